@@ -9,6 +9,14 @@ export type FileRoot = 'documents' | 'cache' | 'temp';
 
 export type FilePath = readonly string[];
 
+/** A place in the store: a root and the segments below it. */
+export interface FileLocation {
+  root: FileRoot;
+  path: FilePath;
+}
+
+export const kFileRoots: readonly FileRoot[] = ['documents', 'cache', 'temp'];
+
 export interface FileStat {
   kind: 'file' | 'directory';
   /** bytes; 0 for a directory */
@@ -20,15 +28,16 @@ export interface FileStat {
 export class FileStoreError extends Error {
   constructor(
     message: string,
-    readonly code: 'invalid-name' | 'not-found' | 'not-a-directory' | 'io',
+    readonly code: 'invalid-name' | 'not-found' | 'not-a-directory' | 'is-a-directory' | 'io',
   ) {
     super(message);
     this.name = 'FileStoreError';
   }
 }
 
+// Separators, C0 and C1 control characters (NUL included).
 // eslint-disable-next-line no-control-regex
-const FORBIDDEN = /[\/\\\u0000-\u001f\u007f]/;
+const FORBIDDEN = /[\/\\\u0000-\u001f\u007f-\u009f]/;
 
 /** Throws when `name` is not a safe single path segment. */
 export function checkSegment(name: string): string {
@@ -41,6 +50,23 @@ export function checkSegment(name: string): string {
   return name;
 }
 
+/** Throws unless `root` is one of the three roots. */
+export function checkRoot(root: string): FileRoot {
+  if (!(kFileRoots as readonly string[]).includes(root)) {
+    throw new FileStoreError(`未知的存储目录: ${JSON.stringify(root)}`, 'invalid-name');
+  }
+  return root as FileRoot;
+}
+
+/** Validates the root and every segment; returns a copy of the segments. */
+export function checkPath(root: string, path: FilePath): string[] {
+  checkRoot(root);
+  if (!Array.isArray(path)) {
+    throw new FileStoreError('路径必须是文件名数组', 'invalid-name');
+  }
+  return path.map(checkSegment);
+}
+
 /** True when `name` would pass `checkSegment`. */
 export function isSafeSegment(name: string): boolean {
   try {
@@ -51,9 +77,19 @@ export function isSafeSegment(name: string): boolean {
   }
 }
 
+/**
+ * Shared semantics of every implementation (the contract suite checks them):
+ * - an empty path names the root itself: allowed for `list`, `stat` and
+ *   `mkdir`, refused for everything that needs a file name;
+ * - a file where a directory is expected gives 'not-a-directory', a
+ *   directory where a file is expected gives 'is-a-directory';
+ * - writes stamp the file with the current time; `setMtime` overrides it
+ *   until the next write.
+ */
 export interface FileStore {
   /** Whole file; `null` when it does not exist. */
   read(root: FileRoot, path: FilePath): Promise<Uint8Array | null>;
+  /** Whole file decoded as UTF-8; `null` when it does not exist. */
   readText(root: FileRoot, path: FilePath): Promise<string | null>;
   /** Creates missing parent directories; replaces the file. */
   write(root: FileRoot, path: FilePath, data: Uint8Array | string): Promise<void>;
@@ -63,10 +99,16 @@ export interface FileStore {
   list(root: FileRoot, path: FilePath): Promise<string[]>;
   /** Removes a file or (recursively) a directory; missing is not an error. */
   delete(root: FileRoot, path: FilePath): Promise<void>;
+  /** `null` when nothing exists at the path. */
   stat(root: FileRoot, path: FilePath): Promise<FileStat | null>;
-  /** Sets the modification time of an existing entry. */
+  /** Sets the modification time of an existing entry ('not-found' otherwise). */
   setMtime(root: FileRoot, path: FilePath, mtimeMs: number): Promise<void>;
-  /** Moves a file within one root, replacing the target. */
+  /**
+   * Moves a file or directory within one root, replacing whatever is at the
+   * target and creating the target's missing parents; the moved entry keeps
+   * its modification time. 'not-found' when the source is missing.
+   */
   rename(root: FileRoot, from: FilePath, to: FilePath): Promise<void>;
+  /** Creates the directory and its missing parents; an existing one is fine. */
   mkdir(root: FileRoot, path: FilePath): Promise<void>;
 }

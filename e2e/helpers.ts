@@ -1,0 +1,230 @@
+import { test as base, expect, type Page, type Request, type TestInfo } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { createApp } from '../server/app';
+import type { Envelope, JsonMap } from '../server/envelope';
+import { listen } from '../server/listen';
+import { apiPrefix } from '../server/paths';
+import type { ServerState } from '../server/state';
+
+export { expect };
+
+const testBuildDir = fileURLToPath(new URL('../dist-test', import.meta.url));
+
+export interface LoginResult {
+  uid: string;
+  ticket: string;
+  /** The user record as the app keeps it after sign-in, ticket included. */
+  user: JsonMap;
+}
+
+export interface TestServer {
+  baseURL: string;
+  /** The server's memory, for arranging data or checking what a request changed. */
+  state: ServerState;
+  /** Back to the seeded fixtures; sessions end. Runs before every test already. */
+  reset(): Promise<void>;
+  /** A session for a seeded account ("demo" by default). */
+  login(handle?: string): Promise<LoginResult>;
+}
+
+export interface ApiCall {
+  method: string;
+  /** The path below the API prefix, as operations name it: "/mix/client". */
+  path: string;
+  query: Record<string, string>;
+  /** The JSON request body, the raw text when it is not JSON, null without one. */
+  body: unknown;
+  /** false until the reply has been read (or the request failed). */
+  done: boolean;
+  status?: number;
+  /** The reply when it was a JSON object, else null; undefined while pending. */
+  envelope?: Envelope | null;
+  failure?: string;
+}
+
+export interface ApiRecorder {
+  /** Every API call the page made since recording began, in the order sent; grows live. */
+  readonly calls: ApiCall[];
+  find(path: string, method?: string): ApiCall | undefined;
+  /** Waits until a call to `path` has finished and returns it. */
+  waitFor(path: string, options?: { method?: string; timeout?: number }): Promise<ApiCall>;
+  clear(): void;
+}
+
+type Entries = Record<string, unknown>;
+/** The preference boxes, and "secure": the credential store (the sign-in ticket). */
+export type StorageBox = 'global' | 'shared' | 'secure';
+export interface SeedOptions {
+  /** Entries for the boxes, keyed by the full stored key ("global.kAgreeUserPolicy"); see `signedIn`. */
+  seed?: Partial<Record<StorageBox, Entries>>;
+}
+
+function parseBody(text: string | null): unknown {
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export function recordApiCalls(page: Page): ApiRecorder {
+  const calls: ApiCall[] = [];
+  const byRequest = new WeakMap<Request, ApiCall>();
+  const finish = (request: Request, update: Partial<ApiCall>) => {
+    const call = byRequest.get(request);
+    if (call) Object.assign(call, update, { done: true });
+  };
+
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith(apiPrefix + '/')) return;
+    const call: ApiCall = {
+      method: request.method(),
+      path: url.pathname.slice(apiPrefix.length),
+      query: Object.fromEntries(url.searchParams),
+      body: parseBody(request.postData()),
+      done: false,
+    };
+    byRequest.set(request, call);
+    calls.push(call);
+  });
+  page.on('requestfinished', async (request) => {
+    const response = await request.response();
+    let envelope: Envelope | null = null;
+    try {
+      const value: unknown = await response?.json();
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) envelope = value as Envelope;
+    } catch {
+      // Streams and empty bodies carry no envelope.
+    }
+    finish(request, { status: response?.status(), envelope });
+  });
+  page.on('requestfailed', (request) => finish(request, { envelope: null, failure: request.failure()?.errorText }));
+
+  const find = (path: string, method?: string) => calls.find((call) => call.path === path && (!method || call.method === method));
+  return {
+    calls,
+    find,
+    async waitFor(path, options = {}) {
+      await expect
+        .poll(() => find(path, options.method)?.done ?? false, { message: `API call ${path}`, timeout: options.timeout })
+        .toBe(true);
+      return find(path, options.method)!;
+    },
+    clear: () => void calls.splice(0),
+  };
+}
+
+/**
+ * Writes entries into a preference box before the app starts: opens the blank test
+ * page on the app's origin and stores each entry in IndexedDB "box-<box>", object
+ * store "entries", under its full key — the layout the preferences store reads.
+ */
+export async function seedStorage(page: Page, box: StorageBox, entries: Entries): Promise<void> {
+  if (!page.url().endsWith('/e2e/pages/blank.html')) await page.goto('/e2e/pages/blank.html');
+  await page.evaluate(
+    async ({ dbName, pairs }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('entries', 'readwrite');
+        for (const [key, value] of pairs) tx.objectStore('entries').put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { dbName: `box-${box}`, pairs: Object.entries(entries) },
+  );
+}
+
+export interface SignedInOptions {
+  /** Whether the privacy policy was agreed to (default true). */
+  agreed?: boolean;
+  /** The API base address the sign-in belongs to (default: the test server's). */
+  apiBaseUrl?: string;
+}
+
+/**
+ * The stored state of a signed-in user as the app reads it at start: the user
+ * record under "save_user_info" with its ticket written as null, the ticket
+ * itself in the credential store under the same name, the API base address
+ * the sign-in belongs to and the privacy agreement. Pass it as `seed`:
+ *   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+ */
+export function signedIn(login: LoginResult, baseURL: string, options: SignedInOptions = {}): Partial<Record<StorageBox, Entries>> {
+  const global: Entries = {
+    'global.save_user_info': JSON.stringify({ ...login.user, ticket: null }),
+    'global.kEnvBaseUrl': options.apiBaseUrl ?? `${baseURL}${apiPrefix}`,
+  };
+  if (options.agreed ?? true) global['global.kAgreeUserPolicy'] = true;
+  return { global, secure: { save_user_info: login.ticket } };
+}
+
+/** Opens the app at a route (after seeding storage when asked) and waits for its first render. */
+export async function openApp(page: Page, route = '/', options: SeedOptions = {}): Promise<void> {
+  for (const [box, entries] of Object.entries(options.seed ?? {}) as [StorageBox, Entries][]) {
+    await seedStorage(page, box, entries);
+  }
+  await page.goto(route);
+  await page.locator('#root > *').first().waitFor();
+}
+
+/** A screenshot kept in the test's output folder and attached to its report. */
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<Buffer> {
+  const path = testInfo.outputPath(`${name}.png`);
+  const image = await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+  return image;
+}
+
+interface WorkerServer {
+  origin: string;
+  state: ServerState;
+}
+
+export const test = base.extend<{ server: TestServer; api: ApiRecorder }, { workerServer: WorkerServer }>({
+  // One server per worker with test routes on; its state is reset before every test.
+  workerServer: [
+    async ({}, use) => {
+      if (!existsSync(`${testBuildDir}/index.html`)) {
+        throw new Error('dist-test is missing: run `npm test` or `npx vite build --mode test --outDir dist-test`');
+      }
+      const { app, state } = createApp({ staticDir: testBuildDir, enableTestRoutes: true });
+      const running = await listen(app, 0);
+      await use({ origin: running.origin, state });
+      await running.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  baseURL: async ({ workerServer }, use) => use(workerServer.origin),
+
+  server: [
+    async ({ workerServer, request }, use) => {
+      const post = async <T>(path: string, data: unknown = {}): Promise<T> => {
+        const response = await request.post(`${workerServer.origin}/__test${path}`, { data });
+        const envelope = (await response.json()) as Envelope<T>;
+        if (envelope.code !== 0) throw new Error(`/__test${path}: ${envelope.code} ${envelope.msg}`);
+        return envelope.data as T;
+      };
+      const server: TestServer = {
+        baseURL: workerServer.origin,
+        state: workerServer.state,
+        reset: () => post<null>('/reset').then(() => undefined),
+        login: (handle = 'demo') => post<LoginResult>('/login', { handle }),
+      };
+      await server.reset();
+      await use(server);
+    },
+    { auto: true },
+  ],
+
+  api: async ({ page }, use) => use(recordApiCalls(page)),
+});

@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, signedIn, test } from './helpers';
+
+/** The top route's layer, the one that takes input. */
+const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
+const routeNames = (page: Page) =>
+  page.locator('.app-route').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+/** One entry of a box as the app stored it. */
+function readBox(page: Page, box: string, key: string): Promise<unknown> {
+  return page.evaluate(
+    async ({ dbName, key }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction('entries').objectStore('entries').get(key);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      return value ?? null;
+    },
+    { dbName: `box-${box}`, key },
+  );
+}
+
+test('a first launch lands on the login page, which the back action cannot leave for the splash', async ({ page, server }) => {
+  await openApp(page, '/');
+  await expect(topRoute(page, '/login')).toBeVisible();
+  await expect.poll(() => routeNames(page)).toEqual(['/login']);
+  await expect.poll(() => readBox(page, 'global', 'global.kEnvBaseUrl')).toBe(`${server.baseURL}/v2`);
+  await page.goBack();
+  await expect(topRoute(page, '/login')).toBeVisible();
+  await expect(page.getByTestId('splash-page')).toHaveCount(0);
+});
+
+test('a signed-in user lands on the main page with four tabs and the unread badge of the server', async ({ page, server, api }, testInfo) => {
+  const login = await server.login();
+  await openApp(page, '/', { seed: signedIn(login, server.baseURL) });
+  await expect(topRoute(page, '/main')).toBeVisible();
+  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+
+  const refresh = await api.waitFor('/fm/userInfo');
+  expect(refresh.envelope).toMatchObject({ code: 0, data: { userInfo: { uid: login.uid } } });
+  await api.waitFor('/kinsay/getUnreadCount');
+  await expect(page.getByTestId('feed-badge')).toHaveText('3');
+
+  const main = topRoute(page, '/main');
+  for (const [index, name] of ['/home', '/chat/list', '/feed', '/profile'].entries()) {
+    await expect(main.getByTestId(`main-tab-${index}`)).toHaveAttribute('data-tab-route', name);
+  }
+  await expect(main.getByTestId('main-tab-0')).toHaveAttribute('data-visible', 'true');
+  await expect(main.getByTestId('main-tab-0').getByTestId('stand-in-route')).toHaveText('/home');
+  await shot(page, testInfo, 'main-home');
+
+  // The bar's layout: 24 from the sides, the round home button, three entries.
+  const bar = await page.getByTestId('bottom-nav-bar').boundingBox();
+  expect(bar?.x).toBeCloseTo(24, 0);
+  expect((bar?.x ?? 0) + (bar?.width ?? 0)).toBeCloseTo(375 - 24, 0);
+  const home = await page.getByTestId('tab-home').boundingBox();
+  expect(home?.width).toBeCloseTo(58, 0);
+  expect(home?.height).toBeCloseTo(58, 0);
+  await expect(page.getByTestId('bottom-nav-bar').getByRole('button')).toHaveText(['', '消息', '动态3', '我的']);
+
+  // The server's count above 99 shows as "99+" after the next refresh (a change of tab).
+  await page.route('**/v2/kinsay/getUnreadCount', (route) =>
+    route.fulfill({ json: { code: 0, msg: '', data: { unreadCount: 120, publishArticleTimes: 0, maxPublishArticleTimes: 5 } } }),
+  );
+  await page.getByTestId('tab-entry-3').click();
+  await expect(main.getByTestId('main-tab-3')).toHaveAttribute('data-visible', 'true');
+  await expect(main.getByTestId('main-tab-3').getByTestId('stand-in-route')).toHaveText('/profile');
+  await expect(page.getByTestId('feed-badge')).toHaveText('99+');
+  await shot(page, testInfo, 'main-profile');
+
+  // Without a refresh stamp the start renews the ticket; the new one goes to the
+  // credential store and the stored record keeps none.
+  const renewed = await api.waitFor('/passport/changeTicket');
+  const ticket = (renewed.envelope?.data as { ticket: string }).ticket;
+  expect(ticket).not.toBe(login.ticket);
+  await expect.poll(() => readBox(page, 'secure', 'save_user_info')).toBe(ticket);
+  const record = JSON.parse((await readBox(page, 'global', 'global.save_user_info')) as string) as Record<string, unknown>;
+  expect(record).toMatchObject({ uid: login.uid, ticket: null });
+  expect(await readBox(page, 'global', `global.kTicket_${login.uid}`)).toEqual(expect.any(Number));
+});
+
+test('a sign-in made against another server is logged out before the account starts', async ({ page, server, api }) => {
+  const login = await server.login();
+  await openApp(page, '/', { seed: signedIn(login, server.baseURL, { apiBaseUrl: 'https://old.example.com/v2' }) });
+  await expect(topRoute(page, '/login')).toBeVisible();
+  await expect.poll(() => readBox(page, 'global', 'global.kEnvBaseUrl')).toBe(`${server.baseURL}/v2`);
+  expect(await readBox(page, 'global', 'global.save_user_info')).toBeNull();
+  expect(await readBox(page, 'secure', 'save_user_info')).toBeNull();
+  // The old user never came back: nothing was asked in their name by the
+  // time the deferred start-up got as far as the update check.
+  await api.waitFor('/mix/clientUpdate');
+  expect(api.find('/fm/userInfo')).toBeUndefined();
+  await expect.poll(() => routeNames(page)).toEqual(['/login']);
+});
+
+test('a sign-in the server no longer accepts ends on the login page', async ({ page, server, api }) => {
+  const login = await server.login();
+  await openApp(page, '/', { seed: signedIn({ ...login, ticket: 'expired' }, server.baseURL) });
+  const refresh = await api.waitFor('/fm/userInfo');
+  expect(refresh.envelope?.code).toBe(401);
+  await expect(topRoute(page, '/login')).toBeVisible();
+  await expect.poll(() => readBox(page, 'global', 'global.save_user_info')).toBeNull();
+});
+
+test('the login stand-in signs in with WeChat through the pretend WeChat app', async ({ page, api }, testInfo) => {
+  await openApp(page, '/');
+  const login = topRoute(page, '/login');
+  await expect(login).toBeVisible();
+
+  await login.getByTestId('login-wechat').click();
+  await expect(page.getByTestId('toast')).toHaveText('请先阅读并同意用户协议和隐私政策');
+  await login.getByTestId('login-agree').check();
+  await expect.poll(() => readBox(page, 'global', 'global.kAgreeUserPolicy')).toBe(true);
+
+  // Backing out of WeChat keeps the login page.
+  await login.getByTestId('login-wechat').click();
+  const sheet = page.getByTestId('wechat-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('已取消');
+  await expect(login).toBeVisible();
+
+  await login.getByTestId('login-wechat').click();
+  await shot(page, testInfo, 'wechat-sheet');
+  await sheet.getByRole('button', { name: '允许' }).click();
+  await expect(topRoute(page, '/main')).toBeVisible();
+
+  const exchange = await api.waitFor('/wechat/oauth2/access_token');
+  expect(Object.keys(exchange.query).sort()).toEqual(['code', 'grant_type']);
+  const register = await api.waitFor('/account/register');
+  expect(register.body).toMatchObject({ type: 4, wechatRegisterParam: { openid: 'oDemo880001' } });
+  expect(register.envelope?.code).toBe(0);
+  expect((await api.waitFor('/fm/userInfo')).envelope?.data).toMatchObject({ userInfo: { username: '小满' } });
+});

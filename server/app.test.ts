@@ -1,0 +1,157 @@
+// @vitest-environment node
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createApp } from './app';
+import { requireUser } from './auth';
+import { ok, readJsonBody } from './envelope';
+
+function testApp(options: Parameters<typeof createApp>[0] = {}) {
+  const made = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true, ...options });
+  // A signed-in probe that echoes who the server thinks is asking.
+  made.app.basePath('/v2').post('/probe/whoami', async (c) => {
+    const uid = requireUser(c);
+    return c.json(ok({ uid, body: await readJsonBody(c) }));
+  });
+  return made;
+}
+
+async function login(app: ReturnType<typeof testApp>['app'], handle?: string) {
+  const res = await app.request('/__test/login', { method: 'POST', body: JSON.stringify(handle ? { handle } : {}) });
+  return (await res.json()) as { code: number; msg: string; data: { uid: string; ticket: string; user: Record<string, unknown> } };
+}
+
+describe('envelope', () => {
+  it('answers the client configuration with HTTP 200 and exactly code, msg, data', async () => {
+    const { app } = testApp();
+    const res = await app.request('/v2/mix/client');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = await res.json();
+    expect(Object.keys(body)).toEqual(['code', 'msg', 'data']);
+    expect(body.code).toBe(0);
+    expect(Array.isArray(body.data.spineUpdate)).toBe(true);
+    expect(body.data.audit).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['an array', '[1,2]'],
+    ['a string', '"demo"'],
+  ])('turns a body that is %s into code 400 instead of a crash', async (_, body) => {
+    const { app } = testApp();
+    const res = await app.request('/__test/login', { method: 'POST', body });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ code: 400, data: null });
+  });
+
+  it('gives unknown API paths an envelope with code 404', async () => {
+    const { app } = testApp();
+    const res = await app.request('/v2/no/such/thing');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 404, data: null });
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['no ticket', undefined],
+    ['an empty ticket', ''],
+    ['an unknown ticket', 'a'.repeat(32)],
+  ])('refuses %s with envelope code 401', async (_, ticket) => {
+    const { app } = testApp();
+    const headers: Record<string, string> = ticket === undefined ? {} : { ticket };
+    const res = await app.request('/v2/probe/whoami', { method: 'POST', headers, body: '{}' });
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body.code).toBe(401);
+    expect(body.msg).not.toBe('');
+  });
+
+  it('takes the uid from the ticket, never from the body, query or a uid header', async () => {
+    const { app } = testApp();
+    const { data } = await login(app);
+    const res = await app.request('/v2/probe/whoami?uid=999', {
+      method: 'POST',
+      headers: { ticket: data.ticket, uid: '999' },
+      body: JSON.stringify({ uid: '999' }),
+    });
+    const body = await res.json();
+    expect(body.code).toBe(0);
+    expect(body.data.uid).toBe(data.uid);
+    expect(body.data.uid).not.toBe('999');
+  });
+
+  it('issues a distinct ticket per login and carries it in the user record', async () => {
+    const { app } = testApp();
+    const first = await login(app, 'demo');
+    const second = await login(app, 'demo');
+    expect(first.code).toBe(0);
+    expect(first.data.uid).toBe(first.data.user.uid);
+    expect(first.data.user.ticket).toBe(first.data.ticket);
+    expect(first.data.ticket).toMatch(/^[0-9a-f]{32}$/);
+    expect(second.data.ticket).not.toBe(first.data.ticket);
+    expect((await login(app, 'nobody')).code).toBe(404);
+  });
+
+  it('ends sessions and restores the fixtures on reset', async () => {
+    const { app, state } = testApp();
+    const { data } = await login(app);
+    state.clientConfig.audit = true;
+    state.slice('pets', () => ({ count: 1 })).count = 5;
+    expect((await app.request('/__test/reset', { method: 'POST' })).status).toBe(200);
+    const res = await app.request('/v2/probe/whoami', { method: 'POST', headers: { ticket: data.ticket } });
+    expect((await res.json()).code).toBe(401);
+    expect(state.clientConfig.audit).toBe(false);
+    expect(state.slice('pets', () => ({ count: 1 })).count).toBe(1);
+  });
+
+  it('mounts no test routes unless asked', async () => {
+    const { app } = createApp({ staticDir: null, publicDir: null });
+    expect((await app.request('/__test/login', { method: 'POST' })).status).toBe(404);
+    expect((await app.request('/__test/reset', { method: 'POST' })).status).toBe(404);
+  });
+});
+
+describe('static files', () => {
+  const root = mkdtempSync(join(tmpdir(), 'server-static-'));
+  const dist = join(root, 'dist');
+  const pub = join(root, 'public');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  mkdirSync(join(pub, 'res', 'pet'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(pub, 'res', 'pet', 'pet.atlas'), 'pet.png\nsize: 4,4\n');
+  writeFileSync(join(pub, 'res', 'pet', 'pet.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(root, 'secret.txt'), 'outside');
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const { app } = createApp({ staticDir: dist, publicDir: pub });
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/main', 200, 'text/html'],
+    ['/character/details', 200, 'text/html'],
+    ['/assets/app.js', 200, 'text/javascript'],
+    ['/res/pet/pet.png', 200, 'image/png'],
+    ['/res/pet/pet.atlas', 200, 'text/plain'],
+    ['/res/pet/missing.png', 404, 'text/plain'],
+    ['/../secret.txt', 404, 'text/plain'],
+    ['/res/%2e%2e/%2e%2e/%2e%2e/secret.txt', 404, 'text/plain'],
+  ])('GET %s → %i %s', async (path, status, type) => {
+    const res = await app.request(path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type') ?? '').toContain(type);
+    if (status === 200) expect(await res.text()).not.toContain('outside');
+  });
+
+  it('never serves the app shell for API paths', async () => {
+    const res = await app.request('/v2/unknown');
+    expect((await res.json()).code).toBe(404);
+  });
+
+  it('refuses to start without a built app', () => {
+    expect(() => createApp({ staticDir: join(root, 'nope') })).toThrow(/build the app first/);
+  });
+});

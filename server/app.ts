@@ -1,0 +1,129 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Hono, type Context } from 'hono';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { EnvelopeError, fail } from './envelope';
+import { apiPrefix, serverOwnedPrefixes, testPrefix } from './paths';
+import { ServerState, type AppEnv } from './state';
+import * as mix from './routes/mix';
+import * as testSupport from './routes/test_support';
+import * as testHttp from './routes/test_http';
+import * as testMix from './routes/test_mix';
+import * as spine from './routes/spine';
+import * as account from './routes/account';
+import * as gift from './routes/gift';
+import * as intimacy from './routes/intimacy';
+import * as invitation from './routes/invitation';
+import * as objectStore from './routes/object_store';
+import * as pet from './routes/pet';
+import * as upload from './routes/upload';
+import * as user from './routes/user';
+import * as wechat from './routes/wechat';
+import * as ai from './routes/ai';
+import * as draft from './routes/draft';
+import * as dressUp from './routes/dress_up';
+import * as feed from './routes/feed';
+import * as voice from './routes/voice';
+import { objectStorePrefix } from './public_urls';
+
+/** One area of the API; `api` is rooted at the API prefix, so paths read as "/mix/client". */
+export interface RouteModule {
+  register(api: Hono<AppEnv>, state: ServerState): void;
+}
+
+// Add each new area's module here.
+const routeModules: RouteModule[] = [mix, account, user, upload, pet, intimacy, invitation, gift, ai, voice, feed, dressUp, draft, wechat];
+
+export const defaultPublicDir = fileURLToPath(new URL('../public', import.meta.url));
+
+export interface AppOptions {
+  /** The built app (dist or dist-test); null serves the API only (dev mode, unit tests). */
+  staticDir?: string | null;
+  /** Our own art under res/…; served beside the build so new files need no rebuild. */
+  publicDir?: string | null;
+  /** Mounts /__test/reset and /__test/login. Only the browser tests enable them. */
+  enableTestRoutes?: boolean;
+  fixturesDir?: string;
+}
+
+// Types the shared mime table leaves as octet-stream but the app reads as text or media.
+const extraContentTypes: Record<string, string> = {
+  atlas: 'text/plain; charset=utf-8',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+};
+
+const internalErrorMsg = '服务器开小差了，请稍后再试';
+
+function ownedByServer(path: string): boolean {
+  return [...serverOwnedPrefixes, testPrefix].some((prefix) => path === prefix || path.startsWith(prefix + '/'));
+}
+
+function staticFrom(root: string) {
+  const serve = serveStatic<AppEnv>({
+    root,
+    onFound: (path, c) => {
+      const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+      const type = extraContentTypes[ext];
+      if (type) c.header('Content-Type', type);
+    },
+  });
+  return async (c: Context<AppEnv>, next: () => Promise<void>) => (ownedByServer(c.req.path) ? next() : serve(c, next));
+}
+
+export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state: ServerState } {
+  const state = new ServerState(options.fixturesDir);
+  const app = new Hono<AppEnv>();
+
+  app.use('*', async (c, next) => {
+    c.set('state', state);
+    await next();
+  });
+
+  app.onError((error, c) => {
+    if (error instanceof EnvelopeError) return c.json(fail(error.code, error.message));
+    // Only the error itself: headers and bodies can carry tickets.
+    console.error(`[server] ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.stack ?? error.message : error}`);
+    return c.json(fail(500, internalErrorMsg));
+  });
+
+  // basePath shares the app's router, so routes may be added at any time.
+  const api = app.basePath(apiPrefix);
+  for (const module of routeModules) module.register(api, state);
+  // Asset-pack files sit outside the API prefix: they are downloads, not envelope replies.
+  spine.registerFiles(app, state);
+  // The object store stand-in: form uploads and public object addresses, outside the API too.
+  objectStore.register(app.basePath(objectStorePrefix), state);
+  if (options.enableTestRoutes) {
+    testSupport.register(app.basePath(testPrefix), state);
+    testMix.register(app.basePath(testPrefix), state);
+    spine.registerTestRoutes(app.basePath(testPrefix), state);
+    // Replies of a misbehaving backend, reached through the API prefix like any operation.
+    testHttp.register(api, state);
+  }
+
+  let indexHtml: string | undefined;
+  if (options.staticDir) {
+    const dir = resolve(options.staticDir);
+    const indexFile = join(dir, 'index.html');
+    if (!existsSync(indexFile)) throw new Error(`${dir} holds no index.html: build the app first`);
+    indexHtml = readFileSync(indexFile, 'utf8');
+    app.use('*', staticFrom(dir));
+  }
+  const publicDir = options.publicDir === undefined ? defaultPublicDir : options.publicDir;
+  if (publicDir && existsSync(publicDir)) app.use('*', staticFrom(resolve(publicDir)));
+
+  app.notFound((c) => {
+    const path = c.req.path;
+    if (ownedByServer(path)) return c.json(fail(404, '接口不存在'), 404);
+    // Client-side routes ("/main", "/login") get the app; missing files stay 404.
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (indexHtml !== undefined && (c.req.method === 'GET' || c.req.method === 'HEAD') && !lastSegment.includes('.')) {
+      return c.html(indexHtml);
+    }
+    return c.text('Not Found', 404);
+  });
+
+  return { app, state };
+}

@@ -1,0 +1,42 @@
+import type { Context } from 'hono';
+
+/** The reply body of every API call; HTTP status stays 200 and the outcome is `code`. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T | null;
+}
+
+export type JsonMap = Record<string, unknown>;
+
+export function ok<T>(data: T, msg = ''): Envelope<T> {
+  return { code: 0, msg, data };
+}
+
+export function fail(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null };
+}
+
+/** Thrown from a handler to answer with `fail(code, msg)`; app.ts turns it into the reply. */
+export class EnvelopeError extends Error {
+  constructor(readonly code: number, msg: string) {
+    super(msg);
+    this.name = 'EnvelopeError';
+  }
+}
+
+export const badRequest = (msg = '请求参数错误') => new EnvelopeError(400, msg);
+
+/** The request's JSON object body; anything else is a bad request, never a crash. */
+export async function readJsonBody(c: Context): Promise<JsonMap> {
+  const text = await c.req.text();
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest();
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest();
+  return value as JsonMap;
+}

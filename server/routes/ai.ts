@@ -1,0 +1,650 @@
+import type { Hono } from 'hono';
+import { requireUser } from '../auth';
+import { kCoinsShortCode, spendCoins as spendUserCoins } from '../coins';
+import { EnvelopeError, badRequest, readJsonBody, type JsonMap } from '../envelope';
+import { answer, bodyBool, bodyId, bodyInt, bodyList, bodyObject, bodyText, queryInt, queryText } from '../request_params';
+import type { AppEnv, ServerState, UserRecord } from '../state';
+import { giftWallOf } from './gift';
+
+/**
+ * AI characters and their replies, the user's personas, memories, stickers,
+ * gift walls and the characters' outfits.
+ *
+ * Rules a real backend keeps: a user sees public characters and their own;
+ * only the owner changes or deletes a character, a persona or an outfit; a
+ * reply costs a coin (34013 when short; 10000 in a voice call); settings such
+ * as voice replies and long memory are the user's own per character.
+ */
+
+export const kCallCoinsShortCode = 10000;
+export const kContentRefusedCode = 34053;
+const kReplyCost = 1;
+const kDefaultAvatar = '/res/pet/pet_avatar.png';
+
+/** Words the text audit and the completion refuse. */
+export const kSensitiveWords = ['敏感词', '违禁', '赌博', '毒品', '暴力'];
+
+export interface CharacterRecord extends JsonMap {
+  chatId: string;
+  chatUid: string;
+  ownerUid: string;
+  username: string;
+  public: boolean;
+  voiceCall: boolean;
+  voiceMessage: boolean;
+}
+
+export interface PersonaRecord {
+  characterId: string;
+  ownerUid: string;
+  gender: number;
+  iconImage: string;
+  username: string;
+  character: string;
+  introduction: string;
+}
+
+export interface LabelRecord {
+  labelId: number;
+  label: string;
+  content: string;
+  choose: boolean;
+  system: boolean;
+}
+
+export interface OutfitRecord {
+  shareCode: string;
+  faceComponents: JsonMap[];
+  dressComponents: JsonMap[];
+}
+
+interface ChatSettings {
+  voiceMode?: number;
+  longMemoryState?: boolean;
+}
+
+export interface AiWorld {
+  characters: Map<string, CharacterRecord>;
+  added: Map<string, Set<string>>;
+  current: Map<string, string>;
+  settings: Map<string, ChatSettings>;
+  personas: Map<string, PersonaRecord>;
+  /** uid → (chatId, '' for no character) → chosen persona id. */
+  chosenPersona: Map<string, Map<string, string>>;
+  /** `${uid}|${type}:${uniqueId}` → labels. */
+  memories: Map<string, LabelRecord[]>;
+  /** chatUid → outfit. */
+  outfits: Map<string, OutfitRecord>;
+  replies: Map<string, number>;
+  next: { chat: number; persona: number; label: number; share: number };
+}
+
+interface CharactersFixture {
+  characters: CharacterRecord[];
+  added: Record<string, string[]>;
+  current: Record<string, string>;
+}
+
+export function aiWorld(state: ServerState): AiWorld {
+  return state.slice<AiWorld>('ai', () => {
+    const chars = state.fixture<CharactersFixture>('ai_characters');
+    const personas = state.fixture<{ personas: PersonaRecord[]; chosen: Record<string, Record<string, string>> }>('ai_personas');
+    const memories = state.fixture<Record<string, Record<string, LabelRecord[]>>>('ai_memories');
+    const outfits = state.fixture<Record<string, OutfitRecord>>('ai_outfits');
+    const memoryMap = new Map<string, LabelRecord[]>();
+    for (const [uid, byOwner] of Object.entries(memories)) {
+      for (const [owner, labels] of Object.entries(byOwner)) memoryMap.set(`${uid}|${owner}`, labels);
+    }
+    const allLabels = [...memoryMap.values()].flat();
+    return {
+      characters: new Map(chars.characters.map((c) => [c.chatId, c])),
+      added: new Map(Object.entries(chars.added).map(([uid, ids]) => [uid, new Set(ids)])),
+      current: new Map(Object.entries(chars.current)),
+      settings: new Map(),
+      personas: new Map(personas.personas.map((p) => [p.characterId, p])),
+      chosenPersona: new Map(Object.entries(personas.chosen).map(([uid, m]) => [uid, new Map(Object.entries(m))])),
+      memories: memoryMap,
+      outfits: new Map(Object.entries(outfits)),
+      replies: new Map(),
+      next: {
+        chat: Math.max(990100, ...chars.characters.map((c) => Number(c.chatId) + 1)),
+        persona: 3100,
+        label: Math.max(5200, ...allLabels.map((l) => l.labelId + 1)),
+        share: 1,
+      },
+    };
+  });
+}
+
+export function userOf(state: ServerState, uid: string): UserRecord {
+  const user = state.users.get(uid);
+  if (!user) throw new EnvelopeError(401, '登录已失效，请重新登录');
+  return user;
+}
+
+/** Spends `cost` coins, or answers `shortCode` (34013 unless told) when the balance does not cover them. */
+export function spendCoins(state: ServerState, uid: string, cost: number, shortCode = kCoinsShortCode): void {
+  try {
+    spendUserCoins(state, uid, cost);
+  } catch (error) {
+    if (error instanceof EnvelopeError && error.code !== shortCode) throw new EnvelopeError(shortCode, error.message);
+    throw error;
+  }
+}
+
+/** A character the user may see: their own or a public one. */
+export function visibleCharacter(world: AiWorld, uid: string, chatId: string | undefined): CharacterRecord {
+  const record = chatId === undefined ? undefined : world.characters.get(chatId);
+  if (!record || (!record.public && record.ownerUid !== uid)) throw new EnvelopeError(404, '角色不存在');
+  return record;
+}
+
+export function characterByUid(world: AiWorld, chatUid: string): CharacterRecord | undefined {
+  for (const c of world.characters.values()) if (c.chatUid === chatUid) return c;
+  return undefined;
+}
+
+function ownCharacter(world: AiWorld, uid: string, chatId: string | undefined): CharacterRecord {
+  const record = visibleCharacter(world, uid, chatId);
+  if (record.ownerUid !== uid) throw new EnvelopeError(403, '只能修改自己创建的角色');
+  return record;
+}
+
+function labelsOf(world: AiWorld, uid: string, type: number, uniqueId: string): LabelRecord[] {
+  const key = `${uid}|${type}:${uniqueId}`;
+  let list = world.memories.get(key);
+  if (!list) {
+    list = [];
+    world.memories.set(key, list);
+  }
+  return list;
+}
+
+/** The record as this user sees it (their own settings and memory labels merged in). */
+export function aiInfoFor(world: AiWorld, uid: string, record: CharacterRecord): JsonMap {
+  const { ownerUid, voiceCall: _voiceCall, voiceMessage: _voiceMessage, ...info } = record;
+  const settings = world.settings.get(`${uid}|${record.chatId}`) ?? {};
+  const labels = world.memories.get(`${uid}|1:${record.chatId}`);
+  return {
+    ...info,
+    hasAdd: ownerUid === uid || (world.added.get(uid)?.has(record.chatId) ?? false),
+    voiceMode: settings.voiceMode ?? record.voiceMode,
+    longMemoryState: settings.longMemoryState ?? record.longMemoryState,
+    labelList: labels ? labels.map((l) => ({ ...l })) : null,
+  };
+}
+
+function personasOf(world: AiWorld, uid: string, chatId: string | undefined): JsonMap[] {
+  const chosen = world.chosenPersona.get(uid)?.get(chatId ?? '');
+  return [...world.personas.values()]
+    .filter((p) => p.ownerUid === uid)
+    .map((p) => ({
+      characterId: p.characterId,
+      choose: p.characterId === chosen,
+      gender: p.gender,
+      iconImage: p.iconImage,
+      username: p.username,
+      character: p.character,
+    }));
+}
+
+function personaPage(world: AiWorld, uid: string, chatId: string | undefined, offset = 0, count = 50): JsonMap {
+  const all = personasOf(world, uid, chatId);
+  const items = all.slice(offset, offset + count);
+  return { characterList: items, hasMore: offset + items.length < all.length, nextOffset: offset + items.length, hasRight: true };
+}
+
+function containsSensitive(text: string): boolean {
+  return kSensitiveWords.some((w) => text.includes(w));
+}
+
+const kReplies: readonly string[] = [
+  '收到啦～^^今天过得怎么样？',
+  '嗯嗯，我在听呢。^^再多和我说一点吧！',
+  '哈哈，你总能让我开心起来。',
+  '这个问题好有意思^^让我想一想……^^我觉得你说得对！',
+  '不管发生什么，我都会陪着你的。',
+];
+const kPetReplies: readonly string[] = ['（摇尾巴）我在这里！^^要陪我玩吗？', '（蹭蹭你）咕噜咕噜～'];
+
+/** A canned reply in the chat's content form: {"text"} plus "trans" when it is to be spoken. */
+function replyContent(world: AiWorld, uid: string, record: CharacterRecord, voice: boolean, toPet: boolean): { content: string; turn: number } {
+  const key = `${uid}|${record.chatId}`;
+  const turn = world.replies.get(key) ?? 0;
+  world.replies.set(key, turn + 1);
+  const pool = toPet ? kPetReplies : kReplies;
+  const text = pool[turn % pool.length]!;
+  const speak = !toPet && (voice || (world.settings.get(key)?.voiceMode ?? record.voiceMode) === 1);
+  return { content: JSON.stringify(speak ? { text, trans: text.replaceAll('^^', '') } : { text }), turn };
+}
+
+/** Every third reply carries a sticker. */
+function replySticker(state: ServerState, turn: number): JsonMap | null {
+  if (turn % 3 !== 2) return null;
+  const stickers = state.fixture<Record<string, JsonMap[]>>('emoticons')['1'] ?? [];
+  return stickers[turn % stickers.length] ?? null;
+}
+
+function expressionLine(username: string, gender: number, introV2: string): string {
+  const self = gender === 0 ? '我' : '人家';
+  const hint = introV2.split(/[，。！？,.!?\n]/).find((s) => s.trim() !== '')?.trim();
+  return hint ? `${self}是${username}呀～${hint}，你也想多了解${self}一点吗？` : `${self}是${username}，今天也想和你多聊一会儿。`;
+}
+
+/** A component of an outfit: productId (integer) and extra (text). */
+function componentOf(value: unknown, key: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest(`${key}格式不正确`);
+  const c = value as JsonMap;
+  if (typeof c.productId !== 'number' || !Number.isInteger(c.productId)) throw badRequest(`${key}格式不正确`);
+  if (c.extra !== null && c.extra !== undefined && typeof c.extra !== 'string') throw badRequest(`${key}格式不正确`);
+  if (typeof c.extra === 'string' && c.extra.length > 4000) throw badRequest(`${key}格式不正确`);
+  return { productId: c.productId, extra: c.extra ?? null };
+}
+
+/** The skin a component wears, its identity inside one part of an outfit. */
+function skinOf(component: JsonMap): string {
+  if (typeof component.extra !== 'string') return `#${String(component.productId)}`;
+  try {
+    const parsed = JSON.parse(component.extra) as unknown;
+    if (parsed && typeof parsed === 'object' && typeof (parsed as JsonMap).name === 'string') return (parsed as JsonMap).name as string;
+  } catch {
+    // An extra that is not JSON is identified by its text.
+  }
+  return component.extra;
+}
+
+function emptyOutfit(world: AiWorld): OutfitRecord {
+  const shareCode = `SC${String(world.next.share++).padStart(4, '0')}`;
+  return { shareCode, faceComponents: [], dressComponents: [] };
+}
+
+function outfitAnswer(chatUid: string, outfit: OutfitRecord | undefined): JsonMap {
+  return {
+    chatUid: Number(chatUid) || 0,
+    dressComponents: outfit?.dressComponents.map((c) => ({ ...c })) ?? [],
+    faceComponents: outfit?.faceComponents.map((c) => ({ ...c })) ?? [],
+    shareCode: outfit?.shareCode ?? '',
+  };
+}
+
+const editableTexts: readonly [string, number][] = [
+  ['aiType', 20],
+  ['iconImage', 500],
+  ['intro', 2000],
+  ['introV2', 2000],
+  ['introduction', 200],
+  ['lines', 200],
+  ['language', 20],
+];
+
+export function register(api: Hono<AppEnv>, state: ServerState): void {
+  const world = () => aiWorld(state);
+
+  // ------------------------------------------------------------ characters
+
+  api.get('/kinsay/ai/info', (c) => {
+    const uid = requireUser(c);
+    const w = world();
+    return answer(c, aiInfoFor(w, uid, visibleCharacter(w, uid, queryText(c, 'chatId', { required: true, max: 40 }))));
+  });
+
+  api.get('/kinsay/ai/list', (c) => {
+    const uid = requireUser(c);
+    const w = world();
+    const count = queryInt(c, 'count', { min: 1, max: 100 }) ?? 20;
+    const offset = queryInt(c, 'offset', { min: 0 }) ?? 0;
+    const added = w.added.get(uid) ?? new Set<string>();
+    const mine = [...w.characters.values()].filter((r) => !r.notShow && (r.ownerUid === uid || added.has(r.chatId)));
+    mine.sort((a, b) => Number(b.ownerUid === uid) - Number(a.ownerUid === uid));
+    const items = mine.slice(offset, offset + count);
+    return answer(c, {
+      aiList: items.map((r) => aiInfoFor(w, uid, r)),
+      bannerList: [],
+      hasMore: offset + items.length < mine.length,
+      nextOffset: offset + items.length,
+    });
+  });
+
+  api.post('/kinsay/ai/createOrUpdate', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const w = world();
+    const username = bodyText(body, 'username', { required: true, max: 20, label: '角色名字' })!.trim();
+    if (containsSensitive(username)) throw new EnvelopeError(400, '含有敏感词汇');
+    const chatId = bodyId(body, 'chatId');
+    const changes: JsonMap = { username };
+    for (const [key, max] of editableTexts) {
+      const v = bodyText(body, key, { max });
+      if (v !== undefined) changes[key] = v;
+    }
+    const gender = bodyInt(body, 'gender', { min: -1, max: 2 });
+    if (gender !== undefined) changes.gender = gender;
+    const isPublic = bodyBool(body, 'public');
+    if (isPublic !== undefined) changes.public = isPublic;
+    const type = bodyInt(body, 'type', { min: 0, max: 100 });
+    if (type !== undefined) changes.type = type;
+    const voiceConfig = bodyObject(body, 'voiceConfig');
+    if (voiceConfig !== undefined) changes.voiceConfig = voiceConfig;
+    const voiceId = bodyInt(body, 'voiceId', { min: 0 });
+    if (voiceId !== undefined) {
+      const voice = state.fixture<JsonMap[]>('voice_library').find((v) => v.voiceId === voiceId);
+      changes.voiceId = voiceId;
+      if (voice) Object.assign(changes, { voiceName: voice.name, voiceUrl: voice.voiceUrl });
+    }
+    let record: CharacterRecord;
+    if (chatId !== undefined) {
+      record = ownCharacter(w, uid, chatId);
+      Object.assign(record, changes);
+    } else {
+      const user = userOf(state, uid);
+      const id = String(w.next.chat++);
+      record = {
+        aiType: 'AI互动', author: user.info.username, authorUid: uid, backgroundImageUrl: '', character: '', chatId: id, chatUid: id,
+        gender: 0, iconImage: kDefaultAvatar, intro: '', introV2: '', introduction: '', labelList: null, lines: '', longMemoryState: false,
+        notShow: false, public: true, type: 1, username, hasAdd: true, nickName: '', interruptChatDays: 0, continueChatDays: 0,
+        intimacyLevel: 0, voiceUrl: '', voiceId: 0, language: '中文', voiceName: '', recommend: false, voiceConfig: null, mood: 1,
+        voiceMode: 1, ownerUid: uid, voiceCall: true, voiceMessage: true,
+        ...changes,
+      };
+      if (record.iconImage === '') record.iconImage = kDefaultAvatar;
+      w.characters.set(id, record);
+      w.outfits.set(record.chatUid, emptyOutfit(w));
+    }
+    return answer(c, aiInfoFor(w, uid, record));
+  });
+
+  api.post('/kinsay/ai/delete', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const w = world();
+    const record = visibleCharacter(w, uid, bodyId(body, 'chatId', { required: true }));
+    if (record.ownerUid !== uid) {
+      // Someone else's character only leaves the user's list.
+      if (!w.added.get(uid)?.delete(record.chatId)) throw new EnvelopeError(403, '只能删除自己创建的角色');
+    } else {
+      w.characters.delete(record.chatId);
+      w.outfits.delete(record.chatUid);
+      for (const set of w.added.values()) set.delete(record.chatId);
+    }
+    const user = userOf(state, uid);
+    if (user.info.currentAIChatId === record.chatId) user.info.currentAIChatId = '';
+    if (w.current.get(uid) === record.chatId) w.current.delete(uid);
+    return answer(c, null);
+  });
+
+  api.post('/kinsay/ai/completion', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const w = world();
+    const record = visibleCharacter(w, uid, bodyId(body, 'chatId', { required: true }));
+    const content = bodyText(body, 'content', { max: 2000 }) ?? '';
+    const imageUrl = bodyText(body, 'imageUrl', { max: 500 });
+    const clientMessageId = bodyText(body, 'clientMessageId', { max: 100 });
+    const voice = bodyBool(body, 'voice') ?? false;
+    const scene = bodyInt(body, 'scene', { min: 0, max: 10 }) ?? 1;
+    const mentionedPetUid = bodyText(body, 'mentionedPetUid', { max: 40 });
+    if (content.trim() === '' && !imageUrl) throw badRequest('说点什么吧');
+    if (containsSensitive(content)) throw new EnvelopeError(kContentRefusedCode, '换个话题吧');
+    spendCoins(state, uid, kReplyCost, scene === 2 ? kCallCoinsShortCode : kCoinsShortCode);
+    const reply = replyContent(w, uid, record, voice, (mentionedPetUid ?? '').trim() !== '');
+    const chatResp: JsonMap = { content: reply.content, emoticon: replySticker(state, reply.turn) };
+    if (clientMessageId !== undefined) chatResp.clientMessageId = clientMessageId;
+    return answer(c, chatResp);
+  });
+
+  api.post('/kinsay/clearMessage', async (c) => {
+    const uid = requireUser(c);
+    const w = world();
+    const record = visibleCharacter(w, uid, bodyId(await readJsonBody(c), 'chatId', { required: true }));
+    w.replies.delete(`${uid}|${record.chatId}`);
+    return answer(c, null);
+  });
+
+  api.post('/kinsay/setLongMemory', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const w = world();
+    const record = visibleCharacter(w, uid, bodyId(body, 'chatId', { required: true }));
+    const on = bodyInt(body, 'language', { required: true, min: 0, max: 1, label: '长期记忆开关' });
+    const key = `${uid}|${record.chatId}`;
+    w.settings.set(key, { ...w.settings.get(key), longMemoryState: on === 1 });
+    return answer(c, null);
+  });
+
+  api.post('/kinsay/ai/voice/mode', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const w = world();
+    const record = visibleCharacter(w, uid, bodyId(body, 'chatId', { required: true }));
+    const voiceMode = bodyInt(body, 'voiceMode', { required: true, min: 0, max: 1, label: '语音回复开关' });
+    if (voiceMode === 1 && !record.voiceMessage) throw new EnvelopeError(400, '该角色暂不支持语音消息');
+    const key = `${uid}|${record.chatId}`;
+    w.settings.set(key, { ...w.settings.get(key), voiceMode });
+    return answer(c, null);
+  });
+
+  api.get('/kinsay/skill/check', (c) => {
+    const uid = requireUser(c);
+    const w = world();
+    const chatId = queryInt(c, 'chatId', { required: true, min: 0 });
+    const record = visibleCharacter(w, uid, String(chatId));
+    return answer(c, { voiceCall: record.voiceCall, voiceMessage: record.voiceMessage });
+  });
+
+  api.post('/kinsay/text/audit', async (c) => {
+    requireUser(c);
+    const text = bodyText(await readJsonBody(c), 'text', { max: 200 }) ?? '';
+    return answer(c, { blocked: containsSensitive(text) });
+  });
+
+  api.post('/kinsay/generate/line/completion', async (c) => {
+    requireUser(c);
+    const body = await readJsonBody(c);
+    const username = bodyText(body, 'username', { required: true, max: 20, label: '角色名字' })!.trim();
+    const gender = bodyInt(body, 'gender', { min: -1, max: 2 }) ?? 0;
+    const introV2 = bodyText(body, 'introV2', { max: 2000 }) ?? '';
+    return answer(c, { line: expressionLine(username, gender, introV2) });
+  });
+
+  // Seeded walls plus every gift sent through the gift routes.
+  api.get('/kinsay/wall', (c) => {
+    requireUser(c);
+    const toUid = queryText(c, 'toUid', { required: true, max: 40 })!;
+    return answer(c, { giftWallList: giftWallOf(state, toUid.trim()) });
+  });
+
+  api.get('/kinsay/emoticon/list', (c) => {
+    requireUser(c);
+    const type = queryText(c, 'type', { required: true, max: 20 })!;
+    return answer(c, { emoticonList: state.fixture<Record<string, JsonMap[]>>('emoticons')[type] ?? [] });
+  });
+
+  // ------------------------------------------------------------ personas
+
+  api.get('/kinsay/character/list', (c) => {
+    const uid = requireUser(c);
+    const offset = queryInt(c, 'offset', { min: 0 }) ?? 0;
+    const count = queryInt(c, 'count', { min: 1, max: 100 }) ?? 50;
+    return answer(c, personaPage(world(), uid, queryText(c, 'chatId', { max: 40 }), offset, count));
+  });
+
+  api.get('/kinsay/character/info', (c) => {
+    const uid = requireUser(c);
+    const id = queryText(c, 'characterId', { required: true, max: 40 })!;
+    const found = personasOf(world(), uid, undefined).find((p) => p.characterId === id);
+    if (!found) throw new EnvelopeError(404, '人设不存在');
+    return answer(c, found);
+  });
+
+  api.post('/kinsay/character/createOrModify', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const w = world();
+    const fields = {
+      character: bodyText(body, 'character', { required: true, max: 500, label: '人设描述' })!,
+      gender: bodyInt(body, 'gender', { required: true, min: -1, max: 2 })!,
+      iconImage: bodyText(body, 'iconImage', { max: 500 }),
+      username: bodyText(body, 'username', { required: true, max: 20, label: '名字' })!.trim(),
+      introduction: bodyText(body, 'introduction', { max: 200 }) ?? '',
+    };
+    const characterId = bodyId(body, 'characterId');
+    if (characterId !== undefined) {
+      const persona = w.personas.get(characterId);
+      if (!persona || persona.ownerUid !== uid) throw new EnvelopeError(404, '人设不存在');
+      Object.assign(persona, { ...fields, iconImage: fields.iconImage ?? persona.iconImage });
+    } else {
+      const id = `c${w.next.persona++}`;
+      w.personas.set(id, { characterId: id, ownerUid: uid, ...fields, iconImage: fields.iconImage ?? '' });
+    }
+    return answer(c, personaPage(w, uid, undefined));
+  });
+
+  api.post('/kinsay/character/use', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const w = world();
+    const action = bodyInt(body, 'action', { required: true, min: 0, max: 1 });
+    const chatId = bodyId(body, 'chatId');
+    if (chatId !== undefined) visibleCharacter(w, uid, chatId);
+    const characterId = bodyId(body, 'characterId', { required: true })!;
+    const persona = w.personas.get(characterId);
+    if (!persona || persona.ownerUid !== uid) throw new EnvelopeError(404, '人设不存在');
+    let chosen = w.chosenPersona.get(uid);
+    if (!chosen) w.chosenPersona.set(uid, (chosen = new Map()));
+    if (action === 1) chosen.set(chatId ?? '', characterId);
+    else if (chosen.get(chatId ?? '') === characterId) chosen.delete(chatId ?? '');
+    return answer(c, personaPage(w, uid, chatId));
+  });
+
+  api.post('/kinsay/character/delete', async (c) => {
+    const uid = requireUser(c);
+    const w = world();
+    const characterId = bodyId(await readJsonBody(c), 'characterId', { required: true })!;
+    const persona = w.personas.get(characterId);
+    if (!persona || persona.ownerUid !== uid) throw new EnvelopeError(404, '人设不存在');
+    w.personas.delete(characterId);
+    for (const [key, id] of w.chosenPersona.get(uid) ?? []) if (id === characterId) w.chosenPersona.get(uid)!.delete(key);
+    w.memories.delete(`${uid}|2:${characterId}`);
+    return answer(c, personaPage(w, uid, undefined));
+  });
+
+  // ------------------------------------------------------------ memories
+
+  /** The owner a label list belongs to must be the user's to see: a visible character or their own persona. */
+  const memoryOwner = (w: AiWorld, uid: string, type: number, uniqueId: string) => {
+    if (type === 1) visibleCharacter(w, uid, uniqueId);
+    else if (w.personas.get(uniqueId)?.ownerUid !== uid) throw new EnvelopeError(404, '人设不存在');
+  };
+
+  api.get('/kinsay/memory/list', (c) => {
+    const uid = requireUser(c);
+    const w = world();
+    const uniqueId = queryText(c, 'uniqueId', { required: true, max: 40 })!;
+    const type = queryInt(c, 'type', { required: true, min: 1, max: 2 })!;
+    memoryOwner(w, uid, type, uniqueId);
+    return answer(c, { labelList: labelsOf(w, uid, type, uniqueId).map((l) => ({ ...l })) });
+  });
+
+  api.post('/kinsay/memory/createOrModify', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const w = world();
+    const content = bodyText(body, 'content', { required: true, max: 500, label: '记忆内容' })!;
+    const label = bodyText(body, 'label', { required: true, max: 20, label: '记忆标题' })!;
+    const type = bodyInt(body, 'type', { required: true, min: 1, max: 2 })!;
+    const uniqueId = bodyId(body, 'uniqueId', { required: true })!;
+    const labelId = bodyInt(body, 'labelId', { min: 1 });
+    memoryOwner(w, uid, type, uniqueId);
+    const list = labelsOf(w, uid, type, uniqueId);
+    if (labelId !== undefined) {
+      const found = list.find((l) => l.labelId === labelId);
+      if (!found) throw new EnvelopeError(404, '记忆不存在');
+      Object.assign(found, { content, label });
+    } else {
+      if (list.length >= 50) throw new EnvelopeError(400, '记忆已经满啦');
+      list.push({ labelId: w.next.label++, label, content, choose: true, system: false });
+    }
+    return answer(c, null);
+  });
+
+  api.post('/kinsay/memory/delete', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const w = world();
+    const labelId = bodyInt(body, 'labelId', { required: true, min: 1 })!;
+    const type = bodyInt(body, 'type', { required: true, min: 1, max: 2 })!;
+    const uniqueId = bodyId(body, 'uniqueId', { required: true })!;
+    memoryOwner(w, uid, type, uniqueId);
+    const list = labelsOf(w, uid, type, uniqueId);
+    const at = list.findIndex((l) => l.labelId === labelId);
+    if (at < 0) throw new EnvelopeError(404, '记忆不存在');
+    if (list[at]!.system) throw new EnvelopeError(400, '系统记忆不能删除');
+    list.splice(at, 1);
+    return answer(c, null);
+  });
+
+  // ------------------------------------------------------------ character outfits
+
+  api.get('/dorvy/user/dressup/info', (c) => {
+    const uid = requireUser(c);
+    const w = world();
+    const shareCode = queryText(c, 'shareCode', { max: 20 });
+    if (shareCode !== undefined && shareCode !== '') {
+      for (const [chatUid, outfit] of w.outfits) {
+        if (outfit.shareCode.toUpperCase() === shareCode.trim().toUpperCase()) return answer(c, outfitAnswer(chatUid, outfit));
+      }
+      throw new EnvelopeError(404, '捏脸码不存在');
+    }
+    const chatUid = queryInt(c, 'chatUid', { min: 0 });
+    let record: CharacterRecord | undefined;
+    if (chatUid !== undefined) {
+      record = characterByUid(w, String(chatUid));
+    } else {
+      const current = userOf(state, uid).info.currentAIChatId;
+      record = w.characters.get(typeof current === 'string' && current !== '' ? current : (w.current.get(uid) ?? ''));
+    }
+    if (!record || (!record.public && record.ownerUid !== uid)) {
+      if (chatUid !== undefined) throw new EnvelopeError(404, '角色不存在');
+      return answer(c, outfitAnswer('0', undefined));
+    }
+    return answer(c, outfitAnswer(record.chatUid, w.outfits.get(record.chatUid)));
+  });
+
+  api.post('/dorvy/user/dressup', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const w = world();
+    const chatUid = bodyInt(body, 'chatUid', { required: true, min: 1 })!;
+    const type = bodyInt(body, 'type', { required: true, min: 1, max: 2, label: '装扮类型' })!;
+    const record = characterByUid(w, String(chatUid));
+    if (!record || record.ownerUid !== uid) throw new EnvelopeError(403, '只能给自己的角色换装');
+    const read = (key: string, required: boolean) => (bodyList(body, key, { required }) ?? []).map((v) => componentOf(v, key));
+    const added = read('addComponents', true);
+    const deleted = read('deletedComponents', false);
+    const modified = read('modifyComponents', false);
+    let outfit = w.outfits.get(record.chatUid);
+    if (!outfit) w.outfits.set(record.chatUid, (outfit = emptyOutfit(w)));
+    const list = type === 1 ? outfit.faceComponents : outfit.dressComponents;
+    const gone = new Set(deleted.map(skinOf));
+    const kept = list.filter((comp) => !gone.has(skinOf(comp)));
+    for (const comp of [...modified, ...added]) {
+      const at = kept.findIndex((k) => skinOf(k) === skinOf(comp));
+      if (at >= 0) kept[at] = comp;
+      else kept.push(comp);
+    }
+    if (type === 1) outfit.faceComponents = kept;
+    else outfit.dressComponents = kept;
+    return answer(c, null);
+  });
+
+  api.post('/dorvy/user/dressup/change', async (c) => {
+    const uid = requireUser(c);
+    const w = world();
+    const chatUid = bodyInt(await readJsonBody(c), 'chatUid', { required: true, min: 1 })!;
+    const record = characterByUid(w, String(chatUid));
+    if (!record || (record.ownerUid !== uid && !w.added.get(uid)?.has(record.chatId))) throw new EnvelopeError(404, '角色不存在');
+    userOf(state, uid).info.currentAIChatId = record.chatId;
+    w.current.set(uid, record.chatId);
+    return answer(c, null);
+  });
+}

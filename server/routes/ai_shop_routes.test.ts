@@ -1,0 +1,480 @@
+// @vitest-environment node
+/**
+ * The app's own AI, voice, feed, dress-up and draft operations against the
+ * in-process server: every operation answers and decodes, and the rules a
+ * real backend keeps (coins, ownership) hold.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { firstValueFrom, toArray } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../app';
+import { WzHttpResponse } from '../../src/annotation/wz_http_response';
+import { Log } from '../../src/global/utils/log';
+import { rxUtils } from '../../src/global/utils/rx_utils';
+import { AiService } from '../../src/module/service/ai/ai_service';
+import { AiChatResp } from '../../src/module/service/ai/model/ai_chat_resp';
+import { AiInfo } from '../../src/module/service/ai/model/ai_info';
+import { DraftService } from '../../src/module/service/draft/draft_service';
+import { DressUpService } from '../../src/module/service/dress_up/dress_up_service';
+import { DressupComponent } from '../../src/module/service/dress_up/model/dressup_component';
+import { CommentData } from '../../src/module/service/feed/model/feed_models';
+import { MsgEvent } from '../../src/module/service/im/events/msg_event';
+import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
+import '../../src/module/service/network/api_groups';
+import { networkHeaders } from '../../src/module/service/network/network_headers';
+import { NetworkService } from '../../src/module/service/network/network_service';
+import { MixVoiceModel, VoiceConfig, VoiceWeight } from '../../src/module/service/voice/model/voice_config';
+
+const origin = 'http://127.0.0.1:8787';
+
+function world() {
+  const { app, state } = createApp({ staticDir: null, publicDir: null });
+  let auth: { ticket: string; uid: string } | null = null;
+  const net = new NetworkService({
+    baseUrl: `${origin}/v2`,
+    fetch: (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init)),
+  }) as AbsNetworkService;
+  const as = (handle: string) => {
+    const user = state.userByHandle(handle)!;
+    auth = { uid: user.info.uid, ticket: state.sessions.open(user.info.uid) };
+    networkHeaders.setAuthProvider(() => auth);
+  };
+  as('demo');
+  const coins = (handle = 'demo') => state.userByHandle(handle)!.coinNum;
+  const setCoins = (n: number, handle = 'demo') => (state.userByHandle(handle)!.coinNum = n);
+  return { app, state, net, as, coins, setCoins };
+}
+
+beforeEach(() => {
+  vi.spyOn(Log, 'i').mockImplementation(() => undefined);
+  vi.spyOn(Log, 'e').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  networkHeaders.setAuthProvider(null);
+});
+
+type Call = (net: AbsNetworkService) => Promise<WzHttpResponse<unknown>>;
+
+const eyes = new DressupComponent(0, JSON.stringify({ name: 'yj/yj_02', json: '1', atlas: '1', png: '', color: '' }));
+
+/** One call of every operation, in an order in which each finds what it needs. */
+const everyOperation: [string, Call][] = [
+  ['getAiInfo', (n) => n.getAiInfo({ chatId: '990001' })],
+  ['getAiList', (n) => n.getAiList()],
+  ['createAi', (n) => n.createAi({ username: '小白', intro: '新朋友' })],
+  ['deleteAi', (n) => n.deleteAi({ chatId: '990100' })],
+  ['sendAiMessage', (n) => n.sendAiMessage({ chatId: '990001', content: '你好', clientMessageId: 'm1', voice: false, scene: 1 })],
+  ['clearMessage', (n) => n.clearMessage({ chatId: '990001' })],
+  ['setLongMemory', (n) => n.setLongMemory({ chatId: '990001', language: 0 })],
+  ['setVoiceMode', (n) => n.setVoiceMode({ chatId: '990001', voiceMode: 1 })],
+  ['skillCheck', (n) => n.skillCheck({ chatId: 990001 })],
+  ['textAudit', (n) => n.textAudit({ text: '小白' })],
+  ['expressionStyle', (n) => n.expressionStyle({ gender: 1, introV2: '温柔的学姐，喜欢诗歌', username: '林夏' })],
+  ['getGiftWall', (n) => n.getGiftWall({ toUid: '990001' })],
+  ['getEmoticonList', (n) => n.getEmoticonList({ type: '1' })],
+  ['getCharacterList', (n) => n.getCharacterList({ offset: 0, chatId: '990001' })],
+  ['getCharacterInfo', (n) => n.getCharacterInfo({ characterId: 'c3001' })],
+  ['createCharacter', (n) => n.createCharacter({ character: '爱画画', gender: 2, username: '小满二号', introduction: '嗨' })],
+  ['useCharacter', (n) => n.useCharacter({ action: 1, chatId: '990001', characterId: 'c3002' })],
+  ['deleteCharacter', (n) => n.deleteCharacter({ characterId: 'c3100' })],
+  ['getMemoryList', (n) => n.getMemoryList({ uniqueId: '990001', type: 1 })],
+  ['createMemory', (n) => n.createMemory({ content: '喜欢下雨天', label: '天气', type: 1, uniqueId: '990001' })],
+  ['deleteMemory', (n) => n.deleteMemory({ labelId: 5001, type: 1, uniqueId: '990001' })],
+  ['getAiDressUpInfo', (n) => n.getAiDressUpInfo({ chatUid: 990001 })],
+  ['setAiDressUp', (n) => n.setAiDressUp({ chatUid: 990001, type: 1, addComponents: [eyes.toJson()] })],
+  ['changeDressup', (n) => n.changeDressup({ chatUid: 990001 })],
+  ['voiceTTL', (n) => n.voiceTTL({ chatId: '990001' })],
+  ['getVoiceList', (n) => n.getVoiceList({ offset: 0 })],
+  ['getVoiceResponseList', (n) => n.getVoiceResponseList({ offset: 0 })],
+  ['searchVoiceList', (n) => n.searchVoiceList({ offset: 0, searchKey: '女声' })],
+  ['cloneInfo', (n) => n.cloneInfo()],
+  ['voiceClone', (n) => n.voiceClone({ audioFormat: 'mp3', voiceData: Buffer.alloc(90_000).toString('base64'), language: '中文' })],
+  ['cloneMyVioce', (n) => n.cloneMyVioce({ voiceId: 7001, voiceUrl: 'https://cdn/demo.mp3' })],
+  ['publishVoice', (n) => n.publishVoice({ desc: '混音', voiceName: '甜甜', voiceConfig: new VoiceConfig({ speed: 1.1, voiceWeightList: [new VoiceWeight(1, 100, '温柔女声')] }), voiceUrl: 'https://cdn/v.mp3' })],
+  ['getUserFeed', (n) => n.getUserFeed({ offset: 0 })],
+  ['getUnreadCount', (n) => n.getUnreadCount()],
+  ['publishFeed', (n) => n.publishFeed({ content: '今天也很开心' })],
+  ['deleteArticle', (n) => n.deleteArticle({ itemId: 6003 })],
+  ['likeArticle', (n) => n.likeArticle({ action: 1, itemId: 6002 })],
+  ['publishComment', (n) => n.publishComment({ commentType: 1, data: new CommentData('好看'), uniqueId: 6002 })],
+  ['modifyComment', (n) => n.modifyComment({ commentId: 9003, commentType: 1, data: new CommentData('超好看'), uniqueId: 6002 })],
+  ['deleteComment', (n) => n.deleteComment({ commentId: 9003, uniqueId: 6002 })],
+  ['getTabProductList', (n) => n.getTabProductList({ tabId: 103, offset: 0 })],
+  ['getSquareTabProductList', (n) => n.getSquareTabProductList({ tabId: 701, offset: 0 })],
+  ['getTabProductListV2', (n) => n.getTabProductListV2({ tabId: 1, offset: 0 })],
+  ['getCollectProductList', (n) => n.getCollectProductList({ offset: 0 })],
+  ['getShopTabList', (n) => n.getShopTabList({ scene: 3 })],
+  ['getDressupInfo', (n) => n.getDressupInfo()],
+  ['getBagList', (n) => n.getBagList({ tabId: 104, offset: 0 })],
+  ['buyProduct', (n) => n.buyProduct({ productIds: [1042] })],
+  ['unlockProduct', (n) => n.unlockProduct({ productId: 3032, tabId: 303, unlockType: 1 })],
+  ['productAction', (n) => n.productAction({ action: 3, productId: 3022 })],
+  ['createOrUpdateProduct', (n) => n.createOrUpdateProduct({ productImageUrl: '/oss/u/880001/p.png', productType: 1, tabId: 1 })],
+  ['saveDressup', (n) => n.saveDressup({ addComponents: [{ productId: 1042, extra: '{}' }], deletedComponents: [], modifyComponents: [], extraInfo: { wallpaperUrl: '/res/test/sky_bg.png' } })],
+  ['getDraftList', (n) => n.getDraftList({ offset: 0 })],
+  ['createOrUpdateDraft', (n) => n.createOrUpdateDraft({ content: '{"fileUrl":"/oss/u/d.json","name":"存档"}' })],
+  ['deleteDraft', (n) => n.deleteDraft({ draftId: 4001 })],
+];
+
+describe('every operation against the local server', () => {
+  it('covers each catalogued operation once', () => {
+    expect(new Set(everyOperation.map(([name]) => name)).size).toBe(55);
+  });
+
+  it('answers code 0 and a decodable reply for each, in one signed-in session', async () => {
+    const { net } = world();
+    for (const [name, call] of everyOperation) {
+      const res = await call(net);
+      expect([name, res.code, res.msg]).toEqual([name, 0, '']);
+    }
+  });
+
+  it('refuses every operation without a ticket', async () => {
+    const { net } = world();
+    networkHeaders.setAuthProvider(null);
+    for (const [name, call] of everyOperation) expect([name, (await call(net)).code]).toEqual([name, 401]);
+  });
+});
+
+describe('characters and replies', () => {
+  it('charges a coin per reply and answers in the chat content form', async () => {
+    const { net, coins } = world();
+    const before = coins();
+    const res = await net.sendAiMessage({ chatId: '990002', content: '你好', clientMessageId: 'c-1', voice: false, scene: 1 });
+    expect(res.data).toBeInstanceOf(AiChatResp);
+    expect(res.data?.clientMessageId).toBe('c-1');
+    expect(JSON.parse(res.data!.content)).toEqual({ text: expect.any(String) });
+    expect(coins()).toBe(before - 1);
+    // The dream character has voice replies on: its replies carry the text to speak.
+    const voiced = await net.sendAiMessage({ chatId: '990001', content: '你好', voice: false, scene: 1 });
+    expect(Object.keys(JSON.parse(voiced.data!.content))).toEqual(['text', 'trans']);
+  });
+
+  it.each<[string, number, string, number]>([
+    ['the chat without coins', 1, '你好', 34013],
+    ['the voice call without coins', 2, '你好', 10000],
+  ])('answers %s with its code and spends nothing', async (_name, scene, content, code) => {
+    const { net, coins, setCoins } = world();
+    setCoins(0);
+    expect((await net.sendAiMessage({ chatId: '990001', content, voice: scene === 2, scene })).code).toBe(code);
+    expect(coins()).toBe(0);
+  });
+
+  it('refuses a message for its content without charging', async () => {
+    const { net, coins } = world();
+    const before = coins();
+    const res = await net.sendAiMessage({ chatId: '990001', content: '聊聊赌博', voice: false, scene: 1 });
+    expect([res.code, res.msg]).toEqual([34053, '换个话题吧']);
+    expect(coins()).toBe(before);
+  });
+
+  it('lets only the owner change or delete a character, and hides private ones', async () => {
+    const { net, as } = world();
+    const created = await net.createAi({ username: '小白', intro: '新朋友', public: true });
+    const chatId = created.data!.chatId;
+    expect(created.data).toBeInstanceOf(AiInfo);
+    expect([created.data!.voiceMode, created.data!.hasAdd]).toEqual([1, true]);
+    as('newcomer');
+    expect((await net.getAiInfo({ chatId })).code).toBe(0);
+    expect((await net.createAi({ username: '改名', chatId })).code).toBe(403);
+    expect((await net.deleteAi({ chatId })).code).toBe(403);
+    expect((await net.getAiInfo({ chatId: '990001' })).code).toBe(404);
+    expect((await net.setAiDressUp({ chatUid: Number(chatId), type: 1, addComponents: [eyes.toJson()] })).code).toBe(403);
+    as('demo');
+    expect((await net.createAi({ username: '小白白', chatId })).data?.username).toBe('小白白');
+    expect((await net.deleteAi({ chatId })).code).toBe(0);
+    expect((await net.getAiInfo({ chatId })).code).toBe(404);
+  });
+
+  it('keeps voice mode and long memory per user', async () => {
+    const { net, as } = world();
+    await net.setVoiceMode({ chatId: '990002', voiceMode: 1 });
+    await net.setLongMemory({ chatId: '990002', language: 1 });
+    const mine = (await net.getAiInfo({ chatId: '990002' })).data!;
+    expect([mine.voiceMode, mine.longMemoryState]).toEqual([1, true]);
+    as('newcomer');
+    const theirs = (await net.getAiInfo({ chatId: '990002' })).data!;
+    expect([theirs.voiceMode, theirs.longMemoryState]).toEqual([0, false]);
+  });
+
+  it('shows a sent gift on the character gift wall', async () => {
+    const { net } = world();
+    const count = async () => (await net.getGiftWall({ toUid: '990001' })).data!.giftWallList.find((w) => w.gift.giftId === 101)?.count;
+    const before = await count();
+    expect((await net.sendGift({ toUid: '990001', giftId: 101, msg: '送你' })).code).toBe(0);
+    expect(await count()).toBe(before! + 1);
+  });
+
+  it('flags sensitive names and reports the voice features of a character', async () => {
+    const { net } = world();
+    expect((await net.textAudit({ text: '违禁的名字' })).data?.blocked).toBe(true);
+    expect((await net.skillCheck({ chatId: 990003 })).data?.toJson()).toEqual({ voiceCall: false, voiceMessage: true });
+  });
+
+  it('keeps personas and memories to their owner', async () => {
+    const { net, as } = world();
+    const used = await net.useCharacter({ action: 1, chatId: '990001', characterId: 'c3002' });
+    expect(used.data?.characterList?.find((p) => p.choose)?.characterId).toBe('c3002');
+    expect((await net.deleteMemory({ labelId: 5003, type: 1, uniqueId: '990001' })).code).toBe(400);
+    await net.createMemory({ content: '雨天', label: '天气', type: 1, uniqueId: '990001' });
+    const labels = (await net.getMemoryList({ uniqueId: '990001', type: 1 })).data!.labelList!;
+    expect(labels.map((l) => l.label)).toContain('天气');
+    as('newcomer');
+    expect((await net.getCharacterInfo({ characterId: 'c3001' })).code).toBe(404);
+    expect((await net.deleteCharacter({ characterId: 'c3001' })).code).toBe(404);
+    expect((await net.getMemoryList({ uniqueId: 'c3001', type: 2 })).code).toBe(404);
+    expect((await net.getMemoryList({ uniqueId: '990002', type: 1 })).data?.labelList).toEqual([]);
+  });
+
+  it('saves a character outfit part and imports it by share code', async () => {
+    const { net } = world();
+    await net.setAiDressUp({ chatUid: 990001, type: 1, addComponents: [eyes], deletedComponents: [{ productId: 3031, extra: JSON.stringify({ name: 'yj/yj_01' }) }] });
+    const outfit = (await net.getAiDressUpInfo({ chatUid: 990001 })).data!;
+    const faces = outfit.faceComponents.map((c) => JSON.parse(c.extra!).name);
+    expect(faces).toContain('yj/yj_02');
+    expect(faces).not.toContain('yj/yj_01');
+    const shared = await net.getAiDressUpInfo({ shareCode: outfit.shareCode.toLowerCase() });
+    expect(shared.data?.chatUid).toBe(990001);
+    expect((await net.getAiDressUpInfo({ shareCode: 'NOPE' })).code).toBe(404);
+    // Neither key: the user's current character, which changeDressup moves.
+    await net.changeDressup({ chatUid: 990002 });
+    expect((await net.getAiDressUpInfo()).data?.chatUid).toBe(990002);
+  });
+});
+
+describe('speech', () => {
+  const hexToBytes = (hex: string) => Buffer.from(hex, 'hex');
+
+  it('streams MP3 pieces with status 1 that add up to the status-2 clip, and charges voice messages', async () => {
+    const { net, coins } = world();
+    const before = coins();
+    const items = await firstValueFrom(new AiService({ network: () => net }).textToVoice('你好呀，今天天气真好', { chatId: 990001, scene: 1 }).pipe(toArray()));
+    const events = items.map((t) => JSON.parse(t) as { base_resp: { status_code: number }; data: { audio: string; status: number } });
+    expect(events.length).toBeGreaterThan(2);
+    expect(events.slice(0, -1).every((e) => e.data.status === 1 && e.data.audio !== '')).toBe(true);
+    const last = events.at(-1)!;
+    expect(last.data.status).toBe(2);
+    const whole = hexToBytes(last.data.audio);
+    expect(Buffer.concat(events.slice(0, -1).map((e) => hexToBytes(e.data.audio)))).toEqual(whole);
+    // An MPEG audio frame sync at the start: the bytes are MP3.
+    expect([whole[0], whole[1]! & 0xe0]).toEqual([0xff, 0xe0]);
+    expect(coins()).toBe(before - 1);
+  });
+
+  it('gives an audition only the complete clip and charges nothing', async () => {
+    const { net, coins } = world();
+    const before = coins();
+    const clips = await firstValueFrom(
+      new AiService({ network: () => net }).mixVoice(new MixVoiceModel(new VoiceConfig({ pitch: 2 }), { scene: 3, text: '你好' })).pipe(toArray()),
+    );
+    expect(clips).toHaveLength(1);
+    expect(hexToBytes(clips[0]!)[0]).toBe(0xff);
+    expect(coins()).toBe(before);
+  });
+
+  it('ends the stream with the no-coins event when the coins ran out', async () => {
+    const { net, setCoins } = world();
+    setCoins(0);
+    const errors: number[] = [];
+    const sub = rxUtils.observer<number>(MsgEvent.textToVoiceError).subscribe((code) => errors.push(code));
+    const items = await firstValueFrom(new AiService({ network: () => net }).textToVoice('你好', { chatId: 990001, scene: 1 }).pipe(toArray()));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    sub.unsubscribe();
+    expect(items).toEqual([]);
+    expect(errors).toEqual([10000]);
+  });
+
+  it('fails the stream with the stream prefix when the request is refused', async () => {
+    const { net } = world();
+    networkHeaders.setAuthProvider(null);
+    const items = await firstValueFrom(new AiService({ network: () => net }).textToVoice('你好').pipe(toArray()));
+    // A refused request is an envelope, not an event: nothing to play.
+    expect(items).toEqual([]);
+  });
+});
+
+describe('voices', () => {
+  it('refuses a short sample with the inner status and spends nothing', async () => {
+    const { net, coins } = world();
+    const before = coins();
+    const res = await net.voiceClone({ audioFormat: '.m4a', voiceData: Buffer.alloc(1000).toString('base64'), language: '中文' });
+    expect(res.data?.data?.baseResp?.statusCode).toBe(2037);
+    expect(coins()).toBe(before);
+    expect((await net.cloneInfo()).data?.leftTimes).toBe(3);
+  });
+
+  it('charges a clone, counts it down and saves it only for its maker', async () => {
+    const { net, coins, as } = world();
+    const before = coins();
+    const res = await net.voiceClone({ audioFormat: 'mp3', voiceData: Buffer.alloc(90_000).toString('base64'), language: '中文' });
+    const voiceIdStr = res.data!.voiceIdStr!;
+    expect([res.data?.create, res.data?.data?.baseResp?.statusCode, coins()]).toEqual([true, 0, before - 50]);
+    expect((await net.cloneInfo()).data?.leftTimes).toBe(2);
+    as('newcomer');
+    expect((await net.cloneMyVioce({ voiceIdStr, voiceName: '偷来的' })).code).toBe(403);
+    as('demo');
+    const saved = await net.cloneMyVioce({ voiceIdStr, voiceName: '我的新声音', description: 'd', voiceUrl: 'https://cdn/demo.mp3' });
+    const voiceId = (saved.data as { voiceId: number }).voiceId;
+    const mine = (await net.getVoiceResponseList({ offset: 0 })).data!.voiceList;
+    expect(mine.find((v) => v.voiceId === voiceId)?.voiceConfig.voiceIdStr).toBe(voiceIdStr);
+  });
+
+  it('refuses a clone the coins do not cover', async () => {
+    const { net, setCoins } = world();
+    setCoins(49);
+    expect((await net.voiceClone({ audioFormat: 'mp3', voiceData: Buffer.alloc(90_000).toString('base64'), language: '中文' })).code).toBe(34013);
+    expect((await net.cloneInfo()).data?.leftTimes).toBe(3);
+  });
+});
+
+describe('feed', () => {
+  it('lets a user delete and change only their own posts and comments', async () => {
+    const { net, as } = world();
+    as('newcomer');
+    expect((await net.deleteArticle({ itemId: 6003 })).code).toBe(403);
+    expect((await net.modifyComment({ commentId: 9001, commentType: 1, data: new CommentData('改了'), uniqueId: 6001 })).code).toBe(403);
+    expect((await net.deleteComment({ commentId: 9001, uniqueId: 6001 })).code).toBe(403);
+    const reply = await net.publishComment({ commentType: 1, data: new CommentData('我也喜欢', 9001, '880001'), uniqueId: 6001 });
+    expect(reply.data?.data).toBeGreaterThan(0);
+    expect((await net.likeArticle({ action: 1, itemId: 6003 })).code).toBe(0);
+    as('demo');
+    const page = (await net.getUserFeed({ offset: 0 })).data!;
+    const post = page.userFeedList.find((p) => p.itemId === 6001)!;
+    const answer = post.commentList.find((c) => c.commentId === reply.data!.data)!;
+    expect([answer.replyCommentId, answer.toUserInfo?.uid, answer.userInfo.uid]).toEqual([9001, 880001, 880002]);
+    expect(page.userFeedList.find((p) => p.itemId === 6003)!.likedBy(880002)).toBe(true);
+    expect((await net.deleteComment({ commentId: reply.data!.data, uniqueId: 6001 })).code).toBe(403);
+  });
+
+  it('puts a new post first, counts it, and clears the badge on reading', async () => {
+    const { net } = world();
+    expect((await net.getUnreadCount()).data?.unreadCount).toBe(3);
+    const published = await net.publishFeed({ content: '新动态' });
+    const page = (await net.getUserFeed({ offset: 0 })).data!;
+    expect(page.userFeedList[0]?.itemId).toBe(published.data?.itemId);
+    expect((await net.getUnreadCount()).data?.toJson()).toEqual({ maxPublishArticleTimes: 5, publishArticleTimes: 1, unreadCount: 0 });
+  });
+});
+
+describe('shop, bag and room', () => {
+  it('checks and spends coins for purchases, and answers 34013 without spending when short', async () => {
+    const { net, coins, setCoins } = world();
+    const service = new DressUpService({ network: () => net });
+    setCoins(100);
+    const short = await service.buyProduct([1012, 1022]);
+    expect([short.success, short.code, coins()]).toEqual([false, 34013, 100]);
+    expect((await service.getBagList(101, 0))?.shopProductList.map((p) => p.productId)).toEqual([1011]);
+    const bought = await service.buyProduct([1012]);
+    expect([bought.success, coins()]).toEqual([true, 40]);
+    expect((await service.getBagList(101, 0))?.shopProductList.map((p) => p.productId)).toEqual([1011, 1012]);
+    // Buying what is owned already costs nothing more.
+    expect((await service.buyProduct([1012])).success).toBe(true);
+    expect(coins()).toBe(40);
+  });
+
+  it('refuses an activity product for coins', async () => {
+    const { net } = world();
+    expect((await net.buyProduct({ productIds: [1043] })).code).toBe(400);
+  });
+
+  it('unlocks a costume item for its price once, or by sharing for free', async () => {
+    const { net, coins, setCoins } = world();
+    setCoins(30);
+    expect((await net.unlockProduct({ productId: 3032, tabId: 303, unlockType: 1 })).code).toBe(34013);
+    setCoins(100);
+    await net.unlockProduct({ productId: 3032, tabId: 303, unlockType: 1 });
+    await net.unlockProduct({ productId: 3032, tabId: 303, unlockType: 1 });
+    expect(coins()).toBe(60);
+    await net.unlockProduct({ productId: 3012, tabId: 301, unlockType: 2 });
+    expect(coins()).toBe(60);
+    const eyesTab = (await net.getTabProductList({ tabId: 303, offset: 0 })).data!.shopProductList;
+    expect(eyesTab.map((p) => [p.productId, p.unlock])).toEqual([
+      [3031, true],
+      [3032, true],
+    ]);
+    expect(eyesTab[1]?.extra?.face[0]?.name).toBe('yj/yj_02');
+  });
+
+  it('answers a room with unowned products without saving it, and saves it once they are bought', async () => {
+    const { net } = world();
+    const service = new DressUpService({ network: () => net });
+    const flowers = new DressupComponent(1042, JSON.stringify({ id: 1042, type: 'square', z: 2 }));
+    const refused = await service.saveDressup([flowers], [], [], { wallpaperUrl: '/res/test/sky_bg.png' });
+    expect(refused?.notOwnProductList.map((p) => p.productId)).toEqual([1042]);
+    expect((await service.getDressupInfo())?.componentList.map((c) => c.productId)).toEqual([1041]);
+    await service.buyProduct([1042]);
+    const saved = await service.saveDressup([flowers], [new DressupComponent(1041, '')], [], { wallpaperUrl: ' /res/test/sky_bg.png ', floorUrl: '' });
+    expect(saved?.notOwnProductList).toEqual([]);
+    const room = (await service.getDressupInfo())!;
+    expect([room.componentList.map((c) => c.productId), room.extraInfo]).toEqual([[1042], { wallpaperUrl: '/res/test/sky_bg.png' }]);
+  });
+
+  it('lists a new custom product among the user own items, dressing the custom skin of its kind', async () => {
+    const { net } = world();
+    await net.createOrUpdateProduct({ productImageUrl: '/oss/u/880001/hat.png', productType: 2, tabId: 2, productName: '涂鸦帽' });
+    const mine = (await net.getTabProductListV2({ tabId: 2, offset: 0 })).data!.shopProductList;
+    expect(mine.map((p) => [p.productName, p.unlock, p.extra?.dress[0]?.name])).toEqual([['涂鸦帽', true, 'mz_diy_1']]);
+    expect(JSON.parse(mine[0]!.rawExtra!).dress[0].customImageUrl).toBe('/oss/u/880001/hat.png');
+  });
+
+  it('keeps likes and collections per user', async () => {
+    const { net, as } = world();
+    await net.productAction({ action: 1, productId: 7021 });
+    await net.productAction({ action: 3, productId: 7021 });
+    const square = (await net.getSquareTabProductList({ tabId: 702, offset: 0 })).data!.shopProductList[0]!;
+    expect([square.hasLike, square.hasCollect, square.likeCount]).toEqual([true, true, 5]);
+    expect((await net.getCollectProductList({ offset: 0 })).data!.shopProductList.map((p) => p.productId)).toContain(7021);
+    as('newcomer');
+    const theirs = (await net.getSquareTabProductList({ tabId: 702, offset: 0 })).data!.shopProductList[0]!;
+    expect([theirs.hasLike, theirs.hasCollect, theirs.likeCount]).toEqual([false, false, 5]);
+  });
+
+  it('dresses only skins that the newest pet pack has', async () => {
+    const packDir = fileURLToPath(new URL('../packs/1/', import.meta.url));
+    const newest = Math.max(...readdirSync(packDir).map(Number));
+    const skeleton = JSON.parse(readFileSync(`${packDir}${newest}/1.json`, 'utf8')) as { skins: { name: string }[] };
+    const skins = new Set(skeleton.skins.map((x) => x.name));
+    const { net } = world();
+    const named: string[] = [];
+    for (const scene of [2, 3, 5, 7, 8]) {
+      for (const tab of (await net.getShopTabList({ scene })).data?.tabList ?? []) {
+        const list = scene === 5 ? net.getTabProductListV2 : scene >= 7 ? net.getSquareTabProductList : net.getTabProductList;
+        const products = (await list.call(net, { tabId: tab.tabId, offset: 0 })).data!.shopProductList;
+        for (const p of products) named.push(...[...(p.extra?.face ?? []), ...(p.extra?.dress ?? [])].map((x) => `${x.json}:${x.name}`));
+      }
+    }
+    for (const chatUid of [990001, 990002]) {
+      const outfit = (await net.getAiDressUpInfo({ chatUid })).data!;
+      for (const c of [...outfit.faceComponents, ...outfit.dressComponents]) named.push(`${JSON.parse(c.extra!).json}:${JSON.parse(c.extra!).name}`);
+    }
+    expect(named.length).toBeGreaterThan(20);
+    expect(named.filter((n) => !n.startsWith('1:') || !skins.has(n.slice(2)))).toEqual([]);
+  });
+
+  it('gives the shop tabs of every catalogue scene', async () => {
+    const { net } = world();
+    const names = async (scene: number) => (await net.getShopTabList({ scene })).data?.tabList?.map((t) => t.tabName);
+    expect(await names(3)).toEqual(['前发', '后发', '眼睛', '眉毛', '嘴巴']);
+    expect(await names(2)).toEqual(['上衣', '裤子', '鞋子', '帽子', '发饰']);
+    expect(await names(99)).toEqual([]);
+  });
+});
+
+describe('drafts', () => {
+  it('keeps drafts to their owner, newest first', async () => {
+    const { net, as } = world();
+    const service = new DraftService({ network: () => net });
+    const created = await service.createOrUpdateDraft(JSON.stringify({ fileUrl: '/oss/u/d.json', name: '新存档' }));
+    const list = (await service.getDraftList(0)).data!.draftList;
+    expect(list[0]?.draftId).toBe(created.data?.draftId);
+    expect(list[0]?.name).toBe('新存档');
+    await service.createOrUpdateDraft(JSON.stringify({ fileUrl: '/oss/u/d.json', name: '改名了' }), created.data!.draftId);
+    expect((await service.getDraftList(0)).data!.draftList[0]?.name).toBe('改名了');
+    as('newcomer');
+    expect((await service.getDraftList(0)).data!.draftList).toEqual([]);
+    expect((await service.deleteDraft(4001)).code).toBe(404);
+    expect((await service.createOrUpdateDraft('x', 4001)).code).toBe(404);
+  });
+});

@@ -1,0 +1,416 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../app';
+import { Log } from '../../src/global/utils/log';
+import { RegisterWeChatParam } from '../../src/module/service/account/model/register_model';
+import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
+import { networkHeaders } from '../../src/module/service/network/network_headers';
+import { NetworkService } from '../../src/module/service/network/network_service';
+import { accountState } from './account';
+import { feedbackBox } from './user';
+import { giftWallOf } from './gift';
+import { invitationState } from './invitation';
+import { petState } from './pet';
+import { exchangeCode, issueCode, kDefaultWeChatAppSecret, weChatAppId } from './wechat';
+import { demoImage } from '../demo_images';
+
+const origin = 'http://127.0.0.1:8787';
+
+/** A live WeChat access token for `openid`, as the WeChat sign-in would have it. */
+function weChatToken(state: ReturnType<typeof createApp>['state'], openid: string): string {
+  const { code } = issueCode(state, weChatAppId(), 'snsapi_userinfo', openid) as { code: string };
+  return (exchangeCode(state, { appid: weChatAppId(), secret: kDefaultWeChatAppSecret, code, grant_type: 'authorization_code' }) as { access_token: string }).access_token;
+}
+
+/** The app's own operations against the in-process server, signed in as a seeded user (or not at all). */
+function world() {
+  const { app, state } = createApp({ staticDir: null, publicDir: null });
+  let auth: { ticket: string; uid: string } | null = null;
+  const net = new NetworkService({
+    baseUrl: `${origin}/v2`,
+    fetch: (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init)),
+  }) as AbsNetworkService;
+  const as = (handle: string | null) => {
+    const user = handle === null ? null : state.userByHandle(handle)!;
+    auth = user ? { uid: user.info.uid, ticket: state.sessions.open(user.info.uid) } : null;
+    networkHeaders.setAuthProvider(() => auth);
+    return user;
+  };
+  as('demo');
+  return { app, state, net, as, coins: (handle = 'demo') => state.userByHandle(handle)!.coinNum };
+}
+
+beforeEach(() => {
+  vi.spyOn(Log, 'i').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  networkHeaders.setAuthProvider(null);
+});
+
+type Call = (net: AbsNetworkService, w: ReturnType<typeof world>) => Promise<{ code: number; msg: string | null; data: unknown }>;
+
+/** One call of every operation of the catalogues, as a signed-in demo user would make it. */
+const everyOperation: [string, Call][] = [
+  ['register (WeChat)', (n, w) => n.register({ type: 4, wechatRegisterParam: new RegisterWeChatParam(weChatToken(w.state, 'oDemo880001'), 'code', 'oDemo880001') })],
+  ['sendSms', (n) => n.sendSms({ phone: '13800000009' })],
+  ['updateTicket', (n) => n.updateTicket()],
+  ['uploadPushToken', (n) => n.uploadPushToken({ pushToken: 'push-1' })],
+  ['logoutAccount', (n) => n.logoutAccount()],
+  ['closeAccount', (n) => n.closeAccount()],
+  ['getLotteryList', (n) => n.getLotteryList()],
+  ['getRedDot', (n) => n.getRedDot()],
+  ['sign', (n) => n.sign()],
+  ['getPetCurAction', (n) => n.getPetCurAction({ petUid: 7 })],
+  ['getPetInfo', (n) => n.getPetInfo()],
+  ['getPetGameInfo', (n) => n.getPetGameInfo({ count: 5, gameType: 1 })],
+  ['getPetMailList', (n) => n.getPetMailList({ chatUid: 990001, offset: 0, petUid: 7 })],
+  ['getPetPanelInfo', (n) => n.getPetPanelInfo({ id: 2001 })],
+  ['updatePetCurAction', (n) => n.updatePetCurAction({ petUid: 7 })],
+  ['choosePetPanel', (n) => n.choosePetPanel({ actionId: 1001, chooseId: 1, panelId: 2001, petUid: 7 })],
+  [
+    'createOrUpdatePet',
+    (n) => n.createOrUpdatePet({ birthday: '2025-03-07', chatUid: 990001, fatherName: '星野', motherName: '小满', userRole: 1 }),
+  ],
+  ['getPetEventList', (n) => n.getPetEventList({ petUid: 7 })],
+  ['unlockPetMail', (n) => n.unlockPetMail({ mailId: 5010 })],
+  ['getIntimacy', (n) => n.getIntimacy({ chatId: '990001' })],
+  ['getActivityMaterialInfo', (n) => n.getActivityMaterialInfo({ activityType: 101 })],
+  ['getInviteCode', (n) => n.getInviteCode()],
+  ['getGiftList', (n) => n.getGiftList()],
+  ['sendGift', (n) => n.sendGift({ toUid: '990001', giftId: 101, msg: '送你:一朵花' })],
+  ['getUploadFileToken', (n) => n.getUploadFileToken()],
+  ['getCurrentUserInfo', (n) => n.getCurrentUserInfo()],
+  ['getUserInfo', (n) => n.getUserInfo({ toUid: '880001' })],
+  ['updateUserInfo', (n) => n.updateUserInfo({ username: '小满满', gender: 2 })],
+  ['feedback', (n) => n.feedback({ contact: 'wx:xm', feedback: '很喜欢', feedbackImageUrlList: [] })],
+];
+
+describe('every catalogue operation', () => {
+  it.each(everyOperation)('%s answers code 0 for the demo user', async (_, call) => {
+    const w = world();
+    const reply = await call(w.net, w);
+    expect([reply.code, reply.msg]).toEqual([0, expect.any(String)]);
+  });
+
+  it.each(everyOperation.filter(([name]) => !['register (WeChat)', 'sendSms'].includes(name)))('%s refuses a signed-out caller with 401', async (_, call) => {
+    const w = world();
+    w.as(null);
+    expect((await call(w.net, w)).code).toBe(401);
+  });
+
+  it('covers the other calls of the account catalogue', async () => {
+    const { net } = world();
+    expect((await net.closeAccount()).code).toBe(0);
+    expect((await net.getCurrentUserInfo()).data).toMatchObject({ status: 1, leftUnregisterDays: 7 });
+    expect((await net.cancelAccount()).code).toBe(0);
+    expect((await net.getCurrentUserInfo()).data).toMatchObject({ status: 0, leftUnregisterDays: 0 });
+    expect((await net.joinActivity({ screenshotImageUrl: JSON.stringify({ home: '/oss/a.png' }), type: 1, videoUrl: 'https://v.test/1' })).code).toBe(0);
+    expect((await net.upgradePet({ petUid: 7 })).code).toBe(400);
+  });
+});
+
+describe('seeded data fits together', () => {
+  it('the demo pet, its partner, its panels and its letters', async () => {
+    const { net, state } = world();
+    const profile = (await net.getPetInfo()).data!;
+    expect(profile.petInfo).toMatchObject({ petUid: 7, chatUid: 990001, curStatus: 1, motherName: '小满', userRole: 1 });
+    expect(profile.motherInfo).toMatchObject({ uid: 880001, username: '小满' });
+    expect(profile.fatherInfo.uid).toBe(profile.petInfo.chatUid);
+    expect(profile.chatId).toBe(String(profile.petInfo.chatUid));
+    expect(Object.keys(profile.weekIntimacy.intimacyMap).sort()).toEqual(['880001', '990001']);
+    expect(profile.fatherInfo.iconImage.startsWith(`${origin}/oss/`)).toBe(true);
+
+    const action = (await net.getPetCurAction({ petUid: 7 })).data!;
+    expect(action.actionId).toBe(1001);
+    expect(action.panel.buttonList.map((b) => b.chooseType.chooseType)).toEqual([1, 1, 1, 3]);
+    expect(action.panel.buttonList.map((b) => b.opt)).toEqual(['cooking', 'tilt_pour', 'guess_the_idiom', '2002']);
+    // Every panel named by a button or an action exists, and every action a button moves to exists.
+    const { actions, panels } = petState(state).actions;
+    const panelIds = new Set(panels.map((p) => p.panelId));
+    const actionIds = new Set(actions.map((a) => a.actionId));
+    for (const a of actions) if (a.panelId > 0) expect(panelIds).toContain(a.panelId);
+    for (const b of panels.flatMap((p) => p.buttonList)) {
+      for (const id of String(b.extra.panel ?? '').split(',').filter(Boolean)) expect(panelIds).toContain(Number(id));
+      for (const id of String(b.extra.action ?? '').split(',').filter(Boolean)) expect(actionIds).toContain(Number(id));
+    }
+    expect(new Set(panels.flatMap((p) => p.buttonList.map((b) => b.chooseType)))).toEqual(new Set([1, 2, 3, 4]));
+
+    const first = (await net.getPetMailList({ chatUid: 990001, offset: 0, petUid: 7 })).data!;
+    expect(first.mailList).toHaveLength(20);
+    expect(first.hasMore).toBe(true);
+    const second = (await net.getPetMailList({ chatUid: 990001, offset: first.nextOffset, petUid: 7 })).data!;
+    expect(second.hasMore).toBe(false);
+    expect(first.mailList[0]!.createTime).toBeGreaterThan(first.mailList[1]!.createTime);
+    const locked = [...first.mailList, ...second.mailList].filter((m) => m.unlock === 0);
+    expect(locked.length).toBeGreaterThan(0);
+    expect(locked.every((m) => m.content === '' && m.unlockCoin > 0)).toBe(true);
+  });
+
+  it.each<[number, number, number]>([
+    [1, 5, 5],
+    [2, 2, 2],
+    [3, 1, 1],
+    [4, 1, 1],
+  ])('game type %i with count %i gives %i configurations', async (gameType, count, want) => {
+    const { net } = world();
+    const list = (await net.getPetGameInfo({ count, gameType })).data!.gameConfigList;
+    expect(list).toHaveLength(want);
+    expect(list.every((g) => g.imageList.every((i) => i.url.startsWith(`${origin}/oss/demo/`)))).toBe(true);
+    if (gameType === 1) expect(list.every((g) => g.name.length === 4 && g.imageList.length > 0)).toBe(true);
+    if (gameType === 2) expect(list[0]!.imageList.map((i) => i.imageId)).not.toContain(list[1]!.imageList[0]!.imageId);
+  });
+
+  it('the intimacy level follows its value, and a gift raises it', async () => {
+    const { net } = world();
+    expect((await net.getIntimacy({ chatId: '990001' })).data).toMatchObject({ intimacy: 128, level: 2, nextIntimacy: 300 });
+    await net.sendGift({ toUid: '990001', giftId: 105, msg: '皇冠:给你' });
+    expect((await net.getIntimacy({ chatId: '990001' })).data).toMatchObject({ intimacy: 428, level: 3, nextIntimacy: 800 });
+  });
+});
+
+describe('coins', () => {
+  it('a gift spends its price and is answered with the recorded message, split at the first ":" only by the client', async () => {
+    const { net, coins, state } = world();
+    const before = coins();
+    const reply = await net.sendGift({ toUid: '990001', giftId: 102, msg: '晚上:8点见' });
+    expect(coins()).toBe(before - 30);
+    expect(reply.data!.giftMsg.text).toBe('草莓蛋糕:晚上:8点见');
+    expect(reply.data!.giftMsg.parts).toEqual({ title: '草莓蛋糕', message: '晚上:8点见' });
+    expect(reply.data!.giftMsg.intimacy).toBe(15);
+    const wall = new Map(giftWallOf(state, '990001').map((w) => [w.gift.giftId, w.count]));
+    const seeded = state.fixture<{ walls: Record<string, { giftId: number; count: number }[]> }>('gift_wall').walls['990001'] ?? [];
+    expect(wall.get(102)).toBe((seeded.find((e) => e.giftId === 102)?.count ?? 0) + 1);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['exactly the price', 10, 0, 0],
+    ['one coin short', 9, 34013, 9],
+    ['nothing at all', 0, 34013, 0],
+  ])('a gift with %s', async (_, balance, code, after) => {
+    const { net, state, coins } = world();
+    state.userByHandle('demo')!.coinNum = balance;
+    const reply = await net.sendGift({ toUid: '990001', giftId: 101, msg: '' });
+    expect(reply.code).toBe(code);
+    if (code !== 0) expect(reply.msg).toBe('金币不足');
+    expect(coins()).toBe(after);
+  });
+
+  it('a locked letter costs its coins once; short of coins it stays locked', async () => {
+    const { net, state, coins } = world();
+    const mail = petState(state).mailTexts.get(5022)!;
+    state.userByHandle('demo')!.coinNum = mail.unlockCoin - 1;
+    expect((await net.unlockPetMail({ mailId: 5022 })).code).toBe(34013);
+    state.userByHandle('demo')!.coinNum = mail.unlockCoin;
+    expect((await net.unlockPetMail({ mailId: 5022 })).data!.unlockMail.content).toBe(mail.content);
+    expect(coins()).toBe(0);
+    expect((await net.unlockPetMail({ mailId: 5022 })).code).toBe(0);
+    expect(coins()).toBe(0);
+  });
+
+  it('check-in pays the day award once a day and clears the red dot', async () => {
+    const { net, coins } = world();
+    const before = coins();
+    expect((await net.getRedDot()).data!.welfareRedDot).toBe(true);
+    const list = (await net.getLotteryList()).data!;
+    expect(list.signVo).toMatchObject({ signDays: 2, todaySign: false });
+    expect((await net.sign()).code).toBe(0);
+    expect(coins()).toBe(before + list.signVo!.awardList[2]!);
+    expect((await net.getLotteryList()).data!.signVo).toMatchObject({ signDays: 3, todaySign: true });
+    expect((await net.getRedDot()).data!.welfareRedDot).toBe(false);
+    expect((await net.sign()).code).not.toBe(0);
+    expect(coins()).toBe(before + list.signVo!.awardList[2]!);
+  });
+
+  it('an invitation code pays both sides once, never for one\'s own code', async () => {
+    const { net, as, coins, state } = world();
+    const demoCode = ((await net.getInviteCode()).data as { inviteCode: string }).inviteCode;
+    expect((await net.submiteCode({ inviteCode: demoCode })).code).not.toBe(0);
+    as('newcomer');
+    const [demoBefore, newBefore] = [coins('demo'), coins('newcomer')];
+    const used = await net.submiteCode({ inviteCode: demoCode });
+    expect([used.code, used.data]).toEqual([0, { coin: 100 }]);
+    expect([coins('demo') - demoBefore, coins('newcomer') - newBefore]).toEqual([100, 100]);
+    expect((await net.submiteCode({ inviteCode: demoCode })).code).not.toBe(0);
+    expect(invitationState(state).invitedBy.get('880002')).toBe('880001');
+    expect((await net.submiteCode({ inviteCode: 'NOPE' })).code).toBe(404);
+  });
+});
+
+describe('a user reaches only their own data', () => {
+  it('cannot read or change another user\'s pet, and adopts their own', async () => {
+    const { net, as } = world();
+    as('newcomer');
+    expect((await net.getPetInfo()).data!.petInfo.petUid).toBe(0);
+    for (const call of [
+      () => net.getPetInfo({ petUid: 7 }),
+      () => net.getPetCurAction({ petUid: 7 }),
+      () => net.updatePetCurAction({ petUid: 7 }),
+      () => net.choosePetPanel({ actionId: 1001, chooseId: 1, panelId: 2001, petUid: 7 }),
+      () => net.getPetMailList({ chatUid: 990001, offset: 0, petUid: 7 }),
+      () => net.unlockPetMail({ mailId: 5022 }),
+      () => net.getPetEventList({ petUid: 7 }),
+      () => net.upgradePet({ petUid: 7 }),
+    ]) {
+      expect((await call()).code).toBe(404);
+    }
+    const pet = (await net.createOrUpdatePet({ birthday: '2025-05-01', chatUid: 990005, fatherName: '阿青', motherName: '月见', userRole: 2 })).data!;
+    expect(pet).toMatchObject({ petUid: 8, curStatus: 0, userRole: 2, petName: 'Tuvo酱', uid: 880002 });
+    expect((await net.getPetInfo()).data!.fatherInfo).toMatchObject({ uid: 880002, username: '阿青' });
+    as('demo');
+    expect((await net.getPetInfo()).data!.petInfo.petUid).toBe(7);
+  });
+
+  it('changes only the caller\'s profile and shows others only their public record', async () => {
+    const { net, state, as } = world();
+    as('newcomer');
+    expect((await net.updateUserInfo({ username: '改名', gender: 1 })).code).toBe(0);
+    expect(state.userByHandle('newcomer')!.info.username).toBe('改名');
+    expect(state.userByHandle('demo')!.info.username).toBe('小满');
+    const other = (await net.getUserInfo({ toUid: '880001' })).data!;
+    expect(other.coinNum).toBe(0);
+    expect(other.userInfo).toMatchObject({ uid: '880001', username: '小满', occupation: '' });
+    const self = (await net.getUserInfo({ toUid: '880002' })).data!;
+    expect(self.coinNum).toBe(30);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an empty nickname', { username: '  ', gender: 1 }],
+    ['a nickname of 17 characters', { username: '一'.repeat(17), gender: 1 }],
+    ['an unknown gender', { username: '小满', gender: 5 }],
+    ['an avatar that is a script link', { username: '小满', gender: 1, iconImage: 'javascript:alert(1)' }],
+  ])('refuses %s with 400 and a message', async (_, args) => {
+    const { net } = world();
+    const reply = await net.updateUserInfo(args as never);
+    expect(reply.code).toBe(400);
+    expect(reply.msg).not.toBe('');
+  });
+
+  it('keeps feedback with its author from the ticket', async () => {
+    const { net, state } = world();
+    await net.feedback({ contact: '', feedback: '按钮有点小', feedbackImageUrlList: ['/oss/x.png'] });
+    expect(feedbackBox(state)).toEqual([expect.objectContaining({ uid: '880001', feedback: '按钮有点小' })]);
+    expect((await net.feedback({ contact: '', feedback: ' ', feedbackImageUrlList: [] })).code).toBe(400);
+  });
+});
+
+describe('sign-in', () => {
+  it('by phone: a sent code signs in once; a wrong or reused code does not', async () => {
+    const { net, state, as } = world();
+    as(null);
+    expect((await net.sendSms({ phone: '13800000001' })).code).toBe(0);
+    expect((await net.sendSms({ phone: '13800000001' })).code).toBe(429);
+    const code = accountState(state).sms.get('13800000001')!.code;
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await net.register({ type: 1, phone: '13800000001', smsCode: wrong, areaCode: '+86' })).code).toBe(400);
+    const ok = (await net.register({ type: 1, phone: '13800000001', smsCode: code, areaCode: '+86' })).data!;
+    expect(ok).toMatchObject({ uid: '880001', newUser: false, needUpdateInfo: false });
+    expect(state.sessions.uidOf(ok.ticket)).toBe('880001');
+    expect((await net.register({ type: 1, phone: '13800000001', smsCode: code, areaCode: '+86' })).code).toBe(400);
+  });
+
+  it('by WeChat: a new openid makes a new user who has yet to fill in a name', async () => {
+    const { net, state, as } = world();
+    as(null);
+    const token = weChatToken(state, 'oFresh990001');
+    const made = (await net.register({ type: 4, wechatRegisterParam: new RegisterWeChatParam(token, 'c', 'oFresh990001') })).data!;
+    expect(made).toMatchObject({ newUser: true, needUpdateInfo: true });
+    expect(state.users.get(made.uid!)?.info.username).toBe('');
+    expect(state.users.get(made.uid!)?.coinNum).toBe(100);
+    expect((await net.register({ type: 4 })).code).toBe(400);
+  });
+
+  it.each<[string, (token: string) => RegisterWeChatParam]>([
+    ['a made-up access token', () => new RegisterWeChatParam('made-up', 'c', 'oDemo880001')],
+    ['another openid\'s token', (token) => new RegisterWeChatParam(token, 'c', 'oDemo880001')],
+  ])('by WeChat: refuses %s', async (_, param) => {
+    const { net, state, as } = world();
+    as(null);
+    const reply = await net.register({ type: 4, wechatRegisterParam: param(weChatToken(state, 'oNewcomer880002')) });
+    expect(reply.code).toBe(401);
+    expect(reply.data).toBeNull();
+  });
+
+  it('a ticket exchange ends the old ticket', async () => {
+    const { net, state } = world();
+    const fresh = (await net.updateTicket()).data!.ticket;
+    expect(state.sessions.uidOf(fresh)).toBe('880001');
+    expect((await net.getCurrentUserInfo()).code).toBe(401);
+  });
+});
+
+describe('object store', () => {
+  const form = (fields: Record<string, string | Blob>) => {
+    const f = new FormData();
+    for (const [k, v] of Object.entries(fields)) f.append(k, v);
+    return f;
+  };
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+  it('stores an upload made with a fresh token and serves it at host + "/" + key', async () => {
+    const { net, app } = world();
+    const token = (await net.getUploadFileToken()).data!;
+    expect(token.host).toBe(`${origin}/oss`);
+    const up = await app.request(`${token.host}`, { method: 'POST', body: form({ token: token.token, key: 'a/b.png', file: new Blob([png]) }) });
+    expect(up.status).toBe(200);
+    expect(await up.json()).toMatchObject({ key: 'a/b.png' });
+    const got = await app.request(`${token.host}/a/b.png`);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(png);
+  });
+
+  it.each<[string, (token: string) => Record<string, string | Blob>, number]>([
+    ['no token', () => ({ key: 'x.png', file: new Blob([png]) }), 401],
+    ['a made-up token', () => ({ token: 'forged', key: 'x.png', file: new Blob([png]) }), 401],
+    ['no file', (t) => ({ token: t, key: 'x.png' }), 400],
+    ['a key that climbs', (t) => ({ token: t, key: '../x.png', file: new Blob([png]) }), 400],
+    ['a key under the demo pictures', (t) => ({ token: t, key: 'demo/gift/rose.png', file: new Blob([png]) }), 400],
+  ])('refuses an upload with %s', async (_, fields, status) => {
+    const { net, app } = world();
+    const token = (await net.getUploadFileToken()).data!;
+    const res = await app.request('/oss', { method: 'POST', body: form(fields(token.token)) });
+    expect(res.status).toBe(status);
+    expect(typeof (await res.json()).error).toBe('string');
+  });
+
+  it('refuses an expired token and lets nobody replace another user\'s object', async () => {
+    const { net, app, as } = world();
+    const mine = (await net.getUploadFileToken()).data!.token;
+    await app.request('/oss', { method: 'POST', body: form({ token: mine, key: 'k.png', file: new Blob([png]) }) });
+    as('newcomer');
+    const theirs = (await net.getUploadFileToken()).data!.token;
+    expect((await app.request('/oss', { method: 'POST', body: form({ token: theirs, key: 'k.png', file: new Blob([new Uint8Array([1])]) }) })).status).toBe(409);
+    vi.useFakeTimers({ now: Date.now() + 2 * 60 * 60 * 1000, toFake: ['Date'] });
+    try {
+      expect((await app.request('/oss', { method: 'POST', body: form({ token: theirs, key: 'z.png', file: new Blob([png]) }) })).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('serves markup as a download, never as a page of this origin', async () => {
+    const { net, app } = world();
+    const token = (await net.getUploadFileToken()).data!.token;
+    const html = new Blob(['<script>alert(1)</script>'], { type: 'text/html' });
+    await app.request('/oss', { method: 'POST', body: form({ token, key: 'evil.html', file: html }) });
+    const res = await app.request('/oss/evil.html');
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(res.headers.get('content-disposition')).toBe('attachment');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('draws every demo picture the fixtures name, and nothing else', async () => {
+    const { app, state } = world();
+    const named = new Set<string>();
+    for (const fixture of ['users', 'lottery', 'invitations', 'gifts', 'pets', 'pet_actions', 'pet_games']) {
+      for (const m of JSON.stringify(state.fixture(fixture)).matchAll(/"\/oss\/([^"]+)"/g)) named.add(m[1]!);
+    }
+    expect(named.size).toBeGreaterThan(40);
+    for (const key of named) expect(demoImage(key), key).not.toBeNull();
+    const rose = await app.request('/oss/demo/gift/rose.png');
+    expect(rose.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await rose.arrayBuffer()).slice(0, 4)).toEqual(png.slice(0, 4));
+    expect((await app.request('/oss/demo/../secret.png')).status).toBe(404);
+    expect((await app.request('/oss/nothing.png')).status).toBe(404);
+  });
+});

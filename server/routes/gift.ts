@@ -1,0 +1,100 @@
+import { randomUUID } from 'node:crypto';
+import type { Hono } from 'hono';
+import { requireUser } from '../auth';
+import { spendCoins } from '../coins';
+import { badRequest, EnvelopeError, ok, readJsonBody, type JsonMap } from '../envelope';
+import { requiredInt, requiredText } from '../params';
+import { withPublicUrls } from '../public_urls';
+import type { AppEnv, ServerState } from '../state';
+import { addIntimacy } from './intimacy';
+
+/**
+ * Gifts for AI characters: the catalogue, and sending one, which costs its
+ * price in coins (34013 "金币不足" when they do not suffice, and nothing is
+ * spent), raises the intimacy with the character and gets a short answer.
+ */
+export const kMaxGiftMessageLength = 200;
+
+interface GiftFixture extends JsonMap {
+  giftId: number;
+  title: string;
+  price: number;
+  imageUrl: string;
+  extra: JsonMap & { intimacy: number };
+}
+
+interface GiftsFixture {
+  giftList: GiftFixture[];
+  hasMore: boolean;
+  replies: string[];
+}
+
+export interface GiftSlice {
+  catalogue: GiftsFixture;
+  /** Character chat uid → gift id → how many it received (all users together). */
+  received: Map<string, Map<number, number>>;
+}
+
+interface GiftWallFixture {
+  walls: Record<string, { giftId: number; count: number }[]>;
+}
+
+export function giftState(state: ServerState): GiftSlice {
+  return state.slice<GiftSlice>('gift', () => {
+    // The seeded walls, to which every gift sent here is added.
+    const walls = state.fixture<GiftWallFixture>('gift_wall').walls;
+    const received = new Map(Object.entries(walls).map(([uid, list]) => [uid, new Map(list.map((e) => [e.giftId, e.count]))]));
+    return { catalogue: state.fixture<GiftsFixture>('gifts'), received };
+  });
+}
+
+/** A character's gift wall: each gift it received with its count, in catalogue order. */
+export function giftWallOf(state: ServerState, chatUid: string): { count: number; gift: JsonMap }[] {
+  const received = giftState(state).received.get(chatUid);
+  if (!received) return [];
+  return giftState(state)
+    .catalogue.giftList.filter((g) => received.has(g.giftId))
+    .map((gift) => ({ count: received.get(gift.giftId)!, gift }));
+}
+
+export function register(api: Hono<AppEnv>, state: ServerState): void {
+  api.get('/gift/list', (c) => {
+    requireUser(c);
+    const { giftList, hasMore } = giftState(state).catalogue;
+    return c.json(ok(withPublicUrls(c, { giftList, hasMore })));
+  });
+
+  api.post('/kinsay/ai/sendGift', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const toUid = requiredText(body.toUid, '角色', 32).trim();
+    if (!/^\d+$/.test(toUid)) throw badRequest('请先选择要送礼的角色');
+    const gift = giftState(state).catalogue.giftList.find((g) => g.giftId === requiredInt(body.giftId, '礼物'));
+    if (!gift) throw new EnvelopeError(404, '礼物不存在');
+    const count = requiredInt(body.count ?? 1, '数量');
+    if (count < 1 || count > 99) throw badRequest('数量不正确');
+    const msg = requiredText(body.msg ?? '', '留言', kMaxGiftMessageLength * 4);
+    if ([...msg].length > kMaxGiftMessageLength) throw badRequest(`留言不能超过${kMaxGiftMessageLength}个字`);
+    spendCoins(state, uid, gift.price * count);
+    const gained = gift.extra.intimacy * count;
+    addIntimacy(state, uid, toUid, gained);
+    const received = giftState(state).received;
+    if (!received.has(toUid)) received.set(toUid, new Map());
+    received.get(toUid)!.set(gift.giftId, (received.get(toUid)!.get(gift.giftId) ?? 0) + count);
+    const replies = giftState(state).catalogue.replies;
+    const reply = replies[Math.floor(Math.random() * replies.length)]!.replace('{title}', gift.title);
+    const messageId = randomUUID().replace(/-/g, '');
+    return c.json(
+      ok(
+        withPublicUrls(c, {
+          giftMsg: { dramaPoint: 0, imageUrl: gift.imageUrl, intimacy: gained, messageId, text: `${gift.title}:${msg}` },
+          imageUrl: gift.imageUrl,
+          intimacy: gained,
+          messageId,
+          msgList: [{ opt: '', optType: 'text', text: reply }],
+          text: reply,
+        }),
+      ),
+    );
+  });
+}

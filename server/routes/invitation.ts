@@ -1,0 +1,116 @@
+import type { Hono } from 'hono';
+import { requireUser } from '../auth';
+import { addCoins } from '../coins';
+import { badRequest, EnvelopeError, ok, readJsonBody, type JsonMap } from '../envelope';
+import { optionalText, requiredInt, requiredText } from '../params';
+import { withPublicUrls } from '../public_urls';
+import type { AppEnv, ServerState } from '../state';
+
+/**
+ * Invitation codes (each user has one; using a friend's code once gives both
+ * sides coins) and the promotional activity: its material and participations.
+ */
+interface InvitationsFixture {
+  codes: Record<string, string>;
+  invitedBy: Record<string, string>;
+  rewardCoins: number;
+  activities: Record<string, { materialList: JsonMap[] }>;
+}
+
+export interface Participation {
+  uid: string;
+  type: number;
+  home: string;
+  feed: string | null;
+  videoUrl: string | null;
+  at: number;
+}
+
+export interface InvitationSlice {
+  codes: Map<string, string>;
+  invitedBy: Map<string, string>;
+  rewardCoins: number;
+  activities: Record<string, { materialList: JsonMap[] }>;
+  participations: Participation[];
+}
+
+export function invitationState(state: ServerState): InvitationSlice {
+  return state.slice<InvitationSlice>('invitation', () => {
+    const f = state.fixture<InvitationsFixture>('invitations');
+    return {
+      codes: new Map(Object.entries(f.codes)),
+      invitedBy: new Map(Object.entries(f.invitedBy)),
+      rewardCoins: f.rewardCoins,
+      activities: f.activities,
+      participations: [],
+    };
+  });
+}
+
+function codeOf(state: ServerState, uid: string): string {
+  const codes = invitationState(state).codes;
+  let code = codes.get(uid);
+  if (!code) {
+    code = `TUVO${uid.slice(-4).padStart(4, '0')}${codes.size}`;
+    codes.set(uid, code);
+  }
+  return code;
+}
+
+const urlPattern = /^(https?:\/\/|\/)\S+$/;
+
+function link(value: unknown, what: string): string {
+  if (typeof value !== 'string' || !urlPattern.test(value) || value.length > 1024) throw badRequest(`${what}不正确`);
+  return value;
+}
+
+export function register(api: Hono<AppEnv>, state: ServerState): void {
+  api.get('/invite/code', (c) => c.json(ok({ inviteCode: codeOf(state, requireUser(c)) })));
+
+  api.post('/invite/useCode', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const code = requiredText(body.inviteCode, '邀请码', 64).trim().toUpperCase();
+    if (code === '') throw badRequest('请输入邀请码');
+    const slice = invitationState(state);
+    const inviter = [...slice.codes].find(([, c2]) => c2 === code)?.[0];
+    if (!inviter) throw new EnvelopeError(404, '邀请码不存在');
+    if (inviter === uid) throw badRequest('不能填写自己的邀请码');
+    if (slice.invitedBy.has(uid)) throw badRequest('你已经填写过邀请码了');
+    slice.invitedBy.set(uid, inviter);
+    addCoins(state, uid, slice.rewardCoins);
+    addCoins(state, inviter, slice.rewardCoins);
+    return c.json(ok({ coin: slice.rewardCoins }, `邀请成功，获得${slice.rewardCoins}金币`));
+  });
+
+  api.get('/activity/material/info', (c) => {
+    requireUser(c);
+    const id = requiredInt(c.req.query('activityType'), '活动');
+    const activity = invitationState(state).activities[String(id)];
+    if (!activity) throw new EnvelopeError(404, '活动不存在');
+    return c.json(ok(withPublicUrls(c, { id, materialList: activity.materialList })));
+  });
+
+  api.post('/activity/joinActivity', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const type = requiredInt(body.type, '活动');
+    if (!invitationState(state).activities[String(type)]) throw new EnvelopeError(404, '活动不存在');
+    const shots = requiredText(body.screenshotImageUrl, '截图', 4096);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(shots);
+    } catch {
+      throw badRequest('截图不正确');
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw badRequest('截图不正确');
+    const home = link((parsed as JsonMap).home, '主页截图');
+    const feed = (parsed as JsonMap).feed === undefined ? null : link((parsed as JsonMap).feed, '作品截图');
+    const videoText = optionalText(body.videoUrl, '视频链接', 1024);
+    const videoUrl = videoText === undefined ? null : videoText.trim();
+    if (videoUrl !== null && !/^https?:\/\/\S+$/.test(videoUrl)) throw badRequest('请填写正确的视频链接');
+    if (feed === null && videoUrl === null) throw badRequest('请上传作品截图或填写视频链接');
+    invitationState(state).participations.push({ uid, type, home, feed, videoUrl, at: Date.now() });
+    return c.json(ok(null, '提交成功'));
+  });
+}

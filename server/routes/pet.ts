@@ -1,0 +1,447 @@
+import type { Context, Hono } from 'hono';
+import { requireUser } from '../auth';
+import { spendCoins } from '../coins';
+import { badRequest, EnvelopeError, ok, readJsonBody, type JsonMap } from '../envelope';
+import { optionalInt, optionalText, requiredInt, requiredText } from '../params';
+import { withPublicUrls } from '../public_urls';
+import type { AppEnv, ServerState } from '../state';
+
+/**
+ * The pet: its profile and guardians, the action it is doing with the choice
+ * panel it offers, panel choices, letters (locked ones cost coins), the event
+ * barrage, mini-game configurations, adoption and growth.
+ *
+ * Every pet belongs to one user; a request names a pet only to pick among the
+ * caller's own, never to reach someone else's.
+ */
+const kDayMs = 24 * 60 * 60 * 1000;
+const kMaxStage = 4;
+const kStageHours = 72;
+const kMaxEvents = 30;
+const kMaxNameLength = 20;
+
+interface Partner {
+  uid: number;
+  name: string;
+  username: string;
+  iconImage: string;
+}
+
+interface PetFixture {
+  ownerUid: string;
+  chatId: string;
+  partner: Partner;
+  pet: JsonMap & { petUid: number; curStatus: number };
+  nextStageInHours: number;
+  weekIntimacy: Record<string, number>;
+  currentActionId: number;
+  unlockedMailIds: number[];
+}
+
+interface MailFixture {
+  mailId: number;
+  toDesc: string;
+  content: string;
+  unlockCoin: number;
+  daysAgo: number;
+}
+
+interface EventLine {
+  content: string;
+  icon: string;
+}
+
+interface PetsFixture {
+  nextPetUid: number;
+  pets: PetFixture[];
+  mails: MailFixture[];
+  events: EventLine[];
+}
+
+interface ActionFixture {
+  actionId: number;
+  action: string;
+  event: string;
+  petContent: string;
+  panelId: number;
+  minutes: number;
+}
+
+interface PanelButton {
+  choose: string;
+  chooseId: number;
+  chooseType: number;
+  opt: string;
+  extra: JsonMap;
+}
+
+interface PanelFixture {
+  panelId: number;
+  panelTitle: string;
+  buttonList: PanelButton[];
+}
+
+interface ActionsFixture {
+  rotation: number[];
+  actions: ActionFixture[];
+  panels: PanelFixture[];
+}
+
+interface GamesFixture {
+  '1': JsonMap[];
+  '2': { recipes: JsonMap[]; distractors: JsonMap };
+  '3': JsonMap[];
+  '4': JsonMap[];
+}
+
+export interface PetRecord {
+  ownerUid: string;
+  chatId: string;
+  partner: Partner;
+  info: JsonMap & { petUid: number; curStatus: number; canUpgrade: boolean };
+  nextStatusDueAt: number;
+  weekIntimacy: Record<string, number>;
+  currentActionId: number;
+  actionStartedAt: number;
+  /** The letters this pet has written, newest first. */
+  mails: { mailId: number; createTime: number }[];
+  unlockedMailIds: Set<number>;
+  /** Newest first. */
+  events: EventLine[];
+  choices: { actionId: number; chooseId: number; panelId: number; at: number }[];
+}
+
+export interface PetSlice {
+  pets: Map<number, PetRecord>;
+  nextPetUid: number;
+  mailTexts: Map<number, MailFixture>;
+  actions: ActionsFixture;
+  games: GamesFixture;
+}
+
+export function petState(state: ServerState): PetSlice {
+  return state.slice<PetSlice>('pet', () => {
+    const fixture = state.fixture<PetsFixture>('pets');
+    const now = Date.now();
+    const pets = new Map<number, PetRecord>();
+    for (const p of fixture.pets) {
+      pets.set(p.pet.petUid, {
+        ownerUid: p.ownerUid,
+        chatId: p.chatId,
+        partner: { ...p.partner },
+        info: { canUpgrade: false, ...p.pet },
+        nextStatusDueAt: now + p.nextStageInHours * 3600_000,
+        weekIntimacy: { ...p.weekIntimacy },
+        currentActionId: p.currentActionId,
+        actionStartedAt: now,
+        mails: fixture.mails.map((m) => ({ mailId: m.mailId, createTime: now - m.daysAgo * kDayMs })).sort((a, b) => b.createTime - a.createTime),
+        unlockedMailIds: new Set(p.unlockedMailIds),
+        events: fixture.events.map((e) => ({ ...e })),
+        choices: [],
+      });
+    }
+    return {
+      pets,
+      nextPetUid: fixture.nextPetUid,
+      mailTexts: new Map(fixture.mails.map((m) => [m.mailId, m])),
+      actions: state.fixture<ActionsFixture>('pet_actions'),
+      games: state.fixture<GamesFixture>('pet_games'),
+    };
+  });
+}
+
+/** The caller's pet, if any. */
+export function petOf(state: ServerState, uid: string): PetRecord | undefined {
+  for (const pet of petState(state).pets.values()) if (pet.ownerUid === uid) return pet;
+  return undefined;
+}
+
+/** The caller's pet; a given id must be that pet's. */
+function ownPet(state: ServerState, uid: string, petUid: number | undefined): PetRecord {
+  const pet = petOf(state, uid);
+  if (!pet) throw new EnvelopeError(404, '你还没有领养小伙伴');
+  if (petUid !== undefined && petUid !== pet.info.petUid) throw new EnvelopeError(404, '找不到这个小伙伴');
+  return pet;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in China's time zone. */
+function chinaTime(ms: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false,
+  }).formatToParts(ms);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  return `${get('year')}-${get('month')}-${get('day')} ${get('hour') === '24' ? '00' : get('hour')}:${get('minute')}:${get('second')}`;
+}
+
+function petInfoJson(pet: PetRecord, now = Date.now()): JsonMap {
+  const due = pet.info.curStatus < kMaxStage && now >= pet.nextStatusDueAt;
+  return { ...pet.info, canUpgrade: pet.info.canUpgrade || due, nextStatusDueTime: chinaTime(pet.nextStatusDueAt) };
+}
+
+function panelById(state: ServerState, panelId: number): PanelFixture | undefined {
+  return petState(state).actions.panels.find((p) => p.panelId === panelId);
+}
+
+function actionById(state: ServerState, actionId: number): ActionFixture | undefined {
+  return petState(state).actions.actions.find((a) => a.actionId === actionId);
+}
+
+function setAction(pet: PetRecord, actionId: number, now = Date.now()): void {
+  pet.currentActionId = actionId;
+  pet.actionStartedAt = now;
+}
+
+/** The next action of the rotation after the current one. */
+function advance(state: ServerState, pet: PetRecord, now = Date.now()): void {
+  const rotation = petState(state).actions.rotation;
+  const at = rotation.indexOf(pet.currentActionId);
+  setAction(pet, rotation[(at + 1) % rotation.length]!, now);
+}
+
+function currentAction(state: ServerState, pet: PetRecord, now = Date.now()): JsonMap {
+  let action = actionById(state, pet.currentActionId) ?? petState(state).actions.actions[0]!;
+  if (now >= pet.actionStartedAt + action.minutes * 60_000) {
+    advance(state, pet, now);
+    action = actionById(state, pet.currentActionId)!;
+  }
+  const panel = action.panelId > 0 ? panelById(state, action.panelId) : undefined;
+  return {
+    action: action.action,
+    actionId: action.actionId,
+    endTime: pet.actionStartedAt + action.minutes * 60_000,
+    event: action.event,
+    panel: panel ?? null,
+    petContent: action.petContent,
+    petUid: pet.info.petUid,
+    startTime: pet.actionStartedAt,
+  };
+}
+
+function addEvent(pet: PetRecord, content: string, icon: string): void {
+  pet.events.unshift({ content, icon });
+  pet.events.length = Math.min(pet.events.length, kMaxEvents);
+}
+
+function parentInfo(c: Context<AppEnv>, state: ServerState, pet: PetRecord, role: 'mother' | 'father'): JsonMap {
+  const userIsMother = pet.info.userRole !== 2;
+  const isUser = (role === 'mother') === userIsMother;
+  const name = String(role === 'mother' ? pet.info.motherName : pet.info.fatherName);
+  if (isUser) {
+    const user = state.users.get(pet.ownerUid);
+    return { iconImage: user?.info.iconImage ?? '', name, uid: Number(pet.ownerUid), username: user?.info.username ?? '' };
+  }
+  return { iconImage: pet.partner.iconImage, name, uid: pet.partner.uid, username: pet.partner.username };
+}
+
+function profile(c: Context<AppEnv>, state: ServerState, pet: PetRecord): JsonMap {
+  return withPublicUrls(c, {
+    chatId: pet.chatId,
+    fatherInfo: parentInfo(c, state, pet, 'father'),
+    motherInfo: parentInfo(c, state, pet, 'mother'),
+    petInfo: petInfoJson(pet),
+    weekIntimacy: { intimacyMap: { ...pet.weekIntimacy } },
+  });
+}
+
+function mailJson(state: ServerState, pet: PetRecord, mail: { mailId: number; createTime: number }): JsonMap {
+  const text = petState(state).mailTexts.get(mail.mailId)!;
+  const unlocked = text.unlockCoin === 0 || pet.unlockedMailIds.has(mail.mailId);
+  return {
+    content: unlocked ? text.content : '',
+    createTime: mail.createTime,
+    mailId: mail.mailId,
+    toDesc: text.toDesc,
+    unlock: unlocked ? 1 : 0,
+    unlockCoin: text.unlockCoin,
+  };
+}
+
+function pick<T>(list: readonly T[], count: number): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
+  }
+  return copy.slice(0, count);
+}
+
+function gameConfigs(state: ServerState, gameType: number, count: number): JsonMap[] {
+  const games = petState(state).games;
+  switch (gameType) {
+    case 1:
+      return pick(games['1'], count);
+    case 2:
+      // The first record is the recipe; the rest only lend distractor pictures.
+      return [pick(games['2'].recipes, 1)[0]!, games['2'].distractors].slice(0, Math.max(1, count));
+    case 3:
+      return games['3'].slice(0, count);
+    case 4:
+      return games['4'].slice(0, count);
+    default:
+      throw badRequest('没有这个小游戏');
+  }
+}
+
+function name(value: unknown, what: string): string {
+  const text = requiredText(value, what, 200).trim();
+  if (text === '') throw badRequest(`${what}不能为空`);
+  if ([...text].length > kMaxNameLength) throw badRequest(`${what}太长了`);
+  return text;
+}
+
+export function register(api: Hono<AppEnv>, state: ServerState): void {
+  api.get('/tuvo/pet/cur/action', (c) => {
+    const uid = requireUser(c);
+    const pet = ownPet(state, uid, optionalInt(c.req.query('petUid'), '宠物'));
+    return c.json(ok(currentAction(state, pet)));
+  });
+
+  api.post('/tuvo/pet/cur/action/update', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const pet = ownPet(state, uid, requiredInt(body.petUid, '宠物'));
+    const id = optionalInt(body.id, '动作');
+    // A known action id is where the pet goes on from (after a game or an
+    // animation choice); without one the pet moves to its next action.
+    if (id !== undefined && actionById(state, id)) setAction(pet, id);
+    else advance(state, pet);
+    return c.json(ok(currentAction(state, pet)));
+  });
+
+  api.get('/tuvo/user/pet/info', (c) => {
+    const uid = requireUser(c);
+    const petUid = optionalInt(c.req.query('petUid'), '宠物');
+    if (petUid === undefined && !petOf(state, uid)) {
+      // No pet yet: an empty profile, whose pet id 0 says so.
+      return c.json(ok({ chatId: '', fatherInfo: null, motherInfo: null, petInfo: { petUid: 0 }, weekIntimacy: { intimacyMap: {} } }));
+    }
+    return c.json(ok(profile(c, state, ownPet(state, uid, petUid))));
+  });
+
+  api.get('/tuvo/pet/game/info', (c) => {
+    requireUser(c);
+    const count = requiredInt(c.req.query('count'), '题目数量');
+    const gameType = requiredInt(c.req.query('gameType'), '游戏类型');
+    if (count < 1 || count > 10) throw badRequest('题目数量不正确');
+    return c.json(ok(withPublicUrls(c, { gameConfigList: gameConfigs(state, gameType, count) })));
+  });
+
+  api.get('/tuvo/user/pet/mail/list', (c) => {
+    const uid = requireUser(c);
+    const pet = ownPet(state, uid, requiredInt(c.req.query('petUid'), '宠物'));
+    const offset = requiredInt(c.req.query('offset'), '位置');
+    const count = requiredInt(c.req.query('count'), '数量');
+    const chatUid = requiredInt(c.req.query('chatUid'), '角色');
+    if (offset < 0 || count < 1 || count > 50) throw badRequest('分页参数不正确');
+    const mails = chatUid === pet.info.chatUid ? pet.mails : [];
+    const page = mails.slice(offset, offset + count);
+    return c.json(
+      ok({ hasMore: offset + page.length < mails.length, mailList: page.map((m) => mailJson(state, pet, m)), nextOffset: offset + page.length }),
+    );
+  });
+
+  api.get('/tuvo/pet/panel/info', (c) => {
+    requireUser(c);
+    const panel = panelById(state, requiredInt(c.req.query('id'), '面板'));
+    if (!panel) throw new EnvelopeError(404, '面板不存在');
+    return c.json(ok({ panel }));
+  });
+
+  api.post('/tuvo/pet/panel/choose', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const pet = ownPet(state, uid, requiredInt(body.petUid, '宠物'));
+    const actionId = requiredInt(body.actionId, '动作');
+    const panel = panelById(state, requiredInt(body.panelId, '面板'));
+    const chooseId = requiredInt(body.chooseId, '选项');
+    if (!actionById(state, actionId)) throw badRequest('动作不存在');
+    if (!panel) throw new EnvelopeError(404, '面板不存在');
+    const button = panel.buttonList.find((b) => b.chooseId === chooseId);
+    if (!button) throw badRequest('选项不存在');
+    pet.choices.push({ actionId, chooseId, panelId: panel.panelId, at: Date.now() });
+    pet.weekIntimacy[pet.ownerUid] = (pet.weekIntimacy[pet.ownerUid] ?? 0) + 1;
+    const user = state.users.get(uid);
+    if (button.chooseType === 1 || button.chooseType === 2) {
+      addEvent(pet, `${user?.info.username || '你'}陪${String(pet.info.petName)}${button.choose}`, '/oss/demo/event/play.png');
+    }
+    return c.json(ok(null));
+  });
+
+  api.post('/tuvo/user/pet/createOrUpdate', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const birthday = requiredText(body.birthday, '生日', 10);
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(birthday) || Number.isNaN(Date.parse(birthday))) throw badRequest('生日不正确');
+    const chatUid = requiredInt(body.chatUid, '梦角');
+    if (chatUid < 1) throw badRequest('梦角信息未就绪，请返回重试');
+    const userRole = requiredInt(body.userRole, '身份');
+    if (userRole !== 1 && userRole !== 2) throw badRequest('身份无效');
+    const fatherName = name(body.fatherName, '爸比的名字');
+    const motherName = name(body.motherName, '妈咪的名字');
+    const petName = name(body.petName ?? 'Tuvo酱', '宠物名字');
+    optionalText(body.iconImage, '头像', 1024);
+    const slice = petState(state);
+    let pet = petOf(state, uid);
+    if (pet) {
+      Object.assign(pet.info, { fatherName, motherName, userRole });
+    } else {
+      const now = Date.now();
+      const petUid = slice.nextPetUid++;
+      const first = [...slice.mailTexts.values()][0]!;
+      pet = {
+        ownerUid: uid,
+        chatId: String(chatUid),
+        partner: { uid: chatUid, name: userRole === 1 ? fatherName : motherName, username: userRole === 1 ? fatherName : motherName, iconImage: '' },
+        info: {
+          birthday, canUpgrade: false, chatUid, curStatus: 0, e: 5, fatherName, j: 5, mbti: 'ENFJ', motherName, petName, petUid,
+          s: 5, t: 5, uid: Number(uid), userRole,
+        },
+        nextStatusDueAt: now + kStageHours * 3600_000,
+        weekIntimacy: { [uid]: 0, [String(chatUid)]: 0 },
+        currentActionId: slice.actions.rotation[0]!,
+        actionStartedAt: now,
+        mails: [{ mailId: first.mailId, createTime: now }],
+        unlockedMailIds: new Set(),
+        events: [],
+        choices: [],
+      };
+      slice.pets.set(petUid, pet);
+      addEvent(pet, `${petName}来到了新家`, '/oss/demo/event/home.png');
+    }
+    return c.json(ok(petInfoJson(pet)));
+  });
+
+  api.get('/tuvo/user/pet/event/list', (c) => {
+    const uid = requireUser(c);
+    const pet = ownPet(state, uid, requiredInt(c.req.query('petUid'), '宠物'));
+    return c.json(ok(withPublicUrls(c, { eventList: pet.events })));
+  });
+
+  api.post('/tuvo/user/pet/upgrade', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const pet = ownPet(state, uid, requiredInt(body.petUid, '宠物'));
+    if (!petInfoJson(pet).canUpgrade) throw badRequest('还没到成长的时候哦');
+    const now = Date.now();
+    pet.info.curStatus = Math.min(kMaxStage, pet.info.curStatus + 1);
+    pet.info.canUpgrade = false;
+    pet.nextStatusDueAt = now + kStageHours * 3600_000;
+    addEvent(pet, `${String(pet.info.petName)}长大了一点点`, '/oss/demo/event/grow.png');
+    return c.json(ok({ curStatus: pet.info.curStatus }));
+  });
+
+  api.post('/tuvo/user/pet/mail/unlock', async (c) => {
+    const uid = requireUser(c);
+    const body = await readJsonBody(c);
+    const mailId = requiredInt(body.mailId, '信件');
+    const pet = petOf(state, uid);
+    const mail = pet?.mails.find((m) => m.mailId === mailId);
+    if (!pet || !mail) throw new EnvelopeError(404, '信件不存在');
+    const text = petState(state).mailTexts.get(mailId)!;
+    if (text.unlockCoin > 0 && !pet.unlockedMailIds.has(mailId)) {
+      spendCoins(state, uid, text.unlockCoin);
+      pet.unlockedMailIds.add(mailId);
+    }
+    return c.json(ok({ unlockMail: { content: text.content } }));
+  });
+}

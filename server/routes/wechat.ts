@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto';
+import type { Context, Hono } from 'hono';
+import { readJsonBody, type JsonMap } from '../envelope';
+import type { AppEnv, ServerState } from '../state';
+
+/**
+ * The WeChat side of the sign-in.
+ *
+ * The app never holds the app secret: it hands the authorisation code to this
+ * server, which adds the app id and the secret (its own settings,
+ * WECHAT_APP_ID and WECHAT_APP_SECRET) and asks WeChat for the access token
+ * and the profile. There is no real WeChat here, so that exchange is answered
+ * by a pretend WeChat kept in this module, which also issues the codes the
+ * browser's WeChat stand-in gets when the user allows a sign-in.
+ *
+ * The two exchange routes answer in WeChat's own format (an object, with
+ * "errcode" on failure), because the app treats them as WeChat's answers.
+ */
+export const kDefaultWeChatAppId = 'wx5f0c2a9d4e7b1368';
+/** Made up; a deployment sets WECHAT_APP_SECRET. */
+export const kDefaultWeChatAppSecret = '3b9d2f6e8a4c1057e6f2b8d4c0a9e713';
+
+export const kCodeTtlMs = 5 * 60 * 1000;
+export const kAccessTokenTtlMs = 2 * 60 * 60 * 1000;
+
+export function weChatAppId(): string {
+  return process.env.WECHAT_APP_ID?.trim() || kDefaultWeChatAppId;
+}
+
+function weChatAppSecret(): string {
+  return process.env.WECHAT_APP_SECRET?.trim() || kDefaultWeChatAppSecret;
+}
+
+interface WeChatUser {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  sex: number;
+  headimgurl: string;
+}
+
+interface IssuedCode {
+  appid: string;
+  openid: string;
+  scope: string;
+  expiresAt: number;
+  used: boolean;
+}
+
+interface IssuedToken {
+  openid: string;
+  scope: string;
+  expiresAt: number;
+}
+
+interface WeChatSlice {
+  users: WeChatUser[];
+  codes: Map<string, IssuedCode>;
+  tokens: Map<string, IssuedToken>;
+}
+
+function weChatState(state: ServerState): WeChatSlice {
+  return state.slice<WeChatSlice>('wechat', () => ({
+    users: state.fixture<{ users: WeChatUser[] }>('wechat_users').users,
+    codes: new Map(),
+    tokens: new Map(),
+  }));
+}
+
+const error = (errcode: number, errmsg: string): JsonMap => ({ errcode, errmsg });
+
+function secret(bytes: number): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** The pretend WeChat app: a code for `openid` (the first WeChat user by default), or an error object. */
+export function issueCode(state: ServerState, appid: string, scope: string, openid?: string): JsonMap {
+  const wx = weChatState(state);
+  if (appid !== weChatAppId()) return error(40013, 'invalid appid');
+  if (!scope.split(',').includes('snsapi_userinfo')) return error(10005, 'insufficient scope');
+  const user = openid === undefined ? wx.users[0] : wx.users.find((u) => u.openid === openid);
+  if (!user) return error(40003, 'invalid openid');
+  const code = secret(24);
+  wx.codes.set(code, { appid, openid: user.openid, scope: 'snsapi_userinfo', expiresAt: Date.now() + kCodeTtlMs, used: false });
+  return { code };
+}
+
+/** WeChat's access-token answer for one code; every code works once. */
+export function exchangeCode(state: ServerState, query: { appid: string; secret: string; code: string; grant_type: string }): JsonMap {
+  const wx = weChatState(state);
+  if (query.appid !== weChatAppId() || query.secret !== weChatAppSecret()) return error(40125, 'invalid appsecret');
+  if (query.grant_type !== 'authorization_code') return error(40002, 'invalid grant_type');
+  const issued = wx.codes.get(query.code);
+  if (!issued || issued.appid !== query.appid || issued.expiresAt < Date.now()) return error(40029, 'invalid code');
+  if (issued.used) return error(40163, 'code been used');
+  issued.used = true;
+  const user = wx.users.find((u) => u.openid === issued.openid)!;
+  const accessToken = secret(32);
+  wx.tokens.set(accessToken, { openid: user.openid, scope: issued.scope, expiresAt: Date.now() + kAccessTokenTtlMs });
+  return {
+    access_token: accessToken,
+    expires_in: kAccessTokenTtlMs / 1000,
+    refresh_token: secret(32),
+    openid: user.openid,
+    scope: issued.scope,
+    unionid: user.unionid,
+  };
+}
+
+/** WeChat's user-info answer. */
+export function userInfo(state: ServerState, accessToken: string, openid: string): JsonMap {
+  const wx = weChatState(state);
+  if (!weChatAccessValid(state, accessToken, openid)) return error(40001, 'invalid credential, access_token is invalid or not latest');
+  const user = wx.users.find((u) => u.openid === openid)!;
+  return {
+    openid: user.openid,
+    nickname: user.nickname,
+    sex: user.sex,
+    province: '',
+    city: '',
+    country: '',
+    headimgurl: user.headimgurl,
+    privilege: [],
+    unionid: user.unionid,
+  };
+}
+
+/** True when `accessToken` is a live token of `openid`: the sign-in with WeChat checks this before trusting the openid. */
+export function weChatAccessValid(state: ServerState, accessToken: string, openid: string): boolean {
+  const token = weChatState(state).tokens.get(accessToken);
+  return token !== undefined && token.openid === openid && token.expiresAt >= Date.now();
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function query(c: Context<AppEnv>, key: string): string {
+  return c.req.query(key) ?? '';
+}
+
+export function register(api: Hono<AppEnv>, state: ServerState): void {
+  // What the WeChat app does when the user allows a sign-in (the browser stand-in calls this).
+  api.post('/wechat/sim/authorize', async (c) => {
+    const body = await readJsonBody(c);
+    const openid = typeof body.openid === 'string' ? body.openid : undefined;
+    return c.json(issueCode(state, text(body.appid), text(body.scope), openid));
+  });
+
+  api.get('/wechat/oauth2/access_token', (c) =>
+    c.json(
+      exchangeCode(state, {
+        appid: weChatAppId(),
+        secret: weChatAppSecret(),
+        code: query(c, 'code'),
+        grant_type: query(c, 'grant_type'),
+      }),
+    ),
+  );
+
+  api.get('/wechat/userinfo', (c) => c.json(userInfo(state, query(c, 'access_token'), query(c, 'openid'))));
+}

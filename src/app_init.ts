@@ -1,0 +1,65 @@
+/**
+ * The start-up steps that the entry and the splash page run: the tables, the
+ * base address check with the account start, and the once-flags that keep
+ * each task to one run per process.
+ */
+import { AppConfig } from '@/global/config/app_config';
+import { globalSp } from '@/global/preferences';
+import { Log } from '@/global/utils/log';
+import { screenUtils } from '@/global/utils/screen_util';
+import type { AbsAccountService } from '@/module/service/account/abs_account_service';
+import { accountService, registerAppServices } from '@/module/service/service_table';
+import { AppRouter } from '@/router/app_router';
+import { BizRouterCreator } from '@/router/routes';
+
+/** The API base address the stored sign-in belongs to. */
+export const kEnvBaseUrl = 'kEnvBaseUrl';
+
+const kTag = 'AppInit';
+
+export interface HighPriorityDeps {
+  account?: () => AbsAccountService;
+  apiBaseUrl?: () => string;
+}
+
+export class AppInit {
+  private static highPriorityStarted = false;
+  private static lowPriorityStarted = false;
+
+  /** Design size, route table, service table. */
+  static init(): void {
+    screenUtils.reSetup(375, 812);
+    AppRouter.instance.addCreator(new BizRouterCreator());
+    registerAppServices();
+  }
+
+  /**
+   * The base address check, then the account start. A sign-in made against
+   * another server is logged out first, and the logout finishes before the
+   * stored account is read: otherwise the account start could read the old
+   * record before the logout removed it and bring that user back.
+   */
+  static async initHighPriorityTask(deps: HighPriorityDeps = {}): Promise<void> {
+    if (AppInit.highPriorityStarted) return;
+    AppInit.highPriorityStarted = true;
+    const account = (deps.account ?? accountService)();
+    const base = (deps.apiBaseUrl ?? (() => AppConfig.instance.apiBaseUrl))();
+    if (globalSp.get(kEnvBaseUrl) !== base) {
+      Log.i(kTag, 'api base changed: local logout');
+      globalSp.put(kEnvBaseUrl, base);
+      await account.logout();
+    }
+    await account.init();
+  }
+
+  static async initLowPriorityTask(): Promise<void> {
+    if (AppInit.lowPriorityStarted) return;
+    AppInit.lowPriorityStarted = true;
+  }
+
+  /** For tests: both tasks may run again. */
+  static resetFlags(): void {
+    AppInit.highPriorityStarted = false;
+    AppInit.lowPriorityStarted = false;
+  }
+}

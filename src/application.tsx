@@ -1,0 +1,56 @@
+/**
+ * The root view: the navigator with the splash route as home, the route
+ * observers, the browser's back action, screen units following the window,
+ * and the app's background/foreground messages.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppLifecycleObserver } from '@/application_lifecycle';
+import type { ApplicationController } from '@/application_controller';
+import { GetBindWidget } from '@/global/get/get_bind_widget';
+import { PageVisibilityObserver } from '@/global/get/page_visibility_observer';
+import { Log } from '@/global/utils/log';
+import { watchScreenSize } from '@/global/utils/screen_util';
+import { AppRouter } from '@/router/app_router';
+import { bindBrowserHistory } from '@/router/browser_history';
+import { AppNavigator } from '@/router/navigator';
+import { NavigatorView } from '@/router/navigator_view';
+
+/** The home route's name. */
+export const kHomeRoute = '/';
+
+export function createAppNavigator(): AppNavigator {
+  return new AppNavigator({
+    onGenerateRoute: AppRouter.instance.onGenerateRoute,
+    observers: [AppRouter.routerObserver, PageVisibilityObserver.routeObserver],
+  });
+}
+
+export interface ApplicationProps {
+  /** The browser's back action pops routes (default true). */
+  bindHistory?: boolean;
+  /**
+   * The root controller, which runs the deferred start-up after the first
+   * frame; the app's entry gives it, test pages that host the navigator do not.
+   */
+  controller?: ApplicationController;
+}
+
+export function Application({ bindHistory = true, controller }: ApplicationProps): ReactNode {
+  const [navigator] = useState(createAppNavigator);
+  const [lifecycle] = useState(() => new AppLifecycleObserver());
+
+  useEffect(() => {
+    Log.i('App', 'app initState');
+    const unbind = lifecycle.bindDocument();
+    return () => {
+      Log.i('App', 'app dispose');
+      unbind();
+    };
+  }, [lifecycle]);
+  useEffect(() => watchScreenSize(), []);
+  useEffect(() => (bindHistory ? bindBrowserHistory(navigator) : undefined), [navigator, bindHistory]);
+
+  const view = <NavigatorView navigator={navigator} home={() => AppRouter.instance.onGenerateRoute({ name: kHomeRoute })} />;
+  if (controller === undefined) return view;
+  return <GetBindWidget bind={controller}>{view}</GetBindWidget>;
+}

@@ -1,0 +1,160 @@
+/**
+ * The root controller's deferred start-up, run after the first frame and only
+ * once the user has agreed to the privacy policy: device data, WeChat
+ * registration and the crash reporter once per launch; with a network the app
+ * icon badge, the client configuration, analytics and the update check.
+ * Without a network the online part waits for the first connectivity change
+ * that reports one.
+ */
+import { findService } from '@/annotation/service_center';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
+import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { isEnumOf } from '@/global/get/type_guards';
+import { globalSp } from '@/global/preferences';
+import { Log } from '@/global/utils/log';
+import type { AbsAuthService } from '@/module/service/auth/abs_auth_service';
+import type { AbsDeviceService } from '@/module/service/device/abs_device_service';
+import { AbsEventChannelService } from '@/module/service/device/abs_event_channel_service';
+import type { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
+import { checkAppUpdate } from '@/module/service/remote_config/app_update_check';
+import { authService, deviceService, remoteConfigService } from '@/module/service/service_table';
+import { analytics, type Analytics } from '@/platform/analytics';
+import { appBadge, type AppBadge } from '@/platform/app_badge';
+import { crashReporter, type CrashReporter } from '@/platform/crash_report';
+
+/** True once the user agreed to the privacy policy on the login page. */
+export const kAgreeUserPolicy = 'kAgreeUserPolicy';
+
+const kTag = 'ApplicationController';
+
+/** Build settings of the crash reporter and analytics. */
+export interface StartupSettings {
+  readonly crashReportAppId: string;
+  readonly analyticsAndroidKey: string;
+  readonly analyticsIosKey: string;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export function startupSettingsFrom(env: Env): StartupSettings {
+  const read = (key: string) => env[key]?.trim() ?? '';
+  return {
+    crashReportAppId: read('VITE_CRASH_REPORT_APP_ID'),
+    analyticsAndroidKey: read('VITE_ANALYTICS_ANDROID_KEY'),
+    analyticsIosKey: read('VITE_ANALYTICS_IOS_KEY'),
+  };
+}
+
+export interface StartupDeps {
+  device(): AbsDeviceService;
+  auth(): AbsAuthService;
+  crashReporter(): CrashReporter | null;
+  analytics(): Analytics | null;
+  badge(): AppBadge;
+  remoteConfig(): AbsRemoteConfigService;
+  checkUpdate(): Promise<unknown>;
+  /** The build's value for a key ("BC_CHANNEL"); null without one. */
+  metaData(key: string): Promise<string | null>;
+  settings(): StartupSettings;
+}
+
+export const defaultStartupDeps: StartupDeps = {
+  device: deviceService,
+  auth: authService,
+  crashReporter,
+  analytics,
+  badge: appBadge,
+  remoteConfig: remoteConfigService,
+  checkUpdate: () => checkAppUpdate(),
+  metaData: async (key) => (await findService(AbsEventChannelService)?.getMetaData(key)) ?? null,
+  settings: () => startupSettingsFrom(import.meta.env as unknown as Env),
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export class ApplicationController extends AbsGetXController {
+  static deps: StartupDeps = defaultStartupDeps;
+  /** The one-time part has begun. */
+  private static deviceStarted = false;
+  /** The online part has begun. */
+  private static onlineStarted = false;
+  /** A run is on its way to its own connectivity check. */
+  private static onlineCheckPending = 0;
+
+  override initState(): void {
+    super.initState();
+    this.listenRxEvent(ConnectivityEvent.connectivityChange, isEnumOf(ConnectivityStatus), (status) =>
+      this.connectivityChange(status),
+    );
+  }
+
+  override firstFrame(): void {
+    super.firstFrame();
+    void ApplicationController.initData();
+  }
+
+  static isAgreeUserPolicy(): boolean {
+    return globalSp.get(kAgreeUserPolicy) === true;
+  }
+
+  /** Whether the deferred start-up ran. The login page calls it again once the user agreed. */
+  static async initData(): Promise<boolean> {
+    await ApplicationController.deps.device().preInit();
+    if (!ApplicationController.isAgreeUserPolicy()) return false;
+    return ApplicationController.initDeviceData();
+  }
+
+  private static async initDeviceData(): Promise<boolean> {
+    const deps = ApplicationController.deps;
+    ApplicationController.onlineCheckPending++;
+    let online: boolean;
+    try {
+      if (!ApplicationController.deviceStarted) {
+        ApplicationController.deviceStarted = true;
+        const device = deps.device();
+        await device.init();
+        await deps.auth().init();
+        await deps.crashReporter()?.init(deps.settings().crashReportAppId, device.deviceId ?? '');
+      }
+      online = deps.device().connectivity.status !== ConnectivityStatus.none;
+    } finally {
+      ApplicationController.onlineCheckPending--;
+    }
+    if (online) {
+      ApplicationController.onlineStarted = true;
+      await deps.badge().setCount(0);
+      await deps.remoteConfig().requestConfig();
+      void ApplicationController.initAnalytics().catch((e: unknown) => Log.i(kTag, `analytics failed: ${errorText(e)}`));
+      void deps.checkUpdate().catch((e: unknown) => Log.i(kTag, `update check failed: ${errorText(e)}`));
+    }
+    return true;
+  }
+
+  /** The event's value is not used: the device service's status is what counts. */
+  connectivityChange(_status: ConnectivityStatus): void {
+    if (ApplicationController.deps.device().connectivity.status === ConnectivityStatus.none) return;
+    if (ApplicationController.onlineStarted || !ApplicationController.isAgreeUserPolicy()) return;
+    // The monitor's first answer arrives while the one-time part still runs;
+    // that run looks at the status itself, and a second run here would fetch
+    // the configuration and show the update dialog twice.
+    if (ApplicationController.onlineCheckPending > 0) return;
+    void ApplicationController.initDeviceData();
+  }
+
+  private static async initAnalytics(): Promise<void> {
+    const deps = ApplicationController.deps;
+    const channel = (await deps.metaData('BC_CHANNEL')) ?? 'android';
+    const settings = deps.settings();
+    await deps.analytics()?.init({ androidKey: settings.analyticsAndroidKey, iosKey: settings.analyticsIosKey, channel });
+  }
+
+  /** For tests: a fresh process as far as the flags go. */
+  static resetForTest(deps: StartupDeps = defaultStartupDeps): void {
+    ApplicationController.deps = deps;
+    ApplicationController.deviceStarted = false;
+    ApplicationController.onlineStarted = false;
+    ApplicationController.onlineCheckPending = 0;
+  }
+}

@@ -1,0 +1,84 @@
+/**
+ * The base of every page controller: lifecycle hooks driven by the page's
+ * binding view, rebuilds gated by the page-valid flag, `onResume`/`onPause`
+ * from the page's visibility, and bus subscriptions released with the page.
+ *
+ * A subclass declares its observable fields in its own constructor:
+ *
+ *   class ChatPageController extends AbsGetXController {
+ *     title = '';
+ *     constructor() { super(); makeObservable(this, { title: observable }); }
+ *     override firstFrame() { super.firstFrame(); this.title = this.getArgument('title', isString) ?? ''; }
+ *   }
+ */
+import { GetEventMixin } from '@/global/get/get_event_mixin';
+import { Log } from '@/global/utils/log';
+
+const kTag = 'AbsGetx';
+
+export abstract class AbsGetXController extends GetEventMixin {
+  /** Rebuilds the bound views (all, or those bound under `ids`) while the page is valid. */
+  override update(ids?: readonly string[]): void {
+    if (!this.isPageValid) {
+      Log.e(kTag, `${this.constructor.name} update not allowed pageNotValid!`);
+      return;
+    }
+    super.update(ids);
+  }
+
+  override onChangeDependencies(): void {
+    super.onChangeDependencies();
+    if (this.element !== null) this.addPageVisibilityObserver(this.element.route);
+  }
+
+  override disposeState(): void {
+    this.removePageVisibilityObserver();
+    super.disposeState();
+  }
+
+  /** The page became the visible one (pushed, uncovered, or the app came back while it was visible). */
+  onResume(): void {
+    Log.v(kTag, `${this.constructor.name} onResume`);
+  }
+
+  /** The page stopped being visible (covered, popped, or the app went to the background). */
+  onPause(): void {
+    Log.v(kTag, `${this.constructor.name} onPause`);
+  }
+
+  override onPagePush(): void {
+    super.onPagePush();
+    Log.v(kTag, ' onPagePush');
+    this.onResume();
+  }
+
+  override onPageShow(): void {
+    super.onPageShow();
+    Log.v(kTag, 'onPageShow');
+    this.onResume();
+  }
+
+  override onPagePop(): void {
+    super.onPagePop();
+    Log.v(kTag, ' onPagePop');
+    this.onPause();
+  }
+
+  override onPageHide(): void {
+    super.onPageHide();
+    Log.v(kTag, 'onPageHide');
+    this.onPause();
+  }
+
+  override onBackground(): void {
+    super.onBackground();
+    Log.v(kTag, ' onBackground');
+    this.onPause();
+  }
+
+  override onForeground(): void {
+    super.onForeground();
+    Log.v(kTag, ' onForeground');
+    if (this.isPageVisible) this.onResume();
+  }
+}

@@ -1,0 +1,169 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PNG } from 'pngjs';
+import { TextureAtlas } from '@esotericsoftware/spine-core';
+import { MemoryFileStore } from '@/platform/file_store';
+import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
+import { OutfitStorage } from '@/global/outfit_storage';
+import type { DressupComponentLike } from '@/global/outfit_builder';
+import { DiyTextureRestoreUtil, diyPackFileId, kCustomSkinUrls } from './diy_texture_restore_util';
+import { packText } from './spine_test_support';
+
+const png = (w: number, h: number) => new Uint8Array(PNG.sync.write(new PNG({ width: w, height: h })));
+
+let store: MemoryFileStore;
+let served: Map<string, { status: number; body: Uint8Array }>;
+let asked: string[];
+let clock: number;
+
+beforeEach(() => {
+  // The stack's debug lines are expected here; keep the test output readable.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+beforeEach(async () => {
+  useMemoryPreferenceStores();
+  store = new MemoryFileStore();
+  served = new Map();
+  asked = [];
+  clock = 1_000;
+  DiyTextureRestoreUtil.reset();
+  DiyTextureRestoreUtil.configure({
+    store: () => store,
+    now: () => ++clock,
+    baseUrl: () => 'https://img.test/',
+    fetch: async (url) => {
+      asked.push(url);
+      const reply = served.get(new URL(url).pathname) ?? { status: 404, body: new Uint8Array() };
+      return new Response(reply.body as BodyInit, { status: reply.status });
+    },
+  });
+  await store.write('documents', ['spine', '1', '1.json'], packText('1', 1, '1.json'));
+  await store.write('documents', ['spine', '1', '1.atlas'], packText('1', 1, '1.atlas'));
+  served.set('/a.png', { status: 200, body: png(40, 20) });
+  served.set('/b.png', { status: 200, body: png(8, 8) });
+  served.set('/c.png', { status: 200, body: png(4, 6) });
+});
+
+const component = (name: string, customImageUrl?: unknown): DressupComponentLike => ({
+  productId: 1,
+  extra: JSON.stringify({ name, json: '1', atlas: '1', ...(customImageUrl === undefined ? {} : { customImageUrl }) }),
+});
+const saveOutfit = (combineSkins: string[], atlasPath = 'spine_material/1.atlas') =>
+  OutfitStorage.save({ atlasPath, combineSkins, skeletonPath: 'spine_material/1.json' });
+const atlas = async () => new TextureAtlas((await store.readText('documents', ['spine', '1', '1.atlas']))!);
+
+describe('extractDiyUrlsFromComponents', () => {
+  it.each([
+    ['a plain URL', [component('yf_diy_1', ' https://img.test/a.png ')], { yf_diy_1: 'https://img.test/a.png' }],
+    ['an object as JSON text', [component('xz_diy_1', JSON.stringify({ xz_diy_1_z: 'z.png', xz_diy_1_y: 'y.png', e: '' }))], { xz_diy_1_z: 'z.png', xz_diy_1_y: 'y.png' }],
+    ['an object', [component('xz_diy_1', { xz_diy_1_z: 'z.png' })], { xz_diy_1_z: 'z.png' }],
+    ['"{" text that is not JSON', [component('yf_diy_1', '{not: json}')], { yf_diy_1: '{not: json}' }],
+    ['an official skin', [component('yf_01', 'https://img.test/a.png')], {}],
+    ['bad extras', [{ productId: 1, extra: '{bad' }, { productId: 2, extra: null }, component('yf_diy_1')], {}],
+    ['a later component wins', [component('yf_diy_1', 'one'), component('yf_diy_1', 'two')], { yf_diy_1: 'two' }],
+  ])('%s', (_title, components, expected) => {
+    expect(Object.fromEntries(DiyTextureRestoreUtil.extractDiyUrlsFromComponents(components))).toEqual(expected);
+  });
+});
+
+describe('restoreDiyTexturesFromUrls', () => {
+  it('writes the image, gives it a page of its own and stamps atlas and image with one time', async () => {
+    const restored = await DiyTextureRestoreUtil.restoreDiyTexturesFromUrls('spine_material/1.atlas', new Map([['yf_diy_1', '/a.png']]));
+    expect(restored).toEqual(['yf_diy_1']);
+    const region = (await atlas()).findRegion('yf_diy_1')!;
+    expect([region.page.name, region.width, region.height]).toEqual(['yf_diy_1.png', 40, 20]);
+    const [a, p] = await Promise.all([
+      store.stat('documents', ['spine', '1', '1.atlas']),
+      store.stat('documents', ['spine', '1', 'yf_diy_1.png']),
+    ]);
+    expect(a!.mtimeMs).toBe(p!.mtimeMs);
+  });
+
+  it('a 404 or a non-image skips that skin; the others are restored', async () => {
+    served.set('/text.png', { status: 200, body: new TextEncoder().encode('<html>') });
+    const restored = await DiyTextureRestoreUtil.restoreDiyTexturesFromUrls(
+      'spine_material/1.atlas',
+      new Map([['yf_diy_1', '/missing.png'], ['mz_diy_1', '/text.png'], ['xz_diy_1_z', '/b.png']]),
+    );
+    expect(restored).toEqual(['xz_diy_1_z']);
+    expect(await store.list('documents', ['spine', '1'])).toEqual(['1.atlas', '1.json', 'xz_diy_1_z.png']);
+  });
+
+  it.each([
+    '../1/evil',
+    'yf_diy_1\nbounds: 0, 0, 9999, 9999',
+    'a/b_diy_1',
+    'yf:diy_1',
+  ])('refuses the unsafe name %j and writes nothing', async (name) => {
+    const before = await store.readText('documents', ['spine', '1', '1.atlas']);
+    expect(await DiyTextureRestoreUtil.restoreDiyTexturesFromUrls('spine_material/1.atlas', new Map([[name, '/a.png']]))).toEqual([]);
+    expect(await store.readText('documents', ['spine', '1', '1.atlas'])).toBe(before);
+    expect(await store.list('documents', ['spine', '1'])).toEqual(['1.atlas', '1.json']);
+    expect(asked).toEqual([]);
+  });
+
+  it('without the atlas nothing is written and nothing counts as restored', async () => {
+    await store.delete('documents', ['spine', '1', '1.atlas']);
+    expect(await DiyTextureRestoreUtil.restoreDiyTexturesFromUrls('spine_material/1.atlas', { yf_diy_1: '/a.png' })).toEqual([]);
+    expect(await store.list('documents', ['spine', '1'])).toEqual(['1.json']);
+  });
+
+  it.each([
+    ['1.atlas', ''],
+    ['spine_material/atlas', ''],
+    ['a.b/c', ''],
+    ['spine_material/7.atlas', '7'],
+  ])('the pack file id of %s is %j', (path, id) => {
+    expect(diyPackFileId(path)).toBe(id);
+  });
+
+  it('an atlas path without "/" restores nothing; only http(s) addresses are fetched', async () => {
+    expect(await DiyTextureRestoreUtil.restoreDiyTexturesFromUrls('1.atlas', { yf_diy_1: '/a.png' })).toEqual([]);
+    expect(await DiyTextureRestoreUtil.restoreDiyTexturesFromUrls('spine_material/1.atlas', { yf_diy_1: 'data:image/png;base64,AAAA' })).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('restoreDiyAfterResourceUpdate', () => {
+  it('an outfit without custom skins does nothing and leaves the cache alone', async () => {
+    globalSp.put(kCustomSkinUrls, '{"x_diy_1":"u"}');
+    await saveOutfit(['yf_01']);
+    expect(await DiyTextureRestoreUtil.restoreDiyAfterResourceUpdate(async () => [component('yf_diy_1', '/a.png')])).toEqual([]);
+    expect(globalSp.get(kCustomSkinUrls)).toBe('{"x_diy_1":"u"}');
+  });
+
+  it('takes server entries named after the skin with a suffix when the skin has none of its own', async () => {
+    await saveOutfit(['xz_diy_1', 'yf_01']);
+    const restored = await DiyTextureRestoreUtil.restoreDiyAfterResourceUpdate(async () => [
+      component('xz_diy_1', JSON.stringify({ xz_diy_1_z: '/b.png', xz_diy_1_y: '/c.png', other_diy_1: '/a.png' })),
+    ]);
+    expect(restored).toEqual(['xz_diy_1_z', 'xz_diy_1_y']);
+    expect(JSON.parse(globalSp.get(kCustomSkinUrls) as string)).toEqual({ xz_diy_1_z: '/b.png', xz_diy_1_y: '/c.png' });
+  });
+
+  it('falls back to the cache when the server fails and rewrites it with just this restore', async () => {
+    globalSp.put(kCustomSkinUrls, JSON.stringify({ yf_diy_1: '/a.png', mz_diy_1: '/b.png' }));
+    await saveOutfit(['yf_diy_1']);
+    const restored = await DiyTextureRestoreUtil.restoreDiyAfterResourceUpdate(async () => {
+      throw new Error('offline');
+    });
+    expect(restored).toEqual(['yf_diy_1']);
+    expect(JSON.parse(globalSp.get(kCustomSkinUrls) as string)).toEqual({ yf_diy_1: '/a.png' });
+  });
+
+  it('keeps the cache of this restore even when a download failed', async () => {
+    await saveOutfit(['yf_diy_1', 'mz_diy_1']);
+    const restored = await DiyTextureRestoreUtil.restoreDiyAfterResourceUpdate(async () => [
+      component('yf_diy_1', '/missing.png'),
+      component('mz_diy_1', '/b.png'),
+    ]);
+    expect(restored).toEqual(['mz_diy_1']);
+    expect(JSON.parse(globalSp.get(kCustomSkinUrls) as string)).toEqual({ yf_diy_1: '/missing.png', mz_diy_1: '/b.png' });
+  });
+
+  it('no stored outfit restores nothing', async () => {
+    await OutfitStorage.clearAll();
+    expect(await DiyTextureRestoreUtil.restoreDiyAfterResourceUpdate(async () => [])).toEqual([]);
+  });
+});

@@ -1,0 +1,267 @@
+/**
+ * Drawing of every skeletal view on screen.
+ *
+ * Design (many views at once: the room's pet and its overlay animations, the
+ * editor, games):
+ * - One frame loop (requestAnimationFrame) advances and draws all views.
+ * - A *surface* is one canvas with one WebGL context. Views inside a
+ *   `SpineSurface` share its canvas: each frame they are drawn in one batch at
+ *   the places their own boxes occupy, so N views cost about what N skeletons
+ *   on one bare canvas cost. A view outside any surface gets a surface of its
+ *   own (its own small canvas).
+ * - Contexts are pooled: at most `contextLimit` surfaces keep a context. A new
+ *   one takes the context of the surface that has drawn nothing for the
+ *   longest (scrolled away, hidden page) when the pool is full; that surface
+ *   gets a context back the next time it has something to draw. Browsers drop
+ *   the oldest context beyond roughly 16, so the pool stays well below.
+ * - Parsed skeleton data, atlases and page images are shared across all
+ *   surfaces (`SpineResourceCache`); a page uploads once per context.
+ *
+ * Copying pixels from one shared context into per-view canvases was measured
+ * and rejected: every copy stalls on a GPU read-back, far above the cost of
+ * drawing.
+ */
+import { Physics, type AnimationState, type Skeleton } from '@esotericsoftware/spine-core';
+import {
+  ManagedWebGLRenderingContext,
+  Matrix4,
+  PolygonBatcher,
+  Shader,
+  SkeletonRenderer,
+} from '@esotericsoftware/spine-webgl';
+import { releaseContextTextures, setDrawingContext, type SkeletonBounds } from './spine_resources';
+import type { SpineAlignment } from './spine_view_model';
+import { debugPrint } from './spine_utils';
+
+/** One view as the hub sees it. */
+export interface SpineDrawable {
+  /** The view's box: where on the surface its skeleton is drawn. */
+  readonly element: HTMLElement;
+  skeleton: Skeleton | null;
+  state: AnimationState | null;
+  bounds: SkeletonBounds | null;
+  alignment: SpineAlignment;
+}
+
+interface GlKit {
+  context: ManagedWebGLRenderingContext;
+  batcher: PolygonBatcher;
+  shader: Shader;
+  renderer: SkeletonRenderer;
+}
+
+const projection = new Matrix4();
+
+export class SpineSurfaceRenderer {
+  readonly drawables = new Set<SpineDrawable>();
+  /** Reused every frame: the views on screen this frame. */
+  private readonly placed: SpineDrawable[] = [];
+  private gl: GlKit | null = null;
+  lastDrawnAt = 0;
+  private failed = false;
+
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    private readonly hub: SpineRenderHub,
+  ) {}
+
+  get hasContext(): boolean {
+    return this.gl !== null;
+  }
+
+  add(drawable: SpineDrawable): void {
+    this.drawables.add(drawable);
+    this.hub.wake();
+  }
+
+  remove(drawable: SpineDrawable): void {
+    this.drawables.delete(drawable);
+  }
+
+  /** Gives the context back (pool eviction or disposal). */
+  releaseContext(): void {
+    const gl = this.gl;
+    if (!gl) return;
+    this.gl = null;
+    releaseContextTextures(gl.context);
+    try {
+      gl.batcher.dispose();
+      gl.shader.dispose();
+      gl.context.dispose();
+      gl.context.gl.getExtension('WEBGL_lose_context')?.loseContext();
+    } catch {
+      // already gone
+    }
+  }
+
+  private acquire(): GlKit | null {
+    if (this.gl || this.failed) return this.gl;
+    this.hub.makeRoomForContext(this);
+    try {
+      const context = new ManagedWebGLRenderingContext(this.canvas, {
+        alpha: true,
+        premultipliedAlpha: true,
+        antialias: false,
+        preserveDrawingBuffer: false,
+      });
+      this.gl = {
+        context,
+        batcher: new PolygonBatcher(context, false),
+        shader: Shader.newColoredTextured(context),
+        renderer: new SkeletonRenderer(context, false),
+      };
+    } catch (error) {
+      this.failed = true;
+      debugPrint(`SpineView: 无法创建 WebGL: ${String(error)}`);
+    }
+    return this.gl;
+  }
+
+  /** Advances and draws this surface's views; false when nothing was on screen. */
+  frame(delta: number, now: number): boolean {
+    const canvas = this.canvas;
+    const box = canvas.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0 || this.drawables.size === 0) return false;
+    // The backing store follows the canvas's size on screen (zoom transforms included).
+    const dpr = globalThis.devicePixelRatio || 1;
+    const width = Math.max(1, Math.round(box.width * dpr));
+    const height = Math.max(1, Math.round(box.height * dpr));
+    const kx = width / box.width;
+    const ky = height / box.height;
+
+    const placed = this.placed;
+    placed.length = 0;
+    for (const drawable of this.drawables) {
+      const { skeleton, state, bounds } = drawable;
+      if (!skeleton || !state || !bounds) continue;
+      const r = drawable.element.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0) continue;
+      const x0 = (r.left - box.left) * kx;
+      const y0 = (r.top - box.top) * ky;
+      const w = r.width * kx;
+      const h = r.height * ky;
+      if (x0 > width || y0 > height || x0 + w < 0 || y0 + h < 0) continue;
+      const s = Math.min(w / bounds.width, h / bounds.height);
+      const dw = bounds.width * s;
+      const dh = bounds.height * s;
+      const left = x0 + ((w - dw) * (drawable.alignment.x + 1)) / 2;
+      const top = y0 + ((h - dh) * (drawable.alignment.y + 1)) / 2;
+      skeleton.scaleX = s;
+      skeleton.scaleY = s;
+      skeleton.x = left - bounds.x * s;
+      skeleton.y = height - (top + dh) - bounds.y * s;
+      placed.push(drawable);
+    }
+    if (placed.length === 0) return false;
+
+    const gl = this.acquire();
+    if (!gl) return false;
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const g = gl.context.gl;
+    g.viewport(0, 0, width, height);
+    g.clearColor(0, 0, 0, 0);
+    g.clear(g.COLOR_BUFFER_BIT);
+    projection.ortho2d(0, 0, width, height);
+    gl.shader.bind();
+    gl.shader.setUniform4x4f(Shader.MVP_MATRIX, projection.values);
+    gl.shader.setUniformi(Shader.SAMPLER, 0);
+    setDrawingContext(gl.context);
+    gl.batcher.begin(gl.shader);
+    for (let i = 0; i < placed.length; i++) {
+      const skeleton = placed[i].skeleton!;
+      const state = placed[i].state!;
+      try {
+        state.update(delta);
+        state.apply(skeleton);
+        skeleton.update(delta);
+        skeleton.updateWorldTransform(Physics.update);
+        gl.renderer.draw(gl.batcher, skeleton);
+      } catch (error) {
+        debugPrint(`SpineView: 绘制失败 ${String(error)}`);
+      }
+    }
+    gl.batcher.end();
+    gl.shader.unbind();
+    setDrawingContext(null);
+    this.lastDrawnAt = now;
+    return true;
+  }
+
+  dispose(): void {
+    this.drawables.clear();
+    this.releaseContext();
+    this.hub.forget(this);
+  }
+}
+
+export class SpineRenderHub {
+  private static _instance: SpineRenderHub | null = null;
+
+  static get instance(): SpineRenderHub {
+    return (SpineRenderHub._instance ??= new SpineRenderHub());
+  }
+
+  /** Surfaces that may hold a context at once. */
+  contextLimit = 8;
+  private readonly surfaces = new Set<SpineSurfaceRenderer>();
+  private frameRequest: number | null = null;
+  private lastFrameAt: number | null = null;
+  /** Main-thread milliseconds of the last frames' work (read by the benchmark). */
+  readonly frameCosts: number[] = [];
+  recordFrameCosts = false;
+
+  createSurface(canvas: HTMLCanvasElement): SpineSurfaceRenderer {
+    const surface = new SpineSurfaceRenderer(canvas, this);
+    this.surfaces.add(surface);
+    return surface;
+  }
+
+  forget(surface: SpineSurfaceRenderer): void {
+    this.surfaces.delete(surface);
+  }
+
+  get contextCount(): number {
+    let n = 0;
+    for (const s of this.surfaces) if (s.hasContext) n++;
+    return n;
+  }
+
+  /** Before `asking` creates a context: frees the one idle longest when the pool is full. */
+  makeRoomForContext(asking: SpineSurfaceRenderer): void {
+    const holders = [...this.surfaces].filter((s) => s !== asking && s.hasContext);
+    if (holders.length < this.contextLimit) return;
+    const now = performance.now();
+    const idle = holders
+      .filter((s) => now - s.lastDrawnAt > 500)
+      .sort((a, b) => a.lastDrawnAt - b.lastDrawnAt)[0];
+    idle?.releaseContext();
+  }
+
+  wake(): void {
+    if (this.frameRequest !== null || typeof requestAnimationFrame !== 'function') return;
+    this.frameRequest = requestAnimationFrame((t) => this.tick(t));
+  }
+
+  private tick(now: number): void {
+    this.frameRequest = null;
+    const started = performance.now();
+    const delta = this.lastFrameAt === null ? 0 : Math.min(0.1, Math.max(0, (now - this.lastFrameAt) / 1000));
+    this.lastFrameAt = now;
+    let active = false;
+    for (const surface of this.surfaces) {
+      if (surface.drawables.size > 0) active = true;
+      try {
+        surface.frame(delta, now);
+      } catch (error) {
+        debugPrint(`SpineView: 帧失败 ${String(error)}`);
+      }
+    }
+    if (this.recordFrameCosts) {
+      this.frameCosts.push(performance.now() - started);
+      if (this.frameCosts.length > 2000) this.frameCosts.splice(0, 1000);
+    }
+    if (active) this.wake();
+    else this.lastFrameAt = null;
+  }
+}

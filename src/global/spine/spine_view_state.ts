@@ -1,0 +1,145 @@
+import type { AnimationState, Skeleton } from '@esotericsoftware/spine-core';
+import { SkeletonContext } from './skeleton_context';
+import { SkinController } from './skin_controller';
+import { SpineAnimationResolver, SpineStateManager } from './spine_state_manager';
+import { TintController } from './tint_controller';
+import { SpineViewModel, type SpineViewInputs } from './spine_view_model';
+
+/** What a view hands its state: the inputs of this moment and the callback it holds now. */
+export interface SpineViewProps extends SpineViewInputs {
+  onAnimationComplete?: (() => void) | null;
+}
+
+/**
+ * The loader's controller: told once that a skeleton is loaded. A reload over
+ * new keys with the same controller does not tell it again.
+ */
+export class SpineLoaderController {
+  private reported = false;
+  skeleton: Skeleton | null = null;
+  animationState: AnimationState | null = null;
+
+  constructor(private readonly onLoaded: (controller: SpineLoaderController) => void) {}
+
+  /** Called by the loader for every skeleton it finishes; only the first reaches `onLoaded`. */
+  loaded(skeleton: Skeleton, animationState: AnimationState): void {
+    this.skeleton = skeleton;
+    this.animationState = animationState;
+    if (this.reported) return;
+    this.reported = true;
+    this.onLoaded(this);
+  }
+}
+
+export interface SpineViewStateHost {
+  /** The view's inputs now. */
+  props(): SpineViewProps;
+  /** Runs `work` after the current frame. */
+  afterFrame(work: () => void): void;
+  /** Starts a timer; never cancelled (a pending one outlives re-applies and disposal). */
+  setTimer(work: () => void, delayMs: number): void;
+}
+
+/**
+ * Everything a shown skeletal view does to its skeleton, apart from drawing:
+ * the apply on load, the in-place re-apply rules and the completion timer.
+ */
+export class SpineViewState {
+  readonly controller: SpineLoaderController;
+  model: SpineViewModel;
+  context: SkeletonContext | null = null;
+  resolver: SpineAnimationResolver | null = null;
+  stateManager: SpineStateManager | null = null;
+  private rememberedAnimation: string | null = null;
+  private rememberedLoop: boolean | null = null;
+  private readonly skins = new SkinController();
+  private readonly tints = new TintController();
+  private mounted = true;
+
+  constructor(private readonly host: SpineViewStateHost) {
+    this.model = SpineViewModel.fromWidget(host.props());
+    this.controller = new SpineLoaderController((c) => this.onLoaded(c));
+  }
+
+  private onLoaded(controller: SpineLoaderController): void {
+    if (!this.mounted || !controller.skeleton || !controller.animationState) return;
+    try {
+      const context = new SkeletonContext(controller.skeleton);
+      const resolver = new SpineAnimationResolver(context.data);
+      this.context = context;
+      this.resolver = resolver;
+      this.stateManager = new SpineStateManager(context, resolver, controller.animationState);
+      this.model = SpineViewModel.fromWidget(this.host.props());
+      this.applyAll();
+    } catch {
+      // the view keeps what the runtime drew
+    }
+  }
+
+  /** The view was rebuilt with new inputs. */
+  didUpdate(): void {
+    if (!this.context || !this.stateManager) return;
+    const next = SpineViewModel.fromWidget(this.host.props());
+    const current = this.model;
+    if (next.atlasPath === current.atlasPath && next.skeletonPath === current.skeletonPath) {
+      if (!this.stateManager.needsReapply(next, current)) return;
+      if (next.animation === this.rememberedAnimation && next.loop === this.rememberedLoop) return;
+      this.model = next;
+      this.rememberedAnimation = next.animation;
+      this.rememberedLoop = next.loop;
+      this.host.afterFrame(() => {
+        if (this.mounted) this.applyAll();
+      });
+      return;
+    }
+    this.context = null;
+    this.resolver = null;
+    this.stateManager = null;
+    this.model = next;
+    this.rememberedAnimation = null;
+    this.rememberedLoop = null;
+  }
+
+  applyAll(): void {
+    const context = this.context;
+    const manager = this.stateManager;
+    const animationState = this.controller.animationState;
+    if (!context || !manager || !animationState) return;
+    const model = this.model;
+    let completion: ((delayMs: number) => void) | undefined;
+    if (!model.loop && this.host.props().onAnimationComplete) {
+      completion = (delayMs) =>
+        this.host.setTimer(() => {
+          const callback = this.host.props().onAnimationComplete;
+          if (callback) callback();
+        }, delayMs);
+    }
+    try {
+      manager.applyState(model, completion);
+    } catch {
+      // next step still runs
+    }
+    try {
+      this.skins.apply(context, model);
+    } catch {
+      // next step still runs
+    }
+    try {
+      this.tints.apply(animationState, context, model);
+    } catch {
+      // nothing further
+    }
+  }
+
+  /** Mounted (again): a view that was taken down and put back applies as before. */
+  attach(): void {
+    this.mounted = true;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.context = null;
+    this.resolver = null;
+    this.stateManager = null;
+  }
+}

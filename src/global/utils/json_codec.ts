@@ -1,0 +1,34 @@
+/**
+ * JSON text ↔ values without losing big ids.
+ *
+ * Integer literals outside the safe integer range of a JavaScript number
+ * (|n| ≥ 2^53) are read as `bigint`, so an id like 1234567890123456789 keeps
+ * every digit; every other number is an ordinary `number`. Writing turns a
+ * `bigint` back into a plain number literal, so such an id round-trips exactly.
+ */
+import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json';
+
+function parseNumber(text: string): number | bigint {
+  if (isInteger(text) && !isSafeNumber(text)) return BigInt(text);
+  return Number(text);
+}
+
+/**
+ * Decodes JSON text. Throws a SyntaxError for text that is not JSON.
+ * A key given twice keeps its last value, as the platform's own decoder does.
+ */
+export function parseJson(text: string): unknown {
+  return parse(text, null, {
+    parseNumber,
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+/**
+ * Encodes a value as JSON text (bigints as plain number literals). Like the
+ * platform encoder it gives undefined for a value that has no JSON form
+ * (undefined, a function).
+ */
+export function stringifyJson(value: unknown): string | undefined {
+  return stringify(value);
+}

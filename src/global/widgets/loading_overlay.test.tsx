@@ -1,0 +1,55 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  LoadingOverlayHost,
+  currentToastText,
+  dismissLoading,
+  isLoadingShown,
+  kToastDurationMs,
+  resetLoadingOverlay,
+  showLoading,
+  showToast,
+} from './loading_overlay';
+
+afterEach(() => {
+  act(() => resetLoadingOverlay());
+  vi.useRealTimers();
+  cleanup();
+});
+
+describe('loading overlay', () => {
+  it('blocks the page while shown, until its caller dismisses it', () => {
+    render(
+      <LoadingOverlayHost>
+        <p>page</p>
+      </LoadingOverlayHost>,
+    );
+    act(() => showLoading());
+    const overlay = screen.getByTestId('loading-overlay');
+    expect(overlay.querySelector('[class*="blocker"]')).not.toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => showLoading());
+    act(() => dismissLoading());
+    expect(isLoadingShown()).toBe(false);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('shows a toast for its duration; a new toast replaces the old one', () => {
+    vi.useFakeTimers();
+    render(<LoadingOverlayHost />);
+    act(() => showToast('复制成功'));
+    expect(screen.getByRole('status').textContent).toBe('复制成功');
+    act(() => void vi.advanceTimersByTime(kToastDurationMs - 100));
+    act(() => showToast('保存失败'));
+    act(() => void vi.advanceTimersByTime(kToastDurationMs - 100));
+    expect(currentToastText()).toBe('保存失败');
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(currentToastText()).toBeNull();
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('mounts a host of its own when the app has none', () => {
+    act(() => showLoading());
+    expect(document.querySelector('[data-loading-host] [data-testid="loading-overlay"]')).not.toBeNull();
+  });
+});

@@ -1,0 +1,488 @@
+/**
+ * A zoomable, pannable view over one large picture (an asset, or a wall above
+ * a floor) with views pinned to points of that picture.
+ *
+ * The picture is drawn at its pixel size ÷ dpr inside one container whose
+ * CSS matrix is the controller's transform. Drags and pinches write that
+ * matrix straight to the container in the next animation frame; React only
+ * renders when the picture, the markers or the viewport change.
+ */
+import {
+  isValidElement,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { Log } from '@/global/utils/log';
+import { assetUrl } from '@/global/widgets/wz_image';
+import type { Matrix4 } from './matrix4';
+import { PannableStageController, type StageAxis, type ViewportSize } from './pannable_stage_controller';
+import type { PixelSize } from './pannable_stage_service';
+import type { StageImageProvider } from './stage_image_provider';
+import { pointerFrame, stepTransform, zoomAbout, type Point, type PointerFrame, type ViewerLimits } from './viewer_gesture';
+import styles from './pannable_image_stage.module.css';
+
+const kTag = 'PannableImageStage';
+/** Movement of a single pointer before it counts as a drag, in logical pixels. */
+const kDragSlop = 8;
+
+export type MarkerAlignment =
+  | 'topLeft'
+  | 'topCenter'
+  | 'topRight'
+  | 'centerLeft'
+  | 'center'
+  | 'centerRight'
+  | 'bottomLeft'
+  | 'bottomCenter'
+  | 'bottomRight';
+
+/** A view pinned to a point of the picture (in picture pixels). */
+export class MapMarker {
+  readonly anchor: Point;
+  readonly child: ReactNode;
+  /** Which point of the child sits on the anchor. */
+  readonly alignment: MarkerAlignment;
+
+  constructor(options: { anchor: Point; child: ReactNode; alignment?: MarkerAlignment }) {
+    this.anchor = { x: options.anchor.x, y: options.anchor.y };
+    this.child = options.child;
+    this.alignment = options.alignment ?? 'topLeft';
+  }
+}
+
+const kAlignmentShift: Record<MarkerAlignment, readonly [number, number]> = {
+  topLeft: [0, 0],
+  center: [-0.5, -0.5],
+  topCenter: [-0.5, 0],
+  bottomCenter: [-0.5, -1],
+  centerLeft: [0, -0.5],
+  centerRight: [-1, -0.5],
+  topRight: [-1, 0],
+  bottomLeft: [0, -1],
+  bottomRight: [-1, -1],
+};
+
+/** The child's shift, as fractions of its own width and height. */
+export function fractionalOffsetForAlignment(alignment: MarkerAlignment): readonly [number, number] {
+  return kAlignmentShift[alignment] ?? [0, 0];
+}
+
+function typeName(node: ReactNode): string {
+  if (!isValidElement(node)) return typeof node;
+  const t = node.type as unknown;
+  if (typeof t === 'string') return t;
+  if (typeof t === 'function') return (t as { displayName?: string; name?: string }).displayName ?? t.name ?? 'Component';
+  if (t !== null && typeof t === 'object') return (t as { displayName?: string }).displayName ?? 'Component';
+  return 'Component';
+}
+
+/** The child's own key, else its type name and anchor. */
+export function markerKey(marker: MapMarker): string {
+  const child = marker.child;
+  if (isValidElement(child) && child.key !== null) return String(child.key);
+  return `${typeName(child)}-${marker.anchor.x}-${marker.anchor.y}`;
+}
+
+export interface PannableImageStageProps {
+  /** The single picture; used unless both a wall and a floor are given. */
+  assetPath?: string;
+  wallImage?: StageImageProvider | null;
+  floorImage?: StageImageProvider | null;
+  markers?: readonly MapMarker[];
+  /** Lowest zoom the owner allows. */
+  minScale?: number;
+  /** Highest zoom as a multiple of the effective minimum. */
+  maxScaleFactor?: number;
+  panEnabled?: boolean;
+  scaleEnabled?: boolean;
+  /** Inner margin; kept for owners that pass one, it does not change the layout. */
+  padding?: number;
+  /** horizontal: the vertical translation stays where it started; vertical: the horizontal one does. */
+  panAxis?: StageAxis;
+  /** vertical fits the height, horizontal the width, none covers the viewport. */
+  fitAxis?: StageAxis;
+  /** The zoom is fixed at the fit scale. */
+  lockScaleToFit?: boolean;
+  /** The owner's controller; the owner disposes it. Without one the stage makes and disposes its own. */
+  controller?: PannableStageController | null;
+  /** Told the picture's size in pixels once it is measured. */
+  onImageSizeResolved?: (size: PixelSize) => void;
+  /** First zoom as a multiple of the effective minimum. */
+  initialScaleFactor?: number;
+  /** Logical pixels added to the centred first position. */
+  initialOffsetX?: number;
+  initialOffsetY?: number;
+  /** Told the viewer's matrix after each pan or zoom step and at each gesture's end, after the frame. */
+  onTransformChanged?: (matrix: Matrix4) => void;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+function devicePixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+interface OwnedController {
+  ctrl: PannableStageController;
+  own: boolean;
+}
+
+interface GestureState {
+  pointers: Map<number, Point>;
+  downAt: Map<number, Point>;
+  origin: Point;
+  started: boolean;
+  prev: PointerFrame;
+  startSpan: number;
+}
+
+export function PannableImageStage(props: PannableImageStageProps) {
+  const {
+    assetPath = '',
+    wallImage = null,
+    floorImage = null,
+    markers = [],
+    minScale = 1,
+    maxScaleFactor = 1,
+    panEnabled = true,
+    scaleEnabled = true,
+    panAxis = 'none',
+    fitAxis = 'none',
+    lockScaleToFit = false,
+    initialScaleFactor = 1,
+    initialOffsetX = 0,
+    initialOffsetY = 0,
+  } = props;
+
+  const owned = useRef<OwnedController | null>(null);
+  if (owned.current === null) {
+    owned.current = props.controller ? { ctrl: props.controller, own: false } : { ctrl: new PannableStageController(), own: true };
+  }
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(false);
+  const viewportEl = useRef<HTMLDivElement>(null);
+  const contentEl = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState<ViewportSize | null>(null);
+  const dpr = devicePixelRatio();
+
+  const latest = useRef(props);
+  latest.current = props;
+  const live = useRef({ panAxis, viewport, dpr, limits: null as ViewerLimits | null });
+  live.current.panAxis = panAxis;
+  live.current.viewport = viewport;
+  live.current.dpr = dpr;
+
+  // Life of the stage's own controller; an owner's controller stays the owner's.
+  useEffect(() => {
+    mounted.current = true;
+    const entry = owned.current!;
+    if (entry.own && entry.ctrl.isDisposed) {
+      owned.current = { ctrl: new PannableStageController(), own: true };
+      rebuild();
+    }
+    return () => {
+      mounted.current = false;
+      const current = owned.current!;
+      if (current.own) current.ctrl.dispose();
+    };
+  }, []);
+
+  const ctrl = owned.current.ctrl;
+  const composite = wallImage != null && floorImage != null;
+  const wallKey = composite ? wallImage.key : null;
+  const floorKey = composite ? floorImage.key : null;
+
+  // Measuring: on start and whenever the picture's inputs change.
+  useEffect(() => {
+    const c = owned.current!.ctrl;
+    const p = latest.current;
+    const run =
+      p.wallImage != null && p.floorImage != null ? c.initComposite(p.wallImage, p.floorImage) : c.initSingleImage(p.assetPath ?? '');
+    run.then(
+      (written) => {
+        if (!written) return;
+        c.resetInitialTransform();
+        const size = c.state.pictureSize;
+        if (size !== null) latest.current.onImageSizeResolved?.(size);
+        if (mounted.current) rebuild();
+      },
+      (error: unknown) => Log.d(kTag, `measure failed: ${String(error)}`),
+    );
+  }, [ctrl, composite, wallKey, floorKey, composite ? '' : assetPath]);
+
+  // The viewport: the space the stage's parent gives it.
+  useLayoutEffect(() => {
+    const el = viewportEl.current;
+    if (el === null) return undefined;
+    const measure = () => {
+      const w = el.clientWidth;
+      const h = el.clientHeight;
+      setViewport((v) => (v !== null && v.width === w && v.height === h ? v : { width: w, height: h }));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Matrix → container, once per frame; then the owner's transform callbacks.
+  const frame = useRef<{ raf: number | null; callbacks: number }>({ raf: null, callbacks: 0 });
+  const writeTransform = () => {
+    const el = contentEl.current;
+    if (el !== null) el.style.transform = owned.current!.ctrl.transformationController.value.toCss();
+  };
+  const scheduleFrame = () => {
+    const f = frame.current;
+    if (f.raf !== null) return;
+    f.raf = requestAnimationFrame(() => {
+      f.raf = null;
+      writeTransform();
+      const n = f.callbacks;
+      f.callbacks = 0;
+      const cb = latest.current.onTransformChanged;
+      for (let i = 0; i < n && cb; i++) cb(owned.current!.ctrl.transformationController.value.clone());
+    });
+  };
+  useEffect(() => {
+    const tc = ctrl.transformationController;
+    tc.addListener(scheduleFrame);
+    return () => {
+      tc.removeListener(scheduleFrame);
+      const f = frame.current;
+      if (f.raf !== null) cancelAnimationFrame(f.raf);
+      f.raf = null;
+      f.callbacks = 0;
+    };
+    // scheduleFrame reads only refs.
+  }, [ctrl]);
+
+  const resolved = ctrl.state.pictureSize !== null;
+
+  // Layout: fit, first placement and the viewer's limits.
+  useLayoutEffect(() => {
+    if (!resolved || viewport === null) return;
+    const limits = ctrl.layoutViewport(viewport, dpr, {
+      fitAxis,
+      lockScaleToFit,
+      minScale,
+      maxScaleFactor,
+      initialScaleFactor,
+      initialOffsetX,
+      initialOffsetY,
+      panAxis,
+    });
+    live.current.limits = { ...limits, panEnabled, scaleEnabled };
+    writeTransform();
+  });
+
+  // Pointers: one drags, two pinch; the wheel zooms.
+  useEffect(() => {
+    const el = viewportEl.current;
+    if (el === null) return undefined;
+    const g: GestureState = {
+      pointers: new Map(),
+      downAt: new Map(),
+      origin: { x: 0, y: 0 },
+      started: false,
+      prev: pointerFrame([]),
+      startSpan: 0,
+    };
+    const c = () => owned.current!.ctrl;
+    const local = (e: PointerEvent | WheelEvent): Point => ({ x: e.clientX - g.origin.x, y: e.clientY - g.origin.y });
+    const frameNow = () => pointerFrame([...g.pointers.values()]);
+    const clamp = () => {
+      const v = live.current.viewport;
+      if (v !== null) c().clampToBounds(live.current.panAxis, v, live.current.dpr);
+    };
+    const afterStep = () => {
+      frame.current.callbacks += latest.current.onTransformChanged ? 1 : 0;
+      scheduleFrame();
+    };
+    const rebase = () => {
+      g.prev = frameNow();
+      g.startSpan = g.prev.span;
+    };
+    // A compositing layer only while moving: at rest the browser draws the
+    // picture again at the new zoom instead of enlarging the old raster.
+    const layer = (on: boolean) => {
+      const content = contentEl.current;
+      if (content !== null) content.style.willChange = on ? 'transform' : '';
+    };
+    const start = () => {
+      g.started = true;
+      layer(true);
+      for (const id of g.pointers.keys()) {
+        try {
+          el.setPointerCapture(id);
+        } catch {
+          // A pointer that already ended cannot be captured.
+        }
+      }
+      rebase();
+      c().resetPinchTrigger();
+    };
+    const end = () => {
+      g.started = false;
+      layer(false);
+      c().resetPinchTrigger();
+      clamp();
+      afterStep();
+    };
+    const enabled = () => {
+      const limits = live.current.limits;
+      return limits !== null && (limits.panEnabled || limits.scaleEnabled);
+    };
+
+    const onDown = (e: PointerEvent) => {
+      if (!enabled() || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      if (g.pointers.size === 0) {
+        const rect = el.getBoundingClientRect();
+        g.origin = { x: rect.left, y: rect.top };
+      }
+      const p = local(e);
+      g.pointers.set(e.pointerId, p);
+      g.downAt.set(e.pointerId, p);
+      if (g.started) rebase();
+      else if (g.pointers.size >= 2) start();
+    };
+    const onMove = (e: PointerEvent) => {
+      if (!g.pointers.has(e.pointerId)) return;
+      const p = local(e);
+      g.pointers.set(e.pointerId, p);
+      if (!g.started) {
+        const d = g.downAt.get(e.pointerId)!;
+        if (Math.hypot(p.x - d.x, p.y - d.y) < kDragSlop) return;
+        start();
+        // Count the way from the touch-down, so the picture stays under the finger.
+        g.prev = pointerFrame([d]);
+      }
+      const limits = live.current.limits;
+      if (limits === null) return;
+      const next = frameNow();
+      const tc = c().transformationController;
+      tc.value = stepTransform(tc.value, g.prev, next, limits);
+      g.prev = next;
+      c().shouldTriggerPinchIn({ pointerCount: next.count, scale: g.startSpan > 0 ? next.span / g.startSpan : 1 });
+      clamp();
+      afterStep();
+      if (e.cancelable) e.preventDefault();
+    };
+    const onUp = (e: PointerEvent) => {
+      if (!g.pointers.delete(e.pointerId)) return;
+      g.downAt.delete(e.pointerId);
+      if (!g.started) return;
+      if (g.pointers.size === 0) end();
+      else rebase();
+    };
+    const onWheel = (e: WheelEvent) => {
+      const limits = live.current.limits;
+      if (limits === null || !limits.scaleEnabled || e.deltaY === 0) return;
+      e.preventDefault();
+      const rect = el.getBoundingClientRect();
+      g.origin = { x: rect.left, y: rect.top };
+      c().resetPinchTrigger();
+      const tc = c().transformationController;
+      tc.value = zoomAbout(tc.value, local(e), Math.exp(-e.deltaY * 0.002), limits);
+      clamp();
+      afterStep();
+      end();
+    };
+    el.addEventListener('pointerdown', onDown);
+    el.addEventListener('pointermove', onMove);
+    el.addEventListener('pointerup', onUp);
+    el.addEventListener('pointercancel', onUp);
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      el.removeEventListener('pointerdown', onDown);
+      el.removeEventListener('pointermove', onMove);
+      el.removeEventListener('pointerup', onUp);
+      el.removeEventListener('pointercancel', onUp);
+      el.removeEventListener('wheel', onWheel);
+    };
+    // Reads everything through refs.
+  }, []);
+
+  const size = ctrl.state.pictureSize;
+  return (
+    <div
+      ref={viewportEl}
+      className={props.className ? `${styles.viewport} ${props.className}` : styles.viewport}
+      style={props.style}
+      data-testid={props.testId ?? 'pannable-stage'}
+      data-resolved={resolved || undefined}
+    >
+      {size === null ? (
+        <div className={styles.loading}>
+          <div className={styles.ring} role="progressbar" aria-label="加载中" />
+        </div>
+      ) : (
+        <div
+          ref={contentEl}
+          className={styles.content}
+          data-testid="pannable-stage-content"
+          style={{ width: size.width / dpr, height: size.height / dpr }}
+        >
+          <StageBackground ctrl={ctrl} dpr={dpr} assetPath={assetPath} wallImage={composite ? wallImage : null} floorImage={composite ? floorImage : null} />
+          {markers.map((m) => (
+            <MarkerView key={markerKey(m)} marker={m} dpr={dpr} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function StageBackground({
+  ctrl,
+  dpr,
+  assetPath,
+  wallImage,
+  floorImage,
+}: {
+  ctrl: PannableStageController;
+  dpr: number;
+  assetPath: string;
+  wallImage: StageImageProvider | null;
+  floorImage: StageImageProvider | null;
+}) {
+  const { wallSize, floorSize, pictureSize } = ctrl.state;
+  if (wallImage === null || floorImage === null) {
+    return <img className={styles.picture} src={assetUrl(assetPath)} alt="" draggable={false} style={{ width: '100%', height: '100%' }} />;
+  }
+  if (wallSize === null || floorSize === null || pictureSize === null) {
+    return <img className={styles.picture} src={wallImage.url} alt="" draggable={false} style={{ width: '100%', height: '100%' }} />;
+  }
+  const wallHeight = wallSize.height / dpr;
+  const total = pictureSize.height / dpr;
+  const floorHeight = Math.min(total, Math.max(0, total - wallHeight));
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
+      <img className={styles.picture} src={wallImage.url} alt="" draggable={false} style={{ width: '100%', height: wallHeight, flexShrink: 0 }} data-testid="stage-wall" />
+      <img className={styles.picture} src={floorImage.url} alt="" draggable={false} style={{ width: '100%', height: floorHeight, flexShrink: 0 }} data-testid="stage-floor" />
+    </div>
+  );
+}
+
+function MarkerView({ marker, dpr }: { marker: MapMarker; dpr: number }) {
+  const [fx, fy] = fractionalOffsetForAlignment(marker.alignment);
+  return (
+    <div
+      className={styles.marker}
+      data-testid="map-marker"
+      style={{
+        left: marker.anchor.x / dpr,
+        top: marker.anchor.y / dpr,
+        transform: fx === 0 && fy === 0 ? undefined : `translate(${fx * 100}%, ${fy * 100}%)`,
+      }}
+    >
+      {marker.child}
+    </div>
+  );
+}

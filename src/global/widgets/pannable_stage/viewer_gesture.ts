@@ -1,0 +1,74 @@
+/**
+ * The arithmetic of the stage's viewer: how a set of pointers moving from one
+ * position to the next pans and zooms a translate-and-scale transform.
+ */
+import { Matrix4 } from './matrix4';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Centre and span (mean distance from the centre) of the touching pointers. */
+export interface PointerFrame {
+  readonly focal: Point;
+  readonly span: number;
+  readonly count: number;
+}
+
+export function pointerFrame(points: readonly Point[]): PointerFrame {
+  const count = points.length;
+  if (count === 0) return { focal: { x: 0, y: 0 }, span: 0, count: 0 };
+  let sx = 0;
+  let sy = 0;
+  for (const p of points) {
+    sx += p.x;
+    sy += p.y;
+  }
+  const focal = { x: sx / count, y: sy / count };
+  let d = 0;
+  for (const p of points) d += Math.hypot(p.x - focal.x, p.y - focal.y);
+  return { focal, span: count > 1 ? d / count : 0, count };
+}
+
+export interface ViewerLimits {
+  readonly minScale: number;
+  readonly maxScale: number;
+  readonly panEnabled: boolean;
+  readonly scaleEnabled: boolean;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+/**
+ * The transform after the pointers went from `prev` to `next`: the span's
+ * ratio zooms about the focal point (within the limits) and the focal
+ * point's movement pans.
+ */
+export function stepTransform(m: Matrix4, prev: PointerFrame, next: PointerFrame, limits: ViewerLimits): Matrix4 {
+  const s = m.getMaxScaleOnAxis();
+  const t = m.getTranslation();
+  let ratio = 1;
+  if (limits.scaleEnabled && prev.count >= 2 && next.count >= 2 && prev.span > 0 && next.span > 0) {
+    const wanted = clamp(s * (next.span / prev.span), limits.minScale, limits.maxScale);
+    ratio = s > 0 ? wanted / s : 1;
+  }
+  // Zoom keeps the picture point under the old focal point under the new one
+  // (or under the same point when panning is off).
+  const from = prev.focal;
+  const to = limits.panEnabled ? next.focal : prev.focal;
+  const x = to.x + ratio * (t.x - from.x);
+  const y = to.y + ratio * (t.y - from.y);
+  return Matrix4.translationScale(x, y, s * ratio);
+}
+
+/** Zooms by `factor` about `focal` (the mouse wheel), within the limits. */
+export function zoomAbout(m: Matrix4, focal: Point, factor: number, limits: ViewerLimits): Matrix4 {
+  const s = m.getMaxScaleOnAxis();
+  const t = m.getTranslation();
+  const wanted = clamp(s * factor, limits.minScale, limits.maxScale);
+  const ratio = s > 0 ? wanted / s : 1;
+  return Matrix4.translationScale(focal.x + ratio * (t.x - focal.x), focal.y + ratio * (t.y - focal.y), s * ratio);
+}

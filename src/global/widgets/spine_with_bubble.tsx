@@ -1,0 +1,105 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { toPt } from '@/global/utils/screen_util';
+import { SpeechBubble } from './speech_bubble';
+import { placeBubble } from './speech_bubble_layout';
+import styles from './speech_bubble.module.css';
+
+interface Measured {
+  child: { left: number; top: number; width: number; height: number };
+  stack: { width: number; height: number };
+}
+
+const same = (a: Measured | null, b: Measured) =>
+  a !== null &&
+  a.child.left === b.child.left &&
+  a.child.top === b.child.top &&
+  a.child.width === b.child.width &&
+  a.child.height === b.child.height &&
+  a.stack.width === b.stack.width &&
+  a.stack.height === b.stack.height;
+
+export interface SpineWithBubbleProps {
+  /** The speaking view (a skeletal view). */
+  children: ReactNode;
+  /** The line; none or blank shows no bubble. */
+  text?: string | null;
+}
+
+/**
+ * Shows its child and, once the child has been measured after layout, a speech bubble
+ * above it whose tail points 2 pt above a quarter of the child's height, kept inside the
+ * available area. A child without a size yet is measured again every frame.
+ */
+export function SpineWithBubble({ children, text }: SpineWithBubbleProps) {
+  const stack = useRef<HTMLDivElement>(null);
+  const child = useRef<HTMLDivElement>(null);
+  const [measured, setMeasured] = useState<Measured | null>(null);
+  const pending = useRef(false);
+  const mounted = useRef(true);
+  const frame = useRef<number | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    };
+  }, []);
+
+  const schedule = () => {
+    if (pending.current) return;
+    pending.current = true;
+    frame.current = requestAnimationFrame(measure);
+  };
+
+  function measure() {
+    pending.current = false;
+    frame.current = null;
+    if (!mounted.current) return;
+    const s = stack.current?.getBoundingClientRect();
+    const c = child.current?.getBoundingClientRect();
+    if (s === undefined || c === undefined || c.width <= 0 || c.height <= 0) {
+      schedule();
+      return;
+    }
+    const next: Measured = {
+      child: { left: c.left - s.left, top: c.top - s.top, width: c.width, height: c.height },
+      stack: { width: s.width, height: s.height },
+    };
+    setMeasured((prev) => (same(prev, next) ? prev : next));
+  }
+
+  useLayoutEffect(() => {
+    schedule();
+  });
+
+  const line = (text ?? '').trim();
+  let bubble: ReactNode = null;
+  if (line !== '' && measured !== null) {
+    const place = placeBubble({
+      stack: measured.stack,
+      child: measured.child,
+      pt: toPt,
+      bubbleWidth: (maxWidth) => SpeechBubble.computeBubbleWidth(line, maxWidth),
+    });
+    bubble = (
+      <div className={styles.placed} style={{ left: place.left, bottom: place.bottom }}>
+        <SpeechBubble text={line} maxWidth={place.maxWidth} />
+      </div>
+    );
+  }
+
+  return (
+    <div ref={stack} className={styles.stack} data-testid="spine-with-bubble">
+      <div ref={child} className={styles.child}>
+        {children}
+      </div>
+      {bubble}
+    </div>
+  );
+}
+
+/** The plain wrapper put around skeletal views. */
+export function SpineSizeReporter({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}

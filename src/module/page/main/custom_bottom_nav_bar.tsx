@@ -1,0 +1,94 @@
+/** The floating bottom bar: the round home button and the entries "消息", "动态" and "我的". */
+import type { ReactNode } from 'react';
+import { toPh, toPt, useScreenUtil } from '@/global/utils/screen_util';
+import { WzImage } from '@/global/widgets/wz_image';
+import { kTabChat, kTabFeed, kTabHome, kTabProfile } from './main_controller';
+import styles from './custom_bottom_nav_bar.module.css';
+
+export interface CustomBottomNavBarProps {
+  currentIndex: number;
+  onTap: (index: number) => void;
+  unreadCount: number;
+}
+
+interface EntryDef {
+  tab: number;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+  badge: boolean;
+}
+
+const kEntries: readonly EntryDef[] = [
+  { tab: kTabChat, text: '消息', icon: 'res/tab_bar/chat.png', selectedIcon: 'res/tab_bar/selected_chat.png', badge: false },
+  { tab: kTabFeed, text: '动态', icon: 'res/tab_bar/dynamic.png', selectedIcon: 'res/tab_bar/selected_dynamic.png', badge: true },
+  { tab: kTabProfile, text: '我的', icon: 'res/tab_bar/profile.png', selectedIcon: 'res/tab_bar/selected_profile.png', badge: false },
+];
+
+/** The badge's text: the count, or "99+" from 100 on; null for none. */
+export function badgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count >= 100 ? '99+' : String(count);
+}
+
+function Badge({ count }: { count: number }): ReactNode {
+  const text = badgeText(count);
+  if (text === null) return null;
+  return (
+    <span className={styles.badge} data-testid="feed-badge" style={{ padding: `2px ${count >= 100 ? 4 : 5}px` }}>
+      {text}
+    </span>
+  );
+}
+
+export function CustomBottomNavBar({ currentIndex, onTap, unreadCount }: CustomBottomNavBarProps): ReactNode {
+  useScreenUtil();
+  const homeIcon = currentIndex === kTabHome ? 'res/tab_bar/selected_home.png' : 'res/tab_bar/home.png';
+  return (
+    <nav
+      className={styles.bar}
+      data-testid="bottom-nav-bar"
+      style={{
+        left: toPt(24),
+        right: toPt(24),
+        bottom: `calc(env(safe-area-inset-bottom, 0px) + ${toPh(16)}px)`,
+        gap: toPt(15),
+      }}
+    >
+      <button
+        type="button"
+        aria-label="首页"
+        aria-current={currentIndex === kTabHome ? 'page' : undefined}
+        data-testid="tab-home"
+        className={`${styles.home} ${styles.surface}`}
+        style={{ padding: toPt(13) }}
+        onClick={() => onTap(kTabHome)}
+      >
+        {WzImage.asset(homeIcon, { width: toPt(32), height: toPt(32) })}
+      </button>
+      <div className={`${styles.entries} ${styles.surface}`}>
+        {kEntries.map((entry) => {
+          const current = currentIndex === entry.tab;
+          return (
+            <button
+              key={entry.tab}
+              type="button"
+              aria-current={current ? 'page' : undefined}
+              data-testid={`tab-entry-${entry.tab}`}
+              className={styles.entry}
+              style={{ padding: `${toPh(11)}px ${toPt(12)}px ${toPh(7)}px` }}
+              onClick={() => onTap(entry.tab)}
+            >
+              <span className={styles.column}>
+                {WzImage.asset(current ? entry.selectedIcon : entry.icon, { width: toPt(25), height: toPt(25) })}
+                <span style={{ height: toPh(2) }} />
+                <span className={styles.label}>{entry.text}</span>
+                {entry.badge && <Badge count={unreadCount} />}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}

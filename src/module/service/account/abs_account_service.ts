@@ -1,0 +1,59 @@
+import { AbsService } from '@/annotation/service_center';
+import type { WzHttpResponse } from '@/annotation/wz_http_response';
+import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
+import type { GetUserInfoResp } from '@/module/service/user/model/get_user_info_resp';
+import type { UserInfo } from './model/user_info';
+
+/** Preference key of the stored user record (its ticket is kept apart, in the credential store). */
+export const kSaveUserInfo = 'save_user_info';
+/** Prefix of the per-user stamp of the last ticket refresh. */
+export const kTicketStampPrefix = 'kTicket_';
+export const kCurrentAi = 'current_ai';
+export const kChatBackgroundPrefix = 'chat_background';
+/** Days between two ticket refreshes. */
+export const kTicketRefreshDays = 7;
+
+/**
+ * The signed-in user: the record, its sign-in ticket, the coin balance, the
+ * account-cancellation state, the current AI character and the push token,
+ * and what a stored account sets going at start-up.
+ */
+export abstract class AbsAccountService extends AbsService {
+  abstract readonly userInfo: UserInfo;
+  abstract readonly pushToken: string;
+  abstract readonly coinNum: number;
+  /** Observable: the account waits for its deletion. */
+  abstract readonly isCancelling: boolean;
+  /** Observable: days until the deletion takes effect. */
+  abstract readonly leftUnregisterDays: number;
+  /** Observable: a complete outfit is stored on this device. */
+  abstract readonly hasLocalOutfit: boolean;
+  abstract readonly currentAIChatId: string;
+
+  /** True when the user has a nickname (the first profile is filled in). */
+  get isFillInfo(): boolean {
+    return this.userInfo.username !== '';
+  }
+
+  /** Restores the stored account and starts what it needs; once per start. */
+  abstract init(): Promise<void>;
+  /** Refreshes the user from the server; on 401 the local sign-in ends. The reply in every case. */
+  abstract getCurrentUserInfo(): Promise<WzHttpResponse<GetUserInfoResp>>;
+  /** The server no longer accepts the sign-in: signs out locally, keeping the chat history. */
+  abstract clearCache(): Promise<void>;
+  /** Local logout; ends on "/login". */
+  abstract logout(): Promise<void>;
+  /** Forgets the user (record and ticket). */
+  abstract clearUserInfo(): Promise<void>;
+  /** Deletes this account's local message database (an explicit account cancellation). */
+  abstract cancelAccount(): Promise<void>;
+  /** Makes `info` the kept user, stores it and opens its message store. */
+  abstract updateUserInfo(info: UserInfo): Promise<void>;
+  abstract updateCurrentAIChatId(chatId: string): Promise<void>;
+  /** Stores a character's outfit from the server as the current outfit and restores its custom textures. */
+  abstract saveOutfitFromDressUpInfo(info: UserDressUpInfo): Promise<void>;
+  abstract uploadToken(): void;
+  abstract saveToken(token: string): void;
+  /** Refreshes the ticket at most once per seven calendar days. */
+  abstract updateTicket(): Promise<void>;
+}

@@ -1,0 +1,349 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
+import { OutfitStorage } from '@/global/outfit_storage';
+import { globalSp, sharedSp, useMemoryPreferenceStores } from '@/global/preferences';
+import { DateUtil } from '@/global/utils/date_util';
+import { rxUtils } from '@/global/utils/rx_utils';
+import { AccountEvent } from '@/module/service/events/domain_events';
+import type { AbsImService } from '@/module/service/im/abs_im_service';
+import { MemoryCrashReporter } from '@/platform/crash_report';
+import { MemorySecureStore } from '@/platform/secure_store';
+import { kSaveUserInfo } from './abs_account_service';
+import { AccountService, type PackUpdater } from './account_service';
+import { FakeNetwork } from './account_test_support';
+import { UserInfo } from './model/user_info';
+
+const kUserPath = '/fm/userInfo';
+const kTicketPath = '/passport/changeTicket';
+const kDressPath = '/dorvy/user/dressup/info';
+const kPushPath = '/push/savePushToken';
+
+function fakeIm(log: string[]): AbsImService {
+  const chatScreen = {
+    targetId: '',
+    clear: () => log.push('screen.clear'),
+    getAiInfo: async () => {
+      log.push(`screen.getAiInfo ${chatScreen.targetId}`);
+    },
+  };
+  return {
+    chatScreen,
+    init: async () => {
+      log.push('im.init');
+    },
+    cancelAccount: async () => {
+      log.push('im.cancelAccount');
+    },
+  } as unknown as AbsImService;
+}
+
+class FakePacks implements PackUpdater {
+  hasFailures = false;
+  lastRunSucceeded = false;
+  need = false;
+  outcomes: boolean[] = [];
+  needUpdate = async () => this.need;
+  run = async () => this.settle();
+  retryFailed = async () => this.settle();
+  private settle() {
+    this.lastRunSucceeded = this.outcomes.shift() ?? true;
+    this.hasFailures = !this.lastRunSucceeded;
+  }
+}
+
+let net: FakeNetwork;
+let secure: MemorySecureStore;
+let log: string[];
+let routes: string[];
+let reporter: MemoryCrashReporter;
+let packs: FakePacks;
+let restores: string[];
+let retryAlerts: Array<() => Promise<boolean>>;
+
+function makeService(): AccountService {
+  return new AccountService({
+    network: () => net,
+    secure: () => secure,
+    im: () => imService,
+    pet: () => null,
+    crashReporter: () => reporter,
+    packs: () => packs,
+    textures: {
+      restoreAfterUpdate: async () => restores.push('after-update'),
+      restoreFromUrls: async (atlas, urls) => restores.push(`${atlas} ${[...urls.keys()].join(',')}`),
+    },
+    showPackRetryAlert: (retry) => retryAlerts.push(retry),
+    pushAndRemoveAll: (route) => routes.push(route),
+    decorationController: () => null,
+    installHooks: false,
+  });
+}
+
+let imService: AbsImService;
+
+function storeUser(json: Record<string, unknown>, ticket: string | null = 'T-1'): void {
+  globalSp.put(kSaveUserInfo, JSON.stringify({ ...json, ticket: null }));
+  if (ticket !== null) void secure.write(kSaveUserInfo, ticket);
+}
+
+const paths = () => net.paths();
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  useMemoryPreferenceStores();
+  net = new FakeNetwork();
+  secure = new MemorySecureStore();
+  log = [];
+  routes = [];
+  restores = [];
+  retryAlerts = [];
+  reporter = new MemoryCrashReporter();
+  packs = new FakePacks();
+  imService = fakeIm(log);
+  OutfitStorage.currentOutfitRx.next(null);
+});
+
+describe('restore at start', () => {
+  it('does nothing at all without a stored record, not even the push-token upload', async () => {
+    const service = makeService();
+    service.saveToken('push-1');
+    await service.init();
+    expect(net.calls).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it('keeps a record without a uid and only uploads the push token', async () => {
+    storeUser({ username: '无名' });
+    const service = makeService();
+    service.pushToken = 'push-1';
+    await service.init();
+    expect(service.userInfo.username).toBe('无名');
+    expect(service.userInfo.uid).toBeNull();
+    expect(paths()).toEqual([kPushPath]);
+    expect(log).toEqual([]);
+  });
+
+  it('takes an unreadable record as one without a user instead of failing the start', async () => {
+    globalSp.put(kSaveUserInfo, '{not json');
+    const service = makeService();
+    await expect(service.init()).resolves.toBeUndefined();
+    expect(service.userInfo.uid).toBeNull();
+  });
+
+  it('puts the ticket from the credential store back and starts the account in order', async () => {
+    storeUser({ uid: '880001', username: '小满', currentAIChatId: '42' });
+    net.answer(kUserPath, { coinNum: 520, status: 0, userInfo: { uid: '880001', username: '小满' } });
+    net.answer(kTicketPath, { ticket: 'T-2' });
+    const events: number[] = [];
+    rxUtils.observerStream(AccountEvent.updateUserInfo).subscribe((v) => events.push(v as number));
+    const service = makeService();
+    await service.init();
+    await settle();
+
+    expect(log.slice(0, 2)).toEqual(['im.init', 'screen.getAiInfo 42']);
+    expect(imService.chatScreen.targetId).toBe('42');
+    expect(service.currentAIChatId).toBe('42');
+    expect(reporter.userIds[0]).toBe('880001');
+    expect(paths().slice(0, 3)).toEqual([kUserPath, kDressPath, kTicketPath]);
+    // The refresh's user record has no ticket: the stored one stays.
+    expect(service.coinNum).toBe(520);
+    expect(events).toEqual([1]);
+    expect(service.userInfo.ticket).toBe('T-2');
+  });
+});
+
+describe('the stored record never holds the ticket', () => {
+  it.each<[string, string | null, string | null, string | null]>([
+    ['a new ticket is kept apart', 'T-9', 'T-1', 'T-9'],
+    ['an empty ticket keeps the previous one', '', 'T-1', 'T-1'],
+    ['no ticket keeps the previous one', null, 'T-1', 'T-1'],
+    ['no ticket ever stays none', null, null, null],
+  ])('%s', async (_, given, kept, want) => {
+    const service = makeService();
+    service.userInfo.ticket = kept;
+    await service.updateUserInfo(new UserInfo({ uid: '7', username: 'a', ticket: given }));
+    const record = JSON.parse(globalSp.get(kSaveUserInfo) as string) as Record<string, unknown>;
+    expect(record.ticket).toBeNull();
+    expect(record.uid).toBe('7');
+    expect(service.userInfo.ticket).toBe(want);
+    expect(await secure.read(kSaveUserInfo)).toBe(want);
+    const everyStoredValue = [globalSp, sharedSp].flatMap((sp) => sp.keys().map((k) => JSON.stringify(sp.get(k))));
+    expect(everyStoredValue.join('\n')).not.toContain('T-');
+  });
+
+  it.each<[string, string, string, string]>([
+    ['an empty chat id keeps the previous one', '', '42', '42'],
+    ['a new chat id replaces it', '43', '42', '43'],
+  ])('%s', async (_, given, kept, want) => {
+    const service = makeService();
+    service.userInfo.currentAIChatId = kept;
+    await service.updateUserInfo(new UserInfo({ uid: '7', currentAIChatId: given }));
+    expect(service.userInfo.currentAIChatId).toBe(want);
+  });
+});
+
+describe('user refresh', () => {
+  it.each<[string, WzHttpResponse<unknown>, { cancelling: boolean; days: number; coins: number; events: number }]>([
+    ['status 1 is a pending deletion', new WzHttpResponse(0, '', { status: 1, leftUnregisterDays: 5, coinNum: 3 }), { cancelling: true, days: 5, coins: 3, events: 1 }],
+    ['any other status is none', new WzHttpResponse(0, '', { status: 2, coinNum: 8 }), { cancelling: false, days: 0, coins: 8, events: 1 }],
+    ['no data still sends the event', new WzHttpResponse(0, '', null), { cancelling: false, days: 0, coins: 0, events: 1 }],
+    ['another code changes nothing', new WzHttpResponse(500, '服务器开小差了', { status: 1, coinNum: 3 }), { cancelling: true, days: 9, coins: 77, events: 0 }],
+  ])('%s', async (_, reply, want) => {
+    const service = makeService();
+    service.isCancelling = true;
+    service.leftUnregisterDays = 9;
+    service.coinNum = 77;
+    net.replies.set(kUserPath, reply);
+    const events: unknown[] = [];
+    rxUtils.observerStream(AccountEvent.updateUserInfo).subscribe((v) => events.push(v));
+    const got = await service.getCurrentUserInfo();
+    await settle();
+    expect(got.code).toBe(reply.code);
+    expect({ cancelling: service.isCancelling, days: service.leftUnregisterDays, coins: service.coinNum, events: events.length }).toEqual(want);
+  });
+
+  it('a 401 signs the user out and keeps the chat history', async () => {
+    storeUser({ uid: '880001', username: '小满' });
+    globalSp.put('chat_background_880001', 'bg.png');
+    globalSp.put('current_ai', { chatId: 42 });
+    await OutfitStorage.save({ atlasPath: 'a.atlas', combineSkins: ['s'], skeletonPath: 'a.json' });
+    const service = makeService();
+    service.userInfo = new UserInfo({ uid: '880001', ticket: 'T-1' });
+    net.answer(kUserPath, null, 401, '登录已失效');
+    await service.getCurrentUserInfo();
+    await vi.waitFor(() => expect(routes).toEqual(['/login']));
+
+    expect(log).not.toContain('im.cancelAccount');
+    expect(service.userInfo.uid).toBe('');
+    expect(globalSp.get(kSaveUserInfo)).toBeNull();
+    expect(await secure.read(kSaveUserInfo)).toBeNull();
+    expect(globalSp.get('chat_background_880001')).toBeNull();
+    expect(globalSp.get('current_ai')).toBeNull();
+    expect(await OutfitStorage.read()).toBeNull();
+  });
+
+  it('an explicit account cancellation deletes the chat history', async () => {
+    await makeService().cancelAccount();
+    expect(log).toEqual(['im.cancelAccount']);
+  });
+
+  it('a refresh that answers after a logout does not bring the old user back', async () => {
+    const service = makeService();
+    service.userInfo = new UserInfo({ uid: '880001', ticket: 'T-1' });
+    const release = net.hold(kUserPath);
+    net.answer(kUserPath, { status: 0, userInfo: { uid: '880001', username: '小满' } });
+    const refresh = service.getCurrentUserInfo();
+    await service.logout();
+    release();
+    await refresh;
+    expect(service.userInfo.uid).toBe('');
+    expect(globalSp.get(kSaveUserInfo)).toBeNull();
+  });
+
+  it('two logouts at once run one clean-up and one navigation', async () => {
+    const service = makeService();
+    await Promise.all([service.logout(), service.logout()]);
+    expect(routes).toEqual(['/login']);
+  });
+});
+
+describe('weekly ticket refresh', () => {
+  const now = new Date(2026, 5, 15, 10, 0, 0);
+  const daysAgo = (n: number, hour = 23) => new Date(2026, 5, 15 - n, hour, 59, 0).getTime();
+
+  it.each<[string, number | null, WzHttpResponse<unknown>, boolean, boolean]>([
+    ['6 calendar days ago: no refresh', daysAgo(6), new WzHttpResponse(0, '', { ticket: 'T-2' }), false, false],
+    ['7 calendar days ago, late in the day: refresh', daysAgo(7), new WzHttpResponse(0, '', { ticket: 'T-2' }), true, true],
+    ['no stamp: refresh', null, new WzHttpResponse(0, '', { ticket: 'T-2' }), true, true],
+    ['a failed refresh writes no stamp', null, new WzHttpResponse(500, '失败', null), true, false],
+    ['an answer without a ticket counts as failed', null, new WzHttpResponse(0, '', { ticket: '' }), true, false],
+  ])('%s', async (_, stamp, reply, asked, renewed) => {
+    DateUtil.now = () => now;
+    try {
+      const service = makeService();
+      service.userInfo = new UserInfo({ uid: '7', ticket: 'T-1' });
+      if (stamp !== null) globalSp.put('kTicket_7', stamp);
+      net.replies.set(kTicketPath, reply);
+      await service.updateTicket();
+      await settle();
+      expect(paths().includes(kTicketPath)).toBe(asked);
+      expect(service.userInfo.ticket).toBe(renewed ? 'T-2' : 'T-1');
+      expect(globalSp.get('kTicket_7')).toBe(renewed ? now.getTime() : stamp);
+      if (renewed) expect(await secure.read(kSaveUserInfo)).toBe('T-2');
+    } finally {
+      DateUtil.now = () => new Date();
+    }
+  });
+});
+
+describe('push token', () => {
+  it('keeps a token while signed out and uploads it once a ticket exists', async () => {
+    const service = makeService();
+    service.saveToken('push-1');
+    expect(paths()).toEqual([]);
+    await service.updateUserInfo(new UserInfo({ uid: '7', ticket: 'T-1' }));
+    service.uploadToken();
+    expect(net.calls).toMatchObject([{ path: kPushPath, params: { pushToken: 'push-1' } }]);
+  });
+});
+
+describe('asset packs at start', () => {
+  beforeEach(() => storeUser({ uid: '7' }));
+
+  it('restores custom textures after a successful run', async () => {
+    packs.need = true;
+    packs.outcomes = [true];
+    await makeService().init();
+    expect(restores).toEqual(['after-update']);
+    expect(retryAlerts).toEqual([]);
+  });
+
+  it('asks for retries until one succeeds, then restores the custom textures too', async () => {
+    packs.need = true;
+    packs.outcomes = [false, false, true];
+    await makeService().init();
+    expect(retryAlerts).toHaveLength(1);
+    expect(await retryAlerts[0]()).toBe(false);
+    expect(restores).toEqual([]);
+    expect(await retryAlerts[0]()).toBe(true);
+    expect(restores).toEqual(['after-update']);
+  });
+
+  it('an updater failure ends the step quietly and the start goes on', async () => {
+    packs.need = true;
+    packs.run = async () => {
+      throw new Error('disk full');
+    };
+    const service = makeService();
+    service.pushToken = 'push-1';
+    await service.init();
+    expect(paths()).toContain(kPushPath);
+  });
+});
+
+describe('the stored outfit follows the current character', () => {
+  const diyExtra = JSON.stringify({ name: 'hf_diy_1', json: '1.json', atlas: '1.atlas', png: '1.png', customImageUrl: 'https://x/a.png' });
+  const plainExtra = JSON.stringify({ name: 'yj_2', json: '1.json', atlas: '1.atlas', png: '1.png' });
+
+  it('saves the server outfit and restores its custom textures by exact name', async () => {
+    storeUser({ uid: '7' });
+    net.answer(kDressPath, { chatUid: 42, faceComponents: [{ productId: 1, extra: diyExtra }, { productId: 2, extra: plainExtra }], dressComponents: [] });
+    const service = makeService();
+    await service.init();
+    const outfit = await OutfitStorage.read();
+    expect(outfit?.combineSkins).toEqual(expect.arrayContaining(['hf_diy_1', 'yj_2']));
+    expect(service.hasLocalOutfit).toBe(true);
+    expect(restores).toEqual([`${outfit?.atlasPath} hf_diy_1`]);
+  });
+
+  it('keeps the local outfit when the server has none and restores its custom textures from the cache path', async () => {
+    storeUser({ uid: '7' });
+    await OutfitStorage.save({ atlasPath: 'spine/1/1.atlas', combineSkins: ['hf_diy_1'], skeletonPath: 'spine/1/1.json' });
+    net.answer(kDressPath, null, 500, '失败');
+    const service = makeService();
+    await service.init();
+    expect(service.hasLocalOutfit).toBe(true);
+    expect((await OutfitStorage.read())?.combineSkins).toEqual(['hf_diy_1']);
+    expect(restores).toEqual(['after-update']);
+  });
+});

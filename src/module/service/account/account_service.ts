@@ -1,0 +1,453 @@
+/**
+ * The signed-in user and everything a stored account sets going at start.
+ *
+ * The record lives in the preferences under "save_user_info" with its ticket
+ * written as null; the ticket itself is kept in the platform's credential
+ * store under the same name and put back into the record when it is read.
+ * Neither the ticket nor the record is ever written to the log.
+ */
+import { makeObservable, observable, runInAction } from 'mobx';
+import { findService } from '@/annotation/service_center';
+import type { WzHttpResponse } from '@/annotation/wz_http_response';
+import { Get } from '@/global/get/get_instance';
+import { OutfitBuilder } from '@/global/outfit_builder';
+import type { OutfitState } from '@/global/outfit_state';
+import { OutfitStorage } from '@/global/outfit_storage';
+import { globalSp, sharedSp } from '@/global/preferences';
+import { DiyTextureRestoreUtil, kCustomSkinUrls } from '@/global/spine/diy_texture_restore_util';
+import { SpineUpdateManager } from '@/global/spine/spine_update_manager';
+import { DateUtil } from '@/global/utils/date_util';
+import { parseJson, stringifyJson } from '@/global/utils/json_codec';
+import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
+import { Log } from '@/global/utils/log';
+import { rxUtils } from '@/global/utils/rx_utils';
+import '@/module/service/ai/api/ai_api_imp';
+import { AbsEventChannelService } from '@/module/service/device/abs_event_channel_service';
+import type { DressupComponent } from '@/module/service/dress_up/model/dressup_component';
+import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
+import { AccountEvent } from '@/module/service/events/domain_events';
+import { AbsImService } from '@/module/service/im/abs_im_service';
+import { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { networkHeaders } from '@/module/service/network/network_headers';
+import { AbsPetService } from '@/module/service/pet/abs_pet_service';
+import { requireService } from '@/module/service/service_table';
+import '@/module/service/user/api/user_api_imp';
+import { kAccountStatusCancelling, type GetUserInfoResp } from '@/module/service/user/model/get_user_info_resp';
+import { crashReporter, type CrashReporter } from '@/platform/crash_report';
+import { secureStore, type SecureStore } from '@/platform/secure_store';
+import { routerUtils } from '@/router/router_utils';
+import {
+  AbsAccountService,
+  kChatBackgroundPrefix,
+  kCurrentAi,
+  kSaveUserInfo,
+  kTicketRefreshDays,
+  kTicketStampPrefix,
+} from './abs_account_service';
+import './api/account_api_imp';
+import { clearDrawingColors, clearRoomDecorations, DecorationResetTarget } from './local_account_data';
+import { UserInfo } from './model/user_info';
+import { showPackRetryAlert } from './pack_retry_alert';
+
+const kTag = 'AccountService';
+
+/** What the account start needs of the asset-pack updater. */
+export interface PackUpdater {
+  needUpdate(): Promise<boolean>;
+  run(): Promise<void>;
+  retryFailed(): Promise<void>;
+  readonly hasFailures: boolean;
+  readonly lastRunSucceeded: boolean;
+}
+
+/** What the account start needs of the custom-texture restore. */
+export interface TextureRestorer {
+  restoreAfterUpdate(fetchComponents: () => Promise<readonly DressupComponent[] | null>): Promise<unknown>;
+  restoreFromUrls(atlasPath: string, urls: Map<string, string>): Promise<unknown>;
+}
+
+export interface AccountServiceDeps {
+  network?: () => AbsNetworkService;
+  secure?: () => SecureStore;
+  im?: () => AbsImService | null;
+  pet?: () => AbsPetService | null;
+  crashReporter?: () => CrashReporter | null;
+  packs?: () => PackUpdater;
+  textures?: TextureRestorer;
+  /** Shows the alert that stays until a retry fetched every pack. */
+  showPackRetryAlert?: (retry: () => Promise<boolean>) => void;
+  /** Replaces every page with the named route. */
+  pushAndRemoveAll?: (route: string) => void;
+  decorationController?: () => DecorationResetTarget | null;
+  /** Installs the sign-in into the request headers and the host's account events (default true). */
+  installHooks?: boolean;
+}
+
+const defaultTextures: TextureRestorer = {
+  restoreAfterUpdate: (fetch) => DiyTextureRestoreUtil.restoreDiyAfterResourceUpdate(fetch),
+  restoreFromUrls: (atlasPath, urls) => DiyTextureRestoreUtil.restoreDiyTexturesFromUrls(atlasPath, urls),
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function isCompleteOutfit(outfit: OutfitState | null): outfit is OutfitState {
+  return outfit !== null && outfit.skeletonPath !== '' && outfit.atlasPath !== '';
+}
+
+function saveArgs(outfit: OutfitState) {
+  return {
+    atlasPath: outfit.atlasPath,
+    combineSkins: outfit.combineSkins,
+    skeletonPath: outfit.skeletonPath,
+    skinName: outfit.skinName,
+    tintBySkin: outfit.tintBySkin,
+  };
+}
+
+/** The integer of a chat id text; 0 when it is not one. */
+function chatUidOf(text: string): number {
+  return /^[+-]?\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
+}
+
+export class AccountService extends AbsAccountService {
+  userInfo: UserInfo = UserInfo.empty();
+  pushToken = '';
+  coinNum = 0;
+  isCancelling = false;
+  leftUnregisterDays = 0;
+  hasLocalOutfit = false;
+  currentAIChatId = '';
+
+  /**
+   * Counts forgettings of the user. A server answer that arrives after the
+   * user was forgotten belongs to a sign-in that has ended and is dropped, so
+   * a refresh still under way at logout cannot bring the old user back.
+   */
+  private session = 0;
+  private loggingOut: Promise<void> | null = null;
+
+  private readonly network: () => AbsNetworkService;
+  private readonly secure: () => SecureStore;
+  private readonly im: () => AbsImService | null;
+  private readonly pet: () => AbsPetService | null;
+  private readonly reporter: () => CrashReporter | null;
+  private readonly packs: () => PackUpdater;
+  private readonly textures: TextureRestorer;
+  private readonly retryAlert: (retry: () => Promise<boolean>) => void;
+  private readonly pushAndRemoveAll: (route: string) => void;
+  private readonly decoration: () => DecorationResetTarget | null;
+
+  constructor(deps: AccountServiceDeps = {}) {
+    super();
+    this.network = deps.network ?? (() => requireService(findService(AbsNetworkService), 'networkService'));
+    this.secure = deps.secure ?? secureStore;
+    this.im = deps.im ?? (() => findService(AbsImService));
+    this.pet = deps.pet ?? (() => findService(AbsPetService));
+    this.reporter = deps.crashReporter ?? crashReporter;
+    this.packs = deps.packs ?? (() => SpineUpdateManager.instance);
+    this.textures = deps.textures ?? defaultTextures;
+    this.retryAlert = deps.showPackRetryAlert ?? ((retry) => showPackRetryAlert(retry));
+    this.pushAndRemoveAll = deps.pushAndRemoveAll ?? ((route) => void routerUtils.pushAndRemoveAll(route));
+    this.decoration = deps.decorationController ?? (() => Get.findOrNull(DecorationResetTarget));
+    makeObservable(this, {
+      isCancelling: observable,
+      leftUnregisterDays: observable,
+      hasLocalOutfit: observable,
+    });
+    if (deps.installHooks ?? true) {
+      networkHeaders.setAuthProvider(() => ({ ticket: this.userInfo.ticket, uid: this.userInfo.uid }));
+      Log.setUserIdProvider(() => this.userInfo.uid);
+      findService(AbsEventChannelService)?.setAccountActions({
+        saveToken: (token) => this.saveToken(token),
+        logout: () => this.logout(),
+      });
+    }
+  }
+
+  /** Runs `work` without waiting; a failure is logged and goes no further. */
+  private started(what: string, work: () => Promise<unknown>): void {
+    void work().catch((error: unknown) => Log.i(kTag, `${what} failed: ${errorText(error)}`));
+  }
+
+  // ---- start ----
+
+  async init(): Promise<void> {
+    const stored = globalSp.get(kSaveUserInfo);
+    if (stored === null || stored === undefined) return;
+    this.userInfo = UserInfo.fromJson(decodeRecord(stored));
+    this.userInfo.ticket = await this.secure().read(kSaveUserInfo);
+
+    const uid = this.userInfo.uid;
+    if (uid !== null) {
+      await this.im()?.init();
+      if (this.userInfo.currentAIChatId !== '') {
+        this.currentAIChatId = this.userInfo.currentAIChatId;
+        const screen = this.im()?.chatScreen;
+        if (screen) {
+          screen.targetId = this.currentAIChatId;
+          await screen.getAiInfo();
+        }
+      }
+      this.reporter()?.setUserId(uid);
+      this.started('user refresh', () => this.getCurrentUserInfo());
+      await this.readCacheDressUpInfo();
+      this.started('ticket refresh', () => this.updateTicket());
+      await this.updatePacks();
+    }
+    this.uploadToken();
+  }
+
+  private async updatePacks(): Promise<void> {
+    try {
+      const packs = this.packs();
+      if ((await packs.needUpdate()) !== true) return;
+      await packs.run();
+      if (packs.lastRunSucceeded) {
+        await this.restoreDiyAfterResourceUpdate().catch(() => undefined);
+      } else if (packs.hasFailures) {
+        this.retryAlert(async () => {
+          await packs.retryFailed();
+          if (!packs.lastRunSucceeded) return false;
+          // The packs are new: custom textures must be put back into them too.
+          await this.restoreDiyAfterResourceUpdate().catch(() => undefined);
+          return true;
+        });
+      }
+    } catch (error) {
+      Log.i(kTag, `pack update failed: ${errorText(error)}`);
+    }
+  }
+
+  // ---- user ----
+
+  async getCurrentUserInfo(): Promise<WzHttpResponse<GetUserInfoResp>> {
+    const session = this.session;
+    const reply = await this.network().getCurrentUserInfo();
+    if (session !== this.session) return reply;
+    if (reply.code === 0) {
+      const data = reply.data;
+      runInAction(() => {
+        this.isCancelling = data?.status === kAccountStatusCancelling;
+        this.leftUnregisterDays = data?.leftUnregisterDays ?? 0;
+      });
+      this.coinNum = data?.coinNum ?? 0;
+      if (data !== null && data.userInfo.uid !== null) await this.updateUserInfo(data.userInfo);
+      rxUtils.send(AccountEvent.updateUserInfo, 1);
+    } else if (reply.code === 401) {
+      await this.clearCache();
+    }
+    return reply;
+  }
+
+  async clearCache(): Promise<void> {
+    const uid = this.userInfo.uid;
+    if (uid !== null && uid !== '') void globalSp.remove(`${kChatBackgroundPrefix}_${uid}`);
+    runInAction(() => {
+      this.hasLocalOutfit = false;
+    });
+    // The chat history stays on the device: only an explicit account
+    // cancellation deletes it, never a sign-in the server stopped accepting.
+    this.started('logout', () => this.logout());
+  }
+
+  logout(): Promise<void> {
+    // A second logout while one runs (a host event during a 401, say) joins it.
+    this.loggingOut ??= this.runLogout().finally(() => {
+      this.loggingOut = null;
+    });
+    return this.loggingOut;
+  }
+
+  private async runLogout(): Promise<void> {
+    Log.i(kTag, 'logout');
+    await Promise.all([globalSp.remove(kCurrentAi), globalSp.remove(kCustomSkinUrls)]);
+    await OutfitStorage.clearAll();
+    await clearRoomDecorations();
+    try {
+      await this.pet()?.clearCurrentPet();
+    } catch (error) {
+      Log.i(kTag, `clear pet failed: ${errorText(error)}`);
+    }
+    try {
+      await clearDrawingColors();
+    } catch (error) {
+      Log.i(kTag, `clear drawing colours failed: ${errorText(error)}`);
+    }
+    this.decoration()?.resetAll();
+    await Promise.all([globalSp.flush(), sharedSp.flush()]);
+    await this.clearUserInfo();
+    this.pushAndRemoveAll('/login');
+  }
+
+  async clearUserInfo(): Promise<void> {
+    this.session++;
+    this.userInfo = UserInfo.empty();
+    this.im()?.chatScreen.clear();
+    await Promise.all([globalSp.remove(kSaveUserInfo), this.secure().delete(kSaveUserInfo)]);
+  }
+
+  async cancelAccount(): Promise<void> {
+    await this.im()?.cancelAccount();
+  }
+
+  async updateUserInfo(info: UserInfo): Promise<void> {
+    if ((info.ticket === null || info.ticket === '') && this.userInfo.ticket !== null) info.ticket = this.userInfo.ticket;
+    if (info.currentAIChatId === '') info.currentAIChatId = this.userInfo.currentAIChatId;
+    this.userInfo = info;
+    if (info.uid !== null) this.reporter()?.setUserId(info.uid);
+    globalSp.put(kSaveUserInfo, stringifyJson({ ...info.toJson(), ticket: null }) ?? '{}');
+    const ticket = info.ticket;
+    if (ticket !== null && ticket !== '') await this.secure().write(kSaveUserInfo, ticket);
+    else await this.secure().delete(kSaveUserInfo);
+    if (info.uid !== null) await this.im()?.init();
+  }
+
+  async updateCurrentAIChatId(chatId: string): Promise<void> {
+    this.currentAIChatId = chatId;
+    const screen = this.im()?.chatScreen;
+    if (screen) {
+      if (screen.targetId !== chatId) screen.clear();
+      screen.targetId = chatId;
+      await screen.getAiInfo();
+    }
+    this.userInfo.currentAIChatId = chatId;
+    this.started('user update', () => this.updateUserInfo(this.userInfo));
+  }
+
+  // ---- push token and ticket ----
+
+  uploadToken(): void {
+    const ticket = this.userInfo.ticket;
+    if (this.pushToken === '' || ticket === null || ticket === '') return;
+    const token = this.pushToken;
+    this.started('push token upload', () => this.network().uploadPushToken({ pushToken: token }));
+  }
+
+  saveToken(token: string): void {
+    this.pushToken = token;
+    this.uploadToken();
+  }
+
+  async updateTicket(): Promise<void> {
+    const uid = this.userInfo.uid;
+    if (uid === null || uid === '') return;
+    const key = kTicketStampPrefix + uid;
+    const stamp = globalSp.get(key);
+    if (typeof stamp === 'number' && Number.isFinite(stamp)) {
+      if (!DateUtil.isEarlierThanTodayBySomeNaturalDay(new Date(stamp), kTicketRefreshDays)) return;
+    }
+    const session = this.session;
+    const reply = await this.network().updateTicket();
+    if (session !== this.session) return;
+    const ticket = reply.data?.ticket ?? '';
+    // An answer without a ticket would leave the user with none: kept as a failure, retried next start.
+    if (reply.code !== 0 || ticket === '') {
+      Log.i(kTag, `ticket refresh failed: code ${reply.code}`);
+      return;
+    }
+    this.userInfo.ticket = ticket;
+    this.started('user update', () => this.updateUserInfo(this.userInfo));
+    globalSp.put(key, DateUtil.now().getTime());
+  }
+
+  // ---- outfit ----
+
+  async saveOutfitFromDressUpInfo(info: UserDressUpInfo): Promise<void> {
+    const outfit = OutfitBuilder.instance.fromUserDressUpInfo(info);
+    if (outfit === null) return;
+    this.started('current character update', () => this.updateCurrentAIChatId(String(info.chatUid)));
+    await OutfitStorage.save(saveArgs(outfit));
+    await this.restoreDiyFromServerData(info);
+  }
+
+  /** The stored outfit follows the current character's outfit on the server. */
+  private async readCacheDressUpInfo(): Promise<void> {
+    try {
+      const local = isCompleteOutfit(await OutfitStorage.read());
+      runInAction(() => {
+        this.hasLocalOutfit = local;
+      });
+      const reply = await this.network().getAiDressUpInfo({});
+      const data = reply.code === 0 ? reply.data : null;
+      if (local && data === null) {
+        await this.checkAndRestoreDiyIfNeeded();
+        return;
+      }
+      if (data === null) return;
+      const outfit = OutfitBuilder.instance.fromUserDressUpInfo(data);
+      if (outfit === null) return;
+      await OutfitStorage.save(saveArgs(outfit));
+      if (!local) {
+        runInAction(() => {
+          this.hasLocalOutfit = true;
+        });
+      }
+      await this.restoreDiyFromServerData(data);
+    } catch (error) {
+      Log.i(kTag, `outfit restore failed: ${errorText(error)}`);
+    }
+  }
+
+  private async checkAndRestoreDiyIfNeeded(): Promise<void> {
+    try {
+      const outfit = await OutfitStorage.read();
+      if (!isCompleteOutfit(outfit)) return;
+      if (!outfit.combineSkins.some((skin) => skin.includes('_diy_'))) return;
+      await this.textures.restoreAfterUpdate(() => this.serverComponents());
+    } catch (error) {
+      Log.i(kTag, `custom texture restore failed: ${errorText(error)}`);
+    }
+  }
+
+  private async restoreDiyAfterResourceUpdate(): Promise<void> {
+    await this.textures.restoreAfterUpdate(() => this.serverComponents());
+  }
+
+  /** The current character's components on the server, face first; null when unknown. */
+  private async serverComponents(): Promise<DressupComponent[] | null> {
+    if (this.userInfo.uid === null) return null;
+    const chatUid = chatUidOf(this.userInfo.currentAIChatId);
+    if (!(chatUid > 0)) return null;
+    try {
+      const reply = await this.network().getAiDressUpInfo({ chatUid });
+      if (reply.code !== 0 || reply.data === null) return null;
+      return [...reply.data.faceComponents, ...reply.data.dressComponents];
+    } catch {
+      return null;
+    }
+  }
+
+  private async restoreDiyFromServerData(info: UserDressUpInfo): Promise<void> {
+    try {
+      const outfit = OutfitBuilder.instance.fromUserDressUpInfo(info);
+      if (!isCompleteOutfit(outfit)) return;
+      const custom = outfit.combineSkins.filter((skin) => DiyTextureRestoreUtil.isCustomSkin(skin));
+      if (custom.length === 0) return;
+      const all = DiyTextureRestoreUtil.extractDiyUrlsFromComponents([...info.faceComponents, ...info.dressComponents]);
+      if (all.size === 0) return;
+      const urls = new Map<string, string>();
+      for (const skin of custom) {
+        const url = all.get(skin);
+        if (url) urls.set(skin, url);
+      }
+      if (urls.size === 0) return;
+      await this.textures.restoreFromUrls(outfit.atlasPath, urls);
+    } catch (error) {
+      Log.i(kTag, `custom texture restore failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The stored record as a map; anything unreadable counts as a record without a user. */
+function decodeRecord(stored: unknown): JsonMap | null {
+  if (isJsonMap(stored)) return stored;
+  if (typeof stored !== 'string') return null;
+  try {
+    const value = parseJson(stored);
+    return isJsonMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,25 @@
+import type { Observable } from 'rxjs';
+import { AbsService } from '@/annotation/service_center';
+import type { MixVoiceModel } from '@/module/service/voice/model/voice_config';
+
+export interface TextToVoiceOptions {
+  /** The character's id as an integer. */
+  readonly chatId?: number | null;
+  readonly scene?: number | null;
+  /** Only its voice configuration is used. */
+  readonly voiceConfig?: MixVoiceModel | null;
+}
+
+/** Streamed speech synthesis for voice messages, the voice call and auditions. */
+export abstract class AbsAIService extends AbsService {
+  /**
+   * The data text of each server event: normally the JSON of
+   * {"data": {"audio": hex, "status": 1 piece | 2 whole clip}}. Ends after
+   * `MsgEvent.textToVoiceError` when the coins ran out; fails with
+   * "流式请求失败: " and the cause.
+   */
+  abstract textToVoice(text: string, options?: TextToVoiceOptions): Observable<string>;
+
+  /** The hex audio of each complete result of an audition. */
+  abstract mixVoice(model: MixVoiceModel): Observable<string>;
+}

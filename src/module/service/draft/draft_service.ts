@@ -1,0 +1,45 @@
+import { WzHttpResponse } from '@/annotation/wz_http_response';
+import { Log } from '@/global/utils/log';
+import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { networkService } from '@/module/service/service_table';
+import { AbsDraftService } from './abs_draft_service';
+import './api/draft_api_imp';
+import type { DraftListResult, DraftResult } from './model/draft_models';
+
+const kTag = 'DraftService';
+
+export interface DraftServiceOptions {
+  /** The network service to call (tests); the registered one otherwise. */
+  readonly network?: () => AbsNetworkService;
+}
+
+export class DraftService extends AbsDraftService {
+  constructor(private readonly options: DraftServiceOptions = {}) {
+    super();
+  }
+
+  private net(): AbsNetworkService {
+    return this.options.network ? this.options.network() : networkService();
+  }
+
+  private async guarded<T>(op: string, failureMsg: string, call: (net: AbsNetworkService) => Promise<WzHttpResponse<T>>) {
+    try {
+      return await call(this.net());
+    } catch (error) {
+      Log.e(kTag, `${op} exception: ${String(error)}`);
+      return new WzHttpResponse<T>(-1, failureMsg, null);
+    }
+  }
+
+  getDraftList(offset: number): Promise<WzHttpResponse<DraftListResult>> {
+    return this.guarded('getDraftList', '获取存档列表失败', (net) => net.getDraftList({ offset }));
+  }
+
+  createOrUpdateDraft(content: string, draftId?: number | null): Promise<WzHttpResponse<DraftResult>> {
+    return this.guarded('createOrUpdateDraft', '保存草稿失败', (net) => net.createOrUpdateDraft({ content, draftId }));
+  }
+
+  deleteDraft(draftId: number): Promise<WzHttpResponse<unknown>> {
+    return this.guarded('deleteDraft', '删除存档失败', (net) => net.deleteDraft({ draftId }));
+  }
+}

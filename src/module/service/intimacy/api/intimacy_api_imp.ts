@@ -1,0 +1,20 @@
+import { defineOperation, mixinApiGroup, req } from '@/module/service/network/define_operation';
+import { IntimacyData } from '../model/intimacy_data';
+
+export const IntimacyApiImp = {
+  /** `chatId`: the AI character's chat id. */
+  getIntimacy: defineOperation({
+    method: 'GET',
+    path: '/kinsay/intimacy/desc',
+    params: { chatId: req<string>() },
+    decode: IntimacyData.fromJson,
+  }),
+};
+
+type IntimacyApiImpOperations = typeof IntimacyApiImp;
+declare module '@/module/service/network/abs_network_service' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ApiGroups extends IntimacyApiImpOperations {}
+}
+
+mixinApiGroup(IntimacyApiImp);

@@ -1,0 +1,75 @@
+/**
+ * The one HTTP service of the app: every server call goes through it and comes
+ * back as a `WzHttpResponse`.
+ *
+ * The generated API operation groups (`PetApiImp`, `AccountApiImp`, …) are
+ * operations of this same service: each group module declares its operations
+ * with `defineOperation`, augments `ApiGroups` with their types and mixes them
+ * into this class with `mixinApiGroup` (see define_operation.ts).
+ */
+import type { AxiosInstance } from 'axios';
+import type { Observable } from 'rxjs';
+import { AbsService } from '@/annotation/service_center';
+import type { WzHttpResponse } from '@/annotation/wz_http_response';
+
+/** Extra headers of one call; a key here replaces the common header of the same name. */
+export type HeaderMap = Readonly<Record<string, string>>;
+
+/** Query parameters or JSON body keys; entries whose value is null are not sent. */
+export type ParamMap = Readonly<Record<string, unknown>>;
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD';
+
+/** The client's own reply for `request`: status, headers and the parsed body. */
+export interface RawHttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body decoded as JSON when it is JSON, else its text; null when empty. */
+  readonly data: unknown;
+}
+
+/**
+ * The operation groups carried by the service. Each group module adds its
+ * operations here by module augmentation:
+ *
+ *   declare module '@/module/service/network/abs_network_service' {
+ *     interface ApiGroups extends PetApiImpOperations {}
+ *   }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ApiGroups {}
+
+export abstract class AbsNetworkService extends AbsService {
+  /** The app's single HTTP client (also used, with its settings, for downloads). */
+  abstract get client(): AxiosInstance;
+
+  /** GET `path` below the API base address; `params` become the query. Never throws for transport failures. */
+  abstract get(headers: HeaderMap, params: ParamMap, path: string): Promise<WzHttpResponse<unknown>>;
+
+  /** POST `body` as JSON to `path` below the API base address. Never throws for transport failures. */
+  abstract post(headers: HeaderMap, body: ParamMap, path: string): Promise<WzHttpResponse<unknown>>;
+
+  /**
+   * The raw request on the app's client: full URL, method, headers, query and
+   * body as given, nothing added. Every failure (also a status outside 2xx) is
+   * thrown.
+   */
+  abstract request(
+    url: string,
+    method?: HttpMethod,
+    headers?: HeaderMap | null,
+    params?: ParamMap | null,
+    data?: unknown,
+  ): Promise<RawHttpResponse>;
+
+  /** Server-sent events of the speech endpoint: the payload text of each "data:" line. */
+  abstract postRawStream(data: unknown, path: string): Observable<string>;
+
+  /** JSON lines of the speech endpoint: the hex audio of each complete result. */
+  abstract postAudioSynthesisStream(path: string, data: unknown): Observable<string>;
+}
+
+// The operation groups mixed in at run time are visible on the type too.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface AbsNetworkService extends ApiGroups {}

@@ -1,0 +1,199 @@
+/**
+ * The app's HTTP client: one axios instance for the whole run (connections to
+ * the API host are reused), JSON in and out, and every reply turned into the
+ * response envelope.
+ *
+ * JSON is decoded with the app's lossless codec rather than axios's own
+ * parser, so ids beyond 2^53 keep every digit.
+ */
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import { defer, type Observable } from 'rxjs';
+import { findService } from '@/annotation/service_center';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
+import { AppConfig } from '@/global/config/app_config';
+import { parseJson, stringifyJson } from '@/global/utils/json_codec';
+import { Log, maskSecrets } from '@/global/utils/log';
+import { AbsDeviceService } from '@/module/service/device/abs_device_service';
+import {
+  AbsNetworkService,
+  type HeaderMap,
+  type HttpMethod,
+  type ParamMap,
+  type RawHttpResponse,
+} from './abs_network_service';
+import { mergeHeaders, networkHeaders, withoutNulls } from './network_headers';
+import { kUnauthorizedCode, notifyUnauthorized } from './network_hooks';
+import { audioSynthesisStream, postLines, rawEventStream, type FetchFn } from './speech_streams';
+import { TokenInterceptor, describeFailure } from './token_interceptor';
+import './api_groups';
+
+const kTag = 'NetworkService';
+export const kTimeoutMs = 60_000;
+
+export interface NetworkServiceOptions {
+  /**
+   * Replaces the transport (tests): JSON calls then go through axios's fetch
+   * adapter on this function, and the streamed posts use it too. Without it,
+   * JSON calls use the browser's XHR and the streams the global fetch.
+   */
+  readonly fetch?: FetchFn;
+  /** Replaces the API base address (tests); `AppConfig.instance.apiBaseUrl` otherwise. */
+  readonly baseUrl?: string;
+}
+
+export class NetworkService extends AbsNetworkService {
+  private readonly _client: AxiosInstance;
+  private readonly _interceptor = new TokenInterceptor();
+  private readonly _fetch: FetchFn;
+  private readonly _baseUrl: string | undefined;
+
+  constructor(options: NetworkServiceOptions = {}) {
+    super();
+    this._baseUrl = options.baseUrl;
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._client = axios.create({
+      timeout: kTimeoutMs,
+      headers: { 'Content-Type': 'application/json' },
+      responseType: 'text',
+      // Only 2xx is a success; everything else is a transport failure.
+      validateStatus: (status) => status >= 200 && status <= 299,
+      transformRequest: [encodeBody],
+      transformResponse: [decodeBody],
+      paramsSerializer: { serialize: serializeQuery },
+      ...(options.fetch ? { adapter: 'fetch' as const, env: { fetch: options.fetch } } : {}),
+    });
+    this._interceptor.install(this._client);
+  }
+
+  get client(): AxiosInstance {
+    return this._client;
+  }
+
+  private get baseUrl(): string {
+    return (this._baseUrl ?? AppConfig.instance.apiBaseUrl).replace(/\/+$/, '');
+  }
+
+  /** The common headers of this moment (device data and sign-in). */
+  commonHeaders(): Record<string, string> {
+    const device = findService(AbsDeviceService);
+    return device !== null ? device.getCommonHeaders() : networkHeaders.build(null);
+  }
+
+  get(headers: HeaderMap, params: ParamMap, path: string): Promise<WzHttpResponse<unknown>> {
+    return this._send('GET', headers, params, path);
+  }
+
+  post(headers: HeaderMap, body: ParamMap, path: string): Promise<WzHttpResponse<unknown>> {
+    return this._send('POST', headers, body, path);
+  }
+
+  private async _send(method: 'GET' | 'POST', headers: HeaderMap, values: ParamMap, path: string): Promise<WzHttpResponse<unknown>> {
+    const map = withoutNulls(values ?? {});
+    const allHeaders = mergeHeaders(this.commonHeaders(), headers && Object.keys(headers).length > 0 ? headers : null);
+    const url = this.baseUrl + path;
+    let reply: AxiosResponse<unknown>;
+    try {
+      reply = await this._client.request({
+        url,
+        method,
+        headers: allHeaders,
+        ...(method === 'GET' ? { params: map } : { data: map }),
+      });
+    } catch (error) {
+      if (!axios.isAxiosError(error)) throw error;
+      Log.i(kTag, maskSecrets(`request failed url: ${url}, error: ${describeFailure(error)}`));
+      return WzHttpResponse.transportFailure();
+    }
+    const response = WzHttpResponse.fromBody(reply.data);
+    if (response.code === kUnauthorizedCode) notifyUnauthorized(path, response);
+    return response;
+  }
+
+  async request(
+    url: string,
+    method: HttpMethod = 'GET',
+    headers?: HeaderMap | null,
+    params?: ParamMap | null,
+    data?: unknown,
+  ): Promise<RawHttpResponse> {
+    // Nothing is added: the call's own headers replace the client's defaults only where given.
+    const reply = await this._client.request({
+      url,
+      method,
+      headers: { ...(headers ?? {}) },
+      ...(params ? { params } : {}),
+      ...(data !== undefined ? { data } : {}),
+    });
+    const outHeaders: Record<string, string> = {};
+    for (const [k, v] of Object.entries(reply.headers ?? {})) {
+      if (v !== undefined && v !== null) outHeaders[k] = String(v);
+    }
+    return { status: reply.status, statusText: reply.statusText, headers: outHeaders, data: reply.data };
+  }
+
+  postRawStream(data: unknown, path: string): Observable<string> {
+    return rawEventStream(this._lines(path, data, 'text/event-stream'));
+  }
+
+  postAudioSynthesisStream(path: string, data: unknown): Observable<string> {
+    return audioSynthesisStream(this._lines(path, data, 'application/json'));
+  }
+
+  private _lines(path: string, data: unknown, accept: string): Observable<string> {
+    // Headers and URL are computed per subscription, so a stream started after
+    // a sign-in carries the new ticket.
+    return defer(() =>
+      postLines(
+        this._fetch,
+        {
+          url: this.baseUrl + path,
+          headers: { 'Content-Type': 'application/json', Accept: accept, ...this.commonHeaders() },
+          body: stringifyJson(data) ?? 'null',
+          timeoutMs: kTimeoutMs,
+        },
+        this._interceptor,
+      ),
+    );
+  }
+}
+
+/** Bodies go out as JSON text from the lossless codec; text and binary bodies unchanged. */
+function encodeBody(data: unknown): unknown {
+  if (data === undefined || data === null) return data;
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data;
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return data;
+  if (typeof FormData !== 'undefined' && data instanceof FormData) return data;
+  if (typeof URLSearchParams !== 'undefined' && data instanceof URLSearchParams) return data;
+  return stringifyJson(data);
+}
+
+/**
+ * Reply text → JSON value; an empty body → null; text that is not JSON stays
+ * text (the envelope then reads it as "not an object"). Binary replies of
+ * downloads pass through.
+ */
+export function decodeBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  if (data.trim().length === 0) return null;
+  try {
+    return parseJson(data);
+  } catch {
+    return data;
+  }
+}
+
+/** Query text: scalars as text, lists as repeated keys, objects as JSON; nulls left out. */
+export function serializeQuery(params: Record<string, unknown>): string {
+  const parts: string[] = [];
+  const add = (key: string, value: unknown) => {
+    if (value === null || value === undefined) return;
+    const text = typeof value === 'object' ? (stringifyJson(value) ?? '') : String(value);
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+  };
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (Array.isArray(value)) for (const v of value) add(key, v);
+    else add(key, value);
+  }
+  return parts.join('&');
+}

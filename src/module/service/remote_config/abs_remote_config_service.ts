@@ -1,0 +1,39 @@
+import { AbsService } from '@/annotation/service_center';
+import type { UserInfo } from '@/module/service/account/model/user_info';
+import type { ClientConfigModel } from './model/client_config_model';
+
+/**
+ * The server's client configuration for this run: fetched once, held in
+ * memory, handed to every reader. Before the first successful fetch readers
+ * get a fresh record of defaults on every read.
+ */
+export abstract class AbsRemoteConfigService extends AbsService {
+  /** The held configuration, or else a new record of defaults each time; never null. */
+  abstract get configModel(): ClientConfigModel;
+
+  /** The same as `configModel`. */
+  get clientConfig(): ClientConfigModel {
+    return this.configModel;
+  }
+
+  /** The configuration of the last successful fetch; null before one. */
+  abstract get heldConfig(): ClientConfigModel | null;
+
+  /** The review account's user once the review sign-in has fetched it. */
+  abstract get auditUserInfo(): UserInfo | null;
+
+  /**
+   * The held configuration, fetching it when none is held yet; never fails:
+   * a failed or unreadable fetch gives a record of defaults and the next call
+   * tries again. Every call sends `ClientConfigEvent.updateClientConfig` (1),
+   * also when nothing changed.
+   */
+  abstract requestConfig(): Promise<ClientConfigModel>;
+
+  /**
+   * Review mode: signs in with the server's review account and calls
+   * `onDone`. Every failure is silent and leaves `onDone` uncalled.
+   * `flag` is not used.
+   */
+  abstract autoLoginDefaultUid(flag: boolean, onDone: () => void): Promise<void>;
+}

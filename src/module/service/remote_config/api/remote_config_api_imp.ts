@@ -1,0 +1,17 @@
+/** Client configuration and update check operations. */
+import { defineOperation, mixinApiGroup } from '@/module/service/network/define_operation';
+import { CheckUpdateModel } from '../model/check_update_model';
+import { ClientConfigModel } from '../model/client_config_model';
+
+export const RemoteConfigApiImp = {
+  getClientConfig: defineOperation({ method: 'GET', path: '/mix/client', decode: ClientConfigModel.fromJson }),
+  checkUpdate: defineOperation({ method: 'GET', path: '/mix/clientUpdate', decode: CheckUpdateModel.fromJson }),
+};
+
+type RemoteConfigApiImpOperations = typeof RemoteConfigApiImp;
+declare module '@/module/service/network/abs_network_service' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ApiGroups extends RemoteConfigApiImpOperations {}
+}
+
+mixinApiGroup(RemoteConfigApiImp);

@@ -1,0 +1,3 @@
+export type { ConnectivityFacility, ConnectivityResult } from './connectivity';
+export { FakeConnectivity } from './connectivity';
+export { BrowserConnectivity, browserConnectivityResult, createConnectivity } from './browser_connectivity';

@@ -1,0 +1,1 @@
+export * from '@/platform/url_launcher/url_launcher';

@@ -1,0 +1,1 @@
+export * from './wechat_sdk';

@@ -1,0 +1,244 @@
+/**
+ * Draws an `AppNavigator`: every route on screen is a full-size layer, bottom
+ * first. Covered pages stay mounted (their state, scroll positions and canvases
+ * survive) but are hidden once an opaque route has fully entered over them;
+ * only the top route takes input. Pop-ups keep the page under them visible.
+ */
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import type { AppNavigator, AppRoute, RoutePresentation, RouteTransition, WillPopCallback } from '@/router/navigator';
+import { OverlayView } from '@/router/overlay';
+
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+export const RouteContext = createContext<AppRoute | null>(null);
+
+/** The navigator that draws the calling view (null outside one). */
+export function useNavigator(): AppNavigator | null {
+  return useContext(NavigatorContext);
+}
+
+/** The route that encloses the calling view (null outside a route). */
+export function useRoute(): AppRoute | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * A pop guard for the enclosing route: while `enabled`, the system back (the
+ * browser's back action, a pop-up's barrier) asks `callback` first, and a
+ * false answer keeps the route. Direct pops (`routerUtils.pop`) are not asked.
+ */
+export function useWillPop(callback: WillPopCallback, enabled = true): void {
+  const route = useRoute();
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => {
+    if (route === null || !enabled) return undefined;
+    return route.addWillPop(() => latest.current());
+  }, [route, enabled]);
+}
+
+let transitionsEnabled = true;
+
+/** Tests switch transitions off so that routes enter and leave at once. */
+export function setRouteTransitionsEnabled(enabled: boolean): void {
+  transitionsEnabled = enabled;
+}
+
+export interface NavigatorViewProps {
+  navigator: AppNavigator;
+  /** The first route, made when the view mounts an empty navigator. */
+  home: () => AppRoute;
+}
+
+export function NavigatorView({ navigator, home }: NavigatorViewProps): ReactNode {
+  const homeRef = useRef(home);
+  useLayoutEffect(() => {
+    navigator.mount(homeRef.current);
+    return () => navigator.unmount();
+  }, [navigator]);
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
+
+  const screen = navigator.onScreen;
+  const top = navigator.top;
+  const lingering = screen.some((r) => r.presentation === 'lingering');
+  useEffect(() => {
+    if (!lingering) return undefined;
+    // Removed routes go in a later task, after the messages about them were heard.
+    const t = setTimeout(() => navigator._dropLingering(), 0);
+    return () => clearTimeout(t);
+  });
+  // Everything under the highest opaque route that has fully entered is hidden.
+  let coverIndex = -1;
+  for (let i = screen.length - 1; i >= 0; i--) {
+    const r = screen[i];
+    if (r.opaque && r.presentation === 'idle' && r.isActive) {
+      coverIndex = i;
+      break;
+    }
+  }
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="app-navigator" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        {screen.map((route, i) => (
+          <RouteHost
+            key={route.id}
+            route={route}
+            navigator={navigator}
+            presentation={route.presentation}
+            hidden={i < coverIndex}
+            interactive={route === top && route.presentation !== 'exiting'}
+          />
+        ))}
+        <OverlayView overlay={navigator.overlay} />
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface RouteHostProps {
+  route: AppRoute;
+  navigator: AppNavigator;
+  presentation: RoutePresentation;
+  hidden: boolean;
+  interactive: boolean;
+}
+
+const RouteHost = memo(function RouteHost({ route, navigator, presentation, hidden, interactive }: RouteHostProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const barrier = useRef<HTMLDivElement>(null);
+  const running = useRef<Animation[]>([]);
+  // Built once: later renders of the host (cover state, input) reuse the same
+  // element, so the page itself does not re-render on navigation elsewhere.
+  const content = useMemo(() => route.build(route), [route]);
+
+  useLayoutEffect(() => {
+    if (presentation !== 'entering' && presentation !== 'exiting') return;
+    const entering = presentation === 'entering';
+    const done = () => (entering ? navigator._finishEnter(route) : navigator._finishExit(route));
+    const el = layer.current;
+    if (!transitionsEnabled || route.durationMs === 0 || el === null || typeof el.animate !== 'function') {
+      if (entering) {
+        done();
+        return undefined;
+      }
+      // A page without an exit transition still stays until a later task, so
+      // it hears the messages about its own pop first.
+      const t = setTimeout(done, 0);
+      return () => clearTimeout(t);
+    }
+    for (const a of running.current) a.cancel();
+    const options: KeyframeAnimationOptions = {
+      duration: route.durationMs,
+      easing: entering ? 'cubic-bezier(0.2, 0, 0, 1)' : 'cubic-bezier(0.3, 0, 0.8, 0.15)',
+      fill: entering ? 'none' : 'forwards',
+    };
+    const animations = [el.animate(frames(route.transition, entering), options)];
+    if (barrier.current !== null) animations.push(barrier.current.animate(frames('fade', entering), options));
+    running.current = animations;
+    let finished = false;
+    animations[0].onfinish = () => {
+      finished = true;
+      done();
+    };
+    return () => {
+      // A route popped while still entering starts its exit from here.
+      if (!finished) for (const a of animations) a.cancel();
+    };
+  }, [presentation, route, navigator]);
+
+  const popup = !route.opaque;
+  const style: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    // Each route is its own stacking context, so a z-index inside a page can
+    // never draw above the routes pushed over it.
+    isolation: 'isolate',
+    visibility: hidden ? 'hidden' : 'visible',
+    pointerEvents: interactive ? 'auto' : 'none',
+  };
+  const onBarrier = () => {
+    if (route.barrier?.dismissible && route.isCurrent) void navigator.maybePop();
+  };
+
+  return (
+    <div
+      className={popup ? 'app-route app-route-popup' : 'app-route'}
+      data-route={route.name ?? ''}
+      data-presentation={presentation}
+      aria-hidden={!interactive || undefined}
+      inert={!interactive || undefined}
+      style={style}
+    >
+      <RouteContext.Provider value={route}>
+        {popup ? (
+          <>
+            {route.barrier !== null && (
+              <div
+                ref={barrier}
+                className="app-route-barrier"
+                data-testid="route-barrier"
+                style={{ position: 'absolute', inset: 0, background: route.barrier.color }}
+                onClick={onBarrier}
+              />
+            )}
+            <div ref={layer} className="app-route-layer" style={popupLayerStyle(route.transition)}>
+              <div style={{ display: 'contents', pointerEvents: 'auto' }}>{content}</div>
+            </div>
+          </>
+        ) : (
+          <div ref={layer} className="app-route-page" style={{ position: 'absolute', inset: 0, background: '#F9F8F5' }}>
+            {content}
+          </div>
+        )}
+      </RouteContext.Provider>
+    </div>
+  );
+});
+
+/**
+ * Pop-up content is laid out by its transition: centred for `fade`, at the
+ * bottom edge (full width) for `slideUp`, and for `none` the layer fills the
+ * screen and the content places itself. The layer itself lets taps through to
+ * the barrier; the content takes them.
+ */
+function popupLayerStyle(transition: RouteTransition): CSSProperties {
+  const base: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex' };
+  switch (transition) {
+    case 'slideUp':
+      return { ...base, flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'stretch' };
+    case 'none':
+      return base;
+    default:
+      return { ...base, flexDirection: 'column', justifyContent: 'center', alignItems: 'center' };
+  }
+}
+
+function frames(transition: RouteTransition, entering: boolean): Keyframe[] {
+  let from: Keyframe;
+  let to: Keyframe;
+  switch (transition) {
+    case 'fade':
+      from = { opacity: 0 };
+      to = { opacity: 1 };
+      break;
+    case 'slideUp':
+      from = { transform: 'translateY(100%)' };
+      to = { transform: 'translateY(0)' };
+      break;
+    default:
+      from = { transform: 'translateX(100%)' };
+      to = { transform: 'translateX(0)' };
+  }
+  return entering ? [from, to] : [to, from];
+}

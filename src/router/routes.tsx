@@ -1,0 +1,68 @@
+/**
+ * The route table: every route name of the app and its page. Routes whose
+ * page is still to come show `StandInPage`; the comment names the page that
+ * replaces it.
+ */
+import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
+import { StandInPage } from '@/router/stand_in_page';
+import { WebPage } from '@/module/page/web/web_page';
+import { LoginStandInPage } from '@/module/page/login/login_stand_in_page';
+import { MainPage } from '@/module/page/main/main_page';
+import { SplashPage } from '@/module/page/splash/splash_page';
+
+const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
+  ['/', SplashPage],
+  ['/about', StandInPage], // AboutPage
+  ['/account', StandInPage], // AccountPage
+  ['/account_cancellation', StandInPage], // AccountCancellationPage
+  ['/character_costumes', StandInPage], // CharacterCostumes
+  ['/character_details', StandInPage], // CharacterDetails
+  ['/chat', StandInPage], // ChatPage
+  ['/chat/list', StandInPage], // ChatListPage
+  ['/chat/settings', StandInPage], // ChatSettingsPage
+  ['/chat/voice_call', StandInPage], // VoiceCall
+  ['/create_character', StandInPage], // CreateCharacterPage
+  ['/create_memory', StandInPage], // CreateMemoryPage
+  ['/dialog_style', StandInPage], // DialogStylePage
+  ['/drawing', StandInPage], // DrawingPage
+  ['/edit_info', StandInPage], // EditInfoPage
+  ['/edit_info_set_voice', StandInPage], // EditInfoSetVoicePage
+  ['/feed', StandInPage], // FeedPage
+  ['/feedback', StandInPage], // FeedbackPage
+  ['/gift_wall', StandInPage], // GiftWallPage
+  ['/give_away_vip_page', StandInPage], // GiveAwayVipPage
+  ['/growth_transition', StandInPage], // GrowthTransitionPage
+  ['/home', StandInPage], // HomePage
+  ['/invite_friend', StandInPage], // InvateFriend
+  ['/login', LoginStandInPage], // LoginPage (the stand-in offers the WeChat sign-in)
+  ['/main', MainPage],
+  ['/memory_list', StandInPage], // MemoryListPage
+  ['/modify_information', StandInPage], // ModifyInformation
+  ['/my_character', StandInPage], // MyCharacterPage
+  ['/pet_detail', StandInPage], // PetDetailPage
+  ['/profile', StandInPage], // ProfilePage
+  ['/profile_clock_in', StandInPage], // ClockInPage
+  ['/publish_activity_page', StandInPage], // PublishActivityPage
+  ['/publish_activity_success_page', StandInPage], // PublishActivitySuccessPage
+  ['/publish_feed', StandInPage], // PublishFeedPage
+  ['/publish_voice', StandInPage], // PublishVoice
+  ['/set_voice', StandInPage], // SetVoice
+  ['/setting_voice', StandInPage], // VoiceSettingsPage (same page as "/voice_settings")
+  ['/teenager', StandInPage], // TeenagerPage
+  ['/teenager_confirm_password', StandInPage], // TeenagerConfirmPasswordPage
+  ['/teenager_password', StandInPage], // TeenagerPasswordPage
+  ['/teenager_unlock_password', StandInPage], // TeenagerUnlockPasswordPage
+  ['/upload_custom', StandInPage], // UploadCustomPage
+  ['/user_guidance', StandInPage], // UserGuidance
+  ['/voice_mix', StandInPage], // VoiceMixPage
+  ['/voice_preferences', StandInPage], // VoicePreferencesPage
+  ['/voice_settings', StandInPage], // VoiceSettingsPage
+  ['/web', WebPage],
+];
+
+/** Every route name of the app, in table order. */
+export const kRouteNames: readonly string[] = kRoutes.map(([name]) => name);
+
+export class BizRouterCreator extends AbsRouterCreator {
+  readonly routerMap: ReadonlyMap<string, PageClass> = new Map(kRoutes);
+}
