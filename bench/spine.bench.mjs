@@ -12,7 +12,7 @@
 // Modes: ours (views sharing one SpineSurface) vs bare (one canvas); and
 // ours-solo (a canvas per view) vs bare-multi (a canvas and context per skeleton).
 //
-//   node bench/spine.bench.mjs [--frames 300] [--runs 5] [--build]
+//   node bench/spine.bench.mjs [--frames 300] [--runs 5] [--build] [--counts 1,4,16] [--only ours|ours-solo]
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -31,11 +31,11 @@ const option = (name, fallback) => {
 const frames = option('frames', 300);
 const runs = option('runs', 5);
 const warmup = 60;
-const counts = [1, 4, 16];
+const counts = args.includes('--counts') ? args[args.indexOf('--counts') + 1].split(',').map(Number) : [1, 4, 16];
 const pairs = [
   ['ours', 'bare'],
   ['ours-solo', 'bare-multi'],
-];
+].filter(([ours]) => !args.includes('--only') || args[args.indexOf('--only') + 1] === ours);
 
 if (args.includes('--build') || !existsSync(`${distTest}/e2e/pages/spine_bench.html`)) {
   console.log('building the test pages (vite build --mode test) into bench/out/dist…');

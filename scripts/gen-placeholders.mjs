@@ -591,13 +591,21 @@ function paintBubble(e) {
   return r;
 }
 
-function paintStory(e) {
+/** The pictures of an animated entry: `paintFrame(r, i, n, p)` draws picture i of n on a fresh raster. */
+function animatedFrames(e, paintFrame) {
   const p = paletteFor(e);
-  const { width: w, height: h } = e;
-  const n = e.frames;
   const frames = [];
-  for (let i = 0; i < n; i++) {
-    const r = new Raster(w, h);
+  for (let i = 0; i < e.frames; i++) {
+    const r = new Raster(e.width, e.height);
+    paintFrame(r, i, e.frames, p);
+    frames.push({ raster: r, ms: e.frameMs });
+  }
+  return frames;
+}
+
+function paintStory(e) {
+  const { width: w, height: h } = e;
+  return animatedFrames(e, (r, i, n, p) => {
     const t = i / n;
     r.roundRect(w * 0.05, h * 0.05, w * 0.9, h * 0.9, w * 0.08, p.pale);
     if (e.loop) {
@@ -615,44 +623,31 @@ function paintStory(e) {
     }
     drawText(r, e.label, w / 2, h * 0.2, w * 0.7, h * 0.14, p.dark);
     drawText(r, `${i + 1}/${n}`, w / 2, h * 0.86, w * 0.3, h * 0.06, p.dark);
-    frames.push({ raster: r, ms: e.frameMs });
-  }
-  return frames;
+  });
 }
 
 function paintSpinner(e) {
-  const p = paletteFor(e);
   const { width: w, height: h } = e;
-  const n = e.frames;
-  const frames = [];
-  for (let i = 0; i < n; i++) {
-    const r = new Raster(w, h);
+  return animatedFrames(e, (r, i, n, p) => {
     for (let k = 0; k < n; k++) {
       const a = (k / n) * 2 * Math.PI - Math.PI / 2;
       const on = k === i;
       r.circle(w / 2 + Math.cos(a) * w * 0.36, h / 2 + Math.sin(a) * h * 0.36, w * (on ? 0.1 : 0.07), on ? p.main : p.light);
     }
     drawText(r, e.label, w / 2, h / 2, w * 0.46, h * 0.3, p.dark);
-    frames.push({ raster: r, ms: e.frameMs });
-  }
-  return frames;
+  });
 }
 
 function paintSoundWave(e) {
-  const p = paletteFor(e);
   const { width: w, height: h } = e;
-  const frames = [];
-  for (let i = 0; i < e.frames; i++) {
-    const r = new Raster(w, h);
+  return animatedFrames(e, (r, i, _n, p) => {
     r.circle(w * 0.22, h / 2, w * 0.1, p.main);
     for (let k = 0; k <= i && k < 3; k++) {
       const x = w * (0.42 + k * 0.18);
       const bh = h * (0.3 + k * 0.2);
       r.roundRect(x, (h - bh) / 2, w * 0.1, bh, w * 0.05, p.main);
     }
-    frames.push({ raster: r, ms: e.frameMs });
-  }
-  return frames;
+  });
 }
 
 const PAINTERS = {

@@ -13,122 +13,24 @@
  * never with another error. The services built on these operations never
  * throw at all.
  */
-import type { AxiosInstance } from 'axios';
-import { EMPTY } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
-import { WzHttpResponse } from '../../src/annotation/wz_http_response';
 import { Log } from '../../src/global/utils/log';
 import { DraftService } from '../../src/module/service/draft/draft_service';
 import { DressUpService } from '../../src/module/service/dress_up/dress_up_service';
 import { DressupComponent } from '../../src/module/service/dress_up/model/dressup_component';
 import { CommentData } from '../../src/module/service/feed/model/feed_models';
-import { AbsNetworkService, type ParamMap } from '../../src/module/service/network/abs_network_service';
+import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
 import '../../src/module/service/network/api_groups';
-
-type Json = null | boolean | number | string | bigint | Json[] | { [k: string]: Json };
-
-/** mulberry32: a small seeded generator, so a failing round can be replayed. */
-function generator(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  return { next, int, pick: <T>(list: readonly T[]) => list[int(list.length)]! };
-}
-type Rng = ReturnType<typeof generator>;
+import { appNetwork, BodyNetwork, generator, jsonBody, keysOf, mayFail, places, randomJson, replaced, showJson, type Json } from '../testing/fuzz';
 
 const texts = ['', ' ', 'abc', '12', '-3.9', '0x1F', 'true', '1.0', 'null', '{"a":1}', '[1,2]', '{oops', 'https://cdn/a.png', '小满', 'NaN'];
 const numbers = [0, 1, -1, 2.7, -2.7, 1e21, 1.5, 2 ** 53 - 1, 7, 990001, 9e15];
-
-function randomValue(rng: Rng, keys: readonly string[], depth = 0): Json {
-  switch (rng.int(depth > 2 ? 6 : 9)) {
-    case 0:
-      return null;
-    case 1:
-      return rng.next() < 0.5;
-    case 2:
-      return rng.pick(numbers);
-    case 3:
-      return rng.pick(texts);
-    case 4:
-      return JSON.stringify({ [rng.pick(keys)]: rng.next() < 0.5 ? rng.pick(numbers) : rng.pick(texts) });
-    case 5:
-      return 12345678901234567890n;
-    case 6:
-    case 7: {
-      const out: Record<string, Json> = {};
-      for (let i = rng.int(4); i > 0; i--) out[rng.pick(keys)] = randomValue(rng, keys, depth + 1);
-      return out;
-    }
-    default:
-      return Array.from({ length: rng.int(4) }, () => randomValue(rng, keys, depth + 1));
-  }
-}
-
-function places(value: unknown, path: string[] = [], out: string[][] = []): string[][] {
-  out.push(path);
-  if (Array.isArray(value)) value.forEach((v, i) => places(v, [...path, String(i)], out));
-  else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) places(v, [...path, k], out);
-  return out;
-}
-
-function keysOf(value: unknown, out = new Set<string>()): Set<string> {
-  if (Array.isArray(value)) value.forEach((v) => keysOf(v, out));
-  else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) (out.add(k), keysOf(v, out));
-  return out;
-}
-
-function replaced(value: unknown, path: readonly string[], by: Json): unknown {
-  if (path.length === 0) return by;
-  const [head, ...rest] = path;
-  if (Array.isArray(value)) return value.map((v, i) => (String(i) === head ? replaced(v, rest, by) : v));
-  const copy = { ...(value as Record<string, unknown>) };
-  copy[head!] = replaced(copy[head!], rest, by);
-  return copy;
-}
-
-/** A place matches a pattern when each segment is equal; "*" is any list index, "**" any rest. */
-function within(path: readonly string[], pattern: readonly string[]): boolean {
-  for (let i = 0; i < pattern.length; i++) {
-    if (pattern[i] === '**') return true;
-    if (i >= path.length) return true;
-    if (pattern[i] === '*' ? !/^\d+$/.test(path[i]!) : pattern[i] !== path[i]) return false;
-  }
-  return path.length <= pattern.length;
-}
+const randomValue = randomJson({ texts, numbers, textsInJsonText: true });
 
 const p = (text: string) => text.split('.');
 const voiceConfigAt = (at: string) => [`${at}.**`].map(p);
 const productAt = (at: string) => [`${at}`, `${at}.userInfo`, `${at}.extra.**`, `${at}.componentList.*.extra.**`, `${at}.productList.**`].map(p);
-
-/** A network whose every reply is the body a round made up. */
-class BodyNetwork extends AbsNetworkService {
-  body: unknown = null;
-  get client(): AxiosInstance {
-    throw new Error('unused');
-  }
-  async get(_h: unknown, _p: ParamMap, _path: string) {
-    return WzHttpResponse.fromBody(this.body);
-  }
-  async post(_h: unknown, _b: ParamMap, _path: string) {
-    return WzHttpResponse.fromBody(this.body);
-  }
-  request(): never {
-    throw new Error('unused');
-  }
-  postRawStream() {
-    return EMPTY;
-  }
-  postAudioSynthesisStream() {
-    return EMPTY;
-  }
-}
 
 type Op = (n: AbsNetworkService) => Promise<unknown>;
 
@@ -184,25 +86,7 @@ async function seedBodies(): Promise<Map<string, unknown>> {
   for (const [name, op] of operations) {
     const { app, state } = createApp({ staticDir: null, publicDir: null });
     const ticket = state.sessions.open('880001');
-    const capture = new (class extends BodyNetwork {
-      override async get(_h: unknown, params: ParamMap, path: string) {
-        return this.send('GET', params, path);
-      }
-      override async post(_h: unknown, body: ParamMap, path: string) {
-        return this.send('POST', body, path);
-      }
-      private async send(method: string, values: ParamMap, path: string) {
-        const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString() : '';
-        const res = await app.request(`http://127.0.0.1/v2${path}${query}`, {
-          method,
-          headers: { ticket },
-          ...(method === 'POST' ? { body: JSON.stringify(values) } : {}),
-        });
-        const body = await res.json();
-        bodies.set(name, body);
-        return WzHttpResponse.fromBody(body);
-      }
-    })();
+    const capture = appNetwork(app, { ticket }, (body) => bodies.set(name, body));
     await op(capture).catch(() => undefined);
   }
   return bodies;
@@ -214,8 +98,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
-
-const show = (v: unknown) => JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? `${x}n` : x));
 
 describe('decoders under random replies', () => {
   it('fail only where the client relies on the shape, and only with a TypeError', async () => {
@@ -239,11 +121,11 @@ describe('decoders under random replies', () => {
           await op(net);
         } catch (error) {
           failures++;
-          const where = `${name} round ${i} (seed ${seed}) at ${path.join('.')} = ${show(value)}`;
+          const where = `${name} round ${i} (seed ${seed}) at ${path.join('.')} = ${showJson(value)}`;
           expect(error, where).toBeInstanceOf(TypeError);
           const envelope = path[0] === 'code' || path[0] === 'msg';
           const data = path[0] === 'data' && path.length === 1 && !valueOperations.has(name);
-          const inner = path[0] === 'data' && path.length > 1 && strict.some((pattern) => within(path.slice(1), pattern));
+          const inner = path[0] === 'data' && path.length > 1 && mayFail(path.slice(1), strict);
           expect(envelope || data || inner, where).toBe(true);
         }
       }
@@ -264,7 +146,7 @@ describe('decoders under random replies', () => {
       try {
         await op(net);
       } catch (error) {
-        expect(error, `${name} #${i}: ${show(net.body)}`).toBeInstanceOf(TypeError);
+        expect(error, `${name} #${i}: ${showJson(net.body)}`).toBeInstanceOf(TypeError);
       }
     }
   });
@@ -324,7 +206,7 @@ describe('routes under random requests', () => {
     const { app, state } = createApp({ staticDir: null, publicDir: null });
     const ticket = state.sessions.open('880001');
     const rng = generator(17);
-    const plain = (x: Json): string => (typeof x === 'string' ? x : show(x));
+    const plain = (x: Json): string => (typeof x === 'string' ? x : showJson(x));
     for (let i = 0; i < 2000; i++) {
       const [method, path] = rng.pick(routes);
       const args: Record<string, Json> = {};
@@ -333,9 +215,9 @@ describe('routes under random requests', () => {
       const res = await app.request(`/v2${path}${query}`, {
         method,
         headers: { ticket },
-        ...(method === 'POST' ? { body: JSON.stringify(args, (_k, x) => (typeof x === 'bigint' ? Number(x) : x)) } : {}),
+        ...(method === 'POST' ? { body: jsonBody(args) } : {}),
       });
-      const where = `${method} ${path} ${show(args)}`;
+      const where = `${method} ${path} ${showJson(args)}`;
       expect(res.status, where).toBe(200);
       if ((res.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
         expect((await res.text()).startsWith('data: '), where).toBe(true);
@@ -363,12 +245,7 @@ describe('routes under random requests', () => {
       const [path, make] = rng.pick(writes);
       await app.request(`/v2${path}`, { method: 'POST', headers: { ticket }, body: JSON.stringify(make()) });
     }
-    const net = new (class extends BodyNetwork {
-      override async get(_h: unknown, params: ParamMap, path: string) {
-        const query = '?' + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-        return WzHttpResponse.fromBody(await (await app.request(`/v2${path}${query}`, { headers: { ticket } })).json());
-      }
-    })();
+    const net = appNetwork(app, { ticket });
     expect((await net.getAiList()).code).toBe(0);
     expect((await net.getVoiceResponseList({ offset: 0 })).data?.voiceList.length).toBeGreaterThan(2);
     expect((await net.getDraftList({ offset: 0 })).code).toBe(0);

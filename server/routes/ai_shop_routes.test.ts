@@ -8,7 +8,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { firstValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from '../app';
+import { appWorld } from '../testing/app_world';
 import { WzHttpResponse } from '../../src/annotation/wz_http_response';
 import { Log } from '../../src/global/utils/log';
 import { rxUtils } from '../../src/global/utils/rx_utils';
@@ -23,28 +23,7 @@ import { MsgEvent } from '../../src/module/service/im/events/msg_event';
 import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
 import '../../src/module/service/network/api_groups';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
-import { NetworkService } from '../../src/module/service/network/network_service';
 import { MixVoiceModel, VoiceConfig, VoiceWeight } from '../../src/module/service/voice/model/voice_config';
-
-const origin = 'http://127.0.0.1:8787';
-
-function world() {
-  const { app, state } = createApp({ staticDir: null, publicDir: null });
-  let auth: { ticket: string; uid: string } | null = null;
-  const net = new NetworkService({
-    baseUrl: `${origin}/v2`,
-    fetch: (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init)),
-  }) as AbsNetworkService;
-  const as = (handle: string) => {
-    const user = state.userByHandle(handle)!;
-    auth = { uid: user.info.uid, ticket: state.sessions.open(user.info.uid) };
-    networkHeaders.setAuthProvider(() => auth);
-  };
-  as('demo');
-  const coins = (handle = 'demo') => state.userByHandle(handle)!.coinNum;
-  const setCoins = (n: number, handle = 'demo') => (state.userByHandle(handle)!.coinNum = n);
-  return { app, state, net, as, coins, setCoins };
-}
 
 beforeEach(() => {
   vi.spyOn(Log, 'i').mockImplementation(() => undefined);
@@ -124,7 +103,7 @@ describe('every operation against the local server', () => {
   });
 
   it('answers code 0 and a decodable reply for each, in one signed-in session', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     for (const [name, call] of everyOperation) {
       const res = await call(net);
       expect([name, res.code, res.msg]).toEqual([name, 0, '']);
@@ -132,7 +111,7 @@ describe('every operation against the local server', () => {
   });
 
   it('refuses every operation without a ticket', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     networkHeaders.setAuthProvider(null);
     for (const [name, call] of everyOperation) expect([name, (await call(net)).code]).toEqual([name, 401]);
   });
@@ -140,7 +119,7 @@ describe('every operation against the local server', () => {
 
 describe('characters and replies', () => {
   it('charges a coin per reply and answers in the chat content form', async () => {
-    const { net, coins } = world();
+    const { net, coins } = appWorld();
     const before = coins();
     const res = await net.sendAiMessage({ chatId: '990002', content: '你好', clientMessageId: 'c-1', voice: false, scene: 1 });
     expect(res.data).toBeInstanceOf(AiChatResp);
@@ -156,14 +135,14 @@ describe('characters and replies', () => {
     ['the chat without coins', 1, '你好', 34013],
     ['the voice call without coins', 2, '你好', 10000],
   ])('answers %s with its code and spends nothing', async (_name, scene, content, code) => {
-    const { net, coins, setCoins } = world();
+    const { net, coins, setCoins } = appWorld();
     setCoins(0);
     expect((await net.sendAiMessage({ chatId: '990001', content, voice: scene === 2, scene })).code).toBe(code);
     expect(coins()).toBe(0);
   });
 
   it('refuses a message for its content without charging', async () => {
-    const { net, coins } = world();
+    const { net, coins } = appWorld();
     const before = coins();
     const res = await net.sendAiMessage({ chatId: '990001', content: '聊聊赌博', voice: false, scene: 1 });
     expect([res.code, res.msg]).toEqual([34053, '换个话题吧']);
@@ -171,7 +150,7 @@ describe('characters and replies', () => {
   });
 
   it('lets only the owner change or delete a character, and hides private ones', async () => {
-    const { net, as } = world();
+    const { net, as } = appWorld();
     const created = await net.createAi({ username: '小白', intro: '新朋友', public: true });
     const chatId = created.data!.chatId;
     expect(created.data).toBeInstanceOf(AiInfo);
@@ -189,7 +168,7 @@ describe('characters and replies', () => {
   });
 
   it('keeps voice mode and long memory per user', async () => {
-    const { net, as } = world();
+    const { net, as } = appWorld();
     await net.setVoiceMode({ chatId: '990002', voiceMode: 1 });
     await net.setLongMemory({ chatId: '990002', language: 1 });
     const mine = (await net.getAiInfo({ chatId: '990002' })).data!;
@@ -200,7 +179,7 @@ describe('characters and replies', () => {
   });
 
   it('shows a sent gift on the character gift wall', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     const count = async () => (await net.getGiftWall({ toUid: '990001' })).data!.giftWallList.find((w) => w.gift.giftId === 101)?.count;
     const before = await count();
     expect((await net.sendGift({ toUid: '990001', giftId: 101, msg: '送你' })).code).toBe(0);
@@ -208,13 +187,13 @@ describe('characters and replies', () => {
   });
 
   it('flags sensitive names and reports the voice features of a character', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     expect((await net.textAudit({ text: '违禁的名字' })).data?.blocked).toBe(true);
     expect((await net.skillCheck({ chatId: 990003 })).data?.toJson()).toEqual({ voiceCall: false, voiceMessage: true });
   });
 
   it('keeps personas and memories to their owner', async () => {
-    const { net, as } = world();
+    const { net, as } = appWorld();
     const used = await net.useCharacter({ action: 1, chatId: '990001', characterId: 'c3002' });
     expect(used.data?.characterList?.find((p) => p.choose)?.characterId).toBe('c3002');
     expect((await net.deleteMemory({ labelId: 5003, type: 1, uniqueId: '990001' })).code).toBe(400);
@@ -229,7 +208,7 @@ describe('characters and replies', () => {
   });
 
   it('saves a character outfit part and imports it by share code', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     await net.setAiDressUp({ chatUid: 990001, type: 1, addComponents: [eyes], deletedComponents: [{ productId: 3031, extra: JSON.stringify({ name: 'yj/yj_01' }) }] });
     const outfit = (await net.getAiDressUpInfo({ chatUid: 990001 })).data!;
     const faces = outfit.faceComponents.map((c) => JSON.parse(c.extra!).name);
@@ -248,7 +227,7 @@ describe('speech', () => {
   const hexToBytes = (hex: string) => Buffer.from(hex, 'hex');
 
   it('streams MP3 pieces with status 1 that add up to the status-2 clip, and charges voice messages', async () => {
-    const { net, coins } = world();
+    const { net, coins } = appWorld();
     const before = coins();
     const items = await firstValueFrom(new AiService({ network: () => net }).textToVoice('你好呀，今天天气真好', { chatId: 990001, scene: 1 }).pipe(toArray()));
     const events = items.map((t) => JSON.parse(t) as { base_resp: { status_code: number }; data: { audio: string; status: number } });
@@ -264,7 +243,7 @@ describe('speech', () => {
   });
 
   it('gives an audition only the complete clip and charges nothing', async () => {
-    const { net, coins } = world();
+    const { net, coins } = appWorld();
     const before = coins();
     const clips = await firstValueFrom(
       new AiService({ network: () => net }).mixVoice(new MixVoiceModel(new VoiceConfig({ pitch: 2 }), { scene: 3, text: '你好' })).pipe(toArray()),
@@ -275,7 +254,7 @@ describe('speech', () => {
   });
 
   it('ends the stream with the no-coins event when the coins ran out', async () => {
-    const { net, setCoins } = world();
+    const { net, setCoins } = appWorld();
     setCoins(0);
     const errors: number[] = [];
     const sub = rxUtils.observer<number>(MsgEvent.textToVoiceError).subscribe((code) => errors.push(code));
@@ -287,7 +266,7 @@ describe('speech', () => {
   });
 
   it('fails the stream with the stream prefix when the request is refused', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     networkHeaders.setAuthProvider(null);
     const items = await firstValueFrom(new AiService({ network: () => net }).textToVoice('你好').pipe(toArray()));
     // A refused request is an envelope, not an event: nothing to play.
@@ -297,7 +276,7 @@ describe('speech', () => {
 
 describe('voices', () => {
   it('refuses a short sample with the inner status and spends nothing', async () => {
-    const { net, coins } = world();
+    const { net, coins } = appWorld();
     const before = coins();
     const res = await net.voiceClone({ audioFormat: '.m4a', voiceData: Buffer.alloc(1000).toString('base64'), language: '中文' });
     expect(res.data?.data?.baseResp?.statusCode).toBe(2037);
@@ -306,7 +285,7 @@ describe('voices', () => {
   });
 
   it('charges a clone, counts it down and saves it only for its maker', async () => {
-    const { net, coins, as } = world();
+    const { net, coins, as } = appWorld();
     const before = coins();
     const res = await net.voiceClone({ audioFormat: 'mp3', voiceData: Buffer.alloc(90_000).toString('base64'), language: '中文' });
     const voiceIdStr = res.data!.voiceIdStr!;
@@ -322,7 +301,7 @@ describe('voices', () => {
   });
 
   it('refuses a clone the coins do not cover', async () => {
-    const { net, setCoins } = world();
+    const { net, setCoins } = appWorld();
     setCoins(49);
     expect((await net.voiceClone({ audioFormat: 'mp3', voiceData: Buffer.alloc(90_000).toString('base64'), language: '中文' })).code).toBe(34013);
     expect((await net.cloneInfo()).data?.leftTimes).toBe(3);
@@ -331,7 +310,7 @@ describe('voices', () => {
 
 describe('feed', () => {
   it('lets a user delete and change only their own posts and comments', async () => {
-    const { net, as } = world();
+    const { net, as } = appWorld();
     as('newcomer');
     expect((await net.deleteArticle({ itemId: 6003 })).code).toBe(403);
     expect((await net.modifyComment({ commentId: 9001, commentType: 1, data: new CommentData('改了'), uniqueId: 6001 })).code).toBe(403);
@@ -349,7 +328,7 @@ describe('feed', () => {
   });
 
   it('puts a new post first, counts it, and clears the badge on reading', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     expect((await net.getUnreadCount()).data?.unreadCount).toBe(3);
     const published = await net.publishFeed({ content: '新动态' });
     const page = (await net.getUserFeed({ offset: 0 })).data!;
@@ -360,7 +339,7 @@ describe('feed', () => {
 
 describe('shop, bag and room', () => {
   it('checks and spends coins for purchases, and answers 34013 without spending when short', async () => {
-    const { net, coins, setCoins } = world();
+    const { net, coins, setCoins } = appWorld();
     const service = new DressUpService({ network: () => net });
     setCoins(100);
     const short = await service.buyProduct([1012, 1022]);
@@ -375,12 +354,12 @@ describe('shop, bag and room', () => {
   });
 
   it('refuses an activity product for coins', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     expect((await net.buyProduct({ productIds: [1043] })).code).toBe(400);
   });
 
   it('unlocks a costume item for its price once, or by sharing for free', async () => {
-    const { net, coins, setCoins } = world();
+    const { net, coins, setCoins } = appWorld();
     setCoins(30);
     expect((await net.unlockProduct({ productId: 3032, tabId: 303, unlockType: 1 })).code).toBe(34013);
     setCoins(100);
@@ -398,7 +377,7 @@ describe('shop, bag and room', () => {
   });
 
   it('answers a room with unowned products without saving it, and saves it once they are bought', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     const service = new DressUpService({ network: () => net });
     const flowers = new DressupComponent(1042, JSON.stringify({ id: 1042, type: 'square', z: 2 }));
     const refused = await service.saveDressup([flowers], [], [], { wallpaperUrl: '/res/test/sky_bg.png' });
@@ -412,7 +391,7 @@ describe('shop, bag and room', () => {
   });
 
   it('lists a new custom product among the user own items, dressing the custom skin of its kind', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     await net.createOrUpdateProduct({ productImageUrl: '/oss/u/880001/hat.png', productType: 2, tabId: 2, productName: '涂鸦帽' });
     const mine = (await net.getTabProductListV2({ tabId: 2, offset: 0 })).data!.shopProductList;
     expect(mine.map((p) => [p.productName, p.unlock, p.extra?.dress[0]?.name])).toEqual([['涂鸦帽', true, 'mz_diy_1']]);
@@ -420,7 +399,7 @@ describe('shop, bag and room', () => {
   });
 
   it('keeps likes and collections per user', async () => {
-    const { net, as } = world();
+    const { net, as } = appWorld();
     await net.productAction({ action: 1, productId: 7021 });
     await net.productAction({ action: 3, productId: 7021 });
     const square = (await net.getSquareTabProductList({ tabId: 702, offset: 0 })).data!.shopProductList[0]!;
@@ -436,7 +415,7 @@ describe('shop, bag and room', () => {
     const newest = Math.max(...readdirSync(packDir).map(Number));
     const skeleton = JSON.parse(readFileSync(`${packDir}${newest}/1.json`, 'utf8')) as { skins: { name: string }[] };
     const skins = new Set(skeleton.skins.map((x) => x.name));
-    const { net } = world();
+    const { net } = appWorld();
     const named: string[] = [];
     for (const scene of [2, 3, 5, 7, 8]) {
       for (const tab of (await net.getShopTabList({ scene })).data?.tabList ?? []) {
@@ -454,7 +433,7 @@ describe('shop, bag and room', () => {
   });
 
   it('gives the shop tabs of every catalogue scene', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     const names = async (scene: number) => (await net.getShopTabList({ scene })).data?.tabList?.map((t) => t.tabName);
     expect(await names(3)).toEqual(['前发', '后发', '眼睛', '眉毛', '嘴巴']);
     expect(await names(2)).toEqual(['上衣', '裤子', '鞋子', '帽子', '发饰']);
@@ -464,7 +443,7 @@ describe('shop, bag and room', () => {
 
 describe('drafts', () => {
   it('keeps drafts to their owner, newest first', async () => {
-    const { net, as } = world();
+    const { net, as } = appWorld();
     const service = new DraftService({ network: () => net });
     const created = await service.createOrUpdateDraft(JSON.stringify({ fileUrl: '/oss/u/d.json', name: '新存档' }));
     const list = (await service.getDraftList(0)).data!.draftList;

@@ -11,119 +11,20 @@
  * state of the check-in, intimacy, activity and gift replies — never
  * anywhere else and never with another error.
  */
-import type { AxiosInstance } from 'axios';
-import { EMPTY } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
-import { WzHttpResponse } from '../../src/annotation/wz_http_response';
 import { Log } from '../../src/global/utils/log';
 import { RegisterWeChatParam } from '../../src/module/service/account/model/register_model';
-import { AbsNetworkService, type HeaderMap, type ParamMap } from '../../src/module/service/network/abs_network_service';
+import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
 import '../../src/module/service/network/api_groups';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
+import { weChatToken } from '../testing/app_world';
+import { appNetwork, BodyNetwork, generator, jsonBody, keysOf, mayFail, places, randomJson, replaced, showJson, type Json } from '../testing/fuzz';
 import { petState } from './pet';
-import { exchangeCode, issueCode, kDefaultWeChatAppSecret, weChatAppId } from './wechat';
-
-type Json = null | boolean | number | string | bigint | Json[] | { [k: string]: Json };
-
-/** mulberry32: a small seeded generator, so a failing round can be replayed. */
-function generator(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  return { next, int, pick: <T>(list: readonly T[]) => list[int(list.length)]! };
-}
-type Rng = ReturnType<typeof generator>;
 
 const texts = ['', ' ', 'abc', '12', '-3.9', '0x1F', 'true', 'false', '1.0', 'null', '{"a":1}', '[1,2]', '{"petUid":7}', '小满', 'NaN'];
 const numbers = [0, 1, -1, 2.7, -2.7, 1e21, 1.5, 2 ** 53 - 1, 7, 990001];
-
-function randomValue(rng: Rng, keys: readonly string[], depth = 0): Json {
-  switch (rng.int(depth > 2 ? 6 : 9)) {
-    case 0:
-      return null;
-    case 1:
-      return rng.next() < 0.5;
-    case 2:
-      return rng.pick(numbers);
-    case 3:
-      return rng.pick(texts);
-    case 4:
-      return JSON.stringify({ [rng.pick(keys)]: rng.pick(numbers) });
-    case 5:
-      return 12345678901234567890n;
-    case 6:
-    case 7: {
-      const out: Record<string, Json> = {};
-      for (let i = rng.int(4); i > 0; i--) out[rng.pick(keys)] = randomValue(rng, keys, depth + 1);
-      return out;
-    }
-    default:
-      return Array.from({ length: rng.int(4) }, () => randomValue(rng, keys, depth + 1));
-  }
-}
-
-/** Every place in a value: its path and the value there. */
-function places(value: unknown, path: string[] = [], out: string[][] = []): string[][] {
-  out.push(path);
-  if (Array.isArray(value)) value.forEach((v, i) => places(v, [...path, String(i)], out));
-  else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) places(v, [...path, k], out);
-  return out;
-}
-
-function keysOf(value: unknown, out = new Set<string>()): Set<string> {
-  if (Array.isArray(value)) value.forEach((v) => keysOf(v, out));
-  else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) (out.add(k), keysOf(v, out));
-  return out;
-}
-
-function replaced(value: unknown, path: readonly string[], by: Json): unknown {
-  if (path.length === 0) return by;
-  const [head, ...rest] = path;
-  if (Array.isArray(value)) return value.map((v, i) => (String(i) === head ? replaced(v, rest, by) : v));
-  const copy = { ...(value as Record<string, unknown>) };
-  copy[head!] = replaced(copy[head!], rest, by);
-  return copy;
-}
-
-/** A place matches a pattern segment by segment; "*" is any list index. */
-function matches(path: readonly string[], pattern: readonly string[]): boolean {
-  return path.length === pattern.length && pattern.every((p, i) => p === '*' ? /^\d+$/.test(path[i]!) : p === path[i]);
-}
-
-/** Where a replaced value may make decoding fail: the strict place itself or anything holding it. */
-function mayFail(path: readonly string[], strict: readonly string[][]): boolean {
-  return strict.some((pattern) => path.length <= pattern.length && matches(path, pattern.slice(0, path.length)));
-}
-
-/** A network service whose every reply is the body a round made up. */
-class BodyNetwork extends AbsNetworkService {
-  body: unknown = null;
-  get client(): AxiosInstance {
-    throw new Error('unused');
-  }
-  async get(_h: HeaderMap, _params: ParamMap, _path: string): Promise<WzHttpResponse<unknown>> {
-    return WzHttpResponse.fromBody(this.body);
-  }
-  async post(_h: HeaderMap, _body: ParamMap, _path: string): Promise<WzHttpResponse<unknown>> {
-    return WzHttpResponse.fromBody(this.body);
-  }
-  request(): never {
-    throw new Error('unused');
-  }
-  postRawStream() {
-    return EMPTY;
-  }
-  postAudioSynthesisStream() {
-    return EMPTY;
-  }
-}
+const randomValue = randomJson({ texts, numbers });
 
 type Op = (n: AbsNetworkService) => Promise<unknown>;
 /** The WeChat access token the sign-in seed uses (made with the seed's server). */
@@ -180,29 +81,8 @@ async function seedBodies(): Promise<Map<string, unknown>> {
     // The two operations that need a state the seeded world is not in.
     if (name === 'cancelAccount') await app.request('/v2/account/closeAccount', { method: 'POST', headers: { ticket } });
     if (name === 'upgradePet') petState(state).pets.get(7)!.info.canUpgrade = true;
-    if (name === 'register') {
-      const { code } = issueCode(state, weChatAppId(), 'snsapi_userinfo', 'oDemo880001') as { code: string };
-      weChatAccessToken = (exchangeCode(state, { appid: weChatAppId(), secret: kDefaultWeChatAppSecret, code, grant_type: 'authorization_code' }) as { access_token: string }).access_token;
-    }
-    const capture = new (class extends BodyNetwork {
-      override async get(_h: HeaderMap, params: ParamMap, path: string) {
-        return this.send('GET', params, path);
-      }
-      override async post(_h: HeaderMap, body: ParamMap, path: string) {
-        return this.send('POST', body, path);
-      }
-      private async send(method: string, values: ParamMap, path: string) {
-        const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString() : '';
-        const res = await app.request(`http://127.0.0.1/v2${path}${query}`, {
-          method,
-          headers: { ticket, 'content-type': 'application/json' },
-          ...(method === 'POST' ? { body: JSON.stringify(values) } : {}),
-        });
-        const body = await res.json();
-        bodies.set(name, body);
-        return WzHttpResponse.fromBody(body);
-      }
-    })();
+    if (name === 'register') weChatAccessToken = weChatToken(state, 'oDemo880001');
+    const capture = appNetwork(app, { ticket, 'content-type': 'application/json' }, (body) => bodies.set(name, body));
     await op(capture);
   }
   return bodies;
@@ -240,7 +120,7 @@ describe('decoders under random replies', () => {
           await op(net);
         } catch (error) {
           failures++;
-          const where = `${name} round ${i} (seed ${seed}) at ${path.join('.')} = ${JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v))}`;
+          const where = `${name} round ${i} (seed ${seed}) at ${path.join('.')} = ${showJson(value)}`;
           expect(error, where).toBeInstanceOf(TypeError);
           const envelope = path[0] === 'code' || path[0] === 'msg';
           const data = path[0] === 'data' && path.length === 1 && !rawOperations.has(name);
@@ -296,7 +176,7 @@ describe('routes under random requests', () => {
       const res = await app.request(`/v2${path}${query}`, {
         method,
         headers: { ticket },
-        ...(method === 'POST' ? { body: JSON.stringify(args, (_k, x) => (typeof x === 'bigint' ? Number(x) : x)) } : {}),
+        ...(method === 'POST' ? { body: jsonBody(args) } : {}),
       });
       const body = (await res.json()) as { code: unknown; msg: unknown };
       const where = `${method} ${path} ${JSON.stringify(args, (_k, x) => (typeof x === 'bigint' ? String(x) : x))}`;

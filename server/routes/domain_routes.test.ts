@@ -1,44 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from '../app';
 import { Log } from '../../src/global/utils/log';
 import { RegisterWeChatParam } from '../../src/module/service/account/model/register_model';
 import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
-import { NetworkService } from '../../src/module/service/network/network_service';
 import { accountState } from './account';
 import { feedbackBox } from './user';
 import { giftWallOf } from './gift';
 import { invitationState } from './invitation';
 import { petState } from './pet';
-import { exchangeCode, issueCode, kDefaultWeChatAppSecret, weChatAppId } from './wechat';
 import { demoImage } from '../demo_images';
-
-const origin = 'http://127.0.0.1:8787';
-
-/** A live WeChat access token for `openid`, as the WeChat sign-in would have it. */
-function weChatToken(state: ReturnType<typeof createApp>['state'], openid: string): string {
-  const { code } = issueCode(state, weChatAppId(), 'snsapi_userinfo', openid) as { code: string };
-  return (exchangeCode(state, { appid: weChatAppId(), secret: kDefaultWeChatAppSecret, code, grant_type: 'authorization_code' }) as { access_token: string }).access_token;
-}
-
-/** The app's own operations against the in-process server, signed in as a seeded user (or not at all). */
-function world() {
-  const { app, state } = createApp({ staticDir: null, publicDir: null });
-  let auth: { ticket: string; uid: string } | null = null;
-  const net = new NetworkService({
-    baseUrl: `${origin}/v2`,
-    fetch: (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init)),
-  }) as AbsNetworkService;
-  const as = (handle: string | null) => {
-    const user = handle === null ? null : state.userByHandle(handle)!;
-    auth = user ? { uid: user.info.uid, ticket: state.sessions.open(user.info.uid) } : null;
-    networkHeaders.setAuthProvider(() => auth);
-    return user;
-  };
-  as('demo');
-  return { app, state, net, as, coins: (handle = 'demo') => state.userByHandle(handle)!.coinNum };
-}
+import { appWorld, origin, weChatToken } from '../testing/app_world';
 
 beforeEach(() => {
   vi.spyOn(Log, 'i').mockImplementation(() => {});
@@ -48,7 +20,7 @@ afterEach(() => {
   networkHeaders.setAuthProvider(null);
 });
 
-type Call = (net: AbsNetworkService, w: ReturnType<typeof world>) => Promise<{ code: number; msg: string | null; data: unknown }>;
+type Call = (net: AbsNetworkService, w: ReturnType<typeof appWorld>) => Promise<{ code: number; msg: string | null; data: unknown }>;
 
 /** One call of every operation of the catalogues, as a signed-in demo user would make it. */
 const everyOperation: [string, Call][] = [
@@ -88,19 +60,19 @@ const everyOperation: [string, Call][] = [
 
 describe('every catalogue operation', () => {
   it.each(everyOperation)('%s answers code 0 for the demo user', async (_, call) => {
-    const w = world();
+    const w = appWorld();
     const reply = await call(w.net, w);
     expect([reply.code, reply.msg]).toEqual([0, expect.any(String)]);
   });
 
   it.each(everyOperation.filter(([name]) => !['register (WeChat)', 'sendSms'].includes(name)))('%s refuses a signed-out caller with 401', async (_, call) => {
-    const w = world();
+    const w = appWorld();
     w.as(null);
     expect((await call(w.net, w)).code).toBe(401);
   });
 
   it('covers the other calls of the account catalogue', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     expect((await net.closeAccount()).code).toBe(0);
     expect((await net.getCurrentUserInfo()).data).toMatchObject({ status: 1, leftUnregisterDays: 7 });
     expect((await net.cancelAccount()).code).toBe(0);
@@ -112,7 +84,7 @@ describe('every catalogue operation', () => {
 
 describe('seeded data fits together', () => {
   it('the demo pet, its partner, its panels and its letters', async () => {
-    const { net, state } = world();
+    const { net, state } = appWorld();
     const profile = (await net.getPetInfo()).data!;
     expect(profile.petInfo).toMatchObject({ petUid: 7, chatUid: 990001, curStatus: 1, motherName: '小满', userRole: 1 });
     expect(profile.motherInfo).toMatchObject({ uid: 880001, username: '小满' });
@@ -153,7 +125,7 @@ describe('seeded data fits together', () => {
     [3, 1, 1],
     [4, 1, 1],
   ])('game type %i with count %i gives %i configurations', async (gameType, count, want) => {
-    const { net } = world();
+    const { net } = appWorld();
     const list = (await net.getPetGameInfo({ count, gameType })).data!.gameConfigList;
     expect(list).toHaveLength(want);
     expect(list.every((g) => g.imageList.every((i) => i.url.startsWith(`${origin}/oss/demo/`)))).toBe(true);
@@ -162,7 +134,7 @@ describe('seeded data fits together', () => {
   });
 
   it('the intimacy level follows its value, and a gift raises it', async () => {
-    const { net } = world();
+    const { net } = appWorld();
     expect((await net.getIntimacy({ chatId: '990001' })).data).toMatchObject({ intimacy: 128, level: 2, nextIntimacy: 300 });
     await net.sendGift({ toUid: '990001', giftId: 105, msg: '皇冠:给你' });
     expect((await net.getIntimacy({ chatId: '990001' })).data).toMatchObject({ intimacy: 428, level: 3, nextIntimacy: 800 });
@@ -171,7 +143,7 @@ describe('seeded data fits together', () => {
 
 describe('coins', () => {
   it('a gift spends its price and is answered with the recorded message, split at the first ":" only by the client', async () => {
-    const { net, coins, state } = world();
+    const { net, coins, state } = appWorld();
     const before = coins();
     const reply = await net.sendGift({ toUid: '990001', giftId: 102, msg: '晚上:8点见' });
     expect(coins()).toBe(before - 30);
@@ -188,7 +160,7 @@ describe('coins', () => {
     ['one coin short', 9, 34013, 9],
     ['nothing at all', 0, 34013, 0],
   ])('a gift with %s', async (_, balance, code, after) => {
-    const { net, state, coins } = world();
+    const { net, state, coins } = appWorld();
     state.userByHandle('demo')!.coinNum = balance;
     const reply = await net.sendGift({ toUid: '990001', giftId: 101, msg: '' });
     expect(reply.code).toBe(code);
@@ -197,7 +169,7 @@ describe('coins', () => {
   });
 
   it('a locked letter costs its coins once; short of coins it stays locked', async () => {
-    const { net, state, coins } = world();
+    const { net, state, coins } = appWorld();
     const mail = petState(state).mailTexts.get(5022)!;
     state.userByHandle('demo')!.coinNum = mail.unlockCoin - 1;
     expect((await net.unlockPetMail({ mailId: 5022 })).code).toBe(34013);
@@ -209,7 +181,7 @@ describe('coins', () => {
   });
 
   it('check-in pays the day award once a day and clears the red dot', async () => {
-    const { net, coins } = world();
+    const { net, coins } = appWorld();
     const before = coins();
     expect((await net.getRedDot()).data!.welfareRedDot).toBe(true);
     const list = (await net.getLotteryList()).data!;
@@ -223,7 +195,7 @@ describe('coins', () => {
   });
 
   it('an invitation code pays both sides once, never for one\'s own code', async () => {
-    const { net, as, coins, state } = world();
+    const { net, as, coins, state } = appWorld();
     const demoCode = ((await net.getInviteCode()).data as { inviteCode: string }).inviteCode;
     expect((await net.submiteCode({ inviteCode: demoCode })).code).not.toBe(0);
     as('newcomer');
@@ -239,7 +211,7 @@ describe('coins', () => {
 
 describe('a user reaches only their own data', () => {
   it('cannot read or change another user\'s pet, and adopts their own', async () => {
-    const { net, as } = world();
+    const { net, as } = appWorld();
     as('newcomer');
     expect((await net.getPetInfo()).data!.petInfo.petUid).toBe(0);
     for (const call of [
@@ -262,7 +234,7 @@ describe('a user reaches only their own data', () => {
   });
 
   it('changes only the caller\'s profile and shows others only their public record', async () => {
-    const { net, state, as } = world();
+    const { net, state, as } = appWorld();
     as('newcomer');
     expect((await net.updateUserInfo({ username: '改名', gender: 1 })).code).toBe(0);
     expect(state.userByHandle('newcomer')!.info.username).toBe('改名');
@@ -280,14 +252,14 @@ describe('a user reaches only their own data', () => {
     ['an unknown gender', { username: '小满', gender: 5 }],
     ['an avatar that is a script link', { username: '小满', gender: 1, iconImage: 'javascript:alert(1)' }],
   ])('refuses %s with 400 and a message', async (_, args) => {
-    const { net } = world();
+    const { net } = appWorld();
     const reply = await net.updateUserInfo(args as never);
     expect(reply.code).toBe(400);
     expect(reply.msg).not.toBe('');
   });
 
   it('keeps feedback with its author from the ticket', async () => {
-    const { net, state } = world();
+    const { net, state } = appWorld();
     await net.feedback({ contact: '', feedback: '按钮有点小', feedbackImageUrlList: ['/oss/x.png'] });
     expect(feedbackBox(state)).toEqual([expect.objectContaining({ uid: '880001', feedback: '按钮有点小' })]);
     expect((await net.feedback({ contact: '', feedback: ' ', feedbackImageUrlList: [] })).code).toBe(400);
@@ -296,7 +268,7 @@ describe('a user reaches only their own data', () => {
 
 describe('sign-in', () => {
   it('by phone: a sent code signs in once; a wrong or reused code does not', async () => {
-    const { net, state, as } = world();
+    const { net, state, as } = appWorld();
     as(null);
     expect((await net.sendSms({ phone: '13800000001' })).code).toBe(0);
     expect((await net.sendSms({ phone: '13800000001' })).code).toBe(429);
@@ -310,7 +282,7 @@ describe('sign-in', () => {
   });
 
   it('by WeChat: a new openid makes a new user who has yet to fill in a name', async () => {
-    const { net, state, as } = world();
+    const { net, state, as } = appWorld();
     as(null);
     const token = weChatToken(state, 'oFresh990001');
     const made = (await net.register({ type: 4, wechatRegisterParam: new RegisterWeChatParam(token, 'c', 'oFresh990001') })).data!;
@@ -324,7 +296,7 @@ describe('sign-in', () => {
     ['a made-up access token', () => new RegisterWeChatParam('made-up', 'c', 'oDemo880001')],
     ['another openid\'s token', (token) => new RegisterWeChatParam(token, 'c', 'oDemo880001')],
   ])('by WeChat: refuses %s', async (_, param) => {
-    const { net, state, as } = world();
+    const { net, state, as } = appWorld();
     as(null);
     const reply = await net.register({ type: 4, wechatRegisterParam: param(weChatToken(state, 'oNewcomer880002')) });
     expect(reply.code).toBe(401);
@@ -332,7 +304,7 @@ describe('sign-in', () => {
   });
 
   it('a ticket exchange ends the old ticket', async () => {
-    const { net, state } = world();
+    const { net, state } = appWorld();
     const fresh = (await net.updateTicket()).data!.ticket;
     expect(state.sessions.uidOf(fresh)).toBe('880001');
     expect((await net.getCurrentUserInfo()).code).toBe(401);
@@ -348,7 +320,7 @@ describe('object store', () => {
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
   it('stores an upload made with a fresh token and serves it at host + "/" + key', async () => {
-    const { net, app } = world();
+    const { net, app } = appWorld();
     const token = (await net.getUploadFileToken()).data!;
     expect(token.host).toBe(`${origin}/oss`);
     const up = await app.request(`${token.host}`, { method: 'POST', body: form({ token: token.token, key: 'a/b.png', file: new Blob([png]) }) });
@@ -366,7 +338,7 @@ describe('object store', () => {
     ['a key that climbs', (t) => ({ token: t, key: '../x.png', file: new Blob([png]) }), 400],
     ['a key under the demo pictures', (t) => ({ token: t, key: 'demo/gift/rose.png', file: new Blob([png]) }), 400],
   ])('refuses an upload with %s', async (_, fields, status) => {
-    const { net, app } = world();
+    const { net, app } = appWorld();
     const token = (await net.getUploadFileToken()).data!;
     const res = await app.request('/oss', { method: 'POST', body: form(fields(token.token)) });
     expect(res.status).toBe(status);
@@ -374,7 +346,7 @@ describe('object store', () => {
   });
 
   it('refuses an expired token and lets nobody replace another user\'s object', async () => {
-    const { net, app, as } = world();
+    const { net, app, as } = appWorld();
     const mine = (await net.getUploadFileToken()).data!.token;
     await app.request('/oss', { method: 'POST', body: form({ token: mine, key: 'k.png', file: new Blob([png]) }) });
     as('newcomer');
@@ -389,7 +361,7 @@ describe('object store', () => {
   });
 
   it('serves markup as a download, never as a page of this origin', async () => {
-    const { net, app } = world();
+    const { net, app } = appWorld();
     const token = (await net.getUploadFileToken()).data!.token;
     const html = new Blob(['<script>alert(1)</script>'], { type: 'text/html' });
     await app.request('/oss', { method: 'POST', body: form({ token, key: 'evil.html', file: html }) });
@@ -400,7 +372,7 @@ describe('object store', () => {
   });
 
   it('draws every demo picture the fixtures name, and nothing else', async () => {
-    const { app, state } = world();
+    const { app, state } = appWorld();
     const named = new Set<string>();
     for (const fixture of ['users', 'lottery', 'invitations', 'gifts', 'pets', 'pet_actions', 'pet_games']) {
       for (const m of JSON.stringify(state.fixture(fixture)).matchAll(/"\/oss\/([^"]+)"/g)) named.add(m[1]!);

@@ -150,6 +150,33 @@ function libraryPage(list: JsonMap[], offset: number, count: number): JsonMap {
   };
 }
 
+/**
+ * A voice a user has just made (saved from a clone or mixed): theirs, in their
+ * list, with no votes or likes yet.
+ */
+function ownVoice(
+  voiceId: number,
+  uid: string,
+  authorName: string,
+  made: Pick<VoiceRecord, 'voiceName' | 'desc' | 'voiceConfig' | 'voiceUrl' | 'sourceUrl'>,
+): VoiceRecord {
+  return {
+    voiceId,
+    voiceName: made.voiceName,
+    desc: made.desc,
+    voiceConfig: made.voiceConfig,
+    authorUid: Number(uid),
+    authorName,
+    voteCount: 0,
+    hasVote: false,
+    hasLike: false,
+    likeCount: 0,
+    voiceUrl: made.voiceUrl,
+    hasAdd: true,
+    sourceUrl: made.sourceUrl,
+  };
+}
+
 function publicVoice(v: VoiceRecord): JsonMap {
   const { sourceUrl: _sourceUrl, ...rest } = v;
   return rest;
@@ -267,21 +294,13 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const voiceIdStr = bodyText(body, 'voiceIdStr', { required: true, max: 80, label: '音色' })!;
     if (w.clones.get(voiceIdStr) !== uid) throw new EnvelopeError(403, '只能保存自己复刻的音色');
     const user = userOf(state, uid);
-    const record: VoiceRecord = {
-      voiceId: w.next.voice++,
+    const record = ownVoice(w.next.voice++, uid, user.info.username, {
       voiceName: bodyText(body, 'voiceName', { max: 20 })?.trim() || '我的音色',
       desc: bodyText(body, 'description', { max: 200 }) ?? '',
       voiceConfig: { pitch: 0, speed: 1, voiceWeightList: [], vol: 1, source: 1, voiceIdStr },
-      authorUid: Number(uid),
-      authorName: user.info.username,
-      voteCount: 0,
-      hasVote: false,
-      hasLike: false,
-      likeCount: 0,
       voiceUrl: voiceUrl ?? '',
-      hasAdd: true,
       sourceUrl: bodyText(body, 'sourceUrl', { max: 500 }) ?? '',
-    };
+    });
     w.clones.delete(voiceIdStr);
     mine.unshift(record);
     return answer(c, { voiceId: record.voiceId });
@@ -292,21 +311,13 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const body = await readJsonBody(c);
     const w = world();
     const user = userOf(state, uid);
-    const record: VoiceRecord = {
-      voiceId: w.next.voice++,
+    const record = ownVoice(w.next.voice++, uid, user.info.username, {
       voiceName: bodyText(body, 'voiceName', { required: true, max: 20, label: '音色名字' })!.trim(),
       desc: bodyText(body, 'desc', { max: 200 }) ?? '',
       voiceConfig: checkedVoiceConfig(bodyObject(body, 'voiceConfig', { required: true, label: '音色参数' })!),
-      authorUid: Number(uid),
-      authorName: user.info.username,
-      voteCount: 0,
-      hasVote: false,
-      hasLike: false,
-      likeCount: 0,
       voiceUrl: bodyText(body, 'voiceUrl', { max: 500 }) ?? '',
-      hasAdd: true,
       sourceUrl: '',
-    };
+    });
     voicesOf(w, uid).unshift(record);
     return answer(c, { voiceId: record.voiceId });
   });

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileStore } from '@/platform/file_store';
+import { MemoryFileStore, setFileStore } from '@/platform/file_store';
 import { OutfitState } from '@/global/outfit_state';
 import { packIdOf, fileNameOfUrl } from './spine_pack_naming';
-import { SpineAssetBundle } from './spine_asset_bundle';
+import { getAtlasModifyTime, SpineAssetBundle } from './spine_asset_bundle';
 
 describe('pack names from URLs', () => {
   it.each([
@@ -81,9 +81,11 @@ describe('SpineAssetBundle lookup', () => {
   });
 
   it('the atlas modification time of an outfit is the real time of the file its view loads', async () => {
+    setFileStore(store);
     await store.setMtime('documents', ['spine', '1', '1.atlas'], 777);
     const outfit = (atlasPath: string) => new OutfitState({ skeletonPath: '', atlasPath, combineSkins: [] });
-    expect(await bundle.modifyTime(outfit('spine_material/1.atlas').atlasPath)).toBe(777);
-    expect(await bundle.modifyTime(outfit('spine_material/9.atlas').atlasPath)).toBe(0);
+    expect(await getAtlasModifyTime(outfit('spine_material/1.atlas'))).toBe(777);
+    expect(await getAtlasModifyTime(outfit('spine_material/9.atlas'))).toBe(0);
+    expect(await getAtlasModifyTime(null)).toBe(0);
   });
 });

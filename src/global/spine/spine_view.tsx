@@ -45,9 +45,10 @@ export interface SpineViewComponentProps extends SpineViewProps {
 
 const SurfaceContext = createContext<SpineSurfaceRenderer | null>(null);
 
-// A view's own canvas reaches past its box (a quarter of its size on each
-// side), so a hat or a raised arm outside the setup-pose bounds is not cut off.
-const kSoloOverflow = 0.25;
+// A view's own canvas reaches past its box, most of all upwards, so a hat or a
+// raised arm outside the setup-pose bounds is not cut off; kept small, since
+// every extra pixel is cleared and composited each frame.
+const kSoloOverflow = { top: 0.25, side: 0.1, bottom: 0.05 };
 
 /** Views inside share one canvas, drawn under the surface's other children. */
 export function SpineSurface({
@@ -187,10 +188,10 @@ export function SpineView(props: SpineViewComponentProps) {
           ref={soloCanvasRef}
           style={{
             position: 'absolute',
-            left: `${-kSoloOverflow * 100}%`,
-            top: `${-kSoloOverflow * 100}%`,
-            width: `${(1 + 2 * kSoloOverflow) * 100}%`,
-            height: `${(1 + 2 * kSoloOverflow) * 100}%`,
+            left: `${-kSoloOverflow.side * 100}%`,
+            top: `${-kSoloOverflow.top * 100}%`,
+            width: `${(1 + 2 * kSoloOverflow.side) * 100}%`,
+            height: `${(1 + kSoloOverflow.top + kSoloOverflow.bottom) * 100}%`,
             pointerEvents: 'none',
           }}
         />

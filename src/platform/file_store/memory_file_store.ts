@@ -6,6 +6,7 @@ import {
   type FileStat,
   type FileStore,
 } from './file_store';
+import { checkFilePath, checkRename, displayPath } from './store_paths';
 
 interface FileNode {
   kind: 'file';
@@ -33,17 +34,6 @@ function toBytes(data: Uint8Array | string): Uint8Array {
   return typeof data === 'string' ? encoder.encode(data) : new Uint8Array(data);
 }
 
-function display(root: FileRoot, segments: readonly string[]): string {
-  return [root, ...segments].join('/');
-}
-
-function requireName(root: FileRoot, segments: string[]): string[] {
-  if (segments.length === 0) {
-    throw new FileStoreError(`路径不能为空: ${root}`, 'invalid-name');
-  }
-  return segments;
-}
-
 /**
  * A file store held in memory, for unit tests and for environments without
  * OPFS. It behaves like a real file system where callers can tell: data is
@@ -58,11 +48,11 @@ export class MemoryFileStore implements FileStore {
   }
 
   async read(root: FileRoot, path: FilePath): Promise<Uint8Array | null> {
-    const segments = requireName(root, checkPath(root, path));
+    const segments = checkFilePath(root, path);
     const node = this.find(root, segments);
     if (node === null) return null;
     if (node.kind === 'directory') {
-      throw new FileStoreError(`是目录而不是文件: ${display(root, segments)}`, 'is-a-directory');
+      throw new FileStoreError(`是目录而不是文件: ${displayPath(root, segments)}`, 'is-a-directory');
     }
     return new Uint8Array(node.data);
   }
@@ -73,29 +63,11 @@ export class MemoryFileStore implements FileStore {
   }
 
   async write(root: FileRoot, path: FilePath, data: Uint8Array | string): Promise<void> {
-    const segments = requireName(root, checkPath(root, path));
-    const bytes = toBytes(data);
-    const { dir, name } = this.parentOf(root, segments, true);
-    const existing = dir.children.get(name);
-    if (existing?.kind === 'directory') {
-      throw new FileStoreError(`是目录而不是文件: ${display(root, segments)}`, 'is-a-directory');
-    }
-    dir.children.set(name, { kind: 'file', data: bytes, mtimeMs: this.now() });
+    this.putFile(root, path, data, false);
   }
 
   async append(root: FileRoot, path: FilePath, data: Uint8Array | string): Promise<void> {
-    const segments = requireName(root, checkPath(root, path));
-    const bytes = toBytes(data);
-    const { dir, name } = this.parentOf(root, segments, true);
-    const existing = dir.children.get(name);
-    if (existing?.kind === 'directory') {
-      throw new FileStoreError(`是目录而不是文件: ${display(root, segments)}`, 'is-a-directory');
-    }
-    const old = existing?.data ?? new Uint8Array(0);
-    const joined = new Uint8Array(old.length + bytes.length);
-    joined.set(old, 0);
-    joined.set(bytes, old.length);
-    dir.children.set(name, { kind: 'file', data: joined, mtimeMs: this.now() });
+    this.putFile(root, path, data, true);
   }
 
   async list(root: FileRoot, path: FilePath): Promise<string[]> {
@@ -103,13 +75,13 @@ export class MemoryFileStore implements FileStore {
     const node = this.find(root, segments);
     if (node === null) return [];
     if (node.kind === 'file') {
-      throw new FileStoreError(`不是目录: ${display(root, segments)}`, 'not-a-directory');
+      throw new FileStoreError(`不是目录: ${displayPath(root, segments)}`, 'not-a-directory');
     }
     return [...node.children.keys()].sort();
   }
 
   async delete(root: FileRoot, path: FilePath): Promise<void> {
-    const segments = requireName(root, checkPath(root, path));
+    const segments = checkFilePath(root, path);
     const parent = this.find(root, segments.slice(0, -1));
     if (parent?.kind !== 'directory') return;
     parent.children.delete(segments[segments.length - 1]);
@@ -133,25 +105,19 @@ export class MemoryFileStore implements FileStore {
     }
     const node = this.find(root, segments);
     if (node === null) {
-      throw new FileStoreError(`文件不存在: ${display(root, segments)}`, 'not-found');
+      throw new FileStoreError(`文件不存在: ${displayPath(root, segments)}`, 'not-found');
     }
     node.mtimeMs = mtimeMs;
   }
 
   async rename(root: FileRoot, from: FilePath, to: FilePath): Promise<void> {
-    const source = requireName(root, checkPath(root, from));
-    const target = requireName(root, checkPath(root, to));
+    const source = checkFilePath(root, from);
+    const target = checkFilePath(root, to);
     const node = this.find(root, source);
     if (node === null) {
-      throw new FileStoreError(`文件不存在: ${display(root, source)}`, 'not-found');
+      throw new FileStoreError(`文件不存在: ${displayPath(root, source)}`, 'not-found');
     }
-    if (source.join('/') === target.join('/')) return;
-    if (node.kind === 'directory' && isPrefix(source, target)) {
-      throw new FileStoreError(
-        `不能把目录移到它自己里面: ${display(root, source)} → ${display(root, target)}`,
-        'invalid-name',
-      );
-    }
+    if (!checkRename(root, source, target, node.kind === 'directory')) return;
     const { dir, name } = this.parentOf(root, target, true);
     const { dir: sourceDir, name: sourceName } = this.parentOf(root, source, false);
     sourceDir.children.delete(sourceName);
@@ -161,6 +127,24 @@ export class MemoryFileStore implements FileStore {
   async mkdir(root: FileRoot, path: FilePath): Promise<void> {
     const segments = checkPath(root, path);
     this.dirAt(root, segments, true);
+  }
+
+  /** Stores `data` as the file at `path` (creating its parents), after the file's old bytes when `append`. */
+  private putFile(root: FileRoot, path: FilePath, data: Uint8Array | string, append: boolean): void {
+    const segments = checkFilePath(root, path);
+    const bytes = toBytes(data);
+    const { dir, name } = this.parentOf(root, segments, true);
+    const existing = dir.children.get(name);
+    if (existing?.kind === 'directory') {
+      throw new FileStoreError(`是目录而不是文件: ${displayPath(root, segments)}`, 'is-a-directory');
+    }
+    let stored = bytes;
+    if (append && existing !== undefined) {
+      stored = new Uint8Array(existing.data.length + bytes.length);
+      stored.set(existing.data, 0);
+      stored.set(bytes, existing.data.length);
+    }
+    dir.children.set(name, { kind: 'file', data: stored, mtimeMs: this.now() });
   }
 
   private rootDir(root: FileRoot): DirNode {
@@ -190,7 +174,7 @@ export class MemoryFileStore implements FileStore {
       const next = dir.children.get(segment);
       if (next?.kind === 'file') {
         throw new FileStoreError(
-          `不是目录: ${display(root, segments.slice(0, i + 1))}`,
+          `不是目录: ${displayPath(root, segments.slice(0, i + 1))}`,
           'not-a-directory',
         );
       }
@@ -200,7 +184,7 @@ export class MemoryFileStore implements FileStore {
       }
       if (!create) {
         throw new FileStoreError(
-          `目录不存在: ${display(root, segments.slice(0, i + 1))}`,
+          `目录不存在: ${displayPath(root, segments.slice(0, i + 1))}`,
           'not-found',
         );
       }
@@ -223,6 +207,3 @@ export class MemoryFileStore implements FileStore {
   }
 }
 
-function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
-  return prefix.length <= path.length && prefix.every((s, i) => path[i] === s);
-}

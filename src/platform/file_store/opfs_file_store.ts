@@ -6,6 +6,7 @@ import {
   type FileStat,
   type FileStore,
 } from './file_store';
+import { checkFilePath, checkRename, displayPath } from './store_paths';
 
 /**
  * The browser's file store: the origin private file system, with the roots
@@ -57,10 +58,6 @@ function toBytes(data: Uint8Array | string): Uint8Array {
   return typeof data === 'string' ? encoder.encode(data) : data;
 }
 
-function display(root: FileRoot, segments: readonly string[]): string {
-  return [root, ...segments].join('/');
-}
-
 function keyOf(root: FileRoot, segments: readonly string[]): string {
   return [root, ...segments].join('/');
 }
@@ -76,17 +73,6 @@ function ioError(what: string, e: unknown): FileStoreError {
   return new FileStoreError(`${what}: ${detail}`, 'io');
 }
 
-function requireName(root: FileRoot, segments: string[]): string[] {
-  if (segments.length === 0) {
-    throw new FileStoreError(`路径不能为空: ${root}`, 'invalid-name');
-  }
-  return segments;
-}
-
-function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
-  return prefix.length <= path.length && prefix.every((s, i) => path[i] === s);
-}
-
 export class OpfsFileStore implements FileStore {
   private readonly baseProvider: () => Promise<FileSystemDirectoryHandle>;
   private basePromise: Promise<FileSystemDirectoryHandle> | null = null;
@@ -98,18 +84,18 @@ export class OpfsFileStore implements FileStore {
   }
 
   async read(root: FileRoot, path: FilePath): Promise<Uint8Array | null> {
-    const segments = requireName(root, checkPath(root, path));
+    const segments = checkFilePath(root, path);
     const entry = await this.entry(root, segments);
     if (entry === null) return null;
     if (entry.kind === 'directory') {
-      throw new FileStoreError(`是目录而不是文件: ${display(root, segments)}`, 'is-a-directory');
+      throw new FileStoreError(`是目录而不是文件: ${displayPath(root, segments)}`, 'is-a-directory');
     }
     try {
       const file = await entry.handle.getFile();
       return new Uint8Array(await file.arrayBuffer());
     } catch (e) {
       if (errorName(e) === 'NotFoundError') return null;
-      throw ioError(`读取失败 ${display(root, segments)}`, e);
+      throw ioError(`读取失败 ${displayPath(root, segments)}`, e);
     }
   }
 
@@ -119,17 +105,17 @@ export class OpfsFileStore implements FileStore {
   }
 
   async write(root: FileRoot, path: FilePath, data: Uint8Array | string): Promise<void> {
-    const segments = requireName(root, checkPath(root, path));
+    const segments = checkFilePath(root, path);
     const bytes = toBytes(data);
     return await this.exclusive(async () => {
       const handle = await this.fileForWriting(root, segments);
-      await writeWhole(handle, bytes, display(root, segments));
+      await writeWhole(handle, bytes, displayPath(root, segments));
       await this.dropOverrides(root, segments);
     });
   }
 
   async append(root: FileRoot, path: FilePath, data: Uint8Array | string): Promise<void> {
-    const segments = requireName(root, checkPath(root, path));
+    const segments = checkFilePath(root, path);
     const bytes = toBytes(data);
     return await this.exclusive(async () => {
       const handle = await this.fileForWriting(root, segments);
@@ -142,7 +128,7 @@ export class OpfsFileStore implements FileStore {
         writable = null;
       } catch (e) {
         await writable?.abort().catch(() => undefined);
-        throw ioError(`追加失败 ${display(root, segments)}`, e);
+        throw ioError(`追加失败 ${displayPath(root, segments)}`, e);
       }
       await this.dropOverrides(root, segments);
     });
@@ -157,13 +143,13 @@ export class OpfsFileStore implements FileStore {
       for await (const name of (dir as unknown as IterableDirectory).keys()) names.push(name);
     } catch (e) {
       if (errorName(e) === 'NotFoundError') return [];
-      throw ioError(`列目录失败 ${display(root, segments)}`, e);
+      throw ioError(`列目录失败 ${displayPath(root, segments)}`, e);
     }
     return names.sort();
   }
 
   async delete(root: FileRoot, path: FilePath): Promise<void> {
-    const segments = requireName(root, checkPath(root, path));
+    const segments = checkFilePath(root, path);
     return await this.exclusive(async () => {
       let parent: FileSystemDirectoryHandle | null;
       try {
@@ -177,7 +163,7 @@ export class OpfsFileStore implements FileStore {
       try {
         await parent.removeEntry(segments[segments.length - 1], { recursive: true });
       } catch (e) {
-        if (errorName(e) !== 'NotFoundError') throw ioError(`删除失败 ${display(root, segments)}`, e);
+        if (errorName(e) !== 'NotFoundError') throw ioError(`删除失败 ${displayPath(root, segments)}`, e);
       }
       await this.dropOverrides(root, segments);
     });
@@ -196,7 +182,7 @@ export class OpfsFileStore implements FileStore {
       file = await entry.handle.getFile();
     } catch (e) {
       if (errorName(e) === 'NotFoundError') return null;
-      throw ioError(`读取信息失败 ${display(root, segments)}`, e);
+      throw ioError(`读取信息失败 ${displayPath(root, segments)}`, e);
     }
     const fresh = override !== undefined && override.stamp === file.lastModified;
     return { kind: 'file', size: file.size, mtimeMs: fresh ? override.mtimeMs : file.lastModified };
@@ -210,7 +196,7 @@ export class OpfsFileStore implements FileStore {
     return await this.exclusive(async () => {
       const entry = await this.entry(root, segments);
       if (entry === null) {
-        throw new FileStoreError(`文件不存在: ${display(root, segments)}`, 'not-found');
+        throw new FileStoreError(`文件不存在: ${displayPath(root, segments)}`, 'not-found');
       }
       const stamp = entry.kind === 'file' ? (await entry.handle.getFile()).lastModified : null;
       const overrides = await this.overrides();
@@ -220,34 +206,28 @@ export class OpfsFileStore implements FileStore {
   }
 
   async rename(root: FileRoot, from: FilePath, to: FilePath): Promise<void> {
-    const source = requireName(root, checkPath(root, from));
-    const target = requireName(root, checkPath(root, to));
+    const source = checkFilePath(root, from);
+    const target = checkFilePath(root, to);
     return await this.exclusive(async () => {
       const entry = await this.entry(root, source);
       if (entry === null) {
-        throw new FileStoreError(`文件不存在: ${display(root, source)}`, 'not-found');
+        throw new FileStoreError(`文件不存在: ${displayPath(root, source)}`, 'not-found');
       }
-      if (source.join('/') === target.join('/')) return;
-      if (entry.kind === 'directory' && isPrefix(source, target)) {
-        throw new FileStoreError(
-          `不能把目录移到它自己里面: ${display(root, source)} → ${display(root, target)}`,
-          'invalid-name',
-        );
-      }
+      if (!checkRename(root, source, target, entry.kind === 'directory')) return;
       const times = await this.effectiveTimes(root, source, entry);
       const targetParent = await this.directory(root, target.slice(0, -1), true);
       const targetName = target[target.length - 1];
       try {
         await targetParent!.removeEntry(targetName, { recursive: true });
       } catch (e) {
-        if (errorName(e) !== 'NotFoundError') throw ioError(`替换失败 ${display(root, target)}`, e);
+        if (errorName(e) !== 'NotFoundError') throw ioError(`替换失败 ${displayPath(root, target)}`, e);
       }
       await this.dropOverrides(root, target);
       try {
         await copyEntry(entry, targetParent!, targetName);
         await entry.parent!.removeEntry(entry.name, { recursive: true });
       } catch (e) {
-        throw ioError(`移动失败 ${display(root, source)} → ${display(root, target)}`, e);
+        throw ioError(`移动失败 ${displayPath(root, source)} → ${displayPath(root, target)}`, e);
       }
       await this.dropOverrides(root, source);
       await this.restoreTimes(root, target, times);
@@ -300,11 +280,11 @@ export class OpfsFileStore implements FileStore {
         if (name === 'NotFoundError' && !create) return null;
         if (name === 'TypeMismatchError') {
           throw new FileStoreError(
-            `不是目录: ${display(root, segments.slice(0, i + 1))}`,
+            `不是目录: ${displayPath(root, segments.slice(0, i + 1))}`,
             'not-a-directory',
           );
         }
-        throw ioError(`打开目录失败 ${display(root, segments.slice(0, i + 1))}`, e);
+        throw ioError(`打开目录失败 ${displayPath(root, segments.slice(0, i + 1))}`, e);
       }
     }
     return dir;
@@ -328,13 +308,13 @@ export class OpfsFileStore implements FileStore {
     } catch (e) {
       const kind = errorName(e);
       if (kind === 'NotFoundError') return null;
-      if (kind !== 'TypeMismatchError') throw ioError(`打开失败 ${display(root, segments)}`, e);
+      if (kind !== 'TypeMismatchError') throw ioError(`打开失败 ${displayPath(root, segments)}`, e);
     }
     try {
       return { kind: 'directory', handle: await parent.getDirectoryHandle(name), parent, name };
     } catch (e) {
       if (errorName(e) === 'NotFoundError') return null;
-      throw ioError(`打开失败 ${display(root, segments)}`, e);
+      throw ioError(`打开失败 ${displayPath(root, segments)}`, e);
     }
   }
 
@@ -347,9 +327,9 @@ export class OpfsFileStore implements FileStore {
       return await parent.getFileHandle(segments[segments.length - 1], { create: true });
     } catch (e) {
       if (errorName(e) === 'TypeMismatchError') {
-        throw new FileStoreError(`是目录而不是文件: ${display(root, segments)}`, 'is-a-directory');
+        throw new FileStoreError(`是目录而不是文件: ${displayPath(root, segments)}`, 'is-a-directory');
       }
-      throw ioError(`打开失败 ${display(root, segments)}`, e);
+      throw ioError(`打开失败 ${displayPath(root, segments)}`, e);
     }
   }
 

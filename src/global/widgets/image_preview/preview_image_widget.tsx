@@ -11,6 +11,7 @@ import { Log } from '@/global/utils/log';
 import { screenUtils } from '@/global/utils/screen_util';
 import { backBtn, CommonAppBar } from '@/global/widgets/common_app_bar';
 import type { DialogContext } from '@/global/widgets/dialogs';
+import { bindPointerGestures, pointerFrame } from '@/global/widgets/pointer_gestures';
 import { useImageLoad } from '@/global/widgets/wz_image';
 import { useWillPop } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
@@ -164,15 +165,6 @@ interface Gesture {
   downTime: number;
   moved: boolean;
   samples: Array<[number, number]>;
-}
-
-function frameOf(points: Iterable<Offset>): { focal: Offset; span: number; count: number } {
-  const list = [...points];
-  const n = list.length;
-  if (n === 0) return { focal: { x: 0, y: 0 }, span: 0, count: 0 };
-  const focal = { x: list.reduce((s, p) => s + p.x, 0) / n, y: list.reduce((s, p) => s + p.y, 0) / n };
-  const span = n < 2 ? 0 : list.reduce((s, p) => s + Math.hypot(p.x - focal.x, p.y - focal.y), 0) / n;
-  return { focal, span, count: n };
 }
 
 export function PreviewImageWidget({ initialIndex, images, onClosed }: PreviewImageWidgetProps) {
@@ -336,10 +328,10 @@ export function PreviewImageWidget({ initialIndex, images, onClosed }: PreviewIm
 
     const onMove = (e: PointerEvent) => {
       if (!g.pointers.has(e.pointerId)) return;
-      const before = frameOf(g.pointers.values());
+      const before = pointerFrame(g.pointers.values());
       const p = local(e);
       g.pointers.set(e.pointerId, p);
-      const after = frameOf(g.pointers.values());
+      const after = pointerFrame(g.pointers.values());
       let dx = after.focal.x - before.focal.x;
       let dy = after.focal.y - before.focal.y;
       if (g.mode === 'none') {
@@ -451,18 +443,7 @@ export function PreviewImageWidget({ initialIndex, images, onClosed }: PreviewIm
       schedule();
     };
 
-    el.addEventListener('pointerdown', onDown);
-    el.addEventListener('pointermove', onMove);
-    el.addEventListener('pointerup', onUp);
-    el.addEventListener('pointercancel', onUp);
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      el.removeEventListener('pointerdown', onDown);
-      el.removeEventListener('pointermove', onMove);
-      el.removeEventListener('pointerup', onUp);
-      el.removeEventListener('pointercancel', onUp);
-      el.removeEventListener('wheel', onWheel);
-    };
+    return bindPointerGestures(el, { down: onDown, move: onMove, up: onUp, wheel: onWheel });
     // Reads the page size and the model through refs.
   }, [count, title]);
 

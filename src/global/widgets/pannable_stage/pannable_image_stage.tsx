@@ -18,6 +18,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Log } from '@/global/utils/log';
+import { bindPointerGestures } from '@/global/widgets/pointer_gestures';
 import { assetUrl } from '@/global/widgets/wz_image';
 import type { Matrix4 } from './matrix4';
 import { PannableStageController, type StageAxis, type ViewportSize } from './pannable_stage_controller';
@@ -296,7 +297,7 @@ export function PannableImageStage(props: PannableImageStageProps) {
     };
     const c = () => owned.current!.ctrl;
     const local = (e: PointerEvent | WheelEvent): Point => ({ x: e.clientX - g.origin.x, y: e.clientY - g.origin.y });
-    const frameNow = () => pointerFrame([...g.pointers.values()]);
+    const frameNow = () => pointerFrame(g.pointers.values());
     const clamp = () => {
       const v = live.current.viewport;
       if (v !== null) c().clampToBounds(live.current.panAxis, v, live.current.dpr);
@@ -394,18 +395,7 @@ export function PannableImageStage(props: PannableImageStageProps) {
       afterStep();
       end();
     };
-    el.addEventListener('pointerdown', onDown);
-    el.addEventListener('pointermove', onMove);
-    el.addEventListener('pointerup', onUp);
-    el.addEventListener('pointercancel', onUp);
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      el.removeEventListener('pointerdown', onDown);
-      el.removeEventListener('pointermove', onMove);
-      el.removeEventListener('pointerup', onUp);
-      el.removeEventListener('pointercancel', onUp);
-      el.removeEventListener('wheel', onWheel);
-    };
+    return bindPointerGestures(el, { down: onDown, move: onMove, up: onUp, wheel: onWheel });
     // Reads everything through refs.
   }, []);
 

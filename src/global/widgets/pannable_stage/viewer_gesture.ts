@@ -2,34 +2,10 @@
  * The arithmetic of the stage's viewer: how a set of pointers moving from one
  * position to the next pans and zooms a translate-and-scale transform.
  */
+import type { PointerFrame, Point } from '../pointer_gestures';
 import { Matrix4 } from './matrix4';
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** Centre and span (mean distance from the centre) of the touching pointers. */
-export interface PointerFrame {
-  readonly focal: Point;
-  readonly span: number;
-  readonly count: number;
-}
-
-export function pointerFrame(points: readonly Point[]): PointerFrame {
-  const count = points.length;
-  if (count === 0) return { focal: { x: 0, y: 0 }, span: 0, count: 0 };
-  let sx = 0;
-  let sy = 0;
-  for (const p of points) {
-    sx += p.x;
-    sy += p.y;
-  }
-  const focal = { x: sx / count, y: sy / count };
-  let d = 0;
-  for (const p of points) d += Math.hypot(p.x - focal.x, p.y - focal.y);
-  return { focal, span: count > 1 ? d / count : 0, count };
-}
+export { pointerFrame, type Point, type PointerFrame } from '../pointer_gestures';
 
 export interface ViewerLimits {
   readonly minScale: number;

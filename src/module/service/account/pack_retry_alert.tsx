@@ -7,11 +7,11 @@
 import type { ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { AlertDialogView } from '@/global/widgets/alert_dialog';
-import { kDialogBarrierColor } from '@/global/widgets/dialogs';
+import { OverlayAlertBarrier, showOverlayAlert, type OverlayAlert } from '@/global/widgets/overlay_alert';
 import { Log } from '@/global/utils/log';
 import { AppRouter } from '@/router/app_router';
-import type { AppNavigator, AppRoute } from '@/router/navigator';
-import { OverlayEntry } from '@/router/overlay';
+import type { AppNavigator } from '@/router/navigator';
+import type { OverlayEntry } from '@/router/overlay';
 
 const kTag = 'AccountService';
 
@@ -27,18 +27,7 @@ function texts(): { retry: string; content: string } {
 function RetryLayer({ retry, close }: { retry: () => Promise<boolean>; close: () => void }): ReactNode {
   const t = texts();
   return (
-    <div
-      data-testid="pack-retry-alert"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: kDialogBarrierColor,
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        pointerEvents: 'auto',
-      }}
-    >
+    <OverlayAlertBarrier testId="pack-retry-alert">
       <AlertDialogView
         confirmText={t.retry}
         close={close}
@@ -53,7 +42,7 @@ function RetryLayer({ retry, close }: { retry: () => Promise<boolean>; close: ()
           }
         }}
       />
-    </div>
+    </OverlayAlertBarrier>
   );
 }
 
@@ -71,28 +60,14 @@ export function showPackRetryAlert(
     return;
   }
   if (navigator.overlay.list.some((e) => shown.has(e))) return;
-  const refuse = () => false;
-  let guarded: AppRoute | null = null;
-  let unguard: (() => void) | null = null;
-  const guardTop = () => {
-    const top = navigator.top;
-    if (top === guarded) return;
-    unguard?.();
-    guarded = top;
-    unguard = top === null ? null : top.addWillPop(refuse);
-  };
-  const unsubscribe = navigator.subscribe(guardTop);
-  guardTop();
+  let alert: OverlayAlert | null = null;
   const close = () => {
-    unsubscribe();
-    unguard?.();
-    unguard = null;
-    shown.delete(entry);
-    entry.remove();
+    if (alert === null) return;
+    shown.delete(alert.entry);
+    alert.remove();
   };
-  const entry: OverlayEntry = new OverlayEntry(() => <RetryLayer retry={retry} close={close} />);
-  shown.add(entry);
-  navigator.overlay.insert(entry);
+  alert = showOverlayAlert(navigator, () => <RetryLayer retry={retry} close={close} />);
+  shown.add(alert.entry);
   Log.i(kTag, 'pack retry alert shown');
 }
 

@@ -1,40 +1,11 @@
 // @vitest-environment node
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { AxiosInstance } from 'axios';
-import { EMPTY, type Observable } from 'rxjs';
 import { AbsServiceMappingCreator, serviceCenter, type ServiceRow } from '@/annotation/service_center';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import type { JsonMap } from '@/global/utils/json_utils';
-import { AbsNetworkService, type HeaderMap, type ParamMap, type RawHttpResponse } from './abs_network_service';
+import { RecordingNetwork } from '@/module/service/testing/recording_network';
+import { AbsNetworkService } from './abs_network_service';
 import { defineOperation, fixed, mixinApiGroup, opt, req, withDefault } from './define_operation';
-
-/** Records what an operation hands to the service and answers with a set envelope. */
-class RecordingNetwork extends AbsNetworkService {
-  calls: { method: string; headers: HeaderMap; params: ParamMap; path: string }[] = [];
-  constructor(public reply: WzHttpResponse<unknown> = new WzHttpResponse(0, '', null)) {
-    super();
-  }
-  get client(): AxiosInstance {
-    throw new Error('not used');
-  }
-  async get(headers: HeaderMap, params: ParamMap, path: string) {
-    this.calls.push({ method: 'GET', headers, params, path });
-    return this.reply;
-  }
-  async post(headers: HeaderMap, params: ParamMap, path: string) {
-    this.calls.push({ method: 'POST', headers, params, path });
-    return this.reply;
-  }
-  request(): Promise<RawHttpResponse> {
-    throw new Error('not used');
-  }
-  postRawStream(): Observable<string> {
-    return EMPTY;
-  }
-  postAudioSynthesisStream(): Observable<string> {
-    return EMPTY;
-  }
-}
 
 class Mail {
   constructor(readonly title: string) {}

@@ -4,16 +4,15 @@
  *
  * An optional update is an ordinary alert route. A forced one must outlive
  * whatever start-up does with the page stack meanwhile (the splash page
- * replaces every route when it has decided where to go), so it is drawn as an
- * entry of the navigator's overlay, above every route: no navigation removes
- * it, its barrier takes every tap, and while it is shown the system back is
- * refused on whichever route is on top.
+ * replaces every route when it has decided where to go), so it is an overlay
+ * alert: above every route, its barrier takes every tap, and the system back
+ * is refused while it is shown.
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { findService } from '@/annotation/service_center';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AlertDialogView, showAlertDialog } from '@/global/widgets/alert_dialog';
-import { kDialogBarrierColor } from '@/global/widgets/dialogs';
+import { OverlayAlertBarrier, showOverlayAlert } from '@/global/widgets/overlay_alert';
 import { Log } from '@/global/utils/log';
 import { AbsDeviceService } from '@/module/service/device/abs_device_service';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
@@ -21,8 +20,8 @@ import { requireService } from '@/module/service/service_table';
 import { appStore, storePageAddress } from '@/platform/app_store';
 import { readPackageInfo } from '@/platform/package_info/package_info';
 import { AppRouter } from '@/router/app_router';
-import type { AppNavigator, AppRoute } from '@/router/navigator';
-import { OverlayEntry } from '@/router/overlay';
+import type { AppNavigator } from '@/router/navigator';
+import type { OverlayEntry } from '@/router/overlay';
 import './api/remote_config_api_imp';
 import type { CheckUpdateModel } from './model/check_update_model';
 
@@ -118,20 +117,7 @@ const forcedByNavigator = new WeakMap<AppNavigator, { handle: ForcedUpdateHandle
 
 function ForcedUpdateLayer({ description }: { description: string }): ReactNode {
   return (
-    <div
-      data-testid="forced-update"
-      role="presentation"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: kDialogBarrierColor,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'center',
-        pointerEvents: 'auto',
-      }}
-    >
+    <OverlayAlertBarrier testId="forced-update">
       <AlertDialogView
         confirmText={kUpdateConfirm}
         close={() => {}}
@@ -143,7 +129,7 @@ function ForcedUpdateLayer({ description }: { description: string }): ReactNode 
         actionBack={false}
         onConfirmAsync={openStorePage}
       />
-    </div>
+    </OverlayAlertBarrier>
   );
 }
 
@@ -158,30 +144,11 @@ export function showForcedUpdateDialog(description: string, navigator: AppNaviga
     return shown.handle;
   }
   let text = description;
-  const entry = new OverlayEntry(() => <ForcedUpdateLayer description={text} />);
-
-  // The system back must not take the user anywhere while the update is due.
-  const refuse = () => false;
-  let guarded: AppRoute | null = null;
-  let unguard: (() => void) | null = null;
-  const guardTop = () => {
-    const top = navigator.top;
-    if (top === guarded) return;
-    unguard?.();
-    guarded = top;
-    unguard = top === null ? null : top.addWillPop(refuse);
-  };
-  const unsubscribe = navigator.subscribe(guardTop);
-  guardTop();
-  navigator.overlay.insert(entry);
-
+  const alert = showOverlayAlert(navigator, () => <ForcedUpdateLayer description={text} />);
   const handle: ForcedUpdateHandle = {
-    entry,
+    entry: alert.entry,
     dismiss: () => {
-      unsubscribe();
-      unguard?.();
-      unguard = null;
-      entry.remove();
+      alert.remove();
       forcedByNavigator.delete(navigator);
     },
   };
@@ -189,7 +156,7 @@ export function showForcedUpdateDialog(description: string, navigator: AppNaviga
     handle,
     setText: (next) => {
       text = next;
-      entry.markNeedsBuild();
+      alert.entry.markNeedsBuild();
     },
   });
   Log.i(kTag, 'forced update shown');

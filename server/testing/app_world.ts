@@ -1,0 +1,43 @@
+/**
+ * The app's own network service wired to a fresh in-process server, signed in
+ * as a seeded user, for tests of operations end to end.
+ */
+import { createApp } from '../app';
+import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
+import { networkHeaders } from '../../src/module/service/network/network_headers';
+import { NetworkService } from '../../src/module/service/network/network_service';
+import { exchangeCode, issueCode, kDefaultWeChatAppSecret, weChatAppId } from '../routes/wechat';
+
+/** The origin the service believes it talks to; the requests never leave the process. */
+export const origin = 'http://127.0.0.1:8787';
+
+/**
+ * A fresh seeded server and a network service that reaches it, signed in as
+ * "demo". `as(handle)` signs in as another seeded user (null: signed out) and
+ * returns that user; `coins`/`setCoins` read and set a user's balance. Tests
+ * that use it clear the auth provider afterwards.
+ */
+export function appWorld() {
+  const { app, state } = createApp({ staticDir: null, publicDir: null });
+  let auth: { ticket: string; uid: string } | null = null;
+  const net = new NetworkService({
+    baseUrl: `${origin}/v2`,
+    fetch: (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init)),
+  }) as AbsNetworkService;
+  const as = (handle: string | null) => {
+    const user = handle === null ? null : state.userByHandle(handle)!;
+    auth = user ? { uid: user.info.uid, ticket: state.sessions.open(user.info.uid) } : null;
+    networkHeaders.setAuthProvider(() => auth);
+    return user;
+  };
+  as('demo');
+  const coins = (handle = 'demo') => state.userByHandle(handle)!.coinNum;
+  const setCoins = (n: number, handle = 'demo') => (state.userByHandle(handle)!.coinNum = n);
+  return { app, state, net, as, coins, setCoins };
+}
+
+/** A live WeChat access token for `openid`, as the WeChat sign-in would have it. */
+export function weChatToken(state: ReturnType<typeof createApp>['state'], openid: string): string {
+  const { code } = issueCode(state, weChatAppId(), 'snsapi_userinfo', openid) as { code: string };
+  return (exchangeCode(state, { appid: weChatAppId(), secret: kDefaultWeChatAppSecret, code, grant_type: 'authorization_code' }) as { access_token: string }).access_token;
+}
