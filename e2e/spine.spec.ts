@@ -156,5 +156,27 @@ test.describe('skeletal view over downloaded packs', () => {
       expectNear(tops[1], hex('#E0554F'), 32);
       expectNear(tops[2], [0, 250, 0], 32);
     }
+
+    // Views that leave a shared surface leave no pixels behind, also when none stays.
+    await page.evaluate(([l]) => window.spineTest.showMany(l as never, true), [list] as const);
+    await expect.poll(() => page.evaluate(() => window.spineTest.contexts())).toBe(1);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const third = (await page.locator('.pet-2').boundingBox())!;
+    const first = (await page.locator('.pet-0').boundingBox())!;
+    await page.evaluate(([l]) => window.spineTest.showMany((l as unknown[]).slice(0, 2) as never, true), [list] as const);
+    await expect(page.locator('.pet-2')).toHaveCount(0);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const inked = async (clip: { x: number; y: number; width: number; height: number }) => {
+      const png = PNG.sync.read(await page.screenshot({ clip, scale: 'css' }));
+      let n = 0;
+      for (let i = 0; i < png.data.length; i += 4) if (png.data[i] < 200 || png.data[i + 1] < 200 || png.data[i + 2] < 200) n++;
+      return n;
+    };
+    expect(await inked(third)).toBe(0);
+    expect(await inked(first)).toBeGreaterThan(100);
+    await page.evaluate(() => window.spineTest.showMany([], true));
+    await expect(page.locator('.pet-0')).toHaveCount(0);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await inked(first)).toBe(0);
   });
 });

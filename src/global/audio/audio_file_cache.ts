@@ -3,6 +3,7 @@
  * are a digest of the URL, never taken from it, so an address cannot pick
  * where its bytes land.
  */
+import { sha256Hex } from '@/global/utils/hash_utils';
 import { fileStore, type FileLocation, type FileStore } from '@/platform/file_store';
 
 export const kAudioCacheDir = 'audio_cache';
@@ -14,11 +15,6 @@ export class AudioDownloadError extends Error {
     super(`音频下载失败：${message}`);
     this.name = 'AudioDownloadError';
   }
-}
-
-async function digestName(url: string): Promise<string> {
-  const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url));
-  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface AudioFileCacheOptions {
@@ -38,7 +34,7 @@ export class AudioFileCache {
   }
 
   async locationOf(url: string): Promise<FileLocation> {
-    return { root: 'cache', path: [kAudioCacheDir, await digestName(url)] };
+    return { root: 'cache', path: [kAudioCacheDir, await sha256Hex(url)] };
   }
 
   /** The cached file of `url`, downloading it first when it is not there. */

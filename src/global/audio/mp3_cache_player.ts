@@ -17,8 +17,8 @@
  */
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { Log } from '@/global/utils/log';
-import { assetUrl } from '@/global/widgets/wz_image';
-import { checkPath, checkRoot, fileStore, type FileLocation, type FileStore } from '@/platform/file_store';
+import { assetUrl } from '@/global/utils/asset_url';
+import { fileStore, parseFileLocation, type FileLocation, type FileStore } from '@/platform/file_store';
 import { browserAudioElement, type AudioElementFactory, type AudioElementLike, type AudioEventName } from './audio_element';
 import { AudioFileCache } from './audio_file_cache';
 
@@ -44,11 +44,7 @@ export function assetPathOf(source: string): string {
 
 /** The file store location of a file source; throws for a path the store would refuse. */
 export function fileLocationOf(source: string): FileLocation {
-  const path = source.replace(/^file:\/\//, '');
-  const parts = path.split('/').filter((p) => p !== '');
-  if (parts.length < 2) throw new Error('音频文件不存在');
-  const root = checkRoot(parts[0]);
-  return { root, path: checkPath(root, parts.slice(1)) };
+  return parseFileLocation(source);
 }
 
 export interface Mp3CachePlayerOptions {

@@ -59,6 +59,7 @@ export class SpineSurfaceRenderer {
   private gl: GlKit | null = null;
   lastDrawnAt = 0;
   private failed = false;
+  private showsPixels = false;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -76,6 +77,12 @@ export class SpineSurfaceRenderer {
 
   remove(drawable: SpineDrawable): void {
     this.drawables.delete(drawable);
+    this.hub.wake();
+  }
+
+  /** Views to draw, or pixels of views gone that must be cleared. */
+  get needsFrame(): boolean {
+    return this.drawables.size > 0 || this.showsPixels;
   }
 
   /** Gives the context back (pool eviction or disposal). */
@@ -121,7 +128,7 @@ export class SpineSurfaceRenderer {
   frame(delta: number, now: number): boolean {
     const canvas = this.canvas;
     const box = canvas.getBoundingClientRect();
-    if (box.width <= 0 || box.height <= 0 || this.drawables.size === 0) return false;
+    if (box.width <= 0 || box.height <= 0) return false;
     // The backing store follows the canvas's size on screen (zoom transforms included).
     const dpr = globalThis.devicePixelRatio || 1;
     const width = Math.max(1, Math.round(box.width * dpr));
@@ -152,7 +159,16 @@ export class SpineSurfaceRenderer {
       skeleton.y = height - (top + dh) - bounds.y * s;
       placed.push(drawable);
     }
-    if (placed.length === 0) return false;
+    if (placed.length === 0) {
+      // The last views left or went off screen: their pixels must not stay behind.
+      if (this.showsPixels && this.gl) {
+        const g = this.gl.context.gl;
+        g.clearColor(0, 0, 0, 0);
+        g.clear(g.COLOR_BUFFER_BIT);
+        this.showsPixels = false;
+      }
+      return false;
+    }
 
     const gl = this.acquire();
     if (!gl) return false;
@@ -185,6 +201,7 @@ export class SpineSurfaceRenderer {
     gl.shader.unbind();
     setDrawingContext(null);
     this.lastDrawnAt = now;
+    this.showsPixels = true;
     return true;
   }
 
@@ -250,12 +267,12 @@ export class SpineRenderHub {
     this.lastFrameAt = now;
     let active = false;
     for (const surface of this.surfaces) {
-      if (surface.drawables.size > 0) active = true;
       try {
         surface.frame(delta, now);
       } catch (error) {
         debugPrint(`SpineView: 帧失败 ${String(error)}`);
       }
+      if (surface.needsFrame) active = true;
     }
     if (this.recordFrameCosts) {
       this.frameCosts.push(performance.now() - started);

@@ -2,6 +2,7 @@
  * Pixel sizes of the app's asset images ("res/home/default_wall.png"), known
  * before they are drawn. Sizes are kept for the life of the app.
  */
+import { assetUrl } from './asset_url';
 
 export interface ImagePixelSize {
   readonly width: number;
@@ -16,7 +17,7 @@ export function loadAssetImageSize(path: string): Promise<ImagePixelSize> {
     const image = new Image();
     image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
     image.onerror = () => reject(new Error(`图片加载失败: ${path}`));
-    image.src = import.meta.env.BASE_URL + path.replace(/^\/+/, '');
+    image.src = assetUrl(path);
   });
 }
 

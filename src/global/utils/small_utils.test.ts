@@ -3,6 +3,7 @@ import { MemoryFileStore, setFileStore } from '@/platform/file_store';
 import { MemoryPermissionPlatform, setPermissionPlatform } from '@/platform/permissions';
 import { AssetCompressor, compressQualityFor, compressTargetFor } from '@/global/utils/asset_compressor';
 import { AssetSizeRegistry } from '@/global/utils/asset_size_registry';
+import { hexOf, sha256Hex } from '@/global/utils/hash_utils';
 import { PermissionUtil } from '@/global/utils/permission_util';
 import { SafeCompleter } from '@/global/utils/safe_completer';
 import { R, argbToCss, kThemeColorValues } from '@/global/utils/theme_config';
@@ -32,6 +33,19 @@ describe('UuidUtils', () => {
     expect(shape.exec(UuidUtils.getUuidV4())?.[1]).toBe('4');
     // RFC 4122 appendix: the URL namespace gives stable ids.
     expect(UuidUtils.getUuidV5('http://www.example.com/')).toBe(UuidUtils.getUuidV5('http://www.example.com/'));
+  });
+});
+
+describe('hash_utils', () => {
+  it('writes each byte as two lowercase hex characters, leading zeros kept', () => {
+    expect(hexOf(new Uint8Array([0, 1, 0x0f, 0xa0, 0xff]))).toBe('00010fa0ff');
+  });
+
+  it.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+  ])('SHA-256 of %j', async (text, digest) => {
+    expect(await sha256Hex(text)).toBe(digest);
   });
 });
 

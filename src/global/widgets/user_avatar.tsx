@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { AppConfig } from '@/global/config/app_config';
-import { assetUrl, Picture, useImageLoad } from './wz_image';
+import { assetUrl } from '@/global/utils/asset_url';
+import { Picture, useImageLoad } from './wz_image';
 import styles from './avatars.module.css';
 
 export interface UserAvatarProps {

@@ -7,6 +7,7 @@
  * address changes keeps drawing the old picture until the new one has loaded.
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { assetUrl } from '@/global/utils/asset_url';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
 
@@ -17,13 +18,6 @@ const objectFit: Record<BoxFit, CSSProperties['objectFit']> = {
   none: 'none',
   scaleDown: 'scale-down',
 };
-
-/** The URL of an app asset such as "res/common/back.png". */
-export function assetUrl(path: string): string {
-  if (/^(https?:|data:|blob:|\/)/.test(path)) return path;
-  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
-  return `${base.endsWith('/') ? base : `${base}/`}${path}`;
-}
 
 const loadedUrls = new Set<string>();
 const failedUrls = new Set<string>();
@@ -61,12 +55,6 @@ export function useImageLoad(url: string | null | undefined): ImageLoadStatus {
     };
   }, [url, current]);
   return current;
-}
-
-/** Forgets which addresses loaded or failed; for tests. */
-export function resetImageLoadCache(): void {
-  loadedUrls.clear();
-  failedUrls.clear();
 }
 
 export interface PictureProps {

@@ -67,6 +67,18 @@ export function checkPath(root: string, path: FilePath): string[] {
   return path.map(checkSegment);
 }
 
+/**
+ * The place a text such as "temp/image/a.png" names: its first segment is the
+ * root, the rest the path; a leading "file://" or "/" is ignored. Throws, like
+ * `checkPath`, when the text names no file safely (an empty segment included).
+ */
+export function parseFileLocation(text: string): FileLocation {
+  const parts = text.replace(/^file:\/\//, '').replace(/^\/+/, '').split('/');
+  if (parts.length < 2) throw new FileStoreError(`不是文件路径: ${JSON.stringify(text)}`, 'invalid-name');
+  const root = checkRoot(parts[0]!);
+  return { root, path: checkPath(root, parts.slice(1)) };
+}
+
 /** True when `name` would pass `checkSegment`. */
 export function isSafeSegment(name: string): boolean {
   try {

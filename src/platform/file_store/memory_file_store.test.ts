@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fileStoreContractCases } from './file_store_contract';
 import { MemoryFileStore } from './memory_file_store';
-import { fileStore, setFileStore } from './index';
+import { fileStore, parseFileLocation, setFileStore } from './index';
 
 describe('MemoryFileStore meets the file store contract', () => {
   it.each(fileStoreContractCases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
@@ -27,5 +27,19 @@ describe('fileStore()', () => {
     const mine = new MemoryFileStore();
     setFileStore(mine);
     expect(fileStore()).toBe(mine);
+  });
+});
+
+describe('parseFileLocation', () => {
+  it.each([
+    ['temp/image/a.png', { root: 'temp', path: ['image', 'a.png'] }],
+    ['/cache/a.png', { root: 'cache', path: ['a.png'] }],
+    ['file://documents/voice/1.mp3', { root: 'documents', path: ['voice', '1.mp3'] }],
+  ])('%s names %j', (text, expected) => {
+    expect(parseFileLocation(text)).toEqual(expected);
+  });
+
+  it.each(['temp', 'etc/passwd', 'temp/../documents/x', 'temp//a.png', 'temp/a/'])('refuses %s', (text) => {
+    expect(() => parseFileLocation(text)).toThrow();
   });
 });

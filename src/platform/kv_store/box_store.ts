@@ -325,12 +325,6 @@ export function useMemoryBoxes(open: readonly string[] = []): BoxBackendFactory 
   return factory;
 }
 
-/** Opens a box in memory only, outside the registry. */
-export function memoryBox(name: string, initial: Iterable<[string, unknown]> = []): Box {
-  const backend = memoryBoxBackendFactory()(name);
-  return new Box(name, backend, initial);
-}
-
 export type BoxWriteErrorReporter = (error: unknown) => void;
 
 function reportAsUncaught(error: unknown): void {
@@ -359,13 +353,3 @@ export function reportBoxWriteError(error: unknown): void {
 export function setBoxWriteErrorReporter(reporter: BoxWriteErrorReporter | null): void {
   writeErrorReporter = reporter ?? reportAsUncaught;
 }
-
-/** The box functions under one name. */
-export const BoxStore = {
-  openBox,
-  box,
-  isBoxOpen,
-  closeBox,
-  setBackendFactory: setBoxBackendFactory,
-  useMemoryBoxes,
-} as const;

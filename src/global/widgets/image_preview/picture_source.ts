@@ -5,7 +5,8 @@
  * written as its root and path ("temp/image/image_crop_1.png").
  */
 import { useEffect, useState } from 'react';
-import { checkPath, fileStore, kFileRoots, type FileLocation, type FileRoot } from '@/platform/file_store';
+import { mimeFor } from '@/global/utils/file_type';
+import { fileStore, parseFileLocation, type FileLocation } from '@/platform/file_store';
 
 export function isNetworkSource(source: string): boolean {
   return source.startsWith('http');
@@ -13,20 +14,16 @@ export function isNetworkSource(source: string): boolean {
 
 /** The file-store place a local path names; null when it names none safely. */
 export function fileLocationOf(source: string): FileLocation | null {
-  const parts = source.replace(/^\/+/, '').split('/');
-  const root = parts[0] as FileRoot;
-  if (!kFileRoots.includes(root) || parts.length < 2) return null;
   try {
-    return { root, path: checkPath(root, parts.slice(1)) };
+    return parseFileLocation(source);
   } catch {
     return null;
   }
 }
 
-function mimeOf(name: string): string {
-  const ext = name.toLowerCase().split('.').pop() ?? '';
-  const known: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
-  return known[ext] ?? 'application/octet-stream';
+/** The name's suffix, lower-cased; the bytes decide the type first. */
+function suffixOf(name: string): string {
+  return name.toLowerCase().split('.').pop() ?? '';
 }
 
 export type PictureUrl = { url: string; failed: false } | { url: null; failed: boolean };
@@ -54,7 +51,7 @@ export function usePictureUrl(source: string): PictureUrl {
             setState({ source, result: { url: null, failed: true } });
             return;
           }
-          made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeOf(location.path[location.path.length - 1]!) }));
+          made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeFor(bytes, suffixOf(location.path[location.path.length - 1]!)) }));
           setState({ source, result: { url: made, failed: false } });
         },
         () => alive && setState({ source, result: { url: null, failed: true } }),

@@ -19,7 +19,7 @@ import {
 } from 'react';
 import { Log } from '@/global/utils/log';
 import { bindPointerGestures } from '@/global/widgets/pointer_gestures';
-import { assetUrl } from '@/global/widgets/wz_image';
+import { assetUrl } from '@/global/utils/asset_url';
 import type { Matrix4 } from './matrix4';
 import { PannableStageController, type StageAxis, type ViewportSize } from './pannable_stage_controller';
 import type { PixelSize } from './pannable_stage_service';

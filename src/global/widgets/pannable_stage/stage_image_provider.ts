@@ -3,7 +3,7 @@
  * their keys are equal, so a stage given a new provider object for the same
  * address neither measures again nor loses its size cache entry.
  */
-import { assetUrl } from '@/global/widgets/wz_image';
+import { assetUrl } from '@/global/utils/asset_url';
 
 export abstract class StageImageProvider {
   /** The address the browser loads. */

@@ -359,7 +359,7 @@ export class AccountService extends AbsAccountService {
     if (outfit === null) return;
     this.started('current character update', () => this.updateCurrentAIChatId(String(info.chatUid)));
     await OutfitStorage.save(saveArgs(outfit));
-    await this.restoreDiyFromServerData(info);
+    await this.restoreDiyFromServerData(info, outfit);
   }
 
   /** The stored outfit follows the current character's outfit on the server. */
@@ -384,7 +384,7 @@ export class AccountService extends AbsAccountService {
           this.hasLocalOutfit = true;
         });
       }
-      await this.restoreDiyFromServerData(data);
+      await this.restoreDiyFromServerData(data, outfit);
     } catch (error) {
       Log.i(kTag, `outfit restore failed: ${errorText(error)}`);
     }
@@ -419,9 +419,9 @@ export class AccountService extends AbsAccountService {
     }
   }
 
-  private async restoreDiyFromServerData(info: UserDressUpInfo): Promise<void> {
+  /** `outfit` is the one the caller built from `info`. */
+  private async restoreDiyFromServerData(info: UserDressUpInfo, outfit: OutfitState): Promise<void> {
     try {
-      const outfit = OutfitBuilder.instance.fromUserDressUpInfo(info);
       if (!isCompleteOutfit(outfit)) return;
       const custom = outfit.combineSkins.filter((skin) => DiyTextureRestoreUtil.isCustomSkin(skin));
       if (custom.length === 0) return;

@@ -10,6 +10,7 @@
  */
 import { findService } from '@/annotation/service_center';
 import { AppConfig } from '@/global/config/app_config';
+import { hexOf } from '@/global/utils/hash_utils';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
 import { showToast } from '@/global/widgets/loading_overlay';
@@ -47,7 +48,7 @@ export interface AuthServiceDeps {
 function randomState(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return hexOf(bytes);
 }
 
 function defaultSdk(): WeChatSdk {

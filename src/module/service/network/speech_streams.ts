@@ -9,6 +9,7 @@
  */
 import { Observable, catchError, filter, map, takeWhile, throwError } from 'rxjs';
 import { parseJson } from '@/global/utils/json_codec';
+import { isJsonMap } from '@/global/utils/json_utils';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { MsgEvent, kTextToVoiceNoCoins } from '@/module/service/im/events/msg_event';
 import { Utf8LineSplitter, dataPayload, withoutRepeatedPrefix } from './line_reader';
@@ -168,11 +169,11 @@ export function audioSynthesisStream(lines: Observable<string>): Observable<stri
  */
 export function completedAudio(payload: string): string | null {
   const json = parseJson(payload);
-  if (!isObject(json)) throw new TypeError('line is not a JSON object');
+  if (!isJsonMap(json)) throw new TypeError('line is not a JSON object');
   const base = json.base_resp;
-  if (isObject(base) && base.status_code === 0) {
+  if (isJsonMap(base) && base.status_code === 0) {
     const data = json.data;
-    if (!isObject(data)) return null;
+    if (!isJsonMap(data)) return null;
     const audio = data.audio;
     const status = data.status;
     if (audio !== undefined && audio !== null && typeof audio !== 'string') throw new TypeError('"audio" is not text');
@@ -181,10 +182,6 @@ export function completedAudio(payload: string): string | null {
     }
     return typeof audio === 'string' && audio.length > 0 && status === 2 ? audio : null;
   }
-  const statusMsg = isObject(base) && typeof base.status_msg === 'string' ? base.status_msg : null;
+  const statusMsg = isJsonMap(base) && typeof base.status_msg === 'string' ? base.status_msg : null;
   throw new Error(`接口返回错误: ${statusMsg ?? '未知错误'}`);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

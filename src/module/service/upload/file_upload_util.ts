@@ -6,6 +6,7 @@
  * suffix), never a path taken from the URL, so a server-sent address cannot
  * place a file anywhere but the chosen directory.
  */
+import { sha256Hex } from '@/global/utils/hash_utils';
 import { networkService, uploadFileService } from '@/module/service/service_table';
 import { checkSegment, fileStore, type FileLocation } from '@/platform/file_store';
 import type { UploadSource } from './abs_upload_file_service';
@@ -36,11 +37,6 @@ const plainSuffix = /^[a-z0-9]{1,8}$/;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The suffix of the URL's last path segment when it is plain letters and digits, else "tmp". */

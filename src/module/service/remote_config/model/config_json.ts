@@ -6,6 +6,7 @@
  */
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap, parseWholeNumber, type JsonMap } from '@/global/utils/json_utils';
+import { objectsOnly } from '@/global/utils/json_strict';
 
 /** Developer-console trace of a value the configuration could not use (never the log file). */
 export function printConfigTrace(text: string): void {
@@ -90,8 +91,7 @@ export function textListAt(json: JsonMap | null | undefined, key: string): strin
 
 /** Records of the JSON-object elements of a list (others skipped); [] for anything else. */
 export function objectRecords<M>(value: unknown, fromJson: (json: JsonMap) => M): M[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonMap).map((e) => fromJson(e));
+  return Array.isArray(value) ? objectsOnly(value, fromJson) : [];
 }
 
 /** Records of `json[key]` read as a list of objects (others skipped). */
