@@ -1,0 +1,64 @@
+import { AbsService } from '@/annotation/service_center';
+
+/** Preference key prefixes; each is followed by the signed-in user's uid. */
+export const kTeenagerPassword = 'teenagerPassword';
+export const kTeenagerStartTime = 'teenagerStartTime';
+export const kTeenagerDuration = 'teenagerDuration';
+export const kTeenagerShow = 'teenagerShow';
+export const kTeenagerUnlockThrottle = 'teenagerUnlockThrottle';
+
+/** Seconds of use a day allows. */
+export const kDailyLimitSeconds = 40 * 60;
+/** The night window: from 22:00 up to, not including, 06:00 local time. */
+export const kNightStartHour = 22;
+export const kNightEndHour = 6;
+
+/** What an unlock attempt came to. */
+export type UnlockOutcome =
+  | { readonly kind: 'unlocked' }
+  | { readonly kind: 'wrongPin' }
+  /** Too many wrong PINs: nothing was checked; try again after the wait. */
+  | { readonly kind: 'locked'; readonly waitMs: number };
+
+/**
+ * Youth mode: a guardian PIN that keeps the app from being used at night and
+ * beyond 40 minutes a day. The state lives per user in the preferences; use is
+ * counted once a second while the app is in the foreground. Pages ask it and
+ * show the outcome; it never shows anything itself.
+ */
+export abstract class AbsTeenagerService extends AbsService {
+  /** Seconds counted today. */
+  abstract readonly durationSeconds: number;
+
+  /** The mode is on: a PIN is stored. */
+  abstract isOpenTeenager(): boolean;
+  /** Stores the salted hash of the four-digit `pin`; rejects anything else. */
+  abstract saveTeenagerPassword(pin: string): Promise<void>;
+  /** True when a PIN is stored and `pin` is it. */
+  abstract verifyTeenagerPassword(pin: string): Promise<boolean>;
+  abstract removeTeenagerPassword(): void;
+  abstract saveTeenagerStartTime(): void;
+  /** The stored seconds of today's use; null when none are stored. */
+  abstract getTeenagerDuration(): number | null;
+  abstract removeTeenagerDuration(): void;
+  abstract removeTeenagerShowKey(): void;
+  /** Counts once a second while the mode is on (a running count is restarted, never doubled). */
+  abstract startTimer(): void;
+  abstract cancelTimer(): void;
+  /** Takes up today's count (or begins a new day's) and counts. */
+  abstract start(): void;
+  abstract isNightTimeNow(): boolean;
+  /** Today's counted use has reached the daily limit. */
+  abstract isUseDurationBeyond(): boolean;
+  /** The mode is on and the app may not be used now. */
+  abstract isEnableTeenager(): boolean;
+  /** The mode is off and today's invitation to turn it on has not been shown. */
+  abstract isEnableShowTeenager(): boolean;
+  /** Notes that the invitation was shown now. */
+  abstract showTeenagerDialog(): void;
+
+  /** Turns the mode on with `pin`, from a zero count; true when it is night (the app is blocked at once). */
+  abstract turnOnTeenager(pin: string): Promise<boolean>;
+  /** Checks `pin` under the attempt limit and, when right, turns the mode off. */
+  abstract unlockTeenager(pin: string): Promise<UnlockOutcome>;
+}
