@@ -40,3 +40,14 @@ export function requiredText(value: unknown, what: string, maxLength = 2000): st
 export function queryMap(query: Record<string, string>): JsonMap {
   return { ...query };
 }
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/**
+ * Characters as a reader sees them: an emoji made of several code points, a
+ * letter with a combining mark, a flag each count once. Name limits count
+ * this way, as the app's text fields do.
+ */
+export function visibleLength(text: string): number {
+  return [...graphemes.segment(text)].length;
+}

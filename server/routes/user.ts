@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { requireUser } from '../auth';
 import { badRequest, EnvelopeError, ok, readJsonBody, type JsonMap } from '../envelope';
-import { optionalText, requiredInt, requiredText } from '../params';
+import { optionalText, requiredInt, requiredText, visibleLength } from '../params';
 import { withPublicUrls } from '../public_urls';
 import type { AppEnv, ServerState, UserRecord } from '../state';
 import { accountStatus } from './account';
@@ -69,7 +69,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const body = await readJsonBody(c);
     const username = requiredText(body.username, '昵称', 200).trim();
     if (username === '') throw badRequest('昵称不能为空');
-    if ([...username].length > kMaxUsernameLength) throw badRequest(`昵称不能超过${kMaxUsernameLength}个字`);
+    if (visibleLength(username) > kMaxUsernameLength) throw badRequest(`昵称不能超过${kMaxUsernameLength}个字`);
     const gender = requiredInt(body.gender, '性别');
     if (![0, 1, 2].includes(gender)) throw badRequest('性别不正确');
     user.info.username = username;
