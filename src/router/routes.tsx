@@ -9,12 +9,26 @@ import { WebPage } from '@/module/page/web/web_page';
 import { LoginStandInPage } from '@/module/page/login/login_stand_in_page';
 import { MainPage } from '@/module/page/main/main_page';
 import { SplashPage } from '@/module/page/splash/splash_page';
+import { EditInfoPage } from '@/module/page/login/edit_info/edit_info_page';
+import { AboutPage } from '@/module/page/profile/about_page';
+import { AccountCancellationPage } from '@/module/page/profile/account_cancellation/account_cancellation_page';
+import { AccountPage } from '@/module/page/profile/account_page';
+import { ClockInPage } from '@/module/page/profile/clock_in/clock_in_page';
+import { FeedbackPage } from '@/module/page/profile/feedback/feedback_page';
+import { InvateFriend } from '@/module/page/profile/invate_friend/invate_friend';
+import { ProfilePage } from '@/module/page/profile/profile_page';
+import { TeenagerPage } from '@/module/page/teenager/teenager_page';
+import {
+  TeenagerConfirmPasswordPage,
+  TeenagerPasswordPage,
+  TeenagerUnlockPasswordPage,
+} from '@/module/page/teenager/teenager_password_page';
 
 const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
   ['/', SplashPage],
-  ['/about', StandInPage], // AboutPage
-  ['/account', StandInPage], // AccountPage
-  ['/account_cancellation', StandInPage], // AccountCancellationPage
+  ['/about', AboutPage],
+  ['/account', AccountPage],
+  ['/account_cancellation', AccountCancellationPage],
   ['/character_costumes', StandInPage], // CharacterCostumes
   ['/character_details', StandInPage], // CharacterDetails
   ['/chat', StandInPage], // ChatPage
@@ -25,33 +39,33 @@ const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
   ['/create_memory', StandInPage], // CreateMemoryPage
   ['/dialog_style', StandInPage], // DialogStylePage
   ['/drawing', StandInPage], // DrawingPage
-  ['/edit_info', StandInPage], // EditInfoPage
+  ['/edit_info', EditInfoPage],
   ['/edit_info_set_voice', StandInPage], // EditInfoSetVoicePage
   ['/feed', StandInPage], // FeedPage
-  ['/feedback', StandInPage], // FeedbackPage
+  ['/feedback', FeedbackPage],
   ['/gift_wall', StandInPage], // GiftWallPage
   ['/give_away_vip_page', StandInPage], // GiveAwayVipPage
   ['/growth_transition', StandInPage], // GrowthTransitionPage
   ['/home', StandInPage], // HomePage
-  ['/invite_friend', StandInPage], // InvateFriend
+  ['/invite_friend', InvateFriend],
   ['/login', LoginStandInPage], // LoginPage (the stand-in offers the WeChat sign-in)
   ['/main', MainPage],
   ['/memory_list', StandInPage], // MemoryListPage
   ['/modify_information', StandInPage], // ModifyInformation
   ['/my_character', StandInPage], // MyCharacterPage
   ['/pet_detail', StandInPage], // PetDetailPage
-  ['/profile', StandInPage], // ProfilePage
-  ['/profile_clock_in', StandInPage], // ClockInPage
+  ['/profile', ProfilePage],
+  ['/profile_clock_in', ClockInPage],
   ['/publish_activity_page', StandInPage], // PublishActivityPage
   ['/publish_activity_success_page', StandInPage], // PublishActivitySuccessPage
   ['/publish_feed', StandInPage], // PublishFeedPage
   ['/publish_voice', StandInPage], // PublishVoice
   ['/set_voice', StandInPage], // SetVoice
   ['/setting_voice', StandInPage], // VoiceSettingsPage (same page as "/voice_settings")
-  ['/teenager', StandInPage], // TeenagerPage
-  ['/teenager_confirm_password', StandInPage], // TeenagerConfirmPasswordPage
-  ['/teenager_password', StandInPage], // TeenagerPasswordPage
-  ['/teenager_unlock_password', StandInPage], // TeenagerUnlockPasswordPage
+  ['/teenager', TeenagerPage],
+  ['/teenager_confirm_password', TeenagerConfirmPasswordPage],
+  ['/teenager_password', TeenagerPasswordPage],
+  ['/teenager_unlock_password', TeenagerUnlockPasswordPage],
   ['/upload_custom', StandInPage], // UploadCustomPage
   ['/user_guidance', StandInPage], // UserGuidance
   ['/voice_mix', StandInPage], // VoiceMixPage

@@ -19,10 +19,13 @@ const m11 = (name: string): string => "我拍了拍" + name;
 const m12 = (id: unknown): string => "ID:" + String(id);
 const m13 = (title: string): string => "《" + title + "》";
 const m14 = (name: string): string => "送你一个" + name + "礼物";
-const m15 = (names: string): string => "可解锁称呼：" + names;
-const m16 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m17 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m18 = (text: string): string => "您可阅读" + text + "。";
+const m15 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m16 = (names: string): string => "可解锁称呼：" + names;
+const m17 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m18 = (n: number | bigint): string => '' + String(n) + "秒";
+const m19 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m20 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m21 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -38,6 +41,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     aboutUs: simpleMessage("关于我们"),
     accompanyMode: simpleMessage("陪伴模式"),
     accompanyTitle: simpleMessage("陪伴"),
+    accountCancellationDaysSuffix: simpleMessage(" 天后将自动注销"),
+    accountCancelling: simpleMessage("账号注销中"),
     accountSecurity: simpleMessage("账号安全"),
     acquaintanceDayPrefix: simpleMessage("相识第"),
     activityProductEntryNotConfigured: simpleMessage("活动商品未配置入口"),
@@ -81,6 +86,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     clockInEarnedCoins: m1,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
+    closeAccountFailed: simpleMessage("注销申请失败，请重试"),
+    coinUnit: simpleMessage("金币"),
     complete: simpleMessage("完成"),
     completeLabel: simpleMessage("完成"),
     completeWithPlus: simpleMessage("+完成"),
@@ -94,7 +101,9 @@ export class MessageLookup extends MessageLookupByLibrary {
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
     continueChatDays: m2,
     copy: simpleMessage("复制"),
+    copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
+    createCharacterUnavailable: simpleMessage("创建人物功能不可用"),
     crop: simpleMessage("裁剪"),
     currentLevel: simpleMessage("当前亲密等级"),
     customAppearance: simpleMessage("自定义形象"),
@@ -167,6 +176,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     inviteFriends: simpleMessage("邀请好友"),
     isAccompanying: simpleMessage("陪伴中"),
     jump: simpleMessage("跳过"),
+    keepAccount: simpleMessage("不注销了"),
+    keepAccountFailed: simpleMessage("撤销注销失败，请重试"),
     keepFocusedHint: simpleMessage("保持专注哦"),
     keepOn: simpleMessage("继续"),
     languageEnName: simpleMessage("英语"),
@@ -181,6 +192,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     loading: simpleMessage("加载中"),
     logOut: simpleMessage("退出登录"),
     loginWithPhoneNumber: simpleMessage("手机号登录"),
+    logoutFailed: simpleMessage("退出登录失败，请重试"),
     longMemory: simpleMessage("长记忆"),
     longPressToRecord: simpleMessage("长按录音"),
     male: simpleMessage("男"),
@@ -204,6 +216,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     movedIn: simpleMessage("已入住"),
     myBubblesCount: m7,
     myCharacter: simpleMessage("我的角色"),
+    myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
     myTab: simpleMessage("我的"),
     myVoiceTabTitle: simpleMessage("我的声音"),
@@ -287,7 +300,9 @@ export class MessageLookup extends MessageLookupByLibrary {
     saveFailed: simpleMessage("保存失败"),
     saveFailedServerTryLater: simpleMessage("保存失败：服务器错误，请稍后重试"),
     savePostProcessFailed: simpleMessage("保存后处理失败"),
+    saveProfileFailed: simpleMessage("保存失败，请重试"),
     saveSuccess: simpleMessage("保存成功"),
+    screenshotUploadFailed: simpleMessage("截图上传失败，请重试"),
     searchVoicePlaceholder: simpleMessage("搜索声音"),
     sendEmoticonPrefix: simpleMessage("向你发送了一个表情"),
     sendFailed: simpleMessage("发送失败"),
@@ -315,6 +330,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     submissionSuccessful: simpleMessage("提交成功"),
     submit: simpleMessage("提交"),
     submitDirectly: simpleMessage("直接提交"),
+    submitFailed: simpleMessage("提交失败，请重试"),
     suitDataEmpty: simpleMessage("套装数据为空"),
     sunnyWeather: simpleMessage("晴"),
     switchFailed: simpleMessage("切换失败"),
@@ -327,6 +343,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     teenMode: simpleMessage("青少年模式"),
     teenModeDescription: simpleMessage("为呵护未成年人健康成长，Tuvo特别推出青少年模式，该模式下部分功能无法正常使用。请监护人主动选择，并设置监护密码"),
     teenModeDisabled: simpleMessage("已关闭青少年模式"),
+    teenModeOverLimit: simpleMessage("今日使用时间累计超过40分钟，无法继续使用，请明天再来"),
     teenModeTimeLimit: simpleMessage("当前为青少年模式，晚10:00至次日早6:00限制使用"),
     testAudioUrlEmpty: simpleMessage("测试音频URL为空，无法继续上传"),
     tips: simpleMessage("提示"),
@@ -340,7 +357,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockableNicknames: m15,
+    unlockTooManyAttempts: m15,
+    unlockableNicknames: m16,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -367,13 +385,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
+    waitMinutes: m17,
+    waitSeconds: m18,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m16,
+    weekClockInDays: m19,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m17,
+    yearMonthZh: m20,
     you: simpleMessage("你"),
-    youMayRead: m18,
+    youMayRead: m21,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });
