@@ -2,6 +2,7 @@
  * The profile tab "我的" (also the route "/profile"): the user, the coin
  * balance, the check-in button, the server's entries and the settings.
  */
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
@@ -68,7 +69,7 @@ function groups(c: ProfileLogic): EntryRow[][] {
   ].filter((g) => g.length > 0);
 }
 
-function ProfileView({ c }: { c: ProfileLogic }) {
+const ProfileView = observer(function ProfileView({ c }: { c: ProfileLogic }) {
   useScreenUtil();
   const user = c.user;
   const title = (
@@ -137,7 +138,7 @@ function ProfileView({ c }: { c: ProfileLogic }) {
       </div>
     </div>
   );
-}
+});
 
 export function ProfilePage(): ReactNode {
   // Registered: the check-in page refreshes it after a check-in.

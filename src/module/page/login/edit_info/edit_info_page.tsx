@@ -1,4 +1,5 @@
 /** "/edit_info" (编辑资料): avatar, nickname and gender of the signed-in user. */
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { AppConfig } from '@/global/config/app_config';
@@ -54,7 +55,7 @@ const kChoices = [
   { value: kSexNone, label: () => S.current.none, on: 'res/login/select_none.png', off: 'res/login/not_selected_none.png' },
 ];
 
-function EditInfoView({ c }: { c: EditInfoLogic }) {
+const EditInfoView = observer(function EditInfoView({ c }: { c: EditInfoLogic }) {
   useScreenUtil();
   const [editing, setEditing] = useState(false);
   const done = (
@@ -140,7 +141,7 @@ function EditInfoView({ c }: { c: EditInfoLogic }) {
       </div>
     </div>
   );
-}
+});
 
 export function EditInfoPage(): ReactNode {
   const c = useController(() => new EditInfoLogic());

@@ -3,6 +3,7 @@
  * Back cannot leave it; "不注销了" withdraws the deletion, and logging out
  * leaves the account as it is for another sign-in.
  */
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
@@ -13,7 +14,7 @@ import { useWillPop } from '@/router/navigator_view';
 import { AccountCancellationLogic } from './account_cancellation_logic';
 import styles from '../account.module.css';
 
-function AccountCancellationView({ c }: { c: AccountCancellationLogic }) {
+const AccountCancellationView = observer(function AccountCancellationView({ c }: { c: AccountCancellationLogic }) {
   useScreenUtil();
   useWillPop(() => false);
   const leading = (
@@ -46,7 +47,7 @@ function AccountCancellationView({ c }: { c: AccountCancellationLogic }) {
       </div>
     </div>
   );
-}
+});
 
 export function AccountCancellationPage(): ReactNode {
   const c = useController(() => new AccountCancellationLogic(), { register: true });

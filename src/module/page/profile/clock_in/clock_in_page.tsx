@@ -1,4 +1,5 @@
 /** "/profile_clock_in": the seven-day check-in. */
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
@@ -9,7 +10,7 @@ import { CheckInProgress } from './check_in_progress';
 import { checkedDays, ClockInController } from './clock_in_controller';
 import styles from './clock_in_page.module.css';
 
-function ClockInView({ c }: { c: ClockInController }) {
+const ClockInView = observer(function ClockInView({ c }: { c: ClockInController }) {
   useScreenUtil();
   const enabled = c.canClockIn;
   return (
@@ -37,7 +38,7 @@ function ClockInView({ c }: { c: ClockInController }) {
       </div>
     </div>
   );
-}
+});
 
 export function ClockInPage(): ReactNode {
   const c = useController(() => new ClockInController(), { register: true });

@@ -1,4 +1,5 @@
 /** "/feedback": a problem report or a suggestion, with screenshots and a contact. */
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
@@ -10,6 +11,16 @@ import { WzImage } from '@/global/widgets/wz_image';
 import type { PickedAsset } from '@/platform/picker';
 import { FeedbackLogic, kMaxFeedbackImages } from './feedback_logic';
 import styles from './feedback_page.module.css';
+
+/**
+ * Focuses `el` once its page takes input again: the alert that asked for it
+ * is still closing (its page below stays inert until then).
+ */
+function focusWhenInteractive(el: HTMLElement | null, triesLeft = 60): void {
+  if (el === null || !el.isConnected || triesLeft === 0) return;
+  el.focus();
+  if (document.activeElement !== el) requestAnimationFrame(() => focusWhenInteractive(el, triesLeft - 1));
+}
 
 /** A thumbnail of a picked picture, its address released with the view. */
 function Thumb({ asset }: { asset: PickedAsset }) {
@@ -30,12 +41,12 @@ function Thumb({ asset }: { asset: PickedAsset }) {
   return url === null ? null : <img className={styles.thumb} src={url} alt="" />;
 }
 
-function FeedbackView({ c }: { c: FeedbackLogic }) {
+const FeedbackView = observer(function FeedbackView({ c }: { c: FeedbackLogic }) {
   useScreenUtil();
   const keyboard = useKeyboardHeight();
   const contactField = useRef<HTMLInputElement>(null);
   const [contactFocused, setContactFocused] = useState(false);
-  c.focusContact = () => contactField.current?.focus();
+  c.focusContact = () => focusWhenInteractive(contactField.current);
   const shot = toPt(60);
   const hideKeyboard = () => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -116,7 +127,7 @@ function FeedbackView({ c }: { c: FeedbackLogic }) {
       </div>
     </div>
   );
-}
+});
 
 export function FeedbackPage(): ReactNode {
   const c = useController(() => new FeedbackLogic(), { register: true });

@@ -1,4 +1,5 @@
 /** "/invite_friend": my invitation code, and the code of the friend who invited me. */
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
@@ -8,7 +9,7 @@ import { remoteConfigService } from '@/module/service/service_table';
 import { InvateFriendController } from './invate_friend_controller';
 import styles from './invate_friend.module.css';
 
-function InvateFriendView({ c }: { c: InvateFriendController }) {
+const InvateFriendView = observer(function InvateFriendView({ c }: { c: InvateFriendController }) {
   useScreenUtil();
   const tips = remoteConfigService().configModel.inviteTips;
   const active = c.canSubmit;
@@ -73,7 +74,7 @@ function InvateFriendView({ c }: { c: InvateFriendController }) {
       </div>
     </div>
   );
-}
+});
 
 export function InvateFriend(): ReactNode {
   const c = useController(() => new InvateFriendController());
