@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
 import { Get } from '@/global/get/get_instance';
@@ -13,6 +13,11 @@ import {
   waitText,
   type TeenagerPageEffects,
 } from './teenager_password_controller';
+import { rxUtils } from '@/global/utils/rx_utils';
+import { TeenagerEvent } from '@/module/service/teenager_service/events/teenager_event';
+import { mountNavigator, settle } from '@/router/nav_test_support';
+import { TeenagerFirstFrameCheck } from './teenager_first_frame';
+import { showTeenagerReminder, useTeenagerLimitReminder } from './teenager_reminder';
 import { cellTexts, VerificationBox, verificationDigits } from './widget/verification_box';
 
 beforeAll(async () => {
@@ -113,5 +118,74 @@ describe('PIN pages', () => {
   ])('a wait of %i ms reads %s', (ms, text) => {
     expect(waitText(ms)).toBe(text);
     expect(unlockRefusalText({ kind: 'locked', waitMs: ms })).toBe(`尝试次数过多，请${text}后再试`);
+  });
+});
+
+describe('first frame of the home page', () => {
+  let log: string[];
+  let service: TeenagerService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 2, 10, 10));
+    useMemoryPreferenceStores();
+    log = [];
+    service = new TeenagerService({ uid: () => '880001', listenLifecycle: false });
+  });
+
+  afterEach(() => {
+    service.dispose();
+    vi.useRealTimers();
+  });
+
+  const check = () =>
+    new TeenagerFirstFrameCheck(() => service, {
+      showReminder: (night) => void log.push(`reminder ${night}`),
+      showDialog: () => void log.push('dialog'),
+    });
+
+  it('offers the invitation half a second later, once per home page, and once a day', () => {
+    const home = check();
+    home.run();
+    home.run();
+    vi.advanceTimersByTime(499);
+    expect(log).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(log).toEqual(['dialog']);
+    check().run();
+    vi.advanceTimersByTime(1000);
+    expect(log).toEqual(['dialog']);
+  });
+
+  it('blocks at night; by day it counts', async () => {
+    await service.turnOnTeenager('1234');
+    service.cancelTimer();
+    check().run();
+    expect(service.isCounting).toBe(true);
+    vi.setSystemTime(new Date(2026, 2, 10, 22, 30));
+    check().run();
+    expect(log).toEqual(['reminder true']);
+  });
+});
+
+describe('the blocking reminder', () => {
+  function Home() {
+    useTeenagerLimitReminder();
+    return <div data-testid="home" />;
+  }
+
+  it('shows once however often it is asked for, and its button leads to the unlock page above it', async () => {
+    const nav = mountNavigator({ '/': Home, '/teenager_unlock_password': () => <div data-testid="unlock" /> });
+    await settle();
+    await settle(() => rxUtils.send(TeenagerEvent.limitReached, false));
+    await settle(() => showTeenagerReminder(true));
+    expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
+    expect(screen.getByTestId('alert-content').textContent).toBe('今日使用时间累计超过40分钟，无法继续使用，请明天再来');
+    expect(screen.queryByTestId('alert-cancel')).toBeNull();
+    await settle(() => fireEvent.click(screen.getByTestId('alert-confirm')));
+    expect(nav.names()).toEqual(['/', 'alert', '/teenager_unlock_password']);
+    await settle(() => nav.navigator.maybePop());
+    await settle(() => nav.navigator.maybePop());
+    expect(nav.names()).toEqual(['/', 'alert']);
   });
 });
