@@ -133,13 +133,18 @@ test('turned on at 23:00, youth mode blocks the app at once until it is unlocked
 });
 
 test('logging out ends the server session and lands on the login page', async ({ page, server, api }) => {
-  await openProfile(page, server);
+  const login = await server.login();
+  await openApp(page, '/', { seed: signedIn(login, server.baseURL) });
+  await page.getByTestId('tab-entry-3').click();
   await page.getByTestId('profile-entry-account').click();
   await topRoute(page, '/account').getByTestId('account-logout').click();
   await expect(topRoute(page, '/login')).toBeVisible();
   const logout = await api.waitFor('/account/logout');
   expect(logout.envelope?.code).toBe(0);
   await expect.poll(() => routeNames(page)).toEqual(['/login']);
+  // The old ticket no longer signs anything in.
+  const after = await page.request.get(`${server.baseURL}/v2/fm/userInfo`, { headers: { ticket: login.ticket, uid: login.uid } });
+  expect((await after.json()).code).toBe(401);
 });
 
 test('a deletion request waits with its days left and can be withdrawn', async ({ page, server, api }, testInfo) => {

@@ -8,6 +8,7 @@ import { WzImage } from '@/global/widgets/wz_image';
 import { AbsDeviceService } from '@/module/service/device/abs_device_service';
 import { findService } from '@/annotation/service_center';
 import { readPackageInfo, type PackageInfo } from '@/platform/package_info/package_info';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from './account.module.css';
 
 function packageInfo(): PackageInfo {
@@ -19,7 +20,7 @@ export function AboutPage(): ReactNode {
   const info = packageInfo();
   const config = AppConfig.instance;
   return (
-    <div className={styles.page} data-testid="about-page">
+    <div className={frame.page} data-testid="about-page">
       <CommonAppBar titleText={S.current.aboutUs} />
       <div className={styles.about}>
         <div style={{ marginTop: toPt(100) }}>

@@ -6,6 +6,7 @@ import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { WzImage } from '@/global/widgets/wz_image';
 import { AccountPageLogic } from './account_page_logic';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from './account.module.css';
 
 function AccountView({ c }: { c: AccountPageLogic }) {
@@ -17,7 +18,7 @@ function AccountView({ c }: { c: AccountPageLogic }) {
     </div>
   );
   return (
-    <div className={styles.page} data-testid="account-page">
+    <div className={frame.page} data-testid="account-page">
       <CommonAppBar titleText={S.current.accountSecurity} />
       <div className={styles.card} style={{ margin: toPt(14), padding: `0 ${toPt(16)}px`, borderRadius: toPt(12) }}>
         {row(S.current.logOut, 'account-logout', () => void c.onTapLogout())}

@@ -12,6 +12,7 @@ import { GlobalWidgets } from '@/global/widgets/global_widgets';
 import { UserAvatar } from '@/global/widgets/user_avatar';
 import { WzImage } from '@/global/widgets/wz_image';
 import { bannerHasBadge, ProfileLogic } from './profile_logic';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from './profile_page.module.css';
 
 interface EntryRow {
@@ -92,9 +93,9 @@ const ProfileView = observer(function ProfileView({ c }: { c: ProfileLogic }) {
     </span>
   );
   return (
-    <div className={styles.page} data-testid="profile-page">
+    <div className={frame.page} data-testid="profile-page">
       <CommonAppBar showBack={false} centerTitle={false} leadingWidth={toPt(16)} leading={<span />} titleWidget={title} actions={[clockIn]} />
-      <div className={styles.body} style={{ padding: `${toPt(10)}px ${toPt(16)}px calc(env(safe-area-inset-bottom, 0px))` }}>
+      <div className={frame.scroll} style={{ padding: `${toPt(10)}px ${toPt(16)}px calc(env(safe-area-inset-bottom, 0px))` }}>
         <div className={styles.userRow} style={{ gap: toPt(12) }}>
           <UserAvatar url={user?.iconImage ?? ''} size={toPt(72)} />
           <div className={styles.userText} style={{ gap: toPt(6) }}>

@@ -112,7 +112,10 @@ describe('profile tab', () => {
     c.onTapEvaluate();
     expect(launcher.opened).toEqual([]);
     launcher.canLaunch = (url) => url.startsWith('market://');
-    launcher.launchExternal = (url) => void launcher.opened.push(url) || true;
+    launcher.launchExternal = (url) => {
+      launcher.opened.push(url);
+      return true;
+    };
     c.onTapEvaluate();
     expect(launcher.opened).toEqual(['market://details?id=app.companion.pet']);
   });

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { toPh, toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { showCustomBottomSheet } from '@/global/widgets/dialogs';
-import { GeneralBtn } from '@/global/widgets/general_btn';
 import { routerUtils } from '@/router/router_utils';
+import { TeenagerButton } from './teenager_button';
 import styles from './teenager.module.css';
 
 export function TeenagerDialog({ close }: { close: () => void }): ReactNode {
@@ -36,16 +36,7 @@ export function TeenagerDialog({ close }: { close: () => void }): ReactNode {
         {S.current.enableTeenMode}
       </span>
       <div style={{ alignSelf: 'stretch' }}>
-        <GeneralBtn
-          testId="teenager-dialog-ok"
-          height={toPt(46)}
-          backgroundColor="#FFCC70"
-          title={S.current.iKnow}
-          titleColor="#3D3D3D"
-          fontSize={toPt(16)}
-          fontWeight={500}
-          onTap={close}
-        />
+        <TeenagerButton testId="teenager-dialog-ok" title={S.current.iKnow} titleColor="#3D3D3D" onTap={close} />
       </div>
     </div>
   );

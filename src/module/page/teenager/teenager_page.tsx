@@ -3,16 +3,17 @@ import type { ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { toPh, toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
-import { GeneralBtn } from '@/global/widgets/general_btn';
 import { WzImage } from '@/global/widgets/wz_image';
 import { routerUtils } from '@/router/router_utils';
+import frame from '@/global/widgets/page_frame.module.css';
+import { TeenagerButton } from './teenager_button';
 import styles from './teenager.module.css';
 
 export function TeenagerPage(): ReactNode {
   useScreenUtil();
   const tips = [S.current.dailyUsageLimit, S.current.nightUsageRestriction, S.current.createCharacterUnavailable];
   return (
-    <div className={styles.page} data-testid="teenager-page">
+    <div className={frame.page} data-testid="teenager-page">
       <CommonAppBar titleText={S.current.teenMode} />
       <div className={styles.intro} style={{ padding: `${toPh(40)}px ${toPt(40)}px 0` }}>
         {WzImage.asset('res/teenager/teenager_icon.png', { width: toPt(126), height: toPt(126) })}
@@ -26,16 +27,7 @@ export function TeenagerPage(): ReactNode {
         </div>
       </div>
       <div className={styles.bottom} style={{ padding: `0 ${toPt(30)}px`, marginBottom: toPh(70) }}>
-        <GeneralBtn
-          testId="teenager-enable"
-          height={toPt(46)}
-          backgroundColor="#FFCC70"
-          title={S.current.enableTeenMode}
-          titleColor="#fff"
-          fontSize={toPt(16)}
-          fontWeight={500}
-          onTap={() => void routerUtils.push('/teenager_password')}
-        />
+        <TeenagerButton testId="teenager-enable" title={S.current.enableTeenMode} titleColor="#fff" onTap={() => void routerUtils.push('/teenager_password')} />
       </div>
     </div>
   );

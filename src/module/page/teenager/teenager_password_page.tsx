@@ -10,12 +10,13 @@ import {
   TeenagerUnlockPasswordController,
 } from './teenager_password_controller';
 import { VerificationBox } from './widget/verification_box';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from './teenager.module.css';
 
 function PinPageView({ title, subtitle, onSubmitted, testId }: { title: string; subtitle: string; onSubmitted: (pin: string) => void; testId: string }) {
   useScreenUtil();
   return (
-    <div className={styles.page} data-testid={testId}>
+    <div className={frame.page} data-testid={testId}>
       <CommonAppBar />
       <div className={styles.pinPage} style={{ padding: `${toPh(20)}px ${toPt(30)}px 0` }}>
         <h1 className={styles.pinTitle} style={{ fontSize: toPt(18) }}>
@@ -32,51 +33,28 @@ function PinPageView({ title, subtitle, onSubmitted, testId }: { title: string; 
   );
 }
 
+type PinPageController = TeenagerPasswordController | TeenagerConfirmPasswordController | TeenagerUnlockPasswordController;
+
+function BoundPinPage({ c, title, subtitle, testId }: { c: PinPageController; title: string; subtitle: string; testId: string }) {
+  return (
+    <GetBindWidget bind={c}>
+      {() => <PinPageView testId={testId} title={title} subtitle={subtitle} onSubmitted={(pin) => void c.savePassword(pin)} />}
+    </GetBindWidget>
+  );
+}
+
 export function TeenagerPasswordPage(): ReactNode {
   // Registered: the confirm page above asks it for the first PIN.
   const c = useController(() => new TeenagerPasswordController(), { register: true });
-  return (
-    <GetBindWidget bind={c}>
-      {() => (
-        <PinPageView
-          testId="teenager-password-page"
-          title={S.current.enterPassword}
-          subtitle={S.current.passwordForDisablingTeenMode}
-          onSubmitted={(pin) => void c.savePassword(pin)}
-        />
-      )}
-    </GetBindWidget>
-  );
+  return <BoundPinPage c={c} testId="teenager-password-page" title={S.current.enterPassword} subtitle={S.current.passwordForDisablingTeenMode} />;
 }
 
 export function TeenagerConfirmPasswordPage(): ReactNode {
   const c = useController(() => new TeenagerConfirmPasswordController());
-  return (
-    <GetBindWidget bind={c}>
-      {() => (
-        <PinPageView
-          testId="teenager-confirm-password-page"
-          title={S.current.enterPasswordAgain}
-          subtitle={S.current.enterPreviousPassword}
-          onSubmitted={(pin) => void c.savePassword(pin)}
-        />
-      )}
-    </GetBindWidget>
-  );
+  return <BoundPinPage c={c} testId="teenager-confirm-password-page" title={S.current.enterPasswordAgain} subtitle={S.current.enterPreviousPassword} />;
 }
 
 export function TeenagerUnlockPasswordPage(): ReactNode {
   const c = useController(() => new TeenagerUnlockPasswordController());
-  return (
-    <GetBindWidget bind={c}>
-      {() => (
-        <PinPageView
-          testId="teenager-unlock-password-page"
-          title={S.current.turnOffYouthMode}
-          subtitle={S.current.enterUnlockPassword}
-          onSubmitted={(pin) => void c.savePassword(pin)}
-        />
-      )}
-    </GetBindWidget>
-  );
+  return <BoundPinPage c={c} testId="teenager-unlock-password-page" title={S.current.turnOffYouthMode} subtitle={S.current.enterUnlockPassword} />;
 }

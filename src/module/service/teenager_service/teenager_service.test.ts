@@ -164,6 +164,16 @@ describe('counting', () => {
     sub.unsubscribe();
   });
 
+  it('stops counting when the user signs out', () => {
+    seedOn(at(10, 8), 7);
+    service.start();
+    uid = null;
+    vi.advanceTimersByTime(1000);
+    expect(service.isCounting).toBe(false);
+    uid = '880001';
+    expect(entry('teenagerDuration')).toBe(7);
+  });
+
   it('keeps two accounts apart', () => {
     seedOn(at(10, 8), 2400);
     service.showTeenagerDialog();

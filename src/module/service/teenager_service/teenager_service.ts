@@ -177,6 +177,11 @@ export class TeenagerService extends AbsTeenagerService {
   }
 
   private tick(): void {
+    // Signed out, or another user signed in: this count is over.
+    if (!this.isOpenTeenager()) {
+      this.cancelTimer();
+      return;
+    }
     const startTime = this.startTime();
     if (startTime === null || !DateUtil.isToday(new Date(startTime))) this._resetTeenagerStartTime();
     this.durationSeconds += 1;

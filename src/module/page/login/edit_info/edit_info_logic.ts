@@ -13,6 +13,7 @@ import { pickPhotoVideo } from '@/global/crop_image/photo_video_picker';
 import { AssetCompressor } from '@/global/utils/asset_compressor';
 import { failureText } from '@/global/utils/failure_text';
 import { clipVisible } from '@/global/utils/text_length';
+import { hideKeyboard } from '@/global/widgets/keyboard_inset';
 import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
 import type { AbsAccountService } from '@/module/service/account/abs_account_service';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
@@ -58,9 +59,7 @@ const kDeps: EditInfoDeps = {
   showLoading,
   dismissLoading,
   toast: showToast,
-  hideKeyboard: () => {
-    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  },
+  hideKeyboard,
   pop: () => routerUtils.pop(),
   toMain: () => void routerUtils.pushAndRemoveAllWithAnimation(),
 };

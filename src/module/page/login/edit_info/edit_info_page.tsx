@@ -6,11 +6,13 @@ import { AppConfig } from '@/global/config/app_config';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { assetUrl } from '@/global/utils/asset_url';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
+import { ClearableField } from '@/global/widgets/clearable_field';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { WzImage } from '@/global/widgets/wz_image';
 import { fileStore, type FileLocation } from '@/platform/file_store';
 import { kSexFemale, kSexMale, kSexNone } from './edit_info_gender';
 import { EditInfoLogic, type AvatarChoice } from './edit_info_logic';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from './edit_info_page.module.css';
 
 /** A picture of a file in the file store, for as long as the view shows it. */
@@ -57,7 +59,6 @@ const kChoices = [
 
 const EditInfoView = observer(function EditInfoView({ c }: { c: EditInfoLogic }) {
   useScreenUtil();
-  const [editing, setEditing] = useState(false);
   const done = (
     <span
       className={styles.done}
@@ -72,7 +73,7 @@ const EditInfoView = observer(function EditInfoView({ c }: { c: EditInfoLogic })
   const rowStyle = { height: toPt(60), padding: `0 ${toPt(16)}px`, fontSize: toPt(16), gap: toPt(12) };
   return (
     <div
-      className={styles.page}
+      className={frame.page}
       data-testid="edit-info-page"
       onClick={(e) => {
         // A tap outside a text field closes the keyboard.
@@ -90,30 +91,14 @@ const EditInfoView = observer(function EditInfoView({ c }: { c: EditInfoLogic })
         <div className={styles.form} style={{ marginTop: toPt(17), borderRadius: toPt(12) }}>
           <label className={styles.formRow} style={rowStyle}>
             <span className={styles.label}>{S.current.nikeName}</span>
-            <input
-              className={styles.field}
-              data-testid="edit-info-name"
-              type="text"
+            <ClearableField
+              testId="edit-info-name"
               placeholder={S.current.pleaseInputNikeName}
               value={c.name}
-              onChange={(e) => c.setName(e.target.value)}
-              onFocus={() => setEditing(true)}
-              onBlur={() => setEditing(false)}
-              style={{ fontSize: toPt(16) }}
+              onChange={(text) => c.setName(text)}
+              fontSize={toPt(16)}
+              textAlign="right"
             />
-            {editing && c.name !== '' && (
-              <span
-                className={styles.clear}
-                role="button"
-                aria-label="清除"
-                style={{ width: toPt(18), height: toPt(18), fontSize: toPt(12) }}
-                // Keeps the field focused while it is cleared.
-                onMouseDown={(e) => e.preventDefault()}
-                onClick={() => c.setName('')}
-              >
-                ×
-              </span>
-            )}
           </label>
           <div className={styles.formRow} style={rowStyle}>
             <span className={styles.label}>{S.current.sex}</span>

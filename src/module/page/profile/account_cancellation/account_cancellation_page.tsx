@@ -12,6 +12,7 @@ import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { WzImage } from '@/global/widgets/wz_image';
 import { useWillPop } from '@/router/navigator_view';
 import { AccountCancellationLogic } from './account_cancellation_logic';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from '../account.module.css';
 
 const AccountCancellationView = observer(function AccountCancellationView({ c }: { c: AccountCancellationLogic }) {
@@ -23,7 +24,7 @@ const AccountCancellationView = observer(function AccountCancellationView({ c }:
     </span>
   );
   return (
-    <div className={styles.page} data-testid="account-cancellation-page">
+    <div className={frame.page} data-testid="account-cancellation-page">
       <CommonAppBar showBack={false} leading={leading} leadingWidth={toPt(100)} titleText="" />
       <div style={{ padding: toPt(14), display: 'flex', flexDirection: 'column', gap: toPt(16) }}>
         <div className={styles.pendingCard} style={{ padding: `${toPt(30)}px ${toPt(16)}px`, gap: toPt(12), borderRadius: toPt(12) }}>

@@ -8,13 +8,14 @@ import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { GeneralBtn } from '@/global/widgets/general_btn';
 import { CheckInProgress } from './check_in_progress';
 import { checkedDays, ClockInController } from './clock_in_controller';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from './clock_in_page.module.css';
 
 const ClockInView = observer(function ClockInView({ c }: { c: ClockInController }) {
   useScreenUtil();
   const enabled = c.canClockIn;
   return (
-    <div className={styles.page} data-testid="clock-in-page">
+    <div className={frame.page} data-testid="clock-in-page">
       <CommonAppBar titleText={S.current.clockIn} />
       <div style={{ padding: toPt(14) }}>
         <div className={styles.card} style={{ padding: toPt(16), gap: toPt(12), borderRadius: toPt(15) }}>

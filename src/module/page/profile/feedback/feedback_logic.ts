@@ -6,6 +6,7 @@ import { isString } from '@/global/get/type_guards';
 import { pickPhotoVideo } from '@/global/crop_image/photo_video_picker';
 import { failureText } from '@/global/utils/failure_text';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
+import { hideKeyboard } from '@/global/widgets/keyboard_inset';
 import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
 import { ImageCompressionService } from '@/module/service/ai/image_compression_service';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
@@ -56,9 +57,7 @@ const kDeps: FeedbackDeps = {
   showLoading,
   dismissLoading,
   toast: showToast,
-  hideKeyboard: () => {
-    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  },
+  hideKeyboard,
   pop: () => routerUtils.pop(),
 };
 

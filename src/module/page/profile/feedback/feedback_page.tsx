@@ -4,12 +4,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
+import { ClearableField } from '@/global/widgets/clearable_field';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { GeneralBtn } from '@/global/widgets/general_btn';
-import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
+import { hideKeyboard, useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { WzImage } from '@/global/widgets/wz_image';
 import type { PickedAsset } from '@/platform/picker';
 import { FeedbackLogic, kMaxFeedbackImages } from './feedback_logic';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from './feedback_page.module.css';
 
 /**
@@ -45,14 +47,10 @@ const FeedbackView = observer(function FeedbackView({ c }: { c: FeedbackLogic })
   useScreenUtil();
   const keyboard = useKeyboardHeight();
   const contactField = useRef<HTMLInputElement>(null);
-  const [contactFocused, setContactFocused] = useState(false);
   c.focusContact = () => focusWhenInteractive(contactField.current);
   const shot = toPt(60);
-  const hideKeyboard = () => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  };
   return (
-    <div className={styles.page} data-testid="feedback-page">
+    <div className={frame.page} data-testid="feedback-page">
       <CommonAppBar titleText={c.title} />
       <div className={styles.body} onTouchMove={hideKeyboard} style={{ padding: `${toPt(14)}px ${toPt(14)}px ${toPt(30) + keyboard}px`, gap: toPt(12) }}>
         <div className={styles.box} style={{ height: toPt(220), padding: toPt(14), borderRadius: toPt(12) }}>
@@ -96,30 +94,14 @@ const FeedbackView = observer(function FeedbackView({ c }: { c: FeedbackLogic })
           {S.current.contactInformation}
         </span>
         <div className={styles.fieldRow} style={{ height: toPt(57), padding: `0 ${toPt(14)}px`, borderRadius: toPt(12), gap: toPt(8) }}>
-          <input
-            ref={contactField}
-            className={styles.field}
-            data-testid="feedback-contact"
-            type="text"
+          <ClearableField
+            inputRef={contactField}
+            testId="feedback-contact"
             placeholder={S.current.contactInformation}
             value={c.contact}
-            onChange={(e) => c.setContact(e.target.value)}
-            onFocus={() => setContactFocused(true)}
-            onBlur={() => setContactFocused(false)}
-            style={{ fontSize: toPt(15) }}
+            onChange={(text) => c.setContact(text)}
+            fontSize={toPt(15)}
           />
-          {contactFocused && c.contact !== '' && (
-            <span
-              className={styles.clear}
-              role="button"
-              aria-label="清除"
-              style={{ width: toPt(18), height: toPt(18), fontSize: toPt(12) }}
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => c.setContact('')}
-            >
-              ×
-            </span>
-          )}
         </div>
         <div style={{ marginTop: toPt(20) }}>
           <GeneralBtn testId="feedback-submit" height={toPt(50)} backgroundColor="#FFCC70" title={S.current.submit} fontWeight={700} fontSize={toPt(16)} onTap={() => c.onSubmit()} />

@@ -7,6 +7,7 @@ import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { remoteConfigService } from '@/module/service/service_table';
 import { InvateFriendController } from './invate_friend_controller';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from './invate_friend.module.css';
 
 const InvateFriendView = observer(function InvateFriendView({ c }: { c: InvateFriendController }) {
@@ -15,9 +16,9 @@ const InvateFriendView = observer(function InvateFriendView({ c }: { c: InvateFr
   const active = c.canSubmit;
   const card = { padding: toPt(16), borderRadius: toPt(15), margin: `${toPt(14)}px ${toPt(14)}px 0` };
   return (
-    <div className={styles.page} data-testid="invite-friend-page">
+    <div className={frame.page} data-testid="invite-friend-page">
       <CommonAppBar titleText={S.current.inviteFriends} />
-      <div className={styles.body}>
+      <div className={frame.scroll}>
         <div className={styles.card} style={card}>
           <h2 className={styles.heading} style={{ fontSize: toPt(16) }}>
             {S.current.myInvitationCode}
