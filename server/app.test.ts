@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createApp } from './app';
 import { requireUser } from './auth';
-import { ok, readJsonBody } from './envelope';
+import { ok } from './envelope';
+import { readJsonBody } from './request_params';
 
 function testApp(options: Parameters<typeof createApp>[0] = {}) {
   const made = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true, ...options });

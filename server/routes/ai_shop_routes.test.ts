@@ -98,8 +98,16 @@ const everyOperation: [string, Call][] = [
 ];
 
 describe('every operation against the local server', () => {
-  it('covers each catalogued operation once', () => {
-    expect(new Set(everyOperation.map(([name]) => name)).size).toBe(55);
+  it('sends each operation to a route of its own', async () => {
+    const { net, requests } = appWorld();
+    const byRoute = new Map<string, string[]>();
+    for (const [name, call] of everyOperation) {
+      requests.length = 0;
+      await call(net);
+      expect([name, requests.length]).toEqual([name, 1]);
+      byRoute.set(requests[0]!, [...(byRoute.get(requests[0]!) ?? []), name]);
+    }
+    expect([...byRoute].filter(([, names]) => names.length > 1)).toEqual([]);
   });
 
   it('answers code 0 and a decodable reply for each, in one signed-in session', async () => {
@@ -432,7 +440,7 @@ describe('shop, bag and room', () => {
     expect(named.filter((n) => !n.startsWith('1:') || !skins.has(n.slice(2)))).toEqual([]);
   });
 
-  it('gives the shop tabs of every catalogue scene', async () => {
+  it('gives the shop tabs of every shop scene', async () => {
     const { net } = appWorld();
     const names = async (scene: number) => (await net.getShopTabList({ scene })).data?.tabList?.map((t) => t.tabName);
     expect(await names(3)).toEqual(['前发', '后发', '眼睛', '眉毛', '嘴巴']);
