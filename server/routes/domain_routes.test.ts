@@ -9,7 +9,7 @@ import { feedbackBox } from './user';
 import { giftWallOf } from './gift';
 import { invitationState } from './invitation';
 import { petState } from './pet';
-import { demoImage } from '../demo_images';
+import { cachedDemoImages, demoImage, kMaxCachedDemoImages } from '../demo_images';
 import { appWorld, origin, weChatToken } from '../testing/app_world';
 
 beforeEach(() => {
@@ -384,5 +384,12 @@ describe('object store', () => {
     expect(new Uint8Array(await rose.arrayBuffer()).slice(0, 4)).toEqual(png.slice(0, 4));
     expect((await app.request('/oss/demo/../secret.png')).status).toBe(404);
     expect((await app.request('/oss/nothing.png')).status).toBe(404);
+  });
+
+  it('keeps a bounded number of drawn pictures, however many names are asked for', async () => {
+    const { app } = appWorld();
+    for (let i = 0; i < kMaxCachedDemoImages + 50; i++) expect((await app.request(`/oss/demo/probe/p${i}.png`)).status).toBe(200);
+    expect(cachedDemoImages()).toBe(kMaxCachedDemoImages);
+    expect(new Uint8Array(await (await app.request('/oss/demo/probe/p0.png')).arrayBuffer())).toEqual(demoImage('demo/probe/p0.png'));
   });
 });
