@@ -48,6 +48,13 @@ export interface AppOptions {
   publicDir?: string | null;
   /** Mounts /__test/reset and /__test/login. Only the browser tests enable them. */
   enableTestRoutes?: boolean;
+  /**
+   * The documents of the built app that are the app itself (paths below
+   * `staticDir`; "index.html" when not given). They go out with the app
+   * page's content policy; other pages (the legal texts, web content the
+   * app's web page shows) keep their own rules and may be framed.
+   */
+  appPages?: readonly string[];
   fixturesDir?: string;
 }
 
@@ -64,14 +71,15 @@ function ownedByServer(path: string): boolean {
   return [...serverOwnedPrefixes, testPrefix].some((prefix) => path === prefix || path.startsWith(prefix + '/'));
 }
 
-function staticFrom(root: string, appPage?: string) {
+/** Serves the files under `root`; `isAppPage` picks the documents that go out with the app page's headers. */
+function staticFrom(root: string, isAppPage: (file: string) => boolean = () => false) {
   const serve = serveStatic<AppEnv>({
     root,
     onFound: (path, c) => {
       const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
       const type = extraContentTypes[ext];
       if (type) c.header('Content-Type', type);
-      if (appPage !== undefined && resolve(path) === appPage) setAppPageHeaders(c);
+      if (ext === 'html' && isAppPage(resolve(path))) setAppPageHeaders(c);
     },
   });
   return async (c: Context<AppEnv>, next: () => Promise<void>) => (ownedByServer(c.req.path) ? next() : serve(c, next));
@@ -126,7 +134,8 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
     const indexFile = join(dir, 'index.html');
     if (!existsSync(indexFile)) throw new Error(`${dir} holds no index.html: build the app first`);
     indexHtml = readFileSync(indexFile, 'utf8');
-    app.use('*', staticFrom(dir, indexFile));
+    const appPages = new Set((options.appPages ?? ['index.html']).map((page) => join(dir, page)));
+    app.use('*', staticFrom(dir, (file) => appPages.has(file)));
   }
   const publicDir = options.publicDir === undefined ? defaultPublicDir : options.publicDir;
   if (publicDir && existsSync(publicDir)) app.use('*', staticFrom(resolve(publicDir)));

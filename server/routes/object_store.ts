@@ -35,8 +35,12 @@ export interface StoredObject {
   readonly hash: string;
 }
 
+export interface ObjectStoreSlice {
+  readonly objects: Map<string, StoredObject>;
+}
+
 export function storedObjects(state: ServerState): Map<string, StoredObject> {
-  return state.slice<Map<string, StoredObject>>('objectStore', () => new Map());
+  return state.slice<ObjectStoreSlice>('objectStore', () => ({ objects: new Map() })).objects;
 }
 
 /** A key the store accepts: plain segments, none of them "." or "..", nothing under "demo/". */
