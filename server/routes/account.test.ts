@@ -66,10 +66,10 @@ describe('SMS codes', () => {
     expect(await s.signIn('13800000009', '246810')).toBe(429);
   });
 
-  it.each<[string, (i: number) => string, number]>([
-    ['phone', () => '13800000003', 5],
-    ['client', (i) => `1390000${String(i).padStart(4, '0')}`, 10],
-  ])('sends a code to one %s at most %i times an hour', async (_, phoneOf, perHour) => {
+  it.each<[string, number, (i: number) => string]>([
+    ['phone', 5, () => '13800000003'],
+    ['client', 10, (i) => `1390000${String(i).padStart(4, '0')}`],
+  ])('sends a code to one %s at most %i times an hour', async (_, perHour, phoneOf) => {
     const s = signedOut();
     for (let i = 0; i < perHour; i++) {
       expect(await s.send(phoneOf(i))).toBe(0);
