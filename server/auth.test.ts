@@ -39,10 +39,10 @@ function world() {
 }
 
 describe('tickets', () => {
-  it.each<[string, number, number]>([
-    ['a ticket three weeks old', 21, 0],
-    ['a ticket a month old', 31, 401],
-  ])('%s answers %i', async (_, days, code) => {
+  it.each<[number, number]>([
+    [21, 0],
+    [31, 401],
+  ])('a ticket %i days old answers %i', async (days, code) => {
     const w = world();
     later(days * kDayMs);
     expect(await w.me()).toBe(code);
