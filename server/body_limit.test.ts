@@ -46,12 +46,12 @@ describe('request bodies', () => {
     expect(seen.pulled).toBeLessThanOrEqual(2 * kChunk);
   });
 
-  it.each<[string, string, number, number]>([
-    ['a JSON body just under the limit', '/v2/mix/feedback', kJsonBodyLimit - 1024, 200],
-    ['a JSON body just over the limit', '/v2/mix/feedback', kJsonBodyLimit + 1024, 413],
-    ['a voice sample of 2 MiB for cloning', '/v2/sefa/user/voice/clone', 2 * kMiB, 200],
-    ['a test route body over the limit', '/__test/login', kJsonBodyLimit + 1024, 413],
-  ])('%s → HTTP %i', async (_, path, bytes, status) => {
+  it.each<[string, number, string, number]>([
+    ['a JSON body just under the limit', 200, '/v2/mix/feedback', kJsonBodyLimit - 1024],
+    ['a JSON body just over the limit', 413, '/v2/mix/feedback', kJsonBodyLimit + 1024],
+    ['a voice sample of 2 MiB for cloning', 200, '/v2/sefa/user/voice/clone', 2 * kMiB],
+    ['a test route body over the limit', 413, '/__test/login', kJsonBodyLimit + 1024],
+  ])('%s → HTTP %i', async (_, status, path, bytes) => {
     const { app, ticket } = signedIn();
     const filler = 'x'.repeat(bytes);
     const res = await app.request(path, { method: 'POST', headers: { ticket }, body: JSON.stringify({ filler }) });

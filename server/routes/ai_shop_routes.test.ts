@@ -293,11 +293,11 @@ describe('stored texts and settings have bounds', () => {
     expect((await post('/sefa/user/voice/create', { voiceName: '混音', voiceConfig })).code).toBe(400);
   });
 
-  it.each<[string, string, number]>([
-    ['500 characters', '好'.repeat(500), 0],
-    ['500 characters outside the basic plane', '😀'.repeat(500), 0],
-    ['501 characters', '好'.repeat(501), 400],
-  ])('takes a post of %s with code %i', async (_, content, code) => {
+  it.each<[string, number, string]>([
+    ['500 characters', 0, '好'.repeat(500)],
+    ['500 characters outside the basic plane', 0, '😀'.repeat(500)],
+    ['501 characters', 400, '好'.repeat(501)],
+  ])('answers a post of %s with code %i', async (_, code, content) => {
     const { post } = raw();
     expect((await post('/kinsay/publish', { content, type: 2 })).code).toBe(code);
   });
