@@ -87,6 +87,8 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   offset = 0;
   hasMore = true;
   loading = false;
+  /** False until the first page request has ended: the empty text waits for it. */
+  loadedOnce = false;
   readonly refreshController = new RefreshController({ controlFinishRefresh: true, controlFinishLoad: true });
   /** Set by the list while it is attached. */
   scroll: FeedScrollPosition | null = null;
@@ -222,6 +224,7 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
       this.hasMore = page.hasMore;
     } finally {
       this.loading = false;
+      this.loadedOnce = true;
     }
     if (this.isPageValid) this.update();
   }
