@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterEach(() => resetLoadingOverlay());
 
-function make(reply: () => Promise<WzHttpResponse<PublishFeedResponse>>) {
+function make(reply: () => Promise<WzHttpResponse<PublishFeedResponse | null>>) {
   const sent: string[] = [];
   const closed: unknown[] = [];
   const c = new PublishFeedController({
@@ -58,7 +58,7 @@ describe('publishing a post', () => {
     expect(c.publishing).toBe(false);
   });
 
-  it.each<[string, () => Promise<WzHttpResponse<PublishFeedResponse>>, string]>([
+  it.each<[string, () => Promise<WzHttpResponse<PublishFeedResponse | null>>, string]>([
     ['refused with a message', async () => new WzHttpResponse(400, '今天的发布次数用完啦，明天再来吧', null), '今天的发布次数用完啦，明天再来吧'],
     ['lost in transport', async () => new WzHttpResponse(-100, '', null), '发布失败'],
     ['a thrown error', () => Promise.reject(new Error('boom')), '发布失败'],
