@@ -3,8 +3,8 @@
  * and load-more in a virtual list, the add button that opens the publishing
  * page, and the comment bar at the foot.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { Virtualizer } from 'virtua';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { Get } from '@/global/get/get_instance';
@@ -47,16 +47,18 @@ function Title(): ReactNode {
 }
 
 function FeedList({ c }: { c: FeedController }): ReactNode {
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const onScroller = useCallback((element: HTMLDivElement | null) => {
+    scrollerRef.current = element;
+    setScroller(element);
+  }, []);
   const rows = useRef<HTMLDivElement>(null);
-  const entries = c.entries;
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => toPt(160),
-    getItemKey: (index) => entries[index]?.itemId ?? index,
-    overscan: 3,
-    scrollMargin: rows.current?.offsetTop ?? 0,
+  // Where the rows begin inside the scrolling box (below the refresh header and the top inset).
+  const [startMargin, setStartMargin] = useState(0);
+  useLayoutEffect(() => {
+    const top = rows.current?.offsetTop ?? 0;
+    if (top !== startMargin) setStartMargin(top);
   });
 
   useEffect(() => {
@@ -81,7 +83,7 @@ function FeedList({ c }: { c: FeedController }): ReactNode {
     };
   }, [c, scroller]);
 
-  const items = virtualizer.getVirtualItems();
+  const entries = c.entries;
   const showList = entries.length > 0 || c.loading || !c.loadedOnce;
   return (
     <PullToRefresh
@@ -91,21 +93,14 @@ function FeedList({ c }: { c: FeedController }): ReactNode {
       header={GlobalWidgets.commonHeader()}
       onRefresh={() => onFeedRefresh(c)}
       onLoad={c.hasMore ? () => c.loadMore() : null}
-      scrollRef={setScroller}
+      scrollRef={onScroller}
     >
       {showList ? (
         <>
-          <div ref={rows} className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
-            {items.map((item) => {
-              const entry = entries[item.index]!;
-              return (
-                <div
-                  key={item.key}
-                  ref={virtualizer.measureElement}
-                  data-index={item.index}
-                  className={styles.row}
-                  style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`, paddingBottom: toPt(13) }}
-                >
+          <div ref={rows} className={styles.rows}>
+            <Virtualizer scrollRef={scrollerRef} startMargin={startMargin} data={entries}>
+              {(entry) => (
+                <div key={entry.itemId} className={styles.row}>
                   <FeedItemWidget
                     controller={c}
                     itemId={entry.itemId}
@@ -116,8 +111,8 @@ function FeedList({ c }: { c: FeedController }): ReactNode {
                     onCommentLongPress={(comment) => showCommentSheet(c, entry.itemId, comment)}
                   />
                 </div>
-              );
-            })}
+              )}
+            </Virtualizer>
           </div>
           <div className={styles.tail} />
         </>
