@@ -119,7 +119,7 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
 
   override firstFrame(): void {
     super.firstFrame();
-    void this._loadMore();
+    this._loadMore().catch((e: unknown) => Log.e(kTag, `加载失败: ${String(e)}`));
     this.offFocus = this.commentFocus.addListener(() => this._onFocusChange());
     this.listening = true;
   }
@@ -142,7 +142,13 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   // ---- paging ----------------------------------------------------------
 
   async loadMore(): Promise<void> {
-    await this._loadMore();
+    try {
+      await this._loadMore();
+    } catch (e) {
+      Log.e(kTag, `加载失败: ${String(e)}`);
+      this.refreshController.finishLoad('fail');
+      return;
+    }
     this.refreshController.finishLoad(this.hasMore ? 'success' : 'noMore');
   }
 
@@ -240,7 +246,13 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   /** Fetches the first page again and takes this entry's new version from it. */
   async _updateFeedItemCommentList(itemId: number): Promise<void> {
     const wasAtTop = this._isAtTop();
-    const page = await this._fetchFeed(0);
+    let page: FetchedPage;
+    try {
+      page = await this._fetchFeed(0);
+    } catch (e) {
+      Log.e(kTag, `刷新动态失败: ${String(e)}`);
+      return;
+    }
     const updated = page.entries.find((e) => e.itemId === itemId);
     if (updated === undefined) return;
     const replaced = replaceEntry(this.entries, updated);

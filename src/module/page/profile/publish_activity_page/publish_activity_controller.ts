@@ -128,7 +128,7 @@ export class PublishActivityController extends AbsGetXController {
 
   override firstFrame(): void {
     super.firstFrame();
-    void this._initData();
+    this._initData().catch((e: unknown) => Log.e(kTag, `活动数据加载失败: ${errorText(e)}`));
   }
 
   override disposeState(): void {
