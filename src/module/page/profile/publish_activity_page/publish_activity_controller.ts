@@ -357,37 +357,35 @@ export class PublishActivityController extends AbsGetXController {
     this.deps.revokeObjectUrl(shot.previewUrl);
   }
 
-  private async pick(): Promise<PickedShot | null> {
+  /** Picks a picture into one of the two screenshot slots; a cancelled pick changes nothing. */
+  private async pickInto(slot: 'homepageShot' | 'workShot'): Promise<void> {
     const file = await this.deps.pickImage();
-    return file === null ? null : { file, previewUrl: this.preview(file) };
-  }
-
-  async pickAvatar(): Promise<void> {
-    const shot = await this.pick();
-    if (shot === null) return;
-    this.release(this.homepageShot);
-    this.homepageShot = shot;
+    if (file === null) return;
+    this.release(this[slot]);
+    this[slot] = { file, previewUrl: this.preview(file) };
     if (this.isPageValid) this.update();
   }
 
-  async pickFeedImage(): Promise<void> {
-    const shot = await this.pick();
-    if (shot === null) return;
-    this.release(this.workShot);
-    this.workShot = shot;
-    if (this.isPageValid) this.update();
+  private clear(slot: 'homepageShot' | 'workShot'): void {
+    this.release(this[slot]);
+    this[slot] = null;
+    this.update();
+  }
+
+  pickAvatar(): Promise<void> {
+    return this.pickInto('homepageShot');
+  }
+
+  pickFeedImage(): Promise<void> {
+    return this.pickInto('workShot');
   }
 
   onDeletePhoto(): void {
-    this.release(this.homepageShot);
-    this.homepageShot = null;
-    this.update();
+    this.clear('homepageShot');
   }
 
   onDeleteFeedImage(): void {
-    this.release(this.workShot);
-    this.workShot = null;
-    this.update();
+    this.clear('workShot');
   }
 
   setLinkText(text: string): void {

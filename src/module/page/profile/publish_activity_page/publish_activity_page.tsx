@@ -61,6 +61,16 @@ function MaterialStep({ c }: { c: PublishActivityController }): ReactNode {
   );
 }
 
+/** A step's number, directly followed by its text (which begins with ". "). */
+function StepTitle({ number, text }: { number: number; text: string }): ReactNode {
+  return (
+    <span className={styles.line}>
+      {number}
+      {text}
+    </span>
+  );
+}
+
 function ShotTile({ shot, onPick, onDelete, testId }: { shot: PickedShot | null; onPick: () => void; onDelete: () => void; testId: string }): ReactNode {
   if (shot === null) {
     return (
@@ -90,10 +100,7 @@ function Steps({ c }: { c: PublishActivityController }): ReactNode {
       <MaterialStep c={c} />
       {n.topics !== null && activity !== null && (
         <div className={styles.step} data-testid="activity-step-topics">
-          <span className={styles.line}>
-            {n.topics}
-            {s.activityTopicsStep}
-          </span>
+          <StepTitle number={n.topics} text={s.activityTopicsStep} />
           <span className={styles.line}>
             <span className={styles.blue} data-testid="activity-topics">
               {c.getRandomTopics(activity.topics)}
@@ -104,10 +111,7 @@ function Steps({ c }: { c: PublishActivityController }): ReactNode {
       )}
       {n.comment !== null && activity !== null && (
         <div className={styles.step} data-testid="activity-step-comment">
-          <span className={styles.line}>
-            {n.comment}
-            {s.activityCommentStep}
-          </span>
+          <StepTitle number={n.comment} text={s.activityCommentStep} />
           <div className={styles.gap} />
           {activity.textComments !== '' ? (
             <span className={styles.line}>
@@ -125,19 +129,13 @@ function Steps({ c }: { c: PublishActivityController }): ReactNode {
       <div className={styles.step} data-testid="activity-step-proof">
         {activity?.feedImage === true ? (
           <>
-            <span className={styles.line}>
-              {n.proof}
-              {s.activityWorkScreenshotStep(title)}
-            </span>
+            <StepTitle number={n.proof} text={s.activityWorkScreenshotStep(title)} />
             <div className={styles.gap} />
             <ShotTile shot={c.workShot} testId="activity-work-shot" onPick={() => void c.pickFeedImage()} onDelete={() => c.onDeleteFeedImage()} />
           </>
         ) : (
           <>
-            <span className={styles.line}>
-              {n.proof}
-              {s.activityLinkStep}
-            </span>
+            <StepTitle number={n.proof} text={s.activityLinkStep} />
             <div className={styles.gap} />
             <input
               className={styles.field}
@@ -155,10 +153,7 @@ function Steps({ c }: { c: PublishActivityController }): ReactNode {
         )}
       </div>
       <div className={styles.step} data-testid="activity-step-homepage">
-        <span className={styles.line}>
-          {n.homepage}
-          {s.activityHomepageStep(title)}
-        </span>
+        <StepTitle number={n.homepage} text={s.activityHomepageStep(title)} />
         <div className={styles.gap} />
         <ShotTile shot={c.homepageShot} testId="activity-home-shot" onPick={() => void c.pickAvatar()} onDelete={() => c.onDeletePhoto()} />
       </div>
