@@ -2,19 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../src/global/utils/log';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
+import { useFakeClock } from '../testing/clock';
 import { appWorld } from '../testing/app_world';
 import { accountState } from './account';
 
-const start = Date.parse('2026-03-02T10:00:00+08:00');
-let now = start;
-const later = (ms: number) => vi.setSystemTime((now += ms));
+const { later } = useFakeClock();
 
 beforeEach(() => {
   vi.spyOn(Log, 'i').mockImplementation(() => undefined);
-  vi.useFakeTimers({ now: (now = start), toFake: ['Date'] });
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
   networkHeaders.setAuthProvider(null);
