@@ -53,24 +53,24 @@ describe('S formatters', () => {
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 22 formatters m0..m21 in key order', () => {
+  it('numbers the 30 formatters m0..m29 in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(22);
+    expect(formatterKeys).toHaveLength(30);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    expect(sorted[0]).toBe('aiModel');
-    expect(sorted[21]).toBe('youMayRead');
-    // m6 is messageYesterday, m9 noAudioDataReceived (two arguments)
+    expect(sorted[0]).toBe('activityHomepageStep');
+    expect(sorted[29]).toBe('youMayRead');
+    // m14 is messageYesterday, m17 noAudioDataReceived (two arguments)
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
   });
 });
 
 describe('S fixed texts', () => {
-  it('has all 360 keys, 338 of them fixed texts', () => {
-    expect(entries).toHaveLength(360);
-    expect(fixedEntries).toHaveLength(338);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(360);
+  it('has all 406 keys, 376 of them fixed texts', () => {
+    expect(entries).toHaveLength(406);
+    expect(fixedEntries).toHaveLength(376);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(406);
     expect(entries[0][0]).toBe('Invited');
   });
 

@@ -7,6 +7,7 @@ import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isAny } from '@/global/get/type_guards';
 import { AppConfig } from '@/global/config/app_config';
+import { copyText } from '@/global/utils/copy_text';
 import { showToast } from '@/global/widgets/loading_overlay';
 import type { AbsAccountService } from '@/module/service/account/abs_account_service';
 import type { UserInfo } from '@/module/service/account/model/user_info';
@@ -201,7 +202,6 @@ export class ProfileLogic extends AbsGetXController {
   }
 
   async onTapCopy(): Promise<void> {
-    const copied = await this.deps.clipboard().setText(this.user?.uid ?? '');
-    this.deps.toast(copied ? S.current.copySuccessful : S.current.copyFailed);
+    this.deps.toast(await copyText(this.deps.clipboard(), this.user?.uid ?? ''));
   }
 }

@@ -102,7 +102,7 @@ describe('profile tab', () => {
     c._updateUserInfo();
     await c.onTapCopy();
     expect(copied.text).toBe('880001');
-    copied.failing = true;
+    copied.setText = () => Promise.reject(new Error('denied'));
     await c.onTapCopy();
     expect(effects.log).toEqual(['toast 复制成功', 'toast 复制失败']);
   });

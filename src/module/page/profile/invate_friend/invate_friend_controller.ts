@@ -2,6 +2,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { copyText } from '@/global/utils/copy_text';
 import { failureText } from '@/global/utils/failure_text';
 import { asNT, isJsonMap } from '@/global/utils/json_utils';
 import { clipVisible } from '@/global/utils/text_length';
@@ -62,8 +63,7 @@ export class InvateFriendController extends AbsGetXController {
   }
 
   async clipboard(): Promise<void> {
-    const copied = await this.deps.clipboard().setText(this.myInvitationCode);
-    this.deps.toast(copied ? S.current.copySuccessful : S.current.copyFailed);
+    this.deps.toast(await copyText(this.deps.clipboard(), this.myInvitationCode));
   }
 
   async submiteCode(): Promise<void> {
