@@ -1773,6 +1773,11 @@ export class S {
     return Intl.message("青少年模式", { name: "teenMode", args: [] });
   }
 
+  /** 今日使用时间累计超过40分钟，无法继续使用，请明天再来 */
+  get teenModeDailyLimitReached(): string {
+    return Intl.message("今日使用时间累计超过40分钟，无法继续使用，请明天再来", { name: "teenModeDailyLimitReached", args: [] });
+  }
+
   /** 为呵护未成年人健康成长，Tuvo特别推出青少年模式，该模式下部分功能无法正常使用。请监护人主动选择，并设置监护密码 */
   get teenModeDescription(): string {
     return Intl.message("为呵护未成年人健康成长，Tuvo特别推出青少年模式，该模式下部分功能无法正常使用。请监护人主动选择，并设置监护密码", { name: "teenModeDescription", args: [] });
@@ -1781,11 +1786,6 @@ export class S {
   /** 已关闭青少年模式 */
   get teenModeDisabled(): string {
     return Intl.message("已关闭青少年模式", { name: "teenModeDisabled", args: [] });
-  }
-
-  /** 今日使用时间累计超过40分钟，无法继续使用，请明天再来 */
-  get teenModeOverLimit(): string {
-    return Intl.message("今日使用时间累计超过40分钟，无法继续使用，请明天再来", { name: "teenModeOverLimit", args: [] });
   }
 
   /** 当前为青少年模式，晚10:00至次日早6:00限制使用 */

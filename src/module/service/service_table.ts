@@ -68,7 +68,7 @@ export class AppServiceMappingManagerCreator extends AbsServiceMappingCreator {
       [AbsPetService, () => new PetService()],
       // The review sign-in stores its user through the account service.
       [AbsRemoteConfigService, () => new RemoteConfigService({ account: () => findService(AbsAccountService) })],
-      [AbsTeenagerService, () => new TeenagerService()],
+      [AbsTeenagerService, () => new TeenagerService({ uid: () => findService(AbsAccountService)?.userInfo.uid ?? '' })],
       [AbsUploadFileService, () => new UploadFileService()],
     ];
   }

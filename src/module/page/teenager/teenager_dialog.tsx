@@ -36,7 +36,7 @@ export function TeenagerDialog({ close }: { close: () => void }): ReactNode {
         {S.current.enableTeenMode}
       </span>
       <div style={{ alignSelf: 'stretch' }}>
-        <TeenagerButton testId="teenager-dialog-ok" title={S.current.iKnow} titleColor="#3D3D3D" onTap={close} />
+        <TeenagerButton testId="teenager-dialog-close" title={S.current.iKnow} titleColor="#3D3D3D" onTap={close} />
       </div>
     </div>
   );

@@ -30,7 +30,7 @@ export function showTeenagerReminder(night: boolean): void {
         confirmText={S.current.turnOffYouthMode}
         confirmTextColor={kTeenagerReminderButtonColor}
         title={S.current.usageRestrictionReminder}
-        content={night ? S.current.teenModeTimeLimit : S.current.teenModeOverLimit}
+        content={night ? S.current.teenModeTimeLimit : S.current.teenModeDailyLimitReached}
         showCancel={false}
         actionBack={false}
         allowBack={false}

@@ -1,11 +1,11 @@
 import { AbsService } from '@/annotation/service_center';
 
 /** Preference key prefixes; each is followed by the signed-in user's uid. */
-export const kTeenagerPassword = 'teenagerPassword';
-export const kTeenagerStartTime = 'teenagerStartTime';
-export const kTeenagerDuration = 'teenagerDuration';
-export const kTeenagerShow = 'teenagerShow';
-export const kTeenagerUnlockThrottle = 'teenagerUnlockThrottle';
+export const kTeenagerPasswordPrefix = 'teenagerPassword';
+export const kTeenagerStartTimePrefix = 'teenagerStartTime';
+export const kTeenagerDurationPrefix = 'teenagerDuration';
+export const kTeenagerShowPrefix = 'teenagerShow';
+export const kTeenagerUnlockThrottlePrefix = 'teenagerUnlockThrottle';
 
 /** Seconds of use a day allows. */
 export const kDailyLimitSeconds = 40 * 60;

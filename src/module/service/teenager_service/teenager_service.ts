@@ -22,11 +22,11 @@ import {
   kDailyLimitSeconds,
   kNightEndHour,
   kNightStartHour,
-  kTeenagerDuration,
-  kTeenagerPassword,
-  kTeenagerShow,
-  kTeenagerStartTime,
-  kTeenagerUnlockThrottle,
+  kTeenagerDurationPrefix,
+  kTeenagerPasswordPrefix,
+  kTeenagerShowPrefix,
+  kTeenagerStartTimePrefix,
+  kTeenagerUnlockThrottlePrefix,
   type UnlockOutcome,
 } from './abs_teenager_service';
 import { TeenagerEvent } from './events/teenager_event';
@@ -36,8 +36,8 @@ import { afterFailure, remainingWaitMs, throttleFromStored, type UnlockThrottle 
 const kTag = 'TeenagerService';
 const kTickMs = 1000;
 
-export interface TeenagerServiceDeps {
-  prefs?: PreferenceStore;
+export interface TeenagerServiceOptions {
+  preferences?: PreferenceStore;
   /** The signed-in user's uid; null without one. */
   uid?: () => string | null;
   /** Listens to the app's background and foreground messages (default true). */
@@ -60,9 +60,9 @@ export class TeenagerService extends AbsTeenagerService {
   private readonly uid: () => string | null;
   private readonly subscriptions = new Subscription();
 
-  constructor(deps: TeenagerServiceDeps = {}) {
+  constructor(deps: TeenagerServiceOptions = {}) {
     super();
-    this.prefs = deps.prefs ?? globalSp;
+    this.prefs = deps.preferences ?? globalSp;
     this.uid = deps.uid ?? defaultUid;
     if (deps.listenLifecycle ?? true) {
       this.subscriptions.add(rxUtils.observer(PageVisibilityEvent.onForeground).subscribe(() => this._applicationForeground()));
@@ -96,52 +96,52 @@ export class TeenagerService extends AbsTeenagerService {
   }
 
   private startTime(): number | null {
-    return storedInt(this.read(kTeenagerStartTime));
+    return storedInt(this.read(kTeenagerStartTimePrefix));
   }
 
   // ---- the PIN ----
 
   isOpenTeenager(): boolean {
-    const stored = this.read(kTeenagerPassword);
+    const stored = this.read(kTeenagerPasswordPrefix);
     return stored !== null && stored !== undefined;
   }
 
   async saveTeenagerPassword(pin: string): Promise<void> {
     if (!isValidPin(pin)) throw new RangeError('PIN must be four digits');
     const stored = await hashPin(pin);
-    this.write(kTeenagerPassword, stored);
+    this.write(kTeenagerPasswordPrefix, stored);
   }
 
   async verifyTeenagerPassword(pin: string): Promise<boolean> {
-    const stored = this.read(kTeenagerPassword);
+    const stored = this.read(kTeenagerPasswordPrefix);
     if (typeof stored !== 'string' || !isValidPin(pin)) return false;
     return pinMatches(pin, stored);
   }
 
   removeTeenagerPassword(): void {
-    this.remove(kTeenagerPassword);
+    this.remove(kTeenagerPasswordPrefix);
   }
 
   // ---- the day's count ----
 
   saveTeenagerStartTime(): void {
-    this.write(kTeenagerStartTime, this.now());
+    this.write(kTeenagerStartTimePrefix, this.now());
   }
 
   getTeenagerDuration(): number | null {
-    return storedInt(this.read(kTeenagerDuration));
+    return storedInt(this.read(kTeenagerDurationPrefix));
   }
 
   private saveTeenagerDuration(): void {
-    this.write(kTeenagerDuration, this.durationSeconds);
+    this.write(kTeenagerDurationPrefix, this.durationSeconds);
   }
 
   removeTeenagerDuration(): void {
-    this.remove(kTeenagerDuration);
+    this.remove(kTeenagerDurationPrefix);
   }
 
   removeTeenagerShowKey(): void {
-    this.remove(kTeenagerShow);
+    this.remove(kTeenagerShowPrefix);
   }
 
   private _resetTeenagerStartTime(): void {
@@ -215,27 +215,27 @@ export class TeenagerService extends AbsTeenagerService {
 
   isEnableShowTeenager(): boolean {
     if (this.isOpenTeenager()) return false;
-    const shown = storedInt(this.read(kTeenagerShow));
+    const shown = storedInt(this.read(kTeenagerShowPrefix));
     if (shown === null) return true;
     return DateUtil.isEarlierThanTodayBySomeNaturalDay(new Date(shown));
   }
 
   showTeenagerDialog(): void {
-    this.write(kTeenagerShow, this.now());
+    this.write(kTeenagerShowPrefix, this.now());
   }
 
   // ---- turning the mode on and off ----
 
   async turnOnTeenager(pin: string): Promise<boolean> {
     await this.saveTeenagerPassword(pin);
-    this.remove(kTeenagerUnlockThrottle);
+    this.remove(kTeenagerUnlockThrottlePrefix);
     this.saveTeenagerStartTime();
     this.start();
     return this.isNightTimeNow();
   }
 
   private throttle(): UnlockThrottle {
-    return throttleFromStored(this.read(kTeenagerUnlockThrottle));
+    return throttleFromStored(this.read(kTeenagerUnlockThrottlePrefix));
   }
 
   async unlockTeenager(pin: string): Promise<UnlockOutcome> {
@@ -244,14 +244,14 @@ export class TeenagerService extends AbsTeenagerService {
     if (wait > 0) return { kind: 'locked', waitMs: wait };
     if (!(await this.verifyTeenagerPassword(pin))) {
       const next = afterFailure(throttle, this.now());
-      this.write(kTeenagerUnlockThrottle, { failures: next.failures, lockedUntil: next.lockedUntil });
+      this.write(kTeenagerUnlockThrottlePrefix, { failures: next.failures, lockedUntil: next.lockedUntil });
       return next.lockedUntil > 0 ? { kind: 'locked', waitMs: remainingWaitMs(next, this.now()) } : { kind: 'wrongPin' };
     }
     this.cancelTimer();
     this.removeTeenagerPassword();
     this.removeTeenagerDuration();
     this.removeTeenagerShowKey();
-    this.remove(kTeenagerUnlockThrottle);
+    this.remove(kTeenagerUnlockThrottlePrefix);
     return { kind: 'unlocked' };
   }
 
