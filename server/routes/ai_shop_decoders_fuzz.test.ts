@@ -18,7 +18,7 @@ import { createApp } from '../app';
 import { Log } from '../../src/global/utils/log';
 import { DraftService } from '../../src/module/service/draft/draft_service';
 import { DressUpService } from '../../src/module/service/dress_up/dress_up_service';
-import { DressupComponent } from '../../src/module/service/dress_up/model/dressup_component';
+import { DressupComponent } from '../../src/global/dressup_component';
 import { CommentData } from '../../src/module/service/feed/model/feed_models';
 import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
 import '../../src/module/service/network/api_groups';

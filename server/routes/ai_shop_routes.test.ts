@@ -17,7 +17,7 @@ import { AiChatResp } from '../../src/module/service/ai/model/ai_chat_resp';
 import { AiInfo } from '../../src/module/service/ai/model/ai_info';
 import { DraftService } from '../../src/module/service/draft/draft_service';
 import { DressUpService } from '../../src/module/service/dress_up/dress_up_service';
-import { DressupComponent } from '../../src/module/service/dress_up/model/dressup_component';
+import { DressupComponent } from '../../src/global/dressup_component';
 import { CommentData } from '../../src/module/service/feed/model/feed_models';
 import { MsgEvent } from '../../src/module/service/im/events/msg_event';
 import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';

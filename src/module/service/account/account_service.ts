@@ -23,7 +23,7 @@ import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
 import '@/module/service/ai/api/ai_api_imp';
 import { AbsEventChannelService } from '@/module/service/device/abs_event_channel_service';
-import type { DressupComponent } from '@/module/service/dress_up/model/dressup_component';
+import type { DressupComponent } from '@/global/dressup_component';
 import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
 import { AccountEvent } from '@/module/service/events/domain_events';
 import { AbsImService } from '@/module/service/im/abs_im_service';

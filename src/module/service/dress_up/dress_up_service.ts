@@ -5,7 +5,7 @@ import type { AbsNetworkService } from '@/module/service/network/abs_network_ser
 import { networkService } from '@/module/service/service_table';
 import { AbsDressUpService, PurchaseResult } from './abs_dress_up_service';
 import './api/dress_up_api_imp';
-import type { DressupComponent } from './model/dressup_component';
+import type { DressupComponent } from '@/global/dressup_component';
 import { DressupSaveResult, type DressupInfoResult } from './model/dressup_models';
 import { ShopProductListData, type TabListModel } from './model/shop_product';
 

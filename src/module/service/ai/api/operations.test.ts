@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import '@/module/service/network/api_groups';
-import { DressupComponent } from '@/module/service/dress_up/model/dressup_component';
+import { DressupComponent } from '@/global/dressup_component';
 import { CommentData, PublishCommentResponse } from '@/module/service/feed/model/feed_models';
 import { RecordingNetwork } from '@/module/service/testing/recording_network';
 import { VoiceConfig, VoiceWeight } from '@/module/service/voice/model/voice_config';
