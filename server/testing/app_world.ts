@@ -3,9 +3,9 @@
  * as a seeded user, for tests of operations end to end.
  */
 import { createApp } from '../app';
-import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { NetworkService } from '../../src/module/service/network/network_service';
+import { withOperations } from '../../src/module/service/testing/all_operations';
 import { exchangeCode, issueCode, kDefaultWeChatAppSecret, weChatAppId } from '../routes/wechat';
 
 /** The origin the service believes it talks to; the requests never leave the process. */
@@ -20,10 +20,12 @@ export const origin = 'http://127.0.0.1:8787';
 export function appWorld() {
   const { app, state } = createApp({ staticDir: null, publicDir: null });
   let auth: { ticket: string; uid: string } | null = null;
-  const net = new NetworkService({
-    baseUrl: `${origin}/v2`,
-    fetch: (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init)),
-  }) as AbsNetworkService;
+  const net = withOperations(
+    new NetworkService({
+      baseUrl: `${origin}/v2`,
+      fetch: (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init)),
+    }),
+  );
   const as = (handle: string | null) => {
     const user = handle === null ? null : state.userByHandle(handle)!;
     auth = user ? { uid: user.info.uid, ticket: state.sessions.open(user.info.uid) } : null;

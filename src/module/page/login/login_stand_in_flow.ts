@@ -4,13 +4,13 @@
  * user's first profile from WeChat, refreshes the user and opens the first page.
  */
 import type { AbsAccountService } from '@/module/service/account/abs_account_service';
-import { kRegisterTypeWeChat } from '@/module/service/account/api/account_api_imp';
+import { AccountApiImp, kRegisterTypeWeChat } from '@/module/service/account/api/account_api_imp';
 import { RegisterWeChatParam } from '@/module/service/account/model/register_model';
 import { UserInfo } from '@/module/service/account/model/user_info';
 import type { WeChatAuthModel } from '@/module/service/auth/model/we_chat_auth_model';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
-import '@/module/service/account/api/account_api_imp';
-import '@/module/service/user/api/user_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
+import { UserApiImp } from '@/module/service/user/api/user_api_imp';
 import { firstRouteFor } from '@/module/page/splash/splash_setup';
 
 export interface LoginFlowDeps {
@@ -38,7 +38,7 @@ export async function signInWithWeChat(model: WeChatAuthModel | null, deps: Logi
   };
   try {
     await account.clearUserInfo();
-    const registered = await network.register({
+    const registered = await bindOperations(AccountApiImp, network).register({
       type: kRegisterTypeWeChat,
       wechatRegisterParam: new RegisterWeChatParam(model.accessToken, model.code, model.openid),
     });
@@ -46,7 +46,7 @@ export async function signInWithWeChat(model: WeChatAuthModel | null, deps: Logi
     await account.updateUserInfo(UserInfo.fromJson(registered.data.toJson()));
     account.uploadToken();
     if (registered.data.needUpdateInfo === true) {
-      const profile = await network.updateUserInfo({
+      const profile = await bindOperations(UserApiImp, network).updateUserInfo({
         username: model.nickname,
         iconImage: model.headimgurl,
         gender: genderFromWeChatSex(model.sex),
@@ -54,7 +54,7 @@ export async function signInWithWeChat(model: WeChatAuthModel | null, deps: Logi
       if (profile.code !== 0) return stop(profile.msg);
     }
     const uid = account.userInfo.uid ?? '';
-    const info = await network.getUserInfo({ toUid: uid });
+    const info = await bindOperations(UserApiImp, network).getUserInfo({ toUid: uid });
     if (info.code !== 0) return stop(info.msg);
     if (info.data !== null) await account.updateUserInfo(info.data.userInfo);
     await account.getCurrentUserInfo();

@@ -21,17 +21,18 @@ import { parseJson, stringifyJson } from '@/global/utils/json_codec';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
-import '@/module/service/ai/api/ai_api_imp';
+import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
 import { AbsEventChannelService } from '@/module/service/device/abs_event_channel_service';
 import type { DressupComponent } from '@/global/dressup_component';
 import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
 import { AccountEvent } from '@/module/service/events/domain_events';
 import { AbsImService } from '@/module/service/im/abs_im_service';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { bindOperations } from '@/module/service/network/define_operation';
 import { networkHeaders } from '@/module/service/network/network_headers';
 import { AbsPetService } from '@/module/service/pet/abs_pet_service';
 import { requireService } from '@/module/service/service_table';
-import '@/module/service/user/api/user_api_imp';
+import { UserApiImp } from '@/module/service/user/api/user_api_imp';
 import { kAccountStatusCancelling, type GetUserInfoResp } from '@/module/service/user/model/get_user_info_resp';
 import { crashReporter, type CrashReporter } from '@/platform/crash_report';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
@@ -44,7 +45,7 @@ import {
   kTicketRefreshDays,
   kTicketStampPrefix,
 } from './abs_account_service';
-import './api/account_api_imp';
+import { AccountApiImp } from './api/account_api_imp';
 import { clearDrawingColors, clearRoomDecorations, DecorationResetTarget } from './local_account_data';
 import { UserInfo } from './model/user_info';
 import { showPackRetryAlert } from './pack_retry_alert';
@@ -166,6 +167,18 @@ export class AccountService extends AbsAccountService {
     }
   }
 
+  private accountApi() {
+    return bindOperations(AccountApiImp, this.network());
+  }
+
+  private userApi() {
+    return bindOperations(UserApiImp, this.network());
+  }
+
+  private aiApi() {
+    return bindOperations(AiApiImp, this.network());
+  }
+
   /** Runs `work` without waiting; a failure is logged and goes no further. */
   private started(what: string, work: () => Promise<unknown>): void {
     void work().catch((error: unknown) => Log.i(kTag, `${what} failed: ${errorText(error)}`));
@@ -224,7 +237,7 @@ export class AccountService extends AbsAccountService {
 
   async getCurrentUserInfo(): Promise<WzHttpResponse<GetUserInfoResp>> {
     const session = this.session;
-    const reply = await this.network().getCurrentUserInfo();
+    const reply = await this.userApi().getCurrentUserInfo();
     if (session !== this.session) return reply;
     if (reply.code === 0) {
       const data = reply.data;
@@ -322,7 +335,7 @@ export class AccountService extends AbsAccountService {
     const ticket = this.userInfo.ticket;
     if (this.pushToken === '' || ticket === null || ticket === '') return;
     const token = this.pushToken;
-    this.started('push token upload', () => this.network().uploadPushToken({ pushToken: token }));
+    this.started('push token upload', () => this.accountApi().uploadPushToken({ pushToken: token }));
   }
 
   saveToken(token: string): void {
@@ -339,7 +352,7 @@ export class AccountService extends AbsAccountService {
       if (!DateUtil.isEarlierThanTodayBySomeNaturalDay(new Date(stamp), kTicketRefreshDays)) return;
     }
     const session = this.session;
-    const reply = await this.network().updateTicket();
+    const reply = await this.accountApi().updateTicket();
     if (session !== this.session) return;
     const ticket = reply.data?.ticket ?? '';
     // An answer without a ticket would leave the user with none: kept as a failure, retried next start.
@@ -369,7 +382,7 @@ export class AccountService extends AbsAccountService {
       runInAction(() => {
         this.hasLocalOutfit = local;
       });
-      const reply = await this.network().getAiDressUpInfo({});
+      const reply = await this.aiApi().getAiDressUpInfo({});
       const data = reply.code === 0 ? reply.data : null;
       if (local && data === null) {
         await this.checkAndRestoreDiyIfNeeded();
@@ -411,7 +424,7 @@ export class AccountService extends AbsAccountService {
     const chatUid = chatUidOf(this.userInfo.currentAIChatId);
     if (!(chatUid > 0)) return null;
     try {
-      const reply = await this.network().getAiDressUpInfo({ chatUid });
+      const reply = await this.aiApi().getAiDressUpInfo({ chatUid });
       if (reply.code !== 0 || reply.data === null) return null;
       return [...reply.data.faceComponents, ...reply.data.dressComponents];
     } catch {

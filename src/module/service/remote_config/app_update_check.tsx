@@ -22,7 +22,8 @@ import { readPackageInfo } from '@/platform/package_info/package_info';
 import { AppRouter } from '@/router/app_router';
 import type { AppNavigator } from '@/router/navigator';
 import type { OverlayEntry } from '@/router/overlay';
-import './api/remote_config_api_imp';
+import { RemoteConfigApiImp } from './api/remote_config_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
 import type { CheckUpdateModel } from './model/check_update_model';
 
 const kTag = 'UpdateCheck';
@@ -73,7 +74,7 @@ export async function checkAppUpdate(deps: UpdateCheckDeps = {}): Promise<Update
   let reply: WzHttpResponse<CheckUpdateModel>;
   try {
     const network = deps.network?.() ?? requireService(findService(AbsNetworkService), 'networkService');
-    reply = await network.checkUpdate();
+    reply = await bindOperations(RemoteConfigApiImp, network).checkUpdate();
   } catch (error) {
     Log.i(kTag, `update check failed: ${error instanceof Error ? error.message : String(error)}`);
     return 'none';
