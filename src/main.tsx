@@ -5,10 +5,12 @@
  */
 import { createRoot } from 'react-dom/client';
 import './styles.css';
+import { startAppCoordinator } from '@/app_coordinator';
 import { AppInit } from '@/app_init';
 import { Application } from '@/application';
 import { ApplicationController } from '@/application_controller';
 import { LocalizationScope } from '@/generated/localization_scope';
+import { setAppStartSteps } from '@/global/app_start';
 import { Get } from '@/global/get/get_instance';
 import { openPreferenceStores } from '@/global/preferences';
 import { Log } from '@/global/utils/log';
@@ -41,6 +43,13 @@ setPhotoPickerEnvironment({
 });
 // The account service wires the sign-in into the request headers and the host's account events.
 accountService();
+// Pages run start-up steps that the root owns, and the root shows what the services report.
+setAppStartSteps({
+  highPriorityTask: () => AppInit.initHighPriorityTask(),
+  lowPriorityTask: () => AppInit.initLowPriorityTask(),
+  initData: () => ApplicationController.initData(),
+});
+startAppCoordinator();
 const controller = Get.put(new ApplicationController(), { permanent: true });
 createRoot(document.getElementById('root')!).render(
   <LocalizationScope>

@@ -7,6 +7,7 @@
  * Neither the ticket nor the record is ever written to the log.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
+import { Subject, type Observable } from 'rxjs';
 import { findService } from '@/annotation/service_center';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { Get } from '@/global/get/get_instance';
@@ -36,9 +37,9 @@ import { UserApiImp } from '@/module/service/user/api/user_api_imp';
 import { kAccountStatusCancelling, type GetUserInfoResp } from '@/module/service/user/model/get_user_info_resp';
 import { crashReporter, type CrashReporter } from '@/platform/crash_report';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
-import { routerUtils } from '@/router/router_utils';
 import {
   AbsAccountService,
+  type AccountOutcome,
   kChatBackgroundPrefix,
   kCurrentAi,
   kSaveUserInfo,
@@ -48,7 +49,6 @@ import {
 import { AccountApiImp } from './api/account_api_imp';
 import { clearDrawingColors, clearRoomDecorations, DecorationResetTarget } from './local_account_data';
 import { UserInfo } from './model/user_info';
-import { showPackRetryAlert } from './pack_retry_alert';
 
 const kTag = 'AccountService';
 
@@ -75,10 +75,6 @@ export interface AccountServiceDeps {
   crashReporter?: () => CrashReporter | null;
   packs?: () => PackUpdater;
   textures?: TextureRestorer;
-  /** Shows the alert that stays until a retry fetched every pack. */
-  showPackRetryAlert?: (retry: () => Promise<boolean>) => void;
-  /** Replaces every page with the named route. */
-  pushAndRemoveAll?: (route: string) => void;
   decorationController?: () => DecorationResetTarget | null;
   /** Installs the sign-in into the request headers and the host's account events (default true). */
   installHooks?: boolean;
@@ -136,8 +132,8 @@ export class AccountService extends AbsAccountService {
   private readonly reporter: () => CrashReporter | null;
   private readonly packs: () => PackUpdater;
   private readonly textures: TextureRestorer;
-  private readonly retryAlert: (retry: () => Promise<boolean>) => void;
-  private readonly pushAndRemoveAll: (route: string) => void;
+  private readonly outcomeSubject = new Subject<AccountOutcome>();
+  readonly outcomes: Observable<AccountOutcome> = this.outcomeSubject.asObservable();
   private readonly decoration: () => DecorationResetTarget | null;
 
   constructor(deps: AccountServiceDeps = {}) {
@@ -149,8 +145,6 @@ export class AccountService extends AbsAccountService {
     this.reporter = deps.crashReporter ?? crashReporter;
     this.packs = deps.packs ?? (() => SpineUpdateManager.instance);
     this.textures = deps.textures ?? defaultTextures;
-    this.retryAlert = deps.showPackRetryAlert ?? ((retry) => showPackRetryAlert(retry));
-    this.pushAndRemoveAll = deps.pushAndRemoveAll ?? ((route) => void routerUtils.pushAndRemoveAll(route));
     this.decoration = deps.decorationController ?? (() => Get.findOrNull(DecorationResetTarget));
     makeObservable(this, {
       isCancelling: observable,
@@ -220,12 +214,15 @@ export class AccountService extends AbsAccountService {
       if (packs.lastRunSucceeded) {
         await this.restoreDiyAfterResourceUpdate().catch(() => undefined);
       } else if (packs.hasFailures) {
-        this.retryAlert(async () => {
-          await packs.retryFailed();
-          if (!packs.lastRunSucceeded) return false;
-          // The packs are new: custom textures must be put back into them too.
-          await this.restoreDiyAfterResourceUpdate().catch(() => undefined);
-          return true;
+        this.outcomeSubject.next({
+          kind: 'packsMissing',
+          retry: async () => {
+            await packs.retryFailed();
+            if (!packs.lastRunSucceeded) return false;
+            // The packs are new: custom textures must be put back into them too.
+            await this.restoreDiyAfterResourceUpdate().catch(() => undefined);
+            return true;
+          },
         });
       }
     } catch (error) {
@@ -291,7 +288,7 @@ export class AccountService extends AbsAccountService {
     this.decoration()?.resetAll();
     await Promise.all([globalSp.flush(), sharedSp.flush()]);
     await this.clearUserInfo();
-    this.pushAndRemoveAll('/login');
+    this.outcomeSubject.next({ kind: 'signedOut' });
   }
 
   async clearUserInfo(): Promise<void> {
