@@ -14,7 +14,7 @@ import { setAppStartSteps } from '@/global/app_start';
 import { Get } from '@/global/get/get_instance';
 import { openPreferenceStores } from '@/global/preferences';
 import { Log } from '@/global/utils/log';
-import { setPhotoPickerEnvironment } from '@/global/crop_image/photo_video_picker';
+import { setPhotoPickerEnvironment } from '@/global/crop_image/picker_environment';
 import { PermissionUtil } from '@/global/utils/permission_util';
 import { LoadingOverlayHost, showToast } from '@/global/widgets/loading_overlay';
 import { accountService, deviceService, eventChannelService } from '@/module/service/service_table';

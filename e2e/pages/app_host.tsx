@@ -16,7 +16,7 @@ import { screenUtils } from '@/global/utils/screen_util';
 import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
 import { deviceService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
 import { AppRouter } from '@/router/app_router';
-import { BizRouterCreator } from '@/router/routes';
+import { BizRouterCreator } from '@/app_routes';
 import { routerUtils } from '@/router/router_utils';
 
 function HostHome() {

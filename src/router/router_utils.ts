@@ -93,12 +93,7 @@ export class _RouterUtils {
     Log.d(kTag, 'Router: pushAndRemoveAllWithAnimation /main, params=null');
     const nav = this.navigator();
     if (nav === null) return Promise.resolve(undefined);
-    const route = new AppRoute<T>({
-      settings: { name: '/main', arguments: {} },
-      build: () => AppRouter.instance.builderWidget('/main'),
-      transition: 'fade',
-      durationMs: kPageTransitionMs,
-    });
+    const route = AppRouter.instance.pageRoute<T>({ name: '/main', arguments: {} }, 'fade');
     return nav.pushAndRemoveUntil(route, () => false);
   }
 

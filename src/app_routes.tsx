@@ -1,17 +1,19 @@
 /**
- * The route table: every route name of the app and its page. Routes whose
- * page is still to come show `StandInPage`; the comment names the page that
- * replaces it.
+ * The route table: every route name of the app and its page. It sits beside
+ * the application root, which hands it to the router at start: it sees every
+ * page, and no page sees it.
+ *
+ * Each page is loaded with its route: `lazyPage(() => import(...), 'PageName')` keeps the
+ * page's code (and everything only it uses) out of the first load. Routes
+ * whose page is still to come show `StandInPage`; the comment names the page
+ * that replaces it.
  */
-import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
+import { AbsRouterCreator, type RoutePage } from '@/annotation/abs_router_creator';
+import { lazyPage } from '@/router/lazy_page';
 import { StandInPage } from '@/router/stand_in_page';
-import { WebPage } from '@/module/page/web/web_page';
-import { LoginStandInPage } from '@/module/page/login/login_stand_in_page';
-import { MainPage } from '@/module/page/main/main_page';
-import { SplashPage } from '@/module/page/splash/splash_page';
 
-const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
-  ['/', SplashPage],
+const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
+  ['/', lazyPage(() => import('@/module/page/splash/splash_page'), 'SplashPage')],
   ['/about', StandInPage], // AboutPage
   ['/account', StandInPage], // AccountPage
   ['/account_cancellation', StandInPage], // AccountCancellationPage
@@ -34,8 +36,8 @@ const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
   ['/growth_transition', StandInPage], // GrowthTransitionPage
   ['/home', StandInPage], // HomePage
   ['/invite_friend', StandInPage], // InvateFriend
-  ['/login', LoginStandInPage], // LoginPage (the stand-in offers the WeChat sign-in)
-  ['/main', MainPage],
+  ['/login', lazyPage(() => import('@/module/page/login/login_stand_in_page'), 'LoginStandInPage')], // LoginPage (the stand-in offers the WeChat sign-in)
+  ['/main', lazyPage(() => import('@/module/page/main/main_page'), 'MainPage')],
   ['/memory_list', StandInPage], // MemoryListPage
   ['/modify_information', StandInPage], // ModifyInformation
   ['/my_character', StandInPage], // MyCharacterPage
@@ -57,12 +59,12 @@ const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
   ['/voice_mix', StandInPage], // VoiceMixPage
   ['/voice_preferences', StandInPage], // VoicePreferencesPage
   ['/voice_settings', StandInPage], // VoiceSettingsPage
-  ['/web', WebPage],
+  ['/web', lazyPage(() => import('@/module/page/web/web_page'), 'WebPage')],
 ];
 
 /** Every route name of the app, in table order. */
 export const kRouteNames: readonly string[] = kRoutes.map(([name]) => name);
 
 export class BizRouterCreator extends AbsRouterCreator {
-  readonly routerMap: ReadonlyMap<string, PageClass> = new Map(kRoutes);
+  readonly routerMap: ReadonlyMap<string, RoutePage> = new Map(kRoutes);
 }

@@ -1,0 +1,70 @@
+// Lint of the whole tree: TypeScript and React hooks rules, and the layer
+// rule that keeps imports going one way (see docs/ARCHITECTURE.md, "Layers").
+import js from '@eslint/js';
+import boundaries from 'eslint-plugin-boundaries';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** The layers, lowest first; each may import itself and the layers before it. */
+const layers = [
+  ['platform', ['src/platform/**']],
+  ['global', ['src/annotation/**', 'src/generated/**', 'src/global/**', 'src/router/**']],
+  ['service', ['src/module/service/**']],
+  ['page', ['src/module/page/**']],
+  ['app', ['src', 'src/app_dialogs/**']],
+];
+const layerNames = layers.map(([name]) => name);
+const srcLayers = layerNames;
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'src/generated/intl/messages_*.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' } },
+      'boundaries/elements': [
+        ...layers.map(([type, pattern]) => ({ type, pattern, partialMatch: false })),
+        { type: 'server', pattern: ['server/**'], partialMatch: false },
+        { type: 'harness', pattern: ['e2e/**', 'bench/**', 'scripts/**'], partialMatch: false },
+      ],
+      'boundaries/files': [
+        { category: 'test', pattern: ['**/*.test.ts', '**/*.test.tsx', 'server/testing/**'] },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            ...layers.map(([type], i) => ({
+              from: { element: { type } },
+              allow: { to: { element: { types: layerNames.slice(0, i + 1) } } },
+            })),
+            { from: { element: { type: 'server' } }, allow: { to: { element: { type: 'server' } } } },
+            // Tests may run the real server against the real client, either way round.
+            { from: { element: { types: srcLayers }, file: { categories: 'test' } }, allow: { to: { element: { type: 'server' } } } },
+            { from: { element: { type: 'server' }, file: { categories: 'test' } }, allow: { to: { element: { types: srcLayers } } } },
+            { from: { element: { type: 'harness' } }, allow: { to: { element: { types: [...srcLayers, 'server', 'harness'] } } } },
+          ],
+        },
+      ],
+    },
+  },
+);
