@@ -29,10 +29,10 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/drawing', StandInPage], // DrawingPage
   ['/edit_info', StandInPage], // EditInfoPage
   ['/edit_info_set_voice', StandInPage], // EditInfoSetVoicePage
-  ['/feed', StandInPage], // FeedPage
+  ['/feed', lazyPage(() => import('@/module/page/feed/feed_page'), 'FeedPage')],
   ['/feedback', StandInPage], // FeedbackPage
   ['/gift_wall', StandInPage], // GiftWallPage
-  ['/give_away_vip_page', StandInPage], // GiveAwayVipPage
+  ['/give_away_vip_page', lazyPage(() => import('@/module/page/profile/give_away_vip_page/give_away_vip_page'), 'GiveAwayVipPage')],
   ['/growth_transition', StandInPage], // GrowthTransitionPage
   ['/home', StandInPage], // HomePage
   ['/invite_friend', StandInPage], // InvateFriend
@@ -44,9 +44,9 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/pet_detail', StandInPage], // PetDetailPage
   ['/profile', StandInPage], // ProfilePage
   ['/profile_clock_in', StandInPage], // ClockInPage
-  ['/publish_activity_page', StandInPage], // PublishActivityPage
-  ['/publish_activity_success_page', StandInPage], // PublishActivitySuccessPage
-  ['/publish_feed', StandInPage], // PublishFeedPage
+  ['/publish_activity_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_page'), 'PublishActivityPage')],
+  ['/publish_activity_success_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_success_page'), 'PublishActivitySuccessPage')],
+  ['/publish_feed', lazyPage(() => import('@/module/page/feed/publish_feed_page'), 'PublishFeedPage')],
   ['/publish_voice', StandInPage], // PublishVoice
   ['/set_voice', StandInPage], // SetVoice
   ['/setting_voice', StandInPage], // VoiceSettingsPage (same page as "/voice_settings")
