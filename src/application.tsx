@@ -4,7 +4,7 @@
  * and the app's background/foreground messages.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppLifecycleObserver } from '@/application_lifecycle';
+import { AppLifecycleObserver } from '@/global/get/app_lifecycle_observer';
 import type { ApplicationController } from '@/application_controller';
 import { GetBindWidget } from '@/global/get/get_bind_widget';
 import { Log } from '@/global/utils/log';
