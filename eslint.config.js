@@ -8,6 +8,8 @@ import tseslint from 'typescript-eslint';
 
 /** The layers, lowest first; each may import itself and the layers before it. */
 const layers = [
+  // Small modules the app and the local server share (they import nothing else).
+  ['shared', ['shared/**']],
   ['platform', ['src/platform/**']],
   ['global', ['src/annotation/**', 'src/generated/**', 'src/global/**', 'src/router/**']],
   ['service', ['src/module/service/**']],
@@ -15,7 +17,7 @@ const layers = [
   ['app', ['src', 'src/app_dialogs/**']],
 ];
 const layerNames = layers.map(([name]) => name);
-const srcLayers = layerNames;
+const srcLayers = layerNames.filter((name) => name !== 'shared');
 
 export default tseslint.config(
   {
@@ -45,6 +47,11 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright reads a fixture's needs from its first parameter, which must be an object pattern, even an empty one.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+  {
     // React code; Playwright's fixtures (`use`) are not hooks.
     files: ['src/**/*.{ts,tsx}', 'e2e/pages/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
@@ -54,10 +61,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts', 'server/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
     plugins: { boundaries },
     settings: {
       'import/resolver': { typescript: { project: './tsconfig.json' } },
+      // Lazy imports and re-exports count as much as plain imports.
+      'boundaries/dependency-nodes': ['import', 'dynamic-import', 'export'],
       'boundaries/elements': [
         ...layers.map(([type, pattern]) => ({ type, pattern, partialMatch: false })),
         { type: 'server', pattern: ['server/**'], partialMatch: false },
@@ -77,11 +86,11 @@ export default tseslint.config(
               from: { element: { type } },
               allow: { to: { element: { types: layerNames.slice(0, i + 1) } } },
             })),
-            { from: { element: { type: 'server' } }, allow: { to: { element: { type: 'server' } } } },
+            { from: { element: { type: 'server' } }, allow: { to: { element: { types: ['server', 'shared'] } } } },
             // Tests may run the real server against the real client, either way round.
             { from: { element: { types: srcLayers }, file: { categories: 'test' } }, allow: { to: { element: { type: 'server' } } } },
             { from: { element: { type: 'server' }, file: { categories: 'test' } }, allow: { to: { element: { types: srcLayers } } } },
-            { from: { element: { type: 'harness' } }, allow: { to: { element: { types: [...srcLayers, 'server', 'harness'] } } } },
+            { from: { element: { type: 'harness' } }, allow: { to: { element: { types: [...layerNames, 'server', 'harness'] } } } },
           ],
         },
       ],

@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import type { AbsRouterInterceptor } from '@/annotation/abs_router_interceptor';
 import { Log } from '@/global/utils/log';
 import { AppRouter } from '@/router/app_router';
-import { AppRoute, kPageTransitionMs, type AppNavigator } from '@/router/navigator';
+import { AppRoute, type AppNavigator } from '@/router/navigator';
 import { parserParam, parserPath } from '@/router/router_path';
 
 const kTag = 'RouterUtils';
