@@ -10,7 +10,6 @@ import { Get } from '@/global/get/get_instance';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { AppRouter } from '@/router/app_router';
 import { StandInNameContext } from '@/router/stand_in_page';
-import { useTeenagerLimitReminder } from '@/module/page/teenager/teenager_reminder';
 import { CustomBottomNavBar } from './custom_bottom_nav_bar';
 import { kTabHome, MainController } from './main_controller';
 import { FeedTabLink, HomeTabLink } from './main_links';
@@ -72,8 +71,6 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Main
 });
 
 export function MainPage(): ReactNode {
-  // Youth mode blocks the app as soon as counting finds the night begun or the day's time used up.
-  useTeenagerLimitReminder();
   // One main controller app-wide: a new main page reuses a registered one.
   const [existing] = useState(() => Get.findOrNull(MainController));
   const own = useController(() => existing ?? new MainController(), { register: existing === null });

@@ -9,6 +9,8 @@ import { failureText } from '@/global/utils/failure_text';
 import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
 import type { AbsAccountService } from '@/module/service/account/abs_account_service';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { AccountApiImp } from '@/module/service/account/api/account_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
 import type { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
 import { accountService, networkService, remoteConfigService } from '@/module/service/service_table';
 import { AppRouter } from '@/router/app_router';
@@ -52,7 +54,7 @@ export async function logoutEverywhere(deps: AccountActionDeps): Promise<void> {
   deps.showLoading();
   let reply;
   try {
-    reply = await deps.network().logoutAccount();
+    reply = await bindOperations(AccountApiImp, deps.network()).logoutAccount();
   } finally {
     deps.dismissLoading();
   }
@@ -65,7 +67,7 @@ export async function logoutEverywhere(deps: AccountActionDeps): Promise<void> {
 
 /** Asks for the deletion; on success opens the pending page once the refreshed user says it waits. */
 export async function requestCloseAccount(deps: AccountActionDeps): Promise<void> {
-  const reply = await deps.network().closeAccount();
+  const reply = await bindOperations(AccountApiImp, deps.network()).closeAccount();
   if (reply.code !== 0) {
     deps.toast(failureText(reply.msg, S.current.closeAccountFailed));
     return;
@@ -76,7 +78,7 @@ export async function requestCloseAccount(deps: AccountActionDeps): Promise<void
 
 /** Withdraws the deletion; back to the page below, or to "/main" when the pending page is all there is. */
 export async function withdrawCloseAccount(deps: AccountActionDeps): Promise<void> {
-  const reply = await deps.network().cancelAccount();
+  const reply = await bindOperations(AccountApiImp, deps.network()).cancelAccount();
   if (reply.code !== 0) {
     deps.toast(failureText(reply.msg, S.current.keepAccountFailed));
     return;

@@ -13,6 +13,8 @@ import type { AbsAccountService } from '@/module/service/account/abs_account_ser
 import type { UserInfo } from '@/module/service/account/model/user_info';
 import { AccountEvent } from '@/module/service/events/domain_events';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { AccountApiImp } from '@/module/service/account/api/account_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
 import type { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
 import type { ClientConfigBanner } from '@/module/service/remote_config/model/client_config_records';
 import {
@@ -119,7 +121,7 @@ export class ProfileLogic extends AbsGetXController {
 
   async _fetchClockInRedDot(): Promise<void> {
     try {
-      const reply = await this.deps.network().getRedDot();
+      const reply = await bindOperations(AccountApiImp, this.deps.network()).getRedDot();
       if (reply.data === null) return;
       const dot = reply.data.welfareRedDot;
       runInAction(() => {

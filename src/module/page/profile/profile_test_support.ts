@@ -3,8 +3,9 @@
  * what the test sets, a configuration holder, and a recorder of what the
  * pages show and where they go.
  */
+import { EMPTY, type Observable } from 'rxjs';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
-import { AbsAccountService } from '@/module/service/account/abs_account_service';
+import { AbsAccountService, type AccountOutcome } from '@/module/service/account/abs_account_service';
 import { UserInfo } from '@/module/service/account/model/user_info';
 import { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
 import { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
@@ -22,6 +23,7 @@ export class FakeAccount extends AbsAccountService {
   leftUnregisterDays = 0;
   hasLocalOutfit = false;
   currentAIChatId = '';
+  readonly outcomes: Observable<AccountOutcome> = EMPTY;
   /** The code the next refreshes answer with. */
   refreshCode = 0;
   /** Applied by a successful refresh. */

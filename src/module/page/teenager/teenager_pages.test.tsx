@@ -13,11 +13,7 @@ import {
   waitText,
   type TeenagerPageEffects,
 } from './teenager_password_controller';
-import { rxUtils } from '@/global/utils/rx_utils';
-import { TeenagerEvent } from '@/module/service/teenager_service/events/teenager_event';
-import { mountNavigator, settle } from '@/router/nav_test_support';
 import { TeenagerFirstFrameCheck } from './teenager_first_frame';
-import { showTeenagerReminder, useTeenagerLimitReminder } from './teenager_reminder';
 import { cellTexts, VerificationBox, verificationDigits } from './widget/verification_box';
 
 beforeAll(async () => {
@@ -66,7 +62,6 @@ describe('PIN pages', () => {
     toast: (t) => void log.push(`toast ${t}`),
     push: (r) => void log.push(`push ${r}`),
     popUntil: (r) => void log.push(`popUntil ${r}`),
-    showReminder: (night) => void log.push(`reminder ${night}`),
   };
 
   beforeEach(() => {
@@ -138,11 +133,7 @@ describe('first frame of the home page', () => {
     vi.useRealTimers();
   });
 
-  const check = () =>
-    new TeenagerFirstFrameCheck(() => service, {
-      showReminder: (night) => void log.push(`reminder ${night}`),
-      showDialog: () => void log.push('dialog'),
-    });
+  const check = () => new TeenagerFirstFrameCheck(() => service, () => void log.push('dialog'));
 
   it('offers the invitation half a second later, once per home page, and once a day', () => {
     const home = check();
@@ -157,35 +148,19 @@ describe('first frame of the home page', () => {
     expect(log).toEqual(['dialog']);
   });
 
-  it('blocks at night; by day it counts', async () => {
+  it('with the mode on it offers nothing: by day it counts, at night the service reports the block', async () => {
     await service.turnOnTeenager('1234');
     service.cancelTimer();
     check().run();
     expect(service.isCounting).toBe(true);
+    const reported: unknown[] = [];
+    const sub = service.outcomes.subscribe((o) => reported.push(o));
     vi.setSystemTime(new Date(2026, 2, 10, 22, 30));
     check().run();
-    expect(log).toEqual(['reminder true']);
+    vi.advanceTimersByTime(1000);
+    expect(reported).toEqual([{ kind: 'blocked', night: true }]);
+    expect(log).toEqual([]);
+    sub.unsubscribe();
   });
 });
 
-describe('the blocking reminder', () => {
-  function Home() {
-    useTeenagerLimitReminder();
-    return <div data-testid="home" />;
-  }
-
-  it('shows once however often it is asked for, and its button leads to the unlock page above it', async () => {
-    const nav = mountNavigator({ '/': Home, '/teenager_unlock_password': () => <div data-testid="unlock" /> });
-    await settle();
-    await settle(() => rxUtils.send(TeenagerEvent.limitReached, false));
-    await settle(() => showTeenagerReminder(true));
-    expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
-    expect(screen.getByTestId('alert-content').textContent).toBe('今日使用时间累计超过40分钟，无法继续使用，请明天再来');
-    expect(screen.queryByTestId('alert-cancel')).toBeNull();
-    await settle(() => fireEvent.click(screen.getByTestId('alert-confirm')));
-    expect(nav.names()).toEqual(['/', 'alert', '/teenager_unlock_password']);
-    await settle(() => nav.navigator.maybePop());
-    await settle(() => nav.navigator.maybePop());
-    expect(nav.names()).toEqual(['/', 'alert']);
-  });
-});

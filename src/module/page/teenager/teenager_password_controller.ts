@@ -10,21 +10,18 @@ import { showToast } from '@/global/widgets/loading_overlay';
 import { teenagerService } from '@/module/service/service_table';
 import type { AbsTeenagerService, UnlockOutcome } from '@/module/service/teenager_service/abs_teenager_service';
 import { routerUtils } from '@/router/router_utils';
-import { showTeenagerReminder } from './teenager_reminder';
 
 /** What the PIN pages do besides asking the service. */
 export interface TeenagerPageEffects {
   toast(text: string): void;
   push(route: string): void;
   popUntil(route: string): void;
-  showReminder(night: boolean): void;
 }
 
 const kEffects: TeenagerPageEffects = {
   toast: showToast,
   push: (route) => void routerUtils.push(route),
   popUntil: (route) => routerUtils.popUntil(route),
-  showReminder: showTeenagerReminder,
 };
 
 /** "30秒", "2分钟": how long an unlock must wait, rounded up. */
@@ -89,10 +86,10 @@ export class TeenagerConfirmPasswordController extends PinController {
     }
     this.busy = true;
     try {
-      const night = await this.service().turnOnTeenager(pin);
+      // At night the service reports the app blocked, and the reminder shows over the main page.
+      await this.service().turnOnTeenager(pin);
       this.effects.toast(S.current.youthModeHasBeenActivated);
       this.effects.popUntil('/main');
-      if (night) this.effects.showReminder(true);
     } finally {
       this.busy = false;
     }

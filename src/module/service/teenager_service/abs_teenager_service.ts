@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { AbsService } from '@/annotation/service_center';
 
 /** Preference key prefixes; each is followed by the signed-in user's uid. */
@@ -13,6 +14,16 @@ export const kDailyLimitSeconds = 40 * 60;
 export const kNightStartHour = 22;
 export const kNightEndHour = 6;
 
+/**
+ * What youth mode leaves for the app to show; the app-level coordinator
+ * draws it. `blocked`: the app may not be used now (the night has begun or
+ * today's time is used up); only unlocking leads on.
+ */
+export type TeenagerOutcome = { readonly kind: 'blocked'; readonly night: boolean };
+
+/** What the home page's first frame came to: blocked (reported as an outcome), the invitation due, or counting. */
+export type HomeFirstFrameStep = 'blocked' | 'invite' | 'counting';
+
 /** What an unlock attempt came to. */
 export type UnlockOutcome =
   | { readonly kind: 'unlocked' }
@@ -23,12 +34,14 @@ export type UnlockOutcome =
 /**
  * Youth mode: a guardian PIN that keeps the app from being used at night and
  * beyond 40 minutes a day. The state lives per user in the preferences; use is
- * counted once a second while the app is in the foreground. Pages ask it and
- * show the outcome; it never shows anything itself.
+ * counted once a second while the app is in the foreground. It never shows
+ * anything itself: pages ask it, and a blocked app goes out as an outcome.
  */
 export abstract class AbsTeenagerService extends AbsService {
   /** Seconds counted today. */
   abstract readonly durationSeconds: number;
+  /** Outcomes as they happen (nothing is replayed). */
+  abstract readonly outcomes: Observable<TeenagerOutcome>;
 
   /** The mode is on: a PIN is stored. */
   abstract isOpenTeenager(): boolean;
@@ -57,8 +70,14 @@ export abstract class AbsTeenagerService extends AbsService {
   /** Notes that the invitation was shown now. */
   abstract showTeenagerDialog(): void;
 
-  /** Turns the mode on with `pin`, from a zero count; true when it is night (the app is blocked at once). */
-  abstract turnOnTeenager(pin: string): Promise<boolean>;
+  /**
+   * The home page's first-frame order: a blocked app is reported (and nothing
+   * else happens); otherwise a due invitation is the page's to show; otherwise
+   * the day's counting starts.
+   */
+  abstract checkOnHomeFirstFrame(): HomeFirstFrameStep;
+  /** Turns the mode on with `pin`, from a zero count; at night the app is reported blocked at once. */
+  abstract turnOnTeenager(pin: string): Promise<void>;
   /** Checks `pin` under the attempt limit and, when right, turns the mode off. */
   abstract unlockTeenager(pin: string): Promise<UnlockOutcome>;
 }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageVisibilityEvent } from '@/global/enums/app_enums';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
 import { rxUtils } from '@/global/utils/rx_utils';
-import { TeenagerEvent } from './events/teenager_event';
 import { hashPin, pinMatches } from './teenager_pin';
 import { TeenagerService } from './teenager_service';
 import { kFirstUnlockWaitMs, kMaxUnlockWaitMs, unlockWaitMs } from './unlock_throttle';
@@ -152,7 +151,7 @@ describe('counting', () => {
     vi.setSystemTime(now);
     seedOn(at(10, 8), duration);
     const reached: boolean[] = [];
-    const sub = rxUtils.observer<boolean>(TeenagerEvent.limitReached).subscribe((v) => reached.push(v));
+    const sub = service.outcomes.subscribe((o) => reached.push(o.night));
     service.start();
     await vi.advanceTimersByTimeAsync(1000);
     expect(reached).toEqual([]);
@@ -221,7 +220,7 @@ describe('the PIN', () => {
 
   it('turning on starts a zero count; the right PIN turns it off and makes the invitation due again', async () => {
     service.showTeenagerDialog();
-    expect(await service.turnOnTeenager('1234')).toBe(false);
+    await service.turnOnTeenager('1234');
     expect(service.isOpenTeenager()).toBe(true);
     expect(service.isCounting).toBe(true);
     vi.advanceTimersByTime(2000);
@@ -234,10 +233,31 @@ describe('the PIN', () => {
     expect(service.isEnableShowTeenager()).toBe(true);
   });
 
-  it('turning on at night reports the night', async () => {
+  it('turned on at night, the app is reported blocked at once; by day nothing is reported', async () => {
+    const reported: unknown[] = [];
+    const sub = service.outcomes.subscribe((o) => reported.push(o));
+    await service.turnOnTeenager('1234');
+    expect(reported).toEqual([]);
+    await service.unlockTeenager('1234');
     vi.setSystemTime(at(10, 23));
-    expect(await service.turnOnTeenager('1234')).toBe(true);
-    expect(service.isEnableTeenager()).toBe(true);
+    await service.turnOnTeenager('1234');
+    expect(reported).toEqual([{ kind: 'blocked', night: true }]);
+    sub.unsubscribe();
+  });
+
+  it.each<[string, () => void, string, boolean]>([
+    ['blocked', () => seedOn(at(10, 8), 2400), 'blocked', false],
+    ['the invitation due', () => undefined, 'invite', false],
+    ['counting', () => seedOn(at(10, 8), 5), 'counting', true],
+    ['off with the invitation shown today', () => service.showTeenagerDialog(), 'counting', false],
+  ])('the home page\'s first frame: %s', (_label, arrange, step, counting) => {
+    const reported: unknown[] = [];
+    const sub = service.outcomes.subscribe((o) => reported.push(o));
+    arrange();
+    expect(service.checkOnHomeFirstFrame()).toBe(step);
+    expect(service.isCounting).toBe(counting);
+    expect(reported).toEqual(step === 'blocked' ? [{ kind: 'blocked', night: false }] : []);
+    sub.unsubscribe();
   });
 
   it('a wrong PIN changes nothing; from the fifth in a row each makes the next try wait longer', async () => {

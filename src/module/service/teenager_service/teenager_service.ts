@@ -6,10 +6,10 @@
  * Counting runs only in the foreground: the app's background message stops
  * the timer and its foreground message resumes it. When counting finds that
  * the night has begun or the daily limit is reached, the timer stops and
- * `TeenagerEvent.limitReached` tells the pages to block the app, so a user
- * who simply stays in the app is stopped too.
+ * `blocked` outcome asks the app to stop the user, so a user who simply
+ * stays in the app is stopped too.
  */
-import { Subscription } from 'rxjs';
+import { Subject, Subscription, type Observable } from 'rxjs';
 import { findService } from '@/annotation/service_center';
 import { PageVisibilityEvent } from '@/global/enums/app_enums';
 import { globalSp, type PreferenceStore } from '@/global/preferences';
@@ -27,9 +27,10 @@ import {
   kTeenagerShowPrefix,
   kTeenagerStartTimePrefix,
   kTeenagerUnlockThrottlePrefix,
+  type HomeFirstFrameStep,
+  type TeenagerOutcome,
   type UnlockOutcome,
 } from './abs_teenager_service';
-import { TeenagerEvent } from './events/teenager_event';
 import { hashPin, isValidPin, pinMatches } from './teenager_pin';
 import { afterFailure, remainingWaitMs, throttleFromStored, type UnlockThrottle } from './unlock_throttle';
 
@@ -56,6 +57,8 @@ export class TeenagerService extends AbsTeenagerService {
   durationSeconds = 0;
 
   private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly outcomeSubject = new Subject<TeenagerOutcome>();
+  readonly outcomes: Observable<TeenagerOutcome> = this.outcomeSubject.asObservable();
   private readonly prefs: PreferenceStore;
   private readonly uid: () => string | null;
   private readonly subscriptions = new Subscription();
@@ -189,7 +192,7 @@ export class TeenagerService extends AbsTeenagerService {
     Log.d(kTag, `duration ${this.getTeenagerDuration() ?? 0}`);
     if (this.isEnableTeenager()) {
       this.cancelTimer();
-      rxUtils.send(TeenagerEvent.limitReached, this.isNightTimeNow());
+      this.reportBlocked();
     }
   }
 
@@ -224,14 +227,29 @@ export class TeenagerService extends AbsTeenagerService {
     this.write(kTeenagerShowPrefix, this.now());
   }
 
+  private reportBlocked(): void {
+    this.outcomeSubject.next({ kind: 'blocked', night: this.isNightTimeNow() });
+  }
+
+  checkOnHomeFirstFrame(): HomeFirstFrameStep {
+    if (this.isEnableTeenager()) {
+      this.cancelTimer();
+      this.reportBlocked();
+      return 'blocked';
+    }
+    if (this.isEnableShowTeenager()) return 'invite';
+    this.start();
+    return 'counting';
+  }
+
   // ---- turning the mode on and off ----
 
-  async turnOnTeenager(pin: string): Promise<boolean> {
+  async turnOnTeenager(pin: string): Promise<void> {
     await this.saveTeenagerPassword(pin);
     this.remove(kTeenagerUnlockThrottlePrefix);
     this.saveTeenagerStartTime();
     this.start();
-    return this.isNightTimeNow();
+    if (this.isNightTimeNow()) this.reportBlocked();
   }
 
   private throttle(): UnlockThrottle {
@@ -269,5 +287,6 @@ export class TeenagerService extends AbsTeenagerService {
   dispose(): void {
     this.cancelTimer();
     this.subscriptions.unsubscribe();
+    this.outcomeSubject.complete();
   }
 }

@@ -17,6 +17,8 @@ import { hideKeyboard } from '@/global/widgets/keyboard_inset';
 import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
 import type { AbsAccountService } from '@/module/service/account/abs_account_service';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { UserApiImp } from '@/module/service/user/api/user_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
 import { accountService, networkService } from '@/module/service/service_table';
 import type { UploadSource } from '@/module/service/upload/abs_upload_file_service';
 import { FileUploadUtil } from '@/module/service/upload/file_upload_util';
@@ -153,7 +155,7 @@ export class EditInfoLogic extends AbsGetXController {
   }
 
   async uploadUserInfo(iconUrl: string | undefined): Promise<void> {
-    const reply = await this.deps.network().updateUserInfo({
+    const reply = await bindOperations(UserApiImp, this.deps.network()).updateUserInfo({
       username: this.name,
       iconImage: iconUrl,
       gender: genderOfSex(this.selectedGender),

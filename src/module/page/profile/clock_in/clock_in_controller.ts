@@ -6,6 +6,8 @@ import { Get } from '@/global/get/get_instance';
 import { asNT, isJsonMap } from '@/global/utils/json_utils';
 import { showToast } from '@/global/widgets/loading_overlay';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { AccountApiImp } from '@/module/service/account/api/account_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import { ProfileLogic } from '../profile_logic';
 
@@ -74,7 +76,7 @@ export class ClockInController extends AbsGetXController {
 
   async _fetchLotteryList(): Promise<void> {
     try {
-      const reply = await this.deps.network().getLotteryList();
+      const reply = await bindOperations(AccountApiImp, this.deps.network()).getLotteryList();
       const sign = reply.data?.signVo ?? null;
       if (sign === null) return;
       runInAction(() => {
@@ -92,7 +94,7 @@ export class ClockInController extends AbsGetXController {
     this.signing = true;
     try {
       const expected = comingReward(this.rewardCoins, this.signDays);
-      const reply = await this.deps.network().sign();
+      const reply = await bindOperations(AccountApiImp, this.deps.network()).sign();
       if (reply.code !== 0) return;
       await this._fetchLotteryList();
       const coins = creditedCoins(reply.data, expected);

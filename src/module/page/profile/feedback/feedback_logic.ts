@@ -10,6 +10,8 @@ import { hideKeyboard } from '@/global/widgets/keyboard_inset';
 import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
 import { ImageCompressionService } from '@/module/service/ai/image_compression_service';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { UserApiImp } from '@/module/service/user/api/user_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import type { UploadSource } from '@/module/service/upload/abs_upload_file_service';
 import { FileUploadUtil } from '@/module/service/upload/file_upload_util';
@@ -138,7 +140,7 @@ export class FeedbackLogic extends AbsGetXController {
         this.deps.toast(S.current.screenshotUploadFailed);
         return;
       }
-      const reply = await this.deps.network().feedback({ contact: this.contact, feedback: this.feedback, feedbackImageUrlList: urls });
+      const reply = await bindOperations(UserApiImp, this.deps.network()).feedback({ contact: this.contact, feedback: this.feedback, feedbackImageUrlList: urls });
       this.deps.dismissLoading();
       if (reply.code !== 0) {
         this.deps.toast(failureText(reply.msg, S.current.submitFailed));

@@ -8,6 +8,8 @@ import { asNT, isJsonMap } from '@/global/utils/json_utils';
 import { clipVisible } from '@/global/utils/text_length';
 import { showToast } from '@/global/widgets/loading_overlay';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { InvateFriendAPIImp } from '@/module/service/invitation/api/invate_friend_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import { clipboard, type Clipboard } from '@/platform/clipboard';
 
@@ -50,7 +52,7 @@ export class InvateFriendController extends AbsGetXController {
 
   async getMyInvitationCode(): Promise<void> {
     try {
-      const reply = await this.deps.network().getInviteCode();
+      const reply = await bindOperations(InvateFriendAPIImp, this.deps.network()).getInviteCode();
       if (reply.code !== 0 || !isJsonMap(reply.data)) return;
       const code = asNT('string', reply.data, 'inviteCode');
       if (code === null) return;
@@ -72,7 +74,7 @@ export class InvateFriendController extends AbsGetXController {
       this.submitting = true;
     });
     try {
-      const reply = await this.deps.network().submiteCode({ inviteCode: this.input });
+      const reply = await bindOperations(InvateFriendAPIImp, this.deps.network()).submiteCode({ inviteCode: this.input });
       if (reply.code === 0 && reply.data !== null && reply.data !== undefined) {
         runInAction(() => {
           this.input = '';

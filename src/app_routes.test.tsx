@@ -2,7 +2,7 @@ import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
 import { AppRouter } from '@/router/app_router';
-import { BizRouterCreator, kRouteNames } from '@/router/routes';
+import { BizRouterCreator, kRouteNames } from '@/app_routes';
 
 function Special() {
   return null;
@@ -25,7 +25,7 @@ describe('route creators', () => {
     router.addCreator(new SpecialCreator());
     router.addCreator(new BizRouterCreator());
     expect(router.builderWidget('/chat').type).toBe(Special);
-    expect(router.builderWidget('/about').type).toBe(new BizRouterCreator().findPageClass('/about'));
+    expect(router.builderWidget('/about').type).toBe(new BizRouterCreator().findPage('/about')?.type);
     expect(router.builderWidget('/nowhere').props).toMatchObject({ className: 'blank-page' });
     expect(router.builderWidget(null).props).toMatchObject({ className: 'blank-page' });
   });
