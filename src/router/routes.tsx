@@ -7,6 +7,7 @@ import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creato
 import { StandInPage } from '@/router/stand_in_page';
 import { WebPage } from '@/module/page/web/web_page';
 import { LoginStandInPage } from '@/module/page/login/login_stand_in_page';
+import { HomePage } from '@/module/page/home/home_page';
 import { MainPage } from '@/module/page/main/main_page';
 import { SplashPage } from '@/module/page/splash/splash_page';
 
@@ -32,7 +33,7 @@ const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
   ['/gift_wall', StandInPage], // GiftWallPage
   ['/give_away_vip_page', StandInPage], // GiveAwayVipPage
   ['/growth_transition', StandInPage], // GrowthTransitionPage
-  ['/home', StandInPage], // HomePage
+  ['/home', HomePage],
   ['/invite_friend', StandInPage], // InvateFriend
   ['/login', LoginStandInPage], // LoginPage (the stand-in offers the WeChat sign-in)
   ['/main', MainPage],
