@@ -109,6 +109,8 @@ export interface PetRecord {
   /** Newest first. */
   events: EventLine[];
   choices: { actionId: number; chooseId: number; panelId: number; at: number }[];
+  /** Test only: the due time as sent, in place of the computed one (may be empty or malformed). */
+  dueTimeText?: string;
 }
 
 export interface PetSlice {
@@ -175,7 +177,7 @@ function chinaTime(ms: number): string {
 
 function petInfoJson(pet: PetRecord, now = Date.now()): JsonMap {
   const due = pet.info.curStatus < kMaxStage && now >= pet.nextStatusDueAt;
-  return { ...pet.info, canUpgrade: pet.info.canUpgrade || due, nextStatusDueTime: chinaTime(pet.nextStatusDueAt) };
+  return { ...pet.info, canUpgrade: pet.info.canUpgrade || due, nextStatusDueTime: pet.dueTimeText ?? chinaTime(pet.nextStatusDueAt) };
 }
 
 function panelById(state: ServerState, panelId: number): PanelFixture | undefined {
@@ -443,5 +445,59 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
       pet.unlockedMailIds.add(mailId);
     }
     return c.json(ok({ unlockMail: { content: text.content } }));
+  });
+}
+
+/** Test only: the action a test writes by its text. */
+const kTestActionId = 1999;
+
+/**
+ * Test only (mounted under /__test with the other test routes):
+ *
+ * - POST /__test/pet {uid?, actionId?, action?, panelId?, curStatus?, canUpgrade?, dueInSeconds?, dueTimeText?, events?}
+ *   changes the pet of `uid` (the demo user's by default): `actionId` makes a
+ *   listed action the current one, `action` makes an action of that text the
+ *   current one (with `panelId`, 2001 by default); `curStatus`, `canUpgrade`,
+ *   the due time (seconds from now, or the text sent as it is) and the event
+ *   lines are set. Answers the pet's record, its panel choices so far and its
+ *   current action id.
+ * - GET /__test/pet?uid= answers the same without changing anything.
+ */
+export function registerTestRoutes(testApi: Hono<AppEnv>, state: ServerState): void {
+  const view = (pet: PetRecord) => ({ info: petInfoJson(pet), choices: pet.choices, currentActionId: pet.currentActionId, events: pet.events });
+  const find = (uid: unknown) => {
+    const pet = petOf(state, typeof uid === 'string' && uid !== '' ? uid : '880001');
+    if (!pet) throw new EnvelopeError(404, '这个账号没有小伙伴');
+    return pet;
+  };
+  testApi.get('/pet', (c) => c.json(ok(view(find(c.req.query('uid'))))));
+  testApi.post('/pet', async (c) => {
+    const body = await readJsonBody(c);
+    const pet = find(body.uid);
+    const slice = petState(state);
+    if (body.actionId !== undefined) {
+      const id = requiredInt(body.actionId, '动作');
+      if (!actionById(state, id)) throw badRequest('动作不存在');
+      setAction(pet, id);
+    }
+    if (body.action !== undefined) {
+      const text = requiredText(body.action, '动作', 500);
+      const panelId = body.panelId === undefined ? 2001 : requiredInt(body.panelId, '面板');
+      const entry = { actionId: kTestActionId, action: text, event: '', petContent: '["测试"]', panelId, minutes: 60 };
+      slice.actions.actions = [...slice.actions.actions.filter((a) => a.actionId !== kTestActionId), entry];
+      setAction(pet, kTestActionId);
+    }
+    if (body.curStatus !== undefined) pet.info.curStatus = requiredInt(body.curStatus, '成长阶段');
+    if (body.canUpgrade !== undefined) pet.info.canUpgrade = body.canUpgrade === true;
+    if (body.dueInSeconds !== undefined) {
+      pet.nextStatusDueAt = Date.now() + requiredInt(body.dueInSeconds, '时间') * 1000;
+      delete pet.dueTimeText;
+    }
+    if (body.dueTimeText !== undefined) pet.dueTimeText = optionalText(body.dueTimeText, '时间', 100) ?? '';
+    if (body.events !== undefined) {
+      if (!Array.isArray(body.events)) throw badRequest('events 必须是列表');
+      pet.events = body.events.map((e) => ({ content: String((e as JsonMap).content ?? ''), icon: String((e as JsonMap).icon ?? '') }));
+    }
+    return c.json(ok(view(pet)));
   });
 }
