@@ -32,12 +32,29 @@ const kInviteDelayMs = 500;
 
 export interface HomePageDeps {
   teenager: () => AbsTeenagerService;
+  /** The reminder that blocks the app; its button leads to unlocking youth mode. */
+  showBlock: (night: boolean) => void;
   showInvitation: () => void;
   afterFrame: (work: () => void) => void;
 }
 
+function showYouthModeBlock(night: boolean): void {
+  const s = S.current;
+  showAlertDialog(s.turnOffYouthMode, {
+    title: s.usageRestrictionReminder,
+    content: night ? s.teenModeTimeLimit : s.teenModeDailyLimitReached,
+    confirmTextColor: '#FF0C0C',
+    showCancel: false,
+    barrierDismissible: false,
+    allowBack: false,
+    actionBack: false,
+    onConfirm: () => void routerUtils.push('/teenager_unlock_password'),
+  });
+}
+
 const defaultDeps = (): HomePageDeps => ({
   teenager: teenagerService,
+  showBlock: showYouthModeBlock,
   showInvitation: () => void TeenagerDialog.show(),
   afterFrame: (work) => requestAnimationFrame(() => work()),
 });
@@ -81,18 +98,8 @@ export class HomePageController extends AbsGetXController implements HomeTabLink
   /** Once per controller: the block while youth mode limits use, else today's invitation, else the usage count. */
   checkTeenager(): void {
     const teenager = this.deps.teenager();
-    const s = S.current;
     if (teenager.isEnableTeenager()) {
-      showAlertDialog(s.turnOffYouthMode, {
-        title: s.usageRestrictionReminder,
-        content: teenager.isNightTimeNow() ? s.teenModeTimeLimit : s.teenModeDailyLimitReached,
-        confirmTextColor: '#FF0C0C',
-        showCancel: false,
-        barrierDismissible: false,
-        allowBack: false,
-        actionBack: false,
-        onConfirm: () => void routerUtils.push('/teenager_unlock_password'),
-      });
+      this.deps.showBlock(teenager.isNightTimeNow());
       return;
     }
     if (!teenager.isEnableShowTeenager()) {

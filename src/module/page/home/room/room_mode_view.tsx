@@ -9,7 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { HomeConfig, kRoomCanvasPx } from '@/global/config/home_config';
-import { GetBindWidget } from '@/global/get/get_bind_widget';
+import { GetBindWidget, useUpdate } from '@/global/get/get_bind_widget';
 import { Get } from '@/global/get/get_instance';
 import { findService } from '@/annotation/service_center';
 import { toPt } from '@/global/utils/screen_util';
@@ -58,6 +58,8 @@ function useRoomController(roomKey: string): RoomModeController {
 }
 
 const RoomStage = observer(function RoomStage({ room, roomKey, stage }: { room: RoomModeController; roomKey: string; stage: PannableStageController }) {
+  // The room's rebuilds (decoration changes, resolved backgrounds) redraw the stage.
+  useUpdate(room);
   if (!room.stageReady) {
     return (
       <div className={styles.stageLoading}>
