@@ -14,6 +14,7 @@ import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
 import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
 import { checkAppUpdate } from '@/module/service/remote_config/app_update_check';
+import { networkHeaders } from '@/module/service/network/network_headers';
 import { deviceService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/router/routes';
@@ -33,6 +34,8 @@ const testApp = {
   requestConfig: async () => (await remoteConfigService().requestConfig()).toJson(),
   appConfig: () => ({ userAgreementUrl: AppConfig.instance.userAgreementUrl, privacyPolicyUrl: AppConfig.instance.privacyPolicyUrl }),
   routeNames: () => AppRouter.routerObserver.routes.map((r) => r.settings.name),
+  /** Sends this session's ticket with every request, as a signed-in app does. */
+  useSession: (uid: string, ticket: string) => networkHeaders.setAuthProvider(() => ({ uid, ticket })),
 };
 declare global {
   interface Window {

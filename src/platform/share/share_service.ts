@@ -6,7 +6,11 @@ export interface SharedFile {
 }
 
 export interface ShareService {
-  /** True once the file was handed over (shared or downloaded); false when the user closed the sheet. */
+  /**
+   * Resolves once the sheet is done: true when the file was handed over (to
+   * a target of the sheet, or as a download), false when the user closed the
+   * sheet without choosing.
+   */
   shareFile(file: SharedFile): Promise<boolean>;
 }
 
@@ -37,22 +41,21 @@ export class BrowserShareService implements ShareService {
       document.body.appendChild(link);
       link.click();
       link.remove();
+      return true;
     } finally {
       // Let the click start the download before the address goes away.
       setTimeout(() => URL.revokeObjectURL(url), 30_000);
     }
-    return true;
   }
 }
 
-/** Records what would have been shared. */
+/** Records what would have been shared; `dismiss` plays a user who closes the sheet. */
 export class FakeShareService implements ShareService {
   readonly shared: SharedFile[] = [];
-  /** What the next calls answer; false plays a user who closes the sheet. */
-  handOver = true;
+  dismiss = false;
 
   async shareFile(file: SharedFile): Promise<boolean> {
-    if (!this.handOver) return false;
+    if (this.dismiss) return false;
     this.shared.push({ ...file, data: new Uint8Array(file.data) });
     return true;
   }

@@ -59,7 +59,7 @@ describe('saving the world picture', () => {
     ['a failing render', () => new FakeShareService(), true, async () => Promise.reject(new Error('x')), 'failed', ['保存失败']],
   ])('%s', async (_, make, granted, render, outcome, toastsWanted) => {
     const share = make();
-    if (outcome === 'cancelled') share.handOver = false;
+    if (outcome === 'cancelled') share.dismiss = true;
     const { toasts, deps: d } = deps(share, granted as boolean);
     expect(await saveWorldPicturePng(render as never, d)).toBe(outcome);
     expect(toasts).toEqual(toastsWanted);
