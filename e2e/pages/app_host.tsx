@@ -13,9 +13,10 @@ import { AppConfig } from '@/global/config/app_config';
 import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
 import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
+import { OutfitStorage, type OutfitSaveArgs } from '@/global/outfit_storage';
 import { checkAppUpdate } from '@/module/service/remote_config/app_update_check';
 import { networkHeaders } from '@/module/service/network/network_headers';
-import { deviceService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
+import { accountService, deviceService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/router/routes';
 import { routerUtils } from '@/router/router_utils';
@@ -36,6 +37,10 @@ const testApp = {
   routeNames: () => AppRouter.routerObserver.routes.map((r) => r.settings.name),
   /** Sends this session's ticket with every request, as a signed-in app does. */
   useSession: (uid: string, ticket: string) => networkHeaders.setAuthProvider(() => ({ uid, ticket })),
+  /** The stored account's start (packs downloaded, outfit taken from the server), as the splash runs it. */
+  initAccount: () => accountService().init(),
+  /** Saves an outfit as the costume editor does. */
+  saveOutfit: (args: OutfitSaveArgs) => OutfitStorage.save(args),
 };
 declare global {
   interface Window {

@@ -6,7 +6,7 @@
  * page, its bottom bar included, and below pages pushed later).
  */
 import { reaction, type IReactionDisposer } from 'mobx';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { SpinePanelType } from '@/global/enums/app_enums';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
@@ -19,6 +19,7 @@ import type { RoomModeController } from '../room/room_mode_controller';
 import { GameStandInPage } from './game_stand_in_page';
 import { SpineTapPanel } from './spine_tap_panel';
 import type { SpineTapPanelData, SpineTapPanelOption } from './spine_tap_panel_data';
+import styles from './spine_tap_panel.module.css';
 
 /** The games a panel can open, with the animation key each plays. */
 export const kGameAnimationKeys: Readonly<Record<string, GameAnimationKey>> = {
@@ -163,11 +164,10 @@ export class SpineTapPanelListenerController extends AbsGetXController {
 /** Wraps the room's screen; the panels show over the page that holds it. */
 export function SpineTapPanelListener({ room, children }: { room: RoomModeController; children: ReactNode }): ReactNode {
   const controller = useController(() => new SpineTapPanelListenerController(room));
-  const anchor = useRef<HTMLSpanElement>(null);
   const [host, setHost] = useState<Element | null>(null);
-  useLayoutEffect(() => {
-    const el = anchor.current;
-    setHost(el?.closest('.app-route-page') ?? el?.parentElement ?? null);
+  // The page the room is on holds the panels' layer.
+  const anchor = useCallback((el: HTMLSpanElement | null) => {
+    if (el !== null) setHost(el.closest('.app-route-page') ?? el.parentElement);
   }, []);
   useEffect(() => () => controller.overlay.list.forEach((e) => e.remove()), [controller]);
   return (
@@ -176,7 +176,7 @@ export function SpineTapPanelListener({ room, children }: { room: RoomModeContro
         <>
           {children}
           <span ref={anchor} hidden />
-          {host !== null && createPortal(<div className="spine-tap-panel-layer"><OverlayView overlay={controller.overlay} /></div>, host)}
+          {host !== null && createPortal(<div className={styles.layer}><OverlayView overlay={controller.overlay} /></div>, host)}
         </>
       )}
     </GetBindWidget>
