@@ -133,11 +133,13 @@ test('stroking the pet buzzes the phone every 200 ms; a tap gives one light buzz
   const box = (await page.getByTestId('room-pet-touch').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  const count = () => page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes.length);
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 0; i < 12; i++) {
+  // Small strokes back and forth, never far from the start, until the phone buzzed twice.
+  for (let i = 0; i < 60 && (await count()) < 2; i++) {
     await page.mouse.move(x + (i % 2 ? 20 : -20), y + 5, { steps: 2 });
-    await page.waitForTimeout(60);
+    await page.waitForTimeout(50);
   }
   await page.mouse.up();
   const buzzes = await page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes);
