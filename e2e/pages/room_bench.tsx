@@ -21,7 +21,7 @@ import { BarrageRun } from '@/module/page/home/room/pet_event_barrage';
 import { RoomModeController } from '@/module/page/home/room/room_mode_controller';
 import { accountService, deviceService, registerAppServices } from '@/module/service/service_table';
 import { AppRouter } from '@/router/app_router';
-import { BizRouterCreator } from '@/router/routes';
+import { BizRouterCreator } from '@/app_routes';
 import { routerUtils } from '@/router/router_utils';
 
 // ?overlay=0, ?decor=0 or ?barrage=0 leave a part out (to see what each costs).

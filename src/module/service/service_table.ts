@@ -49,6 +49,7 @@ import { AbsUploadFileService } from '@/module/service/upload/abs_upload_file_se
 import { UploadFileService } from '@/module/service/upload/upload_file_service';
 import { AbsTeenagerService } from '@/module/service/teenager_service/abs_teenager_service';
 import { TeenagerService } from '@/module/service/teenager_service/teenager_service';
+import { setSpinePackListSource } from '@/global/spine/spine_update_manager';
 import { createConnectivity } from '@/platform/connectivity';
 
 export class AppServiceMappingManagerCreator extends AbsServiceMappingCreator {
@@ -81,6 +82,8 @@ export function registerAppServices(): void {
   if (registered) return;
   registered = true;
   serviceCenter.register(new AppServiceMappingManagerCreator());
+  // The skeletal view stack sits below the services; its pack list is the remote configuration's.
+  setSpinePackListSource(async () => (await findService(AbsRemoteConfigService)?.requestConfig())?.spineUpdate ?? null);
 }
 
 /** Thrown by a getter whose service cannot be found (not registered, or unmapped). */

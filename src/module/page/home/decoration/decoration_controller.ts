@@ -10,7 +10,7 @@ import { DecorElement, newDecorElementId, type DecorateItemLike } from '@/global
 import { DecorationStorage } from '@/global/decoration_storage';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
-import type { DressupComponent } from '@/module/service/dress_up/model/dressup_component';
+import type { DressupComponent } from '@/global/dressup_component';
 import type { DressupInfoResult } from '@/module/service/dress_up/model/dressup_models';
 import { DecorationResetTarget } from '@/module/service/account/local_account_data';
 import { dressUpService } from '@/module/service/service_table';

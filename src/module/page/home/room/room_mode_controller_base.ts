@@ -18,7 +18,7 @@ import type { PetEventItem } from '@/module/service/pet/model/pet_event';
 import { PetInfo } from '@/module/service/pet/model/pet_info';
 import type { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
 import { findService } from '@/annotation/service_center';
-import { networkService, petService, remoteConfigService } from '@/module/service/service_table';
+import { aiService, petService, remoteConfigService } from '@/module/service/service_table';
 import { DeepLink } from '@/router/deep_link';
 import { routerUtils, type RouteParams } from '@/router/router_utils';
 import { DecorationController } from '../decoration/decoration_controller';
@@ -66,10 +66,7 @@ export function defaultRoomModeDeps(): RoomModeDeps {
     pet: petService,
     config: () => remoteConfigService().requestConfig(),
     account: () => findService(AbsAccountService),
-    aiInfo: async (chatId) => {
-      const reply = await networkService().getAiInfo({ chatId });
-      return reply.code === 0 ? reply.data : null;
-    },
+    aiInfo: (chatId) => aiService().getAiInfo(chatId),
     decoration: () => Get.findOrNull(DecorationController),
     gate: () => Get.findOrNull(PetGateController),
     atlasModifyTime: (atlasPath) => SpineAssetBundle.instance.modifyTime(atlasPath),

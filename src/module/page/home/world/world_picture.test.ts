@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { S } from '@/generated/l10n';
 import { kAppLocale } from '@/generated/intl/app_locale';
-import { FakeShareService } from '@/platform/share';
+import { FakeGallerySaver } from '@/platform/gallery_saver';
 import { saveWorldPicturePng } from './world_picture_dialog';
 import { layoutOf, pictureRegion, signLabel } from './world_picture';
 import { WorldModeState } from './world_mode_controller';
@@ -40,27 +40,27 @@ describe('the world picture', () => {
 
 describe('saving the world picture', () => {
   const png = async () => new Uint8Array([137, 80, 78, 71]);
-  const deps = (share: FakeShareService, granted = true) => {
+  const deps = (gallery: FakeGallerySaver, granted = true) => {
     const toasts: string[] = [];
-    return { toasts, deps: { requestPermission: async () => granted, share: () => share, toast: (t: string) => void toasts.push(t), now: () => 1234 } };
+    return { toasts, deps: { requestPermission: async () => granted, gallery: () => gallery, toast: (t: string) => void toasts.push(t), now: () => 1234 } };
   };
 
-  it('says "已保存到相册" only once the file was handed over', async () => {
-    const share = new FakeShareService();
-    const { toasts, deps: d } = deps(share);
+  it('says "已保存到相册" only once the gallery took the file', async () => {
+    const gallery = new FakeGallerySaver();
+    const { toasts, deps: d } = deps(gallery);
     expect(await saveWorldPicturePng(png, d)).toBe('saved');
-    expect([share.shared.map((f) => [f.name, f.mimeType]), toasts]).toEqual([[['home_capture_1234.png', 'image/png']], ['已保存到相册']]);
+    expect([gallery.saved.map((f) => [f.name, f.mimeType]), toasts]).toEqual([[['home_capture_1234.png', 'image/png']], ['已保存到相册']]);
   });
 
   it.each([
-    ['a closed share sheet', () => new FakeShareService(), true, png, 'cancelled', []],
-    ['a refused permission (the request says so itself)', () => new FakeShareService(), false, png, 'refused', []],
-    ['an empty picture', () => new FakeShareService(), true, async () => new Uint8Array(), 'empty', []],
-    ['a failing render', () => new FakeShareService(), true, async () => Promise.reject(new Error('x')), 'failed', ['保存失败']],
-  ])('%s', async (_, make, granted, render, outcome, toastsWanted) => {
-    const share = make();
-    if (outcome === 'cancelled') share.dismiss = true;
-    const { toasts, deps: d } = deps(share, granted as boolean);
+    ['a gallery that did not take it (the share sheet closed)', true, png, 'notSaved', []],
+    ['a refused permission (the request says so itself)', false, png, 'refused', []],
+    ['an empty picture', true, async () => new Uint8Array(), 'empty', []],
+    ['a failing render', true, async () => Promise.reject(new Error('x')), 'failed', ['保存失败']],
+  ])('%s', async (_, granted, render, outcome, toastsWanted) => {
+    const gallery = new FakeGallerySaver();
+    gallery.refuse = outcome === 'notSaved';
+    const { toasts, deps: d } = deps(gallery, granted as boolean);
     expect(await saveWorldPicturePng(render as never, d)).toBe(outcome);
     expect(toasts).toEqual(toastsWanted);
   });

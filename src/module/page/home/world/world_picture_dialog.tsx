@@ -1,7 +1,7 @@
 /**
  * The world picture dialog: the picture of the house and its garden, and a
  * save button that renders it at three times the screen's pixel ratio and
- * hands the PNG on. "已保存到相册" shows only once the file was handed over;
+ * saves the PNG to the gallery. "已保存到相册" shows only once it was saved;
  * a refused permission is told by the permission request itself.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -13,7 +13,7 @@ import { screenUtils, toPt } from '@/global/utils/screen_util';
 import { showCustomDialog } from '@/global/widgets/dialogs';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { WzImage } from '@/global/widgets/wz_image';
-import { shareService, type ShareService } from '@/platform/share';
+import { gallerySaver, type GallerySaver } from '@/platform/gallery_saver';
 import { kSkyAsset } from '../room/room_stage_loader';
 import {
   canvasSizeFor,
@@ -68,23 +68,23 @@ function pngBytes(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
   });
 }
 
-export type WorldPictureSaveOutcome = 'saved' | 'cancelled' | 'refused' | 'empty' | 'failed';
+export type WorldPictureSaveOutcome = 'saved' | 'notSaved' | 'refused' | 'empty' | 'failed';
 
 export interface WorldPictureSaveDeps {
   requestPermission: () => Promise<boolean>;
-  share: () => ShareService;
+  gallery: () => GallerySaver;
   toast: (text: string) => void;
   now: () => number;
 }
 
 const defaultSaveDeps = (): WorldPictureSaveDeps => ({
   requestPermission: () => PermissionUtil.requestStoragePermission(),
-  share: shareService,
+  gallery: gallerySaver,
   toast: showToast,
   now: Date.now,
 });
 
-/** Hands the PNG over as "home_capture_<ms>.png" and says how it went. */
+/** Saves the PNG to the gallery as "home_capture_<ms>.png" and says how it went. */
 export async function saveWorldPicturePng(
   render: () => Promise<Uint8Array | null>,
   deps: WorldPictureSaveDeps = defaultSaveDeps(),
@@ -95,8 +95,8 @@ export async function saveWorldPicturePng(
     if (bytes === null || bytes.length === 0) return 'empty';
     // A refusal is told to the user by the request itself.
     if (!(await deps.requestPermission())) return 'refused';
-    const handedOver = await deps.share().shareFile({ name: `home_capture_${deps.now()}.png`, mimeType: 'image/png', data: bytes });
-    if (!handedOver) return 'cancelled';
+    const saved = await deps.gallery().saveFile({ name: `home_capture_${deps.now()}.png`, mimeType: 'image/png', data: bytes });
+    if (!saved) return 'notSaved';
     deps.toast(s.savedToAlbum);
     return 'saved';
   } catch {
