@@ -13,15 +13,9 @@
 //  - fps: frames drawn per second.
 //
 //   node bench/room.bench.mjs [--frames 300] [--runs 3] [--rate 4] [--build]
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { ensureTestBuild, launchChromium, median, repoRoot, startServer } from './support.mjs';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const distTest = `${repoRoot}bench/out/dist`;
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
   const at = args.indexOf(`--${name}`);
@@ -32,25 +26,11 @@ const runs = option('runs', 3);
 const rate = option('rate', 4);
 const warmup = 30;
 
-if (args.includes('--build') || !existsSync(`${distTest}/e2e/pages/room_bench.html`)) {
-  console.log('building the test pages (vite build --mode test) into bench/out/dist…');
-  const built = spawnSync(`${repoRoot}node_modules/.bin/vite`, ['build', '--mode', 'test', '--outDir', distTest, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
+ensureTestBuild(args.includes('--build'), 'e2e/pages/room_bench.html');
 
-const { createApp } = await tsImport('../server/app.ts', import.meta.url);
-const { listen } = await tsImport('../server/listen.ts', import.meta.url);
-const { app } = createApp({ staticDir: distTest, enableTestRoutes: true });
-const server = await listen(app, 0);
+const server = await startServer({ enableTestRoutes: true });
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-quic', '--enable-unsafe-swiftshader'],
-});
+const browser = await launchChromium();
 
 const post = async (path, body) => {
   const reply = await fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -93,11 +73,6 @@ async function seedSignedIn(page) {
     }
   }, boxes);
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
 
 /**
  * The tasks of the busiest renderer main thread in a trace: wall and CPU

@@ -6,23 +6,21 @@
  * finger drags the stage to and fro on every frame. `window.bench` counts
  * the frames.
  */
-import { createRoot } from 'react-dom/client';
 import '@/styles.css';
 import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
-import { Application } from '@/application';
-import { LocalizationScope } from '@/generated/localization_scope';
 import { DecorElement } from '@/global/decor_element';
 import { DecorationStorage } from '@/global/decoration_storage';
 import { Get } from '@/global/get/get_instance';
 import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
-import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
 import { BarrageRun } from '@/module/page/home/room/pet_event_barrage';
 import { RoomModeController } from '@/module/page/home/room/room_mode_controller';
 import { accountService, deviceService, registerAppServices } from '@/module/service/service_table';
+import { startAppCoordinator } from '@/app_coordinator';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/app_routes';
 import { routerUtils } from '@/router/router_utils';
+import { renderApplication } from './render_app';
 
 // ?overlay=0, ?decor=0 or ?barrage=0 leave a part out (to see what each costs).
 const params = new URLSearchParams(location.search);
@@ -106,17 +104,12 @@ async function main() {
   AppRouter.instance.addCreator(new BenchCreator());
   AppRouter.instance.addCreator(new BizRouterCreator());
   registerAppServices();
+  startAppCoordinator();
   await deviceService().preInit();
   await accountService().init();
   if (kDecorations > 0) await DecorationStorage.save('default', decorations());
   if (!withBarrage) BarrageRun.markStarted(accountService().userInfo.uid ?? '');
-  createRoot(document.getElementById('root')!).render(
-    <LocalizationScope>
-      <LoadingOverlayHost>
-        <Application />
-      </LoadingOverlayHost>
-    </LocalizationScope>,
-  );
+  renderApplication();
   await waitFor(() => document.querySelector('[data-testid=bench-home]') !== null);
   void routerUtils.push('/main');
   await waitFor(

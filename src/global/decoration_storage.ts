@@ -6,6 +6,7 @@
 import { sharedSp, type PreferenceStore } from '@/global/preferences';
 import { parseJson, stringifyJson } from '@/global/utils/json_codec';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
+import { strictBool, strictDouble, strictNInt, strictNString } from '@/global/utils/json_strict';
 import { DecorElement } from './decor_element';
 
 export const kRoomElementsPrefix = 'room_elements_';
@@ -30,51 +31,22 @@ export function decorElementToStored(e: DecorElement): JsonMap {
   };
 }
 
-class UnreadableEntry extends Error {}
-
-function integer(value: unknown, key: string, required: boolean): number | null {
-  if (value === undefined || value === null) {
-    if (required) throw new UnreadableEntry(`"${key}" is missing`);
-    return null;
-  }
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new UnreadableEntry(`"${key}" is not an integer`);
-}
-
-function real(value: unknown, key: string): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new UnreadableEntry(`"${key}" is not a number`);
-}
-
-function flag(value: unknown, key: string): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value === 'boolean') return value;
-  throw new UnreadableEntry(`"${key}" is not a boolean`);
-}
-
-function textOrNone(value: unknown, key: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  throw new UnreadableEntry(`"${key}" is not a text`);
-}
-
-/** One stored entry at index `i`; throws `UnreadableEntry` for a value of the wrong kind. */
+/** One stored entry at index `i`; a value of the wrong kind throws a TypeError. */
 function decorElementFromStored(entry: unknown, i: number): DecorElement {
-  if (!isJsonMap(entry)) throw new UnreadableEntry('not an object');
+  if (!isJsonMap(entry)) throw new TypeError('the entry is not an object');
+  const id = strictNInt(entry, 'id');
+  if (id === null) throw new TypeError('"id" is missing');
   return new DecorElement({
-    id: integer(entry.id, 'id', true)!,
+    id,
     type: entry.type === undefined || entry.type === null ? '' : String(entry.type),
-    sourceProductId: integer(entry.productId, 'productId', false),
-    sourceProductType: integer(entry.productType, 'productType', false),
-    assetUrl: textOrNone(entry.assetUrl, 'assetUrl'),
-    positionPx: { x: real(entry.x, 'x'), y: real(entry.y, 'y') },
-    sizePx: { width: real(entry.w, 'w'), height: real(entry.h, 'h') },
-    flipY: flag(entry.flipY, 'flipY'),
-    fromMine: flag(entry.fromMine, 'fromMine'),
-    z: integer(entry.z, 'z', false) ?? i,
+    sourceProductId: strictNInt(entry, 'productId'),
+    sourceProductType: strictNInt(entry, 'productType'),
+    assetUrl: strictNString(entry, 'assetUrl'),
+    positionPx: { x: strictDouble(entry, 'x'), y: strictDouble(entry, 'y') },
+    sizePx: { width: strictDouble(entry, 'w'), height: strictDouble(entry, 'h') },
+    flipY: strictBool(entry, 'flipY'),
+    fromMine: strictBool(entry, 'fromMine'),
+    z: strictNInt(entry, 'z') ?? i,
   });
 }
 
@@ -112,7 +84,7 @@ export class DecorationStorage {
       try {
         elements.push(decorElementFromStored(entry, i));
       } catch (error) {
-        if (!(error instanceof UnreadableEntry)) throw error;
+        if (!(error instanceof TypeError)) throw error;
         skipped.push(i);
         console.debug(`DecorationStorage: entry ${i} of room ${roomKey} skipped: ${error.message}`);
       }

@@ -10,6 +10,7 @@ import { DecorElement, newDecorElementId, type DecorateItemLike } from '@/global
 import { DecorationStorage } from '@/global/decoration_storage';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
+import { strictBool, strictDouble, strictInt, strictNInt, strictNString, strictString } from '@/global/utils/json_strict';
 import type { DressupComponent } from '@/global/dressup_component';
 import type { DressupInfoResult } from '@/module/service/dress_up/model/dressup_models';
 import { DecorationResetTarget } from '@/module/service/account/local_account_data';
@@ -21,71 +22,46 @@ export interface DecorationControllerDeps {
   fetchSavedRoom: () => Promise<DressupInfoResult | null>;
 }
 
-class UnreadableElement extends Error {}
-
-function num(value: unknown, key: string, fallback: number): number {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new UnreadableElement(`"${key}" is not a number`);
-}
-
-function text(value: unknown, key: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  throw new UnreadableElement(`"${key}" is not a text`);
-}
-
-function bool(value: unknown, key: string): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value === 'boolean') return value;
-  throw new UnreadableElement(`"${key}" is not a boolean`);
-}
-
-function object(value: unknown, key: string): JsonMap | null {
+function object(json: JsonMap, key: string): JsonMap | null {
+  const value = json[key];
   if (value === undefined || value === null) return null;
   if (isJsonMap(value)) return value;
-  throw new UnreadableElement(`"${key}" is not an object`);
+  throw new TypeError(`"${key}" is not an object`);
 }
 
 /** One saved component's element JSON; ids already used in the room are replaced by fresh ones. */
 export function parseSavedElement(json: JsonMap, productId: number, usedIds: ReadonlySet<number>): DecorElement {
-  const position = object(json.positionPx, 'positionPx');
-  const size = object(json.sizePx, 'sizePx');
+  const position = object(json, 'positionPx');
+  const size = object(json, 'sizePx');
   const items = json.decorateItems;
-  if (items !== undefined && items !== null && !Array.isArray(items)) throw new UnreadableElement('"decorateItems" is not a list');
+  if (items !== undefined && items !== null && !Array.isArray(items)) throw new TypeError('"decorateItems" is not a list');
   const decorateItems: DecorateItemLike[] = ((items as unknown[] | null | undefined) ?? []).map((item) => {
-    if (!isJsonMap(item)) throw new UnreadableElement('a decorate item is not an object');
-    const s = (k: string) => (typeof item[k] === 'string' ? (item[k] as string) : '');
-    return { url: s('url'), type: s('type'), opt: s('opt') };
+    if (!isJsonMap(item)) throw new TypeError('a decorate item is not an object');
+    return { url: strictString(item, 'url'), type: strictString(item, 'type'), opt: strictString(item, 'opt') };
   });
-  let id = num(json.id, 'id', productId);
+  let id = strictNInt(json, 'id') ?? productId;
   if (usedIds.has(id)) {
     id = newDecorElementId();
     while (usedIds.has(id)) id = newDecorElementId();
   }
-  const int = (k: string) => {
-    const v = json[k];
-    return v === undefined || v === null ? null : num(v, k, 0);
-  };
   return new DecorElement({
     id,
-    type: text(json.type, 'type') ?? 'unknown',
+    type: strictNString(json, 'type') ?? 'unknown',
     sourceProductId: productId,
-    sourceProductName: text(json.sourceProductName, 'sourceProductName'),
-    sourceProductDesc: text(json.sourceProductDesc, 'sourceProductDesc'),
-    sourcePrice: int('sourcePrice'),
-    sourceProductType: int('sourceProductType'),
-    sourceGainType: int('sourceGainType'),
-    assetUrl: text(json.assetUrl, 'assetUrl'),
-    assetType: text(json.assetType, 'assetType'),
-    assetOpt: text(json.assetOpt, 'assetOpt'),
-    positionPx: { x: num(position?.dx, 'dx', 0), y: num(position?.dy, 'dy', 0) },
-    sizePx: { width: num(size?.width, 'width', 0), height: num(size?.height, 'height', 0) },
-    flipY: bool(json.flipY, 'flipY'),
-    fromMine: bool(json.fromMine, 'fromMine'),
+    sourceProductName: strictNString(json, 'sourceProductName'),
+    sourceProductDesc: strictNString(json, 'sourceProductDesc'),
+    sourcePrice: strictNInt(json, 'sourcePrice'),
+    sourceProductType: strictNInt(json, 'sourceProductType'),
+    sourceGainType: strictNInt(json, 'sourceGainType'),
+    assetUrl: strictNString(json, 'assetUrl'),
+    assetType: strictNString(json, 'assetType'),
+    assetOpt: strictNString(json, 'assetOpt'),
+    positionPx: { x: strictDouble(position, 'dx'), y: strictDouble(position, 'dy') },
+    sizePx: { width: strictDouble(size, 'width'), height: strictDouble(size, 'height') },
+    flipY: strictBool(json, 'flipY'),
+    fromMine: strictBool(json, 'fromMine'),
     decorateItems,
-    z: num(json.z, 'z', 0),
+    z: strictInt(json, 'z'),
   });
 }
 
@@ -96,7 +72,7 @@ function elementsOfComponents(components: readonly DressupComponent[]): DecorEle
     if (!component.extra) continue;
     try {
       const json = parseJson(component.extra);
-      if (!isJsonMap(json)) throw new UnreadableElement('not an object');
+      if (!isJsonMap(json)) throw new TypeError('not an object');
       const element = parseSavedElement(json, Number(component.productId), used);
       used.add(element.id);
       out.push(element);

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { NetImage, Picture, type BoxFit } from '@/global/widgets/wz_image';
 import { NetworkImageProvider, type StageImageProvider } from '@/global/widgets/pannable_stage';
+import styles from './room.module.css';
 
 export interface DashedRectStyle {
   readonly color: string;
@@ -42,7 +43,7 @@ export const DashedRectPainter = {
   },
 };
 
-const placeholder = <span style={{ display: 'block', width: '100%', height: '100%', background: 'rgba(255, 255, 255, 0.24)' }} />;
+const placeholder = <span className={styles.providerPlaceholder} />;
 
 /** A network provider through the image cache (white at 24 % while loading and on failure); any other as a plain picture. */
 export function ProviderImage({ provider, fit = 'cover' }: { provider: StageImageProvider; fit?: BoxFit }): ReactNode {
