@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Subscription } from 'rxjs';
-import type { WzHttpResponse } from '@/annotation/wz_http_response';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
 import { SqlError } from '@/platform/sqlite';
@@ -28,7 +28,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(async () => {
   store = useMemoryStore();
   uid = kUid;
-  aiReply = { code: -100, msg: null, data: null } as unknown as WzHttpResponse<AiInfo>;
+  aiReply = WzHttpResponse.transportFailure();
   service = new ImService({ uid: () => uid, server: () => ({ getAiInfo: async () => aiReply }) });
   events = [];
   subs = [
@@ -57,7 +57,7 @@ describe('insertMessage', () => {
   });
 
   it('keeps the profile of a character the server knows', async () => {
-    aiReply = { code: 0, msg: '', data: new AiInfo({ chatId: '990001', username: '小白', iconImage: 'http://a/1.png' }) };
+    aiReply = new WzHttpResponse(0, '', new AiInfo({ chatId: '990001', username: '小白', iconImage: 'http://a/1.png' }));
     await service.insertMessage(textMessage());
     expect(service.findConversation('990001', c2c)!.profile?.username).toBe('小白');
     await service.findAllConversations();

@@ -11,7 +11,7 @@
  */
 import { makeObservable, observable, runInAction } from 'mobx';
 import { findService } from '@/annotation/service_center';
-import type { WzHttpResponse } from '@/annotation/wz_http_response';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { UuidUtils } from '@/global/utils/uuid_utils';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
@@ -74,7 +74,7 @@ export interface ImServiceDeps {
 const defaultServer: ImServerApi = {
   getAiInfo: (chatId) => {
     const network = findService(AbsNetworkService);
-    if (network === null) return Promise.resolve({ code: -100, msg: null, data: null } as unknown as WzHttpResponse<AiInfo>);
+    if (network === null) return Promise.resolve(WzHttpResponse.transportFailure<AiInfo>());
     return network.getAiInfo({ chatId });
   },
 };
