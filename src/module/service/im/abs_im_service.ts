@@ -5,6 +5,7 @@ import type { Message } from './model/message';
 import type { ConversationTypeValue } from './model/msg_enums';
 import type { Profile } from './model/profile';
 import type { DbOpenProblem } from './db/db_service';
+import type { NewChatPageController } from './chat/new_chat_page_controller';
 
 /**
  * The chat screen controller the message service holds: which character the
@@ -85,7 +86,8 @@ export interface AudioCallMessageArgs {
  * message builders and the message and conversation events.
  */
 export abstract class AbsImService extends AbsService {
-  abstract readonly chatController: ChatScreenTarget;
+  /** The chat screen's controller, made with the service and kept for its life. */
+  abstract readonly chatController: NewChatPageController;
 
   /** The conversations of the chat list, newest first; one list object for the life of the service. */
   abstract readonly conversationList: Conversation[];

@@ -22,7 +22,6 @@ import type { SqlStatement } from '@/platform/sqlite';
 import {
   AbsImService,
   type AudioCallMessageArgs,
-  type ChatScreenTarget,
   type GiftMessageArgs,
   type ImageMessageArgs,
   type MemeMessageArgs,
@@ -30,6 +29,7 @@ import {
   type TextMessageArgs,
   type VoiceMessageArgs,
 } from './abs_im_service';
+import { NewChatPageController } from './chat/new_chat_page_controller';
 import { ConversationDao, MsgDao, ProfileDao, type AppDb } from './db/daos';
 import { DbService, type DbOpenProblem } from './db/db_service';
 import { messageFromRow } from './db/row_codec';
@@ -67,7 +67,7 @@ export interface ImServiceDeps {
   uid?: () => string;
   server?: () => ImServerApi;
   /** Makes the chat screen controller (once, with the service). */
-  chatController?: (service: ImService) => ChatScreenTarget;
+  chatController?: (service: ImService) => NewChatPageController;
   now?: () => number;
 }
 
@@ -77,12 +77,6 @@ const defaultServer: ImServerApi = {
     if (network === null) return Promise.resolve(WzHttpResponse.transportFailure<AiInfo>());
     return network.getAiInfo({ chatId });
   },
-};
-
-const idleController: ChatScreenTarget = {
-  targetId: '',
-  clear() {},
-  async getAiInfo() {},
 };
 
 /** Kinds of the user's messages that go through the send batch. */
@@ -100,7 +94,7 @@ function sortConversations(list: Conversation[]): void {
 export class ImService extends AbsImService {
   appDb: AppDb | null = null;
   readonly conversationList: Conversation[] = [];
-  readonly chatController: ChatScreenTarget;
+  readonly chatController: NewChatPageController;
   storeProblem: DbOpenProblem | null = null;
 
   private readonly uid: () => string;
@@ -114,7 +108,7 @@ export class ImService extends AbsImService {
     this.server = deps.server ?? (() => defaultServer);
     this.now = deps.now ?? (() => Date.now());
     makeObservable<ImService>(this, { storeProblem: observable });
-    this.chatController = (deps.chatController ?? (() => idleController))(this);
+    this.chatController = (deps.chatController ?? ((service) => new NewChatPageController(service)))(this);
   }
 
   /** Runs `work` after every earlier write to the same conversation. */
