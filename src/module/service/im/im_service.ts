@@ -101,6 +101,7 @@ export class ImService extends AbsImService {
   private readonly server: () => ImServerApi;
   private readonly now: () => number;
   private readonly queues = new Map<string, Promise<unknown>>();
+  private lastBuilt = 0;
 
   constructor(deps: ImServiceDeps = {}) {
     super();
@@ -412,6 +413,16 @@ export class ImService extends AbsImService {
 
   // ---- builders ----
 
+  /**
+   * The time of a new message: the clock, but always after the previous
+   * message built, so the history's order by time is the order of building
+   * even for messages made within one millisecond.
+   */
+  private nextTime(): number {
+    this.lastBuilt = Math.max(this.now(), this.lastBuilt + 1);
+    return this.lastBuilt;
+  }
+
   private build(type: ConversationTypeValue, senderId: string, targetId: string, content: ImMsgContent, status: number): Message {
     return new Message({
       targetId,
@@ -420,7 +431,7 @@ export class ImService extends AbsImService {
       msgDirection: senderId === this.uid() ? MsgDirection.send : MsgDirection.receive,
       senderId,
       content,
-      time: this.now(),
+      time: this.nextTime(),
       status,
       isPetReplyFlag: 0,
     });
