@@ -18,11 +18,16 @@ import { giftWallOf } from './gift';
 
 export const kCallCoinsShortCode = 10000;
 export const kContentRefusedCode = 34053;
+export const kMessageRefusedCode = 34054;
 const kReplyCost = 1;
 const kDefaultAvatar = '/res/pet/pet_avatar.png';
 
 /** Words the text audit and the completion refuse. */
 export const kSensitiveWords = ['敏感词', '违禁', '赌博', '毒品', '暴力'];
+/** Words for which the completion drops the user's messages altogether. */
+export const kRejectedWords = ['广告', '加微信'];
+/** The longest content one completion takes. */
+export const kMaxCompletionLength = 2000;
 
 export interface CharacterRecord extends JsonMap {
   chatId: string;
@@ -58,6 +63,15 @@ export interface OutfitRecord {
   dressComponents: JsonMap[];
 }
 
+/** A completion answer set by a test: a content (or an error code) and how long the answer takes. */
+export interface ScriptedReply {
+  content?: string;
+  emoticon?: JsonMap | null;
+  code?: number;
+  msg?: string;
+  delayMs?: number;
+}
+
 interface ChatSettings {
   voiceMode?: number;
   longMemoryState?: boolean;
@@ -76,6 +90,8 @@ export interface AiWorld {
   /** chatUid → outfit. */
   outfits: Map<string, OutfitRecord>;
   replies: Map<string, number>;
+  /** Answers the browser tests set for the next completions, first in first out. */
+  scripted: ScriptedReply[];
   next: { chat: number; persona: number; label: number; share: number };
 }
 
@@ -106,6 +122,7 @@ export function aiWorld(state: ServerState): AiWorld {
       memories: memoryMap,
       outfits: new Map(Object.entries(outfits)),
       replies: new Map(),
+      scripted: [],
       next: {
         chat: Math.max(990100, ...chars.characters.map((c) => Number(c.chatId) + 1)),
         persona: 3100,
@@ -207,22 +224,36 @@ const kReplies: readonly string[] = [
 ];
 const kPetReplies: readonly string[] = ['（摇尾巴）我在这里！^^要陪我玩吗？', '（蹭蹭你）咕噜咕噜～'];
 
-/** A canned reply in the chat's content form: {"text"} plus "trans" when it is to be spoken. */
-function replyContent(world: AiWorld, uid: string, record: CharacterRecord, voice: boolean, toPet: boolean): { content: string; turn: number } {
-  const key = `${uid}|${record.chatId}`;
-  const turn = world.replies.get(key) ?? 0;
-  world.replies.set(key, turn + 1);
-  const pool = toPet ? kPetReplies : kReplies;
-  const text = pool[turn % pool.length]!;
-  const speak = !toPet && (voice || (world.settings.get(key)?.voiceMode ?? record.voiceMode) === 1);
-  return { content: JSON.stringify(speak ? { text, trans: text.replaceAll('^^', '') } : { text }), turn };
+/** A small stable number of a text, so the same input always gets the same kind of answer. */
+function inputHash(text: string): number {
+  let h = 0;
+  for (const ch of text) h = (h + (ch.codePointAt(0) ?? 0)) % 1_000_003;
+  return h;
 }
 
-/** Every third reply carries a sticker. */
-function replySticker(state: ServerState, turn: number): JsonMap | null {
-  if (turn % 3 !== 2) return null;
+/**
+ * The reply in the chat's content form, chosen from the input: {"text"} with
+ * "^^"-separated segments, plus "trans" when it is to be spoken; now and then
+ * (one input in ten) a plain text that is not JSON, as the real service
+ * sometimes answers.
+ */
+function replyContent(world: AiWorld, uid: string, record: CharacterRecord, voice: boolean, toPet: boolean, input: string): string {
+  const key = `${uid}|${record.chatId}`;
+  world.replies.set(key, (world.replies.get(key) ?? 0) + 1);
+  const h = inputHash(input);
+  if (!toPet && h % 10 === 7) return '嗯……让我想想怎么回答你';
+  const pool = toPet ? kPetReplies : kReplies;
+  const text = pool[h % pool.length]!;
+  const speak = !toPet && (voice || (world.settings.get(key)?.voiceMode ?? record.voiceMode) === 1);
+  return JSON.stringify(speak ? { text, trans: text.replaceAll('^^', '') } : { text });
+}
+
+/** One input in three gets a sticker. */
+function replySticker(state: ServerState, input: string): JsonMap | null {
+  const h = inputHash(input);
+  if (h % 3 !== 0) return null;
   const stickers = state.fixture<Record<string, JsonMap[]>>('emoticons')['1'] ?? [];
-  return stickers[turn % stickers.length] ?? null;
+  return stickers[h % stickers.length] ?? null;
 }
 
 function expressionLine(username: string, gender: number, introV2: string): string {
@@ -377,17 +408,24 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const body = await readJsonBody(c);
     const w = world();
     const record = visibleCharacter(w, uid, bodyId(body, 'chatId', { required: true }));
-    const content = bodyText(body, 'content', { max: 2000 }) ?? '';
+    const content = bodyText(body, 'content', { max: kMaxCompletionLength }) ?? '';
     const imageUrl = bodyText(body, 'imageUrl', { max: 500 });
-    const clientMessageId = bodyText(body, 'clientMessageId', { max: 100 });
+    const clientMessageId = bodyText(body, 'clientMessageId', { max: 4000 });
     const voice = bodyBool(body, 'voice') ?? false;
     const scene = bodyInt(body, 'scene', { min: 0, max: 10 }) ?? 1;
     const mentionedPetUid = bodyText(body, 'mentionedPetUid', { max: 40 });
     if (content.trim() === '' && !imageUrl) throw badRequest('说点什么吧');
+    const scripted = w.scripted.shift();
+    if (scripted?.delayMs) await new Promise((resolve) => setTimeout(resolve, scripted.delayMs));
+    if (scripted?.code !== undefined && scripted.code !== 0) throw new EnvelopeError(scripted.code, scripted.msg ?? '');
     if (containsSensitive(content)) throw new EnvelopeError(kContentRefusedCode, '换个话题吧');
+    if (kRejectedWords.some((word) => content.includes(word))) throw new EnvelopeError(kMessageRefusedCode, '换个话题吧');
     spendCoins(state, uid, kReplyCost, scene === 2 ? kCallCoinsShortCode : kCoinsShortCode);
-    const reply = replyContent(w, uid, record, voice, (mentionedPetUid ?? '').trim() !== '');
-    const chatResp: JsonMap = { content: reply.content, emoticon: replySticker(state, reply.turn) };
+    const input = content === '' ? (imageUrl ?? '') : content;
+    const chatResp: JsonMap = {
+      content: scripted?.content ?? replyContent(w, uid, record, voice, (mentionedPetUid ?? '').trim() !== '', input),
+      emoticon: scripted === undefined ? replySticker(state, input) : (scripted.emoticon ?? null),
+    };
     if (clientMessageId !== undefined) chatResp.clientMessageId = clientMessageId;
     return answer(c, chatResp);
   });
