@@ -64,10 +64,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 343 keys, 324 of them fixed texts', () => {
-    expect(entries).toHaveLength(343);
-    expect(fixedEntries).toHaveLength(324);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(343);
+  it('has all 347 keys, 328 of them fixed texts', () => {
+    expect(entries).toHaveLength(347);
+    expect(fixedEntries).toHaveLength(328);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(347);
     expect(entries[0][0]).toBe('Invited');
   });
 

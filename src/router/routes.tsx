@@ -9,6 +9,8 @@ import { WebPage } from '@/module/page/web/web_page';
 import { LoginStandInPage } from '@/module/page/login/login_stand_in_page';
 import { MainPage } from '@/module/page/main/main_page';
 import { SplashPage } from '@/module/page/splash/splash_page';
+import { ChatListPage } from '@/module/page/chat/chat_list_page';
+import { ChatPage } from '@/module/page/chat/chat_page';
 
 const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
   ['/', SplashPage],
@@ -17,8 +19,8 @@ const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
   ['/account_cancellation', StandInPage], // AccountCancellationPage
   ['/character_costumes', StandInPage], // CharacterCostumes
   ['/character_details', StandInPage], // CharacterDetails
-  ['/chat', StandInPage], // ChatPage
-  ['/chat/list', StandInPage], // ChatListPage
+  ['/chat', ChatPage],
+  ['/chat/list', ChatListPage],
   ['/chat/settings', StandInPage], // ChatSettingsPage
   ['/chat/voice_call', StandInPage], // VoiceCall
   ['/create_character', StandInPage], // CreateCharacterPage

@@ -59,3 +59,10 @@ export interface ChatRoute {
 
 /** The gift the user chose, with what the chat needs of it. */
 export type ChosenGift = Pick<GiftItem, 'giftId' | 'title' | 'imageUrl' | 'extra'>;
+
+/** One entry of the more panel: its icon, its title and what a tap does. */
+export interface ChatMoreActionItemModel {
+  readonly icon: string;
+  readonly title: string;
+  readonly onTap: () => void;
+}

@@ -65,6 +65,7 @@ import {
 import {
   InputStatus,
   PanelType,
+  type ChatMoreActionItemModel,
   type ChatNotice,
   type ChatRoute,
   type ChatSendMsgModel,
@@ -583,6 +584,11 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     if (message.senderId !== this.deps.user().uid) return { name: '/create_character', params: { from: 'chat', data: this.aiInfo } };
     const user = this.deps.user();
     return { name: '/edit_info', params: { nickname: user.username, avatar: user.iconImage, sex: user.gender !== 0 ? 1 : 0, re_edit: true } };
+  }
+
+  /** The entries of the more panel (photo, voice call, gift); the more-panel actions supply them. */
+  getMoreItems(): ChatMoreActionItemModel[] {
+    return [];
   }
 
   onTapMore(): ChatRoute {
