@@ -14,7 +14,10 @@ import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
 import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
 import { checkAppUpdate } from '@/module/service/remote_config/app_update_check';
-import { deviceService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
+import { accountService, deviceService, imService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
+import { ConversationType } from '@/module/service/im/model/msg_enums';
+import { IMSystemMsgContent, IMTextMsgContent } from '@/module/service/im/model/im_msg_content';
+import type { Message } from '@/module/service/im/model/message';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/router/routes';
 import { routerUtils } from '@/router/router_utils';
@@ -33,6 +36,22 @@ const testApp = {
   requestConfig: async () => (await remoteConfigService().requestConfig()).toJson(),
   appConfig: () => ({ userAgreementUrl: AppConfig.instance.userAgreementUrl, privacyPolicyUrl: AppConfig.instance.privacyPolicyUrl }),
   routeNames: () => AppRouter.routerObserver.routes.map((r) => r.settings.name),
+  /** The stored account's start (the message store among it), as the splash page runs it. */
+  initAccount: () => accountService().init(),
+  /** Every stored text of a conversation, oldest first, read page by page from the message store. */
+  chatHistory: async (targetId: string) => {
+    const all: Message[] = [];
+    let page = await imService().findMsgByMsgIdAndType(ConversationType.c2c, targetId);
+    const seen = new Set<string | null>();
+    while (page.length > 0) {
+      const fresh = page.filter((m) => !seen.has(m.msgId));
+      if (fresh.length === 0) break;
+      for (const m of fresh) seen.add(m.msgId);
+      all.push(...fresh);
+      page = await imService().findMsgByMsgIdAndType(ConversationType.c2c, targetId, fresh[fresh.length - 1]);
+    }
+    return all.reverse().map((m) => (m.content instanceof IMTextMsgContent || m.content instanceof IMSystemMsgContent ? (m.content.text ?? '') : ''));
+  },
 };
 declare global {
   interface Window {

@@ -55,6 +55,8 @@ export function SwipeActionPane({ children, extentRatio, actions, testId }: Swip
   const [dragging, setDragging] = useState(false);
   const drag = useRef<{ x: number; y: number; start: number; horizontal: boolean | null } | null>(null);
   const close = useRef<Closer>(() => setOffset(0));
+  /** The click that ends a drag belongs to the drag. */
+  const justDragged = useRef(false);
 
   useEffect(() => group?.add(close.current), [group]);
 
@@ -90,6 +92,10 @@ export function SwipeActionPane({ children, extentRatio, actions, testId }: Swip
           const d = drag.current;
           drag.current = null;
           if (d?.horizontal !== true) return;
+          justDragged.current = true;
+          setTimeout(() => {
+            justDragged.current = false;
+          }, 0);
           setDragging(false);
           setOffset((o) => (o < -extent() / 2 ? -extent() : 0));
         }}
@@ -99,6 +105,10 @@ export function SwipeActionPane({ children, extentRatio, actions, testId }: Swip
           setOffset(0);
         }}
         onClickCapture={(e) => {
+          if (justDragged.current) {
+            e.stopPropagation();
+            return;
+          }
           // A tap on an open row closes it instead of opening the row.
           if (offset !== 0) {
             e.stopPropagation();

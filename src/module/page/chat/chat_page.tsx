@@ -42,8 +42,8 @@ function messageKey(m: Message, i: number): string {
   return m.msgId ?? `time_${m.time ?? 0}_${i}`;
 }
 
-const Title = observer(function Title({ c }: { c: NewChatPageController }): ReactNode {
-  const text = c.inputStatus === InputStatus.inputting ? S.current.inputtingStatus : (c.aiInfo?.username ?? '');
+const Title = observer(function Title({ c, name }: { c: NewChatPageController; name: string }): ReactNode {
+  const text = c.inputStatus === InputStatus.inputting ? S.current.inputtingStatus : name;
   return (
     <span className={styles.title} data-testid="chat-title">
       {text}
@@ -88,7 +88,7 @@ function ChatView({ c }: { c: NewChatPageController }): ReactNode {
   return (
     <div className={styles.page} data-testid="chat-page">
       <CommonAppBar
-        titleWidget={<Title c={c} />}
+        titleWidget={<Title c={c} name={c.aiInfo?.username ?? ''} />}
         actions={[
           <span key="ai" className={styles.aiNote}>
             {S.current.contentGeneratedByAI}
