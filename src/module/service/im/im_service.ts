@@ -307,22 +307,39 @@ export class ImService extends AbsImService {
     message.msgId = UuidUtils.getUuid();
     const db = this.appDb;
     if (db === null) return null;
-    const [, rows] = await db.batch([MsgDao.insertMsgSql(message), MsgDao.findMsgByMsgIdSql(message.msgId)]);
-    const stored = MsgDao.messageOf(rows!);
-    if (stored === null) return null;
-    if (stored.content !== null) stored.content.hasTypeWriter = message.content?.hasTypeWriter ?? false;
-    rxUtils.send(MsgEvent.receiveNewMsg, [stored]);
 
     if (existing !== null) {
+      // One round trip and one commit: the message, its read-back and the conversation row
+      // with the unread count it will have, checked against the recount in the same batch.
+      const unreadBefore = existing.unreadCount ?? 0;
+      const adds = message.senderId === targetId && message.status === kMsgStatusUnread ? 1 : 0;
+      const row = new Conversation({ ...existing, latestMsgId: message.msgId, lastTime: message.time, unreadCount: unreadBefore + adds });
+      const [, rows, , countRows] = await db.batch(
+        [MsgDao.insertMsgSql(message), MsgDao.findMsgByMsgIdSql(message.msgId), ConversationDao.updateConversationSql(row), MsgDao.getUnreadCountOfConversationSql(targetId, type)],
+        { transaction: true },
+      );
+      const stored = MsgDao.messageOf(rows!);
+      if (stored === null) return null;
+      if (stored.content !== null) stored.content.hasTypeWriter = message.content?.hasTypeWriter ?? false;
+      rxUtils.send(MsgEvent.receiveNewMsg, [stored]);
       existing.latestMsgId = stored.msgId;
       existing.latestMsg = stored;
       existing.lastTime = stored.time;
       sortConversations(this.conversationList);
       this.sendConversations();
-      // Queued behind this store: it saves the row with the recounted unread count.
-      void this.updateConversation(targetId, type).catch(() => undefined);
+      const counted = MsgDao.countOf(countRows!) ?? 0;
+      existing.unreadCount = counted;
+      if (counted !== row.unreadCount) await db.batch([ConversationDao.updateConversationSql(existing)]);
+      // The chat list hears of the recount as well.
+      this.sendConversations();
       return stored;
     }
+
+    const [, rows] = await db.batch([MsgDao.insertMsgSql(message), MsgDao.findMsgByMsgIdSql(message.msgId)]);
+    const stored = MsgDao.messageOf(rows!);
+    if (stored === null) return null;
+    if (stored.content !== null) stored.content.hasTypeWriter = message.content?.hasTypeWriter ?? false;
+    rxUtils.send(MsgEvent.receiveNewMsg, [stored]);
     if (targetId === this.uid()) return stored;
 
     let profile = ProfileDao.profileOf((await db.batch([ProfileDao.findProfileByChatIdSql(targetId)]))[0]!);

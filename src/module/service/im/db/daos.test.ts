@@ -23,11 +23,13 @@ async function rows(sql: string) {
 }
 
 describe('a new database', () => {
-  it('has the four tables, an empty friend table and schema version 2', async () => {
+  it('has the four tables, an empty friend table, the message indexes and schema version 3', async () => {
     const tables = (await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
     expect(tables).toEqual(['friend', 'message', 'profile', 'session']);
     expect(await rows('SELECT * FROM friend')).toEqual([]);
-    expect((await rows('PRAGMA user_version'))[0]!.user_version).toBe(2);
+    expect((await rows('PRAGMA user_version'))[0]!.user_version).toBe(3);
+    const indexes = (await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'message' AND name LIKE 'index_%' ORDER BY name")).map((r) => r.name);
+    expect(indexes).toEqual(['index_message_msgId', 'index_message_targetId_conversationType_time']);
     expect((await rows('PRAGMA foreign_keys'))[0]!.foreign_keys).toBe(1);
     expect(store.opened).toEqual([databaseNameOf(kUid)]);
   });

@@ -5,6 +5,8 @@ import type { MemorySqlStore } from '@/platform/sqlite/memory_sql_store';
 import { IMTextMsgContent } from '../model/im_msg_content';
 import { Message } from '../model/message';
 import { ConversationType } from '../model/msg_enums';
+import { kSql } from './daos';
+import { kCreateStatements } from './db_schema';
 import { databaseNameOf, DbService } from './db_service';
 import { useMemoryStore } from './db_test_support';
 
@@ -39,7 +41,7 @@ describe('DbService', () => {
     const db = (await DbService.getAppDb('10001'))!;
     expect(db).not.toBeNull();
     const version = (await db.batch([{ sql: 'PRAGMA user_version' }]))[0]![0]!.user_version;
-    expect(version).toBe(2);
+    expect(version).toBe(3);
     const messages = await db.msgDao.findLatestMsgByTargetIdAndType('990001', ConversationType.c2c, 20);
     expect(messages.map((m) => [m.id, m.msgId, m.senderId, m.status, m.isPetReplyFlag, (m.content as IMTextMsgContent).text])).toEqual([
       [2, 'm2', '990001', 0, 0, '在呢^^怎么啦'],
@@ -49,6 +51,27 @@ describe('DbService', () => {
     expect(raw.map((r) => r.isPetReplyFlag)).toEqual([0, 0]);
     expect((await db.conversationDao.findAllConversations())[0]!.latestMsgId).toBe('m2');
     expect((await db.profileDao.findProfileByChatId('990001'))!.username).toBe('小白');
+  });
+
+  it('upgrades a version-2 file with its rows to the indexed version 3, whose pages use the index', async () => {
+    const scratch = await store.open('scratch');
+    await scratch.batch([
+      ...kCreateStatements.map((sql) => ({ sql })),
+      { sql: "INSERT INTO session VALUES ('990001', 0, 0, 'b', 2, 0)" },
+      { sql: `INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES ('a', '990001', 0, 1, 1, '990001', '{"msgType":1,"emoticon":null,"text":"a"}', 1, 1, 1)` },
+      { sql: `INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES ('b', '990001', 0, 1, 1, '990001', '{"msgType":1,"emoticon":null,"text":"b"}', 2, 0, 0)` },
+      { sql: 'PRAGMA user_version = 2' },
+    ]);
+    await store.putFile(databaseNameOf('10001'), (await store.fileBytes('scratch'))!);
+    const db = (await DbService.getAppDb('10001'))!;
+    const page = await db.msgDao.findLatestMsgByTargetIdAndType('990001', ConversationType.c2c, 20);
+    expect(page.map((m) => [m.msgId, m.status, m.isPetReplyFlag])).toEqual([
+      ['b', 0, 0],
+      ['a', 1, 1],
+    ]);
+    const [plan] = await db.batch([{ sql: `EXPLAIN QUERY PLAN ${kSql.findLatestMsgByTargetIdAndType}`, bind: ['990001', 0, 20] }]);
+    expect(plan!.map((r) => String(r.detail)).join(' ')).toContain('index_message_targetId_conversationType_time');
+    expect((await db.batch([{ sql: 'PRAGMA user_version' }]))[0]![0]!.user_version).toBe(3);
   });
 
   it('refuses a file of a newer schema and leaves it as it was', async () => {

@@ -11,7 +11,7 @@
 import { Log } from '@/global/utils/log';
 import { sqlStore, toSqlError, type SqlDatabase, type SqlStatement, type SqlStore } from '@/platform/sqlite';
 import { AppDb } from './daos';
-import { kConfigureStatements, kCreateStatements, kSchemaVersion, migrationPath } from './db_schema';
+import { kConfigureStatements, kCreateStatements, kIndexStatements, kSchemaVersion, migrationPath } from './db_schema';
 
 const kTag = 'DbUtil';
 
@@ -66,7 +66,7 @@ async function prepare(connection: SqlDatabase): Promise<void> {
   }
   let steps: readonly string[];
   if (version === 0) {
-    steps = kCreateStatements;
+    steps = [...kCreateStatements, ...kIndexStatements];
   } else {
     const path = migrationPath(version, kSchemaVersion);
     if (path === null) throw new DbOpenError('failed', `no migration from schema version ${version}`);
