@@ -70,12 +70,16 @@ try {
   const insert = summary(await page.evaluate((k) => window.chatStoreBench.insert(k), n));
   const plans = {
     firstPage: await page.evaluate(() =>
-      window.chatStoreBench.plan('SELECT * FROM message       WHERE targetId = ?1 AND conversationType = ?2        ORDER BY time DESC       LIMIT ?3'),
+      window.chatStoreBench.plan('SELECT * FROM message       WHERE targetId = ?1 AND conversationType = ?2        ORDER BY time DESC       LIMIT ?3', ['990001', 0, 20]),
+    ),
+    unreadCount: await page.evaluate(() =>
+      window.chatStoreBench.plan('SELECT COUNT(*) AS count FROM message WHERE targetId = ?1 AND senderId = ?1 AND conversationType = ?2 AND status = 0', ['990001', 0]),
     ),
   };
   console.log(line('insert', insert));
   console.log(line('first page', firstPage));
   console.log(`first page plan: ${plans.firstPage.join('; ')}`);
+  console.log(`unread count plan: ${plans.unreadCount.join('; ')}`);
   result = { messages: seeded, n, insert, firstPage, plans };
   await context.close();
 } finally {

@@ -92,8 +92,23 @@ const bench = {
     }
     return { ours, raw };
   },
-  async plan(sql: string): Promise<string[]> {
-    const [rows] = await im.appDb!.batch([{ sql: `EXPLAIN QUERY PLAN ${sql}`, bind: [kTarget, 0, 20] }]);
+  /** Milliseconds of each of `n` runs of a batch of bare statements (for probing the engine's costs). */
+  async probe(statements: SqlStatement[] | 'insert' | 'insertSession', n: number, transaction = false): Promise<number[]> {
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) {
+      let batch: SqlStatement[];
+      if (statements === 'insert' || statements === 'insertSession') {
+        batch = rawInsert(3_000_000 + i + Math.floor(Math.random() * 1e6));
+        if (statements === 'insertSession') batch.push({ sql: 'UPDATE OR REPLACE `session` SET `lastTime` = ?1 WHERE targetId = ?2', bind: [i, kTarget] });
+      } else batch = statements;
+      const t = performance.now();
+      await im.appDb!.connection.batch(batch, { transaction });
+      out.push(performance.now() - t);
+    }
+    return out;
+  },
+  async plan(sql: string, bind: (string | number)[]): Promise<string[]> {
+    const [rows] = await im.appDb!.batch([{ sql: `EXPLAIN QUERY PLAN ${sql}`, bind }]);
     return rows!.map((r) => String(r.detail));
   },
 };

@@ -29,7 +29,7 @@ describe('a new database', () => {
     expect(await rows('SELECT * FROM friend')).toEqual([]);
     expect((await rows('PRAGMA user_version'))[0]!.user_version).toBe(3);
     const indexes = (await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'message' AND name LIKE 'index_%' ORDER BY name")).map((r) => r.name);
-    expect(indexes).toEqual(['index_message_msgId', 'index_message_targetId_conversationType_time']);
+    expect(indexes).toEqual(['index_message_msgId', 'index_message_targetId_conversationType_time', 'index_message_unread']);
     expect((await rows('PRAGMA foreign_keys'))[0]!.foreign_keys).toBe(1);
     expect(store.opened).toEqual([databaseNameOf(kUid)]);
   });

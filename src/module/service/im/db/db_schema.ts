@@ -18,13 +18,14 @@ export const kCreateStatements: readonly string[] = [
 ];
 
 /**
- * Indexes of version 3: the read-back of a stored message by its msgId and the
- * history pages and unread counts of one conversation would otherwise scan the
- * whole table.
+ * Indexes of version 3: the read-back of a stored message by its msgId, the
+ * history pages of one conversation and its unread count would otherwise scan
+ * the whole table (or the whole conversation) on every store.
  */
 export const kIndexStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS `index_message_msgId` ON `message` (`msgId`)',
   'CREATE INDEX IF NOT EXISTS `index_message_targetId_conversationType_time` ON `message` (`targetId`, `conversationType`, `time`)',
+  'CREATE INDEX IF NOT EXISTS `index_message_unread` ON `message` (`targetId`, `senderId`, `conversationType`, `status`)',
 ];
 
 export interface Migration {
