@@ -38,6 +38,8 @@ const testApp = {
   routeNames: () => AppRouter.routerObserver.routes.map((r) => r.settings.name),
   /** The stored account's start (the message store among it), as the splash page runs it. */
   initAccount: () => accountService().init(),
+  /** The message service, for benchmarks that fill a conversation. */
+  im: () => imService(),
   /** Every stored text of a conversation, oldest first, read page by page from the message store. */
   chatHistory: async (targetId: string) => {
     const all: Message[] = [];
