@@ -14,6 +14,7 @@ import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
 import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
 import { checkAppUpdate } from '@/module/service/remote_config/app_update_check';
+import { networkHeaders } from '@/module/service/network/network_headers';
 import { accountService, deviceService, imService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
 import { ConversationType } from '@/module/service/im/model/msg_enums';
 import { IMSystemMsgContent, IMTextMsgContent } from '@/module/service/im/model/im_msg_content';
@@ -54,6 +55,8 @@ const testApp = {
     }
     return all.reverse().map((m) => (m.content instanceof IMTextMsgContent || m.content instanceof IMSystemMsgContent ? (m.content.text ?? '') : ''));
   },
+  /** Sends this session's ticket with every request, as a signed-in app does. */
+  useSession: (uid: string, ticket: string) => networkHeaders.setAuthProvider(() => ({ uid, ticket })),
 };
 declare global {
   interface Window {

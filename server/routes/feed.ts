@@ -8,11 +8,17 @@ import { kSensitiveWords, userOf } from './ai';
 /**
  * The feed: pages of posts newest first, likes, comments and replies. A user
  * deletes only their own posts, and changes or deletes only their own
- * comments. Reading the first page clears the unread badge.
+ * comments. Reading the first page clears the unread badge. A post that names
+ * a word under review is held back (itemStatus 0) and listed to its author
+ * only; each user may publish a few posts a day.
  */
 
 const kPageSize = 10;
-const kMaxPostLength = 1000;
+const kMaxPostLength = 500;
+/** Posts naming these wait for a review before others see them. */
+export const kReviewWords = ['审核'];
+const kPublished = 1;
+const kHeldForReview = 0;
 const kMaxCommentLength = 300;
 
 interface Person extends JsonMap {
@@ -49,6 +55,7 @@ interface PostRecord extends JsonMap {
 interface FeedWorld {
   posts: PostRecord[];
   unread: Map<string, number>;
+  /** Posts published per user and local day ("uid day"). */
   published: Map<string, number>;
   maxPublish: number;
   next: { item: number; comment: number };
@@ -118,9 +125,19 @@ function timeDescOf(at: Date, now: Date): string {
   return `${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${clock}`;
 }
 
-function postOf(w: FeedWorld, itemId: number): PostRecord {
+/** The key of today's publish count of a user. */
+function publishKey(uid: string, now = new Date()): string {
+  return `${uid} ${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+}
+
+function visibleTo(post: PostRecord, uid: string): boolean {
+  return post.itemStatus === kPublished || (!post.userInfo.ai && String(post.userInfo.uid) === uid);
+}
+
+/** A post the user may see; a held one of someone else is as good as missing. */
+function postOf(w: FeedWorld, itemId: number, uid: string): PostRecord {
   const post = w.posts.find((p) => p.itemId === itemId);
-  if (!post) throw new EnvelopeError(404, '动态不存在或已删除');
+  if (!post || !visibleTo(post, uid)) throw new EnvelopeError(404, '动态不存在或已删除');
   return post;
 }
 
@@ -140,7 +157,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const w = world();
     const offset = bodyInt(body, 'offset', { min: 0 }) ?? 0;
     bodyInt(body, 'count', { min: 0 });
-    const sorted = [...w.posts].sort((a, b) => b.createTime - a.createTime);
+    const sorted = w.posts.filter((p) => visibleTo(p, uid)).sort((a, b) => b.createTime - a.createTime);
     const items = sorted.slice(offset, offset + kPageSize);
     if (offset === 0) w.unread.set(uid, 0);
     return answer(c, { count: sorted.length, hasMore: offset + items.length < sorted.length, offset: offset + items.length, userFeedList: items });
@@ -149,7 +166,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
   api.get('/kinsay/getUnreadCount', (c) => {
     const uid = requireUser(c);
     const w = world();
-    return answer(c, { maxPublishArticleTimes: w.maxPublish, publishArticleTimes: w.published.get(uid) ?? 0, unreadCount: w.unread.get(uid) ?? 0 });
+    return answer(c, { maxPublishArticleTimes: w.maxPublish, publishArticleTimes: w.published.get(publishKey(uid)) ?? 0, unreadCount: w.unread.get(uid) ?? 0 });
   });
 
   api.post('/kinsay/publish', async (c) => {
@@ -159,26 +176,27 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const content = bodyText(body, 'content', { required: true, max: kMaxPostLength, label: '动态内容' })!;
     if (kSensitiveWords.some((word) => content.includes(word))) throw new EnvelopeError(400, '含有敏感词汇');
     bodyInt(body, 'type', { min: 0, max: 10 });
-    const times = w.published.get(uid) ?? 0;
+    const key = publishKey(uid);
+    const times = w.published.get(key) ?? 0;
     if (times >= w.maxPublish) throw new EnvelopeError(400, '今天的发布次数用完啦，明天再来吧');
     const itemId = w.next.item++;
     w.posts.push({
       itemId,
-      itemStatus: 1,
+      itemStatus: kReviewWords.some((word) => content.includes(word)) ? kHeldForReview : kPublished,
       createTime: Date.now(),
       userInfo: personOf(state, uid),
       article: { content, coverImage: null, imageList: [], interactiveBarList: [], title: '', topics: [], type: 2 },
       diggList: [],
       commentList: [],
     });
-    w.published.set(uid, times + 1);
+    w.published.set(key, times + 1);
     return answer(c, { itemId });
   });
 
   api.post('/kinsay/deleteArticle', async (c) => {
     const uid = requireUser(c);
     const w = world();
-    const post = postOf(w, bodyInt(await readJsonBody(c), 'itemId', { required: true })!);
+    const post = postOf(w, bodyInt(await readJsonBody(c), 'itemId', { required: true })!, uid);
     if (post.userInfo.ai || String(post.userInfo.uid) !== uid) throw new EnvelopeError(403, '只能删除自己的动态');
     w.posts.splice(w.posts.indexOf(post), 1);
     return answer(c, null);
@@ -190,7 +208,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const w = world();
     const action = bodyInt(body, 'action', { required: true, min: 0, max: 1 })!;
     bodyInt(body, 'contentType', { min: 0, max: 10 });
-    const post = postOf(w, bodyInt(body, 'itemId', { required: true })!);
+    const post = postOf(w, bodyInt(body, 'itemId', { required: true })!, uid);
     const mine = (p: Person) => !p.ai && String(p.uid) === uid;
     post.diggList = post.diggList.filter((p) => !mine(p));
     if (action === 1) post.diggList.unshift(personOf(state, uid));
@@ -203,7 +221,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const w = world();
     const commentType = bodyInt(body, 'commentType', { required: true, min: 0, max: 10 })!;
     const data = commentText(bodyObject(body, 'data', { required: true, label: '评论内容' }));
-    const post = postOf(w, bodyInt(body, 'uniqueId', { required: true })!);
+    const post = postOf(w, bodyInt(body, 'uniqueId', { required: true })!, uid);
     const replyCommentId = bodyInt(data, 'replyCommentId') ?? 0;
     let toUserInfo: Person | null = null;
     if (replyCommentId > 0) {
@@ -238,7 +256,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const commentId = bodyInt(body, 'commentId', { required: true })!;
     bodyInt(body, 'commentType', { required: true, min: 0, max: 10 });
     const data = commentText(bodyObject(body, 'data', { required: true, label: '评论内容' }));
-    const post = postOf(w, bodyInt(body, 'uniqueId', { required: true })!);
+    const post = postOf(w, bodyInt(body, 'uniqueId', { required: true })!, uid);
     const comment = post.commentList.find((x) => x.commentId === commentId);
     if (!comment) throw new EnvelopeError(404, '评论不存在或已删除');
     if (comment.userInfo.ai || String(comment.userInfo.uid) !== uid) throw new EnvelopeError(403, '只能修改自己的评论');
@@ -251,7 +269,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const body = await readJsonBody(c);
     const w = world();
     const commentId = bodyInt(body, 'commentId', { required: true })!;
-    const post = postOf(w, bodyInt(body, 'uniqueId', { required: true })!);
+    const post = postOf(w, bodyInt(body, 'uniqueId', { required: true })!, uid);
     const at = post.commentList.findIndex((x) => x.commentId === commentId);
     if (at < 0) throw new EnvelopeError(404, '评论不存在或已删除');
     const comment = post.commentList[at]!;

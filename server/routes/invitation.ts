@@ -32,6 +32,8 @@ export interface InvitationSlice {
   rewardCoins: number;
   activities: Record<string, { materialList: JsonMap[] }>;
   participations: Participation[];
+  /** How often each user reported saving a material set: "uid materialId" → count. */
+  materialUses: Map<string, number>;
 }
 
 export function invitationState(state: ServerState): InvitationSlice {
@@ -43,6 +45,7 @@ export function invitationState(state: ServerState): InvitationSlice {
       rewardCoins: f.rewardCoins,
       activities: f.activities,
       participations: [],
+      materialUses: new Map(),
     };
   });
 }
@@ -89,6 +92,17 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const activity = invitationState(state).activities[String(id)];
     if (!activity) throw new EnvelopeError(404, '活动不存在');
     return c.json(ok(withPublicUrls(c, { id, materialList: activity.materialList })));
+  });
+
+  // The app reports a saved material set; the id comes as a query parameter and there is no body.
+  api.post('/activity/material/addUsed', (c) => {
+    const uid = requireUser(c);
+    const id = requiredInt(c.req.query('id'), '素材');
+    const slice = invitationState(state);
+    if (!slice.activities[String(id)]) throw new EnvelopeError(404, '素材不存在');
+    const key = `${uid} ${id}`;
+    slice.materialUses.set(key, (slice.materialUses.get(key) ?? 0) + 1);
+    return c.json(ok(null));
   });
 
   api.post('/activity/joinActivity', async (c) => {

@@ -76,9 +76,114 @@ export class S {
     return Intl.message("相识第", { name: "acquaintanceDayPrefix", args: [] });
   }
 
+  /** 请允许访问相册, 用于保存图片 */
+  get activityAllowAlbumForSaving(): string {
+    return Intl.message("请允许访问相册, 用于保存图片", { name: "activityAllowAlbumForSaving", args: [] });
+  }
+
+  /** 请粘贴正确的视频链接 */
+  get activityBadVideoLink(): string {
+    return Intl.message("请粘贴正确的视频链接", { name: "activityBadVideoLink", args: [] });
+  }
+
+  /** 优秀案例 */
+  get activityCases(): string {
+    return Intl.message("优秀案例", { name: "activityCases", args: [] });
+  }
+
+  /** . 发布后留言并置顶以下图片评论 */
+  get activityCommentStep(): string {
+    return Intl.message(". 发布后留言并置顶以下图片评论", { name: "activityCommentStep", args: [] });
+  }
+
+  /** 下载 */
+  get activityDownload(): string {
+    return Intl.message("下载", { name: "activityDownload", args: [] });
+  }
+
+  /** 下载失败 */
+  get activityDownloadFailed(): string {
+    return Intl.message("下载失败", { name: "activityDownloadFailed", args: [] });
+  }
+
+  activityHomepageStep(title: string): string {
+    return Intl.message(". 上传" + title + "个人主页截图", { name: "activityHomepageStep", args: [title] });
+  }
+
+  /** 无效的视频地址 */
+  get activityInvalidVideo(): string {
+    return Intl.message("无效的视频地址", { name: "activityInvalidVideo", args: [] });
+  }
+
+  /** 立即参与 */
+  get activityJoinNow(): string {
+    return Intl.message("立即参与", { name: "activityJoinNow", args: [] });
+  }
+
+  /** 点击视频的更多按钮-分享-复制链接 */
+  get activityLinkHint(): string {
+    return Intl.message("点击视频的更多按钮-分享-复制链接", { name: "activityLinkHint", args: [] });
+  }
+
+  /** . 复制视频链接并粘贴至此 */
+  get activityLinkStep(): string {
+    return Intl.message(". 复制视频链接并粘贴至此", { name: "activityLinkStep", args: [] });
+  }
+
+  /** 请上传个人主页截图 */
+  get activityNeedHomepageScreenshot(): string {
+    return Intl.message("请上传个人主页截图", { name: "activityNeedHomepageScreenshot", args: [] });
+  }
+
+  /** 请粘贴视频链接 */
+  get activityNeedVideoLink(): string {
+    return Intl.message("请粘贴视频链接", { name: "activityNeedVideoLink", args: [] });
+  }
+
+  activityNeedWorkScreenshot(title: string): string {
+    return Intl.message("请上传" + title + "作品截图", { name: "activityNeedWorkScreenshot", args: [title] });
+  }
+
+  /** 无可保存图片 */
+  get activityNoImages(): string {
+    return Intl.message("无可保存图片", { name: "activityNoImages", args: [] });
+  }
+
+  /** 部分保存成功 */
+  get activityPartiallySaved(): string {
+    return Intl.message("部分保存成功", { name: "activityPartiallySaved", args: [] });
+  }
+
   /** 活动商品未配置入口 */
   get activityProductEntryNotConfigured(): string {
     return Intl.message("活动商品未配置入口", { name: "activityProductEntryNotConfigured", args: [] });
+  }
+
+  activityPublishTitle(title: string): string {
+    return Intl.message("发" + title, { name: "activityPublishTitle", args: [title] });
+  }
+
+  /** 奖励 */
+  get activityReward(): string {
+    return Intl.message("奖励", { name: "activityReward", args: [] });
+  }
+
+  activitySaveFailedWith(error: string): string {
+    return Intl.message("保存失败: " + error, { name: "activitySaveFailedWith", args: [error] });
+  }
+
+  /** 活动参与步骤 */
+  get activitySteps(): string {
+    return Intl.message("活动参与步骤", { name: "activitySteps", args: [] });
+  }
+
+  /** . 正文中添加以下话题  */
+  get activityTopicsStep(): string {
+    return Intl.message(". 正文中添加以下话题 ", { name: "activityTopicsStep", args: [] });
+  }
+
+  activityWorkScreenshotStep(title: string): string {
+    return Intl.message(". 上传" + title + "作品截图", { name: "activityWorkScreenshotStep", args: [title] });
   }
 
   /** 添加 */
@@ -551,6 +656,103 @@ export class S {
   /** 录音数据获取失败，请重新录制 */
   get failedToGetRecordingDataPleaseReRecord(): string {
     return Intl.message("录音数据获取失败，请重新录制", { name: "failedToGetRecordingDataPleaseReRecord", args: [] });
+  }
+
+  /** 动态 */
+  get feed(): string {
+    return Intl.message("动态", { name: "feed", args: [] });
+  }
+
+  /** 评论 */
+  get feedComment(): string {
+    return Intl.message("评论", { name: "feedComment", args: [] });
+  }
+
+  /** 评论失败 */
+  get feedCommentFailed(): string {
+    return Intl.message("评论失败", { name: "feedCommentFailed", args: [] });
+  }
+
+  /** 回复... */
+  get feedCommentHint(): string {
+    return Intl.message("回复...", { name: "feedCommentHint", args: [] });
+  }
+
+  /** 确定删除这条评论吗？ */
+  get feedConfirmDeleteComment(): string {
+    return Intl.message("确定删除这条评论吗？", { name: "feedConfirmDeleteComment", args: [] });
+  }
+
+  /** 确定删除这条动态吗？ */
+  get feedConfirmDeletePost(): string {
+    return Intl.message("确定删除这条动态吗？", { name: "feedConfirmDeletePost", args: [] });
+  }
+
+  feedDaysAgo(days: number | bigint): string {
+    return Intl.message('' + String(days) + "天前", { name: "feedDaysAgo", args: [days] });
+  }
+
+  /** 删除评论 */
+  get feedDeleteComment(): string {
+    return Intl.message("删除评论", { name: "feedDeleteComment", args: [] });
+  }
+
+  /** 删除失败 */
+  get feedDeleteFailed(): string {
+    return Intl.message("删除失败", { name: "feedDeleteFailed", args: [] });
+  }
+
+  /** 编辑评论 */
+  get feedEditCommentHint(): string {
+    return Intl.message("编辑评论", { name: "feedEditCommentHint", args: [] });
+  }
+
+  /** 暂无动态 */
+  get feedEmpty(): string {
+    return Intl.message("暂无动态", { name: "feedEmpty", args: [] });
+  }
+
+  feedHoursAgo(hours: number | bigint): string {
+    return Intl.message('' + String(hours) + "小时前", { name: "feedHoursAgo", args: [hours] });
+  }
+
+  /** 刚刚 */
+  get feedJustNow(): string {
+    return Intl.message("刚刚", { name: "feedJustNow", args: [] });
+  }
+
+  /** 点赞 */
+  get feedLike(): string {
+    return Intl.message("点赞", { name: "feedLike", args: [] });
+  }
+
+  /** 点赞失败 */
+  get feedLikeFailed(): string {
+    return Intl.message("点赞失败", { name: "feedLikeFailed", args: [] });
+  }
+
+  feedMinutesAgo(minutes: number | bigint): string {
+    return Intl.message('' + String(minutes) + "分钟前", { name: "feedMinutesAgo", args: [minutes] });
+  }
+
+  /** 修改评论 */
+  get feedModifyComment(): string {
+    return Intl.message("修改评论", { name: "feedModifyComment", args: [] });
+  }
+
+  /** 修改评论失败 */
+  get feedModifyCommentFailed(): string {
+    return Intl.message("修改评论失败", { name: "feedModifyCommentFailed", args: [] });
+  }
+
+  /** 回复 */
+  get feedReply(): string {
+    return Intl.message("回复", { name: "feedReply", args: [] });
+  }
+
+  /** 取消点赞 */
+  get feedUnlike(): string {
+    return Intl.message("取消点赞", { name: "feedUnlike", args: [] });
   }
 
   /** 反馈建议 */
@@ -1171,6 +1373,26 @@ export class S {
   /** 提示 */
   get promptTitle(): string {
     return Intl.message("提示", { name: "promptTitle", args: [] });
+  }
+
+  /** 发布 */
+  get publishFeedAction(): string {
+    return Intl.message("发布", { name: "publishFeedAction", args: [] });
+  }
+
+  /** 发布失败 */
+  get publishFeedFailed(): string {
+    return Intl.message("发布失败", { name: "publishFeedFailed", args: [] });
+  }
+
+  /** 说些什么... */
+  get publishFeedHint(): string {
+    return Intl.message("说些什么...", { name: "publishFeedHint", args: [] });
+  }
+
+  /** 发动态 */
+  get publishFeedTitle(): string {
+    return Intl.message("发动态", { name: "publishFeedTitle", args: [] });
   }
 
   /** 发布成功 */

@@ -7,7 +7,12 @@ import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creato
 import { StandInPage } from '@/router/stand_in_page';
 import { WebPage } from '@/module/page/web/web_page';
 import { LoginStandInPage } from '@/module/page/login/login_stand_in_page';
+import { FeedPage } from '@/module/page/feed/feed_page';
+import { PublishFeedPage } from '@/module/page/feed/publish_feed_page';
 import { MainPage } from '@/module/page/main/main_page';
+import { GiveAwayVipPage } from '@/module/page/profile/give_away_vip_page/give_away_vip_page';
+import { PublishActivityPage } from '@/module/page/profile/publish_activity_page/publish_activity_page';
+import { PublishActivitySuccessPage } from '@/module/page/profile/publish_activity_page/publish_activity_success_page';
 import { SplashPage } from '@/module/page/splash/splash_page';
 import { ChatListPage } from '@/module/page/chat/chat_list_page';
 import { ChatPage } from '@/module/page/chat/chat_page';
@@ -29,10 +34,10 @@ const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
   ['/drawing', StandInPage], // DrawingPage
   ['/edit_info', StandInPage], // EditInfoPage
   ['/edit_info_set_voice', StandInPage], // EditInfoSetVoicePage
-  ['/feed', StandInPage], // FeedPage
+  ['/feed', FeedPage],
   ['/feedback', StandInPage], // FeedbackPage
   ['/gift_wall', StandInPage], // GiftWallPage
-  ['/give_away_vip_page', StandInPage], // GiveAwayVipPage
+  ['/give_away_vip_page', GiveAwayVipPage],
   ['/growth_transition', StandInPage], // GrowthTransitionPage
   ['/home', StandInPage], // HomePage
   ['/invite_friend', StandInPage], // InvateFriend
@@ -44,9 +49,9 @@ const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
   ['/pet_detail', StandInPage], // PetDetailPage
   ['/profile', StandInPage], // ProfilePage
   ['/profile_clock_in', StandInPage], // ClockInPage
-  ['/publish_activity_page', StandInPage], // PublishActivityPage
-  ['/publish_activity_success_page', StandInPage], // PublishActivitySuccessPage
-  ['/publish_feed', StandInPage], // PublishFeedPage
+  ['/publish_activity_page', PublishActivityPage],
+  ['/publish_activity_success_page', PublishActivitySuccessPage],
+  ['/publish_feed', PublishFeedPage],
   ['/publish_voice', StandInPage], // PublishVoice
   ['/set_voice', StandInPage], // SetVoice
   ['/setting_voice', StandInPage], // VoiceSettingsPage (same page as "/voice_settings")

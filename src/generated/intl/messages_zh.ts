@@ -4,25 +4,33 @@ import { MessageLookupByLibrary, type MessageFunction } from './message_library'
 
 const simpleMessage = (text: string) => (): string => text;
 
-const m0 = (number: string): string => "AI模型备案：" + number;
-const m1 = (coins: number | bigint): string => "金币+" + String(coins);
-const m2 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
-const m3 = (count: number | bigint): string => "共" + String(count) + "个";
-const m4 = (number: string): string => "备案号：" + number;
-const m5 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m6 = (time: string): string => "昨天 " + time;
-const m7 = (coins: unknown): string => "我的金币：" + String(coins);
-const m8 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m9 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m10 = (count: number | bigint): string => "获得" + String(count);
-const m11 = (name: string): string => "我拍了拍" + name;
-const m12 = (id: unknown): string => "ID:" + String(id);
-const m13 = (title: string): string => "《" + title + "》";
-const m14 = (name: string): string => "送你一个" + name + "礼物";
-const m15 = (names: string): string => "可解锁称呼：" + names;
-const m16 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m17 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m18 = (text: string): string => "您可阅读" + text + "。";
+const m0 = (title: string): string => ". 上传" + title + "个人主页截图";
+const m1 = (title: string): string => "请上传" + title + "作品截图";
+const m2 = (title: string): string => "发" + title;
+const m3 = (error: string): string => "保存失败: " + error;
+const m4 = (title: string): string => ". 上传" + title + "作品截图";
+const m5 = (number: string): string => "AI模型备案：" + number;
+const m6 = (coins: number | bigint): string => "金币+" + String(coins);
+const m7 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
+const m8 = (days: number | bigint): string => '' + String(days) + "天前";
+const m9 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m10 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m11 = (count: number | bigint): string => "共" + String(count) + "个";
+const m12 = (number: string): string => "备案号：" + number;
+const m13 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m14 = (time: string): string => "昨天 " + time;
+const m15 = (coins: unknown): string => "我的金币：" + String(coins);
+const m16 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m17 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m18 = (count: number | bigint): string => "获得" + String(count);
+const m19 = (name: string): string => "我拍了拍" + name;
+const m20 = (id: unknown): string => "ID:" + String(id);
+const m21 = (title: string): string => "《" + title + "》";
+const m22 = (name: string): string => "送你一个" + name + "礼物";
+const m23 = (names: string): string => "可解锁称呼：" + names;
+const m24 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m25 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m26 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -40,7 +48,29 @@ export class MessageLookup extends MessageLookupByLibrary {
     accompanyTitle: simpleMessage("陪伴"),
     accountSecurity: simpleMessage("账号安全"),
     acquaintanceDayPrefix: simpleMessage("相识第"),
+    activityAllowAlbumForSaving: simpleMessage("请允许访问相册, 用于保存图片"),
+    activityBadVideoLink: simpleMessage("请粘贴正确的视频链接"),
+    activityCases: simpleMessage("优秀案例"),
+    activityCommentStep: simpleMessage(". 发布后留言并置顶以下图片评论"),
+    activityDownload: simpleMessage("下载"),
+    activityDownloadFailed: simpleMessage("下载失败"),
+    activityHomepageStep: m0,
+    activityInvalidVideo: simpleMessage("无效的视频地址"),
+    activityJoinNow: simpleMessage("立即参与"),
+    activityLinkHint: simpleMessage("点击视频的更多按钮-分享-复制链接"),
+    activityLinkStep: simpleMessage(". 复制视频链接并粘贴至此"),
+    activityNeedHomepageScreenshot: simpleMessage("请上传个人主页截图"),
+    activityNeedVideoLink: simpleMessage("请粘贴视频链接"),
+    activityNeedWorkScreenshot: m1,
+    activityNoImages: simpleMessage("无可保存图片"),
+    activityPartiallySaved: simpleMessage("部分保存成功"),
     activityProductEntryNotConfigured: simpleMessage("活动商品未配置入口"),
+    activityPublishTitle: m2,
+    activityReward: simpleMessage("奖励"),
+    activitySaveFailedWith: m3,
+    activitySteps: simpleMessage("活动参与步骤"),
+    activityTopicsStep: simpleMessage(". 正文中添加以下话题 "),
+    activityWorkScreenshotStep: m4,
     addAction: simpleMessage("添加"),
     addCharacter: simpleMessage("添加自设"),
     addContactInformation: simpleMessage("添加联系方式"),
@@ -50,7 +80,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     agree: simpleMessage("同意"),
     aiChatTip: simpleMessage("聊天回复由AI生成，禁止利用功能从事违法活动"),
     aiInteraction: simpleMessage("AI互动"),
-    aiModel: m0,
+    aiModel: m5,
     aiNotFound: simpleMessage("未获取到AI"),
     allowAlbumPermission: simpleMessage("请允许访问相册, 用于上传头像或者图片"),
     alreadyClockedIn: simpleMessage("已打卡"),
@@ -82,7 +112,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     chooseVoiceLanguage: simpleMessage("选择声音语言"),
     clickToUpload: simpleMessage("点击上传"),
     clockIn: simpleMessage("领金币"),
-    clockInEarnedCoins: m1,
+    clockInEarnedCoins: m6,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
     complete: simpleMessage("完成"),
@@ -96,7 +126,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     contactInfoMissing: simpleMessage("您还没有添加联系方式\n请添加联系方式以便我们跟进处理问题"),
     contactInformation: simpleMessage("联系方式"),
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
-    continueChatDays: m2,
+    continueChatDays: m7,
     copy: simpleMessage("复制"),
     copySuccessful: simpleMessage("复制成功"),
     crop: simpleMessage("裁剪"),
@@ -136,6 +166,26 @@ export class MessageLookup extends MessageLookupByLibrary {
     exit: simpleMessage("退出"),
     faceCodeTitle: simpleMessage("捏脸码"),
     failedToGetRecordingDataPleaseReRecord: simpleMessage("录音数据获取失败，请重新录制"),
+    feed: simpleMessage("动态"),
+    feedComment: simpleMessage("评论"),
+    feedCommentFailed: simpleMessage("评论失败"),
+    feedCommentHint: simpleMessage("回复..."),
+    feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
+    feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
+    feedDaysAgo: m8,
+    feedDeleteComment: simpleMessage("删除评论"),
+    feedDeleteFailed: simpleMessage("删除失败"),
+    feedEditCommentHint: simpleMessage("编辑评论"),
+    feedEmpty: simpleMessage("暂无动态"),
+    feedHoursAgo: m9,
+    feedJustNow: simpleMessage("刚刚"),
+    feedLike: simpleMessage("点赞"),
+    feedLikeFailed: simpleMessage("点赞失败"),
+    feedMinutesAgo: m10,
+    feedModifyComment: simpleMessage("修改评论"),
+    feedModifyCommentFailed: simpleMessage("修改评论失败"),
+    feedReply: simpleMessage("回复"),
+    feedUnlike: simpleMessage("取消点赞"),
     feedbackAndSuggestions: simpleMessage("反馈建议"),
     feedbackIssue: simpleMessage("反馈问题"),
     female: simpleMessage("女"),
@@ -152,7 +202,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m3,
+    giftWallTotal: m11,
     goToSettings: simpleMessage("去设置"),
     hasReset: simpleMessage("已重启"),
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
@@ -160,11 +210,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m4,
+    icpRecordNumber: m12,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m5,
+    interruptChatDays: m13,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyRule: simpleMessage("亲密度规则"),
     intimacyTitle: simpleMessage("亲密度"),
@@ -192,7 +242,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m6,
+    messageYesterday: m14,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -206,21 +256,21 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m7,
+    myBubblesCount: m15,
     myCharacter: simpleMessage("我的角色"),
     myInvitationCode: simpleMessage("我的邀请码"),
     myTab: simpleMessage("我的"),
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m8,
+    needConsumeEnergyClickCompleteToDeduct: m16,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m9,
+    noAudioDataReceived: m17,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -229,10 +279,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m10,
+    obtainedCount: m18,
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m11,
+    patUser: m19,
     peopleSetting: simpleMessage("人物设定"),
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
@@ -260,14 +310,18 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m12,
+    profileId: m20,
     promptTitle: simpleMessage("提示"),
+    publishFeedAction: simpleMessage("发布"),
+    publishFeedFailed: simpleMessage("发布失败"),
+    publishFeedHint: simpleMessage("说些什么..."),
+    publishFeedTitle: simpleMessage("发动态"),
     publishSuccessful: simpleMessage("发布成功"),
     purchase: simpleMessage("购买"),
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m13,
+    quoted: m21,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -297,7 +351,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m14,
+    sendGiftMessageTitle: m22,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -344,7 +398,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockableNicknames: m15,
+    unlockableNicknames: m23,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -373,11 +427,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceSettings: simpleMessage("声音设置"),
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m16,
+    weekClockInDays: m24,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m17,
+    yearMonthZh: m25,
     you: simpleMessage("你"),
-    youMayRead: m18,
+    youMayRead: m26,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

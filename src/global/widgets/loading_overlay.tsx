@@ -101,6 +101,16 @@ export function showToast(text: string): void {
   );
 }
 
+/** Runs `task` behind the loading indicator, dismissing it however the task ends. */
+export async function withLoading<T>(task: () => Promise<T>): Promise<T> {
+  showLoading();
+  try {
+    return await task();
+  } finally {
+    dismissLoading();
+  }
+}
+
 /** Whether the loading indicator is showing. */
 export function isLoadingShown(): boolean {
   return state.loading;

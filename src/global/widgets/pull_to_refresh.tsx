@@ -159,6 +159,8 @@ export interface PullToRefreshProps {
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /** Receives the scrolling element (a virtual list inside needs it); give a stable function. */
+  scrollRef?: (element: HTMLDivElement | null) => void;
 }
 
 export function PullToRefresh({
@@ -170,6 +172,7 @@ export function PullToRefresh({
   className,
   style,
   testId,
+  scrollRef,
 }: PullToRefreshProps) {
   const [own] = useState(() => new RefreshController());
   const controller = given ?? own;
@@ -179,6 +182,13 @@ export function PullToRefresh({
   const drag = useRef<{ startY: number; active: boolean } | null>(null);
   const latest = useRef({ onRefresh, onLoad, header });
   latest.current = { onRefresh, onLoad, header };
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      scrollRef?.(element);
+    },
+    [scrollRef],
+  );
 
   useEffect(() => () => own.dispose(), [own]);
 
@@ -297,7 +307,7 @@ export function PullToRefresh({
 
   return (
     <div
-      ref={scroller}
+      ref={setScroller}
       className={className === undefined ? styles.list : `${styles.list} ${className}`}
       data-testid={testId}
       data-refresh-phase={state.header}

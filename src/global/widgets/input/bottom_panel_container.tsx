@@ -5,7 +5,8 @@
  * field counts as asking for the keyboard.
  */
 import { useEffect, useReducer, type ReactNode } from 'react';
-import type { BottomPanelController, BottomPanelKind, FocusNode } from './input_controllers';
+import type { FocusNode } from '@/global/widgets/focus_node';
+import type { BottomPanelController, BottomPanelKind } from './input_controllers';
 
 export interface BottomPanelContainerProps<T> {
   controller: BottomPanelController<T>;

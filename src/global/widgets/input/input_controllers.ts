@@ -1,6 +1,6 @@
 /**
- * The view-free halves of a text field, its focus, a scrolled list and the
- * bottom panel area, so a controller can drive them while the view binds the
+ * The view-free halves of a text field, a scrolled list and the bottom panel
+ * area, so a controller can drive them while the view binds the
  * real elements when it is shown.
  */
 
@@ -75,54 +75,6 @@ export class TextEditingController {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
-  }
-}
-
-/** The element a focus node moves the keyboard focus to. */
-export interface Focusable {
-  focus(): void;
-  blur(): void;
-}
-
-/** Keyboard focus of one field, asked for before or after the field is shown. */
-export class FocusNode {
-  private element: Focusable | null = null;
-  private focused = false;
-  private wanted = false;
-  private readonly listeners = new Listeners();
-
-  get hasFocus(): boolean {
-    return this.focused;
-  }
-
-  /** The view binds its element (null when it goes); a focus asked for meanwhile is given now. */
-  attach(element: Focusable | null): void {
-    this.element = element;
-    if (element !== null && this.wanted) {
-      this.wanted = false;
-      element.focus();
-    }
-  }
-
-  /** The view reports focus changes of its element. */
-  reportFocus(focused: boolean): void {
-    if (this.focused === focused) return;
-    this.focused = focused;
-    this.listeners.notify();
-  }
-
-  requestFocus(): void {
-    if (this.element === null) this.wanted = true;
-    else this.element.focus();
-  }
-
-  unfocus(): void {
-    this.wanted = false;
-    this.element?.blur();
-  }
-
-  addListener(listener: Listener): () => void {
-    return this.listeners.add(listener);
   }
 }
 

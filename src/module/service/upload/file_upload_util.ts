@@ -106,6 +106,17 @@ export class FileUploadUtil {
     }
   }
 
+  /**
+   * The file of `url` in the download cache: the copy kept from an earlier
+   * download when there is one, else a fresh download.
+   */
+  static async cachedFile(url: string): Promise<FileLocation> {
+    const location: FileLocation = { root: kDefaultDownloadDir.root, path: [...kDefaultDownloadDir.path, await downloadFileName(url)] };
+    const stat = await fileStore().stat(location.root, location.path).catch(() => null);
+    if (stat !== null && stat.kind === 'file' && stat.size > 0) return location;
+    return FileUploadUtil.downloadFile(url);
+  }
+
   /** False on any error. */
   static async fileExists(location: FileLocation): Promise<boolean> {
     try {

@@ -6,7 +6,8 @@
  */
 import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
-import type { FocusNode, TextEditingController } from '@/global/widgets/input/input_controllers';
+import type { FocusNode } from '@/global/widgets/focus_node';
+import type { TextEditingController } from '@/global/widgets/input/input_controllers';
 import { WzImage } from '@/global/widgets/wz_image';
 import { S } from '@/generated/l10n';
 import styles from './chat_input_bar.module.css';
@@ -86,8 +87,8 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
           const el = e.currentTarget;
           textController.selection = { start: el.selectionStart, end: el.selectionEnd };
         }}
-        onFocus={() => focusNode.reportFocus(true)}
-        onBlur={() => focusNode.reportFocus(false)}
+        onFocus={() => focusNode.setFocused(true)}
+        onBlur={() => focusNode.setFocused(false)}
         onPointerUp={() => {
           if (readOnly) props.onKeyboard();
         }}

@@ -30,14 +30,15 @@ import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { isJsonMap } from '@/global/utils/json_utils';
 import { parseJson } from '@/global/utils/json_codec';
+import { FocusNode } from '@/global/widgets/focus_node';
 import {
   BottomPanelController,
-  FocusNode,
   ListScrollController,
   TextEditingController,
   type BottomPanelKind,
 } from '@/global/widgets/input/input_controllers';
 import { S } from '@/generated/l10n';
+import { clipboard } from '@/platform/clipboard';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
 import { kAiCoinsShortCode, kAiContentRefusedCode, kAiMessageRefusedCode } from '@/module/service/ai/api/ai_api_imp';
 import { AiChatResp } from '@/module/service/ai/model/ai_chat_resp';
@@ -139,7 +140,7 @@ const defaults = {
   currentPet: storedPet,
   random: Math.random,
   popEncourage: () => undefined,
-  copyText: (text: string) => navigator.clipboard.writeText(text),
+  copyText: (text: string) => clipboard().setText(text),
 } satisfies Required<ChatControllerDeps>;
 
 function nextFrame(): Promise<void> {

@@ -1,0 +1,146 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, signedIn, test } from './helpers';
+
+/** Signs in and opens the "动态" tab. */
+async function openFeed(page: Page, server: { login(): Promise<import('./helpers').LoginResult>; baseURL: string }): Promise<void> {
+  await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+  await page.getByTestId('tab-entry-2').click();
+  await expect(page.getByTestId('main-tab-2')).toHaveAttribute('data-visible', 'true');
+}
+
+const feed = (page: Page) => page.getByTestId('main-tab-2');
+const card = (page: Page, itemId: number) => feed(page).locator(`[data-testid="feed-item"][data-item-id="${itemId}"]`);
+
+test('the feed lists posts newest first and pages on while scrolling', async ({ page, server, api }, testInfo) => {
+  await openFeed(page, server);
+  await expect(feed(page).getByTestId('feed-title')).toHaveText('动态');
+  await expect(card(page, 6003)).toBeVisible();
+  await expect(card(page, 6003).getByTestId('feed-time')).toHaveText('3小时前');
+  await shot(page, testInfo, 'feed');
+  // The list is virtual: far rows are not in the page until scrolled to.
+  const list = feed(page).getByTestId('feed-list');
+  const offsets = () => api.calls.filter((c) => c.path === '/kinsay/userFeed').map((c) => (c.body as { offset: number }).offset);
+  await expect
+    .poll(async () => {
+      // Back up a little and down again, as a thumb does at the end of a list.
+      await list.evaluate((el) => el.scrollBy(0, -200));
+      await list.evaluate((el) => el.scrollBy(0, 2000));
+      return offsets();
+    }, { intervals: [300] })
+    .toEqual([0, 10, 20]);
+  await expect(card(page, 6001)).toHaveCount(0);
+  await expect(list).toHaveAttribute('data-load-phase', 'noMore');
+});
+
+/** Opens a card's action menu and taps one of its items. */
+async function menuAction(page: Page, itemId: number, action: string): Promise<void> {
+  await card(page, itemId).getByTestId('feed-more').click();
+  const menu = card(page, itemId).getByTestId('feed-menu');
+  await expect(menu).toHaveAttribute('data-open', 'true');
+  await menu.getByRole('button', { name: action, exact: true }).click();
+}
+
+async function longPress(page: Page, target: import('@playwright/test').Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test('a published post shows first; back without publishing refreshes nothing', async ({ page, server, api }, testInfo) => {
+  await openFeed(page, server);
+  await expect(card(page, 6003)).toBeVisible();
+  await feed(page).getByTestId('feed-add').click();
+  const editor = page.getByTestId('publish-feed-page');
+  await expect(editor.getByTestId('app-bar-title')).toHaveText('发动态');
+  await editor.getByTestId('publish-feed-field').fill('  第一次发动态😀  ');
+  await expect(editor.getByTestId('publish-feed-counter')).toHaveText('11/500');
+  await shot(page, testInfo, 'publish-feed');
+  await editor.getByTestId('publish-feed-send').click();
+  const sent = await api.waitFor('/kinsay/publish');
+  expect(sent.body).toEqual({ content: '第一次发动态😀', type: 2 });
+  await expect(editor).toHaveCount(0);
+  const first = feed(page).getByTestId('feed-item').first();
+  await expect(first.getByTestId('feed-text')).toHaveText('第一次发动态😀');
+  await expect(first.getByTestId('feed-time')).toHaveText('刚刚');
+
+  api.clear();
+  await feed(page).getByTestId('feed-add').click();
+  await page.getByTestId('publish-feed-page').getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('publish-feed-page')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(api.find('/kinsay/userFeed')).toBeUndefined();
+});
+
+test('like and unlike; the AI post offers no delete, the user’s own asks before deleting', async ({ page, server }, testInfo) => {
+  await openFeed(page, server);
+  const likes = card(page, 6002).getByTestId('feed-likes');
+  await expect(likes).toHaveText('林夏');
+  await menuAction(page, 6002, '点赞');
+  await expect(likes).toHaveText('小满、林夏');
+  await menuAction(page, 6002, '取消点赞');
+  await expect(likes).toHaveText('林夏');
+
+  await card(page, 6001).getByTestId('feed-more').click();
+  await expect(card(page, 6001).getByTestId('feed-menu').getByRole('button')).toHaveText(['取消点赞', '评论']);
+  // Opening another card's menu closes this one.
+  await card(page, 6003).getByTestId('feed-more').click();
+  await expect(card(page, 6001).getByTestId('feed-menu')).toHaveAttribute('data-open', 'false');
+  await expect(card(page, 6003).getByTestId('feed-menu').getByRole('button')).toHaveText(['点赞', '评论', '删除']);
+  await shot(page, testInfo, 'feed-menu');
+  await card(page, 6003).getByTestId('feed-menu').getByRole('button', { name: '删除' }).click();
+  const alert = page.getByTestId('alert-dialog');
+  await expect(alert.getByTestId('alert-content')).toHaveText('确定删除这条动态吗？');
+  await expect(alert.getByTestId('alert-confirm')).toHaveText('删除');
+  await alert.getByTestId('alert-confirm').click();
+  await expect(card(page, 6003)).toHaveCount(0);
+});
+
+test('comment on a post, edit and delete the own comment; another’s comment offers no sheet', async ({ page, server, api }, testInfo) => {
+  await openFeed(page, server);
+  await menuAction(page, 6002, '评论');
+  const field = feed(page).getByTestId('comment-field');
+  await expect(field).toBeFocused();
+  await expect(page.getByTestId('bottom-nav-bar')).toHaveCount(0);
+  await field.fill('我也想要');
+  await feed(page).getByTestId('comment-send').click();
+  const sent = await api.waitFor('/kinsay/publishComment');
+  expect(sent.body).toEqual({ commentType: 1, data: { text: '我也想要' }, uniqueId: 6002 });
+  const mine = card(page, 6002).getByTestId('feed-comment').first();
+  await expect(mine).toHaveText('小满：我也想要');
+  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+
+  await longPress(page, mine);
+  const sheet = page.getByTestId('comment-sheet');
+  await expect(sheet.getByRole('button')).toHaveText(['修改评论', '删除评论', '取消']);
+  await shot(page, testInfo, 'comment-sheet');
+  await sheet.getByRole('button', { name: '修改评论' }).click();
+  await expect(field).toHaveValue('我也想要');
+  await expect(field).toHaveAttribute('placeholder', '编辑评论');
+  await expect(field).toBeFocused();
+  await field.fill('我也想要同款');
+  await field.press('Enter');
+  await api.waitFor('/kinsay/modifyComment');
+  await expect(mine).toHaveText('小满：我也想要同款');
+
+  await longPress(page, mine);
+  await page.getByTestId('comment-sheet').getByRole('button', { name: '删除评论' }).click();
+  await page.getByTestId('alert-dialog').getByTestId('alert-confirm').click();
+  await api.waitFor('/kinsay/deleteComment');
+  await expect(card(page, 6002).getByTestId('feed-comment')).toHaveText(['小满：好可爱！求同款']);
+
+  // Someone else's comment: a long press opens nothing, a tap starts a reply.
+  const theirs = card(page, 6001).getByTestId('feed-comment').first();
+  await longPress(page, theirs);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('comment-sheet')).toHaveCount(0);
+});
+
+test('an empty feed says so', async ({ page, server }) => {
+  await page.route('**/v2/kinsay/userFeed', (route) =>
+    route.fulfill({ json: { code: 0, msg: '', data: { count: 0, hasMore: false, offset: 0, userFeedList: [] } } }),
+  );
+  await openFeed(page, server);
+  await expect(feed(page).getByTestId('empty-widget')).toHaveText('暂无动态');
+});

@@ -1,0 +1,98 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, test, type TestServer } from './helpers';
+
+const host = '/e2e/pages/app_host.html';
+const screenshotFile = fileURLToPath(new URL('../public/res/test/thicket.png', import.meta.url));
+
+/** The app host with a session and the client configuration, on the give-away page. */
+async function openGiveAway(page: Page, server: TestServer): Promise<void> {
+  const login = await server.login();
+  await openApp(page, host);
+  await page.evaluate(async ({ uid, ticket }) => {
+    window.testApp.useSession(uid, ticket);
+    await window.testApp.requestConfig();
+    void window.testApp.routerUtils.push('/give_away_vip_page');
+  }, login);
+  await expect(page.getByTestId('give-away-page')).toBeVisible();
+}
+
+const routeNames = (page: Page) => page.evaluate(() => window.testApp.routeNames());
+
+test('the give-away page: a tab per activity, its rewards and cases', async ({ page, server }, testInfo) => {
+  await openGiveAway(page, server);
+  const giveAway = page.getByTestId('give-away-page');
+  const tabs = giveAway.getByRole('tab');
+  await expect(tabs).toHaveText(['晒萌宠', '拍视频']);
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  await expect(giveAway.getByTestId('give-away-reward')).toHaveText(['1发布作品即可获得7天会员', '2点赞超过100再送300金币']);
+  await expect(giveAway.getByTestId('give-away-case')).toHaveCount(1);
+  await shot(page, testInfo, 'give-away');
+  await tabs.nth(1).click();
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(giveAway.getByTestId('give-away-reward')).toHaveCount(3);
+  await expect(giveAway.getByTestId('give-away-case')).toHaveCount(5);
+});
+
+test('taking part with nothing picked asks for the work screenshot first', async ({ page, server, api }) => {
+  await openGiveAway(page, server);
+  await page.getByTestId('give-away-join').click();
+  const form = page.getByTestId('publish-activity-page');
+  await expect(form.getByTestId('app-bar-title')).toHaveText('发晒萌宠');
+  await expect(form.getByTestId('activity-step-proof')).toContainText('4. 上传晒萌宠作品截图');
+  await expect(form.getByTestId('activity-step-homepage')).toContainText('5. 上传晒萌宠个人主页截图');
+  await expect(form.getByTestId('activity-pictures').locator('img')).toHaveCount(3);
+  await form.getByTestId('activity-submit').click();
+  await expect(page.getByTestId('toast')).toHaveText('请上传晒萌宠作品截图');
+  expect(api.find('/upload/getUploadToken')).toBeUndefined();
+});
+
+test('a full participation: save the video, copy, pick, paste, submit; back lands on the activity page', async ({ page, server, api }, testInfo) => {
+  await openGiveAway(page, server);
+  await page.getByTestId('give-away-page').getByRole('tab').nth(1).click();
+  await page.getByTestId('give-away-join').click();
+  const form = page.getByTestId('publish-activity-page');
+  await expect(form.getByTestId('app-bar-title')).toHaveText('发拍视频');
+  await expect(form.getByTestId('activity-step-material')).toContainText('保存活动视频，剪辑成你自己的作品');
+  // The cover is drawn from the first frame of the same-origin demo video.
+  const cover = form.getByTestId('activity-cover');
+  await expect(cover).toBeVisible();
+  expect(await cover.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([360, 640]);
+  expect((await cover.boundingBox())?.height).toBeCloseTo(130, 0);
+  await expect(form.getByTestId('activity-topics')).toHaveText(/^#(电子宠物日记|我的云养宠)#( #[^#]+#){3}$/);
+  await shot(page, testInfo, 'participation');
+
+  // A browser has no gallery: the video is handed over as a download.
+  const download = page.waitForEvent('download');
+  await form.getByTestId('activity-save-video').click();
+  expect((await download).suggestedFilename()).toBe('activity_video.webm');
+  await expect(page.getByTestId('toast')).toHaveText('保存成功');
+  expect((await api.waitFor('/activity/material/addUsed')).query).toEqual({ id: '102' });
+
+  await form.getByTestId('activity-copy-comment').click();
+  await expect(page.getByTestId('toast')).toHaveText('复制成功');
+
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByTestId('activity-home-shot').click();
+  await (await chooser).setFiles(screenshotFile);
+  await expect(form.getByTestId('activity-home-shot')).toHaveAttribute('data-picked', 'true');
+
+  await form.getByTestId('activity-link').fill('   ');
+  await form.getByTestId('activity-submit').click();
+  await expect(page.getByTestId('toast')).toHaveText('请粘贴视频链接');
+  await form.getByTestId('activity-link').fill(' https://v.example.com/s/abc ');
+  await form.getByTestId('activity-submit').click();
+
+  const joined = await api.waitFor('/activity/joinActivity');
+  const body = joined.body as { screenshotImageUrl: string; type: number; videoUrl: string };
+  expect([body.type, body.videoUrl]).toEqual([102, 'https://v.example.com/s/abc']);
+  expect(Object.keys(JSON.parse(body.screenshotImageUrl))).toEqual(['home']);
+  const success = page.getByTestId('publish-activity-success-page');
+  await expect(success.getByTestId('activity-success-alert')).toContainText('提交成功，审核通过后奖励将在3个工作日内发放');
+  await expect(success.getByTestId('activity-success-next')).toHaveText('接下来');
+  await shot(page, testInfo, 'participation-success');
+
+  await success.getByTestId('app-bar-back').click();
+  await expect.poll(() => routeNames(page)).toEqual(['/', '/give_away_vip_page']);
+  await expect(page.getByTestId('give-away-page').getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+});

@@ -1,0 +1,101 @@
+/**
+ * Writing a text post. The counter and the limit count characters as the
+ * server does (code points), so what the counter allows the server takes.
+ */
+import { S } from '@/generated/l10n';
+import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { Log } from '@/global/utils/log';
+import { showToast } from '@/global/widgets/loading_overlay';
+import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { accountService, networkService } from '@/module/service/service_table';
+import { routerUtils } from '@/router/router_utils';
+
+const kTag = 'PublishFeedController';
+
+export const kMaxPostLength = 500;
+
+/** The length the server measures: code points. */
+export function postLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** `text` cut to `max` code points. */
+export function clipPost(text: string, max = kMaxPostLength): string {
+  if (text.length <= max) return text;
+  let out = '';
+  let n = 0;
+  for (const ch of text) {
+    if (n === max) break;
+    out += ch;
+    n++;
+  }
+  return out;
+}
+
+export interface PublishFeedDeps {
+  api: () => Pick<AbsNetworkService, 'publishFeed'>;
+  refreshUser: () => Promise<unknown>;
+  /** Closes the page with the new post's id. */
+  close: (result: { itemId: number }) => void;
+}
+
+const defaultDeps: PublishFeedDeps = {
+  api: () => networkService(),
+  refreshUser: () => accountService().getCurrentUserInfo(),
+  close: (result) => routerUtils.pop(result),
+};
+
+export class PublishFeedController extends AbsGetXController {
+  content = '';
+  publishing = false;
+  private readonly deps: PublishFeedDeps;
+
+  constructor(deps: Partial<PublishFeedDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  get currentLength(): number {
+    return postLength(this.content);
+  }
+
+  get canPublish(): boolean {
+    return this.content.trim() !== '' && !this.publishing;
+  }
+
+  /** Every keystroke: the counter and the button follow it. */
+  setContent(text: string): void {
+    const clipped = clipPost(text);
+    if (clipped === this.content) return;
+    this.content = clipped;
+    this.update();
+  }
+
+  async publish(): Promise<void> {
+    if (!this.canPublish) return;
+    this.publishing = true;
+    this.update();
+    try {
+      const reply = await this.deps.api().publishFeed({ content: this.content.trim() });
+      if (reply.code !== 0 || reply.data === null) {
+        // The text stays, so the user can try again.
+        showToast(reply.msg ? reply.msg : S.current.publishFeedFailed);
+        return;
+      }
+      try {
+        await this.deps.refreshUser();
+      } catch (e) {
+        Log.e(kTag, `刷新用户信息失败: ${String(e)}`);
+      }
+      this.deps.close({ itemId: reply.data.itemId });
+    } catch (e) {
+      Log.e(kTag, `发布异常: ${String(e)}`);
+      showToast(S.current.publishFeedFailed);
+    } finally {
+      this.publishing = false;
+      if (this.isPageValid) this.update();
+    }
+  }
+}
