@@ -6,38 +6,16 @@
 //    10,000 rows; reports the main-thread time of one tick (CDP TaskDuration).
 //
 //   node bench/chat_list.bench.mjs [--messages 10000] [--ticks 8] [--build]
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { ensureBenchBuild, launchBenchBrowser, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const distTest = `${repoRoot}bench/out/dist`;
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? Number(args[at + 1]) : fallback;
-};
 const messages = option('messages', 10_000);
 const ticks = option('ticks', 8);
 const kTarget = '990002';
 
-if (args.includes('--build') || !existsSync(`${distTest}/e2e/pages/app_host.html`)) {
-  console.log('building the test pages (vite build --mode test) into bench/out/dist…');
-  const built = spawnSync(`${repoRoot}node_modules/.bin/vite`, ['build', '--mode', 'test', '--outDir', distTest, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
+ensureBenchBuild('e2e/pages/app_host.html');
 
-const { createApp } = await tsImport('../server/app.ts', import.meta.url);
-const { listen } = await tsImport('../server/listen.ts', import.meta.url);
-const { app } = createApp({ staticDir: distTest, enableTestRoutes: true });
-const server = await listen(app, 0);
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-quic'] });
+const server = await startBenchServer({ enableTestRoutes: true });
+const browser = await launchBenchBrowser();
 const post = async (path, body) => {
   const response = await fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return (await response.json()).data;
@@ -182,6 +160,4 @@ try {
   await server.close();
 }
 
-mkdirSync(`${repoRoot}bench/out`, { recursive: true });
-writeFileSync(`${repoRoot}bench/out/chat_list.json`, JSON.stringify(result, null, 2) + '\n');
-console.log('written bench/out/chat_list.json');
+writeBenchResult('chat_list', result);

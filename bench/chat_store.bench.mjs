@@ -6,37 +6,15 @@
 // Reports p50 and p95 in milliseconds and the ratio ours / raw (goal ≤ 1.3).
 //
 //   node bench/chat_store.bench.mjs [--messages 50000] [--n 200] [--build]
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { ensureBenchBuild, launchBenchBrowser, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const distTest = `${repoRoot}bench/out/dist`;
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? Number(args[at + 1]) : fallback;
-};
 const messages = option('messages', 50_000);
 const n = option('n', 200);
 
-if (args.includes('--build') || !existsSync(`${distTest}/e2e/pages/chat_store_bench.html`)) {
-  console.log('building the test pages (vite build --mode test) into bench/out/dist…');
-  const built = spawnSync(`${repoRoot}node_modules/.bin/vite`, ['build', '--mode', 'test', '--outDir', distTest, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
+ensureBenchBuild('e2e/pages/chat_store_bench.html');
 
-const { createApp } = await tsImport('../server/app.ts', import.meta.url);
-const { listen } = await tsImport('../server/listen.ts', import.meta.url);
-const { app } = createApp({ staticDir: distTest });
-const server = await listen(app, 0);
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-quic'] });
+const server = await startBenchServer();
+const browser = await launchBenchBrowser();
 
 const quantile = (values, q) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -87,6 +65,4 @@ try {
   await server.close();
 }
 
-mkdirSync(`${repoRoot}bench/out`, { recursive: true });
-writeFileSync(`${repoRoot}bench/out/chat_store.json`, JSON.stringify(result, null, 2) + '\n');
-console.log('written bench/out/chat_store.json');
+writeBenchResult('chat_store', result);
