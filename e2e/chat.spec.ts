@@ -100,6 +100,33 @@ test('two texts in one window go out in one request; the reply shows one segment
   await expect.poll(() => rowTexts(page)).toEqual(before);
 });
 
+test('scrolling past the oldest message loads the page before it', async ({ page, server }) => {
+  await openHost(page, await server.login(), server);
+  // 45 stored messages, one minute apart, before the chat opens.
+  await page.evaluate(async (target) => {
+    const im = window.testApp.im();
+    const now = Date.now();
+    const statements = Array.from({ length: 45 }, (_, i) => ({
+      sql: 'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, 1, 1, ?2, ?3, ?4, 1, 0)',
+      bind: [`old-${i}`, target, JSON.stringify({ msgType: 1, emoticon: null, text: `旧消息${i}` }), now - (i + 1) * 60_000],
+    }));
+    statements.push({ sql: "INSERT OR REPLACE INTO session VALUES (?1, 0, 0, 'old-0', ?2, 0)", bind: [target, now - 60_000] });
+    await im.appDb!.batch(statements, { transaction: true });
+    await im.findAllConversations();
+  }, kLinXia);
+  await openChat(page, kLinXia);
+  const list = topRoute(page, '/chat').getByTestId('load-more-list');
+  await expect.poll(() => rowTexts(page)).toContain('旧消息0');
+  expect(await rowTexts(page)).not.toContain('旧消息25');
+  for (let i = 0; i < 2; i++) {
+    await list.hover();
+    await expect(async () => {
+      await page.mouse.wheel(0, -4000);
+      await expect(page.getByText(`旧消息${i === 0 ? 39 : 44}`)).toBeAttached({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+  }
+});
+
 test('a second window of the app says the history is open elsewhere', async ({ page, context, server }) => {
   const login = await server.login();
   await openHost(page, login, server);

@@ -19,6 +19,7 @@ import { accountService, deviceService, imService, registerAppServices, remoteCo
 import { ConversationType } from '@/module/service/im/model/msg_enums';
 import { IMSystemMsgContent, IMTextMsgContent } from '@/module/service/im/model/im_msg_content';
 import type { Message } from '@/module/service/im/model/message';
+import type { ImService } from '@/module/service/im/im_service';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/router/routes';
 import { routerUtils } from '@/router/router_utils';
@@ -40,7 +41,7 @@ const testApp = {
   /** The stored account's start (the message store among it), as the splash page runs it. */
   initAccount: () => accountService().init(),
   /** The message service, for benchmarks that fill a conversation. */
-  im: () => imService(),
+  im: () => imService() as ImService,
   /** Every stored text of a conversation, oldest first, read page by page from the message store. */
   chatHistory: async (targetId: string) => {
     const all: Message[] = [];

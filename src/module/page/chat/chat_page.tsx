@@ -18,6 +18,7 @@ import { AbsAccountService } from '@/module/service/account/abs_account_service'
 import { findService } from '@/annotation/service_center';
 import { InputStatus, PanelType, type ChatRoute, type PanelTypeValue } from '@/module/service/im/chat/chat_models';
 import { kChatInputBarId, type NewChatPageController } from '@/module/service/im/chat/new_chat_page_controller';
+import { IMSystemTimeMsgContent } from '@/module/service/im/model/im_msg_content';
 import type { Message } from '@/module/service/im/model/message';
 import { ConversationType } from '@/module/service/im/model/msg_enums';
 import { imService } from '@/module/service/service_table';
@@ -26,7 +27,7 @@ import { StoreProblemNotice } from './store_problem_notice';
 import { ChatInputBar, ChatInputBarType } from './widgets/chat_input_bar';
 import { ChatMoreBar } from './widgets/chat_more_bar';
 import { LoadMoreList } from './widgets/load_more_list';
-import { MsgFactory, type MsgRowActions } from './widgets/msg_factory';
+import { MemoMsgFactory, messageRevision, type MsgRowActions } from './widgets/msg_factory';
 import styles from './chat_page.module.css';
 
 /** The sticker panel inside the meme area; until it has tabs to show, the area stays empty. */
@@ -38,8 +39,11 @@ function open(route: ChatRoute | null): void {
   if (route !== null) void routerUtils.push(route.name, (route.params ?? null) as never);
 }
 
+/** Rows keep their key while messages arrive; a time separator is keyed by the time it shows. */
 function messageKey(m: Message, i: number): string {
-  return m.msgId ?? `time_${m.time ?? 0}_${i}`;
+  if (m.msgId !== null) return m.msgId;
+  if (m.content instanceof IMSystemTimeMsgContent) return `time_${m.content.text}`;
+  return `row_${m.time ?? 0}_${i}`;
 }
 
 const Title = observer(function Title({ c, name }: { c: NewChatPageController; name: string }): ReactNode {
@@ -101,7 +105,7 @@ function ChatView({ c }: { c: NewChatPageController }): ReactNode {
         <LoadMoreList
           itemCount={list.length}
           itemKey={(i) => messageKey(list[i]!, i)}
-          itemBuilder={(i) => <MsgFactory message={list[i]!} aiInfo={c.aiInfo} userIcon={userIcon} actions={actions} />}
+          itemBuilder={(i) => <MemoMsgFactory message={list[i]!} revision={messageRevision(list[i]!)} aiInfo={c.aiInfo} userIcon={userIcon} actions={actions} />}
           loadingBuilder={() => <CupertinoActivityIndicator />}
           onLoad={(refresh) => c.loadMoreData(refresh)}
           scrollController={c.scrollController}

@@ -3,7 +3,7 @@
  * the frames its kind gets (bubble, long-press menu, avatar with the read
  * mark, row spacing), and the short-tap detection.
  */
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
 import { CustomPopupMenu, PressType, type CustomPopupMenuController } from '@/global/widgets/custom_popup_menu';
 import { PetAvatar } from '@/global/widgets/pet_avatar';
@@ -130,6 +130,23 @@ function ReadMark({ status }: { status: number | null }): ReactNode {
     </span>
   );
 }
+
+/** What of a shown message changes in place: its read state and the reveal of its segments. */
+export function messageRevision(m: Message): string {
+  const c = m.content;
+  return `${m.status ?? ''}|${c?.hasTypeWriter ? 1 : 0}|${c?.typeWriterIndex ?? 0}|${c?.typeWriterCount ?? 0}`;
+}
+
+/**
+ * A row drawn again only when its message, its revision or its inputs change, so a
+ * reveal tick or a read mark redraws one row, not every row on screen.
+ */
+export const MemoMsgFactory = memo(
+  function MemoMsgFactory(props: MsgFactoryProps & { revision: string }): ReactNode {
+    return <MsgFactory {...props} />;
+  },
+  (a, b) => a.message === b.message && a.revision === b.revision && a.aiInfo === b.aiInfo && a.userIcon === b.userIcon && a.actions === b.actions,
+);
 
 export function MsgFactory(props: MsgFactoryProps): ReactNode {
   const { message, aiInfo, userIcon, actions } = props;
