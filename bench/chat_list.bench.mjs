@@ -147,12 +147,25 @@ try {
   const after = await metric();
   const endIndex = await page.evaluate(() => window.testApp.im().chatController.messageList[0].content.typeWriterIndex);
   const ticked = endIndex - startIndex;
+  // The same time idle once the reveal has ended: what the page costs anyway (frames, timers).
+  await page.waitForFunction(() => window.testApp.im().chatController.revealTimer === null, null, { timeout: 30_000 });
+  await page.waitForTimeout(500);
+  const idleBefore = await metric();
+  await page.waitForTimeout(ticks * 1000);
+  const idleAfter = await metric();
+  const perTick = (a, b, key) => ((b[key] - a[key]) * 1000) / ticked;
   const tick = {
     ticks: ticked,
-    taskMs: ((after.TaskDuration - before.TaskDuration) * 1000) / ticked,
-    scriptMs: ((after.ScriptDuration - before.ScriptDuration) * 1000) / ticked,
+    taskMs: perTick(before, after, 'TaskDuration') - perTick(idleBefore, idleAfter, 'TaskDuration'),
+    scriptMs: perTick(before, after, 'ScriptDuration') - perTick(idleBefore, idleAfter, 'ScriptDuration'),
+    layoutMs: perTick(before, after, 'LayoutDuration') - perTick(idleBefore, idleAfter, 'LayoutDuration'),
+    styleMs: perTick(before, after, 'RecalcStyleDuration') - perTick(idleBefore, idleAfter, 'RecalcStyleDuration'),
+    idleTaskMsPerSecond: perTick(idleBefore, idleAfter, 'TaskDuration'),
   };
-  console.log(`reveal tick over ${loaded} rows: main thread ${tick.taskMs.toFixed(2)} ms, script ${tick.scriptMs.toFixed(2)} ms per tick (${ticked} ticks)`);
+  console.log(
+    `reveal tick over ${loaded} rows: main thread ${tick.taskMs.toFixed(2)} ms (script ${tick.scriptMs.toFixed(2)}, layout ${tick.layoutMs.toFixed(2)}, style ${tick.styleMs.toFixed(2)}) per tick ` +
+      `(${ticked} ticks; the idle page takes ${tick.idleTaskMsPerSecond.toFixed(2)} ms a second, subtracted)`,
+  );
   result = { messages: loaded, scroll: { ...scroll, longest }, tick };
   await context.close();
 } finally {
