@@ -1,7 +1,8 @@
 import type { Hono } from 'hono';
-import { badRequest, ok, readJsonBody, type JsonMap } from '../envelope';
+import { badRequest, ok, type JsonMap } from '../envelope';
+import { readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
-import { aiWorld, type ScriptedReply } from './ai';
+import { aiWorld, type ScriptedReply } from '../characters';
 
 /**
  * Browser-test routes of the chat (under /__test): the answer of the next

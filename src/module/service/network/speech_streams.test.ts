@@ -117,6 +117,16 @@ describe('postRawStream', () => {
     await expect(collect(service.postRawStream({}, '/p'))).rejects.toThrow(/^流式请求失败: /);
   });
 
+  it('a line that never ends fails the stream once it passes the cap, and nothing more is read', async () => {
+    const piece = new Uint8Array(64 * 1024).fill(0x61);
+    const chunks = [enc('data: '), ...Array.from({ length: 200 }, () => piece)];
+    const { body, state } = chunkedBody(chunks);
+    const service = streamService(() => new Response(body));
+    await expect(collect(service.postRawStream({}, '/p'))).rejects.toThrow(/^流式请求失败: RangeError: line longer than/);
+    expect(state.cancelled).toBe(true);
+    expect(state.pulls).toBeLessThan(140);
+  });
+
   it('a refused connection fails the stream with "流式请求失败: "', async () => {
     const service = new NetworkService({
       fetch: async () => {

@@ -1,5 +1,5 @@
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
-import { mimeFor, suffixFor } from '@/global/utils/file_type';
+import { mimeFor, suffixFor } from '@shared/file_type';
 import { UuidUtils } from '@/global/utils/uuid_utils';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { networkService } from '@/module/service/service_table';

@@ -13,7 +13,7 @@ import { S } from '@/generated/l10n';
 import { AppConfig } from '@/global/config/app_config';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf } from '@/global/get/type_guards';
-import { mimeFor } from '@/global/utils/file_type';
+import { mimeFor } from '@shared/file_type';
 import { Log } from '@/global/utils/log';
 import { PermissionUtil } from '@/global/utils/permission_util';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
