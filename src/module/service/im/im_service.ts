@@ -15,9 +15,10 @@ import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { UuidUtils } from '@/global/utils/uuid_utils';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
-import '@/module/service/ai/api/ai_api_imp';
+import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { bindOperations } from '@/module/service/network/define_operation';
 import type { SqlStatement } from '@/platform/sqlite';
 import {
   AbsImService,
@@ -75,7 +76,7 @@ const defaultServer: ImServerApi = {
   getAiInfo: (chatId) => {
     const network = findService(AbsNetworkService);
     if (network === null) return Promise.resolve(WzHttpResponse.transportFailure<AiInfo>());
-    return network.getAiInfo({ chatId });
+    return bindOperations(AiApiImp, network).getAiInfo({ chatId });
   },
 };
 
