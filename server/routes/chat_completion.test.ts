@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appWorld } from '../testing/app_world';
 import { Log } from '../../src/global/utils/log';
-import '../../src/module/service/network/api_groups';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 
 beforeEach(() => {
