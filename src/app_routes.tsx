@@ -19,8 +19,8 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/account_cancellation', lazyPage(() => import('@/module/page/profile/account_cancellation/account_cancellation_page'), 'AccountCancellationPage')],
   ['/character_costumes', StandInPage], // CharacterCostumes
   ['/character_details', StandInPage], // CharacterDetails
-  ['/chat', StandInPage], // ChatPage
-  ['/chat/list', StandInPage], // ChatListPage
+  ['/chat', lazyPage(() => import('@/module/page/chat/chat_page'), 'ChatPage')],
+  ['/chat/list', lazyPage(() => import('@/module/page/chat/chat_list_page'), 'ChatListPage')],
   ['/chat/settings', StandInPage], // ChatSettingsPage
   ['/chat/voice_call', StandInPage], // VoiceCall
   ['/create_character', StandInPage], // CreateCharacterPage
@@ -34,7 +34,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/gift_wall', StandInPage], // GiftWallPage
   ['/give_away_vip_page', lazyPage(() => import('@/module/page/profile/give_away_vip_page/give_away_vip_page'), 'GiveAwayVipPage')],
   ['/growth_transition', StandInPage], // GrowthTransitionPage
-  ['/home', StandInPage], // HomePage
+  ['/home', lazyPage(() => import('@/module/page/home/home_page'), 'HomePage')],
   ['/invite_friend', lazyPage(() => import('@/module/page/profile/invate_friend/invate_friend'), 'InvateFriend')],
   ['/login', lazyPage(() => import('@/module/page/login/login_stand_in_page'), 'LoginStandInPage')], // LoginPage (the stand-in offers the WeChat sign-in)
   ['/main', lazyPage(() => import('@/module/page/main/main_page'), 'MainPage')],

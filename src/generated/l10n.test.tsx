@@ -53,24 +53,24 @@ describe('S formatters', () => {
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 30 formatters m0..m29 in key order', () => {
+  it('numbers the 33 formatters m0..m32 in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(30);
+    expect(formatterKeys).toHaveLength(33);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[29]).toBe('youMayRead');
-    // m14 is messageYesterday, m17 noAudioDataReceived (two arguments)
+    expect(sorted[32]).toBe('youMayRead');
+    // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
   });
 });
 
 describe('S fixed texts', () => {
-  it('has all 406 keys, 376 of them fixed texts', () => {
-    expect(entries).toHaveLength(406);
-    expect(fixedEntries).toHaveLength(376);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(406);
+  it('has all 424 keys, 391 of them fixed texts', () => {
+    expect(entries).toHaveLength(424);
+    expect(fixedEntries).toHaveLength(391);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(424);
     expect(entries[0][0]).toBe('Invited');
   });
 

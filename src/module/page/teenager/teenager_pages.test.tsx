@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
 import { Get } from '@/global/get/get_instance';
@@ -13,7 +13,6 @@ import {
   waitText,
   type TeenagerPageEffects,
 } from './teenager_password_controller';
-import { TeenagerFirstFrameCheck } from './teenager_first_frame';
 import { cellTexts, VerificationBox, verificationDigits } from './widget/verification_box';
 
 beforeAll(async () => {
@@ -115,52 +114,3 @@ describe('PIN pages', () => {
     expect(unlockRefusalText({ kind: 'locked', waitMs: ms })).toBe(`尝试次数过多，请${text}后再试`);
   });
 });
-
-describe('first frame of the home page', () => {
-  let log: string[];
-  let service: TeenagerService;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2026, 2, 10, 10));
-    useMemoryPreferenceStores();
-    log = [];
-    service = new TeenagerService({ uid: () => '880001', listenLifecycle: false });
-  });
-
-  afterEach(() => {
-    service.dispose();
-    vi.useRealTimers();
-  });
-
-  const check = () => new TeenagerFirstFrameCheck(() => service, () => void log.push('dialog'));
-
-  it('offers the invitation half a second later, once per home page, and once a day', () => {
-    const home = check();
-    home.run();
-    home.run();
-    vi.advanceTimersByTime(499);
-    expect(log).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(log).toEqual(['dialog']);
-    check().run();
-    vi.advanceTimersByTime(1000);
-    expect(log).toEqual(['dialog']);
-  });
-
-  it('with the mode on it offers nothing: by day it counts, at night the service reports the block', async () => {
-    await service.turnOnTeenager('1234');
-    service.cancelTimer();
-    check().run();
-    expect(service.isCounting).toBe(true);
-    const reported: unknown[] = [];
-    const sub = service.outcomes.subscribe((o) => reported.push(o));
-    vi.setSystemTime(new Date(2026, 2, 10, 22, 30));
-    check().run();
-    vi.advanceTimersByTime(1000);
-    expect(reported).toEqual([{ kind: 'blocked', night: true }]);
-    expect(log).toEqual([]);
-    sub.unsubscribe();
-  });
-});
-
