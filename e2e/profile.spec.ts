@@ -71,6 +71,8 @@ test('checking in credits the day\'s coins, and the tab shows the new balance', 
 });
 
 test('youth mode goes on with two equal PINs and off with the right one', async ({ page, server }, testInfo) => {
+  // By day: at night turning it on blocks the app at once.
+  await page.clock.install({ time: new Date('2026-03-10T15:00:00+08:00') });
   await openProfile(page, server);
   await page.getByTestId('profile-entry-teenager').click();
   await expect(topRoute(page, '/teenager')).toContainText('每日累计使用时间不超过40分钟');
@@ -130,6 +132,22 @@ test('turned on at 23:00, youth mode blocks the app at once until it is unlocked
   await typePin(page, '/teenager_unlock_password', '2468');
   await expect(toast(page)).toHaveText('已关闭青少年模式');
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
+});
+
+test('a user who stays in the app past 22:00 is stopped there', async ({ page, server }) => {
+  await page.clock.install({ time: new Date('2026-03-10T21:00:00+08:00') });
+  await openProfile(page, server);
+  await page.getByTestId('profile-entry-teenager').click();
+  await topRoute(page, '/teenager').getByTestId('teenager-enable').click();
+  await typePin(page, '/teenager_password', '1357');
+  await typePin(page, '/teenager_confirm_password', '1357');
+  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+
+  await page.clock.setFixedTime(new Date('2026-03-10T22:00:01+08:00'));
+  await page.clock.runFor(2000);
+  await expect(page.getByTestId('alert-dialog').getByTestId('alert-content')).toHaveText('当前为青少年模式，晚10:00至次日早6:00限制使用');
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(1);
 });
 
 test('logging out ends the server session and lands on the login page', async ({ page, server, api }) => {
@@ -219,7 +237,7 @@ test('feedback without a contact asks first, then goes up with its screenshot', 
 });
 
 test('an invitation code is accepted once, and a tap sequence sends it once', async ({ page, server, api }) => {
-  await openProfile(page, server, 'newcomer');
+  await openProfile(page, server);
   await page.getByTestId('profile-entry-server-1').click();
   const invite = topRoute(page, '/invite_friend');
   await expect(invite.getByTestId('invite-my-code')).not.toHaveText('');
@@ -228,7 +246,8 @@ test('an invitation code is accepted once, and a tap sequence sends it once', as
   await invite.getByTestId('invite-input').fill('   ');
   await expect(invite.getByTestId('invite-confirm')).toHaveAttribute('aria-disabled', 'true');
 
-  await invite.getByTestId('invite-input').fill('TUVO8801');
+  await expect(invite.getByTestId('invite-my-code')).toHaveText('TUVO8801');
+  await invite.getByTestId('invite-input').fill('TUVO8802');
   await page.route('**/v2/invite/useCode', async (route) => {
     await new Promise((r) => setTimeout(r, 300));
     await route.continue();
@@ -239,10 +258,10 @@ test('an invitation code is accepted once, and a tap sequence sends it once', as
   await expect(invite.getByTestId('invite-input')).toHaveValue('');
   expect(api.calls.filter((c) => c.path === '/invite/useCode')).toHaveLength(1);
 
-  await invite.getByTestId('invite-input').fill('TUVO8801');
+  await invite.getByTestId('invite-input').fill('TUVO8802');
   await invite.getByTestId('invite-confirm').click();
   await expect(toast(page)).toHaveText('你已经填写过邀请码了');
-  await expect(invite.getByTestId('invite-input')).toHaveValue('TUVO8801');
+  await expect(invite.getByTestId('invite-input')).toHaveValue('TUVO8802');
 });
 
 test('a profile saved with "无" opens with "无" again, its server avatar sent back unchanged', async ({ page, server, api }) => {
