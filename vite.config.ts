@@ -35,6 +35,8 @@ export default defineConfig(({ mode, command }) => ({
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     sourcemap: false,
+    // scripts/check-size.mjs reads it to measure the first load.
+    manifest: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
     ...(command === 'build' && mode === 'test' ? { rolldownOptions: { input: testBuildInputs() } } : {}),

@@ -17,11 +17,10 @@ import { AiChatResp } from '../../src/module/service/ai/model/ai_chat_resp';
 import { AiInfo } from '../../src/module/service/ai/model/ai_info';
 import { DraftService } from '../../src/module/service/draft/draft_service';
 import { DressUpService } from '../../src/module/service/dress_up/dress_up_service';
-import { DressupComponent } from '../../src/module/service/dress_up/model/dressup_component';
+import { DressupComponent } from '../../src/global/dressup_component';
 import { CommentData } from '../../src/module/service/feed/model/feed_models';
 import { MsgEvent } from '../../src/module/service/im/events/msg_event';
-import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
-import '../../src/module/service/network/api_groups';
+import type { OperationsNetwork } from '../../src/module/service/testing/all_operations';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { MixVoiceModel, VoiceConfig, VoiceWeight } from '../../src/module/service/voice/model/voice_config';
 
@@ -34,7 +33,7 @@ afterEach(() => {
   networkHeaders.setAuthProvider(null);
 });
 
-type Call = (net: AbsNetworkService) => Promise<WzHttpResponse<unknown>>;
+type Call = (net: OperationsNetwork) => Promise<WzHttpResponse<unknown>>;
 
 const eyes = new DressupComponent(0, JSON.stringify({ name: 'yj/yj_02', json: '1', atlas: '1', png: '', color: '' }));
 

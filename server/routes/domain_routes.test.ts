@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../src/global/utils/log';
 import { RegisterWeChatParam } from '../../src/module/service/account/model/register_model';
-import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
+import type { OperationsNetwork } from '../../src/module/service/testing/all_operations';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { accountState } from './account';
 import { feedbackBox } from './user';
@@ -20,7 +20,7 @@ afterEach(() => {
   networkHeaders.setAuthProvider(null);
 });
 
-type Call = (net: AbsNetworkService, w: ReturnType<typeof appWorld>) => Promise<{ code: number; msg: string | null; data: unknown }>;
+type Call = (net: OperationsNetwork, w: ReturnType<typeof appWorld>) => Promise<{ code: number; msg: string | null; data: unknown }>;
 
 /** One call of every account, pet, intimacy, invitation, gift, upload and user operation, as the signed-in demo user would make it. */
 const everyOperation: [string, Call][] = [

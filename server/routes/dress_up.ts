@@ -57,7 +57,6 @@ interface DressUpWorld {
 
 /** Scenes of the room decoration; every other scene belongs to the costume editor. */
 const kDecorShopScene = '1';
-const kBagScene = '4';
 /** Tabs whose products are the user's own custom-texture items. */
 const kDiyScenes = ['5', '6'];
 /** Skins a custom texture dresses, by the product type the drawing editor sends. */

@@ -3,9 +3,9 @@
  * as a seeded user, for tests of operations end to end.
  */
 import { createApp } from '../app';
-import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { NetworkService } from '../../src/module/service/network/network_service';
+import { withOperations } from '../../src/module/service/testing/all_operations';
 import { exchangeCode, issueCode, kDefaultWeChatAppSecret, weChatAppId } from '../routes/wechat';
 
 /** The origin the service believes it talks to; the requests never leave the process. */
@@ -23,14 +23,16 @@ export function appWorld() {
   let auth: { ticket: string; uid: string } | null = null;
   /** Every request the service sent, as "METHOD /path" below the API prefix. */
   const requests: string[] = [];
-  const net = new NetworkService({
-    baseUrl: `${origin}/v2`,
-    fetch: (input, init) => {
-      const request = input instanceof Request ? input : new Request(String(input), init);
-      requests.push(`${request.method} ${new URL(request.url).pathname.replace(/^\/v2/, '')}`);
-      return Promise.resolve(app.request(request));
-    },
-  }) as AbsNetworkService;
+  const net = withOperations(
+    new NetworkService({
+      baseUrl: `${origin}/v2`,
+      fetch: (input, init) => {
+        const request = input instanceof Request ? input : new Request(String(input), init);
+        requests.push(`${request.method} ${new URL(request.url).pathname.replace(/^\/v2/, '')}`);
+        return Promise.resolve(app.request(request));
+      },
+    }),
+  );
   const as = (handle: string | null) => {
     const user = handle === null ? null : state.userByHandle(handle)!;
     auth = user ? { uid: user.info.uid, ticket: state.sessions.open(user.info.uid) } : null;
