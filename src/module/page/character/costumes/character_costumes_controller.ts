@@ -15,7 +15,8 @@ import { action, makeObservable, observable, observableRef, runInAction, type Ob
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isString } from '@/global/get/type_guards';
-import { OutfitBuilder, type DressupComponentLike } from '@/global/outfit_builder';
+import type { DressupComponentLike } from '@/global/dressup_component';
+import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
 import { OutfitStorage } from '@/global/outfit_storage';
 import { globalSp } from '@/global/preferences';
@@ -25,12 +26,14 @@ import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
 import { kCurrentAi } from '@/module/service/account/abs_account_service';
+import { AiOutfitOperations } from '@/module/service/ai/api/ai_api_imp';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
 import type { AbsDressUpService } from '@/module/service/dress_up/abs_dress_up_service';
 import { ProductActionCode } from '@/module/service/dress_up/api/dress_up_api_imp';
-import { SpineItem } from '@/module/service/dress_up/model/dressup_component';
+import { SpineItem } from '@/global/dressup_component';
 import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
 import type { ShopProduct, Tab } from '@/module/service/dress_up/model/shop_product';
+import { bindOperations } from '@/module/service/network/define_operation';
 import { dressUpService, networkService, remoteConfigService } from '@/module/service/service_table';
 import { routerUtils } from '@/router/router_utils';
 import {
@@ -104,7 +107,7 @@ function askDiscard(): Promise<boolean> {
 const defaultDeps: CostumesDeps = {
   dressUp: () => dressUpService(),
   fetchDressUpInfo: async (chatUid) => {
-    const reply = await networkService().getAiDressUpInfo({ chatUid });
+    const reply = await bindOperations(AiOutfitOperations, networkService()).getAiDressUpInfo({ chatUid });
     return reply.code === 0 && reply.data ? reply.data : null;
   },
   colorCardSwitch: () => remoteConfigService().configModel.colorCardSwitch,
@@ -241,19 +244,24 @@ export class CharacterCostumesController extends AbsGetXController {
   }
 
   private get stageKeys(): StageKeys {
-    const c = this;
+    const read = () => ({ skeletonPath: this.skeletonPath, atlasPath: this.atlasPath });
+    const write = (patch: { skeletonPath?: string; atlasPath?: string }) =>
+      runInAction(() => {
+        if (patch.skeletonPath !== undefined) this.skeletonPath = patch.skeletonPath;
+        if (patch.atlasPath !== undefined) this.atlasPath = patch.atlasPath;
+      });
     return {
       get skeletonPath() {
-        return c.skeletonPath;
+        return read().skeletonPath;
       },
-      set skeletonPath(v: string) {
-        runInAction(() => (c.skeletonPath = v));
+      set skeletonPath(skeletonPath: string) {
+        write({ skeletonPath });
       },
       get atlasPath() {
-        return c.atlasPath;
+        return read().atlasPath;
       },
-      set atlasPath(v: string) {
-        runInAction(() => (c.atlasPath = v));
+      set atlasPath(atlasPath: string) {
+        write({ atlasPath });
       },
       selectedParts: this.selectedParts,
       refresh: () => this.refreshParts(),

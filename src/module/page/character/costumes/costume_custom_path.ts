@@ -4,9 +4,9 @@
  * tap, and the dialogs of locked and square products. The controller calls
  * these through one object, so the path can be swapped whole.
  */
-import type { DressupComponentLike } from '@/global/outfit_builder';
+import type { DressupComponentLike } from '@/global/dressup_component';
 import { DiyTextureRestoreUtil, type DiyUrlMap } from '@/global/spine/diy_texture_restore_util';
-import type { SpineItem } from '@/module/service/dress_up/model/dressup_component';
+import type { SpineItem } from '@/global/dressup_component';
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import type { _SpineSelectPlan } from './costume_selection';
 

@@ -6,12 +6,10 @@
  * only the text after the last "/" of a folder-style name ("clothes/xz_1" is
  * the part "xz").
  */
-import { extractOutfitFileId } from '@/global/outfit_builder';
-import { DressupComponent, SpineItem } from '@/module/service/dress_up/model/dressup_component';
+import { extractOutfitFileId, kFacePartKeys } from '@/global/outfit_builder';
+import { DressupComponent, SpineItem } from '@/global/dressup_component';
 
 export type _ComponentType = 'face' | 'dress';
-
-export const kFacePartKeys: readonly string[] = ['qf', 'hf', 'yj', 'mm', 'zb'];
 
 export function isFacePartKey(key: string): boolean {
   return kFacePartKeys.includes(key);

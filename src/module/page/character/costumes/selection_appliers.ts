@@ -6,7 +6,7 @@
  */
 import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
-import type { SpineItem } from '@/module/service/dress_up/model/dressup_component';
+import type { SpineItem } from '@/global/dressup_component';
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import {
   basePartKey,

@@ -6,8 +6,8 @@
  */
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
-import type { DressupComponentLike } from '@/global/outfit_builder';
-import { SpineItem } from '@/module/service/dress_up/model/dressup_component';
+import type { DressupComponentLike } from '@/global/dressup_component';
+import { SpineItem } from '@/global/dressup_component';
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import {
   _Selection,

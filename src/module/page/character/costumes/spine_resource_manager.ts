@@ -4,7 +4,7 @@
  * editor's skeleton and atlas keys; the delayed steps of a reload run on the
  * page's timers, so they stop when the page closes.
  */
-import type { SpineItem } from '@/module/service/dress_up/model/dressup_component';
+import type { SpineItem } from '@/global/dressup_component';
 
 export const kDefaultSkeletonPath = 'spine_material/1.json';
 export const kDefaultAtlasPath = 'spine_material/1.atlas';
