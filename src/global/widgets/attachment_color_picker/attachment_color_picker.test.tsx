@@ -57,7 +57,7 @@ describe('colour row', () => {
   });
   afterEach(cleanup);
 
-  function mount(selected: string | null) {
+  function mount() {
     const taps: string[] = [];
     const finals: string[] = [];
     const view = (sel: string | null) => (
@@ -69,7 +69,7 @@ describe('colour row', () => {
   const marked = () => screen.getAllByTestId('color-swatch-option').filter((b) => b.dataset.selected === 'true').map((b) => b.dataset.color);
 
   it('a given colour in lower case without "#" marks its swatch; a tap marks and reports another', async () => {
-    const m = mount('d46e6e');
+    const m = mount();
     render(m.view('d46e6e'));
     expect(marked()).toEqual(['#D46E6E']);
     fireEvent.click(screen.getAllByTestId('color-swatch-option')[0]);
@@ -82,7 +82,7 @@ describe('colour row', () => {
     ['a new colour: live reports and one final without alpha', '#D46E6E', '#00ff88', 1, ['#00FF88']],
     ['no colour marked when it opened: any colour is new', null, '#abcdef', 1, ['#ABCDEF']],
   ])('the sheet, %s', async (_name, selected, typed, taps, finals) => {
-    const m = mount(selected);
+    const m = mount();
     render(m.view(selected));
     await settle(() => fireEvent.click(screen.getByTestId('color-palette-button')));
     if (typed) await settle(() => fireEvent.change(screen.getByTestId('color-hex-input'), { target: { value: typed, selectionEnd: 7 } }));
