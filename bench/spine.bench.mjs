@@ -13,16 +13,9 @@
 // ours-solo (a canvas per view) vs bare-multi (a canvas and context per skeleton).
 //
 //   node bench/spine.bench.mjs [--frames 300] [--runs 5] [--build] [--counts 1,4,16] [--only ours|ours-solo]
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { ensureTestBuild, launchChromium, median, repoRoot, startServer } from './support.mjs';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-// A build of its own (the test build is shared with the browser tests, which rebuild it).
-const distTest = `${repoRoot}bench/out/dist`;
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
   const at = args.indexOf(`--${name}`);
@@ -37,30 +30,11 @@ const pairs = [
   ['ours-solo', 'bare-multi'],
 ].filter(([ours]) => !args.includes('--only') || args[args.indexOf('--only') + 1] === ours);
 
-if (args.includes('--build') || !existsSync(`${distTest}/e2e/pages/spine_bench.html`)) {
-  console.log('building the test pages (vite build --mode test) into bench/out/dist…');
-  const built = spawnSync(`${repoRoot}node_modules/.bin/vite`, ['build', '--mode', 'test', '--outDir', distTest, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
+ensureTestBuild(args.includes('--build'), 'e2e/pages/spine_bench.html');
 
-const { createApp } = await tsImport('../server/app.ts', import.meta.url);
-const { listen } = await tsImport('../server/listen.ts', import.meta.url);
-const { app } = createApp({ staticDir: distTest });
-const server = await listen(app, 0);
+const server = await startServer();
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-quic', '--enable-unsafe-swiftshader'],
-});
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
+const browser = await launchChromium();
 
 async function measure(mode, n) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
