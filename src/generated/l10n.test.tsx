@@ -64,10 +64,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 404 keys, 374 of them fixed texts', () => {
-    expect(entries).toHaveLength(404);
-    expect(fixedEntries).toHaveLength(374);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(404);
+  it('has all 409 keys, 379 of them fixed texts', () => {
+    expect(entries).toHaveLength(409);
+    expect(fixedEntries).toHaveLength(379);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(409);
     expect(entries[0][0]).toBe('Invited');
   });
 
