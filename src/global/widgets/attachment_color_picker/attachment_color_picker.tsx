@@ -4,7 +4,7 @@
  * change is tried at once and whose colour, when the sheet closes on a new
  * one, is reported as final and shown in front of the row.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugPrint } from '@/global/spine/spine_utils';
 import { assetUrl } from '@/global/utils/asset_url';
 import { toPt } from '@/global/utils/screen_util';
@@ -39,7 +39,10 @@ export function AttachmentColorPicker({
   backgroundColor = '#F9F8F5',
   hasBorder,
 }: AttachmentColorPickerProps) {
-  const [colors] = useState(() => mergeColors(hostColors, colorCard));
+  const hostKey = hostColors?.join('|') ?? null;
+  const cardKey = colorCard.join('|');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the lists are compared by their texts
+  const colors = useMemo(() => mergeColors(hostColors, colorCard), [hostKey, cardKey]);
   const [marked, setMarked] = useState<string | null>(selectedColor);
   const [customColor, setCustomColor] = useState<string | null>(null);
   const mounted = useRef(true);

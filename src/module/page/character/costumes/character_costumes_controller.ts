@@ -775,6 +775,9 @@ export class CharacterCostumesController extends AbsGetXController {
     return this._outfitStateApplier.buildOutfitStateFromSelections(merged, this.selectedParts, this.userTintByPart) ?? mergedWithSaved();
   }
 
+  /** The header's "保存": not wired to a save yet, the button only stands in its place. */
+  onSavePressed(): void {}
+
   get hasPendingChanges(): boolean {
     return this._selectionManager.hasPendingChanges(this.savedPartsSnapshot);
   }
