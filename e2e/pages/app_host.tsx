@@ -38,6 +38,8 @@ const testApp = {
   initAccount: () => accountService().init(),
   /** Saves an outfit as the costume editor does. */
   saveOutfit: (args: OutfitSaveArgs) => OutfitStorage.save(args),
+  /** Forgets the stored outfit, as a logout does. */
+  clearOutfit: () => OutfitStorage.clearAll(),
 };
 declare global {
   interface Window {
