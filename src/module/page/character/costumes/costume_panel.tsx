@@ -224,6 +224,7 @@ const ItemsArea = observer(function ItemsArea({ c }: { c: CharacterCostumesContr
   }
   const gridKey = `${c.category.name}_${c.activeSubCategoryId ?? 'none'}`;
   return (
+    // At most 320 pt, and no more than the panel has left.
     <div className={styles.itemsArea} style={{ height: toPt(320) }}>
       {c.isColorTab(c.activeSubCategoryId) && <ColorRow c={c} />}
       <ItemsGrid key={`costumes_grid_${gridKey}`} c={c} />
