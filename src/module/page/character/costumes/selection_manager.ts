@@ -7,6 +7,7 @@
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
 import type { DressupComponentLike } from '@/global/dressup_component';
+import { customImageObject } from '@/global/outfit_builder';
 import { SpineItem } from '@/global/dressup_component';
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import {
@@ -34,20 +35,9 @@ const asText = (v: unknown): string => (v === null || v === undefined ? '' : typ
 
 /** (skin, url) pairs named by a saved "customImageUrl": one URL, or an object (or its text) of several. */
 function customImagePairs(itemName: string, value: unknown): [string, string][] {
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (t.startsWith('{') && t.endsWith('}') && t.includes(':')) {
-      try {
-        const decoded = parseJson(t);
-        if (isJsonMap(decoded)) return Object.entries(decoded).map(([k, v]) => [k, asText(v)]);
-      } catch {
-        // read as one URL below
-      }
-    }
-    return [[itemName, t]];
-  }
-  if (isJsonMap(value)) return Object.entries(value).map(([k, v]) => [k, asText(v)]);
-  return [[itemName, '']];
+  const object = customImageObject(value);
+  if (object !== null) return Object.entries(object).map(([k, v]) => [k, asText(v)]);
+  return [[itemName, typeof value === 'string' ? value.trim() : '']];
 }
 
 export class _SelectionManager {
