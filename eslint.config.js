@@ -29,6 +29,8 @@ export default tseslint.config(
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',
+      // The benchmarks' own build.
+      'bench/out/**',
       'public/**',
       // Written by scripts/gen-intl.mjs from the text table.
       'src/generated/l10n.ts',

@@ -8,21 +8,26 @@
 // Goals: try-on under 100 ms, no task over 50 ms while scrolling.
 //
 //   node bench/costumes.bench.mjs [--taps 20] [--scroll-ms 4000] [--rate 1] [--build]
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { ensureTestBuild, launchChromium, mainThreadTasks, median, postJson, repoRoot, seedBoxes, signedInBoxes, startServer } from './support.mjs';
+import {
+  ensureBenchBuild,
+  launchBenchBrowser,
+  mainThreadTasks,
+  median,
+  option,
+  postJson,
+  seedBoxes,
+  signedInBoxes,
+  startBenchServer,
+  writeBenchResult,
+} from './bench_support.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? Number(args[at + 1]) : fallback;
-};
 const taps = option('taps', 20);
 const scrollMs = option('scroll-ms', 4000);
 const rate = option('rate', 1);
 
-ensureTestBuild(args.includes('--build'), 'e2e/pages/app_host.html');
-const server = await startServer({ enableTestRoutes: true });
-const browser = await launchChromium();
+ensureBenchBuild('e2e/pages/app_host.html');
+const server = await startBenchServer({ enableTestRoutes: true });
+const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
 
 const post = (path, body) => postJson(server, path, body);
 
@@ -168,9 +173,7 @@ try {
   console.log(
     `scrolling 100 products (${scroll.pictures} pictures loaded): longest main-thread task ${scroll.longest.toFixed(1)} ms, ${scroll.fps.toFixed(1)} fps (goal ≤ 50 ms: ${scroll.longest <= 50 ? 'met' : 'missed'})`,
   );
-  mkdirSync(`${repoRoot}bench/out`, { recursive: true });
-  writeFileSync(`${repoRoot}bench/out/costumes.json`, JSON.stringify(result, null, 2) + '\n');
-  console.log('written bench/out/costumes.json');
+  writeBenchResult('costumes', result);
 } finally {
   await browser.close();
   await server.close();

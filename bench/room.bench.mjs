@@ -13,24 +13,29 @@
 //  - fps: frames drawn per second.
 //
 //   node bench/room.bench.mjs [--frames 300] [--runs 3] [--rate 4] [--build]
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { ensureTestBuild, launchChromium, mainThreadTasks, median, postJson, repoRoot, seedBoxes, signedInBoxes, startServer } from './support.mjs';
+import {
+  ensureBenchBuild,
+  launchBenchBrowser,
+  mainThreadTasks,
+  median,
+  option,
+  postJson,
+  seedBoxes,
+  signedInBoxes,
+  startBenchServer,
+  writeBenchResult,
+} from './bench_support.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? Number(args[at + 1]) : fallback;
-};
 const frames = option('frames', 300);
 const runs = option('runs', 3);
 const rate = option('rate', 4);
 const warmup = 30;
 
-ensureTestBuild(args.includes('--build'), 'e2e/pages/room_bench.html');
+ensureBenchBuild('e2e/pages/room_bench.html');
 
-const server = await startServer({ enableTestRoutes: true });
+const server = await startBenchServer({ enableTestRoutes: true });
 
-const browser = await launchChromium();
+const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
 
 const post = (path, body) => postJson(server, path, body);
 
@@ -116,6 +121,4 @@ console.log(
     ` vs bare pet ${result.bare.main.toFixed(2)} ms/frame (longest ${result.bare.longest.toFixed(1)} ms, ${result.bare.fps.toFixed(1)} fps)` +
     ` = ${result.mainRatio.toFixed(2)}× (cpu ${result.room.cpu.toFixed(2)} / ${result.bare.cpu.toFixed(2)} ms = ${result.cpuRatio.toFixed(2)}×); budget 16.7 ms: ${result.room.main < 16.7 ? 'within' : 'over'}`,
 );
-mkdirSync(`${repoRoot}bench/out`, { recursive: true });
-writeFileSync(`${repoRoot}bench/out/room.json`, JSON.stringify({ ...result, samples }, null, 2) + '\n');
-console.log('written bench/out/room.json');
+writeBenchResult('room', { ...result, samples });

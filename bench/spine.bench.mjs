@@ -13,14 +13,8 @@
 // ours-solo (a canvas per view) vs bare-multi (a canvas and context per skeleton).
 //
 //   node bench/spine.bench.mjs [--frames 300] [--runs 5] [--build] [--counts 1,4,16] [--only ours|ours-solo]
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { ensureTestBuild, launchChromium, median, repoRoot, startServer } from './support.mjs';
+import { args, ensureBenchBuild, launchBenchBrowser, median, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? Number(args[at + 1]) : fallback;
-};
 const frames = option('frames', 300);
 const runs = option('runs', 5);
 const warmup = 60;
@@ -30,11 +24,11 @@ const pairs = [
   ['ours-solo', 'bare-multi'],
 ].filter(([ours]) => !args.includes('--only') || args[args.indexOf('--only') + 1] === ours);
 
-ensureTestBuild(args.includes('--build'), 'e2e/pages/spine_bench.html');
+ensureBenchBuild('e2e/pages/spine_bench.html');
 
-const server = await startServer();
+const server = await startBenchServer();
 
-const browser = await launchChromium();
+const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
 
 async function measure(mode, n) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
@@ -100,6 +94,4 @@ try {
   await server.close();
 }
 
-mkdirSync(`${repoRoot}bench/out`, { recursive: true });
-writeFileSync(`${repoRoot}bench/out/spine.json`, JSON.stringify({ frames, runs, results }, null, 2) + '\n');
-console.log('written bench/out/spine.json');
+writeBenchResult('spine', { frames, runs, results });

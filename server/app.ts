@@ -12,6 +12,7 @@ import * as mix from './routes/mix';
 import * as testSupport from './routes/test_support';
 import * as testHttp from './routes/test_http';
 import * as testMix from './routes/test_mix';
+import * as testChat from './routes/test_chat';
 import * as spine from './routes/spine';
 import * as account from './routes/account';
 import * as gift from './routes/gift';
@@ -122,6 +123,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
   if (options.enableTestRoutes) {
     testSupport.register(app.basePath(testPrefix), state);
     testMix.register(app.basePath(testPrefix), state);
+    testChat.register(app.basePath(testPrefix), state);
     spine.registerTestRoutes(app.basePath(testPrefix), state);
     pet.registerTestRoutes(app.basePath(testPrefix), state);
     wechat.registerTestRoutes(app.basePath(testPrefix), state);

@@ -19,8 +19,8 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/account_cancellation', StandInPage], // AccountCancellationPage
   ['/character_costumes', lazyPage(() => import('@/module/page/character/costumes/character_costumes'), 'CharacterCostumes')],
   ['/character_details', StandInPage], // CharacterDetails
-  ['/chat', StandInPage], // ChatPage
-  ['/chat/list', StandInPage], // ChatListPage
+  ['/chat', lazyPage(() => import('@/module/page/chat/chat_page'), 'ChatPage')],
+  ['/chat/list', lazyPage(() => import('@/module/page/chat/chat_list_page'), 'ChatListPage')],
   ['/chat/settings', StandInPage], // ChatSettingsPage
   ['/chat/voice_call', StandInPage], // VoiceCall
   ['/create_character', StandInPage], // CreateCharacterPage

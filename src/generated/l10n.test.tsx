@@ -64,10 +64,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 409 keys, 379 of them fixed texts', () => {
-    expect(entries).toHaveLength(409);
-    expect(fixedEntries).toHaveLength(379);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(409);
+  it('has all 413 keys, 383 of them fixed texts', () => {
+    expect(entries).toHaveLength(413);
+    expect(fixedEntries).toHaveLength(383);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(413);
     expect(entries[0][0]).toBe('Invited');
   });
 

@@ -360,9 +360,29 @@ export class S {
     return Intl.message("聊天背景", { name: "chatBackground", args: [] });
   }
 
+  /** 这里是空的，小窝发消息后显示聊天 */
+  get chatListEmpty(): string {
+    return Intl.message("这里是空的，小窝发消息后显示聊天", { name: "chatListEmpty", args: [] });
+  }
+
   /** 聊天设置 */
   get chatSettings(): string {
     return Intl.message("聊天设置", { name: "chatSettings", args: [] });
+  }
+
+  /** 聊天记录正在另一个窗口中使用，请关闭其他窗口后刷新本页 */
+  get chatStoreBusy(): string {
+    return Intl.message("聊天记录正在另一个窗口中使用，请关闭其他窗口后刷新本页", { name: "chatStoreBusy", args: [] });
+  }
+
+  /** 聊天记录暂时无法打开，请稍后重试 */
+  get chatStoreFailed(): string {
+    return Intl.message("聊天记录暂时无法打开，请稍后重试", { name: "chatStoreFailed", args: [] });
+  }
+
+  /** 聊天记录由更新版本的应用保存，请更新应用后查看 */
+  get chatStoreTooNew(): string {
+    return Intl.message("聊天记录由更新版本的应用保存，请更新应用后查看", { name: "chatStoreTooNew", args: [] });
   }
 
   /** 选择陪伴类型 */

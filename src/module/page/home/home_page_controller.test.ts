@@ -3,7 +3,10 @@ import { Get } from '@/global/get/get_instance';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
 import { DateUtil } from '@/global/utils/date_util';
 import { TeenagerService } from '@/module/service/teenager_service/teenager_service';
+import type { CurrentPetOutcome } from '@/module/service/pet/abs_pet_service';
+import { PetInfo } from '@/module/service/pet/model/pet_info';
 import { HomePageController } from './home_page_controller';
+import { PetGateController } from './pet_gate_controller';
 
 let seen: string[];
 let now: Date;
@@ -80,5 +83,19 @@ describe('room and world', () => {
     expect(c.worldScale).toBe(0.75);
     c.setWorldScale(10);
     expect(c.worldScale).toBe(6);
+  });
+});
+
+describe('back on the home tab', () => {
+  it('asks for the pet again when its last request got no answer', async () => {
+    const outcomes: CurrentPetOutcome[] = [{ kind: 'failed', cached: null }, { kind: 'pet', pet: PetInfo.fromJson({ petUid: 7 }) }];
+    const pets = { loadCurrentPet: async () => outcomes.shift()!, saveCurrentPet: async () => {}, clearCurrentPet: async () => {} };
+    const gate = new PetGateController({ pet: () => pets as never });
+    gate.initState();
+    await vi.runAllTimersAsync();
+    Get.put(gate);
+    expect([gate.lastRefreshFailed, gate.isNoPet]).toEqual([true, false]);
+    await home().refreshPetCurActionWhenResume();
+    expect([gate.lastRefreshFailed, gate.gatePet?.petUid]).toEqual([false, 7]);
   });
 });

@@ -16,7 +16,7 @@ import { ClientConfigEvent, GrowthTransitionMode } from '@/global/enums/app_enum
 import { registerPetAvatarSource } from '@/global/widgets/pet_avatar_source';
 import type { AbsPetService } from '@/module/service/pet/abs_pet_service';
 import type { PetInfo } from '@/module/service/pet/model/pet_info';
-import type { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
+import { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
 import { petService, remoteConfigService } from '@/module/service/service_table';
 import { routerUtils, type RouteParams } from '@/router/router_utils';
 
@@ -178,7 +178,7 @@ export class PetGateController extends AbsGetXController {
   }
 
   private openGrowthTransition(pet: PetInfo): void {
-    const config = this.deps.config();
+    const config = this.config();
     const params: RouteParams = {
       growth_transition_mode: GrowthTransitionMode.upgrade,
       spine_animation: upgradeAnimation(config, pet),
@@ -195,8 +195,17 @@ export class PetGateController extends AbsGetXController {
     );
   }
 
+  /** The client configuration; its defaults when it cannot be had. */
+  private config(): ClientConfigModel {
+    try {
+      return this.deps.config();
+    } catch {
+      return ClientConfigModel.defaults();
+    }
+  }
+
   private deriveAvatar(): void {
-    const url = avatarUrl(this.deps.config(), this.gatePet);
+    const url = avatarUrl(this.config(), this.gatePet);
     if (url !== this.petAvatarUrl) {
       runInAction(() => {
         this.petAvatarUrl = url;

@@ -1,6 +1,5 @@
-// What the benchmarks share: the test build of their pages, the local server
-// serving it, headless Chromium and the median.
-import { existsSync } from 'node:fs';
+// What every browser benchmark shares: its options, its own test build, the local server and Chromium.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -8,12 +7,19 @@ import { tsImport } from 'tsx/esm/api';
 import { findChromium } from '../scripts/find_chromium.mjs';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-// A build of its own (the test build is shared with the browser tests, which rebuild it).
+/** A build of its own (the test build is shared with the browser tests, which rebuild it). */
 export const benchDist = `${repoRoot}bench/out/dist`;
+export const args = process.argv.slice(2);
 
-/** Builds the test pages into bench/out/dist when asked or when `page` is missing there. */
-export function ensureTestBuild(force, page) {
-  if (!force && existsSync(`${benchDist}/${page}`)) return;
+/** The number given as `--name N`, else `fallback`. */
+export function option(name, fallback) {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+}
+
+/** Builds the test pages into bench/out/dist when asked (--build) or when `page` is missing. */
+export function ensureBenchBuild(page) {
+  if (!args.includes('--build') && existsSync(`${benchDist}/${page}`)) return;
   console.log('building the test pages (vite build --mode test) into bench/out/dist…');
   const built = spawnSync(`${repoRoot}node_modules/.bin/vite`, ['build', '--mode', 'test', '--outDir', benchDist, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: repoRoot,
@@ -23,25 +29,29 @@ export function ensureTestBuild(force, page) {
 }
 
 /** The local server over the bench build. */
-export async function startServer(options = {}) {
+export async function startBenchServer(options = {}) {
   const { createApp } = await tsImport('../server/app.ts', import.meta.url);
   const { listen } = await tsImport('../server/listen.ts', import.meta.url);
   const { app } = createApp({ staticDir: benchDist, ...options });
   return listen(app, 0);
 }
 
-export function launchChromium() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-quic', '--enable-unsafe-swiftshader'],
-  });
+export function launchBenchBrowser(extraArgs = []) {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-quic', ...extraArgs] });
 }
 
-export const median = (values) => {
+/** The middle value (the upper middle of an even count); NaN for none. */
+export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
+}
+
+/** Writes bench/out/<name>.json. */
+export function writeBenchResult(name, value) {
+  mkdirSync(`${repoRoot}bench/out`, { recursive: true });
+  writeFileSync(`${repoRoot}bench/out/${name}.json`, JSON.stringify(value, null, 2) + '\n');
+  console.log(`written bench/out/${name}.json`);
+}
 
 /** POSTs JSON to the local server and gives the envelope's data; a code other than 0 throws. */
 export async function postJson(server, path, body) {
