@@ -88,7 +88,7 @@ const SubCategoryBar = observer(function SubCategoryBar({ c }: { c: CharacterCos
 const ColorRow = observer(function ColorRow({ c }: { c: CharacterCostumesController }): ReactNode {
   // The sheet reports many colours while a finger drags: the stage takes the last one of each frame.
   const tint = useMemo(() => frameThrottle<string>((hex) => c.applyTintForActivePart(hex)), [c]);
-  useEffect(() => () => tint.flush(), [tint]);
+  useEffect(() => () => tint.cancel(), [tint]);
   return (
     <div style={{ marginBottom: toPt(12) }}>
       <AttachmentColorPicker
