@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualTimers, spine } from './costume_test_support';
-import { SpineResourceManager, type StageKeys } from './spine_resource_manager';
+import { SpineResourceManager, browserPageTimers, type StageKeys } from './spine_resource_manager';
 
 function stage(skeletonPath = 'spine_material/1.json', atlasPath = 'spine_material/1.atlas') {
   const log: string[] = [];
@@ -67,5 +67,26 @@ describe('skeleton switching', () => {
     timers.dispose();
     timers.advance(1000);
     expect([done, s.skeletonPath]).toEqual([0, 'spine_material/1.json']);
+  });
+});
+
+describe('page timers', () => {
+  it('run after the frame and the delay, and never once disposed', () => {
+    vi.useFakeTimers();
+    try {
+      const ran: string[] = [];
+      const timers = browserPageTimers();
+      timers.afterFrame(() => ran.push('frame'));
+      timers.delay(100, () => ran.push('100 ms'));
+      timers.delay(300, () => ran.push('300 ms'));
+      vi.advanceTimersByTime(150);
+      expect(ran).toEqual(['frame', '100 ms']);
+      timers.dispose();
+      timers.delay(10, () => ran.push('after'));
+      vi.advanceTimersByTime(1000);
+      expect(ran).toEqual(['frame', '100 ms']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
