@@ -17,7 +17,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/about', lazyPage(() => import('@/module/page/profile/about_page'), 'AboutPage')],
   ['/account', lazyPage(() => import('@/module/page/profile/account_page'), 'AccountPage')],
   ['/account_cancellation', lazyPage(() => import('@/module/page/profile/account_cancellation/account_cancellation_page'), 'AccountCancellationPage')],
-  ['/character_costumes', StandInPage], // CharacterCostumes
+  ['/character_costumes', lazyPage(() => import('@/module/page/character/costumes/character_costumes'), 'CharacterCostumes')],
   ['/character_details', StandInPage], // CharacterDetails
   ['/chat', lazyPage(() => import('@/module/page/chat/chat_page'), 'ChatPage')],
   ['/chat/list', lazyPage(() => import('@/module/page/chat/chat_list_page'), 'ChatListPage')],

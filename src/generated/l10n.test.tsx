@@ -67,10 +67,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 424 keys, 391 of them fixed texts', () => {
-    expect(entries).toHaveLength(424);
-    expect(fixedEntries).toHaveLength(391);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(424);
+  it('has all 429 keys, 396 of them fixed texts', () => {
+    expect(entries).toHaveLength(429);
+    expect(fixedEntries).toHaveLength(396);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(429);
     expect(entries[0][0]).toBe('Invited');
   });
 

@@ -513,6 +513,26 @@ export class S {
     return Intl.message("复制成功", { name: "copySuccessful", args: [] });
   }
 
+  /** 形象 */
+  get costumeAvatarTab(): string {
+    return Intl.message("形象", { name: "costumeAvatarTab", args: [] });
+  }
+
+  /** 收藏 */
+  get costumeFavoritesTab(): string {
+    return Intl.message("收藏", { name: "costumeFavoritesTab", args: [] });
+  }
+
+  /** 形象加载失败，请稍后重试 */
+  get costumeOutfitUnavailable(): string {
+    return Intl.message("形象加载失败，请稍后重试", { name: "costumeOutfitUnavailable", args: [] });
+  }
+
+  /** 广场 */
+  get costumeSquareTab(): string {
+    return Intl.message("广场", { name: "costumeSquareTab", args: [] });
+  }
+
   /** 创建人物功能不可用 */
   get createCharacterUnavailable(): string {
     return Intl.message("创建人物功能不可用", { name: "createCharacterUnavailable", args: [] });
@@ -1303,6 +1323,11 @@ export class S {
 
   obtainedCount(count: number | bigint): string {
     return Intl.message("获得" + String(count), { name: "obtainedCount", args: [count] });
+  }
+
+  /** 操作失败，请重试 */
+  get operationFailedRetry(): string {
+    return Intl.message("操作失败，请重试", { name: "operationFailedRetry", args: [] });
   }
 
   /** 此密码用于关闭青少年模式 */
