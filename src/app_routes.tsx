@@ -22,7 +22,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/chat', lazyPage(() => import('@/module/page/chat/chat_page'), 'ChatPage')],
   ['/chat/list', lazyPage(() => import('@/module/page/chat/chat_list_page'), 'ChatListPage')],
   ['/chat/settings', StandInPage], // ChatSettingsPage
-  ['/chat/voice_call', StandInPage], // VoiceCall
+  ['/chat/voice_call', lazyPage(() => import('@/module/page/call/voice_call_page'), 'VoiceCall')],
   ['/create_character', StandInPage], // CreateCharacterPage
   ['/create_memory', StandInPage], // CreateMemoryPage
   ['/dialog_style', StandInPage], // DialogStylePage

@@ -325,6 +325,11 @@ export class S {
     return Intl.message("已取消", { name: "callCanceled", args: [] });
   }
 
+  /** 收起 */
+  get callMinimize(): string {
+    return Intl.message("收起", { name: "callMinimize", args: [] });
+  }
+
   /** 取消 */
   get cancel(): string {
     return Intl.message("取消", { name: "cancel", args: [] });
@@ -974,6 +979,11 @@ export class S {
   /** 可一键导入人物装扮 */
   get importOutfitHint(): string {
     return Intl.message("可一键导入人物装扮", { name: "importOutfitHint", args: [] });
+  }
+
+  /** 通话中 */
+  get inCall(): string {
+    return Intl.message("通话中", { name: "inCall", args: [] });
   }
 
   /** 对方正在输入... */
