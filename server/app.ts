@@ -13,6 +13,7 @@ import * as testSupport from './routes/test_support';
 import * as testHttp from './routes/test_http';
 import * as testMix from './routes/test_mix';
 import * as testChat from './routes/test_chat';
+import * as testSpeech from './routes/test_speech';
 import * as spine from './routes/spine';
 import * as account from './routes/account';
 import * as gift from './routes/gift';
@@ -87,9 +88,17 @@ function staticFrom(root: string, isAppPage: (file: string) => boolean = () => f
   return async (c: Context<AppEnv>, next: () => Promise<void>) => (ownedByServer(c.req.path) ? next() : serve(c, next));
 }
 
+/** The state behind each app, for what listens beside its routes (the speech socket). */
+const statesOfApps = new WeakMap<Hono<AppEnv>, ServerState>();
+
+export function stateOfApp(app: Hono<AppEnv>): ServerState | undefined {
+  return statesOfApps.get(app);
+}
+
 export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state: ServerState } {
   const state = new ServerState(options.fixturesDir);
   const app = new Hono<AppEnv>();
+  statesOfApps.set(app, state);
 
   app.use('*', async (c, next) => {
     c.set('state', state);
@@ -126,6 +135,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
     testSupport.register(app.basePath(testPrefix), state);
     testMix.register(app.basePath(testPrefix), state);
     testChat.register(app.basePath(testPrefix), state);
+    testSpeech.register(app.basePath(testPrefix), state);
     spine.registerTestRoutes(app.basePath(testPrefix), state);
     pet.registerTestRoutes(app.basePath(testPrefix), state);
     wechat.registerTestRoutes(app.basePath(testPrefix), state);

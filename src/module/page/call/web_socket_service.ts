@@ -94,9 +94,8 @@ export class WebSocketService {
       },
       onError: (message) => {
         if (connection !== this.current || run !== this.run) return;
-        console.debug(message);
         this.setStatus('failed');
-        console.debug(`WebSocket Error: ${message}`);
+        Log.d(kTag, `WebSocket Error: ${message}`);
         end();
       },
       onClose: () => end(),
