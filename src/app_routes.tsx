@@ -28,7 +28,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/dialog_style', StandInPage], // DialogStylePage
   ['/drawing', StandInPage], // DrawingPage
   ['/edit_info', lazyPage(() => import('@/module/page/login/edit_info/edit_info_page'), 'EditInfoPage')],
-  ['/edit_info_set_voice', StandInPage], // EditInfoSetVoicePage
+  ['/edit_info_set_voice', lazyPage(() => import('@/module/page/profile/edit_info_set_voice/edit_info_set_voice_page'), 'EditInfoSetVoicePage')],
   ['/feed', lazyPage(() => import('@/module/page/feed/feed_page'), 'FeedPage')],
   ['/feedback', lazyPage(() => import('@/module/page/profile/feedback/feedback_page'), 'FeedbackPage')],
   ['/gift_wall', StandInPage], // GiftWallPage
@@ -47,18 +47,18 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/publish_activity_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_page'), 'PublishActivityPage')],
   ['/publish_activity_success_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_success_page'), 'PublishActivitySuccessPage')],
   ['/publish_feed', lazyPage(() => import('@/module/page/feed/publish_feed_page'), 'PublishFeedPage')],
-  ['/publish_voice', StandInPage], // PublishVoice
-  ['/set_voice', StandInPage], // SetVoice
-  ['/setting_voice', StandInPage], // VoiceSettingsPage (same page as "/voice_settings")
+  ['/publish_voice', lazyPage(() => import('@/module/page/profile/publish_voice/publish_voice'), 'PublishVoice')],
+  ['/set_voice', lazyPage(() => import('@/module/page/profile/voice/set_voice'), 'SetVoiceRoutePage')],
+  ['/setting_voice', lazyPage(() => import('@/module/page/profile/voice/voice_settings_page'), 'VoiceSettingsPage')],
   ['/teenager', lazyPage(() => import('@/module/page/teenager/teenager_page'), 'TeenagerPage')],
   ['/teenager_confirm_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerConfirmPasswordPage')],
   ['/teenager_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerPasswordPage')],
   ['/teenager_unlock_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerUnlockPasswordPage')],
   ['/upload_custom', StandInPage], // UploadCustomPage
   ['/user_guidance', StandInPage], // UserGuidance
-  ['/voice_mix', StandInPage], // VoiceMixPage
-  ['/voice_preferences', StandInPage], // VoicePreferencesPage
-  ['/voice_settings', StandInPage], // VoiceSettingsPage
+  ['/voice_mix', lazyPage(() => import('@/module/page/profile/voice/voice_mix_page'), 'VoiceMixRoutePage')],
+  ['/voice_preferences', lazyPage(() => import('@/module/page/profile/voice/voice_preferences_page'), 'VoicePreferencesPage')],
+  ['/voice_settings', lazyPage(() => import('@/module/page/profile/voice/voice_settings_page'), 'VoiceSettingsPage')],
   ['/web', lazyPage(() => import('@/module/page/web/web_page'), 'WebPage')],
 ];
 

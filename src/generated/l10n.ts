@@ -197,6 +197,11 @@ export class S {
   }
 
   /** 添加 */
+  get add(): string {
+    return Intl.message("添加", { name: "add", args: [] });
+  }
+
+  /** 添加 */
   get addAction(): string {
     return Intl.message("添加", { name: "addAction", args: [] });
   }
@@ -1428,6 +1433,11 @@ export class S {
     return Intl.message("请输入描述", { name: "pleaseEnterDescription", args: [] });
   }
 
+  /** 请输入关键词搜索声音 */
+  get pleaseEnterKeywordToSearchVoice(): string {
+    return Intl.message("请输入关键词搜索声音", { name: "pleaseEnterKeywordToSearchVoice", args: [] });
+  }
+
   /** 请输入标签 */
   get pleaseEnterTag(): string {
     return Intl.message("请输入标签", { name: "pleaseEnterTag", args: [] });
@@ -2026,6 +2036,11 @@ export class S {
   /** 限制使用提醒 */
   get usageRestrictionReminder(): string {
     return Intl.message("限制使用提醒", { name: "usageRestrictionReminder", args: [] });
+  }
+
+  /** 使用 */
+  get use(): string {
+    return Intl.message("使用", { name: "use", args: [] });
   }
 
   /** 使用 */
