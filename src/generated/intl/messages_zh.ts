@@ -15,22 +15,23 @@ const m7 = (days: number | bigint): string => "已连续聊天" + String(days) +
 const m8 = (days: number | bigint): string => '' + String(days) + "天前";
 const m9 = (hours: number | bigint): string => '' + String(hours) + "小时前";
 const m10 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m11 = (count: number | bigint): string => "共" + String(count) + "个";
-const m12 = (number: string): string => "备案号：" + number;
-const m13 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m14 = (time: string): string => "昨天 " + time;
-const m15 = (coins: unknown): string => "我的金币：" + String(coins);
-const m16 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m17 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m18 = (count: number | bigint): string => "获得" + String(count);
-const m19 = (name: string): string => "我拍了拍" + name;
-const m20 = (id: unknown): string => "ID:" + String(id);
-const m21 = (title: string): string => "《" + title + "》";
-const m22 = (name: string): string => "送你一个" + name + "礼物";
-const m23 = (names: string): string => "可解锁称呼：" + names;
-const m24 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m25 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m26 = (text: string): string => "您可阅读" + text + "。";
+const m11 = (price: number | bigint): string => '' + String(price) + "金币";
+const m12 = (count: number | bigint): string => "共" + String(count) + "个";
+const m13 = (number: string): string => "备案号：" + number;
+const m14 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m15 = (time: string): string => "昨天 " + time;
+const m16 = (coins: unknown): string => "我的金币：" + String(coins);
+const m17 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m18 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m19 = (count: number | bigint): string => "获得" + String(count);
+const m20 = (name: string): string => "我拍了拍" + name;
+const m21 = (id: unknown): string => "ID:" + String(id);
+const m22 = (title: string): string => "《" + title + "》";
+const m23 = (name: string): string => "送你一个" + name + "礼物";
+const m24 = (names: string): string => "可解锁称呼：" + names;
+const m25 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m26 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m27 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -148,6 +149,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     edit: simpleMessage("编辑"),
     editProfile: simpleMessage("编辑资料"),
     effectsAdjustment: simpleMessage("效果调整"),
+    emoticonLoadFailed: simpleMessage("表情加载失败，点击重试"),
     emptyRecordingPleaseReRecord: simpleMessage("录音文件为空，请重新录制"),
     enableTeenMode: simpleMessage("开启青少年模式"),
     encourageDialogTitle: simpleMessage("如果觉得我们做的还不错，请评分鼓励一下吧:)"),
@@ -197,12 +199,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
+    giftPriceCoins: m11,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m11,
+    giftWallTotal: m12,
     goToSettings: simpleMessage("去设置"),
     hasReset: simpleMessage("已重启"),
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
@@ -210,11 +213,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m12,
+    icpRecordNumber: m13,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m13,
+    interruptChatDays: m14,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyRule: simpleMessage("亲密度规则"),
     intimacyTitle: simpleMessage("亲密度"),
@@ -242,7 +245,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m14,
+    messageYesterday: m15,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -256,21 +259,21 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m15,
+    myBubblesCount: m16,
     myCharacter: simpleMessage("我的角色"),
     myInvitationCode: simpleMessage("我的邀请码"),
     myTab: simpleMessage("我的"),
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m16,
+    needConsumeEnergyClickCompleteToDeduct: m17,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m17,
+    noAudioDataReceived: m18,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -279,10 +282,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m18,
+    obtainedCount: m19,
+    operationFailed: simpleMessage("操作失败"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m19,
+    patUser: m20,
     peopleSetting: simpleMessage("人物设定"),
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
@@ -310,7 +314,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m20,
+    profileId: m21,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -321,7 +325,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m21,
+    quoted: m22,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -351,13 +355,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m22,
+    sendGiftMessageTitle: m23,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
     setCharacterAppearance: simpleMessage("设置人物形象"),
     setLanguageFailed: simpleMessage("设置语言失败"),
     setToneColor: simpleMessage("设置音色"),
+    setVoiceBeforeVoiceMessage: simpleMessage("在人物资料页设置音色后可开启"),
     setVoiceFailed: simpleMessage("设置声音失败"),
     setVoiceTabTitle: simpleMessage("设置声音"),
     settings: simpleMessage("设置"),
@@ -398,7 +403,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockableNicknames: m23,
+    unlockableNicknames: m24,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -427,11 +432,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceSettings: simpleMessage("声音设置"),
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m24,
+    weekClockInDays: m25,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m25,
+    yearMonthZh: m26,
     you: simpleMessage("你"),
-    youMayRead: m26,
+    youMayRead: m27,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

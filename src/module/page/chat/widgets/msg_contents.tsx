@@ -22,6 +22,8 @@ import {
   IMVoiceMsgContent,
 } from '@/module/service/im/model/im_msg_content';
 import type { Message } from '@/module/service/im/model/message';
+import { splitMentionRuns } from '@/module/service/im/chat/mention';
+import { storedCurrentPet } from '@/module/service/im/chat/new_chat_page_controller';
 import { imageBoxSize } from '../message_frames';
 import styles from './msg_contents.module.css';
 
@@ -37,10 +39,30 @@ function BubbleSticker({ content }: { content: ImMsgContent }): ReactNode {
   );
 }
 
+/** The mention a shown text highlights literally: "@" and the stored pet's name, when the text holds it. */
+function petMentionIn(text: string): string | null {
+  const name = storedCurrentPet()?.petName ?? '';
+  return name !== '' && text.includes(`@${name}`) ? `@${name}` : null;
+}
+
+/** A text with its mentions highlighted. */
+export function buildTextSpansWithMention(text: string, mention: string | null): ReactNode {
+  return splitMentionRuns(text, mention).map((run, i) =>
+    run.mention ? (
+      <span key={i} className={styles.mention} data-testid="msg-mention">
+        {run.text}
+      </span>
+    ) : (
+      <span key={i}>{run.text}</span>
+    ),
+  );
+}
+
 export function TextMsgContent({ content }: { content: IMTextMsgContent }): ReactNode {
+  const text = content.subText ?? content.text ?? '';
   return (
     <div className={styles.text} data-testid="msg-text">
-      <span>{content.subText ?? content.text ?? ''}</span>
+      <span>{buildTextSpansWithMention(text, petMentionIn(text))}</span>
       <BubbleSticker content={content} />
     </div>
   );
