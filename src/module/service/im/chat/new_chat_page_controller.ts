@@ -392,6 +392,12 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     this.timeMark = null;
   }
 
+  /** The character's record as changed elsewhere (the chat settings). */
+  replaceAiInfo(info: AiInfo): void {
+    this.aiInfo = info;
+    this._updatePage();
+  }
+
   async getAiInfo(): Promise<void> {
     if (this.targetId === '') return;
     const reply = await this.deps.server().getAiInfo(this.targetId);
