@@ -40,6 +40,12 @@ export function launchBenchBrowser(extraArgs = []) {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-quic', ...extraArgs] });
 }
 
+/** The middle value (the upper middle of an even count); NaN for none. */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+}
+
 /** Writes bench/out/<name>.json. */
 export function writeBenchResult(name, value) {
   mkdirSync(`${repoRoot}bench/out`, { recursive: true });

@@ -13,7 +13,7 @@
 // ours-solo (a canvas per view) vs bare-multi (a canvas and context per skeleton).
 //
 //   node bench/spine.bench.mjs [--frames 300] [--runs 5] [--build] [--counts 1,4,16] [--only ours|ours-solo]
-import { args, ensureBenchBuild, launchBenchBrowser, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
+import { args, ensureBenchBuild, launchBenchBrowser, median, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
 const frames = option('frames', 300);
 const runs = option('runs', 5);
@@ -29,11 +29,6 @@ ensureBenchBuild('e2e/pages/spine_bench.html');
 const server = await startBenchServer();
 
 const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
 
 async function measure(mode, n) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });

@@ -160,13 +160,16 @@ export interface SignedInOptions {
   agreed?: boolean;
   /** The API base address the sign-in belongs to (default: the test server's). */
   apiBaseUrl?: string;
+  /** Whether the home page offers today's youth-mode invitation (default false: shown already today). */
+  teenagerInvite?: boolean;
 }
 
 /**
  * The stored state of a signed-in user as the app reads it at start: the user
  * record under "save_user_info" with its ticket written as null, the ticket
  * itself in the credential store under the same name, the API base address
- * the sign-in belongs to and the privacy agreement. Pass it as `seed`:
+ * the sign-in belongs to, the privacy agreement and (unless asked for) today's
+ * youth-mode invitation as already shown. Pass it as `seed`:
  *   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
  */
 export function signedIn(login: LoginResult, baseURL: string, options: SignedInOptions = {}): Partial<Record<StorageBox, Entries>> {
@@ -175,6 +178,7 @@ export function signedIn(login: LoginResult, baseURL: string, options: SignedInO
     'global.kEnvBaseUrl': options.apiBaseUrl ?? `${baseURL}${apiPrefix}`,
   };
   if (options.agreed ?? true) global['global.kAgreeUserPolicy'] = true;
+  if (!(options.teenagerInvite ?? false)) global[`global.teenagerShow${login.uid}`] = Date.now();
   return { global, secure: { save_user_info: login.ticket } };
 }
 

@@ -125,6 +125,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
     testMix.register(app.basePath(testPrefix), state);
     testChat.register(app.basePath(testPrefix), state);
     spine.registerTestRoutes(app.basePath(testPrefix), state);
+    pet.registerTestRoutes(app.basePath(testPrefix), state);
     wechat.registerTestRoutes(app.basePath(testPrefix), state);
     // Replies of a misbehaving backend, reached through the API prefix like any operation.
     testHttp.register(api, state);

@@ -34,7 +34,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/gift_wall', StandInPage], // GiftWallPage
   ['/give_away_vip_page', lazyPage(() => import('@/module/page/profile/give_away_vip_page/give_away_vip_page'), 'GiveAwayVipPage')],
   ['/growth_transition', StandInPage], // GrowthTransitionPage
-  ['/home', StandInPage], // HomePage
+  ['/home', lazyPage(() => import('@/module/page/home/home_page'), 'HomePage')],
   ['/invite_friend', StandInPage], // InvateFriend
   ['/login', lazyPage(() => import('@/module/page/login/login_stand_in_page'), 'LoginStandInPage')], // LoginPage (the stand-in offers the WeChat sign-in)
   ['/main', lazyPage(() => import('@/module/page/main/main_page'), 'MainPage')],

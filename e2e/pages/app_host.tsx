@@ -4,16 +4,13 @@
  * on its own). Tests drive navigation and single start-up steps through
  * `window.testApp`.
  */
-import { createRoot } from 'react-dom/client';
 import '@/styles.css';
 import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
 import { checkAndShowAppUpdate, startAppCoordinator } from '@/app_coordinator';
-import { Application } from '@/application';
-import { LocalizationScope } from '@/generated/localization_scope';
 import { AppConfig } from '@/global/config/app_config';
 import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
-import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
+import { OutfitStorage, type OutfitSaveArgs } from '@/global/outfit_storage';
 import { networkHeaders } from '@/module/service/network/network_headers';
 import { accountService, deviceService, imService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
 import { ConversationType } from '@/module/service/im/model/msg_enums';
@@ -23,6 +20,7 @@ import type { ImService } from '@/module/service/im/im_service';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/app_routes';
 import { routerUtils } from '@/router/router_utils';
+import { renderApplication } from './render_app';
 
 function HostHome() {
   return <p data-testid="host-home">host</p>;
@@ -58,6 +56,8 @@ const testApp = {
   },
   /** Sends this session's ticket with every request, as a signed-in app does. */
   useSession: (uid: string, ticket: string) => networkHeaders.setAuthProvider(() => ({ uid, ticket })),
+  /** Saves an outfit as the costume editor does. */
+  saveOutfit: (args: OutfitSaveArgs) => OutfitStorage.save(args),
 };
 declare global {
   interface Window {
@@ -74,10 +74,4 @@ startAppCoordinator();
 // The build number goes out as "app_version", which the update check compares.
 await deviceService().preInit();
 window.testApp = testApp;
-createRoot(document.getElementById('root')!).render(
-  <LocalizationScope>
-    <LoadingOverlayHost>
-      <Application />
-    </LoadingOverlayHost>
-  </LocalizationScope>,
-);
+renderApplication();

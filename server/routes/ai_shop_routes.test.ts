@@ -468,12 +468,12 @@ describe('shop, bag and room', () => {
     const flowers = new DressupComponent(1042, JSON.stringify({ id: 1042, type: 'square', z: 2 }));
     const refused = await service.saveDressup([flowers], [], [], { wallpaperUrl: '/res/test/sky_bg.png' });
     expect(refused?.notOwnProductList.map((p) => p.productId)).toEqual([1042]);
-    expect((await service.getDressupInfo())?.componentList.map((c) => c.productId)).toEqual([1041]);
+    expect((await service.getDressupInfo())?.componentList.map((c) => c.productId)).toEqual([1041, 1043]);
     await service.buyProduct([1042]);
     const saved = await service.saveDressup([flowers], [new DressupComponent(1041, '')], [], { wallpaperUrl: ' /res/test/sky_bg.png ', floorUrl: '' });
     expect(saved?.notOwnProductList).toEqual([]);
     const room = (await service.getDressupInfo())!;
-    expect([room.componentList.map((c) => c.productId), room.extraInfo]).toEqual([[1042], { wallpaperUrl: '/res/test/sky_bg.png' }]);
+    expect([room.componentList.map((c) => c.productId), room.extraInfo]).toEqual([[1043, 1042], { wallpaperUrl: '/res/test/sky_bg.png' }]);
   });
 
   it('lists a new custom product among the user own items, dressing the custom skin of its kind', async () => {

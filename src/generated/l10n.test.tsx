@@ -50,24 +50,24 @@ describe('S formatters', () => {
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 27 formatters m0..m26 in key order', () => {
+  it('numbers the 30 formatters m0..m29 in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(27);
+    expect(formatterKeys).toHaveLength(30);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[26]).toBe('youMayRead');
-    // m14 is messageYesterday, m17 noAudioDataReceived (two arguments)
+    expect(sorted[29]).toBe('youMayRead');
+    // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
   });
 });
 
 describe('S fixed texts', () => {
-  it('has all 393 keys, 366 of them fixed texts', () => {
-    expect(entries).toHaveLength(393);
-    expect(fixedEntries).toHaveLength(366);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(393);
+  it('has all 408 keys, 378 of them fixed texts', () => {
+    expect(entries).toHaveLength(408);
+    expect(fixedEntries).toHaveLength(378);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(408);
     expect(entries[0][0]).toBe('Invited');
   });
 

@@ -216,6 +216,16 @@ export class S {
     return Intl.message("从下方音色库添加音色混音", { name: "addVoiceMixFromLibrary", args: [] });
   }
 
+  /** 领养小伙伴 */
+  get adoptPetEntry(): string {
+    return Intl.message("领养小伙伴", { name: "adoptPetEntry", args: [] });
+  }
+
+  /** 还没有小伙伴，快去领养一只吧 */
+  get adoptPetHint(): string {
+    return Intl.message("还没有小伙伴，快去领养一只吧", { name: "adoptPetHint", args: [] });
+  }
+
   /** 同意 */
   get agree(): string {
     return Intl.message("同意", { name: "agree", args: [] });
@@ -278,6 +288,11 @@ export class S {
   /** 头像 */
   get avatar(): string {
     return Intl.message("头像", { name: "avatar", args: [] });
+  }
+
+  /** 返回 */
+  get back(): string {
+    return Intl.message("返回", { name: "back", args: [] });
   }
 
   /** 基础设定 */
@@ -633,6 +648,11 @@ export class S {
     return Intl.message("输入刚才输入的密码", { name: "enterPreviousPassword", args: [] });
   }
 
+  /** 进入房间 */
+  get enterRoom(): string {
+    return Intl.message("进入房间", { name: "enterRoom", args: [] });
+  }
+
   /** 性格、身份、跟你的关系等 */
   get enterSetting(): string {
     return Intl.message("性格、身份、跟你的关系等", { name: "enterSetting", args: [] });
@@ -856,6 +876,24 @@ export class S {
   /** 已重启 */
   get hasReset(): string {
     return Intl.message("已重启", { name: "hasReset", args: [] });
+  }
+
+  hatchCountdown(clock: string): string {
+    return Intl.message('' + clock + " 后破壳", { name: "hatchCountdown", args: [clock] });
+  }
+
+  /** 计算中... */
+  get hatchCountdownCalculating(): string {
+    return Intl.message("计算中...", { name: "hatchCountdownCalculating", args: [] });
+  }
+
+  /** 和Tuvo酱互动可以加速成长喔～ */
+  get hatchCountdownTip(): string {
+    return Intl.message("和Tuvo酱互动可以加速成长喔～", { name: "hatchCountdownTip", args: [] });
+  }
+
+  hatchCountdownWithDays(days: number | bigint, clock: string): string {
+    return Intl.message('' + String(days) + "天 " + clock + " 后破壳", { name: "hatchCountdownWithDays", args: [days, clock] });
   }
 
   /** 已关闭长记忆 */
@@ -1250,6 +1288,15 @@ export class S {
     return Intl.message("人物设定", { name: "peopleSetting", args: [] });
   }
 
+  /** 宠物 */
+  get petNameFallback(): string {
+    return Intl.message("宠物", { name: "petNameFallback", args: [] });
+  }
+
+  petWentOut(name: string): string {
+    return Intl.message('' + name + "出门了", { name: "petWentOut", args: [name] });
+  }
+
   /** 照片 */
   get photo(): string {
     return Intl.message("照片", { name: "photo", args: [] });
@@ -1533,6 +1580,21 @@ export class S {
     return Intl.message("房间", { name: "room", args: [] });
   }
 
+  /** AI */
+  get roomAiFallback(): string {
+    return Intl.message("AI", { name: "roomAiFallback", args: [] });
+  }
+
+  /** TA */
+  get roomPartnerFallback(): string {
+    return Intl.message("TA", { name: "roomPartnerFallback", args: [] });
+  }
+
+  /** 我 */
+  get roomUserFallback(): string {
+    return Intl.message("我", { name: "roomUserFallback", args: [] });
+  }
+
   /** 保存 */
   get save(): string {
     return Intl.message("保存", { name: "save", args: [] });
@@ -1556,6 +1618,11 @@ export class S {
   /** 保存成功 */
   get saveSuccess(): string {
     return Intl.message("保存成功", { name: "saveSuccess", args: [] });
+  }
+
+  /** 已保存到相册 */
+  get savedToAlbum(): string {
+    return Intl.message("已保存到相册", { name: "savedToAlbum", args: [] });
   }
 
   /** 搜索声音 */
@@ -1745,6 +1812,11 @@ export class S {
   /** 青少年模式 */
   get teenMode(): string {
     return Intl.message("青少年模式", { name: "teenMode", args: [] });
+  }
+
+  /** 今日使用时间累计超过40分钟，无法继续使用，请明天再来 */
+  get teenModeDailyLimitReached(): string {
+    return Intl.message("今日使用时间累计超过40分钟，无法继续使用，请明天再来", { name: "teenModeDailyLimitReached", args: [] });
   }
 
   /** 为呵护未成年人健康成长，Tuvo特别推出青少年模式，该模式下部分功能无法正常使用。请监护人主动选择，并设置监护密码 */

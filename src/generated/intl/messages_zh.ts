@@ -17,21 +17,24 @@ const m9 = (hours: number | bigint): string => '' + String(hours) + "小时前";
 const m10 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
 const m11 = (price: number | bigint): string => '' + String(price) + "金币";
 const m12 = (count: number | bigint): string => "共" + String(count) + "个";
-const m13 = (number: string): string => "备案号：" + number;
-const m14 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m15 = (time: string): string => "昨天 " + time;
-const m16 = (coins: unknown): string => "我的金币：" + String(coins);
-const m17 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m18 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m19 = (count: number | bigint): string => "获得" + String(count);
-const m20 = (name: string): string => "我拍了拍" + name;
-const m21 = (id: unknown): string => "ID:" + String(id);
-const m22 = (title: string): string => "《" + title + "》";
-const m23 = (name: string): string => "送你一个" + name + "礼物";
-const m24 = (names: string): string => "可解锁称呼：" + names;
-const m25 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m26 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m27 = (text: string): string => "您可阅读" + text + "。";
+const m13 = (clock: string): string => '' + clock + " 后破壳";
+const m14 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m15 = (number: string): string => "备案号：" + number;
+const m16 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m17 = (time: string): string => "昨天 " + time;
+const m18 = (coins: unknown): string => "我的金币：" + String(coins);
+const m19 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m20 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m21 = (count: number | bigint): string => "获得" + String(count);
+const m22 = (name: string): string => "我拍了拍" + name;
+const m23 = (name: string): string => '' + name + "出门了";
+const m24 = (id: unknown): string => "ID:" + String(id);
+const m25 = (title: string): string => "《" + title + "》";
+const m26 = (name: string): string => "送你一个" + name + "礼物";
+const m27 = (names: string): string => "可解锁称呼：" + names;
+const m28 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m29 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m30 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -78,6 +81,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     addDecorElementFailed: simpleMessage("添加装饰元素失败"),
     addMemory: simpleMessage("添加记忆"),
     addVoiceMixFromLibrary: simpleMessage("从下方音色库添加音色混音"),
+    adoptPetEntry: simpleMessage("领养小伙伴"),
+    adoptPetHint: simpleMessage("还没有小伙伴，快去领养一只吧"),
     agree: simpleMessage("同意"),
     aiChatTip: simpleMessage("聊天回复由AI生成，禁止利用功能从事违法活动"),
     aiInteraction: simpleMessage("AI互动"),
@@ -91,6 +96,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     audioFileNotFound: simpleMessage("音频文件不存在"),
     auditionFailed: simpleMessage("试听失败"),
     avatar: simpleMessage("头像"),
+    back: simpleMessage("返回"),
     basicSettings: simpleMessage("基础设定"),
     brandNameFallback: simpleMessage("xxx"),
     bubbleInsufficient: simpleMessage("金币不足"),
@@ -162,6 +168,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     enterPassword: simpleMessage("输入密码"),
     enterPasswordAgain: simpleMessage("再次输入密码"),
     enterPreviousPassword: simpleMessage("输入刚才输入的密码"),
+    enterRoom: simpleMessage("进入房间"),
     enterSetting: simpleMessage("性格、身份、跟你的关系等"),
     enterUnlockPassword: simpleMessage("请输入解锁密码"),
     enterWhatYouWantToSay: simpleMessage("输入你想说的"),
@@ -208,16 +215,20 @@ export class MessageLookup extends MessageLookupByLibrary {
     giftWallTotal: m12,
     goToSettings: simpleMessage("去设置"),
     hasReset: simpleMessage("已重启"),
+    hatchCountdown: m13,
+    hatchCountdownCalculating: simpleMessage("计算中..."),
+    hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
+    hatchCountdownWithDays: m14,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m13,
+    icpRecordNumber: m15,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m14,
+    interruptChatDays: m16,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyRule: simpleMessage("亲密度规则"),
     intimacyTitle: simpleMessage("亲密度"),
@@ -245,7 +256,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m15,
+    messageYesterday: m17,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -259,21 +270,21 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m16,
+    myBubblesCount: m18,
     myCharacter: simpleMessage("我的角色"),
     myInvitationCode: simpleMessage("我的邀请码"),
     myTab: simpleMessage("我的"),
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m17,
+    needConsumeEnergyClickCompleteToDeduct: m19,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m18,
+    noAudioDataReceived: m20,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -282,12 +293,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m19,
+    obtainedCount: m21,
     operationFailed: simpleMessage("操作失败"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m20,
+    patUser: m22,
     peopleSetting: simpleMessage("人物设定"),
+    petNameFallback: simpleMessage("宠物"),
+    petWentOut: m23,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -314,7 +327,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m21,
+    profileId: m24,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -325,7 +338,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m22,
+    quoted: m25,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -345,17 +358,21 @@ export class MessageLookup extends MessageLookupByLibrary {
     restored: simpleMessage("已恢复"),
     retry: simpleMessage("重试"),
     room: simpleMessage("房间"),
+    roomAiFallback: simpleMessage("AI"),
+    roomPartnerFallback: simpleMessage("TA"),
+    roomUserFallback: simpleMessage("我"),
     save: simpleMessage("保存"),
     saveFailed: simpleMessage("保存失败"),
     saveFailedServerTryLater: simpleMessage("保存失败：服务器错误，请稍后重试"),
     savePostProcessFailed: simpleMessage("保存后处理失败"),
     saveSuccess: simpleMessage("保存成功"),
+    savedToAlbum: simpleMessage("已保存到相册"),
     searchVoicePlaceholder: simpleMessage("搜索声音"),
     sendEmoticonPrefix: simpleMessage("向你发送了一个表情"),
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m23,
+    sendGiftMessageTitle: m26,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -388,6 +405,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     tapToAudition: simpleMessage("点击试听"),
     tapToSetCharacterToneColor: simpleMessage("点击设置人物的音色"),
     teenMode: simpleMessage("青少年模式"),
+    teenModeDailyLimitReached: simpleMessage("今日使用时间累计超过40分钟，无法继续使用，请明天再来"),
     teenModeDescription: simpleMessage("为呵护未成年人健康成长，Tuvo特别推出青少年模式，该模式下部分功能无法正常使用。请监护人主动选择，并设置监护密码"),
     teenModeDisabled: simpleMessage("已关闭青少年模式"),
     teenModeTimeLimit: simpleMessage("当前为青少年模式，晚10:00至次日早6:00限制使用"),
@@ -403,7 +421,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockableNicknames: m24,
+    unlockableNicknames: m27,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -432,11 +450,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceSettings: simpleMessage("声音设置"),
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m25,
+    weekClockInDays: m28,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m26,
+    yearMonthZh: m29,
     you: simpleMessage("你"),
-    youMayRead: m27,
+    youMayRead: m30,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });
