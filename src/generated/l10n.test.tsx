@@ -45,18 +45,19 @@ describe('S formatters', () => {
     ['unlockableNicknames', ['宝贝、亲爱的'], '可解锁称呼：宝贝、亲爱的'],
     ['yearMonthZh', [2024, 5], '2024年5月'],
     ['youMayRead', ['《隐私政策》'], '您可阅读《隐私政策》。'],
+    ['giftPriceCoins', [10], '10金币'],
   ])('%s(%o)', async (key, args, expected) => {
     const s = await S.load(kAppLocale);
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 30 formatters m0..m29 in key order', () => {
+  it('numbers the 31 formatters m0..m30 in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(30);
+    expect(formatterKeys).toHaveLength(31);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[29]).toBe('youMayRead');
+    expect(sorted[30]).toBe('youMayRead');
     // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
@@ -64,10 +65,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 408 keys, 378 of them fixed texts', () => {
-    expect(entries).toHaveLength(408);
-    expect(fixedEntries).toHaveLength(378);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(408);
+  it('has all 412 keys, 381 of them fixed texts', () => {
+    expect(entries).toHaveLength(412);
+    expect(fixedEntries).toHaveLength(381);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(412);
     expect(entries[0][0]).toBe('Invited');
   });
 
