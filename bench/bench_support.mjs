@@ -52,3 +52,49 @@ export function writeBenchResult(name, value) {
   writeFileSync(`${repoRoot}bench/out/${name}.json`, JSON.stringify(value, null, 2) + '\n');
   console.log(`written bench/out/${name}.json`);
 }
+
+/** POSTs JSON to the bench server and gives the envelope's data (throws on an error code). */
+export async function benchPost(server, path, body) {
+  const reply = await fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const envelope = await reply.json();
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
+  return envelope.data;
+}
+
+/**
+ * A new session of a seeded account written into the page's preference boxes
+ * (IndexedDB "box-<name>", store "entries"), as the app reads them at start;
+ * `extra` adds entries to the box "global". Gives the login.
+ */
+export async function seedSignedInUser(page, server, { handle = 'demo', extra = {} } = {}) {
+  const login = await benchPost(server, '/__test/login', { handle });
+  const boxes = {
+    global: {
+      'global.save_user_info': JSON.stringify({ ...login.user, ticket: null }),
+      'global.kEnvBaseUrl': `${server.origin}/v2`,
+      'global.kAgreeUserPolicy': true,
+      [`global.teenagerShow${login.uid}`]: Date.now(),
+      ...extra,
+    },
+    secure: { save_user_info: login.ticket },
+  };
+  await page.goto(`${server.origin}/e2e/pages/blank.html`);
+  await page.evaluate(async (all) => {
+    for (const [name, entries] of Object.entries(all)) {
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open(`box-${name}`);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('entries', 'readwrite');
+        for (const [key, value] of Object.entries(entries)) tx.objectStore('entries').put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }
+  }, boxes);
+  return login;
+}
