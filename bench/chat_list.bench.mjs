@@ -6,7 +6,7 @@
 //    10,000 rows; reports the main-thread time of one tick (CDP TaskDuration).
 //
 //   node bench/chat_list.bench.mjs [--messages 10000] [--ticks 8] [--build]
-import { benchPost, ensureBenchBuild, launchBenchBrowser, option, seedSignedInUser, startBenchServer, writeBenchResult } from './bench_support.mjs';
+import { ensureBenchBuild, launchBenchBrowser, option, postJson, seedBoxes, signedInBoxes, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
 const messages = option('messages', 10_000);
 const ticks = option('ticks', 8);
@@ -16,13 +16,13 @@ ensureBenchBuild('e2e/pages/app_host.html');
 
 const server = await startBenchServer({ enableTestRoutes: true });
 const browser = await launchBenchBrowser();
-const post = (path, body) => benchPost(server, path, body);
+const post = (path, body) => postJson(server, path, body);
 
 let result;
 try {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
-  await seedSignedInUser(page, server);
+  await seedBoxes(page, server.origin, signedInBoxes(server, await postJson(server, '/__test/login', { handle: 'demo' })));
   await page.goto(`${server.origin}/e2e/pages/app_host.html`);
   await page.waitForFunction(() => window.testApp !== undefined);
   await page.evaluate(() => window.testApp.initAccount());

@@ -17,7 +17,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/about', StandInPage], // AboutPage
   ['/account', StandInPage], // AccountPage
   ['/account_cancellation', StandInPage], // AccountCancellationPage
-  ['/character_costumes', StandInPage], // CharacterCostumes
+  ['/character_costumes', lazyPage(() => import('@/module/page/character/costumes/character_costumes'), 'CharacterCostumes')],
   ['/character_details', StandInPage], // CharacterDetails
   ['/chat', lazyPage(() => import('@/module/page/chat/chat_page'), 'ChatPage')],
   ['/chat/list', lazyPage(() => import('@/module/page/chat/chat_list_page'), 'ChatListPage')],

@@ -65,10 +65,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 412 keys, 381 of them fixed texts', () => {
-    expect(entries).toHaveLength(412);
-    expect(fixedEntries).toHaveLength(381);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(412);
+  it('has all 417 keys, 386 of them fixed texts', () => {
+    expect(entries).toHaveLength(417);
+    expect(fixedEntries).toHaveLength(386);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(417);
     expect(entries[0][0]).toBe('Invited');
   });
 

@@ -488,6 +488,26 @@ export class S {
     return Intl.message("复制成功", { name: "copySuccessful", args: [] });
   }
 
+  /** 形象 */
+  get costumeAvatarTab(): string {
+    return Intl.message("形象", { name: "costumeAvatarTab", args: [] });
+  }
+
+  /** 收藏 */
+  get costumeFavoritesTab(): string {
+    return Intl.message("收藏", { name: "costumeFavoritesTab", args: [] });
+  }
+
+  /** 形象加载失败，请稍后重试 */
+  get costumeOutfitUnavailable(): string {
+    return Intl.message("形象加载失败，请稍后重试", { name: "costumeOutfitUnavailable", args: [] });
+  }
+
+  /** 广场 */
+  get costumeSquareTab(): string {
+    return Intl.message("广场", { name: "costumeSquareTab", args: [] });
+  }
+
   /** 裁剪 */
   get crop(): string {
     return Intl.message("裁剪", { name: "crop", args: [] });
@@ -1267,6 +1287,11 @@ export class S {
   /** 操作失败 */
   get operationFailed(): string {
     return Intl.message("操作失败", { name: "operationFailed", args: [] });
+  }
+
+  /** 操作失败，请重试 */
+  get operationFailedRetry(): string {
+    return Intl.message("操作失败，请重试", { name: "operationFailedRetry", args: [] });
   }
 
   /** 此密码用于关闭青少年模式 */
