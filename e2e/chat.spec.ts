@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { nextReply, openChat, openHost, rowTexts, send, topRoute } from './chat_helpers';
+import { nextReply, openChat, openHost, rowTexts, send, storeOldTexts, topRoute } from './chat_helpers';
 import { expect, openApp, seedStorage, shot, signedIn, test } from './helpers';
 
 /** A public character without voice replies: its answers are text. */
@@ -66,17 +66,7 @@ test('two texts in one window go out in one request; the reply shows one segment
 test('scrolling past the oldest message loads the page before it', async ({ page, server }) => {
   await openHost(page, await server.login(), server);
   // 45 stored messages, one minute apart, before the chat opens.
-  await page.evaluate(async (target) => {
-    const im = window.testApp.im();
-    const now = Date.now();
-    const statements = Array.from({ length: 45 }, (_, i) => ({
-      sql: 'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, 1, 1, ?2, ?3, ?4, 1, 0)',
-      bind: [`old-${i}`, target, JSON.stringify({ msgType: 1, emoticon: null, text: `旧消息${i}` }), now - (i + 1) * 60_000],
-    }));
-    statements.push({ sql: "INSERT OR REPLACE INTO session VALUES (?1, 0, 0, 'old-0', ?2, 0)", bind: [target, now - 60_000] });
-    await im.appDb!.batch(statements, { transaction: true });
-    await im.findAllConversations();
-  }, kLinXia);
+  await storeOldTexts(page, kLinXia, 45);
   await openChat(page, kLinXia);
   const list = topRoute(page, '/chat').getByTestId('load-more-list');
   await expect.poll(() => rowTexts(page)).toContain('旧消息0');

@@ -49,3 +49,21 @@ export async function send(page: Page, text: string): Promise<void> {
   await input.fill(text);
   await topRoute(page, '/chat').getByTestId('input-send').click();
 }
+
+/** Stores `count` texts of the character ("旧消息0" the newest), one minute apart, before the chat opens. */
+export async function storeOldTexts(page: Page, targetId: string, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ target, count }) => {
+      const im = window.testApp.im();
+      const now = Date.now();
+      const statements = Array.from({ length: count }, (_, i) => ({
+        sql: 'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, 1, 1, ?2, ?3, ?4, 1, 0)',
+        bind: [`old-${i}`, target, JSON.stringify({ msgType: 1, emoticon: null, text: `旧消息${i}` }), now - (i + 1) * 60_000],
+      }));
+      statements.push({ sql: "INSERT OR REPLACE INTO session VALUES (?1, 0, 0, 'old-0', ?2, 0)", bind: [target, now - 60_000] });
+      await im.appDb!.batch(statements, { transaction: true });
+      await im.findAllConversations();
+    },
+    { target: targetId, count },
+  );
+}

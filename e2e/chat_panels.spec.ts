@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { host, nextReply, nextSetting, openChat, openHost, send, topRoute } from './chat_helpers';
+import { host, nextReply, nextSetting, openChat, openHost, send, storeOldTexts, topRoute } from './chat_helpers';
 import { expect, openApp, shot, signedIn, test } from './helpers';
 
 /** The demo user's own character: voice replies on, long memory on. */
@@ -117,17 +117,7 @@ test('the rating prompt comes after a reply once ten messages count, and "下次
   await page.clock.install();
   await openHost(page, await server.login(), server);
   // Nine stored texts, a minute apart: with the one sent below, ten count.
-  await page.evaluate(async (target) => {
-    const im = window.testApp.im();
-    const now = Date.now();
-    const statements = Array.from({ length: 9 }, (_, i) => ({
-      sql: 'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, 1, 1, ?2, ?3, ?4, 1, 0)',
-      bind: [`old-${i}`, target, JSON.stringify({ msgType: 1, emoticon: null, text: `旧消息${i}` }), now - (i + 1) * 60_000],
-    }));
-    statements.push({ sql: "INSERT OR REPLACE INTO session VALUES (?1, 0, 0, 'old-0', ?2, 0)", bind: [target, now - 60_000] });
-    await im.appDb!.batch(statements, { transaction: true });
-    await im.findAllConversations();
-  }, kLinXia);
+  await storeOldTexts(page, kLinXia, 9);
   await openChat(page, kLinXia);
   await expect(topRoute(page, '/chat').getByText('旧消息0')).toBeVisible();
   await send(page, '在吗');
