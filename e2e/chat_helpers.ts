@@ -50,6 +50,12 @@ export async function send(page: Page, text: string): Promise<void> {
   await topRoute(page, '/chat').getByTestId('input-send').click();
 }
 
+/** Sends a text and waits until it is stored and shown, so its batch has started before a fake clock runs on. */
+export async function sendAndShow(page: Page, text: string): Promise<void> {
+  await send(page, text);
+  await expect(topRoute(page, '/chat').locator('[data-direction="send"]').getByTestId('msg-text').filter({ hasText: text })).toBeVisible();
+}
+
 /** Stores `count` texts of the character ("旧消息0" the newest), one minute apart, before the chat opens. */
 export async function storeOldTexts(page: Page, targetId: string, count: number): Promise<void> {
   await page.evaluate(

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { host, nextReply, nextSetting, openChat, openHost, send, storeOldTexts, topRoute } from './chat_helpers';
+import { host, nextReply, nextSetting, openChat, openHost, sendAndShow, storeOldTexts, topRoute } from './chat_helpers';
 import { expect, openApp, shot, signedIn, test } from './helpers';
 
 /** The demo user's own character: voice replies on, long memory on. */
@@ -33,7 +33,7 @@ test("a voice character's reply plays while its speech arrives, and a second pla
   await openChat(page, kXingYe);
   const chat = topRoute(page, '/chat');
   await nextReply(server, { content: JSON.stringify({ text: '今天想听我唱歌吗', trans: '今天想听我唱歌吗' }) });
-  await send(page, '你好');
+  await sendAndShow(page, '你好');
   await page.clock.runFor(7000);
   const button = chat.getByTestId('msg-voice-button');
   await expect(button).toHaveCount(1);
@@ -120,7 +120,7 @@ test('the rating prompt comes after a reply once ten messages count, and "下次
   await storeOldTexts(page, kLinXia, 9);
   await openChat(page, kLinXia);
   await expect(topRoute(page, '/chat').getByText('旧消息0')).toBeVisible();
-  await send(page, '在吗');
+  await sendAndShow(page, '在吗');
   await page.clock.runFor(7000);
   const prompt = page.getByTestId('encourage-dialog');
   await expect(prompt).toContainText('如果觉得我们做的还不错，请评分鼓励一下吧:)');
@@ -141,9 +141,9 @@ test('the rating prompt comes after a reply once ten messages count, and "下次
   });
   expect(stored).toEqual([2, 'number']);
   // Within ten days it stays away.
-  await send(page, '还在吗');
+  await sendAndShow(page, '还在吗');
   await page.clock.runFor(7000);
-  await expect(topRoute(page, '/chat').getByText('还在吗')).toBeVisible();
+  await expect(topRoute(page, '/chat').locator('[data-testid="read-mark"]').last()).toHaveText('已读');
   await page.clock.runFor(2000);
   await expect(prompt).toHaveCount(0);
 });
