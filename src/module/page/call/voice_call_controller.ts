@@ -628,3 +628,8 @@ export class VoiceCallController extends AbsGetXController {
     void this.deps.wakeLock().disable();
   }
 }
+
+/** A call is in progress, ringing or connected, exactly while its controller is registered. */
+export function isVoiceCallInProgress(): boolean {
+  return Get.findOrNull(VoiceCallController) !== null;
+}

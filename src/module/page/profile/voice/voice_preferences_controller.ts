@@ -9,7 +9,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
-import { Get } from '@/global/get/get_instance';
 import { isBool, isInstanceOf, isString } from '@/global/get/type_guards';
 import { showToast } from '@/global/widgets/loading_overlay';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
@@ -17,7 +16,7 @@ import { remoteConfigService } from '@/module/service/service_table';
 import { VoiceConfig } from '@/module/service/voice/model/voice_config';
 import { CreateModeVoiceReturn, kSourceMix, kSourceVoice, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection_result';
 import { routerUtils } from '@/router/router_utils';
-import { VoiceCallController } from '../../call/voice_call_controller';
+import { isVoiceCallInProgress } from '../../call/voice_call_controller';
 import { defaultCharacterVoiceApi, notifyIfCurrent, voiceSaveBody, type CharacterVoiceApi } from './character_voice_save';
 
 export const kVoiceLanguages = ['中文', '韩语', '日语', '英语'] as const;
@@ -35,7 +34,7 @@ function defaultDeps(): VoicePreferencesDeps {
   return {
     api: defaultCharacterVoiceApi(),
     voiceMsgTips: () => remoteConfigService().configModel.voiceMsgTips ?? '',
-    inCall: () => Get.findOrNull(VoiceCallController) !== null,
+    inCall: isVoiceCallInProgress,
     toast: showToast,
     push: (path, params) => routerUtils.push<Record<string, unknown>>(path, params),
     pop: (params) => routerUtils.pop(params),
