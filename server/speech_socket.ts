@@ -43,6 +43,12 @@ export interface SpeechTaskRecord {
   firstAudioAt: number | null;
   lastAudioAt: number | null;
   sentences: string[];
+  /**
+   * Per finished sentence: the bytes that came after its first frame and the
+   * time from its first frame to its last (their ratio is the rate the
+   * client streams at), and when its result was sent.
+   */
+  spans: Array<{ bytesAfterFirst: number; ms: number; finalAt: number }>;
   finished: boolean;
 }
 
@@ -95,6 +101,8 @@ class RecognitionSession {
   private sentenceBytes = 0;
   private sentenceIndex = 0;
   private partialsSent = 0;
+  private sentenceFirstAt = 0;
+  private sentenceFirstBytes = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -129,7 +137,7 @@ class RecognitionSession {
     const problem = runTaskProblem(message);
     if (problem !== null) return this.fail(taskId, 'InvalidParameter', problem);
     if (this.task !== null && !this.task.finished) return this.fail(taskId, 'TaskRunning', 'a task is already running on this connection');
-    this.task = { taskId, uid: this.uid, startedAt: Date.now(), bytes: 0, frames: 0, firstAudioAt: null, lastAudioAt: null, sentences: [], finished: false };
+    this.task = { taskId, uid: this.uid, startedAt: Date.now(), bytes: 0, frames: 0, firstAudioAt: null, lastAudioAt: null, sentences: [], spans: [], finished: false };
     this.world.tasks.push(this.task);
     this.sentenceBytes = 0;
     this.partialsSent = 0;
@@ -158,6 +166,10 @@ class RecognitionSession {
       task.finished = true;
       return this.fail(task.taskId, 'AudioTooLong', 'the task took more audio than allowed');
     }
+    if (this.sentenceBytes === 0) {
+      this.sentenceFirstAt = now;
+      this.sentenceFirstBytes = length;
+    }
     this.sentenceBytes += length;
     const text = kSentences[this.sentenceIndex % kSentences.length]!;
     const ms = (bytes: number) => Math.round((bytes / kBytesPerSecond) * 1000);
@@ -165,6 +177,7 @@ class RecognitionSession {
     if (this.sentenceBytes >= kSentenceBytes) {
       this.socket.send(sentenceResult(task.taskId, this.sentenceIndex + 1, text, true, begin, ms(task.bytes)));
       task.sentences.push(text);
+      task.spans.push({ bytesAfterFirst: this.sentenceBytes - this.sentenceFirstBytes, ms: now - this.sentenceFirstAt, finalAt: Date.now() });
       this.sentenceIndex++;
       this.sentenceBytes = 0;
       this.partialsSent = 0;

@@ -45,7 +45,7 @@ import { accountService, aiService, deviceService, eventChannelService, imServic
 import { permissionPlatform, type PermissionPlatform } from '@/platform/permissions';
 import { wakeLock, type WakeLock } from '@/platform/wake_lock';
 import { notifyVoiceCallOverlay } from '../main/voice_call_overlay_bridge';
-import { ChatAudioCallService } from './chat_audio_call_service';
+import type { ChatAudioCallService } from './chat_audio_call_service';
 import { VoiceCallEnum, VoiceMode, voiceModeFromValue, type VoiceCallEnumValue, type VoiceModeValue } from './voice_call_enums';
 
 const kTag = 'VoiceCall';
@@ -81,7 +81,8 @@ export interface VoiceCallDeps {
   buildChannel(): Promise<string | null>;
   permissions(): PermissionPlatform;
   wakeLock(): WakeLock;
-  channel(): ChatAudioCallService;
+  /** The recognition channel, loaded with the first call that needs it. */
+  channel(): Promise<ChatAudioCallService>;
   player: CallTonePlayer;
   makeStreamPlayer(): StreamAudioPlayer;
   heartbeat(chatId: string, onSuccess: () => void): CallHeartbeat;
@@ -106,7 +107,7 @@ function defaultDeps(): VoiceCallDeps {
     buildChannel: () => eventChannelService().getBuildChannel(),
     permissions,
     wakeLock,
-    channel: () => ChatAudioCallService.instance,
+    channel: async () => (await import('./chat_audio_call_service')).ChatAudioCallService.instance,
     player: Mp3CachePlayer,
     makeStreamPlayer: () => new StreamAudioPlayer(),
     heartbeat: (chatId, onSuccess) => new TimerService(chatId, kHeartbeatIntervalMs, onSuccess),
@@ -211,6 +212,7 @@ export class VoiceCallController extends AbsGetXController {
   private hangUpDone: Promise<void> | null = null;
   /** The channel was started for this call and not ended yet. */
   private channelOpened = false;
+  private channel: ChatAudioCallService | null = null;
 
   constructor(deps: Partial<VoiceCallDeps> = {}) {
     super();
@@ -225,6 +227,7 @@ export class VoiceCallController extends AbsGetXController {
       coinNum: observable,
       isFullscreen: observable,
       isPad: observable,
+      isHangUp: observable,
     });
   }
 
@@ -355,7 +358,9 @@ export class VoiceCallController extends AbsGetXController {
       await this.playGreeting();
       return;
     }
-    const channel = this.deps.channel();
+    const channel = await this.deps.channel();
+    if (this.isHangUp || this.isDisposed) return;
+    this.channel = channel;
     channel.onText = (sentence) => void this.onSentence(sentence);
     channel.onMicrophoneError = () => {
       if (this.isHangUp || this.isDisposed) return;
@@ -450,7 +455,7 @@ export class VoiceCallController extends AbsGetXController {
 
   private resumeListening(): void {
     if (this.over) return;
-    this.deps.channel().isPaused = false;
+    if (this.channel !== null) this.channel.isPaused = false;
   }
 
   /** Synthesises and plays one reply; listening resumes when it has played or failed. */
@@ -551,7 +556,9 @@ export class VoiceCallController extends AbsGetXController {
   }
 
   private async hangUp(): Promise<void> {
-    this.isHangUp = true;
+    runInAction(() => {
+      this.isHangUp = true;
+    });
     if (this.answerTimer !== null) clearTimeout(this.answerTimer);
     this.answerTimer = null;
     if (this.isTimerServiceStarted) this.timerService?.stop();
@@ -576,9 +583,9 @@ export class VoiceCallController extends AbsGetXController {
   }
 
   private endChannel(): void {
-    if (!this.channelOpened) return;
+    const channel = this.channel;
+    if (!this.channelOpened || channel === null) return;
     this.channelOpened = false;
-    const channel = this.deps.channel();
     channel.onText = null;
     channel.onMicrophoneError = null;
     void channel.deInit();

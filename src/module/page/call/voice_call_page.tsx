@@ -4,7 +4,8 @@
  * ("data": the character's `AiInfo`, "voice_mode", "from"). Closing the page
  * ("收起") leaves the call running in the floating bubble.
  */
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { reaction } from 'mobx';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Get } from '@/global/get/get_instance';
 import { useRoute } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
@@ -31,6 +32,18 @@ export function VoiceCall(): ReactNode {
     // The system back does not close the call page; "收起" and the hang-up do.
     return route?.addWillPop(() => false);
   }, [controller, made, route]);
+  // A call that ends by itself (the character hangs up, the coins run out) takes its page with it.
+  useEffect(
+    () =>
+      reaction(
+        () => controller.isHangUp,
+        (over) => {
+          if (over && route !== null) route.navigator?.finishRoute(route);
+        },
+        { fireImmediately: true },
+      ),
+    [controller, route],
+  );
   return (
     <VoiceCallScreen
       controller={controller}

@@ -6,7 +6,7 @@
  * enlarged or ended, a tab or room change).
  */
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { Get } from '@/global/get/get_instance';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
@@ -15,7 +15,6 @@ import { unlockAudioOnFirstTouch } from '@/platform/clip_player';
 import { OverlayEntry, type AppOverlay } from '@/router/overlay';
 import { RouterPageObserver } from '@/router/router_page_observer';
 import { VoiceCallController } from '../call/voice_call_controller';
-import { VoiceCallFullscreenView } from '../call/voice_call_fullscreen_view';
 import { mainPageHooks } from './main_links';
 import { setOverlayNotifier } from './voice_call_overlay_bridge';
 import styles from './voice_call_floating_window.module.css';
@@ -33,6 +32,9 @@ export function clampBubble(offset: ScreenOffset, size: { width: number; height:
   const clamp = (v: number, max: number) => Math.min(Math.max(v, 0), Math.max(0, max));
   return { x: clamp(offset.x, screen.width - size.width), y: clamp(offset.y, screen.height - size.height) };
 }
+
+/** The full-screen call is drawn only once a call shows it: its code comes then. */
+const VoiceCallFullscreenView = lazy(() => import('../call/voice_call_fullscreen_view').then((m) => ({ default: m.VoiceCallFullscreenView })));
 
 let overlayState: AppOverlay | null = null;
 let overlayEntry: OverlayEntry | null = null;
@@ -91,7 +93,11 @@ const OverlayContent = observer(function OverlayContent(): ReactNode {
       c.switchToFloating();
       VoiceCallOverlayManager.notify();
     };
-    return <VoiceCallFullscreenView controller={c} onMinimize={shrink} onHangUp={shrink} />;
+    return (
+      <Suspense fallback={null}>
+        <VoiceCallFullscreenView controller={c} onMinimize={shrink} onHangUp={shrink} />
+      </Suspense>
+    );
   }
   return (
     <div className={styles.layer}>

@@ -1,0 +1,150 @@
+/**
+ * A voice call as the user makes it: the chat's "语音通话", the fake
+ * microphone (a generated WAV played by Chromium as the capture device)
+ * streamed to the local speech channel, the recognised sentence answered and
+ * spoken, the bubble, and the call record in the chat.
+ */
+import type { Page } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { host, nextReply, openChat, topRoute } from './chat_helpers';
+import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+import type { SpeechWorld } from '../server/speech_socket';
+
+/** A public character with a voice and the voice-call skill. */
+const kLinXia = '990002';
+
+/** Ten seconds of a voice-like tone at 48 kHz, 16-bit mono: what the fake microphone plays (in a loop). */
+function speechWav(): string {
+  const rate = 48_000;
+  const seconds = 10;
+  const samples = rate * seconds;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate;
+    const envelope = 0.5 + 0.5 * Math.sin(2 * Math.PI * 3 * t);
+    const value = envelope * (0.5 * Math.sin(2 * Math.PI * 220 * t) + 0.25 * Math.sin(2 * Math.PI * 440 * t));
+    data.writeInt16LE(Math.round(value * 0x5fff), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  const file = join(mkdtempSync(join(tmpdir(), 'voice-e2e-')), 'speech.wav');
+  writeFileSync(file, Buffer.concat([header, data]));
+  return file;
+}
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-quic', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${speechWav()}`, '--autoplay-policy=no-user-gesture-required'],
+  },
+});
+
+async function speech(server: TestServer): Promise<SpeechWorld> {
+  const response = await fetch(`${server.baseURL}/__test/speech`);
+  return ((await response.json()) as { data: SpeechWorld }).data;
+}
+
+async function callFromChat(page: Page, server: TestServer, handle = 'demo'): Promise<void> {
+  const login = await server.login(handle);
+  await openApp(page, host, { seed: signedIn(login, server.baseURL) });
+  await page.evaluate(() => window.testApp.initAccount());
+  await openChat(page, kLinXia);
+  const chat = topRoute(page, '/chat');
+  await chat.getByTestId('input-more').click();
+  await chat.getByTestId('more-item').filter({ hasText: '语音通话' }).getByRole('button').click();
+}
+
+test('a call: dialling, the recognised sentence answered and spoken, the bubble and back, the record in the chat', async ({ page, server, api }, testInfo) => {
+  await nextReply(server, { content: JSON.stringify({ text: '你好呀^^我一直在等你', trans: '你好呀，我一直在等你' }) });
+  await callFromChat(page, server);
+  const call = topRoute(page, '/chat/voice_call').getByTestId('call-page');
+  await expect(call.getByTestId('call-name')).toHaveText('林夏');
+  await expect(call.getByTestId('call-timer')).toHaveText('等待对方接听...');
+  await shot(page, testInfo, 'call-dialling');
+
+  // Answered after 2 to 5 s; the timer runs.
+  await expect(call.getByTestId('call-timer')).toHaveText(/^00:0\d$/, { timeout: 8000 });
+
+  // The first sentence the channel finishes goes to the completion as the call's turn.
+  const completion = await api.waitFor('/kinsay/ai/completion', { timeout: 10_000 });
+  expect(completion.body).toEqual({ chatId: kLinXia, content: '你好呀', voice: true, scene: 2 });
+  await expect(call.getByTestId('call-reply')).toHaveText('你好呀 我一直在等你');
+  const speechCall = await api.waitFor('/kinsay/textToVoice');
+  expect(speechCall.body).toMatchObject({ text: '你好呀，我一直在等你', chatId: Number(kLinXia) });
+  await shot(page, testInfo, 'call-reply');
+  // The clip plays out, the reply goes, and the next sentence is heard.
+  await expect(call.getByTestId('call-reply')).toHaveText('', { timeout: 10_000 });
+  await expect.poll(async () => (await speech(server)).tasks[0]?.sentences.length ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+
+  const world = await speech(server);
+  expect(world.strayBytes).toBe(0);
+  expect(world.tasks).toHaveLength(1);
+  const span = world.tasks[0]!.spans[0]!;
+  // 16 kHz 16-bit mono: about 32,000 bytes a second reached the server.
+  const rate = (span.bytesAfterFirst / span.ms) * 1000;
+  expect(rate).toBeGreaterThan(27_000);
+  expect(rate).toBeLessThan(37_000);
+
+  // "收起": the page goes, the bubble stays over the chat; a tap brings the call back full screen.
+  await call.getByTestId('call-minimise').click();
+  await expect(topRoute(page, '/chat').getByTestId('chat-page')).toBeVisible();
+  const bubble = page.getByTestId('call-bubble');
+  await expect(bubble).toHaveText('通话中');
+  await shot(page, testInfo, 'call-bubble');
+  await bubble.click();
+  const full = page.getByTestId('call-fullscreen');
+  await expect(full.getByTestId('call-name')).toHaveText('林夏');
+  await full.getByTestId('call-minimise').click();
+  await expect(bubble).toBeVisible();
+  await bubble.click();
+  await full.getByTestId('call-hang-up').click();
+
+  // One record of the connected call, after the tip of a first call.
+  await expect(page.getByTestId('call-bubble')).toHaveCount(0);
+  await expect(page.getByTestId('call-fullscreen')).toHaveCount(0);
+  const chat = topRoute(page, '/chat');
+  await expect(chat.getByTestId('msg-audio-call')).toHaveCount(1);
+  await expect(chat.getByTestId('msg-audio-call')).toContainText('语音通话');
+  await expect.poll(async () => (await speech(server)).tasks[0]?.finished).toBe(true);
+  await shot(page, testInfo, 'call-record');
+});
+
+test('coins used up during a call: the message, the call ends and its record is written', async ({ page, server }) => {
+  await nextReply(server, { code: 10000, msg: '金币不足，通话已结束' });
+  await callFromChat(page, server);
+  const call = topRoute(page, '/chat/voice_call').getByTestId('call-page');
+  await expect(call.getByTestId('call-timer')).toHaveText(/^00:0\d$/, { timeout: 8000 });
+  await expect(page.getByText('金币不足，通话已结束')).toBeVisible({ timeout: 10_000 });
+  await expect(topRoute(page, '/chat').getByTestId('chat-page')).toBeVisible();
+  await expect(page.getByTestId('call-bubble')).toHaveCount(0);
+  await expect(topRoute(page, '/chat').getByTestId('msg-audio-call')).toHaveCount(1);
+});
+
+test('a call hung up while dialling is recorded as cancelled and never answers', async ({ page, server, api }) => {
+  await callFromChat(page, server);
+  const call = topRoute(page, '/chat/voice_call').getByTestId('call-page');
+  await expect(call.getByTestId('call-timer')).toHaveText('等待对方接听...');
+  await call.getByTestId('call-hang-up').click();
+  const chat = topRoute(page, '/chat');
+  await expect(chat.getByTestId('msg-audio-call')).toHaveCount(1);
+  await expect(chat.getByTestId('msg-audio-call')).toContainText('已取消');
+  await page.waitForTimeout(5500);
+  expect(api.find('/kinsay/voice/ttl')).toBeUndefined();
+  expect((await speech(server)).connections).toBe(0);
+  await expect(chat.getByTestId('msg-audio-call')).toHaveCount(1);
+});
