@@ -43,7 +43,7 @@ export function canAddTone(tones: readonly VoiceWeightItem[], voiceId: number): 
 /** The configuration a mix gives: whole-number pitch and weights, the speed as it is. */
 export function generateVoiceConfig(tones: readonly VoiceWeightItem[], pitch: number, speed: number): VoiceConfig {
   return new VoiceConfig({
-    pitch: Math.trunc(pitch),
+    pitch: Math.trunc(pitch) || 0,
     speed,
     voiceWeightList: tones.map((t) => new VoiceWeight(t.voiceId, Math.trunc(t.weight), '')),
     vol: 1,
