@@ -163,7 +163,7 @@ describe('the call', () => {
   it('coins used up: the message, the bubble instead of the full screen, one record', async () => {
     const w = await answered();
     w.c.switchToFullscreen();
-    w.replies.push(new WzHttpResponse(10000, '金币不足', null));
+    w.replies.push(new WzHttpResponse<AiChatResp>(10000, '金币不足', null));
     w.channel.onText!('你好');
     await settle();
     expect(w.toasts).toEqual(['金币不足']);

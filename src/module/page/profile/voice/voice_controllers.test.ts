@@ -173,7 +173,7 @@ describe('voice preferences', () => {
     const c = new VoicePreferencesController({
       api: {
         getAiInfo: async () => new WzHttpResponse(0, '', character),
-        saveAi: async () => new WzHttpResponse(500, '服务器忙', null),
+        saveAi: async () => new WzHttpResponse<AiInfo>(500, '服务器忙', null),
         setVoiceMode: async () => new WzHttpResponse(0, '', null),
       },
       voiceMsgTips: () => '',
