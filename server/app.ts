@@ -88,17 +88,21 @@ function staticFrom(root: string, isAppPage: (file: string) => boolean = () => f
   return async (c: Context<AppEnv>, next: () => Promise<void>) => (ownedByServer(c.req.path) ? next() : serve(c, next));
 }
 
-/** The state behind each app, for what listens beside its routes (the speech socket). */
-const statesOfApps = new WeakMap<Hono<AppEnv>, ServerState>();
+/**
+ * The state behind an app, for what listens beside its routes (the speech
+ * socket). Kept on the app under a registered symbol, so a second copy of
+ * this module (a loader that imports it again) finds it too.
+ */
+const kStateKey = Symbol.for('companion.server.state');
 
 export function stateOfApp(app: Hono<AppEnv>): ServerState | undefined {
-  return statesOfApps.get(app);
+  return (app as unknown as Record<symbol, ServerState | undefined>)[kStateKey];
 }
 
 export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state: ServerState } {
   const state = new ServerState(options.fixturesDir);
   const app = new Hono<AppEnv>();
-  statesOfApps.set(app, state);
+  Object.defineProperty(app, kStateKey, { value: state });
 
   app.use('*', async (c, next) => {
     c.set('state', state);
