@@ -7,42 +7,15 @@
 //    scale, the browser's CPU time during a whole call (the blurred call screen, replies and all).
 //
 //   node bench/voice.bench.mjs [--turns 6] [--build]
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import { tsImport } from 'tsx/esm/api';
-import { benchDist, ensureBenchBuild, launchBenchBrowser, median, option, postJson, seedBoxes, signedInBoxes, startBenchServer, writeBenchResult } from './bench_support.mjs';
+import { writeSpeechWav } from '../scripts/fake_speech_wav.mjs';
+import { benchDist, ensureBenchBuild, launchBenchBrowser, median, openSignedInHost, option, postJson, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
 const turns = option('turns', 6);
 const kTarget = '990002';
 
 ensureBenchBuild('e2e/pages/app_host.html');
-
-function speechWav() {
-  const rate = 48_000;
-  const samples = rate * 10;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    const t = i / rate;
-    data.writeInt16LE(Math.round((0.5 + 0.5 * Math.sin(2 * Math.PI * 3 * t)) * 0.5 * Math.sin(2 * Math.PI * 220 * t) * 0x5fff), i * 2);
-  }
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0);
-  h.writeUInt32LE(36 + data.length, 4);
-  h.write('WAVEfmt ', 8);
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(1, 22);
-  h.writeUInt32LE(rate, 24);
-  h.writeUInt32LE(rate * 2, 28);
-  h.writeUInt16LE(2, 32);
-  h.writeUInt16LE(16, 34);
-  h.write('data', 36);
-  h.writeUInt32LE(data.length, 40);
-  const file = join(mkdtempSync(join(tmpdir(), 'voice-bench-')), 'speech.wav');
-  writeFileSync(file, Buffer.concat([h, data]));
-  return file;
-}
 
 /** In the page: stamps of audio frames sent, finished sentences received and clips started. */
 function probe() {
@@ -88,19 +61,13 @@ const server = await startBenchServer({ enableTestRoutes: true });
 const browser = await launchBenchBrowser([
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-audio-capture=${speechWav()}`,
+  `--use-file-for-fake-audio-capture=${writeSpeechWav()}`,
   '--autoplay-policy=no-user-gesture-required',
 ]);
 
 let result;
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  await page.addInitScript(probe);
-  await seedBoxes(page, server.origin, signedInBoxes(server, await postJson(server, '/__test/login', { handle: 'demo' })));
-  await page.goto(`${server.origin}/e2e/pages/app_host.html`);
-  await page.waitForFunction(() => window.testApp !== undefined);
-  await page.evaluate(() => window.testApp.initAccount());
+  const page = await openSignedInHost(browser, server, probe);
 
   // Decode and start of a 1 s clip (the tone the server's speech is made of), as the call's player does it.
   const clipMs = await page.evaluate(async (origin) => {

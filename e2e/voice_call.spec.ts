@@ -5,9 +5,7 @@
  * spoken, the bubble, and the call record in the chat.
  */
 import type { Page } from '@playwright/test';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeSpeechWav } from '../scripts/fake_speech_wav.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { host, nextReply, openChat, topRoute } from './chat_helpers';
 import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
@@ -16,41 +14,10 @@ import type { SpeechWorld } from '../server/speech_socket';
 /** A public character with a voice and the voice-call skill. */
 const kLinXia = '990002';
 
-/** Ten seconds of a voice-like tone at 48 kHz, 16-bit mono: what the fake microphone plays (in a loop). */
-function speechWav(): string {
-  const rate = 48_000;
-  const seconds = 10;
-  const samples = rate * seconds;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    const t = i / rate;
-    const envelope = 0.5 + 0.5 * Math.sin(2 * Math.PI * 3 * t);
-    const value = envelope * (0.5 * Math.sin(2 * Math.PI * 220 * t) + 0.25 * Math.sin(2 * Math.PI * 440 * t));
-    data.writeInt16LE(Math.round(value * 0x5fff), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  const file = join(mkdtempSync(join(tmpdir(), 'voice-e2e-')), 'speech.wav');
-  writeFileSync(file, Buffer.concat([header, data]));
-  return file;
-}
-
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: ['--disable-quic', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${speechWav()}`, '--autoplay-policy=no-user-gesture-required'],
+    args: ['--disable-quic', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${writeSpeechWav()}`, '--autoplay-policy=no-user-gesture-required'],
   },
 });
 

@@ -13,7 +13,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Observable } from 'rxjs';
 import { Mp3CachePlayer } from '@/global/audio/mp3_cache_player';
-import { hexToBytes } from '@/global/audio/stream_audio_player';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isString } from '@/global/get/type_guards';
 import { bytesToBase64 } from '@/global/utils/base64';
@@ -37,6 +36,7 @@ import { filePicker, galleryPicker, type FilePicker, type GalleryPicker } from '
 import { routerUtils } from '@/router/router_utils';
 import { editorExtensionProblem, editorFactsProblem, extensionOf } from '../voice/clone_sample_checks';
 import { testClipAudio } from '../publish_voice/publish_voice_controller';
+import { collectSpeechClip } from '../voice/speech_clip_file';
 
 export const kCloneLanguages: ReadonlyArray<readonly [string, string]> = [
   ['zh', '中文'],
@@ -373,28 +373,9 @@ export class EditInfoSetVoiceController extends AbsGetXController {
     const store = this.deps.store();
     const file: FileLocation = { root: 'temp', path: [`clone_demo_${this.deps.now()}.mp3`] };
     try {
-      await store.write(file.root, file.path, new Uint8Array(0));
-      let writes: Promise<void> = Promise.resolve();
-      const ok = await new Promise<boolean>((resolve) => {
-        this.deps.mixVoice(new MixVoiceModel(this.cloneConfig(voiceIdStr), { scene: 3, text: this.demoText() })).subscribe({
-          next: (hex) => {
-            if (hex === '') return;
-            try {
-              const bytes = hexToBytes(hex);
-              writes = writes.then(() => store.append(file.root, file.path, bytes));
-            } catch {
-              // A piece that is not hex is skipped.
-            }
-          },
-          error: () => resolve(false),
-          complete: () => resolve(true),
-        });
-      });
-      await writes;
-      if (!ok) {
-        await this.drop(file);
-        return;
-      }
+      const model = new MixVoiceModel(this.cloneConfig(voiceIdStr), { scene: 3, text: this.demoText() });
+      const clip = await collectSpeechClip(this.deps.mixVoice(model), store, file, (hex) => hex).catch(() => null);
+      if (clip === null || clip.size === null) return;
       this.demoFilePath = file;
       const url = await this.deps.upload(file);
       runInAction(() => {
@@ -411,39 +392,15 @@ export class EditInfoSetVoiceController extends AbsGetXController {
     const text = config.voicePlay.trim();
     const store = this.deps.store();
     const file: FileLocation = { root: 'temp', path: [`temp_audio_${this.deps.now()}.mp3`] };
-    await store.write(file.root, file.path, new Uint8Array(0));
-    let count = 0;
-    let writes: Promise<void> = Promise.resolve();
     try {
-      await new Promise<void>((resolve, reject) => {
-        this.deps.textToVoice(text, new MixVoiceModel(this.cloneConfig(voiceIdStr))).subscribe({
-          next: (payload) => {
-            count++;
-            let hex: string;
-            try {
-              hex = testClipAudio(payload);
-            } catch {
-              return;
-            }
-            if (hex === '') return;
-            try {
-              const bytes = hexToBytes(hex);
-              writes = writes.then(() => store.append(file.root, file.path, bytes));
-            } catch (error) {
-              Log.e('_testVoiceForUpload', `解析音频数据块失败: ${messageOf(error)}`);
-            }
-          },
-          error: (error: unknown) => {
-            Log.e('_testVoiceForUpload', `Stream 错误: ${messageOf(error)}`);
-            reject(error instanceof Error ? error : new Error(String(error)));
-          },
-          complete: resolve,
-        });
+      const clip = await collectSpeechClip(this.deps.textToVoice(text, new MixVoiceModel(this.cloneConfig(voiceIdStr))), store, file, testClipAudio, (_item, error) =>
+        Log.e('_testVoiceForUpload', `解析音频数据块失败: ${messageOf(error)}`),
+      ).catch((error: unknown) => {
+        Log.e('_testVoiceForUpload', `Stream 错误: ${messageOf(error)}`);
+        throw error;
       });
-      await writes;
-      const stat = await store.stat(file.root, file.path);
-      if (stat === null) throw new Error('音频文件不存在');
-      if (count === 0 || stat.size === 0) throw new Error('未收到有效音频数据');
+      if (clip.size === null) throw new Error('音频文件不存在');
+      if (clip.chunks === 0 || clip.size === 0) throw new Error('未收到有效音频数据');
       return await this.deps.upload(file, `test_audio_${this.deps.now()}.mp3`);
     } finally {
       await this.drop(file);

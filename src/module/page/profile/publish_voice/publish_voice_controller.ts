@@ -12,7 +12,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Observable } from 'rxjs';
 import { S } from '@/generated/l10n';
-import { hexToBytes } from '@/global/audio/stream_audio_player';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isBool, isInstanceOf, isString } from '@/global/get/type_guards';
 import { parseJson } from '@/global/utils/json_codec';
@@ -32,6 +31,7 @@ import { MixVoiceModel, VoiceConfig } from '@/module/service/voice/model/voice_c
 import { CloneInfoModel, VoiceClone } from '@/module/service/voice/model/voice_models';
 import { fileStore, parseFileLocation, type FileLocation, type FileStore } from '@/platform/file_store';
 import { routerUtils } from '@/router/router_utils';
+import { collectSpeechClip } from '../voice/speech_clip_file';
 
 const kTag = 'PublishVoice';
 export const kCloneFlow = '/voice_clone_dialog';
@@ -280,40 +280,13 @@ export class PublishVoiceController extends AbsGetXController {
     const store = this.deps.store();
     const file: FileLocation = { root: 'temp', path: [`temp_audio_${this.deps.now()}.mp3`] };
     const drop = () => store.delete(file.root, file.path).catch(() => undefined);
-    await store.write(file.root, file.path, new Uint8Array(0));
-    let chunks = 0;
-    // Chunks are appended in the order they arrive, each write after the one before.
-    let writes: Promise<void> = Promise.resolve();
-    try {
-      await new Promise<void>((resolve, reject) => {
-        this.deps.textToVoice(this.auditionText, voiceConfig).subscribe({
-          next: (chunk) => {
-            chunks++;
-            let bytes: Uint8Array;
-            try {
-              const hex = testClipAudio(chunk);
-              if (hex === '') return;
-              bytes = hexToBytes(hex);
-            } catch (error) {
-              Log.e(kTag, `跳过无法解析的音频块: ${chunk.slice(0, 100)} ${messageOf(error)}`);
-              return;
-            }
-            writes = writes.then(() => store.append(file.root, file.path, bytes));
-          },
-          error: reject,
-          complete: resolve,
-        });
-      });
-      await writes;
-    } catch (error) {
+    const clip = await collectSpeechClip(this.deps.textToVoice(this.auditionText, voiceConfig), store, file, testClipAudio, (chunk, error) =>
+      Log.e(kTag, `跳过无法解析的音频块: ${chunk.slice(0, 100)} ${messageOf(error)}`),
+    );
+    if (clip.size === null) throw new Error(S.current.audioFileNotFound);
+    if (clip.chunks === 0 || clip.size === 0) {
       await drop();
-      throw error;
-    }
-    const stat = await store.stat(file.root, file.path);
-    if (stat === null) throw new Error(S.current.audioFileNotFound);
-    if (chunks === 0 || stat.size === 0) {
-      await drop();
-      throw new Error(S.current.noAudioDataReceived(chunks, stat.size));
+      throw new Error(S.current.noAudioDataReceived(clip.chunks, clip.size));
     }
     try {
       const url = await this.deps.upload(file, `test_audio_${this.deps.now()}.mp3`);

@@ -196,12 +196,7 @@ export class SetVoiceController extends AbsGetXController {
     this.searchDebounce = null;
     const key = text.trim();
     if (key === '') {
-      this.searchGeneration++;
-      runInAction(() => {
-        this.searchResults = [];
-        this.selectedSearchVoiceId = 0;
-        this.hasSearched = false;
-      });
+      this.forgetSearch();
       return;
     }
     this.searchDebounce = setTimeout(() => {
@@ -213,12 +208,7 @@ export class SetVoiceController extends AbsGetXController {
   async performSearch(text: string, { offset }: { offset?: number | null }): Promise<void> {
     const loadMore = offset !== null && offset !== undefined && offset !== 0;
     if (text === '') {
-      this.searchGeneration++;
-      runInAction(() => {
-        this.searchResults = [];
-        this.selectedSearchVoiceId = 0;
-        this.hasSearched = false;
-      });
+      this.forgetSearch();
       return;
     }
     const generation = loadMore ? this.searchGeneration : ++this.searchGeneration;
@@ -257,6 +247,16 @@ export class SetVoiceController extends AbsGetXController {
         });
       }
     }
+  }
+
+  /** No search is shown: answers still on their way are stale. */
+  private forgetSearch(): void {
+    this.searchGeneration++;
+    runInAction(() => {
+      this.searchResults = [];
+      this.selectedSearchVoiceId = 0;
+      this.hasSearched = false;
+    });
   }
 
   private clearResults(): void {
