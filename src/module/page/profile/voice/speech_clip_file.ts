@@ -21,9 +21,9 @@ export async function collectSpeechClip(
   pick: (item: string) => string,
   onSkipped: (item: string, error: unknown) => void = () => undefined,
 ): Promise<SpeechClipFile> {
-  await store.write(file.root, file.path, new Uint8Array(0));
   let chunks = 0;
-  let writes: Promise<void> = Promise.resolve();
+  // The empty file first, then each piece: the stream is listened to at once, hot or cold.
+  let writes: Promise<void> = store.write(file.root, file.path, new Uint8Array(0));
   try {
     await new Promise<void>((resolve, reject) => {
       stream.subscribe({
