@@ -360,10 +360,12 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     return answer(c, { line: expressionLine(username, gender, introV2) });
   });
 
-  // Seeded walls plus every gift sent through the gift routes.
+  // Seeded walls plus every gift sent through the gift routes: a visible character's, or the user's own.
   api.get('/kinsay/wall', (c) => {
     const uid = requireUser(c);
-    const record = visibleCharacterByUid(world(), uid, queryText(c, 'toUid', { required: true, max: 40 })!.trim());
+    const toUid = queryText(c, 'toUid', { required: true, max: 40 })!.trim();
+    if (toUid === uid) return answer(c, { giftWallList: giftWallOf(state, uid) });
+    const record = visibleCharacterByUid(world(), uid, toUid);
     return answer(c, { giftWallList: giftWallOf(state, record.chatUid) });
   });
 
