@@ -66,6 +66,16 @@ export class S {
     return Intl.message("陪伴", { name: "accompanyTitle", args: [] });
   }
 
+  /**  天后将自动注销 */
+  get accountCancellationDaysSuffix(): string {
+    return Intl.message(" 天后将自动注销", { name: "accountCancellationDaysSuffix", args: [] });
+  }
+
+  /** 账号注销中 */
+  get accountCancelling(): string {
+    return Intl.message("账号注销中", { name: "accountCancelling", args: [] });
+  }
+
   /** 账号安全 */
   get accountSecurity(): string {
     return Intl.message("账号安全", { name: "accountSecurity", args: [] });
@@ -345,11 +355,6 @@ export class S {
     return Intl.message("创建角色", { name: "charFormCreateTitle", args: [] });
   }
 
-  /** 完成 */
-  get charFormDone(): string {
-    return Intl.message("完成", { name: "charFormDone", args: [] });
-  }
-
   /** 修改资料 */
   get charFormEditTitle(): string {
     return Intl.message("修改资料", { name: "charFormEditTitle", args: [] });
@@ -358,11 +363,6 @@ export class S {
   /** 请填写开场白 */
   get charFormNeedOpeningLine(): string {
     return Intl.message("请填写开场白", { name: "charFormNeedOpeningLine", args: [] });
-  }
-
-  /** 无 */
-  get charFormNoGender(): string {
-    return Intl.message("无", { name: "charFormNoGender", args: [] });
   }
 
   /** Ta说的第一句话 */
@@ -380,34 +380,14 @@ export class S {
     return Intl.message("我的人设", { name: "charFormPersonaTitle", args: [] });
   }
 
-  /** 重新上传 */
-  get charFormReupload(): string {
-    return Intl.message("重新上传", { name: "charFormReupload", args: [] });
-  }
-
-  /** 设置声音 */
-  get charFormSetVoice(): string {
-    return Intl.message("设置声音", { name: "charFormSetVoice", args: [] });
-  }
-
   /** 表达风格 */
   get charFormStyleTitle(): string {
     return Intl.message("表达风格", { name: "charFormStyleTitle", args: [] });
   }
 
-  /** 上传 */
-  get charFormUpload(): string {
-    return Intl.message("上传", { name: "charFormUpload", args: [] });
-  }
-
   /** 已选择 */
   get charFormVoiceChosen(): string {
     return Intl.message("已选择", { name: "charFormVoiceChosen", args: [] });
-  }
-
-  /** 自定义 */
-  get charFormVoiceCustom(): string {
-    return Intl.message("自定义", { name: "charFormVoiceCustom", args: [] });
   }
 
   /** 青少年模式下无法创建角色和充值 */
@@ -438,16 +418,6 @@ export class S {
   /** 重新生成 */
   get characterRegenerate(): string {
     return Intl.message("重新生成", { name: "characterRegenerate", args: [] });
-  }
-
-  /** 保存失败 */
-  get characterSaveFailed(): string {
-    return Intl.message("保存失败", { name: "characterSaveFailed", args: [] });
-  }
-
-  /** 保存成功 */
-  get characterSaveSucceeded(): string {
-    return Intl.message("保存成功", { name: "characterSaveSucceeded", args: [] });
   }
 
   /** 主页 */
@@ -527,6 +497,16 @@ export class S {
   /** 关闭 */
   get close(): string {
     return Intl.message("关闭", { name: "close", args: [] });
+  }
+
+  /** 注销申请失败，请重试 */
+  get closeAccountFailed(): string {
+    return Intl.message("注销申请失败，请重试", { name: "closeAccountFailed", args: [] });
+  }
+
+  /** 金币 */
+  get coinUnit(): string {
+    return Intl.message("金币", { name: "coinUnit", args: [] });
   }
 
   /** 完成 */
@@ -621,6 +601,11 @@ export class S {
   /** 广场 */
   get costumeSquareTab(): string {
     return Intl.message("广场", { name: "costumeSquareTab", args: [] });
+  }
+
+  /** 创建人物功能不可用 */
+  get createCharacterUnavailable(): string {
+    return Intl.message("创建人物功能不可用", { name: "createCharacterUnavailable", args: [] });
   }
 
   /** 裁剪 */
@@ -1140,6 +1125,16 @@ export class S {
     return Intl.message("跳过", { name: "jump", args: [] });
   }
 
+  /** 不注销了 */
+  get keepAccount(): string {
+    return Intl.message("不注销了", { name: "keepAccount", args: [] });
+  }
+
+  /** 撤销注销失败，请重试 */
+  get keepAccountFailed(): string {
+    return Intl.message("撤销注销失败，请重试", { name: "keepAccountFailed", args: [] });
+  }
+
   /** 保持专注哦 */
   get keepFocusedHint(): string {
     return Intl.message("保持专注哦", { name: "keepFocusedHint", args: [] });
@@ -1210,6 +1205,11 @@ export class S {
     return Intl.message("手机号登录", { name: "loginWithPhoneNumber", args: [] });
   }
 
+  /** 退出登录失败，请重试 */
+  get logoutFailed(): string {
+    return Intl.message("退出登录失败，请重试", { name: "logoutFailed", args: [] });
+  }
+
   /** 长记忆 */
   get longMemory(): string {
     return Intl.message("长记忆", { name: "longMemory", args: [] });
@@ -1240,19 +1240,9 @@ export class S {
     return Intl.message("记忆内容", { name: "memoryContent", args: [] });
   }
 
-  /** 删除失败，请稍后重试 */
-  get memoryDeleteFailed(): string {
-    return Intl.message("删除失败，请稍后重试", { name: "memoryDeleteFailed", args: [] });
-  }
-
   /** 记忆库 */
   get memoryLibrary(): string {
     return Intl.message("记忆库", { name: "memoryLibrary", args: [] });
-  }
-
-  /** 保存失败 */
-  get memorySaveFailed(): string {
-    return Intl.message("保存失败", { name: "memorySaveFailed", args: [] });
   }
 
   messageYesterday(time: string): string {
@@ -1309,11 +1299,6 @@ export class S {
     return Intl.message("修改", { name: "modify", args: [] });
   }
 
-  /** 保存失败 */
-  get modifyInfoSaveFailed(): string {
-    return Intl.message("保存失败", { name: "modifyInfoSaveFailed", args: [] });
-  }
-
   /** 更多 */
   get more(): string {
     return Intl.message("更多", { name: "more", args: [] });
@@ -1336,6 +1321,11 @@ export class S {
   /** 我的角色 */
   get myCharacter(): string {
     return Intl.message("我的角色", { name: "myCharacter", args: [] });
+  }
+
+  /** 我的金币 */
+  get myCoins(): string {
+    return Intl.message("我的金币", { name: "myCoins", args: [] });
   }
 
   /** 我的邀请码 */
@@ -1479,11 +1469,6 @@ export class S {
     return Intl.message("+添加", { name: "personaAdd", args: [] });
   }
 
-  /** 删除失败，请稍后重试 */
-  get personaDeleteFailed(): string {
-    return Intl.message("删除失败，请稍后重试", { name: "personaDeleteFailed", args: [] });
-  }
-
   /** 可以添加不同的人设跟AI聊天哦 */
   get personaHint(): string {
     return Intl.message("可以添加不同的人设跟AI聊天哦", { name: "personaHint", args: [] });
@@ -1492,11 +1477,6 @@ export class S {
   /** 切换失败，请稍后重试 */
   get personaSwitchFailed(): string {
     return Intl.message("切换失败，请稍后重试", { name: "personaSwitchFailed", args: [] });
-  }
-
-  /** 添加自设 */
-  get personaTitle(): string {
-    return Intl.message("添加自设", { name: "personaTitle", args: [] });
   }
 
   /** 宠物 */
@@ -1826,6 +1806,11 @@ export class S {
     return Intl.message("保存后处理失败", { name: "savePostProcessFailed", args: [] });
   }
 
+  /** 保存失败，请重试 */
+  get saveProfileFailed(): string {
+    return Intl.message("保存失败，请重试", { name: "saveProfileFailed", args: [] });
+  }
+
   /** 保存成功 */
   get saveSuccess(): string {
     return Intl.message("保存成功", { name: "saveSuccess", args: [] });
@@ -1834,6 +1819,11 @@ export class S {
   /** 已保存到相册 */
   get savedToAlbum(): string {
     return Intl.message("已保存到相册", { name: "savedToAlbum", args: [] });
+  }
+
+  /** 截图上传失败，请重试 */
+  get screenshotUploadFailed(): string {
+    return Intl.message("截图上传失败，请重试", { name: "screenshotUploadFailed", args: [] });
   }
 
   /** 搜索声音 */
@@ -1985,6 +1975,11 @@ export class S {
     return Intl.message("直接提交", { name: "submitDirectly", args: [] });
   }
 
+  /** 提交失败，请重试 */
+  get submitFailed(): string {
+    return Intl.message("提交失败，请重试", { name: "submitFailed", args: [] });
+  }
+
   /** 套装数据为空 */
   get suitDataEmpty(): string {
     return Intl.message("套装数据为空", { name: "suitDataEmpty", args: [] });
@@ -2113,6 +2108,10 @@ export class S {
   /** 正在输入... */
   get typingEllipsis(): string {
     return Intl.message("正在输入...", { name: "typingEllipsis", args: [] });
+  }
+
+  unlockTooManyAttempts(wait: string): string {
+    return Intl.message("尝试次数过多，请" + wait + "后再试", { name: "unlockTooManyAttempts", args: [wait] });
   }
 
   unlockableNicknames(names: string): string {
@@ -2247,6 +2246,14 @@ export class S {
   /** 声音设置 */
   get voiceSettings(): string {
     return Intl.message("声音设置", { name: "voiceSettings", args: [] });
+  }
+
+  waitMinutes(n: number | bigint): string {
+    return Intl.message('' + String(n) + "分钟", { name: "waitMinutes", args: [n] });
+  }
+
+  waitSeconds(n: number | bigint): string {
+    return Intl.message('' + String(n) + "秒", { name: "waitSeconds", args: [n] });
   }
 
   /** 等待对方接听... */

@@ -1,7 +1,7 @@
 /**
- * A character's avatar while a form edits it: the address it has on the
- * server, or a picture the user just picked and cropped (a file of the app's
- * file store, uploaded only when the form is saved).
+ * A character's avatar while a form edits it, in the profile form's terms
+ * (`AvatarChoice`): none yet, the address it has on the server, or a picture
+ * the user just picked and cropped (uploaded only when the form is saved).
  *
  * Every address a character record carries is a server address, whether it
  * is written in full or relative to the server ("/oss/…"); only a picked file
@@ -11,24 +11,20 @@ import { AssetCompressor } from '@/global/utils/asset_compressor';
 import { CropParams } from '@/global/crop_image/crop_page_logic';
 import { pickPhotoVideo } from '@/global/crop_image/photo_video_picker';
 import { ImageCompressionService } from '@/module/service/ai/image_compression_service';
-import { uploadFileService } from '@/module/service/service_table';
+import { FileUploadUtil } from '@/module/service/upload/file_upload_util';
 import type { FileLocation } from '@/platform/file_store';
+import type { AvatarChoice } from '@/module/page/login/edit_info/edit_info_logic';
 
-export type AvatarValue = { readonly kind: 'web'; readonly url: string } | { readonly kind: 'file'; readonly file: FileLocation };
+export type { AvatarChoice };
 
-export function webAvatar(url: string): AvatarValue {
-  return { kind: 'web', url };
+export const kNoAvatar: AvatarChoice = { kind: 'none' };
+
+export function remoteAvatar(url: string): AvatarChoice {
+  return { kind: 'remote', url };
 }
 
-export function fileAvatar(file: FileLocation): AvatarValue {
-  return { kind: 'file', file };
-}
-
-/** What a view draws: a server address as it stands, a picked file as its store path. */
-export function avatarSource(avatar: AvatarValue | null): { web: string } | { file: string } {
-  if (avatar === null) return { web: '' };
-  if (avatar.kind === 'web') return { web: avatar.url };
-  return { file: `${avatar.file.root}/${avatar.file.path.join('/')}` };
+export function localAvatar(file: FileLocation): AvatarChoice {
+  return { kind: 'local', file };
 }
 
 /** The picked, square-cropped picture; null when the user picked nothing or left the crop page. */
@@ -56,8 +52,6 @@ export function pickAvatarFile(): Promise<FileLocation | null> {
 
 export type AvatarUpload = { readonly ok: true; readonly url: string } | { readonly ok: false; readonly message: string };
 
-export const kUploadTokenRefused = '获取上传token失败';
-
 /**
  * Uploads a picked avatar and tells how it went: the new address, or the
  * text to show (a refused token too), never a silent end.
@@ -65,21 +59,7 @@ export const kUploadTokenRefused = '获取上传token失败';
 export async function uploadAvatarFile(file: FileLocation, options: { compress?: boolean } = {}): Promise<AvatarUpload> {
   try {
     const source = (options.compress ? await ImageCompressionService.instance.compressForUpload(file) : null) ?? file;
-    const service = uploadFileService();
-    const token = await service.getUploadFileToken();
-    if (token.code !== 0 || token.data === null) return { ok: false, message: kUploadTokenRefused };
-    const { host, token: value } = token.data;
-    return await new Promise<AvatarUpload>((resolve, reject) => {
-      service
-        .uploadSingleFile({
-          host,
-          token: value,
-          filePath: source,
-          onSuccess: (url) => resolve({ ok: true, url }),
-          onError: (_code, message) => resolve({ ok: false, message }),
-        })
-        .catch(reject);
-    });
+    return { ok: true, url: await FileUploadUtil.uploadFile(source) };
   } catch (e) {
     return { ok: false, message: e instanceof Error ? e.message : String(e) };
   }

@@ -3,11 +3,12 @@ import type { ReactNode } from 'react';
 import { UserAvatar } from '@/global/widgets/user_avatar';
 import { Picture } from '@/global/widgets/wz_image';
 import { usePictureUrl } from '@/global/widgets/image_preview/picture_source';
-import { avatarSource, type AvatarValue } from './avatar';
+import type { FileLocation } from '@/platform/file_store';
+import type { AvatarChoice } from './avatar';
 import styles from './avatar_picture.module.css';
 
-function PickedPicture({ path, size }: { path: string; size: number }): ReactNode {
-  const picture = usePictureUrl(path);
+function PickedPicture({ file, size }: { file: FileLocation; size: number }): ReactNode {
+  const picture = usePictureUrl(`${file.root}/${file.path.join('/')}`);
   return (
     <span className={styles.round} style={{ width: size, height: size }} data-testid="avatar-picked">
       {picture.url !== null && <Picture src={picture.url} width={size} height={size} fit="cover" />}
@@ -15,8 +16,7 @@ function PickedPicture({ path, size }: { path: string; size: number }): ReactNod
   );
 }
 
-export function AvatarPicture({ avatar, size }: { avatar: AvatarValue | null; size: number }): ReactNode {
-  const source = avatarSource(avatar);
-  if ('file' in source) return <PickedPicture path={source.file} size={size} />;
-  return <UserAvatar url={source.web} size={size} />;
+export function AvatarPicture({ avatar, size }: { avatar: AvatarChoice; size: number }): ReactNode {
+  if (avatar.kind === 'local') return <PickedPicture file={avatar.file} size={size} />;
+  return <UserAvatar url={avatar.kind === 'remote' ? avatar.url : ''} size={size} />;
 }

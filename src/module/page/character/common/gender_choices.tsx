@@ -17,7 +17,7 @@ const male: GenderChoice = { value: 0, label: () => S.current.male, icon: 'res/l
 const none = (label: () => string): GenderChoice => ({ value: -1, label, icon: 'res/login/not_selected_none.png', selectedIcon: 'res/login/select_none.png' });
 
 /** The character form's order: "女", "男", "无". */
-export const kFormGenders: readonly GenderChoice[] = [female, male, none(() => S.current.charFormNoGender)];
+export const kFormGenders: readonly GenderChoice[] = [female, male, none(() => S.current.none)];
 /** The basic information page's order: "男", "女", "无性别". */
 export const kInfoGenders: readonly GenderChoice[] = [male, female, none(() => S.current.noGender)];
 

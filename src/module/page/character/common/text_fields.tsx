@@ -3,7 +3,9 @@
  * characters (an emoji with its modifiers is one), so a field never cuts a
  * character in half and never takes more than the server accepts.
  */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { toPt } from '@/global/utils/screen_util';
+import { ClearableField } from '@/global/widgets/clearable_field';
 import { clipCharacters } from '@shared/text_length';
 import styles from './character_pages.module.css';
 
@@ -17,34 +19,20 @@ interface FieldProps {
   readOnly?: boolean;
 }
 
-/** One line; a clear button shows while it is being edited and holds text. */
-export function LimitedInput({ value, max, onChange, placeholder, testId, readOnly = false, clearable = true }: FieldProps & { clearable?: boolean }): ReactNode {
-  const [focused, setFocused] = useState(false);
+/** One line; a clear button shows while it is being edited and holds text (not when read-only). */
+export function LimitedInput({ value, max, onChange, placeholder, testId, readOnly = false }: FieldProps): ReactNode {
   return (
-    <div className={styles.lineRow}>
-      <input
-        className={styles.field}
-        data-testid={testId}
-        value={value}
-        placeholder={placeholder}
-        readOnly={readOnly}
-        enterKeyHint="done"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onChange={(e) => onChange(clipCharacters(e.target.value.replace(/[\r\n]+/g, ''), max))}
-      />
-      {clearable && !readOnly && focused && value !== '' && (
-        <button
-          type="button"
-          className={styles.clear}
-          aria-label="清除"
-          data-testid={testId === undefined ? undefined : `${testId}-clear`}
-          // Keeps the focus in the field, so the button does not vanish before the tap lands.
-          onPointerDown={(e) => e.preventDefault()}
-          onClick={() => onChange('')}
-        >
-          ✕
-        </button>
+    <div className={styles.lineBox}>
+      {readOnly ? (
+        <input className={styles.lineField} data-testid={testId} value={value} placeholder={placeholder} readOnly />
+      ) : (
+        <ClearableField
+          value={value}
+          placeholder={placeholder}
+          testId={testId}
+          fontSize={toPt(14)}
+          onChange={(text) => onChange(clipCharacters(text.replace(/[\r\n]+/g, ''), max))}
+        />
       )}
     </div>
   );

@@ -11,6 +11,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Observable } from 'rxjs';
 import { S } from '@/generated/l10n';
+import { failureText } from '@/global/utils/failure_text';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
 import { isInstanceOf, isMap, isString } from '@/global/get/type_guards';
@@ -339,7 +340,7 @@ export class CharacterDetailsController extends AbsGetXController {
       const reply = await this.deps.api().deleteAi({ chatId: ai.chatId });
       if (reply.code !== 0) {
         Log.d(kTag, '删除AI失败');
-        showToast(reply.msg ? reply.msg : S.current.characterDeleteFailed);
+        showToast(failureText(reply.msg, S.current.characterDeleteFailed));
         return false;
       }
       if (ai.chatId !== '') await this.deps.deleteConversation(ai.chatId);

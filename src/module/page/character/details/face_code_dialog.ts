@@ -1,5 +1,6 @@
 /** The face-code dialog of a character's page: the code, a hint, and "复制". */
 import { S } from '@/generated/l10n';
+import { copyText } from '@/global/utils/copy_text';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { clipboard } from '@/platform/clipboard';
@@ -14,13 +15,6 @@ export function showFaceCodeDialog(code: string): void {
     title: S.current.faceCodeTitle,
     content: faceCodeContent(code),
     cancelText: S.current.cancel,
-    onConfirm: () => {
-      clipboard()
-        .setText(code)
-        .then(
-          () => showToast(S.current.copySuccessful),
-          () => showToast(S.current.copyFailed),
-        );
-    },
+    onConfirm: () => void copyText(clipboard(), code).then(showToast),
   });
 }

@@ -7,6 +7,7 @@
  */
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { S } from '@/generated/l10n';
+import { failureText } from '@/global/utils/failure_text';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf } from '@/global/get/type_guards';
 import { Log } from '@/global/utils/log';
@@ -154,16 +155,16 @@ export class DialogStyleController extends AbsGetXController {
         }),
       );
       if (reply.code !== 0) {
-        showToast(reply.msg ? reply.msg : S.current.characterSaveFailed);
+        showToast(failureText(reply.msg, S.current.saveFailed));
         return;
       }
-      showToast(S.current.characterSaveSucceeded);
+      showToast(S.current.saveSuccess);
       const saved = reply.data ?? ai.copyWith({ lines });
       this.deps.publish(saved);
       this.deps.close({ data: saved });
     } catch (e) {
       Log.d(kTag, `保存对话风格失败: ${String(e)}`);
-      showToast(S.current.characterSaveFailed);
+      showToast(S.current.saveFailed);
     } finally {
       this.saving = false;
     }

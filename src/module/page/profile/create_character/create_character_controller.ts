@@ -11,6 +11,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { S } from '@/generated/l10n';
 import { AppConfig } from '@/global/config/app_config';
+import { failureText } from '@/global/utils/failure_text';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isMap, isString } from '@/global/get/type_guards';
 import { rxUtils } from '@/global/utils/rx_utils';
@@ -29,7 +30,7 @@ import type { VoiceConfig } from '@/module/service/voice/model/voice_config';
 import { VoiceConfigModel } from '@/module/service/voice/model/voice_models';
 import { CreateModeVoiceReturn, kVoiceSourceLibrary } from '@/module/service/voice/model/voice_selection';
 import { routerUtils, type RouteParams } from '@/router/router_utils';
-import { fileAvatar, pickAvatarFile, uploadAvatarFile, webAvatar, type AvatarUpload, type AvatarValue } from '@/module/page/character/common/avatar';
+import { kNoAvatar, localAvatar, pickAvatarFile, remoteAvatar, uploadAvatarFile, type AvatarChoice, type AvatarUpload } from '@/module/page/character/common/avatar';
 import { askReplaceStyleText } from '@/module/page/character/style_text/style_chips';
 import { isBlank, StyleTextEditor, type ConfirmReplace } from '@/module/page/character/style_text/style_text';
 import type { FileLocation } from '@/platform/file_store';
@@ -85,7 +86,7 @@ export class CreateCharacterController extends AbsGetXController {
   peopleSetting = '';
   openingLine = '';
   gender = 0;
-  avatar: AvatarValue | null = null;
+  avatar: AvatarChoice = kNoAvatar;
   chosenVoice: VoiceConfigModel | null = null;
   mixedVoice: VoiceConfig | null = null;
   voiceId: number | null = null;
@@ -146,7 +147,7 @@ export class CreateCharacterController extends AbsGetXController {
   get voiceTone(): string {
     if (this.chosenVoice !== null && this.chosenVoice.name !== '') return `${S.current.charFormVoiceChosen} ${this.chosenVoice.name}`;
     if (this.mixedVoice === null) return this.editedAi.voiceName !== '' ? `${S.current.charFormVoiceChosen} ${this.editedAi.voiceName}` : '';
-    return `${S.current.charFormVoiceChosen} ${S.current.charFormVoiceCustom}`;
+    return `${S.current.charFormVoiceChosen} ${S.current.customLabel}`;
   }
 
   setNickname(text: string): void {
@@ -187,7 +188,7 @@ export class CreateCharacterController extends AbsGetXController {
   _fillFormFromAiInfo(ai: AiInfo): void {
     runInAction(() => {
       if (ai.chatId !== '') this.targetId = ai.chatId;
-      this.avatar = webAvatar(ai.iconImage);
+      this.avatar = remoteAvatar(ai.iconImage);
       this.gender = ai.gender;
       this.nickname = ai.username;
       this.peopleSetting = ai.recommend ? ai.introV2 : ai.intro;
@@ -210,7 +211,7 @@ export class CreateCharacterController extends AbsGetXController {
       if (reply.code !== 0 || reply.data === null) return;
       const p = reply.data;
       runInAction(() => {
-        this.avatar = webAvatar(p.iconImage);
+        this.avatar = remoteAvatar(p.iconImage);
         this.nickname = p.username;
         this.gender = p.gender;
         this.peopleSetting = p.character;
@@ -224,7 +225,7 @@ export class CreateCharacterController extends AbsGetXController {
     const file = await this.deps.pickAvatar();
     if (file === null) return;
     runInAction(() => {
-      this.avatar = fileAvatar(file);
+      this.avatar = localAvatar(file);
     });
   }
 
@@ -320,8 +321,8 @@ export class CreateCharacterController extends AbsGetXController {
   /** The address to save: the current one, a picked file's upload, or false when the upload failed (already said). */
   private async _avatarForSave(): Promise<string | null | false> {
     const avatar = this.avatar;
-    if (avatar === null) return null;
-    if (avatar.kind === 'web') return avatar.url;
+    if (avatar.kind === 'none') return null;
+    if (avatar.kind === 'remote') return avatar.url;
     const uploaded = await this.deps.uploadAvatar(avatar.file);
     if (!uploaded.ok) {
       showToast(uploaded.message);
@@ -353,7 +354,7 @@ export class CreateCharacterController extends AbsGetXController {
       lines: this.style.text,
     });
     if (reply.code !== 0) {
-      showToast(reply.msg ? reply.msg : S.current.characterSaveFailed);
+      showToast(failureText(reply.msg, S.current.saveFailed));
       return;
     }
     if (reply.data === null) return;
@@ -395,7 +396,7 @@ export class CreateCharacterController extends AbsGetXController {
       characterId: this.targetId ?? undefined,
     });
     if (reply.code !== 0) {
-      showToast(reply.msg ? reply.msg : S.current.characterSaveFailed);
+      showToast(failureText(reply.msg, S.current.saveFailed));
       return;
     }
     rxUtils.send(CharacterEvent.updateSuccess, 1);

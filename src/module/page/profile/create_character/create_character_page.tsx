@@ -62,7 +62,7 @@ const CreateCharacterView = observer(function CreateCharacterView({ c }: { c: Cr
         titleText={formTitle(c.mode)}
         actions={[
           <button key="done" type="button" className={common.pill} data-testid="form-done" onClick={() => void c.upload()}>
-            {S.current.charFormDone}
+            {S.current.complete}
           </button>,
         ]}
       />
@@ -72,7 +72,7 @@ const CreateCharacterView = observer(function CreateCharacterView({ c }: { c: Cr
           <span className={styles.avatarRight}>
             <AvatarPicture avatar={c.avatar} size={toPt(56)} />
             <span className={common.hint} data-testid="form-avatar-label">
-              {c.avatar === null ? S.current.charFormUpload : S.current.charFormReupload}
+              {c.avatar.kind === 'none' ? S.current.upload : S.current.reUpload}
             </span>
           </span>
         </div>
@@ -88,7 +88,7 @@ const CreateCharacterView = observer(function CreateCharacterView({ c }: { c: Cr
         </div>
         {sections.voice && (
           <div className={`${common.box} ${styles.voiceRow}`} data-testid="form-voice" onClick={() => void c.onTapVoice()}>
-            <span className={common.title}>{S.current.charFormSetVoice}</span>
+            <span className={common.title}>{S.current.setVoiceTabTitle}</span>
             <span className={styles.voiceRight}>
               <span className={common.hint} data-testid="form-voice-label">
                 {c.voiceTone}

@@ -5,6 +5,7 @@
  */
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { S } from '@/generated/l10n';
+import { failureText } from '@/global/utils/failure_text';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInt, isMap, isString } from '@/global/get/type_guards';
 import { rxUtils } from '@/global/utils/rx_utils';
@@ -117,12 +118,12 @@ export class CreateMemoryController extends AbsGetXController {
         labelId: label === null ? undefined : label.labelId,
       });
       if (reply.code !== 0) {
-        showToast(reply.msg ? reply.msg : S.current.memorySaveFailed);
+        showToast(failureText(reply.msg, S.current.saveFailed));
         return;
       }
       rxUtils.send(MemoryEvent.updateSuccess, 1);
       this.deps.close();
-    }, S.current.memorySaveFailed);
+    }, S.current.saveFailed);
   }
 
   async deleteMemory(): Promise<void> {
@@ -131,12 +132,12 @@ export class CreateMemoryController extends AbsGetXController {
     await this.once(async () => {
       const reply = await this.deps.api().deleteMemory({ labelId: label.labelId, type: this.editType, uniqueId: this.uniqueId });
       if (reply.code !== 0) {
-        showToast(reply.msg ? reply.msg : S.current.memoryDeleteFailed);
+        showToast(failureText(reply.msg, S.current.characterDeleteFailed));
         return;
       }
       rxUtils.send(MemoryEvent.updateSuccess, 1);
       this.deps.close();
-    }, S.current.memoryDeleteFailed);
+    }, S.current.characterDeleteFailed);
   }
 
   private async once(task: () => Promise<void>, failure: string): Promise<void> {

@@ -41,7 +41,6 @@ const CreateMemoryView = observer(function CreateMemoryView({ c }: { c: CreateMe
           placeholder={S.current.pleaseEnterTag}
           testId="memory-tag"
           readOnly={c.isSystemTag}
-          clearable={!c.isSystemTag}
           onChange={(t) => c.setTag(t)}
         />
         <div className={styles.gap} style={{ height: toPt(12) }} />

@@ -9,6 +9,7 @@
  */
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { S } from '@/generated/l10n';
+import { failureText } from '@/global/utils/failure_text';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isMap } from '@/global/get/type_guards';
 import { rxUtils } from '@/global/utils/rx_utils';
@@ -20,7 +21,7 @@ import { CharacterEvent } from '@/module/service/events/domain_events';
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import { routerUtils } from '@/router/router_utils';
-import { fileAvatar, pickAvatarFile, uploadAvatarFile, webAvatar, type AvatarUpload, type AvatarValue } from '@/module/page/character/common/avatar';
+import { kNoAvatar, localAvatar, pickAvatarFile, remoteAvatar, uploadAvatarFile, type AvatarChoice, type AvatarUpload } from '@/module/page/character/common/avatar';
 import type { FileLocation } from '@/platform/file_store';
 import { characterCount } from '@shared/text_length';
 
@@ -61,7 +62,7 @@ export class ModifyInformationController extends AbsGetXController {
   gender = -1;
   nickname = '';
   setting = '';
-  avatar: AvatarValue | null = null;
+  avatar: AvatarChoice = kNoAvatar;
   saving = false;
   private readonly deps: ModifyInformationDeps;
 
@@ -110,7 +111,7 @@ export class ModifyInformationController extends AbsGetXController {
       this.nickname = ai?.username ?? '';
       this.setting = ai?.intro ?? '';
       this.gender = ai?.gender ?? -1;
-      this.avatar = ai === null ? null : webAvatar(ai.iconImage);
+      this.avatar = ai === null ? kNoAvatar : remoteAvatar(ai.iconImage);
     });
   }
 
@@ -118,15 +119,15 @@ export class ModifyInformationController extends AbsGetXController {
     const file = await this.deps.pickAvatar();
     if (file === null) return;
     runInAction(() => {
-      this.avatar = fileAvatar(file);
+      this.avatar = localAvatar(file);
     });
   }
 
   /** The new avatar address; null to keep the old one; false when the upload failed (already said). */
   private async newIconImage(): Promise<string | null | false> {
     const avatar = this.avatar;
-    if (avatar === null) return null;
-    if (avatar.kind === 'web') return avatar.url === '' ? null : avatar.url;
+    if (avatar.kind === 'none') return null;
+    if (avatar.kind === 'remote') return avatar.url === '' ? null : avatar.url;
     const uploaded = await this.deps.uploadAvatar(avatar.file);
     if (!uploaded.ok) {
       showToast(uploaded.message);
@@ -142,7 +143,7 @@ export class ModifyInformationController extends AbsGetXController {
     try {
       await this.save();
     } catch {
-      showToast(S.current.modifyInfoSaveFailed);
+      showToast(S.current.saveFailed);
     } finally {
       this.saving = false;
     }
@@ -171,7 +172,7 @@ export class ModifyInformationController extends AbsGetXController {
       language: old?.language,
     });
     if (reply.code !== 0) {
-      showToast(reply.msg ? reply.msg : S.current.modifyInfoSaveFailed);
+      showToast(failureText(reply.msg, S.current.saveFailed));
       return;
     }
     let server: AiInfo | null = null;

@@ -5,6 +5,7 @@
  */
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { S } from '@/generated/l10n';
+import { failureText } from '@/global/utils/failure_text';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInt, isString } from '@/global/get/type_guards';
 import { rxUtils } from '@/global/utils/rx_utils';
@@ -79,7 +80,7 @@ export class MyCharacterController extends AbsGetXController {
         this.deps.api().useCharacter({ action: value ? 1 : 0, characterId: item.characterId, chatId: this.chatId ?? undefined }),
       );
       if (reply.code !== 0) {
-        showToast(reply.msg ? reply.msg : S.current.personaSwitchFailed);
+        showToast(failureText(reply.msg, S.current.personaSwitchFailed));
         return;
       }
     } catch {
@@ -99,11 +100,11 @@ export class MyCharacterController extends AbsGetXController {
     try {
       const reply = await withLoading(() => this.deps.api().deleteCharacter({ characterId: item.characterId }));
       if (reply.code !== 0) {
-        showToast(reply.msg ? reply.msg : S.current.personaDeleteFailed);
+        showToast(failureText(reply.msg, S.current.characterDeleteFailed));
         return;
       }
     } catch {
-      showToast(S.current.personaDeleteFailed);
+      showToast(S.current.characterDeleteFailed);
       return;
     }
     this.setPersonas(this.personas.filter((p) => p.characterId !== item.characterId));

@@ -17,7 +17,7 @@ const MyCharacterView = observer(function MyCharacterView({ c }: { c: MyCharacte
   return (
     <div className={common.page} data-testid="my-character-page">
       <CommonAppBar
-        titleText={S.current.personaTitle}
+        titleText={S.current.addCharacter}
         actions={[
           <button key="add" type="button" className={common.textAction} data-testid="persona-add" onClick={() => c.onTapAddCharacter()}>
             {S.current.personaAdd}
