@@ -26,12 +26,14 @@ import { isBlank, kGenerateChipTitle, StyleTextEditor, type ConfirmReplace } fro
 const kTag = 'DialogStyleController';
 
 /** The chips when the configuration offers none. */
-export const kDefaultStyleItems: readonly StyleTextItem[] = [
-  new StyleTextItem(S.current.dialogStyleProud, ''),
-  new StyleTextItem(S.current.dialogStyleDirect, ''),
-  new StyleTextItem(S.current.dialogStyleTactful, ''),
-  new StyleTextItem(kGenerateChipTitle, ''),
-];
+export function defaultStyleItems(): StyleTextItem[] {
+  return [
+    new StyleTextItem(S.current.dialogStyleProud, ''),
+    new StyleTextItem(S.current.dialogStyleDirect, ''),
+    new StyleTextItem(S.current.dialogStyleTactful, ''),
+    new StyleTextItem(kGenerateChipTitle, ''),
+  ];
+}
 
 export interface DialogStyleDeps {
   api: () => Pick<BoundOperations<typeof AiCharacterOperations>, 'createAi' | 'expressionStyle'>;
@@ -96,7 +98,7 @@ export class DialogStyleController extends AbsGetXController {
     } catch (e) {
       Log.d(kTag, `加载风格文本配置失败: ${String(e)}`);
     }
-    this.editor.setItems(items.length > 0 ? items : kDefaultStyleItems);
+    this.editor.setItems(items.length > 0 ? items : defaultStyleItems());
   }
 
   async onTapGenerateStyle(): Promise<void> {
