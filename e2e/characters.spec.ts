@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+import { expect, openApp, shot, signedIn, swipeRowOpen, test, type TestServer } from './helpers';
 
 const host = '/e2e/pages/app_host.html';
 /** The demo user's own character, the current one. */
@@ -196,16 +196,12 @@ test('a persona is added in the form and deleted with a swipe', async ({ page, s
   await form.getByTestId('form-setting').fill('喜欢熬夜看星星');
   await form.getByTestId('form-done').click();
   await expect(personas.getByTestId('persona-name')).toHaveText(['小满', '星际旅人', '夜猫子']);
+  await expect(page.locator('.app-route[data-route="/create_character"]')).toHaveCount(0);
   await shot(page, testInfo, 'personas');
 
   const row = personas.getByTestId('persona-row').nth(2);
   await expect.poll(async () => Math.round((await row.boundingBox())?.x ?? -1)).toBe(16);
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 80, box.y + box.height / 2, { steps: 5 });
-  await page.mouse.move(box.x + box.width - 160, box.y + box.height / 2, { steps: 5 });
-  await page.mouse.up();
+  await swipeRowOpen(page, row);
   await expect(row).toHaveAttribute('data-open', 'true');
   await row.getByTestId('persona-delete').click();
   await expect(personas.getByTestId('persona-name')).toHaveText(['小满', '星际旅人']);

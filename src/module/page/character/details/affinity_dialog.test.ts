@@ -49,7 +49,7 @@ describe('the intimacy sheet', () => {
   });
 
   it('stops loading after a failure, saying so only when the request threw', async () => {
-    const refused = sheet('5', async () => new WzHttpResponse(500, '', null));
+    const refused = sheet('5', async () => new WzHttpResponse<IntimacyData>(500, '', null));
     await refused.initState();
     expect([refused.loading, refused.data, currentToastText()]).toEqual([false, null, null]);
     const thrown = sheet('5', () => Promise.reject(new Error('offline')));

@@ -70,7 +70,7 @@ describe('the dialogue style page', () => {
   });
 
   it('a refused save shows the reason and stays with the text', async () => {
-    const { c, closed } = await opened(privateCharacter, { save: async () => new WzHttpResponse(400, '表达风格不能超过200个字', null) });
+    const { c, closed } = await opened(privateCharacter, { save: async () => new WzHttpResponse<AiInfo>(400, '表达风格不能超过200个字', null) });
     c.editor.type('改过');
     await c.onSave();
     expect([currentToastText(), c.editor.text, closed]).toEqual(['表达风格不能超过200个字', '改过', []]);

@@ -112,7 +112,7 @@ describe('the character form', () => {
     expect(effects).toEqual(['sync 7', 'close']);
   });
 
-  it.each<[string, AvatarUpload]>([
+  it.each<[string, { ok: false; message: string }]>([
     ['a refused upload token', { ok: false, message: '上传文件异常：获取上传token失败' }],
     ['a failed upload', { ok: false, message: '上传文件异常：上传失败：连接超时' }],
   ])('%s ends the save with its reason and keeps the picked file', async (_label, failure) => {

@@ -47,7 +47,7 @@ const page = (...items: CharacterListItem[]) => new WzHttpResponse(0, '', new Ch
 describe('the personas page', () => {
   it('an empty reload empties the list; a failed one keeps it', async () => {
     const { c, sent, answer } = personas([]);
-    answer(page(persona('a'), persona('b')), new WzHttpResponse(-100, null, null), page());
+    answer(page(persona('a'), persona('b')), WzHttpResponse.transportFailure<CharacterListModel>(), page());
     await c._initData();
     await c._initData();
     expect(c.personas.map((p) => p.characterId)).toEqual(['a', 'b']);
