@@ -67,10 +67,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 429 keys, 396 of them fixed texts', () => {
-    expect(entries).toHaveLength(429);
-    expect(fixedEntries).toHaveLength(396);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(429);
+  it('has all 458 keys, 425 of them fixed texts', () => {
+    expect(entries).toHaveLength(458);
+    expect(fixedEntries).toHaveLength(425);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(458);
     expect(entries[0][0]).toBe('Invited');
   });
 
