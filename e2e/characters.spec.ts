@@ -68,6 +68,12 @@ test('a character page shows the character in its outfit, its intimacy and gifts
   await page.goBack();
   await expect(sheet).toHaveCount(0);
 
+  await details.getByTestId('gift-wall-section').click();
+  const wall = topRoute(page, '/gift_wall');
+  await expect(wall.getByTestId('gift-wall-total')).toHaveText('获得4');
+  await expect(wall.getByTestId('gift-wall-count')).toHaveText(['x3', 'x1']);
+  await wall.getByTestId('app-bar-back').click();
+
   await details.getByTestId('details-share').click();
   await expect(alert(page).getByTestId('alert-title')).toHaveText('捏脸码');
   await expect(alert(page).getByTestId('alert-content')).toHaveText('捏脸码：TT2026\n分享捏脸码给好友，即可一键导入人物形象和装扮');
@@ -238,4 +244,27 @@ test('a memory is added with its tag and deleted again', async ({ page, server }
   const system = topRoute(page, '/create_memory');
   await expect(system.getByTestId('memory-tag')).toHaveAttribute('readonly', '');
   await expect(system.getByTestId('memory-delete')).toHaveCount(0);
+});
+
+test("basic information saves with its limits, and the character's page shows the saved record", async ({ page, server, api }) => {
+  await openHost(page, server);
+  await push(page, '/character_details', { target_id: kXingYe });
+  const details = topRoute(page, '/character_details');
+  await expect(details.getByTestId('details-name')).toHaveText('星野');
+  await details.getByTestId('details-basic').click();
+  const info = topRoute(page, '/modify_information');
+  await expect(info.getByTestId('app-bar-title')).toHaveText('编辑资料');
+  await expect(info.getByTestId('modify-nickname')).toHaveValue('星野');
+  await info.getByTestId('modify-nickname').fill('星野星野星野星野星野星野星野');
+  await expect(info.getByTestId('modify-nickname')).toHaveValue('星野星野星野星野星野星野');
+  await expect(info.getByTestId('modify-nickname-counter')).toHaveText('12/12');
+  await info.getByTestId('modify-nickname').fill('小星🌟');
+  await expect(info.getByTestId('modify-nickname-counter')).toHaveText('3/12');
+  await info.getByTestId('modify-save').click();
+  await expect.poll(() => routeNames(page)).toEqual(['/', '/character_details']);
+  await expect(details.getByTestId('details-name')).toHaveText('小星🌟');
+  const body = (await api.waitFor('/kinsay/ai/createOrUpdate')).body as { username: string; public: boolean; iconImage: string };
+  // The relative address of the stored avatar goes back as it is: nothing was uploaded.
+  expect([body.username, body.public]).toEqual(['小星🌟', false]);
+  expect(api.calls.filter((c) => c.path === '/upload/getUploadToken')).toHaveLength(0);
 });

@@ -21,7 +21,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/character_details', lazyPage(() => import('@/module/page/character/details/character_details'), 'CharacterDetails')],
   ['/chat', lazyPage(() => import('@/module/page/chat/chat_page'), 'ChatPage')],
   ['/chat/list', lazyPage(() => import('@/module/page/chat/chat_list_page'), 'ChatListPage')],
-  ['/chat/settings', StandInPage], // ChatSettingsPage
+  ['/chat/settings', lazyPage(() => import('@/module/page/chat/settings/chat_settings_page'), 'ChatSettingsPage')],
   ['/chat/voice_call', StandInPage], // VoiceCall
   ['/create_character', lazyPage(() => import('@/module/page/profile/create_character/create_character_page'), 'CreateCharacterPage')],
   ['/create_memory', lazyPage(() => import('@/module/page/profile/memory/create_memory_page'), 'CreateMemoryPage')],

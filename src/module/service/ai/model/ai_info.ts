@@ -84,6 +84,7 @@ export type AiInfoCopy = Pick<
   | 'introduction'
   | 'language'
   | 'lines'
+  | 'longMemoryState'
   | 'public'
   | 'type'
   | 'username'
