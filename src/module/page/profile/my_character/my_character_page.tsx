@@ -6,9 +6,9 @@ import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { SwipeActionPane, SwipeGroup } from '@/global/widgets/swipe_action_pane';
+import { ToggleSwitch } from '@/global/widgets/toggle_switch';
 import { UserAvatar } from '@/global/widgets/user_avatar';
 import common from '@/module/page/character/common/character_pages.module.css';
-import { ToggleSwitch } from '@/module/page/character/common/toggle_switch';
 import { MyCharacterController } from './my_character_controller';
 import styles from './my_character_page.module.css';
 

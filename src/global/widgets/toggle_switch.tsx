@@ -1,4 +1,4 @@
-/** A round on/off switch in the accent colour. */
+/** A round on/off switch in the accent colour; a tap asks for the other state and goes no further. */
 import type { ReactNode } from 'react';
 import styles from './toggle_switch.module.css';
 
