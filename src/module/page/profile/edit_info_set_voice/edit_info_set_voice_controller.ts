@@ -28,7 +28,7 @@ import { accountService, aiService, networkService, remoteConfigService } from '
 import { FileUploadUtil } from '@/module/service/upload/file_upload_util';
 import { MixVoiceModel, VoiceConfig } from '@/module/service/voice/model/voice_config';
 import { VoiceConfigModel, type VoiceClone } from '@/module/service/voice/model/voice_models';
-import { VoiceSelectionResult } from '@/module/service/voice/model/voice_selection_result';
+import { VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { audioConverter, type AudioConverter } from '@/platform/audio_convert';
 import { audioMetadataReader, type AudioMetadataReader } from '@/platform/audio_meta';
 import { fileStore, type FileLocation, type FileStore } from '@/platform/file_store';

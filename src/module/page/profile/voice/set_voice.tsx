@@ -15,7 +15,7 @@ import { PullToRefresh } from '@/global/widgets/pull_to_refresh';
 import { WzImage } from '@/global/widgets/wz_image';
 import type { VoiceConfig } from '@/module/service/voice/model/voice_config';
 import type { CommonVoiceModel } from '@/module/service/voice/model/voice_models';
-import { kSourceVoice, type VoiceSelectionResult } from '@/module/service/voice/model/voice_selection_result';
+import { kVoiceSourceLibrary, type VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { routerUtils } from '@/router/router_utils';
 import { SetVoiceController, WrapperSetVoiceController } from './set_voice_controller';
 import styles from './voice_pages.module.css';
@@ -211,7 +211,7 @@ export interface SetVoiceWrapperProps {
 export function SetVoiceWrapper({ onResult, initialConfig, initialResult, from, header }: SetVoiceWrapperProps): ReactNode {
   const [controller] = useState(() => {
     const c = new WrapperSetVoiceController(onResult);
-    c.setArguments({ data: initialResult && initialResult.sourceType === kSourceVoice ? initialResult : (initialConfig ?? null), from: from ?? 'create_ai' });
+    c.setArguments({ data: initialResult && initialResult.sourceType === kVoiceSourceLibrary ? initialResult : (initialConfig ?? null), from: from ?? 'create_ai' });
     return c;
   });
   return <SetVoice showTitleBar={false} controller={controller} header={header} showUseButton={from !== 'mine'} />;

@@ -24,7 +24,7 @@ import { CommonEvent } from '@/module/service/events/domain_events';
 import { bindOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import { CommonVoiceModel, type VoiceConfigListModel, type VoiceResponse } from '@/module/service/voice/model/voice_models';
-import { kSourceVoice, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection_result';
+import { kVoiceSourceLibrary, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { routerUtils } from '@/router/router_utils';
 
 const kTag = 'SetVoiceController';
@@ -98,7 +98,7 @@ export class SetVoiceController extends AbsGetXController {
     super.firstFrame();
     const result = this.getArgument('data', isInstanceOf(VoiceSelectionResult));
     const voiceId = this.getArgument('voice_id', isInt);
-    this.preselectVoiceId = result !== null && result.sourceType === kSourceVoice ? (result.voiceId ?? voiceId) : voiceId;
+    this.preselectVoiceId = result !== null && result.sourceType === kVoiceSourceLibrary ? (result.voiceId ?? voiceId) : voiceId;
     void this.loadMyVoiceData({});
   }
 

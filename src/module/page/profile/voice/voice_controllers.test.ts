@@ -8,7 +8,7 @@ import { AiInfo } from '@/module/service/ai/model/ai_info';
 import { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
 import { VoiceConfig, VoiceWeight } from '@/module/service/voice/model/voice_config';
 import { CloneInfoModel, VoiceClone, VoiceConfigListModel, VoiceConfigModel, VoiceResponse } from '@/module/service/voice/model/voice_models';
-import { VoiceSelectionResult } from '@/module/service/voice/model/voice_selection_result';
+import { VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { MemoryFileStore } from '@/platform/file_store/memory_file_store';
 import { PublishVoiceController } from '../publish_voice/publish_voice_controller';
 import { SetVoiceController } from './set_voice_controller';

@@ -23,7 +23,7 @@ import { aiService, networkService, remoteConfigService } from '@/module/service
 import { FileUploadUtil } from '@/module/service/upload/file_upload_util';
 import { MixVoiceModel, VoiceConfig } from '@/module/service/voice/model/voice_config';
 import type { VoiceConfigListModel, VoiceConfigModel } from '@/module/service/voice/model/voice_models';
-import { kSourceMix, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection_result';
+import { kVoiceSourceMixed, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { fileStore, type FileLocation } from '@/platform/file_store';
 import { routerUtils } from '@/router/router_utils';
 import { canAddTone, generateVoiceConfig, relinkTones, restoreMix, VoiceWeightItem } from './voice_mix_rules';
@@ -140,7 +140,7 @@ export class VoiceMixController extends AbsGetXController {
     super.firstFrame();
     const result = this.getArgument('data', isInstanceOf(VoiceSelectionResult));
     const config = this.getArgument('data', isInstanceOf(VoiceConfig));
-    if (result !== null && result.sourceType === kSourceMix) this.mixConfig = result.voiceConfig;
+    if (result !== null && result.sourceType === kVoiceSourceMixed) this.mixConfig = result.voiceConfig;
     else if (config !== null) this.mixConfig = config;
     this.from = this.getArgument('from', isString) ?? '';
     void this.getVoiceList();

@@ -18,7 +18,7 @@ import { PullToRefresh } from '@/global/widgets/pull_to_refresh';
 import { WzImage } from '@/global/widgets/wz_image';
 import type { VoiceConfig } from '@/module/service/voice/model/voice_config';
 import type { VoiceConfigModel } from '@/module/service/voice/model/voice_models';
-import { kSourceMix, type VoiceSelectionResult } from '@/module/service/voice/model/voice_selection_result';
+import { kVoiceSourceMixed, type VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { VoiceMixController, WrapperVoiceMixController } from './voice_mix_controller';
 import { kMaxPitch, kMaxSpeed, kMaxWeight, kMinPitch, kMinSpeed, kMinWeight } from './voice_mix_rules';
 import styles from './voice_pages.module.css';
@@ -220,7 +220,7 @@ export interface VoiceMixPageWrapperProps {
 export function VoiceMixPageWrapper(props: VoiceMixPageWrapperProps): ReactNode {
   const [controller] = useState(() => {
     const c = new WrapperVoiceMixController(props.onComplete, props.onBackToEditInfoSetVoice ?? null);
-    const fromResult = props.initialResult && props.initialResult.sourceType === kSourceMix ? props.initialResult.voiceConfig : null;
+    const fromResult = props.initialResult && props.initialResult.sourceType === kVoiceSourceMixed ? props.initialResult.voiceConfig : null;
     c.setFixedArguments({ data: fromResult ?? props.initialConfig ?? null, from: props.from ?? 'create_ai' });
     return c;
   });

@@ -14,7 +14,7 @@ import { showToast } from '@/global/widgets/loading_overlay';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
 import { remoteConfigService } from '@/module/service/service_table';
 import { VoiceConfig } from '@/module/service/voice/model/voice_config';
-import { CreateModeVoiceReturn, kSourceMix, kSourceVoice, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection_result';
+import { CreateModeVoiceReturn, kVoiceSourceMixed, kVoiceSourceLibrary, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { routerUtils } from '@/router/router_utils';
 import { isVoiceCallInProgress } from '../../call/voice_call_controller';
 import { defaultCharacterVoiceApi, notifyIfCurrent, voiceSaveBody, type CharacterVoiceApi } from './character_voice_save';
@@ -57,11 +57,13 @@ export function returnFromAi(info: AiInfo | null, languageIndex: number): Create
   if (info.voiceId < 1) {
     selection = info.voiceConfig === null ? null : VoiceSelectionResult.fromMix(info.voiceConfig, { voiceUrl: info.voiceUrl === '' ? null : info.voiceUrl });
   } else {
-    selection = new VoiceSelectionResult(info.voiceConfig ?? new VoiceConfig({ pitch: 0, speed: 1.0, voiceWeightList: [], vol: 1, source: 1, voiceIdStr: '' }), kSourceVoice, {
-      voiceId: info.voiceId,
-      voiceName: info.voiceName === '' ? null : info.voiceName,
-      voiceUrl: info.voiceUrl === '' ? null : info.voiceUrl,
-    });
+    selection = new VoiceSelectionResult(
+      info.voiceConfig ?? new VoiceConfig({ pitch: 0, speed: 1.0, voiceWeightList: [], vol: 1, source: 1, voiceIdStr: '' }),
+      kVoiceSourceLibrary,
+      info.voiceId,
+      info.voiceName === '' ? null : info.voiceName,
+      info.voiceUrl === '' ? null : info.voiceUrl,
+    );
   }
   const index = languageIndex >= 0 && languageIndex <= 3 ? languageIndex : Math.max(0, kVoiceLanguages.indexOf(info.language as (typeof kVoiceLanguages)[number]));
   return new CreateModeVoiceReturn(selection, index, info.voiceMode === 1);
@@ -219,7 +221,7 @@ export class VoicePreferencesController extends AbsGetXController {
     if (!this.createMode) {
       saved =
         result !== null
-          ? await this.saveVoice({ voiceId: result.sourceType === kSourceVoice && (result.voiceId ?? 0) >= 1 ? result.voiceId : 0, voiceConfig: result.sourceType === kSourceMix ? result.voiceConfig : null })
+          ? await this.saveVoice({ voiceId: result.sourceType === kVoiceSourceLibrary && (result.voiceId ?? 0) >= 1 ? result.voiceId : 0, voiceConfig: result.sourceType === kVoiceSourceMixed ? result.voiceConfig : null })
           : await this.saveVoice({ voiceId: 0, voiceConfig: config });
       await this.refreshAiInfo();
     } else {
@@ -227,8 +229,8 @@ export class VoicePreferencesController extends AbsGetXController {
     }
     // The label follows a choice that was kept; a failed save shows the character's own voice.
     if (saved) {
-      if (result !== null && result.sourceType !== kSourceMix && result.voiceName) this.voiceLabel = result.voiceName;
-      else if (result === null || result.sourceType === kSourceMix) this.voiceLabel = S.current.customLabel;
+      if (result !== null && result.sourceType !== kVoiceSourceMixed && result.voiceName) this.voiceLabel = result.voiceName;
+      else if (result === null || result.sourceType === kVoiceSourceMixed) this.voiceLabel = S.current.customLabel;
     }
     this.rebuild();
   }

@@ -17,7 +17,7 @@ import { showToast } from '@/global/widgets/loading_overlay';
 import { WzImage } from '@/global/widgets/wz_image';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
 import { VoiceConfig } from '@/module/service/voice/model/voice_config';
-import { kSourceMix, kSourceVoice, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection_result';
+import { kVoiceSourceMixed, kVoiceSourceLibrary, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { routerUtils } from '@/router/router_utils';
 import { VoiceCloneDialog } from '../voice_clone_dialog/voice_clone_dialog';
 import { defaultCharacterVoiceApi, notifyIfCurrent, voiceSaveBody, type CharacterVoiceApi } from './character_voice_save';
@@ -81,7 +81,7 @@ export class VoiceSettingsController extends AbsGetXController {
       }
       this.dataRead = true;
     });
-    if (result !== null) this.tabController?.animateTo(result.sourceType === kSourceVoice ? 1 : 0);
+    if (result !== null) this.tabController?.animateTo(result.sourceType === kVoiceSourceLibrary ? 1 : 0);
     this.update();
   }
 
@@ -122,7 +122,7 @@ export class VoiceSettingsController extends AbsGetXController {
     runInAction(() => {
       this.selection = result;
     });
-    if (result.sourceType === kSourceMix && this.targetId !== '') {
+    if (result.sourceType === kVoiceSourceMixed && this.targetId !== '') {
       const info = await this.characterOrFetch();
       if (info === null) {
         this.deps.toast(S.current.aiNotFound);
@@ -143,7 +143,7 @@ export class VoiceSettingsController extends AbsGetXController {
     runInAction(() => {
       this.selection = result;
     });
-    if (result.sourceType === kSourceVoice && this.targetId !== '') {
+    if (result.sourceType === kVoiceSourceLibrary && this.targetId !== '') {
       const info = await this.characterOrFetch();
       if (info === null) {
         this.deps.toast(S.current.aiNotFound);

@@ -1,54 +1,36 @@
 /**
  * One voice choice as it travels between the voice pages and back to their
- * callers (under the result key "data"): a configuration made in the mix
- * (source type 0) or a chosen voice of the user's own or of the library
- * (source type 1).
+ * callers (under the result key "data"): a mix of library voices (source type
+ * 0, described by its configuration) or a chosen voice of the user's own or
+ * of the library (source type 1, with its id); and what the voice
+ * preferences page returns to the character form.
  */
 import type { JsonMap } from '@/global/utils/json_utils';
 import type { CommonVoiceModel } from './voice_models';
 import { VoiceConfig } from './voice_config';
 
-export const kSourceMix = 0;
-export const kSourceVoice = 1;
-
-export interface VoiceSelectionFields {
-  voiceId?: number | null;
-  voiceName?: string | null;
-  voiceUrl?: string | null;
-  voiceDesc?: string | null;
-}
+export const kVoiceSourceMixed = 0;
+export const kVoiceSourceLibrary = 1;
 
 export class VoiceSelectionResult {
-  readonly voiceId: number | null;
-  readonly voiceName: string | null;
-  readonly voiceUrl: string | null;
-  readonly voiceDesc: string | null;
-
   constructor(
     readonly voiceConfig: VoiceConfig,
     readonly sourceType: number,
-    fields: VoiceSelectionFields = {},
-  ) {
-    this.voiceId = fields.voiceId ?? null;
-    this.voiceName = fields.voiceName ?? null;
-    this.voiceUrl = fields.voiceUrl ?? null;
-    this.voiceDesc = fields.voiceDesc ?? null;
-  }
+    readonly voiceId: number | null = null,
+    readonly voiceName: string | null = null,
+    readonly voiceUrl: string | null = null,
+    readonly voiceDesc: string | null = null,
+  ) {}
 
   /** A mixed configuration, with the audition's audio when there is one. */
   static fromMix(config: VoiceConfig, options: { voiceUrl?: string | null } = {}): VoiceSelectionResult {
-    return new VoiceSelectionResult(config, kSourceMix, { voiceUrl: options.voiceUrl ?? null });
+    return new VoiceSelectionResult(config, kVoiceSourceMixed, null, null, options.voiceUrl ?? null);
   }
 
   /** A chosen voice; one without its own configuration gets the plain default. */
   static fromCommonVoice(voice: CommonVoiceModel): VoiceSelectionResult {
     const config = voice.voiceConfig ?? new VoiceConfig({ pitch: 0, speed: 1.0, voiceWeightList: [], vol: 1, source: 0, voiceIdStr: '' });
-    return new VoiceSelectionResult(config, kSourceVoice, {
-      voiceId: voice.voiceId,
-      voiceName: voice.voiceName,
-      voiceUrl: voice.voiceUrl,
-      voiceDesc: voice.description,
-    });
+    return new VoiceSelectionResult(config, kVoiceSourceLibrary, voice.voiceId, voice.voiceName, voice.voiceUrl, voice.description);
   }
 
   toJson(): JsonMap {
@@ -67,14 +49,11 @@ export class VoiceSelectionResult {
   }
 }
 
-/**
- * What the voice preferences page gives back when it is left: the voice (or
- * none), the index of the chosen language among "中文", "韩语", "日语", "英语",
- * and whether voice messages are on.
- */
+/** What the voice preferences page answers the character form with when it is left. */
 export class CreateModeVoiceReturn {
   constructor(
     readonly selection: VoiceSelectionResult | null,
+    /** Into the languages "中文", "韩语", "日语", "英语". */
     readonly languageIndex: number,
     readonly voiceMessageEnabled: boolean,
   ) {}
