@@ -46,6 +46,7 @@ import { permissionPlatform, type PermissionPlatform } from '@/platform/permissi
 import { wakeLock, type WakeLock } from '@/platform/wake_lock';
 import { notifyVoiceCallOverlay } from '../main/voice_call_overlay_bridge';
 import type { ChatAudioCallService } from './chat_audio_call_service';
+import { VoiceCallLink } from './voice_call_link';
 import { VoiceCallEnum, VoiceMode, voiceModeFromValue, type VoiceCallEnumValue, type VoiceModeValue } from './voice_call_enums';
 
 const kTag = 'VoiceCall';
@@ -184,7 +185,7 @@ export function speechItem(item: string): { status: number; audio: string } | nu
   return { status, audio };
 }
 
-export class VoiceCallController extends AbsGetXController {
+export class VoiceCallController extends AbsGetXController implements VoiceCallLink {
   aiInfo: AiInfo = new AiInfo({ mood: 1 });
   callState: VoiceCallEnumValue = VoiceCallEnum.pending;
   callMode: VoiceModeValue = VoiceMode.sayHello;
@@ -578,7 +579,7 @@ export class VoiceCallController extends AbsGetXController {
     this.startChat();
     // The home page deletes the ended call; where no home page listens, the call leaves by itself.
     setTimeout(() => {
-      if (Get.findOrNull(VoiceCallController) === this && Get.delete(VoiceCallController, { instance: this })) notifyVoiceCallOverlay();
+      if (Get.delete(VoiceCallLink, { instance: this })) notifyVoiceCallOverlay();
     }, 0);
   }
 
@@ -634,9 +635,4 @@ export class VoiceCallController extends AbsGetXController {
     void this.deps.player.stopMain();
     void this.deps.wakeLock().disable();
   }
-}
-
-/** A call is in progress, ringing or connected, exactly while its controller is registered. */
-export function isVoiceCallInProgress(): boolean {
-  return Get.findOrNull(VoiceCallController) !== null;
 }

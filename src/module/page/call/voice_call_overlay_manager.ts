@@ -1,7 +1,7 @@
 /**
- * What the home page touches of the voice call: the call's controller (the
- * registry type of a running call, deleted after the hang-up) and the call
- * overlay, told to look again after a switch between room and world.
+ * What the home page touches of the voice call: the registry type of a
+ * running call (deleted after the hang-up) and the call overlay, told to look
+ * again after a switch between room and world.
  */
-export { VoiceCallController } from './voice_call_controller';
+export { VoiceCallLink } from './voice_call_link';
 export { VoiceCallOverlayManager } from '../main/voice_call_floating_window';

@@ -11,14 +11,16 @@ import { useRoute } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
 import { unlockAudioOnFirstTouch, unlockAudio } from '@/platform/clip_player';
 import { VoiceCallController } from './voice_call_controller';
+import { registeredCall, VoiceCallLink } from './voice_call_link';
 import { VoiceCallScreen } from './voice_call_screen';
 
 /** The registered call, or a new one registered for the life of the call; null when an ended one still leaves. */
 export function takeOrMakeCall(): { controller: VoiceCallController; made: boolean } {
-  const running = Get.findOrNull(VoiceCallController);
-  if (running !== null && !running.isHangUp) return { controller: running, made: false };
-  if (running !== null) Get.delete(VoiceCallController, { instance: running });
-  const controller = Get.put(new VoiceCallController(), { permanent: true });
+  const running = registeredCall();
+  if (running instanceof VoiceCallController && !running.isHangUp) return { controller: running, made: false };
+  if (running !== null) Get.delete(VoiceCallLink, { instance: running });
+  const controller = new VoiceCallController();
+  Get.put<VoiceCallLink>(controller, { type: VoiceCallLink, permanent: true });
   return { controller, made: true };
 }
 

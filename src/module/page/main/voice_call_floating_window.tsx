@@ -8,13 +8,12 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
-import { Get } from '@/global/get/get_instance';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { WzImage } from '@/global/widgets/wz_image';
 import { unlockAudioOnFirstTouch } from '@/platform/clip_player';
 import { OverlayEntry, type AppOverlay } from '@/router/overlay';
 import { RouterPageObserver } from '@/router/router_page_observer';
-import { VoiceCallController } from '../call/voice_call_controller';
+import { registeredCall } from '../call/voice_call_link';
 import { mainPageHooks } from './main_links';
 import { setOverlayNotifier } from './voice_call_overlay_bridge';
 import styles from './voice_call_floating_window.module.css';
@@ -40,10 +39,6 @@ let overlayState: AppOverlay | null = null;
 let overlayEntry: OverlayEntry | null = null;
 let lastBubbleOffset: ScreenOffset | null = null;
 let routeListenerRegistered = false;
-
-function registeredCall(): VoiceCallController | null {
-  return Get.findOrNull(VoiceCallController);
-}
 
 export const VoiceCallOverlayManager = {
   /** The first call keeps the overlay and starts watching; later calls do nothing. */

@@ -16,7 +16,7 @@ import { remoteConfigService } from '@/module/service/service_table';
 import { VoiceConfig } from '@/module/service/voice/model/voice_config';
 import { CreateModeVoiceReturn, kVoiceSourceMixed, kVoiceSourceLibrary, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { routerUtils } from '@/router/router_utils';
-import { isVoiceCallInProgress } from '../../call/voice_call_controller';
+import { isVoiceCallInProgress } from '../../call/voice_call_link';
 import { defaultCharacterVoiceApi, notifyIfCurrent, voiceSaveBody, type CharacterVoiceApi } from './character_voice_save';
 
 export const kVoiceLanguages = ['中文', '韩语', '日语', '英语'] as const;
