@@ -10,11 +10,11 @@ export const UserApiImp = {
     params: { toUid: req<string>() },
     decode: GetUserInfoResp.fromJson,
   }),
-  /** `iconImage` only when one is given. */
+  /** `iconImage` and `gender` only when given; the server keeps what is left out. */
   updateUserInfo: defineOperation({
     method: 'POST',
     path: '/user/updateUserInfo',
-    params: { username: req<string>(), iconImage: opt<string>(), gender: req<number>() },
+    params: { username: req<string>(), iconImage: opt<string>(), gender: opt<number>() },
   }),
   feedback: defineOperation({
     method: 'POST',
