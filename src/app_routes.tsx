@@ -36,7 +36,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/growth_transition', StandInPage], // GrowthTransitionPage
   ['/home', lazyPage(() => import('@/module/page/home/home_page'), 'HomePage')],
   ['/invite_friend', StandInPage], // InvateFriend
-  ['/login', lazyPage(() => import('@/module/page/login/login_stand_in_page'), 'LoginStandInPage')], // LoginPage (the stand-in offers the WeChat sign-in)
+  ['/login', lazyPage(() => import('@/module/page/login/login_page'), 'LoginPage')],
   ['/main', lazyPage(() => import('@/module/page/main/main_page'), 'MainPage')],
   ['/memory_list', StandInPage], // MemoryListPage
   ['/modify_information', StandInPage], // ModifyInformation

@@ -27,7 +27,7 @@ const randomValue = randomJson({ texts, numbers });
 
 type Op = (n: OperationsNetwork) => Promise<unknown>;
 /** The WeChat exchange the sign-in seed uses (made with the seed's server). */
-let weChatParam = new RegisterWeChatParam();
+let weChatParam = new RegisterWeChatParam('', '', '');
 const s = (text: string) => text.split('.');
 
 /** Every operation, how the app calls it, and the places its decoder reads strictly. */

@@ -9,31 +9,32 @@ const m1 = (title: string): string => "请上传" + title + "作品截图";
 const m2 = (title: string): string => "发" + title;
 const m3 = (error: string): string => "保存失败: " + error;
 const m4 = (title: string): string => ". 上传" + title + "作品截图";
-const m5 = (number: string): string => "AI模型备案：" + number;
-const m6 = (coins: number | bigint): string => "金币+" + String(coins);
-const m7 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
-const m8 = (days: number | bigint): string => '' + String(days) + "天前";
-const m9 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m10 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m11 = (count: number | bigint): string => "共" + String(count) + "个";
-const m12 = (clock: string): string => '' + clock + " 后破壳";
-const m13 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m14 = (number: string): string => "备案号：" + number;
-const m15 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m16 = (time: string): string => "昨天 " + time;
-const m17 = (coins: unknown): string => "我的金币：" + String(coins);
-const m18 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m19 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m20 = (count: number | bigint): string => "获得" + String(count);
-const m21 = (name: string): string => "我拍了拍" + name;
-const m22 = (name: string): string => '' + name + "出门了";
-const m23 = (id: unknown): string => "ID:" + String(id);
-const m24 = (title: string): string => "《" + title + "》";
-const m25 = (name: string): string => "送你一个" + name + "礼物";
-const m26 = (names: string): string => "可解锁称呼：" + names;
-const m27 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m28 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m29 = (text: string): string => "您可阅读" + text + "。";
+const m5 = (name: string): string => '' + name + "按手印";
+const m6 = (number: string): string => "AI模型备案：" + number;
+const m7 = (coins: number | bigint): string => "金币+" + String(coins);
+const m8 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
+const m9 = (days: number | bigint): string => '' + String(days) + "天前";
+const m10 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m11 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m12 = (count: number | bigint): string => "共" + String(count) + "个";
+const m13 = (clock: string): string => '' + clock + " 后破壳";
+const m14 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m15 = (number: string): string => "备案号：" + number;
+const m16 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m17 = (time: string): string => "昨天 " + time;
+const m18 = (coins: unknown): string => "我的金币：" + String(coins);
+const m19 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m20 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m21 = (count: number | bigint): string => "获得" + String(count);
+const m22 = (name: string): string => "我拍了拍" + name;
+const m23 = (name: string): string => '' + name + "出门了";
+const m24 = (id: unknown): string => "ID:" + String(id);
+const m25 = (title: string): string => "《" + title + "》";
+const m26 = (name: string): string => "送你一个" + name + "礼物";
+const m27 = (names: string): string => "可解锁称呼：" + names;
+const m28 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m29 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m30 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -80,12 +81,30 @@ export class MessageLookup extends MessageLookupByLibrary {
     addDecorElementFailed: simpleMessage("添加装饰元素失败"),
     addMemory: simpleMessage("添加记忆"),
     addVoiceMixFromLibrary: simpleMessage("从下方音色库添加音色混音"),
-    adoptPetEntry: simpleMessage("领养小伙伴"),
-    adoptPetHint: simpleMessage("还没有小伙伴，快去领养一只吧"),
+    adoptBirthdayLabel: simpleMessage("生日"),
+    adoptCategoryLabel: simpleMessage("梦角类别"),
+    adoptChooseIdentity: simpleMessage("选择你的身份"),
+    adoptCreateButton: simpleMessage("跟TA"),
+    adoptCreating: simpleMessage("创建中…"),
+    adoptDreamFallback: simpleMessage("梦角"),
+    adoptFather: simpleMessage("爸比"),
+    adoptMbtiLabel: simpleMessage("MBTI"),
+    adoptMother: simpleMessage("妈咪"),
+    adoptNameEmpty: simpleMessage("请先输入梦角姓名"),
+    adoptNameHint: simpleMessage("输入梦角姓名"),
+    adoptNumberLabel: simpleMessage("编号"),
+    adoptPartnerPress: m5,
+    adoptPendingStatus: simpleMessage("待领养"),
+    adoptPetNameLabel: simpleMessage("姓名"),
+    adoptPressHere: simpleMessage("请在这里按手印"),
+    adoptQuestion: simpleMessage("你想跟谁和养Tuvo酱？"),
+    adoptSignContract: simpleMessage("双方签订领养手续"),
+    adoptUnknownValue: simpleMessage("—"),
+    adoptWaitForPartner: simpleMessage("等待对方按手印"),
     agree: simpleMessage("同意"),
     aiChatTip: simpleMessage("聊天回复由AI生成，禁止利用功能从事违法活动"),
     aiInteraction: simpleMessage("AI互动"),
-    aiModel: m5,
+    aiModel: m6,
     aiNotFound: simpleMessage("未获取到AI"),
     allowAlbumPermission: simpleMessage("请允许访问相册, 用于上传头像或者图片"),
     alreadyClockedIn: simpleMessage("已打卡"),
@@ -118,7 +137,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     chooseVoiceLanguage: simpleMessage("选择声音语言"),
     clickToUpload: simpleMessage("点击上传"),
     clockIn: simpleMessage("领金币"),
-    clockInEarnedCoins: m6,
+    clockInEarnedCoins: m7,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
     complete: simpleMessage("完成"),
@@ -132,7 +151,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     contactInfoMissing: simpleMessage("您还没有添加联系方式\n请添加联系方式以便我们跟进处理问题"),
     contactInformation: simpleMessage("联系方式"),
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
-    continueChatDays: m7,
+    continueChatDays: m8,
     copy: simpleMessage("复制"),
     copySuccessful: simpleMessage("复制成功"),
     crop: simpleMessage("裁剪"),
@@ -179,16 +198,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m8,
+    feedDaysAgo: m9,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m9,
+    feedHoursAgo: m10,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m10,
+    feedMinutesAgo: m11,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -209,23 +228,25 @@ export class MessageLookup extends MessageLookupByLibrary {
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m11,
+    giftWallTotal: m12,
     goToSettings: simpleMessage("去设置"),
+    growthAdoptedTitle: simpleMessage("领养成功！"),
+    growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m12,
+    hatchCountdown: m13,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m13,
+    hatchCountdownWithDays: m14,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m14,
+    icpRecordNumber: m15,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m15,
+    interruptChatDays: m16,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyRule: simpleMessage("亲密度规则"),
     intimacyTitle: simpleMessage("亲密度"),
@@ -253,7 +274,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m16,
+    messageYesterday: m17,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -267,21 +288,21 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m17,
+    myBubblesCount: m18,
     myCharacter: simpleMessage("我的角色"),
     myInvitationCode: simpleMessage("我的邀请码"),
     myTab: simpleMessage("我的"),
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m18,
+    needConsumeEnergyClickCompleteToDeduct: m19,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m19,
+    noAudioDataReceived: m20,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -290,13 +311,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m20,
+    obtainedCount: m21,
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m21,
+    patUser: m22,
     peopleSetting: simpleMessage("人物设定"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m22,
+    petWentOut: m23,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -323,7 +344,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m23,
+    profileId: m24,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -334,7 +355,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m24,
+    quoted: m25,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -368,7 +389,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m25,
+    sendGiftMessageTitle: m26,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -416,7 +437,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockableNicknames: m26,
+    unlockableNicknames: m27,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -445,11 +466,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceSettings: simpleMessage("声音设置"),
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m27,
+    weekClockInDays: m28,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m28,
+    yearMonthZh: m29,
     you: simpleMessage("你"),
-    youMayRead: m29,
+    youMayRead: m30,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });
