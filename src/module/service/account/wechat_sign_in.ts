@@ -13,7 +13,7 @@
  *
  * The caller shows the loading state and the outcome.
  */
-import type { OutfitSaveArgs } from '@/global/outfit_storage';
+import { kDefaultOutfit, type OutfitSaveArgs } from '@/global/outfit_storage';
 import type { PreferenceStore } from '@/global/preferences';
 import type { DressupComponentLike } from '@/global/dressup_component';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
@@ -33,13 +33,6 @@ import { UserInfo } from './model/user_info';
 export const kSignInFailed = '登录失败，请重试';
 export const kUserFetchFailed = '获取用户信息失败，请重试';
 export const kProfileUpdateFailed = '更新资料失败，请重试';
-
-/** The outfit a character without face and dress components wears. */
-export const kDefaultOutfit: OutfitSaveArgs = Object.freeze({
-  skeletonPath: 'spine_material/1.json',
-  atlasPath: 'spine_material/1.atlas',
-  combineSkins: [],
-});
 
 export type SignInOutcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
 
