@@ -33,7 +33,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/feedback', StandInPage], // FeedbackPage
   ['/gift_wall', StandInPage], // GiftWallPage
   ['/give_away_vip_page', lazyPage(() => import('@/module/page/profile/give_away_vip_page/give_away_vip_page'), 'GiveAwayVipPage')],
-  ['/growth_transition', StandInPage], // GrowthTransitionPage
+  ['/growth_transition', lazyPage(() => import('@/module/page/growth_transition/growth_transition_page'), 'GrowthTransitionPage')],
   ['/home', lazyPage(() => import('@/module/page/home/home_page'), 'HomePage')],
   ['/invite_friend', StandInPage], // InvateFriend
   ['/login', lazyPage(() => import('@/module/page/login/login_page'), 'LoginPage')],
