@@ -123,6 +123,7 @@ export class GrowthTransitionController extends AbsGetXController {
       currentAnimation: observable,
       upgradeOutfit: observableRef,
       isUpgradePlaying: observable,
+      step2GifDurationMs: observable,
     });
   }
 
@@ -258,7 +259,9 @@ export class GrowthTransitionController extends AbsGetXController {
   private async loadStep2GifDuration(): Promise<void> {
     const ms = await this.getGifDurationMs();
     if (ms !== null && ms > 0) {
-      this.step2GifDurationMs = ms;
+      runInAction(() => {
+        this.step2GifDurationMs = ms;
+      });
       if (this.isPageValid) this.update();
     }
   }
@@ -289,7 +292,11 @@ export class GrowthTransitionController extends AbsGetXController {
   private async scheduleStep2ToStep3AfterGif2Duration(): Promise<void> {
     if (this.step2GifDurationMs === null) {
       const ms = await this.getGifDurationMs();
-      if (ms !== null && ms > 0) this.step2GifDurationMs = ms;
+      if (ms !== null && ms > 0) {
+        runInAction(() => {
+          this.step2GifDurationMs = ms;
+        });
+      }
     }
     if (!this.isPageValid) return;
     const d = this.step2GifDurationMs ?? kUnmeasuredStep2Ms;

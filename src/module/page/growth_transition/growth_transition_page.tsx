@@ -74,6 +74,7 @@ const AdoptionStory = observer(function AdoptionStory({ c }: { c: GrowthTransiti
         style={{ paddingLeft: toPt(30), paddingRight: toPt(30) }}
         data-testid="growth-story"
         data-step={step}
+        data-step2-ms={c.step2GifDurationMs ?? ''}
         onPointerDown={(e) => {
           drag.current = { id: e.pointerId, y: e.clientY };
           e.currentTarget.setPointerCapture?.(e.pointerId);
