@@ -43,6 +43,9 @@ describe('S formatters', () => {
     ['quoted', ['用户协议'], '《用户协议》'],
     ['sendGiftMessageTitle', ['玫瑰'], '送你一个玫瑰礼物'],
     ['unlockableNicknames', ['宝贝、亲爱的'], '可解锁称呼：宝贝、亲爱的'],
+    ['unlockTooManyAttempts', ['30秒'], '尝试次数过多，请30秒后再试'],
+    ['waitMinutes', [2], '2分钟'],
+    ['waitSeconds', [30], '30秒'],
     ['yearMonthZh', [2024, 5], '2024年5月'],
     ['youMayRead', ['《隐私政策》'], '您可阅读《隐私政策》。'],
   ])('%s(%o)', async (key, args, expected) => {
@@ -50,13 +53,13 @@ describe('S formatters', () => {
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 31 formatters m0..m30 in key order', () => {
+  it('numbers the 34 formatters m0..m33 in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(31);
+    expect(formatterKeys).toHaveLength(34);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[30]).toBe('youMayRead');
+    expect(sorted[33]).toBe('youMayRead');
     // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
@@ -64,10 +67,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 428 keys, 397 of them fixed texts', () => {
-    expect(entries).toHaveLength(428);
-    expect(fixedEntries).toHaveLength(397);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(428);
+  it('has all 449 keys, 415 of them fixed texts', () => {
+    expect(entries).toHaveLength(449);
+    expect(fixedEntries).toHaveLength(415);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(449);
     expect(entries[0][0]).toBe('Invited');
   });
 
