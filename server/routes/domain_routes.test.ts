@@ -238,9 +238,6 @@ describe('a user reaches only their own data', () => {
     as('newcomer');
     expect((await net.updateUserInfo({ username: '改名', gender: 1 })).code).toBe(0);
     expect(state.userByHandle('newcomer')!.info.username).toBe('改名');
-    // Without a gender the stored one stays.
-    expect((await net.updateUserInfo({ username: '再改' })).code).toBe(0);
-    expect(state.userByHandle('newcomer')!.info).toMatchObject({ username: '再改', gender: 1 });
     expect(state.userByHandle('demo')!.info.username).toBe('小满');
     const other = (await net.getUserInfo({ toUid: '880001' })).data!;
     expect(other.coinNum).toBe(0);

@@ -60,11 +60,10 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const user = userOf(state, requireUser(c));
     const body = await readJsonBody(c);
     const username = bodyText(body, 'username', { required: true, max: kMaxUsernameLength, label: '昵称' })!.trim();
-    // Without a gender the stored one stays (a WeChat profile that gives none).
-    const gender = bodyInt(body, 'gender', { min: 0, max: 2, label: '性别' });
+    const gender = bodyInt(body, 'gender', { required: true, min: 0, max: 2, label: '性别' })!;
     const iconImage = body.iconImage === undefined ? undefined : imageUrl(body, 'iconImage', '头像');
     user.info.username = username;
-    if (gender !== undefined) user.info.gender = gender;
+    user.info.gender = gender;
     if (iconImage !== undefined) user.info.iconImage = iconImage;
     return answer(c, null);
   });

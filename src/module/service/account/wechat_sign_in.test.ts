@@ -71,7 +71,7 @@ describe('WeChat sign-in', () => {
     ['a user with a name but no picture keeps the name too', { username: '自己起的' }, {}, null],
     ['a nameless user with a picture keeps the picture', { username: '', iconImage: '/mine.png' }, {}, { username: '小满', gender: 0 }],
     ['WeChat sex 2 is the gender 1', { username: '' }, { sex: 2 }, { username: '小满', iconImage: 'https://img/a.png', gender: 1 }],
-    ['WeChat sex 0 gives no gender (not female)', { username: '' }, { sex: 0 }, { username: '小满', iconImage: 'https://img/a.png' }],
+    ['WeChat sex 0 is no gender (not female)', { username: '' }, { sex: 0 }, { username: '小满', iconImage: 'https://img/a.png', gender: 2 }],
     ['an empty WeChat name sets nothing', { username: '' }, { nickname: '  ' }, null],
   ])('%s', async (_, stored, model, sent) => {
     const { outcome, calls } = await run({ '/account/register': registered, '/user/userInfo': user(stored) }, wechat(model));

@@ -41,11 +41,16 @@ export interface SignInDeps {
   account(): AbsAccountService;
 }
 
-/** WeChat's sex 1 (male) is the app's gender 0 and 2 (female) is 1; 0 says nothing, so no gender is given. */
-export function genderFromWeChatSex(sex: number): number | null {
-  if (sex === 1) return 0;
-  if (sex === 2) return 1;
-  return null;
+/** The profile's genders: 0 male, 1 female, 2 none. */
+const kGenderMale = 0;
+const kGenderFemale = 1;
+const kGenderNone = 2;
+
+/** WeChat's sex 1 (male) and 2 (female) are the profile's male and female; 0 (not given) is none, not female. */
+export function genderFromWeChatSex(sex: number): number {
+  if (sex === 1) return kGenderMale;
+  if (sex === 2) return kGenderFemale;
+  return kGenderNone;
 }
 
 function messageOr(msg: string | null | undefined, fallback: string): string {

@@ -10,11 +10,11 @@ export const UserApiImp = {
     params: { toUid: req<string>() },
     decode: GetUserInfoResp.fromJson,
   }),
-  /** `iconImage` and `gender` only when given; the server keeps what is left out. */
+  /** `iconImage` only when one is given. */
   updateUserInfo: defineOperation({
     method: 'POST',
     path: '/user/updateUserInfo',
-    params: { username: req<string>(), iconImage: opt<string>(), gender: opt<number>() },
+    params: { username: req<string>(), iconImage: opt<string>(), gender: req<number>() },
   }),
   feedback: defineOperation({
     method: 'POST',
