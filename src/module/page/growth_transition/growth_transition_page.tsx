@@ -7,6 +7,7 @@ import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { SpineView } from '@/global/spine/spine_view';
 import { assetUrl } from '@/global/utils/asset_url';
 import { toPt } from '@/global/utils/screen_util';
+import { CircularProgress } from '@/global/widgets/circular_progress';
 import { SpeechBubble } from '@/global/widgets/speech_bubble';
 import { SpineSizeReporter, SpineWithBubble } from '@/global/widgets/spine_with_bubble';
 import { WzImage } from '@/global/widgets/wz_image';
@@ -104,7 +105,7 @@ const UpgradeView = observer(function UpgradeView({ c }: { c: GrowthTransitionCo
   if (outfit === null || outfit.skeletonPath === '' || outfit.atlasPath === '') {
     return (
       <div className={styles.waiting} style={{ width: toPt(220), height: toPt(220) }}>
-        <div className={styles.spinner} style={{ width: toPt(32), height: toPt(32) }} role="progressbar" />
+        <CircularProgress size={32} />
       </div>
     );
   }

@@ -12,6 +12,7 @@ import type { DecorElement } from '@/global/decor_element';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { DateUtil } from '@/global/utils/date_util';
 import { toPt } from '@/global/utils/screen_util';
+import { CircularProgress } from '@/global/widgets/circular_progress';
 import { CommonButton } from '@/global/widgets/common_button';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { AssetImageProvider, MapMarker, PannableImageStage } from '@/global/widgets/pannable_stage';
@@ -70,7 +71,7 @@ const AdoptionView = observer(function AdoptionView({ c, nameField }: ViewProps)
 function StageLoading(): ReactNode {
   return (
     <div className={styles.stageLoading}>
-      <div className={styles.spinner} style={{ width: toPt(24), height: toPt(24) }} role="progressbar" />
+      <CircularProgress size={24} />
     </div>
   );
 }
