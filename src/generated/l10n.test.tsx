@@ -48,18 +48,19 @@ describe('S formatters', () => {
     ['waitSeconds', [30], '30秒'],
     ['yearMonthZh', [2024, 5], '2024年5月'],
     ['youMayRead', ['《隐私政策》'], '您可阅读《隐私政策》。'],
+    ['giftPriceCoins', [10], '10金币'],
   ])('%s(%o)', async (key, args, expected) => {
     const s = await S.load(kAppLocale);
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 34 formatters m0..m33 in key order', () => {
+  it('numbers the 35 formatters m0..m34 in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(34);
+    expect(formatterKeys).toHaveLength(35);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[33]).toBe('youMayRead');
+    expect(sorted[34]).toBe('youMayRead');
     // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
@@ -67,10 +68,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 449 keys, 415 of them fixed texts', () => {
-    expect(entries).toHaveLength(449);
-    expect(fixedEntries).toHaveLength(415);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(449);
+  it('has all 453 keys, 418 of them fixed texts', () => {
+    expect(entries).toHaveLength(453);
+    expect(fixedEntries).toHaveLength(418);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(453);
     expect(entries[0][0]).toBe('Invited');
   });
 
