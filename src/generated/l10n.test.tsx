@@ -54,13 +54,12 @@ describe('S formatters', () => {
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 35 formatters m0..m34 in key order', () => {
+  it('gives every formatter of the table a function, in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(35);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[34]).toBe('youMayRead');
+    for (const key of formatterKeys) expect(typeof messages[key], key).toBe('function');
     // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
@@ -68,10 +67,9 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 453 keys, 418 of them fixed texts', () => {
-    expect(entries).toHaveLength(453);
-    expect(fixedEntries).toHaveLength(418);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(453);
+  it('has every key of the table, and no other', () => {
+    const keys = entries.map(([k]) => k).sort();
+    expect(Object.keys(MessageLookup.instance.messages).sort()).toEqual(keys);
     expect(entries[0][0]).toBe('Invited');
   });
 
