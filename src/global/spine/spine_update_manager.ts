@@ -6,6 +6,7 @@ import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
 import { fileStore, type FileStore } from '@/platform/file_store';
 import { kSpineBaseDir, SpineAssetBundle } from './spine_asset_bundle';
+import { withPackWriteLock } from './pack_write_lock';
 import { fileNameOfUrl, packIdOf, rawFileNameOfUrl } from './spine_pack_naming';
 import { debugPrint } from './spine_utils';
 
@@ -299,10 +300,13 @@ export class SpineUpdateManager {
     const packs = [...new Set(tasks.map((t) => t.packId))].filter((id) => !failedPacks.has(id));
     for (const id of packs) {
       try {
-        for (const name of await store.list('documents', [kSpineStagingDir, id])) {
-          await store.rename('documents', [kSpineStagingDir, id, name], [kSpineBaseDir, id, name]);
-        }
-        await store.delete('documents', [kSpineStagingDir, id]);
+        // Custom-texture writes of the same pack wait until the new files are in (and go into them).
+        await withPackWriteLock([kSpineBaseDir, id].join('/'), async () => {
+          for (const name of await store.list('documents', [kSpineStagingDir, id])) {
+            await store.rename('documents', [kSpineStagingDir, id, name], [kSpineBaseDir, id, name]);
+          }
+          await store.delete('documents', [kSpineStagingDir, id]);
+        });
       } catch (error) {
         // A half-moved pack is incomplete on disk, so the next check downloads it again.
         debugPrint(`SpineUpdateManager: 安装资源包 ${id} 失败 ${String(error)}`);
