@@ -12,28 +12,30 @@ const m4 = (title: string): string => ". 上传" + title + "作品截图";
 const m5 = (number: string): string => "AI模型备案：" + number;
 const m6 = (coins: number | bigint): string => "金币+" + String(coins);
 const m7 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
-const m8 = (days: number | bigint): string => '' + String(days) + "天前";
-const m9 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m10 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m11 = (count: number | bigint): string => "共" + String(count) + "个";
-const m12 = (clock: string): string => '' + clock + " 后破壳";
-const m13 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m14 = (number: string): string => "备案号：" + number;
-const m15 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m16 = (time: string): string => "昨天 " + time;
-const m17 = (coins: unknown): string => "我的金币：" + String(coins);
-const m18 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m19 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m20 = (count: number | bigint): string => "获得" + String(count);
-const m21 = (name: string): string => "我拍了拍" + name;
-const m22 = (name: string): string => '' + name + "出门了";
-const m23 = (id: unknown): string => "ID:" + String(id);
-const m24 = (title: string): string => "《" + title + "》";
-const m25 = (name: string): string => "送你一个" + name + "礼物";
-const m26 = (names: string): string => "可解锁称呼：" + names;
-const m27 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m28 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m29 = (text: string): string => "您可阅读" + text + "。";
+const m8 = (name: string): string => '' + name + "分享";
+const m9 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
+const m10 = (days: number | bigint): string => '' + String(days) + "天前";
+const m11 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m12 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m13 = (count: number | bigint): string => "共" + String(count) + "个";
+const m14 = (clock: string): string => '' + clock + " 后破壳";
+const m15 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m16 = (number: string): string => "备案号：" + number;
+const m17 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m18 = (time: string): string => "昨天 " + time;
+const m19 = (coins: unknown): string => "我的金币：" + String(coins);
+const m20 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m21 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m22 = (count: number | bigint): string => "获得" + String(count);
+const m23 = (name: string): string => "我拍了拍" + name;
+const m24 = (name: string): string => '' + name + "出门了";
+const m25 = (id: unknown): string => "ID:" + String(id);
+const m26 = (title: string): string => "《" + title + "》";
+const m27 = (name: string): string => "送你一个" + name + "礼物";
+const m28 = (names: string): string => "可解锁称呼：" + names;
+const m29 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m30 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m31 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -136,9 +138,29 @@ export class MessageLookup extends MessageLookupByLibrary {
     copy: simpleMessage("复制"),
     copySuccessful: simpleMessage("复制成功"),
     costumeAvatarTab: simpleMessage("形象"),
+    costumeCharacterSetupFailed: simpleMessage("保存失败：新角色设置未完成，请重试"),
+    costumeCollect: simpleMessage("收藏"),
+    costumeCollectSuccess: simpleMessage("收藏成功"),
+    costumeCollected: simpleMessage("已收藏"),
+    costumeDressNotSaved: simpleMessage("形象已保存，装扮未保存，请重试"),
+    costumeFaceCodeInvalid: simpleMessage("捏脸码无效"),
+    costumeFaceCodeNetworkError: simpleMessage("网络连接失败，请检查网络后重试"),
+    costumeFaceNotSaved: simpleMessage("装扮已保存，形象未保存，请重试"),
     costumeFavoritesTab: simpleMessage("收藏"),
+    costumeFreeUnlock: simpleMessage("免费解锁"),
+    costumeNoCategory: simpleMessage("操作失败：未选择分类"),
     costumeOutfitUnavailable: simpleMessage("形象加载失败，请稍后重试"),
+    costumeSaveFailedRetry: simpleMessage("保存失败，请重试"),
+    costumeSaveLocalFailed: simpleMessage("已保存到云端，但本机未能更新形象，请重试"),
+    costumeSaveNoCharacter: simpleMessage("保存失败：无法获取或创建角色ID"),
+    costumeSaveTooLong: simpleMessage("保存失败：装扮数据过长，请减少自定义装扮后重试"),
+    costumeSharedBy: m8,
+    costumeSpendCoins: m9,
     costumeSquareTab: simpleMessage("广场"),
+    costumeTryOn: simpleMessage("试穿"),
+    costumeUncollectSuccess: simpleMessage("取消收藏成功"),
+    costumeUnlockFailed: simpleMessage("解锁失败"),
+    costumeUnlockMethod: simpleMessage("解锁方法："),
     crop: simpleMessage("裁剪"),
     currentLevel: simpleMessage("当前亲密等级"),
     customAppearance: simpleMessage("自定义形象"),
@@ -183,16 +205,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m8,
+    feedDaysAgo: m10,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m9,
+    feedHoursAgo: m11,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m10,
+    feedMinutesAgo: m12,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -213,23 +235,23 @@ export class MessageLookup extends MessageLookupByLibrary {
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m11,
+    giftWallTotal: m13,
     goToSettings: simpleMessage("去设置"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m12,
+    hatchCountdown: m14,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m13,
+    hatchCountdownWithDays: m15,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m14,
+    icpRecordNumber: m16,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m15,
+    interruptChatDays: m17,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyRule: simpleMessage("亲密度规则"),
     intimacyTitle: simpleMessage("亲密度"),
@@ -257,7 +279,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m16,
+    messageYesterday: m18,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -271,21 +293,21 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m17,
+    myBubblesCount: m19,
     myCharacter: simpleMessage("我的角色"),
     myInvitationCode: simpleMessage("我的邀请码"),
     myTab: simpleMessage("我的"),
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m18,
+    needConsumeEnergyClickCompleteToDeduct: m20,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m19,
+    noAudioDataReceived: m21,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -294,14 +316,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m20,
+    obtainedCount: m22,
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m21,
+    patUser: m23,
     peopleSetting: simpleMessage("人物设定"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m22,
+    petWentOut: m24,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -328,7 +350,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m23,
+    profileId: m25,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -339,7 +361,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m24,
+    quoted: m26,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -373,7 +395,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m25,
+    sendGiftMessageTitle: m27,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -421,7 +443,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockableNicknames: m26,
+    unlockableNicknames: m28,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -450,11 +472,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceSettings: simpleMessage("声音设置"),
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m27,
+    weekClockInDays: m29,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m28,
+    yearMonthZh: m30,
     you: simpleMessage("你"),
-    youMayRead: m29,
+    youMayRead: m31,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });
