@@ -50,13 +50,13 @@ describe('S formatters', () => {
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 30 formatters m0..m29 in key order', () => {
+  it('numbers the 32 formatters m0..m31 in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(30);
+    expect(formatterKeys).toHaveLength(32);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[29]).toBe('youMayRead');
+    expect(sorted[31]).toBe('youMayRead');
     // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
@@ -64,10 +64,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 413 keys, 383 of them fixed texts', () => {
-    expect(entries).toHaveLength(413);
-    expect(fixedEntries).toHaveLength(383);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(413);
+  it('has all 433 keys, 401 of them fixed texts', () => {
+    expect(entries).toHaveLength(433);
+    expect(fixedEntries).toHaveLength(401);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(433);
     expect(entries[0][0]).toBe('Invited');
   });
 
