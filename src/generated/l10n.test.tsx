@@ -43,20 +43,25 @@ describe('S formatters', () => {
     ['quoted', ['用户协议'], '《用户协议》'],
     ['sendGiftMessageTitle', ['玫瑰'], '送你一个玫瑰礼物'],
     ['unlockableNicknames', ['宝贝、亲爱的'], '可解锁称呼：宝贝、亲爱的'],
+    ['unlockTooManyAttempts', ['30秒'], '尝试次数过多，请30秒后再试'],
+    ['waitMinutes', [2], '2分钟'],
+    ['waitSeconds', [30], '30秒'],
     ['yearMonthZh', [2024, 5], '2024年5月'],
     ['youMayRead', ['《隐私政策》'], '您可阅读《隐私政策》。'],
+    ['giftPriceCoins', [10], '10金币'],
+    ['costumeSpendCoins', [0], '花费0金币'],
+    ['costumeSharedBy', ['阿青'], '阿青分享'],
   ])('%s(%o)', async (key, args, expected) => {
     const s = await S.load(kAppLocale);
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 32 formatters m0..m31 in key order', () => {
+  it('gives every formatter of the table a function, in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(32);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[31]).toBe('youMayRead');
+    for (const key of formatterKeys) expect(typeof messages[key], key).toBe('function');
     // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
@@ -64,10 +69,9 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 433 keys, 401 of them fixed texts', () => {
-    expect(entries).toHaveLength(433);
-    expect(fixedEntries).toHaveLength(401);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(433);
+  it('has every key of the table, and no other', () => {
+    const keys = entries.map(([k]) => k).sort();
+    expect(Object.keys(MessageLookup.instance.messages).sort()).toEqual(keys);
     expect(entries[0][0]).toBe('Invited');
   });
 

@@ -17,25 +17,29 @@ const m9 = (coins: number | bigint): string => "花费" + String(coins) + "金�
 const m10 = (days: number | bigint): string => '' + String(days) + "天前";
 const m11 = (hours: number | bigint): string => '' + String(hours) + "小时前";
 const m12 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m13 = (count: number | bigint): string => "共" + String(count) + "个";
-const m14 = (clock: string): string => '' + clock + " 后破壳";
-const m15 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m16 = (number: string): string => "备案号：" + number;
-const m17 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m18 = (time: string): string => "昨天 " + time;
-const m19 = (coins: unknown): string => "我的金币：" + String(coins);
-const m20 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m21 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m22 = (count: number | bigint): string => "获得" + String(count);
-const m23 = (name: string): string => "我拍了拍" + name;
-const m24 = (name: string): string => '' + name + "出门了";
-const m25 = (id: unknown): string => "ID:" + String(id);
-const m26 = (title: string): string => "《" + title + "》";
-const m27 = (name: string): string => "送你一个" + name + "礼物";
-const m28 = (names: string): string => "可解锁称呼：" + names;
-const m29 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m30 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m31 = (text: string): string => "您可阅读" + text + "。";
+const m13 = (price: number | bigint): string => '' + String(price) + "金币";
+const m14 = (count: number | bigint): string => "共" + String(count) + "个";
+const m15 = (clock: string): string => '' + clock + " 后破壳";
+const m16 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m17 = (number: string): string => "备案号：" + number;
+const m18 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m19 = (time: string): string => "昨天 " + time;
+const m20 = (coins: unknown): string => "我的金币：" + String(coins);
+const m21 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m22 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m23 = (count: number | bigint): string => "获得" + String(count);
+const m24 = (name: string): string => "我拍了拍" + name;
+const m25 = (name: string): string => '' + name + "出门了";
+const m26 = (id: unknown): string => "ID:" + String(id);
+const m27 = (title: string): string => "《" + title + "》";
+const m28 = (name: string): string => "送你一个" + name + "礼物";
+const m29 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m30 = (names: string): string => "可解锁称呼：" + names;
+const m31 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m32 = (n: number | bigint): string => '' + String(n) + "秒";
+const m33 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m34 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m35 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -51,6 +55,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     aboutUs: simpleMessage("关于我们"),
     accompanyMode: simpleMessage("陪伴模式"),
     accompanyTitle: simpleMessage("陪伴"),
+    accountCancellationDaysSuffix: simpleMessage(" 天后将自动注销"),
+    accountCancelling: simpleMessage("账号注销中"),
     accountSecurity: simpleMessage("账号安全"),
     acquaintanceDayPrefix: simpleMessage("相识第"),
     activityAllowAlbumForSaving: simpleMessage("请允许访问相册, 用于保存图片"),
@@ -123,6 +129,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     clockInEarnedCoins: m6,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
+    closeAccountFailed: simpleMessage("注销申请失败，请重试"),
+    coinUnit: simpleMessage("金币"),
     complete: simpleMessage("完成"),
     completeLabel: simpleMessage("完成"),
     completeWithPlus: simpleMessage("+完成"),
@@ -136,6 +144,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
     continueChatDays: m7,
     copy: simpleMessage("复制"),
+    copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
     costumeAvatarTab: simpleMessage("形象"),
     costumeCharacterSetupFailed: simpleMessage("保存失败：新角色设置未完成，请重试"),
@@ -161,6 +170,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     costumeUncollectSuccess: simpleMessage("取消收藏成功"),
     costumeUnlockFailed: simpleMessage("解锁失败"),
     costumeUnlockMethod: simpleMessage("解锁方法："),
+    createCharacterUnavailable: simpleMessage("创建人物功能不可用"),
     crop: simpleMessage("裁剪"),
     currentLevel: simpleMessage("当前亲密等级"),
     customAppearance: simpleMessage("自定义形象"),
@@ -180,6 +190,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     edit: simpleMessage("编辑"),
     editProfile: simpleMessage("编辑资料"),
     effectsAdjustment: simpleMessage("效果调整"),
+    emoticonLoadFailed: simpleMessage("表情加载失败，点击重试"),
     emptyRecordingPleaseReRecord: simpleMessage("录音文件为空，请重新录制"),
     enableTeenMode: simpleMessage("开启青少年模式"),
     encourageDialogTitle: simpleMessage("如果觉得我们做的还不错，请评分鼓励一下吧:)"),
@@ -230,34 +241,37 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
+    giftPriceCoins: m13,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m13,
+    giftWallTotal: m14,
     goToSettings: simpleMessage("去设置"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m14,
+    hatchCountdown: m15,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m15,
+    hatchCountdownWithDays: m16,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m16,
+    icpRecordNumber: m17,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m17,
+    interruptChatDays: m18,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyRule: simpleMessage("亲密度规则"),
     intimacyTitle: simpleMessage("亲密度"),
     inviteFriends: simpleMessage("邀请好友"),
     isAccompanying: simpleMessage("陪伴中"),
     jump: simpleMessage("跳过"),
+    keepAccount: simpleMessage("不注销了"),
+    keepAccountFailed: simpleMessage("撤销注销失败，请重试"),
     keepFocusedHint: simpleMessage("保持专注哦"),
     keepOn: simpleMessage("继续"),
     languageEnName: simpleMessage("英语"),
@@ -272,6 +286,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     loading: simpleMessage("加载中"),
     logOut: simpleMessage("退出登录"),
     loginWithPhoneNumber: simpleMessage("手机号登录"),
+    logoutFailed: simpleMessage("退出登录失败，请重试"),
     longMemory: simpleMessage("长记忆"),
     longPressToRecord: simpleMessage("长按录音"),
     male: simpleMessage("男"),
@@ -279,7 +294,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m18,
+    messageYesterday: m19,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -293,21 +308,22 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m19,
+    myBubblesCount: m20,
     myCharacter: simpleMessage("我的角色"),
+    myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
     myTab: simpleMessage("我的"),
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m20,
+    needConsumeEnergyClickCompleteToDeduct: m21,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m21,
+    noAudioDataReceived: m22,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -316,14 +332,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m22,
+    obtainedCount: m23,
+    operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m23,
+    patUser: m24,
     peopleSetting: simpleMessage("人物设定"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m24,
+    petWentOut: m25,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -350,7 +367,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m25,
+    profileId: m26,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -361,7 +378,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m26,
+    quoted: m27,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -388,20 +405,23 @@ export class MessageLookup extends MessageLookupByLibrary {
     saveFailed: simpleMessage("保存失败"),
     saveFailedServerTryLater: simpleMessage("保存失败：服务器错误，请稍后重试"),
     savePostProcessFailed: simpleMessage("保存后处理失败"),
+    saveProfileFailed: simpleMessage("保存失败，请重试"),
     saveSuccess: simpleMessage("保存成功"),
     savedToAlbum: simpleMessage("已保存到相册"),
+    screenshotUploadFailed: simpleMessage("截图上传失败，请重试"),
     searchVoicePlaceholder: simpleMessage("搜索声音"),
     sendEmoticonPrefix: simpleMessage("向你发送了一个表情"),
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m27,
+    sendGiftMessageTitle: m28,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
     setCharacterAppearance: simpleMessage("设置人物形象"),
     setLanguageFailed: simpleMessage("设置语言失败"),
     setToneColor: simpleMessage("设置音色"),
+    setVoiceBeforeVoiceMessage: simpleMessage("在人物资料页设置音色后可开启"),
     setVoiceFailed: simpleMessage("设置声音失败"),
     setVoiceTabTitle: simpleMessage("设置声音"),
     settings: simpleMessage("设置"),
@@ -417,6 +437,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     submissionSuccessful: simpleMessage("提交成功"),
     submit: simpleMessage("提交"),
     submitDirectly: simpleMessage("直接提交"),
+    submitFailed: simpleMessage("提交失败，请重试"),
     suitDataEmpty: simpleMessage("套装数据为空"),
     sunnyWeather: simpleMessage("晴"),
     switchFailed: simpleMessage("切换失败"),
@@ -443,7 +464,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockableNicknames: m28,
+    unlockTooManyAttempts: m29,
+    unlockableNicknames: m30,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -470,13 +492,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
+    waitMinutes: m31,
+    waitSeconds: m32,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m29,
+    weekClockInDays: m33,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m30,
+    yearMonthZh: m34,
     you: simpleMessage("你"),
-    youMayRead: m31,
+    youMayRead: m35,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });
