@@ -108,33 +108,35 @@ async function openEditor({ manyTops = false, custom = false, beforeEditor = nul
 }
 
 /**
- * In the page: taps the cell, then looks at the stage's canvas right after
- * each frame is drawn until enough of its pixels have the top's colour.
+ * In the page: taps the cell, then looks at the stage after each drawn frame
+ * (the stage's canvas afresh each time: a reload builds a new one) until each
+ * colour of `rgbs` covers enough pixels.
  */
-async function timedTap(page, productId, rgb) {
+async function timedTap(page, productId, rgbs) {
   return page.evaluate(
-    ({ productId, rgb }) =>
+    ({ productId, rgbs }) =>
       new Promise((resolve, reject) => {
-        const canvas = document.querySelector('[data-testid=costumes-stage] canvas');
         const cell = document.querySelector(`[data-testid=costumes-product][data-product-id="${productId}"]`);
-        if (!canvas || !cell) return reject(new Error('no stage or cell'));
+        if (!cell) return reject(new Error(`no cell ${productId}`));
         const probe = document.createElement('canvas');
-        probe.width = canvas.width;
-        probe.height = canvas.height;
         const g = probe.getContext('2d', { willReadFrequently: true });
         const shows = () => {
-          g.clearRect(0, 0, probe.width, probe.height);
+          const canvas = document.querySelector('[data-testid=costumes-stage] canvas');
+          if (!canvas || canvas.width === 0) return false;
+          probe.width = canvas.width;
+          probe.height = canvas.height;
           g.drawImage(canvas, 0, 0);
           const data = g.getImageData(0, 0, probe.width, probe.height).data;
-          let n = 0;
-          for (let i = 0; i < data.length; i += 16) {
-            if (data[i + 3] > 200 && Math.abs(data[i] - rgb[0]) < 20 && Math.abs(data[i + 1] - rgb[1]) < 20 && Math.abs(data[i + 2] - rgb[2]) < 20) n++;
-          }
-          return n > 30;
+          return rgbs.every((rgb) => {
+            let n = 0;
+            for (let i = 0; i < data.length; i += 16) {
+              if (data[i + 3] > 200 && Math.abs(data[i] - rgb[0]) < 24 && Math.abs(data[i + 1] - rgb[1]) < 24 && Math.abs(data[i + 2] - rgb[2]) < 24) n++;
+            }
+            return n > 30;
+          });
         };
         const started = performance.now();
-        const deadline = started + 5000;
-        // Registered after the render loop's callback of each frame, so the frame is drawn when it runs.
+        const deadline = started + 15000;
         const check = () => {
           if (shows()) return resolve(performance.now() - started);
           if (performance.now() > deadline) return reject(new Error(`product ${productId} never showed`));
@@ -143,7 +145,7 @@ async function timedTap(page, productId, rgb) {
         cell.click();
         requestAnimationFrame(check);
       }),
-    { productId, rgb },
+    { productId, rgbs },
   );
 }
 
@@ -157,7 +159,7 @@ async function measureTryOn() {
   const times = [];
   for (let i = 0; i < taps + 2; i++) {
     const [id, rgb] = i % 2 === 0 ? [2012, red] : [2011, blue];
-    const ms = await timedTap(page, id, rgb);
+    const ms = await timedTap(page, id, [rgb]);
     if (i >= 2) times.push(ms);
     await page.waitForTimeout(100);
   }
@@ -197,61 +199,19 @@ async function measureScroll() {
   return { longest: tasks.longest, fps: frames / (scrollMs / 1000), pictures };
 }
 
-/**
- * In the page: taps the cell, then looks at the stage after each drawn frame
- * (the stage's canvas afresh each time: a reload builds a new one) until each
- * colour of `rgbs` covers enough pixels.
- */
-async function timedTextureTap(page, productId, rgbs) {
-  return page.evaluate(
-    ({ productId, rgbs }) =>
-      new Promise((resolve, reject) => {
-        const cell = document.querySelector(`[data-testid=costumes-product][data-product-id="${productId}"]`);
-        if (!cell) return reject(new Error(`no cell ${productId}`));
-        const probe = document.createElement('canvas');
-        const g = probe.getContext('2d', { willReadFrequently: true });
-        const shows = () => {
-          const canvas = document.querySelector('[data-testid=costumes-stage] canvas');
-          if (!canvas || canvas.width === 0) return false;
-          probe.width = canvas.width;
-          probe.height = canvas.height;
-          g.drawImage(canvas, 0, 0);
-          const data = g.getImageData(0, 0, probe.width, probe.height).data;
-          return rgbs.every((rgb) => {
-            let n = 0;
-            for (let i = 0; i < data.length; i += 16) {
-              if (data[i + 3] > 200 && Math.abs(data[i] - rgb[0]) < 24 && Math.abs(data[i + 1] - rgb[1]) < 24 && Math.abs(data[i + 2] - rgb[2]) < 24) n++;
-            }
-            return n > 30;
-          });
-        };
-        const started = performance.now();
-        const deadline = started + 15000;
-        const check = () => {
-          if (shows()) return resolve(performance.now() - started);
-          if (performance.now() > deadline) return reject(new Error(`product ${productId} never showed`));
-          requestAnimationFrame(check);
-        };
-        cell.click();
-        requestAnimationFrame(check);
-      }),
-    { productId, rgbs },
-  );
-}
-
 async function measureTextureTryOn() {
   const { context, page } = await openEditor({ custom: true });
   await page.getByTestId('costumes-main-tab').filter({ hasText: 'DIY' }).click();
   await page.locator('[data-testid=costumes-product][data-product-id="60000"]').waitFor();
   const single = [];
   for (let i = 0; i < textureTaps + 2; i++) {
-    const ms = await timedTextureTap(page, 60000 + i, [families.top[i % 2]]);
+    const ms = await timedTap(page, 60000 + i, [families.top[i % 2]]);
     if (i >= 2) single.push(ms);
     await page.waitForTimeout(200);
   }
   const batch = [];
   for (let i = 0; i < textureTaps + 2; i++) {
-    const ms = await timedTextureTap(page, 61000 + i, [families.top[i % 2], families.hat[i % 2]]);
+    const ms = await timedTap(page, 61000 + i, [families.top[i % 2], families.hat[i % 2]]);
     if (i >= 2) batch.push(ms);
     await page.waitForTimeout(200);
   }

@@ -4,6 +4,7 @@ import type { DressupComponentLike } from '@/global/dressup_component';
 import { globalSp } from '@/global/preferences';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
+import { responseBytes } from '@/global/utils/response_bytes';
 import { fileStore, type FilePath, type FileStore } from '@/platform/file_store';
 import { diyPageNames, isSafeDiySkinName, rewriteAtlasForDiy } from './atlas_rewrite';
 import { decodeImageSize, type ImageSizeDecoder } from './image_size';
@@ -445,33 +446,7 @@ export class DiyTextureRestoreUtil {
     try {
       const response = await deps.fetch(target.href, { signal: controller.signal });
       if (response.status !== 200) throw new Error(`download failed ${response.status}`);
-      const declared = Number(response.headers.get('content-length') ?? NaN);
-      if (Number.isFinite(declared) && declared > kMaxDiyImageBytes) throw new Error(`download failed too large ${declared}`);
-      if (!response.body) {
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        if (bytes.length > kMaxDiyImageBytes) throw new Error(`download failed too large ${bytes.length}`);
-        return bytes;
-      }
-      const reader = response.body.getReader();
-      const chunks: Uint8Array[] = [];
-      let total = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        total += value.length;
-        if (total > kMaxDiyImageBytes) {
-          await reader.cancel().catch(() => undefined);
-          throw new Error(`download failed too large ${total}`);
-        }
-        chunks.push(value);
-      }
-      const bytes = new Uint8Array(total);
-      let at = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, at);
-        at += chunk.length;
-      }
-      return bytes;
+      return await responseBytes(response, { maxBytes: kMaxDiyImageBytes });
     } finally {
       clearTimeout(timer);
     }

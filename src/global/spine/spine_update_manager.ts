@@ -4,6 +4,7 @@ import { OutfitStorage } from '@/global/outfit_storage';
 import { globalSp } from '@/global/preferences';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
+import { responseBytes } from '@/global/utils/response_bytes';
 import { fileStore, type FileStore } from '@/platform/file_store';
 import { kSpineBaseDir, SpineAssetBundle } from './spine_asset_bundle';
 import { withPackWriteLock } from './pack_write_lock';
@@ -272,25 +273,7 @@ export class SpineUpdateManager {
     const response = await this.fetchFn(target.href, { cache: 'no-store' });
     if (response.status !== 200) throw new SpineDownloadError(`HTTP ${response.status}`);
     const contentType = response.headers.get('content-type');
-    const total = Number(response.headers.get('content-length') ?? 0);
-    if (!response.body) return { bytes: new Uint8Array(await response.arrayBuffer()), contentType };
-    const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.length;
-      if (total > 0) onProgress(Math.min(1, received / total));
-    }
-    const bytes = new Uint8Array(received);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return { bytes, contentType };
+    return { bytes: await responseBytes(response, { onProgress }), contentType };
   }
 
   /** Moves every fully downloaded pack of this run from staging into place. */
