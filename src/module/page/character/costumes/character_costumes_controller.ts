@@ -23,19 +23,19 @@ import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
 import { OutfitStorage } from '@/global/outfit_storage';
 import { globalSp } from '@/global/preferences';
-import { parseJson } from '@/global/utils/json_codec';
-import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
+import type { JsonMap } from '@/global/utils/json_utils';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { showToast, withLoading } from '@/global/widgets/loading_overlay';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
 import { kCurrentAi } from '@/module/service/account/abs_account_service';
 import { AiCharacterOperations, AiOutfitOperations } from '@/module/service/ai/api/ai_api_imp';
+import { aiInfoFromStoredValue, storeCurrentAi } from '@/module/service/ai/current_ai';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
 import type { AbsDressUpService } from '@/module/service/dress_up/abs_dress_up_service';
 import { DressUpApiImp } from '@/module/service/dress_up/api/dress_up_api_imp';
 import { SpineItem } from '@/global/dressup_component';
-import { AiEvent, CharacterEvent, DressUpEvent } from '@/module/service/events/domain_events';
+import { CharacterEvent, DressUpEvent } from '@/module/service/events/domain_events';
 import { ConversationEvent } from '@/module/service/im/events/msg_event';
 import { ConversationType } from '@/module/service/im/model/msg_enums';
 import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
@@ -188,9 +188,7 @@ const defaultDeps: CostumesDeps = {
   sendSaveSuccess: () => rxUtils.send(DressUpEvent.saveSuccess, null),
   makeCurrent: (chatId, info) => {
     void accountService().updateCurrentAIChatId(chatId).catch(() => undefined);
-    if (!info) return;
-    globalSp.put(kCurrentAi, info.toJson());
-    rxUtils.send(AiEvent.updateCurrentAiInfo, info);
+    if (info) storeCurrentAi(info);
   },
   writeFirstMessage,
   storedAi: () => globalSp.get(kCurrentAi),
@@ -204,23 +202,6 @@ const defaultDeps: CostumesDeps = {
   goMain: () => void routerUtils.pushAndRemoveAll('/main'),
   toast: showToast,
 };
-
-function aiInfoFromStored(value: unknown): AiInfo | null {
-  let map = value;
-  if (typeof value === 'string' && value) {
-    try {
-      map = parseJson(value);
-    } catch {
-      return null;
-    }
-  }
-  if (!isJsonMap(map)) return null;
-  try {
-    return AiInfo.fromJson(map);
-  } catch {
-    return null;
-  }
-}
 
 const noTab = -1;
 
@@ -396,7 +377,7 @@ export class CharacterCostumesController extends AbsGetXController {
     this.createFromDetails = this.fromCharacterDetails && this.pendingNickname !== '';
     const data = this.getArgument('data', isInstanceOf(AiInfo));
     runInAction(() => {
-      this.aiInfo = data ?? aiInfoFromStored(this.deps.storedAi()) ?? new AiInfo();
+      this.aiInfo = data ?? aiInfoFromStoredValue(this.deps.storedAi()) ?? new AiInfo();
       this.category = this.fromUserGuidance || this.fromCharacterDetails ? CharacterCategory.avatar : CharacterCategory.outfit;
     });
   }
