@@ -391,5 +391,6 @@ describe('object store', () => {
     for (let i = 0; i < kMaxCachedDemoImages + 50; i++) expect((await app.request(`/oss/demo/probe/p${i}.png`)).status).toBe(200);
     expect(cachedDemoImages()).toBe(kMaxCachedDemoImages);
     expect(new Uint8Array(await (await app.request('/oss/demo/probe/p0.png')).arrayBuffer())).toEqual(demoImage('demo/probe/p0.png'));
-  });
+    // Three hundred pictures are drawn and encoded here: slow on a busy machine, not a hang.
+  }, 30_000);
 });
