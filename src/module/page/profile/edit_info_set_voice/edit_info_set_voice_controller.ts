@@ -123,6 +123,8 @@ export class EditInfoSetVoiceController extends AbsGetXController {
   auditionCount = 0;
   /** Arguments were read; the tabs are built from them. */
   ready = false;
+  /** The voice "完成" created for the current clone, kept so a retry does not create it again. */
+  private createdVoice: { record: VoiceConfigModel; voiceId: number } | null = null;
   readonly cloneLanguages = kCloneLanguages;
   private readonly deps: EditInfoSetVoiceDeps;
 
@@ -198,6 +200,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
   resetClone(): void {
     void this.drop(this.cloneFile);
     void this.drop(this.demoFilePath);
+    this.createdVoice = null;
     runInAction(() => {
       this.cloneFile = null;
       this.cloneFileName = '';
@@ -255,6 +258,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
     const location: FileLocation = { root: 'temp', path: [`picked_${this.deps.now()}.${extensionOf(file.name)}`] };
     await this.deps.store().write(location.root, location.path, bytes);
     void this.drop(this.cloneFile);
+    this.createdVoice = null;
     runInAction(() => {
       this.cloneFile = location;
       this.cloneFileName = file.name.slice(Math.max(file.name.lastIndexOf('/'), file.name.lastIndexOf('\\')) + 1);
@@ -317,6 +321,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       } else {
         return this.deps.toast('暂无试听，请重试');
       }
+      this.createdVoice = null;
       runInAction(() => {
         this.cloneResult = clone;
       });
@@ -414,30 +419,38 @@ export class EditInfoSetVoiceController extends AbsGetXController {
     if (sample === null) return this.deps.toast('缺少音频文件');
     this.deps.loading(true);
     try {
-      const sourceUrl = await this.deps.upload(sample);
-      const name = this.voiceName.trim();
-      const demo = this.effectiveDemoUrl;
-      const reply = await this.deps.cloneMyVioce({
-        voiceUrl: demo === '' ? undefined : demo,
-        voiceName: name,
-        description: name,
-        voiceIdStr: clone.voiceIdStr ?? undefined,
-        sourceUrl,
-      });
-      const data = reply.data as { voiceId?: unknown } | null;
-      const voiceId = data !== null && typeof data === 'object' && typeof data.voiceId === 'number' ? Math.trunc(data.voiceId) : null;
-      if (reply.code === 0 && voiceId !== null) {
-        const record = new VoiceConfigModel(name, 0, '', name, voiceId, demo);
-        if (!clone.voiceIdStr) this.deps.toast('缺少音色标识，无法上传试听');
-        else await this.uploadVoiceUrlAfterClone(record, voiceId, clone.voiceIdStr);
-      } else if (reply.code === kCreateVoiceRefusedCode) {
-        this.deps.toast(reply.msg ?? '创建音色失败');
-      }
+      // A retry after the test clip failed goes on with the voice already created.
+      const created = this.createdVoice ?? (await this.createClonedVoice(clone, sample));
+      if (created === null) return;
+      if (!clone.voiceIdStr) this.deps.toast('缺少音色标识，无法上传试听');
+      else await this.uploadVoiceUrlAfterClone(created.record, created.voiceId, clone.voiceIdStr);
     } catch (error) {
       this.deps.toast(`操作失败: ${messageOf(error)}`);
     } finally {
       this.deps.loading(false);
     }
+  }
+
+  /** Uploads the sample and creates the user's voice from the clone; null when the server made none. */
+  private async createClonedVoice(clone: VoiceClone, sample: FileLocation): Promise<{ record: VoiceConfigModel; voiceId: number } | null> {
+    const sourceUrl = await this.deps.upload(sample);
+    const name = this.voiceName.trim();
+    const demo = this.effectiveDemoUrl;
+    const reply = await this.deps.cloneMyVioce({
+      voiceUrl: demo === '' ? undefined : demo,
+      voiceName: name,
+      description: name,
+      voiceIdStr: clone.voiceIdStr ?? undefined,
+      sourceUrl,
+    });
+    const data = reply.data as { voiceId?: unknown } | null;
+    const voiceId = data !== null && typeof data === 'object' && typeof data.voiceId === 'number' ? Math.trunc(data.voiceId) : null;
+    if (reply.code === 0 && voiceId !== null) {
+      this.createdVoice = { record: new VoiceConfigModel(name, 0, '', name, voiceId, demo), voiceId };
+      return this.createdVoice;
+    }
+    if (reply.code === kCreateVoiceRefusedCode) this.deps.toast(reply.msg ?? '创建音色失败');
+    return null;
   }
 
   private async uploadVoiceUrlAfterClone(record: VoiceConfigModel, voiceId: number, voiceIdStr: string): Promise<void> {
