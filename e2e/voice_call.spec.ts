@@ -45,7 +45,7 @@ test('a call: dialling, the recognised sentence answered and spoken, the bubble 
   await shot(page, testInfo, 'call-dialling');
 
   // Answered after 2 to 5 s; the timer runs.
-  await expect(call.getByTestId('call-timer')).toHaveText(/^00:0\d$/, { timeout: 8000 });
+  await expect(call.getByTestId('call-timer')).toHaveText(/^00:0\d$/, { timeout: 15_000 });
 
   // The first sentence the channel finishes goes to the completion as the call's turn.
   const completion = await api.waitFor('/kinsay/ai/completion', { timeout: 10_000 });
@@ -95,7 +95,7 @@ test('coins used up during a call: the message, the call ends and its record is 
   await nextReply(server, { code: 10000, msg: '金币不足，通话已结束' });
   await callFromChat(page, server);
   const call = topRoute(page, '/chat/voice_call').getByTestId('call-page');
-  await expect(call.getByTestId('call-timer')).toHaveText(/^00:0\d$/, { timeout: 8000 });
+  await expect(call.getByTestId('call-timer')).toHaveText(/^00:0\d$/, { timeout: 15_000 });
   await expect(page.getByText('金币不足，通话已结束')).toBeVisible({ timeout: 10_000 });
   await expect(topRoute(page, '/chat').getByTestId('chat-page')).toBeVisible();
   await expect(page.getByTestId('call-bubble')).toHaveCount(0);

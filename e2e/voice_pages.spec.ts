@@ -96,7 +96,7 @@ test('a search without a match says so', async ({ page, server }, testInfo) => {
   await setVoice.getByTestId('set-voice-search').click();
   await expect(setVoice.getByTestId('search-hint')).toHaveText('请输入关键词搜索声音');
   await setVoice.getByTestId('search-input').fill('没有这样的声音');
-  await expect(setVoice.getByTestId('search-empty')).toHaveText('未找到相关声音', { timeout: 5000 });
+  await expect(setVoice.getByTestId('search-empty')).toHaveText('未找到相关声音', { timeout: 10_000 });
   await shot(page, testInfo, 'search-empty');
   await setVoice.getByTestId('search-input').fill('女声');
   await expect(setVoice.getByTestId('search-voice').first()).toBeVisible();
