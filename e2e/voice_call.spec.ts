@@ -73,11 +73,28 @@ test('a call: dialling, the recognised sentence answered and spoken, the bubble 
   const bubble = page.getByTestId('call-bubble');
   await expect(bubble).toHaveText('通话中');
   await shot(page, testInfo, 'call-bubble');
+
+  // A fast drag past the screen's corner leaves the bubble where it was let go, whole on the screen.
+  const start = (await bubble.boundingBox())!;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(start.x - 400, start.y + 2000, { steps: 4 });
+  await page.mouse.up();
+  const screen = page.viewportSize()!;
+  const dropped = (await bubble.boundingBox())!;
+  expect(dropped.x).toBeGreaterThanOrEqual(0);
+  expect(dropped.x).toBeLessThan(1);
+  expect(dropped.y + dropped.height).toBeLessThanOrEqual(screen.height + 0.5);
+  expect(dropped.y + dropped.height).toBeGreaterThan(screen.height - 1);
+  await expect(page.getByTestId('call-fullscreen')).toHaveCount(0);
+
   await bubble.click();
   const full = page.getByTestId('call-fullscreen');
   await expect(full.getByTestId('call-name')).toHaveText('林夏');
   await full.getByTestId('call-minimise').click();
   await expect(bubble).toBeVisible();
+  // The next bubble comes back where the last one was left.
+  expect(await bubble.boundingBox()).toEqual(dropped);
   await bubble.click();
   await full.getByTestId('call-hang-up').click();
 
