@@ -354,11 +354,6 @@ export class S {
     return Intl.message("未获取到AI", { name: "aiNotFound", args: [] });
   }
 
-  /** 相册 */
-  get album(): string {
-    return Intl.message("相册", { name: "album", args: [] });
-  }
-
   /** 请允许访问相册, 用于上传头像或者图片 */
   get allowAlbumPermission(): string {
     return Intl.message("请允许访问相册, 用于上传头像或者图片", { name: "allowAlbumPermission", args: [] });
@@ -374,11 +369,6 @@ export class S {
     return Intl.message("和", { name: "and", args: [] });
   }
 
-  /** 接听 */
-  get answerCall(): string {
-    return Intl.message("接听", { name: "answerCall", args: [] });
-  }
-
   /** Tuvo */
   get app_name(): string {
     return Intl.message("Tuvo", { name: "app_name", args: [] });
@@ -389,18 +379,9 @@ export class S {
     return Intl.message("通过Apple登录", { name: "appleLogin", args: [] });
   }
 
-  audioCheckFailed(error: string): string {
-    return Intl.message("音频校验失败：" + error, { name: "audioCheckFailed", args: [error] });
-  }
-
   /** 音频文件不存在 */
   get audioFileNotFound(): string {
     return Intl.message("音频文件不存在", { name: "audioFileNotFound", args: [] });
-  }
-
-  /** 支持MP3、MP4格式文件 */
-  get audioSourceFormats(): string {
-    return Intl.message("支持MP3、MP4格式文件", { name: "audioSourceFormats", args: [] });
   }
 
   /** 试听失败 */
@@ -446,16 +427,6 @@ export class S {
   /** 取消 */
   get cancel(): string {
     return Intl.message("取消", { name: "cancel", args: [] });
-  }
-
-  /** 无法获取文件路径 */
-  get cannotGetFilePath(): string {
-    return Intl.message("无法获取文件路径", { name: "cannotGetFilePath", args: [] });
-  }
-
-  /** 无法读取文件 */
-  get cannotReadFile(): string {
-    return Intl.message("无法读取文件", { name: "cannotReadFile", args: [] });
   }
 
   /** 挂断通话后可操作 */
@@ -598,24 +569,9 @@ export class S {
     return Intl.message("选择陪伴类型", { name: "chooseAccompanyCategory", args: [] });
   }
 
-  /** 选择音频来源 */
-  get chooseAudioSource(): string {
-    return Intl.message("选择音频来源", { name: "chooseAudioSource", args: [] });
-  }
-
-  /** 选择音频的语言 */
-  get chooseSampleLanguage(): string {
-    return Intl.message("选择音频的语言", { name: "chooseSampleLanguage", args: [] });
-  }
-
   /** 选择声音语言 */
   get chooseVoiceLanguage(): string {
     return Intl.message("选择声音语言", { name: "chooseVoiceLanguage", args: [] });
-  }
-
-  /** 清除 */
-  get clear(): string {
-    return Intl.message("清除", { name: "clear", args: [] });
   }
 
   /** 点击上传 */
@@ -632,54 +588,9 @@ export class S {
     return Intl.message("金币+" + String(coins), { name: "clockInEarnedCoins", args: [coins] });
   }
 
-  /** 重新复刻 */
-  get cloneAgain(): string {
-    return Intl.message("重新复刻", { name: "cloneAgain", args: [] });
-  }
-
-  /** 最少应不低于10秒 */
-  get cloneAtLeast10Seconds(): string {
-    return Intl.message("最少应不低于10秒", { name: "cloneAtLeast10Seconds", args: [] });
-  }
-
-  /** 上传10s-60s的音频即可进行快速复刻 */
-  get cloneDefaultTip(): string {
-    return Intl.message("上传10s-60s的音频即可进行快速复刻", { name: "cloneDefaultTip", args: [] });
-  }
-
-  /** 复刻完成，请试听 */
-  get cloneDoneListen(): string {
-    return Intl.message("复刻完成，请试听", { name: "cloneDoneListen", args: [] });
-  }
-
-  /** 复刻失败 */
-  get cloneFailed(): string {
-    return Intl.message("复刻失败", { name: "cloneFailed", args: [] });
-  }
-
-  /** 复刻失败，请确保音频 10s–60s */
-  get cloneFailedCheckLength(): string {
-    return Intl.message("复刻失败，请确保音频 10s–60s", { name: "cloneFailedCheckLength", args: [] });
-  }
-
-  /** 克隆失败 */
-  get cloneFailedShort(): string {
-    return Intl.message("克隆失败", { name: "cloneFailedShort", args: [] });
-  }
-
   /** 复刻我的声音 */
   get cloneMyVoice(): string {
     return Intl.message("复刻我的声音", { name: "cloneMyVoice", args: [] });
-  }
-
-  /** 复刻音色 */
-  get cloneVoiceTitle(): string {
-    return Intl.message("复刻音色", { name: "cloneVoiceTitle", args: [] });
-  }
-
-  /** 复刻中... */
-  get cloningNow(): string {
-    return Intl.message("复刻中...", { name: "cloningNow", args: [] });
   }
 
   /** 关闭 */
@@ -754,11 +665,6 @@ export class S {
 
   continueChatDays(days: number | bigint): string {
     return Intl.message("已连续聊天" + String(days) + "天", { name: "continueChatDays", args: [days] });
-  }
-
-  /** 转换音频为 MP3 失败 */
-  get convertToMp3Failed(): string {
-    return Intl.message("转换音频为 MP3 失败", { name: "convertToMp3Failed", args: [] });
   }
 
   /** 复制 */
@@ -897,11 +803,6 @@ export class S {
   /** 创建人物功能不可用 */
   get createCharacterUnavailable(): string {
     return Intl.message("创建人物功能不可用", { name: "createCharacterUnavailable", args: [] });
-  }
-
-  /** 创建音色失败 */
-  get createVoiceFailed(): string {
-    return Intl.message("创建音色失败", { name: "createVoiceFailed", args: [] });
   }
 
   /** 裁剪 */
@@ -1241,11 +1142,6 @@ export class S {
     return Intl.message("女", { name: "female", args: [] });
   }
 
-  /** 文件 */
-  get fileSource(): string {
-    return Intl.message("文件", { name: "fileSource", args: [] });
-  }
-
   /** 填写声音信息 */
   get fillVoiceInfo(): string {
     return Intl.message("填写声音信息", { name: "fillVoiceInfo", args: [] });
@@ -1256,11 +1152,6 @@ export class S {
     return Intl.message("填写TA的昵称", { name: "fillYourFavName", args: [] });
   }
 
-  /** 请先完成音色复刻 */
-  get finishCloneFirst(): string {
-    return Intl.message("请先完成音色复刻", { name: "finishCloneFirst", args: [] });
-  }
-
   /** 五星好评 */
   get fiveStarRating(): string {
     return Intl.message("五星好评", { name: "fiveStarRating", args: [] });
@@ -1269,10 +1160,6 @@ export class S {
   /** 免费金币 */
   get freeBubbles(): string {
     return Intl.message("免费金币", { name: "freeBubbles", args: [] });
-  }
-
-  freeClonesLeft(times: number | bigint): string {
-    return Intl.message("还可免费复刻" + String(times) + "次", { name: "freeClonesLeft", args: [times] });
   }
 
   /** 常见问题 */
@@ -1341,11 +1228,6 @@ export class S {
   /** 欢迎Tuvo酱 */
   get growthWelcomeButton(): string {
     return Intl.message("欢迎Tuvo酱", { name: "growthWelcomeButton", args: [] });
-  }
-
-  /** 挂断 */
-  get hangUp(): string {
-    return Intl.message("挂断", { name: "hangUp", args: [] });
   }
 
   /** 已重启 */
@@ -1628,16 +1510,6 @@ export class S {
     return Intl.message("未接来电", { name: "missedIncomingCall", args: [] });
   }
 
-  /** 缺少音频文件 */
-  get missingAudioFile(): string {
-    return Intl.message("缺少音频文件", { name: "missingAudioFile", args: [] });
-  }
-
-  /** 缺少音色标识，无法上传试听 */
-  get missingVoiceIdForAudition(): string {
-    return Intl.message("缺少音色标识，无法上传试听", { name: "missingVoiceIdForAudition", args: [] });
-  }
-
   /** 手机状态 */
   get mobileStatusTitle(): string {
     return Intl.message("手机状态", { name: "mobileStatusTitle", args: [] });
@@ -1740,11 +1612,6 @@ export class S {
     return Intl.message("未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes", { name: "noAudioDataReceived", args: [chunks, size] });
   }
 
-  /** 暂无试听，请重试 */
-  get noAuditionRetry(): string {
-    return Intl.message("暂无试听，请重试", { name: "noAuditionRetry", args: [] });
-  }
-
   /** 暂无数据 */
   get noData(): string {
     return Intl.message("暂无数据", { name: "noData", args: [] });
@@ -1802,10 +1669,6 @@ export class S {
   /** 操作失败，请重试 */
   get operationFailedRetry(): string {
     return Intl.message("操作失败，请重试", { name: "operationFailedRetry", args: [] });
-  }
-
-  operationFailedWith(error: string): string {
-    return Intl.message("操作失败: " + error, { name: "operationFailedWith", args: [error] });
   }
 
   /** 此密码用于关闭青少年模式 */
@@ -2059,11 +1922,6 @@ export class S {
     return Intl.message("已读", { name: "read", args: [] });
   }
 
-  /** 读取音频失败 */
-  get readAudioFailed(): string {
-    return Intl.message("读取音频失败", { name: "readAudioFailed", args: [] });
-  }
-
   /** 确定要放弃吗？ */
   get reallyGiveUpQuestion(): string {
     return Intl.message("确定要放弃吗？", { name: "reallyGiveUpQuestion", args: [] });
@@ -2097,11 +1955,6 @@ export class S {
   /** 录音中，上滑可取消 */
   get recordingSwipeUpToCancel(): string {
     return Intl.message("录音中，上滑可取消", { name: "recordingSwipeUpToCancel", args: [] });
-  }
-
-  /** 移除 */
-  get remove(): string {
-    return Intl.message("移除", { name: "remove", args: [] });
   }
 
   /** 举报 */
@@ -2164,10 +2017,6 @@ export class S {
     return Intl.message("我", { name: "roomUserFallback", args: [] });
   }
 
-  sampleCheckFailed(error: string): string {
-    return Intl.message("校验失败：" + error, { name: "sampleCheckFailed", args: [error] });
-  }
-
   /** 保存 */
   get save(): string {
     return Intl.message("保存", { name: "save", args: [] });
@@ -2206,11 +2055,6 @@ export class S {
   /** 截图上传失败，请重试 */
   get screenshotUploadFailed(): string {
     return Intl.message("截图上传失败，请重试", { name: "screenshotUploadFailed", args: [] });
-  }
-
-  /** 搜索 */
-  get search(): string {
-    return Intl.message("搜索", { name: "search", args: [] });
   }
 
   /** 搜索声音 */
@@ -2317,11 +2161,6 @@ export class S {
     return Intl.message("商店", { name: "shopTab", args: [] });
   }
 
-  /** 小提示 */
-  get smallTips(): string {
-    return Intl.message("小提示", { name: "smallTips", args: [] });
-  }
-
   /** 语速 */
   get speechRate(): string {
     return Intl.message("语速", { name: "speechRate", args: [] });
@@ -2330,11 +2169,6 @@ export class S {
   /** 开始 */
   get startAction(): string {
     return Intl.message("开始", { name: "startAction", args: [] });
-  }
-
-  /** 开始复刻 */
-  get startClone(): string {
-    return Intl.message("开始复刻", { name: "startClone", args: [] });
   }
 
   /** 表情 */
@@ -2420,11 +2254,6 @@ export class S {
   /** 点击试听 */
   get tapToAudition(): string {
     return Intl.message("点击试听", { name: "tapToAudition", args: [] });
-  }
-
-  /** 点击播放 */
-  get tapToPlay(): string {
-    return Intl.message("点击播放", { name: "tapToPlay", args: [] });
   }
 
   /** 点击设置人物的音色 */
@@ -2560,11 +2389,6 @@ export class S {
     return Intl.message("上传日志", { name: "uploadAppLog", args: [] });
   }
 
-  /** 上传音频 */
-  get uploadAudio(): string {
-    return Intl.message("上传音频", { name: "uploadAudio", args: [] });
-  }
-
   /** 上传图片 */
   get uploadImage(): string {
     return Intl.message("上传图片", { name: "uploadImage", args: [] });
@@ -2620,29 +2444,14 @@ export class S {
     return Intl.message("声音复刻", { name: "voiceClone", args: [] });
   }
 
-  /** 声音克隆出现异常，请重试 */
-  get voiceCloneError(): string {
-    return Intl.message("声音克隆出现异常，请重试", { name: "voiceCloneError", args: [] });
-  }
-
   /** 语音复刻失败 */
   get voiceCloneFailed(): string {
     return Intl.message("语音复刻失败", { name: "voiceCloneFailed", args: [] });
   }
 
-  /** 声音克隆失败，请重试 */
-  get voiceCloneFailedRetry(): string {
-    return Intl.message("声音克隆失败，请重试", { name: "voiceCloneFailedRetry", args: [] });
-  }
-
   /** 复刻你的声音 */
   get voiceCloneSubtitle(): string {
     return Intl.message("复刻你的声音", { name: "voiceCloneSubtitle", args: [] });
-  }
-
-  /** 声音克隆超时，请检查网络连接后重试 */
-  get voiceCloneTimeout(): string {
-    return Intl.message("声音克隆超时，请检查网络连接后重试", { name: "voiceCloneTimeout", args: [] });
   }
 
   /** 声音复刻异常，请重试 */
@@ -2673,64 +2482,6 @@ export class S {
   /** 语音处理失败 */
   get voiceProcessingFailed(): string {
     return Intl.message("语音处理失败", { name: "voiceProcessingFailed", args: [] });
-  }
-
-  voiceProcessingFailedWith(error: string): string {
-    return Intl.message("语音处理失败: " + error, { name: "voiceProcessingFailedWith", args: [error] });
-  }
-
-  /** 音频时长不能超过 3 分钟 */
-  get voiceSampleAudioTooLong(): string {
-    return Intl.message("音频时长不能超过 3 分钟", { name: "voiceSampleAudioTooLong", args: [] });
-  }
-
-  /** 无法识别音频时长，请更换文件 */
-  get voiceSampleNoDuration(): string {
-    return Intl.message("无法识别音频时长，请更换文件", { name: "voiceSampleNoDuration", args: [] });
-  }
-
-  /** 无法识别时长，请更换文件 */
-  get voiceSampleNoLength(): string {
-    return Intl.message("无法识别时长，请更换文件", { name: "voiceSampleNoLength", args: [] });
-  }
-
-  /** 仅支持 mp3、m4a 或 mp4 文件 */
-  get voiceSampleOnlyMp3M4aOrMp4(): string {
-    return Intl.message("仅支持 mp3、m4a 或 mp4 文件", { name: "voiceSampleOnlyMp3M4aOrMp4", args: [] });
-  }
-
-  /** 仅支持 mp3 或 m4a 音频文件 */
-  get voiceSampleOnlyMp3OrM4a(): string {
-    return Intl.message("仅支持 mp3 或 m4a 音频文件", { name: "voiceSampleOnlyMp3OrM4a", args: [] });
-  }
-
-  /** 文件过大，建议 ≤ 10MB */
-  get voiceSampleOver10MB(): string {
-    return Intl.message("文件过大，建议 ≤ 10MB", { name: "voiceSampleOver10MB", args: [] });
-  }
-
-  /** 文件过大，建议 ≤ 30MB */
-  get voiceSampleOver30MB(): string {
-    return Intl.message("文件过大，建议 ≤ 30MB", { name: "voiceSampleOver30MB", args: [] });
-  }
-
-  /** 时长不能超过 3 分钟 */
-  get voiceSampleTooLong(): string {
-    return Intl.message("时长不能超过 3 分钟", { name: "voiceSampleTooLong", args: [] });
-  }
-
-  /** 时长至少 10 秒，建议 30–60 秒 */
-  get voiceSampleTooShort(): string {
-    return Intl.message("时长至少 10 秒，建议 30–60 秒", { name: "voiceSampleTooShort", args: [] });
-  }
-
-  voiceSampleTypeMismatch(type: string): string {
-    return Intl.message("音频类型不匹配（" + type + "），仅支持 mp3/m4a", { name: "voiceSampleTypeMismatch", args: [type] });
-  }
-
-  /** 音频类型不匹配，仅支持 mp3/m4a/mp4 */
-  get voiceSampleTypeMismatchMp4(): string {
-    return Intl.message("音频类型不匹配，仅支持 mp3/m4a/mp4", { name: "voiceSampleTypeMismatchMp4", args: [] });
   }
 
   /** 声音设置 */

@@ -11,42 +11,36 @@ const m3 = (error: string): string => "保存失败: " + error;
 const m4 = (title: string): string => ". 上传" + title + "作品截图";
 const m5 = (name: string): string => '' + name + "按手印";
 const m6 = (number: string): string => "AI模型备案：" + number;
-const m7 = (error: string): string => "音频校验失败：" + error;
-const m8 = (coins: number | bigint): string => "金币+" + String(coins);
-const m9 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
-const m10 = (name: string): string => '' + name + "分享";
-const m11 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
-const m12 = (days: number | bigint): string => '' + String(days) + "天前";
-const m13 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m14 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m15 = (times: number | bigint): string => "还可免费复刻" + String(times) + "次";
-const m16 = (price: number | bigint): string => '' + String(price) + "金币";
-const m17 = (count: number | bigint): string => "共" + String(count) + "个";
-const m18 = (clock: string): string => '' + clock + " 后破壳";
-const m19 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m20 = (number: string): string => "备案号：" + number;
-const m21 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m22 = (time: string): string => "昨天 " + time;
-const m23 = (coins: unknown): string => "我的金币：" + String(coins);
-const m24 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m25 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m26 = (count: number | bigint): string => "获得" + String(count);
-const m27 = (error: string): string => "操作失败: " + error;
-const m28 = (name: string): string => "我拍了拍" + name;
-const m29 = (name: string): string => '' + name + "出门了";
-const m30 = (id: unknown): string => "ID:" + String(id);
-const m31 = (title: string): string => "《" + title + "》";
-const m32 = (error: string): string => "校验失败：" + error;
-const m33 = (name: string): string => "送你一个" + name + "礼物";
-const m34 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m35 = (names: string): string => "可解锁称呼：" + names;
-const m36 = (error: string): string => "语音处理失败: " + error;
-const m37 = (type: string): string => "音频类型不匹配（" + type + "），仅支持 mp3/m4a";
-const m38 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m39 = (n: number | bigint): string => '' + String(n) + "秒";
-const m40 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m41 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m42 = (text: string): string => "您可阅读" + text + "。";
+const m7 = (coins: number | bigint): string => "金币+" + String(coins);
+const m8 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
+const m9 = (name: string): string => '' + name + "分享";
+const m10 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
+const m11 = (days: number | bigint): string => '' + String(days) + "天前";
+const m12 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m13 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m14 = (price: number | bigint): string => '' + String(price) + "金币";
+const m15 = (count: number | bigint): string => "共" + String(count) + "个";
+const m16 = (clock: string): string => '' + clock + " 后破壳";
+const m17 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m18 = (number: string): string => "备案号：" + number;
+const m19 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m20 = (time: string): string => "昨天 " + time;
+const m21 = (coins: unknown): string => "我的金币：" + String(coins);
+const m22 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m23 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m24 = (count: number | bigint): string => "获得" + String(count);
+const m25 = (name: string): string => "我拍了拍" + name;
+const m26 = (name: string): string => '' + name + "出门了";
+const m27 = (id: unknown): string => "ID:" + String(id);
+const m28 = (title: string): string => "《" + title + "》";
+const m29 = (name: string): string => "送你一个" + name + "礼物";
+const m30 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m31 = (names: string): string => "可解锁称呼：" + names;
+const m32 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m33 = (n: number | bigint): string => '' + String(n) + "秒";
+const m34 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m35 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m36 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -121,16 +115,12 @@ export class MessageLookup extends MessageLookupByLibrary {
     aiInteraction: simpleMessage("AI互动"),
     aiModel: m6,
     aiNotFound: simpleMessage("未获取到AI"),
-    album: simpleMessage("相册"),
     allowAlbumPermission: simpleMessage("请允许访问相册, 用于上传头像或者图片"),
     alreadyClockedIn: simpleMessage("已打卡"),
     and: simpleMessage("和"),
-    answerCall: simpleMessage("接听"),
     app_name: simpleMessage("Tuvo"),
     appleLogin: simpleMessage("通过Apple登录"),
-    audioCheckFailed: m7,
     audioFileNotFound: simpleMessage("音频文件不存在"),
-    audioSourceFormats: simpleMessage("支持MP3、MP4格式文件"),
     auditionFailed: simpleMessage("试听失败"),
     avatar: simpleMessage("头像"),
     back: simpleMessage("返回"),
@@ -140,8 +130,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     callCanceled: simpleMessage("已取消"),
     callMinimize: simpleMessage("收起"),
     cancel: simpleMessage("取消"),
-    cannotGetFilePath: simpleMessage("无法获取文件路径"),
-    cannotReadFile: simpleMessage("无法读取文件"),
     cannotSwitchAiDuringCall: simpleMessage("挂断通话后可操作"),
     categoryLabel: simpleMessage("分类"),
     changeOne: simpleMessage("换一个"),
@@ -170,23 +158,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     chatStoreFailed: simpleMessage("聊天记录暂时无法打开，请稍后重试"),
     chatStoreTooNew: simpleMessage("聊天记录由更新版本的应用保存，请更新应用后查看"),
     chooseAccompanyCategory: simpleMessage("选择陪伴类型"),
-    chooseAudioSource: simpleMessage("选择音频来源"),
-    chooseSampleLanguage: simpleMessage("选择音频的语言"),
     chooseVoiceLanguage: simpleMessage("选择声音语言"),
-    clear: simpleMessage("清除"),
     clickToUpload: simpleMessage("点击上传"),
     clockIn: simpleMessage("领金币"),
-    clockInEarnedCoins: m8,
-    cloneAgain: simpleMessage("重新复刻"),
-    cloneAtLeast10Seconds: simpleMessage("最少应不低于10秒"),
-    cloneDefaultTip: simpleMessage("上传10s-60s的音频即可进行快速复刻"),
-    cloneDoneListen: simpleMessage("复刻完成，请试听"),
-    cloneFailed: simpleMessage("复刻失败"),
-    cloneFailedCheckLength: simpleMessage("复刻失败，请确保音频 10s–60s"),
-    cloneFailedShort: simpleMessage("克隆失败"),
+    clockInEarnedCoins: m7,
     cloneMyVoice: simpleMessage("复刻我的声音"),
-    cloneVoiceTitle: simpleMessage("复刻音色"),
-    cloningNow: simpleMessage("复刻中..."),
     close: simpleMessage("关闭"),
     closeAccountFailed: simpleMessage("注销申请失败，请重试"),
     coinUnit: simpleMessage("金币"),
@@ -201,8 +177,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     contactInfoMissing: simpleMessage("您还没有添加联系方式\n请添加联系方式以便我们跟进处理问题"),
     contactInformation: simpleMessage("联系方式"),
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
-    continueChatDays: m9,
-    convertToMp3Failed: simpleMessage("转换音频为 MP3 失败"),
+    continueChatDays: m8,
     copy: simpleMessage("复制"),
     copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
@@ -223,15 +198,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     costumeSaveLocalFailed: simpleMessage("已保存到云端，但本机未能更新形象，请重试"),
     costumeSaveNoCharacter: simpleMessage("保存失败：无法获取或创建角色ID"),
     costumeSaveTooLong: simpleMessage("保存失败：装扮数据过长，请减少自定义装扮后重试"),
-    costumeSharedBy: m10,
-    costumeSpendCoins: m11,
+    costumeSharedBy: m9,
+    costumeSpendCoins: m10,
     costumeSquareTab: simpleMessage("广场"),
     costumeTryOn: simpleMessage("试穿"),
     costumeUncollectSuccess: simpleMessage("取消收藏成功"),
     costumeUnlockFailed: simpleMessage("解锁失败"),
     costumeUnlockMethod: simpleMessage("解锁方法："),
     createCharacterUnavailable: simpleMessage("创建人物功能不可用"),
-    createVoiceFailed: simpleMessage("创建音色失败"),
     crop: simpleMessage("裁剪"),
     currentLevel: simpleMessage("当前亲密等级"),
     customAppearance: simpleMessage("自定义形象"),
@@ -283,16 +257,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m12,
+    feedDaysAgo: m11,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m13,
+    feedHoursAgo: m12,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m14,
+    feedMinutesAgo: m13,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -300,44 +274,40 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedbackAndSuggestions: simpleMessage("反馈建议"),
     feedbackIssue: simpleMessage("反馈问题"),
     female: simpleMessage("女"),
-    fileSource: simpleMessage("文件"),
     fillVoiceInfo: simpleMessage("填写声音信息"),
     fillYourFavName: simpleMessage("填写TA的昵称"),
-    finishCloneFirst: simpleMessage("请先完成音色复刻"),
     fiveStarRating: simpleMessage("五星好评"),
     freeBubbles: simpleMessage("免费金币"),
-    freeClonesLeft: m15,
     frequentlyAskedQuestions: simpleMessage("常见问题"),
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
-    giftPriceCoins: m16,
+    giftPriceCoins: m14,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m17,
+    giftWallTotal: m15,
     goToSettings: simpleMessage("去设置"),
     growthAdoptedTitle: simpleMessage("领养成功！"),
     growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
-    hangUp: simpleMessage("挂断"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m18,
+    hatchCountdown: m16,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m19,
+    hatchCountdownWithDays: m17,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m20,
+    icpRecordNumber: m18,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inCall: simpleMessage("通话中"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m21,
+    interruptChatDays: m19,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyPrivilegesTitle: simpleMessage("解锁亲密特权"),
     intimacyRule: simpleMessage("亲密度规则"),
@@ -370,7 +340,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m22,
+    messageYesterday: m20,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -379,14 +349,12 @@ export class MessageLookup extends MessageLookupByLibrary {
     misTap: simpleMessage("误触"),
     missedCall: simpleMessage("未接听"),
     missedIncomingCall: simpleMessage("未接来电"),
-    missingAudioFile: simpleMessage("缺少音频文件"),
-    missingVoiceIdForAudition: simpleMessage("缺少音色标识，无法上传试听"),
     mobileStatusTitle: simpleMessage("手机状态"),
     modify: simpleMessage("修改"),
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m23,
+    myBubblesCount: m21,
     myCharacter: simpleMessage("我的角色"),
     myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
@@ -394,15 +362,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m24,
+    needConsumeEnergyClickCompleteToDeduct: m22,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m25,
-    noAuditionRetry: simpleMessage("暂无试听，请重试"),
+    noAudioDataReceived: m23,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -412,19 +379,18 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m26,
+    obtainedCount: m24,
     operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
-    operationFailedWith: m27,
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m28,
+    patUser: m25,
     peopleSetting: simpleMessage("人物设定"),
     personaAdd: simpleMessage("+添加"),
     personaHint: simpleMessage("可以添加不同的人设跟AI聊天哦"),
     personaSwitchFailed: simpleMessage("切换失败，请稍后重试"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m29,
+    petWentOut: m26,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -452,7 +418,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m30,
+    profileId: m27,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -463,11 +429,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m31,
+    quoted: m28,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
-    readAudioFailed: simpleMessage("读取音频失败"),
     reallyGiveUpQuestion: simpleMessage("确定要放弃吗？"),
     recommendLabel: simpleMessage("推荐"),
     recording: simpleMessage("录制中"),
@@ -475,7 +440,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     recordingFileNotFoundPleaseReRecord: simpleMessage("录音文件不存在，请重新录制"),
     recordingShouldBeAtLeast10Seconds: simpleMessage("录音时长至少 10 秒，建议 30–60 秒"),
     recordingSwipeUpToCancel: simpleMessage("录音中，上滑可取消"),
-    remove: simpleMessage("移除"),
     report: simpleMessage("举报"),
     requestAlbumPermission: simpleMessage("申请访问相册权限"),
     reset: simpleMessage("重启"),
@@ -488,7 +452,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     roomAiFallback: simpleMessage("AI"),
     roomPartnerFallback: simpleMessage("TA"),
     roomUserFallback: simpleMessage("我"),
-    sampleCheckFailed: m32,
     save: simpleMessage("保存"),
     saveFailed: simpleMessage("保存失败"),
     saveFailedServerTryLater: simpleMessage("保存失败：服务器错误，请稍后重试"),
@@ -497,13 +460,12 @@ export class MessageLookup extends MessageLookupByLibrary {
     saveSuccess: simpleMessage("保存成功"),
     savedToAlbum: simpleMessage("已保存到相册"),
     screenshotUploadFailed: simpleMessage("截图上传失败，请重试"),
-    search: simpleMessage("搜索"),
     searchVoicePlaceholder: simpleMessage("搜索声音"),
     sendEmoticonPrefix: simpleMessage("向你发送了一个表情"),
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m33,
+    sendGiftMessageTitle: m29,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -519,10 +481,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     sex: simpleMessage("性别"),
     share: simpleMessage("分享"),
     shopTab: simpleMessage("商店"),
-    smallTips: simpleMessage("小提示"),
     speechRate: simpleMessage("语速"),
     startAction: simpleMessage("开始"),
-    startClone: simpleMessage("开始复刻"),
     sticker: simpleMessage("表情"),
     stopRecordingFailedPleaseRetry: simpleMessage("录音停止失败，请重试"),
     styleTextHint: simpleMessage("输入或点击人设标签添加\n如：1.表达风格：输入人物特殊表达方式，口头禅等\n    2.人物姿态：人物外显的特质,如高傲,谦逊,活泼等\n    3.人物内核：最底层的、驱动所有行为的核心\n                    "),
@@ -540,7 +500,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     takeABreakHint: simpleMessage("休息一下吧"),
     takeAPhoto: simpleMessage("拍照"),
     tapToAudition: simpleMessage("点击试听"),
-    tapToPlay: simpleMessage("点击播放"),
     tapToSetCharacterToneColor: simpleMessage("点击设置人物的音色"),
     teenMode: simpleMessage("青少年模式"),
     teenModeDailyLimitReached: simpleMessage("今日使用时间累计超过40分钟，无法继续使用，请明天再来"),
@@ -559,8 +518,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m34,
-    unlockableNicknames: m35,
+    unlockTooManyAttempts: m30,
+    unlockableNicknames: m31,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -568,7 +527,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     upload: simpleMessage("上传"),
     uploadAScreenshotOfTheIssue: simpleMessage("上传问题截图"),
     uploadAppLog: simpleMessage("上传日志"),
-    uploadAudio: simpleMessage("上传音频"),
     uploadImage: simpleMessage("上传图片"),
     usageRestrictionReminder: simpleMessage("限制使用提醒"),
     use: simpleMessage("使用"),
@@ -580,39 +538,24 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceCall: simpleMessage("语音通话"),
     voiceCallTip: simpleMessage("语音回复由AI生成，禁止利用功能从事违法活动"),
     voiceClone: simpleMessage("声音复刻"),
-    voiceCloneError: simpleMessage("声音克隆出现异常，请重试"),
     voiceCloneFailed: simpleMessage("语音复刻失败"),
-    voiceCloneFailedRetry: simpleMessage("声音克隆失败，请重试"),
     voiceCloneSubtitle: simpleMessage("复刻你的声音"),
-    voiceCloneTimeout: simpleMessage("声音克隆超时，请检查网络连接后重试"),
     voiceCloningExceptionPleaseRetry: simpleMessage("声音复刻异常，请重试"),
     voiceCloningFailedPleaseRetry: simpleMessage("声音复刻失败，请重试"),
     voiceCloningTimeoutPleaseCheckNetworkAndRetry: simpleMessage("声音复刻超时，请检查网络后重试"),
     voiceLibrary: simpleMessage("音色库"),
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
-    voiceProcessingFailedWith: m36,
-    voiceSampleAudioTooLong: simpleMessage("音频时长不能超过 3 分钟"),
-    voiceSampleNoDuration: simpleMessage("无法识别音频时长，请更换文件"),
-    voiceSampleNoLength: simpleMessage("无法识别时长，请更换文件"),
-    voiceSampleOnlyMp3M4aOrMp4: simpleMessage("仅支持 mp3、m4a 或 mp4 文件"),
-    voiceSampleOnlyMp3OrM4a: simpleMessage("仅支持 mp3 或 m4a 音频文件"),
-    voiceSampleOver10MB: simpleMessage("文件过大，建议 ≤ 10MB"),
-    voiceSampleOver30MB: simpleMessage("文件过大，建议 ≤ 30MB"),
-    voiceSampleTooLong: simpleMessage("时长不能超过 3 分钟"),
-    voiceSampleTooShort: simpleMessage("时长至少 10 秒，建议 30–60 秒"),
-    voiceSampleTypeMismatch: m37,
-    voiceSampleTypeMismatchMp4: simpleMessage("音频类型不匹配，仅支持 mp3/m4a/mp4"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m38,
-    waitSeconds: m39,
+    waitMinutes: m32,
+    waitSeconds: m33,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m40,
+    weekClockInDays: m34,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m41,
+    yearMonthZh: m35,
     you: simpleMessage("你"),
-    youMayRead: m42,
+    youMayRead: m36,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

@@ -45,7 +45,7 @@ function MinimisePill({ onTap }: { onTap: () => void }) {
 const CallButtons = observer(function CallButtons({ c, onHangUp }: { c: VoiceCallController; onHangUp: () => void }) {
   const size = toPt(c.isPad ? 60 : 77);
   const hangUp = (
-    <button type="button" className={styles.roundButton} data-testid="call-hang-up" aria-label={S.current.hangUp} onClick={onHangUp}>
+    <button type="button" className={styles.roundButton} data-testid="call-hang-up" aria-label="挂断" onClick={onHangUp}>
       {WzImage.asset('res/chat/hang_up.png', { width: size, height: size })}
     </button>
   );
@@ -57,7 +57,7 @@ const CallButtons = observer(function CallButtons({ c, onHangUp }: { c: VoiceCal
           type="button"
           className={styles.roundButton}
           data-testid="call-answer"
-          aria-label={S.current.answerCall}
+          aria-label="接听"
           onClick={() => {
             // The greeting plays from this tap.
             unlockAudio();

@@ -1,8 +1,6 @@
 /** The character editor's voice page on scripted services: samples that are refused, left behind or cloned twice. */
 import { Subject } from 'rxjs';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { AppLocale } from '@/generated/intl/app_locale';
-import { S } from '@/generated/l10n';
+import { describe, expect, it } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
 import { VoiceClone, VoiceCloneInnerData, VoiceConfigModel } from '@/module/service/voice/model/voice_models';
@@ -11,10 +9,6 @@ import { FakeAudioMetadataReader } from '@/platform/audio_meta';
 import { MemoryFileStore } from '@/platform/file_store/memory_file_store';
 import { FakeFilePicker } from '@/platform/picker/file_picker';
 import { EditInfoSetVoiceController, type EditInfoSetVoiceDeps } from './edit_info_set_voice_controller';
-
-beforeAll(async () => {
-  await S.load(new AppLocale('zh', 'CN'));
-});
 
 function setUp(overrides: Partial<EditInfoSetVoiceDeps> = {}) {
   const store = new MemoryFileStore();

@@ -12,7 +12,6 @@
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Observable } from 'rxjs';
-import { S } from '@/generated/l10n';
 import { Mp3CachePlayer } from '@/global/audio/mp3_cache_player';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isString } from '@/global/get/type_guards';
@@ -230,8 +229,8 @@ export class EditInfoSetVoiceController extends AbsGetXController {
     const asset = picked?.[0];
     if (asset === undefined) return;
     const file = await asset.file().catch(() => null);
-    if (file === null) return this.deps.toast(S.current.cannotReadFile);
-    if (file.name === '' && asset.title === '') return this.deps.toast(S.current.cannotGetFilePath);
+    if (file === null) return this.deps.toast('无法读取文件');
+    if (file.name === '' && asset.title === '') return this.deps.toast('无法获取文件路径');
     await this.applyPickedCloneFile(file.name === '' ? new File([file], asset.title, { type: file.type }) : file);
   }
 
@@ -248,7 +247,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       }
       return editorFactsProblem({ durationMs: meta.durationMs, mimeType: meta.mimeType || file.type, size: file.size });
     } catch (error) {
-      return S.current.sampleCheckFailed(messageOf(error));
+      return `校验失败：${messageOf(error)}`;
     }
   }
 
@@ -305,11 +304,11 @@ export class EditInfoSetVoiceController extends AbsGetXController {
     let mp3: FileLocation | null = null;
     try {
       mp3 = await this.convertToMp3(sample);
-      if (mp3 === null) return this.deps.toast(S.current.convertToMp3Failed);
+      if (mp3 === null) return this.deps.toast('转换音频为 MP3 失败');
       const data = await this.base64Of(mp3);
-      if (data === null) return this.deps.toast(S.current.readAudioFailed);
+      if (data === null) return this.deps.toast('读取音频失败');
       const reply = await this.deps.voiceClone('mp3', data, this.languageCode);
-      if (reply.code !== 0 || reply.data === null) return this.deps.toast(reply.msg ?? S.current.cloneFailedCheckLength);
+      if (reply.code !== 0 || reply.data === null) return this.deps.toast(reply.msg ?? '复刻失败，请确保音频 10s–60s');
       const clone = reply.data;
       const create = clone.create ?? true;
       const demo = clone.data?.demoAudio ?? '';
@@ -320,7 +319,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
         await this.generateDemoAudio(id);
         if (this.demoFilePath === null && (this.demoUrl === null || this.demoUrl === '')) return;
       } else {
-        return this.deps.toast(S.current.noAuditionRetry);
+        return this.deps.toast('暂无试听，请重试');
       }
       this.createdVoice = null;
       runInAction(() => {
@@ -329,7 +328,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       this.autoPlayCloneIfAvailable();
     } catch (error) {
       Log.e('startClone', messageOf(error));
-      this.deps.toast(S.current.cloneFailed);
+      this.deps.toast('复刻失败');
     } finally {
       runInAction(() => {
         this.isCloning = false;
@@ -415,18 +414,18 @@ export class EditInfoSetVoiceController extends AbsGetXController {
 
   async finishClone(): Promise<void> {
     const clone = this.cloneResult;
-    if (clone === null) return this.deps.toast(S.current.finishCloneFirst);
+    if (clone === null) return this.deps.toast('请先完成音色复刻');
     const sample = this.cloneFile;
-    if (sample === null) return this.deps.toast(S.current.missingAudioFile);
+    if (sample === null) return this.deps.toast('缺少音频文件');
     this.deps.loading(true);
     try {
       // A retry after the test clip failed goes on with the voice already created.
       const created = this.createdVoice ?? (await this.createClonedVoice(clone, sample));
       if (created === null) return;
-      if (!clone.voiceIdStr) this.deps.toast(S.current.missingVoiceIdForAudition);
+      if (!clone.voiceIdStr) this.deps.toast('缺少音色标识，无法上传试听');
       else await this.uploadVoiceUrlAfterClone(created.record, created.voiceId, clone.voiceIdStr);
     } catch (error) {
-      this.deps.toast(S.current.operationFailedWith(messageOf(error)));
+      this.deps.toast(`操作失败: ${messageOf(error)}`);
     } finally {
       this.deps.loading(false);
     }
@@ -450,23 +449,23 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       this.createdVoice = { record: new VoiceConfigModel(name, 0, '', name, voiceId, demo), voiceId };
       return this.createdVoice;
     }
-    if (reply.code === kCreateVoiceRefusedCode) this.deps.toast(reply.msg ?? S.current.createVoiceFailed);
+    if (reply.code === kCreateVoiceRefusedCode) this.deps.toast(reply.msg ?? '创建音色失败');
     return null;
   }
 
   private async uploadVoiceUrlAfterClone(record: VoiceConfigModel, voiceId: number, voiceIdStr: string): Promise<void> {
     try {
       const url = await this.testVoiceForUpload(voiceIdStr);
-      if (url === '') return this.deps.toast(S.current.testAudioUrlEmpty);
+      if (url === '') return this.deps.toast('测试音频URL为空，无法继续上传');
       const reply = await this.deps.cloneMyVioce({ voiceUrl: url, voiceId });
-      if (reply.code !== 0 || reply.data === null) return this.deps.toast(reply.msg ?? S.current.voiceCloneFailed);
+      if (reply.code !== 0 || reply.data === null) return this.deps.toast(reply.msg ?? '语音复刻失败');
       await this.deps.refreshUser().catch(() => undefined);
       rxUtils.send(CommonEvent.refreshVoiceList, 1);
       void this.drop(this.cloneFile);
       this.deps.pop({ data: record });
     } catch (error) {
       Log.e('_uploadVoiceUrlAfterClone', messageOf(error));
-      this.deps.toast(S.current.voiceProcessingFailedWith(messageOf(error)));
+      this.deps.toast(`语音处理失败: ${messageOf(error)}`);
     }
   }
 

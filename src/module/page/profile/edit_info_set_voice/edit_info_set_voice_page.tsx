@@ -1,7 +1,6 @@
 /** "/edit_info_set_voice": the character editor's voice page (own voices and cloning, the voice library). */
 import { observer } from 'mobx-react-lite';
 import { useMemo, type ReactNode } from 'react';
-import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
@@ -14,10 +13,12 @@ import { EditInfoSetVoiceController } from './edit_info_set_voice_controller';
 import voice from '../voice/voice_pages.module.css';
 import styles from './edit_info_set_voice_page.module.css';
 
+const kDefaultTip = '上传10s-60s的音频即可进行快速复刻';
+
 function cloneTip(): string {
   const config = remoteConfigService().configModel;
   const text = config.cloneTipsV2?.edit || config.cloneTips?.pageText;
-  return text ? text : S.current.cloneDefaultTip;
+  return text ? text : kDefaultTip;
 }
 
 function showSourceSheet(c: EditInfoSetVoiceController): void {
@@ -25,15 +26,15 @@ function showSourceSheet(c: EditInfoSetVoiceController): void {
     (close) => (
       <div className={styles.sourceSheet} data-testid="clone-source-sheet" style={{ borderRadius: `${toPt(12)}px ${toPt(12)}px 0 0`, paddingTop: toPt(16) }}>
         <div className={styles.title} style={{ textAlign: 'center', fontSize: toPt(16) }}>
-          {S.current.chooseAudioSource}
+          选择音频来源
         </div>
         <div className={styles.tip} style={{ textAlign: 'center', fontSize: toPt(12), margin: `${toPt(6)}px 0 ${toPt(12)}px` }}>
-          {S.current.audioSourceFormats}
+          支持MP3、MP4格式文件
         </div>
         {(
           [
-            ['album', S.current.album],
-            ['file', S.current.fileSource],
+            ['album', '相册'],
+            ['file', '文件'],
           ] as const
         ).map(([kind, label]) => (
           <div key={kind} className={styles.option} data-testid={`clone-source-${kind}`} role="button" onClick={() => close(kind)} style={{ height: toPt(52), fontSize: toPt(15) }}>
@@ -71,7 +72,7 @@ const CloneCard = observer(function CloneCard({ c }: { c: EditInfoSetVoiceContro
   const head = (
     <>
       <div className={styles.title} style={{ fontSize: toPt(16) }}>
-        {S.current.cloneVoiceTitle}
+        复刻音色
       </div>
       <div className={styles.tip} style={{ fontSize: toPt(13), margin: `${toPt(6)}px 0 ${toPt(12)}px` }}>
         {cloneTip()}
@@ -82,10 +83,10 @@ const CloneCard = observer(function CloneCard({ c }: { c: EditInfoSetVoiceContro
     return (
       <div className={styles.cloneCard} data-testid="clone-card-done" style={pad}>
         <div className={styles.title} style={{ fontSize: toPt(16) }}>
-          {S.current.cloneVoiceTitle}
+          复刻音色
         </div>
         <div className={styles.tip} style={{ fontSize: toPt(13), margin: `${toPt(6)}px 0 ${toPt(10)}px` }}>
-          {S.current.cloneDoneListen}
+          复刻完成，请试听
         </div>
         <div
           className={styles.fileRow}
@@ -95,12 +96,12 @@ const CloneCard = observer(function CloneCard({ c }: { c: EditInfoSetVoiceContro
           style={{ height: toPt(48), borderRadius: toPt(10), padding: `0 ${toPt(12)}px`, gap: toPt(8) }}
         >
           <AuditionWaveform c={c} width={toPt(200)} />
-          <span style={{ fontSize: toPt(13) }}>{S.current.tapToPlay}</span>
+          <span style={{ fontSize: toPt(13) }}>点击播放</span>
         </div>
         <div className={styles.refresh} data-testid="clone-reset" role="button" onClick={() => c.resetClone()} style={{ margin: `${toPt(12)}px 0`, gap: toPt(4), fontSize: toPt(13) }}>
-          ↻ {S.current.cloneAgain}
+          ↻ 重新复刻
         </div>
-        <GeneralBtn height={toPt(44)} title={S.current.completeLabel} backgroundColor="#FFCC70" onTap={() => void c.finishClone()} testId="clone-finish" />
+        <GeneralBtn height={toPt(44)} title="完成" backgroundColor="#FFCC70" onTap={() => void c.finishClone()} testId="clone-finish" />
       </div>
     );
   }
@@ -112,21 +113,21 @@ const CloneCard = observer(function CloneCard({ c }: { c: EditInfoSetVoiceContro
           {c.isCloning ? (
             <>
               <span className={styles.spinner} style={{ width: toPt(14), height: toPt(14) }} />
-              <span>{S.current.cloningNow}</span>
+              <span>复刻中...</span>
             </>
           ) : (
             <>
               <span className={styles.fileName} data-testid="clone-file-name">
                 {c.cloneFileName}
               </span>
-              <button type="button" className={styles.clear} aria-label={S.current.clear} onClick={() => c.clearCloneSheetFile()}>
+              <button type="button" className={styles.clear} aria-label="清除" onClick={() => c.clearCloneSheetFile()}>
                 ✕
               </button>
             </>
           )}
         </div>
         <div className={styles.title} style={{ fontSize: toPt(14), margin: `${toPt(14)}px 0 ${toPt(8)}px` }}>
-          {S.current.chooseSampleLanguage}
+          选择音频的语言
         </div>
         <div className={voice.chips} style={{ gap: toPt(8), marginBottom: toPt(14) }}>
           {c.cloneLanguages.map(([code, label], index) => (
@@ -141,14 +142,14 @@ const CloneCard = observer(function CloneCard({ c }: { c: EditInfoSetVoiceContro
             </button>
           ))}
         </div>
-        <GeneralBtn height={toPt(44)} title={S.current.startClone} backgroundColor="#FFCC70" onTap={() => void c.startClone()} testId="clone-start" />
+        <GeneralBtn height={toPt(44)} title="开始复刻" backgroundColor="#FFCC70" onTap={() => void c.startClone()} testId="clone-start" />
       </div>
     );
   }
   return (
     <div className={styles.cloneCard} data-testid="clone-card-upload" style={pad}>
       {head}
-      <GeneralBtn height={toPt(44)} title={S.current.clickToUpload} backgroundColor="#FFCC70" onTap={() => showSourceSheet(c)} testId="clone-pick" />
+      <GeneralBtn height={toPt(44)} title="点击上传" backgroundColor="#FFCC70" onTap={() => showSourceSheet(c)} testId="clone-pick" />
     </div>
   );
 });
@@ -158,9 +159,9 @@ const EditInfoSetVoiceView = observer(function EditInfoSetVoiceView({ c }: { c: 
   if (!c.ready) return <div className={voice.page} />;
   return (
     <div className={voice.page} data-testid="edit-info-set-voice">
-      <CommonAppBar titleText={S.current.setVoiceTabTitle} />
+      <CommonAppBar titleText="设置声音" />
       <div className={styles.tabs} style={{ gap: toPt(12), padding: `${toPt(4)}px 0 ${toPt(6)}px` }}>
-        {[S.current.cloneVoiceTitle, S.current.voiceLibrary].map((title, index) => (
+        {['复刻音色', '音色库'].map((title, index) => (
           <button
             key={title}
             type="button"

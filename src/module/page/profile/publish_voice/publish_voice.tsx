@@ -42,7 +42,7 @@ const CoinLine = observer(function CoinLine({ c }: { c: PublishVoiceController }
   if (info === null) return null;
   return (
     <div className={styles.coin} data-testid="publish-coin" style={{ fontSize: toPt(13), marginTop: toPt(12) }}>
-      {info.leftTimes !== 0 ? S.current.freeClonesLeft(info.leftTimes) : S.current.needConsumeEnergyClickCompleteToDeduct(info.consumeCoin)}
+      {info.leftTimes !== 0 ? `还可免费复刻${info.leftTimes}次` : S.current.needConsumeEnergyClickCompleteToDeduct(info.consumeCoin)}
     </div>
   );
 });

@@ -1,11 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { AppLocale } from '@/generated/intl/app_locale';
-import { S } from '@/generated/l10n';
+import { describe, expect, it } from 'vitest';
 import { dialogAudioFormat, dialogExtensionProblem, dialogFactsProblem, editorExtensionProblem, editorFactsProblem, extensionOf } from './clone_sample_checks';
-
-beforeAll(async () => {
-  await S.load(new AppLocale('zh', 'CN'));
-});
 
 const ok = { durationMs: 30_000, mimeType: 'audio/mpeg', size: 1000 };
 

@@ -4,8 +4,6 @@
  * the file's name before anything is read or written; the rest from what the
  * file says of itself.
  */
-import { S } from '@/generated/l10n';
-
 export const kMiB = 1024 * 1024;
 export const kMinSampleMs = 10_000;
 /** The longest sample taken: clones need a minute at most, and a long file only costs upload. */
@@ -33,16 +31,16 @@ const dialogTypes = ['mpeg', 'mp3', 'mp4', 'm4a', 'aac'];
 
 /** The clone dialog: mp3 or m4a only. */
 export function dialogExtensionProblem(name: string): string | null {
-  return ['mp3', 'm4a'].includes(extensionOf(name)) ? null : S.current.voiceSampleOnlyMp3OrM4a;
+  return ['mp3', 'm4a'].includes(extensionOf(name)) ? null : '仅支持 mp3 或 m4a 音频文件';
 }
 
 export function dialogFactsProblem(facts: SampleFacts): string | null {
   const mime = facts.mimeType.toLowerCase();
-  if (mime !== '' && !dialogTypes.some((t) => mime.includes(t))) return S.current.voiceSampleTypeMismatch(facts.mimeType);
-  if (facts.durationMs < 1) return S.current.voiceSampleNoDuration;
-  if (facts.durationMs < kMinSampleMs) return S.current.recordingShouldBeAtLeast10Seconds;
-  if (facts.durationMs > kMaxSampleMs) return S.current.voiceSampleAudioTooLong;
-  if (facts.size > kMaxDialogSampleBytes) return S.current.voiceSampleOver10MB;
+  if (mime !== '' && !dialogTypes.some((t) => mime.includes(t))) return `音频类型不匹配（${facts.mimeType}），仅支持 mp3/m4a`;
+  if (facts.durationMs < 1) return '无法识别音频时长，请更换文件';
+  if (facts.durationMs < kMinSampleMs) return '录音时长至少 10 秒，建议 30–60 秒';
+  if (facts.durationMs > kMaxSampleMs) return '音频时长不能超过 3 分钟';
+  if (facts.size > kMaxDialogSampleBytes) return '文件过大，建议 ≤ 10MB';
   return null;
 }
 
@@ -53,15 +51,15 @@ export function dialogAudioFormat(name: string, mimeType: string): '.mp3' | '.m4
 
 /** The character editor: mp3, m4a or mp4. */
 export function editorExtensionProblem(name: string): string | null {
-  return ['mp3', 'm4a', 'mp4'].includes(extensionOf(name)) ? null : S.current.voiceSampleOnlyMp3M4aOrMp4;
+  return ['mp3', 'm4a', 'mp4'].includes(extensionOf(name)) ? null : '仅支持 mp3、m4a 或 mp4 文件';
 }
 
 export function editorFactsProblem(facts: SampleFacts): string | null {
   const mime = facts.mimeType.toLowerCase();
-  if (mime !== '' && !['mpeg', 'mp3', 'mp4', 'm4a', 'aac'].some((t) => mime.includes(t))) return S.current.voiceSampleTypeMismatchMp4;
-  if (facts.size > kMaxEditorSampleBytes) return S.current.voiceSampleOver30MB;
-  if (facts.durationMs < 1) return S.current.voiceSampleNoLength;
-  if (facts.durationMs < kMinSampleMs) return S.current.voiceSampleTooShort;
-  if (facts.durationMs > kMaxSampleMs) return S.current.voiceSampleTooLong;
+  if (mime !== '' && !['mpeg', 'mp3', 'mp4', 'm4a', 'aac'].some((t) => mime.includes(t))) return '音频类型不匹配，仅支持 mp3/m4a/mp4';
+  if (facts.size > kMaxEditorSampleBytes) return '文件过大，建议 ≤ 30MB';
+  if (facts.durationMs < 1) return '无法识别时长，请更换文件';
+  if (facts.durationMs < kMinSampleMs) return '时长至少 10 秒，建议 30–60 秒';
+  if (facts.durationMs > kMaxSampleMs) return '时长不能超过 3 分钟';
   return null;
 }

@@ -121,7 +121,7 @@ const SearchScreen = observer(function SearchScreen({ c }: { c: SetVoiceControll
   return (
     <div className={styles.page} data-testid="voice-search" style={{ paddingBottom: keyboard }}>
       <div className={styles.row} style={{ height: toPt(50), padding: `0 ${toPt(13)}px`, gap: toPt(10), paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <button type="button" className={styles.iconButton} aria-label={S.current.back} data-testid="search-back" onClick={() => c.exitSearchMode()}>
+        <button type="button" className={styles.iconButton} aria-label="返回" data-testid="search-back" onClick={() => c.exitSearchMode()}>
           {WzImage.asset('res/profile/back.png', { width: toPt(24), height: toPt(24) })}
         </button>
         <div className={`${styles.row} ${styles.grow}`} style={{ height: toPt(36), background: '#fff', borderRadius: toPt(18), padding: `0 ${toPt(14)}px` }}>
@@ -139,7 +139,7 @@ const SearchScreen = observer(function SearchScreen({ c }: { c: SetVoiceControll
             style={{ fontSize: toPt(14) }}
           />
         </div>
-        <button type="button" className={styles.iconButton} aria-label={S.current.search} data-testid="search-go" onClick={submit}>
+        <button type="button" className={styles.iconButton} aria-label="搜索" data-testid="search-go" onClick={submit}>
           {WzImage.asset('res/common/search.png', { width: toPt(24), height: toPt(24) })}
         </button>
       </div>
@@ -181,13 +181,13 @@ export function SetVoice({ showTitleBar, controller, header, showUseButton }: Se
           <div className={styles.page} data-testid="set-voice">
             {showTitleBar && (
               <div className={styles.row} style={{ height: toPt(50), padding: `0 ${toPt(13)}px`, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-                <button type="button" className={styles.iconButton} aria-label={S.current.back} onClick={() => routerUtils.pop()}>
+                <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => routerUtils.pop()}>
                   {WzImage.asset('res/profile/back.png', { width: toPt(24), height: toPt(24) })}
                 </button>
                 <div className={`${styles.grow} ${styles.cardTitle}`} style={{ textAlign: 'center', fontSize: toPt(17) }}>
                   {S.current.myVoiceTabTitle}
                 </div>
-                <button type="button" className={styles.iconButton} aria-label={S.current.search} data-testid="set-voice-search" onClick={() => c.enterSearchMode()}>
+                <button type="button" className={styles.iconButton} aria-label="搜索" data-testid="set-voice-search" onClick={() => c.enterSearchMode()}>
                   {WzImage.asset('res/common/search.png', { width: toPt(24), height: toPt(24) })}
                 </button>
               </div>

@@ -345,7 +345,7 @@ export class WrapperSetVoiceController extends SetVoiceController {
   override onBottomButtonPressed(): void {
     const chosen = this.choice();
     if (chosen === null || chosen.voiceId < 1) {
-      this.deps.toast(S.current.pleaseSelectAVoice);
+      this.deps.toast('请选择一个声音');
       return;
     }
     this.onResult(VoiceSelectionResult.fromCommonVoice(chosen));

@@ -53,7 +53,7 @@ const TonesCard = observer(function TonesCard({ c }: { c: VoiceMixController }) 
                 testId="mix-weight"
               />
             </div>
-            <button type="button" className={styles.iconButton} aria-label={S.current.remove} data-testid="mix-tone-remove" onClick={() => c.removeVoice(index)}>
+            <button type="button" className={styles.iconButton} aria-label="移除" data-testid="mix-tone-remove" onClick={() => c.removeVoice(index)}>
               {WzImage.asset('res/profile/remove_voice.png', { width: toPt(22), height: toPt(22) })}
             </button>
           </div>
@@ -137,7 +137,7 @@ const LibraryCard = observer(function LibraryCard({ c, voice }: { c: VoiceMixCon
         type="button"
         className={styles.iconButton}
         data-testid={chosen ? 'mix-voice-remove' : 'mix-voice-add'}
-        aria-label={chosen ? S.current.remove : S.current.add}
+        aria-label={chosen ? '移除' : '添加'}
         onClick={(e) => {
           e.stopPropagation();
           c.handleAddRemoveVoice(voice);

@@ -184,7 +184,7 @@ export function CloneEntryCard({ bottom }: { bottom: number }): ReactNode {
 function VoiceSettingsView({ c }: { c: VoiceSettingsController }): ReactNode {
   useScreenUtil();
   const back = (
-    <button type="button" className={styles.iconButton} aria-label={S.current.back} data-testid="voice-settings-back" onClick={() => c.returnResult()}>
+    <button type="button" className={styles.iconButton} aria-label="返回" data-testid="voice-settings-back" onClick={() => c.returnResult()}>
       {WzImage.asset('res/profile/back.png', { width: toPt(20), height: toPt(20) })}
     </button>
   );

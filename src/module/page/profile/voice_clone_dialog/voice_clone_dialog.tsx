@@ -1,7 +1,6 @@
 /** The clone dialog's sheet ("/voice_clone_dialog"). */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { S } from '@/generated/l10n';
 import { GetBindWidget } from '@/global/get/get_bind_widget';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { showCustomBottomSheet } from '@/global/widgets/dialogs';
@@ -68,7 +67,7 @@ const RecordButton = observer(function RecordButton({ c }: { c: VoiceCloneDialog
     <div className={styles.column}>
       {c.isRecording && (
         <div className={styles.hint} style={{ fontSize: toPt(12), marginBottom: toPt(8) }}>
-          {S.current.recordingSwipeUpToCancel}
+          录音中，上滑可取消
         </div>
       )}
       <div
@@ -85,7 +84,7 @@ const RecordButton = observer(function RecordButton({ c }: { c: VoiceCloneDialog
         {icon}
       </div>
       <div className={styles.label} data-testid="clone-record-label" style={{ fontSize: toPt(13), marginTop: toPt(8) }}>
-        {c.isRecording ? S.current.recording : hasResult ? S.current.tapToAudition : S.current.longPressToRecord}
+        {c.isRecording ? '录制中' : hasResult ? '点击试听' : '长按录音'}
       </div>
     </div>
   );
@@ -110,7 +109,7 @@ const CloneSheet = observer(function CloneSheet({ c }: { c: VoiceCloneDialogCont
   return (
     <div className={styles.sheet} data-testid="voice-clone-dialog" style={{ borderRadius: `${toPt(10)}px ${toPt(10)}px 0 0`, padding: `${toPt(18)}px ${toPt(20)}px ${toPt(30)}px` }}>
       <div className={styles.title} style={{ fontSize: toPt(17) }}>
-        {S.current.cloneMyVoice}
+        复刻我的声音
       </div>
       {c.isCloning ? (
         <div className={styles.loading} data-testid="clone-loading" style={{ height: toPt(200), marginTop: toPt(16), borderRadius: toPt(10) }}>
@@ -126,7 +125,7 @@ const CloneSheet = observer(function CloneSheet({ c }: { c: VoiceCloneDialogCont
           </div>
           <div className={styles.divider} style={{ margin: `${toPt(14)}px 0` }} />
           <div className={styles.subTitle} style={{ fontSize: toPt(14) }}>
-            {S.current.smallTips}
+            小提示
           </div>
           <div className={styles.muted} style={{ fontSize: toPt(13), marginTop: toPt(6) }}>
             {tips?.alertTips ?? ''}
@@ -150,13 +149,13 @@ const CloneSheet = observer(function CloneSheet({ c }: { c: VoiceCloneDialogCont
           <div className={styles.buttons}>
             {c.cloneResult !== null && (
               <>
-                <SideButton icon="res/common/rerecording.png" label={S.current.reRecord} size={28} accent={false} onTap={() => c.resetRecording()} testId="clone-rerecord" />
+                <SideButton icon="res/common/rerecording.png" label="重新录制" size={28} accent={false} onTap={() => c.resetRecording()} testId="clone-rerecord" />
                 <div style={{ width: toPt(35) }} />
               </>
             )}
             {c.cloneResult === null && (
               <>
-                <SideButton icon="res/common/upload.png" label={S.current.uploadAudio} size={38} accent onTap={() => void c.pickAudioAndClone()} testId="clone-upload" />
+                <SideButton icon="res/common/upload.png" label="上传音频" size={38} accent onTap={() => void c.pickAudioAndClone()} testId="clone-upload" />
                 <div style={{ width: toPt(104) }} />
               </>
             )}
@@ -164,7 +163,7 @@ const CloneSheet = observer(function CloneSheet({ c }: { c: VoiceCloneDialogCont
             {c.cloneResult !== null && (
               <>
                 <div style={{ width: toPt(35) }} />
-                <SideButton icon="res/common/next_step.png" label={S.current.nextStep} size={28} accent={false} onTap={() => c.handleNextStep()} testId="clone-next" />
+                <SideButton icon="res/common/next_step.png" label="下一步" size={28} accent={false} onTap={() => c.handleNextStep()} testId="clone-next" />
               </>
             )}
           </div>

@@ -1,8 +1,6 @@
 /** The clone dialog on a fake recorder and store: recordings that run long, cancelled or left behind. */
 import { Subject } from 'rxjs';
-import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocale } from '@/generated/intl/app_locale';
-import { S } from '@/generated/l10n';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import type { PlayerState } from '@/global/audio/mp3_cache_player';
 import { BaseResp, VoiceClone, VoiceCloneInnerData } from '@/module/service/voice/model/voice_models';
@@ -13,10 +11,6 @@ import { MemoryFileStore } from '@/platform/file_store/memory_file_store';
 import { FakeFilePicker } from '@/platform/picker/file_picker';
 import { kMaxRecordingMs } from '../voice/clone_sample_checks';
 import { VoiceCloneDialogController } from './voice_clone_dialog_controller';
-
-beforeAll(async () => {
-  await S.load(new AppLocale('zh', 'CN'));
-});
 
 afterEach(() => {
   vi.useRealTimers();

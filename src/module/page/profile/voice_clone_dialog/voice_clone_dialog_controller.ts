@@ -14,7 +14,6 @@
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
-import { S } from '@/generated/l10n';
 import { Mp3CachePlayer, type PlayerState } from '@/global/audio/mp3_cache_player';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { bytesToBase64 } from '@/global/utils/base64';
@@ -240,22 +239,22 @@ export class VoiceCloneDialogController extends AbsGetXController {
       });
       const name = this.sampleName;
       if (name === null) {
-        this.deps.toast(S.current.recordingFailedPleaseReRecord);
+        this.deps.toast('录音失败，请重新录制');
         this.resetRecordingState();
         return;
       }
       if (recorded === null) {
-        this.deps.toast(S.current.recordingFileNotFoundPleaseReRecord);
+        this.deps.toast('录音文件不存在，请重新录制');
         this.resetRecordingState();
         return;
       }
       if (recorded.bytes.length === 0) {
-        this.deps.toast(S.current.emptyRecordingPleaseReRecord);
+        this.deps.toast('录音文件为空，请重新录制');
         this.resetRecordingState();
         return;
       }
       if (recorded.bytes.length > kMaxDialogSampleBytes) {
-        this.deps.toast(S.current.voiceSampleOver10MB);
+        this.deps.toast('文件过大，建议 ≤ 10MB');
         this.resetRecordingState();
         return;
       }
@@ -268,7 +267,7 @@ export class VoiceCloneDialogController extends AbsGetXController {
         this.isRecording = false;
       });
       this.resetRecordingState();
-      this.deps.toast(S.current.stopRecordingFailedPleaseRetry);
+      this.deps.toast('录音停止失败，请重试');
     }
   }
 
@@ -322,18 +321,18 @@ export class VoiceCloneDialogController extends AbsGetXController {
     try {
       const data = await this.sampleBase64();
       if (data === null) {
-        this.deps.toast(S.current.failedToGetRecordingDataPleaseReRecord);
+        this.deps.toast('录音数据获取失败，请重新录制');
         return;
       }
       const reply = await this.deps.voiceClone('.m4a', data, this.languageCode);
       this.clearCloneTimer();
       if (reply.code !== 0 || reply.data === null) {
-        this.deps.toast(S.current.voiceCloneFailedRetry);
+        this.deps.toast('声音克隆失败，请重试');
         return;
       }
       const status = reply.data.data?.baseResp?.statusCode;
       if (reply.data.data === null || reply.data.data.baseResp === null || status !== 0) {
-        this.deps.toast(status === kCloneTooShortStatus ? S.current.cloneAtLeast10Seconds : (reply.data.data?.baseResp?.statusMsg ?? ''));
+        this.deps.toast(status === kCloneTooShortStatus ? '最少应不低于10秒' : (reply.data.data?.baseResp?.statusMsg ?? ''));
         return;
       }
       const result = reply.data;
@@ -341,7 +340,7 @@ export class VoiceCloneDialogController extends AbsGetXController {
         this.cloneResult = result;
       });
     } catch {
-      this.deps.toast(S.current.voiceCloneError);
+      this.deps.toast('声音克隆出现异常，请重试');
     } finally {
       this.clearCloneTimer();
       this.isCloneBusy = false;
@@ -355,7 +354,7 @@ export class VoiceCloneDialogController extends AbsGetXController {
     if (!this.isCloneBusy) return;
     this.isCloneBusy = false;
     this.clearCloneTimer();
-    this.deps.toast(S.current.voiceCloneTimeout);
+    this.deps.toast('声音克隆超时，请检查网络连接后重试');
   }
 
   async pickAudioAndClone(): Promise<void> {
@@ -381,7 +380,7 @@ export class VoiceCloneDialogController extends AbsGetXController {
       try {
         bytes = new Uint8Array(await file.arrayBuffer());
       } catch {
-        this.deps.toast(S.current.readAudioFailed);
+        this.deps.toast('读取音频失败');
         return;
       }
       const name = `picked_${this.deps.now()}.${ext}`;
@@ -389,7 +388,7 @@ export class VoiceCloneDialogController extends AbsGetXController {
       this.replaceSample(name);
       const reply = await this.deps.voiceClone(format, bytesToBase64(bytes), this.languageCode);
       if (reply.code !== 0 || reply.data === null) {
-        this.deps.toast(reply.msg ?? S.current.cloneFailedShort);
+        this.deps.toast(reply.msg ?? '克隆失败');
         return;
       }
       if (reply.data.data?.baseResp?.statusCode === 0) {
@@ -398,7 +397,7 @@ export class VoiceCloneDialogController extends AbsGetXController {
           this.cloneResult = result;
         });
       } else {
-        this.deps.toast(S.current.cloneAtLeast10Seconds);
+        this.deps.toast('最少应不低于10秒');
       }
     } catch (error) {
       Log.e('pickAudioAndClone', String(error));
@@ -422,7 +421,7 @@ export class VoiceCloneDialogController extends AbsGetXController {
       }
       return dialogFactsProblem({ durationMs: meta.durationMs, mimeType: meta.mimeType || file.type, size: file.size });
     } catch (error) {
-      return S.current.audioCheckFailed(error instanceof Error ? error.message : String(error));
+      return `音频校验失败：${error instanceof Error ? error.message : String(error)}`;
     }
   }
 
