@@ -10,6 +10,7 @@ import { remoteConfigService } from '@/module/service/service_table';
 import { SetVoiceWrapper } from '../voice/set_voice';
 import { VoiceMixPageWrapper } from '../voice/voice_mix_page';
 import { EditInfoSetVoiceController } from './edit_info_set_voice_controller';
+import { LanguageChipRow } from '../voice/language_chips';
 import voice from '../voice/voice_pages.module.css';
 import styles from './edit_info_set_voice_page.module.css';
 
@@ -129,19 +130,7 @@ const CloneCard = observer(function CloneCard({ c }: { c: EditInfoSetVoiceContro
         <div className={styles.title} style={{ fontSize: toPt(14), margin: `${toPt(14)}px 0 ${toPt(8)}px` }}>
           选择音频的语言
         </div>
-        <div className={voice.chips} style={{ gap: toPt(8), marginBottom: toPt(14) }}>
-          {c.cloneLanguages.map(([code, label], index) => (
-            <button
-              key={code}
-              type="button"
-              className={`${voice.chip} ${index === c.cloneLanguageIndex ? voice.chipOn : ''}`}
-              onClick={() => c.setCloneLanguage(index)}
-              style={{ flex: 1, height: toPt(34), borderRadius: toPt(17), fontSize: toPt(14) }}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <LanguageChipRow labels={c.cloneLanguages.map(([, label]) => label)} selected={c.cloneLanguageIndex} onSelect={(i) => c.setCloneLanguage(i)} height={34} fontSize={14} gap={8} fill marginBottom={14} />
         <GeneralBtn height={toPt(44)} title="开始复刻" backgroundColor="#FFCC70" onTap={() => void c.startClone()} testId="clone-start" />
       </div>
     );

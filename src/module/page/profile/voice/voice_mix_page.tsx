@@ -21,6 +21,7 @@ import type { VoiceConfigModel } from '@/module/service/voice/model/voice_models
 import { kVoiceSourceMixed, type VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { VoiceMixController, WrapperVoiceMixController } from './voice_mix_controller';
 import { kMaxPitch, kMaxSpeed, kMaxWeight, kMinPitch, kMinSpeed, kMinWeight } from './voice_mix_rules';
+import { LanguageChipRow } from './language_chips';
 import styles from './voice_pages.module.css';
 
 export const kAccent = '#FFCC70';
@@ -90,21 +91,7 @@ const EffectsCard = observer(function EffectsCard({ c }: { c: VoiceMixController
       <LabeledSlider label={S.current.pitch} value={c.currentPitch} min={kMinPitch} max={kMaxPitch} valueText={String(Math.trunc(c.currentPitch))} onChanged={(v) => c.updatePitch(v)} testId="mix-pitch" />
       <LabeledSlider label={S.current.speechRate} value={c.currentSpeed} min={kMinSpeed} max={kMaxSpeed} valueText={c.currentSpeed.toFixed(1)} onChanged={(v) => c.updateSpeed(v)} testId="mix-speed" />
       <div className={styles.row} style={{ marginTop: toPt(10), gap: toPt(8) }}>
-        <div className={`${styles.chips} ${styles.grow}`} style={{ gap: toPt(6) }}>
-          {c.languageNames.map((name, index) => (
-            <button
-              key={name}
-              type="button"
-              className={`${styles.chip} ${index === c.languageIndex ? styles.chipOn : ''}`}
-              data-testid="mix-language"
-              data-selected={index === c.languageIndex || undefined}
-              onClick={() => c.selectLanguage(index)}
-              style={{ height: toPt(28), padding: `0 ${toPt(10)}px`, borderRadius: toPt(14), fontSize: toPt(12) }}
-            >
-              {name}
-            </button>
-          ))}
-        </div>
+        <LanguageChipRow labels={c.languageNames} selected={c.languageIndex} onSelect={(i) => c.selectLanguage(i)} height={28} fontSize={12} gap={6} fill={false} testId="mix-language" className={styles.grow} />
         <AuditionButton c={c} />
       </div>
     </div>

@@ -8,6 +8,7 @@ import { backBtn, CommonAppBar } from '@/global/widgets/common_app_bar';
 import { WzImage } from '@/global/widgets/wz_image';
 import { useWillPop } from '@/router/navigator_view';
 import { VoicePreferencesController } from './voice_preferences_controller';
+import { LanguageChipRow } from './language_chips';
 import styles from './voice_pages.module.css';
 import own from './voice_preferences_page.module.css';
 
@@ -30,21 +31,18 @@ const Switch = observer(function Switch({ c }: { c: VoicePreferencesController }
 
 const LanguageChips = observer(function LanguageChips({ c }: { c: VoicePreferencesController }) {
   return (
-    <div className={styles.chips} style={{ gap: toPt(8), marginTop: toPt(12) }}>
-      {c.languageNames.map((name, index) => (
-        <button
-          key={name}
-          type="button"
-          className={`${styles.chip} ${index === c.languageIndex ? styles.chipOn : own.chipOff}`}
-          data-testid="voice-language"
-          data-selected={index === c.languageIndex || undefined}
-          onClick={() => void c.selectLanguage(index)}
-          style={{ flex: 1, height: toPt(34), borderRadius: toPt(17), fontSize: toPt(14) }}
-        >
-          {name}
-        </button>
-      ))}
-    </div>
+    <LanguageChipRow
+      labels={c.languageNames}
+      selected={c.languageIndex}
+      onSelect={(i) => void c.selectLanguage(i)}
+      height={34}
+      fontSize={14}
+      gap={8}
+      fill
+      testId="voice-language"
+      offClassName={own.chipOff}
+      marginTop={12}
+    />
   );
 });
 

@@ -6,6 +6,7 @@ import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { showCustomBottomSheet } from '@/global/widgets/dialogs';
 import { WzImage } from '@/global/widgets/wz_image';
 import { VoiceCloneDialogController } from './voice_clone_dialog_controller';
+import { LanguageChipRow } from '../voice/language_chips';
 import styles from './voice_clone_dialog.module.css';
 
 const kLongPressMs = 400;
@@ -130,21 +131,17 @@ const CloneSheet = observer(function CloneSheet({ c }: { c: VoiceCloneDialogCont
           <div className={styles.muted} style={{ fontSize: toPt(13), marginTop: toPt(6) }}>
             {tips?.alertTips ?? ''}
           </div>
-          <div className={styles.chips} style={{ gap: toPt(8), marginTop: toPt(12) }}>
-            {c.languageOptions.map(([code, label], index) => (
-              <button
-                key={code}
-                type="button"
-                className={`${styles.chip} ${index === c.selectedLanguageIndex ? styles.chipOn : ''}`}
-                data-testid="clone-language"
-                data-selected={index === c.selectedLanguageIndex || undefined}
-                onClick={() => c.selectLanguage(index)}
-                style={{ height: toPt(36), borderRadius: toPt(18), fontSize: toPt(14) }}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <LanguageChipRow
+            labels={c.languageOptions.map(([, label]) => label)}
+            selected={c.selectedLanguageIndex}
+            onSelect={(i) => c.selectLanguage(i)}
+            height={36}
+            fontSize={14}
+            gap={8}
+            fill
+            testId="clone-language"
+            marginTop={12}
+          />
           <div className={styles.divider} style={{ margin: `${toPt(14)}px 0` }} />
           <div className={styles.buttons}>
             {c.cloneResult !== null && (
