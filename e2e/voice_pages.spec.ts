@@ -8,16 +8,27 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 import { host, topRoute } from './chat_helpers';
 import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
 
-/** An MP3 of `seconds` of a voice-like tone, 16 kHz mono at 64 kbit/s. */
-function sampleMp3(seconds: number): Buffer {
-  const rate = 16_000;
-  const encoder = new Mp3Encoder(1, rate, 64);
+/** An MP3 of `seconds` of a voice-like tone, 16 kHz mono at 64 kbit/s unless asked otherwise. */
+function sampleMp3(seconds: number, rate = 16_000, channels: 1 | 2 = 1): Buffer {
+  const encoder = new Mp3Encoder(channels, rate, 64);
   const samples = new Int16Array(rate * seconds);
   for (let i = 0; i < samples.length; i++) samples[i] = Math.round(0x3fff * Math.sin((2 * Math.PI * 220 * i) / rate) * (0.6 + 0.4 * Math.sin((2 * Math.PI * 2 * i) / rate)));
   const parts: Buffer[] = [];
-  for (let i = 0; i < samples.length; i += 1152) parts.push(Buffer.from(encoder.encodeBuffer(samples.subarray(i, i + 1152))));
+  for (let i = 0; i < samples.length; i += 1152) {
+    const block = samples.subarray(i, i + 1152);
+    parts.push(Buffer.from(channels === 2 ? encoder.encodeBuffer(block, block) : encoder.encodeBuffer(block)));
+  }
   parts.push(Buffer.from(encoder.flush()));
   return Buffer.concat(parts);
+}
+
+/** The first frame header of an MP3 (after any ID3 tag): 16 kHz is MPEG-2 with sample-rate index 2. */
+function mp3FrameHeader(bytes: Buffer): { mpeg2: boolean; sampleRateIndex: number; mono: boolean } | null {
+  let at = 0;
+  if (bytes.subarray(0, 3).toString('latin1') === 'ID3') at = 10 + ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!);
+  while (at + 4 <= bytes.length && !(bytes[at] === 0xff && (bytes[at + 1]! & 0xe0) === 0xe0)) at++;
+  if (at + 4 > bytes.length) return null;
+  return { mpeg2: ((bytes[at + 1]! >> 3) & 3) === 2, sampleRateIndex: (bytes[at + 2]! >> 2) & 3, mono: bytes[at + 3]! >> 6 === 3 };
 }
 
 async function openVoicePage(page: Page, server: TestServer, route: string, params: Record<string, unknown> = {}): Promise<void> {
@@ -100,4 +111,26 @@ test('a search without a match says so', async ({ page, server }, testInfo) => {
   await shot(page, testInfo, 'search-empty');
   await setVoice.getByTestId('search-input').fill('女声');
   await expect(setVoice.getByTestId('search-voice').first()).toBeVisible();
+});
+
+test("the character editor's clone card converts a picked file to MP3, clones it, and starts over", async ({ page, server, api }, testInfo) => {
+  await openVoicePage(page, server, '/edit_info_set_voice', { voice_name: '小熊的声音', from: 'create_ai' });
+  const editor = topRoute(page, '/edit_info_set_voice');
+  await editor.getByTestId('clone-pick').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('clone-source-file').click();
+  await (await chooser).setFiles({ name: 'sample.mp3', mimeType: 'audio/mpeg', buffer: sampleMp3(12, 44_100, 2) });
+  await expect(editor.getByTestId('clone-file-name')).toHaveText('sample.mp3');
+  await editor.getByTestId('clone-start').click();
+
+  // FFmpeg, loaded for this, wrote the 44.1 kHz stereo sample again as 16 kHz mono MP3 before it went out.
+  const clone = await api.waitFor('/sefa/user/voice/clone', { timeout: 30_000 });
+  const body = clone.body as { audioFormat: string; language: string; voiceData: string };
+  expect(body).toMatchObject({ audioFormat: 'mp3', language: 'zh' });
+  expect(mp3FrameHeader(Buffer.from(body.voiceData, 'base64'))).toEqual({ mpeg2: true, sampleRateIndex: 2, mono: true });
+  await expect(editor.getByTestId('clone-card-done')).toBeVisible();
+  await shot(page, testInfo, 'editor-clone-done');
+
+  await editor.getByTestId('clone-reset').click();
+  await expect(editor.getByTestId('clone-card-upload')).toBeVisible();
 });
