@@ -26,7 +26,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/create_character', StandInPage], // CreateCharacterPage
   ['/create_memory', StandInPage], // CreateMemoryPage
   ['/dialog_style', StandInPage], // DialogStylePage
-  ['/drawing', StandInPage], // DrawingPage
+  ['/drawing', lazyPage(() => import('@/module/page/character/drawing/drawing_page'), 'DrawingPage')],
   ['/edit_info', lazyPage(() => import('@/module/page/login/edit_info/edit_info_page'), 'EditInfoPage')],
   ['/edit_info_set_voice', StandInPage], // EditInfoSetVoicePage
   ['/feed', lazyPage(() => import('@/module/page/feed/feed_page'), 'FeedPage')],

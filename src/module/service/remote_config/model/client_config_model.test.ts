@@ -36,7 +36,7 @@ describe('ClientConfigModel.fromJson', () => {
       { width: 512, height: 512 },
       { width: 256, height: 256 },
     ]);
-    expect(m.drawSize[0].subset?.map((s) => s.rect.width)).toEqual([256, 256]);
+    expect(m.drawSize[2].subset?.map((s) => s.rect.width)).toEqual([93, 93]);
     expect(m.gameAnimationFor('sleep', 9)).toBe('sleep');
     expect(m.updateAnimationFor(0)).toBe('chengzhang_1');
     expect(m.growthTransition?.[0].buttonText).toBe('开始陪伴');
