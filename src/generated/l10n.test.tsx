@@ -54,13 +54,12 @@ describe('S formatters', () => {
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 34 formatters m0..m33 in key order', () => {
+  it('gives every formatter of the table a function, in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(34);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[33]).toBe('youMayRead');
+    for (const key of formatterKeys) expect(typeof messages[key], key).toBe('function');
     // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
@@ -68,10 +67,9 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 433 keys, 399 of them fixed texts', () => {
-    expect(entries).toHaveLength(433);
-    expect(fixedEntries).toHaveLength(399);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(433);
+  it('has every key of the table, and no other', () => {
+    const keys = entries.map(([k]) => k).sort();
+    expect(Object.keys(MessageLookup.instance.messages).sort()).toEqual(keys);
     expect(entries[0][0]).toBe('Invited');
   });
 
