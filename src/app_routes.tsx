@@ -54,7 +54,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/teenager_confirm_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerConfirmPasswordPage')],
   ['/teenager_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerPasswordPage')],
   ['/teenager_unlock_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerUnlockPasswordPage')],
-  ['/upload_custom', StandInPage], // UploadCustomPage
+  ['/upload_custom', lazyPage(() => import('@/module/page/character/upload_custom/upload_custom_page'), 'UploadCustomPage')],
   ['/user_guidance', StandInPage], // UserGuidance
   ['/voice_mix', StandInPage], // VoiceMixPage
   ['/voice_preferences', StandInPage], // VoicePreferencesPage

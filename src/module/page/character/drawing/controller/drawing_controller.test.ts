@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
-import { DraftItem } from '@/module/service/draft/model/draft_models';
+import { DraftItem, type DraftResult } from '@/module/service/draft/model/draft_models';
 import type { SketchLayer } from '../model/sketch_layer';
 import { findGroupById } from './parts_tree';
 import { drawingWorld, drawStroke, type DrawingWorld } from './drawing_test_support';
@@ -147,7 +147,7 @@ describe('drafts', () => {
 
   it('a reply without data fails the save and keeps the draft id', async () => {
     const w = drawingWorld();
-    w.drafts.saveReply = new WzHttpResponse(0, '', null);
+    w.drafts.saveReply = new WzHttpResponse<DraftResult>(0, '', null);
     await w.c.onSaveTap(() => undefined);
     expect([w.c.saveManager.saveResult, w.c.saveManager.saveError, w.c.saveManager.draftId]).toEqual([false, '保存草稿失败，请重试', 0]);
     expect(w.files.temp.size).toBe(0);
