@@ -78,7 +78,7 @@ test('a stroke shows on the selected layer only; undo, redo and the eraser', asy
   await expect.poll(async () => (await inkByLayer(page))[shirt1]).toBe(ink[shirt1]);
 
   await page.getByTestId('drawing-eraser').click();
-  await expect(page.getByTestId('drawing-width-value')).toHaveText('10');
+  await expect(page.getByTestId('drawing-width-slider')).toContainText('10');
   const painted = ink[shirt1]!;
   await drag(page, [[200, 200], [200, 330]]);
   ink = await inkByLayer(page);

@@ -20,6 +20,7 @@ import { routerUtils } from '@/router/router_utils';
 import { createUserProduct } from '../drawing/drawing_deps';
 import { UploadCustomController, type UploadCustomDeps } from './upload_custom_controller';
 import { UploadCanvas } from './widget/upload_canvas';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from './upload_custom_page.module.css';
 
 function uploadDeps(isShown: () => boolean): UploadCustomDeps {
@@ -44,6 +45,20 @@ function uploadDeps(isShown: () => boolean): UploadCustomDeps {
     dismissLoading,
     pop: (result) => routerUtils.pop(result ?? null),
   };
+}
+
+function Card({ title, intro, children, last }: { title: string; intro: string; children?: ReactNode; last?: boolean }): ReactNode {
+  return (
+    <section className={styles.card} style={{ padding: toPt(16), borderRadius: toPt(12), marginBottom: toPt(last ? 24 : 12) }}>
+      <div className={styles.cardTitle} style={{ fontSize: toPt(16) }}>
+        {title}
+      </div>
+      <div className={styles.intro} style={{ fontSize: toPt(13), margin: `${toPt(6)}px 0 ${children ? toPt(12) : 0}px` }}>
+        {intro}
+      </div>
+      {children}
+    </section>
+  );
 }
 
 function Pill({ text, accent, onTap, testId, grow }: { text: string; accent: boolean; onTap: () => void; testId: string; grow?: boolean }): ReactNode {
@@ -86,13 +101,7 @@ const UploadCard = observer(function UploadCard({ c }: { c: UploadCustomControll
   const height = h > 0 ? h : 240;
   const uploaded = c.currentUploadedUrl;
   return (
-    <section className={styles.card} style={{ padding: toPt(16), borderRadius: toPt(12), marginBottom: toPt(12) }}>
-      <div className={styles.cardTitle} style={{ fontSize: toPt(16) }}>
-        {S.current.uploadImage}
-      </div>
-      <div className={styles.intro} style={{ fontSize: toPt(13), margin: `${toPt(6)}px 0 ${toPt(12)}px` }}>
-        {remoteConfigService().configModel.diy?.diy.intro ?? ''}
-      </div>
+    <Card title={S.current.uploadImage} intro={remoteConfigService().configModel.diy?.diy.intro ?? ''}>
       <div className={styles.previewRow}>
         <div className={styles.preview} data-testid="upload-preview" style={{ width, height, borderRadius: 8 }}>
           <UploadCanvas width={width} height={height} imageUrl={uploaded ?? c.selectedTab?.image ?? ''} />
@@ -102,20 +111,14 @@ const UploadCard = observer(function UploadCard({ c }: { c: UploadCustomControll
         {uploaded !== null && <Pill text={S.current.delete} accent={false} onTap={() => c.onTapDeleteUploaded()} testId="upload-delete" />}
         <Pill text={S.current.clickToUpload} accent onTap={() => void c.onTapUpload()} testId="upload-pick" grow />
       </div>
-    </section>
+    </Card>
   );
 });
 
 function TemplateCard({ c }: { c: UploadCustomController }): ReactNode {
   const template = remoteConfigService().configModel.diy?.template;
   return (
-    <section className={styles.card} style={{ padding: toPt(16), borderRadius: toPt(12), marginBottom: toPt(12) }}>
-      <div className={styles.cardTitle} style={{ fontSize: toPt(16) }}>
-        {S.current.uploadCustomTemplate}
-      </div>
-      <div className={styles.intro} style={{ fontSize: toPt(13), margin: `${toPt(6)}px 0 ${toPt(10)}px` }}>
-        {template?.intro ?? ''}
-      </div>
+    <Card title={S.current.uploadCustomTemplate} intro={template?.intro ?? ''}>
       {template?.image && (
         <div style={{ width: toPt(329), height: toPt(167), borderRadius: toPt(9), overflow: 'hidden', marginBottom: toPt(10) }}>
           <NetImage url={template.image} width={toPt(329)} height={toPt(167)} fit="cover" />
@@ -127,22 +130,13 @@ function TemplateCard({ c }: { c: UploadCustomController }): ReactNode {
           {S.current.uploadCustomTapToCopy}
         </button>
       </div>
-    </section>
+    </Card>
   );
 }
 
 function RecruitmentCard(): ReactNode {
   const r = remoteConfigService().configModel.diy?.recruitment;
-  return (
-    <section className={styles.card} style={{ padding: toPt(16), borderRadius: toPt(12), marginBottom: toPt(24) }}>
-      <div className={styles.cardTitle} style={{ fontSize: toPt(16) }}>
-        {r?.title ?? ''}
-      </div>
-      <div className={styles.intro} style={{ fontSize: toPt(13), marginTop: toPt(6) }}>
-        {r?.intro ?? ''}
-      </div>
-    </section>
-  );
+  return <Card title={r?.title ?? ''} intro={r?.intro ?? ''} last />;
 }
 
 export function UploadCustomPage(): ReactNode {
@@ -156,7 +150,7 @@ export function UploadCustomPage(): ReactNode {
   return (
     <GetBindWidget bind={c}>
       {() => (
-        <div className={styles.page} data-testid="upload-custom-page">
+        <div className={frame.page} data-testid="upload-custom-page">
           <CommonAppBar
             titleText={S.current.diy}
             leading={backBtn({ onTap: () => c.onBackTap() })}
@@ -173,7 +167,7 @@ export function UploadCustomPage(): ReactNode {
               </button>,
             ]}
           />
-          <div className={styles.scroll} style={{ padding: `0 ${toPt(16)}px` }}>
+          <div className={frame.scroll} style={{ padding: `0 ${toPt(16)}px` }}>
             <Tabs c={c} />
             <UploadCard c={c} />
             <TemplateCard c={c} />

@@ -3,10 +3,11 @@
  * view buttons, and undo and redo.
  */
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
 import { argbToCss } from '@/global/utils/theme_config';
 import { AttachmentColorPicker, parseHex } from '@/global/widgets/attachment_color_picker';
+import { CustomSlider } from '@/global/widgets/custom_slider';
 import { WzImage } from '@/global/widgets/wz_image';
 import { remoteConfigService } from '@/module/service/service_table';
 import { isViewTransformed, type ViewTransform } from '../controller/canvas_geometry';
@@ -47,34 +48,22 @@ function ActionButton({ icon, enabled, onTap, testId }: { icon: string; enabled:
 }
 
 const WidthPanel = observer(function WidthPanel({ c }: { c: DrawingController }): ReactNode {
-  const value = c.currentStrokeWidth;
-  const fill = ((Math.min(40, Math.max(1, value)) - 1) / 39) * 100;
+  const value = Math.round(c.currentStrokeWidth);
+  // The slider's track starts and ends half a thumb in; its value text takes the last 40 points.
+  const thumb = toPt(20);
+  const track = `(100% - ${toPt(40)}px - ${thumb}px)`;
   return (
     <div className={styles.widthPanel} style={{ padding: `0 ${toPt(20)}px` }} data-testid="drawing-width-panel">
       <span className={styles.widthDot} style={{ width: toPt(15), height: toPt(15), background: argbToCss(c.strokeColor) }} />
-      <div className={styles.sliderArea} style={{ height: toPt(36), margin: `0 ${toPt(8)}px` }}>
-        <input
-          type="range"
-          className={styles.slider}
-          data-testid="drawing-width-slider"
-          aria-label={String(Math.round(value))}
-          min={1}
-          max={40}
-          step={1}
-          value={value}
-          style={{ '--fill': `${fill}%`, '--thumb': `${toPt(18)}px` } as CSSProperties}
-          onChange={(e) => c.setCurrentStrokeWidth(Number(e.currentTarget.value))}
-        />
+      <div className={styles.sliderArea} style={{ marginLeft: toPt(8) }}>
+        <CustomSlider value={value} min={1} max={40} divisions={39} onChanged={(w) => c.setCurrentStrokeWidth(w)} valueText={String(value)} testId="drawing-width-slider" />
         {!c.isEraserMode && (
           <span
             className={styles.mark}
-            style={{ width: toPt(3), height: toPt(5), top: toPt(18), left: `calc((100% - ${toPt(16)}px) * 7 / 39 + ${toPt(8) - toPt(1.5)}px)`, borderRadius: `${toPt(1.5)}px ${toPt(1.5)}px 0 0` }}
+            style={{ width: toPt(3), height: toPt(5), top: toPt(18), left: `calc(${track} * 7 / 39 + ${thumb / 2 - toPt(1.5)}px)`, borderRadius: `${toPt(1.5)}px ${toPt(1.5)}px 0 0` }}
           />
         )}
       </div>
-      <span className={styles.widthValue} style={{ width: toPt(15), fontSize: toPt(12) }} data-testid="drawing-width-value">
-        {Math.round(value)}
-      </span>
     </div>
   );
 });
