@@ -33,10 +33,10 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/feedback', lazyPage(() => import('@/module/page/profile/feedback/feedback_page'), 'FeedbackPage')],
   ['/gift_wall', lazyPage(() => import('@/module/page/character/gift_wall/gift_wall_page'), 'GiftWallPage')],
   ['/give_away_vip_page', lazyPage(() => import('@/module/page/profile/give_away_vip_page/give_away_vip_page'), 'GiveAwayVipPage')],
-  ['/growth_transition', StandInPage], // GrowthTransitionPage
+  ['/growth_transition', lazyPage(() => import('@/module/page/growth_transition/growth_transition_page'), 'GrowthTransitionPage')],
   ['/home', lazyPage(() => import('@/module/page/home/home_page'), 'HomePage')],
   ['/invite_friend', lazyPage(() => import('@/module/page/profile/invate_friend/invate_friend'), 'InvateFriend')],
-  ['/login', lazyPage(() => import('@/module/page/login/login_stand_in_page'), 'LoginStandInPage')], // LoginPage (the stand-in offers the WeChat sign-in)
+  ['/login', lazyPage(() => import('@/module/page/login/login_page'), 'LoginPage')],
   ['/main', lazyPage(() => import('@/module/page/main/main_page'), 'MainPage')],
   ['/memory_list', lazyPage(() => import('@/module/page/profile/memory/memory_list_page'), 'MemoryListPage')],
   ['/modify_information', lazyPage(() => import('@/module/page/profile/modify_information/modify_information'), 'ModifyInformation')],

@@ -226,14 +226,103 @@ export class S {
     return Intl.message("从下方音色库添加音色混音", { name: "addVoiceMixFromLibrary", args: [] });
   }
 
-  /** 领养小伙伴 */
-  get adoptPetEntry(): string {
-    return Intl.message("领养小伙伴", { name: "adoptPetEntry", args: [] });
+  /** 生日 */
+  get adoptBirthdayLabel(): string {
+    return Intl.message("生日", { name: "adoptBirthdayLabel", args: [] });
   }
 
-  /** 还没有小伙伴，快去领养一只吧 */
-  get adoptPetHint(): string {
-    return Intl.message("还没有小伙伴，快去领养一只吧", { name: "adoptPetHint", args: [] });
+  /** 梦角类别 */
+  get adoptCategoryLabel(): string {
+    return Intl.message("梦角类别", { name: "adoptCategoryLabel", args: [] });
+  }
+
+  /** 选择你的身份 */
+  get adoptChooseIdentity(): string {
+    return Intl.message("选择你的身份", { name: "adoptChooseIdentity", args: [] });
+  }
+
+  /** 跟TA */
+  get adoptCreateButton(): string {
+    return Intl.message("跟TA", { name: "adoptCreateButton", args: [] });
+  }
+
+  /** 创建中… */
+  get adoptCreating(): string {
+    return Intl.message("创建中…", { name: "adoptCreating", args: [] });
+  }
+
+  /** 梦角 */
+  get adoptDreamFallback(): string {
+    return Intl.message("梦角", { name: "adoptDreamFallback", args: [] });
+  }
+
+  /** 爸比 */
+  get adoptFather(): string {
+    return Intl.message("爸比", { name: "adoptFather", args: [] });
+  }
+
+  /** MBTI */
+  get adoptMbtiLabel(): string {
+    return Intl.message("MBTI", { name: "adoptMbtiLabel", args: [] });
+  }
+
+  /** 妈咪 */
+  get adoptMother(): string {
+    return Intl.message("妈咪", { name: "adoptMother", args: [] });
+  }
+
+  /** 请先输入梦角姓名 */
+  get adoptNameEmpty(): string {
+    return Intl.message("请先输入梦角姓名", { name: "adoptNameEmpty", args: [] });
+  }
+
+  /** 输入梦角姓名 */
+  get adoptNameHint(): string {
+    return Intl.message("输入梦角姓名", { name: "adoptNameHint", args: [] });
+  }
+
+  /** 编号 */
+  get adoptNumberLabel(): string {
+    return Intl.message("编号", { name: "adoptNumberLabel", args: [] });
+  }
+
+  adoptPartnerPress(name: string): string {
+    return Intl.message('' + name + "按手印", { name: "adoptPartnerPress", args: [name] });
+  }
+
+  /** 待领养 */
+  get adoptPendingStatus(): string {
+    return Intl.message("待领养", { name: "adoptPendingStatus", args: [] });
+  }
+
+  /** 姓名 */
+  get adoptPetNameLabel(): string {
+    return Intl.message("姓名", { name: "adoptPetNameLabel", args: [] });
+  }
+
+  /** 请在这里按手印 */
+  get adoptPressHere(): string {
+    return Intl.message("请在这里按手印", { name: "adoptPressHere", args: [] });
+  }
+
+  /** 你想跟谁和养Tuvo酱？ */
+  get adoptQuestion(): string {
+    return Intl.message("你想跟谁和养Tuvo酱？", { name: "adoptQuestion", args: [] });
+  }
+
+  /** 双方签订领养手续 */
+  get adoptSignContract(): string {
+    return Intl.message("双方签订领养手续", { name: "adoptSignContract", args: [] });
+  }
+
+  /** — */
+  get adoptUnknownValue(): string {
+    return Intl.message("—", { name: "adoptUnknownValue", args: [] });
+  }
+
+  /** 等待对方按手印 */
+  get adoptWaitForPartner(): string {
+    return Intl.message("等待对方按手印", { name: "adoptWaitForPartner", args: [] });
   }
 
   /** 同意 */
@@ -1185,6 +1274,16 @@ export class S {
   /** 去设置 */
   get goToSettings(): string {
     return Intl.message("去设置", { name: "goToSettings", args: [] });
+  }
+
+  /** 领养成功！ */
+  get growthAdoptedTitle(): string {
+    return Intl.message("领养成功！", { name: "growthAdoptedTitle", args: [] });
+  }
+
+  /** 欢迎Tuvo酱 */
+  get growthWelcomeButton(): string {
+    return Intl.message("欢迎Tuvo酱", { name: "growthWelcomeButton", args: [] });
   }
 
   /** 已重启 */

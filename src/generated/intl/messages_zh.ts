@@ -9,41 +9,42 @@ const m1 = (title: string): string => "请上传" + title + "作品截图";
 const m2 = (title: string): string => "发" + title;
 const m3 = (error: string): string => "保存失败: " + error;
 const m4 = (title: string): string => ". 上传" + title + "作品截图";
-const m5 = (number: string): string => "AI模型备案：" + number;
-const m6 = (coins: number | bigint): string => "金币+" + String(coins);
-const m7 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
-const m8 = (name: string): string => "确定要删除存档\"" + name + "\"吗？";
-const m9 = (name: string): string => "确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。";
-const m10 = (msg: string): string => "删除失败：" + msg;
-const m11 = (saved: string, failed: string): string => "已保存：" + saved + "；保存失败：" + failed;
-const m12 = (msg: string): string => "修改失败：" + msg;
-const m13 = (error: string): string => "保存草稿时发生错误: " + error;
-const m14 = (days: number | bigint): string => '' + String(days) + "天前";
-const m15 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m16 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m17 = (price: number | bigint): string => '' + String(price) + "金币";
-const m18 = (count: number | bigint): string => "共" + String(count) + "个";
-const m19 = (clock: string): string => '' + clock + " 后破壳";
-const m20 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m21 = (number: string): string => "备案号：" + number;
-const m22 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m23 = (time: string): string => "昨天 " + time;
-const m24 = (coins: unknown): string => "我的金币：" + String(coins);
-const m25 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m26 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m27 = (count: number | bigint): string => "获得" + String(count);
-const m28 = (name: string): string => "我拍了拍" + name;
-const m29 = (name: string): string => '' + name + "出门了";
-const m30 = (id: unknown): string => "ID:" + String(id);
-const m31 = (title: string): string => "《" + title + "》";
-const m32 = (name: string): string => "送你一个" + name + "礼物";
-const m33 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m34 = (names: string): string => "可解锁称呼：" + names;
-const m35 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m36 = (n: number | bigint): string => '' + String(n) + "秒";
-const m37 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m38 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m39 = (text: string): string => "您可阅读" + text + "。";
+const m5 = (name: string): string => '' + name + "按手印";
+const m6 = (number: string): string => "AI模型备案：" + number;
+const m7 = (coins: number | bigint): string => "金币+" + String(coins);
+const m8 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
+const m9 = (name: string): string => "确定要删除存档\"" + name + "\"吗？";
+const m10 = (name: string): string => "确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。";
+const m11 = (msg: string): string => "删除失败：" + msg;
+const m12 = (saved: string, failed: string): string => "已保存：" + saved + "；保存失败：" + failed;
+const m13 = (msg: string): string => "修改失败：" + msg;
+const m14 = (error: string): string => "保存草稿时发生错误: " + error;
+const m15 = (days: number | bigint): string => '' + String(days) + "天前";
+const m16 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m17 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m18 = (price: number | bigint): string => '' + String(price) + "金币";
+const m19 = (count: number | bigint): string => "共" + String(count) + "个";
+const m20 = (clock: string): string => '' + clock + " 后破壳";
+const m21 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m22 = (number: string): string => "备案号：" + number;
+const m23 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m24 = (time: string): string => "昨天 " + time;
+const m25 = (coins: unknown): string => "我的金币：" + String(coins);
+const m26 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m27 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m28 = (count: number | bigint): string => "获得" + String(count);
+const m29 = (name: string): string => "我拍了拍" + name;
+const m30 = (name: string): string => '' + name + "出门了";
+const m31 = (id: unknown): string => "ID:" + String(id);
+const m32 = (title: string): string => "《" + title + "》";
+const m33 = (name: string): string => "送你一个" + name + "礼物";
+const m34 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m35 = (names: string): string => "可解锁称呼：" + names;
+const m36 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m37 = (n: number | bigint): string => '' + String(n) + "秒";
+const m38 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m39 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m40 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -92,12 +93,30 @@ export class MessageLookup extends MessageLookupByLibrary {
     addDecorElementFailed: simpleMessage("添加装饰元素失败"),
     addMemory: simpleMessage("添加记忆"),
     addVoiceMixFromLibrary: simpleMessage("从下方音色库添加音色混音"),
-    adoptPetEntry: simpleMessage("领养小伙伴"),
-    adoptPetHint: simpleMessage("还没有小伙伴，快去领养一只吧"),
+    adoptBirthdayLabel: simpleMessage("生日"),
+    adoptCategoryLabel: simpleMessage("梦角类别"),
+    adoptChooseIdentity: simpleMessage("选择你的身份"),
+    adoptCreateButton: simpleMessage("跟TA"),
+    adoptCreating: simpleMessage("创建中…"),
+    adoptDreamFallback: simpleMessage("梦角"),
+    adoptFather: simpleMessage("爸比"),
+    adoptMbtiLabel: simpleMessage("MBTI"),
+    adoptMother: simpleMessage("妈咪"),
+    adoptNameEmpty: simpleMessage("请先输入梦角姓名"),
+    adoptNameHint: simpleMessage("输入梦角姓名"),
+    adoptNumberLabel: simpleMessage("编号"),
+    adoptPartnerPress: m5,
+    adoptPendingStatus: simpleMessage("待领养"),
+    adoptPetNameLabel: simpleMessage("姓名"),
+    adoptPressHere: simpleMessage("请在这里按手印"),
+    adoptQuestion: simpleMessage("你想跟谁和养Tuvo酱？"),
+    adoptSignContract: simpleMessage("双方签订领养手续"),
+    adoptUnknownValue: simpleMessage("—"),
+    adoptWaitForPartner: simpleMessage("等待对方按手印"),
     agree: simpleMessage("同意"),
     aiChatTip: simpleMessage("聊天回复由AI生成，禁止利用功能从事违法活动"),
     aiInteraction: simpleMessage("AI互动"),
-    aiModel: m5,
+    aiModel: m6,
     aiNotFound: simpleMessage("未获取到AI"),
     allowAlbumPermission: simpleMessage("请允许访问相册, 用于上传头像或者图片"),
     alreadyClockedIn: simpleMessage("已打卡"),
@@ -144,7 +163,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     chooseVoiceLanguage: simpleMessage("选择声音语言"),
     clickToUpload: simpleMessage("点击上传"),
     clockIn: simpleMessage("领金币"),
-    clockInEarnedCoins: m6,
+    clockInEarnedCoins: m7,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
     closeAccountFailed: simpleMessage("注销申请失败，请重试"),
@@ -160,7 +179,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     contactInfoMissing: simpleMessage("您还没有添加联系方式\n请添加联系方式以便我们跟进处理问题"),
     contactInformation: simpleMessage("联系方式"),
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
-    continueChatDays: m7,
+    continueChatDays: m8,
     copy: simpleMessage("复制"),
     copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
@@ -193,10 +212,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     drawingArchiveMissing: simpleMessage("存档不存在"),
     drawingArchiveNameHint: simpleMessage("请输入存档名称"),
     drawingConfirmDelete: simpleMessage("确认删除"),
-    drawingDeleteArchive: m8,
-    drawingDeleteCurrentArchive: m9,
+    drawingDeleteArchive: m9,
+    drawingDeleteCurrentArchive: m10,
     drawingDeleteFailed: simpleMessage("删除失败"),
-    drawingDeleteFailedWith: m10,
+    drawingDeleteFailedWith: m11,
     drawingDeleteSuccess: simpleMessage("删除成功"),
     drawingLayerHidden: simpleMessage("当前图层已隐藏，不可绘制"),
     drawingLeave: simpleMessage("离开"),
@@ -205,15 +224,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     drawingLoadSuccess: simpleMessage("加载成功"),
     drawingNameEmpty: simpleMessage("名称不能为空"),
     drawingNoArchive: simpleMessage("暂无存档"),
-    drawingPartlySaved: m11,
+    drawingPartlySaved: m12,
     drawingParts: simpleMessage("部件"),
     drawingPickPartsHint: simpleMessage("继续勾选需要保存至装扮面板的部件，保存后可供人物使用"),
     drawingRename: simpleMessage("修改名称"),
     drawingRenameFailed: simpleMessage("修改失败"),
-    drawingRenameFailedWith: m12,
+    drawingRenameFailedWith: m13,
     drawingRenameSuccess: simpleMessage("修改成功"),
     drawingSaveAsDressUp: simpleMessage("保存为装扮"),
-    drawingSaveDraftError: m13,
+    drawingSaveDraftError: m14,
     drawingSaveDraftFailed: simpleMessage("保存草稿失败，请重试"),
     drawingSavedToArchive: simpleMessage("已保存绘画文件至存档"),
     drawingSaving: simpleMessage("正在保存..."),
@@ -254,16 +273,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m14,
+    feedDaysAgo: m15,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m15,
+    feedHoursAgo: m16,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m16,
+    feedMinutesAgo: m17,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -279,29 +298,31 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
-    giftPriceCoins: m17,
+    giftPriceCoins: m18,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m18,
+    giftWallTotal: m19,
     goToSettings: simpleMessage("去设置"),
+    growthAdoptedTitle: simpleMessage("领养成功！"),
+    growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m19,
+    hatchCountdown: m20,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m20,
+    hatchCountdownWithDays: m21,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m21,
+    icpRecordNumber: m22,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m22,
+    interruptChatDays: m23,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyPrivilegesTitle: simpleMessage("解锁亲密特权"),
     intimacyRule: simpleMessage("亲密度规则"),
@@ -334,7 +355,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m23,
+    messageYesterday: m24,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -348,7 +369,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m24,
+    myBubblesCount: m25,
     myCharacter: simpleMessage("我的角色"),
     myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
@@ -356,14 +377,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m25,
+    needConsumeEnergyClickCompleteToDeduct: m26,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m26,
+    noAudioDataReceived: m27,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -373,18 +394,18 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m27,
+    obtainedCount: m28,
     operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m28,
+    patUser: m29,
     peopleSetting: simpleMessage("人物设定"),
     personaAdd: simpleMessage("+添加"),
     personaHint: simpleMessage("可以添加不同的人设跟AI聊天哦"),
     personaSwitchFailed: simpleMessage("切换失败，请稍后重试"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m29,
+    petWentOut: m30,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -411,7 +432,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m30,
+    profileId: m31,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -422,7 +443,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m31,
+    quoted: m32,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -458,7 +479,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m32,
+    sendGiftMessageTitle: m33,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -511,8 +532,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m33,
-    unlockableNicknames: m34,
+    unlockTooManyAttempts: m34,
+    unlockableNicknames: m35,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -547,15 +568,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m35,
-    waitSeconds: m36,
+    waitMinutes: m36,
+    waitSeconds: m37,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m37,
+    weekClockInDays: m38,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m38,
+    yearMonthZh: m39,
     you: simpleMessage("你"),
-    youMayRead: m39,
+    youMayRead: m40,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });
