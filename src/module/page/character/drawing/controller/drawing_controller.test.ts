@@ -279,6 +279,17 @@ describe('saving parts as outfit items', () => {
     expect(JSON.parse(extra.extra)).toEqual({ 左鞋: { url: 'https://oss.test/2.png', projectType: 3 }, 右鞋: { url: 'https://oss.test/3.png', projectType: 3 } });
   });
 
+  it('draws what the canvas shows: a layer inside a hidden part stays out, the picture keeps the part\'s size', async () => {
+    const w = drawingWorld();
+    const shoes = w.c.groups[2]!;
+    w.c.toggleGroupVisibility(shoes);
+    shoes.subgroups[1]!.layers[0]!.isVisible = true;
+    w.c.refreshGroups();
+    w.c.toggleGroupSelection(shoes.id);
+    await w.c.onSaveAsDressUpTap();
+    expect(w.rendered[0]).toMatchObject({ x: 96, width: 198, layers: [] });
+  });
+
   it('a sub-part whose picture fails is left out of the extra; the part is still made', async () => {
     const w = drawingWorld();
     w.files.failUploads.add(2);

@@ -159,6 +159,7 @@ export class DrawingController extends AbsGetXController {
         notifyGroupsChanged: () => this.refreshGroups(),
         lookupGroup: (id) => findGroupById(this.groups, id),
         collectGroupLayers: getAllLayersFromGroup,
+        isShownOnCanvas: (layer) => this.getAllLayers().includes(layer),
         readStrokeSnapshot: () => this.strokeSnapshot(),
         markSaved: (snapshot) => (this.saved = snapshot as StrokeSnapshot),
       },

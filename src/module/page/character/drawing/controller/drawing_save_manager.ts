@@ -79,6 +79,8 @@ export interface DrawingSaveCallbacks {
   notifyGroupsChanged(): void;
   lookupGroup(id: string): DrawGroup | null;
   collectGroupLayers(group: DrawGroup): SketchLayer[];
+  /** Whether the canvas paints the layer now (it and every part above it visible). */
+  isShownOnCanvas(layer: SketchLayer): boolean;
   /** The strokes of the work as they stand, to mark as saved once the draft is stored. */
   readStrokeSnapshot(): unknown;
   markSaved(snapshot: unknown): void;
@@ -338,15 +340,20 @@ export class DrawingSaveManager {
   }
 
   /**
-   * Temporary files are named by a fixed word, the time and a counter: a
-   * part's title never becomes part of a file name.
+   * The picture covers all the layers' rectangles and shows the layers as the
+   * canvas does: a layer the canvas does not paint (hidden, or in a hidden
+   * part) stays out. Temporary files are named by a fixed word, the time and
+   * a counter: a part's title never becomes part of a file name.
    */
   private async renderAndUpload(layers: readonly SketchLayer[], word: string): Promise<string | null> {
     const bounds = exportBounds(layers);
     if (bounds === null) return null;
     let file: FileLocation | null = null;
     try {
-      const png = await this.deps.renderPng(layers, bounds);
+      const png = await this.deps.renderPng(
+        layers.filter((l) => this.cb.isShownOnCanvas(l)),
+        bounds,
+      );
       if (png === null || png.length === 0) return null;
       file = await this.deps.files.writeTemp(`${word}_${this.deps.now()}_${++this.tempSeq}.png`, png);
       const url = await this.deps.files.upload(file, 'png');
