@@ -223,7 +223,7 @@ test('the upload page refuses a picture larger than its tab and saves one that f
     await page.getByTestId('upload-pick').click();
     await (await picked).setFiles(file);
   };
-  await chooser(pngFile(257, 256));
+  await chooser(pngFile(235, 144));
   await expect(page.getByText('请使用符合大小的图片')).toBeVisible();
   await expect(page.getByTestId('upload-delete')).toHaveCount(0);
   await chooser(pngFile(200, 120));

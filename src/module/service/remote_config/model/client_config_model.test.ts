@@ -33,8 +33,8 @@ describe('ClientConfigModel.fromJson', () => {
     expect(m.cloneTips?.coin).toBe(50);
     expect(m.cloneTipsV2?.edit).not.toBe('');
     expect(m.diy?.diy.tab.map((t) => t.textureSize)).toEqual([
-      { width: 512, height: 512 },
-      { width: 256, height: 256 },
+      { width: 240, height: 150 },
+      { width: 234, height: 144 },
     ]);
     expect(m.drawSize[2].subset?.map((s) => s.rect.width)).toEqual([93, 93]);
     expect(m.gameAnimationFor('sleep', 9)).toBe('sleep');
