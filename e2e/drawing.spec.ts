@@ -160,7 +160,7 @@ test('a draft is saved, renamed and loaded back; loading over unsaved strokes as
   await expect.poll(async () => JSON.stringify(Object.values(await inkByLayer(page)).filter((n) => n > 0))).toBe(JSON.stringify(Object.values(drawn).filter((n) => n > 0)));
 });
 
-test('a part saved as an outfit item is a product of its picture, listed in the costume editor', async ({ page, server }) => {
+test('a part saved as an outfit item is a product of its picture, listed in the costume editor and worn by the character', async ({ page, server }) => {
   await openHost(page, server);
   await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
   await page.getByTestId('costumes-main-tab').filter({ hasText: 'DIY' }).click();
@@ -172,6 +172,7 @@ test('a part saved as an outfit item is a product of its picture, listed in the 
 
   await page.getByTestId('drawing-color-dot').click();
   await page.getByTestId('drawing-color-panel').getByTestId('color-swatch-option').first().click();
+  await page.getByTestId('drawing-width-slider').locator('input').fill('30');
   await drag(page, [[80, 195], [310, 335]]);
   await drag(page, [[310, 195], [80, 335]]);
   await page.getByTestId('drawing-save').click();
@@ -197,7 +198,24 @@ test('a part saved as an outfit item is a product of its picture, listed in the 
   await page.getByTestId('drawing-back').click();
   await expect(page.getByTestId('costumes-page')).toBeVisible();
   await expect(page.getByTestId('costumes-product')).toHaveCount(before + 1);
+
+  // Worn, the picture replaces the custom-texture top on the character.
+  await expect(page.getByTestId('costumes-stage')).toBeVisible({ timeout: 15_000 });
+  expect(await stageColor(page, [0xd0, 0x89, 0xff])).toBeLessThan(20);
+  await page.locator(`[data-testid=costumes-product][data-product-id="${made.productId as number}"]`).click();
+  await expect.poll(() => stageColor(page, [0xd0, 0x89, 0xff]), { timeout: 15_000 }).toBeGreaterThan(200);
 });
+
+/** Pixels of the costume editor's stage within `tolerance` of `color` (device pixels of a screenshot). */
+async function stageColor(page: Page, color: [number, number, number], tolerance = 24): Promise<number> {
+  const box = (await page.getByTestId('costumes-stage').boundingBox())!;
+  const png = PNG.sync.read(await page.screenshot({ clip: box }));
+  let n = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (Math.abs(png.data[i]! - color[0]) <= tolerance && Math.abs(png.data[i + 1]! - color[1]) <= tolerance && Math.abs(png.data[i + 2]! - color[2]) <= tolerance) n++;
+  }
+  return n;
+}
 
 function ownProducts(server: TestServer): Array<Record<string, unknown>> {
   const world = server.state.slice<{ own: Map<string, Array<Record<string, unknown>>> }>('dress_up', () => {
