@@ -1,19 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { storedObjects } from '../server/routes/object_store';
-import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
-
-/** The demo user signed in with the configuration fetched, on the host page. */
-async function openHost(page: Page, server: TestServer): Promise<void> {
-  const seed = signedIn(await server.login(), server.baseURL);
-  seed.global!['global.current_ai'] = { chatId: '990001', username: '星野' };
-  await openApp(page, '/e2e/pages/app_host.html', { seed });
-  await page.getByTestId('host-home').waitFor();
-  await page.evaluate(async () => {
-    await window.testApp.requestConfig();
-    await window.testApp.initAccount();
-  });
-}
+import { colorPixels, expect, openSignedInHost, shot, test, type TestServer } from './helpers';
 
 async function closeDrawer(page: Page, testId = 'drawing-parts-drawer'): Promise<void> {
   await page.getByTestId('route-barrier').last().click({ position: { x: 20, y: 400 } });
@@ -22,7 +10,7 @@ async function closeDrawer(page: Page, testId = 'drawing-parts-drawer'): Promise
 
 /** The drawing page opened, its parts drawer (which opens by itself) closed again. */
 async function openDrawing(page: Page, server: TestServer): Promise<void> {
-  await openHost(page, server);
+  await openSignedInHost(page, server);
   await page.evaluate(() => void window.testApp.routerUtils.push('/drawing'));
   await expect(page.getByTestId('drawing-parts-drawer')).toBeVisible();
   await closeDrawer(page);
@@ -58,6 +46,11 @@ function inkByLayer(page: Page): Promise<Record<string, number>> {
     }
     return out;
   });
+}
+
+/** Pixels of the costume editor's stage near `color`. */
+async function stageColor(page: Page, color: [number, number, number]): Promise<number> {
+  return colorPixels(page, (await page.getByTestId('costumes-stage').boundingBox())!, color);
 }
 
 const layerId = (ink: Record<string, number>, suffix: string) => Object.keys(ink).find((id) => id.includes(suffix))!;
@@ -161,7 +154,7 @@ test('a draft is saved, renamed and loaded back; loading over unsaved strokes as
 });
 
 test('a part saved as an outfit item is a product of its picture, listed in the costume editor and worn by the character', async ({ page, server }) => {
-  await openHost(page, server);
+  await openSignedInHost(page, server);
   await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
   await page.getByTestId('costumes-main-tab').filter({ hasText: 'DIY' }).click();
   await page.getByTestId('costumes-chip').filter({ hasText: '衣服' }).click();
@@ -206,17 +199,6 @@ test('a part saved as an outfit item is a product of its picture, listed in the 
   await expect.poll(() => stageColor(page, [0xd0, 0x89, 0xff]), { timeout: 15_000 }).toBeGreaterThan(200);
 });
 
-/** Pixels of the costume editor's stage within `tolerance` of `color` (device pixels of a screenshot). */
-async function stageColor(page: Page, color: [number, number, number], tolerance = 24): Promise<number> {
-  const box = (await page.getByTestId('costumes-stage').boundingBox())!;
-  const png = PNG.sync.read(await page.screenshot({ clip: box }));
-  let n = 0;
-  for (let i = 0; i < png.data.length; i += 4) {
-    if (Math.abs(png.data[i]! - color[0]) <= tolerance && Math.abs(png.data[i + 1]! - color[1]) <= tolerance && Math.abs(png.data[i + 2]! - color[2]) <= tolerance) n++;
-  }
-  return n;
-}
-
 function ownProducts(server: TestServer): Array<Record<string, unknown>> {
   const world = server.state.slice<{ own: Map<string, Array<Record<string, unknown>>> }>('dress_up', () => {
     throw new Error('the shop was not read yet');
@@ -232,7 +214,7 @@ function pngFile(width: number, height: number) {
 }
 
 test('the upload page refuses a picture larger than its tab and saves one that fits', async ({ page, server, api }) => {
-  await openHost(page, server);
+  await openSignedInHost(page, server);
   await page.evaluate(() => void window.testApp.routerUtils.push('/upload_custom'));
   await expect(page.getByTestId('upload-tab')).toHaveText(['衣服', '帽子']);
   await page.getByTestId('upload-tab').nth(1).click();

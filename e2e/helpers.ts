@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
+import { PNG } from 'pngjs';
 import { fileURLToPath } from 'node:url';
 import { createApp } from '../server/app';
 import type { Envelope, JsonMap } from '../server/envelope';
@@ -200,6 +201,39 @@ export async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
   await page.mouse.move(box.x + box.width - 80, y, { steps: 5 });
   await page.mouse.move(box.x + box.width - 160, y, { steps: 5 });
   await page.mouse.up();
+}
+
+/** Pixels of a screenshot of `clip` within `tolerance` of `color` in every channel (device pixels). */
+export async function colorPixels(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+  color: readonly [number, number, number],
+  tolerance = 24,
+): Promise<number> {
+  const png = PNG.sync.read(await page.screenshot({ clip }));
+  let n = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (Math.abs(png.data[i]! - color[0]) <= tolerance && Math.abs(png.data[i + 1]! - color[1]) <= tolerance && Math.abs(png.data[i + 2]! - color[2]) <= tolerance) n++;
+  }
+  return n;
+}
+
+/**
+ * The test page hosting the app for the demo user, signed in with its
+ * character as the current one (none with `chatId: null`), the configuration
+ * fetched and the account started.
+ */
+export async function openSignedInHost(page: Page, server: TestServer, options: { chatId?: string | null; clearOutfit?: boolean } = {}): Promise<void> {
+  const seed = signedIn(await server.login(), server.baseURL);
+  const chatId = options.chatId === undefined ? '990001' : options.chatId;
+  if (chatId !== null) seed.global!['global.current_ai'] = { chatId, username: '星野' };
+  await openApp(page, '/e2e/pages/app_host.html', { seed });
+  await page.getByTestId('host-home').waitFor();
+  await page.evaluate(async (clear) => {
+    await window.testApp.requestConfig();
+    await window.testApp.initAccount();
+    if (clear) await window.testApp.clearOutfit();
+  }, options.clearOutfit ?? false);
 }
 
 /** A screenshot kept in the test's output folder and attached to its report. */
