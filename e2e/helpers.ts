@@ -179,7 +179,9 @@ export function signedIn(login: LoginResult, baseURL: string, options: SignedInO
     'global.kEnvBaseUrl': options.apiBaseUrl ?? `${baseURL}${apiPrefix}`,
   };
   if (options.agreed ?? true) global['global.kAgreeUserPolicy'] = true;
-  if (!(options.teenagerInvite ?? false)) global[`global.teenagerShow${login.uid}`] = Date.now();
+  // Stamped a day ahead: a test that runs past midnight (16:00 UTC in the tests' time zone) must not
+  // find the invitation due again half-way.
+  if (!(options.teenagerInvite ?? false)) global[`global.teenagerShow${login.uid}`] = Date.now() + 86_400_000;
   return { global, secure: { save_user_info: login.ticket } };
 }
 
