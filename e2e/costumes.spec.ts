@@ -4,9 +4,8 @@ import { colorPixels, expect, openSignedInHost, shot, test, type TestServer } fr
 type Rgb = [number, number, number];
 
 /** Pixels within `tolerance` of `color` around the stage (device pixels of a screenshot). */
-async function stageColor(page: Page, color: Rgb, tolerance = 24): Promise<number> {
-  const box = (await page.getByTestId('costumes-stage').boundingBox())!;
-  return colorPixels(page, { x: Math.max(0, box.x - 20), y: Math.max(0, box.y - 40), width: box.width + 40, height: box.height + 60 }, color, tolerance);
+function stageColor(page: Page, color: Rgb, tolerance = 24): Promise<number> {
+  return colorPixels(page.getByTestId('costumes-stage'), color, { around: [20, 40, 20, 20], tolerance });
 }
 
 const frames = (page: Page, n = 4) =>
@@ -296,10 +295,7 @@ test('"保存" sends face and dress, closes the editor, and the room\'s pet wear
   await openSignedInHost(page, server);
   await page.evaluate(() => void window.testApp.routerUtils.push('/main'));
   await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
-  const pet = async (color: Rgb) => {
-    const box = (await page.getByTestId('room-pet').first().boundingBox())!;
-    return colorPixels(page, { x: box.x - 10, y: box.y - 20, width: box.width + 20, height: box.height + 30 }, color);
-  };
+  const pet = (color: Rgb) => colorPixels(page.getByTestId('room-pet').first(), color, { around: [10, 20, 10, 10] });
   await expect.poll(() => pet(BLUE_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
 
   await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));

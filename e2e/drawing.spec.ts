@@ -49,8 +49,8 @@ function inkByLayer(page: Page): Promise<Record<string, number>> {
 }
 
 /** Pixels of the costume editor's stage near `color`. */
-async function stageColor(page: Page, color: [number, number, number]): Promise<number> {
-  return colorPixels(page, (await page.getByTestId('costumes-stage').boundingBox())!, color);
+function stageColor(page: Page, color: [number, number, number]): Promise<number> {
+  return colorPixels(page.getByTestId('costumes-stage'), color);
 }
 
 const layerId = (ink: Record<string, number>, suffix: string) => Object.keys(ink).find((id) => id.includes(suffix))!;
@@ -194,6 +194,8 @@ test('a part saved as an outfit item is a product of its picture, listed in the 
 
   // Worn, the picture replaces the custom-texture top on the character.
   await expect(page.getByTestId('costumes-stage')).toBeVisible({ timeout: 15_000 });
+  // The character stands in its blue top before it wears the new one.
+  await expect.poll(() => stageColor(page, [0x4f, 0x8e, 0xdb]), { timeout: 15_000 }).toBeGreaterThan(100);
   expect(await stageColor(page, [0xd0, 0x89, 0xff])).toBeLessThan(20);
   await page.locator(`[data-testid=costumes-product][data-product-id="${made.productId as number}"]`).click();
   await expect.poll(() => stageColor(page, [0xd0, 0x89, 0xff]), { timeout: 15_000 }).toBeGreaterThan(200);

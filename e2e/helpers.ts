@@ -205,14 +205,32 @@ export async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** Pixels of a screenshot of `clip` within `tolerance` of `color` in every channel (device pixels). */
+/**
+ * Pixels near `color` (within `tolerance` in every channel) in a screenshot of
+ * the element's box, grown by `around` (left, top, right, bottom; device
+ * pixels are counted). The element may be rebuilding its view: the box is read
+ * once it stands again.
+ */
 export async function colorPixels(
-  page: Page,
-  clip: { x: number; y: number; width: number; height: number },
+  target: Locator,
   color: readonly [number, number, number],
-  tolerance = 24,
+  options: { around?: readonly [number, number, number, number]; tolerance?: number } = {},
 ): Promise<number> {
-  const png = PNG.sync.read(await page.screenshot({ clip }));
+  const [left, top, right, bottom] = options.around ?? [0, 0, 0, 0];
+  const tolerance = options.tolerance ?? 24;
+  let box = null;
+  await expect
+    .poll(async () => {
+      await target.waitFor({ state: 'visible' });
+      box = await target.boundingBox();
+      return box !== null && box.width > 0 && box.height > 0;
+    })
+    .toBe(true);
+  const b = box!;
+  const x = Math.max(0, b.x - left);
+  const y = Math.max(0, b.y - top);
+  const clip = { x, y, width: b.x + b.width + right - x, height: b.y + b.height + bottom - y };
+  const png = PNG.sync.read(await target.page().screenshot({ clip }));
   let n = 0;
   for (let i = 0; i < png.data.length; i += 4) {
     if (Math.abs(png.data[i]! - color[0]) <= tolerance && Math.abs(png.data[i + 1]! - color[1]) <= tolerance && Math.abs(png.data[i + 2]! - color[2]) <= tolerance) n++;
