@@ -218,12 +218,13 @@ test('the world picture is drawn and saved as a PNG; then it says so', async ({ 
   const download = page.waitForEvent('download');
   await dialog.getByTestId('world-picture-save').click();
   const file = await download;
+  // The notice lasts a moment only; look for it before the slow decoding of the file.
+  await expect(page.getByText('已保存到相册')).toBeVisible();
   expect(file.suggestedFilename()).toMatch(/^home_capture_\d+\.png$/);
   const png = PNG.sync.read(await (await file.createReadStream()).toArray().then((c) => Buffer.concat(c)));
   const dpr = await page.evaluate(() => devicePixelRatio);
   const canvasWidth = await dialog.getByTestId('world-picture-canvas').evaluate((c) => (c as HTMLCanvasElement).width);
   expect(png.width).toBe(Math.round((canvasWidth / dpr) * 3 * dpr));
-  await expect(page.getByText('已保存到相册')).toBeVisible();
 });
 
 test('a pet that is out shows its tag, which taps like the pet; an egg shows its countdown', async ({ page, server }) => {
