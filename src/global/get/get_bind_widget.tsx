@@ -211,3 +211,23 @@ export function useUpdate(controller: ObservableController, id?: string): void {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.addListener(rebuild, id), [controller, id]);
 }
+
+/**
+ * The value `select` reads of the controller, read again at every `update()`;
+ * the calling view re-renders only when it changed (`Object.is`). For a view
+ * that shows a small part of a controller that updates often.
+ */
+export function useUpdateSelect<T>(controller: ObservableController, select: () => T): T {
+  const latest = useRef(select);
+  latest.current = select;
+  const [value, setValue] = useState(select);
+  useEffect(() => {
+    const check = () => {
+      const next = latest.current();
+      setValue((prev) => (Object.is(prev, next) ? prev : next));
+    };
+    check();
+    return controller.addListener(check);
+  }, [controller]);
+  return value;
+}
