@@ -64,10 +64,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 408 keys, 378 of them fixed texts', () => {
-    expect(entries).toHaveLength(408);
-    expect(fixedEntries).toHaveLength(378);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(408);
+  it('has all 410 keys, 380 of them fixed texts', () => {
+    expect(entries).toHaveLength(410);
+    expect(fixedEntries).toHaveLength(380);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(410);
     expect(entries[0][0]).toBe('Invited');
   });
 

@@ -164,6 +164,8 @@ const DecorElementView = memo(
       const down = (e: PointerEvent) => {
         if (!live.current.selected || drag !== null) return;
         e.stopPropagation();
+        // A press on a button stays the button's: capturing it here would turn its tap into one on the element.
+        if (e.target instanceof Element && e.target.closest('button') !== null) return;
         // The stage around may be zoomed: a finger's move is divided by the canvas's scale on screen.
         const canvas = el.offsetParent instanceof HTMLElement ? el.offsetParent : el;
         const shown = canvas.getBoundingClientRect().width;
