@@ -58,6 +58,8 @@ const testApp = {
   useSession: (uid: string, ticket: string) => networkHeaders.setAuthProvider(() => ({ uid, ticket })),
   /** Saves an outfit as the costume editor does. */
   saveOutfit: (args: OutfitSaveArgs) => OutfitStorage.save(args),
+  /** Forgets the stored outfit, as a logout does. */
+  clearOutfit: () => OutfitStorage.clearAll(),
 };
 declare global {
   interface Window {

@@ -30,10 +30,13 @@ const m22 = (name: string): string => '' + name + "出门了";
 const m23 = (id: unknown): string => "ID:" + String(id);
 const m24 = (title: string): string => "《" + title + "》";
 const m25 = (name: string): string => "送你一个" + name + "礼物";
-const m26 = (names: string): string => "可解锁称呼：" + names;
-const m27 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m28 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m29 = (text: string): string => "您可阅读" + text + "。";
+const m26 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m27 = (names: string): string => "可解锁称呼：" + names;
+const m28 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m29 = (n: number | bigint): string => '' + String(n) + "秒";
+const m30 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m31 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m32 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -49,6 +52,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     aboutUs: simpleMessage("关于我们"),
     accompanyMode: simpleMessage("陪伴模式"),
     accompanyTitle: simpleMessage("陪伴"),
+    accountCancellationDaysSuffix: simpleMessage(" 天后将自动注销"),
+    accountCancelling: simpleMessage("账号注销中"),
     accountSecurity: simpleMessage("账号安全"),
     acquaintanceDayPrefix: simpleMessage("相识第"),
     activityAllowAlbumForSaving: simpleMessage("请允许访问相册, 用于保存图片"),
@@ -121,6 +126,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     clockInEarnedCoins: m6,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
+    closeAccountFailed: simpleMessage("注销申请失败，请重试"),
+    coinUnit: simpleMessage("金币"),
     complete: simpleMessage("完成"),
     completeLabel: simpleMessage("完成"),
     completeWithPlus: simpleMessage("+完成"),
@@ -134,7 +141,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
     continueChatDays: m7,
     copy: simpleMessage("复制"),
+    copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
+    costumeAvatarTab: simpleMessage("形象"),
+    costumeFavoritesTab: simpleMessage("收藏"),
+    costumeOutfitUnavailable: simpleMessage("形象加载失败，请稍后重试"),
+    costumeSquareTab: simpleMessage("广场"),
+    createCharacterUnavailable: simpleMessage("创建人物功能不可用"),
     crop: simpleMessage("裁剪"),
     currentLevel: simpleMessage("当前亲密等级"),
     customAppearance: simpleMessage("自定义形象"),
@@ -233,6 +246,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     inviteFriends: simpleMessage("邀请好友"),
     isAccompanying: simpleMessage("陪伴中"),
     jump: simpleMessage("跳过"),
+    keepAccount: simpleMessage("不注销了"),
+    keepAccountFailed: simpleMessage("撤销注销失败，请重试"),
     keepFocusedHint: simpleMessage("保持专注哦"),
     keepOn: simpleMessage("继续"),
     languageEnName: simpleMessage("英语"),
@@ -247,6 +262,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     loading: simpleMessage("加载中"),
     logOut: simpleMessage("退出登录"),
     loginWithPhoneNumber: simpleMessage("手机号登录"),
+    logoutFailed: simpleMessage("退出登录失败，请重试"),
     longMemory: simpleMessage("长记忆"),
     longPressToRecord: simpleMessage("长按录音"),
     male: simpleMessage("男"),
@@ -270,6 +286,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     movedIn: simpleMessage("已入住"),
     myBubblesCount: m17,
     myCharacter: simpleMessage("我的角色"),
+    myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
     myTab: simpleMessage("我的"),
     myVoiceTabTitle: simpleMessage("我的声音"),
@@ -292,6 +309,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
     obtainedCount: m20,
+    operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
     patUser: m21,
@@ -363,8 +381,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     saveFailed: simpleMessage("保存失败"),
     saveFailedServerTryLater: simpleMessage("保存失败：服务器错误，请稍后重试"),
     savePostProcessFailed: simpleMessage("保存后处理失败"),
+    saveProfileFailed: simpleMessage("保存失败，请重试"),
     saveSuccess: simpleMessage("保存成功"),
     savedToAlbum: simpleMessage("已保存到相册"),
+    screenshotUploadFailed: simpleMessage("截图上传失败，请重试"),
     searchVoicePlaceholder: simpleMessage("搜索声音"),
     sendEmoticonPrefix: simpleMessage("向你发送了一个表情"),
     sendFailed: simpleMessage("发送失败"),
@@ -392,6 +412,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     submissionSuccessful: simpleMessage("提交成功"),
     submit: simpleMessage("提交"),
     submitDirectly: simpleMessage("直接提交"),
+    submitFailed: simpleMessage("提交失败，请重试"),
     suitDataEmpty: simpleMessage("套装数据为空"),
     sunnyWeather: simpleMessage("晴"),
     switchFailed: simpleMessage("切换失败"),
@@ -418,7 +439,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockableNicknames: m26,
+    unlockTooManyAttempts: m26,
+    unlockableNicknames: m27,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -445,13 +467,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
+    waitMinutes: m28,
+    waitSeconds: m29,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m27,
+    weekClockInDays: m30,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m28,
+    yearMonthZh: m31,
     you: simpleMessage("你"),
-    youMayRead: m29,
+    youMayRead: m32,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });
