@@ -117,3 +117,42 @@ export function mainThreadTasks(traceBuffer) {
   }
   return [...byThread.values()].sort((a, b) => b.count - a.count)[0] ?? { count: 0, wall: NaN, cpu: NaN, longest: NaN };
 }
+
+/**
+ * Main-thread busy time of each frame: the renderer main thread's tasks
+ * from one begin-main-frame task up to the next, wall and CPU milliseconds.
+ */
+export function frameBusyTimes(traceBuffer) {
+  const events = JSON.parse(traceBuffer.toString()).traceEvents ?? [];
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.name !== 'ThreadControllerImpl::RunTask' || e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    const key = `${e.pid}:${e.tid}`;
+    let list = byThread.get(key);
+    if (!list) byThread.set(key, (list = []));
+    list.push(e);
+  }
+  const tasks = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  tasks.sort((a, b) => a.ts - b.ts);
+  const frames = [];
+  let current = null;
+  for (const t of tasks) {
+    if (t.args?.src_func === 'ScheduledActionSendBeginMainFrame') {
+      if (current) frames.push(current);
+      current = { wall: 0, cpu: 0 };
+    }
+    if (current) {
+      current.wall += t.dur / 1000;
+      current.cpu += (t.tdur ?? 0) / 1000;
+    }
+  }
+  return frames;
+}
+
+/** The value below which `p` (0 … 1) of the values lie; NaN for none. */
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+}

@@ -6,7 +6,10 @@ type Rgb = [number, number, number];
 
 /** Pixels within `tolerance` of `color` in the element's box (device pixels of a screenshot). */
 async function countColor(page: Page, selector: string, color: Rgb, tolerance = 28): Promise<number> {
-  const box = (await page.locator(selector).first().boundingBox())!;
+  // A view being replaced (a new outfit's files) has no box for a few frames.
+  const target = page.locator(selector).first();
+  await target.waitFor();
+  const box = (await target.boundingBox())!;
   const clip = { x: box.x - 10, y: box.y - 20, width: box.width + 20, height: box.height + 30 };
   const png = PNG.sync.read(await page.screenshot({ clip }));
   let n = 0;

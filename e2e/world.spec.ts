@@ -23,9 +23,13 @@ async function openShopTab(page: Page, subId: number) {
 const previewElement = (page: Page, productPicture: string) =>
   page.locator('[data-testid=room-preview-element]').filter({ has: page.locator(`img[src$="${productPicture}"]`) });
 
+interface SavedRooms {
+  rooms: Map<string, { components: Map<number, { productId: number; extra: string }> }>;
+}
+
 /** The room as the server keeps it for the demo user. */
 function savedRoom(server: TestServer): { productId: number; extra: string }[] {
-  const room = (server.state.slice('dress_up', () => null) as { rooms: Map<string, { components: Map<number, { productId: number; extra: string }> }> }).rooms.get('880001');
+  const room = server.state.slice<SavedRooms>('dress_up', () => ({ rooms: new Map() })).rooms.get('880001');
   return [...(room?.components.values() ?? [])];
 }
 

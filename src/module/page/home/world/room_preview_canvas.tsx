@@ -8,21 +8,25 @@
  * and hands every edit back to it. Positions and sizes are canvas pixels of
  * the 2535 × 2535 room, shown in preview points (px ÷ dpr × 0.217).
  *
- * Every update of the controller draws the canvas again, but an element view
- * renders only when its own box or record changed, and a drag moves its box
- * by a transform: dragging one element changes one style a frame.
+ * Every update of the controller draws the canvas again, within the same
+ * task, but an element view renders only when its own box or record changed:
+ * and while an element is dragged its moves do not render at all: the
+ * element shifts its own box by a transform, one style a frame, and takes its
+ * new place when the drag ends. Boxes are placed by their offsets, not by
+ * transforms, so thirty elements do not make thirty property nodes for the
+ * compositor to sort out on every frame.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import type { ObservableController } from '@/global/get/observable_controller';
 import { kRoomCanvasPx } from '@/global/config/home_config';
 import type { DecorElement, OffsetPx, SizePx } from '@/global/decor_element';
-import { useUpdate } from '@/global/get/get_bind_widget';
 import { toPt } from '@/global/utils/screen_util';
-import type { PixelSize, StageImageProvider } from '@/global/widgets/pannable_stage';
+import { sameImageProvider, type PixelSize, type StageImageProvider } from '@/global/widgets/pannable_stage';
 import { NetImage, WzImage } from '@/global/widgets/wz_image';
 import type { DecorationController } from '../decoration/decoration_controller';
-import { CoordTransformContext, computeLpCanvasSize, type ElementLayoutInfo } from '../room/room_coords';
+import { CoordTransformContext, computeElementLayoutInfos, computeLpCanvasSize, type ElementLayoutInfo } from '../room/room_coords';
 import { DashedRectPainter, ProviderImage, kDashedRectColor, kDashedRectRadius } from '../room/room_preview_drawing';
-import { ensurePreviewLayout, sameLayoutInfo, type PreviewLayout } from './room_preview_layout';
+import { ensurePreviewLayout, onlyMoved, sameLayoutInfo, type PreviewLayout } from './room_preview_layout';
 import styles from './room_preview_canvas.module.css';
 
 export interface RoomPreviewCanvasProps {
@@ -83,27 +87,31 @@ function useMeasuredBackground(controller: DecorationController, wall: StageImag
   return measured !== null && measured.wallKey === wallKey && measured.floorKey === floorKey ? measured : null;
 }
 
-function Background({ wall, floor, measured, lp }: { wall: StageImageProvider | null; floor: StageImageProvider | null; measured: MeasuredBackground | null; lp: SizePx }): ReactNode {
-  if (wall === null) return null;
-  if (floor === null || measured === null) {
+/** Drawn again only when a picture, its sizes or the canvas change, not at every edit of an element. */
+const Background = memo(
+  function Background({ wall, floor, measured, lp }: { wall: StageImageProvider | null; floor: StageImageProvider | null; measured: MeasuredBackground | null; lp: SizePx }): ReactNode {
+    if (wall === null) return null;
+    if (floor === null || measured === null) {
+      return (
+        <div className={styles.background} data-testid="room-preview-wallpaper-only">
+          <ProviderImage provider={wall} />
+        </div>
+      );
+    }
+    const wallHeight = (lp.height * measured.wallSize.height) / measured.compositeSize.height;
     return (
-      <div className={styles.background} data-testid="room-preview-wallpaper-only">
-        <ProviderImage provider={wall} />
+      <div className={styles.background} data-testid="room-preview-composite">
+        <div style={{ width: lp.width, height: wallHeight }}>
+          <ProviderImage provider={wall} />
+        </div>
+        <div style={{ width: lp.width, height: Math.max(0, lp.height - wallHeight) }}>
+          <ProviderImage provider={floor} />
+        </div>
       </div>
     );
-  }
-  const wallHeight = (lp.height * measured.wallSize.height) / measured.compositeSize.height;
-  return (
-    <div className={styles.background} data-testid="room-preview-composite">
-      <div style={{ width: lp.width, height: wallHeight }}>
-        <ProviderImage provider={wall} />
-      </div>
-      <div style={{ width: lp.width, height: Math.max(0, lp.height - wallHeight) }}>
-        <ProviderImage provider={floor} />
-      </div>
-    </div>
-  );
-}
+  },
+  (a, b) => sameImageProvider(a.wall, b.wall) && sameImageProvider(a.floor, b.floor) && a.measured === b.measured && a.lp.width === b.lp.width && a.lp.height === b.lp.height,
+);
 
 /** The dashed frame of the selected element, drawn at the screen's pixel ratio. */
 function DashedFrame({ width, height, inset }: { width: number; height: number; inset: number }): ReactNode {
@@ -127,7 +135,10 @@ interface ElementActions {
   onTap(id: number): void;
   onDelete(id: number): void;
   onFlip(id: number): void;
-  onDrag(id: number, deltaLp: OffsetPx): void;
+  /** Moves the element; gives its box's new offset, which the view takes over at once. */
+  onDrag(id: number, deltaLp: OffsetPx): OffsetPx | null;
+  onDragStart(id: number): void;
+  onDragEnd(id: number): void;
 }
 
 interface ElementViewProps {
@@ -143,9 +154,14 @@ const DecorElementView = memo(
   function DecorElementView({ element, info, isSelected, isDecorationMode, actions }: ElementViewProps): ReactNode {
     const box = useRef<HTMLDivElement>(null);
     const selected = isDecorationMode && isSelected;
-    const live = useRef({ selected, id: element.id, suppressClick: false });
+    const live = useRef({ selected, id: element.id, suppressClick: false, offset: info.offset });
     live.current.selected = selected;
     live.current.id = element.id;
+    live.current.offset = info.offset;
+    // A drag moves the box by a transform from its place; once the place itself follows, the transform goes.
+    useLayoutEffect(() => {
+      if (box.current !== null) box.current.style.transform = '';
+    }, [info.offset.x, info.offset.y]);
 
     // Native listeners: the world stage listens natively too, and a press on
     // the selected element must never reach it (or the world would pan).
@@ -159,7 +175,9 @@ const DecorElementView = memo(
         const d = drag.pending;
         if (d.x === 0 && d.y === 0) return;
         drag.pending = { x: 0, y: 0 };
-        actions.current.onDrag(live.current.id, d);
+        const at = actions.current.onDrag(live.current.id, d);
+        const from = live.current.offset;
+        if (at !== null) el.style.transform = `translate(${at.x - from.x}px, ${at.y - from.y}px)`;
       };
       const down = (e: PointerEvent) => {
         if (!live.current.selected || drag !== null) return;
@@ -177,7 +195,9 @@ const DecorElementView = memo(
         } catch {
           // a pointer that already ended
         }
+        // A layer of its own while it moves: each frame's move is then the compositor's to place.
         el.style.willChange = 'transform';
+        actions.current.onDragStart(live.current.id);
       };
       const move = (e: PointerEvent) => {
         if (drag === null || e.pointerId !== drag.pointer) return;
@@ -199,6 +219,7 @@ const DecorElementView = memo(
         flush();
         drag = null;
         el.style.willChange = '';
+        actions.current.onDragEnd(live.current.id);
       };
       el.addEventListener('pointerdown', down);
       el.addEventListener('pointermove', move);
@@ -240,7 +261,7 @@ const DecorElementView = memo(
       <div
         ref={box}
         className={styles.element}
-        style={{ width: info.size.width, height: info.size.height, transform: `translate(${info.offset.x}px, ${info.offset.y}px)` }}
+        style={{ left: info.offset.x, top: info.offset.y, width: info.size.width, height: info.size.height }}
         onClick={onClick}
         data-testid="room-preview-element"
         data-element-id={element.id}
@@ -284,9 +305,43 @@ const DecorElementView = memo(
     a.element === b.element && a.isSelected === b.isSelected && a.isDecorationMode === b.isDecorationMode && a.actions === b.actions && sameLayoutInfo(a.info, b.info),
 );
 
+/**
+ * Renders the canvas again within the task of each `update()` of the
+ * controller (so an edit made in an animation frame shows in that frame)
+ * when `wanted()` says so. Gives the function that forces one.
+ */
+function useCanvasUpdates(controller: ObservableController, wanted: () => boolean): () => void {
+  const version = useRef(0);
+  const want = useRef(wanted);
+  want.current = wanted;
+  const notify = useRef<() => void>(() => undefined);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      notify.current = () => {
+        version.current++;
+        changed();
+      };
+      return controller.addListener(() => {
+        if (want.current()) notify.current();
+      });
+    },
+    [controller],
+  );
+  const getVersion = useCallback(() => version.current, []);
+  useSyncExternalStore(subscribe, getVersion);
+  return useCallback(() => notify.current(), []);
+}
+
 export function RoomPreviewCanvas(props: RoomPreviewCanvasProps): ReactNode {
   const { roomKey, controller, isDecorationMode, previewScale } = props;
-  useUpdate(controller);
+  const dragging = useRef<number | null>(null);
+  const rendered = useRef<{ list: readonly DecorElement[]; selected: number | null } | null>(null);
+  const redraw = useCanvasUpdates(controller, () => {
+    // While an element is dragged, a change of its place alone is shown by the element itself.
+    const id = dragging.current;
+    const last = rendered.current;
+    return id === null || last === null || !onlyMoved(last.list, controller.elementsFor(roomKey), id) || last.selected !== controller.selectedElementId;
+  });
   const wall = props.wallpaperProvider ?? null;
   const floor = props.floorProvider ?? null;
   const measured = useMeasuredBackground(controller, wall, floor);
@@ -314,6 +369,7 @@ export function RoomPreviewCanvas(props: RoomPreviewCanvasProps): ReactNode {
   const cache = useRef<PreviewLayout | null>(null);
   const layout = ensurePreviewLayout(cache.current, ctx, visible, selectedId, previewScale, handleSize(), borderGap());
   cache.current = layout;
+  rendered.current = { list: controller.elementsFor(roomKey), selected: controller.selectedElementId };
   const infoById = new Map(layout.infos.map((info) => [info.key, info]));
 
   const latest = useRef(props);
@@ -342,9 +398,20 @@ export function RoomPreviewCanvas(props: RoomPreviewCanvasProps): ReactNode {
     },
     onDrag: (id, delta) => {
       const p = latest.current;
-      if (!p.isDecorationMode) return;
+      if (!p.isDecorationMode) return null;
       const area = { width: kRoomCanvasPx, height: kRoomCanvasPx * p.canvasHeightRatio };
       p.controller.moveByLogicalDelta(area, delta, id, p.roomKey, dprRef.current, kRoomCanvasPx * p.topOffsetRatio);
+      const moved = p.controller.elementsFor(p.roomKey).find((e) => e.id === id);
+      if (moved === undefined) return null;
+      const [info] = computeElementLayoutInfos(new CoordTransformContext(dprRef.current), [moved], id, handleSize(), borderGap());
+      return info.offset;
+    },
+    onDragStart: (id) => {
+      dragging.current = id;
+    },
+    onDragEnd: () => {
+      dragging.current = null;
+      redraw();
     },
   };
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecorElement } from '@/global/decor_element';
 import { CoordTransformContext } from '../room/room_coords';
-import { ensurePreviewLayout, layoutSignature } from './room_preview_layout';
+import { ensurePreviewLayout, layoutSignature, onlyMoved } from './room_preview_layout';
 
 const el = (id: number, z: number) => new DecorElement({ id, type: 'square', positionPx: { x: 100, y: 200 }, sizePx: { width: 300, height: 150 }, z });
 const room = [el(1, 7), el(2, 3)];
@@ -26,5 +26,17 @@ describe('the room preview layout', () => {
     expect(first.sorted.map((e) => e.id)).toEqual([2, 1]);
     const wider = ensurePreviewLayout(first, ctx, [room[0].copyWithSize({ width: 400, height: 150 }), room[1]], null, 0.217, 22, 4);
     expect(wider.infos[0].size.width).toBeCloseTo((400 / 2) * 0.217, 6);
+  });
+});
+
+describe('a drag’s own frames', () => {
+  it.each([
+    ['only the dragged element moved', [room[0].copyWithPosition({ x: 5, y: 5 }), room[1]], 1, true],
+    ['nothing changed', room, 1, true],
+    ['another element moved', [room[0], room[1].copyWithPosition({ x: 5, y: 5 })], 1, false],
+    ['the dragged element also changed its z', [room[0].copyWithPosition({ x: 5, y: 5 }).copyWithZ(9), room[1]], 1, false],
+    ['an element came in', [...room, el(3, 0)], 1, false],
+  ] as const)('%s: %s', (_, next, id, want) => {
+    expect(onlyMoved(room, next, id)).toBe(want);
   });
 });

@@ -56,3 +56,16 @@ export function ensurePreviewLayout(
 export function sameLayoutInfo(a: ElementLayoutInfo, b: ElementLayoutInfo): boolean {
   return a.key === b.key && a.z === b.z && a.offset.x === b.offset.x && a.offset.y === b.offset.y && a.size.width === b.size.width && a.size.height === b.size.height;
 }
+
+/** True when `next` is `last` with only the element `id` moved (every other record the same object). */
+export function onlyMoved(last: readonly DecorElement[], next: readonly DecorElement[], id: number): boolean {
+  if (last.length !== next.length) return false;
+  for (let i = 0; i < next.length; i++) {
+    const a = last[i];
+    const b = next[i];
+    if (a === b) continue;
+    if (a.id !== id || b.id !== id) return false;
+    if (a.sizePx.width !== b.sizePx.width || a.sizePx.height !== b.sizePx.height || a.z !== b.z || a.flipY !== b.flipY || a.assetUrl !== b.assetUrl) return false;
+  }
+  return true;
+}
