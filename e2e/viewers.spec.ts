@@ -61,7 +61,7 @@ test('the stage: measured composite, mouse drag, touch pinch, all within bounds'
         requestAnimationFrame(() => {
           const viewport = el.parentElement!.getBoundingClientRect();
           const box = el.getBoundingClientRect();
-          resolve([new DOMMatrix(getComputedStyle(el).transform).a, box.width / el.offsetWidth, box.left - viewport.left, box.top - viewport.top]);
+          resolve([new DOMMatrix(getComputedStyle(el).transform).a, box.width / (el as HTMLElement).offsetWidth, box.left - viewport.left, box.top - viewport.top]);
         }),
       ),
   );

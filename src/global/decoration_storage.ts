@@ -43,11 +43,15 @@ export function decorElementToStored(e: DecorElement): JsonMap {
   };
 }
 
-/** The stored decoration entries; entries written before they were kept are missing (none). */
-function decorateItemsFromStored(entry: JsonMap): DecorateItemLike[] {
-  const list = strictNList(entry, 'decorateItems');
+/**
+ * An element's decoration entries under `key`: missing or null is none; a
+ * value that is no list, or an entry that is no object with text fields,
+ * throws a TypeError.
+ */
+export function strictDecorateItems(json: JsonMap, key: string): DecorateItemLike[] {
+  const list = strictNList(json, key);
   if (list === null) return [];
-  return strictObjects('decorateItems', list, (item) => ({
+  return strictObjects(key, list, (item) => ({
     url: strictString(item, 'url'),
     type: strictString(item, 'type'),
     opt: strictString(item, 'opt'),
@@ -76,7 +80,8 @@ function decorElementFromStored(entry: unknown, i: number): DecorElement {
     sourceGainType: strictNInt(entry, 'gainType'),
     assetType: strictNString(entry, 'assetType'),
     assetOpt: strictNString(entry, 'assetOpt'),
-    decorateItems: decorateItemsFromStored(entry),
+    // Entries written before the decoration entries were kept have none.
+    decorateItems: strictDecorateItems(entry, 'decorateItems'),
   });
 }
 

@@ -4,11 +4,12 @@
  * fingerprint of a room's pending changes, the layout of a suit member, and
  * when selecting an element changes how the room looks.
  */
-import { DecorElement, newDecorElementId, type DecorateItemLike, type OffsetPx, type SizePx } from '@/global/decor_element';
+import { DecorElement, newDecorElementId, type OffsetPx, type SizePx } from '@/global/decor_element';
+import { strictDecorateItems } from '@/global/decoration_storage';
 import { ProductType } from '@/global/enums/app_enums';
 import { decimalLiteral, parseJson, stringifyJson } from '@/global/utils/json_codec';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
-import { strictBool, strictDouble, strictInt, strictNInt, strictNMap, strictNString, strictString } from '@/global/utils/json_strict';
+import { strictBool, strictDouble, strictInt, strictNInt, strictNMap, strictNString } from '@/global/utils/json_strict';
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import type { DressupComponent } from '@/global/dressup_component';
 
@@ -118,12 +119,7 @@ export function parseDecorElement(json: JsonMap, component: DressupComponent, us
   const productId = Number(component.productId);
   const position = strictObject(json, 'positionPx');
   const size = strictObject(json, 'sizePx');
-  const items = json.decorateItems;
-  if (items !== undefined && items !== null && !Array.isArray(items)) throw new TypeError('"decorateItems" is not a list');
-  const decorateItems: DecorateItemLike[] = ((items as unknown[] | null | undefined) ?? []).map((item) => {
-    if (!isJsonMap(item)) throw new TypeError('a decorate item is not an object');
-    return { url: strictString(item, 'url'), type: strictString(item, 'type'), opt: strictString(item, 'opt') };
-  });
+  const decorateItems = strictDecorateItems(json, 'decorateItems');
   return new DecorElement({
     id: ensureUniqueElementId(productId, strictNInt(json, 'id'), usedIds),
     type: strictNString(json, 'type') ?? 'unknown',

@@ -131,6 +131,21 @@ function DashedFrame({ width, height, inset }: { width: number; height: number; 
   return <canvas ref={ref} className={styles.frame} style={{ width, height }} data-testid="room-preview-selection" />;
 }
 
+/**
+ * A button of the selected element: its picture toPt(22) ÷ 2 square at toPt(11) from the box's top
+ * and side, its touch area toPt(22) square around the picture.
+ */
+function Handle({ side, picture, onTap, testId }: { side: 'left' | 'right'; picture: string; onTap: (e: ReactMouseEvent) => void; testId: string }): ReactNode {
+  const hit = handleSize();
+  const size = handleSize() / 2;
+  const at = toPt(11) + size / 2 - hit / 2;
+  return (
+    <button type="button" className={styles.handle} style={{ [side]: at, top: at, width: hit, height: hit }} onClick={onTap} data-testid={testId}>
+      {WzImage.asset(picture, { width: size, height: size, fit: 'contain' })}
+    </button>
+  );
+}
+
 interface ElementActions {
   onTap(id: number): void;
   onDelete(id: number): void;
@@ -255,8 +270,6 @@ const DecorElementView = memo(
     const pictureWidth = Math.max(0, info.size.width - 2 * insetX);
     const pictureHeight = Math.max(0, info.size.height - 2 * insetY);
     const placeholder = <span className={styles.placeholder} />;
-    const hit = handleSize();
-    const picture = handleSize() / 2;
     return (
       <div
         ref={box}
@@ -278,24 +291,8 @@ const DecorElementView = memo(
         {selected && (
           <>
             <DashedFrame width={info.size.width} height={info.size.height} inset={m} />
-            <button
-              type="button"
-              className={styles.handle}
-              style={{ left: toPt(11) + picture / 2 - hit / 2, top: toPt(11) + picture / 2 - hit / 2, width: hit, height: hit }}
-              onClick={(e) => button(e, actions.current.onDelete)}
-              data-testid="room-preview-delete"
-            >
-              {WzImage.asset('res/home/delete_item.png', { width: picture, height: picture, fit: 'contain' })}
-            </button>
-            <button
-              type="button"
-              className={styles.handle}
-              style={{ right: toPt(11) + picture / 2 - hit / 2, top: toPt(11) + picture / 2 - hit / 2, width: hit, height: hit }}
-              onClick={(e) => button(e, actions.current.onFlip)}
-              data-testid="room-preview-flip"
-            >
-              {WzImage.asset('res/home/flip_item.png', { width: picture, height: picture, fit: 'contain' })}
-            </button>
+            <Handle side="left" picture="res/home/delete_item.png" onTap={(e) => button(e, actions.current.onDelete)} testId="room-preview-delete" />
+            <Handle side="right" picture="res/home/flip_item.png" onTap={(e) => button(e, actions.current.onFlip)} testId="room-preview-flip" />
           </>
         )}
       </div>
