@@ -13,32 +13,34 @@ const m5 = (name: string): string => '' + name + "按手印";
 const m6 = (number: string): string => "AI模型备案：" + number;
 const m7 = (coins: number | bigint): string => "金币+" + String(coins);
 const m8 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
-const m9 = (days: number | bigint): string => '' + String(days) + "天前";
-const m10 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m11 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m12 = (price: number | bigint): string => '' + String(price) + "金币";
-const m13 = (count: number | bigint): string => "共" + String(count) + "个";
-const m14 = (clock: string): string => '' + clock + " 后破壳";
-const m15 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m16 = (number: string): string => "备案号：" + number;
-const m17 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m18 = (time: string): string => "昨天 " + time;
-const m19 = (coins: unknown): string => "我的金币：" + String(coins);
-const m20 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m21 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m22 = (count: number | bigint): string => "获得" + String(count);
-const m23 = (name: string): string => "我拍了拍" + name;
-const m24 = (name: string): string => '' + name + "出门了";
-const m25 = (id: unknown): string => "ID:" + String(id);
-const m26 = (title: string): string => "《" + title + "》";
-const m27 = (name: string): string => "送你一个" + name + "礼物";
-const m28 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m29 = (names: string): string => "可解锁称呼：" + names;
-const m30 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m31 = (n: number | bigint): string => '' + String(n) + "秒";
-const m32 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m33 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m34 = (text: string): string => "您可阅读" + text + "。";
+const m9 = (name: string): string => '' + name + "分享";
+const m10 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
+const m11 = (days: number | bigint): string => '' + String(days) + "天前";
+const m12 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m13 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m14 = (price: number | bigint): string => '' + String(price) + "金币";
+const m15 = (count: number | bigint): string => "共" + String(count) + "个";
+const m16 = (clock: string): string => '' + clock + " 后破壳";
+const m17 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m18 = (number: string): string => "备案号：" + number;
+const m19 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m20 = (time: string): string => "昨天 " + time;
+const m21 = (coins: unknown): string => "我的金币：" + String(coins);
+const m22 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m23 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m24 = (count: number | bigint): string => "获得" + String(count);
+const m25 = (name: string): string => "我拍了拍" + name;
+const m26 = (name: string): string => '' + name + "出门了";
+const m27 = (id: unknown): string => "ID:" + String(id);
+const m28 = (title: string): string => "《" + title + "》";
+const m29 = (name: string): string => "送你一个" + name + "礼物";
+const m30 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m31 = (names: string): string => "可解锁称呼：" + names;
+const m32 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m33 = (n: number | bigint): string => '' + String(n) + "秒";
+const m34 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m35 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m36 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -178,9 +180,29 @@ export class MessageLookup extends MessageLookupByLibrary {
     copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
     costumeAvatarTab: simpleMessage("形象"),
+    costumeCharacterSetupFailed: simpleMessage("保存失败：新角色设置未完成，请重试"),
+    costumeCollect: simpleMessage("收藏"),
+    costumeCollectSuccess: simpleMessage("收藏成功"),
+    costumeCollected: simpleMessage("已收藏"),
+    costumeDressNotSaved: simpleMessage("形象已保存，装扮未保存，请重试"),
+    costumeFaceCodeInvalid: simpleMessage("捏脸码无效"),
+    costumeFaceCodeNetworkError: simpleMessage("网络连接失败，请检查网络后重试"),
+    costumeFaceNotSaved: simpleMessage("装扮已保存，形象未保存，请重试"),
     costumeFavoritesTab: simpleMessage("收藏"),
+    costumeFreeUnlock: simpleMessage("免费解锁"),
+    costumeNoCategory: simpleMessage("操作失败：未选择分类"),
     costumeOutfitUnavailable: simpleMessage("形象加载失败，请稍后重试"),
+    costumeSaveFailedRetry: simpleMessage("保存失败，请重试"),
+    costumeSaveLocalFailed: simpleMessage("已保存到云端，但本机未能更新形象，请重试"),
+    costumeSaveNoCharacter: simpleMessage("保存失败：无法获取或创建角色ID"),
+    costumeSaveTooLong: simpleMessage("保存失败：装扮数据过长，请减少自定义装扮后重试"),
+    costumeSharedBy: m9,
+    costumeSpendCoins: m10,
     costumeSquareTab: simpleMessage("广场"),
+    costumeTryOn: simpleMessage("试穿"),
+    costumeUncollectSuccess: simpleMessage("取消收藏成功"),
+    costumeUnlockFailed: simpleMessage("解锁失败"),
+    costumeUnlockMethod: simpleMessage("解锁方法："),
     createCharacterUnavailable: simpleMessage("创建人物功能不可用"),
     crop: simpleMessage("裁剪"),
     currentLevel: simpleMessage("当前亲密等级"),
@@ -234,16 +256,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m9,
+    feedDaysAgo: m11,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m10,
+    feedHoursAgo: m12,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m11,
+    feedMinutesAgo: m13,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -259,31 +281,31 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
-    giftPriceCoins: m12,
+    giftPriceCoins: m14,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m13,
+    giftWallTotal: m15,
     goToSettings: simpleMessage("去设置"),
     growthAdoptedTitle: simpleMessage("领养成功！"),
     growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m14,
+    hatchCountdown: m16,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m15,
+    hatchCountdownWithDays: m17,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m16,
+    icpRecordNumber: m18,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m17,
+    interruptChatDays: m19,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyPrivilegesTitle: simpleMessage("解锁亲密特权"),
     intimacyRule: simpleMessage("亲密度规则"),
@@ -316,7 +338,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m18,
+    messageYesterday: m20,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -330,7 +352,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m19,
+    myBubblesCount: m21,
     myCharacter: simpleMessage("我的角色"),
     myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
@@ -338,14 +360,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m20,
+    needConsumeEnergyClickCompleteToDeduct: m22,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m21,
+    noAudioDataReceived: m23,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -355,18 +377,18 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m22,
+    obtainedCount: m24,
     operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m23,
+    patUser: m25,
     peopleSetting: simpleMessage("人物设定"),
     personaAdd: simpleMessage("+添加"),
     personaHint: simpleMessage("可以添加不同的人设跟AI聊天哦"),
     personaSwitchFailed: simpleMessage("切换失败，请稍后重试"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m24,
+    petWentOut: m26,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -393,7 +415,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m25,
+    profileId: m27,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -404,7 +426,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m26,
+    quoted: m28,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -441,7 +463,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m27,
+    sendGiftMessageTitle: m29,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -494,8 +516,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m28,
-    unlockableNicknames: m29,
+    unlockTooManyAttempts: m30,
+    unlockableNicknames: m31,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -522,15 +544,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m30,
-    waitSeconds: m31,
+    waitMinutes: m32,
+    waitSeconds: m33,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m32,
+    weekClockInDays: m34,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m33,
+    yearMonthZh: m35,
     you: simpleMessage("你"),
-    youMayRead: m34,
+    youMayRead: m36,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });
