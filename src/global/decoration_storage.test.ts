@@ -1,30 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sharedSp, useMemoryPreferenceStores } from '@/global/preferences';
-import { DecorElement, DecorMapping, newDecorElementId, type DecorProductLike } from './decor_element';
+import { DecorMapping, newDecorElementId, type DecorProductLike } from './decor_element';
 import { DecorationStorage } from './decoration_storage';
+import { fullDecorElement } from './decor_element_test_support';
+
+const full = fullDecorElement();
 
 beforeEach(() => {
   useMemoryPreferenceStores();
-});
-
-const full = new DecorElement({
-  id: 1712345678901234,
-  type: 'square',
-  sourceProductId: 1041,
-  sourceProductName: '灌木丛',
-  sourceProductDesc: '绿',
-  sourcePrice: 30,
-  sourceProductType: 0,
-  sourceGainType: 1,
-  assetUrl: '/res/test/thicket.png',
-  assetType: 'image',
-  assetOpt: 'x',
-  positionPx: { x: 600.5, y: 1600 },
-  sizePx: { width: 480, height: 360 },
-  flipY: true,
-  fromMine: true,
-  decorateItems: [{ url: '/res/test/thicket.png', type: 'image', opt: '' }],
-  z: 1200,
 });
 
 describe('decoration storage', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { DecorElement } from '@/global/decor_element';
+import { fullDecorElement } from '@/global/decor_element_test_support';
 import { DressupComponent } from '@/global/dressup_component';
 import { parseJson } from '@/global/utils/json_codec';
 import { DecorateItem, ProductExtra } from '@/module/service/dress_up/model/product_extra';
@@ -16,6 +17,7 @@ import {
   sanitizeUrl,
   suitMemberLayoutOf,
 } from './decoration_rules';
+import { elementFields, elementFieldsToJsonString } from './element_json';
 
 const el = (id: number, x: number, y: number, z: number, productId: number | null = id) =>
   new DecorElement({ id, type: 'square', sourceProductId: productId, positionPx: { x, y }, sizePx: { width: 100, height: 100 }, z });
@@ -47,25 +49,7 @@ describe('the pending fingerprint', () => {
 });
 
 describe('the room element JSON', () => {
-  const full = new DecorElement({
-    id: 1712345678901234,
-    type: 'square',
-    sourceProductId: 1041,
-    sourceProductName: '灌木丛',
-    sourceProductDesc: '',
-    sourcePrice: 30,
-    sourceProductType: 0,
-    sourceGainType: 1,
-    assetUrl: '/a.png',
-    assetType: 'image',
-    assetOpt: '',
-    positionPx: { x: 600, y: 1600.5 },
-    sizePx: { width: 480, height: 360 },
-    flipY: true,
-    fromMine: true,
-    decorateItems: [{ url: '/a.png', type: 'image', opt: '' }],
-    z: 3,
-  });
+  const full = fullDecorElement();
 
   it('is written in the server’s key order with decimal positions and read back whole', () => {
     const text = elementToJsonString(full);
@@ -73,13 +57,18 @@ describe('the room element JSON', () => {
       'id', 'type', 'sourceProductId', 'sourceProductName', 'sourceProductDesc', 'sourcePrice', 'sourceProductType', 'sourceGainType',
       'assetUrl', 'assetType', 'assetOpt', 'positionPx', 'sizePx', 'flipY', 'fromMine', 'decorateItems', 'z',
     ]);
-    expect(text).toContain('"positionPx":{"dx":600.0,"dy":1600.5},"sizePx":{"width":480.0,"height":360.0}');
+    expect(text).toContain('"positionPx":{"dx":600.5,"dy":1600.0},"sizePx":{"width":480.0,"height":360.0}');
     const back = parseDecorElement(parseJson(text) as never, new DressupComponent(1041, text), new Set());
     expect(back).toEqual(full);
   });
 
   it('cannot be written for a position that is no number', () => {
     expect(elementToJsonString(full.copyWithPosition({ x: Number.NaN, y: 0 }))).toBe('');
+  });
+
+  it('is the same text when written by the save’s worker from the fields it receives', () => {
+    expect(elementFieldsToJsonString(structuredClone(elementFields(full)))).toBe(elementToJsonString(full));
+    expect(elementFieldsToJsonString(structuredClone(elementFields(full.copyWithPosition({ x: Number.NaN, y: 0 }))))).toBe('');
   });
 
   it.each([

@@ -7,7 +7,7 @@
 import { DecorElement, newDecorElementId, type OffsetPx, type SizePx } from '@/global/decor_element';
 import { strictDecorateItems } from '@/global/decoration_storage';
 import { ProductType } from '@/global/enums/app_enums';
-import { decimalLiteral, parseJson, stringifyJson } from '@/global/utils/json_codec';
+import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import { strictBool, strictDouble, strictInt, strictNInt, strictNMap, strictNString } from '@/global/utils/json_strict';
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
@@ -66,40 +66,7 @@ export function findElementByProductId(list: readonly DecorElement[], productId:
 
 // ---- the room element JSON ----
 
-/** The element as a saved component carries it, keys in the server's order; positions written as decimals. */
-export function elementToJson(e: DecorElement): JsonMap {
-  return {
-    id: e.id,
-    type: e.type,
-    sourceProductId: e.sourceProductId,
-    sourceProductName: e.sourceProductName,
-    sourceProductDesc: e.sourceProductDesc,
-    sourcePrice: e.sourcePrice,
-    sourceProductType: e.sourceProductType,
-    sourceGainType: e.sourceGainType,
-    assetUrl: e.assetUrl,
-    assetType: e.assetType,
-    assetOpt: e.assetOpt,
-    positionPx: { dx: e.positionPx.x, dy: e.positionPx.y },
-    sizePx: { width: e.sizePx.width, height: e.sizePx.height },
-    flipY: e.flipY,
-    fromMine: e.fromMine,
-    decorateItems: e.decorateItems.map((d) => ({ url: d.url, type: d.type, opt: d.opt })),
-    z: e.z,
-  };
-}
-
-/** The element JSON as compact text; empty text when it cannot be written (a position that is no number). */
-export function elementToJsonString(e: DecorElement): string {
-  try {
-    const json: Record<string, unknown> = elementToJson(e);
-    json.positionPx = { dx: decimalLiteral(e.positionPx.x), dy: decimalLiteral(e.positionPx.y) };
-    json.sizePx = { width: decimalLiteral(e.sizePx.width), height: decimalLiteral(e.sizePx.height) };
-    return stringifyJson(json) ?? '';
-  } catch {
-    return '';
-  }
-}
+export { elementToJson, elementToJsonString } from './element_json';
 
 /** The JSON's id, else the product id; a fresh id when that one is taken. The caller adds it to `used`. */
 export function ensureUniqueElementId(productId: number, jsonId: number | null, used: ReadonlySet<number>): number {

@@ -14,7 +14,7 @@ import type { DressupSaveResult } from '@/module/service/dress_up/model/dressup_
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import { DecorEvent } from '@/module/service/events/domain_events';
 import { DecorationProductMixin } from './decoration_product';
-import { elementsOfComponents, elementToJsonString, findElementByProductId, pendingFingerprint } from './decoration_rules';
+import { elementsOfComponents, findElementByProductId, pendingFingerprint } from './decoration_rules';
 import { PurchaseDialogMode } from './purchase_dialog';
 
 export interface SaveComponents {
@@ -24,12 +24,6 @@ export interface SaveComponents {
 }
 
 const nonEmpty = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
-
-/** The element JSON, encoded between two turns of the event loop so a long room never holds it up. */
-export async function elementToJsonStringAsync(element: DecorElement | null): Promise<string> {
-  await Promise.resolve();
-  return element === null ? '' : elementToJsonString(element);
-}
 
 export abstract class DecorationSaveMixin extends DecorationProductMixin {
   private readonly loadedRooms = new Set<string>();
@@ -154,22 +148,28 @@ export abstract class DecorationSaveMixin extends DecorationProductMixin {
     });
   }
 
+  /** Each list in the order of its pending set; the element JSON is written off the UI thread, one element after the other. */
   async generateSaveComponents(roomKey: string): Promise<SaveComponents> {
     const current = this.elementsFor(roomKey);
     const baseline = this.baselineByRoom.get(roomKey) ?? [];
-    const component = async (id: number, element: DecorElement | null) => new DressupComponent(id, await elementToJsonStringAsync(element));
-    const addComponents: DressupComponent[] = [];
-    for (const id of this.pendingAddByRoom.get(roomKey) ?? []) addComponents.push(await component(id, findElementByProductId(current, id)));
-    const deletedComponents: DressupComponent[] = [];
-    for (const id of this.pendingDeleteByRoom.get(roomKey) ?? []) {
-      deletedComponents.push(await component(id, findElementByProductId(baseline, id) ?? findElementByProductId(current, id)));
+    const encoder = this.deps.elementJson();
+    try {
+      const component = async (id: number, element: DecorElement | null) => new DressupComponent(id, await encoder.encode(element));
+      const addComponents: DressupComponent[] = [];
+      for (const id of this.pendingAddByRoom.get(roomKey) ?? []) addComponents.push(await component(id, findElementByProductId(current, id)));
+      const deletedComponents: DressupComponent[] = [];
+      for (const id of this.pendingDeleteByRoom.get(roomKey) ?? []) {
+        deletedComponents.push(await component(id, findElementByProductId(baseline, id) ?? findElementByProductId(current, id)));
+      }
+      const modifyComponents: DressupComponent[] = [];
+      for (const id of this.pendingModifyByRoom.get(roomKey) ?? []) {
+        const element = findElementByProductId(current, id);
+        if (element !== null) modifyComponents.push(await component(id, element));
+      }
+      return { addComponents, deletedComponents, modifyComponents };
+    } finally {
+      encoder.close();
     }
-    const modifyComponents: DressupComponent[] = [];
-    for (const id of this.pendingModifyByRoom.get(roomKey) ?? []) {
-      const element = findElementByProductId(current, id);
-      if (element !== null) modifyComponents.push(await component(id, element));
-    }
-    return { addComponents, deletedComponents, modifyComponents };
   }
 
   /** The last components again while the room's pending changes are the same ones; else new ones. */

@@ -18,6 +18,7 @@ import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import { accountService, dressUpService } from '@/module/service/service_table';
 import { openServerLink } from '../server_link';
 import { resolveBackgroundImageUrl } from './decoration_rules';
+import { startElementJsonEncoder, type ElementJsonEncoder } from './element_json_encoder';
 import { showPurchaseDialog, type PurchaseDialogOptions } from './purchase_dialog';
 
 /** The app's one room. */
@@ -37,6 +38,8 @@ export interface DecorationDeps {
   openLink: (link: string) => Promise<void>;
   send: (event: unknown, value: unknown) => void;
   log: (line: string) => void;
+  /** Writes the element JSON of one save off the UI thread. */
+  elementJson: () => ElementJsonEncoder;
 }
 
 export function defaultDecorationDeps(): DecorationDeps {
@@ -51,6 +54,7 @@ export function defaultDecorationDeps(): DecorationDeps {
     openLink: openServerLink,
     send: (event, value) => rxUtils.send(event as never, value as never),
     log: (line) => console.debug(line),
+    elementJson: startElementJsonEncoder,
   };
 }
 
