@@ -202,7 +202,7 @@ test('the house button slides to the world and back; the bar shows only in the r
   await expect(page.getByTestId('world-mode-view')).toBeVisible();
   await expect(page.getByTestId('room-mode-view')).toHaveCount(0);
   await expect(page.getByTestId('bottom-nav-bar')).toHaveCount(0);
-  await page.getByTestId('world-enter-room').click();
+  await page.getByTestId('world-back').click();
   await expect(page.getByTestId('room-mode-view')).toBeVisible();
   await expect(page.getByTestId('world-mode-view')).toHaveCount(0);
   await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
