@@ -8,7 +8,7 @@ import { AppLifecycleObserver } from '@/global/get/app_lifecycle_observer';
 import type { ApplicationController } from '@/application_controller';
 import { GetBindWidget } from '@/global/get/get_bind_widget';
 import { Log } from '@/global/utils/log';
-import { VoiceCallOverlayManager } from '@/module/page/main/voice_call_floating_window';
+import { VoiceCallOverlayManager } from '@/module/page/main/voice_call_overlay';
 import { watchScreenSize } from '@/global/utils/screen_util';
 import { AppRouter, createAppNavigator } from '@/router/app_router';
 import { bindBrowserHistory } from '@/router/browser_history';

@@ -4,4 +4,4 @@
  * again after a switch between room and world.
  */
 export { VoiceCallLink } from './voice_call_link';
-export { VoiceCallOverlayManager } from '../main/voice_call_floating_window';
+export { VoiceCallOverlayManager } from '../main/voice_call_overlay';

@@ -10,6 +10,7 @@ import { Get } from '@/global/get/get_instance';
 import { useRoute } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
 import { unlockAudioOnFirstTouch, unlockAudio } from '@/platform/clip_player';
+import { installCallOverlay } from '../main/voice_call_floating_window';
 import { VoiceCallController } from './voice_call_controller';
 import { registeredCall, VoiceCallLink } from './voice_call_link';
 import { VoiceCallScreen } from './voice_call_screen';
@@ -30,6 +31,8 @@ export function VoiceCall(): ReactNode {
   useLayoutEffect(() => {
     unlockAudioOnFirstTouch();
     unlockAudio();
+    // The bubble and the full-screen view come with the first call.
+    installCallOverlay();
     if (made) controller.startFromRouteArgs(route?.settings.arguments ?? null);
     // The system back does not close the call page; "收起" and the hang-up do.
     return route?.addWillPop(() => false);

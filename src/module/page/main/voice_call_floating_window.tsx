@@ -1,9 +1,9 @@
 /**
- * A running call stays visible above every page: one entry in the root
- * navigator's overlay shows the full-screen call or the small draggable
- * "通话中" bubble, by the call's `isFullscreen`. The manager looks again on
- * every route change and whenever it is notified (a call started, shrunk,
- * enlarged or ended, a tab or room change).
+ * The floating call window: one entry in the root navigator's overlay shows
+ * the full-screen call or the small draggable "通话中" bubble, by the call's
+ * `isFullscreen`. It comes with the call page, which installs it in
+ * `VoiceCallOverlayManager` (`voice_call_overlay.ts`); from then on route
+ * changes, tab changes and the bridge make it look again.
  */
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
@@ -12,9 +12,9 @@ import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { WzImage } from '@/global/widgets/wz_image';
 import { unlockAudioOnFirstTouch } from '@/platform/clip_player';
 import { OverlayEntry, type AppOverlay } from '@/router/overlay';
-import { RouterPageObserver } from '@/router/router_page_observer';
 import { registeredCall } from '../call/voice_call_link';
 import { mainPageHooks } from './main_links';
+import { VoiceCallOverlayManager } from './voice_call_overlay';
 import { setOverlayNotifier } from './voice_call_overlay_bridge';
 import styles from './voice_call_floating_window.module.css';
 
@@ -38,47 +38,41 @@ const VoiceCallFullscreenView = lazy(() => import('../call/voice_call_fullscreen
 let overlayState: AppOverlay | null = null;
 let overlayEntry: OverlayEntry | null = null;
 let lastBubbleOffset: ScreenOffset | null = null;
-let routeListenerRegistered = false;
 
-export const VoiceCallOverlayManager = {
-  /** The first call keeps the overlay and starts watching; later calls do nothing. */
-  ensureOverlayWithState(overlay: AppOverlay): void {
-    if (overlayState !== null) return;
-    overlayState = overlay;
-    setOverlayNotifier(() => VoiceCallOverlayManager.notify());
-    mainPageHooks.onTabChanged = () => VoiceCallOverlayManager.notify();
-    unlockAudioOnFirstTouch();
-    if (!routeListenerRegistered) {
-      routeListenerRegistered = true;
-      RouterPageObserver.addRouteChangeListener(() => VoiceCallOverlayManager.notify());
-    }
-    VoiceCallOverlayManager.notify();
-  },
+/** Makes the window the overlay's: it shows from now on, and tab changes and the bridge reach it. */
+export function installCallOverlay(): void {
+  setOverlayNotifier(() => VoiceCallOverlayManager.notify());
+  mainPageHooks.onTabChanged = () => VoiceCallOverlayManager.notify();
+  unlockAudioOnFirstTouch();
+  VoiceCallOverlayManager.install(showCallOverlay);
+}
 
-  /** Inserts, removes or rebuilds the entry by whether a call is registered. */
-  notify(): void {
-    const overlay = overlayState;
-    if (overlay === null) return;
-    const show = registeredCall() !== null;
-    if (show && overlayEntry === null) {
-      overlayEntry = new OverlayEntry(() => <OverlayContent />);
-      overlay.insert(overlayEntry);
-    } else if (!show && overlayEntry !== null) {
-      overlayEntry.remove();
-      overlayEntry = null;
-    } else if (show && overlayEntry !== null) {
-      overlayEntry.markNeedsBuild();
-    }
-  },
-
-  /** @internal tests: forget the overlay and the bubble's place. */
-  _reset(): void {
-    overlayEntry?.remove();
+/** Inserts, removes or rebuilds the entry in `overlay` by whether a call is registered. */
+export function showCallOverlay(overlay: AppOverlay): void {
+  overlayState = overlay;
+  const show = registeredCall() !== null;
+  if (show && overlayEntry === null) {
+    overlayEntry = new OverlayEntry(() => <OverlayContent />);
+    overlay.insert(overlayEntry);
+  } else if (!show && overlayEntry !== null) {
+    overlayEntry.remove();
     overlayEntry = null;
-    overlayState = null;
-    lastBubbleOffset = null;
-  },
-};
+  } else if (show && overlayEntry !== null) {
+    overlayEntry.markNeedsBuild();
+  }
+}
+
+function lookAgain(): void {
+  if (overlayState !== null) showCallOverlay(overlayState);
+}
+
+/** @internal tests: forget the entry and the bubble's place. */
+export function _resetCallOverlay(): void {
+  overlayEntry?.remove();
+  overlayEntry = null;
+  overlayState = null;
+  lastBubbleOffset = null;
+}
 
 const OverlayContent = observer(function OverlayContent(): ReactNode {
   const c = registeredCall();
@@ -86,7 +80,7 @@ const OverlayContent = observer(function OverlayContent(): ReactNode {
   if (c.isFullscreen) {
     const shrink = () => {
       c.switchToFloating();
-      VoiceCallOverlayManager.notify();
+      lookAgain();
     };
     return (
       <Suspense fallback={null}>
@@ -174,7 +168,7 @@ export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble
     place(clampBubble(current.current, m.size, m.screen));
     if (!dragging.current) {
       c.switchToFullscreen();
-      VoiceCallOverlayManager.notify();
+      lookAgain();
     }
   };
 
