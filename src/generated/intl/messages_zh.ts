@@ -10,30 +10,33 @@ const m2 = (title: string): string => "发" + title;
 const m3 = (error: string): string => "保存失败: " + error;
 const m4 = (title: string): string => ". 上传" + title + "作品截图";
 const m5 = (number: string): string => "AI模型备案：" + number;
-const m6 = (coins: number | bigint): string => "金币+" + String(coins);
-const m7 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
-const m8 = (days: number | bigint): string => '' + String(days) + "天前";
-const m9 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m10 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m11 = (count: number | bigint): string => "共" + String(count) + "个";
-const m12 = (clock: string): string => '' + clock + " 后破壳";
-const m13 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m14 = (number: string): string => "备案号：" + number;
-const m15 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m16 = (time: string): string => "昨天 " + time;
-const m17 = (coins: unknown): string => "我的金币：" + String(coins);
-const m18 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m19 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m20 = (count: number | bigint): string => "获得" + String(count);
-const m21 = (name: string): string => "我拍了拍" + name;
-const m22 = (name: string): string => '' + name + "出门了";
-const m23 = (id: unknown): string => "ID:" + String(id);
-const m24 = (title: string): string => "《" + title + "》";
-const m25 = (name: string): string => "送你一个" + name + "礼物";
-const m26 = (names: string): string => "可解锁称呼：" + names;
-const m27 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m28 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m29 = (text: string): string => "您可阅读" + text + "。";
+const m6 = (name: string): string => '' + name + "现在身上香香的～";
+const m7 = (coins: number | bigint): string => "金币+" + String(coins);
+const m8 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
+const m9 = (pet: string, dish: string): string => '' + pet + "想吃" + dish + "哦～";
+const m10 = (days: number | bigint): string => '' + String(days) + "天前";
+const m11 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m12 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m13 = (count: number | bigint): string => "共" + String(count) + "个";
+const m14 = (clock: string): string => '' + clock + " 后破壳";
+const m15 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m16 = (number: string): string => "备案号：" + number;
+const m17 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m18 = (time: string): string => "昨天 " + time;
+const m19 = (coins: unknown): string => "我的金币：" + String(coins);
+const m20 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m21 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m22 = (count: number | bigint): string => "获得" + String(count);
+const m23 = (name: string): string => "我拍了拍" + name;
+const m24 = (coins: number | bigint): string => '' + String(coins) + "金币";
+const m25 = (name: string): string => '' + name + "出门了";
+const m26 = (id: unknown): string => "ID:" + String(id);
+const m27 = (title: string): string => "《" + title + "》";
+const m28 = (name: string): string => "送你一个" + name + "礼物";
+const m29 = (names: string): string => "可解锁称呼：" + names;
+const m30 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m31 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m32 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -97,6 +100,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     avatar: simpleMessage("头像"),
     back: simpleMessage("返回"),
     basicSettings: simpleMessage("基础设定"),
+    bathFinishFallback: m6,
+    bathPourButton: simpleMessage("按住倾倒"),
+    bathPourHint: simpleMessage("倾斜手机添加沐浴露"),
+    bathShowerHint: simpleMessage("拖动花洒喷水"),
+    bathTowelHint: simpleMessage("拖动上方毛巾滑动擦水"),
     brandNameFallback: simpleMessage("xxx"),
     bubbleInsufficient: simpleMessage("金币不足"),
     callCanceled: simpleMessage("已取消"),
@@ -118,7 +126,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     chooseVoiceLanguage: simpleMessage("选择声音语言"),
     clickToUpload: simpleMessage("点击上传"),
     clockIn: simpleMessage("领金币"),
-    clockInEarnedCoins: m6,
+    clockInEarnedCoins: m7,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
     complete: simpleMessage("完成"),
@@ -132,7 +140,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     contactInfoMissing: simpleMessage("您还没有添加联系方式\n请添加联系方式以便我们跟进处理问题"),
     contactInformation: simpleMessage("联系方式"),
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
-    continueChatDays: m7,
+    continueChatDays: m8,
+    cookingDefaultSpeech: simpleMessage("麻麻，加油嗷，我好像闻到香味"),
+    cookingDone: simpleMessage("太棒啦！完美的烹饪！"),
+    cookingInstruction: simpleMessage("对应食材在滚动到中间时，点击按钮"),
+    cookingPetFallback: simpleMessage("TA"),
+    cookingStart: simpleMessage("开始制作"),
+    cookingWish: m9,
     copy: simpleMessage("复制"),
     copySuccessful: simpleMessage("复制成功"),
     crop: simpleMessage("裁剪"),
@@ -179,16 +193,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m8,
+    feedDaysAgo: m10,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m9,
+    feedHoursAgo: m11,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m10,
+    feedMinutesAgo: m12,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -209,23 +223,29 @@ export class MessageLookup extends MessageLookupByLibrary {
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m11,
+    giftWallTotal: m13,
     goToSettings: simpleMessage("去设置"),
+    guideSensitiveName: simpleMessage("含有敏感词汇"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m12,
+    hatchCountdown: m14,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m13,
+    hatchCountdownWithDays: m15,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m14,
+    icpRecordNumber: m16,
+    idiomAnswerPlaceholder: simpleMessage("点击输入答案"),
+    idiomConfirm: simpleMessage("确认"),
+    idiomRight: simpleMessage("回答正确"),
+    idiomTitle: simpleMessage("猜成语玩法"),
+    idiomWrong: simpleMessage("回答错误"),
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m15,
+    interruptChatDays: m17,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyRule: simpleMessage("亲密度规则"),
     intimacyTitle: simpleMessage("亲密度"),
@@ -251,9 +271,18 @@ export class MessageLookup extends MessageLookupByLibrary {
     male: simpleMessage("男"),
     maxAddTonesLimitFour: simpleMessage("最多可添加4个音色"),
     maybeNextTime: simpleMessage("下次再说"),
+    mbtiExplain: simpleMessage("和养双方与Tuvo酱的互动会决定\nMBTI属性,会不定时的变化"),
+    mbtiExtrovert: simpleMessage("外向E"),
+    mbtiFeeling: simpleMessage("情感F"),
+    mbtiIntrovert: simpleMessage("内向I"),
+    mbtiIntuition: simpleMessage("直觉N"),
+    mbtiJudging: simpleMessage("判断J"),
+    mbtiPerceiving: simpleMessage("感知P"),
+    mbtiSensing: simpleMessage("感觉S"),
+    mbtiThinking: simpleMessage("思维T"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m16,
+    messageYesterday: m18,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -265,23 +294,24 @@ export class MessageLookup extends MessageLookupByLibrary {
     mobileStatusTitle: simpleMessage("手机状态"),
     modify: simpleMessage("修改"),
     more: simpleMessage("更多"),
+    motionEnable: simpleMessage("开启体感"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m17,
+    myBubblesCount: m19,
     myCharacter: simpleMessage("我的角色"),
     myInvitationCode: simpleMessage("我的邀请码"),
     myTab: simpleMessage("我的"),
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m18,
+    needConsumeEnergyClickCompleteToDeduct: m20,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m19,
+    noAudioDataReceived: m21,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -290,13 +320,29 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m20,
+    obtainedCount: m22,
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m21,
+    patUser: m23,
     peopleSetting: simpleMessage("人物设定"),
+    petDetailBirthday: simpleMessage("生日"),
+    petDetailCollapse: simpleMessage("收起"),
+    petDetailDetails: simpleMessage("详情"),
+    petDetailFather: simpleMessage("爸比"),
+    petDetailGuardians: simpleMessage("监护人"),
+    petDetailIntimacyExplain: simpleMessage("监护人谁跟跟Tuvo酱的互动次数越多，本周亲密度则更高。\nTuvo酱每天会给本周亲密度更高的人写信哦～"),
+    petDetailLetters: simpleMessage("信件"),
+    petDetailLettersEmpty: simpleMessage("Tuvo酱每天会给亲密度高的一方写信哦~"),
+    petDetailMbti: simpleMessage("MBTI"),
+    petDetailMother: simpleMessage("妈咪"),
+    petDetailName: simpleMessage("姓名"),
+    petDetailNumber: simpleMessage("编号"),
+    petDetailPeek: simpleMessage("偷看"),
+    petDetailPrice: m24,
+    petDetailUnlockFailed: simpleMessage("解锁失败，请稍后重试"),
+    petDetailWeekIntimacy: simpleMessage("本周亲密度"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m22,
+    petWentOut: m25,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -323,7 +369,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m23,
+    profileId: m26,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -334,7 +380,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m24,
+    quoted: m27,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -368,7 +414,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m25,
+    sendGiftMessageTitle: m28,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -381,6 +427,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     setupLanguage: simpleMessage("设置语言"),
     sevenDayClockIn: simpleMessage("七日打卡"),
     sex: simpleMessage("性别"),
+    shakeButton: simpleMessage("按住摇一摇"),
+    shakeHint: simpleMessage("摇晃手机，让哄睡玩具大幅摆动"),
     share: simpleMessage("分享"),
     shopTab: simpleMessage("商店"),
     speechRate: simpleMessage("语速"),
@@ -416,7 +464,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockableNicknames: m26,
+    unlockableNicknames: m29,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -445,11 +493,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceSettings: simpleMessage("声音设置"),
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m27,
+    weekClockInDays: m30,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m28,
+    yearMonthZh: m31,
     you: simpleMessage("你"),
-    youMayRead: m29,
+    youMayRead: m32,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });
