@@ -41,7 +41,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/memory_list', StandInPage], // MemoryListPage
   ['/modify_information', StandInPage], // ModifyInformation
   ['/my_character', StandInPage], // MyCharacterPage
-  ['/pet_detail', StandInPage], // PetDetailPage
+  ['/pet_detail', lazyPage(() => import('@/module/page/pet_detail/pet_detail_page'), 'PetDetailPage')],
   ['/profile', StandInPage], // ProfilePage
   ['/profile_clock_in', StandInPage], // ClockInPage
   ['/publish_activity_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_page'), 'PublishActivityPage')],
@@ -55,7 +55,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/teenager_password', StandInPage], // TeenagerPasswordPage
   ['/teenager_unlock_password', StandInPage], // TeenagerUnlockPasswordPage
   ['/upload_custom', StandInPage], // UploadCustomPage
-  ['/user_guidance', StandInPage], // UserGuidance
+  ['/user_guidance', lazyPage(() => import('@/module/page/guide/user_guidance'), 'UserGuidance')],
   ['/voice_mix', StandInPage], // VoiceMixPage
   ['/voice_preferences', StandInPage], // VoicePreferencesPage
   ['/voice_settings', StandInPage], // VoiceSettingsPage

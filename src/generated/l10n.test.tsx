@@ -44,19 +44,21 @@ describe('S formatters', () => {
     ['sendGiftMessageTitle', ['玫瑰'], '送你一个玫瑰礼物'],
     ['unlockableNicknames', ['宝贝、亲爱的'], '可解锁称呼：宝贝、亲爱的'],
     ['yearMonthZh', [2024, 5], '2024年5月'],
+    ['cookingWish', ['小团', '汉堡'], '小团想吃汉堡哦～'],
+    ['petDetailPrice', [0], '0金币'],
     ['youMayRead', ['《隐私政策》'], '您可阅读《隐私政策》。'],
   ])('%s(%o)', async (key, args, expected) => {
     const s = await S.load(kAppLocale);
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 30 formatters m0..m29 in key order', () => {
+  it('numbers the 33 formatters m0..m32 in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(30);
+    expect(formatterKeys).toHaveLength(33);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[29]).toBe('youMayRead');
+    expect(sorted[32]).toBe('youMayRead');
     // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
@@ -64,10 +66,10 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 408 keys, 378 of them fixed texts', () => {
-    expect(entries).toHaveLength(408);
-    expect(fixedEntries).toHaveLength(378);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(408);
+  it('has all 453 keys, 420 of them fixed texts', () => {
+    expect(entries).toHaveLength(453);
+    expect(fixedEntries).toHaveLength(420);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(453);
     expect(entries[0][0]).toBe('Invited');
   });
 

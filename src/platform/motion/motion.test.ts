@@ -21,7 +21,11 @@ function host(options: Partial<Pick<MotionHost, 'supported' | 'requestPermission
   };
   const advance = (ms: number) => {
     state.now += ms;
-    for (const t of state.timers) if (t.live && t.at <= state.now) (t.live = false), t.work();
+    for (const t of state.timers) {
+      if (!t.live || t.at > state.now) continue;
+      t.live = false;
+      t.work();
+    }
   };
   const fire = (withGravity: [number, number, number] | null, user: [number, number, number] | null = null) => {
     const v = (a: [number, number, number] | null) => (a === null ? null : { x: a[0], y: a[1], z: a[2] });
