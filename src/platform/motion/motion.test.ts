@@ -89,14 +89,31 @@ describe('the browser accelerometer', () => {
     expect(seen).toEqual(['unavailable', 'active']);
   });
 
+  it('a browser that grants access without a tap is asked at once', async () => {
+    const { h, state } = host({ requestPermission: async () => 'granted' });
+    const sensors = new BrowserMotionSensors(h);
+    sensors.listen('accelerometer', 200, () => {});
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([sensors.status, state.handlers.size]).toEqual(['waiting', 1]);
+  });
+
   it.each([
     ['granted', 'waiting', 1],
     ['denied', 'denied', 0],
-  ])('a browser that asks first: %s', async (answer, status, handlers) => {
-    const { h, state } = host({ requestPermission: async () => answer });
+  ])('a browser that wants a tap: the quiet request fails, the tap is %s', async (answer, status, handlers) => {
+    let tapped = false;
+    const { h, state } = host({
+      requestPermission: async () => {
+        if (!tapped) throw new Error('NotAllowedError: requires a user gesture');
+        return answer;
+      },
+    });
     const sensors = new BrowserMotionSensors(h);
     sensors.listen('userAccelerometer', 200, () => {});
+    await Promise.resolve();
     expect([sensors.status, state.handlers.size]).toEqual(['needsPermission', 0]);
+    tapped = true;
     expect(await sensors.requestPermission()).toBe(status);
     expect(state.handlers.size).toBe(handlers);
   });

@@ -177,6 +177,7 @@ function readVector(v: MotionVector | null, sign: number): MotionReading | null 
 /** The browser's `devicemotion` events, listened to only while someone listens here. */
 export class BrowserMotionSensors extends MotionSensorsBase {
   private attached = false;
+  private askedQuietly = false;
   private silenceTimer: (() => void) | null = null;
   private readonly handler = (event: MotionEventLike) => this.onEvent(event);
 
@@ -201,7 +202,28 @@ export class BrowserMotionSensors extends MotionSensorsBase {
     return this.current;
   }
 
+  /**
+   * Browsers that grant access without a tap (Chromium) are asked at once;
+   * one that insists on a tap (iOS) refuses the quiet request, and the
+   * status stays `needsPermission` until the user taps.
+   */
+  private async askQuietly(): Promise<void> {
+    const ask = this.host.requestPermission;
+    if (ask === null) return;
+    try {
+      if ((await ask()) !== 'granted' || this.current !== 'needsPermission') return;
+      this.setStatus('waiting');
+      this.listenersChanged();
+    } catch {
+      // needs a tap
+    }
+  }
+
   protected override listenersChanged(): void {
+    if (this.current === 'needsPermission' && this.listeners.size > 0 && !this.askedQuietly) {
+      this.askedQuietly = true;
+      void this.askQuietly();
+    }
     const wanted = this.listeners.size > 0 && this.host.supported && this.current !== 'needsPermission' && this.current !== 'denied';
     if (wanted && !this.attached) {
       this.attached = true;

@@ -18,10 +18,12 @@ class CanvasHandle implements GameCanvasHandle {
   height = 0;
   private dpr = 1;
 
+  constructor(private readonly maxDpr: number) {}
+
   resize(): void {
     const el = this.canvas;
     if (el === null) return;
-    const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+    const dpr = Math.min(this.maxDpr, typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
     const w = el.clientWidth;
     const h = el.clientHeight;
     if (w === this.width && h === this.height && dpr === this.dpr) return;
@@ -43,9 +45,18 @@ class CanvasHandle implements GameCanvasHandle {
   }
 }
 
-/** The canvas element to render and its handle; the handle follows the canvas's size. */
-export function useGameCanvas(onResize?: (width: number, height: number) => void): { canvas: ReactNode; handle: GameCanvasHandle } {
-  const handle = useRef(new CanvasHandle()).current;
+/**
+ * The canvas element to render and its handle; the handle follows the
+ * canvas's size. `maxDpr` caps the resolution for a canvas that covers much
+ * of the screen with soft, moving shapes (fewer pixels to clear and upload).
+ */
+export function useGameCanvas(onResize?: (width: number, height: number) => void, maxDpr = Infinity): { canvas: ReactNode; handle: GameCanvasHandle } {
+  const handle = useRef<CanvasHandle | null>(null);
+  if (handle.current === null) handle.current = new CanvasHandle(maxDpr);
+  return useCanvasOf(handle.current, onResize);
+}
+
+function useCanvasOf(handle: CanvasHandle, onResize?: (width: number, height: number) => void): { canvas: ReactNode; handle: GameCanvasHandle } {
   const resized = useRef(onResize);
   resized.current = onResize;
   const ref = useCallback(

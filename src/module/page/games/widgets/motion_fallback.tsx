@@ -39,14 +39,16 @@ export interface MotionFallbackProps {
   /** Pressed (true) and released (false). */
   onHold: (down: boolean) => void;
   sensors?: MotionSensors;
+  /** Distance of the buttons from the bottom of their area, design points; default 8. */
+  bottom?: number;
   testId: string;
 }
 
-export function MotionFallback({ status, label, onHold, sensors = motionSensors(), testId }: MotionFallbackProps): ReactNode {
+export function MotionFallback({ status, label, onHold, sensors = motionSensors(), bottom = 8, testId }: MotionFallbackProps): ReactNode {
   if (status === 'active') return null;
   const release = () => onHold(false);
   return (
-    <div className={styles.bar} style={{ gap: toPt(10) }}>
+    <div className={styles.bar} style={{ gap: toPt(10), bottom: toPt(bottom) }}>
       {status === 'needsPermission' && (
         <button type="button" className={styles.ask} style={{ height: toPt(36), padding: `0 ${toPt(16)}px` }} onClick={() => void sensors.requestPermission()} data-testid="motion-enable">
           {S.current.motionEnable}

@@ -88,6 +88,7 @@ export function RecipeRow({ recipe, imageUrlById, nextIndex, itemSize = 39 }: { 
           style={{ margin: `0 ${toPt(6)}px`, borderColor: i === nextIndex ? '#FFCC70' : 'transparent' }}
           data-testid="recipe-item"
           data-wanted={i === nextIndex ? 'true' : 'false'}
+          data-id={id}
         >
           <CookingRoundImage url={imageUrlById[id]} width={toPt(itemSize)} height={toPt(itemSize)} />
         </span>

@@ -5,16 +5,17 @@
  * the page; the page itself rebuilds once, when the game ends.
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, GetBuilder, useController } from '@/global/get/get_bind_widget';
 import { toPt } from '@/global/utils/screen_util';
+import { SpineSurface } from '@/global/spine/spine_view';
 import { SpineWithBubble } from '@/global/widgets/spine_with_bubble';
 import { backBtn } from '@/global/widgets/common_app_bar';
 import { WzImage } from '@/global/widgets/wz_image';
 import type { GamePageProps, GameRoom } from '../../widgets/game_rules';
 import { useGameCanvas } from '../../widgets/game_canvas';
-import { MotionFallback, useMotionStatus } from '../../widgets/motion_fallback';
+import { kMotionPeriodMs, MotionFallback, useMotionStatus } from '../../widgets/motion_fallback';
 import { CookingGameSpine } from '../cooking_game/widgets/cooking_character_stage';
 import { paintPendulum, type ValueNotifier } from './pendulum';
 import { ShakeSleepGameController, ShakeSleepStage } from './shake_sleep_game_controller';
@@ -35,30 +36,33 @@ function Pendulum({ angle }: { angle: ValueNotifier<number> }): ReactNode {
   );
 }
 
-/** Turns its child about its centre by `scale` × the swing; upright once the game ends. */
-function RotateWithNotifier({ angle, finishing, scale, children }: { angle: ValueNotifier<number>; finishing: boolean; scale: number; children: ReactNode }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const apply = (value: number) => {
-      if (box.current !== null) box.current.style.transform = `rotate(${finishing ? 0 : value * scale}rad)`;
-    };
-    apply(angle.value);
-    return angle.addListener(apply);
-  }, [angle, finishing, scale]);
+/**
+ * The pet turned about its centre by `scale` × the swing, upright once the
+ * game ends. The skeleton itself is turned where it is drawn, inside a
+ * drawing surface as large as the pet's area (a turned canvas would be
+ * measured by its bounding box, and re-sized, every frame).
+ */
+function SwayingPet({ angle, finishing, scale, room, animation, text }: { angle: ValueNotifier<number>; finishing: boolean; scale: number; room: GameRoom; animation: string | null; text: string | null }): ReactNode {
+  const rotation = useMemo(() => ({ get value() { return finishing ? 0 : angle.value * scale; } }), [angle, finishing, scale]);
   return (
-    <div ref={box} className={styles.rotate} data-testid="shake-pet">
-      {children}
-    </div>
+    <SpineSurface className={styles.rotate}>
+      <div className={styles.rotate} data-testid="shake-pet" data-finishing={finishing ? 'true' : 'false'}>
+        <ShakeGameSpineLayer key="shake_spine_layer" room={room} animation={animation} text={text} rotation={rotation} />
+      </div>
+    </SpineSurface>
   );
 }
 
-const ShakeGameSpineLayer = observer(function ShakeGameSpineLayer({ room, animation, text }: { room: GameRoom; animation: string | null; text: string | null }): ReactNode {
+const ShakeGameSpineLayer = observer(function ShakeGameSpineLayer({ room, animation, text, rotation }: { room: GameRoom; animation: string | null; text: string | null; rotation: { readonly value: number } }): ReactNode {
   return (
     <SpineWithBubble text={text !== null && text.trim() !== '' ? text : null} gap={40}>
-      <CookingGameSpine room={room} animation={animation} />
+      <CookingGameSpine room={room} animation={animation} rotation={rotation} />
     </SpineWithBubble>
   );
 });
+
+/** The strength of the button's shake, m/s²: a brisk hand, past the threshold after a few samples. */
+const kButtonShake = 3;
 
 /** Held down, the button shakes like a hand would: a sample to alternating sides each period. */
 function useShakeButton(c: ShakeSleepGameController): (down: boolean) => void {
@@ -76,10 +80,10 @@ function useShakeButton(c: ShakeSleepGameController): (down: boolean) => void {
     if (!down) return;
     const shake = () => {
       side.current = -side.current;
-      c.onAccel({ x: 6 * side.current, y: 0 });
+      c.onAccel({ x: kButtonShake * side.current, y: 0 });
     };
     shake();
-    timer.current = setInterval(shake, 200);
+    timer.current = setInterval(shake, kMotionPeriodMs);
   };
 }
 
@@ -91,9 +95,7 @@ function ShakeArea({ c, room, animation }: { c: ShakeSleepGameController } & Gam
       {finishing ? <div style={{ height: toPt(220) }} /> : <Pendulum angle={c.swingAngle} />}
       <div style={{ height: toPt(40) }} />
       <div className={styles.petArea}>
-        <RotateWithNotifier angle={c.swingAngle} finishing={finishing} scale={0.9}>
-          <ShakeGameSpineLayer key="shake_spine_layer" room={room} animation={animation} text={finishing ? c.finishingText : null} />
-        </RotateWithNotifier>
+        <SwayingPet angle={c.swingAngle} finishing={finishing} scale={0.9} room={room} animation={animation} text={finishing ? c.finishingText : null} />
       </div>
       <div className={styles.hint}>
         {WzImage.asset('res/pet/shake_phone.png', { width: toPt(32), height: toPt(32), color: '#999999' })}
@@ -108,7 +110,7 @@ const Fallback = observer(function Fallback({ c }: { c: ShakeSleepGameController
   const hold = useShakeButton(c);
   const status = useMotionStatus(c.sensors);
   if (c.stage === ShakeSleepStage.finishing) return null;
-  return <MotionFallback status={status} label={S.current.shakeButton} onHold={hold} sensors={c.sensors} testId="shake-hold" />;
+  return <MotionFallback status={status} label={S.current.shakeButton} onHold={hold} sensors={c.sensors} bottom={96} testId="shake-hold" />;
 });
 
 export function ShakeSleepGamePage({ room, animation }: GamePageProps): ReactNode {

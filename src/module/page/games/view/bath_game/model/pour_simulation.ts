@@ -36,6 +36,8 @@ export interface AreaSize {
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+/** Fades the drops are grouped by when painted. */
+const kFadeSteps = 12;
 
 /** One drop just below the bottle's mouth, sent left, faster the steeper the bottle. */
 export function spawnDrop(angle: number, areaWidth: number, pt: (n: number) => number, random: () => number): PourDrop {
@@ -97,19 +99,38 @@ export class PourSimulation {
   }
 }
 
-/** Paints the drops: a blue disc with a small white highlight, fading with its life. */
+/**
+ * Paints the drops: a blue disc with a small white highlight, fading with
+ * its life. Drops of about the same fade are filled together.
+ */
 export function paintDrops(ctx: CanvasRenderingContext2D, drops: readonly PourDrop[]): void {
+  const groups = new Map<number, PourDrop[]>();
   for (const d of drops) {
     if (d.life <= 0) continue;
-    const f = clamp(d.life, 0, 1);
-    const r = d.size * f;
+    const key = Math.round(clamp(d.life, 0, 1) * kFadeSteps);
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [d]);
+    else group.push(d);
+  }
+  for (const [key, group] of groups) {
+    const f = key / kFadeSteps;
     ctx.fillStyle = `rgba(120, 170, 255, ${0.92 * f})`;
     ctx.beginPath();
-    ctx.arc(d.x, d.y, r, 0, Math.PI * 2);
+    for (const d of group) {
+      const r = d.size * clamp(d.life, 0, 1);
+      ctx.moveTo(d.x + r, d.y);
+      ctx.arc(d.x, d.y, r, 0, Math.PI * 2);
+    }
     ctx.fill();
     ctx.fillStyle = `rgba(255, 255, 255, ${0.5 * f})`;
     ctx.beginPath();
-    ctx.arc(d.x - 0.25 * r, d.y - 0.25 * r, 0.4 * r, 0, Math.PI * 2);
+    for (const d of group) {
+      const r = d.size * clamp(d.life, 0, 1);
+      const hx = d.x - 0.25 * r;
+      const hy = d.y - 0.25 * r;
+      ctx.moveTo(hx + 0.4 * r, hy);
+      ctx.arc(hx, hy, 0.4 * r, 0, Math.PI * 2);
+    }
     ctx.fill();
   }
 }

@@ -24,6 +24,9 @@ export const kAnchorY = 44;
 export const kHeadStartY = 86;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+/** Fades and widths a frame's streaks are grouped by. */
+const kFadeSteps = 12;
+const kWidthStep = 0.4;
 const length = (v: Vec) => Math.hypot(v.x, v.y);
 
 export class HoseRope {
@@ -150,16 +153,31 @@ export class WaterSpray {
     }
   }
 
+  /**
+   * Each droplet is a short streak from its last place to its place, fading
+   * with its age. Streaks of about the same fade and width are stroked
+   * together (a few strokes a frame instead of hundreds).
+   */
   render(ctx: CanvasRenderingContext2D): void {
     ctx.lineCap = 'round';
+    const groups = new Map<number, WaterDroplet[]>();
     for (const d of this.droplets) {
       const t = clamp(1 - d.age / d.life, 0, 1);
       if (t <= 0) continue;
+      const key = Math.round(t * kFadeSteps) * 16 + Math.round(d.width / kWidthStep);
+      const group = groups.get(key);
+      if (group === undefined) groups.set(key, [d]);
+      else group.push(d);
+    }
+    for (const [key, group] of groups) {
+      const t = Math.floor(key / 16) / kFadeSteps;
       ctx.strokeStyle = `rgba(100, 181, 246, ${0.65 * t})`;
-      ctx.lineWidth = d.width;
+      ctx.lineWidth = (key % 16) * kWidthStep;
       ctx.beginPath();
-      ctx.moveTo(d.previous.x, d.previous.y);
-      ctx.lineTo(d.position.x, d.position.y);
+      for (const d of group) {
+        ctx.moveTo(d.previous.x, d.previous.y);
+        ctx.lineTo(d.position.x, d.position.y);
+      }
       ctx.stroke();
     }
   }

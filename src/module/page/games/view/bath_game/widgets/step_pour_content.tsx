@@ -13,6 +13,9 @@ import { MotionFallback, useMotion } from '../../../widgets/motion_fallback';
 import { kBottleRight, kBottleSize, kBottleTop, kMaxPours, paintDrops, PourSimulation } from '../model/pour_simulation';
 import styles from '../bath_game.module.css';
 
+/** The drops need no more pixels than this per logical pixel (soft, small and moving). */
+const kDropsDpr = 1.5;
+
 /** What the held button stands for: the phone tipped far to the left. */
 const kHeldTilt = 2.1;
 
@@ -22,7 +25,7 @@ export function StepPourContent({ progress, onProgress }: { progress: number; on
   const bottle = useRef<HTMLDivElement>(null);
   const latest = useRef({ progress, onProgress });
   latest.current = { progress, onProgress };
-  const { canvas, handle } = useGameCanvas();
+  const { canvas, handle } = useGameCanvas(undefined, kDropsDpr);
   const status = useMotion('accelerometer', (r) => sim.current!.setReading(r.x, r.y));
 
   useEffect(() => {

@@ -10,6 +10,9 @@ import { useGameCanvas } from '../../../widgets/game_canvas';
 import { kHeadSize, ShowerGame } from '../model/shower_game';
 import styles from '../bath_game.module.css';
 
+/** The water needs no more pixels than this per logical pixel (it is a blur of streaks). */
+const kSprayDpr = 1.5;
+
 export function StepShowerFlameContent({ progress, onProgress }: { progress: number; onProgress: (progress: number) => void }): ReactNode {
   const report = useRef(onProgress);
   report.current = onProgress;
@@ -19,7 +22,7 @@ export function StepShowerFlameContent({ progress, onProgress }: { progress: num
   const area = useRef<HTMLDivElement>(null);
   const { canvas, handle } = useGameCanvas((width, height) => {
     if (width > 0 && height > 0) game.current!.onGameResize({ width, height });
-  });
+  }, kSprayDpr);
 
   const last = useRef(progress);
   if (last.current !== progress) {
@@ -38,8 +41,10 @@ export function StepShowerFlameContent({ progress, onProgress }: { progress: num
     });
   }, [handle]);
 
+  // Taken when the finger goes down: reading it on every move would force a layout each time.
+  const areaRect = useRef<DOMRect | null>(null);
   const local = (e: ReactPointerEvent) => {
-    const r = area.current!.getBoundingClientRect();
+    const r = areaRect.current ?? area.current!.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
   return (
@@ -50,6 +55,7 @@ export function StepShowerFlameContent({ progress, onProgress }: { progress: num
       data-testid="bath-step-shower"
       onPointerDown={(e) => {
         const g = game.current!;
+        areaRect.current = area.current!.getBoundingClientRect();
         g.head.startDrag(local(e));
         if (!g.head.dragging) return;
         try {
@@ -58,7 +64,9 @@ export function StepShowerFlameContent({ progress, onProgress }: { progress: num
           // a pointer that already ended cannot be captured
         }
       }}
-      onPointerMove={(e) => game.current!.head.updateDrag(local(e), { width: handle.width, height: handle.height })}
+      onPointerMove={(e) => {
+        if (game.current!.head.dragging) game.current!.head.updateDrag(local(e), { width: handle.width, height: handle.height });
+      }}
       onPointerUp={() => game.current!.head.endDrag()}
       onPointerCancel={() => game.current!.head.endDrag()}
     >

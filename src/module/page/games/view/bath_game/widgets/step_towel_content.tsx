@@ -16,6 +16,8 @@ export function StepTowelContent({ progress, onProgress }: { progress: number; o
   latest.current = { progress, onProgress };
   const position = useRef({ x: 0, y: 0 });
   const [placed, setPlaced] = useState(false);
+  // Taken when the finger goes down: reading it on every move would force a layout each time.
+  const areaRect = useRef<DOMRect | null>(null);
 
   const move = (x: number, y: number) => {
     position.current = { x, y };
@@ -49,12 +51,13 @@ export function StepTowelContent({ progress, onProgress }: { progress: number; o
           } catch {
             // a pointer that already ended cannot be captured
           }
+          areaRect.current = area.current?.getBoundingClientRect() ?? null;
           counter.down(e.clientX);
         }}
         onPointerMove={(e) => {
           if (!e.currentTarget.hasPointerCapture(e.pointerId)) return;
-          const r = area.current?.getBoundingClientRect();
-          if (r !== undefined && r.width > 0) move(e.clientX - r.left, e.clientY - r.top);
+          const r = areaRect.current;
+          if (r !== null && r.width > 0) move(e.clientX - r.left, e.clientY - r.top);
           if (counter.move(e.clientX)) {
             const { progress: p, onProgress: report } = latest.current;
             report(Math.min(Math.max(p + 1, 0), kMaxRubs));

@@ -26,7 +26,16 @@ export interface StageSize {
 }
 
 /** The pet in the room's outfit, or an empty box while there is none to draw. */
-export const CookingGameSpine = observer(function CookingGameSpine({ room, animation }: { room: GameRoom; animation: string | null }): ReactNode {
+export const CookingGameSpine = observer(function CookingGameSpine({
+  room,
+  animation,
+  rotation,
+}: {
+  room: GameRoom;
+  animation: string | null;
+  /** Turns the pet about its centre, radians clockwise, read every frame. */
+  rotation?: { readonly value: number } | null;
+}): ReactNode {
   const outfit = room.outfit;
   if (outfit === null || outfit.skeletonPath === '' || outfit.atlasPath === '') {
     return <div style={{ width: 0, height: 0 }} data-testid="game-pet-empty" />;
@@ -45,6 +54,7 @@ export const CookingGameSpine = observer(function CookingGameSpine({ room, anima
         tintBySkin={outfit.tintBySkin}
         alignment={SpineAlignments.center}
         scale={HomeConfig.spineScaleForRoom() * HomeConfig.roomViewerScale()}
+        rotation={rotation}
         style={{ pointerEvents: 'none' }}
       >
         <span hidden data-testid="game-pet" data-animation={name} />

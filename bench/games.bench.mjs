@@ -1,0 +1,152 @@
+// The mini-games at each of their busy stages, under a 4× CPU throttle in
+// headless Chromium, with the room still mounted under the game (as the tap
+// panel leaves it): pour with falling drops, shower with the head held and
+// the spray at its full rate, towel dragged, cooking play with its strip of
+// 200 ingredients, shake with the toy swinging and the pet swaying.
+//
+// Each stage also runs without the game's pet (?pet=0): the game's own cost
+// apart from the skeletal drawing, which on this machine is software GL
+// (bench/spine.bench.mjs and room.bench.mjs measure the pet itself).
+//
+// Per stage, over the measured frames (medians of the runs):
+//  - p50 / p95: the interval between frames, ms (60 fps is 16.7 ms);
+//  - over: the share of intervals above 16.7 ms (at 60 Hz a frame on time
+//    measures 16.6–16.8 ms, so this counts some on-time frames as well);
+//  - missed: the share above 25 ms, frames that missed their vsync;
+//  - main: main-thread busy time per frame, from the tasks of a trace.
+//
+//   node bench/games.bench.mjs [--frames 240] [--runs 3] [--rate 4] [--build] [--stage pour]
+import { args, ensureBenchBuild, launchBenchBrowser, median, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
+
+const frames = option('frames', 240);
+const runs = option('runs', 3);
+const rate = option('rate', 4);
+const warmup = 30;
+const only = args.includes('--stage') ? args[args.indexOf('--stage') + 1] : null;
+const stages = ['pour', 'shower', 'towel', 'cooking', 'shake'].filter((s) => only === null || s === only);
+
+ensureBenchBuild('e2e/pages/games_bench.html');
+
+const server = await startBenchServer({ enableTestRoutes: true });
+const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
+
+const post = async (path, body) => {
+  const reply = await fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const envelope = await reply.json();
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
+  return envelope.data;
+};
+
+/** A signed-in user in the page's stores, as the app reads them at start. */
+async function seedSignedIn(page) {
+  await post('/__test/reset', {});
+  const login = await post('/__test/login', { handle: 'demo' });
+  await page.goto(`${server.origin}/e2e/pages/blank.html`);
+  const boxes = {
+    'box-global': {
+      'global.save_user_info': JSON.stringify({ ...login.user, ticket: null }),
+      'global.kEnvBaseUrl': `${server.origin}/v2`,
+      'global.kAgreeUserPolicy': true,
+      [`global.teenagerShow${login.uid}`]: Date.now(),
+    },
+    'box-secure': { save_user_info: login.ticket },
+  };
+  await page.evaluate(async (all) => {
+    for (const [name, entries] of Object.entries(all)) {
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('entries', 'readwrite');
+        for (const [k, v] of Object.entries(entries)) tx.objectStore('entries').put(v, k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }
+  }, boxes);
+}
+
+function mainThreadWall(traceBuffer) {
+  const events = JSON.parse(traceBuffer.toString()).traceEvents ?? [];
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.name !== 'ThreadControllerImpl::RunTask' || e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    const key = `${e.pid}:${e.tid}`;
+    const t = byThread.get(key) ?? { count: 0, wall: 0 };
+    t.count++;
+    t.wall += e.dur / 1000;
+    byThread.set(key, t);
+  }
+  return [...byThread.values()].sort((a, b) => b.count - a.count)[0]?.wall ?? NaN;
+}
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
+};
+
+async function measure(stage, pet) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  await seedSignedIn(page);
+  await page.goto(`${server.origin}/e2e/pages/games_bench.html?stage=${stage}&pet=${pet ? 1 : 0}`);
+  await page.waitForFunction(() => window.bench?.ready || document.body.dataset.error, null, { timeout: 120_000 });
+  const error = await page.evaluate(() => document.body.dataset.error);
+  if (error) throw new Error(`${stage}: ${error}`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.evaluate(() => window.bench.reset());
+  await page.waitForFunction((w) => window.bench.intervals.length >= w, warmup, { timeout: 120_000 });
+  await page.evaluate(() => window.bench.reset());
+  await browser.startTracing(page, { categories: ['toplevel'] });
+  await page.waitForFunction((f) => window.bench.intervals.length >= f, frames, { timeout: 600_000, polling: 100 });
+  const intervals = await page.evaluate(() => window.bench.intervals.slice());
+  const wall = mainThreadWall(await browser.stopTracing());
+  const load = await page.evaluate(() => window.bench.load());
+  await context.close();
+  return {
+    p50: percentile(intervals, 50),
+    p95: percentile(intervals, 95),
+    over: intervals.filter((d) => d > 16.7).length / intervals.length,
+    missed: intervals.filter((d) => d > 25).length / intervals.length,
+    main: wall / intervals.length,
+    load,
+  };
+}
+
+const variants = stages.flatMap((stage) => [
+  { key: stage, stage, pet: true },
+  { key: `${stage} (no pet)`, stage, pet: false },
+]);
+const samples = Object.fromEntries(variants.map((v) => [v.key, []]));
+try {
+  for (let r = 0; r < runs; r++) {
+    for (const v of variants) {
+      const s = await measure(v.stage, v.pet);
+      samples[v.key].push(s);
+      console.log(
+        `run ${r + 1} ${v.key.padEnd(17)}  p50 ${s.p50.toFixed(1)} ms  p95 ${s.p95.toFixed(1)} ms  over 16.7 ms ${(100 * s.over).toFixed(1)} %  missed ${(100 * s.missed).toFixed(1)} %  main ${s.main.toFixed(2)} ms/frame`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+const result = { rate, frames, runs, stages: {} };
+console.log(`\n${rate}× throttle, medians of ${runs} runs of ${frames} frames (budget 16.7 ms):`);
+for (const { key } of variants) {
+  const pick = (k) => median(samples[key].map((s) => s[k]));
+  const r = { p50: pick('p50'), p95: pick('p95'), over: pick('over'), missed: pick('missed'), main: pick('main') };
+  result.stages[key] = r;
+  console.log(
+    `  ${key.padEnd(17)}  p50 ${r.p50.toFixed(1)} ms  p95 ${r.p95.toFixed(1)} ms  over ${(100 * r.over).toFixed(1)} %  missed ${(100 * r.missed).toFixed(1)} %  main ${r.main.toFixed(2)} ms/frame  p95 ${r.p95 < 16.7 ? 'within' : 'over'} the budget`,
+  );
+}
+writeBenchResult('games', { ...result, samples });
