@@ -16,7 +16,19 @@
 //  - main: main-thread busy time per frame, from the tasks of a trace.
 //
 //   node bench/games.bench.mjs [--frames 240] [--runs 3] [--rate 4] [--build] [--stage pour]
-import { args, ensureBenchBuild, launchBenchBrowser, median, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
+import {
+  args,
+  ensureBenchBuild,
+  launchBenchBrowser,
+  mainThreadTasks,
+  median,
+  option,
+  postJson,
+  seedBoxes,
+  signedInBoxes,
+  startBenchServer,
+  writeBenchResult,
+} from './bench_support.mjs';
 
 const frames = option('frames', 240);
 const runs = option('runs', 3);
@@ -29,60 +41,13 @@ ensureBenchBuild('e2e/pages/games_bench.html');
 
 const server = await startBenchServer({ enableTestRoutes: true });
 const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
-
-const post = async (path, body) => {
-  const reply = await fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const envelope = await reply.json();
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
-  return envelope.data;
-};
+const post = (path, body) => postJson(server, path, body);
 
 /** A signed-in user in the page's stores, as the app reads them at start. */
 async function seedSignedIn(page) {
   await post('/__test/reset', {});
   const login = await post('/__test/login', { handle: 'demo' });
-  await page.goto(`${server.origin}/e2e/pages/blank.html`);
-  const boxes = {
-    'box-global': {
-      'global.save_user_info': JSON.stringify({ ...login.user, ticket: null }),
-      'global.kEnvBaseUrl': `${server.origin}/v2`,
-      'global.kAgreeUserPolicy': true,
-      [`global.teenagerShow${login.uid}`]: Date.now(),
-    },
-    'box-secure': { save_user_info: login.ticket },
-  };
-  await page.evaluate(async (all) => {
-    for (const [name, entries] of Object.entries(all)) {
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise((resolve, reject) => {
-        const tx = db.transaction('entries', 'readwrite');
-        for (const [k, v] of Object.entries(entries)) tx.objectStore('entries').put(v, k);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }
-  }, boxes);
-}
-
-function mainThreadWall(traceBuffer) {
-  const events = JSON.parse(traceBuffer.toString()).traceEvents ?? [];
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const byThread = new Map();
-  for (const e of events) {
-    if (e.name !== 'ThreadControllerImpl::RunTask' || e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
-    const key = `${e.pid}:${e.tid}`;
-    const t = byThread.get(key) ?? { count: 0, wall: 0 };
-    t.count++;
-    t.wall += e.dur / 1000;
-    byThread.set(key, t);
-  }
-  return [...byThread.values()].sort((a, b) => b.count - a.count)[0]?.wall ?? NaN;
+  await seedBoxes(page, server.origin, signedInBoxes(server, login));
 }
 
 const percentile = (values, p) => {
@@ -106,8 +71,7 @@ async function measure(stage, pet) {
   await browser.startTracing(page, { categories: ['toplevel'] });
   await page.waitForFunction((f) => window.bench.intervals.length >= f, frames, { timeout: 600_000, polling: 100 });
   const intervals = await page.evaluate(() => window.bench.intervals.slice());
-  const wall = mainThreadWall(await browser.stopTracing());
-  const load = await page.evaluate(() => window.bench.load());
+  const wall = mainThreadTasks(await browser.stopTracing()).wall;
   await context.close();
   return {
     p50: percentile(intervals, 50),
@@ -115,7 +79,6 @@ async function measure(stage, pet) {
     over: intervals.filter((d) => d > 16.7).length / intervals.length,
     missed: intervals.filter((d) => d > 25).length / intervals.length,
     main: wall / intervals.length,
-    load,
   };
 }
 

@@ -13,7 +13,18 @@
 //  - fps: frames drawn per second.
 //
 //   node bench/room.bench.mjs [--frames 300] [--runs 3] [--rate 4] [--build]
-import { ensureBenchBuild, launchBenchBrowser, median, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
+import {
+  ensureBenchBuild,
+  launchBenchBrowser,
+  mainThreadTasks,
+  median,
+  option,
+  postJson,
+  seedBoxes,
+  signedInBoxes,
+  startBenchServer,
+  writeBenchResult,
+} from './bench_support.mjs';
 
 const frames = option('frames', 300);
 const runs = option('runs', 3);
@@ -26,12 +37,7 @@ const server = await startBenchServer({ enableTestRoutes: true });
 
 const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
 
-const post = async (path, body) => {
-  const reply = await fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const envelope = await reply.json();
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
-  return envelope.data;
-};
+const post = (path, body) => postJson(server, path, body);
 
 /** A signed-in user in the page's stores, as the app reads them at start. */
 async function seedSignedIn(page) {
@@ -39,54 +45,7 @@ async function seedSignedIn(page) {
   const login = await post('/__test/login', { handle: 'demo' });
   // Enough event lines that the barrage still scrolls at the end of the window.
   await post('/__test/pet', { events: Array.from({ length: 40 }, (_, i) => ({ content: `第${i + 1}件小事：Tuvo酱今天也很开心`, icon: '' })) });
-  await page.goto(`${server.origin}/e2e/pages/blank.html`);
-  const boxes = {
-    'box-global': {
-      'global.save_user_info': JSON.stringify({ ...login.user, ticket: null }),
-      'global.kEnvBaseUrl': `${server.origin}/v2`,
-      'global.kAgreeUserPolicy': true,
-      [`global.teenagerShow${login.uid}`]: Date.now(),
-    },
-    'box-secure': { save_user_info: login.ticket },
-  };
-  await page.evaluate(async (all) => {
-    for (const [name, entries] of Object.entries(all)) {
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise((resolve, reject) => {
-        const tx = db.transaction('entries', 'readwrite');
-        for (const [k, v] of Object.entries(entries)) tx.objectStore('entries').put(v, k);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }
-  }, boxes);
-}
-
-/**
- * The tasks of the busiest renderer main thread in a trace: wall and CPU
- * milliseconds in all, and the longest task's wall time.
- */
-function mainThreadTasks(traceBuffer) {
-  const events = JSON.parse(traceBuffer.toString()).traceEvents ?? [];
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const byThread = new Map();
-  for (const e of events) {
-    if (e.name !== 'ThreadControllerImpl::RunTask' || e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
-    const key = `${e.pid}:${e.tid}`;
-    const t = byThread.get(key) ?? { count: 0, wall: 0, cpu: 0, longest: 0 };
-    t.count++;
-    t.wall += e.dur / 1000;
-    t.cpu += (e.tdur ?? 0) / 1000;
-    t.longest = Math.max(t.longest, e.dur / 1000);
-    byThread.set(key, t);
-  }
-  return [...byThread.values()].sort((a, b) => b.count - a.count)[0] ?? { count: 0, wall: NaN, cpu: NaN, longest: NaN };
+  await seedBoxes(page, server.origin, signedInBoxes(server, login));
 }
 
 async function measure(mode) {

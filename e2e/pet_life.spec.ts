@@ -72,13 +72,14 @@ test('first-run guidance names the character and opens the costume editor with i
   await expect(page.getByTestId('toast')).toHaveText('含有敏感词汇');
   await field.fill('  小白 ');
   await next.click();
-  await expect(page.getByTestId('stand-in-route')).toHaveText('/character_costumes');
+  await expect(page.getByTestId('costumes-stage')).toBeVisible();
   expect(api.calls.filter((c) => c.path === '/kinsay/text/audit').map((c) => c.body)).toEqual([
     { scene: 1, text: '敏感词' },
     { scene: 1, text: '小白' },
   ]);
-  await expect(page.locator('[data-arg=from] dd')).toHaveText('user_guidance');
-  await expect(page.locator('[data-arg=nickname] dd')).toHaveText('小白');
+  expect(await page.evaluate(() => window.testApp.topRouteArguments())).toEqual({ from: 'user_guidance', nickname: '小白' });
+  // The guidance stays under the editor.
+  expect(await page.evaluate(() => window.testApp.routeNames())).toEqual(['/', '/user_guidance', '/character_costumes']);
 });
 
 test('guidance from the character details: back to it when the editor closes unsaved, closed after a save', async ({ page, server }) => {
@@ -89,13 +90,14 @@ test('guidance from the character details: back to it when the editor closes uns
   await expect(page.getByTestId('guide-back')).toBeVisible();
   await page.getByTestId('name_input_field').fill('小白');
   await page.getByTestId('guide-next').click();
-  await expect(page.locator('[data-arg=from] dd')).toHaveText('character_details');
-  await page.getByTestId('stand-in-back').click();
-  await expect(page.getByTestId('stand-in-page')).toHaveCount(0);
+  await expect(page.getByTestId('costumes-stage')).toBeVisible();
+  expect(await page.evaluate(() => window.testApp.topRouteArguments())).toEqual({ from: 'character_details', nickname: '小白' });
+  await page.getByTestId('costumes-back').click();
+  await expect(page.getByTestId('costumes-stage')).toHaveCount(0);
   await expect(page.getByTestId('user-guidance')).toBeVisible();
   await page.getByTestId('guide-next').click();
-  await expect(page.getByTestId('stand-in-route')).toHaveText('/character_costumes');
-  // The editor saves and closes with {"saved": true}.
+  await expect(page.getByTestId('costumes-stage')).toBeVisible();
+  // The editor saves and closes with {"saved": true}, as its route promises.
   await page.evaluate(() => window.testApp.routerUtils.pop({ saved: true }));
   await expect(page.getByTestId('user-guidance')).toHaveCount(0);
   expect(await page.evaluate(() => window.testApp.routeNames())).not.toContain('/user_guidance');

@@ -83,7 +83,7 @@ test('a signed-in user lands on the main page with four tabs and the unread badg
   );
   await page.getByTestId('tab-entry-3').click();
   await expect(main.getByTestId('main-tab-3')).toHaveAttribute('data-visible', 'true');
-  await expect(main.getByTestId('main-tab-3').getByTestId('stand-in-route')).toHaveText('/profile');
+  await expect(main.getByTestId('main-tab-3').getByTestId('profile-page')).toBeVisible();
   await expect(page.getByTestId('feed-badge')).toHaveText('99+');
   await shot(page, testInfo, 'main-profile');
 

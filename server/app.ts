@@ -20,6 +20,7 @@ import * as intimacy from './routes/intimacy';
 import * as invitation from './routes/invitation';
 import * as objectStore from './routes/object_store';
 import * as pet from './routes/pet';
+import * as picture from './routes/picture';
 import * as upload from './routes/upload';
 import * as user from './routes/user';
 import * as wechat from './routes/wechat';
@@ -118,6 +119,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
   for (const module of routeModules) module.register(api, state);
   // Asset-pack files sit outside the API prefix: they are downloads, not envelope replies.
   spine.registerFiles(app, state);
+  picture.registerFiles(app);
   // The object store stand-in: form uploads and public object addresses, outside the API too.
   objectStore.register(app.basePath(objectStorePrefix), state);
   if (options.enableTestRoutes) {

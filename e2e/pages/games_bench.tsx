@@ -45,12 +45,10 @@ interface GamesBenchHandle {
   ready: boolean;
   /** Milliseconds between consecutive frames since the last reset. */
   intervals: number[];
-  /** Live drops, droplets or strip items now (what the stage draws). */
-  load: () => number;
   reset(): void;
 }
 
-const bench: GamesBenchHandle = { ready: false, intervals: [], load: () => 0, reset: () => (bench.intervals = []) };
+const bench: GamesBenchHandle = { ready: false, intervals: [], reset: () => (bench.intervals = []) };
 (window as unknown as { bench: GamesBenchHandle }).bench = bench;
 
 function BenchHome() {
@@ -121,7 +119,6 @@ async function drive(motion: FakeMotionSensors) {
       pointer(area, 'pointerup', at.x, at.y);
       at = grab();
     }, 4000);
-    bench.load = () => document.querySelectorAll('[data-testid=bath-step-shower]').length;
   } else if (stage === 'towel') {
     await waitFor(() => q('bath-towel')?.getAttribute('data-placed') === 'true', 'towel');
     const towel = q('bath-towel')!;
@@ -139,7 +136,6 @@ async function drive(motion: FakeMotionSensors) {
     await waitFor(() => !cooking.isLoading, 'cooking configuration');
     cooking.startCooking();
     await waitFor(() => document.querySelectorAll('[data-testid=ingredient-item]').length > 0, 'strip');
-    bench.load = () => cooking.mixedIds.length;
   } else {
     const shake = Get.find(ShakeSleepGameController);
     const kick = () => (shake.angularVelocity = shake.angle >= 0 ? 6 : -6);

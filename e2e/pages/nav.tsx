@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import '@/styles.css';
 import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
 import { Application } from '@/application';
+import { LocalizationScope } from '@/generated/localization_scope';
 import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
 import { AppRouter } from '@/router/app_router';
@@ -69,4 +70,9 @@ await openPreferenceStores();
 screenUtils.reSetup(375, 812);
 AppRouter.instance.addCreator(new NavTestCreator());
 AppRouter.instance.addCreator(new BizRouterCreator());
-createRoot(document.getElementById('root')!).render(<Application />);
+// The texts, as the app's entry provides them: real pages of the table read them.
+createRoot(document.getElementById('root')!).render(
+  <LocalizationScope>
+    <Application />
+  </LocalizationScope>,
+);

@@ -66,6 +66,16 @@ export class S {
     return Intl.message("陪伴", { name: "accompanyTitle", args: [] });
   }
 
+  /**  天后将自动注销 */
+  get accountCancellationDaysSuffix(): string {
+    return Intl.message(" 天后将自动注销", { name: "accountCancellationDaysSuffix", args: [] });
+  }
+
+  /** 账号注销中 */
+  get accountCancelling(): string {
+    return Intl.message("账号注销中", { name: "accountCancelling", args: [] });
+  }
+
   /** 账号安全 */
   get accountSecurity(): string {
     return Intl.message("账号安全", { name: "accountSecurity", args: [] });
@@ -443,6 +453,16 @@ export class S {
     return Intl.message("关闭", { name: "close", args: [] });
   }
 
+  /** 注销申请失败，请重试 */
+  get closeAccountFailed(): string {
+    return Intl.message("注销申请失败，请重试", { name: "closeAccountFailed", args: [] });
+  }
+
+  /** 金币 */
+  get coinUnit(): string {
+    return Intl.message("金币", { name: "coinUnit", args: [] });
+  }
+
   /** 完成 */
   get complete(): string {
     return Intl.message("完成", { name: "complete", args: [] });
@@ -536,9 +556,39 @@ export class S {
     return Intl.message("复制", { name: "copy", args: [] });
   }
 
+  /** 复制失败 */
+  get copyFailed(): string {
+    return Intl.message("复制失败", { name: "copyFailed", args: [] });
+  }
+
   /** 复制成功 */
   get copySuccessful(): string {
     return Intl.message("复制成功", { name: "copySuccessful", args: [] });
+  }
+
+  /** 形象 */
+  get costumeAvatarTab(): string {
+    return Intl.message("形象", { name: "costumeAvatarTab", args: [] });
+  }
+
+  /** 收藏 */
+  get costumeFavoritesTab(): string {
+    return Intl.message("收藏", { name: "costumeFavoritesTab", args: [] });
+  }
+
+  /** 形象加载失败，请稍后重试 */
+  get costumeOutfitUnavailable(): string {
+    return Intl.message("形象加载失败，请稍后重试", { name: "costumeOutfitUnavailable", args: [] });
+  }
+
+  /** 广场 */
+  get costumeSquareTab(): string {
+    return Intl.message("广场", { name: "costumeSquareTab", args: [] });
+  }
+
+  /** 创建人物功能不可用 */
+  get createCharacterUnavailable(): string {
+    return Intl.message("创建人物功能不可用", { name: "createCharacterUnavailable", args: [] });
   }
 
   /** 裁剪 */
@@ -634,6 +684,11 @@ export class S {
   /** 效果调整 */
   get effectsAdjustment(): string {
     return Intl.message("效果调整", { name: "effectsAdjustment", args: [] });
+  }
+
+  /** 表情加载失败，点击重试 */
+  get emoticonLoadFailed(): string {
+    return Intl.message("表情加载失败，点击重试", { name: "emoticonLoadFailed", args: [] });
   }
 
   /** 录音文件为空，请重新录制 */
@@ -883,6 +938,10 @@ export class S {
     return Intl.message("获取亲密度错误", { name: "gettingIntimacyIncorrect", args: [] });
   }
 
+  giftPriceCoins(price: number | bigint): string {
+    return Intl.message('' + String(price) + "金币", { name: "giftPriceCoins", args: [price] });
+  }
+
   /** 赠送 */
   get giftSendConfirm(): string {
     return Intl.message("赠送", { name: "giftSendConfirm", args: [] });
@@ -1048,6 +1107,16 @@ export class S {
     return Intl.message("跳过", { name: "jump", args: [] });
   }
 
+  /** 不注销了 */
+  get keepAccount(): string {
+    return Intl.message("不注销了", { name: "keepAccount", args: [] });
+  }
+
+  /** 撤销注销失败，请重试 */
+  get keepAccountFailed(): string {
+    return Intl.message("撤销注销失败，请重试", { name: "keepAccountFailed", args: [] });
+  }
+
   /** 保持专注哦 */
   get keepFocusedHint(): string {
     return Intl.message("保持专注哦", { name: "keepFocusedHint", args: [] });
@@ -1116,6 +1185,11 @@ export class S {
   /** 手机号登录 */
   get loginWithPhoneNumber(): string {
     return Intl.message("手机号登录", { name: "loginWithPhoneNumber", args: [] });
+  }
+
+  /** 退出登录失败，请重试 */
+  get logoutFailed(): string {
+    return Intl.message("退出登录失败，请重试", { name: "logoutFailed", args: [] });
   }
 
   /** 长记忆 */
@@ -1281,6 +1355,11 @@ export class S {
     return Intl.message("我的角色", { name: "myCharacter", args: [] });
   }
 
+  /** 我的金币 */
+  get myCoins(): string {
+    return Intl.message("我的金币", { name: "myCoins", args: [] });
+  }
+
   /** 我的邀请码 */
   get myInvitationCode(): string {
     return Intl.message("我的邀请码", { name: "myInvitationCode", args: [] });
@@ -1386,6 +1465,16 @@ export class S {
 
   obtainedCount(count: number | bigint): string {
     return Intl.message("获得" + String(count), { name: "obtainedCount", args: [count] });
+  }
+
+  /** 操作失败 */
+  get operationFailed(): string {
+    return Intl.message("操作失败", { name: "operationFailed", args: [] });
+  }
+
+  /** 操作失败，请重试 */
+  get operationFailedRetry(): string {
+    return Intl.message("操作失败，请重试", { name: "operationFailedRetry", args: [] });
   }
 
   /** 此密码用于关闭青少年模式 */
@@ -1813,6 +1902,11 @@ export class S {
     return Intl.message("保存后处理失败", { name: "savePostProcessFailed", args: [] });
   }
 
+  /** 保存失败，请重试 */
+  get saveProfileFailed(): string {
+    return Intl.message("保存失败，请重试", { name: "saveProfileFailed", args: [] });
+  }
+
   /** 保存成功 */
   get saveSuccess(): string {
     return Intl.message("保存成功", { name: "saveSuccess", args: [] });
@@ -1821,6 +1915,11 @@ export class S {
   /** 已保存到相册 */
   get savedToAlbum(): string {
     return Intl.message("已保存到相册", { name: "savedToAlbum", args: [] });
+  }
+
+  /** 截图上传失败，请重试 */
+  get screenshotUploadFailed(): string {
+    return Intl.message("截图上传失败，请重试", { name: "screenshotUploadFailed", args: [] });
   }
 
   /** 搜索声音 */
@@ -1880,6 +1979,11 @@ export class S {
   /** 设置音色 */
   get setToneColor(): string {
     return Intl.message("设置音色", { name: "setToneColor", args: [] });
+  }
+
+  /** 在人物资料页设置音色后可开启 */
+  get setVoiceBeforeVoiceMessage(): string {
+    return Intl.message("在人物资料页设置音色后可开启", { name: "setVoiceBeforeVoiceMessage", args: [] });
   }
 
   /** 设置声音失败 */
@@ -1965,6 +2069,11 @@ export class S {
   /** 直接提交 */
   get submitDirectly(): string {
     return Intl.message("直接提交", { name: "submitDirectly", args: [] });
+  }
+
+  /** 提交失败，请重试 */
+  get submitFailed(): string {
+    return Intl.message("提交失败，请重试", { name: "submitFailed", args: [] });
   }
 
   /** 套装数据为空 */
@@ -2095,6 +2204,10 @@ export class S {
   /** 正在输入... */
   get typingEllipsis(): string {
     return Intl.message("正在输入...", { name: "typingEllipsis", args: [] });
+  }
+
+  unlockTooManyAttempts(wait: string): string {
+    return Intl.message("尝试次数过多，请" + wait + "后再试", { name: "unlockTooManyAttempts", args: [wait] });
   }
 
   unlockableNicknames(names: string): string {
@@ -2229,6 +2342,14 @@ export class S {
   /** 声音设置 */
   get voiceSettings(): string {
     return Intl.message("声音设置", { name: "voiceSettings", args: [] });
+  }
+
+  waitMinutes(n: number | bigint): string {
+    return Intl.message('' + String(n) + "分钟", { name: "waitMinutes", args: [n] });
+  }
+
+  waitSeconds(n: number | bigint): string {
+    return Intl.message('' + String(n) + "秒", { name: "waitSeconds", args: [n] });
   }
 
   /** 等待对方接听... */

@@ -17,26 +17,30 @@ const m9 = (pet: string, dish: string): string => '' + pet + "想吃" + dish + "
 const m10 = (days: number | bigint): string => '' + String(days) + "天前";
 const m11 = (hours: number | bigint): string => '' + String(hours) + "小时前";
 const m12 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m13 = (count: number | bigint): string => "共" + String(count) + "个";
-const m14 = (clock: string): string => '' + clock + " 后破壳";
-const m15 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m16 = (number: string): string => "备案号：" + number;
-const m17 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m18 = (time: string): string => "昨天 " + time;
-const m19 = (coins: unknown): string => "我的金币：" + String(coins);
-const m20 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m21 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m22 = (count: number | bigint): string => "获得" + String(count);
-const m23 = (name: string): string => "我拍了拍" + name;
-const m24 = (coins: number | bigint): string => '' + String(coins) + "金币";
-const m25 = (name: string): string => '' + name + "出门了";
-const m26 = (id: unknown): string => "ID:" + String(id);
-const m27 = (title: string): string => "《" + title + "》";
-const m28 = (name: string): string => "送你一个" + name + "礼物";
-const m29 = (names: string): string => "可解锁称呼：" + names;
-const m30 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m31 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m32 = (text: string): string => "您可阅读" + text + "。";
+const m13 = (price: number | bigint): string => '' + String(price) + "金币";
+const m14 = (count: number | bigint): string => "共" + String(count) + "个";
+const m15 = (clock: string): string => '' + clock + " 后破壳";
+const m16 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m17 = (number: string): string => "备案号：" + number;
+const m18 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m19 = (time: string): string => "昨天 " + time;
+const m20 = (coins: unknown): string => "我的金币：" + String(coins);
+const m21 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m22 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m23 = (count: number | bigint): string => "获得" + String(count);
+const m24 = (name: string): string => "我拍了拍" + name;
+const m25 = (coins: number | bigint): string => '' + String(coins) + "金币";
+const m26 = (name: string): string => '' + name + "出门了";
+const m27 = (id: unknown): string => "ID:" + String(id);
+const m28 = (title: string): string => "《" + title + "》";
+const m29 = (name: string): string => "送你一个" + name + "礼物";
+const m30 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m31 = (names: string): string => "可解锁称呼：" + names;
+const m32 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m33 = (n: number | bigint): string => '' + String(n) + "秒";
+const m34 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m35 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m36 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -52,6 +56,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     aboutUs: simpleMessage("关于我们"),
     accompanyMode: simpleMessage("陪伴模式"),
     accompanyTitle: simpleMessage("陪伴"),
+    accountCancellationDaysSuffix: simpleMessage(" 天后将自动注销"),
+    accountCancelling: simpleMessage("账号注销中"),
     accountSecurity: simpleMessage("账号安全"),
     acquaintanceDayPrefix: simpleMessage("相识第"),
     activityAllowAlbumForSaving: simpleMessage("请允许访问相册, 用于保存图片"),
@@ -129,6 +135,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     clockInEarnedCoins: m7,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
+    closeAccountFailed: simpleMessage("注销申请失败，请重试"),
+    coinUnit: simpleMessage("金币"),
     complete: simpleMessage("完成"),
     completeLabel: simpleMessage("完成"),
     completeWithPlus: simpleMessage("+完成"),
@@ -148,7 +156,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     cookingStart: simpleMessage("开始制作"),
     cookingWish: m9,
     copy: simpleMessage("复制"),
+    copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
+    costumeAvatarTab: simpleMessage("形象"),
+    costumeFavoritesTab: simpleMessage("收藏"),
+    costumeOutfitUnavailable: simpleMessage("形象加载失败，请稍后重试"),
+    costumeSquareTab: simpleMessage("广场"),
+    createCharacterUnavailable: simpleMessage("创建人物功能不可用"),
     crop: simpleMessage("裁剪"),
     currentLevel: simpleMessage("当前亲密等级"),
     customAppearance: simpleMessage("自定义形象"),
@@ -168,6 +182,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     edit: simpleMessage("编辑"),
     editProfile: simpleMessage("编辑资料"),
     effectsAdjustment: simpleMessage("效果调整"),
+    emoticonLoadFailed: simpleMessage("表情加载失败，点击重试"),
     emptyRecordingPleaseReRecord: simpleMessage("录音文件为空，请重新录制"),
     enableTeenMode: simpleMessage("开启青少年模式"),
     encourageDialogTitle: simpleMessage("如果觉得我们做的还不错，请评分鼓励一下吧:)"),
@@ -218,25 +233,26 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
+    giftPriceCoins: m13,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m13,
+    giftWallTotal: m14,
     goToSettings: simpleMessage("去设置"),
     guideSensitiveName: simpleMessage("含有敏感词汇"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m14,
+    hatchCountdown: m15,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m15,
+    hatchCountdownWithDays: m16,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m16,
+    icpRecordNumber: m17,
     idiomAnswerPlaceholder: simpleMessage("点击输入答案"),
     idiomConfirm: simpleMessage("确认"),
     idiomRight: simpleMessage("回答正确"),
@@ -245,13 +261,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m17,
+    interruptChatDays: m18,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyRule: simpleMessage("亲密度规则"),
     intimacyTitle: simpleMessage("亲密度"),
     inviteFriends: simpleMessage("邀请好友"),
     isAccompanying: simpleMessage("陪伴中"),
     jump: simpleMessage("跳过"),
+    keepAccount: simpleMessage("不注销了"),
+    keepAccountFailed: simpleMessage("撤销注销失败，请重试"),
     keepFocusedHint: simpleMessage("保持专注哦"),
     keepOn: simpleMessage("继续"),
     languageEnName: simpleMessage("英语"),
@@ -266,6 +284,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     loading: simpleMessage("加载中"),
     logOut: simpleMessage("退出登录"),
     loginWithPhoneNumber: simpleMessage("手机号登录"),
+    logoutFailed: simpleMessage("退出登录失败，请重试"),
     longMemory: simpleMessage("长记忆"),
     longPressToRecord: simpleMessage("长按录音"),
     male: simpleMessage("男"),
@@ -282,7 +301,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     mbtiThinking: simpleMessage("思维T"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m18,
+    messageYesterday: m19,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -297,21 +316,22 @@ export class MessageLookup extends MessageLookupByLibrary {
     motionEnable: simpleMessage("开启体感"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m19,
+    myBubblesCount: m20,
     myCharacter: simpleMessage("我的角色"),
+    myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
     myTab: simpleMessage("我的"),
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m20,
+    needConsumeEnergyClickCompleteToDeduct: m21,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m21,
+    noAudioDataReceived: m22,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -320,10 +340,12 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m22,
+    obtainedCount: m23,
+    operationFailed: simpleMessage("操作失败"),
+    operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m23,
+    patUser: m24,
     peopleSetting: simpleMessage("人物设定"),
     petDetailBirthday: simpleMessage("生日"),
     petDetailCollapse: simpleMessage("收起"),
@@ -338,11 +360,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     petDetailName: simpleMessage("姓名"),
     petDetailNumber: simpleMessage("编号"),
     petDetailPeek: simpleMessage("偷看"),
-    petDetailPrice: m24,
+    petDetailPrice: m25,
     petDetailUnlockFailed: simpleMessage("解锁失败，请稍后重试"),
     petDetailWeekIntimacy: simpleMessage("本周亲密度"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m25,
+    petWentOut: m26,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -369,7 +391,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m26,
+    profileId: m27,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -380,7 +402,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m27,
+    quoted: m28,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -407,20 +429,23 @@ export class MessageLookup extends MessageLookupByLibrary {
     saveFailed: simpleMessage("保存失败"),
     saveFailedServerTryLater: simpleMessage("保存失败：服务器错误，请稍后重试"),
     savePostProcessFailed: simpleMessage("保存后处理失败"),
+    saveProfileFailed: simpleMessage("保存失败，请重试"),
     saveSuccess: simpleMessage("保存成功"),
     savedToAlbum: simpleMessage("已保存到相册"),
+    screenshotUploadFailed: simpleMessage("截图上传失败，请重试"),
     searchVoicePlaceholder: simpleMessage("搜索声音"),
     sendEmoticonPrefix: simpleMessage("向你发送了一个表情"),
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m28,
+    sendGiftMessageTitle: m29,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
     setCharacterAppearance: simpleMessage("设置人物形象"),
     setLanguageFailed: simpleMessage("设置语言失败"),
     setToneColor: simpleMessage("设置音色"),
+    setVoiceBeforeVoiceMessage: simpleMessage("在人物资料页设置音色后可开启"),
     setVoiceFailed: simpleMessage("设置声音失败"),
     setVoiceTabTitle: simpleMessage("设置声音"),
     settings: simpleMessage("设置"),
@@ -438,6 +463,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     submissionSuccessful: simpleMessage("提交成功"),
     submit: simpleMessage("提交"),
     submitDirectly: simpleMessage("直接提交"),
+    submitFailed: simpleMessage("提交失败，请重试"),
     suitDataEmpty: simpleMessage("套装数据为空"),
     sunnyWeather: simpleMessage("晴"),
     switchFailed: simpleMessage("切换失败"),
@@ -464,7 +490,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockableNicknames: m29,
+    unlockTooManyAttempts: m30,
+    unlockableNicknames: m31,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -491,13 +518,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
+    waitMinutes: m32,
+    waitSeconds: m33,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m30,
+    weekClockInDays: m34,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m31,
+    yearMonthZh: m35,
     you: simpleMessage("你"),
-    youMayRead: m32,
+    youMayRead: m36,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

@@ -45,10 +45,10 @@ import { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remot
 import { RemoteConfigService } from '@/module/service/remote_config/remote_config_service';
 import { AbsPetService } from '@/module/service/pet/abs_pet_service';
 import { PetService } from '@/module/service/pet/pet_service';
-import { AbsUploadFileService } from '@/module/service/upload/abs_upload_file_service';
-import { UploadFileService } from '@/module/service/upload/upload_file_service';
 import { AbsTeenagerService } from '@/module/service/teenager_service/abs_teenager_service';
 import { TeenagerService } from '@/module/service/teenager_service/teenager_service';
+import { AbsUploadFileService } from '@/module/service/upload/abs_upload_file_service';
+import { UploadFileService } from '@/module/service/upload/upload_file_service';
 import { setSpinePackListSource } from '@/global/spine/spine_update_manager';
 import { createConnectivity } from '@/platform/connectivity';
 

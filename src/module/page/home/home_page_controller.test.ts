@@ -12,9 +12,10 @@ let seen: string[];
 let now: Date;
 
 function home() {
+  const teenager = new TeenagerService({ uid: () => '880001', listenLifecycle: false });
+  teenager.outcomes.subscribe((o) => void seen.push(o.night ? 'block night' : 'block usage'));
   const c = new HomePageController({
-    teenager: () => new TeenagerService({ uid: () => '880001' }),
-    showBlock: (night) => void seen.push(night ? 'block night' : 'block usage'),
+    teenager: () => teenager,
     showInvitation: () => void seen.push('invite'),
     afterFrame: (work) => work(),
   });

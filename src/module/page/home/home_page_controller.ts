@@ -4,12 +4,10 @@
  * first shows.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
-import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
 import { isAny } from '@/global/get/type_guards';
 import { BackgroundSizeService } from '@/global/utils/background_size_service';
-import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { DecorationResetTarget } from '@/module/service/account/local_account_data';
 import { CommonEvent } from '@/module/service/events/domain_events';
 import type { AbsTeenagerService } from '@/module/service/teenager_service/abs_teenager_service';
@@ -31,30 +29,14 @@ export const kMaxWorldScale = 6.0;
 const kInviteDelayMs = 500;
 
 export interface HomePageDeps {
+  /** Youth mode; a blocked app it reports itself, and the app shows the reminder. */
   teenager: () => AbsTeenagerService;
-  /** The reminder that blocks the app; its button leads to unlocking youth mode. */
-  showBlock: (night: boolean) => void;
   showInvitation: () => void;
   afterFrame: (work: () => void) => void;
 }
 
-function showYouthModeBlock(night: boolean): void {
-  const s = S.current;
-  showAlertDialog(s.turnOffYouthMode, {
-    title: s.usageRestrictionReminder,
-    content: night ? s.teenModeTimeLimit : s.teenModeDailyLimitReached,
-    confirmTextColor: '#FF0C0C',
-    showCancel: false,
-    barrierDismissible: false,
-    allowBack: false,
-    actionBack: false,
-    onConfirm: () => void routerUtils.push('/teenager_unlock_password'),
-  });
-}
-
 const defaultDeps = (): HomePageDeps => ({
   teenager: teenagerService,
-  showBlock: showYouthModeBlock,
   showInvitation: () => void TeenagerDialog.show(),
   afterFrame: (work) => requestAnimationFrame(() => work()),
 });
@@ -95,17 +77,10 @@ export class HomePageController extends AbsGetXController implements HomeTabLink
     this.checkTeenager();
   }
 
-  /** Once per controller: the block while youth mode limits use, else today's invitation, else the usage count. */
+  /** Youth mode decides (the block, or the usage count); a due invitation opens once per controller. */
   checkTeenager(): void {
     const teenager = this.deps.teenager();
-    if (teenager.isEnableTeenager()) {
-      this.deps.showBlock(teenager.isNightTimeNow());
-      return;
-    }
-    if (!teenager.isEnableShowTeenager()) {
-      teenager.start();
-      return;
-    }
+    if (teenager.checkOnHomeFirstFrame() !== 'invite') return;
     if (this.teenagerInviteScheduled) return;
     this.teenagerInviteScheduled = true;
     setTimeout(() => {
