@@ -23,9 +23,7 @@ import {
   mainThreadTasks,
   median,
   option,
-  postJson,
-  seedBoxes,
-  signedInBoxes,
+  seedSignedIn,
   startBenchServer,
   writeBenchResult,
 } from './bench_support.mjs';
@@ -41,15 +39,6 @@ ensureBenchBuild('e2e/pages/games_bench.html');
 
 const server = await startBenchServer({ enableTestRoutes: true });
 const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
-const post = (path, body) => postJson(server, path, body);
-
-/** A signed-in user in the page's stores, as the app reads them at start. */
-async function seedSignedIn(page) {
-  await post('/__test/reset', {});
-  const login = await post('/__test/login', { handle: 'demo' });
-  await seedBoxes(page, server.origin, signedInBoxes(server, login));
-}
-
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
@@ -58,7 +47,7 @@ const percentile = (values, p) => {
 async function measure(stage, pet) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
-  await seedSignedIn(page);
+  await seedSignedIn(page, server);
   await page.goto(`${server.origin}/e2e/pages/games_bench.html?stage=${stage}&pet=${pet ? 1 : 0}`);
   await page.waitForFunction(() => window.bench?.ready || document.body.dataset.error, null, { timeout: 120_000 });
   const error = await page.evaluate(() => document.body.dataset.error);

@@ -5,12 +5,13 @@
  * price).
  */
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, useEffect, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { toPt } from '@/global/utils/screen_util';
 import { backBtn } from '@/global/widgets/common_app_bar';
 import { showCustomDialog } from '@/global/widgets/dialogs';
+import { useElementWidth } from '@/global/widgets/element_width';
 import { GlobalWidgets } from '@/global/widgets/global_widgets';
 import { PetAvatar } from '@/global/widgets/pet_avatar';
 import { PullToRefresh } from '@/global/widgets/pull_to_refresh';
@@ -135,16 +136,7 @@ function GuardianAvatarName({ guardian, role }: { guardian: PetParentInfo; role:
 
 function IntimacyBarLite({ left, right, p }: { left: string; right: string; p: number }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = box.current;
-    if (el === null) return undefined;
-    setWidth(el.clientWidth / toPt(1));
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth / toPt(1)));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const width = useElementWidth(box) / toPt(1);
   const x = intimacyMarkerX(width, p);
   return (
     <div ref={box} className={styles.intimacyBar} style={{ height: toPt(48) }} data-testid="intimacy-bar" data-progress={p.toFixed(2)}>

@@ -6,9 +6,9 @@
  * 4 s. Nothing of the game is sent to the server.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import type { GameConfig } from '@/module/service/pet/model/pet_game';
 import { routerUtils } from '@/router/router_utils';
+import { GameController } from '../../widgets/game_controller';
 import { fetchGameConfigs, GameType, pickLine, requestGameInfo, type GameInfoRequest } from '../../widgets/game_rules';
 
 export const BathGameMajorStep = { pour: 0, shower: 1, towel: 2 } as const;
@@ -32,7 +32,7 @@ export interface BathGameDeps {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-export class BathGameController extends AbsGetXController {
+export class BathGameController extends GameController {
   gameConfig: GameConfig | null = null;
   stage: BathGameStage = BathGameStage.playing;
   majorStep: BathGameMajorStep = BathGameMajorStep.pour;
@@ -171,12 +171,4 @@ export class BathGameController extends AbsGetXController {
     if (this.tipHideTimer !== null) clearTimeout(this.tipHideTimer);
     this.tipHideTimer = null;
   }
-
-  private rebuild(): void {
-    if (this.isPageValid) this.update();
-  }
-
-  private readonly set = action((change: () => void) => {
-    change();
-  });
 }

@@ -6,9 +6,9 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { S } from '@/generated/l10n';
-import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
+import { useController } from '@/global/get/get_bind_widget';
 import { toPt } from '@/global/utils/screen_util';
-import { CommonAppBar } from '@/global/widgets/common_app_bar';
+import { GamePageFrame } from '../../widgets/game_page_frame';
 import { happyAnimation, keptClientConfig, petStage, type GamePageProps } from '../../widgets/game_rules';
 import { CookingCharacterStage } from '../cooking_game/widgets/cooking_character_stage';
 import { BathGameController, BathGameMajorStep, BathGameStage } from './bath_game_controller';
@@ -66,13 +66,8 @@ const BathBody = observer(function BathBody({ c, room, animation }: { c: BathGam
 export function BathGamePage({ room, animation }: GamePageProps): ReactNode {
   const c = useController(() => new BathGameController(), { register: true });
   return (
-    <GetBindWidget bind={c}>
-      {() => (
-        <div className={styles.page} data-testid="bath-game">
-          <CommonAppBar />
-          <BathBody c={c} room={room} animation={animation} />
-        </div>
-      )}
-    </GetBindWidget>
+    <GamePageFrame controller={c} testId="bath-game">
+      <BathBody c={c} room={room} animation={animation} />
+    </GamePageFrame>
   );
 }

@@ -6,10 +6,10 @@
  * second; the last right pick finishes the game.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import type { GameConfig } from '@/module/service/pet/model/pet_game';
 import { haptics, type Haptics } from '@/platform/haptics';
 import { routerUtils } from '@/router/router_utils';
+import { GameController } from '../../widgets/game_controller';
 import { fetchGameConfigs, GameType, requestGameInfo, type GameInfoRequest } from '../../widgets/game_rules';
 
 export const CookingGameStage = { intro: 'intro', cooking: 'cooking', finishing: 'finishing' } as const;
@@ -93,7 +93,7 @@ export interface CookingGameDeps {
   pop: (result: Record<string, unknown>) => void;
 }
 
-export class CookingGameController extends AbsGetXController {
+export class CookingGameController extends GameController {
   isLoading = true;
   stage: CookingGameStage = CookingGameStage.intro;
   config: GameConfig | null = null;
@@ -225,8 +225,4 @@ export class CookingGameController extends AbsGetXController {
     if (which === 'error') this.errorTimer = null;
     else this.hintTimer = null;
   }
-
-  private readonly set = action((change: () => void) => {
-    change();
-  });
 }

@@ -5,9 +5,9 @@
  */
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
-import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
-import { CommonAppBar } from '@/global/widgets/common_app_bar';
+import { useController } from '@/global/get/get_bind_widget';
 import { CupertinoActivityIndicator } from '@/global/widgets/cupertino_indicator';
+import { GamePageFrame } from '../../widgets/game_page_frame';
 import { happyAnimation, keptClientConfig, petStage, pickLine, type GamePageProps } from '../../widgets/game_rules';
 import { CookingGameController, CookingGameStage } from './cooking_game_controller';
 import { CookingFinishStage, CookingIntroStage, CookingPlayStage } from './cooking_stages';
@@ -37,15 +37,10 @@ const CookingBody = observer(function CookingBody({ c, room, animation }: { c: C
 export function CookingGamePage({ room, animation }: GamePageProps): ReactNode {
   const c = useController(() => new CookingGameController(), { register: true });
   return (
-    <GetBindWidget bind={c}>
-      {() => (
-        <div className={styles.page} data-testid="cooking-game">
-          <CommonAppBar />
-          <div className={styles.body}>
-            <CookingBody c={c} room={room} animation={animation} />
-          </div>
-        </div>
-      )}
-    </GetBindWidget>
+    <GamePageFrame controller={c} testId="cooking-game">
+      <div className={styles.body}>
+        <CookingBody c={c} room={room} animation={animation} />
+      </div>
+    </GamePageFrame>
   );
 }

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { frameTicker } from '@/global/utils/frame_ticker';
 import { toPt } from '@/global/utils/screen_util';
+import { useElementWidth } from '@/global/widgets/element_width';
 import { GeneralBtn } from '@/global/widgets/general_btn';
 import { WzImage } from '@/global/widgets/wz_image';
 import { pickOne, splitLines, type GameRoom } from '../../widgets/game_rules';
@@ -145,16 +146,7 @@ function usePlaySpeech(c: CookingGameController, random: () => number = Math.ran
 export const CookingPlayStage = observer(function CookingPlayStage({ c, room, animation }: { c: CookingGameController; room: GameRoom; animation: string | null }): ReactNode {
   const speech = usePlaySpeech(c);
   const card = useRef<HTMLDivElement>(null);
-  const [cardWidth, setCardWidth] = useState(0);
-  useEffect(() => {
-    const el = card.current;
-    if (el === null) return undefined;
-    setCardWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => setCardWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const cardWidth = useElementWidth(card);
   const fill = clamp(c.nextIndex * toPt(51), 0, Math.max(0, cardWidth - toPt(44)));
   const marker = toPt(kStripItemWidth + 2 * kStripItemPadding);
   return (

@@ -6,9 +6,9 @@
  * questions) ends with {"completed": false}.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import type { GameConfig } from '@/module/service/pet/model/pet_game';
 import { routerUtils } from '@/router/router_utils';
+import { GameController } from '../../widgets/game_controller';
 import { fetchGameConfigs, GameType, pickOne, requestGameInfo, splitLines, type GameInfoRequest } from '../../widgets/game_rules';
 
 export type IdiomResult = 'right' | 'wrong';
@@ -37,7 +37,7 @@ export interface GuessIdiomDeps {
   pop: (result: Record<string, unknown>) => void;
 }
 
-export class GuessIdiomController extends AbsGetXController {
+export class GuessIdiomController extends GameController {
   loading = true;
   questions: readonly GameConfig[] = [];
   currentIndex = 0;
@@ -182,13 +182,4 @@ export class GuessIdiomController extends AbsGetXController {
     if (which === 'hint') this.hintTimer = null;
     else this.resultTimer = null;
   }
-
-  private rebuild(): void {
-    if (this.isPageValid) this.update();
-  }
-
-  private readonly set = action((change: () => void) => {
-    change();
-    this.rebuild();
-  });
 }

@@ -6,12 +6,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
-import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
+import { useController } from '@/global/get/get_bind_widget';
 import { toPt } from '@/global/utils/screen_util';
-import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { CommonButton } from '@/global/widgets/common_button';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { WzImage } from '@/global/widgets/wz_image';
+import { GamePageFrame } from '../../widgets/game_page_frame';
 import { happyAnimation, keptClientConfig, petStage, type GameRoom, type GamePageProps } from '../../widgets/game_rules';
 import { CookingCharacterStage } from '../cooking_game/widgets/cooking_character_stage';
 import { CookingRoundImage } from '../cooking_game/widgets/cooking_round_image';
@@ -179,13 +179,8 @@ const IdiomBody = observer(function IdiomBody({ c, room, animation }: { c: Guess
 export function GuessIdiomPage({ room, animation }: GamePageProps): ReactNode {
   const c = useController(() => new GuessIdiomController(), { register: true });
   return (
-    <GetBindWidget bind={c}>
-      {() => (
-        <div className={styles.page} data-testid="idiom-game">
-          <CommonAppBar />
-          <IdiomBody c={c} room={room} animation={animation} />
-        </div>
-      )}
-    </GetBindWidget>
+    <GamePageFrame controller={c} testId="idiom-game">
+      <IdiomBody c={c} room={room} animation={animation} />
+    </GamePageFrame>
   );
 }

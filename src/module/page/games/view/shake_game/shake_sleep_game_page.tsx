@@ -7,12 +7,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
-import { GetBindWidget, GetBuilder, useController } from '@/global/get/get_bind_widget';
+import { GetBuilder, useController } from '@/global/get/get_bind_widget';
 import { toPt } from '@/global/utils/screen_util';
 import { SpineSurface } from '@/global/spine/spine_view';
 import { SpineWithBubble } from '@/global/widgets/spine_with_bubble';
 import { backBtn } from '@/global/widgets/common_app_bar';
 import { WzImage } from '@/global/widgets/wz_image';
+import { GamePageFrame } from '../../widgets/game_page_frame';
 import type { GamePageProps, GameRoom } from '../../widgets/game_rules';
 import { useGameCanvas } from '../../widgets/game_canvas';
 import { kMotionPeriodMs, MotionFallback, useMotionStatus } from '../../widgets/motion_fallback';
@@ -116,14 +117,12 @@ const Fallback = observer(function Fallback({ c }: { c: ShakeSleepGameController
 export function ShakeSleepGamePage({ room, animation }: GamePageProps): ReactNode {
   const c = useController(() => new ShakeSleepGameController(), { register: true });
   return (
-    <GetBindWidget bind={c}>
-      <div className={styles.page} data-testid="shake-game">
-        <GetBuilder controller={c} id="stage">
-          {() => <ShakeArea c={c} room={room} animation={animation} />}
-        </GetBuilder>
-        <div className={styles.back}>{backBtn()}</div>
-        <Fallback c={c} />
-      </div>
-    </GetBindWidget>
+    <GamePageFrame controller={c} testId="shake-game" appBar={false}>
+      <GetBuilder controller={c} id="stage">
+        {() => <ShakeArea c={c} room={room} animation={animation} />}
+      </GetBuilder>
+      <div className={styles.back}>{backBtn()}</div>
+      <Fallback c={c} />
+    </GamePageFrame>
   );
 }

@@ -6,6 +6,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { frameTicker, type FrameTicker } from '@/global/utils/frame_ticker';
+import { useElementWidth } from '@/global/widgets/element_width';
 import { toPt } from '@/global/utils/screen_util';
 import { CookingRoundImage } from './cooking_round_image';
 import { advancePosition, centreItem, firstVisible, slotCount, slotItem, stripGeometry } from './strip_math';
@@ -33,7 +34,7 @@ function logCentre(stopped: boolean, position: number, width: number, paddingLef
 export function IngredientScrollList({ ids, imageUrlById, stopped, onCenter, ticker = frameTicker(), random = Math.random }: IngredientScrollListProps): ReactNode {
   const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const width = useElementWidth(viewport, [ids.length === 0]);
   const [first, setFirst] = useState(0);
   const motion = useRef({ position: 0, lastElapsed: 0, randomDone: false, first: 0 });
   const onCenterRef = useRef(onCenter);
@@ -43,16 +44,6 @@ export function IngredientScrollList({ ids, imageUrlById, stopped, onCenter, tic
   const padding = toPt(kStripItemPadding);
   const n = ids.length;
   const g = stripGeometry(width, itemWidth, padding, n);
-
-  useLayoutEffect(() => {
-    const el = viewport.current;
-    if (el === null) return undefined;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [n]);
 
   const place = (position: number) => {
     const m = motion.current;
