@@ -214,6 +214,26 @@ describe('characters and replies', () => {
     expect((await net.getMemoryList({ uniqueId: '990002', type: 1 })).data?.labelList).toEqual([]);
   });
 
+  it('caps the personas of a user and names the field a character text is too long for', async () => {
+    const { net } = appWorld();
+    for (let i = 0; i < 48; i++) expect((await net.createCharacter({ character: '设定', gender: 1, username: `人设${i}`, introduction: '' })).code).toBe(0);
+    const full = await net.createCharacter({ character: '设定', gender: 1, username: '多一个', introduction: '' });
+    expect([full.code, full.msg]).toEqual([400, '人设数量已达上限']);
+    // The seeded two and the 48 new ones make one full page.
+    expect((await net.getCharacterList({ offset: 0 })).data?.characterList).toHaveLength(50);
+    const long = await net.createAi({ chatId: '990001', username: '星野', lines: '长'.repeat(201) });
+    expect([long.code, long.msg]).toEqual([400, '表达风格不能超过200个字']);
+  });
+
+  it("answers the user's own gift wall, and the same style line for the same character", async () => {
+    const { net } = appWorld();
+    expect((await net.getGiftWall({ toUid: '880001' })).data?.giftWallList.map((w) => w.count)).toEqual([1]);
+    const ask = () => net.expressionStyle({ gender: 1, introV2: '温柔的学姐，喜欢诗歌', username: '林夏' });
+    const [a, b] = [await ask(), await ask()];
+    expect(a.data?.line).toBe(b.data?.line);
+    expect(a.data?.line).toContain('林夏');
+  });
+
   it('saves a character outfit part and imports it by share code', async () => {
     const { net } = appWorld();
     await net.setAiDressUp({ chatUid: 990001, type: 1, addComponents: [eyes], deletedComponents: [{ productId: 3031, extra: JSON.stringify({ name: 'yj/yj_01' }) }] });

@@ -20,13 +20,12 @@ import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
 import { OutfitStorage } from '@/global/outfit_storage';
 import { globalSp } from '@/global/preferences';
-import { parseJson } from '@/global/utils/json_codec';
-import { isJsonMap } from '@/global/utils/json_utils';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
 import { kCurrentAi } from '@/module/service/account/abs_account_service';
 import { AiOutfitOperations } from '@/module/service/ai/api/ai_api_imp';
+import { aiInfoFromStoredValue } from '@/module/service/ai/current_ai';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
 import type { AbsDressUpService } from '@/module/service/dress_up/abs_dress_up_service';
 import { ProductActionCode } from '@/module/service/dress_up/api/dress_up_api_imp';
@@ -121,23 +120,6 @@ const defaultDeps: CostumesDeps = {
   close: () => routerUtils.pop(),
   toast: showToast,
 };
-
-function aiInfoFromStored(value: unknown): AiInfo | null {
-  let map = value;
-  if (typeof value === 'string' && value) {
-    try {
-      map = parseJson(value);
-    } catch {
-      return null;
-    }
-  }
-  if (!isJsonMap(map)) return null;
-  try {
-    return AiInfo.fromJson(map);
-  } catch {
-    return null;
-  }
-}
 
 const noTab = -1;
 
@@ -305,7 +287,7 @@ export class CharacterCostumesController extends AbsGetXController {
     this.createFromDetails = this.fromCharacterDetails && this.pendingNickname !== '';
     const data = this.getArgument('data', isInstanceOf(AiInfo));
     runInAction(() => {
-      this.aiInfo = data ?? aiInfoFromStored(this.deps.storedAi()) ?? new AiInfo();
+      this.aiInfo = data ?? aiInfoFromStoredValue(this.deps.storedAi()) ?? new AiInfo();
       this.category = this.fromUserGuidance || this.fromCharacterDetails ? CharacterCategory.avatar : CharacterCategory.outfit;
     });
   }
