@@ -19,6 +19,7 @@ import { containsSensitive } from '../sensitive_words';
 import type { AppEnv, ServerState } from '../state';
 import { userOf } from '../users';
 import { checkedVoiceConfig } from '../voice_config';
+import { kDressupExtraMaxLength } from '../../shared/dressup_limits';
 import { giftWallOf } from './gift';
 
 /**
@@ -144,7 +145,7 @@ function componentOf(value: unknown, key: string): JsonMap {
   const c = value as JsonMap;
   if (typeof c.productId !== 'number' || !Number.isInteger(c.productId)) throw badRequest(`${key}格式不正确`);
   if (c.extra !== null && c.extra !== undefined && typeof c.extra !== 'string') throw badRequest(`${key}格式不正确`);
-  if (typeof c.extra === 'string' && c.extra.length > 4000) throw badRequest(`${key}格式不正确`);
+  if (typeof c.extra === 'string' && c.extra.length > kDressupExtraMaxLength) throw badRequest(`${key}的装扮数据过长`);
   return { productId: c.productId, extra: c.extra ?? null };
 }
 

@@ -23,6 +23,7 @@ import { MsgEvent } from '../../src/module/service/im/events/msg_event';
 import type { OperationsNetwork } from '../../src/module/service/testing/all_operations';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { MixVoiceModel, VoiceConfig, VoiceWeight } from '../../src/module/service/voice/model/voice_config';
+import { kDressupExtraMaxLength } from '../../shared/dressup_limits';
 
 beforeEach(() => {
   vi.spyOn(Log, 'i').mockImplementation(() => undefined);
@@ -480,6 +481,36 @@ describe('shop, bag and room', () => {
       [3032, true],
     ]);
     expect(eyesTab[1]?.extra?.face[0]?.name).toBe('yj/yj_02');
+  });
+
+  it('lists the shop\'s custom items locked after the user\'s own; coins unlock them, the free unlock only where the product allows it', async () => {
+    const { net, coins, setCoins } = appWorld();
+    const list = async () => (await net.getTabProductListV2({ tabId: 1, offset: 0 })).data!.shopProductList.map((p) => [p.productId, p.unlock]);
+    expect(await list()).toEqual([[5001, true], [5002, true], [5003, true], [5101, false], [5102, false]]);
+    const refused = await net.unlockProduct({ productId: 5101, tabId: 1, unlockType: 2 });
+    expect([refused.code, refused.msg]).toEqual([403, '该物品只能用金币解锁']);
+    setCoins(59);
+    expect((await net.unlockProduct({ productId: 5101, tabId: 1, unlockType: 1 })).code).toBe(34013);
+    setCoins(60);
+    expect((await net.unlockProduct({ productId: 5101, tabId: 1, unlockType: 1 })).code).toBe(0);
+    expect((await net.unlockProduct({ productId: 5102, tabId: 1, unlockType: 2 })).code).toBe(0);
+    expect(coins()).toBe(0);
+    expect(await list()).toEqual([[5001, true], [5002, true], [5003, true], [5101, true], [5102, true]]);
+  });
+
+  it('refuses an outfit component whose extra passes the limit, saying why', async () => {
+    const { net } = appWorld();
+    const extra = JSON.stringify({ name: 'yf_diy_1', json: '1', atlas: '1', customImageUrl: '/' + 'a'.repeat(kDressupExtraMaxLength) });
+    const reply = await net.setAiDressUp({ chatUid: 990001, type: 2, addComponents: [{ productId: 1, extra }] });
+    expect([reply.code, reply.msg]).toEqual([400, 'addComponents的装扮数据过长']);
+  });
+
+  it('serves share codes: one with custom pictures, one that names unsafe files as it is stored', async () => {
+    const { net } = appWorld();
+    const custom = (await net.getAiDressUpInfo({ shareCode: 'AB2026' })).data!;
+    expect(custom.dressComponents.map((c) => JSON.parse(c.extra!).customImageUrl)).toContain('/oss/demo/diy/22c1c3.png');
+    const evil = (await net.getAiDressUpInfo({ shareCode: 'evil01' })).data!;
+    expect(evil.faceComponents.map((c) => JSON.parse(c.extra!).name)).toContain('../../yj_diy_1');
   });
 
   it('answers a room with unowned products without saving it, and saves it once they are bought', async () => {

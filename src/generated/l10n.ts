@@ -730,9 +730,59 @@ export class S {
     return Intl.message("形象", { name: "costumeAvatarTab", args: [] });
   }
 
+  /** 保存失败：新角色设置未完成，请重试 */
+  get costumeCharacterSetupFailed(): string {
+    return Intl.message("保存失败：新角色设置未完成，请重试", { name: "costumeCharacterSetupFailed", args: [] });
+  }
+
+  /** 收藏 */
+  get costumeCollect(): string {
+    return Intl.message("收藏", { name: "costumeCollect", args: [] });
+  }
+
+  /** 收藏成功 */
+  get costumeCollectSuccess(): string {
+    return Intl.message("收藏成功", { name: "costumeCollectSuccess", args: [] });
+  }
+
+  /** 已收藏 */
+  get costumeCollected(): string {
+    return Intl.message("已收藏", { name: "costumeCollected", args: [] });
+  }
+
+  /** 形象已保存，装扮未保存，请重试 */
+  get costumeDressNotSaved(): string {
+    return Intl.message("形象已保存，装扮未保存，请重试", { name: "costumeDressNotSaved", args: [] });
+  }
+
+  /** 捏脸码无效 */
+  get costumeFaceCodeInvalid(): string {
+    return Intl.message("捏脸码无效", { name: "costumeFaceCodeInvalid", args: [] });
+  }
+
+  /** 网络连接失败，请检查网络后重试 */
+  get costumeFaceCodeNetworkError(): string {
+    return Intl.message("网络连接失败，请检查网络后重试", { name: "costumeFaceCodeNetworkError", args: [] });
+  }
+
+  /** 装扮已保存，形象未保存，请重试 */
+  get costumeFaceNotSaved(): string {
+    return Intl.message("装扮已保存，形象未保存，请重试", { name: "costumeFaceNotSaved", args: [] });
+  }
+
   /** 收藏 */
   get costumeFavoritesTab(): string {
     return Intl.message("收藏", { name: "costumeFavoritesTab", args: [] });
+  }
+
+  /** 免费解锁 */
+  get costumeFreeUnlock(): string {
+    return Intl.message("免费解锁", { name: "costumeFreeUnlock", args: [] });
+  }
+
+  /** 操作失败：未选择分类 */
+  get costumeNoCategory(): string {
+    return Intl.message("操作失败：未选择分类", { name: "costumeNoCategory", args: [] });
   }
 
   /** 形象加载失败，请稍后重试 */
@@ -740,9 +790,57 @@ export class S {
     return Intl.message("形象加载失败，请稍后重试", { name: "costumeOutfitUnavailable", args: [] });
   }
 
+  /** 保存失败，请重试 */
+  get costumeSaveFailedRetry(): string {
+    return Intl.message("保存失败，请重试", { name: "costumeSaveFailedRetry", args: [] });
+  }
+
+  /** 已保存到云端，但本机未能更新形象，请重试 */
+  get costumeSaveLocalFailed(): string {
+    return Intl.message("已保存到云端，但本机未能更新形象，请重试", { name: "costumeSaveLocalFailed", args: [] });
+  }
+
+  /** 保存失败：无法获取或创建角色ID */
+  get costumeSaveNoCharacter(): string {
+    return Intl.message("保存失败：无法获取或创建角色ID", { name: "costumeSaveNoCharacter", args: [] });
+  }
+
+  /** 保存失败：装扮数据过长，请减少自定义装扮后重试 */
+  get costumeSaveTooLong(): string {
+    return Intl.message("保存失败：装扮数据过长，请减少自定义装扮后重试", { name: "costumeSaveTooLong", args: [] });
+  }
+
+  costumeSharedBy(name: string): string {
+    return Intl.message('' + name + "分享", { name: "costumeSharedBy", args: [name] });
+  }
+
+  costumeSpendCoins(coins: number | bigint): string {
+    return Intl.message("花费" + String(coins) + "金币", { name: "costumeSpendCoins", args: [coins] });
+  }
+
   /** 广场 */
   get costumeSquareTab(): string {
     return Intl.message("广场", { name: "costumeSquareTab", args: [] });
+  }
+
+  /** 试穿 */
+  get costumeTryOn(): string {
+    return Intl.message("试穿", { name: "costumeTryOn", args: [] });
+  }
+
+  /** 取消收藏成功 */
+  get costumeUncollectSuccess(): string {
+    return Intl.message("取消收藏成功", { name: "costumeUncollectSuccess", args: [] });
+  }
+
+  /** 解锁失败 */
+  get costumeUnlockFailed(): string {
+    return Intl.message("解锁失败", { name: "costumeUnlockFailed", args: [] });
+  }
+
+  /** 解锁方法： */
+  get costumeUnlockMethod(): string {
+    return Intl.message("解锁方法：", { name: "costumeUnlockMethod", args: [] });
   }
 
   /** 创建人物功能不可用 */

@@ -15,33 +15,35 @@ const m7 = (name: string): string => '' + name + "现在身上香香的～";
 const m8 = (coins: number | bigint): string => "金币+" + String(coins);
 const m9 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
 const m10 = (pet: string, dish: string): string => '' + pet + "想吃" + dish + "哦～";
-const m11 = (days: number | bigint): string => '' + String(days) + "天前";
-const m12 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m13 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m14 = (price: number | bigint): string => '' + String(price) + "金币";
-const m15 = (count: number | bigint): string => "共" + String(count) + "个";
-const m16 = (clock: string): string => '' + clock + " 后破壳";
-const m17 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m18 = (number: string): string => "备案号：" + number;
-const m19 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m20 = (time: string): string => "昨天 " + time;
-const m21 = (coins: unknown): string => "我的金币：" + String(coins);
-const m22 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m23 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m24 = (count: number | bigint): string => "获得" + String(count);
-const m25 = (name: string): string => "我拍了拍" + name;
-const m26 = (coins: number | bigint): string => '' + String(coins) + "金币";
-const m27 = (name: string): string => '' + name + "出门了";
-const m28 = (id: unknown): string => "ID:" + String(id);
-const m29 = (title: string): string => "《" + title + "》";
-const m30 = (name: string): string => "送你一个" + name + "礼物";
-const m31 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m32 = (names: string): string => "可解锁称呼：" + names;
-const m33 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m34 = (n: number | bigint): string => '' + String(n) + "秒";
-const m35 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m36 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m37 = (text: string): string => "您可阅读" + text + "。";
+const m11 = (name: string): string => '' + name + "分享";
+const m12 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
+const m13 = (days: number | bigint): string => '' + String(days) + "天前";
+const m14 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m15 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m16 = (price: number | bigint): string => '' + String(price) + "金币";
+const m17 = (count: number | bigint): string => "共" + String(count) + "个";
+const m18 = (clock: string): string => '' + clock + " 后破壳";
+const m19 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m20 = (number: string): string => "备案号：" + number;
+const m21 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m22 = (time: string): string => "昨天 " + time;
+const m23 = (coins: unknown): string => "我的金币：" + String(coins);
+const m24 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m25 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m26 = (count: number | bigint): string => "获得" + String(count);
+const m27 = (name: string): string => "我拍了拍" + name;
+const m28 = (coins: number | bigint): string => '' + String(coins) + "金币";
+const m29 = (name: string): string => '' + name + "出门了";
+const m30 = (id: unknown): string => "ID:" + String(id);
+const m31 = (title: string): string => "《" + title + "》";
+const m32 = (name: string): string => "送你一个" + name + "礼物";
+const m33 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m34 = (names: string): string => "可解锁称呼：" + names;
+const m35 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m36 = (n: number | bigint): string => '' + String(n) + "秒";
+const m37 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m38 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m39 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -192,9 +194,29 @@ export class MessageLookup extends MessageLookupByLibrary {
     copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
     costumeAvatarTab: simpleMessage("形象"),
+    costumeCharacterSetupFailed: simpleMessage("保存失败：新角色设置未完成，请重试"),
+    costumeCollect: simpleMessage("收藏"),
+    costumeCollectSuccess: simpleMessage("收藏成功"),
+    costumeCollected: simpleMessage("已收藏"),
+    costumeDressNotSaved: simpleMessage("形象已保存，装扮未保存，请重试"),
+    costumeFaceCodeInvalid: simpleMessage("捏脸码无效"),
+    costumeFaceCodeNetworkError: simpleMessage("网络连接失败，请检查网络后重试"),
+    costumeFaceNotSaved: simpleMessage("装扮已保存，形象未保存，请重试"),
     costumeFavoritesTab: simpleMessage("收藏"),
+    costumeFreeUnlock: simpleMessage("免费解锁"),
+    costumeNoCategory: simpleMessage("操作失败：未选择分类"),
     costumeOutfitUnavailable: simpleMessage("形象加载失败，请稍后重试"),
+    costumeSaveFailedRetry: simpleMessage("保存失败，请重试"),
+    costumeSaveLocalFailed: simpleMessage("已保存到云端，但本机未能更新形象，请重试"),
+    costumeSaveNoCharacter: simpleMessage("保存失败：无法获取或创建角色ID"),
+    costumeSaveTooLong: simpleMessage("保存失败：装扮数据过长，请减少自定义装扮后重试"),
+    costumeSharedBy: m11,
+    costumeSpendCoins: m12,
     costumeSquareTab: simpleMessage("广场"),
+    costumeTryOn: simpleMessage("试穿"),
+    costumeUncollectSuccess: simpleMessage("取消收藏成功"),
+    costumeUnlockFailed: simpleMessage("解锁失败"),
+    costumeUnlockMethod: simpleMessage("解锁方法："),
     createCharacterUnavailable: simpleMessage("创建人物功能不可用"),
     crop: simpleMessage("裁剪"),
     currentLevel: simpleMessage("当前亲密等级"),
@@ -247,16 +269,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m11,
+    feedDaysAgo: m13,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m12,
+    feedHoursAgo: m14,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m13,
+    feedMinutesAgo: m15,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -272,28 +294,28 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
-    giftPriceCoins: m14,
+    giftPriceCoins: m16,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m15,
+    giftWallTotal: m17,
     goToSettings: simpleMessage("去设置"),
     growthAdoptedTitle: simpleMessage("领养成功！"),
     growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
     guideSensitiveName: simpleMessage("含有敏感词汇"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m16,
+    hatchCountdown: m18,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m17,
+    hatchCountdownWithDays: m19,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m18,
+    icpRecordNumber: m20,
     idiomAnswerPlaceholder: simpleMessage("点击输入答案"),
     idiomConfirm: simpleMessage("确认"),
     idiomRight: simpleMessage("回答正确"),
@@ -302,7 +324,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m19,
+    interruptChatDays: m21,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyPrivilegesTitle: simpleMessage("解锁亲密特权"),
     intimacyRule: simpleMessage("亲密度规则"),
@@ -344,7 +366,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     mbtiThinking: simpleMessage("思维T"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m20,
+    messageYesterday: m22,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -359,7 +381,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     motionEnable: simpleMessage("开启体感"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m21,
+    myBubblesCount: m23,
     myCharacter: simpleMessage("我的角色"),
     myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
@@ -367,14 +389,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m22,
+    needConsumeEnergyClickCompleteToDeduct: m24,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m23,
+    noAudioDataReceived: m25,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -384,12 +406,12 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m24,
+    obtainedCount: m26,
     operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m25,
+    patUser: m27,
     peopleSetting: simpleMessage("人物设定"),
     personaAdd: simpleMessage("+添加"),
     personaHint: simpleMessage("可以添加不同的人设跟AI聊天哦"),
@@ -407,11 +429,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     petDetailName: simpleMessage("姓名"),
     petDetailNumber: simpleMessage("编号"),
     petDetailPeek: simpleMessage("偷看"),
-    petDetailPrice: m26,
+    petDetailPrice: m28,
     petDetailUnlockFailed: simpleMessage("解锁失败，请稍后重试"),
     petDetailWeekIntimacy: simpleMessage("本周亲密度"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m27,
+    petWentOut: m29,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -438,7 +460,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m28,
+    profileId: m30,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -449,7 +471,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m29,
+    quoted: m31,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -485,7 +507,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m30,
+    sendGiftMessageTitle: m32,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -540,8 +562,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m31,
-    unlockableNicknames: m32,
+    unlockTooManyAttempts: m33,
+    unlockableNicknames: m34,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -568,15 +590,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m33,
-    waitSeconds: m34,
+    waitMinutes: m35,
+    waitSeconds: m36,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m35,
+    weekClockInDays: m37,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m36,
+    yearMonthZh: m38,
     you: simpleMessage("你"),
-    youMayRead: m37,
+    youMayRead: m39,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });
