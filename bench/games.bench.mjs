@@ -9,7 +9,9 @@
 // (bench/spine.bench.mjs and room.bench.mjs measure the pet itself).
 //
 // Per stage, over the measured frames (medians of the runs):
-//  - p50 / p95: the interval between frames, ms (60 fps is 16.7 ms);
+//  - p50 / p95: the interval between frames, ms (60 fps is 16.7 ms); a p95
+//    counts as within the budget when it is one vsync (up to 16.9 ms: frames
+//    on time measure 16.6–16.8 ms, so a p95 can never fall below 16.7);
 //  - over: the share of intervals above 16.7 ms (at 60 Hz a frame on time
 //    measures 16.6–16.8 ms, so this counts some on-time frames as well);
 //  - missed: the share above 25 ms, frames that missed their vsync;
@@ -39,6 +41,8 @@ ensureBenchBuild('e2e/pages/games_bench.html');
 
 const server = await startBenchServer({ enableTestRoutes: true });
 const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
+/** The longest p95 that is still one vsync at 60 Hz. */
+const kOnTime = 16.9;
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
@@ -98,7 +102,7 @@ for (const { key } of variants) {
   const r = { p50: pick('p50'), p95: pick('p95'), over: pick('over'), missed: pick('missed'), main: pick('main') };
   result.stages[key] = r;
   console.log(
-    `  ${key.padEnd(17)}  p50 ${r.p50.toFixed(1)} ms  p95 ${r.p95.toFixed(1)} ms  over ${(100 * r.over).toFixed(1)} %  missed ${(100 * r.missed).toFixed(1)} %  main ${r.main.toFixed(2)} ms/frame  p95 ${r.p95 < 16.7 ? 'within' : 'over'} the budget`,
+    `  ${key.padEnd(17)}  p50 ${r.p50.toFixed(1)} ms  p95 ${r.p95.toFixed(1)} ms  over ${(100 * r.over).toFixed(1)} %  missed ${(100 * r.missed).toFixed(1)} %  main ${r.main.toFixed(2)} ms/frame  p95 ${r.p95 <= kOnTime ? 'within' : 'over'} the budget`,
   );
 }
 writeBenchResult('games', { ...result, samples });

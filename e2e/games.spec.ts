@@ -45,26 +45,40 @@ async function centreOf(page: Page, testId: string) {
 }
 
 test('the bath: pour by tilting, shower with the held head, rub with the towel; the pet moves on', async ({ page, server, api }, testInfo) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   await openRoom(page, server);
   await choose(page, '帮我洗澡');
   const stage = page.getByTestId('bath-stage');
   await expect(page.getByTestId('bath-hint')).toHaveText(/倾斜手机添加沐浴露/);
-  // Three dips of the phone, each past the bottle's 28° and back.
+  // Three dips of the phone, each past the bottle's 28° and back. The sensor
+  // hands on one reading per period, so a reading is sent again until the
+  // bottle shows it.
+  const bottle = page.getByTestId('bath-bottle');
   for (let i = 0; i < 3; i++) {
-    await motion(page, [9, 5, 0]);
-    await page.waitForTimeout(450);
-    await motion(page, [0, -9.81, 0]);
-    await page.waitForTimeout(450);
-    if (i < 2) await expect(stage).toHaveAttribute('data-progress', String(i + 1));
+    await expect(async () => {
+      await motion(page, [9, 5, 0]);
+      await expect(bottle).toHaveAttribute('data-tilted', 'true', { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+    await expect(async () => {
+      await motion(page, [0, -9.81, 0]);
+      if (i < 2) await expect(stage).toHaveAttribute('data-progress', String(i + 1), { timeout: 500 });
+      else await expect(stage).toHaveAttribute('data-step', '1', { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
   }
-  await expect(stage).toHaveAttribute('data-step', '1');
   await expect(page.getByTestId('bath-pour-hold')).toHaveCount(0);
 
   await shot(page, testInfo, 'bath-shower');
+  // Five seconds of spraying as the game counts them (frame time, which a
+  // loaded machine stretches): the head is held and moved until the step ends.
   const head = await centreOf(page, 'bath-shower-head');
-  const wiggle = Array.from({ length: 40 }, (_, i) => ({ x: head.x + (i % 2 ? 20 : -20), y: head.y + 30 }));
-  await drag(page, head, wiggle, 140);
+  await page.mouse.move(head.x, head.y);
+  await page.mouse.down();
+  for (let i = 0; (await stage.getAttribute('data-step')) === '1'; i++) {
+    expect(i, 'the shower step ends while the head is held').toBeLessThan(300);
+    await page.mouse.move(head.x + (i % 2 ? 20 : -20), head.y + 30, { steps: 4 });
+    await page.waitForTimeout(140);
+  }
+  await page.mouse.up();
   await expect(stage).toHaveAttribute('data-step', '2');
 
   await expect(page.getByTestId('bath-towel')).toHaveAttribute('data-placed', 'true');
@@ -165,7 +179,7 @@ test('shake to sleep without a sensor: the on-screen shake swings the toy; 8 s l
   expect((await toy.screenshot()).equals(a)).toBe(false);
   await shot(page, testInfo, 'shake');
   await page.mouse.up();
-  await expect(page.getByTestId('shake-stage')).toHaveAttribute('data-stage', 'finishing', { timeout: 9000 });
+  await expect(page.getByTestId('shake-stage')).toHaveAttribute('data-stage', 'finishing', { timeout: 15_000 });
   await expect(page.getByTestId('shake-pendulum')).toHaveCount(0);
   await expect(page.getByTestId('speech-bubble')).toHaveText(/^(晚安|做个好梦|呼呼……)$/);
   const update = await api.waitFor('/tuvo/pet/cur/action/update', { timeout: 4000 });

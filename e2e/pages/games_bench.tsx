@@ -15,10 +15,7 @@
  * own cost apart from the skeletal drawing.
  */
 import '@/styles.css';
-import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
 import { Get } from '@/global/get/get_instance';
-import { openPreferenceStores } from '@/global/preferences';
-import { screenUtils } from '@/global/utils/screen_util';
 import { RoomModeController } from '@/module/page/home/room/room_mode_controller';
 import { BarrageRun } from '@/module/page/home/room/pet_event_barrage';
 import { BathGameController } from '@/module/page/games/view/bath_game/bath_game_controller';
@@ -27,13 +24,10 @@ import { CookingGameController } from '@/module/page/games/view/cooking_game/coo
 import { CookingGamePage } from '@/module/page/games/view/cooking_game/cooking_game_page';
 import { ShakeSleepGameController } from '@/module/page/games/view/shake_game/shake_sleep_game_controller';
 import { ShakeSleepGamePage } from '@/module/page/games/view/shake_game/shake_sleep_game_page';
-import { accountService, deviceService, registerAppServices } from '@/module/service/service_table';
+import { accountService } from '@/module/service/service_table';
 import { FakeMotionSensors, setMotionSensors } from '@/platform/motion';
-import { startAppCoordinator } from '@/app_coordinator';
-import { AppRouter } from '@/router/app_router';
-import { BizRouterCreator } from '@/app_routes';
 import { routerUtils } from '@/router/router_utils';
-import { renderApplication } from './render_app';
+import { startBenchApp, waitFor } from './bench_app';
 
 type Stage = 'pour' | 'shower' | 'towel' | 'cooking' | 'shake';
 const params = new URLSearchParams(location.search);
@@ -50,26 +44,6 @@ interface GamesBenchHandle {
 
 const bench: GamesBenchHandle = { ready: false, intervals: [], reset: () => (bench.intervals = []) };
 (window as unknown as { bench: GamesBenchHandle }).bench = bench;
-
-function BenchHome() {
-  return <p data-testid="bench-home">bench</p>;
-}
-
-class BenchCreator extends AbsRouterCreator {
-  readonly routerMap = new Map<string, PageClass>([['/', BenchHome]]);
-}
-
-function waitFor(test: () => boolean, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (test()) resolve();
-      else if (performance.now() - started > 60_000) reject(new Error(`${what} not ready`));
-      else setTimeout(poll, 50);
-    };
-    poll();
-  });
-}
 
 let last: number | null = null;
 function countFrames(now: number) {
@@ -145,20 +119,9 @@ async function drive(motion: FakeMotionSensors) {
 }
 
 async function main() {
-  await openPreferenceStores();
-  screenUtils.reSetup(375, 812);
   const motion = new FakeMotionSensors('active');
   setMotionSensors(motion);
-  AppRouter.instance.addCreator(new BenchCreator());
-  AppRouter.instance.addCreator(new BizRouterCreator());
-  registerAppServices();
-  startAppCoordinator();
-  await deviceService().preInit();
-  await accountService().init();
-  BarrageRun.markStarted(accountService().userInfo.uid ?? '');
-  renderApplication();
-  await waitFor(() => document.querySelector('[data-testid=bench-home]') !== null, 'app');
-  void routerUtils.push('/main');
+  await startBenchApp(() => BarrageRun.markStarted(accountService().userInfo.uid ?? ''));
   await waitFor(() => document.querySelector('[data-testid=room-pet-touch]') !== null, 'room');
   const roomController = Get.find(RoomModeController, 'default');
   const room = withPet ? roomController : { outfit: null, currentAnimation: 'idle', currentPet: roomController.currentPet };

@@ -7,20 +7,13 @@
  * the frames.
  */
 import '@/styles.css';
-import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
 import { DecorElement } from '@/global/decor_element';
 import { DecorationStorage } from '@/global/decoration_storage';
 import { Get } from '@/global/get/get_instance';
-import { openPreferenceStores } from '@/global/preferences';
-import { screenUtils } from '@/global/utils/screen_util';
 import { BarrageRun } from '@/module/page/home/room/pet_event_barrage';
 import { RoomModeController } from '@/module/page/home/room/room_mode_controller';
-import { accountService, deviceService, registerAppServices } from '@/module/service/service_table';
-import { startAppCoordinator } from '@/app_coordinator';
-import { AppRouter } from '@/router/app_router';
-import { BizRouterCreator } from '@/app_routes';
-import { routerUtils } from '@/router/router_utils';
-import { renderApplication } from './render_app';
+import { accountService } from '@/module/service/service_table';
+import { startBenchApp, waitFor } from './bench_app';
 
 // ?overlay=0, ?decor=0 or ?barrage=0 leave a part out (to see what each costs).
 const params = new URLSearchParams(location.search);
@@ -34,14 +27,6 @@ interface RoomBenchHandle {
   frames: number;
   reset(): void;
   pan(): void;
-}
-
-function BenchHome() {
-  return <p data-testid="bench-home">bench</p>;
-}
-
-class BenchCreator extends AbsRouterCreator {
-  readonly routerMap = new Map<string, PageClass>([['/', BenchHome]]);
 }
 
 const bench: RoomBenchHandle = {
@@ -99,45 +84,26 @@ function startPanning() {
 }
 
 async function main() {
-  await openPreferenceStores();
-  screenUtils.reSetup(375, 812);
-  AppRouter.instance.addCreator(new BenchCreator());
-  AppRouter.instance.addCreator(new BizRouterCreator());
-  registerAppServices();
-  startAppCoordinator();
-  await deviceService().preInit();
-  await accountService().init();
-  if (kDecorations > 0) await DecorationStorage.save('default', decorations());
-  if (!withBarrage) BarrageRun.markStarted(accountService().userInfo.uid ?? '');
-  renderApplication();
-  await waitFor(() => document.querySelector('[data-testid=bench-home]') !== null);
-  void routerUtils.push('/main');
+  await startBenchApp(async () => {
+    if (kDecorations > 0) await DecorationStorage.save('default', decorations());
+    if (!withBarrage) BarrageRun.markStarted(accountService().userInfo.uid ?? '');
+  });
   await waitFor(
     () =>
       document.querySelector('[data-testid=room-pet-touch]') !== null &&
       (kDecorations === 0 || document.querySelectorAll('[data-testid=room-decor-element]').length === kDecorations),
+    'room',
   );
   if (withOverlay) Get.find(RoomModeController, 'default').applyAnimationList(['idle', 'happy']);
   await waitFor(
     () =>
       (!withOverlay || document.querySelector('[data-testid=room-pet-overlay]') !== null) &&
       (!withBarrage || document.querySelector('[data-testid=pet-event-barrage]') !== null),
+    'room overlay',
   );
   bench.pan = startPanning;
   requestAnimationFrame(countFrames);
   bench.ready = true;
-}
-
-function waitFor(test: () => boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (test()) resolve();
-      else if (performance.now() - started > 60_000) reject(new Error('room not ready'));
-      else setTimeout(poll, 50);
-    };
-    poll();
-  });
 }
 
 main().catch((error: unknown) => {

@@ -10,7 +10,7 @@ import { WzImage } from '@/global/widgets/wz_image';
 import { S } from '@/generated/l10n';
 import { useGameCanvas } from '../../../widgets/game_canvas';
 import { MotionFallback, useMotion } from '../../../widgets/motion_fallback';
-import { kBottleRight, kBottleSize, kBottleTop, kMaxPours, paintDrops, PourSimulation } from '../model/pour_simulation';
+import { kBottleRight, kBottleSize, kBottleTop, kMaxPours, kPourThreshold, paintDrops, PourSimulation } from '../model/pour_simulation';
 import styles from '../bath_game.module.css';
 
 /** The drops need no more pixels than this per logical pixel (soft, small and moving). */
@@ -39,7 +39,13 @@ export function StepPourContent({ progress, onProgress }: { progress: number; on
           report(Math.min(Math.max(p + 1, 0), kMaxPours));
         }
       }
-      if (bottle.current !== null) bottle.current.style.transform = `rotate(${-s.angle}rad)`;
+      const el = bottle.current;
+      if (el !== null) {
+        el.style.transform = `rotate(${-s.angle}rad)`;
+        // Whether a return upright now would count a pour (what a test waits for).
+        const tilted = s.angle >= kPourThreshold ? 'true' : 'false';
+        if (el.dataset.tilted !== tilted) el.dataset.tilted = tilted;
+      }
       handle.paint((ctx) => paintDrops(ctx, s.drops));
     });
   }, [handle]);
