@@ -171,6 +171,14 @@ describe('the letters', () => {
     expect(api.calls).toEqual([]);
   });
 
+  it('a second tap while the unlock is on its way is not charged again', async () => {
+    const { c, api } = controller();
+    const locked = letter(5, 0);
+    await Promise.all([c.onUnlockMail(locked), c.onUnlockMail(locked)]);
+    await c.onUnlockMail(letter(6, 0));
+    expect(api.calls).toEqual(['unlock 5', 'unlock 6']);
+  });
+
   it('one letter open at a time; opening it again closes it', () => {
     const { c } = controller();
     c.toggleMailExpanded(1);
