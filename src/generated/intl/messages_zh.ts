@@ -17,33 +17,39 @@ const m9 = (days: number | bigint): string => "已连续聊天" + String(days) +
 const m10 = (pet: string, dish: string): string => '' + pet + "想吃" + dish + "哦～";
 const m11 = (name: string): string => '' + name + "分享";
 const m12 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
-const m13 = (days: number | bigint): string => '' + String(days) + "天前";
-const m14 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m15 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m16 = (price: number | bigint): string => '' + String(price) + "金币";
-const m17 = (count: number | bigint): string => "共" + String(count) + "个";
-const m18 = (clock: string): string => '' + clock + " 后破壳";
-const m19 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m20 = (number: string): string => "备案号：" + number;
-const m21 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m22 = (time: string): string => "昨天 " + time;
-const m23 = (coins: unknown): string => "我的金币：" + String(coins);
-const m24 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m25 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m26 = (count: number | bigint): string => "获得" + String(count);
-const m27 = (name: string): string => "我拍了拍" + name;
-const m28 = (coins: number | bigint): string => '' + String(coins) + "金币";
-const m29 = (name: string): string => '' + name + "出门了";
-const m30 = (id: unknown): string => "ID:" + String(id);
-const m31 = (title: string): string => "《" + title + "》";
-const m32 = (name: string): string => "送你一个" + name + "礼物";
-const m33 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m34 = (names: string): string => "可解锁称呼：" + names;
-const m35 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m36 = (n: number | bigint): string => '' + String(n) + "秒";
-const m37 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m38 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m39 = (text: string): string => "您可阅读" + text + "。";
+const m13 = (name: string): string => "确定要删除存档\"" + name + "\"吗？";
+const m14 = (name: string): string => "确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。";
+const m15 = (msg: string): string => "删除失败：" + msg;
+const m16 = (saved: string, failed: string): string => "已保存：" + saved + "；保存失败：" + failed;
+const m17 = (msg: string): string => "修改失败：" + msg;
+const m18 = (error: string): string => "保存草稿时发生错误: " + error;
+const m19 = (days: number | bigint): string => '' + String(days) + "天前";
+const m20 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m21 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m22 = (price: number | bigint): string => '' + String(price) + "金币";
+const m23 = (count: number | bigint): string => "共" + String(count) + "个";
+const m24 = (clock: string): string => '' + clock + " 后破壳";
+const m25 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m26 = (number: string): string => "备案号：" + number;
+const m27 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m28 = (time: string): string => "昨天 " + time;
+const m29 = (coins: unknown): string => "我的金币：" + String(coins);
+const m30 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m31 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m32 = (count: number | bigint): string => "获得" + String(count);
+const m33 = (name: string): string => "我拍了拍" + name;
+const m34 = (coins: number | bigint): string => '' + String(coins) + "金币";
+const m35 = (name: string): string => '' + name + "出门了";
+const m36 = (id: unknown): string => "ID:" + String(id);
+const m37 = (title: string): string => "《" + title + "》";
+const m38 = (name: string): string => "送你一个" + name + "礼物";
+const m39 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m40 = (names: string): string => "可解锁称呼：" + names;
+const m41 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m42 = (n: number | bigint): string => '' + String(n) + "秒";
+const m43 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m44 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m45 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -237,6 +243,40 @@ export class MessageLookup extends MessageLookupByLibrary {
     disagreeAndWithdraw: simpleMessage("不同意并退出"),
     diy: simpleMessage("DIY"),
     doClockIn: simpleMessage("打卡"),
+    drawingArchive: simpleMessage("存档"),
+    drawingArchiveBroken: simpleMessage("存档数据异常"),
+    drawingArchiveMissing: simpleMessage("存档不存在"),
+    drawingArchiveNameHint: simpleMessage("请输入存档名称"),
+    drawingConfirmDelete: simpleMessage("确认删除"),
+    drawingDeleteArchive: m13,
+    drawingDeleteCurrentArchive: m14,
+    drawingDeleteFailed: simpleMessage("删除失败"),
+    drawingDeleteFailedWith: m15,
+    drawingDeleteSuccess: simpleMessage("删除成功"),
+    drawingLayerHidden: simpleMessage("当前图层已隐藏，不可绘制"),
+    drawingLeave: simpleMessage("离开"),
+    drawingLoad: simpleMessage("加载"),
+    drawingLoadFailed: simpleMessage("加载失败"),
+    drawingLoadSuccess: simpleMessage("加载成功"),
+    drawingNameEmpty: simpleMessage("名称不能为空"),
+    drawingNoArchive: simpleMessage("暂无存档"),
+    drawingPartlySaved: m16,
+    drawingParts: simpleMessage("部件"),
+    drawingPickPartsHint: simpleMessage("继续勾选需要保存至装扮面板的部件，保存后可供人物使用"),
+    drawingRename: simpleMessage("修改名称"),
+    drawingRenameFailed: simpleMessage("修改失败"),
+    drawingRenameFailedWith: m17,
+    drawingRenameSuccess: simpleMessage("修改成功"),
+    drawingSaveAsDressUp: simpleMessage("保存为装扮"),
+    drawingSaveDraftError: m18,
+    drawingSaveDraftFailed: simpleMessage("保存草稿失败，请重试"),
+    drawingSavedToArchive: simpleMessage("已保存绘画文件至存档"),
+    drawingSaving: simpleMessage("正在保存..."),
+    drawingSelectLayerFirst: simpleMessage("请先选择一个图层"),
+    drawingTapSaveToStart: simpleMessage("点击保存按钮开始保存"),
+    drawingUnknownTime: simpleMessage("未知时间"),
+    drawingUnsavedLeave: simpleMessage("当前绘画尚未保存到存档，离开后将会丢失，确定离开吗？"),
+    drawingUnsavedLoad: simpleMessage("当前绘画尚未保存到存档，加载后将被替换，确定加载吗？"),
     dressUp: simpleMessage("装扮"),
     edit: simpleMessage("编辑"),
     editProfile: simpleMessage("编辑资料"),
@@ -269,16 +309,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m13,
+    feedDaysAgo: m19,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m14,
+    feedHoursAgo: m20,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m15,
+    feedMinutesAgo: m21,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -294,28 +334,28 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
-    giftPriceCoins: m16,
+    giftPriceCoins: m22,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m17,
+    giftWallTotal: m23,
     goToSettings: simpleMessage("去设置"),
     growthAdoptedTitle: simpleMessage("领养成功！"),
     growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
     guideSensitiveName: simpleMessage("含有敏感词汇"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m18,
+    hatchCountdown: m24,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m19,
+    hatchCountdownWithDays: m25,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m20,
+    icpRecordNumber: m26,
     idiomAnswerPlaceholder: simpleMessage("点击输入答案"),
     idiomConfirm: simpleMessage("确认"),
     idiomRight: simpleMessage("回答正确"),
@@ -324,7 +364,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m21,
+    interruptChatDays: m27,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyPrivilegesTitle: simpleMessage("解锁亲密特权"),
     intimacyRule: simpleMessage("亲密度规则"),
@@ -366,7 +406,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     mbtiThinking: simpleMessage("思维T"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m22,
+    messageYesterday: m28,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -381,7 +421,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     motionEnable: simpleMessage("开启体感"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m23,
+    myBubblesCount: m29,
     myCharacter: simpleMessage("我的角色"),
     myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
@@ -389,14 +429,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m24,
+    needConsumeEnergyClickCompleteToDeduct: m30,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m25,
+    noAudioDataReceived: m31,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -406,12 +446,12 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m26,
+    obtainedCount: m32,
     operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m27,
+    patUser: m33,
     peopleSetting: simpleMessage("人物设定"),
     personaAdd: simpleMessage("+添加"),
     personaHint: simpleMessage("可以添加不同的人设跟AI聊天哦"),
@@ -429,11 +469,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     petDetailName: simpleMessage("姓名"),
     petDetailNumber: simpleMessage("编号"),
     petDetailPeek: simpleMessage("偷看"),
-    petDetailPrice: m28,
+    petDetailPrice: m34,
     petDetailUnlockFailed: simpleMessage("解锁失败，请稍后重试"),
     petDetailWeekIntimacy: simpleMessage("本周亲密度"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m29,
+    petWentOut: m35,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -460,7 +500,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m30,
+    profileId: m36,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -471,7 +511,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m31,
+    quoted: m37,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -507,7 +547,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m32,
+    sendGiftMessageTitle: m38,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -562,8 +602,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m33,
-    unlockableNicknames: m34,
+    unlockTooManyAttempts: m39,
+    unlockableNicknames: m40,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -571,6 +611,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     upload: simpleMessage("上传"),
     uploadAScreenshotOfTheIssue: simpleMessage("上传问题截图"),
     uploadAppLog: simpleMessage("上传日志"),
+    uploadCustomCopied: simpleMessage("已复制"),
+    uploadCustomDeleted: simpleMessage("已删除"),
+    uploadCustomSaved: simpleMessage("已保存"),
+    uploadCustomTapToCopy: simpleMessage("点击复制"),
+    uploadCustomTemplate: simpleMessage("模板"),
+    uploadCustomTooLarge: simpleMessage("请使用符合大小的图片"),
+    uploadCustomUploadFailed: simpleMessage("上传失败"),
+    uploadCustomUploaded: simpleMessage("上传成功"),
     uploadImage: simpleMessage("上传图片"),
     usageRestrictionReminder: simpleMessage("限制使用提醒"),
     useAction: simpleMessage("使用"),
@@ -590,15 +638,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m35,
-    waitSeconds: m36,
+    waitMinutes: m41,
+    waitSeconds: m42,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m37,
+    weekClockInDays: m43,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m38,
+    yearMonthZh: m44,
     you: simpleMessage("你"),
-    youMayRead: m39,
+    youMayRead: m45,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });
