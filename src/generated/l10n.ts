@@ -883,6 +883,11 @@ export class S {
     return Intl.message("天", { name: "daySuffix", args: [] });
   }
 
+  /** 这件装饰已经摆在房间里了 */
+  get decorAlreadyPlaced(): string {
+    return Intl.message("这件装饰已经摆在房间里了", { name: "decorAlreadyPlaced", args: [] });
+  }
+
   /** 删除 */
   get delete(): string {
     return Intl.message("删除", { name: "delete", args: [] });
@@ -2311,6 +2316,11 @@ export class S {
   /** 录音中，上滑可取消 */
   get recordingSwipeUpToCancel(): string {
     return Intl.message("录音中，上滑可取消", { name: "recordingSwipeUpToCancel", args: [] });
+  }
+
+  /** 装修 */
+  get renovation(): string {
+    return Intl.message("装修", { name: "renovation", args: [] });
   }
 
   /** 举报 */

@@ -8,7 +8,8 @@
  *   `SpineSurface` share its canvas: each frame they are drawn in one batch at
  *   the places their own boxes occupy, so N views cost about what N skeletons
  *   on one bare canvas cost. A view outside any surface gets a surface of its
- *   own (its own small canvas).
+ *   own (its own small canvas, in a fixed relation to its box: the frame loop
+ *   reads no layout for it, so panning a stage around it costs nothing here).
  * - Contexts are pooled: at most `contextLimit` surfaces keep a context. A new
  *   one takes the context of the surface that has drawn nothing for the
  *   longest (scrolled away, hidden page) when the pool is full; that surface
@@ -85,20 +86,112 @@ function isHidden(el: HTMLElement): boolean {
   return typeof getComputedStyle === 'function' && getComputedStyle(el).visibility === 'hidden';
 }
 
+/** How far a view's own canvas reaches past its box, as shares of the box. */
+export interface SoloOverflow {
+  readonly top: number;
+  readonly side: number;
+  readonly bottom: number;
+}
+
+/** A view's box inside its surface's canvas, screen pixels. */
+interface BoxInCanvas {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** How often a view's on-screen scale is read again, for the sharpness of its canvas under a zoom. */
+const kSoloScaleRefreshMs = 500;
+
+/**
+ * The geometry of a view with a canvas of its own, kept without reading
+ * layout in the frame loop: the canvas stands in a fixed relation to the
+ * view's box, so moving or panning anything around it changes nothing here.
+ * The box's size on screen is read again when it resizes, and at most every
+ * 500 ms for a zoom around it (which only sets the canvas's resolution).
+ */
+class SoloGeometry {
+  private width = 0;
+  private height = 0;
+  private measuredAt = Number.NEGATIVE_INFINITY;
+  private stale = true;
+  private readonly observer: ResizeObserver | null;
+
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly overflow: SoloOverflow,
+  ) {
+    this.observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            this.stale = true;
+          })
+        : null;
+    this.observer?.observe(box);
+  }
+
+  /** The canvas's size on screen and the box's place in it; null while the box has no size. */
+  place(now: number): (BoxInCanvas & { canvasWidth: number; canvasHeight: number }) | null {
+    if (this.stale || this.observer === null || now - this.measuredAt >= kSoloScaleRefreshMs) {
+      this.stale = false;
+      this.measuredAt = now;
+      const r = this.box.getBoundingClientRect();
+      this.width = r.width;
+      this.height = r.height;
+    }
+    const w = this.width;
+    const h = this.height;
+    if (!(w > 0) || !(h > 0)) return null;
+    const o = this.overflow;
+    return { canvasWidth: w * (1 + 2 * o.side), canvasHeight: h * (1 + o.top + o.bottom), left: w * o.side, top: h * o.top, width: w, height: h };
+  }
+
+  dispose(): void {
+    this.observer?.disconnect();
+  }
+}
+
 export class SpineSurfaceRenderer {
   readonly drawables = new Set<SpineDrawable>();
-  /** Reused every frame: the views on screen this frame, and their boxes' centres. */
+  /** Reused every frame: the views on screen this frame, where their boxes are, and their centres. */
   private readonly placed: SpineDrawable[] = [];
+  private readonly boxes = new Map<SpineDrawable, BoxInCanvas>();
   private readonly centres: number[] = [];
   private gl: GlKit | null = null;
   lastDrawnAt = 0;
   private failed = false;
   private showsPixels = false;
 
+  private readonly solo: SoloGeometry | null;
+
   constructor(
     readonly canvas: HTMLCanvasElement,
     private readonly hub: SpineRenderHub,
-  ) {}
+    /** A view's own canvas: its box and how far the canvas reaches past it. */
+    solo: { box: HTMLElement; overflow: SoloOverflow } | null = null,
+  ) {
+    this.solo = solo === null ? null : new SoloGeometry(solo.box, solo.overflow);
+  }
+
+  /** The canvas's size on screen and each view's box in it (screen pixels, written into `boxes`); null while hidden. */
+  private measure(now: number, boxes: Map<SpineDrawable, BoxInCanvas>): { width: number; height: number } | null {
+    boxes.clear();
+    const solo = this.solo;
+    if (solo !== null) {
+      const p = solo.place(now);
+      if (p === null) return null;
+      for (const d of this.drawables) boxes.set(d, p);
+      return { width: p.canvasWidth, height: p.canvasHeight };
+    }
+    const box = this.canvas.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return null;
+    for (const d of this.drawables) {
+      const r = d.element.getBoundingClientRect();
+      boxes.set(d, { left: r.left - box.left, top: r.top - box.top, width: r.width, height: r.height });
+    }
+    return { width: box.width, height: box.height };
+  }
 
   get hasContext(): boolean {
     return this.gl !== null;
@@ -161,10 +254,10 @@ export class SpineSurfaceRenderer {
   /** Advances and draws this surface's views; false when nothing was on screen. */
   frame(delta: number, now: number): boolean {
     const canvas = this.canvas;
-    const box = canvas.getBoundingClientRect();
-    if (box.width <= 0 || box.height <= 0) return false;
     // A page covered by a later one is kept but hidden: its views wait, undrawn.
     if (isHidden(canvas)) return false;
+    const box = this.measure(now, this.boxes);
+    if (box === null) return false;
     // The backing store follows the canvas's size on screen (zoom transforms included).
     const dpr = globalThis.devicePixelRatio || 1;
     const width = Math.max(1, Math.round(box.width * dpr));
@@ -178,11 +271,11 @@ export class SpineSurfaceRenderer {
     centres.length = 0;
     for (const drawable of this.drawables) {
       const { skeleton, state, bounds } = drawable;
-      if (!skeleton || !state || !bounds) continue;
-      const r = drawable.element.getBoundingClientRect();
+      const r = this.boxes.get(drawable);
+      if (!skeleton || !state || !bounds || r === undefined) continue;
       if (r.width <= 0 || r.height <= 0) continue;
-      const x0 = (r.left - box.left) * kx;
-      const y0 = (r.top - box.top) * ky;
+      const x0 = r.left * kx;
+      const y0 = r.top * ky;
       const w = r.width * kx;
       const h = r.height * ky;
       if (x0 > width || y0 > height || x0 + w < 0 || y0 + h < 0) continue;
@@ -251,6 +344,7 @@ export class SpineSurfaceRenderer {
 
   dispose(): void {
     this.drawables.clear();
+    this.solo?.dispose();
     this.releaseContext();
     this.hub.forget(this);
   }
@@ -272,8 +366,9 @@ export class SpineRenderHub {
   readonly frameCosts: number[] = [];
   recordFrameCosts = false;
 
-  createSurface(canvas: HTMLCanvasElement): SpineSurfaceRenderer {
-    const surface = new SpineSurfaceRenderer(canvas, this);
+  /** A surface over `canvas`; `solo` when the canvas belongs to one view and stands in a fixed relation to its box. */
+  createSurface(canvas: HTMLCanvasElement, solo: { box: HTMLElement; overflow: SoloOverflow } | null = null): SpineSurfaceRenderer {
+    const surface = new SpineSurfaceRenderer(canvas, this, solo);
     this.surfaces.add(surface);
     return surface;
   }

@@ -111,7 +111,7 @@ export function SpineView(props: SpineViewComponentProps) {
       rotation: propsRef.current.rotation ?? null,
     };
     drawableRef.current = drawable;
-    const surface = shared ?? SpineRenderHub.instance.createSurface(soloCanvasRef.current!);
+    const surface = shared ?? SpineRenderHub.instance.createSurface(soloCanvasRef.current!, { box: boxRef.current!, overflow: kSoloOverflow });
     surface.add(drawable);
     return () => {
       surface.remove(drawable);
