@@ -4,13 +4,10 @@
  * page, and no page sees it.
  *
  * Each page is loaded with its route: `lazyPage(() => import(...), 'PageName')` keeps the
- * page's code (and everything only it uses) out of the first load. Routes
- * whose page is still to come show `StandInPage`; the comment names the page
- * that replaces it.
+ * page's code (and everything only it uses) out of the first load.
  */
 import { AbsRouterCreator, type RoutePage } from '@/annotation/abs_router_creator';
 import { lazyPage } from '@/router/lazy_page';
-import { StandInPage } from '@/router/stand_in_page';
 
 const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/', lazyPage(() => import('@/module/page/splash/splash_page'), 'SplashPage')],
@@ -41,7 +38,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/memory_list', lazyPage(() => import('@/module/page/profile/memory/memory_list_page'), 'MemoryListPage')],
   ['/modify_information', lazyPage(() => import('@/module/page/profile/modify_information/modify_information'), 'ModifyInformation')],
   ['/my_character', lazyPage(() => import('@/module/page/profile/my_character/my_character_page'), 'MyCharacterPage')],
-  ['/pet_detail', StandInPage], // PetDetailPage
+  ['/pet_detail', lazyPage(() => import('@/module/page/pet_detail/pet_detail_page'), 'PetDetailPage')],
   ['/profile', lazyPage(() => import('@/module/page/profile/profile_page'), 'ProfilePage')],
   ['/profile_clock_in', lazyPage(() => import('@/module/page/profile/clock_in/clock_in_page'), 'ClockInPage')],
   ['/publish_activity_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_page'), 'PublishActivityPage')],
@@ -55,7 +52,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/teenager_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerPasswordPage')],
   ['/teenager_unlock_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerUnlockPasswordPage')],
   ['/upload_custom', lazyPage(() => import('@/module/page/character/upload_custom/upload_custom_page'), 'UploadCustomPage')],
-  ['/user_guidance', StandInPage], // UserGuidance
+  ['/user_guidance', lazyPage(() => import('@/module/page/guide/user_guidance'), 'UserGuidance')],
   ['/voice_mix', lazyPage(() => import('@/module/page/profile/voice/voice_mix_page'), 'VoiceMixRoutePage')],
   ['/voice_preferences', lazyPage(() => import('@/module/page/profile/voice/voice_preferences_page'), 'VoicePreferencesPage')],
   ['/voice_settings', lazyPage(() => import('@/module/page/profile/voice/voice_settings_page'), 'VoiceSettingsPage')],
