@@ -45,7 +45,7 @@ import { accountService, aiService, deviceService, eventChannelService, imServic
 import { permissionPlatform, type PermissionPlatform } from '@/platform/permissions';
 import { wakeLock, type WakeLock } from '@/platform/wake_lock';
 import { notifyVoiceCallOverlay } from '../main/voice_call_overlay_bridge';
-import type { ChatAudioCallService } from './chat_audio_call_service';
+import { ChatAudioCallService } from './chat_audio_call_service';
 import { VoiceCallLink } from './voice_call_link';
 import { VoiceCallEnum, VoiceMode, voiceModeFromValue, type VoiceCallEnumValue, type VoiceModeValue } from './voice_call_enums';
 
@@ -108,7 +108,7 @@ function defaultDeps(): VoiceCallDeps {
     buildChannel: () => eventChannelService().getBuildChannel(),
     permissions,
     wakeLock,
-    channel: async () => (await import('./chat_audio_call_service')).ChatAudioCallService.instance,
+    channel: async () => ChatAudioCallService.instance,
     player: Mp3CachePlayer,
     makeStreamPlayer: () => new StreamAudioPlayer(),
     heartbeat: (chatId, onSuccess) => new TimerService(chatId, kHeartbeatIntervalMs, onSuccess),

@@ -6,12 +6,13 @@
  * changes, tab changes and the bridge make it look again.
  */
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { WzImage } from '@/global/widgets/wz_image';
 import { unlockAudioOnFirstTouch } from '@/platform/clip_player';
 import { OverlayEntry, type AppOverlay } from '@/router/overlay';
+import { VoiceCallFullscreenView } from '../call/voice_call_fullscreen_view';
 import { registeredCall } from '../call/voice_call_link';
 import { mainPageHooks } from './main_links';
 import { VoiceCallOverlayManager } from './voice_call_overlay';
@@ -32,8 +33,6 @@ export function clampBubble(offset: ScreenOffset, size: { width: number; height:
   return { x: clamp(offset.x, screen.width - size.width), y: clamp(offset.y, screen.height - size.height) };
 }
 
-/** The full-screen call is drawn only once a call shows it: its code comes then. */
-const VoiceCallFullscreenView = lazy(() => import('../call/voice_call_fullscreen_view').then((m) => ({ default: m.VoiceCallFullscreenView })));
 
 let overlayState: AppOverlay | null = null;
 let overlayEntry: OverlayEntry | null = null;
@@ -83,9 +82,7 @@ const OverlayContent = observer(function OverlayContent(): ReactNode {
       lookAgain();
     };
     return (
-      <Suspense fallback={null}>
-        <VoiceCallFullscreenView controller={c} onMinimize={shrink} onHangUp={shrink} />
-      </Suspense>
+      <VoiceCallFullscreenView controller={c} onMinimize={shrink} onHangUp={shrink} />
     );
   }
   return (
