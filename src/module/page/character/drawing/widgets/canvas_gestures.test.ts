@@ -61,4 +61,20 @@ describe('canvas pointers', () => {
     expect(gestures.view).toEqual({ zoom: 1, rotation: 0, panX: 0, panY: 0 });
     expect(gestures.pointerCount).toBe(0);
   });
+
+  it('a pinch whose lifts never arrived does not hold the next one; a lift reported twice counts once', () => {
+    const { gestures } = recorder();
+    gestures.down(1, at(0, 0), true);
+    gestures.down(2, at(100, 0));
+    gestures.move(2, [at(300, 0)]);
+    expect(gestures.view.zoom).toBe(3);
+    // Both lifts lost; the next touch starts over from the zoom reached.
+    gestures.down(5, at(0, 0), true);
+    gestures.down(6, at(300, 0));
+    gestures.move(6, [at(50, 0)]);
+    expect(gestures.view.zoom).toBeCloseTo(0.5, 6);
+    gestures.up(6);
+    gestures.up(6);
+    expect(gestures.pointerCount).toBe(1);
+  });
 });

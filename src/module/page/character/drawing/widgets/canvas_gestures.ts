@@ -50,7 +50,14 @@ export class CanvasGestures {
     private readonly devicePixelRatio: () => number = () => 1,
   ) {}
 
-  down(id: number, at: ScreenPoint): void {
+  /**
+   * `primary` marks the first finger of a new touch (no other finger down,
+   * as the browser sees it). Pointers still held from before then lost their
+   * lift somewhere (the element went away, the window lost focus); left in
+   * place they would pin every later pinch to the old gesture.
+   */
+  down(id: number, at: ScreenPoint, primary = false): void {
+    if (primary && this.positions.size > 0) this.forgetPointers();
     this.positions.set(id, at);
     this.pointerCount = Math.min(kMaxPointers, this.pointerCount + 1);
     if (!this.transforming && this.positions.size >= 2) {
@@ -94,8 +101,9 @@ export class CanvasGestures {
     this.sink.strokeMove(points);
   }
 
+  /** A pointer lifted; a second report of the same lift (capture lost after it) changes nothing. */
   up(id: number): void {
-    this.positions.delete(id);
+    if (!this.positions.delete(id)) return;
     this.pointerCount = Math.max(0, this.pointerCount - 1);
     if (this.stroke?.id === id) this.endStroke();
     if (this.gesturePointers?.includes(id)) {
@@ -107,14 +115,19 @@ export class CanvasGestures {
 
   /** Back to the start: no zoom, turn or pan, no pointers. */
   reset(): void {
+    this.forgetPointers();
+    this.stroke = null;
+    this.view = kIdentityView;
+    this.sink.viewChanged(this.view);
+  }
+
+  private forgetPointers(): void {
+    this.endStroke();
     this.positions.clear();
     this.pointerCount = 0;
     this.transforming = false;
     this.gesturePointers = null;
     this.start = null;
-    this.stroke = null;
-    this.view = kIdentityView;
-    this.sink.viewChanged(this.view);
   }
 
   private endStroke(): void {

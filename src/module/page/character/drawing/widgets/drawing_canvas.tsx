@@ -79,7 +79,7 @@ export const DrawingCanvas = observer(function DrawingCanvas({ c, v, bodies }: D
     const g = v.gestures;
     const down = (e: PointerEvent) => {
       el.setPointerCapture?.(e.pointerId);
-      g.down(e.pointerId, e);
+      g.down(e.pointerId, e, e.isPrimary);
     };
     const move = (e: PointerEvent) => g.move(e.pointerId, coalesced(e));
     const up = (e: PointerEvent) => g.up(e.pointerId);
@@ -87,11 +87,13 @@ export const DrawingCanvas = observer(function DrawingCanvas({ c, v, bodies }: D
     el.addEventListener('pointermove', move);
     el.addEventListener('pointerup', up);
     el.addEventListener('pointercancel', up);
+    el.addEventListener('lostpointercapture', up);
     return () => {
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', up);
+      el.removeEventListener('lostpointercapture', up);
     };
   }, [v]);
 
