@@ -40,6 +40,35 @@ export function launchBenchBrowser(extraArgs = []) {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-quic', ...extraArgs] });
 }
 
+/**
+ * How the page's layers reach the screen, as browser flags. Headless Chromium
+ * composites in software by default: each frame it reads every WebGL canvas
+ * back into memory on the page's main thread (a ReadPixels and a wait for the
+ * GPU process, ~2 ms a canvas under a 4× throttle). A phone composites on its
+ * GPU and never reads a canvas back. "gpu" runs the compositor on ANGLE's
+ * SwiftShader device in the GPU process, as a phone's GPU would be used: the
+ * page's main thread does the same work as with "software", less the
+ * read-backs.
+ */
+export const compositingFlags = {
+  software: ['--enable-unsafe-swiftshader'],
+  gpu: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--ignore-gpu-blocklist'],
+};
+
+/** The browser's own account of its compositing and WebGL (chrome://gpu), e.g. "Hardware accelerated". */
+export async function compositingStatus(browser) {
+  const page = await browser.newPage();
+  try {
+    await page.goto('chrome://gpu');
+    await page.waitForFunction(() => /Compositing:/.test(document.querySelector('info-view')?.shadowRoot?.textContent ?? ''), null, { timeout: 30_000 });
+    const text = await page.evaluate(() => document.querySelector('info-view').shadowRoot.textContent.replace(/\s+/g, ' '));
+    const field = (name) => new RegExp(`\\* ${name}: ([^*]*)`).exec(text)?.[1]?.trim() ?? 'unknown';
+    return { compositing: field('Compositing'), webgl: field('WebGL') };
+  } finally {
+    await page.close();
+  }
+}
+
 /** The middle value (the upper middle of an even count); NaN for none. */
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);

@@ -17,8 +17,21 @@
 //    (tasks from one begin-main-frame to the next; goal for the world: 16.7 ms);
 //  - fps: frames drawn per second.
 //
-//   node bench/room.bench.mjs [--frames 300] [--runs 3] [--rate 4] [--build]
+// Each configuration is measured twice, in two browsers that differ only in
+// how the layers reach the screen (`compositingFlags`), runs alternating
+// between them: "gpu" composites in the GPU process, as a phone does, so no
+// canvas is read back on the main thread; "software" is headless Chromium's
+// default, which reads every WebGL canvas back on the main thread each frame
+// (2–3 ms CPU per canvas under the throttle; the room has two, the bare pet
+// one). The "GPU" here is SwiftShader on this machine's CPU, far slower than
+// a phone's: the main thread waits on it longer, so under "gpu" the CPU time
+// is the figure to read, not the wall time.
+//
+//   node bench/room.bench.mjs [--frames 300] [--runs 3] [--rate 4] [--build] [--compositing gpu|software]
 import {
+  args,
+  compositingFlags,
+  compositingStatus,
   ensureBenchBuild,
   launchBenchBrowser,
   frameBusyTimes,
@@ -37,12 +50,13 @@ const frames = option('frames', 300);
 const runs = option('runs', 3);
 const rate = option('rate', 4);
 const warmup = 30;
+const only = args.includes('--compositing') ? args[args.indexOf('--compositing') + 1] : null;
+const kinds = only === null ? ['gpu', 'software'] : [only];
+for (const kind of kinds) if (!(kind in compositingFlags)) throw new Error(`--compositing ${kind}: one of ${Object.keys(compositingFlags).join(', ')}`);
 
 ensureBenchBuild('e2e/pages/room_bench.html');
 
 const server = await startBenchServer({ enableTestRoutes: true });
-
-const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
 
 const post = (path, body) => postJson(server, path, body);
 
@@ -55,7 +69,7 @@ async function seedSignedIn(page) {
   await seedBoxes(page, server.origin, signedInBoxes(server, login));
 }
 
-async function measure(mode) {
+async function measure(browser, mode) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   if (mode === 'room') {
@@ -105,37 +119,54 @@ async function measure(mode) {
 }
 
 const modes = ['room', 'bare', 'world-pan', 'world-drag'];
-const samples = Object.fromEntries(modes.map((m) => [m, []]));
+const result = { rate, frames, runs };
+const browsers = {};
 try {
+  for (const kind of kinds) {
+    const browser = (browsers[kind] = await launchBenchBrowser(compositingFlags[kind]));
+    const status = await compositingStatus(browser);
+    const expected = kind === 'gpu' ? /^Hardware accelerated/ : /^Software only/;
+    if (!expected.test(status.compositing)) throw new Error(`${kind} compositing asked for, the browser says "${status.compositing}"`);
+    console.log(`${kind} compositing: the browser says compositing "${status.compositing}", WebGL "${status.webgl}"`);
+    result[kind] = { status };
+  }
+  // Runs alternate between the browsers, so the two figures come from the same minutes.
+  const samples = Object.fromEntries(kinds.map((kind) => [kind, Object.fromEntries(modes.map((m) => [m, []]))]));
   for (let r = 0; r < runs; r++) {
-    for (const mode of r % 2 ? [...modes].reverse() : modes) {
-      const s = await measure(mode);
-      samples[mode].push(s);
-      console.log(
-        `run ${r + 1} ${mode.padEnd(10)}  main ${s.main.toFixed(2)} ms/frame (cpu ${s.cpu.toFixed(2)}, p95 ${s.p95.toFixed(2)})  script ${s.script.toFixed(2)} ms/frame  longest task ${s.longest.toFixed(1)} ms  ${s.fps.toFixed(1)} fps` +
-          (s.stillScrolling ? '' : '  (the barrage had ended)'),
-      );
+    for (const kind of r % 2 ? [...kinds].reverse() : kinds) {
+      for (const mode of r % 2 ? [...modes].reverse() : modes) {
+        const s = await measure(browsers[kind], mode);
+        samples[kind][mode].push(s);
+        console.log(
+          `run ${r + 1} ${kind.padEnd(8)} ${mode.padEnd(10)}  main ${s.main.toFixed(2)} ms/frame (cpu ${s.cpu.toFixed(2)}, p95 ${s.p95.toFixed(2)})  script ${s.script.toFixed(2)} ms/frame  longest task ${s.longest.toFixed(1)} ms  ${s.fps.toFixed(1)} fps` +
+            (s.stillScrolling ? '' : '  (the barrage had ended)'),
+        );
+      }
     }
   }
+  for (const kind of kinds) Object.assign(result[kind], summarise(kind, samples[kind]), { samples: samples[kind] });
 } finally {
-  await browser.close();
+  for (const browser of Object.values(browsers)) await browser.close();
   await server.close();
 }
+writeBenchResult('room', result);
 
-const pick = (mode, key) => median(samples[mode].map((s) => s[key]));
-const summary = (mode) => Object.fromEntries(['main', 'cpu', 'script', 'longest', 'p95', 'p95cpu', 'fps'].map((k) => [k, pick(mode, k)]));
-const result = { rate, frames, runs, ...Object.fromEntries(modes.map((m) => [m, summary(m)])) };
-result.mainRatio = result.room.main / result.bare.main;
-result.cpuRatio = result.room.cpu / result.bare.cpu;
-console.log(
-  `\n${rate}× throttle, medians of ${runs}: room ${result.room.main.toFixed(2)} ms/frame (longest task ${result.room.longest.toFixed(1)} ms, ${result.room.fps.toFixed(1)} fps)` +
-    ` vs bare pet ${result.bare.main.toFixed(2)} ms/frame (longest ${result.bare.longest.toFixed(1)} ms, ${result.bare.fps.toFixed(1)} fps)` +
-    ` = ${result.mainRatio.toFixed(2)}× (cpu ${result.room.cpu.toFixed(2)} / ${result.bare.cpu.toFixed(2)} ms = ${result.cpuRatio.toFixed(2)}×); budget 16.7 ms: ${result.room.main < 16.7 ? 'within' : 'over'}`,
-);
-for (const mode of ['world-pan', 'world-drag']) {
-  const w = result[mode];
+function summarise(kind, samples) {
+  const pick = (mode, key) => median(samples[mode].map((s) => s[key]));
+  const summary = (mode) => Object.fromEntries(['main', 'cpu', 'script', 'longest', 'p95', 'p95cpu', 'fps'].map((k) => [k, pick(mode, k)]));
+  const out = Object.fromEntries(modes.map((m) => [m, summary(m)]));
+  out.mainRatio = out.room.main / out.bare.main;
+  out.cpuRatio = out.room.cpu / out.bare.cpu;
   console.log(
-    `${mode}: ${w.main.toFixed(2)} ms/frame (cpu ${w.cpu.toFixed(2)}), p95 of single frames ${w.p95.toFixed(2)} ms (cpu ${w.p95cpu.toFixed(2)}), longest task ${w.longest.toFixed(1)} ms, ${w.fps.toFixed(1)} fps; p95 goal 16.7 ms: ${w.p95 <= 16.7 ? 'within' : 'over'}`,
+    `\n${kind} compositing, ${rate}× throttle, medians of ${runs}: room ${out.room.main.toFixed(2)} ms/frame (longest task ${out.room.longest.toFixed(1)} ms, ${out.room.fps.toFixed(1)} fps)` +
+      ` vs bare pet ${out.bare.main.toFixed(2)} ms/frame (longest ${out.bare.longest.toFixed(1)} ms, ${out.bare.fps.toFixed(1)} fps)` +
+      ` = ${out.mainRatio.toFixed(2)}× (cpu ${out.room.cpu.toFixed(2)} / ${out.bare.cpu.toFixed(2)} ms = ${out.cpuRatio.toFixed(2)}×); budget 16.7 ms: ${out.room.main < 16.7 ? 'within' : 'over'} (cpu: ${out.room.cpu < 16.7 ? 'within' : 'over'}), 1.5× bare: ${out.mainRatio <= 1.5 ? 'within' : 'over'} (cpu: ${out.cpuRatio <= 1.5 ? 'within' : 'over'})`,
   );
+  for (const mode of ['world-pan', 'world-drag']) {
+    const w = out[mode];
+    console.log(
+      `${kind} ${mode}: ${w.main.toFixed(2)} ms/frame (cpu ${w.cpu.toFixed(2)}), p95 of single frames ${w.p95.toFixed(2)} ms (cpu ${w.p95cpu.toFixed(2)}), longest task ${w.longest.toFixed(1)} ms, ${w.fps.toFixed(1)} fps; p95 goal 16.7 ms: ${w.p95 <= 16.7 ? 'within' : 'over'}`,
+    );
+  }
+  return out;
 }
-writeBenchResult('room', { ...result, samples });
