@@ -87,13 +87,11 @@ export const DrawingCanvas = observer(function DrawingCanvas({ c, v, bodies }: D
     el.addEventListener('pointermove', move);
     el.addEventListener('pointerup', up);
     el.addEventListener('pointercancel', up);
-    el.addEventListener('lostpointercapture', up);
     return () => {
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', up);
-      el.removeEventListener('lostpointercapture', up);
     };
   }, [v]);
 
