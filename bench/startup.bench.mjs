@@ -1,0 +1,175 @@
+// Start-up time of our build against a bare Vite + React page rendering one
+// paragraph (bench/startup_bare/), both built for production and served by the
+// local server, in headless Chromium under CPU throttling, each start in a
+// fresh browser context (nothing cached), the three starts alternated.
+//
+// Measures (milliseconds from navigation start, medians of the runs):
+//  - login: the first frame that holds the login page (first launch, nothing stored);
+//  - main: a signed-in start (agreed, ticket stored) to the first frame that holds
+//    the main page's bottom bar;
+//  - bare: the first frame that holds the bare page's paragraph;
+//  - for each, the long tasks (over 50 ms, PerformanceObserver "longtask")
+//    before that frame: how many, their sum and the longest.
+// A frame "holds" an element when the element is in the document at that
+// frame's animation callback; the time taken is just after that frame's
+// rendering (a message posted from the callback), the same way for all three.
+//
+//   node bench/startup.bench.mjs [--runs 5] [--throttle 4] [--no-build]
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
+import { findChromium } from '../scripts/find_chromium.mjs';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const outRoot = `${repoRoot}bench/out/startup`;
+const appDist = `${outRoot}/app`;
+const bareDist = `${outRoot}/bare`;
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const runs = option('runs', 5);
+const throttle = option('throttle', 4);
+
+// Always rebuilt unless told otherwise: a stale build would measure old code.
+const rebuild = !args.includes('--no-build') || !existsSync(`${appDist}/index.html`) || !existsSync(`${bareDist}/index.html`);
+if (rebuild) {
+  console.log('building our app and the bare page into bench/out/startup…');
+  const vite = `${repoRoot}node_modules/.bin/vite`;
+  const common = ['--emptyOutDir', '--logLevel', 'warn'];
+  const ours = spawnSync(vite, ['build', '--outDir', appDist, ...common], { cwd: repoRoot, stdio: 'inherit' });
+  if (ours.status !== 0) process.exit(ours.status ?? 1);
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({
+    root: `${repoRoot}bench/startup_bare`,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: bareDist, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+const { createApp } = await tsImport('../server/app.ts', import.meta.url);
+const { listen } = await tsImport('../server/listen.ts', import.meta.url);
+const { signedIn, writeBox } = await tsImport('../e2e/storage_seed.ts', import.meta.url);
+const appServer = await listen(createApp({ staticDir: appDist, enableTestRoutes: true }).app, 0);
+const bareServer = await listen(createApp({ staticDir: bareDist, publicDir: null }).app, 0);
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--disable-quic'],
+});
+
+// Runs in the page before any of its own script.
+function probe(selector) {
+  const seen = { longTasks: [], frameAt: null, paintedAt: null };
+  window.__startup = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const check = () => {
+    if (!document.querySelector(selector)) {
+      requestAnimationFrame(check);
+      return;
+    }
+    seen.frameAt = performance.now();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (seen.paintedAt = performance.now());
+    channel.port2.postMessage(null);
+  };
+  requestAnimationFrame(check);
+}
+
+const measures = {
+  bare: { server: bareServer, selector: 'p' },
+  login: { server: appServer, selector: '.app-route[data-route="/login"]' },
+  main: { server: appServer, selector: '[data-testid="bottom-nav-bar"]', signedIn: true },
+};
+
+async function login(origin) {
+  const response = await fetch(`${origin}/__test/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ handle: 'demo' }),
+  });
+  const envelope = await response.json();
+  if (envelope.code !== 0) throw new Error(`login: ${envelope.code} ${envelope.msg}`);
+  return envelope.data;
+}
+
+async function measure(name) {
+  const { server, selector, signedIn: seeded } = measures[name];
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  // A blank page on the origin first: the stores can be written from it, and the
+  // throttled navigation below stays in the same renderer.
+  await page.route(`${server.origin}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto(`${server.origin}/__blank`);
+  if (seeded) {
+    for (const [box, entries] of Object.entries(signedIn(await login(server.origin), server.origin))) await writeBox(page, box, entries);
+  }
+  await page.addInitScript(probe, selector);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__startup?.paintedAt != null, null, { timeout: 60_000, polling: 50 });
+  const seen = await page.evaluate(() => window.__startup);
+  await context.close();
+  const before = seen.longTasks.filter(([start]) => start < seen.frameAt).map(([, duration]) => duration);
+  return {
+    at: seen.paintedAt,
+    longTasks: before.length,
+    longTaskSum: before.reduce((a, b) => a + b, 0),
+    longestTask: before.length ? Math.max(...before) : 0,
+  };
+}
+
+const median = (values) => {
+  const sorted = values.filter((v) => v != null).sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+};
+
+const names = Object.keys(measures);
+const samples = Object.fromEntries(names.map((n) => [n, []]));
+try {
+  for (let r = 0; r < runs; r++) {
+    // A different order each run, so no measure always follows the same one.
+    const order = names.map((_, i) => names[(i + r) % names.length]);
+    for (const name of order) samples[name].push(await measure(name));
+  }
+} finally {
+  await browser.close();
+  await appServer.close();
+  await bareServer.close();
+}
+
+const summary = Object.fromEntries(
+  names.map((name) => [
+    name,
+    Object.fromEntries(['at', 'longTasks', 'longTaskSum', 'longestTask'].map((key) => [key, median(samples[name].map((s) => s[key]))])),
+  ]),
+);
+const bare = summary.bare.at;
+const ms = (v) => `${Math.round(v)} ms`.padStart(8);
+console.log(`${throttle}× CPU throttle, medians of ${runs}; long tasks before the frame: count, sum, longest`);
+for (const name of names) {
+  const s = summary[name];
+  const ratio = name === 'bare' ? '' : `  ${(s.at / bare).toFixed(2)}× bare`;
+  console.log(
+    `${name.padEnd(6)} ${ms(s.at)}${ratio.padEnd(12)}  long tasks ${s.longTasks}, ${ms(s.longTaskSum)}, longest ${ms(s.longestTask)}`,
+  );
+}
+mkdirSync(outRoot, { recursive: true });
+writeFileSync(`${repoRoot}bench/out/startup.json`, JSON.stringify({ runs, throttle, summary, samples }, null, 2) + '\n');
+console.log('written bench/out/startup.json');
