@@ -14,6 +14,8 @@
  *   longest (scrolled away, hidden page) when the pool is full; that surface
  *   gets a context back the next time it has something to draw. Browsers drop
  *   the oldest context beyond roughly 16, so the pool stays well below.
+ * - Boxes are read only after the page's layout may have changed
+ *   (`layout_watch.ts`), not in every frame.
  * - Parsed skeleton data, atlases and page images are shared across all
  *   surfaces (`SpineResourceCache`); a page uploads once per context.
  *
@@ -29,6 +31,7 @@ import {
   Shader,
   SkeletonRenderer,
 } from '@esotericsoftware/spine-webgl';
+import { layoutWatch } from './layout_watch';
 import { releaseContextTextures, setDrawingContext, type SkeletonBounds } from './spine_resources';
 import type { SpineAlignment } from './spine_view_model';
 import { debugPrint } from './spine_utils';
@@ -60,11 +63,20 @@ export class SpineSurfaceRenderer {
   lastDrawnAt = 0;
   private failed = false;
   private showsPixels = false;
+  /** The layout watch's version the boxes below were read at; -1: never. */
+  private measuredAt = -1;
+  /** Backing-store size in device pixels; 0 while the canvas has no box. */
+  private width = 0;
+  private height = 0;
+  /** Each view's box as fractions of the canvas's box; views without a box are absent. */
+  private readonly places = new Map<SpineDrawable, { x: number; y: number; w: number; h: number }>();
 
   constructor(
     readonly canvas: HTMLCanvasElement,
     private readonly hub: SpineRenderHub,
-  ) {}
+  ) {
+    layoutWatch.observe(canvas);
+  }
 
   get hasContext(): boolean {
     return this.gl !== null;
@@ -72,11 +84,15 @@ export class SpineSurfaceRenderer {
 
   add(drawable: SpineDrawable): void {
     this.drawables.add(drawable);
+    layoutWatch.observe(drawable.element);
+    this.measuredAt = -1;
     this.hub.wake();
   }
 
   remove(drawable: SpineDrawable): void {
     this.drawables.delete(drawable);
+    this.places.delete(drawable);
+    layoutWatch.unobserve(drawable.element);
     this.hub.wake();
   }
 
@@ -124,29 +140,53 @@ export class SpineSurfaceRenderer {
     return this.gl;
   }
 
+  /**
+   * Reads the canvas's box and each view's box, kept as fractions of the
+   * canvas's box: those stay true when an ancestor is moved or scaled.
+   */
+  private measure(): void {
+    this.measuredAt = layoutWatch.version;
+    this.places.clear();
+    const box = this.canvas.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) {
+      this.width = 0;
+      this.height = 0;
+      return;
+    }
+    // The backing store follows the canvas's size on screen (zoom transforms included).
+    const dpr = globalThis.devicePixelRatio || 1;
+    this.width = Math.max(1, Math.round(box.width * dpr));
+    this.height = Math.max(1, Math.round(box.height * dpr));
+    for (const drawable of this.drawables) {
+      const r = drawable.element.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0) continue;
+      this.places.set(drawable, {
+        x: (r.left - box.left) / box.width,
+        y: (r.top - box.top) / box.height,
+        w: r.width / box.width,
+        h: r.height / box.height,
+      });
+    }
+  }
+
   /** Advances and draws this surface's views; false when nothing was on screen. */
   frame(delta: number, now: number): boolean {
     const canvas = this.canvas;
-    const box = canvas.getBoundingClientRect();
-    if (box.width <= 0 || box.height <= 0) return false;
-    // The backing store follows the canvas's size on screen (zoom transforms included).
-    const dpr = globalThis.devicePixelRatio || 1;
-    const width = Math.max(1, Math.round(box.width * dpr));
-    const height = Math.max(1, Math.round(box.height * dpr));
-    const kx = width / box.width;
-    const ky = height / box.height;
+    if (this.measuredAt !== layoutWatch.version || layoutWatch.movingInside(canvas.parentElement ?? canvas)) this.measure();
+    const { width, height } = this;
+    if (width === 0) return false;
 
     const placed = this.placed;
     placed.length = 0;
     for (const drawable of this.drawables) {
       const { skeleton, state, bounds } = drawable;
       if (!skeleton || !state || !bounds) continue;
-      const r = drawable.element.getBoundingClientRect();
-      if (r.width <= 0 || r.height <= 0) continue;
-      const x0 = (r.left - box.left) * kx;
-      const y0 = (r.top - box.top) * ky;
-      const w = r.width * kx;
-      const h = r.height * ky;
+      const place = this.places.get(drawable);
+      if (!place) continue;
+      const x0 = place.x * width;
+      const y0 = place.y * height;
+      const w = place.w * width;
+      const h = place.h * height;
       if (x0 > width || y0 > height || x0 + w < 0 || y0 + h < 0) continue;
       const s = Math.min(w / bounds.width, h / bounds.height);
       const dw = bounds.width * s;
@@ -206,7 +246,10 @@ export class SpineSurfaceRenderer {
   }
 
   dispose(): void {
+    layoutWatch.unobserve(this.canvas);
+    for (const drawable of this.drawables) layoutWatch.unobserve(drawable.element);
     this.drawables.clear();
+    this.places.clear();
     this.releaseContext();
     this.hub.forget(this);
   }
