@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const shared = fileURLToPath(new URL('./shared', import.meta.url));
 const rootHtml = fileURLToPath(new URL('./index.html', import.meta.url));
 const testPagesDir = fileURLToPath(new URL('./e2e/pages', import.meta.url));
 
@@ -27,13 +28,15 @@ function devProxy() {
 
 export default defineConfig(({ mode, command }) => ({
   plugins: [react()],
-  resolve: { alias: { '@': src } },
+  resolve: { alias: { '@': src, '@shared': shared } },
   // The sqlite worker and the ffmpeg core are loaded as separate module files.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg', '@ffmpeg/core'] },
   worker: { format: 'es' },
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     sourcemap: false,
+    // scripts/check-size.mjs reads it to measure the first load.
+    manifest: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
     ...(command === 'build' && mode === 'test' ? { rolldownOptions: { input: testBuildInputs() } } : {}),
@@ -41,7 +44,7 @@ export default defineConfig(({ mode, command }) => ({
   server: { host: '127.0.0.1', proxy: devProxy() },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'shared/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['./src/test_setup.ts'],
     pool: 'threads',
   },

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page, type Request, type TestInfo } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createApp } from '../server/app';
 import type { Envelope } from '../server/envelope';
@@ -12,6 +12,17 @@ export { expect };
 export { signedIn, type LoginResult, type SignedInOptions, type StorageBox } from './storage_seed';
 
 const testBuildDir = fileURLToPath(new URL('../dist-test', import.meta.url));
+/**
+ * The test pages that host parts of the app: like the app's own page they go
+ * out with its content policy. The "web_" pages play web sites inside the
+ * app's web page, so they keep their own rules.
+ */
+const appPages = [
+  'index.html',
+  ...readdirSync(fileURLToPath(new URL('./pages', import.meta.url)))
+    .filter((file) => file.endsWith('.html') && !file.startsWith('web_'))
+    .map((file) => `e2e/pages/${file}`),
+];
 
 export interface TestServer {
   baseURL: string;
@@ -138,13 +149,28 @@ interface WorkerServer {
 }
 
 export const test = base.extend<{ server: TestServer; api: ApiRecorder }, { workerServer: WorkerServer }>({
+  // Every test fails on anything the app's content policy blocked, in any frame.
+  page: async ({ page }, use) => {
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy violation: ${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`),
+      );
+    });
+    await use(page);
+    expect(blocked, 'content security policy violations').toEqual([]);
+  },
+
   // One server per worker with test routes on; its state is reset before every test.
   workerServer: [
     async ({}, use) => {
       if (!existsSync(`${testBuildDir}/index.html`)) {
         throw new Error('dist-test is missing: run `npm test` or `npx vite build --mode test --outDir dist-test`');
       }
-      const { app, state } = createApp({ staticDir: testBuildDir, enableTestRoutes: true });
+      const { app, state } = createApp({ staticDir: testBuildDir, enableTestRoutes: true, appPages });
       const running = await listen(app, 0);
       await use({ origin: running.origin, state });
       await running.close();

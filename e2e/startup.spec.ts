@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, signedIn, test } from './helpers';
+import { expect, openApp, seedStorage, shot, signedIn, test } from './helpers';
 
 /** The top route's layer, the one that takes input. */
 const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
@@ -36,6 +36,17 @@ test('a first launch lands on the login page, which the back action cannot leave
   await page.goBack();
   await expect(topRoute(page, '/login')).toBeVisible();
   await expect(page.getByTestId('splash-page')).toHaveCount(0);
+});
+
+test('the app page goes out with its content policy, and the app runs within it', async ({ page, server }) => {
+  const seed = signedIn(await server.login(), server.baseURL);
+  await seedStorage(page, 'global', seed.global!);
+  await seedStorage(page, 'secure', seed.secure!);
+  const response = await page.goto('/');
+  expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(response?.headers()['x-content-type-options']).toBe('nosniff');
+  await expect(topRoute(page, '/main')).toBeVisible();
+  // Any blocked load or script would fail this test through the fixture's check.
 });
 
 test('a signed-in user lands on the main page with four tabs and the unread badge of the server', async ({ page, server, api }, testInfo) => {

@@ -8,8 +8,6 @@ async function openGallery(page: Page, view = 'catalog'): Promise<void> {
 
 const names = (page: Page) => page.evaluate(() => window.gallery.names());
 const counts = (page: Page) => page.evaluate(() => ({ ...window.gallery.counts }));
-/** The input-taking layer of the top route. */
-const topRoute = (page: Page) => page.locator('.app-route:not([inert])');
 
 test('the catalog shows the shared views with the app bar on top', async ({ page }, testInfo) => {
   await openGallery(page);

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createApp } from './app';
 import { requireUser } from './auth';
-import { ok, readJsonBody } from './envelope';
+import { ok } from './envelope';
+import { readJsonBody } from './request_params';
 
 function testApp(options: Parameters<typeof createApp>[0] = {}) {
   const made = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true, ...options });
@@ -144,6 +145,19 @@ describe('static files', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type') ?? '').toContain(type);
     if (status === 200) expect(await res.text()).not.toContain('outside');
+  });
+
+  it.each(['/', '/index.html', '/main'])('serves the app page at %s with its content policy, unframable', async (path) => {
+    const res = await app.request(path);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("object-src 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each(['/assets/app.js', '/res/pet/pet.png', '/v2/mix/client'])('forbids sniffing the type of %s', async (path) => {
+    expect((await app.request(path)).headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('never serves the app shell for API paths', async () => {

@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
+import { setAppPageHeaders } from './app_page';
+import { bodyLimit, kJsonBodyLimit } from './body_limit';
 import { EnvelopeError, fail } from './envelope';
 import { apiPrefix, serverOwnedPrefixes, testPrefix } from './paths';
 import { ServerState, type AppEnv } from './state';
@@ -30,6 +32,8 @@ import { objectStorePrefix } from './public_urls';
 /** One area of the API; `api` is rooted at the API prefix, so paths read as "/mix/client". */
 export interface RouteModule {
   register(api: Hono<AppEnv>, state: ServerState): void;
+  /** Routes whose bodies may exceed the JSON limit, with their own limit in bytes. */
+  bodyLimits?: Readonly<Record<string, number>>;
 }
 
 // Add each new area's module here.
@@ -44,6 +48,13 @@ export interface AppOptions {
   publicDir?: string | null;
   /** Mounts /__test/reset and /__test/login. Only the browser tests enable them. */
   enableTestRoutes?: boolean;
+  /**
+   * The documents of the built app that are the app itself (paths below
+   * `staticDir`; "index.html" when not given). They go out with the app
+   * page's content policy; other pages (the legal texts, web content the
+   * app's web page shows) keep their own rules and may be framed.
+   */
+  appPages?: readonly string[];
   fixturesDir?: string;
 }
 
@@ -60,13 +71,15 @@ function ownedByServer(path: string): boolean {
   return [...serverOwnedPrefixes, testPrefix].some((prefix) => path === prefix || path.startsWith(prefix + '/'));
 }
 
-function staticFrom(root: string) {
+/** Serves the files under `root`; `isAppPage` picks the documents that go out with the app page's headers. */
+function staticFrom(root: string, isAppPage: (file: string) => boolean = () => false) {
   const serve = serveStatic<AppEnv>({
     root,
     onFound: (path, c) => {
       const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
       const type = extraContentTypes[ext];
       if (type) c.header('Content-Type', type);
+      if (ext === 'html' && isAppPage(resolve(path))) setAppPageHeaders(c);
     },
   });
   return async (c: Context<AppEnv>, next: () => Promise<void>) => (ownedByServer(c.req.path) ? next() : serve(c, next));
@@ -79,7 +92,18 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
   app.use('*', async (c, next) => {
     c.set('state', state);
     await next();
+    // Nothing this server sends is to be read as another type than it declares.
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
+
+  // JSON bodies are small; the few routes that take more name their own limit.
+  const largeBodies = new Map<string, number>();
+  for (const module of routeModules) {
+    for (const [path, limit] of Object.entries(module.bodyLimits ?? {})) largeBodies.set(apiPrefix + path, limit);
+  }
+  const limit = bodyLimit((path) => largeBodies.get(path) ?? kJsonBodyLimit);
+  app.use(`${apiPrefix}/*`, limit);
+  app.use(`${testPrefix}/*`, limit);
 
   app.onError((error, c) => {
     if (error instanceof EnvelopeError) return c.json(fail(error.code, error.message));
@@ -99,6 +123,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
     testSupport.register(app.basePath(testPrefix), state);
     testMix.register(app.basePath(testPrefix), state);
     spine.registerTestRoutes(app.basePath(testPrefix), state);
+    wechat.registerTestRoutes(app.basePath(testPrefix), state);
     // Replies of a misbehaving backend, reached through the API prefix like any operation.
     testHttp.register(api, state);
   }
@@ -109,7 +134,8 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
     const indexFile = join(dir, 'index.html');
     if (!existsSync(indexFile)) throw new Error(`${dir} holds no index.html: build the app first`);
     indexHtml = readFileSync(indexFile, 'utf8');
-    app.use('*', staticFrom(dir));
+    const appPages = new Set((options.appPages ?? ['index.html']).map((page) => join(dir, page)));
+    app.use('*', staticFrom(dir, (file) => appPages.has(file)));
   }
   const publicDir = options.publicDir === undefined ? defaultPublicDir : options.publicDir;
   if (publicDir && existsSync(publicDir)) app.use('*', staticFrom(resolve(publicDir)));
@@ -120,6 +146,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
     // Client-side routes ("/main", "/login") get the app; missing files stay 404.
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if (indexHtml !== undefined && (c.req.method === 'GET' || c.req.method === 'HEAD') && !lastSegment.includes('.')) {
+      setAppPageHeaders(c);
       return c.html(indexHtml);
     }
     return c.text('Not Found', 404);

@@ -1,33 +1,81 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import { EnvelopeError } from './envelope';
 import type { AppEnv } from './state';
+import { liveUser } from './users';
 
-/** Sign-in sessions: ticket → uid. Tickets are random and never written to any log. */
+const kDayMs = 24 * 60 * 60 * 1000;
+/**
+ * How long a ticket lives. The app exchanges its ticket for a new one when it
+ * starts and the last exchange is a week old, so anyone who opens the app
+ * within three weeks of the last exchange never meets an expired ticket.
+ */
+export const kTicketLifetimeMs = 30 * kDayMs;
+export const kUploadTokenTtlMs = 60 * 60 * 1000;
+
+interface Grant {
+  readonly uid: string;
+  readonly expiresAt: number;
+}
+
+export type UploadGrant = { uid: string } | { refused: 'unknown' | 'expired' };
+
+/**
+ * The credentials this server hands out: sign-in tickets and upload tokens,
+ * both random, both ending with their lifetime or with their user's sessions.
+ * Neither is ever written to a log.
+ */
 export class Sessions {
-  private readonly uidByTicket = new Map<string, string>();
+  private readonly tickets = new Map<string, Grant>();
+  private readonly uploads = new Map<string, Grant>();
 
-  open(uid: string): string {
+  open(uid: string, now = Date.now()): string {
     const ticket = randomUUID().replace(/-/g, '');
-    this.uidByTicket.set(ticket, uid);
+    this.tickets.set(ticket, { uid, expiresAt: now + kTicketLifetimeMs });
     return ticket;
   }
 
-  uidOf(ticket: string | undefined | null): string | undefined {
-    return ticket ? this.uidByTicket.get(ticket) : undefined;
+  uidOf(ticket: string | undefined | null, now = Date.now()): string | undefined {
+    if (!ticket) return undefined;
+    const grant = this.tickets.get(ticket);
+    if (grant && grant.expiresAt <= now) this.tickets.delete(ticket);
+    return grant && grant.expiresAt > now ? grant.uid : undefined;
   }
 
   close(ticket: string): void {
-    this.uidByTicket.delete(ticket);
+    this.tickets.delete(ticket);
   }
 
-  /** Ends every session of one user (logout everywhere, account cancellation). */
+  /** A token for one upload by the user, valid for an hour. */
+  issueUploadToken(uid: string, now = Date.now()): string {
+    const token = randomBytes(24).toString('base64url');
+    this.uploads.set(token, { uid, expiresAt: now + kUploadTokenTtlMs });
+    return token;
+  }
+
+  /** Whose upload the token allows, or why it allows none. */
+  uploadGrant(token: string, now = Date.now()): UploadGrant {
+    const grant = this.uploads.get(token);
+    if (!grant) return { refused: 'unknown' };
+    if (grant.expiresAt < now) return { refused: 'expired' };
+    return { uid: grant.uid };
+  }
+
+  /** A token is spent by the upload it allowed. */
+  spendUploadToken(token: string): void {
+    this.uploads.delete(token);
+  }
+
+  /** Ends every session and upload token of one user (logout, account deletion). */
   closeAllOf(uid: string): void {
-    for (const [ticket, owner] of this.uidByTicket) if (owner === uid) this.uidByTicket.delete(ticket);
+    for (const map of [this.tickets, this.uploads]) {
+      for (const [key, grant] of map) if (grant.uid === uid) map.delete(key);
+    }
   }
 
   clear(): void {
-    this.uidByTicket.clear();
+    this.tickets.clear();
+    this.uploads.clear();
   }
 }
 
@@ -36,7 +84,9 @@ export const signInExpiredMsg = '登录已失效，请重新登录';
 
 /** The uid of the request's ticket, or undefined when the request is not signed in. */
 export function currentUser(c: Context<AppEnv>): string | undefined {
-  return c.get('state').sessions.uidOf(c.req.header(ticketHeader));
+  const state = c.get('state');
+  const uid = state.sessions.uidOf(c.req.header(ticketHeader));
+  return uid !== undefined && liveUser(state, uid) ? uid : undefined;
 }
 
 /**

@@ -11,13 +11,14 @@ export function coinsOf(state: ServerState, uid: string): number {
 }
 
 /**
- * Takes `amount` coins from the user, or fails with 34013 and takes nothing.
- * A balance equal to the amount suffices.
+ * Takes `amount` coins from the user, or fails with `shortCode` (34013 unless
+ * told; a voice call answers 10000) and takes nothing. A balance equal to the
+ * amount suffices. Returns the new balance.
  */
-export function spendCoins(state: ServerState, uid: string, amount: number): number {
+export function spendCoins(state: ServerState, uid: string, amount: number, shortCode = kCoinsShortCode): number {
   const user = state.users.get(uid);
   if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`bad coin amount ${amount}`);
-  if (!user || user.coinNum < amount) throw new EnvelopeError(kCoinsShortCode, kCoinsShortMsg);
+  if (!user || user.coinNum < amount) throw new EnvelopeError(shortCode, kCoinsShortMsg);
   user.coinNum -= amount;
   return user.coinNum;
 }

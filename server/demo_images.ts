@@ -8,7 +8,14 @@ import { PNG } from 'pngjs';
 export const demoKeyPattern = /^demo\/[a-z0-9_]+(?:\/[a-z0-9_]+)*\.png$/;
 
 const kSize = 128;
+/** Any name of the pattern draws a picture, so only the most recently used ones are kept. */
+export const kMaxCachedDemoImages = 256;
 const cache = new Map<string, Uint8Array>();
+
+/** How many drawn pictures are kept. */
+export function cachedDemoImages(): number {
+  return cache.size;
+}
 
 function fnv1a(text: string): number {
   let h = 0x811c9dc5;
@@ -32,7 +39,11 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
 export function demoImage(key: string): Uint8Array | null {
   if (!demoKeyPattern.test(key)) return null;
   const made = cache.get(key);
-  if (made) return made;
+  if (made) {
+    cache.delete(key);
+    cache.set(key, made);
+    return made;
+  }
   const folder = key.split('/')[1] ?? '';
   const hash = fnv1a(key);
   const back = hsl(fnv1a(folder) % 360, 0.45, 0.86);
@@ -56,5 +67,6 @@ export function demoImage(key: string): Uint8Array | null {
   }
   const bytes = new Uint8Array(PNG.sync.write(png));
   cache.set(key, bytes);
+  if (cache.size > kMaxCachedDemoImages) cache.delete(cache.keys().next().value!);
   return bytes;
 }

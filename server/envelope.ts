@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { withPublicUrls } from './public_urls';
 
 /** The reply body of every API call; HTTP status stays 200 and the outcome is `code`. */
 export interface Envelope<T = unknown> {
@@ -27,16 +28,10 @@ export class EnvelopeError extends Error {
 
 export const badRequest = (msg = '请求参数错误') => new EnvelopeError(400, msg);
 
-/** The request's JSON object body; anything else is a bad request, never a crash. */
-export async function readJsonBody(c: Context): Promise<JsonMap> {
-  const text = await c.req.text();
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw badRequest();
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest();
-  return value as JsonMap;
+/**
+ * The success reply of every API route: the envelope of `data`, with
+ * object-store paths turned into full addresses as the real CDN gives them.
+ */
+export function answer(c: Context, data: unknown, msg = ''): Response {
+  return c.json(ok(withPublicUrls(c, data), msg));
 }

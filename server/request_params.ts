@@ -1,17 +1,18 @@
 import type { Context } from 'hono';
-import { badRequest, ok, type JsonMap } from './envelope';
-import { withPublicUrls } from './public_urls';
+import { badRequest, type JsonMap } from './envelope';
 
 /**
- * Readers of request parameters for the route modules. A value of the wrong
- * kind is a bad request (code 400 with a message naming what is wrong), never
- * a crash and never a silently guessed value.
+ * The one reader of request values for the route modules: the JSON body and
+ * the query. A value of the wrong kind is a bad request (code 400 with a
+ * message naming what is wrong), never a crash and never a silently guessed
+ * value. Text lengths are counted in characters as users see them (grapheme
+ * clusters), the way the app's fields count them.
  */
 
 export interface TextRule {
   /** Absent or empty after trimming is refused. */
   required?: boolean;
-  /** Longest accepted text, in characters. */
+  /** Longest accepted text, in user-perceived characters. */
   max?: number;
   /** The user-facing name of the field for the error message. */
   label?: string;
@@ -24,7 +25,35 @@ export interface IntRule {
   label?: string;
 }
 
+interface PresenceRule {
+  required?: boolean;
+  label?: string;
+}
+
 const kDefaultMaxText = 2000;
+const kDefaultMaxList = 200;
+/**
+ * Code units one user-perceived character may take at most (an emoji family
+ * with skin tones takes 19). It bounds what a text of `max` characters can
+ * occupy, however it is composed.
+ */
+const kMaxUnitsPerCharacter = 32;
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** The number of user-perceived characters of `text`, counting no further than `stopAfter`. */
+export function characterCount(text: string, stopAfter = Number.POSITIVE_INFINITY): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) if (++n >= stopAfter) break;
+  return n;
+}
+
+/** Whether `text` holds at most `max` user-perceived characters; never builds a list of them. */
+export function fitsLength(text: string, max: number): boolean {
+  if (text.length <= max) return true;
+  if (text.length > max * kMaxUnitsPerCharacter) return false;
+  return characterCount(text, max + 1) <= max;
+}
 
 function nameOf(key: string, label?: string): string {
   return label ?? key;
@@ -33,100 +62,103 @@ function nameOf(key: string, label?: string): string {
 function checkText(value: string, key: string, rule: TextRule): string {
   if (rule.required && value.trim() === '') throw badRequest(`请填写${nameOf(key, rule.label)}`);
   const max = rule.max ?? kDefaultMaxText;
-  if ([...value].length > max) throw badRequest(`${nameOf(key, rule.label)}不能超过${max}个字`);
+  if (!fitsLength(value, max)) throw badRequest(`${nameOf(key, rule.label)}不能超过${max}个字`);
   return value;
 }
 
 function checkInt(value: number, key: string, rule: IntRule): number {
-  if (!Number.isSafeInteger(value)) throw badRequest(`${nameOf(key, rule.label)}不正确`);
   if (rule.min !== undefined && value < rule.min) throw badRequest(`${nameOf(key, rule.label)}不正确`);
   if (rule.max !== undefined && value > rule.max) throw badRequest(`${nameOf(key, rule.label)}不正确`);
   return value;
 }
 
+const integerText = /^[+-]?\d{1,15}$/;
+
+/** A whole number sent as a JSON number or as decimal text; undefined when it is neither. */
+function integerOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && integerText.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
+function absent(value: unknown, key: string, rule: PresenceRule, missing: string): boolean {
+  if (value !== undefined && value !== null) return false;
+  if (rule.required) throw badRequest(`${missing}${nameOf(key, rule.label)}`);
+  return true;
+}
+
+/** The request's JSON object body; an empty body is {}, anything but an object a bad request. */
+export async function readJsonBody(c: Context): Promise<JsonMap> {
+  const text = await c.req.text();
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest();
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest();
+  return value as JsonMap;
+}
+
 /** A text body field; undefined when absent or null (refused when required). */
 export function bodyText(body: JsonMap, key: string, rule: TextRule = {}): string | undefined {
   const v = body[key];
-  if (v === undefined || v === null) {
-    if (rule.required) throw badRequest(`请填写${nameOf(key, rule.label)}`);
-    return undefined;
-  }
+  if (absent(v, key, rule, '请填写')) return undefined;
   if (typeof v !== 'string') throw badRequest(`${nameOf(key, rule.label)}格式不正确`);
   return checkText(v, key, rule);
 }
 
 /** An id sent as text or as a number; given back as its decimal text. */
-export function bodyId(body: JsonMap, key: string, rule: { required?: boolean; label?: string } = {}): string | undefined {
+export function bodyId(body: JsonMap, key: string, rule: PresenceRule = {}): string | undefined {
   const v = body[key];
-  if (v === undefined || v === null || v === '') {
-    if (rule.required) throw badRequest(`缺少${nameOf(key, rule.label)}`);
-    return undefined;
-  }
+  if (absent(v === '' ? undefined : v, key, rule, '缺少')) return undefined;
   if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
   if (typeof v === 'string' && /^[A-Za-z0-9_-]{1,40}$/.test(v)) return v;
   throw badRequest(`${nameOf(key, rule.label)}格式不正确`);
 }
 
+/** A whole number, as a JSON number or as decimal text. */
 export function bodyInt(body: JsonMap, key: string, rule: IntRule = {}): number | undefined {
   const v = body[key];
-  if (v === undefined || v === null) {
-    if (rule.required) throw badRequest(`缺少${nameOf(key, rule.label)}`);
-    return undefined;
-  }
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw badRequest(`${nameOf(key, rule.label)}格式不正确`);
-  return checkInt(v, key, rule);
+  if (absent(v === '' ? undefined : v, key, rule, '缺少')) return undefined;
+  const n = integerOf(v);
+  if (n === undefined) throw badRequest(`${nameOf(key, rule.label)}格式不正确`);
+  return checkInt(n, key, rule);
 }
 
-export function bodyBool(body: JsonMap, key: string, rule: { required?: boolean; label?: string } = {}): boolean | undefined {
+export function bodyBool(body: JsonMap, key: string, rule: PresenceRule = {}): boolean | undefined {
   const v = body[key];
-  if (v === undefined || v === null) {
-    if (rule.required) throw badRequest(`缺少${nameOf(key, rule.label)}`);
-    return undefined;
-  }
+  if (absent(v, key, rule, '缺少')) return undefined;
   if (typeof v !== 'boolean') throw badRequest(`${nameOf(key, rule.label)}格式不正确`);
   return v;
 }
 
-export function bodyObject(body: JsonMap, key: string, rule: { required?: boolean; label?: string } = {}): JsonMap | undefined {
+export function bodyObject(body: JsonMap, key: string, rule: PresenceRule = {}): JsonMap | undefined {
   const v = body[key];
-  if (v === undefined || v === null) {
-    if (rule.required) throw badRequest(`缺少${nameOf(key, rule.label)}`);
-    return undefined;
-  }
+  if (absent(v, key, rule, '缺少')) return undefined;
   if (typeof v !== 'object' || Array.isArray(v)) throw badRequest(`${nameOf(key, rule.label)}格式不正确`);
   return v as JsonMap;
 }
 
-export function bodyList(body: JsonMap, key: string, rule: { required?: boolean; max?: number; label?: string } = {}): unknown[] | undefined {
+export function bodyList(body: JsonMap, key: string, rule: PresenceRule & { max?: number } = {}): unknown[] | undefined {
   const v = body[key];
-  if (v === undefined || v === null) {
-    if (rule.required) throw badRequest(`缺少${nameOf(key, rule.label)}`);
-    return undefined;
-  }
+  if (absent(v, key, rule, '缺少')) return undefined;
   if (!Array.isArray(v)) throw badRequest(`${nameOf(key, rule.label)}格式不正确`);
-  if (v.length > (rule.max ?? 200)) throw badRequest(`${nameOf(key, rule.label)}太多了`);
+  if (v.length > (rule.max ?? kDefaultMaxList)) throw badRequest(`${nameOf(key, rule.label)}太多了`);
   return v;
 }
 
 /** A query parameter as text; undefined when absent. */
 export function queryText(c: Context, key: string, rule: TextRule = {}): string | undefined {
   const v = c.req.query(key);
-  if (v === undefined) {
-    if (rule.required) throw badRequest(`请填写${nameOf(key, rule.label)}`);
-    return undefined;
-  }
-  return checkText(v, key, rule);
+  if (absent(v, key, rule, '请填写')) return undefined;
+  return checkText(v!, key, rule);
 }
 
 /** A query parameter holding a whole number (digits with an optional sign). */
 export function queryInt(c: Context, key: string, rule: IntRule = {}): number | undefined {
-  const v = c.req.query(key);
-  if (v === undefined || v === '') {
-    if (rule.required) throw badRequest(`缺少${nameOf(key, rule.label)}`);
-    return undefined;
-  }
-  if (!/^-?\d{1,15}$/.test(v.trim())) throw badRequest(`${nameOf(key, rule.label)}格式不正确`);
-  return checkInt(Number(v.trim()), key, rule);
+  return bodyInt({ [key]: c.req.query(key) }, key, rule);
 }
 
 /** A page of `list` from `offset`, `count` long. */
@@ -135,9 +167,4 @@ export function pageOf<T>(list: readonly T[], offset: number, count: number): { 
   const items = list.slice(start, start + count);
   const nextOffset = start + items.length;
   return { items, nextOffset, hasMore: nextOffset < list.length };
-}
-
-/** The success envelope of `data`, object-store paths turned into full addresses as the real CDN gives them. */
-export function answer(c: Context, data: unknown): Response {
-  return c.json(ok(withPublicUrls(c, data)));
 }

@@ -12,6 +12,8 @@ export interface UserRecord {
   handle: string;
   coinNum: number;
   info: JsonMap & { uid: string; username: string };
+  /** Epoch ms when a requested deletion of the account takes effect. */
+  unregisterAt?: number;
 }
 
 /**

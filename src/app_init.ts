@@ -10,7 +10,7 @@ import { screenUtils } from '@/global/utils/screen_util';
 import type { AbsAccountService } from '@/module/service/account/abs_account_service';
 import { accountService, registerAppServices } from '@/module/service/service_table';
 import { AppRouter } from '@/router/app_router';
-import { BizRouterCreator } from '@/router/routes';
+import { BizRouterCreator } from '@/app_routes';
 
 /** The API base address the stored sign-in belongs to. */
 export const kEnvBaseUrl = 'kEnvBaseUrl';

@@ -4,26 +4,17 @@
  * and the app's background/foreground messages.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppLifecycleObserver } from '@/application_lifecycle';
+import { AppLifecycleObserver } from '@/global/get/app_lifecycle_observer';
 import type { ApplicationController } from '@/application_controller';
 import { GetBindWidget } from '@/global/get/get_bind_widget';
-import { PageVisibilityObserver } from '@/global/get/page_visibility_observer';
 import { Log } from '@/global/utils/log';
 import { watchScreenSize } from '@/global/utils/screen_util';
-import { AppRouter } from '@/router/app_router';
+import { AppRouter, createAppNavigator } from '@/router/app_router';
 import { bindBrowserHistory } from '@/router/browser_history';
-import { AppNavigator } from '@/router/navigator';
 import { NavigatorView } from '@/router/navigator_view';
 
 /** The home route's name. */
 export const kHomeRoute = '/';
-
-export function createAppNavigator(): AppNavigator {
-  return new AppNavigator({
-    onGenerateRoute: AppRouter.instance.onGenerateRoute,
-    observers: [AppRouter.routerObserver, PageVisibilityObserver.routeObserver],
-  });
-}
 
 export interface ApplicationProps {
   /** The browser's back action pops routes (default true). */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApplicationController, kAgreeUserPolicy, startupSettingsFrom, type StartupDeps } from '@/application_controller';
+import { ApplicationController, startupSettingsFrom, type StartupDeps } from '@/application_controller';
+import { kAgreeUserPolicy } from '@/global/app_start';
 import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
 import { rxUtils } from '@/global/utils/rx_utils';

@@ -7,23 +7,20 @@
  * that reports one.
  */
 import { findService } from '@/annotation/service_center';
+import { checkAndShowAppUpdate } from '@/app_coordinator';
+import { isAgreeUserPolicy } from '@/global/app_start';
 import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isEnumOf } from '@/global/get/type_guards';
-import { globalSp } from '@/global/preferences';
 import { Log } from '@/global/utils/log';
 import type { AbsAuthService } from '@/module/service/auth/abs_auth_service';
 import type { AbsDeviceService } from '@/module/service/device/abs_device_service';
 import { AbsEventChannelService } from '@/module/service/device/abs_event_channel_service';
 import type { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
-import { checkAppUpdate } from '@/module/service/remote_config/app_update_check';
 import { authService, deviceService, remoteConfigService } from '@/module/service/service_table';
 import { analytics, type Analytics } from '@/platform/analytics';
 import { appBadge, type AppBadge } from '@/platform/app_badge';
 import { crashReporter, type CrashReporter } from '@/platform/crash_report';
-
-/** True once the user agreed to the privacy policy on the login page. */
-export const kAgreeUserPolicy = 'kAgreeUserPolicy';
 
 const kTag = 'ApplicationController';
 
@@ -65,7 +62,7 @@ export const defaultStartupDeps: StartupDeps = {
   analytics,
   badge: appBadge,
   remoteConfig: remoteConfigService,
-  checkUpdate: () => checkAppUpdate(),
+  checkUpdate: () => checkAndShowAppUpdate(),
   metaData: async (key) => (await findService(AbsEventChannelService)?.getMetaData(key)) ?? null,
   settings: () => startupSettingsFrom(import.meta.env as unknown as Env),
 };
@@ -96,7 +93,7 @@ export class ApplicationController extends AbsGetXController {
   }
 
   static isAgreeUserPolicy(): boolean {
-    return globalSp.get(kAgreeUserPolicy) === true;
+    return isAgreeUserPolicy();
   }
 
   /** Whether the deferred start-up ran. The login page calls it again once the user agreed. */

@@ -5,14 +5,16 @@
  */
 import { createRoot } from 'react-dom/client';
 import './styles.css';
+import { startAppCoordinator } from '@/app_coordinator';
 import { AppInit } from '@/app_init';
 import { Application } from '@/application';
 import { ApplicationController } from '@/application_controller';
 import { LocalizationScope } from '@/generated/localization_scope';
+import { setAppStartSteps } from '@/global/app_start';
 import { Get } from '@/global/get/get_instance';
 import { openPreferenceStores } from '@/global/preferences';
 import { Log } from '@/global/utils/log';
-import { setPhotoPickerEnvironment } from '@/global/crop_image/photo_video_picker';
+import { setPhotoPickerEnvironment } from '@/global/crop_image/picker_environment';
 import { PermissionUtil } from '@/global/utils/permission_util';
 import { LoadingOverlayHost, showToast } from '@/global/widgets/loading_overlay';
 import { accountService, deviceService, eventChannelService } from '@/module/service/service_table';
@@ -41,6 +43,13 @@ setPhotoPickerEnvironment({
 });
 // The account service wires the sign-in into the request headers and the host's account events.
 accountService();
+// Pages run start-up steps that the root owns, and the root shows what the services report.
+setAppStartSteps({
+  highPriorityTask: () => AppInit.initHighPriorityTask(),
+  lowPriorityTask: () => AppInit.initLowPriorityTask(),
+  initData: () => ApplicationController.initData(),
+});
+startAppCoordinator();
 const controller = Get.put(new ApplicationController(), { permanent: true });
 createRoot(document.getElementById('root')!).render(
   <LocalizationScope>

@@ -7,17 +7,17 @@
 import { createRoot } from 'react-dom/client';
 import '@/styles.css';
 import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
+import { checkAndShowAppUpdate, startAppCoordinator } from '@/app_coordinator';
 import { Application } from '@/application';
 import { LocalizationScope } from '@/generated/localization_scope';
 import { AppConfig } from '@/global/config/app_config';
 import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
 import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
-import { checkAppUpdate } from '@/module/service/remote_config/app_update_check';
 import { networkHeaders } from '@/module/service/network/network_headers';
 import { deviceService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
 import { AppRouter } from '@/router/app_router';
-import { BizRouterCreator } from '@/router/routes';
+import { BizRouterCreator } from '@/app_routes';
 import { routerUtils } from '@/router/router_utils';
 
 function HostHome() {
@@ -30,7 +30,7 @@ class HostCreator extends AbsRouterCreator {
 
 const testApp = {
   routerUtils,
-  checkAppUpdate: () => checkAppUpdate(),
+  checkAppUpdate: () => checkAndShowAppUpdate(),
   requestConfig: async () => (await remoteConfigService().requestConfig()).toJson(),
   appConfig: () => ({ userAgreementUrl: AppConfig.instance.userAgreementUrl, privacyPolicyUrl: AppConfig.instance.privacyPolicyUrl }),
   routeNames: () => AppRouter.routerObserver.routes.map((r) => r.settings.name),
@@ -48,6 +48,7 @@ screenUtils.reSetup(375, 812);
 AppRouter.instance.addCreator(new HostCreator());
 AppRouter.instance.addCreator(new BizRouterCreator());
 registerAppServices();
+startAppCoordinator();
 // The build number goes out as "app_version", which the update check compares.
 await deviceService().preInit();
 window.testApp = testApp;

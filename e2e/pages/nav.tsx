@@ -11,7 +11,7 @@ import { Application } from '@/application';
 import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
 import { AppRouter } from '@/router/app_router';
-import { BizRouterCreator } from '@/router/routes';
+import { BizRouterCreator } from '@/app_routes';
 import { routerUtils, type RouteParams } from '@/router/router_utils';
 
 function NavHomePage() {

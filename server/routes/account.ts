@@ -2,10 +2,11 @@ import { randomInt } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { requireUser, ticketHeader } from '../auth';
 import { addCoins } from '../coins';
-import { badRequest, EnvelopeError, ok, readJsonBody, type JsonMap } from '../envelope';
-import { optionalText, requiredInt } from '../params';
-import { withPublicUrls } from '../public_urls';
+import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
+import { RateWindow } from '../rate_limit';
+import { bodyInt, bodyObject, bodyText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState, UserRecord } from '../state';
+import { liveUser, requestDeletion, userOf } from '../users';
 import { weChatAccessValid } from './wechat';
 
 /**
@@ -17,6 +18,10 @@ import { weChatAccessValid } from './wechat';
  * tests read them from the state (`accountState(state).sms`). The store-review
  * account signs in with the code of the server setting REVIEW_LOGIN_CODE for
  * the phone of the client configuration; without the setting that path is off.
+ *
+ * Guessing is bounded: a code takes five tries, a phone takes ten wrong codes
+ * an hour (the review code's included), and a phone gets a code once a minute
+ * and five times an hour, a client ten times an hour.
  */
 interface Link {
   uid: string;
@@ -27,7 +32,6 @@ interface Link {
 interface SmsCode {
   code: string;
   expiresAt: number;
-  sentAt: number;
   attempts: number;
 }
 
@@ -40,11 +44,16 @@ interface SignState {
 export interface AccountSlice {
   links: Link[];
   sms: Map<string, SmsCode>;
+  /** phone → when it was last sent a code; outlives the code itself. */
+  lastSmsAt: Map<string, number>;
+  smsByPhone: RateWindow;
+  smsByClient: RateWindow;
+  wrongCodes: RateWindow;
   signIn: Map<string, SignState>;
   pushTokens: Map<string, string>;
-  /** uid → epoch ms when a requested deletion takes effect. */
-  unregisterAt: Map<string, number>;
   newUserCoins: number;
+  /** Uids are never given out twice, not even those of deleted accounts. */
+  nextUid: number;
 }
 
 interface AccountsFixture {
@@ -59,10 +68,14 @@ interface LotteryFixture {
   taskList: JsonMap[];
 }
 
+const kHourMs = 60 * 60 * 1000;
 export const kSmsTtlMs = 5 * 60 * 1000;
 export const kSmsResendMs = 60 * 1000;
 export const kSmsMaxAttempts = 5;
-export const kUnregisterWaitDays = 7;
+export const kSmsWrongCodesPerHour = 10;
+export const kSmsSendsPerPhonePerHour = 5;
+export const kSmsSendsPerClientPerHour = 10;
+export const kTooManyCode = 429;
 const kDayMs = 24 * 60 * 60 * 1000;
 const phonePattern = /^1\d{10}$/;
 
@@ -75,30 +88,32 @@ export function accountState(state: ServerState): AccountSlice {
   return state.slice<AccountSlice>('account', () => {
     const fixture = state.fixture<AccountsFixture>('accounts');
     const now = Date.now();
+    const uids = [...state.users.keys(), ...fixture.links.map((l) => l.uid)].filter((uid) => /^\d+$/.test(uid)).map(Number);
     return {
       links: fixture.links.map((l) => ({ ...l })),
       sms: new Map(),
+      lastSmsAt: new Map(),
+      smsByPhone: new RateWindow(kHourMs),
+      smsByClient: new RateWindow(kHourMs),
+      wrongCodes: new RateWindow(kHourMs),
       signIn: new Map(
         Object.entries(fixture.signIn).map(([uid, s]) => [uid, { signDays: s.signDays, lastSignDate: chinaDate(now - s.signedDaysAgo * kDayMs) }]),
       ),
       pushTokens: new Map(),
-      unregisterAt: new Map(),
       newUserCoins: fixture.newUserCoins,
+      nextUid: Math.max(880000, ...uids) + 1,
     };
   });
 }
 
-/** 1 while a requested deletion waits, else 0; and the whole days left. */
-export function accountStatus(state: ServerState, uid: string, now = Date.now()): { status: number; leftUnregisterDays: number } {
-  const at = accountState(state).unregisterAt.get(uid);
-  if (at === undefined) return { status: 0, leftUnregisterDays: 0 };
-  return { status: 1, leftUnregisterDays: Math.max(0, Math.ceil((at - now) / kDayMs)) };
+/** Who is asking, as far as rate limits go: the connecting address ("local" for in-process requests). */
+function clientOf(c: Context<AppEnv>): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? 'local';
 }
 
 function newUser(state: ServerState, link: Omit<Link, 'uid'>): UserRecord {
-  let max = 880000;
-  for (const uid of state.users.keys()) if (/^\d+$/.test(uid)) max = Math.max(max, Number(uid));
-  const uid = String(max + 1);
+  const uid = String(accountState(state).nextUid++);
   const user: UserRecord = {
     handle: `user${uid}`,
     coinNum: 0,
@@ -114,12 +129,18 @@ function newUser(state: ServerState, link: Omit<Link, 'uid'>): UserRecord {
   return user;
 }
 
-function signedIn(state: ServerState, user: UserRecord, isNew: boolean): JsonMap {
+/** Signs in the account of the link that `matches`, making a new one when none lives. */
+function signInBy(state: ServerState, matches: (link: Link) => boolean, link: Omit<Link, 'uid'>): JsonMap {
+  const known = accountState(state)
+    .links.filter(matches)
+    .map((l) => liveUser(state, l.uid))
+    .find((u) => u !== undefined);
+  const user = known ?? newUser(state, link);
   const ticket = state.sessions.open(user.info.uid);
   return {
     needBindPhone: false,
     needUpdateInfo: user.info.username === '',
-    newUser: isNew,
+    newUser: known === undefined,
     realNameVerify: false,
     ticket,
     uid: user.info.uid,
@@ -127,53 +148,77 @@ function signedIn(state: ServerState, user: UserRecord, isNew: boolean): JsonMap
   };
 }
 
-function checkSmsCode(state: ServerState, phone: string, code: string): void {
+function checkSmsCode(state: ServerState, phone: string, code: string, now = Date.now()): void {
+  const account = accountState(state);
+  if (account.wrongCodes.count(phone, now) >= kSmsWrongCodesPerHour) {
+    throw new EnvelopeError(kTooManyCode, '验证码错误次数过多，请1小时后再试');
+  }
   const review = process.env.REVIEW_LOGIN_CODE?.trim();
   const reviewPhone = typeof state.clientConfig.phone === 'string' ? state.clientConfig.phone : '';
   if (review && reviewPhone !== '' && phone === reviewPhone && code === review) return;
-  const sent = accountState(state).sms.get(phone);
-  if (!sent || sent.expiresAt < Date.now()) throw badRequest('验证码已过期，请重新获取');
+  const sent = account.sms.get(phone);
+  if (sent === undefined || sent.expiresAt < now) {
+    account.wrongCodes.hit(phone, now);
+    throw badRequest('验证码已过期，请重新获取');
+  }
   sent.attempts++;
   if (sent.attempts > kSmsMaxAttempts) {
-    accountState(state).sms.delete(phone);
+    account.sms.delete(phone);
+    account.wrongCodes.hit(phone, now);
     throw badRequest('验证码错误次数过多，请重新获取');
   }
-  if (sent.code !== code) throw badRequest('验证码错误');
-  accountState(state).sms.delete(phone);
+  if (sent.code !== code) {
+    account.wrongCodes.hit(phone, now);
+    throw badRequest('验证码错误');
+  }
+  account.sms.delete(phone);
+}
+
+function sendSmsCode(state: ServerState, phone: string, client: string, now = Date.now()): void {
+  const account = accountState(state);
+  const last = account.lastSmsAt.get(phone);
+  if (last !== undefined && now - last < kSmsResendMs) throw new EnvelopeError(kTooManyCode, '验证码发送太频繁，请稍后再试');
+  if (account.smsByPhone.count(phone, now) >= kSmsSendsPerPhonePerHour || account.smsByClient.count(client, now) >= kSmsSendsPerClientPerHour) {
+    throw new EnvelopeError(kTooManyCode, '验证码发送次数过多，请1小时后再试');
+  }
+  account.smsByPhone.hit(phone, now);
+  account.smsByClient.hit(client, now);
+  account.lastSmsAt.set(phone, now);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  account.sms.set(phone, { code, expiresAt: now + kSmsTtlMs, attempts: 0 });
+}
+
+/** A phone number of mainland China, the only kind the sign-in takes. */
+function phoneOf(body: JsonMap): string {
+  const phone = bodyText(body, 'phone', { max: 20, label: '手机号' }) ?? '';
+  if (body.areaCode !== '+86') throw badRequest('暂不支持该地区的手机号');
+  if (!phonePattern.test(phone)) throw badRequest('请输入正确的手机号');
+  return phone;
 }
 
 async function handleRegister(c: Context<AppEnv>, state: ServerState) {
   const body = await readJsonBody(c);
-  const type = requiredInt(body.type, '登录方式');
-  const links = accountState(state).links;
+  const type = bodyInt(body, 'type', { required: true, label: '登录方式' })!;
   if (type === 1) {
-    const phone = optionalText(body.phone, '手机号', 20) ?? '';
-    const code = optionalText(body.smsCode, '验证码', 10) ?? '';
-    if (body.areaCode !== '+86') throw badRequest('暂不支持该地区的手机号');
-    if (!phonePattern.test(phone)) throw badRequest('请输入正确的手机号');
+    const phone = phoneOf(body);
+    const code = bodyText(body, 'smsCode', { max: 10, label: '验证码' }) ?? '';
     if (code === '') throw badRequest('请输入验证码');
     checkSmsCode(state, phone, code);
-    const link = links.find((l) => l.phone === phone);
-    const known = link ? state.users.get(link.uid) : undefined;
-    return c.json(ok(known ? signedIn(state, known, false) : signedIn(state, newUser(state, { phone }), true)));
+    return answer(c, signInBy(state, (l) => l.phone === phone, { phone }));
   }
   if (type === 4) {
-    const param = body.wechatRegisterParam;
-    if (param === null || typeof param !== 'object' || Array.isArray(param)) throw badRequest('微信授权信息缺失');
-    const p = param as JsonMap;
-    const openid = optionalText(p.openid, '微信授权信息', 128) ?? '';
-    const accessToken = optionalText(p.accessToken, '微信授权信息', 512) ?? '';
+    const p = bodyObject(body, 'wechatRegisterParam', { required: true, label: '微信授权信息' })!;
+    const openid = bodyText(p, 'openid', { max: 128, label: '微信授权信息' }) ?? '';
+    const accessToken = bodyText(p, 'accessToken', { max: 512, label: '微信授权信息' }) ?? '';
     if (openid === '' || accessToken === '') throw badRequest('微信授权信息缺失');
     // The openid counts only with a live WeChat access token issued for it.
     if (!weChatAccessValid(state, accessToken, openid)) throw new EnvelopeError(401, '微信授权已失效，请重新授权');
-    const link = links.find((l) => l.openid === openid);
-    const known = link ? state.users.get(link.uid) : undefined;
-    return c.json(ok(known ? signedIn(state, known, false) : signedIn(state, newUser(state, { openid }), true)));
+    return answer(c, signInBy(state, (l) => l.openid === openid, { openid }));
   }
   throw badRequest('不支持的登录方式');
 }
 
-function lotteryData(c: Context<AppEnv>, state: ServerState, uid: string): JsonMap {
+function lotteryData(state: ServerState, uid: string): JsonMap {
   const lottery = state.fixture<LotteryFixture>('lottery');
   const sign = accountState(state).signIn.get(uid) ?? { signDays: 0, lastSignDate: null };
   const today = chinaDate(Date.now());
@@ -181,28 +226,20 @@ function lotteryData(c: Context<AppEnv>, state: ServerState, uid: string): JsonM
   const todaySign = sign.lastSignDate === today;
   // A streak broken by a missed day shows as 0 until the next check-in.
   const signDays = todaySign || sign.lastSignDate === yesterday ? sign.signDays : 0;
-  return withPublicUrls(c, {
+  return {
     coin: state.users.get(uid)?.coinNum ?? 0,
     lotteryList: lottery.lotteryList,
     signVo: { awardList: lottery.awardList, signDays, todaySign },
     taskList: lottery.taskList,
-  });
+  };
 }
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {
   api.post('/account/register', (c) => handleRegister(c, state));
 
   api.post('/account/sendSms', async (c) => {
-    const body = await readJsonBody(c);
-    const phone = optionalText(body.phone, '手机号', 20) ?? '';
-    if (body.areaCode !== '+86') throw badRequest('暂不支持该地区的手机号');
-    if (!phonePattern.test(phone)) throw badRequest('请输入正确的手机号');
-    const now = Date.now();
-    const previous = accountState(state).sms.get(phone);
-    if (previous && now - previous.sentAt < kSmsResendMs) throw new EnvelopeError(429, '验证码发送太频繁，请稍后再试');
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    accountState(state).sms.set(phone, { code, sentAt: now, expiresAt: now + kSmsTtlMs, attempts: 0 });
-    return c.json(ok(null, '验证码已发送'));
+    sendSmsCode(state, phoneOf(await readJsonBody(c)), clientOf(c));
+    return answer(c, null, '验证码已发送');
   });
 
   api.post('/passport/changeTicket', (c) => {
@@ -210,43 +247,42 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const old = c.req.header(ticketHeader)!;
     const ticket = state.sessions.open(uid);
     state.sessions.close(old);
-    return c.json(ok({ ticket, userSig: '' }));
+    return answer(c, { ticket, userSig: '' });
   });
 
   api.post('/push/savePushToken', async (c) => {
     const uid = requireUser(c);
-    const body = await readJsonBody(c);
-    const token = optionalText(body.pushToken, '推送标识', 512) ?? '';
-    if (token.trim() === '') throw badRequest('推送标识不能为空');
+    const token = bodyText(await readJsonBody(c), 'pushToken', { required: true, max: 512, label: '推送标识' })!;
     accountState(state).pushTokens.set(uid, token);
-    return c.json(ok(null));
+    return answer(c, null);
   });
 
+  // Logging out ends every session and upload token of the account, on every device.
   api.post('/account/logout', (c) => {
-    requireUser(c);
-    state.sessions.close(c.req.header(ticketHeader)!);
-    return c.json(ok({ ticket: '', userSig: '' }));
+    state.sessions.closeAllOf(requireUser(c));
+    return answer(c, { ticket: '', userSig: '' });
   });
 
+  // The account stays usable during the waiting period, so that its owner can
+  // still withdraw the request; when the period ends it is deleted (users.ts).
   api.post('/account/closeAccount', (c) => {
-    const uid = requireUser(c);
-    const pending = accountState(state).unregisterAt;
-    if (!pending.has(uid)) pending.set(uid, Date.now() + kUnregisterWaitDays * kDayMs);
-    return c.json(ok({ ticket: c.req.header(ticketHeader)!, userSig: '' }));
+    requestDeletion(userOf(state, requireUser(c)));
+    return answer(c, { ticket: c.req.header(ticketHeader)!, userSig: '' });
   });
 
   api.post('/account/cancel/unregister', (c) => {
-    const uid = requireUser(c);
-    if (!accountState(state).unregisterAt.delete(uid)) throw badRequest('账号没有在注销中');
-    return c.json(ok(null));
+    const user = userOf(state, requireUser(c));
+    if (user.unregisterAt === undefined) throw badRequest('账号没有在注销中');
+    delete user.unregisterAt;
+    return answer(c, null);
   });
 
-  api.get('/kinsay/lottery/list', (c) => c.json(ok(lotteryData(c, state, requireUser(c)))));
+  api.get('/kinsay/lottery/list', (c) => answer(c, lotteryData(state, requireUser(c))));
 
   api.get('/kinsay/redDot', (c) => {
     const uid = requireUser(c);
     const todaySign = accountState(state).signIn.get(uid)?.lastSignDate === chinaDate(Date.now());
-    return c.json(ok({ slaveRedDot: false, welfareRedDot: !todaySign }));
+    return answer(c, { slaveRedDot: false, welfareRedDot: !todaySign });
   });
 
   api.get('/kinsay/sign', (c) => {
@@ -261,6 +297,6 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const coin = awards[signDays - 1] ?? 0;
     signs.set(uid, { signDays, lastSignDate: today });
     addCoins(state, uid, coin);
-    return c.json(ok({ coin, signDays }));
+    return answer(c, { coin, signDays });
   });
 }

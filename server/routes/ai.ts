@@ -1,9 +1,24 @@
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
-import { kCoinsShortCode, spendCoins as spendUserCoins } from '../coins';
-import { EnvelopeError, badRequest, readJsonBody, type JsonMap } from '../envelope';
-import { answer, bodyBool, bodyId, bodyInt, bodyList, bodyObject, bodyText, queryInt, queryText } from '../request_params';
-import type { AppEnv, ServerState, UserRecord } from '../state';
+import {
+  aiWorld,
+  characterByUid,
+  isVisibleTo,
+  visibleCharacterByUid,
+  newShareCode,
+  visibleCharacter,
+  type AiWorld,
+  type CharacterRecord,
+  type LabelRecord,
+  type OutfitRecord,
+} from '../characters';
+import { kCoinsShortCode, spendCoins } from '../coins';
+import { EnvelopeError, answer, badRequest, type JsonMap } from '../envelope';
+import { bodyBool, bodyId, bodyInt, bodyList, bodyObject, bodyText, queryInt, queryText, readJsonBody } from '../request_params';
+import { containsSensitive } from '../sensitive_words';
+import type { AppEnv, ServerState } from '../state';
+import { userOf } from '../users';
+import { checkedVoiceConfig } from '../voice_config';
 import { giftWallOf } from './gift';
 
 /**
@@ -20,129 +35,6 @@ export const kCallCoinsShortCode = 10000;
 export const kContentRefusedCode = 34053;
 const kReplyCost = 1;
 const kDefaultAvatar = '/res/pet/pet_avatar.png';
-
-/** Words the text audit and the completion refuse. */
-export const kSensitiveWords = ['敏感词', '违禁', '赌博', '毒品', '暴力'];
-
-export interface CharacterRecord extends JsonMap {
-  chatId: string;
-  chatUid: string;
-  ownerUid: string;
-  username: string;
-  public: boolean;
-  voiceCall: boolean;
-  voiceMessage: boolean;
-}
-
-export interface PersonaRecord {
-  characterId: string;
-  ownerUid: string;
-  gender: number;
-  iconImage: string;
-  username: string;
-  character: string;
-  introduction: string;
-}
-
-export interface LabelRecord {
-  labelId: number;
-  label: string;
-  content: string;
-  choose: boolean;
-  system: boolean;
-}
-
-export interface OutfitRecord {
-  shareCode: string;
-  faceComponents: JsonMap[];
-  dressComponents: JsonMap[];
-}
-
-interface ChatSettings {
-  voiceMode?: number;
-  longMemoryState?: boolean;
-}
-
-export interface AiWorld {
-  characters: Map<string, CharacterRecord>;
-  added: Map<string, Set<string>>;
-  current: Map<string, string>;
-  settings: Map<string, ChatSettings>;
-  personas: Map<string, PersonaRecord>;
-  /** uid → (chatId, '' for no character) → chosen persona id. */
-  chosenPersona: Map<string, Map<string, string>>;
-  /** `${uid}|${type}:${uniqueId}` → labels. */
-  memories: Map<string, LabelRecord[]>;
-  /** chatUid → outfit. */
-  outfits: Map<string, OutfitRecord>;
-  replies: Map<string, number>;
-  next: { chat: number; persona: number; label: number; share: number };
-}
-
-interface CharactersFixture {
-  characters: CharacterRecord[];
-  added: Record<string, string[]>;
-  current: Record<string, string>;
-}
-
-export function aiWorld(state: ServerState): AiWorld {
-  return state.slice<AiWorld>('ai', () => {
-    const chars = state.fixture<CharactersFixture>('ai_characters');
-    const personas = state.fixture<{ personas: PersonaRecord[]; chosen: Record<string, Record<string, string>> }>('ai_personas');
-    const memories = state.fixture<Record<string, Record<string, LabelRecord[]>>>('ai_memories');
-    const outfits = state.fixture<Record<string, OutfitRecord>>('ai_outfits');
-    const memoryMap = new Map<string, LabelRecord[]>();
-    for (const [uid, byOwner] of Object.entries(memories)) {
-      for (const [owner, labels] of Object.entries(byOwner)) memoryMap.set(`${uid}|${owner}`, labels);
-    }
-    const allLabels = [...memoryMap.values()].flat();
-    return {
-      characters: new Map(chars.characters.map((c) => [c.chatId, c])),
-      added: new Map(Object.entries(chars.added).map(([uid, ids]) => [uid, new Set(ids)])),
-      current: new Map(Object.entries(chars.current)),
-      settings: new Map(),
-      personas: new Map(personas.personas.map((p) => [p.characterId, p])),
-      chosenPersona: new Map(Object.entries(personas.chosen).map(([uid, m]) => [uid, new Map(Object.entries(m))])),
-      memories: memoryMap,
-      outfits: new Map(Object.entries(outfits)),
-      replies: new Map(),
-      next: {
-        chat: Math.max(990100, ...chars.characters.map((c) => Number(c.chatId) + 1)),
-        persona: 3100,
-        label: Math.max(5200, ...allLabels.map((l) => l.labelId + 1)),
-        share: 1,
-      },
-    };
-  });
-}
-
-export function userOf(state: ServerState, uid: string): UserRecord {
-  const user = state.users.get(uid);
-  if (!user) throw new EnvelopeError(401, '登录已失效，请重新登录');
-  return user;
-}
-
-/** Spends `cost` coins, or answers `shortCode` (34013 unless told) when the balance does not cover them. */
-export function spendCoins(state: ServerState, uid: string, cost: number, shortCode = kCoinsShortCode): void {
-  try {
-    spendUserCoins(state, uid, cost);
-  } catch (error) {
-    if (error instanceof EnvelopeError && error.code !== shortCode) throw new EnvelopeError(shortCode, error.message);
-    throw error;
-  }
-}
-
-/** A character the user may see: their own or a public one. */
-export function visibleCharacter(world: AiWorld, uid: string, chatId: string | undefined): CharacterRecord {
-  const record = chatId === undefined ? undefined : world.characters.get(chatId);
-  if (!record || (!record.public && record.ownerUid !== uid)) throw new EnvelopeError(404, '角色不存在');
-  return record;
-}
-
-export function characterByUid(world: AiWorld, chatUid: string): CharacterRecord | undefined {
-  for (const c of world.characters.values()) if (c.chatUid === chatUid) return c;
-  return undefined;
-}
 
 function ownCharacter(world: AiWorld, uid: string, chatId: string | undefined): CharacterRecord {
   const record = visibleCharacter(world, uid, chatId);
@@ -192,10 +84,6 @@ function personaPage(world: AiWorld, uid: string, chatId: string | undefined, of
   const all = personasOf(world, uid, chatId);
   const items = all.slice(offset, offset + count);
   return { characterList: items, hasMore: offset + items.length < all.length, nextOffset: offset + items.length, hasRight: true };
-}
-
-function containsSensitive(text: string): boolean {
-  return kSensitiveWords.some((w) => text.includes(w));
 }
 
 const kReplies: readonly string[] = [
@@ -254,8 +142,7 @@ function skinOf(component: JsonMap): string {
 }
 
 function emptyOutfit(world: AiWorld): OutfitRecord {
-  const shareCode = `SC${String(world.next.share++).padStart(4, '0')}`;
-  return { shareCode, faceComponents: [], dressComponents: [] };
+  return { shareCode: newShareCode(world), faceComponents: [], dressComponents: [] };
 }
 
 function outfitAnswer(chatUid: string, outfit: OutfitRecord | undefined): JsonMap {
@@ -270,9 +157,9 @@ function outfitAnswer(chatUid: string, outfit: OutfitRecord | undefined): JsonMa
 const editableTexts: readonly [string, number][] = [
   ['aiType', 20],
   ['iconImage', 500],
-  ['intro', 2000],
-  ['introV2', 2000],
-  ['introduction', 200],
+  ['intro', 500],
+  ['introV2', 500],
+  ['introduction', 50],
   ['lines', 200],
   ['language', 20],
 ];
@@ -324,7 +211,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const type = bodyInt(body, 'type', { min: 0, max: 100 });
     if (type !== undefined) changes.type = type;
     const voiceConfig = bodyObject(body, 'voiceConfig');
-    if (voiceConfig !== undefined) changes.voiceConfig = voiceConfig;
+    if (voiceConfig !== undefined) changes.voiceConfig = checkedVoiceConfig(voiceConfig);
     const voiceId = bodyInt(body, 'voiceId', { min: 0 });
     if (voiceId !== undefined) {
       const voice = state.fixture<JsonMap[]>('voice_library').find((v) => v.voiceId === voiceId);
@@ -448,9 +335,9 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
 
   // Seeded walls plus every gift sent through the gift routes.
   api.get('/kinsay/wall', (c) => {
-    requireUser(c);
-    const toUid = queryText(c, 'toUid', { required: true, max: 40 })!;
-    return answer(c, { giftWallList: giftWallOf(state, toUid.trim()) });
+    const uid = requireUser(c);
+    const record = visibleCharacterByUid(world(), uid, queryText(c, 'toUid', { required: true, max: 40 })!.trim());
+    return answer(c, { giftWallList: giftWallOf(state, record.chatUid) });
   });
 
   api.get('/kinsay/emoticon/list', (c) => {
@@ -590,8 +477,11 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const w = world();
     const shareCode = queryText(c, 'shareCode', { max: 20 });
     if (shareCode !== undefined && shareCode !== '') {
+      const wanted = shareCode.trim().toUpperCase();
       for (const [chatUid, outfit] of w.outfits) {
-        if (outfit.shareCode.toUpperCase() === shareCode.trim().toUpperCase()) return answer(c, outfitAnswer(chatUid, outfit));
+        if (outfit.shareCode.toUpperCase() !== wanted) continue;
+        // A private character's code opens its outfit to its owner only; to others it does not exist.
+        if (isVisibleTo(characterByUid(w, chatUid), uid)) return answer(c, outfitAnswer(chatUid, outfit));
       }
       throw new EnvelopeError(404, '捏脸码不存在');
     }
@@ -603,7 +493,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
       const current = userOf(state, uid).info.currentAIChatId;
       record = w.characters.get(typeof current === 'string' && current !== '' ? current : (w.current.get(uid) ?? ''));
     }
-    if (!record || (!record.public && record.ownerUid !== uid)) {
+    if (!isVisibleTo(record, uid)) {
       if (chatUid !== undefined) throw new EnvelopeError(404, '角色不存在');
       return answer(c, outfitAnswer('0', undefined));
     }

@@ -18,10 +18,9 @@ import { createApp } from '../app';
 import { Log } from '../../src/global/utils/log';
 import { DraftService } from '../../src/module/service/draft/draft_service';
 import { DressUpService } from '../../src/module/service/dress_up/dress_up_service';
-import { DressupComponent } from '../../src/module/service/dress_up/model/dressup_component';
+import { DressupComponent } from '../../src/global/dressup_component';
 import { CommentData } from '../../src/module/service/feed/model/feed_models';
-import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
-import '../../src/module/service/network/api_groups';
+import { withOperations, type OperationsNetwork } from '../../src/module/service/testing/all_operations';
 import { appNetwork, BodyNetwork, generator, jsonBody, keysOf, mayFail, places, randomJson, replaced, showJson, type Json } from '../testing/fuzz';
 
 const texts = ['', ' ', 'abc', '12', '-3.9', '0x1F', 'true', '1.0', 'null', '{"a":1}', '[1,2]', '{oops', 'https://cdn/a.png', '小满', 'NaN'];
@@ -32,7 +31,7 @@ const p = (text: string) => text.split('.');
 const voiceConfigAt = (at: string) => [`${at}.**`].map(p);
 const productAt = (at: string) => [`${at}`, `${at}.userInfo`, `${at}.extra.**`, `${at}.componentList.*.extra.**`, `${at}.productList.**`].map(p);
 
-type Op = (n: AbsNetworkService) => Promise<unknown>;
+type Op = (n: OperationsNetwork) => Promise<unknown>;
 
 /** Operations with a model, how the app calls them, and where their decoders read strictly. */
 const operations: [string, Op, string[][]][] = [
@@ -102,7 +101,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('decoders under random replies', () => {
   it('fail only where the client relies on the shape, and only with a TypeError', async () => {
     const bodies = await seedBodies();
-    const net = new BodyNetwork();
+    const net = withOperations(new BodyNetwork());
     const seed = 20261221;
     const rng = generator(seed);
     let rounds = 0;
@@ -135,7 +134,7 @@ describe('decoders under random replies', () => {
   });
 
   it('decode whole random data with nothing but TypeErrors', async () => {
-    const net = new BodyNetwork();
+    const net = withOperations(new BodyNetwork());
     const rng = generator(11);
     const keys = ['voiceConfig', 'aiList', 'labelList', 'emoticon', 'content', 'userFeedList', 'article', 'commentList', 'userInfo', 'shopProductList',
       'productList', 'extra', 'componentList', 'positionPx', 'sizePx', 'z', 'suitItems', 'face', 'dress', 'draftList', 'createTimestamp', 'data',
@@ -152,7 +151,7 @@ describe('decoders under random replies', () => {
   });
 
   it('never make the services throw, whatever the reply', async () => {
-    const net = new BodyNetwork();
+    const net = withOperations(new BodyNetwork());
     const dressUp = new DressUpService({ network: () => net });
     const drafts = new DraftService({ network: () => net });
     const calls: (() => Promise<unknown>)[] = [

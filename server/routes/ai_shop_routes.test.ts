@@ -17,11 +17,10 @@ import { AiChatResp } from '../../src/module/service/ai/model/ai_chat_resp';
 import { AiInfo } from '../../src/module/service/ai/model/ai_info';
 import { DraftService } from '../../src/module/service/draft/draft_service';
 import { DressUpService } from '../../src/module/service/dress_up/dress_up_service';
-import { DressupComponent } from '../../src/module/service/dress_up/model/dressup_component';
+import { DressupComponent } from '../../src/global/dressup_component';
 import { CommentData } from '../../src/module/service/feed/model/feed_models';
 import { MsgEvent } from '../../src/module/service/im/events/msg_event';
-import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
-import '../../src/module/service/network/api_groups';
+import type { OperationsNetwork } from '../../src/module/service/testing/all_operations';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { MixVoiceModel, VoiceConfig, VoiceWeight } from '../../src/module/service/voice/model/voice_config';
 
@@ -34,7 +33,7 @@ afterEach(() => {
   networkHeaders.setAuthProvider(null);
 });
 
-type Call = (net: AbsNetworkService) => Promise<WzHttpResponse<unknown>>;
+type Call = (net: OperationsNetwork) => Promise<WzHttpResponse<unknown>>;
 
 const eyes = new DressupComponent(0, JSON.stringify({ name: 'yj/yj_02', json: '1', atlas: '1', png: '', color: '' }));
 
@@ -98,8 +97,16 @@ const everyOperation: [string, Call][] = [
 ];
 
 describe('every operation against the local server', () => {
-  it('covers each catalogued operation once', () => {
-    expect(new Set(everyOperation.map(([name]) => name)).size).toBe(55);
+  it('sends each operation to a route of its own', async () => {
+    const { net, requests } = appWorld();
+    const byRoute = new Map<string, string[]>();
+    for (const [name, call] of everyOperation) {
+      requests.length = 0;
+      await call(net);
+      expect([name, requests.length]).toEqual([name, 1]);
+      byRoute.set(requests[0]!, [...(byRoute.get(requests[0]!) ?? []), name]);
+    }
+    expect([...byRoute].filter(([, names]) => names.length > 1)).toEqual([]);
   });
 
   it('answers code 0 and a decodable reply for each, in one signed-in session', async () => {
@@ -220,6 +227,85 @@ describe('characters and replies', () => {
     // Neither key: the user's current character, which changeDressup moves.
     await net.changeDressup({ chatUid: 990002 });
     expect((await net.getAiDressUpInfo()).data?.chatUid).toBe(990002);
+  });
+});
+
+describe('what other users may see', () => {
+  it('gives new outfits random share codes', async () => {
+    const { net } = appWorld();
+    const codes: string[] = [];
+    for (const username of ['甲', '乙', '丙']) {
+      const chatUid = (await net.createAi({ username, intro: '新朋友' })).data!.chatUid;
+      codes.push((await net.getAiDressUpInfo({ chatUid: Number(chatUid) })).data!.shareCode);
+    }
+    expect(codes.every((code) => /^[A-HJ-NP-Z2-9]{8}$/.test(code))).toBe(true);
+    expect(new Set(codes).size).toBe(3);
+  });
+
+  it('opens a private character\'s outfit by share code to its owner only', async () => {
+    const { net, as } = appWorld();
+    const code = (await net.getAiDressUpInfo({ chatUid: 990001 })).data!.shareCode;
+    as('newcomer');
+    expect((await net.getAiDressUpInfo({ shareCode: code })).code).toBe(404);
+    as('demo');
+    expect((await net.getAiDressUpInfo({ shareCode: code })).data?.chatUid).toBe(990001);
+  });
+
+  it.each<[string, string]>([
+    ['a private character of another user', '990001'],
+    ['a character that does not exist', '999999'],
+  ])('refuses gifts and the gift wall for %s, spending nothing', async (_, toUid) => {
+    const { net, as, coins } = appWorld();
+    as('newcomer');
+    const before = coins('newcomer');
+    expect((await net.sendGift({ toUid, giftId: 101, msg: '送你' })).code).toBe(404);
+    expect(coins('newcomer')).toBe(before);
+    expect((await net.getGiftWall({ toUid })).code).toBe(404);
+    expect((await net.getGiftWall({ toUid: '990002' })).code).toBe(0);
+  });
+});
+
+describe('stored texts and settings have bounds', () => {
+  function raw() {
+    const { app, state } = appWorld();
+    const ticket = state.sessions.open('880001');
+    const post = async (path: string, body: unknown) =>
+      (await (await app.request(`/v2${path}`, { method: 'POST', headers: { ticket }, body: JSON.stringify(body) })).json()) as { code: number; data: Record<string, unknown> | null };
+    return { post };
+  }
+  const config = { pitch: 0, speed: 1.0, voiceWeightList: [{ voiceId: 1, weight: 100, name: '温柔女声' }], vol: 1, source: 0, voiceIdStr: '' };
+
+  it('keeps only the known keys of a character\'s voice configuration', async () => {
+    const { post } = raw();
+    const saved = await post('/kinsay/ai/createOrUpdate', { username: '小白', voiceConfig: { ...config, junk: 'x'.repeat(100_000) } });
+    expect(saved.code).toBe(0);
+    expect(Object.keys(saved.data!.voiceConfig as object).sort()).toEqual(['pitch', 'source', 'speed', 'voiceIdStr', 'voiceWeightList', 'vol']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['eleven voices in a mix', { ...config, voiceWeightList: Array.from({ length: 11 }, (_, i) => ({ voiceId: i, weight: 9, name: '' })) }],
+    ['a voice id text of 1000 characters', { ...config, voiceIdStr: 'v'.repeat(1000) }],
+    ['a voice name of 1000 characters', { ...config, voiceWeightList: [{ voiceId: 1, weight: 100, name: '声'.repeat(1000) }] }],
+  ])('refuses a voice configuration with %s', async (_, voiceConfig) => {
+    const { post } = raw();
+    expect((await post('/kinsay/ai/createOrUpdate', { username: '小白', voiceConfig })).code).toBe(400);
+    expect((await post('/sefa/user/voice/create', { voiceName: '混音', voiceConfig })).code).toBe(400);
+  });
+
+  it.each<[string, number, string]>([
+    ['500 characters', 0, '好'.repeat(500)],
+    ['500 characters outside the basic plane', 0, '😀'.repeat(500)],
+    ['501 characters', 400, '好'.repeat(501)],
+  ])('answers a post of %s with code %i', async (_, code, content) => {
+    const { post } = raw();
+    expect((await post('/kinsay/publish', { content, type: 2 })).code).toBe(code);
+  });
+
+  it('refuses a room background address longer than an address can be', async () => {
+    const { post } = raw();
+    const save = (wallpaperUrl: string) => post('/dorvy/room/dressup', { addComponents: [], extraInfo: { wallpaperUrl } });
+    expect((await save('/res/test/sky_bg.png')).code).toBe(0);
+    expect((await save(`/res/${'a'.repeat(600)}.png`)).code).toBe(400);
   });
 });
 
@@ -432,7 +518,7 @@ describe('shop, bag and room', () => {
     expect(named.filter((n) => !n.startsWith('1:') || !skins.has(n.slice(2)))).toEqual([]);
   });
 
-  it('gives the shop tabs of every catalogue scene', async () => {
+  it('gives the shop tabs of every shop scene', async () => {
     const { net } = appWorld();
     const names = async (scene: number) => (await net.getShopTabList({ scene })).data?.tabList?.map((t) => t.tabName);
     expect(await names(3)).toEqual(['前发', '后发', '眼睛', '眉毛', '嘴巴']);

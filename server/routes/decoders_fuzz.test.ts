@@ -15,8 +15,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
 import { Log } from '../../src/global/utils/log';
 import { RegisterWeChatParam } from '../../src/module/service/account/model/register_model';
-import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
-import '../../src/module/service/network/api_groups';
+import { withOperations, type OperationsNetwork } from '../../src/module/service/testing/all_operations';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { weChatToken } from '../testing/app_world';
 import { appNetwork, BodyNetwork, generator, jsonBody, keysOf, mayFail, places, randomJson, replaced, showJson, type Json } from '../testing/fuzz';
@@ -26,7 +25,7 @@ const texts = ['', ' ', 'abc', '12', '-3.9', '0x1F', 'true', 'false', '1.0', 'nu
 const numbers = [0, 1, -1, 2.7, -2.7, 1e21, 1.5, 2 ** 53 - 1, 7, 990001];
 const randomValue = randomJson({ texts, numbers });
 
-type Op = (n: AbsNetworkService) => Promise<unknown>;
+type Op = (n: OperationsNetwork) => Promise<unknown>;
 /** The WeChat access token the sign-in seed uses (made with the seed's server). */
 let weChatAccessToken = '';
 const s = (text: string) => text.split('.');
@@ -99,7 +98,7 @@ afterEach(() => {
 describe('decoders under random replies', () => {
   it('fail only where the client relies on the shape, and only with a TypeError', async () => {
     const bodies = await seedBodies();
-    const net = new BodyNetwork();
+    const net = withOperations(new BodyNetwork());
     const seed = 20250307;
     const rng = generator(seed);
     let rounds = 0;
@@ -135,7 +134,7 @@ describe('decoders under random replies', () => {
   });
 
   it('decode whole random bodies without anything but envelope and shape TypeErrors', async () => {
-    const net = new BodyNetwork();
+    const net = withOperations(new BodyNetwork());
     const rng = generator(7);
     const keys = ['code', 'msg', 'data', 'petInfo', 'panel', 'buttonList', 'giftList', 'extra', 'awardList', 'signVo', 'nicknameList', 'materialList', 'msgList', 'userInfo', 'unlockMail', 'intimacyMap', 'mailList'];
     for (let i = 0; i < 2000; i++) {

@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../src/global/utils/log';
 import { RegisterWeChatParam } from '../../src/module/service/account/model/register_model';
-import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
+import type { OperationsNetwork } from '../../src/module/service/testing/all_operations';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { accountState } from './account';
 import { feedbackBox } from './user';
 import { giftWallOf } from './gift';
 import { invitationState } from './invitation';
 import { petState } from './pet';
-import { demoImage } from '../demo_images';
+import { cachedDemoImages, demoImage, kMaxCachedDemoImages } from '../demo_images';
 import { appWorld, origin, weChatToken } from '../testing/app_world';
 
 beforeEach(() => {
@@ -20,9 +20,9 @@ afterEach(() => {
   networkHeaders.setAuthProvider(null);
 });
 
-type Call = (net: AbsNetworkService, w: ReturnType<typeof appWorld>) => Promise<{ code: number; msg: string | null; data: unknown }>;
+type Call = (net: OperationsNetwork, w: ReturnType<typeof appWorld>) => Promise<{ code: number; msg: string | null; data: unknown }>;
 
-/** One call of every operation of the catalogues, as a signed-in demo user would make it. */
+/** One call of every account, pet, intimacy, invitation, gift, upload and user operation, as the signed-in demo user would make it. */
 const everyOperation: [string, Call][] = [
   ['register (WeChat)', (n, w) => n.register({ type: 4, wechatRegisterParam: new RegisterWeChatParam(weChatToken(w.state, 'oDemo880001'), 'code', 'oDemo880001') })],
   ['sendSms', (n) => n.sendSms({ phone: '13800000009' })],
@@ -58,7 +58,7 @@ const everyOperation: [string, Call][] = [
   ['feedback', (n) => n.feedback({ contact: 'wx:xm', feedback: '很喜欢', feedbackImageUrlList: [] })],
 ];
 
-describe('every catalogue operation', () => {
+describe('every account, pet, gift and user operation', () => {
   it.each(everyOperation)('%s answers code 0 for the demo user', async (_, call) => {
     const w = appWorld();
     const reply = await call(w.net, w);
@@ -71,7 +71,7 @@ describe('every catalogue operation', () => {
     expect((await call(w.net, w)).code).toBe(401);
   });
 
-  it('covers the other calls of the account catalogue', async () => {
+  it('requests and withdraws an account deletion, joins an activity, refuses an early growth', async () => {
     const { net } = appWorld();
     expect((await net.closeAccount()).code).toBe(0);
     expect((await net.getCurrentUserInfo()).data).toMatchObject({ status: 1, leftUnregisterDays: 7 });
@@ -384,5 +384,12 @@ describe('object store', () => {
     expect(new Uint8Array(await rose.arrayBuffer()).slice(0, 4)).toEqual(png.slice(0, 4));
     expect((await app.request('/oss/demo/../secret.png')).status).toBe(404);
     expect((await app.request('/oss/nothing.png')).status).toBe(404);
+  });
+
+  it('keeps a bounded number of drawn pictures, however many names are asked for', async () => {
+    const { app } = appWorld();
+    for (let i = 0; i < kMaxCachedDemoImages + 50; i++) expect((await app.request(`/oss/demo/probe/p${i}.png`)).status).toBe(200);
+    expect(cachedDemoImages()).toBe(kMaxCachedDemoImages);
+    expect(new Uint8Array(await (await app.request('/oss/demo/probe/p0.png')).arrayBuffer())).toEqual(demoImage('demo/probe/p0.png'));
   });
 });

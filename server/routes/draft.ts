@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
-import { EnvelopeError, readJsonBody } from '../envelope';
-import { answer, bodyInt, bodyText, pageOf, queryInt } from '../request_params';
+import { answer, EnvelopeError } from '../envelope';
+import { bodyInt, bodyText, pageOf, queryInt, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 
 /**

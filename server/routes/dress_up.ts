@@ -1,9 +1,10 @@
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
-import { EnvelopeError, badRequest, readJsonBody, type JsonMap } from '../envelope';
-import { answer, bodyInt, bodyList, bodyObject, bodyText, pageOf, queryInt } from '../request_params';
+import { spendCoins } from '../coins';
+import { answer, EnvelopeError, badRequest, type JsonMap } from '../envelope';
+import { bodyInt, bodyList, bodyObject, bodyText, pageOf, queryInt, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
-import { spendCoins, userOf } from './ai';
+import { userOf } from '../users';
 
 /**
  * The shop, the bag, collections, the square of user-made products, coin
@@ -17,6 +18,7 @@ import { spendCoins, userOf } from './ai';
  */
 
 const kPageMax = 100;
+const kMaxPictureUrl = 500;
 
 export interface ProductRecord extends JsonMap {
   productId: number;
@@ -55,7 +57,6 @@ interface DressUpWorld {
 
 /** Scenes of the room decoration; every other scene belongs to the costume editor. */
 const kDecorShopScene = '1';
-const kBagScene = '4';
 /** Tabs whose products are the user's own custom-texture items. */
 const kDiyScenes = ['5', '6'];
 /** Skins a custom texture dresses, by the product type the drawing editor sends. */
@@ -120,7 +121,7 @@ function findProduct(w: DressUpWorld, uid: string, productId: number): ProductRe
 function productFor(w: DressUpWorld, uid: string, p: ProductRecord, mine = false): JsonMap {
   const o = ownedBy(w, uid);
   const { tabId: _tabId, memberIds, ...rest } = p;
-  const answer: JsonMap = {
+  const seen: JsonMap = {
     ...rest,
     hasCollect: o.collected.has(p.productId),
     hasLike: o.liked.has(p.productId),
@@ -128,12 +129,12 @@ function productFor(w: DressUpWorld, uid: string, p: ProductRecord, mine = false
     unlock: mine || p.price === 0 || o.unlocked.has(p.productId) || o.bag.has(p.productId),
   };
   if (memberIds) {
-    answer.productList = memberIds.flatMap((id) => {
+    seen.productList = memberIds.flatMap((id) => {
       const member = w.official.get(id);
       return member ? [productFor(w, uid, member)] : [];
     });
   }
-  return answer;
+  return seen;
 }
 
 function productPage(w: DressUpWorld, uid: string, list: readonly ProductRecord[], offset: number, count: number, mine = false): JsonMap {
@@ -283,7 +284,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
     const w = world();
-    const productImageUrl = bodyText(body, 'productImageUrl', { required: true, max: 500, label: '图片' })!;
+    const productImageUrl = bodyText(body, 'productImageUrl', { required: true, max: kMaxPictureUrl, label: '图片' })!;
     if (!/^(https?:\/\/|\/)[^\s]*$/.test(productImageUrl)) throw badRequest('图片地址不正确');
     const productType = bodyInt(body, 'productType', { required: true, min: 0, max: 100 })!;
     const tabId = bodyInt(body, 'tabId', { min: 1 });
@@ -348,8 +349,8 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     if (extraInfo !== undefined) {
       const next: JsonMap = {};
       for (const key of ['wallpaperUrl', 'floorUrl']) {
-        const v = extraInfo[key];
-        if (typeof v === 'string' && v.trim() !== '') next[key] = v.trim();
+        const v = typeof extraInfo[key] === 'string' ? bodyText(extraInfo, key, { max: kMaxPictureUrl, label: '背景图片' })!.trim() : '';
+        if (v !== '') next[key] = v;
       }
       room.extraInfo = next;
     }

@@ -1,9 +1,10 @@
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
-import { EnvelopeError, badRequest, readJsonBody, type JsonMap } from '../envelope';
-import { answer, bodyId, bodyInt, bodyObject, bodyText, queryInt } from '../request_params';
+import { answer, EnvelopeError, badRequest, type JsonMap } from '../envelope';
+import { bodyId, bodyInt, bodyObject, bodyText, readJsonBody } from '../request_params';
+import { containsSensitive } from '../sensitive_words';
 import type { AppEnv, ServerState } from '../state';
-import { kSensitiveWords, userOf } from './ai';
+import { userOf } from '../users';
 
 /**
  * The feed: pages of posts newest first, likes, comments and replies. A user
@@ -14,6 +15,7 @@ import { kSensitiveWords, userOf } from './ai';
  */
 
 const kPageSize = 10;
+/** As many characters as the app's post field takes. */
 const kMaxPostLength = 500;
 /** Posts naming these wait for a review before others see them. */
 export const kReviewWords = ['审核'];
@@ -144,7 +146,7 @@ function postOf(w: FeedWorld, itemId: number, uid: string): PostRecord {
 function commentText(data: JsonMap | undefined): JsonMap {
   if (!data) throw badRequest('评论内容不能为空');
   const text = bodyText(data, 'text', { required: true, max: kMaxCommentLength, label: '评论内容' })!;
-  if (kSensitiveWords.some((word) => text.includes(word))) throw new EnvelopeError(400, '含有敏感词汇');
+  if (containsSensitive(text)) throw new EnvelopeError(400, '含有敏感词汇');
   return data;
 }
 
@@ -174,7 +176,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const body = await readJsonBody(c);
     const w = world();
     const content = bodyText(body, 'content', { required: true, max: kMaxPostLength, label: '动态内容' })!;
-    if (kSensitiveWords.some((word) => content.includes(word))) throw new EnvelopeError(400, '含有敏感词汇');
+    if (containsSensitive(content)) throw new EnvelopeError(400, '含有敏感词汇');
     bodyInt(body, 'type', { min: 0, max: 10 });
     const key = publishKey(uid);
     const times = w.published.get(key) ?? 0;

@@ -5,7 +5,6 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { appWorld, origin } from '../testing/app_world';
-import '../../src/module/service/network/api_groups';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { invitationState } from './invitation';
 

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
+import { aiWorld, visibleCharacterByUid } from '../characters';
 import { spendCoins } from '../coins';
-import { badRequest, EnvelopeError, ok, readJsonBody, type JsonMap } from '../envelope';
-import { requiredInt, requiredText } from '../params';
-import { withPublicUrls } from '../public_urls';
+import { answer, EnvelopeError, type JsonMap } from '../envelope';
+import { bodyId, bodyInt, bodyText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 import { addIntimacy } from './intimacy';
 
@@ -12,6 +12,8 @@ import { addIntimacy } from './intimacy';
  * Gifts for AI characters: the catalogue, and sending one, which costs its
  * price in coins (34013 "金币不足" when they do not suffice, and nothing is
  * spent), raises the intimacy with the character and gets a short answer.
+ * A gift goes only to a character the sender may see; any other is answered
+ * as not found before anything is spent.
  */
 export const kMaxGiftMessageLength = 200;
 
@@ -61,40 +63,36 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
   api.get('/gift/list', (c) => {
     requireUser(c);
     const { giftList, hasMore } = giftState(state).catalogue;
-    return c.json(ok(withPublicUrls(c, { giftList, hasMore })));
+    return answer(c, { giftList, hasMore });
   });
 
   api.post('/kinsay/ai/sendGift', async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
-    const toUid = requiredText(body.toUid, '角色', 32).trim();
-    if (!/^\d+$/.test(toUid)) throw badRequest('请先选择要送礼的角色');
-    const gift = giftState(state).catalogue.giftList.find((g) => g.giftId === requiredInt(body.giftId, '礼物'));
+    const toUid = bodyId(body, 'toUid', { required: true, label: '要送礼的角色' })!;
+    const giftId = bodyInt(body, 'giftId', { required: true, label: '礼物' })!;
+    const gift = giftState(state).catalogue.giftList.find((g) => g.giftId === giftId);
     if (!gift) throw new EnvelopeError(404, '礼物不存在');
-    const count = requiredInt(body.count ?? 1, '数量');
-    if (count < 1 || count > 99) throw badRequest('数量不正确');
-    const msg = requiredText(body.msg ?? '', '留言', kMaxGiftMessageLength * 4);
-    if ([...msg].length > kMaxGiftMessageLength) throw badRequest(`留言不能超过${kMaxGiftMessageLength}个字`);
+    const count = bodyInt(body, 'count', { min: 1, max: 99, label: '数量' }) ?? 1;
+    const msg = bodyText(body, 'msg', { max: kMaxGiftMessageLength, label: '留言' }) ?? '';
+    const character = visibleCharacterByUid(aiWorld(state), uid, toUid);
     spendCoins(state, uid, gift.price * count);
     const gained = gift.extra.intimacy * count;
-    addIntimacy(state, uid, toUid, gained);
+    addIntimacy(state, uid, character.chatId, gained);
     const received = giftState(state).received;
-    if (!received.has(toUid)) received.set(toUid, new Map());
-    received.get(toUid)!.set(gift.giftId, (received.get(toUid)!.get(gift.giftId) ?? 0) + count);
+    if (!received.has(character.chatUid)) received.set(character.chatUid, new Map());
+    const wall = received.get(character.chatUid)!;
+    wall.set(gift.giftId, (wall.get(gift.giftId) ?? 0) + count);
     const replies = giftState(state).catalogue.replies;
     const reply = replies[Math.floor(Math.random() * replies.length)]!.replace('{title}', gift.title);
     const messageId = randomUUID().replace(/-/g, '');
-    return c.json(
-      ok(
-        withPublicUrls(c, {
-          giftMsg: { dramaPoint: 0, imageUrl: gift.imageUrl, intimacy: gained, messageId, text: `${gift.title}:${msg}` },
-          imageUrl: gift.imageUrl,
-          intimacy: gained,
-          messageId,
-          msgList: [{ opt: '', optType: 'text', text: reply }],
-          text: reply,
-        }),
-      ),
-    );
+    return answer(c, {
+      giftMsg: { dramaPoint: 0, imageUrl: gift.imageUrl, intimacy: gained, messageId, text: `${gift.title}:${msg}` },
+      imageUrl: gift.imageUrl,
+      intimacy: gained,
+      messageId,
+      msgList: [{ opt: '', optType: 'text', text: reply }],
+      text: reply,
+    });
   });
 }

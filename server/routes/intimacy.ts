@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
-import { ok } from '../envelope';
-import { requiredText } from '../params';
+import { answer } from '../envelope';
+import { queryText } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 
 /**
@@ -61,14 +61,12 @@ export function levelOf(state: ServerState, value: number): { level: number; nex
 export function register(api: Hono<AppEnv>, state: ServerState): void {
   api.get('/kinsay/intimacy/desc', (c) => {
     const uid = requireUser(c);
-    const chatId = requiredText(c.req.query('chatId'), '角色', 64);
+    const chatId = queryText(c, 'chatId', { required: true, max: 64, label: '角色' })!;
     const intimacy = intimacyOf(state, uid, chatId);
-    return c.json(
-      ok({
-        intimacy,
-        ...levelOf(state, intimacy),
-        nicknameList: intimacyState(state).levels.map(({ level, title, nicknameList }) => ({ level, title, nicknameList })),
-      }),
-    );
+    return answer(c, {
+      intimacy,
+      ...levelOf(state, intimacy),
+      nicknameList: intimacyState(state).levels.map(({ level, title, nicknameList }) => ({ level, title, nicknameList })),
+    });
   });
 }

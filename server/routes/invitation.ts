@@ -1,9 +1,8 @@
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
 import { addCoins } from '../coins';
-import { badRequest, EnvelopeError, ok, readJsonBody, type JsonMap } from '../envelope';
-import { optionalText, requiredInt, requiredText } from '../params';
-import { withPublicUrls } from '../public_urls';
+import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
+import { bodyInt, bodyText, queryInt, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 
 /**
@@ -68,13 +67,12 @@ function link(value: unknown, what: string): string {
 }
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {
-  api.get('/invite/code', (c) => c.json(ok({ inviteCode: codeOf(state, requireUser(c)) })));
+  api.get('/invite/code', (c) => answer(c, { inviteCode: codeOf(state, requireUser(c)) }));
 
   api.post('/invite/useCode', async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
-    const code = requiredText(body.inviteCode, '邀请码', 64).trim().toUpperCase();
-    if (code === '') throw badRequest('请输入邀请码');
+    const code = bodyText(body, 'inviteCode', { required: true, max: 64, label: '邀请码' })!.trim().toUpperCase();
     const slice = invitationState(state);
     const inviter = [...slice.codes].find(([, c2]) => c2 === code)?.[0];
     if (!inviter) throw new EnvelopeError(404, '邀请码不存在');
@@ -83,34 +81,34 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     slice.invitedBy.set(uid, inviter);
     addCoins(state, uid, slice.rewardCoins);
     addCoins(state, inviter, slice.rewardCoins);
-    return c.json(ok({ coin: slice.rewardCoins }, `邀请成功，获得${slice.rewardCoins}金币`));
+    return answer(c, { coin: slice.rewardCoins }, `邀请成功，获得${slice.rewardCoins}金币`);
   });
 
   api.get('/activity/material/info', (c) => {
     requireUser(c);
-    const id = requiredInt(c.req.query('activityType'), '活动');
+    const id = queryInt(c, 'activityType', { required: true, label: '活动' })!;
     const activity = invitationState(state).activities[String(id)];
     if (!activity) throw new EnvelopeError(404, '活动不存在');
-    return c.json(ok(withPublicUrls(c, { id, materialList: activity.materialList })));
+    return answer(c, { id, materialList: activity.materialList });
   });
 
   // The app reports a saved material set; the id comes as a query parameter and there is no body.
   api.post('/activity/material/addUsed', (c) => {
     const uid = requireUser(c);
-    const id = requiredInt(c.req.query('id'), '素材');
+    const id = queryInt(c, 'id', { required: true, label: '素材' })!;
     const slice = invitationState(state);
     if (!slice.activities[String(id)]) throw new EnvelopeError(404, '素材不存在');
     const key = `${uid} ${id}`;
     slice.materialUses.set(key, (slice.materialUses.get(key) ?? 0) + 1);
-    return c.json(ok(null));
+    return answer(c, null);
   });
 
   api.post('/activity/joinActivity', async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
-    const type = requiredInt(body.type, '活动');
+    const type = bodyInt(body, 'type', { required: true, label: '活动' })!;
     if (!invitationState(state).activities[String(type)]) throw new EnvelopeError(404, '活动不存在');
-    const shots = requiredText(body.screenshotImageUrl, '截图', 4096);
+    const shots = bodyText(body, 'screenshotImageUrl', { required: true, max: 4096, label: '截图' })!;
     let parsed: unknown;
     try {
       parsed = JSON.parse(shots);
@@ -120,11 +118,11 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw badRequest('截图不正确');
     const home = link((parsed as JsonMap).home, '主页截图');
     const feed = (parsed as JsonMap).feed === undefined ? null : link((parsed as JsonMap).feed, '作品截图');
-    const videoText = optionalText(body.videoUrl, '视频链接', 1024);
+    const videoText = bodyText(body, 'videoUrl', { max: 1024, label: '视频链接' });
     const videoUrl = videoText === undefined ? null : videoText.trim();
     if (videoUrl !== null && !/^https?:\/\/\S+$/.test(videoUrl)) throw badRequest('请填写正确的视频链接');
     if (feed === null && videoUrl === null) throw badRequest('请上传作品截图或填写视频链接');
     invitationState(state).participations.push({ uid, type, home, feed, videoUrl, at: Date.now() });
-    return c.json(ok(null, '提交成功'));
+    return answer(c, null, '提交成功');
   });
 }

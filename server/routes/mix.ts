@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import { ok, type JsonMap } from '../envelope';
+import { answer, type JsonMap } from '../envelope';
 import type { AppEnv, ServerState } from '../state';
 
 /**
@@ -50,11 +50,11 @@ function buildOf(c: Context<AppEnv>): number | null {
 
 /** Client configuration and update check: both read before sign-in (the login page depends on them), so no ticket. */
 export function register(api: Hono<AppEnv>, state: ServerState): void {
-  api.get('/mix/client', (c) => c.json(ok(state.clientConfig)));
+  api.get('/mix/client', (c) => answer(c, state.clientConfig));
 
   api.get('/mix/clientUpdate', (c) => {
     const release = releaseOf(state);
     const type = updateTypeFor(buildOf(c), release);
-    return c.json(ok({ type, description: type === 0 ? '' : release.description, opt: release.opt }));
+    return answer(c, { type, description: type === 0 ? '' : release.description, opt: release.opt });
   });
 }

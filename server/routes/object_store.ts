@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { fileTypeOfMime, sniffFileType } from '../../src/global/utils/file_type';
+import { fileTypeOfMime, sniffFileType } from '../../shared/file_type';
 import { requireUser } from '../auth';
 import { demoImage } from '../demo_images';
-import { ok } from '../envelope';
+import { answer } from '../envelope';
 import { objectStorePrefix, requestOrigin } from '../public_urls';
 import type { AppEnv, ServerState } from '../state';
 
@@ -12,8 +12,9 @@ import type { AppEnv, ServerState } from '../state';
  * The cloud object store stand-in, on this same server under "/oss".
  *
  * Like the real store: POST "/oss" takes a multipart form with "token", "key"
- * and "file"; a missing, unknown or expired token is refused with HTTP 401 and
- * {"error"}; success answers {"key", "hash"}. GET "/oss/<key>" serves the
+ * and "file"; a missing, unknown, spent or expired token is refused with HTTP
+ * 401 and {"error"}; success answers {"key", "hash"}. A token allows the one
+ * upload it was issued for: it is spent once that upload is stored. GET "/oss/<key>" serves the
  * bytes publicly with their content type. Objects live in memory until the
  * next reset. A key belongs to whoever stored it first; another user cannot
  * replace it (HTTP 409, "file exists").
@@ -22,7 +23,6 @@ import type { AppEnv, ServerState } from '../state';
  * media, JSON and plain text are served as themselves; everything else goes
  * out as a download, and every reply forbids sniffing and scripts.
  */
-export const kUploadTokenTtlMs = 60 * 60 * 1000;
 export const kMaxObjectBytes = 20 * 1024 * 1024;
 
 const keyPattern = /^[A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*$/;
@@ -35,25 +35,12 @@ export interface StoredObject {
   readonly hash: string;
 }
 
-interface UploadToken {
-  readonly uid: string;
-  readonly expiresAt: number;
-}
-
 export interface ObjectStoreSlice {
-  readonly tokens: Map<string, UploadToken>;
   readonly objects: Map<string, StoredObject>;
 }
 
-export function objectStore(state: ServerState): ObjectStoreSlice {
-  return state.slice<ObjectStoreSlice>('objectStore', () => ({ tokens: new Map(), objects: new Map() }));
-}
-
-/** A new upload token for the user; valid for an hour. */
-export function issueUploadToken(state: ServerState, uid: string, now = Date.now()): string {
-  const token = randomBytes(24).toString('base64url');
-  objectStore(state).tokens.set(token, { uid, expiresAt: now + kUploadTokenTtlMs });
-  return token;
+export function storedObjects(state: ServerState): Map<string, StoredObject> {
+  return state.slice<ObjectStoreSlice>('objectStore', () => ({ objects: new Map() })).objects;
 }
 
 /** A key the store accepts: plain segments, none of them "." or "..", nothing under "demo/". */
@@ -88,9 +75,8 @@ export function register(oss: Hono<AppEnv>, state: ServerState): void {
       return storeError(c, 400, 'invalid multipart form');
     }
     const token = typeof form.token === 'string' ? form.token : '';
-    const grant = objectStore(state).tokens.get(token);
-    if (!grant) return storeError(c, 401, 'bad token');
-    if (grant.expiresAt < Date.now()) return storeError(c, 401, 'expired token');
+    const grant = state.sessions.uploadGrant(token);
+    if ('refused' in grant) return storeError(c, 401, grant.refused === 'expired' ? 'expired token' : 'bad token');
     const file = form.file;
     if (!(file instanceof File) || file.size === 0) return storeError(c, 400, 'file is empty');
     if (file.size > kMaxObjectBytes) return storeError(c, 413, 'file too large');
@@ -98,9 +84,10 @@ export function register(oss: Hono<AppEnv>, state: ServerState): void {
     const hash = createHash('sha1').update(bytes).digest('base64url');
     const key = typeof form.key === 'string' && form.key !== '' ? form.key : hash;
     if (!isValidObjectKey(key)) return storeError(c, 400, 'invalid key');
-    const existing = objectStore(state).objects.get(key);
+    const existing = storedObjects(state).get(key);
     if (existing && existing.owner !== grant.uid) return storeError(c, 409, 'file exists');
-    objectStore(state).objects.set(key, { bytes, contentType: contentTypeOf(bytes, file.type, key), owner: grant.uid, hash });
+    storedObjects(state).set(key, { bytes, contentType: contentTypeOf(bytes, file.type, key), owner: grant.uid, hash });
+    state.sessions.spendUploadToken(token);
     return c.json({ key, hash });
   };
   oss.post('/', limit, upload);
@@ -108,7 +95,7 @@ export function register(oss: Hono<AppEnv>, state: ServerState): void {
 
   oss.get('/*', (c) => {
     const key = c.req.path.slice(objectStorePrefix.length + 1);
-    const stored = objectStore(state).objects.get(key);
+    const stored = storedObjects(state).get(key);
     const bytes = stored?.bytes ?? demoImage(key);
     if (!bytes) return storeError(c, 404, 'no such file or directory');
     const type = stored?.contentType ?? 'image/png';
@@ -126,6 +113,6 @@ export function register(oss: Hono<AppEnv>, state: ServerState): void {
 export function registerTokenRoute(api: Hono<AppEnv>, state: ServerState): void {
   api.post('/upload/getUploadToken', (c) => {
     const uid = requireUser(c);
-    return c.json(ok({ host: requestOrigin(c) + objectStorePrefix, token: issueUploadToken(state, uid) }));
+    return answer(c, { host: requestOrigin(c) + objectStorePrefix, token: state.sessions.issueUploadToken(uid) });
   });
 }

@@ -1,9 +1,8 @@
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import { requireUser } from '../auth';
 import { spendCoins } from '../coins';
-import { badRequest, EnvelopeError, ok, readJsonBody, type JsonMap } from '../envelope';
-import { optionalInt, optionalText, requiredInt, requiredText } from '../params';
-import { withPublicUrls } from '../public_urls';
+import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
+import { bodyInt, bodyText, queryInt, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 
 /**
@@ -222,7 +221,7 @@ function addEvent(pet: PetRecord, content: string, icon: string): void {
   pet.events.length = Math.min(pet.events.length, kMaxEvents);
 }
 
-function parentInfo(c: Context<AppEnv>, state: ServerState, pet: PetRecord, role: 'mother' | 'father'): JsonMap {
+function parentInfo(state: ServerState, pet: PetRecord, role: 'mother' | 'father'): JsonMap {
   const userIsMother = pet.info.userRole !== 2;
   const isUser = (role === 'mother') === userIsMother;
   const name = String(role === 'mother' ? pet.info.motherName : pet.info.fatherName);
@@ -233,14 +232,14 @@ function parentInfo(c: Context<AppEnv>, state: ServerState, pet: PetRecord, role
   return { iconImage: pet.partner.iconImage, name, uid: pet.partner.uid, username: pet.partner.username };
 }
 
-function profile(c: Context<AppEnv>, state: ServerState, pet: PetRecord): JsonMap {
-  return withPublicUrls(c, {
+function profile(state: ServerState, pet: PetRecord): JsonMap {
+  return {
     chatId: pet.chatId,
-    fatherInfo: parentInfo(c, state, pet, 'father'),
-    motherInfo: parentInfo(c, state, pet, 'mother'),
+    fatherInfo: parentInfo(state, pet, 'father'),
+    motherInfo: parentInfo(state, pet, 'mother'),
     petInfo: petInfoJson(pet),
     weekIntimacy: { intimacyMap: { ...pet.weekIntimacy } },
-  });
+  };
 }
 
 function mailJson(state: ServerState, pet: PetRecord, mail: { mailId: number; createTime: number }): JsonMap {
@@ -282,78 +281,73 @@ function gameConfigs(state: ServerState, gameType: number, count: number): JsonM
   }
 }
 
-function name(value: unknown, what: string): string {
-  const text = requiredText(value, what, 200).trim();
-  if (text === '') throw badRequest(`${what}不能为空`);
-  if ([...text].length > kMaxNameLength) throw badRequest(`${what}太长了`);
-  return text;
+function name(body: JsonMap, key: string, what: string): string {
+  return bodyText(body, key, { required: true, max: kMaxNameLength, label: what })!.trim();
 }
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {
   api.get('/tuvo/pet/cur/action', (c) => {
     const uid = requireUser(c);
-    const pet = ownPet(state, uid, optionalInt(c.req.query('petUid'), '宠物'));
-    return c.json(ok(currentAction(state, pet)));
+    const pet = ownPet(state, uid, queryInt(c, 'petUid', { label: '宠物' }));
+    return answer(c, currentAction(state, pet));
   });
 
   api.post('/tuvo/pet/cur/action/update', async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
-    const pet = ownPet(state, uid, requiredInt(body.petUid, '宠物'));
-    const id = optionalInt(body.id, '动作');
+    const pet = ownPet(state, uid, bodyInt(body, 'petUid', { required: true, label: '宠物' })!);
+    const id = bodyInt(body, 'id', { label: '动作' });
     // A known action id is where the pet goes on from (after a game or an
     // animation choice); without one the pet moves to its next action.
     if (id !== undefined && actionById(state, id)) setAction(pet, id);
     else advance(state, pet);
-    return c.json(ok(currentAction(state, pet)));
+    return answer(c, currentAction(state, pet));
   });
 
   api.get('/tuvo/user/pet/info', (c) => {
     const uid = requireUser(c);
-    const petUid = optionalInt(c.req.query('petUid'), '宠物');
+    const petUid = queryInt(c, 'petUid', { label: '宠物' });
     if (petUid === undefined && !petOf(state, uid)) {
       // No pet yet: an empty profile, whose pet id 0 says so.
-      return c.json(ok({ chatId: '', fatherInfo: null, motherInfo: null, petInfo: { petUid: 0 }, weekIntimacy: { intimacyMap: {} } }));
+      return answer(c, { chatId: '', fatherInfo: null, motherInfo: null, petInfo: { petUid: 0 }, weekIntimacy: { intimacyMap: {} } });
     }
-    return c.json(ok(profile(c, state, ownPet(state, uid, petUid))));
+    return answer(c, profile(state, ownPet(state, uid, petUid)));
   });
 
   api.get('/tuvo/pet/game/info', (c) => {
     requireUser(c);
-    const count = requiredInt(c.req.query('count'), '题目数量');
-    const gameType = requiredInt(c.req.query('gameType'), '游戏类型');
+    const count = queryInt(c, 'count', { required: true, label: '题目数量' })!;
+    const gameType = queryInt(c, 'gameType', { required: true, label: '游戏类型' })!;
     if (count < 1 || count > 10) throw badRequest('题目数量不正确');
-    return c.json(ok(withPublicUrls(c, { gameConfigList: gameConfigs(state, gameType, count) })));
+    return answer(c, { gameConfigList: gameConfigs(state, gameType, count) });
   });
 
   api.get('/tuvo/user/pet/mail/list', (c) => {
     const uid = requireUser(c);
-    const pet = ownPet(state, uid, requiredInt(c.req.query('petUid'), '宠物'));
-    const offset = requiredInt(c.req.query('offset'), '位置');
-    const count = requiredInt(c.req.query('count'), '数量');
-    const chatUid = requiredInt(c.req.query('chatUid'), '角色');
+    const pet = ownPet(state, uid, queryInt(c, 'petUid', { required: true, label: '宠物' })!);
+    const offset = queryInt(c, 'offset', { required: true, label: '位置' })!;
+    const count = queryInt(c, 'count', { required: true, label: '数量' })!;
+    const chatUid = queryInt(c, 'chatUid', { required: true, label: '角色' })!;
     if (offset < 0 || count < 1 || count > 50) throw badRequest('分页参数不正确');
     const mails = chatUid === pet.info.chatUid ? pet.mails : [];
     const page = mails.slice(offset, offset + count);
-    return c.json(
-      ok({ hasMore: offset + page.length < mails.length, mailList: page.map((m) => mailJson(state, pet, m)), nextOffset: offset + page.length }),
-    );
+    return answer(c, { hasMore: offset + page.length < mails.length, mailList: page.map((m) => mailJson(state, pet, m)), nextOffset: offset + page.length });
   });
 
   api.get('/tuvo/pet/panel/info', (c) => {
     requireUser(c);
-    const panel = panelById(state, requiredInt(c.req.query('id'), '面板'));
+    const panel = panelById(state, queryInt(c, 'id', { required: true, label: '面板' })!);
     if (!panel) throw new EnvelopeError(404, '面板不存在');
-    return c.json(ok({ panel }));
+    return answer(c, { panel });
   });
 
   api.post('/tuvo/pet/panel/choose', async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
-    const pet = ownPet(state, uid, requiredInt(body.petUid, '宠物'));
-    const actionId = requiredInt(body.actionId, '动作');
-    const panel = panelById(state, requiredInt(body.panelId, '面板'));
-    const chooseId = requiredInt(body.chooseId, '选项');
+    const pet = ownPet(state, uid, bodyInt(body, 'petUid', { required: true, label: '宠物' })!);
+    const actionId = bodyInt(body, 'actionId', { required: true, label: '动作' })!;
+    const panel = panelById(state, bodyInt(body, 'panelId', { required: true, label: '面板' })!);
+    const chooseId = bodyInt(body, 'chooseId', { required: true, label: '选项' })!;
     if (!actionById(state, actionId)) throw badRequest('动作不存在');
     if (!panel) throw new EnvelopeError(404, '面板不存在');
     const button = panel.buttonList.find((b) => b.chooseId === chooseId);
@@ -364,22 +358,22 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     if (button.chooseType === 1 || button.chooseType === 2) {
       addEvent(pet, `${user?.info.username || '你'}陪${String(pet.info.petName)}${button.choose}`, '/oss/demo/event/play.png');
     }
-    return c.json(ok(null));
+    return answer(c, null);
   });
 
   api.post('/tuvo/user/pet/createOrUpdate', async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
-    const birthday = requiredText(body.birthday, '生日', 10);
+    const birthday = bodyText(body, 'birthday', { required: true, max: 10, label: '生日' })!;
     if (!/^\d{4}-\d{2}-\d{2}$/.test(birthday) || Number.isNaN(Date.parse(birthday))) throw badRequest('生日不正确');
-    const chatUid = requiredInt(body.chatUid, '梦角');
+    const chatUid = bodyInt(body, 'chatUid', { required: true, label: '梦角' })!;
     if (chatUid < 1) throw badRequest('梦角信息未就绪，请返回重试');
-    const userRole = requiredInt(body.userRole, '身份');
+    const userRole = bodyInt(body, 'userRole', { required: true, label: '身份' })!;
     if (userRole !== 1 && userRole !== 2) throw badRequest('身份无效');
-    const fatherName = name(body.fatherName, '爸比的名字');
-    const motherName = name(body.motherName, '妈咪的名字');
-    const petName = name(body.petName ?? 'Tuvo酱', '宠物名字');
-    optionalText(body.iconImage, '头像', 1024);
+    const fatherName = name(body, 'fatherName', '爸比的名字');
+    const motherName = name(body, 'motherName', '妈咪的名字');
+    const petName = name({ petName: 'Tuvo酱', ...body }, 'petName', '宠物名字');
+    bodyText(body, 'iconImage', { max: 1024, label: '头像' });
     const slice = petState(state);
     let pet = petOf(state, uid);
     if (pet) {
@@ -408,32 +402,32 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
       slice.pets.set(petUid, pet);
       addEvent(pet, `${petName}来到了新家`, '/oss/demo/event/home.png');
     }
-    return c.json(ok(petInfoJson(pet)));
+    return answer(c, petInfoJson(pet));
   });
 
   api.get('/tuvo/user/pet/event/list', (c) => {
     const uid = requireUser(c);
-    const pet = ownPet(state, uid, requiredInt(c.req.query('petUid'), '宠物'));
-    return c.json(ok(withPublicUrls(c, { eventList: pet.events })));
+    const pet = ownPet(state, uid, queryInt(c, 'petUid', { required: true, label: '宠物' })!);
+    return answer(c, { eventList: pet.events });
   });
 
   api.post('/tuvo/user/pet/upgrade', async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
-    const pet = ownPet(state, uid, requiredInt(body.petUid, '宠物'));
+    const pet = ownPet(state, uid, bodyInt(body, 'petUid', { required: true, label: '宠物' })!);
     if (!petInfoJson(pet).canUpgrade) throw badRequest('还没到成长的时候哦');
     const now = Date.now();
     pet.info.curStatus = Math.min(kMaxStage, pet.info.curStatus + 1);
     pet.info.canUpgrade = false;
     pet.nextStatusDueAt = now + kStageHours * 3600_000;
     addEvent(pet, `${String(pet.info.petName)}长大了一点点`, '/oss/demo/event/grow.png');
-    return c.json(ok({ curStatus: pet.info.curStatus }));
+    return answer(c, { curStatus: pet.info.curStatus });
   });
 
   api.post('/tuvo/user/pet/mail/unlock', async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
-    const mailId = requiredInt(body.mailId, '信件');
+    const mailId = bodyInt(body, 'mailId', { required: true, label: '信件' })!;
     const pet = petOf(state, uid);
     const mail = pet?.mails.find((m) => m.mailId === mailId);
     if (!pet || !mail) throw new EnvelopeError(404, '信件不存在');
@@ -442,6 +436,6 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
       spendCoins(state, uid, text.unlockCoin);
       pet.unlockedMailIds.add(mailId);
     }
-    return c.json(ok({ unlockMail: { content: text.content } }));
+    return answer(c, { unlockMail: { content: text.content } });
   });
 }

@@ -2,7 +2,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Hono } from 'hono';
-import { EnvelopeError, fail, ok, readJsonBody, type JsonMap } from '../envelope';
+import { EnvelopeError, fail, ok, type JsonMap } from '../envelope';
+import { readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 
 /** Asset packs made by scripts/gen-pet-skeleton.mjs: packs/<pack id>/<version>/<file>. */

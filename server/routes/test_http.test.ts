@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../app';
-import { audioLines, toneClip } from './text_to_voice';
+import { audioLines } from '../event_stream';
+import { mp3Frames, speechClip } from './voice';
 
 const make = (enableTestRoutes: boolean) => createApp({ staticDir: null, publicDir: null, enableTestRoutes }).app;
 
@@ -70,17 +71,18 @@ describe('text to voice', () => {
     expect(events.at(-1)).toContain('"status":2');
   });
 
-  it('makes a valid mono 16 kHz WAV whose length follows the text', () => {
-    const clip = toneClip(10, 0);
-    const view = new DataView(clip.buffer);
-    expect(Buffer.from(clip.subarray(0, 4)).toString()).toBe('RIFF');
-    expect(view.getUint32(4, true)).toBe(clip.length - 8);
-    expect(view.getUint16(22, true)).toBe(1);
-    expect(view.getUint32(24, true)).toBe(16000);
-    expect(view.getUint32(40, true)).toBe(clip.length - 44);
-    expect(toneClip(1, 0).length).toBe(44 + 0.4 * 16000 * 2);
-    expect(toneClip(1000, 0).length).toBe(44 + 3 * 16000 * 2);
-    const lines = audioLines(clip, 6);
+  it('makes whole MP3 frames whose length follows the text, 0.4 s to 1 s', () => {
+    const short = speechClip(1);
+    const long = speechClip(10);
+    const parsed = mp3Frames(long);
+    expect(parsed.frames.reduce((n, f) => n + f.length, 0)).toBe(long.length);
+    const seconds = (clip: Uint8Array) => (mp3Frames(clip).frames.length * parsed.samplesPerFrame) / parsed.sampleRate;
+    expect(seconds(short)).toBeCloseTo(0.4, 1);
+    expect(seconds(long)).toBeCloseTo(1, 1);
+    expect(speechClip(1000)).toEqual(long);
+    const lines = audioLines(long, 6);
     expect(lines).toHaveLength(7);
+    const hexOf = (line: string) => (JSON.parse(line.slice('data: '.length)) as { data: { audio: string } }).data.audio;
+    expect(lines.slice(0, -1).map(hexOf).join('')).toBe(hexOf(lines.at(-1)!));
   });
 });

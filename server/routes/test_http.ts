@@ -1,7 +1,8 @@
 import type { Context, Hono } from 'hono';
-import { badRequest, ok, readJsonBody, type JsonMap } from '../envelope';
+import { badRequest, ok, type JsonMap } from '../envelope';
+import { eventStream } from '../event_stream';
+import { readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
-import { eventStream } from './text_to_voice';
 
 /**
  * Replies that a real backend gives only when something goes wrong, for the

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
-import { badRequest, ok, readJsonBody } from '../envelope';
+import { badRequest, ok } from '../envelope';
+import { readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 import { setRelease, type ReleaseInfo } from './mix';
 

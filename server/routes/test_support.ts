@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
-import { readJsonBody, EnvelopeError, ok } from '../envelope';
+import { EnvelopeError, ok } from '../envelope';
+import { readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 
 /**

@@ -1,10 +1,9 @@
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import { requireUser } from '../auth';
-import { badRequest, EnvelopeError, ok, readJsonBody, type JsonMap } from '../envelope';
-import { optionalText, requiredInt, requiredText } from '../params';
-import { withPublicUrls } from '../public_urls';
+import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
+import { bodyId, bodyInt, bodyList, bodyText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState, UserRecord } from '../state';
-import { accountStatus } from './account';
+import { accountStatus, liveUser, userOf } from '../users';
 
 /**
  * The user record: the signed-in user with balance and account state, another
@@ -30,65 +29,54 @@ export function feedbackBox(state: ServerState): FeedbackEntry[] {
 /** The fields anyone may see of another user. */
 const publicKeys = ['uid', 'username', 'iconImage', 'gender', 'signature', 'constellation', 'backgroundImageUrl', 'ageDesc', 'joinDays'];
 
-function userReply(c: Context<AppEnv>, state: ServerState, user: UserRecord, self: boolean): JsonMap {
+function userReply(user: UserRecord, self: boolean): JsonMap {
   if (!self) {
     const info: JsonMap = {};
     for (const key of publicKeys) info[key] = user.info[key];
-    return withPublicUrls(c, { coinNum: 0, status: 0, leftUnregisterDays: 0, userInfo: info });
+    return { coinNum: 0, status: 0, leftUnregisterDays: 0, userInfo: info };
   }
-  return withPublicUrls(c, { coinNum: user.coinNum, ...accountStatus(state, user.info.uid), userInfo: { ...user.info } });
+  return { coinNum: user.coinNum, ...accountStatus(user), userInfo: { ...user.info } };
 }
 
-function imageUrl(value: unknown, what: string): string {
-  const url = optionalText(value, what, 1024) ?? '';
+/** A picture address: a web address or a path on this server. */
+function imageUrl(body: JsonMap, key: string, what: string): string {
+  const url = bodyText(body, key, { max: 1024, label: what }) ?? '';
   if (url !== '' && !/^(https?:\/\/|\/)/.test(url)) throw badRequest(`${what}不正确`);
   return url;
 }
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {
-  api.get('/fm/userInfo', (c) => {
-    const uid = requireUser(c);
-    const user = state.users.get(uid);
-    if (!user) throw new EnvelopeError(401, '登录已失效，请重新登录');
-    return c.json(ok(userReply(c, state, user, true)));
-  });
+  api.get('/fm/userInfo', (c) => answer(c, userReply(userOf(state, requireUser(c)), true)));
 
   api.post('/user/userInfo', async (c) => {
     const uid = requireUser(c);
-    const body = await readJsonBody(c);
-    const toUid = typeof body.toUid === 'number' ? String(body.toUid) : requiredText(body.toUid, '用户', 32);
-    const user = state.users.get(toUid);
+    const toUid = bodyId(await readJsonBody(c), 'toUid', { required: true, label: '用户' })!;
+    const user = liveUser(state, toUid);
     if (!user) throw new EnvelopeError(404, '用户不存在');
-    return c.json(ok(userReply(c, state, user, toUid === uid)));
+    return answer(c, userReply(user, toUid === uid));
   });
 
   api.post('/user/updateUserInfo', async (c) => {
-    const uid = requireUser(c);
-    const user = state.users.get(uid);
-    if (!user) throw new EnvelopeError(401, '登录已失效，请重新登录');
+    const user = userOf(state, requireUser(c));
     const body = await readJsonBody(c);
-    const username = requiredText(body.username, '昵称', 200).trim();
-    if (username === '') throw badRequest('昵称不能为空');
-    if ([...username].length > kMaxUsernameLength) throw badRequest(`昵称不能超过${kMaxUsernameLength}个字`);
-    const gender = requiredInt(body.gender, '性别');
-    if (![0, 1, 2].includes(gender)) throw badRequest('性别不正确');
+    const username = bodyText(body, 'username', { required: true, max: kMaxUsernameLength, label: '昵称' })!.trim();
+    const gender = bodyInt(body, 'gender', { required: true, min: 0, max: 2, label: '性别' })!;
+    const iconImage = body.iconImage === undefined ? undefined : imageUrl(body, 'iconImage', '头像');
     user.info.username = username;
     user.info.gender = gender;
-    if (body.iconImage !== undefined) user.info.iconImage = imageUrl(body.iconImage, '头像');
-    return c.json(ok(null));
+    if (iconImage !== undefined) user.info.iconImage = iconImage;
+    return answer(c, null);
   });
 
   api.post('/mix/feedback', async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
-    const feedback = requiredText(body.feedback, '反馈内容', kMaxFeedbackLength * 4);
-    if (feedback.trim() === '') throw badRequest('请填写反馈内容');
-    if ([...feedback].length > kMaxFeedbackLength) throw badRequest(`反馈内容不能超过${kMaxFeedbackLength}个字`);
-    const contact = optionalText(body.contact, '联系方式', 100) ?? '';
-    const list = body.feedbackImageUrlList ?? [];
-    if (!Array.isArray(list) || list.length > kMaxFeedbackImages) throw badRequest(`最多上传${kMaxFeedbackImages}张图片`);
-    const images = list.map((u) => imageUrl(u, '图片地址'));
+    const feedback = bodyText(body, 'feedback', { required: true, max: kMaxFeedbackLength, label: '反馈内容' })!;
+    const contact = bodyText(body, 'contact', { max: 100, label: '联系方式' }) ?? '';
+    const list = bodyList(body, 'feedbackImageUrlList', { label: '图片' }) ?? [];
+    if (list.length > kMaxFeedbackImages) throw badRequest(`最多上传${kMaxFeedbackImages}张图片`);
+    const images = list.map((url) => imageUrl({ url }, 'url', '图片地址'));
     feedbackBox(state).push({ uid, contact, feedback, feedbackImageUrlList: images, at: Date.now() });
-    return c.json(ok(null, '感谢你的反馈'));
+    return answer(c, null, '感谢你的反馈');
   });
 }

@@ -2,11 +2,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
-import { EnvelopeError, badRequest, readJsonBody, type JsonMap } from '../envelope';
-import { answer, bodyId, bodyInt, bodyObject, bodyText, pageOf, queryInt, queryText } from '../request_params';
+import { aiWorld, visibleCharacter } from '../characters';
+import { coinsOf, spendCoins } from '../coins';
+import { answer, EnvelopeError, badRequest, type JsonMap } from '../envelope';
+import { audioLines, eventStream, kNoCoinsLine } from '../event_stream';
+import { bodyId, bodyInt, bodyObject, bodyText, characterCount, pageOf, queryInt, queryText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
-import { aiWorld, spendCoins, userOf, visibleCharacter } from './ai';
-import { audioLines, eventStream, kNoCoinsLine } from './text_to_voice';
+import { userOf } from '../users';
+import { checkedVoiceConfig } from '../voice_config';
 
 /**
  * Voices: the call heartbeat, the voice library, the user's own voices,
@@ -30,6 +33,9 @@ const kMinCloneSeconds = 10;
 /** Bytes per second of a 64 kbit/s sample, the rate the app converts recordings to. */
 const kSampleBytesPerSecond = 8000;
 const kMaxSampleBytes = 10 * 1024 * 1024;
+const kClonePath = '/sefa/user/voice/clone';
+/** The clone request carries the whole sample in base64: its own body limit, above the JSON one. */
+export const bodyLimits: Readonly<Record<string, number>> = { [kClonePath]: Math.ceil(kMaxSampleBytes / 3) * 4 + 64 * 1024 };
 export const kCloneTooShortStatus = 2037;
 
 interface VoiceRecord extends JsonMap {
@@ -182,27 +188,6 @@ function publicVoice(v: VoiceRecord): JsonMap {
   return rest;
 }
 
-/** A voice configuration as a request carries it: numbers where numbers belong. */
-function checkedVoiceConfig(value: JsonMap): JsonMap {
-  const num = (k: string) => value[k] === undefined || (typeof value[k] === 'number' && Number.isFinite(value[k]));
-  const ok = num('pitch') && num('speed') && num('vol') && num('source');
-  const weights = value.voiceWeightList;
-  const weightsOk =
-    weights === undefined ||
-    (Array.isArray(weights) &&
-      weights.length <= 10 &&
-      weights.every((w) => typeof w === 'object' && w !== null && typeof (w as JsonMap).voiceId === 'number' && typeof (w as JsonMap).weight === 'number'));
-  if (!ok || !weightsOk || (value.voiceIdStr !== undefined && typeof value.voiceIdStr !== 'string')) throw badRequest('音色参数格式不正确');
-  return {
-    pitch: Math.max(-12, Math.min(12, Math.trunc((value.pitch as number) ?? 0))),
-    speed: (value.speed as number) ?? 1,
-    voiceWeightList: ((weights as JsonMap[]) ?? []).map((w) => ({ voiceId: w.voiceId, weight: w.weight, name: typeof w.name === 'string' ? w.name : '' })),
-    vol: Math.trunc((value.vol as number) ?? 1),
-    source: Math.trunc((value.source as number) ?? 0),
-    voiceIdStr: (value.voiceIdStr as string) ?? '',
-  };
-}
-
 function decodedSampleLength(base64: string): number {
   if (!/^[A-Za-z0-9+/\r\n]*={0,2}$/.test(base64)) throw badRequest('音频数据格式不正确');
   return Buffer.from(base64, 'base64').length;
@@ -248,7 +233,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     return answer(c, { ...allowanceOf(state, world(), uid) });
   });
 
-  api.post('/sefa/user/voice/clone', async (c) => {
+  api.post(kClonePath, async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
     const w = world();
@@ -334,10 +319,9 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     bodyId(body, 'chatId');
     const config = bodyObject(body, 'voiceConfig');
     if (config !== undefined) checkedVoiceConfig(config);
-    const user = userOf(state, uid);
     const cost = scene === kVoiceMessageScene ? kVoiceMessageCost : 0;
-    if (user.coinNum <= 0 || user.coinNum < cost) return eventStream(c, [kNoCoinsLine], 0);
-    user.coinNum -= cost;
-    return eventStream(c, audioLines(speechClip([...text].length), kSpeechPieces), kPieceDelayMs);
+    if (coinsOf(state, uid) <= 0 || coinsOf(state, uid) < cost) return eventStream(c, [kNoCoinsLine], 0);
+    spendCoins(state, uid, cost);
+    return eventStream(c, audioLines(speechClip(characterCount(text, 10)), kSpeechPieces), kPieceDelayMs);
   });
 }

@@ -5,8 +5,8 @@ import { kDefaultWeChatAppId } from './wechat';
 
 type Json = Record<string, unknown>;
 
-function server() {
-  const { app } = createApp({ staticDir: null, publicDir: null });
+function server(enableTestRoutes = false) {
+  const { app } = createApp({ staticDir: null, publicDir: null, enableTestRoutes });
   const post = async (path: string, body: Json) =>
     (await (await app.request(`/v2${path}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Json;
   const get = async (path: string, query: Record<string, string>) =>
@@ -14,7 +14,9 @@ function server() {
   const authorize = async (extra: Json = {}) =>
     (await post('/wechat/sim/authorize', { appid: kDefaultWeChatAppId, scope: 'snsapi_userinfo', ...extra })).code as string;
   const token = (code: string) => get('/wechat/oauth2/access_token', { code, grant_type: 'authorization_code' });
-  return { post, get, authorize, token };
+  const switchUser = async (openid: string) =>
+    (await (await app.request('/__test/wechat/user', { method: 'POST', body: JSON.stringify({ openid }) })).json()) as Json;
+  return { post, get, authorize, token, switchUser };
 }
 
 describe('the WeChat exchange of our server', () => {
@@ -33,13 +35,25 @@ describe('the WeChat exchange of our server', () => {
   it.each<[string, Json, number]>([
     ['another app id', { appid: 'wx0000000000000000' }, 40013],
     ['without the user-info scope', { scope: 'snsapi_base' }, 10005],
-    ['an unknown WeChat user', { openid: 'oNobody' }, 40003],
   ])('the pretend WeChat refuses %s', async (_, extra, errcode) => {
     const s = server();
     expect(await s.post('/wechat/sim/authorize', { appid: kDefaultWeChatAppId, scope: 'snsapi_userinfo', ...extra })).toEqual({
       errcode,
       errmsg: expect.any(String),
     });
+  });
+
+  it('signs in as the WeChat user the server decides, whatever openid the caller names', async () => {
+    const s = server();
+    expect(await s.token(await s.authorize({ openid: 'oNewcomer880002' }))).toMatchObject({ openid: 'oDemo880001' });
+    expect((await s.switchUser('oNewcomer880002')).code).toBe(404);
+  });
+
+  it('lets only the test routes switch the WeChat user, to a known one', async () => {
+    const s = server(true);
+    expect(await s.switchUser('oNobody')).toMatchObject({ code: 404 });
+    expect(await s.switchUser('oNewcomer880002')).toMatchObject({ code: 0 });
+    expect(await s.token(await s.authorize())).toMatchObject({ openid: 'oNewcomer880002' });
   });
 
   it.each<[string, (s: ReturnType<typeof server>, token: string) => Promise<Json>]>([

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
-import { readJsonBody, type JsonMap } from '../envelope';
+import { answer, EnvelopeError, type JsonMap } from '../envelope';
+import { bodyText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 
 /**
@@ -15,6 +16,10 @@ import type { AppEnv, ServerState } from '../state';
  *
  * The two exchange routes answer in WeChat's own format (an object, with
  * "errcode" on failure), because the app treats them as WeChat's answers.
+ *
+ * Which WeChat user the pretend WeChat app is signed in as is the server's
+ * to say (the first one of the fixture), never the caller's: only the test
+ * route POST /__test/wechat/user {openid} switches it.
  */
 export const kDefaultWeChatAppId = 'wx5f0c2a9d4e7b1368';
 /** Made up; a deployment sets WECHAT_APP_SECRET. */
@@ -55,16 +60,17 @@ interface IssuedToken {
 
 interface WeChatSlice {
   users: WeChatUser[];
+  /** The WeChat user the pretend WeChat app is signed in as. */
+  signedIn: string;
   codes: Map<string, IssuedCode>;
   tokens: Map<string, IssuedToken>;
 }
 
 function weChatState(state: ServerState): WeChatSlice {
-  return state.slice<WeChatSlice>('wechat', () => ({
-    users: state.fixture<{ users: WeChatUser[] }>('wechat_users').users,
-    codes: new Map(),
-    tokens: new Map(),
-  }));
+  return state.slice<WeChatSlice>('wechat', () => {
+    const users = state.fixture<{ users: WeChatUser[] }>('wechat_users').users;
+    return { users, signedIn: users[0]?.openid ?? '', codes: new Map(), tokens: new Map() };
+  });
 }
 
 const error = (errcode: number, errmsg: string): JsonMap => ({ errcode, errmsg });
@@ -73,12 +79,13 @@ function secret(bytes: number): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-/** The pretend WeChat app: a code for `openid` (the first WeChat user by default), or an error object. */
+/** The pretend WeChat app: a code for `openid` (the signed-in WeChat user unless told), or an error object. */
 export function issueCode(state: ServerState, appid: string, scope: string, openid?: string): JsonMap {
   const wx = weChatState(state);
   if (appid !== weChatAppId()) return error(40013, 'invalid appid');
   if (!scope.split(',').includes('snsapi_userinfo')) return error(10005, 'insufficient scope');
-  const user = openid === undefined ? wx.users[0] : wx.users.find((u) => u.openid === openid);
+  const wanted = openid ?? wx.signedIn;
+  const user = wx.users.find((u) => u.openid === wanted);
   if (!user) return error(40003, 'invalid openid');
   const code = secret(24);
   wx.codes.set(code, { appid, openid: user.openid, scope: 'snsapi_userinfo', expiresAt: Date.now() + kCodeTtlMs, used: false });
@@ -141,8 +148,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
   // What the WeChat app does when the user allows a sign-in (the browser stand-in calls this).
   api.post('/wechat/sim/authorize', async (c) => {
     const body = await readJsonBody(c);
-    const openid = typeof body.openid === 'string' ? body.openid : undefined;
-    return c.json(issueCode(state, text(body.appid), text(body.scope), openid));
+    return c.json(issueCode(state, text(body.appid), text(body.scope)));
   });
 
   api.get('/wechat/oauth2/access_token', (c) =>
@@ -157,4 +163,15 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
   );
 
   api.get('/wechat/userinfo', (c) => c.json(userInfo(state, query(c, 'access_token'), query(c, 'openid'))));
+}
+
+/** Test only: POST /__test/wechat/user {openid} signs the pretend WeChat app in as another of its users. */
+export function registerTestRoutes(testApi: Hono<AppEnv>, state: ServerState): void {
+  testApi.post('/wechat/user', async (c) => {
+    const openid = bodyText(await readJsonBody(c), 'openid', { required: true, max: 128 })!;
+    const wx = weChatState(state);
+    if (!wx.users.some((u) => u.openid === openid)) throw new EnvelopeError(404, `没有这个微信用户：${openid}`);
+    wx.signedIn = openid;
+    return answer(c, { openid });
+  });
 }

@@ -3,9 +3,9 @@
  * as a seeded user, for tests of operations end to end.
  */
 import { createApp } from '../app';
-import type { AbsNetworkService } from '../../src/module/service/network/abs_network_service';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { NetworkService } from '../../src/module/service/network/network_service';
+import { withOperations } from '../../src/module/service/testing/all_operations';
 import { exchangeCode, issueCode, kDefaultWeChatAppSecret, weChatAppId } from '../routes/wechat';
 
 /** The origin the service believes it talks to; the requests never leave the process. */
@@ -14,16 +14,25 @@ export const origin = 'http://127.0.0.1:8787';
 /**
  * A fresh seeded server and a network service that reaches it, signed in as
  * "demo". `as(handle)` signs in as another seeded user (null: signed out) and
- * returns that user; `coins`/`setCoins` read and set a user's balance. Tests
+ * returns that user; `coins`/`setCoins` read and set a user's balance;
+ * `requests` lists what the service sent. Tests
  * that use it clear the auth provider afterwards.
  */
 export function appWorld() {
   const { app, state } = createApp({ staticDir: null, publicDir: null });
   let auth: { ticket: string; uid: string } | null = null;
-  const net = new NetworkService({
-    baseUrl: `${origin}/v2`,
-    fetch: (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init)),
-  }) as AbsNetworkService;
+  /** Every request the service sent, as "METHOD /path" below the API prefix. */
+  const requests: string[] = [];
+  const net = withOperations(
+    new NetworkService({
+      baseUrl: `${origin}/v2`,
+      fetch: (input, init) => {
+        const request = input instanceof Request ? input : new Request(String(input), init);
+        requests.push(`${request.method} ${new URL(request.url).pathname.replace(/^\/v2/, '')}`);
+        return Promise.resolve(app.request(request));
+      },
+    }),
+  );
   const as = (handle: string | null) => {
     const user = handle === null ? null : state.userByHandle(handle)!;
     auth = user ? { uid: user.info.uid, ticket: state.sessions.open(user.info.uid) } : null;
@@ -33,7 +42,7 @@ export function appWorld() {
   as('demo');
   const coins = (handle = 'demo') => state.userByHandle(handle)!.coinNum;
   const setCoins = (n: number, handle = 'demo') => (state.userByHandle(handle)!.coinNum = n);
-  return { app, state, net, as, coins, setCoins };
+  return { app, state, net, as, coins, setCoins, requests };
 }
 
 /** A live WeChat access token for `openid`, as the WeChat sign-in would have it. */

@@ -7,6 +7,7 @@ import type { AxiosInstance } from 'axios';
 import { EMPTY } from 'rxjs';
 import { WzHttpResponse } from '../../src/annotation/wz_http_response';
 import { AbsNetworkService, type HeaderMap, type ParamMap } from '../../src/module/service/network/abs_network_service';
+import { withOperations, type OperationsNetwork } from '../../src/module/service/testing/all_operations';
 
 export type Json = null | boolean | number | string | bigint | Json[] | { [k: string]: Json };
 
@@ -80,7 +81,12 @@ export function places(value: unknown, path: string[] = [], out: string[][] = []
 /** Every object key anywhere in a value. */
 export function keysOf(value: unknown, out = new Set<string>()): Set<string> {
   if (Array.isArray(value)) value.forEach((v) => keysOf(v, out));
-  else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) (out.add(k), keysOf(v, out));
+  else if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      out.add(k);
+      keysOf(v, out);
+    }
+  }
   return out;
 }
 
@@ -149,7 +155,7 @@ interface RequestTarget {
  * A network service whose GETs and POSTs go to the in-process server under
  * "/v2" with `headers`; `onReply` sees each reply body as it arrives.
  */
-export function appNetwork(app: RequestTarget, headers: Record<string, string>, onReply?: (body: unknown) => void): AbsNetworkService {
+export function appNetwork(app: RequestTarget, headers: Record<string, string>, onReply?: (body: unknown) => void): OperationsNetwork {
   const send = async (method: string, values: ParamMap, path: string) => {
     const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString() : '';
     const res = await app.request(`http://127.0.0.1/v2${path}${query}`, {
@@ -161,12 +167,14 @@ export function appNetwork(app: RequestTarget, headers: Record<string, string>, 
     onReply?.(body);
     return WzHttpResponse.fromBody(body);
   };
-  return new (class extends BodyNetwork {
-    override get(_h: HeaderMap, params: ParamMap, path: string) {
-      return send('GET', params, path);
-    }
-    override post(_h: HeaderMap, body: ParamMap, path: string) {
-      return send('POST', body, path);
-    }
-  })();
+  return withOperations(
+    new (class extends BodyNetwork {
+      override get(_h: HeaderMap, params: ParamMap, path: string) {
+        return send('GET', params, path);
+      }
+      override post(_h: HeaderMap, body: ParamMap, path: string) {
+        return send('POST', body, path);
+      }
+    })(),
+  );
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileStore, setFileStore } from '@/platform/file_store';
 import { sharedSp, useMemoryPreferenceStores } from '@/global/preferences';
-import { OutfitBuilder, outfitGroupKey, outfitPartKey, type DressupComponentLike } from './outfit_builder';
+import type { DressupComponentLike } from './dressup_component';
+import { OutfitBuilder, outfitGroupKey, outfitPartKey } from './outfit_builder';
 import { OutfitState } from './outfit_state';
 import { kCurrentOutfit, kOutfitDressComponents, kOutfitFaceComponents, OutfitStorage } from './outfit_storage';
 

@@ -1,50 +1,8 @@
 import { fileStore } from '@/platform/file_store';
-import { parseJson, stringifyJson } from '@/global/utils/json_codec';
+import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
+import { SpineItem, type DressUpInfoLike, type DressupComponentLike } from './dressup_component';
 import { OutfitState } from './outfit_state';
-
-/**
- * One worn item as the server stores it: a product id and `extra`, the JSON text
- * of a skeletal item ("name", "json", "atlas", "png", "color", and for custom
- * textures "customImageUrl"). The dress-up models satisfy this shape.
- */
-export interface DressupComponentLike {
-  readonly productId: number | bigint;
-  readonly extra: string | null | undefined;
-}
-
-/** A character's outfit as the server sends it. */
-export interface DressUpInfoLike {
-  readonly faceComponents: readonly DressupComponentLike[];
-  readonly dressComponents: readonly DressupComponentLike[];
-}
-
-/** The stored JSON form of a component: an `extra` that is JSON is written re-encoded, else as it is. */
-export function dressupComponentToJson(component: DressupComponentLike): JsonMap {
-  let extra = component.extra ?? null;
-  if (typeof extra === 'string') {
-    try {
-      extra = stringifyJson(parseJson(extra)) ?? extra;
-    } catch {
-      // not JSON: written unchanged
-    }
-  }
-  return { productId: component.productId, extra };
-}
-
-/** The five texts of a skeletal item, empty when missing or not a text. */
-export interface SpineItemFields {
-  name: string;
-  json: string;
-  atlas: string;
-  png: string;
-  color: string;
-}
-
-export function spineItemFromJson(json: JsonMap): SpineItemFields {
-  const text = (key: string) => (typeof json[key] === 'string' ? (json[key] as string) : '');
-  return { name: text('name'), json: text('json'), atlas: text('atlas'), png: text('png'), color: text('color') };
-}
 
 export const kFacePartKeys: readonly string[] = ['qf', 'hf', 'yj', 'mm', 'zb'];
 
@@ -135,7 +93,7 @@ export class OutfitBuilder {
    */
   fromComponents(dress: readonly DressupComponentLike[], face: readonly DressupComponentLike[]): OutfitState | null {
     const order: string[] = [];
-    const items = new Map<string, SpineItemFields>();
+    const items = new Map<string, SpineItem>();
     const colors = new Map<string, string>();
     const customGroups = new Set<string>();
     let skeletonId: string | null = null;
@@ -146,7 +104,7 @@ export class OutfitBuilder {
       if (at >= 0) order.splice(at, 1);
       order.push(key);
     };
-    const upsert = (item: SpineItemFields) => {
+    const upsert = (item: SpineItem) => {
       const n = item.name;
       const group = outfitGroupKey(n);
       const part = outfitPartKey(n);
@@ -177,7 +135,7 @@ export class OutfitBuilder {
         return null;
       }
       if (!isJsonMap(object)) continue;
-      const item = spineItemFromJson(object);
+      const item = SpineItem.fromJson(object);
       if (skeletonId === null && item.json && item.atlas) {
         skeletonId = item.json;
         atlasId = item.atlas;
@@ -191,7 +149,7 @@ export class OutfitBuilder {
       if (keys === null) {
         upsert(item);
       } else {
-        for (const key of keys) if (key) upsert({ ...item, name: key });
+        for (const key of keys) if (key) upsert(new SpineItem(key, item.json, item.atlas, item.png, item.color));
       }
     }
     if (skeletonId === null || atlasId === null) return null;

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { sharedSp } from '@/global/preferences';
 import { parseJson, stringifyJson } from '@/global/utils/json_codec';
-import { dressupComponentToJson, type DressupComponentLike } from './outfit_builder';
+import { dressupComponentToJson, type DressupComponentLike } from './dressup_component';
 import { OutfitState } from './outfit_state';
 
 export const kCurrentOutfit = 'current_outfit_v1';

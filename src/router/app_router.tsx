@@ -1,10 +1,14 @@
 /**
  * Named routes: the route creators (route tables) and the route generator
- * that turns a name into a page route.
+ * that turns a name into a page route. The app's table itself lives beside
+ * the application root (src/app_routes.tsx), which hands it in at start, so
+ * the router knows no page.
  */
 import type { ReactElement } from 'react';
-import type { AbsRouterCreator } from '@/annotation/abs_router_creator';
-import { AppRoute, kPageTransitionMs, type RouteSettings } from '@/router/navigator';
+import type { AbsRouterCreator, RoutePage } from '@/annotation/abs_router_creator';
+import { PageVisibilityObserver } from '@/global/get/page_visibility_observer';
+import { LazyPage } from '@/router/lazy_page';
+import { AppNavigator, AppRoute, kPageTransitionMs, type RouteSettings, type RouteTransition } from '@/router/navigator';
 import { RouterPageObserver } from '@/router/router_page_observer';
 
 /** The app's page style: material-style page routes that keep their state while covered. */
@@ -28,15 +32,32 @@ export class AppRouter {
   }
 
   /** The page route of a named navigation. */
-  onGenerateRoute = (settings: RouteSettings): AppRoute => {
+  onGenerateRoute = (settings: RouteSettings): AppRoute => this.pageRoute(settings, 'slide');
+
+  /**
+   * A page route for `settings` with `transition`. A page whose code is not
+   * in yet is fetched first; the route enters once it arrived.
+   */
+  pageRoute<T = unknown>(settings: RouteSettings, transition: RouteTransition): AppRoute<T> {
     const name = settings.name;
-    return new AppRoute({
+    const entry = name === null ? null : this.findRoutePage(name);
+    return new AppRoute<T>({
       settings,
       build: () => this.builderWidget(name),
-      transition: 'slide',
+      transition,
       durationMs: kPageTransitionMs,
+      prepare: entry instanceof LazyPage && entry.loaded === null ? () => entry.preload() : undefined,
     });
-  };
+  }
+
+  /** The first creator's entry for `name`, or null when none knows it. */
+  findRoutePage(name: string): RoutePage | null {
+    for (const creator of this.creators) {
+      const entry = creator.findRoutePage(name);
+      if (entry !== null) return entry;
+    }
+    return null;
+  }
 
   /** The first page any creator makes for `name`; a blank page when none does. */
   builderWidget(name: string | null | undefined): ReactElement {
@@ -48,4 +69,12 @@ export class AppRouter {
     }
     return <div className="blank-page" />;
   }
+}
+
+/** A navigator over the app's routes with the app's route observers. */
+export function createAppNavigator(): AppNavigator {
+  return new AppNavigator({
+    onGenerateRoute: AppRouter.instance.onGenerateRoute,
+    observers: [AppRouter.routerObserver, PageVisibilityObserver.routeObserver],
+  });
 }

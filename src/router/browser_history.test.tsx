@@ -17,17 +17,17 @@ class FakeWindow {
 
   constructor(initial: unknown = null) {
     this.entries = [initial];
-    const win = this;
+    const current = () => this.entries[this.at];
     this.history = {
       get state() {
-        return win.entries[win.at];
+        return current();
       },
-      pushState(data) {
-        win.entries = [...win.entries.slice(0, win.at + 1), structuredClone(data)];
-        win.at = win.entries.length - 1;
+      pushState: (data) => {
+        this.entries = [...this.entries.slice(0, this.at + 1), structuredClone(data)];
+        this.at = this.entries.length - 1;
       },
-      replaceState(data) {
-        win.entries[win.at] = structuredClone(data);
+      replaceState: (data) => {
+        this.entries[this.at] = structuredClone(data);
       },
     };
   }

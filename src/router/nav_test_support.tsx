@@ -3,15 +3,14 @@
  * transitions off, and `settle()` to let bus messages and late removals run.
  */
 import { act, render, type RenderResult } from '@testing-library/react';
-import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
-import { createAppNavigator } from '@/application';
+import { AbsRouterCreator, type RoutePage } from '@/annotation/abs_router_creator';
 import { Get } from '@/global/get/get_instance';
-import { AppRouter } from '@/router/app_router';
+import { AppRouter, createAppNavigator } from '@/router/app_router';
 import type { AppNavigator } from '@/router/navigator';
 import { NavigatorView, setRouteTransitionsEnabled } from '@/router/navigator_view';
 
 class TestRouterCreator extends AbsRouterCreator {
-  constructor(readonly routerMap: ReadonlyMap<string, PageClass>) {
+  constructor(readonly routerMap: ReadonlyMap<string, RoutePage>) {
     super();
   }
 }
@@ -24,7 +23,7 @@ export interface MountedNavigator {
 }
 
 /** Mounts a fresh navigator whose home is "/" over `pages` (name → page). */
-export function mountNavigator(pages: Record<string, PageClass>): MountedNavigator {
+export function mountNavigator(pages: Record<string, RoutePage>): MountedNavigator {
   Get.reset();
   setRouteTransitionsEnabled(false);
   AppRouter.instance.creators.length = 0;

@@ -7,6 +7,11 @@
  * under a route that replaces the whole stack) is tracked separately in
  * `onScreen`, which the view (navigator_view.tsx) renders and trims when
  * transitions end.
+ *
+ * A route may first have to fetch its page's code (`prepare`): it joins the
+ * stack at once but stays undrawn ('pending') until the code is in, and only
+ * then makes its entrance. A failed fetch enters too, showing the failure and
+ * a retry in the page's place.
  */
 import type { ReactNode } from 'react';
 import { AppOverlay } from '@/router/overlay';
@@ -51,10 +56,15 @@ export interface AppRouteOptions {
   durationMs?: number;
   /** For pop-ups: the layer under the content. */
   barrier?: RouteBarrier | null;
+  /** Fetches what `build` needs (the page's code); the route enters once it resolved. */
+  prepare?: () => Promise<unknown>;
 }
 
-/** Where a route is in its life on screen. */
-export type RoutePresentation = 'entering' | 'idle' | 'exiting' | 'lingering';
+/** Where a route is in its life on screen; 'pending' waits, undrawn, for its page's code. */
+export type RoutePresentation = 'pending' | 'entering' | 'idle' | 'exiting' | 'lingering';
+
+/** Whether a route's page can be built: 'loading' while its code is fetched, 'failed' when that failed. */
+export type RouteLoadState = 'ready' | 'loading' | 'failed';
 
 let nextRouteId = 1;
 
@@ -66,11 +76,14 @@ export class AppRoute<T = unknown> {
   readonly transition: RouteTransition;
   readonly durationMs: number;
   readonly barrier: RouteBarrier | null;
+  readonly prepare: (() => Promise<unknown>) | null;
   /** Completes with the result the route is popped with (undefined when removed or popped without one). */
   readonly popped: Promise<T | undefined>;
 
   /** @internal */ _navigator: AppNavigator | null = null;
   /** @internal */ _presentation: RoutePresentation = 'idle';
+  /** @internal */ _loadState: RouteLoadState;
+  /** @internal Whether it enters with its transition once prepared. */ _animateOnReady = false;
   private readonly willPopCallbacks = new Set<WillPopCallback>();
   private resolvePopped!: (value: T | undefined) => void;
   private completed = false;
@@ -82,6 +95,8 @@ export class AppRoute<T = unknown> {
     this.transition = options.transition ?? 'slide';
     this.durationMs = this.transition === 'none' ? 0 : Math.max(0, options.durationMs ?? kPageTransitionMs);
     this.barrier = options.barrier ?? null;
+    this.prepare = options.prepare ?? null;
+    this._loadState = this.prepare === null ? 'ready' : 'loading';
     this.popped = new Promise<T | undefined>((resolve) => {
       this.resolvePopped = resolve;
     });
@@ -97,6 +112,10 @@ export class AppRoute<T = unknown> {
 
   get presentation(): RoutePresentation {
     return this._presentation;
+  }
+
+  get loadState(): RouteLoadState {
+    return this._loadState;
   }
 
   /** On its navigator's stack. */
@@ -257,9 +276,14 @@ export class AppNavigator {
   pop<T = unknown>(result?: T): boolean {
     if (this.stack.length <= 1) return false;
     const route = this.stack.pop()!;
-    // Even without a transition the page stays until the view lets it go, so
-    // that it still hears the messages about its own pop.
-    route._presentation = 'exiting';
+    if (route._presentation === 'pending') {
+      // Never drawn: nothing to see leave.
+      this.dropFromScreen(route);
+    } else {
+      // Even without a transition the page stays until the view lets it go, so
+      // that it still hears the messages about its own pop.
+      route._presentation = 'exiting';
+    }
     route._complete(result);
     const previous = this.top;
     this.notify((o) => o.didPop?.(route, previous));
@@ -348,10 +372,11 @@ export class AppNavigator {
     if (newRoute._navigator !== null) throw new NavigatorError(`${newRoute} is already on a navigator`);
     this.stack[i] = newRoute;
     newRoute._navigator = this;
-    newRoute._presentation = 'idle';
+    newRoute._presentation = newRoute._loadState === 'ready' ? 'idle' : 'pending';
     const s = this.screen.indexOf(oldRoute);
     this.screen = s < 0 ? [...this.screen, newRoute] : [...this.screen.slice(0, s + 1), newRoute, ...this.screen.slice(s + 1)];
     this.retire(oldRoute, undefined);
+    if (newRoute._presentation === 'pending') this.runPrepare(newRoute);
     this.notify((o) => o.didReplace?.(newRoute, oldRoute));
     this.changed();
   }
@@ -371,9 +396,15 @@ export class AppNavigator {
     this.changed();
   }
 
+  /** @internal The failed fetch of `route`'s page runs again. */
+  _retryPrepare(route: AppRoute): void {
+    if (route._loadState !== 'failed' || !this.stack.includes(route)) return;
+    this.runPrepare(route);
+  }
+
   /** @internal Lets go of removed routes once nothing enters over them; false while something does. */
   _dropLingering(): boolean {
-    if (this.screen.some((r) => r._presentation === 'entering')) return false;
+    if (this.screen.some((r) => r._presentation === 'entering' || r._presentation === 'pending')) return false;
     const before = this.screen.length;
     this.screen = this.screen.filter((r) => r._presentation !== 'lingering');
     if (this.screen.length !== before) this.changed();
@@ -391,9 +422,34 @@ export class AppNavigator {
 
   private insert(route: AppRoute, animated: boolean): void {
     route._navigator = this;
-    route._presentation = animated && route.durationMs > 0 ? 'entering' : 'idle';
     this.stack.push(route);
     this.screen = [...this.screen, route];
+    if (route._loadState === 'ready') {
+      route._presentation = animated && route.durationMs > 0 ? 'entering' : 'idle';
+      return;
+    }
+    route._presentation = 'pending';
+    route._animateOnReady = animated;
+    this.runPrepare(route);
+  }
+
+  /** Fetches the route's page; a route still waiting then makes its entrance, with the page or the failure. */
+  private runPrepare(route: AppRoute): void {
+    route._loadState = 'loading';
+    const settle = (state: RouteLoadState) => {
+      route._loadState = state;
+      if (route._presentation === 'pending' && this.stack.includes(route)) {
+        route._presentation = route._animateOnReady && route.durationMs > 0 ? 'entering' : 'idle';
+      }
+      this.changed();
+    };
+    void Promise.resolve()
+      .then(() => route.prepare!())
+      .then(
+        () => settle('ready'),
+        () => settle('failed'),
+      );
+    this.changed();
   }
 
   /**
@@ -402,6 +458,7 @@ export class AppNavigator {
    * so a route that replaces the stack slides in over the old picture.
    */
   private retire(route: AppRoute, result: unknown): void {
+    if (route._presentation === 'pending') this.dropFromScreen(route);
     route._presentation = 'lingering';
     route._complete(result);
   }

@@ -3,6 +3,8 @@
  * first. Covered pages stay mounted (their state, scroll positions and canvases
  * survive) but are hidden once an opaque route has fully entered over them;
  * only the top route takes input. Pop-ups keep the page under them visible.
+ * A route whose page code is still on its way is not drawn; one whose code
+ * failed to arrive shows the failure and a retry instead of the page.
  */
 import {
   createContext,
@@ -16,7 +18,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import type { AppNavigator, AppRoute, RoutePresentation, RouteTransition, WillPopCallback } from '@/router/navigator';
+import { PageLoadFailed } from '@/router/lazy_page';
+import type { AppNavigator, AppRoute, RouteLoadState, RoutePresentation, RouteTransition, WillPopCallback } from '@/router/navigator';
 import { OverlayView } from '@/router/overlay';
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -96,7 +99,8 @@ export function NavigatorView({ navigator, home }: NavigatorViewProps): ReactNod
             route={route}
             navigator={navigator}
             presentation={route.presentation}
-            hidden={i < coverIndex}
+            loadState={route.loadState}
+            hidden={i < coverIndex || route.presentation === 'pending'}
             interactive={route === top && route.presentation !== 'exiting'}
           />
         ))}
@@ -110,17 +114,25 @@ interface RouteHostProps {
   route: AppRoute;
   navigator: AppNavigator;
   presentation: RoutePresentation;
+  loadState: RouteLoadState;
   hidden: boolean;
   interactive: boolean;
 }
 
-const RouteHost = memo(function RouteHost({ route, navigator, presentation, hidden, interactive }: RouteHostProps) {
+const RouteHost = memo(function RouteHost({ route, navigator, presentation, loadState, hidden, interactive }: RouteHostProps) {
   const layer = useRef<HTMLDivElement>(null);
   const barrier = useRef<HTMLDivElement>(null);
   const running = useRef<Animation[]>([]);
   // Built once: later renders of the host (cover state, input) reuse the same
   // element, so the page itself does not re-render on navigation elsewhere.
-  const content = useMemo(() => route.build(route), [route]);
+  const ready = loadState === 'ready';
+  const content = useMemo(() => (ready ? route.build(route) : null), [route, ready]);
+  const shown =
+    loadState === 'ready' ? (
+      content
+    ) : loadState === 'failed' || presentation !== 'pending' ? (
+      <PageLoadFailed retrying={loadState === 'loading'} onRetry={() => navigator._retryPrepare(route)} />
+    ) : null;
 
   useLayoutEffect(() => {
     if (presentation !== 'entering' && presentation !== 'exiting') return;
@@ -193,12 +205,12 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, hidd
               />
             )}
             <div ref={layer} className="app-route-layer" style={popupLayerStyle(route.transition)}>
-              <div style={{ display: 'contents', pointerEvents: 'auto' }}>{content}</div>
+              <div style={{ display: 'contents', pointerEvents: 'auto' }}>{shown}</div>
             </div>
           </>
         ) : (
           <div ref={layer} className="app-route-page" style={{ position: 'absolute', inset: 0, background: '#F9F8F5' }}>
-            {content}
+            {shown}
           </div>
         )}
       </RouteContext.Provider>

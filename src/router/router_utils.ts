@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import type { AbsRouterInterceptor } from '@/annotation/abs_router_interceptor';
 import { Log } from '@/global/utils/log';
 import { AppRouter } from '@/router/app_router';
-import { AppRoute, kPageTransitionMs, type AppNavigator } from '@/router/navigator';
+import { AppRoute, type AppNavigator } from '@/router/navigator';
 import { parserParam, parserPath } from '@/router/router_path';
 
 const kTag = 'RouterUtils';
@@ -93,12 +93,7 @@ export class _RouterUtils {
     Log.d(kTag, 'Router: pushAndRemoveAllWithAnimation /main, params=null');
     const nav = this.navigator();
     if (nav === null) return Promise.resolve(undefined);
-    const route = new AppRoute<T>({
-      settings: { name: '/main', arguments: {} },
-      build: () => AppRouter.instance.builderWidget('/main'),
-      transition: 'fade',
-      durationMs: kPageTransitionMs,
-    });
+    const route = AppRouter.instance.pageRoute<T>({ name: '/main', arguments: {} }, 'fade');
     return nav.pushAndRemoveUntil(route, () => false);
   }
 

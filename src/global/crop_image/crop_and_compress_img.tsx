@@ -67,7 +67,6 @@ export function CropAndComPressImg({ asset, cropParams, codec }: CropAndComPress
       // The overlay this page showed must not outlive it.
       if (loading.current) setLoading(false);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [asset]);
 
   const close = (result: CropResult) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ImageCodecError } from '@/platform/image_codec';
 import type { CropImageCodec, DecodedCropImage } from './crop_codec';
-import { CropController, CropStatus } from './crop_controller';
+import { CropController } from './crop_controller';
 import { CropEditorState, type CropEditorConfig } from './crop_editor_state';
 import type { PixelRect } from './crop_geometry';
 

@@ -16,6 +16,7 @@ import { galleryPicker, hasGalleryAccess, type PickedAsset, type RequestType } f
 import { routerUtils } from '@/router/router_utils';
 import { CropAndComPressImg } from './crop_and_compress_img';
 import { CropResult, type CropParams } from './crop_page_logic';
+import { pickerEnvironment } from './picker_environment';
 
 /** The largest video that may be picked: 20 MiB (exactly 20 MiB passes). */
 export const kMaxVideoBytes = 20 * 1024 * 1024;
@@ -29,25 +30,7 @@ export const kGalleryPickerSettings = {
   gridCount: 4,
 } as const;
 
-/** Where the picker learns about the build and the device. */
-export interface PhotoPickerEnvironment {
-  /** The store channel the build is for ("huawei", …); null without one. */
-  buildChannel(): Promise<string | null>;
-  /** The Android SDK level; 0 outside Android. */
-  androidSdkInt(): Promise<number>;
-}
-
-const kDefaultEnvironment: PhotoPickerEnvironment = {
-  buildChannel: async () => null,
-  androidSdkInt: () => permissionPlatform().sdkInt(),
-};
-
-let environment: PhotoPickerEnvironment = kDefaultEnvironment;
-
-/** Start-up installs the device service's answers; tests install their own. Null restores the default. */
-export function setPhotoPickerEnvironment(env: Partial<PhotoPickerEnvironment> | null): void {
-  environment = env === null ? kDefaultEnvironment : { ...kDefaultEnvironment, ...env };
-}
+export { setPhotoPickerEnvironment, type PhotoPickerEnvironment } from './picker_environment';
 
 export interface PickPhotoVideoOptions {
   cropParams?: CropParams | null;
@@ -137,10 +120,10 @@ export async function pickPhotoVideo(
 ): Promise<PickedAsset[] | null> {
   const gallery = galleryPicker();
   // A failing channel query is the caller's to see.
-  const channel = await environment.buildChannel();
+  const channel = await pickerEnvironment().buildChannel();
 
   try {
-    const sdk = await environment.androidSdkInt();
+    const sdk = await pickerEnvironment().androidSdkInt();
     let state = await gallery.permissionState(requestType);
     if (!hasGalleryAccess(state)) {
       if (channel === 'huawei' && isMounted(context)) {

@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLifecycleObserver } from '@/application_lifecycle';
+import { AppLifecycleObserver } from '@/global/get/app_lifecycle_observer';
 import { PageVisibilityEvent } from '@/global/enums/app_enums';
-import { AccountEvent } from '@/module/service/events/domain_events';
+import { defineEnum } from '@/global/enums/enum_base';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { GetBindWidget, GetBuilder, useController } from '@/global/get/get_bind_widget';
 import { isNumber, isString } from '@/global/get/type_guards';
@@ -12,6 +12,8 @@ import { mountNavigator, settle } from '@/router/nav_test_support';
 import { AppRoute } from '@/router/navigator';
 import { useRoute } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
+
+const ProbeEvent = defineEnum('ProbeEvent', ['message']);
 
 /** Everything that happened to every probe controller, as "name:event". */
 let journal: string[] = [];
@@ -243,17 +245,17 @@ describe('GetBindWidget', () => {
   it('hands typed bus values to listenRxEvent and stops with the page', async () => {
     const got: string[] = [];
     const c = new ProbeController('x');
-    c.listenRxEvent(AccountEvent.values[0], isString, (v) => got.push(`early ${v}`));
+    c.listenRxEvent(ProbeEvent.message, isString, (v) => got.push(`early ${v}`));
     const view = render(<Host c={c} />);
     await settle();
-    c.listenRxEvent(AccountEvent.values[0], isString, (v) => got.push(v));
-    c.listenRxEvent(AccountEvent.values[0], isNumber, (v) => got.push(`n${v}`));
-    rxUtils.send(AccountEvent.values[0], 'hello');
-    rxUtils.send(AccountEvent.values[0], 5);
-    rxUtils.send(AccountEvent.values[0], { not: 'a string' });
+    c.listenRxEvent(ProbeEvent.message, isString, (v) => got.push(v));
+    c.listenRxEvent(ProbeEvent.message, isNumber, (v) => got.push(`n${v}`));
+    rxUtils.send(ProbeEvent.message, 'hello');
+    rxUtils.send(ProbeEvent.message, 5);
+    rxUtils.send(ProbeEvent.message, { not: 'a string' });
     await settle();
     view.unmount();
-    rxUtils.send(AccountEvent.values[0], 'after');
+    rxUtils.send(ProbeEvent.message, 'after');
     await settle();
     expect(got).toEqual(['hello', 'n5']);
   });

@@ -88,7 +88,7 @@ export function GetBindWidget(props: GetBindWidgetProps): ReactNode {
   const bound = useRef<readonly AbsGetXController[]>([]);
   const [ready, setReady] = useState(false);
 
-  // Steps 1–3 on mount: create, dependencies, arguments; then draw the child.
+  // On mount: start and initState, dependencies, arguments; then draw the child.
   useLayoutEffect(() => {
     const list = controllers;
     bound.current = list;
@@ -119,7 +119,7 @@ export function GetBindWidget(props: GetBindWidgetProps): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Step 4: another set of controllers replaces the old one.
+  // Another set of controllers replaces the old one.
   useLayoutEffect(() => {
     const old = bound.current;
     if (!ready || sameList(old, controllers)) return;
@@ -132,7 +132,7 @@ export function GetBindWidget(props: GetBindWidgetProps): ReactNode {
     }
   });
 
-  // Step 2 again when the view moves to another route.
+  // The dependencies again when the view moves to another route.
   const lastRoute = useRef(route);
   useLayoutEffect(() => {
     if (!ready || lastRoute.current === route) return;

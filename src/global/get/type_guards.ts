@@ -10,7 +10,7 @@ export const isString: TypeGuard<string> = (v): v is string => typeof v === 'str
 export const isNumber: TypeGuard<number> = (v): v is number => typeof v === 'number' && !Number.isNaN(v);
 export const isInt: TypeGuard<number> = (v): v is number => typeof v === 'number' && Number.isInteger(v);
 export const isBool: TypeGuard<boolean> = (v): v is boolean => typeof v === 'boolean';
-export const isAny: TypeGuard<unknown> = (v): v is unknown => true;
+export const isAny: TypeGuard<unknown> = (_v): _v is unknown => true;
 export const isList: TypeGuard<unknown[]> = (v): v is unknown[] => Array.isArray(v);
 
 /** A map from text to values: a plain object (not an array, not a class instance). */

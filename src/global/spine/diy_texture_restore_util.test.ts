@@ -5,7 +5,7 @@ import { TextureAtlas } from '@esotericsoftware/spine-core';
 import { MemoryFileStore } from '@/platform/file_store';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
 import { OutfitStorage } from '@/global/outfit_storage';
-import type { DressupComponentLike } from '@/global/outfit_builder';
+import type { DressupComponentLike } from '@/global/dressup_component';
 import { DiyTextureRestoreUtil, diyPackFileId, kCustomSkinUrls } from './diy_texture_restore_util';
 import { packText } from './spine_test_support';
 

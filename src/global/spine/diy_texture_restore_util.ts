@@ -1,6 +1,6 @@
 import { AppConfig } from '@/global/config/app_config';
 import { OutfitStorage } from '@/global/outfit_storage';
-import type { DressupComponentLike } from '@/global/outfit_builder';
+import type { DressupComponentLike } from '@/global/dressup_component';
 import { globalSp } from '@/global/preferences';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';

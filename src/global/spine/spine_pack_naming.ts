@@ -5,7 +5,7 @@
  * is left alone.
  */
 import { isSafeSegment } from '@/platform/file_store';
-import type { SpineUpdateItem } from '@/module/service/remote_config/model/client_config_model';
+import type { SpinePackItem } from './spine_update_manager';
 
 /** The path segments of a URL (relative URLs against a neutral base); null when it does not parse. */
 function pathSegments(url: string): string[] | null {
@@ -38,7 +38,7 @@ export function fileNameOfUrl(url: string): string | null {
 }
 
 /** The second-to-last path segment of the skeleton (else atlas) URL, else its file name without extensions. */
-export function packIdOf(item: Pick<SpineUpdateItem, 'json' | 'atlas'>): string | null {
+export function packIdOf(item: Pick<SpinePackItem, 'json' | 'atlas'>): string | null {
   const source = item.json || item.atlas;
   const segments = pathSegments(source);
   let id: string;

@@ -3,10 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore, type FileStore } from '@/platform/file_store';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
 import { OutfitStorage } from '@/global/outfit_storage';
-import { SpineUpdateItem } from '@/module/service/remote_config/model/client_config_model';
 import { SpineAssetBundle } from './spine_asset_bundle';
 import { packFiles } from './spine_test_support';
-import { checkPackFile, kSpineVersions, SpineUpdateManager, type SpineUpdateProgress } from './spine_update_manager';
+import { checkPackFile, kSpineVersions, SpineUpdateManager, type SpinePackItem, type SpineUpdateProgress } from './spine_update_manager';
 
 const origin = 'https://cdn.test';
 type Reply = { status?: number; body: Uint8Array | string; type?: string } | 'network';
@@ -31,15 +30,17 @@ function fakeServer() {
   return { files, asked, fetch, servePack };
 }
 
+const packItem = (json: string, png: string[], atlas: string, version: number): SpinePackItem => ({ json, png, atlas, version });
+
 const item = (dir: string, base: string, version: number, pages: string[]) =>
-  new SpineUpdateItem(`${origin}/packs/${dir}/${base}.json`, pages.map((p) => `${origin}/packs/${dir}/${p}`), `${origin}/packs/${dir}/${base}.atlas`, version);
+  packItem(`${origin}/packs/${dir}/${base}.json`, pages.map((p) => `${origin}/packs/${dir}/${p}`), `${origin}/packs/${dir}/${base}.atlas`, version);
 
 const pet = (version: number) => item('1', '1', version, ['1.png', '1_2.png']);
 const chick = (version: number) => item('p7', '7', version, ['7.png']);
 
 let store: MemoryFileStore;
 let server: ReturnType<typeof fakeServer>;
-let list: SpineUpdateItem[];
+let list: SpinePackItem[];
 let manager: SpineUpdateManager;
 let bundle: SpineAssetBundle;
 
@@ -103,8 +104,8 @@ describe('checking', () => {
 
   it('skips a pack whose id or file names are not safe names', async () => {
     list = [
-      new SpineUpdateItem(`${origin}/a%2F..%2Fb/1.json`, [], `${origin}/x/1.atlas`, 1),
-      new SpineUpdateItem(`${origin}/ok/1.json`, [`${origin}/ok/a%0Ab.png`], `${origin}/ok/1.atlas`, 1),
+      packItem(`${origin}/a%2F..%2Fb/1.json`, [], `${origin}/x/1.atlas`, 1),
+      packItem(`${origin}/ok/1.json`, [`${origin}/ok/a%0Ab.png`], `${origin}/ok/1.atlas`, 1),
     ];
     expect(await manager.needUpdate()).toBe(false);
   });

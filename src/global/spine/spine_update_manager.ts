@@ -1,18 +1,34 @@
 import { BehaviorSubject } from 'rxjs';
-import { findService } from '@/annotation/service_center';
 import { AppConfig } from '@/global/config/app_config';
 import { OutfitStorage } from '@/global/outfit_storage';
 import { globalSp } from '@/global/preferences';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
 import { fileStore, type FileStore } from '@/platform/file_store';
-import { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
-import type { SpineUpdateItem } from '@/module/service/remote_config/model/client_config_model';
 import { kSpineBaseDir, SpineAssetBundle } from './spine_asset_bundle';
 import { fileNameOfUrl, packIdOf, rawFileNameOfUrl } from './spine_pack_naming';
 import { debugPrint } from './spine_utils';
 
 export const kSpineVersions = 'spine_versions';
+
+/** One downloadable asset pack as the pack list names it. */
+export interface SpinePackItem {
+  readonly json: string;
+  readonly png: readonly string[];
+  readonly atlas: string;
+  readonly version: number;
+}
+
+export type SpinePackList = () => Promise<readonly SpinePackItem[] | null>;
+
+// The list lives in the remote configuration, a service above this layer:
+// the service table hands its reader in when it registers.
+let sharedPackList: SpinePackList = async () => null;
+
+/** Sets where managers made without their own `packList` read the pack list. */
+export function setSpinePackListSource(source: SpinePackList): void {
+  sharedPackList = source;
+}
 /** Downloads wait here until their whole pack has arrived and checked out. */
 export const kSpineStagingDir = 'spine_staging';
 
@@ -36,8 +52,8 @@ export interface SpineUpdateProgress {
 export type SpineFetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 export interface SpineUpdateManagerOptions {
-  /** The pack list; by default `spineUpdate` of the remote configuration service. */
-  packList?: () => Promise<readonly SpineUpdateItem[] | null>;
+  /** The pack list; by default the one handed to `setSpinePackListSource`. */
+  packList?: SpinePackList;
   fetch?: SpineFetch;
   store?: () => FileStore;
   bundle?: SpineAssetBundle;
@@ -120,21 +136,19 @@ export class SpineUpdateManager {
   private queue: SpineDownloadTask[] = [];
   private failed: SpineDownloadTask[] = [];
   private versions = new Map<string, number>();
-  private items: readonly SpineUpdateItem[] = [];
+  private items: readonly SpinePackItem[] = [];
 
   /** What a page can show while packs download. */
   readonly progressRx = new BehaviorSubject<SpineUpdateProgress>({ phase: 'idle', done: 0, total: 0, fraction: 0 });
 
-  private readonly packList: () => Promise<readonly SpineUpdateItem[] | null>;
+  private readonly packList: SpinePackList;
   private readonly fetchFn: SpineFetch;
   private readonly store: () => FileStore;
   private readonly bundle: SpineAssetBundle;
   private readonly baseUrl: () => string;
 
   constructor(options: SpineUpdateManagerOptions = {}) {
-    this.packList =
-      options.packList ??
-      (async () => (await findService(AbsRemoteConfigService)?.requestConfig())?.spineUpdate ?? null);
+    this.packList = options.packList ?? (() => sharedPackList());
     this.fetchFn = options.fetch ?? ((url, init) => fetch(url, init));
     this.store = options.store ?? fileStore;
     this.bundle = options.bundle ?? SpineAssetBundle.instance;

@@ -5,7 +5,6 @@
 
 /** A line of the platform's debug output; never written to the app's log file. */
 export function debugPrint(text: string): void {
-  // eslint-disable-next-line no-console
   console.debug(text);
 }
 

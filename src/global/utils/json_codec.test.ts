@@ -17,7 +17,7 @@ describe('json codec', () => {
     ['2.5', 2.5],
     ['1e2', 100],
     // Big but not written as an integer: an ordinary (approximate) number.
-    ['12345678901234567890.5', 12345678901234567890.5],
+    ['12345678901234567890.5', Number('12345678901234567890.5')],
   ])('reads %s as an ordinary number', (text, want) => {
     expect(parseJson(text)).toBe(want);
   });

@@ -190,6 +190,7 @@ export function CustomPopupMenu(props: CustomPopupMenuProps) {
       if (respondTimer.current !== null) clearTimeout(respondTimer.current);
     };
     // The controller is fixed for the view's life; the rest is read through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- showMenuEntry reads only refs
   }, [controller]);
 
   // Leaving the page removes the menu (the controller's flag stays as it is) and lets the pop go on.
@@ -287,6 +288,7 @@ function MenuLayer({ anchor, settings, menuRect, onOutsideTouch }: MenuLayerProp
     const observer = new ResizeObserver(() => relayout());
     observer.observe(el);
     return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- relayout reads only refs; one observer per mount
   }, []);
 
   useEffect(() => {

@@ -42,6 +42,8 @@ export function SpeechBubble({ text, maxWidth }: SpeechBubbleProps) {
   const width = SpeechBubble.computeBubbleWidth(text, maxWidth);
   const body = useRef<HTMLParagraphElement>(null);
   const [bodyHeight, setBodyHeight] = useState(0);
+  // Measured after every render: the height follows the text, its font and the width alike.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the guard ends the loop once the height holds
   useLayoutEffect(() => {
     const h = body.current?.getBoundingClientRect().height ?? 0;
     if (h !== bodyHeight) setBodyHeight(h);

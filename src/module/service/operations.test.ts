@@ -1,11 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../../../server/app';
 import { AppConfig } from '@/global/config/app_config';
 import { Log } from '@/global/utils/log';
 import { RegisterWeChatParam } from '@/module/service/account/model/register_model';
-import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import type { GroupOperation, OperationRoute } from '@/module/service/network/define_operation';
 import { networkHeaders } from '@/module/service/network/network_headers';
 import { NetworkService } from '@/module/service/network/network_service';
+import { withOperations, type OperationsNetwork } from '@/module/service/testing/all_operations';
 
 interface Sent {
   method: string;
@@ -29,7 +31,7 @@ function capturing(data: unknown = null) {
       return new Response(JSON.stringify({ code: 0, msg: '', data }), { headers: { 'content-type': 'application/json' } });
     },
   });
-  return { service: service as AbsNetworkService, sent };
+  return { service: withOperations(service), sent };
 }
 
 beforeEach(() => {
@@ -38,7 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-type Case = [string, (s: AbsNetworkService) => Promise<unknown>, Partial<Sent>];
+type Case = [string, (s: OperationsNetwork) => Promise<unknown>, Partial<Sent>];
 
 describe('operations send their documented method, path and keys', () => {
   it.each<Case>([
@@ -136,5 +138,48 @@ describe('results', () => {
     expect((await capturing(null).service.getRedDot()).data).toBeNull();
     await expect(capturing('{"welfareRedDot":true}').service.getRedDot()).rejects.toThrow(TypeError);
     await expect(capturing([1]).service.getGiftList()).rejects.toThrow(TypeError);
+  });
+});
+
+// Every operation group of every domain, found by folder, so a new group is checked without being listed here.
+const apiModules = import.meta.glob<Record<string, unknown>>(['./*/api/*.ts', '!./**/*.test.ts'], { eager: true });
+
+function declaredOperations(): [string, GroupOperation & { route: OperationRoute }][] {
+  const found = new Map<string, GroupOperation & { route: OperationRoute }>();
+  for (const module of Object.values(apiModules)) {
+    for (const group of Object.values(module)) {
+      if (typeof group !== 'object' || group === null) continue;
+      for (const [name, op] of Object.entries(group)) {
+        if (typeof op === 'function' && 'route' in op) found.set(name, op as GroupOperation & { route: OperationRoute });
+      }
+    }
+  }
+  return [...found];
+}
+
+describe('every declared operation', () => {
+  it('reaches a route of the local server with its method', async () => {
+    const { app } = createApp({ staticDir: null, publicDir: null });
+    const statuses = new Map<string, number>();
+    const service = new NetworkService({
+      baseUrl: 'http://127.0.0.1/v2',
+      fetch: async (input, init) => {
+        const request = new Request(input, init);
+        const reply = await app.request(request);
+        statuses.set(`${request.method} ${new URL(request.url).pathname.replace(/^\/v2/, '')}`, reply.status);
+        return reply;
+      },
+    });
+    const operations = declaredOperations();
+    expect(operations.length).toBeGreaterThan(0);
+    const unreached: string[] = [];
+    for (const [name, op] of operations) {
+      // Empty arguments are enough: only whether the server has the route matters here.
+      await (op as unknown as (this: unknown, args: object) => Promise<unknown>).call(service, {}).catch(() => undefined);
+      const key = `${op.route.method} ${op.route.path}`;
+      const status = statuses.get(key);
+      if (status === undefined || status === 404 || status === 405) unreached.push(`${name}: ${key} → ${status ?? 'not sent'}`);
+    }
+    expect(unreached).toEqual([]);
   });
 });

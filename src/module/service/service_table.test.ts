@@ -8,7 +8,7 @@ import {
 } from '@/module/service/service_table';
 
 describe('service table', () => {
-  it('registers the generated creator with the global center once', () => {
+  it('registers the app service table with the global center once', () => {
     const before = serviceCenter.creators.length;
     registerAppServices();
     registerAppServices();

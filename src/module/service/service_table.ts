@@ -47,6 +47,7 @@ import { AbsPetService } from '@/module/service/pet/abs_pet_service';
 import { PetService } from '@/module/service/pet/pet_service';
 import { AbsUploadFileService } from '@/module/service/upload/abs_upload_file_service';
 import { UploadFileService } from '@/module/service/upload/upload_file_service';
+import { setSpinePackListSource } from '@/global/spine/spine_update_manager';
 import { createConnectivity } from '@/platform/connectivity';
 
 export class AppServiceMappingManagerCreator extends AbsServiceMappingCreator {
@@ -66,7 +67,6 @@ export class AppServiceMappingManagerCreator extends AbsServiceMappingCreator {
       [AbsPetService, () => new PetService()],
       // The review sign-in stores its user through the account service.
       [AbsRemoteConfigService, () => new RemoteConfigService({ account: () => findService(AbsAccountService) })],
-      // [AbsTeenagerService, () => new TeenagerService()],
       [AbsUploadFileService, () => new UploadFileService()],
     ];
   }
@@ -79,6 +79,8 @@ export function registerAppServices(): void {
   if (registered) return;
   registered = true;
   serviceCenter.register(new AppServiceMappingManagerCreator());
+  // The skeletal view stack sits below the services; its pack list is the remote configuration's.
+  setSpinePackListSource(async () => (await findService(AbsRemoteConfigService)?.requestConfig())?.spineUpdate ?? null);
 }
 
 /** Thrown by a getter whose service cannot be found (not registered, or unmapped). */

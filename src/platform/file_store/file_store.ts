@@ -37,7 +37,7 @@ export class FileStoreError extends Error {
 
 // Separators, C0 and C1 control characters (NUL included).
 // eslint-disable-next-line no-control-regex
-const FORBIDDEN = /[\/\\\u0000-\u001f\u007f-\u009f]/;
+const FORBIDDEN = /[/\\\u0000-\u001f\u007f-\u009f]/;
 
 /** Throws when `name` is not a safe single path segment. */
 export function checkSegment(name: string): string {

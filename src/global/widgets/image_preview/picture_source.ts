@@ -5,7 +5,7 @@
  * written as its root and path ("temp/image/image_crop_1.png").
  */
 import { useEffect, useState } from 'react';
-import { mimeFor } from '@/global/utils/file_type';
+import { mimeFor } from '@shared/file_type';
 import { fileStore, parseFileLocation, type FileLocation } from '@/platform/file_store';
 
 export function isNetworkSource(source: string): boolean {

@@ -445,6 +445,7 @@ export function PreviewImageWidget({ initialIndex, images, onClosed }: PreviewIm
 
     return bindPointerGestures(el, { down: onDown, move: onMove, up: onUp, wheel: onWheel });
     // Reads the page size and the model through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- schedule reads only refs
   }, [count, title]);
 
   return (

@@ -198,6 +198,7 @@ export function PannableImageStage(props: PannableImageStageProps) {
   const composite = wallImage != null && floorImage != null;
   const wallKey = composite ? wallImage.key : null;
   const floorKey = composite ? floorImage.key : null;
+  const singleKey = composite ? '' : assetPath;
 
   // Measuring: on start and whenever the picture's inputs change.
   useEffect(() => {
@@ -215,7 +216,8 @@ export function PannableImageStage(props: PannableImageStageProps) {
       },
       (error: unknown) => Log.d(kTag, `measure failed: ${String(error)}`),
     );
-  }, [ctrl, composite, wallKey, floorKey, composite ? '' : assetPath]);
+    // The inputs are read through `latest`; these keys say when they changed.
+  }, [ctrl, composite, wallKey, floorKey, singleKey]);
 
   // The viewport: the space the stage's parent gives it.
   useLayoutEffect(() => {
@@ -253,15 +255,15 @@ export function PannableImageStage(props: PannableImageStageProps) {
   };
   useEffect(() => {
     const tc = ctrl.transformationController;
+    const f = frame.current;
     tc.addListener(scheduleFrame);
     return () => {
       tc.removeListener(scheduleFrame);
-      const f = frame.current;
       if (f.raf !== null) cancelAnimationFrame(f.raf);
       f.raf = null;
       f.callbacks = 0;
     };
-    // scheduleFrame reads only refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- scheduleFrame reads only refs; one listener per controller
   }, [ctrl]);
 
   const resolved = ctrl.state.pictureSize !== null;
@@ -396,7 +398,7 @@ export function PannableImageStage(props: PannableImageStageProps) {
       end();
     };
     return bindPointerGestures(el, { down: onDown, move: onMove, up: onUp, wheel: onWheel });
-    // Reads everything through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads everything through refs; bound once per mount
   }, []);
 
   const size = ctrl.state.pictureSize;

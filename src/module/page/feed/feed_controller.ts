@@ -15,7 +15,8 @@ import { FocusNode } from '@/global/widgets/focus_node';
 import { showToast, withLoading } from '@/global/widgets/loading_overlay';
 import { RefreshController, type IndicatorResult } from '@/global/widgets/pull_to_refresh';
 import { CommentData, type Comment, type FeedUserInfo, type UserFeedItem } from '@/module/service/feed/model/feed_models';
-import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { FeedApiOperations } from '@/module/service/feed/api/feed_api';
+import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { accountService, networkService } from '@/module/service/service_table';
 import { MainController } from '@/module/page/main/main_controller';
 import { FeedTabLink } from '@/module/page/main/main_links';
@@ -28,7 +29,7 @@ export const kAtTopPx = 50;
 
 /** The server calls the feed makes. */
 export type FeedApi = Pick<
-  AbsNetworkService,
+  BoundOperations<typeof FeedApiOperations>,
   'getUserFeed' | 'likeArticle' | 'deleteArticle' | 'publishComment' | 'modifyComment' | 'deleteComment'
 >;
 
@@ -63,7 +64,7 @@ function nextFrame(callback: () => void): void {
 }
 
 const defaultDeps: FeedControllerDeps = {
-  api: () => networkService(),
+  api: () => bindOperations(FeedApiOperations, networkService()),
   myUid: () => accountService().userInfo.uid,
   refreshUser: () => accountService().getCurrentUserInfo(),
   main: () => Get.findOrNull(MainController),

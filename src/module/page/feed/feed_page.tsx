@@ -56,6 +56,7 @@ function FeedList({ c }: { c: FeedController }): ReactNode {
   const rows = useRef<HTMLDivElement>(null);
   // Where the rows begin inside the scrolling box (below the refresh header and the top inset).
   const [startMargin, setStartMargin] = useState(0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every render; the guard ends the loop
   useLayoutEffect(() => {
     const top = rows.current?.offsetTop ?? 0;
     if (top !== startMargin) setStartMargin(top);

@@ -6,7 +6,8 @@ import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Log } from '@/global/utils/log';
 import { showToast } from '@/global/widgets/loading_overlay';
-import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { FeedApiOperations } from '@/module/service/feed/api/feed_api';
+import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { accountService, networkService } from '@/module/service/service_table';
 import { routerUtils } from '@/router/router_utils';
 
@@ -35,14 +36,14 @@ export function clipPost(text: string, max = kMaxPostLength): string {
 }
 
 export interface PublishFeedDeps {
-  api: () => Pick<AbsNetworkService, 'publishFeed'>;
+  api: () => Pick<BoundOperations<typeof FeedApiOperations>, 'publishFeed'>;
   refreshUser: () => Promise<unknown>;
   /** Closes the page with the new post's id. */
   close: (result: { itemId: number }) => void;
 }
 
 const defaultDeps: PublishFeedDeps = {
-  api: () => networkService(),
+  api: () => bindOperations(FeedApiOperations, networkService()),
   refreshUser: () => accountService().getCurrentUserInfo(),
   close: (result) => routerUtils.pop(result),
 };

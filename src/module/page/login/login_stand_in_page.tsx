@@ -3,23 +3,24 @@
  * privacy agreement and the WeChat sign-in, so the app can be signed in.
  */
 import { useState, type ReactNode } from 'react';
-import { ApplicationController, kAgreeUserPolicy } from '@/application_controller';
 import { S } from '@/generated/l10n';
+import { appStartSteps, isAgreeUserPolicy, kAgreeUserPolicy } from '@/global/app_start';
 import { globalSp } from '@/global/preferences';
 import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
 import { accountService, authService, networkService } from '@/module/service/service_table';
 import { routerUtils } from '@/router/router_utils';
 import { StandInPage } from '@/router/stand_in_page';
-import { signInWithWeChat } from './login_stand_in_flow';
+import { signInWithWeChat } from '@/module/service/account/wechat_sign_in';
+import { firstRouteFor } from '@/module/page/splash/splash_setup';
 
 export function LoginStandInPage(): ReactNode {
-  const [agreed, setAgreed] = useState(() => ApplicationController.isAgreeUserPolicy());
+  const [agreed, setAgreed] = useState(() => isAgreeUserPolicy());
 
   const agree = (value: boolean) => {
     setAgreed(value);
-    if (!value || ApplicationController.isAgreeUserPolicy()) return;
+    if (!value || isAgreeUserPolicy()) return;
     globalSp.put(kAgreeUserPolicy, true);
-    void ApplicationController.initData();
+    void appStartSteps().initData();
   };
 
   const login = async () => {
@@ -32,15 +33,15 @@ export function LoginStandInPage(): ReactNode {
       showToast(S.current.pleaseInstallWeChat);
       return;
     }
-    auth.resultCallback = (model) =>
-      void signInWithWeChat(model, {
-        network: networkService,
-        account: accountService,
-        showLoading,
-        dismissLoading,
-        toast: showToast,
-        pushAndRemoveAll: (route) => void routerUtils.pushAndRemoveAll(route),
+    auth.resultCallback = (model) => {
+      if (model === null) return;
+      showLoading();
+      void signInWithWeChat(model, { network: networkService, account: accountService }).then((outcome) => {
+        dismissLoading();
+        if (outcome.ok) void routerUtils.pushAndRemoveAll(firstRouteFor(accountService()));
+        else showToast(outcome.message);
       });
+    };
     await auth.loginWeChat();
   };
 

@@ -1,6 +1,6 @@
 /** The home route: the logo while the stored account is loaded, then the first real page. */
 import { useEffect, type ReactNode } from 'react';
-import { AppInit } from '@/app_init';
+import { appStartSteps } from '@/global/app_start';
 import { WzImage } from '@/global/widgets/wz_image';
 import { accountService } from '@/module/service/service_table';
 import { useRoute } from '@/router/navigator_view';
@@ -11,8 +11,8 @@ export function SplashPage(): ReactNode {
   const route = useRoute();
   useEffect(() => {
     void runSplashSetup({
-      highPriorityTask: () => AppInit.initHighPriorityTask(),
-      lowPriorityTask: () => AppInit.initLowPriorityTask(),
+      highPriorityTask: () => appStartSteps().highPriorityTask(),
+      lowPriorityTask: () => appStartSteps().lowPriorityTask(),
       isMounted: () => route?.isActive ?? false,
       account: () => accountService(),
       pushAndRemoveAll: (name) => void routerUtils.pushAndRemoveAll(name),

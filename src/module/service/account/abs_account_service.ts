@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { AbsService } from '@/annotation/service_center';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
@@ -12,6 +13,17 @@ export const kCurrentAi = 'current_ai';
 export const kChatBackgroundPrefix = 'chat_background';
 /** Days between two ticket refreshes. */
 export const kTicketRefreshDays = 7;
+
+/**
+ * What the account leaves for the app to show; the app-level coordinator
+ * (src/app_coordinator.tsx) navigates and draws for it.
+ * - `signedOut`: the local logout finished; every page gives way to "/login".
+ * - `packsMissing`: asset packs failed to download; `retry` tries the failed
+ *   ones again and answers whether every pack is now there.
+ */
+export type AccountOutcome =
+  | { readonly kind: 'signedOut' }
+  | { readonly kind: 'packsMissing'; readonly retry: () => Promise<boolean> };
 
 /**
  * The signed-in user: the record, its sign-in ticket, the coin balance, the
@@ -29,6 +41,8 @@ export abstract class AbsAccountService extends AbsService {
   /** Observable: a complete outfit is stored on this device. */
   abstract readonly hasLocalOutfit: boolean;
   abstract readonly currentAIChatId: string;
+  /** Outcomes as they happen (nothing is replayed). */
+  abstract readonly outcomes: Observable<AccountOutcome>;
 
   /** True when the user has a nickname (the first profile is filled in). */
   get isFillInfo(): boolean {
@@ -41,7 +55,7 @@ export abstract class AbsAccountService extends AbsService {
   abstract getCurrentUserInfo(): Promise<WzHttpResponse<GetUserInfoResp>>;
   /** The server no longer accepts the sign-in: signs out locally, keeping the chat history. */
   abstract clearCache(): Promise<void>;
-  /** Local logout; ends on "/login". */
+  /** Local logout; ends with the `signedOut` outcome. */
   abstract logout(): Promise<void>;
   /** Forgets the user (record and ticket). */
   abstract clearUserInfo(): Promise<void>;

@@ -61,7 +61,7 @@ let restores: string[];
 let retryAlerts: Array<() => Promise<boolean>>;
 
 function makeService(): AccountService {
-  return new AccountService({
+  const service = new AccountService({
     network: () => net,
     secure: () => secure,
     im: () => imService,
@@ -72,11 +72,15 @@ function makeService(): AccountService {
       restoreAfterUpdate: async () => restores.push('after-update'),
       restoreFromUrls: async (atlas, urls) => restores.push(`${atlas} ${[...urls.keys()].join(',')}`),
     },
-    showPackRetryAlert: (retry) => retryAlerts.push(retry),
-    pushAndRemoveAll: (route) => routes.push(route),
     decorationController: () => null,
     installHooks: false,
   });
+  // What the app's coordinator would show: the login page, the retry alert.
+  service.outcomes.subscribe((outcome) => {
+    if (outcome.kind === 'signedOut') routes.push('/login');
+    else retryAlerts.push(outcome.retry);
+  });
+  return service;
 }
 
 let imService: AbsImService;

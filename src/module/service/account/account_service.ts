@@ -7,6 +7,7 @@
  * Neither the ticket nor the record is ever written to the log.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
+import { Subject, type Observable } from 'rxjs';
 import { findService } from '@/annotation/service_center';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { Get } from '@/global/get/get_instance';
@@ -21,33 +22,33 @@ import { parseJson, stringifyJson } from '@/global/utils/json_codec';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
-import '@/module/service/ai/api/ai_api_imp';
+import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
 import { AbsEventChannelService } from '@/module/service/device/abs_event_channel_service';
-import type { DressupComponent } from '@/module/service/dress_up/model/dressup_component';
+import type { DressupComponent } from '@/global/dressup_component';
 import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
 import { AccountEvent } from '@/module/service/events/domain_events';
 import { AbsImService } from '@/module/service/im/abs_im_service';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { bindOperations } from '@/module/service/network/define_operation';
 import { networkHeaders } from '@/module/service/network/network_headers';
 import { AbsPetService } from '@/module/service/pet/abs_pet_service';
 import { requireService } from '@/module/service/service_table';
-import '@/module/service/user/api/user_api_imp';
+import { UserApiImp } from '@/module/service/user/api/user_api_imp';
 import { kAccountStatusCancelling, type GetUserInfoResp } from '@/module/service/user/model/get_user_info_resp';
 import { crashReporter, type CrashReporter } from '@/platform/crash_report';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
-import { routerUtils } from '@/router/router_utils';
 import {
   AbsAccountService,
+  type AccountOutcome,
   kChatBackgroundPrefix,
   kCurrentAi,
   kSaveUserInfo,
   kTicketRefreshDays,
   kTicketStampPrefix,
 } from './abs_account_service';
-import './api/account_api_imp';
+import { AccountApiImp } from './api/account_api_imp';
 import { clearDrawingColors, clearRoomDecorations, DecorationResetTarget } from './local_account_data';
 import { UserInfo } from './model/user_info';
-import { showPackRetryAlert } from './pack_retry_alert';
 
 const kTag = 'AccountService';
 
@@ -74,10 +75,6 @@ export interface AccountServiceDeps {
   crashReporter?: () => CrashReporter | null;
   packs?: () => PackUpdater;
   textures?: TextureRestorer;
-  /** Shows the alert that stays until a retry fetched every pack. */
-  showPackRetryAlert?: (retry: () => Promise<boolean>) => void;
-  /** Replaces every page with the named route. */
-  pushAndRemoveAll?: (route: string) => void;
   decorationController?: () => DecorationResetTarget | null;
   /** Installs the sign-in into the request headers and the host's account events (default true). */
   installHooks?: boolean;
@@ -135,8 +132,8 @@ export class AccountService extends AbsAccountService {
   private readonly reporter: () => CrashReporter | null;
   private readonly packs: () => PackUpdater;
   private readonly textures: TextureRestorer;
-  private readonly retryAlert: (retry: () => Promise<boolean>) => void;
-  private readonly pushAndRemoveAll: (route: string) => void;
+  private readonly outcomeSubject = new Subject<AccountOutcome>();
+  readonly outcomes: Observable<AccountOutcome> = this.outcomeSubject.asObservable();
   private readonly decoration: () => DecorationResetTarget | null;
 
   constructor(deps: AccountServiceDeps = {}) {
@@ -148,8 +145,6 @@ export class AccountService extends AbsAccountService {
     this.reporter = deps.crashReporter ?? crashReporter;
     this.packs = deps.packs ?? (() => SpineUpdateManager.instance);
     this.textures = deps.textures ?? defaultTextures;
-    this.retryAlert = deps.showPackRetryAlert ?? ((retry) => showPackRetryAlert(retry));
-    this.pushAndRemoveAll = deps.pushAndRemoveAll ?? ((route) => void routerUtils.pushAndRemoveAll(route));
     this.decoration = deps.decorationController ?? (() => Get.findOrNull(DecorationResetTarget));
     makeObservable(this, {
       isCancelling: observable,
@@ -164,6 +159,18 @@ export class AccountService extends AbsAccountService {
         logout: () => this.logout(),
       });
     }
+  }
+
+  private accountApi() {
+    return bindOperations(AccountApiImp, this.network());
+  }
+
+  private userApi() {
+    return bindOperations(UserApiImp, this.network());
+  }
+
+  private aiApi() {
+    return bindOperations(AiApiImp, this.network());
   }
 
   /** Runs `work` without waiting; a failure is logged and goes no further. */
@@ -207,12 +214,15 @@ export class AccountService extends AbsAccountService {
       if (packs.lastRunSucceeded) {
         await this.restoreDiyAfterResourceUpdate().catch(() => undefined);
       } else if (packs.hasFailures) {
-        this.retryAlert(async () => {
-          await packs.retryFailed();
-          if (!packs.lastRunSucceeded) return false;
-          // The packs are new: custom textures must be put back into them too.
-          await this.restoreDiyAfterResourceUpdate().catch(() => undefined);
-          return true;
+        this.outcomeSubject.next({
+          kind: 'packsMissing',
+          retry: async () => {
+            await packs.retryFailed();
+            if (!packs.lastRunSucceeded) return false;
+            // The packs are new: custom textures must be put back into them too.
+            await this.restoreDiyAfterResourceUpdate().catch(() => undefined);
+            return true;
+          },
         });
       }
     } catch (error) {
@@ -224,7 +234,7 @@ export class AccountService extends AbsAccountService {
 
   async getCurrentUserInfo(): Promise<WzHttpResponse<GetUserInfoResp>> {
     const session = this.session;
-    const reply = await this.network().getCurrentUserInfo();
+    const reply = await this.userApi().getCurrentUserInfo();
     if (session !== this.session) return reply;
     if (reply.code === 0) {
       const data = reply.data;
@@ -278,7 +288,7 @@ export class AccountService extends AbsAccountService {
     this.decoration()?.resetAll();
     await Promise.all([globalSp.flush(), sharedSp.flush()]);
     await this.clearUserInfo();
-    this.pushAndRemoveAll('/login');
+    this.outcomeSubject.next({ kind: 'signedOut' });
   }
 
   async clearUserInfo(): Promise<void> {
@@ -322,7 +332,7 @@ export class AccountService extends AbsAccountService {
     const ticket = this.userInfo.ticket;
     if (this.pushToken === '' || ticket === null || ticket === '') return;
     const token = this.pushToken;
-    this.started('push token upload', () => this.network().uploadPushToken({ pushToken: token }));
+    this.started('push token upload', () => this.accountApi().uploadPushToken({ pushToken: token }));
   }
 
   saveToken(token: string): void {
@@ -339,7 +349,7 @@ export class AccountService extends AbsAccountService {
       if (!DateUtil.isEarlierThanTodayBySomeNaturalDay(new Date(stamp), kTicketRefreshDays)) return;
     }
     const session = this.session;
-    const reply = await this.network().updateTicket();
+    const reply = await this.accountApi().updateTicket();
     if (session !== this.session) return;
     const ticket = reply.data?.ticket ?? '';
     // An answer without a ticket would leave the user with none: kept as a failure, retried next start.
@@ -369,7 +379,7 @@ export class AccountService extends AbsAccountService {
       runInAction(() => {
         this.hasLocalOutfit = local;
       });
-      const reply = await this.network().getAiDressUpInfo({});
+      const reply = await this.aiApi().getAiDressUpInfo({});
       const data = reply.code === 0 ? reply.data : null;
       if (local && data === null) {
         await this.checkAndRestoreDiyIfNeeded();
@@ -411,7 +421,7 @@ export class AccountService extends AbsAccountService {
     const chatUid = chatUidOf(this.userInfo.currentAIChatId);
     if (!(chatUid > 0)) return null;
     try {
-      const reply = await this.network().getAiDressUpInfo({ chatUid });
+      const reply = await this.aiApi().getAiDressUpInfo({ chatUid });
       if (reply.code !== 0 || reply.data === null) return null;
       return [...reply.data.faceComponents, ...reply.data.dressComponents];
     } catch {

@@ -13,7 +13,6 @@ import {
   type ParamMap,
   type RawHttpResponse,
 } from '@/module/service/network/abs_network_service';
-import '@/module/service/network/api_groups';
 
 export interface FakeCall {
   readonly method: string;

@@ -1,11 +1,20 @@
 import { defer, type Observable } from 'rxjs';
+import { rxUtils } from '@/global/utils/rx_utils';
 import type { JsonMap } from '@/global/utils/json_utils';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { MsgEvent, kTextToVoiceNoCoins } from '@/module/service/im/events/msg_event';
+import type { StreamEnd } from '@/module/service/network/speech_streams';
 import { networkService } from '@/module/service/service_table';
 import type { MixVoiceModel, VoiceConfig } from '@/module/service/voice/model/voice_config';
 import { AbsAIService, type TextToVoiceOptions } from './abs_ai_service';
 
 export const kTextToVoicePath = '/kinsay/textToVoice';
+
+/** "10000" in the speech stream: the coins ran out; the chat shows it from the bus. */
+export const kNoCoinsStreamEnd: StreamEnd = {
+  payload: String(kTextToVoiceNoCoins),
+  onEnd: () => rxUtils.send(MsgEvent.textToVoiceError, kTextToVoiceNoCoins),
+};
 
 export interface AiServiceOptions {
   /** The network service to call (tests); the registered one otherwise. */
@@ -43,7 +52,7 @@ export class AiService extends AbsAIService {
   }
 
   textToVoice(text: string, options: TextToVoiceOptions = {}): Observable<string> {
-    return defer(() => this.net().postRawStream(textToVoiceBody(text, options), kTextToVoicePath));
+    return defer(() => this.net().postRawStream(textToVoiceBody(text, options), kTextToVoicePath, kNoCoinsStreamEnd));
   }
 
   mixVoice(model: MixVoiceModel): Observable<string> {

@@ -7,7 +7,8 @@
 import { Log } from '@/global/utils/log';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { networkService } from '@/module/service/service_table';
-import '@/module/service/ai/api/ai_api_imp';
+import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
 
 const kTag = 'TimerService';
 export const kHeartbeatStartDelayMs = 1000;
@@ -79,7 +80,7 @@ export class TimerService {
     const stale = () => this._isStopped || run !== this._run;
     try {
       Log.d(kTag, '开始调用 voiceTTL 接口');
-      const reply = await this.network().voiceTTL({ chatId: this.chatId });
+      const reply = await bindOperations(AiApiImp, this.network()).voiceTTL({ chatId: this.chatId });
       if (stale()) return;
       if (reply.code === 0) {
         Log.d(kTag, '接口成功 -> 调用 onSuccess');

@@ -21,7 +21,6 @@ import {
   kWeChatErrAuthDenied,
   kWeChatErrUserCancel,
   kWeChatOk,
-  type WeChatResponse,
   type WeChatSdk,
 } from '@/platform/wechat';
 import { AbsAuthService, type WeChatAuthCallback } from './abs_auth_service';

@@ -1,9 +1,10 @@
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { Log } from '@/global/utils/log';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import { AbsDraftService } from './abs_draft_service';
-import './api/draft_api_imp';
+import { DraftApiImp } from './api/draft_api_imp';
 import type { DraftListResult, DraftResult } from './model/draft_models';
 
 const kTag = 'DraftService';
@@ -18,11 +19,11 @@ export class DraftService extends AbsDraftService {
     super();
   }
 
-  private net(): AbsNetworkService {
-    return this.options.network ? this.options.network() : networkService();
+  private net(): BoundOperations<typeof DraftApiImp> {
+    return bindOperations(DraftApiImp, this.options.network ? this.options.network() : networkService());
   }
 
-  private async guarded<T>(op: string, failureMsg: string, call: (net: AbsNetworkService) => Promise<WzHttpResponse<T>>) {
+  private async guarded<T>(op: string, failureMsg: string, call: (net: BoundOperations<typeof DraftApiImp>) => Promise<WzHttpResponse<T>>) {
     try {
       return await call(this.net());
     } catch (error) {

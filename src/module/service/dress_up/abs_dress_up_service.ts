@@ -1,6 +1,6 @@
 import { AbsService } from '@/annotation/service_center';
 import type { JsonMap } from '@/global/utils/json_utils';
-import type { DressupComponent } from './model/dressup_component';
+import type { DressupComponent } from '@/global/dressup_component';
 import type { DressupInfoResult, DressupSaveResult } from './model/dressup_models';
 import type { ShopProductListData, TabListModel } from './model/shop_product';
 

@@ -4,7 +4,7 @@ import { Log } from '@/global/utils/log';
 import { RecordingNetwork } from '@/module/service/testing/recording_network';
 import { PurchaseResult } from './abs_dress_up_service';
 import { DressUpService } from './dress_up_service';
-import { DressupComponent } from './model/dressup_component';
+import { DressupComponent } from '@/global/dressup_component';
 import { DressupSaveResult } from './model/dressup_models';
 import { ShopProductListData } from './model/shop_product';
 

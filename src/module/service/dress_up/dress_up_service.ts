@@ -2,10 +2,11 @@ import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { Log } from '@/global/utils/log';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import { AbsDressUpService, PurchaseResult } from './abs_dress_up_service';
-import './api/dress_up_api_imp';
-import type { DressupComponent } from './model/dressup_component';
+import { DressUpApiImp } from './api/dress_up_api_imp';
+import type { DressupComponent } from '@/global/dressup_component';
 import { DressupSaveResult, type DressupInfoResult } from './model/dressup_models';
 import { ShopProductListData, type TabListModel } from './model/shop_product';
 
@@ -28,12 +29,12 @@ export class DressUpService extends AbsDressUpService {
     super();
   }
 
-  private net(): AbsNetworkService {
-    return this.options.network ? this.options.network() : networkService();
+  private net(): BoundOperations<typeof DressUpApiImp> {
+    return bindOperations(DressUpApiImp, this.options.network ? this.options.network() : networkService());
   }
 
   /** Code 0 with data gives the data; anything else is logged and gives null. */
-  private async page<T>(op: string, call: (net: AbsNetworkService) => Promise<WzHttpResponse<T>>): Promise<T | null> {
+  private async page<T>(op: string, call: (net: BoundOperations<typeof DressUpApiImp>) => Promise<WzHttpResponse<T>>): Promise<T | null> {
     try {
       const reply = await call(this.net());
       if (reply.code === 0 && reply.data !== null && reply.data !== undefined) return reply.data;

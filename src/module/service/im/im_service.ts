@@ -4,10 +4,11 @@
  */
 import { findService } from '@/annotation/service_center';
 import { Log } from '@/global/utils/log';
-import '@/module/service/ai/api/ai_api_imp';
+import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { bindOperations } from '@/module/service/network/define_operation';
 import { AbsImService, type ChatScreenTarget } from './abs_im_service';
 
 const kTag = 'ImService';
@@ -29,7 +30,7 @@ class ChatScreenTargetStub implements ChatScreenTarget {
     if (this.targetId === '') return;
     const network = findService(AbsNetworkService);
     if (network === null) return;
-    const reply = await network.getAiInfo({ chatId: this.targetId });
+    const reply = await bindOperations(AiApiImp, network).getAiInfo({ chatId: this.targetId });
     if (reply.code === 0 && reply.data !== null) this.aiInfo = reply.data;
   }
 }

@@ -1,16 +1,14 @@
 /**
  * The one HTTP service of the app: every server call goes through it and comes
- * back as a `WzHttpResponse`.
- *
- * The generated API operation groups (`PetApiImp`, `AccountApiImp`, …) are
- * operations of this same service: each group module declares its operations
- * with `defineOperation`, augments `ApiGroups` with their types and mixes them
- * into this class with `mixinApiGroup` (see define_operation.ts).
+ * back as a `WzHttpResponse`. It knows no domain: each domain declares its
+ * operations with `defineOperation` in its own `api/` folder and calls them on
+ * this service (see define_operation.ts).
  */
 import type { AxiosInstance } from 'axios';
 import type { Observable } from 'rxjs';
 import { AbsService } from '@/annotation/service_center';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
+import type { StreamEnd } from './speech_streams';
 
 /** Extra headers of one call; a key here replaces the common header of the same name. */
 export type HeaderMap = Readonly<Record<string, string>>;
@@ -28,17 +26,6 @@ export interface RawHttpResponse {
   /** The body decoded as JSON when it is JSON, else its text; null when empty. */
   readonly data: unknown;
 }
-
-/**
- * The operation groups carried by the service. Each group module adds its
- * operations here by module augmentation:
- *
- *   declare module '@/module/service/network/abs_network_service' {
- *     interface ApiGroups extends PetApiImpOperations {}
- *   }
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ApiGroups {}
 
 export abstract class AbsNetworkService extends AbsService {
   /** The app's single HTTP client (also used, with its settings, for downloads). */
@@ -63,13 +50,12 @@ export abstract class AbsNetworkService extends AbsService {
     data?: unknown,
   ): Promise<RawHttpResponse>;
 
-  /** Server-sent events of the speech endpoint: the payload text of each "data:" line. */
-  abstract postRawStream(data: unknown, path: string): Observable<string>;
+  /**
+   * Server-sent events of the speech endpoint: the payload text of each
+   * "data:" line; the payload of `end` ends the stream instead.
+   */
+  abstract postRawStream(data: unknown, path: string, end?: StreamEnd): Observable<string>;
 
   /** JSON lines of the speech endpoint: the hex audio of each complete result. */
   abstract postAudioSynthesisStream(path: string, data: unknown): Observable<string>;
 }
-
-// The operation groups mixed in at run time are visible on the type too.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface AbsNetworkService extends ApiGroups {}

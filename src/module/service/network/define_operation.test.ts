@@ -5,7 +5,7 @@ import { WzHttpResponse } from '@/annotation/wz_http_response';
 import type { JsonMap } from '@/global/utils/json_utils';
 import { RecordingNetwork } from '@/module/service/testing/recording_network';
 import { AbsNetworkService } from './abs_network_service';
-import { defineOperation, fixed, mixinApiGroup, opt, req, withDefault } from './define_operation';
+import { bindOperations, defineOperation, fixed, opt, req, withDefault } from './define_operation';
 
 class Mail {
   constructor(readonly title: string) {}
@@ -52,7 +52,7 @@ const publishComment = defineOperation({
 });
 
 describe('defineOperation', () => {
-  it('builds the map in catalogue order with fixed values, and decodes the model', async () => {
+  it('builds the map in declared order with fixed values, and decodes the model', async () => {
     const net = new RecordingNetwork(new WzHttpResponse(0, 'ok', { title: '第一封信' }));
     const res = await getPetMailList.call(net, { petUid: 7, offset: 0, chatUid: 3 });
     expect(net.calls).toEqual([
@@ -121,16 +121,14 @@ describe('defineOperation', () => {
     expect((await publishComment.call(bare, { uniqueId: 1 })).data).toBe(99);
   });
 
-  it('works as a mixed-in method and on its own through the registered service', async () => {
+  it('works bound to a given network and on its own through the registered service', async () => {
     const group = { getPetMailList, getRedDot };
-    mixinApiGroup(group);
-    mixinApiGroup(group); // the same group again is harmless
-    expect(() => mixinApiGroup({ getRedDot: createAi })).toThrow(/declared twice/);
-
     const net = new RecordingNetwork();
-    const asMethod = (net as unknown as typeof group).getRedDot;
-    await asMethod.call(net);
-    expect(net.calls).toHaveLength(1);
+    const other = new RecordingNetwork();
+    expect(bindOperations(group, net)).toBe(bindOperations(group, net));
+    await bindOperations(group, net).getRedDot();
+    expect([net.calls.length, other.calls.length]).toEqual([1, 0]);
+    expect(getPetMailList.route).toEqual({ method: 'GET', path: '/tuvo/user/pet/mail/list' });
 
     class Creator extends AbsServiceMappingCreator {
       protected rows(): readonly ServiceRow[] {

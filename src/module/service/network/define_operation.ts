@@ -1,20 +1,15 @@
 /**
- * The generated API operations, declared from their catalogue rows.
+ * The one way to declare a server operation.
  *
  * Every server operation follows one pattern: no extra headers, a parameter
- * map built in catalogue order, one `get` or `post` of the network service on
+ * map in a fixed key order, one `get` or `post` of the network service on
  * the operation's fixed path, and a new envelope with the reply's `code` and
  * `msg` and its `data` decoded into the operation's model (or passed through).
- *
- * How a catalogue row becomes a declaration:
- *
- *   | `getPetMailList`: chatUid, offset, petUid | GET | "/tuvo/user/pet/mail/list" |
- *   | "petUid", "offset", "count" = 20 (fixed), "chatUid" (integers) | `PetMailListResp` |
  *
  *   export const getPetMailList = defineOperation({
  *     method: 'GET',                       // GET: the map becomes the query; POST: the JSON body
  *     path: '/tuvo/user/pet/mail/list',
- *     params: {                            // wire keys, in the catalogue's map order
+ *     params: {                            // wire keys, in the order they are sent
  *       petUid: req<number>(),             // required argument: always put into the map
  *       offset: req<number>(),
  *       count: fixed(20),                  // fixed value: belongs to the operation, not an argument
@@ -25,9 +20,8 @@
  *   // getPetMailList({ petUid: 7, offset: 0, chatUid: 3 }) → Promise<WzHttpResponse<PetMailListResp>>
  *
  * - `opt<T>()`: an optional argument; put into the map only when it is given
- *   and not null ("petUid (integer, optional)").
- * - `withDefault(v)`: an optional argument that sends `v` when the caller gives
- *   none ("aiType (text, default "AI互动")").
+ *   and not null.
+ * - `withDefault(v)`: an optional argument that sends `v` when the caller gives none.
  * - `fixed(v)` / `fixed(() => v)`: always sent; a function is read at call time
  *   (for values from the build configuration such as the default avatar URL).
  * - Argument names are the wire keys. An argument that is a model (has
@@ -38,11 +32,12 @@
  *   neither, `data` is passed through raw.
  * - Null values never reach the server: the network service drops them.
  *
- * A group of operations is one object (`export const PetApiImp = { getPetMailList, … }`)
- * mixed into the service with `mixinApiGroup(PetApiImp)` after augmenting
- * `ApiGroups` with `typeof PetApiImp`, so callers write
- * `networkService().getPetMailList({...})`. The functions also work on their
- * own: called without a service as `this`, they use the registered one.
+ * A domain keeps its operations in one object in its `api/` folder
+ * (`export const PetApiImp = { getPetMailList, … }`); its service imports that
+ * object and calls it on the network service it was given:
+ * `bindOperations(PetApiImp, network).getPetMailList({...})`. Called on their
+ * own, the operations use the registered network service. The network layer
+ * itself knows no domain.
  */
 import { findService } from '@/annotation/service_center';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
@@ -97,10 +92,16 @@ export type OperationArgs<P> = { [K in RequiredKeys<P>]: ParamType<P[K]> } & {
   [K in OptionalKeys<P>]?: ParamType<P[K]> | null;
 };
 
+/** Where an operation goes: its method and its path below the API base address. */
+export interface OperationRoute {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+}
+
 /** A declared operation with parameter declarations P: the arguments may be left out when none is required. */
-export type Operation<P, M> = [RequiredKeys<P>] extends [never]
+export type Operation<P, M> = ([RequiredKeys<P>] extends [never]
   ? (this: unknown, args?: OperationArgs<P>) => Promise<WzHttpResponse<M>>
-  : (this: unknown, args: OperationArgs<P>) => Promise<WzHttpResponse<M>>;
+  : (this: unknown, args: OperationArgs<P>) => Promise<WzHttpResponse<M>>) & { readonly route: OperationRoute };
 
 interface OperationBase<P extends Record<string, ParamDecl>> {
   readonly method: 'GET' | 'POST';
@@ -137,10 +138,11 @@ export function defineOperation(
     decode?: (json: JsonMap) => unknown;
     decodeValue?: (data: unknown) => unknown;
   },
-): (this: unknown, args?: Record<string, unknown>) => Promise<WzHttpResponse<unknown>> {
+): ((this: unknown, args?: Record<string, unknown>) => Promise<WzHttpResponse<unknown>>) & { readonly route: OperationRoute } {
   if (!decl.path.startsWith('/')) throw new TypeError(`operation path must begin with "/": ${decl.path}`);
   const entries = Object.entries(decl.params ?? {});
-  return async function operation(this: unknown, args?: Record<string, unknown>) {
+  const route: OperationRoute = Object.freeze({ method: decl.method, path: decl.path });
+  const operation = async function operation(this: unknown, args?: Record<string, unknown>) {
     const params = buildParams(entries, args ?? {});
     const service = this instanceof AbsNetworkService ? this : findService(AbsNetworkService);
     if (service === null) throw new TypeError('Null value: no network service is registered');
@@ -148,9 +150,10 @@ export function defineOperation(
     const reply = decl.method === 'GET' ? await service.get(headers, params, decl.path) : await service.post(headers, params, decl.path);
     return new WzHttpResponse(reply.code, reply.msg, decodeData(decl, reply.data));
   };
+  return Object.assign(operation, { route });
 }
 
-/** The parameter map of one call: catalogue order, fixed values, defaults; absent optionals left out. */
+/** The parameter map of one call: declared key order, fixed values, defaults; absent optionals left out. */
 export function buildParams(entries: readonly (readonly [string, ParamDecl])[], args: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, param] of entries) {
@@ -195,18 +198,29 @@ function decodeData(
   return decl.decode(data as JsonMap);
 }
 
+/** Any operation of a group, declared or written by hand over declared ones. */
+export type GroupOperation = (this: unknown, ...args: never[]) => Promise<WzHttpResponse<unknown>>;
+
+/** A group's operations as functions called on one network service. */
+export type BoundOperations<G> = {
+  readonly [K in keyof G]: G[K] extends (this: unknown, ...args: infer A) => infer R ? (...args: A) => R : never;
+};
+
+const bound = new WeakMap<AbsNetworkService, WeakMap<object, unknown>>();
+
 /**
- * Makes a group's operations methods of the network service. Each name may be
- * taken once: a second group that reuses a name is a declaration mistake and
- * fails at start-up instead of silently replacing the first.
+ * The operations of `group` called on `network` (the service's own one, a
+ * fake in tests). Made once per group and network.
  */
-export function mixinApiGroup(group: Readonly<Record<string, (...args: never[]) => Promise<WzHttpResponse<unknown>>>>): void {
-  const proto = AbsNetworkService.prototype as unknown as Record<string, unknown>;
-  for (const [name, fn] of Object.entries(group)) {
-    if (name in proto) {
-      if (proto[name] === fn) continue;
-      throw new TypeError(`network operation "${name}" is declared twice`);
-    }
-    Object.defineProperty(proto, name, { value: fn, writable: false, enumerable: false, configurable: false });
+export function bindOperations<G extends Readonly<Record<string, GroupOperation>>>(group: G, network: AbsNetworkService): BoundOperations<G> {
+  let byGroup = bound.get(network);
+  if (byGroup === undefined) bound.set(network, (byGroup = new WeakMap()));
+  let ops = byGroup.get(group) as BoundOperations<G> | undefined;
+  if (ops === undefined) {
+    ops = Object.freeze(
+      Object.fromEntries(Object.entries(group).map(([name, fn]) => [name, (fn as (...a: unknown[]) => unknown).bind(network)])),
+    ) as BoundOperations<G>;
+    byGroup.set(group, ops);
   }
+  return ops;
 }

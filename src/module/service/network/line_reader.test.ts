@@ -40,6 +40,22 @@ describe('Utf8LineSplitter', () => {
     expect(splitter.end()).toEqual([]);
   });
 
+  it.each<[string, string[], boolean]>([
+    ['a line at the cap in one chunk', ['abcdef\n'], true],
+    ['a line at the cap across chunks, ended by the body', ['abc', 'def'], true],
+    ['a line past the cap in one chunk', ['abcdefg\nx'], false],
+    ['a line past the cap across chunks, never ended', ['abcd', 'efg'], false],
+    ['many lines at the cap', ['abcdef\nabcdef\nabcdef\n'], true],
+  ])('caps one line: %s', (_name, chunks, fits) => {
+    const split = () => {
+      const splitter = new Utf8LineSplitter(6);
+      for (const c of chunks) splitter.push(enc(c));
+      return splitter.end();
+    };
+    if (fits) expect(split).not.toThrow();
+    else expect(split).toThrow(RangeError);
+  });
+
   it.each([
     ['invalid byte', [new Uint8Array([0x61, 0xff, 0x0a])]],
     ['truncated character at the end', [new Uint8Array([0x61, 0xe4, 0xbd])]],

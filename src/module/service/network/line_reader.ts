@@ -1,3 +1,6 @@
+/** Characters one line may hold: a whole clip of minutes of speech in hex fits. */
+export const kMaxLineLength = 8 * 1024 * 1024;
+
 /**
  * Turns a reply body, arriving as byte chunks, into text lines as soon as each
  * line is complete.
@@ -8,12 +11,17 @@
  * decoded. Lines end at "\n", "\r\n" or a lone "\r"; a "\r" at the end of one
  * chunk followed by "\n" at the start of the next is one line end. Text after
  * the last line end is a final line when the body ends.
+ *
+ * A line longer than the cap is an error too: a reply that never ends its
+ * line would otherwise be held in memory whole.
  */
 export class Utf8LineSplitter {
   private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
   private _pending = '';
   /** The last chunk ended with "\r": a "\n" that opens the next chunk belongs to it. */
   private _skipLeadingLf = false;
+
+  constructor(private readonly _maxLineLength = kMaxLineLength) {}
 
   /** Decodes one chunk and returns the lines it completed. Throws on malformed UTF-8. */
   push(chunk: Uint8Array): string[] {
@@ -40,6 +48,7 @@ export class Utf8LineSplitter {
     for (let i = start; i < text.length; i++) {
       const c = text.charCodeAt(i);
       if (c !== 0x0a && c !== 0x0d) continue;
+      this._checkLength(this._pending.length + i - start);
       lines.push(this._pending + text.slice(start, i));
       this._pending = '';
       if (c === 0x0d) {
@@ -51,8 +60,13 @@ export class Utf8LineSplitter {
       }
       start = i + 1;
     }
+    this._checkLength(this._pending.length + text.length - start);
     this._pending += text.slice(start);
     return lines;
+  }
+
+  private _checkLength(length: number): void {
+    if (length > this._maxLineLength) throw new RangeError(`line longer than ${this._maxLineLength} characters`);
   }
 }
 

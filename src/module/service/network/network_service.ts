@@ -23,9 +23,8 @@ import {
 } from './abs_network_service';
 import { mergeHeaders, networkHeaders, withoutNulls } from './network_headers';
 import { kUnauthorizedCode, notifyUnauthorized } from './network_hooks';
-import { audioSynthesisStream, postLines, rawEventStream, type FetchFn } from './speech_streams';
+import { audioSynthesisStream, postLines, rawEventStream, type FetchFn, type StreamEnd } from './speech_streams';
 import { TokenInterceptor, describeFailure } from './token_interceptor';
-import './api_groups';
 
 const kTag = 'NetworkService';
 export const kTimeoutMs = 60_000;
@@ -131,8 +130,8 @@ export class NetworkService extends AbsNetworkService {
     return { status: reply.status, statusText: reply.statusText, headers: outHeaders, data: reply.data };
   }
 
-  postRawStream(data: unknown, path: string): Observable<string> {
-    return rawEventStream(this._lines(path, data, 'text/event-stream'));
+  postRawStream(data: unknown, path: string, end?: StreamEnd): Observable<string> {
+    return rawEventStream(this._lines(path, data, 'text/event-stream'), end);
   }
 
   postAudioSynthesisStream(path: string, data: unknown): Observable<string> {

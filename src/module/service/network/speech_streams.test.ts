@@ -4,6 +4,7 @@ import { lastValueFrom, toArray, type Observable } from 'rxjs';
 import { createApp } from '../../../../server/app';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
+import { AiService } from '@/module/service/ai/ai_service';
 import { MsgEvent } from '@/module/service/im/events/msg_event';
 import { networkHeaders } from './network_headers';
 import { NetworkService } from './network_service';
@@ -90,16 +91,14 @@ describe('postRawStream', () => {
     ]);
   });
 
-  it('"10000" sends the coin-shortage event, stops reading and ends the stream', async () => {
+  it('the end payload calls its handler, stops reading and ends the stream', async () => {
     const { body, state } = chunkedBody([enc('data: a\n'), enc('data: 10000\n'), enc('data: never\n'), enc('data: never2\n')]);
     const service = streamService(() => new Response(body));
-    const codes: number[] = [];
-    const sub = rxUtils.observer<number>(MsgEvent.textToVoiceError).subscribe((v) => codes.push(v));
-    expect(await collect(service.postRawStream({}, '/kinsay/textToVoice'))).toEqual(['a']);
-    await vi.waitFor(() => expect(codes).toEqual([10000]));
+    let ended = 0;
+    expect(await collect(service.postRawStream({}, '/kinsay/textToVoice', { payload: '10000', onEnd: () => ended++ }))).toEqual(['a']);
+    expect(ended).toBe(1);
     expect(state.cancelled).toBe(true);
     expect(state.pulls).toBeLessThan(4);
-    sub.unsubscribe();
   });
 
   it('decodes characters split across chunks', async () => {
@@ -115,6 +114,16 @@ describe('postRawStream', () => {
   ])('%s fails the stream with "流式请求失败: "', async (_name, reply) => {
     const service = streamService(reply);
     await expect(collect(service.postRawStream({}, '/p'))).rejects.toThrow(/^流式请求失败: /);
+  });
+
+  it('a line that never ends fails the stream once it passes the cap, and nothing more is read', async () => {
+    const piece = new Uint8Array(64 * 1024).fill(0x61);
+    const chunks = [enc('data: '), ...Array.from({ length: 200 }, () => piece)];
+    const { body, state } = chunkedBody(chunks);
+    const service = streamService(() => new Response(body));
+    await expect(collect(service.postRawStream({}, '/p'))).rejects.toThrow(/^流式请求失败: RangeError: line longer than/);
+    expect(state.cancelled).toBe(true);
+    expect(state.pulls).toBeLessThan(140);
   });
 
   it('a refused connection fails the stream with "流式请求失败: "', async () => {
@@ -248,7 +257,7 @@ describe('against the local server', () => {
     state.users.get(login.uid)!.coinNum = 0;
     const codes: number[] = [];
     const sub = rxUtils.observer<number>(MsgEvent.textToVoiceError).subscribe((v) => codes.push(v));
-    expect(await collect(service.postRawStream({ text: '你好' }, '/kinsay/textToVoice'))).toEqual([]);
+    expect(await collect(new AiService({ network: () => service }).textToVoice('你好'))).toEqual([]);
     await vi.waitFor(() => expect(codes).toEqual([10000]));
     sub.unsubscribe();
   });

@@ -10,8 +10,6 @@
 import { Observable, catchError, filter, map, takeWhile, throwError } from 'rxjs';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
-import { rxUtils } from '@/global/utils/rx_utils';
-import { MsgEvent, kTextToVoiceNoCoins } from '@/module/service/im/events/msg_event';
 import { Utf8LineSplitter, dataPayload, withoutRepeatedPrefix } from './line_reader';
 import type { TokenInterceptor } from './token_interceptor';
 
@@ -116,17 +114,26 @@ function describe(error: unknown): string {
 }
 
 /**
- * Server-sent events: the payload of each "data:" line, trimmed, a repeated
- * prefix removed. The payload "10000" (no coins left for speech) sends
- * `MsgEvent.textToVoiceError` with 10000, stops reading and ends the stream.
+ * A payload that ends a stream: the caller's meaning of it (the speech
+ * endpoint's "no coins left", say) is told through `onEnd`.
  */
-export function rawEventStream(lines: Observable<string>): Observable<string> {
+export interface StreamEnd {
+  readonly payload: string;
+  onEnd(): void;
+}
+
+/**
+ * Server-sent events: the payload of each "data:" line, trimmed, a repeated
+ * prefix removed. The payload of `end` is not passed on: it calls `end.onEnd`,
+ * stops reading and ends the stream.
+ */
+export function rawEventStream(lines: Observable<string>, end?: StreamEnd): Observable<string> {
   return lines.pipe(
     map(dataPayload),
     filter((p): p is string => p !== null),
     takeWhile((payload) => {
-      if (payload !== String(kTextToVoiceNoCoins)) return true;
-      rxUtils.send(MsgEvent.textToVoiceError, kTextToVoiceNoCoins);
+      if (end === undefined || payload !== end.payload) return true;
+      end.onEnd();
       return false;
     }),
     map(withoutRepeatedPrefix),

@@ -1,9 +1,10 @@
 import { globalSp, type PreferenceStore } from '@/global/preferences';
 import { isJsonMap } from '@/global/utils/json_utils';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { bindOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import { AbsPetService, kCurrentPetKey } from './abs_pet_service';
-import './api/pet_api_imp';
+import { PetApiImp } from './api/pet_api_imp';
 import type { PetAction, PetPanelInfo } from './model/pet_action';
 import type { PetEventItem } from './model/pet_event';
 import { PetInfo } from './model/pet_info';
@@ -21,8 +22,8 @@ export class PetService extends AbsPetService {
     super();
   }
 
-  private get net(): AbsNetworkService {
-    return this.options.network ?? networkService();
+  private get net() {
+    return bindOperations(PetApiImp, this.options.network ?? networkService());
   }
 
   private get sp(): PreferenceStore {

@@ -3,13 +3,13 @@ import { AppConfig } from '@/global/config/app_config';
 import { ClientConfigEvent } from '@/global/enums/app_enums';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
-import { kRegisterTypePhone } from '@/module/service/account/api/account_api_imp';
+import { AccountApiImp, kRegisterTypePhone } from '@/module/service/account/api/account_api_imp';
 import { UserInfo } from '@/module/service/account/model/user_info';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { requireService } from '@/module/service/service_table';
-import '@/module/service/account/api/account_api_imp';
-import '@/module/service/user/api/user_api_imp';
-import './api/remote_config_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
+import { UserApiImp } from '@/module/service/user/api/user_api_imp';
+import { RemoteConfigApiImp } from './api/remote_config_api_imp';
 import { AbsRemoteConfigService } from './abs_remote_config_service';
 import { ClientConfigModel } from './model/client_config_model';
 
@@ -69,7 +69,7 @@ export class RemoteConfigService extends AbsRemoteConfigService {
     }
     let result: ClientConfigModel;
     try {
-      const reply = await this.network().getClientConfig();
+      const reply = await bindOperations(RemoteConfigApiImp, this.network()).getClientConfig();
       if (reply.code === 0 && reply.data !== null) {
         const model = reply.data;
         if (this.reviewUser !== null) model.auditUserInfo = this.reviewUser;
@@ -116,17 +116,17 @@ export class RemoteConfigService extends AbsRemoteConfigService {
       return null;
     }
     const network = this.network();
-    const sms = await network.sendSms({ phone });
+    const sms = await bindOperations(AccountApiImp, network).sendSms({ phone });
     if (sms.code !== 0) return null;
 
     await account.clearUserInfo();
-    const registered = await network.register({ type: kRegisterTypePhone, phone, smsCode: code, areaCode: kAreaCode });
+    const registered = await bindOperations(AccountApiImp, network).register({ type: kRegisterTypePhone, phone, smsCode: code, areaCode: kAreaCode });
     if (registered.code !== 0) return null;
     const ticket = registered.data?.ticket ?? null;
     const uid = registered.data?.uid ?? null;
     await account.updateUserInfo(new UserInfo({ ticket, uid }));
 
-    const info = await network.getUserInfo({ toUid: uid ?? '' });
+    const info = await bindOperations(UserApiImp, network).getUserInfo({ toUid: uid ?? '' });
     if (info.code !== 0 || info.data === null) return null;
     const record = info.data.userInfo;
     record.ticket = ticket;

@@ -2,7 +2,7 @@
 import { AxiosError } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AbsServiceMappingCreator, serviceCenter, type ServiceRow } from '@/annotation/service_center';
-import { sniffFileType, suffixFor } from '@/global/utils/file_type';
+import { sniffFileType, suffixFor } from '@shared/file_type';
 import { Log } from '@/global/utils/log';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { NetworkService } from '@/module/service/network/network_service';

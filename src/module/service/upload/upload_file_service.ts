@@ -1,12 +1,13 @@
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
-import { mimeFor, suffixFor } from '@/global/utils/file_type';
+import { mimeFor, suffixFor } from '@shared/file_type';
 import { UuidUtils } from '@/global/utils/uuid_utils';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { bindOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import { fileStore, type FileLocation } from '@/platform/file_store';
 import { createObjectStoreClient, StorageError, type StorageErrorKind } from '@/platform/object_store';
 import { AbsUploadFileService, type UploadSingleFileParams, type UploadSource } from './abs_upload_file_service';
-import './api/upload_file_api_imp';
+import { UploadFileApiImp } from './api/upload_file_api_imp';
 import type { FileTokenModel } from './model/file_token_model';
 
 /** The user's text for each kind of store failure; a store's own answer keeps its message. */
@@ -63,8 +64,8 @@ export class UploadFileService extends AbsUploadFileService {
     super();
   }
 
-  private get net(): AbsNetworkService {
-    return this.options.network ?? networkService();
+  private get net() {
+    return bindOperations(UploadFileApiImp, this.options.network ?? networkService());
   }
 
   getUploadFileToken(): Promise<WzHttpResponse<FileTokenModel>> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';

@@ -13,7 +13,7 @@ import { S } from '@/generated/l10n';
 import { AppConfig } from '@/global/config/app_config';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf } from '@/global/get/type_guards';
-import { mimeFor } from '@/global/utils/file_type';
+import { mimeFor } from '@shared/file_type';
 import { Log } from '@/global/utils/log';
 import { PermissionUtil } from '@/global/utils/permission_util';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
@@ -21,7 +21,9 @@ import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading
 import { pickPhotoVideo } from '@/global/crop_image/photo_video_picker';
 import { ImageCompressionService } from '@/module/service/ai/image_compression_service';
 import { kMaterialTypeImage, kMaterialTypeVideo } from '@/module/service/invitation/model/activity_material_info';
+import { InvateFriendAPIImp } from '@/module/service/invitation/api/invate_friend_api_imp';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { VipActivityDataItem } from '@/module/service/remote_config/model/client_config_records';
 import { deviceService, networkService, uploadFileService } from '@/module/service/service_table';
 import type { AbsUploadFileService, UploadSource } from '@/module/service/upload/abs_upload_file_service';
@@ -47,7 +49,7 @@ export interface PickedShot {
 }
 
 export interface PublishActivityDeps {
-  network: () => Pick<AbsNetworkService, 'getActivityMaterialInfo' | 'joinActivity' | 'request'>;
+  network: () => Pick<BoundOperations<typeof InvateFriendAPIImp>, 'getActivityMaterialInfo' | 'joinActivity'> & Pick<AbsNetworkService, 'request'>;
   upload: () => Pick<AbsUploadFileService, 'getUploadFileToken' | 'uploadSingleFile'>;
   /** A smaller copy of a picture for upload, or null to upload the original. */
   compress: (source: Blob) => Promise<FileLocation | null>;
@@ -76,7 +78,10 @@ async function pickOneImage(): Promise<Blob | null> {
 }
 
 const defaultDeps: PublishActivityDeps = {
-  network: () => networkService(),
+  network: () => {
+    const network = networkService();
+    return { ...bindOperations(InvateFriendAPIImp, network), request: network.request.bind(network) };
+  },
   upload: () => uploadFileService(),
   compress: (source) => ImageCompressionService.instance.compressForUpload(source),
   store: fileStore,

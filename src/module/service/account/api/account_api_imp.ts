@@ -1,5 +1,5 @@
 /** Account operations: sign-in, SMS code, ticket exchange, push token, logout, deletion, check-in. */
-import { defineOperation, fixed, mixinApiGroup, opt, req } from '@/module/service/network/define_operation';
+import { defineOperation, fixed, opt, req } from '@/module/service/network/define_operation';
 import { LotteryListResponse } from '../model/lottery_list_response';
 import { RedDotResponse, RegisterModel, RegisterWeChatParam, UpdateTicket } from '../model/register_model';
 
@@ -36,10 +36,3 @@ export const AccountApiImp = {
   sign: defineOperation({ method: 'GET', path: '/kinsay/sign' }),
 };
 
-type AccountApiImpOperations = typeof AccountApiImp;
-declare module '@/module/service/network/abs_network_service' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ApiGroups extends AccountApiImpOperations {}
-}
-
-mixinApiGroup(AccountApiImp);

@@ -10,8 +10,8 @@
 import type { JsonMap } from '@/global/utils/json_utils';
 import { GiftWallListModel } from '@/module/service/gift/model/gift_wall_list_model';
 import { EmoticonListModel } from '@/module/service/im/model/emoticon_list_model';
-import { defineOperation, fixed, mixinApiGroup, opt, req, withDefault } from '@/module/service/network/define_operation';
-import type { DressupComponent } from '@/module/service/dress_up/model/dressup_component';
+import { defineOperation, fixed, opt, req, withDefault } from '@/module/service/network/define_operation';
+import type { DressupComponent } from '@/global/dressup_component';
 import { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
 import { FeedApiOperations } from '@/module/service/feed/api/feed_api';
 import { VoiceApiOperations } from '@/module/service/voice/api/voice_api';
@@ -228,10 +228,3 @@ export const AiApiImp = {
   ...FeedApiOperations,
 };
 
-type AiApiImpOperations = typeof AiApiImp;
-declare module '@/module/service/network/abs_network_service' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ApiGroups extends AiApiImpOperations {}
-}
-
-mixinApiGroup(AiApiImp);

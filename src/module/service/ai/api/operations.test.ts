@@ -1,23 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
-import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
-import '@/module/service/network/api_groups';
-import { DressupComponent } from '@/module/service/dress_up/model/dressup_component';
+import { DressupComponent } from '@/global/dressup_component';
 import { CommentData, PublishCommentResponse } from '@/module/service/feed/model/feed_models';
+import { withOperations, type OperationsNetwork } from '@/module/service/testing/all_operations';
 import { RecordingNetwork } from '@/module/service/testing/recording_network';
 import { VoiceConfig, VoiceWeight } from '@/module/service/voice/model/voice_config';
-import { AiApiImp } from './ai_api_imp';
-import { DressUpApiImp } from '@/module/service/dress_up/api/dress_up_api_imp';
-import { DraftApiImp } from '@/module/service/draft/api/draft_api_imp';
 import { AiInfo } from '../model/ai_info';
 
-type Call = (net: AbsNetworkService) => Promise<unknown>;
+type Call = (net: OperationsNetwork) => Promise<unknown>;
 
-describe('catalogued operations', () => {
-  it('has the catalogued number of operations per group', () => {
-    expect([Object.keys(AiApiImp).length, Object.keys(DressUpApiImp).length, Object.keys(DraftApiImp).length]).toEqual([40, 12, 3]);
-  });
-
+describe('AI, voice, feed, shop and draft operations', () => {
   const eyes = new DressupComponent(0, '{"name":"yj/yj_01","json":"1","atlas":"1","png":"","color":""}');
 
   it.each<[string, Call, 'GET' | 'POST', string, Record<string, unknown>]>([
@@ -109,7 +101,7 @@ describe('catalogued operations', () => {
     ['getDraftList pages by 20', (n) => n.getDraftList({ offset: 20 }), 'GET', '/dorvy/draft/list', { count: 20, offset: 20 }],
     ['createOrUpdateDraft without an id sends only content', (n) => n.createOrUpdateDraft({ content: 'c', draftId: null }), 'POST', '/dorvy/draft/createOrUpdate', { content: 'c' }],
   ])('%s', async (_name, call, method, path, params) => {
-    const net = new RecordingNetwork();
+    const net = withOperations(new RecordingNetwork());
     await call(net);
     expect(net.calls).toHaveLength(1);
     const [sent] = net.calls;
@@ -119,7 +111,7 @@ describe('catalogued operations', () => {
   });
 
   it('decodes a model, passes raw data through and keeps code and message', async () => {
-    const net = new RecordingNetwork()
+    const net = withOperations(new RecordingNetwork())
       .on('/kinsay/ai/info', new WzHttpResponse(0, 'ok', { chatId: 990001, username: '星野' }))
       .on('/kinsay/ai/delete', new WzHttpResponse(403, '只能删除自己创建的角色', { raw: true }))
       .on('/kinsay/publishComment', new WzHttpResponse(0, '', 42));
@@ -132,7 +124,7 @@ describe('catalogued operations', () => {
   });
 
   it('gives no model for a reply without data, and fails for data that is not an object', async () => {
-    const net = new RecordingNetwork().on('/kinsay/ai/info', new WzHttpResponse(0, '', null));
+    const net = withOperations(new RecordingNetwork()).on('/kinsay/ai/info', new WzHttpResponse(0, '', null));
     expect((await net.getAiInfo({ chatId: '1' })).data).toBeNull();
     net.on('/kinsay/ai/info', new WzHttpResponse(0, '', '{"chatId":"1"}'));
     await expect(net.getAiInfo({ chatId: '1' })).rejects.toThrow(TypeError);

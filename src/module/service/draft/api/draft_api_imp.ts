@@ -1,5 +1,5 @@
 /** `DraftApiImp`: the drawing editor's drafts on the server, 20 a page. */
-import { defineOperation, fixed, mixinApiGroup, opt, req } from '@/module/service/network/define_operation';
+import { defineOperation, fixed, opt, req } from '@/module/service/network/define_operation';
 import { DraftListResult, DraftResult } from '../model/draft_models';
 
 export const DraftApiImp = {
@@ -19,10 +19,3 @@ export const DraftApiImp = {
   deleteDraft: defineOperation({ method: 'POST', path: '/dorvy/draft/delete', params: { draftId: req<number>() } }),
 };
 
-type DraftApiImpOperations = typeof DraftApiImp;
-declare module '@/module/service/network/abs_network_service' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ApiGroups extends DraftApiImpOperations {}
-}
-
-mixinApiGroup(DraftApiImp);

@@ -4,7 +4,7 @@
  * Code 34013 answers a purchase the coins do not cover.
  */
 import type { JsonMap } from '@/global/utils/json_utils';
-import { defineOperation, fixed, mixinApiGroup, opt, req } from '@/module/service/network/define_operation';
+import { defineOperation, fixed, opt, req } from '@/module/service/network/define_operation';
 import { DressupInfoResult, DressupSaveResult } from '../model/dressup_models';
 import { ShopProductListData, TabListModel } from '../model/shop_product';
 
@@ -38,6 +38,7 @@ function createOrUpdateProduct(this: unknown, args: Parameters<typeof createOrUp
   const tabId = args.tabId !== undefined && args.tabId !== null && args.tabId >= 1 ? args.tabId : null;
   return createOrUpdateProductRequest.call(this, { ...args, tabId });
 }
+createOrUpdateProduct.route = createOrUpdateProductRequest.route;
 
 const tabPage = { tabId: req<number>(), count: fixed(20), offset: req<number>() };
 
@@ -118,10 +119,3 @@ export const DressUpApiImp = {
   }),
 };
 
-type DressUpApiImpOperations = typeof DressUpApiImp;
-declare module '@/module/service/network/abs_network_service' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ApiGroups extends DressUpApiImpOperations {}
-}
-
-mixinApiGroup(DressUpApiImp);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stringifyJson } from '@/global/utils/json_codec';
 import type { JsonMap } from '@/global/utils/json_utils';
-import { DressupComponent, SpineItem } from './dressup_component';
+import { DressupComponent, SpineItem } from '@/global/dressup_component';
 import { DressupInfoResult, DressupSaveResult, UserDressUpInfo } from './dressup_models';
 import { ElementSpec, ProductExtra, parseSpineList } from './product_extra';
 import { ShopProduct, ShopProductListData, TabListModel } from './shop_product';

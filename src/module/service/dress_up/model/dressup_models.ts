@@ -2,7 +2,7 @@
 import { asNT, asT, isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import { objectsOnly } from '@/global/utils/json_strict';
 import { encodeWithToJson } from '@/global/utils/json_encodable';
-import { DressupComponent, decodeCleanJson } from './dressup_component';
+import { DressupComponent, decodeCleanJson } from '@/global/dressup_component';
 import { productsOf, type ShopProduct } from './shop_product';
 
 /** The outfit of an AI character. */

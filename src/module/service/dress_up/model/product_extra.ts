@@ -12,7 +12,7 @@ import {
   strictObjects,
 } from '@/global/utils/json_strict';
 import { encodeWithToJson } from '@/global/utils/json_encodable';
-import { SpineItem, decodeCleanJson } from './dressup_component';
+import { SpineItem, decodeCleanJson } from '@/global/dressup_component';
 
 /** One member of a suit product and where it stands. */
 export class SuitItem {

@@ -6,7 +6,7 @@ import { stringifyJson } from '@/global/utils/json_codec';
 import { asNT, asT, type JsonMap } from '@/global/utils/json_utils';
 import { strictNMap, strictObjects } from '@/global/utils/json_strict';
 import { encodeWithToJson } from '@/global/utils/json_encodable';
-import { decodeCleanJson } from './dressup_component';
+import { decodeCleanJson } from '@/global/dressup_component';
 import { ProductExtra, readPlacements } from './product_extra';
 
 /** The maker of a user-made product. */

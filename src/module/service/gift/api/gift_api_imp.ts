@@ -1,5 +1,5 @@
 /** The gift catalogue and sending a gift to an AI character (coins are spent; 34013 when short). */
-import { defineOperation, fixed, mixinApiGroup, req } from '@/module/service/network/define_operation';
+import { defineOperation, fixed, req } from '@/module/service/network/define_operation';
 import { GiftListModel } from '../model/gift_list_model';
 import { SendGiftResp } from '../model/send_gift_resp';
 
@@ -17,10 +17,3 @@ export const GiftApiImp = {
   }),
 };
 
-type GiftApiImpOperations = typeof GiftApiImp;
-declare module '@/module/service/network/abs_network_service' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ApiGroups extends GiftApiImpOperations {}
-}
-
-mixinApiGroup(GiftApiImp);

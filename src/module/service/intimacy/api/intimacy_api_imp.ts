@@ -1,4 +1,4 @@
-import { defineOperation, mixinApiGroup, req } from '@/module/service/network/define_operation';
+import { defineOperation, req } from '@/module/service/network/define_operation';
 import { IntimacyData } from '../model/intimacy_data';
 
 export const IntimacyApiImp = {
@@ -11,10 +11,3 @@ export const IntimacyApiImp = {
   }),
 };
 
-type IntimacyApiImpOperations = typeof IntimacyApiImp;
-declare module '@/module/service/network/abs_network_service' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ApiGroups extends IntimacyApiImpOperations {}
-}
-
-mixinApiGroup(IntimacyApiImp);

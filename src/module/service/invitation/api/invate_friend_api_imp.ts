@@ -1,5 +1,5 @@
 /** Invitation codes and the promotional activity. */
-import { defineOperation, mixinApiGroup, opt, req } from '@/module/service/network/define_operation';
+import { defineOperation, opt, req } from '@/module/service/network/define_operation';
 import { ActivityMaterialInfo } from '../model/activity_material_info';
 
 export const InvateFriendAPIImp = {
@@ -24,10 +24,3 @@ export const InvateFriendAPIImp = {
   submiteCode: defineOperation({ method: 'POST', path: '/invite/useCode', params: { inviteCode: req<string>() } }),
 };
 
-type InvateFriendAPIImpOperations = typeof InvateFriendAPIImp;
-declare module '@/module/service/network/abs_network_service' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ApiGroups extends InvateFriendAPIImpOperations {}
-}
-
-mixinApiGroup(InvateFriendAPIImp);

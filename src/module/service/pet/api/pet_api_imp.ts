@@ -1,6 +1,6 @@
 /** Pet operations: current action and panels, profile, letters, events, games, adoption and growth. */
 import { AppConfig } from '@/global/config/app_config';
-import { defineOperation, fixed, mixinApiGroup, opt, req } from '@/module/service/network/define_operation';
+import { defineOperation, fixed, opt, req } from '@/module/service/network/define_operation';
 import { PetAction, PetPanelInfo } from '../model/pet_action';
 import { PetEventListResp } from '../model/pet_event';
 import { PetGameInfo } from '../model/pet_game';
@@ -89,10 +89,3 @@ export const PetApiImp = {
   }),
 };
 
-type PetApiImpOperations = typeof PetApiImp;
-declare module '@/module/service/network/abs_network_service' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ApiGroups extends PetApiImpOperations {}
-}
-
-mixinApiGroup(PetApiImp);

@@ -1,5 +1,5 @@
 /** Client configuration and update check operations. */
-import { defineOperation, mixinApiGroup } from '@/module/service/network/define_operation';
+import { defineOperation } from '@/module/service/network/define_operation';
 import { CheckUpdateModel } from '../model/check_update_model';
 import { ClientConfigModel } from '../model/client_config_model';
 
@@ -8,10 +8,3 @@ export const RemoteConfigApiImp = {
   checkUpdate: defineOperation({ method: 'GET', path: '/mix/clientUpdate', decode: CheckUpdateModel.fromJson }),
 };
 
-type RemoteConfigApiImpOperations = typeof RemoteConfigApiImp;
-declare module '@/module/service/network/abs_network_service' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ApiGroups extends RemoteConfigApiImpOperations {}
-}
-
-mixinApiGroup(RemoteConfigApiImp);

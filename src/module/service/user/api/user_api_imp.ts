@@ -1,5 +1,5 @@
 /** The user operations: the signed-in user, another user, profile update, feedback. */
-import { defineOperation, mixinApiGroup, opt, req } from '@/module/service/network/define_operation';
+import { defineOperation, opt, req } from '@/module/service/network/define_operation';
 import { GetUserInfoResp } from '../model/get_user_info_resp';
 
 export const UserApiImp = {
@@ -23,10 +23,3 @@ export const UserApiImp = {
   }),
 };
 
-type UserApiImpOperations = typeof UserApiImp;
-declare module '@/module/service/network/abs_network_service' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ApiGroups extends UserApiImpOperations {}
-}
-
-mixinApiGroup(UserApiImp);

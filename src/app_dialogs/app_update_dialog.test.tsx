@@ -5,9 +5,10 @@ import { screenUtils } from '@/global/utils/screen_util';
 import { MemoryAppStore, setAppStore } from '@/platform/app_store';
 import { mountNavigator, settle, type MountedNavigator } from '@/router/nav_test_support';
 import { routerUtils } from '@/router/router_utils';
-import { checkAppUpdate, updateKindOf, type UpdateKind } from './app_update_check';
-import { CheckUpdateModel } from './model/check_update_model';
-import { FakeNetwork, type FakeReply } from './remote_config_test_support';
+import { checkAppUpdate, updateKindOf, type UpdateKind } from '@/module/service/remote_config/app_update_check';
+import { CheckUpdateModel } from '@/module/service/remote_config/model/check_update_model';
+import { FakeNetwork, type FakeReply } from '@/module/service/remote_config/remote_config_test_support';
+import { showAppUpdate } from './app_update_dialog';
 
 function Page() {
   return <p>page</p>;
@@ -29,7 +30,7 @@ async function runCheck(reply: FakeReply): Promise<UpdateKind> {
   const network = new FakeNetwork({ '/mix/clientUpdate': reply });
   let kind: UpdateKind = 'none';
   await settle(async () => {
-    kind = await checkAppUpdate({ network: () => network, navigator: () => nav.navigator });
+    kind = showAppUpdate(await checkAppUpdate({ network: () => network }), nav.navigator);
   });
   return kind;
 }

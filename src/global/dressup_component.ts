@@ -1,6 +1,8 @@
 /**
  * One worn item or placed room element as the server stores it, and the skin
- * description an outfit component's `extra` holds.
+ * description an outfit component's `extra` holds. The outfit (its record,
+ * builder and storage beside this file) and the dress-up service share these
+ * decoders.
  */
 import { parseJson, stringifyJson } from '@/global/utils/json_codec';
 import { asT, isJsonMap, type JsonMap } from '@/global/utils/json_utils';
@@ -50,7 +52,27 @@ export class SpineItem {
   }
 }
 
-export class DressupComponent {
+/**
+ * The shape of a component wherever one comes from: the decoded model, or an
+ * object the costume editor builds.
+ */
+export interface DressupComponentLike {
+  readonly productId: number | bigint;
+  readonly extra: string | null | undefined;
+}
+
+/** A character's outfit as the server sends it. */
+export interface DressUpInfoLike {
+  readonly faceComponents: readonly DressupComponentLike[];
+  readonly dressComponents: readonly DressupComponentLike[];
+}
+
+/** The stored JSON form of a component: an extra that is JSON is written compact, any other unchanged. */
+export function dressupComponentToJson(component: DressupComponentLike): JsonMap {
+  return { productId: component.productId, extra: normalisedExtra(component.extra ?? null) };
+}
+
+export class DressupComponent implements DressupComponentLike {
   constructor(
     /** 0 for components built by the costume editor. */
     readonly productId: number = 0,
@@ -67,9 +89,8 @@ export class DressupComponent {
     return new DressupComponent(strictInt(json, 'productId'), extra);
   }
 
-  /** The extra is written compact when it is JSON, unchanged when it is not. */
   toJson(): JsonMap {
-    return { productId: this.productId, extra: normalisedExtra(this.extra) };
+    return dressupComponentToJson(this);
   }
 }
 

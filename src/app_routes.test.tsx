@@ -2,7 +2,7 @@ import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
 import { AppRouter } from '@/router/app_router';
-import { BizRouterCreator, kRouteNames } from '@/router/routes';
+import { BizRouterCreator, kRouteNames } from '@/app_routes';
 import { StandInPage } from '@/router/stand_in_page';
 
 function Special() {

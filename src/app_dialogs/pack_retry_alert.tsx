@@ -13,7 +13,7 @@ import { AppRouter } from '@/router/app_router';
 import type { AppNavigator } from '@/router/navigator';
 import type { OverlayEntry } from '@/router/overlay';
 
-const kTag = 'AccountService';
+const kTag = 'PackRetryAlert';
 
 function texts(): { retry: string; content: string } {
   try {

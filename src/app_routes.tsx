@@ -1,22 +1,19 @@
 /**
- * The route table: every route name of the app and its page. Routes whose
- * page is still to come show `StandInPage`; the comment names the page that
- * replaces it.
+ * The route table: every route name of the app and its page. It sits beside
+ * the application root, which hands it to the router at start: it sees every
+ * page, and no page sees it.
+ *
+ * Each page is loaded with its route: `lazyPage(() => import(...), 'PageName')` keeps the
+ * page's code (and everything only it uses) out of the first load. Routes
+ * whose page is still to come show `StandInPage`; the comment names the page
+ * that replaces it.
  */
-import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
+import { AbsRouterCreator, type RoutePage } from '@/annotation/abs_router_creator';
+import { lazyPage } from '@/router/lazy_page';
 import { StandInPage } from '@/router/stand_in_page';
-import { WebPage } from '@/module/page/web/web_page';
-import { LoginStandInPage } from '@/module/page/login/login_stand_in_page';
-import { FeedPage } from '@/module/page/feed/feed_page';
-import { PublishFeedPage } from '@/module/page/feed/publish_feed_page';
-import { MainPage } from '@/module/page/main/main_page';
-import { GiveAwayVipPage } from '@/module/page/profile/give_away_vip_page/give_away_vip_page';
-import { PublishActivityPage } from '@/module/page/profile/publish_activity_page/publish_activity_page';
-import { PublishActivitySuccessPage } from '@/module/page/profile/publish_activity_page/publish_activity_success_page';
-import { SplashPage } from '@/module/page/splash/splash_page';
 
-const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
-  ['/', SplashPage],
+const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
+  ['/', lazyPage(() => import('@/module/page/splash/splash_page'), 'SplashPage')],
   ['/about', StandInPage], // AboutPage
   ['/account', StandInPage], // AccountPage
   ['/account_cancellation', StandInPage], // AccountCancellationPage
@@ -32,24 +29,24 @@ const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
   ['/drawing', StandInPage], // DrawingPage
   ['/edit_info', StandInPage], // EditInfoPage
   ['/edit_info_set_voice', StandInPage], // EditInfoSetVoicePage
-  ['/feed', FeedPage],
+  ['/feed', lazyPage(() => import('@/module/page/feed/feed_page'), 'FeedPage')],
   ['/feedback', StandInPage], // FeedbackPage
   ['/gift_wall', StandInPage], // GiftWallPage
-  ['/give_away_vip_page', GiveAwayVipPage],
+  ['/give_away_vip_page', lazyPage(() => import('@/module/page/profile/give_away_vip_page/give_away_vip_page'), 'GiveAwayVipPage')],
   ['/growth_transition', StandInPage], // GrowthTransitionPage
   ['/home', StandInPage], // HomePage
   ['/invite_friend', StandInPage], // InvateFriend
-  ['/login', LoginStandInPage], // LoginPage (the stand-in offers the WeChat sign-in)
-  ['/main', MainPage],
+  ['/login', lazyPage(() => import('@/module/page/login/login_stand_in_page'), 'LoginStandInPage')], // LoginPage (the stand-in offers the WeChat sign-in)
+  ['/main', lazyPage(() => import('@/module/page/main/main_page'), 'MainPage')],
   ['/memory_list', StandInPage], // MemoryListPage
   ['/modify_information', StandInPage], // ModifyInformation
   ['/my_character', StandInPage], // MyCharacterPage
   ['/pet_detail', StandInPage], // PetDetailPage
   ['/profile', StandInPage], // ProfilePage
   ['/profile_clock_in', StandInPage], // ClockInPage
-  ['/publish_activity_page', PublishActivityPage],
-  ['/publish_activity_success_page', PublishActivitySuccessPage],
-  ['/publish_feed', PublishFeedPage],
+  ['/publish_activity_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_page'), 'PublishActivityPage')],
+  ['/publish_activity_success_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_success_page'), 'PublishActivitySuccessPage')],
+  ['/publish_feed', lazyPage(() => import('@/module/page/feed/publish_feed_page'), 'PublishFeedPage')],
   ['/publish_voice', StandInPage], // PublishVoice
   ['/set_voice', StandInPage], // SetVoice
   ['/setting_voice', StandInPage], // VoiceSettingsPage (same page as "/voice_settings")
@@ -62,12 +59,12 @@ const kRoutes: ReadonlyArray<readonly [string, PageClass]> = [
   ['/voice_mix', StandInPage], // VoiceMixPage
   ['/voice_preferences', StandInPage], // VoicePreferencesPage
   ['/voice_settings', StandInPage], // VoiceSettingsPage
-  ['/web', WebPage],
+  ['/web', lazyPage(() => import('@/module/page/web/web_page'), 'WebPage')],
 ];
 
 /** Every route name of the app, in table order. */
 export const kRouteNames: readonly string[] = kRoutes.map(([name]) => name);
 
 export class BizRouterCreator extends AbsRouterCreator {
-  readonly routerMap: ReadonlyMap<string, PageClass> = new Map(kRoutes);
+  readonly routerMap: ReadonlyMap<string, RoutePage> = new Map(kRoutes);
 }

@@ -1,0 +1,11 @@
+export declare const kBudgetBytes: number;
+export declare const kHomeRoute: string;
+export declare const kFirstPageRoutes: string[];
+export interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+export declare function pageModulesOf(routeTable: string): Map<string, string>;
+export declare function staticClosure(manifest: Record<string, ManifestChunk>, keys: string[]): Set<string>;
+export declare function firstLoads(manifest: Record<string, ManifestChunk>, routeTable: string): { route: string; files: Set<string> }[];

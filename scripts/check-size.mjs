@@ -1,0 +1,81 @@
+#!/usr/bin/env node
+// The size check of `npm test`: the JavaScript a phone loads before the login
+// or the main page shows (the entry, the splash page, then either first page,
+// each with everything they import statically) must stay under the budget,
+// gzipped. Pages and editors loaded later do not count.
+// Run: node scripts/check-size.mjs [build dir]   (default dist-test; needs build.manifest)
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { repoRoot } from './bootstrap.mjs';
+
+export const kBudgetBytes = 250 * 1024;
+
+/** The routes whose pages show before the login or main page does, and the two pages themselves. */
+export const kHomeRoute = '/';
+export const kFirstPageRoutes = ['/login', '/main'];
+
+/** The page module of each route in the route table source ("@/…" import of its `lazyPage`). */
+export function pageModulesOf(routeTable) {
+  const modules = new Map();
+  for (const m of routeTable.matchAll(/\[\s*'([^']+)'\s*,\s*lazyPage\(\s*\(\)\s*=>\s*import\(\s*'@\/([^']+)'\s*\)/g)) {
+    modules.set(m[1], `src/${m[2]}`);
+  }
+  return modules;
+}
+
+/** The manifest key of a source module (extension added as the build names it). */
+function keyOf(manifest, source) {
+  for (const ext of ['', '.tsx', '.ts', '.jsx', '.js']) if (manifest[source + ext]) return source + ext;
+  throw new Error(`${source} is not in the build manifest: is it still loaded with its route?`);
+}
+
+/** Every JavaScript file loaded with the given manifest keys: their chunks and all their static imports. */
+export function staticClosure(manifest, keys) {
+  const files = new Set();
+  const seen = new Set();
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`${key} is missing from the build manifest`);
+    if (chunk.file.endsWith('.js')) files.add(chunk.file);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  for (const key of keys) visit(key);
+  return files;
+}
+
+/** The first-load sets: the entry and the home page with either first page. */
+export function firstLoads(manifest, routeTable) {
+  const pages = pageModulesOf(routeTable);
+  const page = (route) => {
+    const source = pages.get(route);
+    if (!source) throw new Error(`route "${route}" is not a lazyPage of the route table`);
+    return keyOf(manifest, source);
+  };
+  return kFirstPageRoutes.map((route) => ({
+    route,
+    files: staticClosure(manifest, ['index.html', page(kHomeRoute), page(route)]),
+  }));
+}
+
+function main() {
+  const dir = join(repoRoot, process.argv[2] ?? 'dist-test');
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'));
+  const routeTable = readFileSync(join(repoRoot, 'src', 'app_routes.tsx'), 'utf8');
+  let over = false;
+  for (const { route, files } of firstLoads(manifest, routeTable)) {
+    const bytes = [...files].reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file))).length, 0);
+    const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+    console.log(`before ${route}: ${files.size} files, ${kib(bytes)} gzipped (budget ${kib(kBudgetBytes)})`);
+    if (bytes > kBudgetBytes) over = true;
+  }
+  if (over) {
+    console.error('The first load is over its budget: load the new code with its route (lazyPage) or on first use (import()).');
+    process.exit(1);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) main();

@@ -1,0 +1,46 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { firstLoads, pageModulesOf, staticClosure, type ManifestChunk } from './check-size.mjs';
+
+const table = `
+  ['/', lazyPage(() => import('@/module/page/splash/splash_page'), 'SplashPage')],
+  ['/about', StandInPage],
+  ['/login', lazyPage(() => import('@/module/page/login/login_page'), 'LoginPage')],
+  ['/main', lazyPage(() => import('@/module/page/main/main_page'), 'MainPage')],
+  ['/home', lazyPage(() => import('@/module/page/home/home_page'), 'HomePage')],
+`;
+
+const manifest: Record<string, ManifestChunk> = {
+  'index.html': { file: 'assets/index.js', imports: ['_vendor.js'], dynamicImports: ['src/module/page/splash/splash_page.tsx'] },
+  '_vendor.js': { file: 'assets/vendor.js' },
+  '_shared.js': { file: 'assets/shared.js', imports: ['_vendor.js'] },
+  '_spine.js': { file: 'assets/spine.js' },
+  'src/module/page/splash/splash_page.tsx': { file: 'assets/splash.js', imports: ['_vendor.js'] },
+  'src/module/page/login/login_page.tsx': { file: 'assets/login.js', imports: ['_shared.js'] },
+  'src/module/page/main/main_page.tsx': { file: 'assets/main.js', imports: ['_shared.js'], dynamicImports: ['src/module/page/home/home_page.tsx'] },
+  'src/module/page/home/home_page.tsx': { file: 'assets/home.js', imports: ['_spine.js'] },
+};
+
+describe('first-load size check', () => {
+  it('finds the page module of each lazy route', () => {
+    expect([...pageModulesOf(table)]).toEqual([
+      ['/', 'src/module/page/splash/splash_page'],
+      ['/login', 'src/module/page/login/login_page'],
+      ['/main', 'src/module/page/main/main_page'],
+      ['/home', 'src/module/page/home/home_page'],
+    ]);
+  });
+
+  it('counts the entry, the splash and each first page with their static imports, never what they load later', () => {
+    const loads = firstLoads(manifest, table).map(({ route, files }) => [route, [...files].sort()]);
+    expect(loads).toEqual([
+      ['/login', ['assets/index.js', 'assets/login.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js']],
+      ['/main', ['assets/index.js', 'assets/main.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js']],
+    ]);
+  });
+
+  it('fails loudly when a first page is no longer a lazy route or missing from the build', () => {
+    expect(() => firstLoads(manifest, table.replace("lazyPage(() => import('@/module/page/main/main_page'), 'MainPage')", 'MainPage'))).toThrow(/"\/main"/);
+    expect(() => staticClosure(manifest, ['src/nowhere.tsx'])).toThrow(/missing/);
+  });
+});

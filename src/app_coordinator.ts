@@ -1,0 +1,48 @@
+/**
+ * Where the services' outcomes become navigation and dialogs. Services decide
+ * and report; this one place, beside the application root, shows what they
+ * reported: the login page after a logout, the asset-pack retry alert, the
+ * update dialogs.
+ */
+import { showAppUpdate } from '@/app_dialogs/app_update_dialog';
+import { showPackRetryAlert } from '@/app_dialogs/pack_retry_alert';
+import type { AbsAccountService, AccountOutcome } from '@/module/service/account/abs_account_service';
+import { checkAppUpdate, type UpdateKind } from '@/module/service/remote_config/app_update_check';
+import { accountService } from '@/module/service/service_table';
+import { AppRouter } from '@/router/app_router';
+import type { AppNavigator } from '@/router/navigator';
+import { routerUtils } from '@/router/router_utils';
+
+export interface CoordinatorDeps {
+  account(): AbsAccountService;
+  /** The navigator of the page stack; null while none is mounted. */
+  navigator(): AppNavigator | null;
+}
+
+const defaultDeps: CoordinatorDeps = {
+  account: accountService,
+  navigator: () => AppRouter.routerObserver.navigator,
+};
+
+/** Shows one account outcome. */
+export function showAccountOutcome(outcome: AccountOutcome, deps: CoordinatorDeps = defaultDeps): void {
+  switch (outcome.kind) {
+    case 'signedOut':
+      void routerUtils.pushAndRemoveAll('/login');
+      return;
+    case 'packsMissing':
+      showPackRetryAlert(outcome.retry, deps.navigator());
+      return;
+  }
+}
+
+/** Follows the services' outcomes until the returned function is called. */
+export function startAppCoordinator(deps: CoordinatorDeps = defaultDeps): () => void {
+  const subscription = deps.account().outcomes.subscribe((outcome) => showAccountOutcome(outcome, deps));
+  return () => subscription.unsubscribe();
+}
+
+/** The update check of start-up and the dialog it asks for; gives what was shown. */
+export async function checkAndShowAppUpdate(deps: CoordinatorDeps = defaultDeps): Promise<UpdateKind> {
+  return showAppUpdate(await checkAppUpdate(), deps.navigator());
+}

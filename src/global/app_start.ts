@@ -1,0 +1,37 @@
+/**
+ * What pages need of the app's start-up, which the application root owns:
+ * the root hands its steps in at start (`setAppStartSteps`, in main.tsx), and
+ * pages call them from here, so no page imports the root.
+ */
+import { globalSp } from '@/global/preferences';
+
+/** True once the user agreed to the privacy policy on the login page. */
+export const kAgreeUserPolicy = 'kAgreeUserPolicy';
+
+export function isAgreeUserPolicy(): boolean {
+  return globalSp.get(kAgreeUserPolicy) === true;
+}
+
+export interface AppStartSteps {
+  /** The splash page's first task: the base address check, then the account start. */
+  highPriorityTask(): Promise<void>;
+  /** The splash page's second task. */
+  lowPriorityTask(): Promise<void>;
+  /** The deferred start-up; whether it ran. The login page runs it once the user agreed. */
+  initData(): Promise<boolean>;
+}
+
+// A host that hands in nothing (a test page) starts nothing.
+let steps: AppStartSteps = {
+  highPriorityTask: async () => undefined,
+  lowPriorityTask: async () => undefined,
+  initData: async () => false,
+};
+
+export function setAppStartSteps(next: AppStartSteps): void {
+  steps = next;
+}
+
+export function appStartSteps(): AppStartSteps {
+  return steps;
+}
