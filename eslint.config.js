@@ -24,6 +24,8 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-test/**',
+      // Benchmark builds and results.
+      'bench/out/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',
