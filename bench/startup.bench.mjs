@@ -1,12 +1,14 @@
 // Start-up time of our build against a bare Vite + React page rendering one
 // paragraph (bench/startup_bare/), both built for production and served by the
-// local server, in headless Chromium under CPU throttling, each start in a
-// fresh browser context (nothing cached), the three starts alternated.
+// local server, in headless Chromium under CPU throttling, the three starts
+// alternated, each in a browser of its own with an empty cache.
 //
 // Measures (milliseconds from navigation start, medians of the runs):
-//  - login: the first frame that holds the login page (first launch, nothing stored);
-//  - main: a signed-in start (agreed, ticket stored) to the first frame that holds
-//    the main page's bottom bar;
+//  - login: a first launch (nothing stored) to the first frame that holds the login page;
+//  - main: a signed-in start to the first frame that holds the main page's bottom
+//    bar. The user has used the app before: an earlier start in the same browser
+//    profile, from a stored sign-in, installed the asset packs; the browser cache
+//    is emptied after it, so the code loads as cold as the bare page's;
 //  - bare: the first frame that holds the bare page's paragraph;
 //  - for each, the long tasks (over 50 ms, PerformanceObserver "longtask")
 //    before that frame: how many, their sum and the longest.
@@ -14,8 +16,10 @@
 // frame's animation callback; the time taken is just after that frame's
 // rendering (a message posted from the callback), the same way for all three.
 //
-//   node bench/startup.bench.mjs [--runs 5] [--throttle 4] [--no-build]
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+//   node bench/startup.bench.mjs [--runs 5] [--throttle 4] [--no-build] [--app <built app dir>]
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -24,24 +28,27 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const outRoot = `${repoRoot}bench/out/startup`;
-const appDist = `${outRoot}/app`;
-const bareDist = `${outRoot}/bare`;
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
   const at = args.indexOf(`--${name}`);
-  return at >= 0 ? Number(args[at + 1]) : fallback;
+  return at >= 0 ? args[at + 1] : fallback;
 };
-const runs = option('runs', 5);
-const throttle = option('throttle', 4);
+const runs = Number(option('runs', 5));
+const throttle = Number(option('throttle', 4));
+// Another build of the app (an older commit's, say) instead of this tree's.
+const givenApp = option('app', null);
+const appDist = givenApp ?? `${outRoot}/app`;
+const bareDist = `${outRoot}/bare`;
 
 // Always rebuilt unless told otherwise: a stale build would measure old code.
 const rebuild = !args.includes('--no-build') || !existsSync(`${appDist}/index.html`) || !existsSync(`${bareDist}/index.html`);
 if (rebuild) {
-  console.log('building our app and the bare page into bench/out/startup…');
+  console.log('building the app and the bare page into bench/out/startup…');
   const vite = `${repoRoot}node_modules/.bin/vite`;
-  const common = ['--emptyOutDir', '--logLevel', 'warn'];
-  const ours = spawnSync(vite, ['build', '--outDir', appDist, ...common], { cwd: repoRoot, stdio: 'inherit' });
-  if (ours.status !== 0) process.exit(ours.status ?? 1);
+  if (!givenApp) {
+    const ours = spawnSync(vite, ['build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
+    if (ours.status !== 0) process.exit(ours.status ?? 1);
+  }
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
   await build({
@@ -58,12 +65,6 @@ const { listen } = await tsImport('../server/listen.ts', import.meta.url);
 const { signedIn, writeBox } = await tsImport('../e2e/storage_seed.ts', import.meta.url);
 const appServer = await listen(createApp({ staticDir: appDist, enableTestRoutes: true }).app, 0);
 const bareServer = await listen(createApp({ staticDir: bareDist, publicDir: null }).app, 0);
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-quic'],
-});
 
 // Runs in the page before any of its own script.
 function probe(selector) {
@@ -102,37 +103,60 @@ async function login(origin) {
   return envelope.data;
 }
 
+const contextOptions = {
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--disable-quic'],
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+};
+
+/** A browser on the profile in `dir`, on a blank page of `origin` (the stores can be written from it). */
+async function openBrowser(dir, origin) {
+  const context = await chromium.launchPersistentContext(dir, contextOptions);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.route(`${origin}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto(`${origin}/__blank`);
+  return { context, page, cdp: await context.newCDPSession(page) };
+}
+
+// Each start in a browser of its own, so no process keeps code of an earlier one.
 async function measure(name) {
-  const { server, selector, signedIn: seeded } = measures[name];
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  // A blank page on the origin first: the stores can be written from it, and the
-  // throttled navigation below stays in the same renderer.
-  await page.route(`${server.origin}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await page.goto(`${server.origin}/__blank`);
-  if (seeded) {
-    for (const [box, entries] of Object.entries(signedIn(await login(server.origin), server.origin))) await writeBox(page, box, entries);
+  const { server, selector, signedIn: returning } = measures[name];
+  const dir = mkdtempSync(join(tmpdir(), 'startup-bench-'));
+  try {
+    if (returning) {
+      const first = await openBrowser(dir, server.origin);
+      for (const [box, entries] of Object.entries(signedIn(await login(server.origin), server.origin))) {
+        await writeBox(first.page, box, entries);
+      }
+      await first.page.goto(`${server.origin}/`);
+      await first.page.locator(selector).waitFor({ timeout: 60_000 });
+      // What the first start began after the bar showed (ticket and user refresh) lands in the stores.
+      await first.page.waitForLoadState('networkidle');
+      await first.context.close();
+    }
+    const { context, page, cdp } = await openBrowser(dir, server.origin);
+    await cdp.send('Network.clearBrowserCache');
+    await page.addInitScript(probe, selector);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__startup?.paintedAt != null, null, { timeout: 60_000, polling: 50 });
+    const seen = await page.evaluate(() => window.__startup);
+    await context.close();
+    const before = seen.longTasks.filter(([start]) => start < seen.frameAt).map(([, duration]) => duration);
+    return {
+      at: seen.paintedAt,
+      longTasks: before.length,
+      longTaskSum: before.reduce((a, b) => a + b, 0),
+      longestTask: before.length ? Math.max(...before) : 0,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  await page.addInitScript(probe, selector);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__startup?.paintedAt != null, null, { timeout: 60_000, polling: 50 });
-  const seen = await page.evaluate(() => window.__startup);
-  await context.close();
-  const before = seen.longTasks.filter(([start]) => start < seen.frameAt).map(([, duration]) => duration);
-  return {
-    at: seen.paintedAt,
-    longTasks: before.length,
-    longTaskSum: before.reduce((a, b) => a + b, 0),
-    longestTask: before.length ? Math.max(...before) : 0,
-  };
 }
 
 const median = (values) => {
@@ -149,7 +173,6 @@ try {
     for (const name of order) samples[name].push(await measure(name));
   }
 } finally {
-  await browser.close();
   await appServer.close();
   await bareServer.close();
 }
