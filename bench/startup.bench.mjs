@@ -1,20 +1,23 @@
 // Start-up time of our build against a bare Vite + React page rendering one
 // paragraph (bench/startup_bare/), both built for production and served by the
-// local server, in headless Chromium under CPU throttling, the three starts
-// alternated, each in a browser of its own with an empty cache.
+// local server, in headless Chromium under CPU throttling. Every start runs in
+// a browser of its own (no process keeps code of an earlier one); the starts
+// alternate, in a different order each run.
 //
 // Measures (milliseconds from navigation start, medians of the runs):
-//  - login: a first launch (nothing stored) to the first frame that holds the login page;
-//  - main: a signed-in start to the first frame that holds the main page's bottom
-//    bar. The user has used the app before: an earlier start in the same browser
-//    profile, from a stored sign-in, installed the asset packs; the browser cache
-//    is emptied after it, so the code loads as cold as the bare page's;
-//  - bare: the first frame that holds the bare page's paragraph;
+//  - login: a first launch (empty profile) to the first frame that holds the
+//    login page; its yardstick is the bare page's first visit (bare);
+//  - main: a returning signed-in user's start to the first frame that holds the
+//    main page's bottom bar. An earlier start in the same profile, from a stored
+//    sign-in, left what a user's device keeps (stores, asset packs, the browser
+//    cache); its yardstick is the bare page's second visit (bare again);
 //  - for each, the long tasks (over 50 ms, PerformanceObserver "longtask")
 //    before that frame: how many, their sum and the longest.
 // A frame "holds" an element when the element is in the document at that
 // frame's animation callback; the time taken is just after that frame's
-// rendering (a message posted from the callback), the same way for all three.
+// rendering (a message posted from the callback), the same way for every page.
+// Ratios are given of the medians and, in brackets, as the median of each
+// run's own ratio (steadier on a busy machine).
 //
 //   node bench/startup.bench.mjs [--runs 5] [--throttle 4] [--no-build] [--app <built app dir>]
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -88,8 +91,9 @@ function probe(selector) {
 
 const measures = {
   bare: { server: bareServer, selector: 'p' },
-  login: { server: appServer, selector: '.app-route[data-route="/login"]' },
-  main: { server: appServer, selector: '[data-testid="bottom-nav-bar"]', signedIn: true },
+  'bare again': { server: bareServer, selector: 'p', earlier: 'visit' },
+  login: { server: appServer, selector: '.app-route[data-route="/login"]', against: 'bare' },
+  main: { server: appServer, selector: '[data-testid="bottom-nav-bar"]', earlier: 'signed-in start', against: 'bare again' },
 };
 
 async function login(origin) {
@@ -123,24 +127,24 @@ async function openBrowser(dir, origin) {
   return { context, page, cdp: await context.newCDPSession(page) };
 }
 
-// Each start in a browser of its own, so no process keeps code of an earlier one.
 async function measure(name) {
-  const { server, selector, signedIn: returning } = measures[name];
+  const { server, selector, earlier } = measures[name];
   const dir = mkdtempSync(join(tmpdir(), 'startup-bench-'));
   try {
-    if (returning) {
+    if (earlier) {
       const first = await openBrowser(dir, server.origin);
-      for (const [box, entries] of Object.entries(signedIn(await login(server.origin), server.origin))) {
-        await writeBox(first.page, box, entries);
+      if (earlier === 'signed-in start') {
+        for (const [box, entries] of Object.entries(signedIn(await login(server.origin), server.origin))) {
+          await writeBox(first.page, box, entries);
+        }
       }
       await first.page.goto(`${server.origin}/`);
       await first.page.locator(selector).waitFor({ timeout: 60_000 });
-      // What the first start began after the bar showed (ticket and user refresh) lands in the stores.
+      // What the start began after its page showed (ticket and user refresh) lands in the stores.
       await first.page.waitForLoadState('networkidle');
       await first.context.close();
     }
     const { context, page, cdp } = await openBrowser(dir, server.origin);
-    await cdp.send('Network.clearBrowserCache');
     await page.addInitScript(probe, selector);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
@@ -183,14 +187,18 @@ const summary = Object.fromEntries(
     Object.fromEntries(['at', 'longTasks', 'longTaskSum', 'longestTask'].map((key) => [key, median(samples[name].map((s) => s[key]))])),
   ]),
 );
-const bare = summary.bare.at;
 const ms = (v) => `${Math.round(v)} ms`.padStart(8);
 console.log(`${throttle}× CPU throttle, medians of ${runs}; long tasks before the frame: count, sum, longest`);
 for (const name of names) {
   const s = summary[name];
-  const ratio = name === 'bare' ? '' : `  ${(s.at / bare).toFixed(2)}× bare`;
+  const against = measures[name].against;
+  if (against) {
+    s.ratio = s.at / summary[against].at;
+    s.pairedRatio = median(samples[name].map((sample, r) => sample.at / samples[against][r].at));
+  }
+  const ratio = against ? `${s.ratio.toFixed(2)}× (${s.pairedRatio.toFixed(2)}×) ${against}` : '';
   console.log(
-    `${name.padEnd(6)} ${ms(s.at)}${ratio.padEnd(12)}  long tasks ${s.longTasks}, ${ms(s.longTaskSum)}, longest ${ms(s.longestTask)}`,
+    `${name.padEnd(10)} ${ms(s.at)}  ${ratio.padEnd(24)}  long tasks ${s.longTasks}, ${ms(s.longTaskSum)}, longest ${ms(s.longestTask)}`,
   );
 }
 mkdirSync(outRoot, { recursive: true });

@@ -11,9 +11,11 @@
 import { AbsRouterCreator, type RoutePage } from '@/annotation/abs_router_creator';
 import { lazyPage } from '@/router/lazy_page';
 import { StandInPage } from '@/router/stand_in_page';
+import { SplashPage } from '@/module/page/splash/splash_page';
 
 const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
-  ['/', lazyPage(() => import('@/module/page/splash/splash_page'), 'SplashPage')],
+  // The home page comes with the entry: it draws the first frame.
+  ['/', SplashPage],
   ['/about', StandInPage], // AboutPage
   ['/account', StandInPage], // AccountPage
   ['/account_cancellation', StandInPage], // AccountCancellationPage
