@@ -29,7 +29,9 @@ export class AppInit {
   /** Design size and route table: all the splash's first frame needs. */
   static init(): void {
     screenUtils.reSetup(375, 812);
-    AppRouter.instance.addCreator(new BizRouterCreator());
+    const routes = new BizRouterCreator();
+    AppRouter.instance.addCreator(routes);
+    routes.preloadFirstPages();
   }
 
   /**

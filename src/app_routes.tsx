@@ -9,7 +9,7 @@
  * that replaces it.
  */
 import { AbsRouterCreator, type RoutePage } from '@/annotation/abs_router_creator';
-import { lazyPage } from '@/router/lazy_page';
+import { LazyPage, lazyPage } from '@/router/lazy_page';
 import { StandInPage } from '@/router/stand_in_page';
 import { SplashPage } from '@/module/page/splash/splash_page';
 
@@ -69,4 +69,13 @@ export const kRouteNames: readonly string[] = kRoutes.map(([name]) => name);
 
 export class BizRouterCreator extends AbsRouterCreator {
   readonly routerMap: ReadonlyMap<string, RoutePage> = new Map(kRoutes);
+
+  /** Fetches the code of the pages the splash goes on to, while the account starts. */
+  preloadFirstPages(): void {
+    for (const name of ['/login', '/main']) {
+      const page = this.routerMap.get(name);
+      // A failed fetch is tried again when the route opens.
+      if (page instanceof LazyPage) void page.preload().catch(() => undefined);
+    }
+  }
 }

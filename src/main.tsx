@@ -19,8 +19,10 @@ import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
 import type { StartedServices } from '@/app_services';
 import { LoggingAnalytics, setAnalytics } from '@/platform/analytics';
 import { crashReporter, installCrashGuard, LoggingCrashReporter, setCrashReporter } from '@/platform/crash_report';
+import { prepareSecureStore } from '@/platform/secure_store';
 
 const storesOpen = openPreferenceStores();
+prepareSecureStore();
 const servicesCode = import('@/app_services');
 
 // Uncaught errors of every later step go to the crash reporter (which keeps
