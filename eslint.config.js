@@ -24,11 +24,13 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-test/**',
-      // Benchmark builds and results.
+      // Benchmark builds and results (bench/out is not kept in git).
       'bench/out/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',
+      // The benchmarks' own build.
+      'bench/out/**',
       'public/**',
       // Written by scripts/gen-intl.mjs from the text table.
       'src/generated/l10n.ts',

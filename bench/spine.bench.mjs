@@ -13,21 +13,8 @@
 // ours-solo (a canvas per view) vs bare-multi (a canvas and context per skeleton).
 //
 //   node bench/spine.bench.mjs [--frames 300] [--runs 5] [--build] [--counts 1,4,16] [--only ours|ours-solo]
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { args, ensureBenchBuild, launchBenchBrowser, median, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-// A build of its own (the test build is shared with the browser tests, which rebuild it).
-const distTest = `${repoRoot}bench/out/dist`;
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? Number(args[at + 1]) : fallback;
-};
 const frames = option('frames', 300);
 const runs = option('runs', 5);
 const warmup = 60;
@@ -37,30 +24,11 @@ const pairs = [
   ['ours-solo', 'bare-multi'],
 ].filter(([ours]) => !args.includes('--only') || args[args.indexOf('--only') + 1] === ours);
 
-if (args.includes('--build') || !existsSync(`${distTest}/e2e/pages/spine_bench.html`)) {
-  console.log('building the test pages (vite build --mode test) into bench/out/dist…');
-  const built = spawnSync(`${repoRoot}node_modules/.bin/vite`, ['build', '--mode', 'test', '--outDir', distTest, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
+ensureBenchBuild('e2e/pages/spine_bench.html');
 
-const { createApp } = await tsImport('../server/app.ts', import.meta.url);
-const { listen } = await tsImport('../server/listen.ts', import.meta.url);
-const { app } = createApp({ staticDir: distTest });
-const server = await listen(app, 0);
+const server = await startBenchServer();
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-quic', '--enable-unsafe-swiftshader'],
-});
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
+const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
 
 async function measure(mode, n) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
@@ -126,6 +94,4 @@ try {
   await server.close();
 }
 
-mkdirSync(`${repoRoot}bench/out`, { recursive: true });
-writeFileSync(`${repoRoot}bench/out/spine.json`, JSON.stringify({ frames, runs, results }, null, 2) + '\n');
-console.log('written bench/out/spine.json');
+writeBenchResult('spine', { frames, runs, results });

@@ -20,26 +20,19 @@
 // run's own ratio (steadier on a busy machine).
 //
 //   node bench/startup.bench.mjs [--runs 5] [--throttle 4] [--no-build] [--app <built app dir>]
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { args, median, option, postJson, repoRoot, seedBoxes, signedInBoxes, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const outRoot = `${repoRoot}bench/out/startup`;
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? args[at + 1] : fallback;
-};
-const runs = Number(option('runs', 5));
-const throttle = Number(option('throttle', 4));
+const runs = option('runs', 5);
+const throttle = option('throttle', 4);
 // Another build of the app (an older commit's, say) instead of this tree's.
-const givenApp = option('app', null);
+const givenApp = args.includes('--app') ? args[args.indexOf('--app') + 1] : null;
 const appDist = givenApp ?? `${outRoot}/app`;
 const bareDist = `${outRoot}/bare`;
 
@@ -63,11 +56,8 @@ if (rebuild) {
   });
 }
 
-const { createApp } = await tsImport('../server/app.ts', import.meta.url);
-const { listen } = await tsImport('../server/listen.ts', import.meta.url);
-const { signedIn, writeBox } = await tsImport('../e2e/storage_seed.ts', import.meta.url);
-const appServer = await listen(createApp({ staticDir: appDist, enableTestRoutes: true }).app, 0);
-const bareServer = await listen(createApp({ staticDir: bareDist, publicDir: null }).app, 0);
+const appServer = await startBenchServer({ staticDir: appDist, enableTestRoutes: true });
+const bareServer = await startBenchServer({ staticDir: bareDist, publicDir: null });
 
 // Runs in the page before any of its own script.
 function probe(selector) {
@@ -96,17 +86,6 @@ const measures = {
   main: { server: appServer, selector: '[data-testid="bottom-nav-bar"]', earlier: 'signed-in start', against: 'bare again' },
 };
 
-async function login(origin) {
-  const response = await fetch(`${origin}/__test/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ handle: 'demo' }),
-  });
-  const envelope = await response.json();
-  if (envelope.code !== 0) throw new Error(`login: ${envelope.code} ${envelope.msg}`);
-  return envelope.data;
-}
-
 const contextOptions = {
   executablePath: findChromium(),
   headless: true,
@@ -134,9 +113,8 @@ async function measure(name) {
     if (earlier) {
       const first = await openBrowser(dir, server.origin);
       if (earlier === 'signed-in start') {
-        for (const [box, entries] of Object.entries(signedIn(await login(server.origin), server.origin))) {
-          await writeBox(first.page, box, entries);
-        }
+        const login = await postJson(server, '/__test/login', { handle: 'demo' });
+        await seedBoxes(first.page, server.origin, signedInBoxes(server, login));
       }
       await first.page.goto(`${server.origin}/`);
       await first.page.locator(selector).waitFor({ timeout: 60_000 });
@@ -162,11 +140,6 @@ async function measure(name) {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-
-const median = (values) => {
-  const sorted = values.filter((v) => v != null).sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
 
 const names = Object.keys(measures);
 const samples = Object.fromEntries(names.map((n) => [n, []]));
@@ -201,6 +174,4 @@ for (const name of names) {
     `${name.padEnd(10)} ${ms(s.at)}  ${ratio.padEnd(24)}  long tasks ${s.longTasks}, ${ms(s.longTaskSum)}, longest ${ms(s.longestTask)}`,
   );
 }
-mkdirSync(outRoot, { recursive: true });
-writeFileSync(`${repoRoot}bench/out/startup.json`, JSON.stringify({ runs, throttle, summary, samples }, null, 2) + '\n');
-console.log('written bench/out/startup.json');
+writeBenchResult('startup', { runs, throttle, summary, samples });

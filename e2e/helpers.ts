@@ -2,14 +2,12 @@ import { test as base, expect, type Page, type Request, type TestInfo } from '@p
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createApp } from '../server/app';
-import type { Envelope } from '../server/envelope';
+import type { Envelope, JsonMap } from '../server/envelope';
 import { listen } from '../server/listen';
 import { apiPrefix } from '../server/paths';
 import type { ServerState } from '../server/state';
-import { writeBox, type Entries, type LoginResult, type StorageBox } from './storage_seed';
 
 export { expect };
-export { signedIn, type LoginResult, type SignedInOptions, type StorageBox } from './storage_seed';
 
 const testBuildDir = fileURLToPath(new URL('../dist-test', import.meta.url));
 /**
@@ -24,6 +22,13 @@ const appPages = [
     .map((file) => `e2e/pages/${file}`),
 ];
 
+export interface LoginResult {
+  uid: string;
+  ticket: string;
+  /** The user record as the app keeps it after sign-in, ticket included. */
+  user: JsonMap;
+}
+
 export interface TestServer {
   baseURL: string;
   /** The server's memory, for arranging data or checking what a request changed. */
@@ -32,11 +37,6 @@ export interface TestServer {
   reset(): Promise<void>;
   /** A session for a seeded account ("demo" by default). */
   login(handle?: string): Promise<LoginResult>;
-}
-
-export interface SeedOptions {
-  /** Entries for the boxes, keyed by the full stored key ("global.kAgreeUserPolicy"); see `signedIn`. */
-  seed?: Partial<Record<StorageBox, Entries>>;
 }
 
 export interface ApiCall {
@@ -61,6 +61,14 @@ export interface ApiRecorder {
   /** Waits until a call to `path` has finished and returns it. */
   waitFor(path: string, options?: { method?: string; timeout?: number }): Promise<ApiCall>;
   clear(): void;
+}
+
+type Entries = Record<string, unknown>;
+/** The preference boxes, and "secure": the credential store (the sign-in ticket). */
+export type StorageBox = 'global' | 'shared' | 'secure';
+export interface SeedOptions {
+  /** Entries for the boxes, keyed by the full stored key ("global.kAgreeUserPolicy"); see `signedIn`. */
+  seed?: Partial<Record<StorageBox, Entries>>;
 }
 
 function parseBody(text: string | null): unknown {
@@ -120,10 +128,58 @@ export function recordApiCalls(page: Page): ApiRecorder {
   };
 }
 
-/** Writes entries into a preference box before the app starts, from the blank test page on the app's origin. */
+/**
+ * Writes entries into a preference box before the app starts: opens the blank test
+ * page on the app's origin and stores each entry in IndexedDB "box-<box>", object
+ * store "entries", under its full key — the layout the preferences store reads.
+ */
 export async function seedStorage(page: Page, box: StorageBox, entries: Entries): Promise<void> {
   if (!page.url().endsWith('/e2e/pages/blank.html')) await page.goto('/e2e/pages/blank.html');
-  await writeBox(page, box, entries);
+  await page.evaluate(
+    async ({ dbName, pairs }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('entries', 'readwrite');
+        for (const [key, value] of pairs) tx.objectStore('entries').put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { dbName: `box-${box}`, pairs: Object.entries(entries) },
+  );
+}
+
+export interface SignedInOptions {
+  /** Whether the privacy policy was agreed to (default true). */
+  agreed?: boolean;
+  /** The API base address the sign-in belongs to (default: the test server's). */
+  apiBaseUrl?: string;
+  /** Whether the home page offers today's youth-mode invitation (default false: shown already today). */
+  teenagerInvite?: boolean;
+}
+
+/**
+ * The stored state of a signed-in user as the app reads it at start: the user
+ * record under "save_user_info" with its ticket written as null, the ticket
+ * itself in the credential store under the same name, the API base address
+ * the sign-in belongs to, the privacy agreement and (unless asked for) today's
+ * youth-mode invitation as already shown. Pass it as `seed`:
+ *   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+ */
+export function signedIn(login: LoginResult, baseURL: string, options: SignedInOptions = {}): Partial<Record<StorageBox, Entries>> {
+  const global: Entries = {
+    'global.save_user_info': JSON.stringify({ ...login.user, ticket: null }),
+    'global.kEnvBaseUrl': options.apiBaseUrl ?? `${baseURL}${apiPrefix}`,
+  };
+  if (options.agreed ?? true) global['global.kAgreeUserPolicy'] = true;
+  if (!(options.teenagerInvite ?? false)) global[`global.teenagerShow${login.uid}`] = Date.now();
+  return { global, secure: { save_user_info: login.ticket } };
 }
 
 /** Opens the app at a route (after seeding storage when asked) and waits for its first render. */

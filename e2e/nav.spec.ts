@@ -31,12 +31,11 @@ test('push opens a stand-in page with its arguments, and its pop result reaches 
 
 test('a page slides in over about half a second', async ({ page }) => {
   await openNav(page);
-  const durations = await page.evaluate(async () => {
-    window.navTest.push('/about');
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    return document.getAnimations().map((a) => (a.effect?.getTiming().duration as number) ?? 0);
-  });
-  expect(durations).toContain(500);
+  await page.evaluate(() => window.navTest.push('/about'));
+  // The page's code loads first; then its entrance runs.
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().map((a) => (a.effect?.getTiming().duration as number) ?? 0)), { intervals: [5] })
+    .toContain(500);
   await expect(page.locator('.app-route[data-route="/about"]')).toHaveAttribute('data-presentation', 'idle');
 });
 

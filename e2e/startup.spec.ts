@@ -65,7 +65,7 @@ test('a signed-in user lands on the main page with four tabs and the unread badg
     await expect(main.getByTestId(`main-tab-${index}`)).toHaveAttribute('data-tab-route', name);
   }
   await expect(main.getByTestId('main-tab-0')).toHaveAttribute('data-visible', 'true');
-  await expect(main.getByTestId('main-tab-0').getByTestId('stand-in-route')).toHaveText('/home');
+  await expect(main.getByTestId('main-tab-0').getByTestId('home-page')).toBeVisible();
   await shot(page, testInfo, 'main-home');
 
   // The bar's layout: 24 from the sides, the round home button, three entries.
@@ -83,7 +83,7 @@ test('a signed-in user lands on the main page with four tabs and the unread badg
   );
   await page.getByTestId('tab-entry-3').click();
   await expect(main.getByTestId('main-tab-3')).toHaveAttribute('data-visible', 'true');
-  await expect(main.getByTestId('main-tab-3').getByTestId('stand-in-route')).toHaveText('/profile');
+  await expect(main.getByTestId('main-tab-3').getByTestId('profile-page')).toBeVisible();
   await expect(page.getByTestId('feed-badge')).toHaveText('99+');
   await shot(page, testInfo, 'main-profile');
 

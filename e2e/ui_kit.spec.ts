@@ -21,8 +21,9 @@ test('the catalog shows the shared views with the app bar on top', async ({ page
   await expect(page.getByTestId('net-error')).toBeVisible();
   await expect(page.getByTestId('empty-widget')).toHaveText('暂无数据');
   await expect(page.getByTestId('pet-avatar').first().locator('img')).toHaveAttribute('src', '/res/pet/pet_avatar.png');
-  await expect(page.locator('[data-testid="user-avatar"][data-image-state="loaded"]')).toHaveCount(2);
-  await expect(page.locator('[data-testid="user-avatar"][data-image-state="error"]')).toHaveCount(2);
+  // The empty address shows the default head picture, which the server serves.
+  await expect(page.locator('[data-testid="user-avatar"][data-image-state="loaded"]')).toHaveCount(3);
+  await expect(page.locator('[data-testid="user-avatar"][data-image-state="error"]')).toHaveCount(1);
 
   // One short word: the narrowest bubble, 8 higher than its body for the tail.
   const bubbles = page.getByTestId('speech-bubble');

@@ -13,6 +13,7 @@ import * as mix from './routes/mix';
 import * as testSupport from './routes/test_support';
 import * as testHttp from './routes/test_http';
 import * as testMix from './routes/test_mix';
+import * as testChat from './routes/test_chat';
 import * as spine from './routes/spine';
 import * as account from './routes/account';
 import * as gift from './routes/gift';
@@ -20,6 +21,7 @@ import * as intimacy from './routes/intimacy';
 import * as invitation from './routes/invitation';
 import * as objectStore from './routes/object_store';
 import * as pet from './routes/pet';
+import * as picture from './routes/picture';
 import * as upload from './routes/upload';
 import * as user from './routes/user';
 import * as wechat from './routes/wechat';
@@ -143,12 +145,15 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
   for (const module of routeModules) module.register(api, state);
   // Asset-pack files sit outside the API prefix: they are downloads, not envelope replies.
   spine.registerFiles(app, state);
+  picture.registerFiles(app);
   // The object store stand-in: form uploads and public object addresses, outside the API too.
   objectStore.register(app.basePath(objectStorePrefix), state);
   if (options.enableTestRoutes) {
     testSupport.register(app.basePath(testPrefix), state);
     testMix.register(app.basePath(testPrefix), state);
+    testChat.register(app.basePath(testPrefix), state);
     spine.registerTestRoutes(app.basePath(testPrefix), state);
+    pet.registerTestRoutes(app.basePath(testPrefix), state);
     wechat.registerTestRoutes(app.basePath(testPrefix), state);
     // Replies of a misbehaving backend, reached through the API prefix like any operation.
     testHttp.register(api, state);

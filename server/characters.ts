@@ -48,6 +48,15 @@ interface ChatSettings {
   longMemoryState?: boolean;
 }
 
+/** A completion answer set by a test: a content (or an error code) and how long the answer takes. */
+export interface ScriptedReply {
+  content?: string;
+  emoticon?: JsonMap | null;
+  code?: number;
+  msg?: string;
+  delayMs?: number;
+}
+
 export interface AiWorld {
   characters: Map<string, CharacterRecord>;
   added: Map<string, Set<string>>;
@@ -61,6 +70,8 @@ export interface AiWorld {
   /** chatUid → outfit. */
   outfits: Map<string, OutfitRecord>;
   replies: Map<string, number>;
+  /** Answers the browser tests set for the next completions, first in first out. */
+  scripted: ScriptedReply[];
   next: { chat: number; persona: number; label: number };
 }
 
@@ -91,6 +102,7 @@ export function aiWorld(state: ServerState): AiWorld {
       memories: memoryMap,
       outfits: new Map(Object.entries(outfits)),
       replies: new Map(),
+      scripted: [],
       next: {
         chat: Math.max(990100, ...chars.characters.map((c) => Number(c.chatId) + 1)),
         persona: 3100,

@@ -49,6 +49,8 @@ export function demoImage(key: string): Uint8Array | null {
   const back = hsl(fnv1a(folder) % 360, 0.45, 0.86);
   const front = hsl(hash % 360, 0.6, 0.55);
   const round = folder !== 'game' && folder !== 'activity';
+  // Product pictures stand on the tile of their grid, whose colour marks a worn product.
+  const cutOut = folder === 'shop' || folder === 'bench';
   const png = new PNG({ width: kSize, height: kSize });
   const c = kSize / 2;
   // Three dots whose places come from the name, so pictures of one folder differ.
@@ -62,7 +64,7 @@ export function demoImage(key: string): Uint8Array | null {
       png.data[at] = r;
       png.data[at + 1] = g;
       png.data[at + 2] = b;
-      png.data[at + 3] = 255;
+      png.data[at + 3] = cutOut && !inside ? 0 : 255;
     }
   }
   const bytes = new Uint8Array(PNG.sync.write(png));

@@ -1,8 +1,11 @@
-import { cleanup, screen } from '@testing-library/react';
-import { Subject } from 'rxjs';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { EMPTY, Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAppCoordinator } from '@/app_coordinator';
 import type { AbsAccountService, AccountOutcome } from '@/module/service/account/abs_account_service';
+import type { AbsTeenagerService, TeenagerOutcome } from '@/module/service/teenager_service/abs_teenager_service';
+import { kAppLocale } from '@/generated/intl/app_locale';
+import { S } from '@/generated/l10n';
 import { mountNavigator, settle } from '@/router/nav_test_support';
 
 const Page = () => <p>页面</p>;
@@ -15,6 +18,7 @@ describe('app coordinator', () => {
     const outcomes = new Subject<AccountOutcome>();
     const stop = startAppCoordinator({
       account: () => ({ outcomes }) as unknown as AbsAccountService,
+      teenager: () => ({ outcomes: EMPTY }) as unknown as AbsTeenagerService,
       navigator: () => navigator,
     });
     await settle(() => navigator.pushNamed('/main'));
@@ -29,5 +33,27 @@ describe('app coordinator', () => {
     await settle(() => navigator.pushNamed('/main'));
     await settle(() => outcomes.next({ kind: 'signedOut' }));
     expect(names()).toEqual(['/login', '/main']);
+  });
+
+  it('shows the youth-mode reminder once however often it is reported; its button leads to the unlock page above it', async () => {
+    await S.load(kAppLocale);
+    const { navigator, names } = mountNavigator({ '/': Page, '/teenager_unlock_password': Page });
+    const outcomes = new Subject<TeenagerOutcome>();
+    const stop = startAppCoordinator({
+      account: () => ({ outcomes: EMPTY }) as unknown as AbsAccountService,
+      teenager: () => ({ outcomes }) as unknown as AbsTeenagerService,
+      navigator: () => navigator,
+    });
+    await settle(() => outcomes.next({ kind: 'blocked', night: false }));
+    await settle(() => outcomes.next({ kind: 'blocked', night: true }));
+    expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
+    expect(screen.getByTestId('alert-content').textContent).toBe('今日使用时间累计超过40分钟，无法继续使用，请明天再来');
+    expect(screen.queryByTestId('alert-cancel')).toBeNull();
+    // The system back does not close it.
+    await settle(() => navigator.maybePop());
+    expect(names()).toEqual(['/', 'alert']);
+    await settle(() => fireEvent.click(screen.getByTestId('alert-confirm')));
+    expect(names()).toEqual(['/', 'alert', '/teenager_unlock_password']);
+    stop();
   });
 });

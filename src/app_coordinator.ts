@@ -2,25 +2,30 @@
  * Where the services' outcomes become navigation and dialogs. Services decide
  * and report; this one place, beside the application root, shows what they
  * reported: the login page after a logout, the asset-pack retry alert, the
- * update dialogs.
+ * update dialogs, the youth-mode reminder.
  */
+import { Subscription } from 'rxjs';
 import { showAppUpdate } from '@/app_dialogs/app_update_dialog';
 import { showPackRetryAlert } from '@/app_dialogs/pack_retry_alert';
+import { showTeenagerReminder } from '@/app_dialogs/teenager_reminder';
 import type { AbsAccountService, AccountOutcome } from '@/module/service/account/abs_account_service';
 import { checkAppUpdate, type UpdateKind } from '@/module/service/remote_config/app_update_check';
-import { accountService } from '@/module/service/service_table';
+import { accountService, teenagerService } from '@/module/service/service_table';
+import type { AbsTeenagerService, TeenagerOutcome } from '@/module/service/teenager_service/abs_teenager_service';
 import { AppRouter } from '@/router/app_router';
 import type { AppNavigator } from '@/router/navigator';
 import { routerUtils } from '@/router/router_utils';
 
 export interface CoordinatorDeps {
   account(): AbsAccountService;
+  teenager(): AbsTeenagerService;
   /** The navigator of the page stack; null while none is mounted. */
   navigator(): AppNavigator | null;
 }
 
 const defaultDeps: CoordinatorDeps = {
   account: accountService,
+  teenager: teenagerService,
   navigator: () => AppRouter.routerObserver.navigator,
 };
 
@@ -36,10 +41,21 @@ export function showAccountOutcome(outcome: AccountOutcome, deps: CoordinatorDep
   }
 }
 
+/** Shows one youth-mode outcome. */
+export function showTeenagerOutcome(outcome: TeenagerOutcome): void {
+  switch (outcome.kind) {
+    case 'blocked':
+      showTeenagerReminder(outcome.night);
+      return;
+  }
+}
+
 /** Follows the services' outcomes until the returned function is called. */
 export function startAppCoordinator(deps: CoordinatorDeps = defaultDeps): () => void {
-  const subscription = deps.account().outcomes.subscribe((outcome) => showAccountOutcome(outcome, deps));
-  return () => subscription.unsubscribe();
+  const subscriptions = new Subscription();
+  subscriptions.add(deps.account().outcomes.subscribe((outcome) => showAccountOutcome(outcome, deps)));
+  subscriptions.add(deps.teenager().outcomes.subscribe((outcome) => showTeenagerOutcome(outcome)));
+  return () => subscriptions.unsubscribe();
 }
 
 /** The update check of start-up and the dialog it asks for; gives what was shown. */

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator, kRouteNames } from '@/app_routes';
-import { StandInPage } from '@/router/stand_in_page';
 
 function Special() {
   return null;
@@ -26,7 +25,7 @@ describe('route creators', () => {
     router.addCreator(new SpecialCreator());
     router.addCreator(new BizRouterCreator());
     expect(router.builderWidget('/chat').type).toBe(Special);
-    expect(router.builderWidget('/about').type).toBe(StandInPage);
+    expect(router.builderWidget('/about').type).toBe(new BizRouterCreator().findPage('/about')?.type);
     expect(router.builderWidget('/nowhere').props).toMatchObject({ className: 'blank-page' });
     expect(router.builderWidget(null).props).toMatchObject({ className: 'blank-page' });
   });

@@ -16,46 +16,46 @@ import { SplashPage } from '@/module/page/splash/splash_page';
 const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   // The home page comes with the entry: it draws the first frame.
   ['/', SplashPage],
-  ['/about', StandInPage], // AboutPage
-  ['/account', StandInPage], // AccountPage
-  ['/account_cancellation', StandInPage], // AccountCancellationPage
-  ['/character_costumes', StandInPage], // CharacterCostumes
+  ['/about', lazyPage(() => import('@/module/page/profile/about_page'), 'AboutPage')],
+  ['/account', lazyPage(() => import('@/module/page/profile/account_page'), 'AccountPage')],
+  ['/account_cancellation', lazyPage(() => import('@/module/page/profile/account_cancellation/account_cancellation_page'), 'AccountCancellationPage')],
+  ['/character_costumes', lazyPage(() => import('@/module/page/character/costumes/character_costumes'), 'CharacterCostumes')],
   ['/character_details', StandInPage], // CharacterDetails
-  ['/chat', StandInPage], // ChatPage
-  ['/chat/list', StandInPage], // ChatListPage
+  ['/chat', lazyPage(() => import('@/module/page/chat/chat_page'), 'ChatPage')],
+  ['/chat/list', lazyPage(() => import('@/module/page/chat/chat_list_page'), 'ChatListPage')],
   ['/chat/settings', StandInPage], // ChatSettingsPage
   ['/chat/voice_call', StandInPage], // VoiceCall
   ['/create_character', StandInPage], // CreateCharacterPage
   ['/create_memory', StandInPage], // CreateMemoryPage
   ['/dialog_style', StandInPage], // DialogStylePage
   ['/drawing', StandInPage], // DrawingPage
-  ['/edit_info', StandInPage], // EditInfoPage
+  ['/edit_info', lazyPage(() => import('@/module/page/login/edit_info/edit_info_page'), 'EditInfoPage')],
   ['/edit_info_set_voice', StandInPage], // EditInfoSetVoicePage
   ['/feed', lazyPage(() => import('@/module/page/feed/feed_page'), 'FeedPage')],
-  ['/feedback', StandInPage], // FeedbackPage
+  ['/feedback', lazyPage(() => import('@/module/page/profile/feedback/feedback_page'), 'FeedbackPage')],
   ['/gift_wall', StandInPage], // GiftWallPage
   ['/give_away_vip_page', lazyPage(() => import('@/module/page/profile/give_away_vip_page/give_away_vip_page'), 'GiveAwayVipPage')],
   ['/growth_transition', StandInPage], // GrowthTransitionPage
-  ['/home', StandInPage], // HomePage
-  ['/invite_friend', StandInPage], // InvateFriend
+  ['/home', lazyPage(() => import('@/module/page/home/home_page'), 'HomePage')],
+  ['/invite_friend', lazyPage(() => import('@/module/page/profile/invate_friend/invate_friend'), 'InvateFriend')],
   ['/login', lazyPage(() => import('@/module/page/login/login_stand_in_page'), 'LoginStandInPage')], // LoginPage (the stand-in offers the WeChat sign-in)
   ['/main', lazyPage(() => import('@/module/page/main/main_page'), 'MainPage')],
   ['/memory_list', StandInPage], // MemoryListPage
   ['/modify_information', StandInPage], // ModifyInformation
   ['/my_character', StandInPage], // MyCharacterPage
   ['/pet_detail', StandInPage], // PetDetailPage
-  ['/profile', StandInPage], // ProfilePage
-  ['/profile_clock_in', StandInPage], // ClockInPage
+  ['/profile', lazyPage(() => import('@/module/page/profile/profile_page'), 'ProfilePage')],
+  ['/profile_clock_in', lazyPage(() => import('@/module/page/profile/clock_in/clock_in_page'), 'ClockInPage')],
   ['/publish_activity_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_page'), 'PublishActivityPage')],
   ['/publish_activity_success_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_success_page'), 'PublishActivitySuccessPage')],
   ['/publish_feed', lazyPage(() => import('@/module/page/feed/publish_feed_page'), 'PublishFeedPage')],
   ['/publish_voice', StandInPage], // PublishVoice
   ['/set_voice', StandInPage], // SetVoice
   ['/setting_voice', StandInPage], // VoiceSettingsPage (same page as "/voice_settings")
-  ['/teenager', StandInPage], // TeenagerPage
-  ['/teenager_confirm_password', StandInPage], // TeenagerConfirmPasswordPage
-  ['/teenager_password', StandInPage], // TeenagerPasswordPage
-  ['/teenager_unlock_password', StandInPage], // TeenagerUnlockPasswordPage
+  ['/teenager', lazyPage(() => import('@/module/page/teenager/teenager_page'), 'TeenagerPage')],
+  ['/teenager_confirm_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerConfirmPasswordPage')],
+  ['/teenager_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerPasswordPage')],
+  ['/teenager_unlock_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerUnlockPasswordPage')],
   ['/upload_custom', StandInPage], // UploadCustomPage
   ['/user_guidance', StandInPage], // UserGuidance
   ['/voice_mix', StandInPage], // VoiceMixPage

@@ -13,6 +13,11 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_AVATAR_URL?: string;
   /** Login code of the store-review account; empty turns review sign-in off. */
   readonly VITE_REVIEW_LOGIN_CODE?: string;
+  /** Frequently asked questions (profile tab); default the served legal/faq.html. */
+  readonly VITE_FAQ_URL?: string;
+  /** Filing numbers shown on the about page. */
+  readonly VITE_ICP_RECORD_NUMBER?: string;
+  readonly VITE_AI_MODEL_RECORD_NUMBER?: string;
   /** Package data (about page, "app_version" header); defaults in platform/package_info. */
   readonly VITE_APP_NAME?: string;
   readonly VITE_APP_PACKAGE_NAME?: string;

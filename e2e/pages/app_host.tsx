@@ -4,21 +4,23 @@
  * on its own). Tests drive navigation and single start-up steps through
  * `window.testApp`.
  */
-import { createRoot } from 'react-dom/client';
 import '@/styles.css';
 import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
 import { checkAndShowAppUpdate, startAppCoordinator } from '@/app_coordinator';
-import { Application } from '@/application';
-import { LocalizationScope } from '@/generated/localization_scope';
 import { AppConfig } from '@/global/config/app_config';
 import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
-import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
+import { OutfitStorage, type OutfitSaveArgs } from '@/global/outfit_storage';
 import { networkHeaders } from '@/module/service/network/network_headers';
-import { deviceService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
+import { accountService, deviceService, imService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
+import { ConversationType } from '@/module/service/im/model/msg_enums';
+import { IMSystemMsgContent, IMTextMsgContent } from '@/module/service/im/model/im_msg_content';
+import type { Message } from '@/module/service/im/model/message';
+import type { ImService } from '@/module/service/im/im_service';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/app_routes';
 import { routerUtils } from '@/router/router_utils';
+import { renderApplication } from './render_app';
 
 function HostHome() {
   return <p data-testid="host-home">host</p>;
@@ -34,8 +36,30 @@ const testApp = {
   requestConfig: async () => (await remoteConfigService().requestConfig()).toJson(),
   appConfig: () => ({ userAgreementUrl: AppConfig.instance.userAgreementUrl, privacyPolicyUrl: AppConfig.instance.privacyPolicyUrl }),
   routeNames: () => AppRouter.routerObserver.routes.map((r) => r.settings.name),
+  /** The stored account's start (the message store among it), as the splash page runs it. */
+  initAccount: () => accountService().init(),
+  /** The message service, for benchmarks that fill a conversation. */
+  im: () => imService() as ImService,
+  /** Every stored text of a conversation, oldest first, read page by page from the message store. */
+  chatHistory: async (targetId: string) => {
+    const all: Message[] = [];
+    let page = await imService().findMsgByMsgIdAndType(ConversationType.c2c, targetId);
+    const seen = new Set<string | null>();
+    while (page.length > 0) {
+      const fresh = page.filter((m) => !seen.has(m.msgId));
+      if (fresh.length === 0) break;
+      for (const m of fresh) seen.add(m.msgId);
+      all.push(...fresh);
+      page = await imService().findMsgByMsgIdAndType(ConversationType.c2c, targetId, fresh[fresh.length - 1]);
+    }
+    return all.reverse().map((m) => (m.content instanceof IMTextMsgContent || m.content instanceof IMSystemMsgContent ? (m.content.text ?? '') : ''));
+  },
   /** Sends this session's ticket with every request, as a signed-in app does. */
   useSession: (uid: string, ticket: string) => networkHeaders.setAuthProvider(() => ({ uid, ticket })),
+  /** Saves an outfit as the costume editor does. */
+  saveOutfit: (args: OutfitSaveArgs) => OutfitStorage.save(args),
+  /** Forgets the stored outfit, as a logout does. */
+  clearOutfit: () => OutfitStorage.clearAll(),
 };
 declare global {
   interface Window {
@@ -52,10 +76,4 @@ startAppCoordinator();
 // The build number goes out as "app_version", which the update check compares.
 await deviceService().preInit();
 window.testApp = testApp;
-createRoot(document.getElementById('root')!).render(
-  <LocalizationScope>
-    <LoadingOverlayHost>
-      <Application />
-    </LoadingOverlayHost>
-  </LocalizationScope>,
-);
+renderApplication();

@@ -4,11 +4,8 @@
  * through `window.gallery`, which also counts the callbacks they ran.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import '@/styles.css';
 import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
-import { Application } from '@/application';
-import { LocalizationScope } from '@/generated/localization_scope';
 import { S } from '@/generated/l10n';
 import { CustomTabView } from '@/global/custom_tab_view/custom_tab_view';
 import { usePageStorageState } from '@/global/custom_tab_view/page_storage';
@@ -26,7 +23,7 @@ import { showCustomBottomSheet, showCustomDialog } from '@/global/widgets/dialog
 import { EmptyWidget } from '@/global/widgets/empty_widget';
 import { GeneralBtn } from '@/global/widgets/general_btn';
 import { GlobalWidgets } from '@/global/widgets/global_widgets';
-import { LoadingOverlayHost, dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
+import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
 import { PetAvatar } from '@/global/widgets/pet_avatar';
 import { PullToRefresh, RefreshController } from '@/global/widgets/pull_to_refresh';
 import { SpeechBubble } from '@/global/widgets/speech_bubble';
@@ -42,6 +39,7 @@ import { SpineUpdateManager } from '@/global/spine/spine_update_manager';
 import { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
 import { AppRouter } from '@/router/app_router';
 import { routerUtils } from '@/router/router_utils';
+import { renderApplication } from './render_app';
 
 const view = new URLSearchParams(location.search).get('view') ?? 'catalog';
 
@@ -435,10 +433,4 @@ window.gallery = {
 await openPreferenceStores();
 screenUtils.reSetup(375, 812);
 AppRouter.instance.addCreator(new GalleryCreator());
-createRoot(document.getElementById('root')!).render(
-  <LocalizationScope>
-    <LoadingOverlayHost>
-      <Application />
-    </LoadingOverlayHost>
-  </LocalizationScope>,
-);
+renderApplication();

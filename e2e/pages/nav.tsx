@@ -1,18 +1,21 @@
 /**
  * Test page: the app's root view with the real route table, except that the
  * home route is a page that pushes with arguments, shows what it got back and
- * holds some state of its own. Driven from e2e/nav.spec.ts through `window.navTest`.
+ * holds some state of its own, and that "/chat" is the stand-in page that shows
+ * its arguments. Driven from e2e/nav.spec.ts through `window.navTest`.
  */
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@/styles.css';
 import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
 import { Application } from '@/application';
+import { LocalizationScope } from '@/generated/localization_scope';
 import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/app_routes';
 import { routerUtils, type RouteParams } from '@/router/router_utils';
+import { StandInPage } from '@/router/stand_in_page';
 
 function NavHomePage() {
   const [note, setNote] = useState('');
@@ -33,7 +36,10 @@ function NavHomePage() {
 }
 
 class NavTestCreator extends AbsRouterCreator {
-  readonly routerMap = new Map<string, PageClass>([['/', NavHomePage]]);
+  readonly routerMap = new Map<string, PageClass>([
+    ['/', NavHomePage],
+    ['/chat', StandInPage],
+  ]);
 }
 
 declare global {
@@ -64,4 +70,9 @@ await openPreferenceStores();
 screenUtils.reSetup(375, 812);
 AppRouter.instance.addCreator(new NavTestCreator());
 AppRouter.instance.addCreator(new BizRouterCreator());
-createRoot(document.getElementById('root')!).render(<Application />);
+// The texts, as the app's entry provides them: real pages of the table read them.
+createRoot(document.getElementById('root')!).render(
+  <LocalizationScope>
+    <Application />
+  </LocalizationScope>,
+);

@@ -33,6 +33,11 @@ import { giftWallOf } from './gift';
 
 export const kCallCoinsShortCode = 10000;
 export const kContentRefusedCode = 34053;
+export const kMessageRefusedCode = 34054;
+/** Words for which the completion drops the user's messages altogether. */
+export const kRejectedWords = ['广告', '加微信'];
+/** The longest content one completion takes. */
+export const kMaxCompletionLength = 2000;
 const kReplyCost = 1;
 const kDefaultAvatar = '/res/pet/pet_avatar.png';
 
@@ -95,22 +100,36 @@ const kReplies: readonly string[] = [
 ];
 const kPetReplies: readonly string[] = ['（摇尾巴）我在这里！^^要陪我玩吗？', '（蹭蹭你）咕噜咕噜～'];
 
-/** A canned reply in the chat's content form: {"text"} plus "trans" when it is to be spoken. */
-function replyContent(world: AiWorld, uid: string, record: CharacterRecord, voice: boolean, toPet: boolean): { content: string; turn: number } {
-  const key = `${uid}|${record.chatId}`;
-  const turn = world.replies.get(key) ?? 0;
-  world.replies.set(key, turn + 1);
-  const pool = toPet ? kPetReplies : kReplies;
-  const text = pool[turn % pool.length]!;
-  const speak = !toPet && (voice || (world.settings.get(key)?.voiceMode ?? record.voiceMode) === 1);
-  return { content: JSON.stringify(speak ? { text, trans: text.replaceAll('^^', '') } : { text }), turn };
+/** A small stable number of a text, so the same input always gets the same kind of answer. */
+function inputHash(text: string): number {
+  let h = 0;
+  for (const ch of text) h = (h + (ch.codePointAt(0) ?? 0)) % 1_000_003;
+  return h;
 }
 
-/** Every third reply carries a sticker. */
-function replySticker(state: ServerState, turn: number): JsonMap | null {
-  if (turn % 3 !== 2) return null;
+/**
+ * The reply in the chat's content form, chosen from the input: {"text"} with
+ * "^^"-separated segments, plus "trans" when it is to be spoken; now and then
+ * (one input in ten) a plain text that is not JSON, as the real service
+ * sometimes answers.
+ */
+function replyContent(world: AiWorld, uid: string, record: CharacterRecord, voice: boolean, toPet: boolean, input: string): string {
+  const key = `${uid}|${record.chatId}`;
+  world.replies.set(key, (world.replies.get(key) ?? 0) + 1);
+  const h = inputHash(input);
+  if (!toPet && h % 10 === 7) return '嗯……让我想想怎么回答你';
+  const pool = toPet ? kPetReplies : kReplies;
+  const text = pool[h % pool.length]!;
+  const speak = !toPet && (voice || (world.settings.get(key)?.voiceMode ?? record.voiceMode) === 1);
+  return JSON.stringify(speak ? { text, trans: text.replaceAll('^^', '') } : { text });
+}
+
+/** One input in three gets a sticker. */
+function replySticker(state: ServerState, input: string): JsonMap | null {
+  const h = inputHash(input);
+  if (h % 3 !== 0) return null;
   const stickers = state.fixture<Record<string, JsonMap[]>>('emoticons')['1'] ?? [];
-  return stickers[turn % stickers.length] ?? null;
+  return stickers[h % stickers.length] ?? null;
 }
 
 function expressionLine(username: string, gender: number, introV2: string): string {
@@ -264,17 +283,25 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const body = await readJsonBody(c);
     const w = world();
     const record = visibleCharacter(w, uid, bodyId(body, 'chatId', { required: true }));
-    const content = bodyText(body, 'content', { max: 2000 }) ?? '';
+    const content = bodyText(body, 'content', { max: kMaxCompletionLength }) ?? '';
     const imageUrl = bodyText(body, 'imageUrl', { max: 500 });
-    const clientMessageId = bodyText(body, 'clientMessageId', { max: 100 });
+    // A batch's client id joins the ids of its messages with "_".
+    const clientMessageId = bodyText(body, 'clientMessageId', { max: 4000 });
     const voice = bodyBool(body, 'voice') ?? false;
     const scene = bodyInt(body, 'scene', { min: 0, max: 10 }) ?? 1;
     const mentionedPetUid = bodyText(body, 'mentionedPetUid', { max: 40 });
     if (content.trim() === '' && !imageUrl) throw badRequest('说点什么吧');
+    const scripted = w.scripted.shift();
+    if (scripted?.delayMs) await new Promise((resolve) => setTimeout(resolve, scripted.delayMs));
+    if (scripted?.code !== undefined && scripted.code !== 0) throw new EnvelopeError(scripted.code, scripted.msg ?? '');
     if (containsSensitive(content)) throw new EnvelopeError(kContentRefusedCode, '换个话题吧');
+    if (kRejectedWords.some((word) => content.includes(word))) throw new EnvelopeError(kMessageRefusedCode, '换个话题吧');
     spendCoins(state, uid, kReplyCost, scene === 2 ? kCallCoinsShortCode : kCoinsShortCode);
-    const reply = replyContent(w, uid, record, voice, (mentionedPetUid ?? '').trim() !== '');
-    const chatResp: JsonMap = { content: reply.content, emoticon: replySticker(state, reply.turn) };
+    const input = content === '' ? (imageUrl ?? '') : content;
+    const chatResp: JsonMap = {
+      content: scripted?.content ?? replyContent(w, uid, record, voice, (mentionedPetUid ?? '').trim() !== '', input),
+      emoticon: scripted === undefined ? replySticker(state, input) : (scripted.emoticon ?? null),
+    };
     if (clientMessageId !== undefined) chatResp.clientMessageId = clientMessageId;
     return answer(c, chatResp);
   });

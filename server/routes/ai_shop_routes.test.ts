@@ -468,12 +468,12 @@ describe('shop, bag and room', () => {
     const flowers = new DressupComponent(1042, JSON.stringify({ id: 1042, type: 'square', z: 2 }));
     const refused = await service.saveDressup([flowers], [], [], { wallpaperUrl: '/res/test/sky_bg.png' });
     expect(refused?.notOwnProductList.map((p) => p.productId)).toEqual([1042]);
-    expect((await service.getDressupInfo())?.componentList.map((c) => c.productId)).toEqual([1041]);
+    expect((await service.getDressupInfo())?.componentList.map((c) => c.productId)).toEqual([1041, 1043]);
     await service.buyProduct([1042]);
     const saved = await service.saveDressup([flowers], [new DressupComponent(1041, '')], [], { wallpaperUrl: ' /res/test/sky_bg.png ', floorUrl: '' });
     expect(saved?.notOwnProductList).toEqual([]);
     const room = (await service.getDressupInfo())!;
-    expect([room.componentList.map((c) => c.productId), room.extraInfo]).toEqual([[1042], { wallpaperUrl: '/res/test/sky_bg.png' }]);
+    expect([room.componentList.map((c) => c.productId), room.extraInfo]).toEqual([[1043, 1042], { wallpaperUrl: '/res/test/sky_bg.png' }]);
   });
 
   it('lists a new custom product among the user own items, dressing the custom skin of its kind', async () => {
@@ -496,18 +496,28 @@ describe('shop, bag and room', () => {
     expect([theirs.hasLike, theirs.hasCollect, theirs.likeCount]).toEqual([false, false, 5]);
   });
 
-  it('dresses only skins that the newest pet pack has', async () => {
-    const packDir = fileURLToPath(new URL('../packs/1/', import.meta.url));
-    const newest = Math.max(...readdirSync(packDir).map(Number));
-    const skeleton = JSON.parse(readFileSync(`${packDir}${newest}/1.json`, 'utf8')) as { skins: { name: string }[] };
-    const skins = new Set(skeleton.skins.map((x) => x.name));
+  it('dresses only skins that the newest version of their pet pack has', async () => {
+    // Skeleton file id ("1", "7") → the skins of the newest version of the pack holding it.
+    const skinsById = new Map<string, Set<string>>();
+    const packsDir = fileURLToPath(new URL('../packs/', import.meta.url));
+    for (const pack of readdirSync(packsDir)) {
+      const newest = Math.max(...readdirSync(`${packsDir}${pack}`).map(Number));
+      for (const file of readdirSync(`${packsDir}${pack}/${newest}`).filter((f) => f.endsWith('.json'))) {
+        const skeleton = JSON.parse(readFileSync(`${packsDir}${pack}/${newest}/${file}`, 'utf8')) as { skins: { name: string }[] };
+        skinsById.set(file.replace(/\.json$/, ''), new Set(skeleton.skins.map((x) => x.name)));
+      }
+    }
     const { net } = appWorld();
     const named: string[] = [];
     for (const scene of [2, 3, 5, 7, 8]) {
       for (const tab of (await net.getShopTabList({ scene })).data?.tabList ?? []) {
         const list = scene === 5 ? net.getTabProductListV2 : scene >= 7 ? net.getSquareTabProductList : net.getTabProductList;
-        const products = (await list.call(net, { tabId: tab.tabId, offset: 0 })).data!.shopProductList;
-        for (const p of products) named.push(...[...(p.extra?.face ?? []), ...(p.extra?.dress ?? [])].map((x) => `${x.json}:${x.name}`));
+        for (let offset = 0, more = true; more; ) {
+          const page = (await list.call(net, { tabId: tab.tabId, offset })).data!;
+          for (const p of page.shopProductList) named.push(...[...(p.extra?.face ?? []), ...(p.extra?.dress ?? [])].map((x) => `${x.json}:${x.name}`));
+          more = page.hasMore;
+          offset = page.nextOffset;
+        }
       }
     }
     for (const chatUid of [990001, 990002]) {
@@ -515,7 +525,12 @@ describe('shop, bag and room', () => {
       for (const c of [...outfit.faceComponents, ...outfit.dressComponents]) named.push(`${JSON.parse(c.extra!).json}:${JSON.parse(c.extra!).name}`);
     }
     expect(named.length).toBeGreaterThan(20);
-    expect(named.filter((n) => !n.startsWith('1:') || !skins.has(n.slice(2)))).toEqual([]);
+    expect(named.some((n) => n.startsWith('7:'))).toBe(true);
+    const missing = named.filter((n) => {
+      const [id, ...name] = n.split(':');
+      return !skinsById.get(id)?.has(name.join(':'));
+    });
+    expect(missing).toEqual([]);
   });
 
   it('gives the shop tabs of every shop scene', async () => {

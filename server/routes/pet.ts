@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import { requireUser } from '../auth';
 import { spendCoins } from '../coins';
 import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
-import { bodyInt, bodyText, queryInt, readJsonBody } from '../request_params';
+import { bodyBool, bodyInt, bodyList, bodyText, queryInt, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 
 /**
@@ -108,6 +108,8 @@ export interface PetRecord {
   /** Newest first. */
   events: EventLine[];
   choices: { actionId: number; chooseId: number; panelId: number; at: number }[];
+  /** Test only: the due time as sent, in place of the computed one (may be empty or malformed). */
+  dueTimeText?: string;
 }
 
 export interface PetSlice {
@@ -174,7 +176,7 @@ function chinaTime(ms: number): string {
 
 function petInfoJson(pet: PetRecord, now = Date.now()): JsonMap {
   const due = pet.info.curStatus < kMaxStage && now >= pet.nextStatusDueAt;
-  return { ...pet.info, canUpgrade: pet.info.canUpgrade || due, nextStatusDueTime: chinaTime(pet.nextStatusDueAt) };
+  return { ...pet.info, canUpgrade: pet.info.canUpgrade || due, nextStatusDueTime: pet.dueTimeText ?? chinaTime(pet.nextStatusDueAt) };
 }
 
 function panelById(state: ServerState, panelId: number): PanelFixture | undefined {
@@ -437,5 +439,61 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
       pet.unlockedMailIds.add(mailId);
     }
     return answer(c, { unlockMail: { content: text.content } });
+  });
+}
+
+/** Test only: the action a test writes by its text. */
+const kTestActionId = 1999;
+
+/**
+ * Test only (mounted under /__test with the other test routes):
+ *
+ * - POST /__test/pet {uid?, actionId?, action?, panelId?, curStatus?, canUpgrade?, dueInSeconds?, dueTimeText?, events?}
+ *   changes the pet of `uid` (the demo user's by default): `actionId` makes a
+ *   listed action the current one, `action` makes an action of that text the
+ *   current one (with `panelId`, 2001 by default); `curStatus`, `canUpgrade`,
+ *   the due time (seconds from now, or the text sent as it is) and the event
+ *   lines are set. Answers the pet's record, its panel choices so far and its
+ *   current action id.
+ * - GET /__test/pet?uid= answers the same without changing anything.
+ */
+export function registerTestRoutes(testApi: Hono<AppEnv>, state: ServerState): void {
+  const view = (pet: PetRecord) => ({ info: petInfoJson(pet), choices: pet.choices, currentActionId: pet.currentActionId, events: pet.events });
+  const find = (uid: unknown) => {
+    const pet = petOf(state, typeof uid === 'string' && uid !== '' ? uid : '880001');
+    if (!pet) throw new EnvelopeError(404, '这个账号没有小伙伴');
+    return pet;
+  };
+  testApi.get('/pet', (c) => answer(c, view(find(c.req.query('uid')))));
+  testApi.post('/pet', async (c) => {
+    const body = await readJsonBody(c);
+    const pet = find(body.uid);
+    const slice = petState(state);
+    const actionId = bodyInt(body, 'actionId', { label: '动作' });
+    if (actionId !== undefined) {
+      if (!actionById(state, actionId)) throw badRequest('动作不存在');
+      setAction(pet, actionId);
+    }
+    const text = bodyText(body, 'action', { max: 500, label: '动作' });
+    if (text !== undefined) {
+      const panelId = bodyInt(body, 'panelId', { label: '面板' }) ?? 2001;
+      const entry = { actionId: kTestActionId, action: text, event: '', petContent: '["测试"]', panelId, minutes: 60 };
+      slice.actions.actions = [...slice.actions.actions.filter((a) => a.actionId !== kTestActionId), entry];
+      setAction(pet, kTestActionId);
+    }
+    const stage = bodyInt(body, 'curStatus', { min: 0, max: kMaxStage, label: '成长阶段' });
+    if (stage !== undefined) pet.info.curStatus = stage;
+    const canUpgrade = bodyBool(body, 'canUpgrade');
+    if (canUpgrade !== undefined) pet.info.canUpgrade = canUpgrade;
+    const dueIn = bodyInt(body, 'dueInSeconds', { label: '时间' });
+    if (dueIn !== undefined) {
+      pet.nextStatusDueAt = Date.now() + dueIn * 1000;
+      delete pet.dueTimeText;
+    }
+    const dueText = bodyText(body, 'dueTimeText', { max: 100, label: '时间' });
+    if (dueText !== undefined) pet.dueTimeText = dueText;
+    const events = bodyList(body, 'events', { max: 200 });
+    if (events !== undefined) pet.events = events.map((e) => ({ content: String((e as JsonMap).content ?? ''), icon: String((e as JsonMap).icon ?? '') }));
+    return answer(c, view(pet));
   });
 }

@@ -43,6 +43,9 @@ describe('S formatters', () => {
     ['quoted', ['用户协议'], '《用户协议》'],
     ['sendGiftMessageTitle', ['玫瑰'], '送你一个玫瑰礼物'],
     ['unlockableNicknames', ['宝贝、亲爱的'], '可解锁称呼：宝贝、亲爱的'],
+    ['unlockTooManyAttempts', ['30秒'], '尝试次数过多，请30秒后再试'],
+    ['waitMinutes', [2], '2分钟'],
+    ['waitSeconds', [30], '30秒'],
     ['yearMonthZh', [2024, 5], '2024年5月'],
     ['youMayRead', ['《隐私政策》'], '您可阅读《隐私政策》。'],
   ])('%s(%o)', async (key, args, expected) => {
@@ -50,24 +53,24 @@ describe('S formatters', () => {
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 27 formatters m0..m26 in key order', () => {
+  it('numbers the 33 formatters m0..m32 in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(27);
+    expect(formatterKeys).toHaveLength(33);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[26]).toBe('youMayRead');
-    // m14 is messageYesterday, m17 noAudioDataReceived (two arguments)
+    expect(sorted[32]).toBe('youMayRead');
+    // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
   });
 });
 
 describe('S fixed texts', () => {
-  it('has all 389 keys, 362 of them fixed texts', () => {
-    expect(entries).toHaveLength(389);
-    expect(fixedEntries).toHaveLength(362);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(389);
+  it('has all 429 keys, 396 of them fixed texts', () => {
+    expect(entries).toHaveLength(429);
+    expect(fixedEntries).toHaveLength(396);
+    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(429);
     expect(entries[0][0]).toBe('Invited');
   });
 

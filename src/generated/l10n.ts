@@ -66,6 +66,16 @@ export class S {
     return Intl.message("陪伴", { name: "accompanyTitle", args: [] });
   }
 
+  /**  天后将自动注销 */
+  get accountCancellationDaysSuffix(): string {
+    return Intl.message(" 天后将自动注销", { name: "accountCancellationDaysSuffix", args: [] });
+  }
+
+  /** 账号注销中 */
+  get accountCancelling(): string {
+    return Intl.message("账号注销中", { name: "accountCancelling", args: [] });
+  }
+
   /** 账号安全 */
   get accountSecurity(): string {
     return Intl.message("账号安全", { name: "accountSecurity", args: [] });
@@ -216,6 +226,16 @@ export class S {
     return Intl.message("从下方音色库添加音色混音", { name: "addVoiceMixFromLibrary", args: [] });
   }
 
+  /** 领养小伙伴 */
+  get adoptPetEntry(): string {
+    return Intl.message("领养小伙伴", { name: "adoptPetEntry", args: [] });
+  }
+
+  /** 还没有小伙伴，快去领养一只吧 */
+  get adoptPetHint(): string {
+    return Intl.message("还没有小伙伴，快去领养一只吧", { name: "adoptPetHint", args: [] });
+  }
+
   /** 同意 */
   get agree(): string {
     return Intl.message("同意", { name: "agree", args: [] });
@@ -278,6 +298,11 @@ export class S {
   /** 头像 */
   get avatar(): string {
     return Intl.message("头像", { name: "avatar", args: [] });
+  }
+
+  /** 返回 */
+  get back(): string {
+    return Intl.message("返回", { name: "back", args: [] });
   }
 
   /** 基础设定 */
@@ -345,9 +370,29 @@ export class S {
     return Intl.message("聊天背景", { name: "chatBackground", args: [] });
   }
 
+  /** 这里是空的，小窝发消息后显示聊天 */
+  get chatListEmpty(): string {
+    return Intl.message("这里是空的，小窝发消息后显示聊天", { name: "chatListEmpty", args: [] });
+  }
+
   /** 聊天设置 */
   get chatSettings(): string {
     return Intl.message("聊天设置", { name: "chatSettings", args: [] });
+  }
+
+  /** 聊天记录正在另一个窗口中使用，请关闭其他窗口后刷新本页 */
+  get chatStoreBusy(): string {
+    return Intl.message("聊天记录正在另一个窗口中使用，请关闭其他窗口后刷新本页", { name: "chatStoreBusy", args: [] });
+  }
+
+  /** 聊天记录暂时无法打开，请稍后重试 */
+  get chatStoreFailed(): string {
+    return Intl.message("聊天记录暂时无法打开，请稍后重试", { name: "chatStoreFailed", args: [] });
+  }
+
+  /** 聊天记录由更新版本的应用保存，请更新应用后查看 */
+  get chatStoreTooNew(): string {
+    return Intl.message("聊天记录由更新版本的应用保存，请更新应用后查看", { name: "chatStoreTooNew", args: [] });
   }
 
   /** 选择陪伴类型 */
@@ -382,6 +427,16 @@ export class S {
   /** 关闭 */
   get close(): string {
     return Intl.message("关闭", { name: "close", args: [] });
+  }
+
+  /** 注销申请失败，请重试 */
+  get closeAccountFailed(): string {
+    return Intl.message("注销申请失败，请重试", { name: "closeAccountFailed", args: [] });
+  }
+
+  /** 金币 */
+  get coinUnit(): string {
+    return Intl.message("金币", { name: "coinUnit", args: [] });
   }
 
   /** 完成 */
@@ -448,9 +503,39 @@ export class S {
     return Intl.message("复制", { name: "copy", args: [] });
   }
 
+  /** 复制失败 */
+  get copyFailed(): string {
+    return Intl.message("复制失败", { name: "copyFailed", args: [] });
+  }
+
   /** 复制成功 */
   get copySuccessful(): string {
     return Intl.message("复制成功", { name: "copySuccessful", args: [] });
+  }
+
+  /** 形象 */
+  get costumeAvatarTab(): string {
+    return Intl.message("形象", { name: "costumeAvatarTab", args: [] });
+  }
+
+  /** 收藏 */
+  get costumeFavoritesTab(): string {
+    return Intl.message("收藏", { name: "costumeFavoritesTab", args: [] });
+  }
+
+  /** 形象加载失败，请稍后重试 */
+  get costumeOutfitUnavailable(): string {
+    return Intl.message("形象加载失败，请稍后重试", { name: "costumeOutfitUnavailable", args: [] });
+  }
+
+  /** 广场 */
+  get costumeSquareTab(): string {
+    return Intl.message("广场", { name: "costumeSquareTab", args: [] });
+  }
+
+  /** 创建人物功能不可用 */
+  get createCharacterUnavailable(): string {
+    return Intl.message("创建人物功能不可用", { name: "createCharacterUnavailable", args: [] });
   }
 
   /** 裁剪 */
@@ -606,6 +691,11 @@ export class S {
   /** 输入刚才输入的密码 */
   get enterPreviousPassword(): string {
     return Intl.message("输入刚才输入的密码", { name: "enterPreviousPassword", args: [] });
+  }
+
+  /** 进入房间 */
+  get enterRoom(): string {
+    return Intl.message("进入房间", { name: "enterRoom", args: [] });
   }
 
   /** 性格、身份、跟你的关系等 */
@@ -829,6 +919,24 @@ export class S {
     return Intl.message("已重启", { name: "hasReset", args: [] });
   }
 
+  hatchCountdown(clock: string): string {
+    return Intl.message('' + clock + " 后破壳", { name: "hatchCountdown", args: [clock] });
+  }
+
+  /** 计算中... */
+  get hatchCountdownCalculating(): string {
+    return Intl.message("计算中...", { name: "hatchCountdownCalculating", args: [] });
+  }
+
+  /** 和Tuvo酱互动可以加速成长喔～ */
+  get hatchCountdownTip(): string {
+    return Intl.message("和Tuvo酱互动可以加速成长喔～", { name: "hatchCountdownTip", args: [] });
+  }
+
+  hatchCountdownWithDays(days: number | bigint, clock: string): string {
+    return Intl.message('' + String(days) + "天 " + clock + " 后破壳", { name: "hatchCountdownWithDays", args: [days, clock] });
+  }
+
   /** 已关闭长记忆 */
   get haveCloseLongMemory(): string {
     return Intl.message("已关闭长记忆", { name: "haveCloseLongMemory", args: [] });
@@ -907,6 +1015,16 @@ export class S {
     return Intl.message("跳过", { name: "jump", args: [] });
   }
 
+  /** 不注销了 */
+  get keepAccount(): string {
+    return Intl.message("不注销了", { name: "keepAccount", args: [] });
+  }
+
+  /** 撤销注销失败，请重试 */
+  get keepAccountFailed(): string {
+    return Intl.message("撤销注销失败，请重试", { name: "keepAccountFailed", args: [] });
+  }
+
   /** 保持专注哦 */
   get keepFocusedHint(): string {
     return Intl.message("保持专注哦", { name: "keepFocusedHint", args: [] });
@@ -975,6 +1093,11 @@ export class S {
   /** 手机号登录 */
   get loginWithPhoneNumber(): string {
     return Intl.message("手机号登录", { name: "loginWithPhoneNumber", args: [] });
+  }
+
+  /** 退出登录失败，请重试 */
+  get logoutFailed(): string {
+    return Intl.message("退出登录失败，请重试", { name: "logoutFailed", args: [] });
   }
 
   /** 长记忆 */
@@ -1090,6 +1213,11 @@ export class S {
     return Intl.message("我的角色", { name: "myCharacter", args: [] });
   }
 
+  /** 我的金币 */
+  get myCoins(): string {
+    return Intl.message("我的金币", { name: "myCoins", args: [] });
+  }
+
   /** 我的邀请码 */
   get myInvitationCode(): string {
     return Intl.message("我的邀请码", { name: "myInvitationCode", args: [] });
@@ -1197,6 +1325,11 @@ export class S {
     return Intl.message("获得" + String(count), { name: "obtainedCount", args: [count] });
   }
 
+  /** 操作失败，请重试 */
+  get operationFailedRetry(): string {
+    return Intl.message("操作失败，请重试", { name: "operationFailedRetry", args: [] });
+  }
+
   /** 此密码用于关闭青少年模式 */
   get passwordForDisablingTeenMode(): string {
     return Intl.message("此密码用于关闭青少年模式", { name: "passwordForDisablingTeenMode", args: [] });
@@ -1214,6 +1347,15 @@ export class S {
   /** 人物设定 */
   get peopleSetting(): string {
     return Intl.message("人物设定", { name: "peopleSetting", args: [] });
+  }
+
+  /** 宠物 */
+  get petNameFallback(): string {
+    return Intl.message("宠物", { name: "petNameFallback", args: [] });
+  }
+
+  petWentOut(name: string): string {
+    return Intl.message('' + name + "出门了", { name: "petWentOut", args: [name] });
   }
 
   /** 照片 */
@@ -1499,6 +1641,21 @@ export class S {
     return Intl.message("房间", { name: "room", args: [] });
   }
 
+  /** AI */
+  get roomAiFallback(): string {
+    return Intl.message("AI", { name: "roomAiFallback", args: [] });
+  }
+
+  /** TA */
+  get roomPartnerFallback(): string {
+    return Intl.message("TA", { name: "roomPartnerFallback", args: [] });
+  }
+
+  /** 我 */
+  get roomUserFallback(): string {
+    return Intl.message("我", { name: "roomUserFallback", args: [] });
+  }
+
   /** 保存 */
   get save(): string {
     return Intl.message("保存", { name: "save", args: [] });
@@ -1519,9 +1676,24 @@ export class S {
     return Intl.message("保存后处理失败", { name: "savePostProcessFailed", args: [] });
   }
 
+  /** 保存失败，请重试 */
+  get saveProfileFailed(): string {
+    return Intl.message("保存失败，请重试", { name: "saveProfileFailed", args: [] });
+  }
+
   /** 保存成功 */
   get saveSuccess(): string {
     return Intl.message("保存成功", { name: "saveSuccess", args: [] });
+  }
+
+  /** 已保存到相册 */
+  get savedToAlbum(): string {
+    return Intl.message("已保存到相册", { name: "savedToAlbum", args: [] });
+  }
+
+  /** 截图上传失败，请重试 */
+  get screenshotUploadFailed(): string {
+    return Intl.message("截图上传失败，请重试", { name: "screenshotUploadFailed", args: [] });
   }
 
   /** 搜索声音 */
@@ -1658,6 +1830,11 @@ export class S {
     return Intl.message("直接提交", { name: "submitDirectly", args: [] });
   }
 
+  /** 提交失败，请重试 */
+  get submitFailed(): string {
+    return Intl.message("提交失败，请重试", { name: "submitFailed", args: [] });
+  }
+
   /** 套装数据为空 */
   get suitDataEmpty(): string {
     return Intl.message("套装数据为空", { name: "suitDataEmpty", args: [] });
@@ -1706,6 +1883,11 @@ export class S {
   /** 青少年模式 */
   get teenMode(): string {
     return Intl.message("青少年模式", { name: "teenMode", args: [] });
+  }
+
+  /** 今日使用时间累计超过40分钟，无法继续使用，请明天再来 */
+  get teenModeDailyLimitReached(): string {
+    return Intl.message("今日使用时间累计超过40分钟，无法继续使用，请明天再来", { name: "teenModeDailyLimitReached", args: [] });
   }
 
   /** 为呵护未成年人健康成长，Tuvo特别推出青少年模式，该模式下部分功能无法正常使用。请监护人主动选择，并设置监护密码 */
@@ -1781,6 +1963,10 @@ export class S {
   /** 正在输入... */
   get typingEllipsis(): string {
     return Intl.message("正在输入...", { name: "typingEllipsis", args: [] });
+  }
+
+  unlockTooManyAttempts(wait: string): string {
+    return Intl.message("尝试次数过多，请" + wait + "后再试", { name: "unlockTooManyAttempts", args: [wait] });
   }
 
   unlockableNicknames(names: string): string {
@@ -1915,6 +2101,14 @@ export class S {
   /** 声音设置 */
   get voiceSettings(): string {
     return Intl.message("声音设置", { name: "voiceSettings", args: [] });
+  }
+
+  waitMinutes(n: number | bigint): string {
+    return Intl.message('' + String(n) + "分钟", { name: "waitMinutes", args: [n] });
+  }
+
+  waitSeconds(n: number | bigint): string {
+    return Intl.message('' + String(n) + "秒", { name: "waitSeconds", args: [n] });
   }
 
   /** 等待对方接听... */

@@ -39,21 +39,29 @@ function componentPartKey(component: DressupComponentLike): string | null {
   }
 }
 
-/** Keys of an object given as such or as the JSON text of one; null for anything else. */
-function customImageKeys(value: unknown): string[] | null {
-  if (isJsonMap(value)) return Object.keys(value);
+/**
+ * A saved extra's "customImageUrl" when it names several custom skins: an
+ * object given as such or as the JSON text of one; null for anything else.
+ */
+export function customImageObject(value: unknown): JsonMap | null {
+  if (isJsonMap(value)) return value;
   if (typeof value === 'string') {
     const t = value.trim();
     if (t.startsWith('{') && t.endsWith('}') && t.includes(':')) {
       try {
         const decoded = parseJson(t);
-        if (isJsonMap(decoded)) return Object.keys(decoded);
+        if (isJsonMap(decoded)) return decoded;
       } catch {
         return null;
       }
     }
   }
   return null;
+}
+
+function customImageKeys(value: unknown): string[] | null {
+  const object = customImageObject(value);
+  return object === null ? null : Object.keys(object);
 }
 
 /** The id of a pack file path: between the last "/" and the last "."; "1" when that is not possible. */

@@ -130,6 +130,17 @@ export class _RouterUtils {
   }
 
   /**
+   * Pushes a full-screen page that has no route name (a page built for one
+   * use, such as a mini-game); resolves with the map it is popped with.
+   */
+  pushPage<T = RouteParams>(build: () => ReactNode, params?: RouteParams | null): Promise<T | undefined> {
+    const nav = this.navigator();
+    if (nav === null) return Promise.resolve(undefined);
+    const route = new AppRoute<T>({ settings: { name: null, arguments: params ?? {} }, build: () => build() });
+    return nav.push(route);
+  }
+
+  /**
    * Shows a transparent route over the current page (a dialog or a bottom
    * sheet): the page stays visible under the barrier. Resolves with the
    * value it is closed with; at once with undefined when there is no

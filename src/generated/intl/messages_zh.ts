@@ -16,21 +16,27 @@ const m8 = (days: number | bigint): string => '' + String(days) + "天前";
 const m9 = (hours: number | bigint): string => '' + String(hours) + "小时前";
 const m10 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
 const m11 = (count: number | bigint): string => "共" + String(count) + "个";
-const m12 = (number: string): string => "备案号：" + number;
-const m13 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m14 = (time: string): string => "昨天 " + time;
-const m15 = (coins: unknown): string => "我的金币：" + String(coins);
-const m16 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m17 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m18 = (count: number | bigint): string => "获得" + String(count);
-const m19 = (name: string): string => "我拍了拍" + name;
-const m20 = (id: unknown): string => "ID:" + String(id);
-const m21 = (title: string): string => "《" + title + "》";
-const m22 = (name: string): string => "送你一个" + name + "礼物";
-const m23 = (names: string): string => "可解锁称呼：" + names;
-const m24 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m25 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m26 = (text: string): string => "您可阅读" + text + "。";
+const m12 = (clock: string): string => '' + clock + " 后破壳";
+const m13 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m14 = (number: string): string => "备案号：" + number;
+const m15 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m16 = (time: string): string => "昨天 " + time;
+const m17 = (coins: unknown): string => "我的金币：" + String(coins);
+const m18 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m19 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m20 = (count: number | bigint): string => "获得" + String(count);
+const m21 = (name: string): string => "我拍了拍" + name;
+const m22 = (name: string): string => '' + name + "出门了";
+const m23 = (id: unknown): string => "ID:" + String(id);
+const m24 = (title: string): string => "《" + title + "》";
+const m25 = (name: string): string => "送你一个" + name + "礼物";
+const m26 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m27 = (names: string): string => "可解锁称呼：" + names;
+const m28 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m29 = (n: number | bigint): string => '' + String(n) + "秒";
+const m30 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m31 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m32 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -46,6 +52,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     aboutUs: simpleMessage("关于我们"),
     accompanyMode: simpleMessage("陪伴模式"),
     accompanyTitle: simpleMessage("陪伴"),
+    accountCancellationDaysSuffix: simpleMessage(" 天后将自动注销"),
+    accountCancelling: simpleMessage("账号注销中"),
     accountSecurity: simpleMessage("账号安全"),
     acquaintanceDayPrefix: simpleMessage("相识第"),
     activityAllowAlbumForSaving: simpleMessage("请允许访问相册, 用于保存图片"),
@@ -77,6 +85,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     addDecorElementFailed: simpleMessage("添加装饰元素失败"),
     addMemory: simpleMessage("添加记忆"),
     addVoiceMixFromLibrary: simpleMessage("从下方音色库添加音色混音"),
+    adoptPetEntry: simpleMessage("领养小伙伴"),
+    adoptPetHint: simpleMessage("还没有小伙伴，快去领养一只吧"),
     agree: simpleMessage("同意"),
     aiChatTip: simpleMessage("聊天回复由AI生成，禁止利用功能从事违法活动"),
     aiInteraction: simpleMessage("AI互动"),
@@ -90,6 +100,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     audioFileNotFound: simpleMessage("音频文件不存在"),
     auditionFailed: simpleMessage("试听失败"),
     avatar: simpleMessage("头像"),
+    back: simpleMessage("返回"),
     basicSettings: simpleMessage("基础设定"),
     brandNameFallback: simpleMessage("xxx"),
     bubbleInsufficient: simpleMessage("金币不足"),
@@ -103,7 +114,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     characterTitle: simpleMessage("主页"),
     chat: simpleMessage("聊天"),
     chatBackground: simpleMessage("聊天背景"),
+    chatListEmpty: simpleMessage("这里是空的，小窝发消息后显示聊天"),
     chatSettings: simpleMessage("聊天设置"),
+    chatStoreBusy: simpleMessage("聊天记录正在另一个窗口中使用，请关闭其他窗口后刷新本页"),
+    chatStoreFailed: simpleMessage("聊天记录暂时无法打开，请稍后重试"),
+    chatStoreTooNew: simpleMessage("聊天记录由更新版本的应用保存，请更新应用后查看"),
     chooseAccompanyCategory: simpleMessage("选择陪伴类型"),
     chooseVoiceLanguage: simpleMessage("选择声音语言"),
     clickToUpload: simpleMessage("点击上传"),
@@ -111,6 +126,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     clockInEarnedCoins: m6,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
+    closeAccountFailed: simpleMessage("注销申请失败，请重试"),
+    coinUnit: simpleMessage("金币"),
     complete: simpleMessage("完成"),
     completeLabel: simpleMessage("完成"),
     completeWithPlus: simpleMessage("+完成"),
@@ -124,7 +141,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
     continueChatDays: m7,
     copy: simpleMessage("复制"),
+    copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
+    costumeAvatarTab: simpleMessage("形象"),
+    costumeFavoritesTab: simpleMessage("收藏"),
+    costumeOutfitUnavailable: simpleMessage("形象加载失败，请稍后重试"),
+    costumeSquareTab: simpleMessage("广场"),
+    createCharacterUnavailable: simpleMessage("创建人物功能不可用"),
     crop: simpleMessage("裁剪"),
     currentLevel: simpleMessage("当前亲密等级"),
     customAppearance: simpleMessage("自定义形象"),
@@ -156,6 +179,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     enterPassword: simpleMessage("输入密码"),
     enterPasswordAgain: simpleMessage("再次输入密码"),
     enterPreviousPassword: simpleMessage("输入刚才输入的密码"),
+    enterRoom: simpleMessage("进入房间"),
     enterSetting: simpleMessage("性格、身份、跟你的关系等"),
     enterUnlockPassword: simpleMessage("请输入解锁密码"),
     enterWhatYouWantToSay: simpleMessage("输入你想说的"),
@@ -201,22 +225,28 @@ export class MessageLookup extends MessageLookupByLibrary {
     giftWallTotal: m11,
     goToSettings: simpleMessage("去设置"),
     hasReset: simpleMessage("已重启"),
+    hatchCountdown: m12,
+    hatchCountdownCalculating: simpleMessage("计算中..."),
+    hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
+    hatchCountdownWithDays: m13,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m12,
+    icpRecordNumber: m14,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m13,
+    interruptChatDays: m15,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyRule: simpleMessage("亲密度规则"),
     intimacyTitle: simpleMessage("亲密度"),
     inviteFriends: simpleMessage("邀请好友"),
     isAccompanying: simpleMessage("陪伴中"),
     jump: simpleMessage("跳过"),
+    keepAccount: simpleMessage("不注销了"),
+    keepAccountFailed: simpleMessage("撤销注销失败，请重试"),
     keepFocusedHint: simpleMessage("保持专注哦"),
     keepOn: simpleMessage("继续"),
     languageEnName: simpleMessage("英语"),
@@ -231,6 +261,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     loading: simpleMessage("加载中"),
     logOut: simpleMessage("退出登录"),
     loginWithPhoneNumber: simpleMessage("手机号登录"),
+    logoutFailed: simpleMessage("退出登录失败，请重试"),
     longMemory: simpleMessage("长记忆"),
     longPressToRecord: simpleMessage("长按录音"),
     male: simpleMessage("男"),
@@ -238,7 +269,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m14,
+    messageYesterday: m16,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -252,21 +283,22 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m15,
+    myBubblesCount: m17,
     myCharacter: simpleMessage("我的角色"),
+    myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
     myTab: simpleMessage("我的"),
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m16,
+    needConsumeEnergyClickCompleteToDeduct: m18,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m17,
+    noAudioDataReceived: m19,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -275,11 +307,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m18,
+    obtainedCount: m20,
+    operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m19,
+    patUser: m21,
     peopleSetting: simpleMessage("人物设定"),
+    petNameFallback: simpleMessage("宠物"),
+    petWentOut: m22,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -306,7 +341,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m20,
+    profileId: m23,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -317,7 +352,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m21,
+    quoted: m24,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -337,17 +372,23 @@ export class MessageLookup extends MessageLookupByLibrary {
     restored: simpleMessage("已恢复"),
     retry: simpleMessage("重试"),
     room: simpleMessage("房间"),
+    roomAiFallback: simpleMessage("AI"),
+    roomPartnerFallback: simpleMessage("TA"),
+    roomUserFallback: simpleMessage("我"),
     save: simpleMessage("保存"),
     saveFailed: simpleMessage("保存失败"),
     saveFailedServerTryLater: simpleMessage("保存失败：服务器错误，请稍后重试"),
     savePostProcessFailed: simpleMessage("保存后处理失败"),
+    saveProfileFailed: simpleMessage("保存失败，请重试"),
     saveSuccess: simpleMessage("保存成功"),
+    savedToAlbum: simpleMessage("已保存到相册"),
+    screenshotUploadFailed: simpleMessage("截图上传失败，请重试"),
     searchVoicePlaceholder: simpleMessage("搜索声音"),
     sendEmoticonPrefix: simpleMessage("向你发送了一个表情"),
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m22,
+    sendGiftMessageTitle: m25,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -369,6 +410,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     submissionSuccessful: simpleMessage("提交成功"),
     submit: simpleMessage("提交"),
     submitDirectly: simpleMessage("直接提交"),
+    submitFailed: simpleMessage("提交失败，请重试"),
     suitDataEmpty: simpleMessage("套装数据为空"),
     sunnyWeather: simpleMessage("晴"),
     switchFailed: simpleMessage("切换失败"),
@@ -379,6 +421,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     tapToAudition: simpleMessage("点击试听"),
     tapToSetCharacterToneColor: simpleMessage("点击设置人物的音色"),
     teenMode: simpleMessage("青少年模式"),
+    teenModeDailyLimitReached: simpleMessage("今日使用时间累计超过40分钟，无法继续使用，请明天再来"),
     teenModeDescription: simpleMessage("为呵护未成年人健康成长，Tuvo特别推出青少年模式，该模式下部分功能无法正常使用。请监护人主动选择，并设置监护密码"),
     teenModeDisabled: simpleMessage("已关闭青少年模式"),
     teenModeTimeLimit: simpleMessage("当前为青少年模式，晚10:00至次日早6:00限制使用"),
@@ -394,7 +437,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockableNicknames: m23,
+    unlockTooManyAttempts: m26,
+    unlockableNicknames: m27,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -421,13 +465,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
+    waitMinutes: m28,
+    waitSeconds: m29,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m24,
+    weekClockInDays: m30,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m25,
+    yearMonthZh: m31,
     you: simpleMessage("你"),
-    youMayRead: m26,
+    youMayRead: m32,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

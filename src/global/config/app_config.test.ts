@@ -13,7 +13,10 @@ describe('AppConfig.createRelease', () => {
       privacyPolicyUrl: 'http://127.0.0.1:5180/legal/privacy_policy.html',
       defaultAvatarUrl: 'http://127.0.0.1:5180/picture/head.png',
       reviewLoginCode: '',
+      faqUrl: 'http://127.0.0.1:5180/legal/faq.html',
     });
+    expect(c.icpRecordNumber).not.toBe('');
+    expect(c.aiModelRecordNumber).not.toBe('');
     expect(c.weChatAppId).toMatch(/^wx[0-9a-f]{16}$/);
   });
 

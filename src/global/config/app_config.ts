@@ -17,6 +17,9 @@ export interface AppConfigEnv {
   readonly VITE_PRIVACY_POLICY_URL?: string;
   readonly VITE_DEFAULT_AVATAR_URL?: string;
   readonly VITE_REVIEW_LOGIN_CODE?: string;
+  readonly VITE_FAQ_URL?: string;
+  readonly VITE_ICP_RECORD_NUMBER?: string;
+  readonly VITE_AI_MODEL_RECORD_NUMBER?: string;
 }
 
 /** Where the app was loaded from (the page's `location`). */
@@ -24,6 +27,10 @@ export interface AppOrigin {
   readonly origin: string;
   readonly host: string;
 }
+
+/** Filing numbers of a build that has none registered yet: plainly not real ones. */
+export const kDefaultIcpRecordNumber = '沪ICP备00000000号-1';
+export const kDefaultAiModelRecordNumber = 'Shanghai-XiaoBan-000000000000000';
 
 /** Made-up id used until a build sets its registered one. */
 const defaultWeChatAppId = 'wx5f0c2a9d4e7b1368';
@@ -67,6 +74,12 @@ export class AppConfig {
     readonly apiHost: string,
     /** Login code of the store-review account; empty when review sign-in is off. */
     readonly reviewLoginCode: string,
+    /** Frequently asked questions, opened in "/web" titled "常见问题". */
+    readonly faqUrl: string,
+    /** The ICP filing number shown on the about page. */
+    readonly icpRecordNumber: string,
+    /** The AI-model filing number shown on the about page. */
+    readonly aiModelRecordNumber: string,
   ) {
     Object.freeze(this);
   }
@@ -101,6 +114,9 @@ export class AppConfig {
       setting(env.VITE_DEFAULT_AVATAR_URL) ?? `${origin}/picture/head.png`,
       apiHost,
       setting(env.VITE_REVIEW_LOGIN_CODE) ?? '',
+      setting(env.VITE_FAQ_URL) ?? `${origin}/legal/faq.html`,
+      setting(env.VITE_ICP_RECORD_NUMBER) ?? kDefaultIcpRecordNumber,
+      setting(env.VITE_AI_MODEL_RECORD_NUMBER) ?? kDefaultAiModelRecordNumber,
     );
   }
 }

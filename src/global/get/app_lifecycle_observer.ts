@@ -8,6 +8,7 @@
 import { PageVisibilityEvent } from '@/global/enums/app_enums';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
+import { hideKeyboard } from '@/global/widgets/keyboard_inset';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -34,9 +35,7 @@ export class AppLifecycleObserver {
         this.background = true;
         Log.i('App', 'paused');
         // Leaving the app closes the keyboard.
-        if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
-          document.activeElement.blur();
-        }
+        hideKeyboard();
         return;
       case 'detached':
         Log.i('App', 'detached');

@@ -8,9 +8,9 @@
  * `alignment`. Inside a `SpineSurface` the view shares the surface's canvas;
  * elsewhere it has a small canvas of its own (see spine_render_hub.ts).
  *
- * Give the view a new React `key` to show new files, or new skins or tints
- * with an unchanged animation: a mounted view applies such changes in place
- * only together with a change of animation or loop.
+ * A mounted view applies a change of skins or tints in place at once (the
+ * animation plays on), and a change of animation or loop with everything
+ * else. Give it a new React `key` to show new files.
  */
 import {
   createContext,

@@ -199,19 +199,38 @@ describe('re-apply on change', () => {
     expect(h.view.model).toBe(model);
   });
 
-  it('after an in-place re-apply with the same animation and loop, a skins-only change is not shown', () => {
+  it('every change of skins or tints shows, also after an in-place re-apply with the same animation', () => {
     const h = harness({ ...base, combineSkins: ['kz_1'] });
     h.load();
     h.rebuild({ combineSkins: ['kz_2'] });
     h.runFrames();
     expect(regions(h.skeleton).kz).toBe('kz_02');
+    const track = h.state.getTrack(0);
     h.rebuild({ combineSkins: ['kz_1'] });
     h.runFrames();
-    expect(regions(h.skeleton).kz).toBe('kz_02');
+    expect(regions(h.skeleton).kz).toBe('kz_01');
+    h.rebuild({ tintBySkin: { kz_01: '#00FF00' } });
+    h.runFrames();
+    expect(color(h.skeleton, 'kz')).toEqual([0, 255, 0, 255]);
+    // The look changed in place: the animation was not started again.
+    expect(h.state.getTrack(0)).toBe(track);
     h.rebuild({ animation: 'happy' });
     h.runFrames();
-    expect(regions(h.skeleton).kz).toBe('kz_01');
     expect(h.state.getTrack(0)?.animation?.name).toBe('happy');
+    expect(regions(h.skeleton).kz).toBe('kz_01');
+  });
+
+  it('a look change during a one-shot schedules no second completion', () => {
+    const data = tinySkeleton(['default', 'a_1', 'a_2'], { once: 1 });
+    const h = harness({ ...base, animation: 'idle', combineSkins: ['a_1'], onAnimationComplete: () => {} }, data);
+    h.load();
+    h.rebuild({ animation: 'once', loop: false });
+    h.runFrames();
+    expect(h.timers).toHaveLength(1);
+    h.rebuild({ combineSkins: ['a_2'] });
+    h.runFrames();
+    expect(h.timers).toHaveLength(1);
+    expect(h.skeleton.skin?.name).toBe('combined');
   });
 
   it('the re-apply waits for the frame and is dropped once the view is gone', () => {

@@ -3,6 +3,7 @@ import { SkeletonContext } from './skeleton_context';
 import { SkinController } from './skin_controller';
 import { SpineAnimationResolver, SpineStateManager } from './spine_state_manager';
 import { TintController } from './tint_controller';
+import { SpineUtils } from './spine_utils';
 import { SpineViewModel, type SpineViewInputs } from './spine_view_model';
 
 /** What a view hands its state: the inputs of this moment and the callback it holds now. */
@@ -29,6 +30,10 @@ export class SpineLoaderController {
     this.reported = true;
     this.onLoaded(this);
   }
+}
+
+function sameLook(a: SpineViewModel, b: SpineViewModel): boolean {
+  return SpineUtils.listEquals(a.effectiveSkinKeys, b.effectiveSkinKeys) && SpineUtils.mapEquals(a.tintBySkin, b.tintBySkin);
 }
 
 export interface SpineViewStateHost {
@@ -83,12 +88,20 @@ export class SpineViewState {
     const current = this.model;
     if (next.atlasPath === current.atlasPath && next.skeletonPath === current.skeletonPath) {
       if (!this.stateManager.needsReapply(next, current)) return;
-      if (next.animation === this.rememberedAnimation && next.loop === this.rememberedLoop) return;
+      const animationChanged = next.animation !== this.rememberedAnimation || next.loop !== this.rememberedLoop;
+      // The look (skins and tints) is part of what the view shows: a new
+      // outfit must appear even while the same animation keeps playing.
+      const lookChanged = !sameLook(next, current);
+      if (!animationChanged && !lookChanged) return;
       this.model = next;
-      this.rememberedAnimation = next.animation;
-      this.rememberedLoop = next.loop;
+      if (animationChanged) {
+        this.rememberedAnimation = next.animation;
+        this.rememberedLoop = next.loop;
+      }
       this.host.afterFrame(() => {
-        if (this.mounted) this.applyAll();
+        if (!this.mounted) return;
+        if (animationChanged) this.applyAll();
+        else this.applyLook();
       });
       return;
     }
@@ -126,6 +139,23 @@ export class SpineViewState {
     }
     try {
       this.tints.apply(animationState, context, model);
+    } catch {
+      // nothing further
+    }
+  }
+
+  /** Skins and tints only: the running animation goes on undisturbed and no completion is scheduled again. */
+  applyLook(): void {
+    const context = this.context;
+    const animationState = this.controller.animationState;
+    if (!context || !animationState) return;
+    try {
+      this.skins.apply(context, this.model);
+    } catch {
+      // next step still runs
+    }
+    try {
+      this.tints.apply(animationState, context, this.model);
     } catch {
       // nothing further
     }

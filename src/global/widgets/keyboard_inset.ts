@@ -24,3 +24,8 @@ export function useKeyboardHeight(): number {
   }, []);
   return height;
 }
+
+/** Closes the on-screen keyboard: the focused field gives up the focus. */
+export function hideKeyboard(): void {
+  if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}

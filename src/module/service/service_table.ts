@@ -45,6 +45,8 @@ import { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remot
 import { RemoteConfigService } from '@/module/service/remote_config/remote_config_service';
 import { AbsPetService } from '@/module/service/pet/abs_pet_service';
 import { PetService } from '@/module/service/pet/pet_service';
+import { AbsTeenagerService } from '@/module/service/teenager_service/abs_teenager_service';
+import { TeenagerService } from '@/module/service/teenager_service/teenager_service';
 import { AbsUploadFileService } from '@/module/service/upload/abs_upload_file_service';
 import { UploadFileService } from '@/module/service/upload/upload_file_service';
 import { setSpinePackListSource } from '@/global/spine/spine_update_manager';
@@ -67,6 +69,7 @@ export class AppServiceMappingManagerCreator extends AbsServiceMappingCreator {
       [AbsPetService, () => new PetService()],
       // The review sign-in stores its user through the account service.
       [AbsRemoteConfigService, () => new RemoteConfigService({ account: () => findService(AbsAccountService) })],
+      [AbsTeenagerService, () => new TeenagerService({ uid: () => findService(AbsAccountService)?.userInfo.uid ?? '' })],
       [AbsUploadFileService, () => new UploadFileService()],
     ];
   }
@@ -145,4 +148,8 @@ export function authService(): AbsAuthService {
 
 export function imService(): AbsImService {
   return requireService(findService(AbsImService), 'imService');
+}
+
+export function teenagerService(): AbsTeenagerService {
+  return requireService(findService(AbsTeenagerService), 'teenagerService');
 }

@@ -19,15 +19,15 @@ const kDressPath = '/dorvy/user/dressup/info';
 const kPushPath = '/push/savePushToken';
 
 function fakeIm(log: string[]): AbsImService {
-  const chatScreen = {
+  const chatController = {
     targetId: '',
     clear: () => log.push('screen.clear'),
     getAiInfo: async () => {
-      log.push(`screen.getAiInfo ${chatScreen.targetId}`);
+      log.push(`screen.getAiInfo ${chatController.targetId}`);
     },
   };
   return {
-    chatScreen,
+    chatController,
     init: async () => {
       log.push('im.init');
     },
@@ -145,7 +145,7 @@ describe('restore at start', () => {
     await settle();
 
     expect(log.slice(0, 2)).toEqual(['im.init', 'screen.getAiInfo 42']);
-    expect(imService.chatScreen.targetId).toBe('42');
+    expect(imService.chatController.targetId).toBe('42');
     expect(service.currentAIChatId).toBe('42');
     expect(reporter.userIds[0]).toBe('880001');
     expect(paths().slice(0, 3)).toEqual([kUserPath, kDressPath, kTicketPath]);

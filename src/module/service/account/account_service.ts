@@ -191,7 +191,7 @@ export class AccountService extends AbsAccountService {
       await this.im()?.init();
       if (this.userInfo.currentAIChatId !== '') {
         this.currentAIChatId = this.userInfo.currentAIChatId;
-        const screen = this.im()?.chatScreen;
+        const screen = this.im()?.chatController;
         if (screen) {
           screen.targetId = this.currentAIChatId;
           await screen.getAiInfo();
@@ -294,7 +294,7 @@ export class AccountService extends AbsAccountService {
   async clearUserInfo(): Promise<void> {
     this.session++;
     this.userInfo = UserInfo.empty();
-    this.im()?.chatScreen.clear();
+    this.im()?.chatController.clear();
     await Promise.all([globalSp.remove(kSaveUserInfo), this.secure().delete(kSaveUserInfo)]);
   }
 
@@ -316,7 +316,7 @@ export class AccountService extends AbsAccountService {
 
   async updateCurrentAIChatId(chatId: string): Promise<void> {
     this.currentAIChatId = chatId;
-    const screen = this.im()?.chatScreen;
+    const screen = this.im()?.chatController;
     if (screen) {
       if (screen.targetId !== chatId) screen.clear();
       screen.targetId = chatId;

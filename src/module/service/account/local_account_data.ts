@@ -3,10 +3,11 @@
  * local decoration of every room and the recent drawing colours, and the
  * decoration editor's in-memory state.
  */
+import { DecorationStorage, kRoomElementsPrefix, kRoomFloorPrefix, kRoomWallpaperPrefix } from '@/global/decoration_storage';
 import { globalSp, sharedSp, type PreferenceStore } from '@/global/preferences';
 
 /** Key prefixes of a room's stored decoration. */
-export const kRoomDecorationPrefixes: readonly string[] = ['room_elements_', 'room_wallpaper_', 'room_floor_'];
+export const kRoomDecorationPrefixes: readonly string[] = [kRoomElementsPrefix, kRoomWallpaperPrefix, kRoomFloorPrefix];
 export const kDrawingColorCache = 'drawing_color_cache_colors';
 
 /**
@@ -25,7 +26,7 @@ async function removeWhere(store: PreferenceStore, test: (key: string) => boolea
 /** Removes every room's stored decoration, from whichever preference store holds it. */
 export async function clearRoomDecorations(): Promise<void> {
   const isRoomKey = (key: string) => kRoomDecorationPrefixes.some((prefix) => key.startsWith(prefix));
-  await Promise.all([removeWhere(sharedSp, isRoomKey), removeWhere(globalSp, isRoomKey)]);
+  await Promise.all([DecorationStorage.clearAll(), removeWhere(globalSp, isRoomKey)]);
 }
 
 /** Removes the recent drawing colours. */

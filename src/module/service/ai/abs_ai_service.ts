@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import { AbsService } from '@/annotation/service_center';
 import type { MixVoiceModel } from '@/module/service/voice/model/voice_config';
+import type { AiInfo } from './model/ai_info';
 
 export interface TextToVoiceOptions {
   /** The character's id as an integer. */
@@ -10,7 +11,7 @@ export interface TextToVoiceOptions {
   readonly voiceConfig?: MixVoiceModel | null;
 }
 
-/** Streamed speech synthesis for voice messages, the voice call and auditions. */
+/** Streamed speech synthesis for voice messages, the voice call and auditions; a character's record. */
 export abstract class AbsAIService extends AbsService {
   /**
    * The data text of each server event: normally the JSON of
@@ -22,4 +23,7 @@ export abstract class AbsAIService extends AbsService {
 
   /** The hex audio of each complete result of an audition. */
   abstract mixVoice(model: MixVoiceModel): Observable<string>;
+
+  /** A character's record by its chat id; null unless the server answered with one. */
+  abstract getAiInfo(chatId: string): Promise<AiInfo | null>;
 }

@@ -6,7 +6,10 @@ import { MsgEvent, kTextToVoiceNoCoins } from '@/module/service/im/events/msg_ev
 import type { StreamEnd } from '@/module/service/network/speech_streams';
 import { networkService } from '@/module/service/service_table';
 import type { MixVoiceModel, VoiceConfig } from '@/module/service/voice/model/voice_config';
+import { bindOperations } from '@/module/service/network/define_operation';
 import { AbsAIService, type TextToVoiceOptions } from './abs_ai_service';
+import { AiApiImp } from './api/ai_api_imp';
+import type { AiInfo } from './model/ai_info';
 
 export const kTextToVoicePath = '/kinsay/textToVoice';
 
@@ -57,5 +60,10 @@ export class AiService extends AbsAIService {
 
   mixVoice(model: MixVoiceModel): Observable<string> {
     return defer(() => this.net().postAudioSynthesisStream(kTextToVoicePath, model.toJson()));
+  }
+
+  async getAiInfo(chatId: string): Promise<AiInfo | null> {
+    const reply = await bindOperations(AiApiImp, this.net()).getAiInfo({ chatId });
+    return reply.code === 0 ? reply.data : null;
   }
 }

@@ -1,4 +1,11 @@
 import { AbsService } from '@/annotation/service_center';
+import type { EmoticonListItem } from './model/emoticon_list_model';
+import type { Conversation } from './model/conversation';
+import type { Message } from './model/message';
+import type { ConversationTypeValue } from './model/msg_enums';
+import type { Profile } from './model/profile';
+import type { DbOpenProblem } from './db/db_service';
+import type { NewChatPageController } from './chat/new_chat_page_controller';
 
 /**
  * The chat screen controller the message service holds: which character the
@@ -13,13 +20,80 @@ export interface ChatScreenTarget {
   getAiInfo(): Promise<void>;
 }
 
+export interface TextMessageArgs {
+  conversationType: ConversationTypeValue;
+  senderId: string;
+  status: number;
+  targetId: string;
+  emoticon?: EmoticonListItem | null;
+}
+
+export interface SystemMessageArgs {
+  conversationType: ConversationTypeValue;
+  senderId: string;
+  targetId: string;
+}
+
+export interface ImageMessageArgs {
+  conversationType: ConversationTypeValue;
+  height: number;
+  senderId: string;
+  targetId: string;
+  url: string;
+  width: number;
+}
+
+export interface MemeMessageArgs {
+  conversationType: ConversationTypeValue;
+  imageUrl: string;
+  name: string;
+  senderId: string;
+  targetId: string;
+}
+
+export interface GiftMessageArgs {
+  conversationType: ConversationTypeValue;
+  imageUrl: string;
+  intimacy: number;
+  msg: string;
+  senderId: string;
+  status: number;
+  targetId: string;
+  title: string;
+}
+
+export interface VoiceMessageArgs {
+  contentText: string;
+  conversationType: ConversationTypeValue;
+  emoticon: EmoticonListItem | null;
+  hasTypeWriter: boolean;
+  senderId: string;
+  status: number;
+  targetId: string;
+  voiceText: string;
+}
+
+export interface AudioCallMessageArgs {
+  duration: number;
+  senderId: string;
+  status: number;
+  targetId: string;
+}
+
 /**
- * The message store: one database of conversations and messages per account.
- * The account service opens it for the signed-in user and, on an explicit
- * account cancellation only, deletes it.
+ * The one owner of the chat data: the signed-in account's message database,
+ * the conversations of the chat list, the single chat screen controller, the
+ * message builders and the message and conversation events.
  */
 export abstract class AbsImService extends AbsService {
-  abstract readonly chatScreen: ChatScreenTarget;
+  /** The chat screen's controller, made with the service and kept for its life. */
+  abstract readonly chatController: NewChatPageController;
+
+  /** The conversations of the chat list, newest first; one list object for the life of the service. */
+  abstract readonly conversationList: Conversation[];
+
+  /** Why no database is open (another window holds it, say); null while one is, or before `init`. */
+  abstract readonly storeProblem: DbOpenProblem | null;
 
   /** Opens (or reuses) the signed-in user's database and loads its conversations. */
   abstract init(): Promise<void>;
@@ -30,4 +104,35 @@ export abstract class AbsImService extends AbsService {
    * which file goes.
    */
   abstract cancelAccount(): Promise<void>;
+
+  /** True for the official account's id. */
+  abstract isOfficial(id: string): boolean;
+
+  abstract findAllConversations(): Promise<Conversation[]>;
+  abstract findConversation(targetId: string, type: ConversationTypeValue): Conversation | null;
+  abstract insertConversation(conversation: Conversation): Promise<void>;
+  abstract updateConversation(targetId: string, type: ConversationTypeValue): Promise<void>;
+  abstract getUnreadCountOfConversation(targetId: string, type: ConversationTypeValue): Promise<number>;
+  abstract clearUnreadStatus(type: ConversationTypeValue, targetId: string): Promise<void>;
+  /** Removes the conversation and all its messages together. */
+  abstract deleteConversation(targetId: string, type: ConversationTypeValue): Promise<void>;
+  abstract updateProfile(type: ConversationTypeValue, profile: Profile, targetId: string): Promise<void>;
+
+  /** The stored message (a new msgId, its row id) once it is committed; null without a database. */
+  abstract insertMessage(message: Message): Promise<Message | null>;
+  /** Newest first: the latest page without `lastMsg`, else the page before it. */
+  abstract findMsgByMsgIdAndType(type: ConversationTypeValue, targetId: string, lastMsg?: Message | null): Promise<Message[]>;
+  abstract findMsgByMsgId(msgId: string): Promise<Message | null>;
+  abstract updateMessageReadStatus(message: Message): Promise<void>;
+  abstract deleteMessage(message: Message): Promise<void>;
+  abstract deleteMsgByMsgId(msgId: string): Promise<void>;
+
+  abstract createTextMessage(text: string, args: TextMessageArgs): Message;
+  abstract createSystemMessage(text: string, args: SystemMessageArgs): Message;
+  abstract createSystemTimeMessage(text: string, args: { senderId: string; targetId: string }): Message;
+  abstract createImageMessage(args: ImageMessageArgs): Message;
+  abstract createMemeMessage(args: MemeMessageArgs): Message;
+  abstract createGiftMessage(args: GiftMessageArgs): Message;
+  abstract createVoiceMessage(args: VoiceMessageArgs): Message;
+  abstract createAudioCallMessage(args: AudioCallMessageArgs): Message;
 }

@@ -7,6 +7,16 @@ import type { PetInfo } from './model/pet_info';
 export const kCurrentPetKey = 'current_pet_v1';
 
 /**
+ * What asking for the current pet found: the pet; no pet (the server said so
+ * and nothing is cached); or no answer (the request failed: whether there is
+ * a pet is unknown, and `cached` is the local copy, if any).
+ */
+export type CurrentPetOutcome =
+  | { readonly kind: 'pet'; readonly pet: PetInfo }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'failed'; readonly cached: PetInfo | null };
+
+/**
  * The pet operations the room uses, with failures turned into null or an empty
  * list (the caller cannot tell a failure from an empty answer), and the local
  * copy of the current pet.
@@ -20,6 +30,8 @@ export abstract class AbsPetService extends AbsService {
   abstract getPetEventList(petUid: number): Promise<PetEventItem[]>;
   /** The server's pet, else the local copy, else null; stores nothing. */
   abstract fetchCurrentPet(): Promise<PetInfo | null>;
+  /** As `fetchCurrentPet`, but a failed request is told apart from "no pet". */
+  abstract loadCurrentPet(): Promise<CurrentPetOutcome>;
   abstract saveCurrentPet(pet: PetInfo): Promise<void>;
   abstract clearCurrentPet(): Promise<void>;
 }

@@ -32,6 +32,19 @@ describe('current pet', () => {
     expect(net.calls[0]).toMatchObject({ method: 'GET', path: '/tuvo/user/pet/info', params: {} });
   });
 
+  it.each<[string, WzHttpResponse<unknown>, unknown, string]>([
+    ['a pet', new WzHttpResponse(0, '', { petInfo: { petUid: 7 } }), null, 'pet 7'],
+    ['the server says none', new WzHttpResponse(0, '', { petInfo: { petUid: 0 } }), null, 'none'],
+    ['a dropped connection is no answer, not "no pet"', new WzHttpResponse(-100, null, null), null, 'failed'],
+    ['a server error is no answer either, with the copy at hand', new WzHttpResponse(500, '服务器开小差了', null), { petUid: 3 }, 'failed 3'],
+  ])('loading: %s', async (_, reply, stored, want) => {
+    net.reply = reply;
+    if (stored !== null) globalSp.put(kCurrentPetKey, stored);
+    const outcome = await service.loadCurrentPet();
+    const text = outcome.kind === 'pet' ? `pet ${outcome.pet.petUid}` : outcome.kind === 'failed' && outcome.cached ? `failed ${outcome.cached.petUid}` : outcome.kind;
+    expect(text).toBe(want);
+  });
+
   it('stores the map itself under "global.current_pet_v1", reads it back and removes it', async () => {
     const pet = PetInfo.fromJson({ petUid: 7, petName: 'Tuvo酱', curStatus: 2 });
     await service.saveCurrentPet(pet);

@@ -3,7 +3,7 @@ import { isJsonMap } from '@/global/utils/json_utils';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { bindOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
-import { AbsPetService, kCurrentPetKey } from './abs_pet_service';
+import { AbsPetService, kCurrentPetKey, type CurrentPetOutcome } from './abs_pet_service';
 import { PetApiImp } from './api/pet_api_imp';
 import type { PetAction, PetPanelInfo } from './model/pet_action';
 import type { PetEventItem } from './model/pet_event';
@@ -56,15 +56,25 @@ export class PetService extends AbsPetService {
   }
 
   async fetchCurrentPet(): Promise<PetInfo | null> {
+    const outcome = await this.loadCurrentPet();
+    if (outcome.kind === 'pet') return outcome.pet;
+    return outcome.kind === 'failed' ? outcome.cached : null;
+  }
+
+  async loadCurrentPet(): Promise<CurrentPetOutcome> {
     const reply = await this.net.getPetInfo();
     const serverPet = reply.code === 0 ? reply.data?.petInfo : undefined;
-    if (serverPet && serverPet.petUid !== 0) return serverPet;
+    if (serverPet && serverPet.petUid !== 0) return { kind: 'pet', pet: serverPet };
+    const cached = this.storedPet();
+    if (reply.code !== 0) return { kind: 'failed', cached };
+    return cached ? { kind: 'pet', pet: cached } : { kind: 'none' };
+  }
+
+  private storedPet(): PetInfo | null {
     const stored = this.sp.get(kCurrentPetKey);
-    if (isJsonMap(stored)) {
-      const pet = PetInfo.fromJson({ ...stored });
-      if (pet.petUid !== 0) return pet;
-    }
-    return null;
+    if (!isJsonMap(stored)) return null;
+    const pet = PetInfo.fromJson({ ...stored });
+    return pet.petUid !== 0 ? pet : null;
   }
 
   async saveCurrentPet(pet: PetInfo): Promise<void> {

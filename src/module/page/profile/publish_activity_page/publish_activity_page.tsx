@@ -13,6 +13,7 @@ import { GlobalWidgets } from '@/global/widgets/global_widgets';
 import { WzImage } from '@/global/widgets/wz_image';
 import { coverDisplaySize, stepNumbers } from './activity_steps';
 import { PublishActivityController, type PickedShot } from './publish_activity_controller';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from './publish_activity_page.module.css';
 
 function Chip({ label, onTap, below = false, testId }: { label: string; onTap: () => void; below?: boolean; testId: string }): ReactNode {
@@ -164,7 +165,7 @@ function Steps({ c }: { c: PublishActivityController }): ReactNode {
 function PublishActivityView({ c }: { c: PublishActivityController }): ReactNode {
   useScreenUtil();
   return (
-    <div className={styles.page} data-testid="publish-activity-page">
+    <div className={frame.page} data-testid="publish-activity-page">
       <CommonAppBar titleText={c.title} />
       <div className={styles.scroll}>
         <Steps c={c} />

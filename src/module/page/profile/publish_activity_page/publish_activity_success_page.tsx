@@ -8,6 +8,7 @@ import { GlobalWidgets } from '@/global/widgets/global_widgets';
 import { VipActivityDataItem } from '@/module/service/remote_config/model/client_config_records';
 import { useRoute, useWillPop } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
+import frame from '@/global/widgets/page_frame.module.css';
 import styles from './publish_activity_page.module.css';
 
 const isActivity = isInstanceOf(VipActivityDataItem);
@@ -36,7 +37,7 @@ export function PublishActivitySuccessPage(): ReactNode {
   });
   const s = S.current;
   return (
-    <div className={styles.page} data-testid="publish-activity-success-page">
+    <div className={frame.page} data-testid="publish-activity-success-page">
       <CommonAppBar titleText={s.submissionSuccessful} leading={backBtn({ onTap: handleBack })} />
       <div className={styles.scroll}>
         <section className={styles.successCard} data-testid="activity-success-alert">

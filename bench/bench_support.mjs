@@ -1,0 +1,119 @@
+// What every browser benchmark shares: its options, its own test build, the local server and Chromium.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
+import { findChromium } from '../scripts/find_chromium.mjs';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+/** A build of its own (the test build is shared with the browser tests, which rebuild it). */
+export const benchDist = `${repoRoot}bench/out/dist`;
+export const args = process.argv.slice(2);
+
+/** The number given as `--name N`, else `fallback`. */
+export function option(name, fallback) {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+}
+
+/** Builds the test pages into bench/out/dist when asked (--build) or when `page` is missing. */
+export function ensureBenchBuild(page) {
+  if (!args.includes('--build') && existsSync(`${benchDist}/${page}`)) return;
+  console.log('building the test pages (vite build --mode test) into bench/out/dist…');
+  const built = spawnSync(`${repoRoot}node_modules/.bin/vite`, ['build', '--mode', 'test', '--outDir', benchDist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+/** The local server over the bench build. */
+export async function startBenchServer(options = {}) {
+  const { createApp } = await tsImport('../server/app.ts', import.meta.url);
+  const { listen } = await tsImport('../server/listen.ts', import.meta.url);
+  const { app } = createApp({ staticDir: benchDist, ...options });
+  return listen(app, 0);
+}
+
+export function launchBenchBrowser(extraArgs = []) {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-quic', ...extraArgs] });
+}
+
+/** The middle value (the upper middle of an even count); NaN for none. */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+}
+
+/** Writes bench/out/<name>.json. */
+export function writeBenchResult(name, value) {
+  mkdirSync(`${repoRoot}bench/out`, { recursive: true });
+  writeFileSync(`${repoRoot}bench/out/${name}.json`, JSON.stringify(value, null, 2) + '\n');
+  console.log(`written bench/out/${name}.json`);
+}
+
+/** POSTs JSON to the local server and gives the envelope's data; a code other than 0 throws. */
+export async function postJson(server, path, body) {
+  const reply = await fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const envelope = await reply.json();
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
+  return envelope.data;
+}
+
+/** The stores of a signed-in user (a `/__test/login` answer), as the app reads them at start, plus `global` entries. */
+export function signedInBoxes(server, login, global = {}) {
+  return {
+    'box-global': {
+      'global.save_user_info': JSON.stringify({ ...login.user, ticket: null }),
+      'global.kEnvBaseUrl': `${server.origin}/v2`,
+      'global.kAgreeUserPolicy': true,
+      [`global.teenagerShow${login.uid}`]: Date.now(),
+      ...global,
+    },
+    'box-secure': { save_user_info: login.ticket },
+  };
+}
+
+/** Writes entries into the app's IndexedDB boxes ("box-global", "box-secure", …) on the server's origin. */
+export async function seedBoxes(page, origin, boxes) {
+  await page.goto(`${origin}/e2e/pages/blank.html`);
+  await page.evaluate(async (all) => {
+    for (const [name, entries] of Object.entries(all)) {
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('entries', 'readwrite');
+        for (const [k, v] of Object.entries(entries)) tx.objectStore('entries').put(v, k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }
+  }, boxes);
+}
+
+/**
+ * The tasks of the busiest renderer main thread in a trace: wall and CPU
+ * milliseconds in all, and the longest task's wall time.
+ */
+export function mainThreadTasks(traceBuffer) {
+  const events = JSON.parse(traceBuffer.toString()).traceEvents ?? [];
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.name !== 'ThreadControllerImpl::RunTask' || e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    const key = `${e.pid}:${e.tid}`;
+    const t = byThread.get(key) ?? { count: 0, wall: 0, cpu: 0, longest: 0 };
+    t.count++;
+    t.wall += e.dur / 1000;
+    t.cpu += (e.tdur ?? 0) / 1000;
+    t.longest = Math.max(t.longest, e.dur / 1000);
+    byThread.set(key, t);
+  }
+  return [...byThread.values()].sort((a, b) => b.count - a.count)[0] ?? { count: 0, wall: NaN, cpu: NaN, longest: NaN };
+}

@@ -1,0 +1,226 @@
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { expect, openApp, seedStorage, shot, signedIn, test, type LoginResult, type TestServer } from './helpers';
+
+const host = '/e2e/pages/app_host.html';
+/** A public character without voice replies: its answers are text. */
+const kLinXia = '990002';
+
+const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
+
+/** Sets the answer of the next completion (a content text or an error code) and its delay. */
+async function nextReply(server: TestServer, reply: { content?: string; code?: number; msg?: string; delayMs?: number }): Promise<void> {
+  const response = await fetch(`${server.baseURL}/__test/ai/next_reply`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(reply),
+  });
+  expect(((await response.json()) as { code: number }).code).toBe(0);
+}
+
+/** The host page with the stored account started (the message store is open). */
+async function openHost(page: Page, login: LoginResult, server: TestServer, seed = true): Promise<void> {
+  if (seed) await openApp(page, host, { seed: signedIn(login, server.baseURL) });
+  else await openApp(page, host);
+  await page.evaluate(() => window.testApp.initAccount());
+}
+
+async function openChat(page: Page, targetId: string): Promise<void> {
+  await page.evaluate((id) => void window.testApp.routerUtils.push('/chat', { target_id: id }), targetId);
+  await expect(topRoute(page, '/chat').getByTestId('chat-page')).toBeVisible();
+}
+
+/** The texts of the chat's rows, oldest first, as the user sees them. */
+function rowTexts(page: Page): Promise<string[]> {
+  return topRoute(page, '/chat')
+    .locator('[data-testid="msg-text"], [data-testid="msg-system"]')
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = topRoute(page, '/chat').getByTestId('chat-input');
+  await input.fill(text);
+  await topRoute(page, '/chat').getByTestId('input-send').click();
+}
+
+test('the chat list of a user without conversations says it is empty', async ({ page, server }, testInfo) => {
+  await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+  await page.getByTestId('tab-entry-1').click();
+  const list = page.getByTestId('chat-list-page');
+  await expect(list.getByTestId('empty-widget')).toHaveText('这里是空的，小窝发消息后显示聊天');
+  await expect(list.getByTestId('chat-list-row')).toHaveCount(0);
+  await shot(page, testInfo, 'chat-list-empty');
+});
+
+test("a character's new chat opens with the AI notice and its opening line", async ({ page, server }, testInfo) => {
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  await expect(page.getByTestId('chat-title')).toHaveText('林夏');
+  await expect.poll(() => rowTexts(page)).toEqual(['聊天回复由AI生成，禁止利用功能从事违法活动', '今天的天空很适合读一首诗，你想听吗？']);
+  await expect(topRoute(page, '/chat').getByText('内容由AI生成')).toBeVisible();
+  await shot(page, testInfo, 'chat-opening');
+});
+
+test('two texts in one window go out in one request; the reply shows one segment per second', async ({ page, server, api }, testInfo) => {
+  await page.clock.install();
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  await expect.poll(() => rowTexts(page)).toHaveLength(2);
+  await nextReply(server, { content: JSON.stringify({ text: '第一段^^第二段^^第三段' }) });
+  await send(page, '你好');
+  await send(page, '在吗');
+  const chat = topRoute(page, '/chat');
+  await expect(chat.getByTestId('read-mark')).toHaveText(['未读', '未读']);
+  await page.clock.runFor(7000);
+  const call = await api.waitFor('/kinsay/ai/completion');
+  expect(api.calls.filter((c) => c.path === '/kinsay/ai/completion')).toHaveLength(1);
+  expect(call.body).toMatchObject({ chatId: kLinXia, content: '你好,在吗', voice: false, scene: 1 });
+  await expect(chat.getByTestId('read-mark')).toHaveText(['已读', '已读']);
+  await expect(page.getByTestId('chat-title')).toHaveText('对方正在输入...');
+  await expect.poll(() => rowTexts(page)).toContain('第一段');
+  expect(await rowTexts(page)).not.toContain('第二段');
+  await page.clock.runFor(1000);
+  await expect.poll(() => rowTexts(page)).toContain('第二段');
+  expect(await rowTexts(page)).not.toContain('第三段');
+  await page.clock.runFor(1000);
+  await expect.poll(() => rowTexts(page)).toContain('第三段');
+  await page.clock.runFor(1000);
+  await expect(page.getByTestId('chat-title')).toHaveText('林夏');
+  await shot(page, testInfo, 'chat-reply-revealed');
+
+  // The history outlives a reload, in order.
+  const before = await rowTexts(page);
+  await page.reload();
+  await page.locator('#root > *').first().waitFor();
+  await page.evaluate(() => window.testApp.initAccount());
+  await openChat(page, kLinXia);
+  await expect.poll(() => rowTexts(page)).toEqual(before);
+});
+
+test('scrolling past the oldest message loads the page before it', async ({ page, server }) => {
+  await openHost(page, await server.login(), server);
+  // 45 stored messages, one minute apart, before the chat opens.
+  await page.evaluate(async (target) => {
+    const im = window.testApp.im();
+    const now = Date.now();
+    const statements = Array.from({ length: 45 }, (_, i) => ({
+      sql: 'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, 1, 1, ?2, ?3, ?4, 1, 0)',
+      bind: [`old-${i}`, target, JSON.stringify({ msgType: 1, emoticon: null, text: `旧消息${i}` }), now - (i + 1) * 60_000],
+    }));
+    statements.push({ sql: "INSERT OR REPLACE INTO session VALUES (?1, 0, 0, 'old-0', ?2, 0)", bind: [target, now - 60_000] });
+    await im.appDb!.batch(statements, { transaction: true });
+    await im.findAllConversations();
+  }, kLinXia);
+  await openChat(page, kLinXia);
+  const list = topRoute(page, '/chat').getByTestId('load-more-list');
+  await expect.poll(() => rowTexts(page)).toContain('旧消息0');
+  expect(await rowTexts(page)).not.toContain('旧消息25');
+  for (let i = 0; i < 2; i++) {
+    await list.hover();
+    await expect(async () => {
+      await page.mouse.wheel(0, -4000);
+      await expect(page.getByText(`旧消息${i === 0 ? 39 : 44}`)).toBeAttached({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+  }
+});
+
+test('a second window of the app says the history is open elsewhere', async ({ page, context, server }) => {
+  const login = await server.login();
+  await openHost(page, login, server);
+  await openChat(page, kLinXia);
+  await expect.poll(() => rowTexts(page)).toHaveLength(2);
+  const second = await context.newPage();
+  await openApp(second, '/');
+  await second.getByTestId('tab-entry-1').click();
+  await expect(second.getByTestId('chat-store-problem')).toHaveText('聊天记录正在另一个窗口中使用，请关闭其他窗口后刷新本页', { timeout: 15_000 });
+});
+
+test('swiping a conversation aside and pressing 删除 removes it with its messages', async ({ page, server }, testInfo) => {
+  const login = await server.login();
+  await openHost(page, login, server);
+  await openChat(page, kLinXia);
+  await expect.poll(() => rowTexts(page)).toHaveLength(2);
+  await page.evaluate(() => void window.testApp.routerUtils.push('/chat/list'));
+  const list = topRoute(page, '/chat/list');
+  const row = list.getByTestId('chat-list-row');
+  await expect(row).toHaveCount(1);
+  await expect(list.getByTestId('chat-list-name')).toHaveText('林夏');
+  await expect(list.getByTestId('chat-list-preview')).toHaveText('今天的天空很适合读一首诗，你想听吗？');
+  // The page slides in: measure the row once it stands still.
+  await expect.poll(async () => Math.round((await row.boundingBox())?.x ?? -1)).toBe(0);
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 80, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.move(box.x + box.width - 160, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(row).toHaveAttribute('data-open', 'true');
+  await shot(page, testInfo, 'chat-list-swiped');
+  await list.getByTestId('chat-list-delete').click();
+  await expect(list.getByTestId('chat-list-row')).toHaveCount(0);
+  await expect(list.getByTestId('empty-widget')).toBeVisible();
+  // Opening the chat again starts it anew: its old messages went with it.
+  await openChat(page, kLinXia);
+  await expect.poll(() => rowTexts(page)).toEqual(['聊天回复由AI生成，禁止利用功能从事违法活动', '今天的天空很适合读一首诗，你想听吗？']);
+});
+
+test('every message shown as stored survives a reload and a killed browser in the middle of a burst', async ({ server }) => {
+  test.setTimeout(90_000);
+  const login = await server.login();
+  const profile = mkdtempSync(join(tmpdir(), 'chat-durable-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: findChromium() ?? undefined,
+      args: ['--disable-quic'],
+      baseURL: server.baseURL,
+      viewport: { width: 375, height: 812 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+  let context: BrowserContext = await launch();
+  const shown = new Set<string>();
+  try {
+    let page = context.pages()[0] ?? (await context.newPage());
+    const seed = signedIn(login, server.baseURL);
+    await seedStorage(page, 'global', seed.global!);
+    await seedStorage(page, 'secure', seed.secure!);
+    await openHost(page, login, server, false);
+    await openChat(page, kLinXia);
+    await expect.poll(() => rowTexts(page)).toHaveLength(2);
+    for (let i = 0; i < 14; i++) await nextReply(server, { content: JSON.stringify({ text: `回复${i}` }), delayMs: 100 + i * 40 });
+
+    // What the screen shows has been stored: the list shows a message only after its store committed.
+    const burst = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        await send(page, `消息${i}`);
+        await page.waitForTimeout(150);
+        for (const t of await rowTexts(page)) shown.add(t);
+      }
+    };
+    const history = () => page.evaluate((id) => window.testApp.chatHistory(id), kLinXia);
+
+    await burst(0, 6);
+    for (const t of await rowTexts(page)) shown.add(t);
+    await page.reload();
+    await page.locator('#root > *').first().waitFor();
+    await page.evaluate(() => window.testApp.initAccount());
+    expect(await history()).toEqual(expect.arrayContaining([...shown]));
+
+    await openChat(page, kLinXia);
+    await burst(6, 14);
+    for (const t of await rowTexts(page)) shown.add(t);
+    expect(shown.size).toBeGreaterThan(14);
+    await context.close();
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await openHost(page, login, server, false);
+    expect(await history()).toEqual(expect.arrayContaining([...shown]));
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

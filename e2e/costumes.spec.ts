@@ -1,0 +1,200 @@
+import { PNG } from 'pngjs';
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+
+type Rgb = [number, number, number];
+
+/** Pixels within `tolerance` of `color` around the stage (device pixels of a screenshot). */
+async function stageColor(page: Page, color: Rgb, tolerance = 24): Promise<number> {
+  const box = (await page.getByTestId('costumes-stage').boundingBox())!;
+  const clip = { x: Math.max(0, box.x - 20), y: Math.max(0, box.y - 40), width: box.width + 40, height: box.height + 60 };
+  const png = PNG.sync.read(await page.screenshot({ clip }));
+  let n = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (Math.abs(png.data[i] - color[0]) <= tolerance && Math.abs(png.data[i + 1] - color[1]) <= tolerance && Math.abs(png.data[i + 2] - color[2]) <= tolerance) n++;
+  }
+  return n;
+}
+
+const frames = (page: Page, n = 4) =>
+  page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
+
+const BLUE_TOP: Rgb = [0x4f, 0x8e, 0xdb];
+const RED_TOP: Rgb = [0xe0, 0x55, 0x4f];
+const WHITE_TOP: Rgb = [0xfa, 0xfa, 0xfa];
+const GREEN_CAP: Rgb = [0x47, 0xa3, 0x6b];
+const CHICK_FUR: Rgb = [0xff, 0xe2, 0x7a];
+const USED_TILE = 'rgb(229, 244, 213)';
+
+interface EditorOptions {
+  /** The current character (default 990001); null: none stored. */
+  chatId?: string | null;
+  /** Forget the outfit the account's start stored. */
+  noSavedOutfit?: boolean;
+}
+
+/** The demo user with its character as the current one, packs installed; the editor opened. */
+async function openEditor(page: Page, server: TestServer, options: EditorOptions = {}): Promise<void> {
+  const seed = signedIn(await server.login(), server.baseURL);
+  const chatId = options.chatId === undefined ? '990001' : options.chatId;
+  if (chatId !== null) seed.global!['global.current_ai'] = { chatId, username: '星野' };
+  await openApp(page, '/e2e/pages/app_host.html', { seed });
+  await page.getByTestId('host-home').waitFor();
+  await page.evaluate(async (clear) => {
+    await window.testApp.requestConfig();
+    await window.testApp.initAccount();
+    if (clear) await window.testApp.clearOutfit();
+  }, options.noSavedOutfit ?? false);
+  await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
+  await expect(page.getByTestId('costumes-page')).toBeVisible();
+}
+
+async function stageDrawn(page: Page): Promise<void> {
+  await expect(page.getByTestId('costumes-stage')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => stageColor(page, BLUE_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
+}
+
+const product = (page: Page, id: number) => page.locator(`[data-testid=costumes-product][data-product-id="${id}"]`);
+const chip = (page: Page, name: string) => page.getByTestId('costumes-chip').filter({ hasText: name });
+
+test('the placeholder gives way to the character in its server outfit; tabs and chips of the list', async ({ page, server, api }, testInfo) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await expect(page.getByTestId('costumes-stage-placeholder')).toHaveCount(0);
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yj/yj_01,zb/zb_01,mm_01,yf/yf_01,mz/mz_02');
+  expect(api.calls.filter((c) => c.path === '/dorvy/user/dressup/info' && c.query.chatUid).map((c) => c.query.chatUid)).toEqual(['990001']);
+  await expect(page.getByTestId('costumes-main-tab')).toHaveText(['装扮', 'DIY', '广场']);
+  await expect(page.getByTestId('costumes-chip')).toHaveText(['上衣', '裤子', '鞋子', '帽子', '发饰']);
+  await expect(chip(page, '上衣')).toHaveAttribute('data-selected', 'true');
+  await expect(page.getByTestId('costumes-product')).toHaveCount(20);
+  await shot(page, testInfo, 'editor');
+
+  await page.getByTestId('costumes-avatar-group').click();
+  await expect(page.getByTestId('costumes-main-tab')).toHaveText(['形象', 'DIY', '广场']);
+  await expect(page.getByTestId('costumes-chip')).toHaveText(['前发', '后发', '眼睛', '眉毛', '嘴巴']);
+  await page.getByTestId('costumes-main-tab').filter({ hasText: '广场' }).click();
+  await expect(page.getByTestId('costumes-chip')).toHaveText(['收藏', '眼睛', '嘴巴']);
+  await expect(page.getByTestId('costumes-chip').first()).toHaveAttribute('data-selected', 'true');
+});
+
+test('without a stored outfit the placeholder waits for the server\'s, then gives way to the character', async ({ page, server }) => {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/dorvy\/user\/dressup\/info\?.*chatUid=990001/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await openEditor(page, server, { noSavedOutfit: true });
+  await expect(page.getByTestId('costumes-stage-placeholder')).toBeVisible();
+  await expect(page.getByTestId('costumes-stage')).toHaveCount(0);
+  release();
+  await stageDrawn(page);
+  await expect(page.getByTestId('costumes-stage-placeholder')).toHaveCount(0);
+});
+
+test('with no character and no stored outfit the placeholder says that no outfit came', async ({ page, server }) => {
+  await openEditor(page, server, { chatId: null, noSavedOutfit: true });
+  await expect(page.getByTestId('costumes-stage-unavailable')).toHaveText('形象加载失败，请稍后重试');
+  await expect(page.getByTestId('costumes-product')).toHaveCount(20);
+});
+
+test('two try-ons in a row each change the stage, and each tile turns to the worn colour', async ({ page, server }) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  const blue = await stageColor(page, BLUE_TOP);
+
+  await product(page, 2012).click();
+  await expect.poll(() => stageColor(page, RED_TOP)).toBeGreaterThan(100);
+  expect(await stageColor(page, BLUE_TOP)).toBeLessThan(blue / 4);
+  await expect(product(page, 2012)).toHaveCSS('background-color', USED_TILE);
+  await expect(product(page, 2011)).not.toHaveCSS('background-color', USED_TILE);
+
+  await product(page, 2013).click();
+  await expect.poll(() => stageColor(page, WHITE_TOP, 3)).toBeGreaterThan(100);
+  expect(await stageColor(page, RED_TOP)).toBeLessThan(20);
+  await expect(product(page, 2013)).toHaveCSS('background-color', USED_TILE);
+  await expect(product(page, 2012)).not.toHaveCSS('background-color', USED_TILE);
+});
+
+test('a swatch tints the top on the stage, a second one tints it again', async ({ page, server }) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  const picker = page.getByTestId('attachment-color-picker');
+  await expect(picker).toBeVisible();
+  // The blue top is multiplied by the tint, channel by channel.
+  const through = (tint: Rgb): Rgb => BLUE_TOP.map((c, i) => Math.round((c * tint[i]) / 255)) as Rgb;
+  const ORANGE: Rgb = [0xff, 0xcc, 0x70];
+  const PURPLE: Rgb = [0xd0, 0x89, 0xff];
+  await picker.locator('[data-color="#FFCC70"]').click();
+  await expect.poll(() => stageColor(page, through(ORANGE), 8)).toBeGreaterThan(100);
+  await expect(picker.locator('[data-color="#FFCC70"]')).toHaveAttribute('data-selected', 'true');
+  await picker.locator('[data-color="#D089FF"]').click();
+  await expect.poll(() => stageColor(page, through(PURPLE), 8)).toBeGreaterThan(100);
+  expect(await stageColor(page, through(ORANGE), 8)).toBeLessThan(20);
+});
+
+test('a hat comes off through the remove entry of the hats; tops offer none', async ({ page, server }) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await expect(page.getByTestId('costumes-remove')).toHaveCount(0);
+  await chip(page, '帽子').click();
+  await expect(page.getByTestId('costumes-remove')).toBeVisible();
+  // The grid's first cell is the remove entry, the products follow.
+  await expect(page.locator('[data-testid=costumes-grid] button').first()).toHaveAttribute('data-testid', 'costumes-remove');
+  expect(await stageColor(page, GREEN_CAP)).toBeGreaterThan(100);
+  await page.getByTestId('costumes-remove').click();
+  await expect.poll(() => stageColor(page, GREEN_CAP)).toBeLessThan(10);
+  await expect(page.getByTestId('costumes-stage')).not.toHaveAttribute('data-skins', /mz/);
+});
+
+test('pulling up at the end of the tops loads their second page', async ({ page, server, api }) => {
+  await openEditor(page, server);
+  await expect(page.getByTestId('costumes-product')).toHaveCount(20);
+  await page.getByTestId('costumes-grid').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.getByTestId('costumes-product')).toHaveCount(23);
+  const second = api.calls.find((c) => c.path === '/dorvy/shop/tab/product/list' && c.query.offset === '20');
+  expect(second?.query.tabId).toBe('201');
+  await expect(page.getByTestId('costumes-grid')).toHaveAttribute('data-load-phase', 'noMore');
+});
+
+test('a top of the chick\'s skeleton switches the stage to it', async ({ page, server }) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await page.getByTestId('costumes-grid').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await product(page, 2201).click();
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skeleton', 'spine_material/7.json');
+  await expect.poll(() => stageColor(page, CHICK_FUR)).toBeGreaterThan(200);
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yf/yf_01');
+});
+
+test('back after a try-on asks; "放弃" leaves the editor, after a tint alone back leaves at once', async ({ page, server }) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await page.getByTestId('attachment-color-picker').locator('[data-color="#FFCC70"]').click();
+  await product(page, 2012).click();
+  await page.getByTestId('costumes-back').click();
+  await expect(page.getByText('有未保存的更改，确认放弃并返回？')).toBeVisible();
+  await expect(page.getByText('提示')).toBeVisible();
+  await page.getByText('取消').click();
+  await expect(page.getByTestId('alert-content')).toHaveCount(0);
+  await expect(page.getByTestId('costumes-page')).toBeVisible();
+  await page.getByTestId('costumes-back').click();
+  await page.getByRole('alertdialog').getByText('放弃', { exact: true }).click();
+  await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+  await expect(page.getByTestId('host-home')).toBeVisible();
+
+  await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
+  await stageDrawn(page);
+  await page.getByTestId('attachment-color-picker').locator('[data-color="#FFCC70"]').click();
+  await frames(page);
+  await page.getByTestId('costumes-back').click();
+  await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+});

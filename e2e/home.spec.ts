@@ -1,0 +1,255 @@
+import { PNG } from 'pngjs';
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+
+type Rgb = [number, number, number];
+
+/** Pixels within `tolerance` of `color` in the element's box (device pixels of a screenshot). */
+async function countColor(page: Page, selector: string, color: Rgb, tolerance = 28): Promise<number> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const clip = { x: box.x - 10, y: box.y - 20, width: box.width + 20, height: box.height + 30 };
+  const png = PNG.sync.read(await page.screenshot({ clip }));
+  let n = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (Math.abs(png.data[i] - color[0]) <= tolerance && Math.abs(png.data[i + 1] - color[1]) <= tolerance && Math.abs(png.data[i + 2] - color[2]) <= tolerance) n++;
+  }
+  return n;
+}
+
+const frames = (page: Page, n = 3) =>
+  page.evaluate((count) => new Promise<void>((resolve) => {
+    let left = count;
+    const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+    requestAnimationFrame(step);
+  }), n);
+
+async function setPet(server: TestServer, body: Record<string, unknown>) {
+  const r = await fetch(`${server.baseURL}/__test/pet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const envelope = (await r.json()) as { code: number; data: { choices: { chooseId: number }[] } };
+  expect(envelope.code).toBe(0);
+  return envelope.data;
+}
+
+async function openRoom(page: Page, server: TestServer, handle = 'demo') {
+  await openApp(page, '/', { seed: signedIn(await server.login(handle), server.baseURL) });
+  await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+/** The pet is drawn once its touch box is on the stage and a few frames went by. */
+async function petDrawn(page: Page) {
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  await frames(page, 6);
+}
+
+const FUR: Rgb = [0xff, 0xf1, 0xd6];
+const HAT_YELLOW: Rgb = [0xf7, 0xc9, 0x48];
+
+test('the pet stands in its room in the stored outfit, among the decorations', async ({ page, server }, testInfo) => {
+  await openRoom(page, server);
+  await petDrawn(page);
+  expect(await countColor(page, '[data-testid=room-pet]', FUR)).toBeGreaterThan(200);
+  const decor = page.getByTestId('room-decor-element');
+  await expect(decor).toHaveCount(2);
+  // Drawing order: the thicket (z 1) before the pet, the sign (z 1200) after it.
+  const order = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid=room-decor-element] img, [data-testid=room-pet]')].map((el) =>
+      el.matches('[data-testid=room-pet]') ? 'pet' : (el as HTMLImageElement).src.split('/').pop(),
+    ),
+  );
+  expect(order).toEqual(['thicket.png', 'pet', 'brand_name.png']);
+  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+  await shot(page, testInfo, 'room');
+});
+
+test('a saved outfit shows at once, twice in a row, while the animation stays the same', async ({ page, server }) => {
+  await openApp(page, '/e2e/pages/app_host.html', { seed: signedIn(await server.login(), server.baseURL) });
+  await page.getByTestId('host-home').waitFor();
+  await page.evaluate(() => window.testApp.initAccount());
+  await page.evaluate(() => void window.testApp.routerUtils.push('/main'));
+  await petDrawn(page);
+  const touch = page.getByTestId('room-pet-touch');
+  const animation = await touch.getAttribute('data-animation');
+  const base = {
+    atlasPath: 'spine_material/1.atlas',
+    skeletonPath: 'spine_material/1.json',
+    combineSkins: ['yj/yj_01', 'zb/zb_01', 'mm_01', 'yf/yf_01'],
+  };
+  await page.evaluate((args) => window.testApp.saveOutfit(args), base);
+  await frames(page);
+  const noHat = await countColor(page, '[data-testid=room-pet]', HAT_YELLOW);
+  // The blue top (#4F8EDB) through a red tint keeps only its red.
+  const DARK_RED: Rgb = [0x4f, 0, 0];
+  const redBefore = await countColor(page, '[data-testid=room-pet]', DARK_RED, 30);
+
+  await page.evaluate((args) => window.testApp.saveOutfit(args), { ...base, combineSkins: [...base.combineSkins, 'mz_1'] });
+  await expect.poll(() => countColor(page, '[data-testid=room-pet]', HAT_YELLOW)).toBeGreaterThan(noHat + 40);
+
+  await page.evaluate((args) => window.testApp.saveOutfit(args), { ...base, combineSkins: [...base.combineSkins, 'mz_1'], tintBySkin: { 'yf/yf_01': '#FF0000' } });
+  await expect.poll(() => countColor(page, '[data-testid=room-pet]', DARK_RED, 30)).toBeGreaterThan(redBefore + 40);
+  await expect(touch).toHaveAttribute('data-animation', animation!);
+});
+
+test('a tap opens the pet panel; a choice is posted with its id and the next panel follows', async ({ page, server, api }) => {
+  await openRoom(page, server);
+  await petDrawn(page);
+  await page.getByTestId('room-pet-touch').click();
+  const panel = page.getByTestId('spine-tap-panel');
+  await expect(panel.getByTestId('spine-tap-panel-option')).toHaveText(['一起做饭', '帮我洗澡', '猜成语', '换个玩法']);
+  await expect(page.getByTestId('speech-bubble').first()).toBeVisible();
+  await panel.getByText('换个玩法').click();
+  const choice = await api.waitFor('/tuvo/pet/panel/choose');
+  expect(choice.body).toMatchObject({ actionId: 1001, chooseId: 4, panelId: 2001, petUid: 7 });
+  expect((await setPet(server, {})).choices.map((c) => c.chooseId)).toEqual([4]);
+  // The follow-up panel is one of the listed ones, fetched by its id.
+  const followUp = await api.waitFor('/tuvo/pet/panel/info');
+  expect(['2002', '2003']).toContain(followUp.query.id);
+  await expect(page.getByTestId('spine-tap-panel')).toHaveCount(1);
+  await page.getByTestId('spine-tap-panel-barrier').click();
+  await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
+});
+
+test('a game choice opens the game; a finished game moves the pet on to its action', async ({ page, server, api }) => {
+  await openRoom(page, server);
+  await petDrawn(page);
+  await page.getByTestId('room-pet-touch').click();
+  await page.getByTestId('spine-tap-panel').getByText('一起做饭').click();
+  await expect(page.getByTestId('game-stand-in')).toHaveAttribute('data-game', 'cooking');
+  await expect(page.getByTestId('game-stand-in')).toHaveAttribute('data-animation', 'cooking');
+  api.clear();
+  await page.getByTestId('game-stand-in-complete').click();
+  const update = await api.waitFor('/tuvo/pet/cur/action/update');
+  expect(update.body).toMatchObject({ petUid: 7, id: 1004 });
+  await expect(page.getByTestId('room-pet-touch')).toHaveAttribute('data-animation', 'cooking');
+});
+
+test('stroking the pet buzzes the phone every 200 ms; a tap gives one light buzz', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { buzzes: number[] };
+    w.buzzes = [];
+    Object.defineProperty(navigator, 'vibrate', { value: (ms: number) => (w.buzzes.push(ms), true), configurable: true });
+  });
+  await openRoom(page, server);
+  await petDrawn(page);
+  const box = (await page.getByTestId('room-pet-touch').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const count = () => page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes.length);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  // Small strokes back and forth, never far from the start, until the phone buzzed twice.
+  for (let i = 0; i < 60 && (await count()) < 2; i++) {
+    await page.mouse.move(x + (i % 2 ? 20 : -20), y + 5, { steps: 2 });
+    await page.waitForTimeout(50);
+  }
+  await page.mouse.up();
+  const buzzes = await page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes);
+  expect(buzzes.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(buzzes)).toEqual(new Set([20]));
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes.length)).toBe(buzzes.length);
+  await page.getByTestId('spine-tap-panel-barrier').click({ timeout: 1000 }).catch(() => undefined);
+  await page.getByTestId('room-pet-touch').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes.slice(-1))).toEqual([10]);
+});
+
+test('the barrage shows the pet events of the server once', async ({ page, server }) => {
+  await setPet(server, { events: [{ content: '第一件事', icon: '' }, { content: '第二件事', icon: '/oss/demo/event/none.png' }] });
+  await openRoom(page, server);
+  const barrage = page.getByTestId('pet-event-barrage');
+  await expect(barrage.getByTestId('barrage-line').first()).toHaveText('第一件事');
+  await expect(barrage.getByTestId('barrage-line').nth(1)).toHaveText('第二件事', { timeout: 10_000 });
+  await expect(barrage).toHaveCount(0, { timeout: 30_000 });
+});
+
+test('the banner closed today stays closed after a reload (the local calendar day)', async ({ page, server }) => {
+  // 00:30 in China is still yesterday in UTC.
+  await page.clock.setFixedTime(new Date('2026-01-02T00:30:00+08:00'));
+  await openRoom(page, server);
+  const banner = page.getByTestId('home-banner');
+  await expect(banner).toBeVisible();
+  await banner.getByTestId('home-banner-close').click();
+  await expect(banner).toHaveCount(0);
+  const stored = await page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const open = indexedDB.open('box-global');
+        open.onsuccess = () => {
+          const get = open.result.transaction('entries').objectStore('entries').get('global.home_btn_2026-01-02');
+          get.onsuccess = () => resolve(get.result);
+        };
+      }),
+  );
+  expect(stored).toBe(true);
+  await page.reload();
+  await expect(page.getByTestId('room-house')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('home-banner')).toHaveCount(0);
+});
+
+test('the banner opens its in-app page', async ({ page, server }) => {
+  await openRoom(page, server);
+  await page.getByTestId('home-banner-picture').click();
+  await expect(page.locator('.app-route[data-route="/give_away_vip_page"]')).toBeVisible();
+});
+
+test('the house button slides to the world and back; the bar shows only in the room', async ({ page, server }) => {
+  await openRoom(page, server);
+  await petDrawn(page);
+  await page.getByTestId('room-house').click();
+  await expect(page.getByTestId('world-mode-view')).toBeVisible();
+  await expect(page.getByTestId('room-mode-view')).toHaveCount(0);
+  await expect(page.getByTestId('bottom-nav-bar')).toHaveCount(0);
+  await page.getByTestId('world-enter-room').click();
+  await expect(page.getByTestId('room-mode-view')).toBeVisible();
+  await expect(page.getByTestId('world-mode-view')).toHaveCount(0);
+  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+  await petDrawn(page);
+});
+
+test('the world picture is drawn and saved as a PNG; then it says so', async ({ page, server }) => {
+  await openRoom(page, server);
+  await page.getByTestId('room-house').click();
+  await page.getByTestId('world-picture').click();
+  const dialog = page.getByTestId('world-picture-dialog');
+  await expect(dialog.getByTestId('world-picture-canvas')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await dialog.getByTestId('world-picture-save').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^home_capture_\d+\.png$/);
+  const png = PNG.sync.read(await (await file.createReadStream()).toArray().then((c) => Buffer.concat(c)));
+  const dpr = await page.evaluate(() => devicePixelRatio);
+  const canvasWidth = await dialog.getByTestId('world-picture-canvas').evaluate((c) => (c as HTMLCanvasElement).width);
+  expect(png.width).toBe(Math.round((canvasWidth / dpr) * 3 * dpr));
+  await expect(page.getByText('已保存到相册')).toBeVisible();
+});
+
+test('a pet that is out shows its tag, which taps like the pet; an egg shows its countdown', async ({ page, server }) => {
+  await setPet(server, { actionId: 1008 });
+  await openRoom(page, server);
+  const tag = page.getByTestId('room-pet-out-tag');
+  await expect(tag).toHaveText('Tuvo酱出门了');
+  await expect(page.getByTestId('room-pet-touch')).toHaveCount(0);
+  await tag.click();
+  await expect(page.getByTestId('spine-tap-panel-option')).toHaveText(['抱抱', '不要啦']);
+  await page.getByTestId('spine-tap-panel-barrier').click();
+
+  await setPet(server, { actionId: 1001, curStatus: 0, dueInSeconds: 3 * 3600 + 5 });
+  await page.reload();
+  await petDrawn(page);
+  await page.getByTestId('room-pet-touch').click();
+  await expect(page.getByTestId('hatch-countdown-text')).toHaveText(/^0[23]:\d\d:\d\d 后破壳$/);
+});
+
+test('a signed-in user without a pet sees the adoption entry and no bottom bar', async ({ page, server }) => {
+  await openRoom(page, server, 'newcomer');
+  await expect(page.getByTestId('pet-adoption-page')).toBeVisible();
+  await expect(page.getByTestId('bottom-nav-bar')).toHaveCount(0);
+});
+
+test('a dropped connection while the pet loads does not send the owner to adoption', async ({ page, server }) => {
+  await page.route('**/v2/tuvo/user/pet/info*', (route) => route.abort());
+  await openRoom(page, server);
+  await expect(page.getByTestId('room-mode-view')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('pet-adoption-page')).toHaveCount(0);
+});

@@ -1,0 +1,284 @@
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+
+/** The top route's layer, the one that takes input. */
+const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
+const routeNames = (page: Page) => page.locator('.app-route').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+const toast = (page: Page) => page.getByTestId('toast');
+
+/** Signs `handle` in, starts the app and opens the "我的" tab. */
+async function openProfile(page: Page, server: TestServer, handle = 'demo'): Promise<void> {
+  await openApp(page, '/', { seed: signedIn(await server.login(handle), server.baseURL) });
+  await expect(topRoute(page, '/main')).toBeVisible();
+  await page.getByTestId('tab-entry-3').click();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
+}
+
+function pngFile(name: string, size: number) {
+  const png = new PNG({ width: size, height: size });
+  png.data.fill(200);
+  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
+}
+
+/** Types four digits into the PIN box of the top page. */
+async function typePin(page: Page, route: string, pin: string): Promise<void> {
+  const input = topRoute(page, route).getByTestId('pin-input');
+  await input.focus();
+  await input.fill(pin);
+}
+
+test('the profile tab shows the user and copies the ID', async ({ page, server, context }, testInfo) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openProfile(page, server);
+  const profile = page.getByTestId('profile-page');
+  await expect(profile.getByTestId('profile-name')).toHaveText('小满');
+  await expect(profile.getByTestId('profile-id')).toHaveText('ID:880001');
+  await expect(profile.getByTestId('profile-coins')).toHaveText('520');
+  // The seeded user's avatar is a relative server address; the server serves it.
+  await expect(profile.getByTestId('user-avatar')).toHaveAttribute('data-image-state', 'loaded');
+  // The server's entries, with the badge.
+  await expect(profile.getByTestId('profile-entry-server-1')).toContainText('邀请好友');
+  await expect(profile.getByTestId('profile-entry-server-1')).toContainText('免费金币');
+  await shot(page, testInfo, 'profile-tab');
+
+  await profile.getByTestId('profile-id').click();
+  await expect(toast(page)).toHaveText('复制成功');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('880001');
+});
+
+test('checking in credits the day\'s coins, and the tab shows the new balance', async ({ page, server, api }, testInfo) => {
+  await openProfile(page, server);
+  await expect(page.getByTestId('profile-clock-in-dot')).toBeVisible();
+  await page.getByTestId('profile-clock-in').click();
+  const clockIn = topRoute(page, '/profile_clock_in');
+  await expect(clockIn.getByTestId('clock-in-summary')).toHaveText('今日还没有打卡哦～');
+  // Two days in a row so far: days 1 and 2 are done, day 3 gives 15.
+  await expect(clockIn.getByTestId('check-in-day')).toHaveCount(7);
+  await expect(clockIn.locator('[data-testid="check-in-day"][data-checked="true"]')).toHaveCount(2);
+  await shot(page, testInfo, 'clock-in');
+
+  await clockIn.getByTestId('clock-in-button').click();
+  await expect(toast(page)).toHaveText('金币+15');
+  await expect(clockIn.getByTestId('clock-in-summary')).toHaveText('本周已打卡3天');
+  await expect(clockIn.getByTestId('clock-in-button')).toHaveText('已打卡');
+  await clockIn.getByTestId('clock-in-button').click();
+  expect(api.calls.filter((c) => c.path === '/kinsay/sign')).toHaveLength(1);
+
+  await clockIn.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('profile-coins')).toHaveText('535');
+  await expect(page.getByTestId('profile-clock-in-dot')).toHaveCount(0);
+});
+
+test('youth mode goes on with two equal PINs and off with the right one', async ({ page, server }, testInfo) => {
+  // By day: at night turning it on blocks the app at once.
+  await page.clock.install({ time: new Date('2026-03-10T15:00:00+08:00') });
+  await openProfile(page, server);
+  await page.getByTestId('profile-entry-teenager').click();
+  await expect(topRoute(page, '/teenager')).toContainText('每日累计使用时间不超过40分钟');
+  await topRoute(page, '/teenager').getByTestId('teenager-enable').click();
+
+  await typePin(page, '/teenager_password', '12a34');
+  await expect(topRoute(page, '/teenager_confirm_password')).toBeVisible();
+  await shot(page, testInfo, 'confirm-pin');
+  await typePin(page, '/teenager_confirm_password', '1235');
+  await expect(toast(page)).toHaveText('两次密码不一致');
+  await expect(topRoute(page, '/teenager_confirm_password').getByTestId('pin-cell')).toHaveText(['1', '2', '3', '5']);
+  await typePin(page, '/teenager_confirm_password', '1234');
+  await expect(toast(page)).toHaveText('已开启青少年模式');
+  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+  // Only a salted hash is stored.
+  const stored = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('box-global');
+      open.onsuccess = () => resolve(open.result);
+    });
+    return new Promise<unknown>((resolve) => {
+      const get = db.transaction('entries').objectStore('entries').get('global.teenagerPassword880001');
+      get.onsuccess = () => resolve(get.result);
+    });
+  });
+  expect(stored).toMatch(/^pbkdf2-sha256\$\d+\$/);
+  expect(stored).not.toContain('1234');
+
+  await page.getByTestId('profile-entry-teenager').click();
+  await typePin(page, '/teenager_unlock_password', '4321');
+  await expect(toast(page)).toHaveText('密码错误，请重新输入');
+  await typePin(page, '/teenager_unlock_password', '1234');
+  await expect(toast(page)).toHaveText('已关闭青少年模式');
+  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+  await page.getByTestId('profile-entry-teenager').click();
+  await expect(topRoute(page, '/teenager')).toBeVisible();
+});
+
+test('turned on at 23:00, youth mode blocks the app at once until it is unlocked', async ({ page, server }, testInfo) => {
+  await page.clock.install({ time: new Date('2026-03-10T23:00:00+08:00') });
+  await openProfile(page, server);
+  await page.getByTestId('profile-entry-teenager').click();
+  await topRoute(page, '/teenager').getByTestId('teenager-enable').click();
+  await typePin(page, '/teenager_password', '2468');
+  await typePin(page, '/teenager_confirm_password', '2468');
+  const reminder = page.getByTestId('alert-dialog');
+  await expect(reminder.getByTestId('alert-title')).toHaveText('限制使用提醒');
+  await expect(reminder.getByTestId('alert-content')).toHaveText('当前为青少年模式，晚10:00至次日早6:00限制使用');
+  await expect(reminder.getByTestId('alert-cancel')).toHaveCount(0);
+  await shot(page, testInfo, 'night-reminder');
+  // Neither back nor a tap beside it closes it.
+  await page.goBack();
+  await page.mouse.click(10, 10);
+  await expect(reminder).toBeVisible();
+
+  await reminder.getByTestId('alert-confirm').click();
+  await typePin(page, '/teenager_unlock_password', '2468');
+  await expect(toast(page)).toHaveText('已关闭青少年模式');
+  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+});
+
+test('a user who stays in the app past 22:00 is stopped there', async ({ page, server }) => {
+  await page.clock.install({ time: new Date('2026-03-10T21:00:00+08:00') });
+  await openProfile(page, server);
+  await page.getByTestId('profile-entry-teenager').click();
+  await topRoute(page, '/teenager').getByTestId('teenager-enable').click();
+  await typePin(page, '/teenager_password', '1357');
+  await typePin(page, '/teenager_confirm_password', '1357');
+  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+
+  await page.clock.setFixedTime(new Date('2026-03-10T22:00:01+08:00'));
+  await page.clock.runFor(2000);
+  await expect(page.getByTestId('alert-dialog').getByTestId('alert-content')).toHaveText('当前为青少年模式，晚10:00至次日早6:00限制使用');
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(1);
+});
+
+test('logging out ends the server session and lands on the login page', async ({ page, server, api }) => {
+  const login = await server.login();
+  await openApp(page, '/', { seed: signedIn(login, server.baseURL) });
+  await page.getByTestId('tab-entry-3').click();
+  await page.getByTestId('profile-entry-account').click();
+  await topRoute(page, '/account').getByTestId('account-logout').click();
+  await expect(topRoute(page, '/login')).toBeVisible();
+  const logout = await api.waitFor('/account/logout');
+  expect(logout.envelope?.code).toBe(0);
+  await expect.poll(() => routeNames(page)).toEqual(['/login']);
+  // The old ticket no longer signs anything in.
+  const after = await page.request.get(`${server.baseURL}/v2/fm/userInfo`, { headers: { ticket: login.ticket, uid: login.uid } });
+  expect((await after.json()).code).toBe(401);
+});
+
+test('a deletion request waits with its days left and can be withdrawn', async ({ page, server, api }, testInfo) => {
+  await openProfile(page, server);
+  await page.getByTestId('profile-entry-account').click();
+  const account = topRoute(page, '/account');
+  await account.getByTestId('account-close').click();
+  await page.getByTestId('alert-cancel').click();
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+  await account.getByTestId('account-close').click();
+  await page.getByTestId('alert-confirm').click();
+  expect(api.calls.filter((c) => c.path === '/account/closeAccount')).toHaveLength(1);
+
+  const pending = topRoute(page, '/account_cancellation');
+  await expect(pending.getByTestId('cancellation-countdown')).toHaveText('7 天后将自动注销');
+  await shot(page, testInfo, 'cancellation');
+  await page.goBack();
+  await expect(pending).toBeVisible();
+
+  await pending.getByTestId('cancellation-keep').click();
+  await expect(topRoute(page, '/account')).toBeVisible();
+  expect((await api.waitFor('/account/cancel/unregister')).envelope?.code).toBe(0);
+  await expect.poll(() => routeNames(page)).toEqual(['/main', '/account']);
+});
+
+test('started with a pending deletion, the user may withdraw it or log out', async ({ page, server }) => {
+  const login = await server.login();
+  const res = await page.request.post(`${server.baseURL}/v2/account/closeAccount`, { headers: { ticket: login.ticket, uid: login.uid } });
+  expect((await res.json()).code).toBe(0);
+  await openApp(page, '/', { seed: signedIn(login, server.baseURL) });
+  const pending = topRoute(page, '/account_cancellation');
+  await expect(pending).toBeVisible();
+  await expect.poll(() => routeNames(page)).toEqual(['/account_cancellation']);
+  await pending.getByTestId('cancellation-logout').click();
+  await expect(topRoute(page, '/login')).toBeVisible();
+
+  const again = await server.login();
+  await page.request.post(`${server.baseURL}/v2/account/closeAccount`, { headers: { ticket: again.ticket, uid: again.uid } });
+  await openApp(page, '/', { seed: signedIn(again, server.baseURL) });
+  await topRoute(page, '/account_cancellation').getByTestId('cancellation-keep').click();
+  await expect(topRoute(page, '/main')).toBeVisible();
+  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+});
+
+test('feedback without a contact asks first, then goes up with its screenshot', async ({ page, server, api }, testInfo) => {
+  await openProfile(page, server);
+  await page.getByTestId('profile-entry-feedback').click();
+  const feedback = topRoute(page, '/feedback');
+  await expect(feedback.getByTestId('app-bar-title')).toHaveText('问题反馈');
+  await feedback.getByTestId('feedback-text').fill('宠物不动了');
+  const chooser = page.waitForEvent('filechooser');
+  await feedback.getByTestId('feedback-add').click();
+  await (await chooser).setFiles([pngFile('shot.png', 64)]);
+  await expect(feedback.getByTestId('feedback-shot')).toHaveCount(1);
+  await shot(page, testInfo, 'feedback');
+
+  await feedback.getByTestId('feedback-submit').click();
+  const alert = page.getByTestId('alert-dialog');
+  await expect(alert.getByTestId('alert-title')).toHaveText('确认提交');
+  await expect(alert.getByTestId('alert-cancel')).toHaveText('直接提交');
+  await alert.getByTestId('alert-confirm').click();
+  await expect(feedback.getByTestId('feedback-contact')).toBeFocused();
+  expect(api.find('/mix/feedback')).toBeUndefined();
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+
+  await feedback.getByTestId('feedback-submit').click();
+  await page.getByTestId('alert-cancel').click();
+  await expect(toast(page)).toHaveText('提交成功');
+  const sent = await api.waitFor('/mix/feedback');
+  expect(sent.body).toMatchObject({ contact: '', feedback: '宠物不动了', feedbackImageUrlList: [expect.stringMatching(/\/oss\/[0-9a-f]{32}\.png$/)] });
+  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+});
+
+test('an invitation code is accepted once, and a tap sequence sends it once', async ({ page, server, api }) => {
+  await openProfile(page, server);
+  await page.getByTestId('profile-entry-server-1').click();
+  const invite = topRoute(page, '/invite_friend');
+  await expect(invite.getByTestId('invite-my-code')).not.toHaveText('');
+  await expect(invite.getByTestId('invite-tip-mine')).toHaveText('好友填写你的邀请码，你们都能获得100金币');
+  await expect(invite.getByTestId('invite-confirm')).toHaveAttribute('aria-disabled', 'true');
+  await invite.getByTestId('invite-input').fill('   ');
+  await expect(invite.getByTestId('invite-confirm')).toHaveAttribute('aria-disabled', 'true');
+
+  await expect(invite.getByTestId('invite-my-code')).toHaveText('TUVO8801');
+  await invite.getByTestId('invite-input').fill('TUVO8802');
+  await page.route('**/v2/invite/useCode', async (route) => {
+    await new Promise((r) => setTimeout(r, 300));
+    await route.continue();
+  });
+  await invite.getByTestId('invite-confirm').click();
+  await invite.getByTestId('invite-confirm').click();
+  await expect(toast(page)).toHaveText('提交成功');
+  await expect(invite.getByTestId('invite-input')).toHaveValue('');
+  expect(api.calls.filter((c) => c.path === '/invite/useCode')).toHaveLength(1);
+
+  await invite.getByTestId('invite-input').fill('TUVO8802');
+  await invite.getByTestId('invite-confirm').click();
+  await expect(toast(page)).toHaveText('你已经填写过邀请码了');
+  await expect(invite.getByTestId('invite-input')).toHaveValue('TUVO8802');
+});
+
+test('a profile saved with "无" opens with "无" again, its server avatar sent back unchanged', async ({ page, server, api }) => {
+  await openProfile(page, server);
+  await page.getByTestId('profile-edit').click();
+  const edit = topRoute(page, '/edit_info');
+  // The seeded user has no gender.
+  await expect(edit.getByTestId('edit-info-sex--1')).toHaveAttribute('aria-checked', 'true');
+  await expect(edit.getByTestId('edit-info-upload')).toHaveText('重新上传');
+  await edit.getByTestId('edit-info-name').fill('小满满');
+  await edit.getByTestId('edit-info-done').click();
+  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+  const update = await api.waitFor('/user/updateUserInfo');
+  expect(update.body).toEqual({ username: '小满满', iconImage: '/picture/head.png', gender: 2 });
+  expect(api.find('/upload/getUploadToken')).toBeUndefined();
+  await expect(page.getByTestId('profile-name')).toHaveText('小满满');
+
+  await page.getByTestId('profile-edit').click();
+  await expect(topRoute(page, '/edit_info').getByTestId('edit-info-sex--1')).toHaveAttribute('aria-checked', 'true');
+});

@@ -1,0 +1,800 @@
+/**
+ * The costume editor's controller: the whole state of the editor as
+ * observable values, the start sequence (catalogue, first outfit, server
+ * baseline), the catalogue's tabs and pages, try-on, tints, removal, the
+ * skeleton switch and the back rule.
+ *
+ * Two rules keep what the user does from being lost to slow loads:
+ * - an outfit that a start flow brings after the user has already changed
+ *   something does not replace the stage (the server's outfit still becomes
+ *   the baseline the save compares against);
+ * - a list that arrives after the user has moved to another category or tab
+ *   is dropped instead of filling the grid.
+ */
+import { action, makeObservable, observable, observableRef, runInAction, type ObservableMap } from 'mobx';
+import { S } from '@/generated/l10n';
+import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { isInstanceOf, isString } from '@/global/get/type_guards';
+import type { DressupComponentLike } from '@/global/dressup_component';
+import { OutfitBuilder } from '@/global/outfit_builder';
+import { OutfitState } from '@/global/outfit_state';
+import { OutfitStorage } from '@/global/outfit_storage';
+import { globalSp } from '@/global/preferences';
+import { parseJson } from '@/global/utils/json_codec';
+import { isJsonMap } from '@/global/utils/json_utils';
+import { showAlertDialog } from '@/global/widgets/alert_dialog';
+import { showToast } from '@/global/widgets/loading_overlay';
+import { RefreshController } from '@/global/widgets/pull_to_refresh';
+import { kCurrentAi } from '@/module/service/account/abs_account_service';
+import { AiOutfitOperations } from '@/module/service/ai/api/ai_api_imp';
+import { AiInfo } from '@/module/service/ai/model/ai_info';
+import type { AbsDressUpService } from '@/module/service/dress_up/abs_dress_up_service';
+import { ProductActionCode } from '@/module/service/dress_up/api/dress_up_api_imp';
+import { SpineItem } from '@/global/dressup_component';
+import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
+import type { ShopProduct, Tab } from '@/module/service/dress_up/model/shop_product';
+import { bindOperations } from '@/module/service/network/define_operation';
+import { dressUpService, networkService, remoteConfigService } from '@/module/service/service_table';
+import { routerUtils } from '@/router/router_utils';
+import {
+  CharacterCategory,
+  categoryOf,
+  isDiyCategory,
+  isOutfitCategory,
+  isSameGroup,
+  isSquareCategory,
+} from './character_category';
+import { restoreOnlyCustomPath, type CostumeCustomPath } from './costume_custom_path';
+import { determineSpineSelectPlan, isItemUsed, isItemUsedForDiyOrSquare } from './costume_products';
+import {
+  _SelectionPair,
+  extractIdFromAssetKey,
+  extractPartKey,
+  isCustomSkin,
+  isValidSpine,
+  lookupByPartPrefix,
+  normalizeColor,
+  type _SpineSelectPlan,
+  type SelectionMap,
+} from './costume_selection';
+import { _ItemsRepository, chooseActiveTab, partKeyOfTabName, type ItemsDressUpService } from './items_repository';
+import { _OutfitStateApplier, _SelectionApplier, type EditorSelectionValues } from './selection_appliers';
+import { _SelectionManager } from './selection_manager';
+import {
+  SpineResourceManager,
+  browserPageTimers,
+  kDefaultAtlasPath,
+  kDefaultSkeletonPath,
+  type PageTimers,
+  type StageKeys,
+} from './spine_resource_manager';
+import { _BaselineManager, _AiInitializationManager } from './start_outfit';
+
+export { CharacterCategory } from './character_category';
+
+/** The server and platform pieces the editor uses; tests hand in fakes. */
+export interface CostumesDeps {
+  dressUp: () => ItemsDressUpService & Pick<AbsDressUpService, 'productAction'>;
+  /** The character's outfit on the server; null unless the reply was a success with data. */
+  fetchDressUpInfo: (chatUid: number) => Promise<UserDressUpInfo | null>;
+  colorCardSwitch: () => readonly number[];
+  diySource: () => Readonly<Record<string, number>>;
+  readOutfit: () => Promise<OutfitState | null>;
+  defaultOutfit: () => Promise<OutfitState | null>;
+  /** The stored "current_ai" value. */
+  storedAi: () => unknown;
+  custom: CostumeCustomPath;
+  timers: () => PageTimers;
+  /** Asks whether to throw the unsaved changes away. */
+  confirmDiscard: () => Promise<boolean>;
+  close: () => void;
+  toast: (text: string) => void;
+}
+
+function askDiscard(): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlertDialog(S.current.abandon, {
+      title: S.current.promptTitle,
+      content: S.current.unsavedChangesConfirm,
+      cancelText: S.current.cancel,
+      confirmTextColor: '#F53F3F',
+      onConfirm: () => resolve(true),
+      onCancel: () => resolve(false),
+    });
+  });
+}
+
+const defaultDeps: CostumesDeps = {
+  dressUp: () => dressUpService(),
+  fetchDressUpInfo: async (chatUid) => {
+    const reply = await bindOperations(AiOutfitOperations, networkService()).getAiDressUpInfo({ chatUid });
+    return reply.code === 0 && reply.data ? reply.data : null;
+  },
+  colorCardSwitch: () => remoteConfigService().configModel.colorCardSwitch,
+  diySource: () => remoteConfigService().configModel.diySource,
+  readOutfit: () => OutfitStorage.read(),
+  defaultOutfit: () => OutfitBuilder.instance.defaultOutfitFromSkeleton(),
+  storedAi: () => globalSp.get(kCurrentAi),
+  custom: restoreOnlyCustomPath,
+  timers: browserPageTimers,
+  confirmDiscard: askDiscard,
+  close: () => routerUtils.pop(),
+  toast: showToast,
+};
+
+function aiInfoFromStored(value: unknown): AiInfo | null {
+  let map = value;
+  if (typeof value === 'string' && value) {
+    try {
+      map = parseJson(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!isJsonMap(map)) return null;
+  try {
+    return AiInfo.fromJson(map);
+  } catch {
+    return null;
+  }
+}
+
+const noTab = -1;
+
+export class CharacterCostumesController extends AbsGetXController {
+  category: CharacterCategory = CharacterCategory.avatar;
+  subCategories: readonly Tab[] = [];
+  activeSubCategoryId: number | null = null;
+  items: readonly ShopProduct[] = [];
+  skeletonPath = kDefaultSkeletonPath;
+  skeletonReloadCount = 0;
+  atlasPath = kDefaultAtlasPath;
+  skinName = 'default';
+  readonly selectedParts: ObservableMap<string, string> = observable.map<string, string>({}, { deep: false });
+  readonly tintBySkin: ObservableMap<string, string> = observable.map<string, string>({}, { deep: false });
+  readonly userTintByPart: ObservableMap<string, string> = observable.map<string, string>({}, { deep: false });
+  customColors: readonly string[] = [];
+  outfitReady = false;
+  /** Every start flow ended and none brought an outfit: the stage says so instead of waiting. */
+  outfitUnavailable = false;
+  aiInfo: AiInfo = new AiInfo();
+  fromUserGuidance = false;
+  pendingNickname = '';
+  fromCharacterDetails = false;
+  createFromDetails = false;
+  createdNewCharacter = false;
+  createdFromGuidance = false;
+  usedDefaultOutfit = false;
+  initialOutfitRequestId = 0;
+  loadingSubCategories = true;
+  /** Raised to tell the readers of the selected parts to rebuild without a change. */
+  partsNotice = 0;
+  savedPartsSnapshot: Map<string, string> = new Map();
+  isSaving = false;
+  pinchCode = '';
+  readonly scrollOffsets = new Map<CharacterCategory, Map<number, number>>();
+  readonly refreshControllers = new Map<CharacterCategory, Map<number, RefreshController>>();
+
+  readonly deps: CostumesDeps;
+  readonly _itemsRepository: _ItemsRepository;
+  readonly _selectionApplier = new _SelectionApplier();
+  readonly _outfitStateApplier = new _OutfitStateApplier();
+  readonly _baselineManager = new _BaselineManager();
+  readonly _aiInitializationManager = new _AiInitializationManager();
+  private readonly timers: PageTimers;
+  readonly spineResourceManager: SpineResourceManager;
+  private _selMgr: _SelectionManager | null = null;
+  /** Set by the first try-on, tint or removal of this visit. */
+  private userEdited = false;
+  private pendingStartFlows = 0;
+  private catalogueToken = 0;
+  private itemsToken = 0;
+  private textureTaps: Promise<unknown> = Promise.resolve();
+  private disposed = false;
+
+  constructor(deps: Partial<CostumesDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeps, ...deps };
+    this.timers = this.deps.timers();
+    this.spineResourceManager = new SpineResourceManager(this.timers);
+    this._itemsRepository = new _ItemsRepository(() => this.deps.dressUp(), () => S.current.costumeFavoritesTab);
+    makeObservable<CharacterCostumesController, 'finishStartFlow'>(this, {
+      category: observableRef,
+      subCategories: observableRef,
+      activeSubCategoryId: observable,
+      items: observableRef,
+      skeletonPath: observable,
+      skeletonReloadCount: observable,
+      atlasPath: observable,
+      skinName: observable,
+      customColors: observableRef,
+      outfitReady: observable,
+      outfitUnavailable: observable,
+      aiInfo: observableRef,
+      loadingSubCategories: observable,
+      partsNotice: observable,
+      pinchCode: observable,
+      onItemTap: action,
+      applyTintForActivePart: action,
+      addColorToCustomList: action,
+      removeOutfitForActiveSubcategory: action,
+      finishStartFlow: action,
+    });
+  }
+
+  // ---- shared pieces -----------------------------------------------------
+
+  get _selectionManager(): _SelectionManager {
+    return (this._selMgr ??= new _SelectionManager({
+      selectedParts: this.selectedParts,
+      tintBySkin: this.tintBySkin,
+      setSkinName: (name) => {
+        this.skinName = name;
+      },
+    }));
+  }
+
+  get selectionValues(): EditorSelectionValues {
+    return {
+      selection: this._selectionManager,
+      selectedParts: this.selectedParts,
+      tintBySkin: this.tintBySkin,
+      userTintByPart: this.userTintByPart,
+    };
+  }
+
+  private get stageKeys(): StageKeys {
+    const read = () => ({ skeletonPath: this.skeletonPath, atlasPath: this.atlasPath });
+    const write = (patch: { skeletonPath?: string; atlasPath?: string }) =>
+      runInAction(() => {
+        if (patch.skeletonPath !== undefined) this.skeletonPath = patch.skeletonPath;
+        if (patch.atlasPath !== undefined) this.atlasPath = patch.atlasPath;
+      });
+    return {
+      get skeletonPath() {
+        return read().skeletonPath;
+      },
+      set skeletonPath(skeletonPath: string) {
+        write({ skeletonPath });
+      },
+      get atlasPath() {
+        return read().atlasPath;
+      },
+      set atlasPath(atlasPath: string) {
+        write({ atlasPath });
+      },
+      selectedParts: this.selectedParts,
+      refresh: () => this.refreshParts(),
+    };
+  }
+
+  refreshParts(): void {
+    runInAction(() => this.partsNotice++);
+  }
+
+  _getChatUid(): number {
+    const text = this.aiInfo.chatId.trim();
+    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  }
+
+  _normalizeColor(text: string): string {
+    return normalizeColor(text);
+  }
+
+  _extractIdFromAssetKey(key: string): string {
+    return extractIdFromAssetKey(key);
+  }
+
+  // ---- start and end -----------------------------------------------------
+
+  override firstFrame(): void {
+    super.firstFrame();
+    this._initRouteFlagsAndCache();
+    this.startFlow(this._ensureSubCategories(this.category).then(() => undefined), false);
+    this.savedPartsSnapshot = new Map(this.selectedParts);
+    if (!this.fromCharacterDetails && this.pendingNickname === '') this.startFlow(this._applySavedOutfitIfAvailable());
+    if (this.pendingNickname !== '') this.startFlow(this._applyRecommendOrDefault());
+    this.startFlow(this._initBaselineFromServer());
+  }
+
+  _initRouteFlagsAndCache(): void {
+    const from = this.getArgument('from', isString);
+    this.fromUserGuidance = from === 'user_guidance';
+    this.pendingNickname = this.getArgument('nickname', isString) ?? '';
+    this.fromCharacterDetails = from === 'character_details';
+    this.createFromDetails = this.fromCharacterDetails && this.pendingNickname !== '';
+    const data = this.getArgument('data', isInstanceOf(AiInfo));
+    runInAction(() => {
+      this.aiInfo = data ?? aiInfoFromStored(this.deps.storedAi()) ?? new AiInfo();
+      this.category = this.fromUserGuidance || this.fromCharacterDetails ? CharacterCategory.avatar : CharacterCategory.outfit;
+    });
+  }
+
+  /** Runs one start flow; when the last outfit flow has ended without an outfit, the placeholder gives way. */
+  private startFlow(flow: Promise<void>, bringsOutfit = true): void {
+    if (bringsOutfit) this.pendingStartFlows++;
+    flow
+      .catch(() => undefined)
+      .finally(() => {
+        if (bringsOutfit) this.finishStartFlow();
+      });
+  }
+
+  private finishStartFlow(): void {
+    this.pendingStartFlows--;
+    if (this.pendingStartFlows === 0 && !this.outfitReady && !this.disposed) this.outfitUnavailable = true;
+  }
+
+  get isDisposedPage(): boolean {
+    return this.disposed;
+  }
+
+  /** Whether an outfit arriving now may replace the stage: not once the user has changed something. */
+  get _mayReplaceStage(): boolean {
+    return !this.userEdited;
+  }
+
+  _markOutfitReady(): void {
+    runInAction(() => {
+      this.outfitReady = true;
+      this.outfitUnavailable = false;
+    });
+  }
+
+  override disposeState(): void {
+    this.disposed = true;
+    this.timers.dispose();
+    runInAction(() => {
+      this.pinchCode = '';
+      this.customColors = [];
+    });
+    this.scrollOffsets.clear();
+    for (const byTab of this.refreshControllers.values()) for (const rc of byTab.values()) rc.dispose();
+    this.refreshControllers.clear();
+    super.disposeState();
+  }
+
+  /** Waits on the page's timers: a wait still running when the page closes never ends. */
+  _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.delay(ms, resolve));
+  }
+
+  // ---- outfits -------------------------------------------------------------
+
+  _applyOutfitState(state: OutfitState, options: { face?: SelectionMap | null; dress?: SelectionMap | null; clearCurrent?: boolean } = {}): void {
+    runInAction(() =>
+      this._outfitStateApplier.applyOutfitState(
+        state,
+        { clearCurrent: options.clearCurrent ?? true, face: options.face, dress: options.dress },
+        this.selectionValues,
+        {
+          setSkeletonPath: (p) => (this.skeletonPath = p),
+          setAtlasPath: (p) => (this.atlasPath = p),
+          setSkinName: (n) => (this.skinName = n),
+        },
+        () => {
+          this.savedPartsSnapshot = new Map(this.selectedParts);
+        },
+      ),
+    );
+  }
+
+  _buildSelectionMapFromComponents(components: readonly DressupComponentLike[]): SelectionMap {
+    return this._selectionManager.buildSelectionMapFromComponents(components);
+  }
+
+  _syncSelectedPartsFrom(face: SelectionMap, dress: SelectionMap): void {
+    runInAction(() => this._selectionManager.syncSelectedPartsFrom(face, dress));
+  }
+
+  async _applySavedOutfitIfAvailable(): Promise<void> {
+    const saved = await this.deps.readOutfit();
+    if (!saved || !saved.skeletonPath || !saved.atlasPath || this.disposed) return;
+    if (this._mayReplaceStage) this._applyOutfitState(saved, { clearCurrent: true });
+    const customSkins = saved.combineSkins.filter(isCustomSkin);
+    if (customSkins.length > 0) {
+      await this.deps.custom.skins.checkAndRestore(saved.atlasPath, customSkins, () => this.serverComponents());
+      await this._wait(100);
+      const pack = extractIdFromAssetKey(saved.atlasPath);
+      const item = new SpineItem('', extractIdFromAssetKey(saved.skeletonPath), pack, pack, '');
+      let reloaded!: () => void;
+      const waiter = new Promise<void>((resolve) => (reloaded = resolve));
+      this._switchSkeletonIfNeededForSpineItem(item, true, () => {
+        this.refreshParts();
+        reloaded();
+      });
+      await Promise.race([waiter, this._wait(2000)]);
+    }
+    this._markOutfitReady();
+  }
+
+  /** The character's components on the server, face first; empty for a character without a record or on any failure. */
+  private async serverComponents(): Promise<DressupComponentLike[]> {
+    try {
+      const uid = this._getChatUid();
+      if (uid <= 0) return [];
+      const info = await this.deps.fetchDressUpInfo(uid);
+      return info ? [...info.faceComponents, ...info.dressComponents] : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async _applyRecommendOrDefault(): Promise<void> {
+    const request = ++this.initialOutfitRequestId;
+    if (this.initialOutfitRequestId !== request) return;
+    await this._aiInitializationManager.applyDefaultOutfit(this);
+  }
+
+  async _initBaselineFromServer(): Promise<void> {
+    await this._baselineManager.initBaselineFromServer(this);
+  }
+
+  _fetchServerBaselineOrFallback(chatUid: number, fallbackFace: SelectionMap, fallbackDress: SelectionMap): Promise<_SelectionPair> {
+    return this._baselineManager.fetchServerBaselineOrFallback(this, chatUid, fallbackFace, fallbackDress);
+  }
+
+  /** Puts the components' custom textures back into the pack of the outfit (or of the stage). */
+  async _restoreDiyFromServerComponents(components: readonly DressupComponentLike[], state: OutfitState | null): Promise<void> {
+    try {
+      const skins = this.deps.custom.skins;
+      const urls = skins.extractUrls(components);
+      const skeleton = state ? state.skeletonPath : this.skeletonPath;
+      const atlas = state ? state.atlasPath : this.atlasPath;
+      if (!skeleton || !atlas) return;
+      const customSkins = state ? state.combineSkins.filter(isCustomSkin) : [];
+      const copy = new Map(urls);
+      if (customSkins.length > 0 && copy.size < customSkins.length) {
+        const stored = skins.readUrls();
+        for (const name of customSkins) {
+          const url = stored.get(name);
+          if (!copy.has(name) && url) copy.set(name, url);
+        }
+      }
+      if (copy.size === 0) return;
+      await skins.restoreFromUrls(atlas, copy);
+      skins.saveUrls(copy);
+    } catch {
+      // the outfit shows without its own textures
+    }
+  }
+
+  /** With `forceReload` the stage is built afresh (a new key) even on the same skeleton. */
+  _switchSkeletonIfNeededForSpineItem(item: SpineItem, forceReload = false, onReloadComplete: (() => void) | null = null): boolean {
+    if (forceReload) runInAction(() => this.skeletonReloadCount++);
+    return runInAction(() => this.spineResourceManager.switchSkeletonIfNeededForSpineItem(item, this.stageKeys, forceReload, onReloadComplete));
+  }
+
+  _resolveFirstValidSpine(plan: _SpineSelectPlan | null): SpineItem | null {
+    const first = plan?.items[0];
+    return isValidSpine(first) ? first : null;
+  }
+
+  // ---- catalogue ---------------------------------------------------------------
+
+  async _ensureSubCategories(category: CharacterCategory, preserveSubId: number | null = null, preserveTabName: string | null = null): Promise<void> {
+    const token = ++this.catalogueToken;
+    const current = () => token === this.catalogueToken && !this.disposed;
+    if (preserveTabName === null && preserveSubId !== null) {
+      preserveTabName = this.subCategories.find((t) => t.tabId === preserveSubId)?.tabName ?? null;
+    }
+    runInAction(() => (this.loadingSubCategories = true));
+    try {
+      const tabs = await this._itemsRepository.getSubCategories(category);
+      if (!current()) return;
+      runInAction(() => (this.subCategories = tabs));
+      const chosen = chooseActiveTab(tabs, preserveSubId, preserveTabName);
+      if (chosen === null) {
+        runInAction(() => {
+          this.items = [];
+          this.activeSubCategoryId = null;
+        });
+      } else {
+        runInAction(() => (this.activeSubCategoryId = chosen));
+        await this._ensureItems(category, chosen);
+      }
+    } catch {
+      if (!current()) return;
+      runInAction(() => {
+        this.subCategories = [];
+        this.activeSubCategoryId = null;
+        this.items = [];
+      });
+    }
+    if (current()) runInAction(() => (this.loadingSubCategories = false));
+  }
+
+  /** The tab's first page into the grid; a page that arrives after another list was asked for is dropped. */
+  async _loadItems(category: CharacterCategory, tabId: number, force: boolean): Promise<void> {
+    const token = ++this.itemsToken;
+    let list: readonly ShopProduct[];
+    try {
+      list = await this._itemsRepository.loadItems(category, tabId, force);
+    } catch {
+      list = [];
+    }
+    if (token !== this.itemsToken || this.disposed) return;
+    runInAction(() => (this.items = list));
+  }
+
+  _ensureItems(category: CharacterCategory, tabId: number): Promise<void> {
+    return this._loadItems(category, tabId, false);
+  }
+
+  activeSubCategoryName(): string | null {
+    return this.subCategories.find((t) => t.tabId === this.activeSubCategoryId)?.tabName ?? null;
+  }
+
+  _activePartKeyFromActiveTab(): string | null {
+    if (this.activeSubCategoryId === null) return null;
+    return partKeyOfTabName(this.activeSubCategoryName() ?? '');
+  }
+
+  _activePartKeyFromItems(): string | null {
+    const outfit = this.isOutfitActive();
+    for (const product of this.items) {
+      const list = (outfit ? product.extra?.dress : product.extra?.face) ?? [];
+      const first = list[0];
+      if (!first) continue;
+      const key = extractPartKey(first.name);
+      if (key) return key;
+    }
+    return null;
+  }
+
+  _resolveActivePartKey(): string | null {
+    return this._activePartKeyFromActiveTab() ?? this._activePartKeyFromItems();
+  }
+
+  isSquareActive(): boolean {
+    return isSquareCategory(this.category);
+  }
+
+  isDiyActive(): boolean {
+    return isDiyCategory(this.category);
+  }
+
+  isOutfitActive(): boolean {
+    return isOutfitCategory(this.category);
+  }
+
+  isColorTab(tabId: number | null): boolean {
+    if (tabId === null) return false;
+    const list = this.deps.colorCardSwitch();
+    return list.length > 0 && list.includes(tabId);
+  }
+
+  hasMoreForActive(): boolean {
+    if (this.activeSubCategoryId === null) return false;
+    return this._itemsRepository.hasMore(this.category, this.activeSubCategoryId);
+  }
+
+  get activeRefreshController(): RefreshController {
+    let byTab = this.refreshControllers.get(this.category);
+    if (!byTab) this.refreshControllers.set(this.category, (byTab = new Map()));
+    const key = this.activeSubCategoryId ?? noTab;
+    let rc = byTab.get(key);
+    if (!rc) byTab.set(key, (rc = new RefreshController({ controlFinishRefresh: true, controlFinishLoad: true })));
+    return rc;
+  }
+
+  /** The remembered scroll offset of the list shown now. */
+  get activeScrollOffset(): number {
+    return this.scrollOffsets.get(this.category)?.get(this.activeSubCategoryId ?? noTab) ?? 0;
+  }
+
+  rememberScrollOffset(offset: number): void {
+    let byTab = this.scrollOffsets.get(this.category);
+    if (!byTab) this.scrollOffsets.set(this.category, (byTab = new Map()));
+    byTab.set(this.activeSubCategoryId ?? noTab, offset);
+  }
+
+  setCategory(c: CharacterCategory): Promise<void> {
+    if (c === this.category) return Promise.resolve();
+    const same = isSameGroup(this.category, c);
+    const previous = this.activeSubCategoryId;
+    runInAction(() => (this.category = c));
+    return same && previous !== null ? this._ensureSubCategories(c, previous) : this._ensureSubCategories(c);
+  }
+
+  async setSubCategory(tabId: number): Promise<void> {
+    if (tabId === this.activeSubCategoryId) return;
+    runInAction(() => (this.activeSubCategoryId = tabId));
+    await this._ensureItems(this.category, tabId);
+  }
+
+  switchToOutfitGroup(): Promise<void> {
+    return this.switchGroup('outfit');
+  }
+
+  switchToAvatarGroup(): Promise<void> {
+    return this.switchGroup('avatar');
+  }
+
+  private switchGroup(group: 'avatar' | 'outfit'): Promise<void> {
+    const sub = this.activeSubCategoryId;
+    const tabName = sub === null ? null : (this.subCategories.find((t) => t.tabId === sub)?.tabName ?? null);
+    const target = categoryOf(group, this.category.source);
+    if (target === this.category) return Promise.resolve();
+    runInAction(() => (this.category = target));
+    return this._ensureSubCategories(target, sub, tabName);
+  }
+
+  async loadMore(): Promise<void> {
+    const rc = this.activeRefreshController;
+    const category = this.category;
+    const tabId = this.activeSubCategoryId;
+    if (tabId === null) {
+      rc.finishLoad('noMore');
+      return;
+    }
+    const token = this.itemsToken;
+    try {
+      const list = await this._itemsRepository.loadMore(category, tabId);
+      if (list && token === this.itemsToken && category === this.category && tabId === this.activeSubCategoryId) {
+        runInAction(() => (this.items = list));
+      }
+    } catch {
+      rc.finishLoad('fail');
+      return;
+    }
+    rc.finishLoad(this._itemsRepository.hasMore(category, tabId) ? 'success' : 'noMore');
+  }
+
+  async refreshCurrent(): Promise<void> {
+    const tabId = this.activeSubCategoryId;
+    if (tabId === null) return;
+    const category = this.category;
+    const rc = this.activeRefreshController;
+    await this._loadItems(category, tabId, true);
+    rc.finishRefresh(this._itemsRepository.hasMore(category, tabId) ? 'success' : 'noMore');
+  }
+
+  // ---- used marks ----------------------------------------------------------------
+
+  isItemUsed(product: ShopProduct, outfit: boolean, shownSkins: readonly string[]): boolean {
+    return isItemUsed(product, outfit, shownSkins);
+  }
+
+  isItemUsedForDiyOrSquare(product: ShopProduct, diy: boolean, square: boolean): boolean {
+    const m = this._selectionManager;
+    return isItemUsedForDiyOrSquare(product, diy, square, {
+      selectedParts: this.selectedParts,
+      currentFace: m.currentFace,
+      currentDress: m.currentDress,
+      diySource: this.deps.diySource(),
+    });
+  }
+
+  /** Whether the grid cell of `product` shows the worn colour. */
+  isProductUsed(product: ShopProduct): boolean {
+    if (this.isDiyActive() || this.isSquareActive()) return this.isItemUsedForDiyOrSquare(product, this.isDiyActive(), this.isSquareActive());
+    return this.isItemUsed(product, this.isOutfitActive(), [...this.selectedParts.values()]);
+  }
+
+  shouldShowRemoveButtonForActiveTab(items: readonly ShopProduct[], shownSkins: readonly string[]): boolean {
+    const name = this.activeSubCategoryName();
+    if (!this.isOutfitActive() || !name) return false;
+    if (name === '发饰' || name === '眼镜') return items.some((p) => this.isItemUsed(p, true, shownSkins));
+    return name === '帽子';
+  }
+
+  // ---- try-on ----------------------------------------------------------------------
+
+  /** A tap on a product cell. */
+  async onItemTap(product: ShopProduct): Promise<void> {
+    if (this.isSquareActive()) {
+      this.deps.custom.showSquareProductDialog(product);
+      return;
+    }
+    const diy = this.isDiyActive();
+    if (diy && product.unlock !== true) {
+      this.deps.custom.showUnlockDialog(product);
+      return;
+    }
+    const plan = determineSpineSelectPlan(product);
+    const item = this._resolveFirstValidSpine(plan);
+    if (!diy) {
+      if (plan && item) this._officialSteps(plan, item, product);
+      return;
+    }
+    const tap = { product, plan, item: item ?? this._skeletonOnlyItem(), fromSquare: false };
+    // Texture writes rewrite the pack's atlas: one tap's writes end before the next one's begin.
+    const run = this.textureTaps.then(() => (this.disposed ? true : this.deps.custom.applyTextures(tap)));
+    this.textureTaps = run.catch(() => undefined);
+    let written = false;
+    try {
+      written = await run;
+    } catch {
+      written = false;
+    }
+    if (!written && plan && !this.disposed) runInAction(() => this._officialSteps(plan, tap.item, product));
+  }
+
+  /** The item that names only the current skeleton. */
+  _skeletonOnlyItem(): SpineItem {
+    const pack = extractIdFromAssetKey(this.atlasPath);
+    return new SpineItem('', extractIdFromAssetKey(this.skeletonPath), pack, pack, '');
+  }
+
+  private _officialSteps(plan: _SpineSelectPlan, item: SpineItem, product: ShopProduct): void {
+    if (item.name) this.userEdited = true;
+    const switched = this._switchSkeletonIfNeededForSpineItem(item, false);
+    if (switched) this._selectionManager.clearCurrent();
+    this._selectionApplier.applySpineSelectionAndTint(item, this.selectionValues);
+    this._selectionApplier.recordSelection(plan, item, product, this.selectionValues, this.activeSubCategoryName());
+  }
+
+  // ---- tints and removal ----------------------------------------------------------
+
+  /** The colour row's pick: the active part and its skin take the colour. */
+  applyTintForActivePart(hex: string): void {
+    if (this._selectionApplier.applyTintForActivePart(hex, this._resolveActivePartKey(), this.selectionValues)) this.userEdited = true;
+  }
+
+  /** The colour the row marks: the active part's user colour, else its skin's tint. */
+  colorForActivePart(): string | null {
+    const key = this._resolveActivePartKey();
+    if (!key) return null;
+    const user = lookupByPartPrefix(this.userTintByPart, key);
+    if (user) return user;
+    const skin = lookupByPartPrefix(this.selectedParts, key);
+    return (skin && this.tintBySkin.get(skin)) || null;
+  }
+
+  addColorToCustomList(hex: string): void {
+    const c = normalizeColor(hex);
+    this.customColors = [c, ...this.customColors.filter((x) => normalizeColor(x) !== c)];
+  }
+
+  /** Takes off what is worn on the active tab's part (outfit group only). */
+  removeOutfitForActiveSubcategory(): void {
+    if (!this.isOutfitActive()) return;
+    const key = this._resolveActivePartKey();
+    if (!key) return;
+    const skin = this.selectedParts.get(key);
+    if (!skin) return;
+    this.userEdited = true;
+    this.selectedParts.delete(key);
+    this.tintBySkin.delete(skin);
+    this._selectionManager.markDressRemoved(key);
+  }
+
+  // ---- the outfit to store, and leaving -----------------------------------------
+
+  _computeStableOutfitState(baselineEmpty: boolean, merged: _SelectionPair, saved: OutfitState | null): OutfitState {
+    const mergedWithSaved = () =>
+      this._outfitStateApplier.buildOutfitStateMergedWithSaved(
+        saved,
+        this.selectedParts,
+        { skeletonPath: this.skeletonPath, atlasPath: this.atlasPath, skinName: this.skinName },
+        this.userTintByPart,
+        this._selectionManager,
+      );
+    if (baselineEmpty) return mergedWithSaved();
+    return this._outfitStateApplier.buildOutfitStateFromSelections(merged, this.selectedParts, this.userTintByPart) ?? mergedWithSaved();
+  }
+
+  /** The header's "保存": not wired to a save yet, the button only stands in its place. */
+  onSavePressed(): void {}
+
+  get hasPendingChanges(): boolean {
+    return this._selectionManager.hasPendingChanges(this.savedPartsSnapshot);
+  }
+
+  /** Back: asks before unsaved changes of the worn skins are thrown away; tints alone leave at once. */
+  async onBackPressed(): Promise<void> {
+    if (this.hasPendingChanges && !(await this.deps.confirmDiscard())) return;
+    this.deps.close();
+  }
+
+  /** Sends a like or its withdrawal; the grid shows the product as the server left it. */
+  async _likeProduct(previous: ShopProduct, updated: ShopProduct): Promise<boolean> {
+    const ok = await this.deps.dressUp().productAction(updated.hasLike ? ProductActionCode.like : ProductActionCode.cancelLike, updated.productId);
+    const shown = ok ? updated : previous;
+    const at = this.items.findIndex((p) => p.productId === updated.productId);
+    if (at >= 0) runInAction(() => (this.items = this.items.map((p, i) => (i === at ? shown : p))));
+    if (!ok) this.deps.toast(S.current.operationFailedRetry);
+    return ok;
+  }
+}

@@ -1,0 +1,130 @@
+/**
+ * The chat list (route "/chat/list", the "消息" tab): every conversation,
+ * newest first, with the character's avatar and name, the latest message's
+ * preview and time and an unread dot; a sideways swipe reveals "删除", a tap
+ * opens the chat.
+ */
+import { useRef, type ReactNode } from 'react';
+import { Virtualizer } from 'virtua';
+import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
+import { DateUtil } from '@/global/utils/date_util';
+import { toPt } from '@/global/utils/screen_util';
+import { CommonAppBar } from '@/global/widgets/common_app_bar';
+import { EmptyWidget } from '@/global/widgets/empty_widget';
+import { SwipeActionPane, SwipeGroup } from '@/global/widgets/swipe_action_pane';
+import { UserAvatar } from '@/global/widgets/user_avatar';
+import { WzImage } from '@/global/widgets/wz_image';
+import { S } from '@/generated/l10n';
+import type { Conversation } from '@/module/service/im/model/conversation';
+import { ChatListController, ChatListItemController } from './chat_list_controller';
+import { StoreProblemNotice } from './store_problem_notice';
+import styles from './chat_list_page.module.css';
+
+interface ItemProps {
+  conversation: Conversation;
+  onTap: (c: Conversation) => void;
+  onDelete: (c: Conversation) => void;
+}
+
+function ChatListItemWidget({ conversation, onTap, onDelete }: ItemProps): ReactNode {
+  const c = useController(() => new ChatListItemController(conversation));
+  if (c.conversation !== conversation) c.setConversation(conversation);
+  return (
+    <GetBindWidget bind={c}>
+      {() => {
+        const conv = c.conversation;
+        const unread = (conv.unreadCount ?? 0) >= 1;
+        const preview = conv.latestMsg?.content?.displayString ?? '';
+        return (
+          <SwipeActionPane
+            extentRatio={0.3}
+            testId="chat-list-row"
+            actions={(close) => (
+              <button
+                type="button"
+                className={styles.delete}
+                data-testid="chat-list-delete"
+                onClick={() => {
+                  close();
+                  onDelete(conv);
+                }}
+              >
+                {S.current.delete}
+              </button>
+            )}
+          >
+            <div className={styles.row} data-target-id={conv.targetId ?? ''} onClick={() => onTap(conv)} style={{ padding: `${toPt(10)}px ${toPt(15)}px` }}>
+              <span className={styles.avatar}>
+                <UserAvatar url={conv.profile?.iconImage ?? ''} size={toPt(50)} />
+                {unread && <span className={styles.dot} data-testid="chat-list-unread" />}
+              </span>
+              <span className={styles.texts}>
+                <span className={styles.name} data-testid="chat-list-name">
+                  {conv.profile?.username ?? ''}
+                </span>
+                <span className={styles.preview} data-testid="chat-list-preview">
+                  {preview}
+                </span>
+              </span>
+              <span className={styles.time} data-testid="chat-list-time">
+                {DateUtil.formatMsgDate(conv.lastTime ?? 0)}
+              </span>
+            </div>
+          </SwipeActionPane>
+        );
+      }}
+    </GetBindWidget>
+  );
+}
+
+function Heading(): ReactNode {
+  return (
+    <span className={styles.heading} style={{ paddingLeft: toPt(15) }}>
+      <span className={styles.headingText}>{S.current.chat}</span>
+      <span className={styles.headingBar} />
+    </span>
+  );
+}
+
+export function ChatListPage(): ReactNode {
+  const c = useController(() => new ChatListController());
+  const scrollRef = useRef<HTMLDivElement>(null);
+  return (
+    <GetBindWidget bind={c}>
+      {() => (
+        <div className={styles.page} data-testid="chat-list-page">
+          <CommonAppBar
+            showBack={false}
+            leading={<Heading />}
+            leadingWidth={toPt(120)}
+            actions={[
+              <button key="create" type="button" className={styles.create} data-testid="chat-list-create" onClick={() => c.goToCreateCharacter()}>
+                {WzImage.asset('res/chat/create_character.png', { width: toPt(28), height: toPt(28) })}
+              </button>,
+            ]}
+          />
+          <StoreProblemNotice />
+          <SwipeGroup scrollRef={scrollRef} className={styles.body}>
+              {c.conversations.length === 0 ? (
+                <div style={{ padding: `${toPt(12)}px ${toPt(15)}px` }}>
+                  <EmptyWidget text={S.current.chatListEmpty} />
+                </div>
+              ) : (
+                <Virtualizer scrollRef={scrollRef} data={c.conversations}>
+                  {(conversation) => (
+                    <ChatListItemWidget
+                      key={conversation.targetId ?? ''}
+                      conversation={conversation}
+                      onTap={(x) => void c.goToChat(x)}
+                      onDelete={(x) => void c.deleteConversation(x)}
+                    />
+                  )}
+                </Virtualizer>
+              )}
+              <div style={{ height: toPt(110) }} />
+          </SwipeGroup>
+        </div>
+      )}
+    </GetBindWidget>
+  );
+}

@@ -1,0 +1,106 @@
+/**
+ * The chat's input bar: the more button, the text field (one to three lines),
+ * the pet-mention button when the chat's character is the pet's, and the
+ * send button while the field holds text, the meme button while it is empty.
+ * It holds no state: the chat controller gives it everything.
+ */
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { toPt } from '@/global/utils/screen_util';
+import type { FocusNode } from '@/global/widgets/focus_node';
+import type { TextEditingController } from '@/global/widgets/input/input_controllers';
+import { WzImage } from '@/global/widgets/wz_image';
+import { S } from '@/generated/l10n';
+import styles from './chat_input_bar.module.css';
+
+export const ChatInputBarType = { chat: 'chat' } as const;
+export type ChatInputBarType = (typeof ChatInputBarType)[keyof typeof ChatInputBarType];
+
+export interface ChatInputBarProps {
+  type: ChatInputBarType;
+  textController: TextEditingController;
+  focusNode: FocusNode;
+  readOnly: boolean;
+  showSend: boolean;
+  showMention: boolean;
+  /** "@" and the pet's name; the mention formatter's text (absent: none). */
+  mentionText?: string;
+  onMore: () => void;
+  onSend: () => void;
+  onKeyboard: () => void;
+  onMeme: () => void;
+  onMention: () => void;
+}
+
+const kMaxLines = 3;
+
+function iconButton(path: string, testId: string, onTap: () => void): ReactNode {
+  const size = toPt(28);
+  return (
+    <button type="button" className={styles.icon} data-testid={testId} onClick={onTap}>
+      {WzImage.asset(path, { width: size, height: size })}
+    </button>
+  );
+}
+
+export function ChatInputBar(props: ChatInputBarProps): ReactNode {
+  const { textController, focusNode, readOnly } = props;
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => textController.addListener(rerender), [textController]);
+  useEffect(() => {
+    focusNode.attach(field.current);
+    return () => focusNode.attach(null);
+  }, [focusNode]);
+
+  // The field grows with its text up to three lines, then scrolls.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (el === null) return;
+    const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, line * kMaxLines)}px`;
+  });
+
+  // The browser's own cursor position follows the controller's.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (el === null) return;
+    const { start, end } = textController.selection;
+    if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
+  });
+
+  return (
+    <div className={styles.bar} data-testid="chat-input-bar" style={{ minHeight: toPt(44) }}>
+      {iconButton('res/chat/input_more.png', 'input-more', props.onMore)}
+      <textarea
+        ref={field}
+        className={styles.field}
+        data-testid="chat-input"
+        rows={1}
+        value={textController.text}
+        placeholder={S.current.pleaseInputContent}
+        readOnly={readOnly}
+        enterKeyHint="done"
+        onChange={(e) => textController.setValue(e.target.value, { start: e.target.selectionStart, end: e.target.selectionEnd })}
+        onSelect={(e) => {
+          const el = e.currentTarget;
+          textController.selection = { start: el.selectionStart, end: el.selectionEnd };
+        }}
+        onFocus={() => focusNode.setFocused(true)}
+        onBlur={() => focusNode.setFocused(false)}
+        onPointerUp={() => {
+          if (readOnly) props.onKeyboard();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            props.onSend();
+          }
+        }}
+      />
+      {props.showMention && iconButton('res/pet/at.png', 'input-mention', props.onMention)}
+      {props.showSend ? iconButton('res/chat/send.png', 'input-send', props.onSend) : iconButton('res/chat/meme_btn.png', 'input-meme', props.onMeme)}
+    </div>
+  );
+}

@@ -1,0 +1,196 @@
+/**
+ * The chat's message list: index 0 (the newest) at the bottom, older items
+ * above it, rows virtualised so only those near the screen are in the page.
+ * A short list stands at the top of its area.
+ *
+ * Loading older items: a browser sends no over-scroll, so a sentinel at the
+ * far (oldest) end stands in for it. While the sentinel is on screen and the
+ * list can scroll, a scroll, wheel or drag marks one load (the loading item
+ * shows above the oldest item); the end of that gesture (the finger or button
+ * lifts, the wheel rests, the scroll comes to rest) runs it. At most one load
+ * is marked at a time; one may start while another still runs, and the
+ * caller tolerates that.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import type { ListScrollController } from '@/global/widgets/input/input_controllers';
+import styles from './load_more_list.module.css';
+
+export interface LoadMoreListProps {
+  itemCount: number;
+  /** A stable key of item `index` (0 is the newest). */
+  itemKey: (index: number) => string;
+  itemBuilder: (index: number) => ReactNode;
+  loadingBuilder: () => ReactNode;
+  /** true: a load marked at the near end (never here); false: older items. */
+  onLoad: (refresh: boolean) => Promise<void>;
+  scrollController: ListScrollController | null;
+  /** Space below the newest item, in pixels. */
+  paddingBottom: number;
+  /** The user started dragging the list. */
+  onDragStart?: () => void;
+}
+
+const kLoading = '__loading__';
+const kWheelRestMs = 150;
+/** Within this many pixels of the bottom the list counts as showing the newest item. */
+const kBottomSlack = 4;
+
+export function LoadMoreList(props: LoadMoreListProps): ReactNode {
+  const { itemCount, itemKey, itemBuilder, loadingBuilder, onLoad, scrollController, paddingBottom, onDragStart } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const sentinelRef = useRef<HTMLDivElement>(null);
+  const handle = useRef<VirtualizerHandle>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const pending = useRef<boolean | null>(null);
+  const sentinelVisible = useRef(false);
+  const pressed = useRef(false);
+  const alive = useRef(true);
+  const atBottom = useRef(true);
+  const latest = useRef({ onLoad, onDragStart });
+  latest.current = { onLoad, onDragStart };
+
+  // Display order: oldest first, the loading item above it.
+  const keys: string[] = [];
+  if (loadingMore) keys.push(kLoading);
+  for (let i = itemCount - 1; i >= 0; i--) keys.push(itemKey(i));
+
+  // Older items arrived at the top while the newest stayed: keep the view where it is.
+  const previous = useRef<{ oldest: string | null; newest: string | null }>({ oldest: null, newest: null });
+  const oldest = itemCount > 0 ? itemKey(itemCount - 1) : null;
+  const newest = itemCount > 0 ? itemKey(0) : null;
+  const shift = previous.current.newest !== null && previous.current.newest === newest && previous.current.oldest !== oldest;
+
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = { oldest, newest };
+    if (newest !== null && newest !== before.newest && (atBottom.current || before.newest === null)) {
+      handle.current?.scrollToIndex(keys.length - 1, { align: 'end' });
+    }
+  });
+
+  useEffect(() => {
+    alive.current = true;
+    const client = {
+      get offsetFromNewest() {
+        const el = scrollRef.current;
+        return el === null ? 0 : el.scrollHeight - el.clientHeight - el.scrollTop;
+      },
+      scrollToNewest(durationMs: number) {
+        const el = scrollRef.current;
+        if (el === null) return;
+        el.scrollTo({ top: el.scrollHeight, behavior: durationMs > 0 ? 'smooth' : 'auto' });
+      },
+    };
+    scrollController?.attach(client);
+    return () => {
+      alive.current = false;
+      scrollController?.attach(null);
+    };
+  }, [scrollController]);
+
+  useEffect(() => {
+    const root = scrollRef.current;
+    const sentinel = sentinelRef.current;
+    if (root === null || sentinel === null) return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) sentinelVisible.current = e.isIntersecting;
+      },
+      { root },
+    );
+    observer.observe(sentinel);
+
+    const scrollable = () => root.scrollHeight > root.clientHeight + 1;
+    const mark = () => {
+      if (!sentinelVisible.current || !scrollable() || pending.current !== null) return;
+      pending.current = false;
+      setLoadingMore(true);
+    };
+    const run = async () => {
+      const refresh = pending.current;
+      pending.current = null;
+      if (refresh === null) return;
+      try {
+        await latest.current.onLoad(refresh);
+      } finally {
+        if (alive.current) setLoadingMore(false);
+      }
+    };
+    let wheelTimer: ReturnType<typeof setTimeout> | null = null;
+    const onScroll = () => {
+      atBottom.current = root.scrollHeight - root.clientHeight - root.scrollTop <= kBottomSlack;
+      mark();
+    };
+    const onWheel = () => {
+      mark();
+      if (wheelTimer !== null) clearTimeout(wheelTimer);
+      wheelTimer = setTimeout(() => {
+        wheelTimer = null;
+        void run();
+      }, kWheelRestMs);
+    };
+    const onDown = () => {
+      pressed.current = true;
+      latest.current.onDragStart?.();
+    };
+    const onMove = () => {
+      if (pressed.current) mark();
+    };
+    const onUp = () => {
+      pressed.current = false;
+      void run();
+    };
+    const onScrollEnd = () => {
+      if (!pressed.current) void run();
+    };
+    root.addEventListener('scroll', onScroll, { passive: true });
+    root.addEventListener('wheel', onWheel, { passive: true });
+    root.addEventListener('pointerdown', onDown);
+    root.addEventListener('touchstart', onDown, { passive: true });
+    root.addEventListener('pointermove', onMove);
+    root.addEventListener('touchmove', onMove, { passive: true });
+    root.addEventListener('scrollend', onScrollEnd);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onUp);
+    window.addEventListener('touchend', onUp);
+    return () => {
+      observer.disconnect();
+      if (wheelTimer !== null) clearTimeout(wheelTimer);
+      root.removeEventListener('scroll', onScroll);
+      root.removeEventListener('wheel', onWheel);
+      root.removeEventListener('pointerdown', onDown);
+      root.removeEventListener('touchstart', onDown);
+      root.removeEventListener('pointermove', onMove);
+      root.removeEventListener('touchmove', onMove);
+      root.removeEventListener('scrollend', onScrollEnd);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onUp);
+      window.removeEventListener('touchend', onUp);
+    };
+  }, []);
+
+  return (
+    <div ref={scrollRef} className={styles.scroll} data-testid="load-more-list">
+      <div ref={sentinelRef} className={styles.sentinel} aria-hidden="true" />
+      <Virtualizer ref={handle} scrollRef={scrollRef} startMargin={1} shift={shift} data={keys}>
+        {(key, d) => {
+          if (key === kLoading) {
+            return (
+              <div key={kLoading} className={styles.loading} data-testid="load-more-loading">
+                {loadingBuilder()}
+              </div>
+            );
+          }
+          const index = itemCount - 1 - (loadingMore ? d - 1 : d);
+          return (
+            <div key={key} data-msg-key={key}>
+              {itemBuilder(index)}
+            </div>
+          );
+        }}
+      </Virtualizer>
+      <div style={{ height: paddingBottom }} />
+    </div>
+  );
+}

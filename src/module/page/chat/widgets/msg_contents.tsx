@@ -1,0 +1,187 @@
+/**
+ * The content views of chat messages, one per kind. Sizes are design points
+ * (toPt) unless noted.
+ */
+import type { ReactNode } from 'react';
+import { DateUtil } from '@/global/utils/date_util';
+import { toPt } from '@/global/utils/screen_util';
+import { showPreviewImage } from '@/global/widgets/image_preview';
+import { NetImage, WzImage } from '@/global/widgets/wz_image';
+import { S } from '@/generated/l10n';
+import {
+  IMAudioCallMsgContent,
+  IMDateMsgContent,
+  ImGiftMsgContent,
+  IMImageMsgContent,
+  IMMemeMsgContent,
+  type ImMsgContent,
+  IMSystemMsgContent,
+  IMSystemTimeMsgContent,
+  IMTextMsgContent,
+  IMVideoCallMsgContent,
+  IMVoiceMsgContent,
+} from '@/module/service/im/model/im_msg_content';
+import type { Message } from '@/module/service/im/model/message';
+import { imageBoxSize } from '../message_frames';
+import styles from './msg_contents.module.css';
+
+/** The sticker under a single bubble once its reveal has ended. */
+function BubbleSticker({ content }: { content: ImMsgContent }): ReactNode {
+  const url = content.emoticon?.imageUrl ?? '';
+  if (url === '' || !content.revealEnded) return null;
+  const side = toPt(120);
+  return (
+    <div className={styles.sticker} data-testid="msg-sticker">
+      <NetImage url={url} width={side} height={side} fit="cover" />
+    </div>
+  );
+}
+
+export function TextMsgContent({ content }: { content: IMTextMsgContent }): ReactNode {
+  return (
+    <div className={styles.text} data-testid="msg-text">
+      <span>{content.subText ?? content.text ?? ''}</span>
+      <BubbleSticker content={content} />
+    </div>
+  );
+}
+
+export function VoiceMsgContent({ content }: { content: IMVoiceMsgContent; message: Message }): ReactNode {
+  const spoken = content.subVoiceText ?? content.voiceText ?? '';
+  const shown = content.subContentText ?? content.contentText ?? '';
+  return (
+    <div className={styles.text} data-testid="msg-voice">
+      <span className={styles.voicePill} data-testid="msg-voice-button">
+        {WzImage.asset('res/chat/voice_icon.png', { width: toPt(14), height: toPt(14) })}
+        <span>{`${DateUtil.voiceMsgDuration(spoken)}″`}</span>
+      </span>
+      <span>{shown}</span>
+      <BubbleSticker content={content} />
+    </div>
+  );
+}
+
+export function ImageMsgContent({ content }: { content: IMImageMsgContent }): ReactNode {
+  const url = content.url ?? '';
+  const box = imageBoxSize(content.width, content.height, { width: toPt(120), height: toPt(240) }, toPt(40));
+  return (
+    <div
+      className={styles.picture}
+      data-testid="msg-image"
+      style={{ width: box.width, height: box.height }}
+      onClick={(e) => {
+        e.stopPropagation();
+        showPreviewImage(undefined, [url]);
+      }}
+    >
+      <NetImage url={url} width={box.width} height={box.height} fit="cover" />
+    </div>
+  );
+}
+
+export function MemeMsgContent({ content }: { content: IMMemeMsgContent }): ReactNode {
+  const url = content.imageUrl ?? '';
+  const side = toPt(120);
+  return (
+    <div
+      className={styles.meme}
+      data-testid="msg-meme"
+      style={{ width: side, height: side, minWidth: toPt(40), minHeight: toPt(40) }}
+      onClick={(e) => {
+        e.stopPropagation();
+        if (url !== '') showPreviewImage(undefined, [url]);
+      }}
+    >
+      <NetImage url={url} width={side} height={side} fit="contain" />
+    </div>
+  );
+}
+
+export function GiftMsgContent({ content, sent }: { content: ImGiftMsgContent; sent: boolean }): ReactNode {
+  const side = toPt(48);
+  const picture = <NetImage url={content.imageUrl} width={side} height={side} fit="contain" />;
+  return (
+    <div className={styles.gift} data-testid="msg-gift">
+      {!sent && picture}
+      <div className={styles.giftText}>
+        <span className={styles.giftTitle}>{content.title}</span>
+        <span>{content.msg}</span>
+        <span className={styles.giftIntimacy}>{`${S.current.intimacyIncreasePrefix}${content.intimacy}`}</span>
+      </div>
+      {sent && picture}
+    </div>
+  );
+}
+
+export function AudioCallMsgContent({ content }: { content: IMAudioCallMsgContent }): ReactNode {
+  const connected = content.status === 1;
+  const title = connected
+    ? `${S.current.voiceCall} ${DateUtil.dateTimeFormatString(content.duration ?? 0)}`
+    : content.status === 2
+      ? S.current.callCanceled
+      : S.current.missedCall;
+  return (
+    <div className={styles.call} data-testid="msg-audio-call">
+      {WzImage.asset(connected ? 'res/chat/audio_call.png' : 'res/chat/audio_call_cancel.png', { width: toPt(20), height: toPt(20) })}
+      <span>{title}</span>
+    </div>
+  );
+}
+
+export function VideoCallMsgContent({ content }: { content: IMVideoCallMsgContent }): ReactNode {
+  const connected = content.status === 1;
+  const title = connected
+    ? DateUtil.dateTimeFormatString(content.duration ?? 0)
+    : content.status === 2
+      ? S.current.callCanceled
+      : S.current.missedIncomingCall;
+  return (
+    <div className={styles.videoCall} data-testid="msg-video-call" style={{ width: toPt(120), height: toPt(32) }}>
+      {WzImage.asset(connected ? 'res/chat/video_call.png' : 'res/chat/video_call_cancel.png', { width: toPt(20), height: toPt(20) })}
+      <span className={styles.flex} />
+      <span>{title}</span>
+    </div>
+  );
+}
+
+export function DateMsgContent({ content }: { content: IMDateMsgContent }): ReactNode {
+  return (
+    <div className={styles.centre}>
+      <span className={styles.datePill} data-testid="msg-date">
+        {WzImage.asset('res/chat/date_msg.png', { width: toPt(14), height: toPt(14) })}
+        <span>{DateUtil.formatDateOfYMDEEE(content.dateTime ?? 0)}</span>
+      </span>
+    </div>
+  );
+}
+
+export function SystemMsgContent({ content }: { content: IMSystemMsgContent }): ReactNode {
+  return (
+    <div className={styles.centre}>
+      <span className={styles.system} data-testid="msg-system">
+        {content.text ?? ''}
+      </span>
+    </div>
+  );
+}
+
+export function SystemTimeMsgContent({ content }: { content: IMSystemTimeMsgContent }): ReactNode {
+  const ms = Number.parseInt(content.text, 10);
+  return (
+    <div className={styles.centre}>
+      <span className={styles.time} data-testid="msg-time">
+        {Number.isFinite(ms) ? DateUtil.formatMsgDate(ms) : ''}
+      </span>
+    </div>
+  );
+}
+
+export function NoSupportMsgContent(): ReactNode {
+  return (
+    <div className={styles.centre}>
+      <span className={styles.system} data-testid="msg-unsupported">
+        {S.current.unsupportedMessagePleaseUpgrade}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,111 @@
+/** The seven-day check-in: the server's week, the coins of each day and the check-in itself. */
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { S } from '@/generated/l10n';
+import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { Get } from '@/global/get/get_instance';
+import { asNT, isJsonMap } from '@/global/utils/json_utils';
+import { showToast } from '@/global/widgets/loading_overlay';
+import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { AccountApiImp } from '@/module/service/account/api/account_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
+import { networkService } from '@/module/service/service_table';
+import { ProfileLogic } from '../profile_logic';
+
+export const kWeekDays = 7;
+
+/** The seven rewards the page shows: the first seven of the list, or seven zeros without a full week. */
+export function rewardCoins(list: readonly number[] | null): number[] {
+  return list !== null && list.length >= kWeekDays ? list.slice(0, kWeekDays) : new Array<number>(kWeekDays).fill(0);
+}
+
+/** Day i is checked in exactly when i < signDays. */
+export function checkedDays(signDays: number): boolean[] {
+  return Array.from({ length: kWeekDays }, (_, i) => i < signDays);
+}
+
+export function canClockIn(todaySign: boolean, signDays: number): boolean {
+  return !todaySign && signDays < kWeekDays;
+}
+
+/** The reward of the day a check-in now would count as; 0 outside the week. */
+export function comingReward(rewards: readonly number[], signDays: number): number {
+  return signDays >= 0 && signDays < rewards.length ? rewards[signDays]! : 0;
+}
+
+/** The coins the server says it credited; `expected` when its reply does not say. */
+export function creditedCoins(data: unknown, expected: number): number {
+  if (!isJsonMap(data)) return expected;
+  return asNT('int', data, 'coin') ?? expected;
+}
+
+export interface ClockInDeps {
+  network(): AbsNetworkService;
+  toast(text: string): void;
+  profile(): ProfileLogic | null;
+}
+
+const kDeps: ClockInDeps = {
+  network: networkService,
+  toast: showToast,
+  profile: () => Get.findOrNull(ProfileLogic),
+};
+
+export class ClockInController extends AbsGetXController {
+  signDays = 0;
+  todaySign = false;
+  rewardList: number[] | null = null;
+  private signing = false;
+
+  constructor(private readonly deps: ClockInDeps = kDeps) {
+    super();
+    makeObservable<ClockInController>(this, { signDays: observable, todaySign: observable, rewardList: observableRef });
+  }
+
+  get rewardCoins(): number[] {
+    return rewardCoins(this.rewardList);
+  }
+
+  get canClockIn(): boolean {
+    return canClockIn(this.todaySign, this.signDays);
+  }
+
+  override firstFrame(): void {
+    super.firstFrame();
+    void this._fetchLotteryList();
+  }
+
+  async _fetchLotteryList(): Promise<void> {
+    try {
+      const reply = await bindOperations(AccountApiImp, this.deps.network()).getLotteryList();
+      const sign = reply.data?.signVo ?? null;
+      if (sign === null) return;
+      runInAction(() => {
+        this.signDays = sign.signDays;
+        this.todaySign = sign.todaySign;
+        if (sign.awardList.length > 0) this.rewardList = [...sign.awardList];
+      });
+    } catch {
+      // The page keeps what it shows.
+    }
+  }
+
+  async doClockIn(): Promise<void> {
+    if (!this.canClockIn || this.signing) return;
+    this.signing = true;
+    try {
+      const expected = comingReward(this.rewardCoins, this.signDays);
+      const reply = await bindOperations(AccountApiImp, this.deps.network()).sign();
+      if (reply.code !== 0) return;
+      await this._fetchLotteryList();
+      const coins = creditedCoins(reply.data, expected);
+      if (coins > 0) this.deps.toast(S.current.clockInEarnedCoins(coins));
+      try {
+        await this.deps.profile()?.refreshProfile();
+      } catch {
+        // The tab refreshes again when this page closes.
+      }
+    } finally {
+      this.signing = false;
+    }
+  }
+}

@@ -1,0 +1,94 @@
+/** The invitation page: the user's own code to copy, and the code of the friend who invited them. */
+import { makeObservable, observable, runInAction } from 'mobx';
+import { S } from '@/generated/l10n';
+import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { copyText } from '@/global/utils/copy_text';
+import { failureText } from '@/global/utils/failure_text';
+import { asNT, isJsonMap } from '@/global/utils/json_utils';
+import { clipVisible } from '@/global/utils/text_length';
+import { showToast } from '@/global/widgets/loading_overlay';
+import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { InvateFriendAPIImp } from '@/module/service/invitation/api/invate_friend_api_imp';
+import { bindOperations } from '@/module/service/network/define_operation';
+import { networkService } from '@/module/service/service_table';
+import { clipboard, type Clipboard } from '@/platform/clipboard';
+
+export const kInviteCodeMaxLength = 500;
+
+export interface InvateFriendDeps {
+  network(): AbsNetworkService;
+  clipboard(): Clipboard;
+  toast(text: string): void;
+}
+
+const kDeps: InvateFriendDeps = { network: networkService, clipboard, toast: showToast };
+
+export class InvateFriendController extends AbsGetXController {
+  /** The friend's code as typed. */
+  input = '';
+  myInvitationCode = '';
+  /** A code is on its way to the server; taps meanwhile send nothing. */
+  submitting = false;
+
+  constructor(private readonly deps: InvateFriendDeps = kDeps) {
+    super();
+    makeObservable(this, { input: observable, myInvitationCode: observable, submitting: observable });
+  }
+
+  override initState(): void {
+    super.initState();
+    void this.getMyInvitationCode();
+  }
+
+  get canSubmit(): boolean {
+    return this.input.trim() !== '';
+  }
+
+  setInput(text: string): void {
+    runInAction(() => {
+      this.input = clipVisible(text, kInviteCodeMaxLength);
+    });
+  }
+
+  async getMyInvitationCode(): Promise<void> {
+    try {
+      const reply = await bindOperations(InvateFriendAPIImp, this.deps.network()).getInviteCode();
+      if (reply.code !== 0 || !isJsonMap(reply.data)) return;
+      const code = asNT('string', reply.data, 'inviteCode');
+      if (code === null) return;
+      runInAction(() => {
+        this.myInvitationCode = code;
+      });
+    } catch {
+      // The pill stays empty.
+    }
+  }
+
+  async clipboard(): Promise<void> {
+    this.deps.toast(await copyText(this.deps.clipboard(), this.myInvitationCode));
+  }
+
+  async submiteCode(): Promise<void> {
+    if (!this.canSubmit || this.submitting) return;
+    runInAction(() => {
+      this.submitting = true;
+    });
+    try {
+      const reply = await bindOperations(InvateFriendAPIImp, this.deps.network()).submiteCode({ inviteCode: this.input });
+      if (reply.code === 0 && reply.data !== null && reply.data !== undefined) {
+        runInAction(() => {
+          this.input = '';
+        });
+        this.deps.toast(S.current.submissionSuccessful);
+      } else {
+        this.deps.toast(failureText(reply.msg, S.current.submitFailed));
+      }
+    } catch {
+      this.deps.toast(S.current.submitFailed);
+    } finally {
+      runInAction(() => {
+        this.submitting = false;
+      });
+    }
+  }
+}

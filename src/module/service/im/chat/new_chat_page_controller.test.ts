@@ -1,0 +1,330 @@
+// @vitest-environment node
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
+import { kAppLocale } from '@/generated/intl/app_locale';
+import { S } from '@/generated/l10n';
+import { AiChatResp } from '@/module/service/ai/model/ai_chat_resp';
+import { AiInfo } from '@/module/service/ai/model/ai_info';
+import { Extra, GiftItem } from '@/module/service/gift/model/gift_list_model';
+import { GiftMsg, SendGiftResp } from '@/module/service/gift/model/send_gift_resp';
+import { PetProfile } from '@/module/service/pet/model/pet_profile';
+import { useMemoryStore } from '../db/db_test_support';
+import { ImService } from '../im_service';
+import { EmoticonListItem } from '../model/emoticon_list_model';
+import { ImGiftMsgContent, IMTextMsgContent, IMVoiceMsgContent } from '../model/im_msg_content';
+import type { Message } from '../model/message';
+import { ConversationType, MsgType } from '../model/msg_enums';
+import { InputStatus } from './chat_models';
+import type { AiMessageRequest, ChatServerApi } from './chat_server_api';
+import { NewChatPageController } from './new_chat_page_controller';
+
+const kUid = '10001';
+const kA = '990001';
+const kB = '990002';
+
+type Completion = (request: AiMessageRequest) => WzHttpResponse<AiChatResp>;
+
+class FakeServer implements ChatServerApi {
+  readonly completions: AiMessageRequest[] = [];
+  readonly gifts: { toUid: string; giftId: number; msg: string }[] = [];
+  completion: Completion = (r) => new WzHttpResponse(0, '', new AiChatResp(JSON.stringify({ text: `回复${this.completions.length}` }), null, r.clientMessageId ?? null));
+  gift: (request: { giftId: number; msg: string }) => WzHttpResponse<SendGiftResp> = (r) =>
+    new WzHttpResponse(0, '', new SendGiftResp(new GiftMsg(0, 'g.png', 5, 'x', `玫瑰:${r.msg}`)));
+
+  async getAiInfo(chatId: string) {
+    return new WzHttpResponse(0, '', new AiInfo({ chatId, chatUid: chatId, username: `角色${chatId}`, introduction: '你好呀' }));
+  }
+  async sendAiMessage(request: AiMessageRequest) {
+    this.completions.push(request);
+    return this.completion(request);
+  }
+  async sendGift(request: { toUid: string; giftId: number; msg: string }) {
+    this.gifts.push(request);
+    return this.gift(request);
+  }
+  async getPetInfo() {
+    return new WzHttpResponse<PetProfile>(-100, null, null);
+  }
+}
+
+let server: FakeServer;
+let im: ImService;
+let chat: NewChatPageController;
+let toasts: string[];
+
+async function open(targetId: string): Promise<void> {
+  chat.setArguments({ target_id: targetId });
+  await chat._initData();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function type(text: string): Promise<void> {
+  chat.textController!.text = text;
+  await chat.sendTextMessage();
+}
+
+async function stored(msgId: string | null): Promise<Message | null> {
+  return im.findMsgByMsgId(msgId!);
+}
+
+async function history(targetId = kA): Promise<Message[]> {
+  return im.findMsgByMsgIdAndType(ConversationType.c2c, targetId);
+}
+
+function texts(list: readonly Message[]): (string | null)[] {
+  return list.map((m) => (m.content instanceof IMTextMsgContent ? m.content.text : m.msgType?.name ?? null));
+}
+
+const gift = (id: number) => new GiftItem('', new Extra([], false, '', '', undefined, 5), id, 0, 'g.png', 10, 0, `礼物${id}`);
+
+beforeAll(async () => {
+  await S.load(kAppLocale);
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  useMemoryStore();
+  server = new FakeServer();
+  im = new ImService({
+    uid: () => kUid,
+    server: () => server,
+    chatController: (s) =>
+      new NewChatPageController(s, {
+        server: () => server,
+        user: () => ({ uid: kUid, username: '我', iconImage: '', gender: 1 }),
+        coins: () => 10,
+        currentAIChatId: () => '',
+        refreshUser: async () => undefined,
+        sendEmoticonText: () => null,
+        currentPet: () => null,
+        random: () => 0,
+      }),
+  });
+  await im.init();
+  chat = im.chatController;
+  chat.initState();
+  toasts = [];
+  chat.notices.subscribe((n) => toasts.push(n.text));
+  await open(kA);
+});
+
+afterEach(() => {
+  chat.disposeState();
+  vi.useRealTimers();
+});
+
+describe('a new chat', () => {
+  it('stores the AI notice and then the opening line, both shown', async () => {
+    expect(texts(chat.messageList.filter((m) => m.msgType !== MsgType.systemTime))).toEqual(['你好呀', 'system']);
+    expect(texts(await history())).toEqual(['你好呀', 'system']);
+  });
+});
+
+describe('batched sending', () => {
+  it('joins two texts and a sticker of one window into one request, and marks them read once the server took them', async () => {
+    await type('第一句');
+    await type('第二句');
+    await chat.sendMemeMessage(new EmoticonListItem(1, 'm.gif', '', '狗头', 1));
+    const sent = chat.messageList.slice(0, 3).reverse();
+    expect(sent.map((m) => m.status)).toEqual([0, 0, 0]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(server.completions).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.completions).toHaveLength(1);
+    const request = server.completions[0]!;
+    expect(request).toMatchObject({ chatId: kA, content: '第一句,第二句,向你发送了一个表情[狗头]', voice: false, scene: 1 });
+    expect(request.clientMessageId).toBe(sent.map((m) => m.msgId).join('_'));
+    expect(request).not.toHaveProperty('imageUrl');
+    expect(sent.map((m) => m.status)).toEqual([1, 1, 1]);
+    expect((await stored(sent[0]!.msgId))!.status).toBe(1);
+  });
+
+  it('sends a batch of only an image with its address and no content', async () => {
+    await chat.sendImageMessage(100, 'http://i/1.jpg', 60);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(server.completions).toEqual([expect.objectContaining({ imageUrl: 'http://i/1.jpg' })]);
+    expect(server.completions[0]).not.toHaveProperty('content');
+  });
+
+  it('sends both of two images and both of two gifts made in one window', async () => {
+    await chat.sendImageMessage(1, 'http://i/1.jpg', 1);
+    await chat.sendImageMessage(1, 'http://i/2.jpg', 1);
+    await chat.sendGiftMessage(gift(1), '一');
+    await chat.sendGiftMessage(gift(2), '二');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(server.completions.map((r) => r.imageUrl)).toEqual(['http://i/1.jpg', 'http://i/2.jpg']);
+    expect(server.gifts.map((g) => [g.giftId, g.msg, g.toUid])).toEqual([
+      [1, '一', kA],
+      [2, '二', kA],
+    ]);
+  });
+
+  it('a batch of only a gift sends no completion; a text and a gift send both', async () => {
+    await chat.sendGiftMessage(gift(1), '给你');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([server.completions.length, server.gifts.length]).toEqual([0, 1]);
+    await type('嗨');
+    await chat.sendGiftMessage(gift(2), '');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([server.completions.length, server.gifts.length]).toEqual([1, 2]);
+  });
+
+  it('keeps a batch with the conversation it was made in when the user moves to another chat', async () => {
+    await type('给A的话');
+    chat.clear();
+    await open(kB);
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.completions.map((r) => [r.chatId, r.content])).toEqual([[kA, '给A的话']]);
+    const a = await history(kA);
+    expect(texts(a).slice(0, 2)).toEqual(['回复1', '给A的话']);
+    expect(a[0]!.status).toBe(0);
+    expect(texts(chat.messageList)).not.toContain('回复1');
+    expect(im.findConversation(kA, ConversationType.c2c)!.unreadCount).toBe(1);
+  });
+
+  it.each([
+    ['a refused call', () => new WzHttpResponse<AiChatResp>(500, '服务繁忙', null), ['服务繁忙']],
+    ['a failed transport', () => WzHttpResponse.transportFailure<AiChatResp>(), ['']],
+    ['no coins', () => new WzHttpResponse<AiChatResp>(34013, '金币不足', null), []],
+  ])('shows the messages of %s as failed, never read', async (_, reply, shown) => {
+    server.completion = reply;
+    await type('在吗');
+    await vi.advanceTimersByTimeAsync(3000);
+    const mine = chat.messageList.find((m) => (m.content as IMTextMsgContent | null)?.text === '在吗')!;
+    expect(mine.status).toBe(2);
+    expect((await stored(mine.msgId))!.status).toBe(2);
+    expect(toasts).toEqual(shown);
+    expect(chat.inputStatus).toBe(InputStatus.normal);
+  });
+
+  it('shows the coin tip when coins run short', async () => {
+    server.completion = () => new WzHttpResponse<AiChatResp>(34013, '', null);
+    await type('在吗');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(texts([chat.messageList[0]!])).toEqual(['system']);
+  });
+
+  it('a refused content removes the batch and gives every text back to the input', async () => {
+    server.completion = () => new WzHttpResponse<AiChatResp>(34053, '', null);
+    await type('一句');
+    await type('两句');
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual(['换个话题吧']);
+    expect(chat.textController!.text).toBe('一句\n两句');
+    expect(texts(await history())).toEqual(['你好呀', 'system']);
+    expect(texts(chat.messageList).filter((t) => t === '一句' || t === '两句')).toEqual([]);
+  });
+
+  it('a refused message removes the batch and leaves the input alone', async () => {
+    server.completion = () => new WzHttpResponse<AiChatResp>(34054, '', null);
+    await type('一句');
+    chat.textController!.text = '正在写';
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts(await history())).toEqual(['你好呀', 'system']);
+    expect(chat.textController!.text).toBe('正在写');
+  });
+
+  it('a refused gift shows failed, with the coin toast', async () => {
+    server.gift = () => new WzHttpResponse<SendGiftResp>(34013, '金币不足', null);
+    await chat.sendGiftMessage(gift(1), '给你');
+    await vi.advanceTimersByTimeAsync(3000);
+    const sent = chat.messageList.find((m) => m.msgType === MsgType.gift)!;
+    expect([(sent.content as ImGiftMsgContent).title, sent.status]).toEqual(['送你一个礼物1礼物', 2]);
+    expect(toasts).toEqual(['金币不足']);
+  });
+});
+
+describe('receiving replies', () => {
+  it('reveals a three-segment reply one segment per second, then takes the next answer', async () => {
+    let n = 0;
+    server.completion = (r) =>
+      new WzHttpResponse(0, '', new AiChatResp(JSON.stringify({ text: n++ === 0 ? '一^^二^^三' : '下一条' }), null, r.clientMessageId ?? null));
+    await type('你好');
+    await vi.advanceTimersByTimeAsync(3000);
+    chat._putReceiveMessageToQueue(new AiChatResp(JSON.stringify({ text: '下一条' })), { targetId: kA, conversationType: ConversationType.c2c });
+    const reply = chat.messageList.find((m) => (m.content as IMTextMsgContent | null)?.text === '一^^二^^三')!;
+    const content = reply.content!;
+    expect([content.hasTypeWriter, content.typeWriterIndex, content.typeWriterCount]).toEqual([true, 0, 3]);
+    expect(chat.inputStatus).toBe(InputStatus.inputting);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(content.typeWriterIndex).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(content.typeWriterIndex).toBe(2);
+    expect(texts(chat.messageList)).not.toContain('下一条');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([content.hasTypeWriter, content.typeWriterIndex, content.typeWriterCount]).toEqual([false, -1, -1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts(chat.messageList)[0]).toBe('下一条');
+    expect(chat.inputStatus).toBe(InputStatus.normal);
+  });
+
+  it.each([
+    ['text only', { text: '好的' }, false, MsgType.text],
+    ['text and spoken text', { text: '好的', trans: '好的呀' }, false, MsgType.voice],
+    ['a blank spoken text', { text: '好的', trans: '  ' }, false, MsgType.text],
+    ['a pet reply with spoken text', { text: '汪', trans: '汪汪' }, true, MsgType.text],
+  ])('stores %s as the right kind', async (_, content, isPetReply, kind) => {
+    chat._putReceiveMessageToQueue(new AiChatResp(JSON.stringify(content)), { targetId: kA, conversationType: ConversationType.c2c }, { isPetReply });
+    await vi.advanceTimersByTimeAsync(0);
+    const reply = (await history())[0]!;
+    expect(reply.msgType).toBe(kind);
+    expect(reply.isPetReplyFlag).toBe(isPetReply ? 1 : 0);
+    if (kind === MsgType.voice) expect((reply.content as IMVoiceMsgContent).voiceText).toBe('好的呀');
+  });
+
+  it('stores content that is not JSON exactly as it came, and nothing for an empty reply', async () => {
+    const target = { targetId: kA, conversationType: ConversationType.c2c };
+    chat._putReceiveMessageToQueue(new AiChatResp('{"text": 3'), target);
+    chat._putReceiveMessageToQueue(new AiChatResp(JSON.stringify({ text: ' ', trans: '' })), target);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts(await history())).toEqual(['{"text": 3', '你好呀', 'system']);
+    expect(chat.inputStatus).toBe(InputStatus.normal);
+  });
+
+  it('handles the gift answer and the completion of one batch one after the other', async () => {
+    server.completion = (r) => new WzHttpResponse(0, '', new AiChatResp(JSON.stringify({ text: '谢谢^^好开心' }), null, r.clientMessageId ?? null));
+    await type('送你');
+    await chat.sendGiftMessage(gift(1), '喜欢吗');
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(0);
+    const kinds = () => chat.messageList.filter((m) => m.senderId === kA).map((m) => m.msgType?.name);
+    expect(kinds().slice(0, 1)).toEqual(['text']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(kinds().slice(0, 2)).toEqual(['gift', 'text']);
+    const received = chat.messageList.find((m) => m.msgType === MsgType.gift && m.senderId === kA)!;
+    expect([(received.content as ImGiftMsgContent).title, (received.content as ImGiftMsgContent).msg]).toEqual(['玫瑰', '喜欢吗']);
+  });
+});
+
+describe('history and separators', () => {
+  it.each([
+    [300_000, false],
+    [300_001, true],
+  ])('a message %i ms after the time mark gets a separator: %s', (gap, separated) => {
+    chat.timeMark = im.createTextMessage('a', { conversationType: ConversationType.c2c, senderId: kA, status: 1, targetId: kA });
+    chat.timeMark.time = 1_000_000;
+    const next = im.createTextMessage('b', { conversationType: ConversationType.c2c, senderId: kA, status: 1, targetId: kA });
+    next.time = 1_000_000 + gap;
+    expect(chat.transSystemMsgFromDate(next) !== null).toBe(separated);
+  });
+
+  it('loads older pages without repeating what is shown', async () => {
+    for (let i = 0; i < 45; i++) {
+      const m = im.createTextMessage(`h${i}`, { conversationType: ConversationType.c2c, senderId: kA, status: 1, targetId: kA });
+      m.time = 10_000 + i * 400_000;
+      await im.insertMessage(m);
+    }
+    chat.clear();
+    await open(kA);
+    await chat.loadMoreData(false);
+    await chat.loadMoreData(false);
+    await chat.loadMoreData(false);
+    const real = chat.messageList.filter((m) => m.msgType !== MsgType.systemTime);
+    expect(real).toHaveLength(47);
+    expect(new Set(real.map((m) => m.msgId)).size).toBe(47);
+    expect(chat.messageList[0]!.msgType).toBe(MsgType.text);
+  });
+});

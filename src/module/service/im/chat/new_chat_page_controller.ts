@@ -1,0 +1,1074 @@
+/**
+ * The one controller behind the chat screen. The message service makes it
+ * and keeps it for the life of the app; the chat page binds it while it is
+ * open. Its message list, send batches, receive queue and timers outlive the
+ * page, so a batch or a reply that completes while no chat page is open is
+ * still stored.
+ *
+ * It decides and reports: pages it wants opened come back as `ChatRoute`s,
+ * and what the user must be told goes out on `notices` for the page to show.
+ *
+ * Sending: every text, sticker, image and gift is stored at once and joins
+ * the batch of its conversation; a one-shot timer of 3 to 7 s started by the
+ * batch's first item sends it. A batch holds at most one image and one gift
+ * (the completion and the gift call carry one each): a second one first sends
+ * the batch it would join. A message shows read only once the server took
+ * it; one the server refused shows failed.
+ *
+ * Receiving: answers are queued and handled one at a time; a reply of several
+ * "^^" segments is revealed one segment per second while the header reads
+ * "对方正在输入...". Each answer is filed under the conversation its batch
+ * belongs to.
+ */
+import { makeObservable, observable, runInAction } from 'mobx';
+import { Subject } from 'rxjs';
+import { findService } from '@/annotation/service_center';
+import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { isEnumOf, isInstanceOf, isInt, isString } from '@/global/get/type_guards';
+import { globalSp } from '@/global/preferences';
+import { Log } from '@/global/utils/log';
+import { rxUtils } from '@/global/utils/rx_utils';
+import { isJsonMap } from '@/global/utils/json_utils';
+import { parseJson } from '@/global/utils/json_codec';
+import { FocusNode } from '@/global/widgets/focus_node';
+import {
+  BottomPanelController,
+  ListScrollController,
+  TextEditingController,
+  type BottomPanelKind,
+} from '@/global/widgets/input/input_controllers';
+import { S } from '@/generated/l10n';
+import { clipboard } from '@/platform/clipboard';
+import { AbsAccountService } from '@/module/service/account/abs_account_service';
+import { kAiCoinsShortCode, kAiContentRefusedCode, kAiMessageRefusedCode } from '@/module/service/ai/api/ai_api_imp';
+import { AiChatResp } from '@/module/service/ai/model/ai_chat_resp';
+import { AiInfo } from '@/module/service/ai/model/ai_info';
+import { AccountEvent, AiEvent } from '@/module/service/events/domain_events';
+import { SendGiftResp } from '@/module/service/gift/model/send_gift_resp';
+import { kCurrentPetKey } from '@/module/service/pet/abs_pet_service';
+import { PetInfo } from '@/module/service/pet/model/pet_info';
+import { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
+import type { AbsImService, ChatScreenTarget } from '../abs_im_service';
+import { ConversationEvent, kTextToVoiceNoCoins, MsgEvent } from '../events/msg_event';
+import type { EmoticonListItem } from '../model/emoticon_list_model';
+import { IMTextMsgContent, splitText, type ImMsgContent } from '../model/im_msg_content';
+import type { Message } from '../model/message';
+import {
+  ConversationType,
+  kMsgStatusFailed,
+  kMsgStatusRead,
+  kMsgStatusUnread,
+  MsgDirection,
+  MsgType,
+  type ConversationTypeValue,
+  type MsgTypeValue,
+} from '../model/msg_enums';
+import {
+  InputStatus,
+  PanelType,
+  type ChatMoreActionItemModel,
+  type ChatNotice,
+  type ChatRoute,
+  type ChatSendMsgModel,
+  type ChosenGift,
+  type InputStatusValue,
+  type PanelTypeValue,
+  type ReceiveQueueItem,
+  type SendBatch,
+} from './chat_models';
+import { networkChatServerApi, type ChatServerApi } from './chat_server_api';
+
+const kTag = 'NewChatPageController';
+/** Separators appear between messages more than five minutes apart. */
+const kSeparatorGapMs = 300_000;
+const kRevealTickMs = 1000;
+/** The update id of the input bar. */
+export const kChatInputBarId = 'chat_input_bar';
+
+/** The signed-in user as the chat reads it. */
+export interface ChatUser {
+  readonly uid: string;
+  readonly username: string;
+  readonly iconImage: string;
+  readonly gender: number;
+}
+
+export interface ChatControllerDeps {
+  server?: () => ChatServerApi;
+  user?: () => ChatUser;
+  coins?: () => number;
+  currentAIChatId?: () => string;
+  /** Refreshes the user's data (and so the coin balance) after a paid call. */
+  refreshUser?: () => Promise<unknown>;
+  /** The client configuration's prefix of a sticker's description; null when not configured. */
+  sendEmoticonText?: () => string | null;
+  /** The user's current pet; null when there is none. */
+  currentPet?: () => { readonly petUid: number; readonly petName: string } | null;
+  /** A number in [0, 1) for the batch window. */
+  random?: () => number;
+  /** Shown when due after a successful call (the rating prompt). */
+  popEncourage?: (controller: NewChatPageController) => void;
+  copyText?: (text: string) => Promise<void>;
+}
+
+function accountService(): AbsAccountService | null {
+  return findService(AbsAccountService);
+}
+
+function storedPet(): PetInfo | null {
+  const value = globalSp.get(kCurrentPetKey);
+  try {
+    const json = typeof value === 'string' ? parseJson(value) : value;
+    if (!isJsonMap(json)) return null;
+    const pet = PetInfo.fromJson(json);
+    return pet.petUid === 0 ? null : pet;
+  } catch {
+    return null;
+  }
+}
+
+const defaults = {
+  server: () => networkChatServerApi,
+  user: (): ChatUser => {
+    const info = accountService()?.userInfo;
+    return { uid: info?.uid ?? '', username: info?.username ?? '', iconImage: info?.iconImage ?? '', gender: info?.gender ?? 0 };
+  },
+  coins: () => accountService()?.coinNum ?? 0,
+  currentAIChatId: () => accountService()?.currentAIChatId ?? '',
+  refreshUser: () => accountService()?.getCurrentUserInfo() ?? Promise.resolve(),
+  sendEmoticonText: () => findService(AbsRemoteConfigService)?.configModel.sendEmoticon ?? null,
+  currentPet: storedPet,
+  random: Math.random,
+  popEncourage: () => undefined,
+  copyText: (text: string) => clipboard().setText(text),
+} satisfies Required<ChatControllerDeps>;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 16);
+  });
+}
+
+function keyOf(targetId: string, type: ConversationTypeValue): string {
+  return `${type.index}|${targetId}`;
+}
+
+function isUserSend(m: Message, kinds: readonly MsgTypeValue[]): boolean {
+  return m.msgDirection === MsgDirection.send && m.msgType !== null && kinds.includes(m.msgType);
+}
+
+const kBatchedKinds: readonly MsgTypeValue[] = [MsgType.text, MsgType.image, MsgType.gift, MsgType.meme];
+
+export class NewChatPageController extends AbsGetXController implements ChatScreenTarget {
+  readonly tag = kTag;
+  targetId = '';
+  aiInfo: AiInfo | null = null;
+  scrollController: ListScrollController | null = null;
+  textController: TextEditingController | null = null;
+  focusNode: FocusNode | null = null;
+  isPanelOpen = false;
+  menuController: { hideMenu(): void } | null = null;
+  panelController: BottomPanelController<PanelTypeValue> | null = null;
+  panelType: PanelTypeValue = PanelType.none;
+  readonly receiveQueue: ReceiveQueueItem[] = [];
+  /** The open batches, one per conversation. */
+  readonly pendingSends = new Map<string, SendBatch>();
+  readonly petReplyClientIds = new Set<string>();
+  messageList: Message[] = [];
+  pageAnchor: Message | null = null;
+  timeMark: Message | null = null;
+  coRaisedPetChatId: string | null = null;
+  coinBalance = 0;
+  inputStatus: InputStatusValue = InputStatus.normal;
+  hasInput = false;
+  entryPanelType: PanelTypeValue = PanelType.none;
+  isReceiving = false;
+  revealTimer: ReturnType<typeof setInterval> | null = null;
+  revealTicks = 0;
+  /** What the page shows the user: toasts. */
+  readonly notices = new Subject<ChatNotice>();
+
+  /** Texts given back to the input while no page was there, by conversation. */
+  private readonly restoredInput = new Map<string, string>();
+  /** The answer in hand and the conversation it belongs to. */
+  private receiving: ReceiveQueueItem | null = null;
+  private readonly deps: Required<ChatControllerDeps>;
+
+  constructor(
+    private readonly im: AbsImService,
+    deps: ChatControllerDeps = {},
+  ) {
+    super();
+    this.deps = { ...defaults, ...deps };
+    makeObservable<NewChatPageController>(this, { coinBalance: observable, inputStatus: observable });
+  }
+
+  // ---- reading ----
+
+  /** The route's conversation kind; c2c unless given. */
+  get conversationType(): ConversationTypeValue {
+    const value = this.getArgument('conversation_type');
+    return isEnumOf(ConversationType)(value) ? value : ConversationType.c2c;
+  }
+
+  get isOfficial(): boolean {
+    return this.im.isOfficial(this.targetId);
+  }
+
+  get isChatTargetPetBoundAi(): boolean {
+    return this.targetId !== '' && this.coRaisedPetChatId !== null && this.coRaisedPetChatId !== '' && this.coRaisedPetChatId === this.targetId;
+  }
+
+  get petNameForMention(): string {
+    if (!this.isChatTargetPetBoundAi) return '';
+    try {
+      return this.deps.currentPet()?.petName.trim() ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  get petUidForMention(): number {
+    if (!this.isChatTargetPetBoundAi) return 0;
+    try {
+      return this.deps.currentPet()?.petUid ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private get attached(): boolean {
+    return this.isPageValid;
+  }
+
+  private isShown(targetId: string, type: ConversationTypeValue): boolean {
+    return this.attached && targetId === this.targetId && type === this.conversationType;
+  }
+
+  private notify(text: string): void {
+    this.notices.next({ kind: 'toast', text });
+  }
+
+  // ---- lifecycle ----
+
+  override initState(): void {
+    super.initState();
+    this.panelController = new BottomPanelController<PanelTypeValue>();
+    this.scrollController = new ListScrollController();
+    this.textController = new TextEditingController();
+    this.textController.addListener(() => this._checkInput());
+    this.focusNode = new FocusNode();
+    this.isPanelOpen = false;
+    this.panelType = PanelType.none;
+    this.hasInput = false;
+    this._initRx();
+  }
+
+  override firstFrame(): void {
+    super.firstFrame();
+    void this._initData().catch((error: unknown) => Log.d(kTag, `chat load failed: ${String(error)}`));
+    void this._loadCoRaisedPetAiChatId();
+  }
+
+  override disposeState(): void {
+    this.focusNode?.unfocus();
+    this.textController?.dispose();
+    this.textController = null;
+    this.scrollController = null;
+    this.menuController = null;
+    super.disposeState();
+  }
+
+  private _initRx(): void {
+    const isMessages = (v: unknown): v is Message[] => Array.isArray(v);
+    this.listenRxEvent(MsgEvent.receiveNewMsg, isMessages, (m) => this._receiveNewMsg(m));
+    this.listenRxEvent(AccountEvent.updateUserInfo, isInt, () => this._updateGold());
+    this.listenRxEvent(MsgEvent.deleteMsg, isString, (id) => this._deleteMsg(id));
+    this.listenRxEvent(MsgEvent.clearAllMsg, isString, (id) => this._clearAllMessages(id));
+    this.listenRxEvent(MsgEvent.textToVoiceError, isInt, (code) => this._textToVoiceError(code));
+    this.listenRxEvent(ConversationEvent.resetConversation, isString, () => this._resetConversation());
+    this.listenRxEvent(AiEvent.updateCurrentAiInfo, isInstanceOf(AiInfo), (info) => {
+      this.aiInfo = info;
+      this._updatePage();
+    });
+    this.listenRxEvent(MsgEvent.updateTargetInfo, isInstanceOf(AiInfo), (info) => {
+      if (info.chatUid !== this.targetId) return;
+      this.aiInfo = info;
+      this._updatePage();
+      void this.getAiInfo();
+    });
+  }
+
+  async _initData(): Promise<void> {
+    this.targetId = this.getArgument('target_id', isString) ?? this.deps.currentAIChatId();
+    this._updateGold();
+    const entry = this.getArgument('type');
+    if (isEnumOf(PanelType)(entry) && entry !== PanelType.none) {
+      this.entryPanelType = entry;
+      await this.updatePanelType(entry);
+      this.entryPanelType = PanelType.none;
+    }
+    const data = this.getArgument('data', isInstanceOf(AiInfo));
+    if (data !== null) {
+      this.aiInfo = data;
+      if (data.chatId !== '') this.targetId = data.chatId;
+    } else if (this.targetId === '') {
+      this.targetId = this.deps.currentAIChatId();
+    }
+    await this.getAiInfo();
+    if (this.aiInfo !== null && this.aiInfo.chatId !== '') this.targetId = this.aiInfo.chatId;
+    this.applyRestoredInput();
+    void this._initChatMessagesData().catch((error: unknown) => Log.d(kTag, `history load failed: ${String(error)}`));
+  }
+
+  async _initChatMessagesData(): Promise<void> {
+    const type = this.conversationType;
+    const targetId = this.targetId;
+    await this.im.clearUnreadStatus(type, targetId);
+    const conversation = this.im.findConversation(targetId, type);
+    if (conversation === null) {
+      await this._loadChatTipMessageToDb(S.current.aiChatTip, targetId);
+      const opening = this.aiInfo?.introduction ?? '';
+      if (opening !== '') await this._insertTextMessageToDb(targetId, targetId, opening, { status: kMsgStatusRead });
+      return;
+    }
+    const page = await this.im.findMsgByMsgIdAndType(type, targetId);
+    if (page.length > 0) {
+      this.messageList = [];
+      this.timeMark = page[0]!;
+      this.pageAnchor = page[page.length - 1]!;
+      this.processMessages(page);
+    }
+    this._updatePage();
+  }
+
+  clear(): void {
+    this.messageList = [];
+    this.aiInfo = null;
+    this.pageAnchor = null;
+    this.timeMark = null;
+  }
+
+  async getAiInfo(): Promise<void> {
+    if (this.targetId === '') return;
+    const reply = await this.deps.server().getAiInfo(this.targetId);
+    if (reply.code === 0 && reply.data !== null) {
+      this.aiInfo = reply.data;
+      this._updatePage();
+    }
+  }
+
+  // ---- history ----
+
+  /** A time separator before `message` when it is more than five minutes from the time mark. */
+  transSystemMsgFromDate(message: Message): Message | null {
+    if (message.time === null || message.msgType === MsgType.system || message.msgType === MsgType.systemTime) return null;
+    const a = this.timeMark?.time ?? 0;
+    const b = message.time;
+    if (Math.abs(a - b) <= kSeparatorGapMs) return null;
+    return this.im.createSystemTimeMessage(String(b), { senderId: this.targetId, targetId: this.targetId });
+  }
+
+  /** Appends a page (newest first) with its separators. */
+  processMessages(page: readonly Message[]): void {
+    for (const message of page) {
+      const separator = this.transSystemMsgFromDate(message);
+      if (separator !== null) {
+        this.timeMark = message;
+        this.messageList.push(separator);
+      }
+      this.messageList.push(message);
+    }
+  }
+
+  _receiveNewMsg(messages: readonly Message[]): void {
+    for (const message of messages) {
+      if (message.targetId !== this.targetId || message.conversationType !== this.conversationType) continue;
+      const separator = this.transSystemMsgFromDate(message);
+      if (separator !== null) {
+        this.timeMark = message;
+        this.messageList.unshift(separator);
+      }
+      this.messageList.unshift(message);
+    }
+    this._updatePage();
+    this._scrollToBottom();
+  }
+
+  async loadMoreData(fromNewest: boolean): Promise<void> {
+    let anchor: Message | null;
+    if (fromNewest) {
+      anchor = this.messageList[0] ?? null;
+    } else {
+      if (this.pageAnchor === null) {
+        this.pageAnchor = [...this.messageList].reverse().find((m) => m.msgType !== MsgType.systemTime) ?? null;
+      }
+      anchor = this.pageAnchor;
+    }
+    const page = await this.im.findMsgByMsgIdAndType(this.conversationType, this.targetId, anchor);
+    if (page.length > 0) {
+      const shown = new Set(this.messageList.map((m) => m.msgId));
+      const fresh = page.filter((m) => !shown.has(m.msgId));
+      if (fresh.length > 0) {
+        this.processMessages(fresh);
+        this.pageAnchor = fresh[fresh.length - 1]!;
+      }
+    }
+    this._updatePage();
+  }
+
+  private _deleteMsg(msgId: string): void {
+    this.messageList = this.messageList.filter((m) => m.msgId !== msgId);
+    this._updatePage();
+  }
+
+  private _clearAllMessages(targetId: string): void {
+    if (targetId !== this.targetId) return;
+    this.messageList = [];
+    this._updatePage();
+  }
+
+  private _resetConversation(): void {
+    this.messageList = [];
+    void this._initData().catch(() => undefined);
+  }
+
+  private _updateGold(): void {
+    runInAction(() => {
+      this.coinBalance = this.deps.coins();
+    });
+  }
+
+  private _textToVoiceError(code: number): void {
+    if (code === kTextToVoiceNoCoins) this._goldInsufficient();
+  }
+
+  // ---- co-raised pet and mentions ----
+
+  async _loadCoRaisedPetAiChatId(): Promise<void> {
+    let chatId: string | null = null;
+    try {
+      const pet = this.deps.currentPet();
+      if (pet !== null && pet.petUid !== 0) {
+        const reply = await this.deps.server().getPetInfo(pet.petUid);
+        const trimmed = reply.code === 0 ? (reply.data?.chatId ?? '').trim() : '';
+        if (trimmed !== '') chatId = trimmed;
+      }
+    } catch {
+      chatId = null;
+    }
+    this.coRaisedPetChatId = chatId;
+    this.updateInputBar();
+  }
+
+  insertPetMention(): void {
+    const name = this.petNameForMention;
+    const field = this.textController;
+    if (name === '' || field === null) return;
+    const mention = `@${name} `;
+    const text = field.text;
+    const at = Math.max(0, Math.min(text.length, field.selection.start));
+    const next = text.slice(0, at) + mention + text.slice(at);
+    field.setValue(next, { start: at + mention.length, end: at + mention.length });
+    this._checkInput();
+    this.updateInputBar();
+  }
+
+  _checkInput(): void {
+    const field = this.textController;
+    if (field === null) return;
+    this.hasInput = field.text !== '';
+    this._snapCursorOutOfMention();
+    this.updateInputBar();
+  }
+
+  private _snapCursorOutOfMention(): void {
+    const field = this.textController;
+    const name = this.petNameForMention;
+    if (field === null || name === '') return;
+    const cursor = field.selection.start;
+    const text = field.text;
+    if (cursor < 0 || cursor > text.length) return;
+    const mention = `@${name}`;
+    for (let at = text.indexOf(mention); at >= 0; at = text.indexOf(mention, at + mention.length)) {
+      const end = at + mention.length;
+      if (cursor > at && cursor < end) {
+        field.selection = { start: end, end };
+        return;
+      }
+    }
+  }
+
+  private updateInputBar(): void {
+    if (this.attached) this.update([kChatInputBarId]);
+  }
+
+  // ---- panels ----
+
+  async updatePanelType(panel: PanelTypeValue): Promise<void> {
+    const keyboard = panel === PanelType.keyboard;
+    const keepFocus = panel === PanelType.more || panel === PanelType.meme;
+    let changed = false;
+    if (keyboard) this.updateInputView(false);
+    else if (keepFocus) changed = this.updateInputView(true);
+    const switchNow = () => {
+      const kind: BottomPanelKind = keyboard ? 'keyboard' : panel === PanelType.none ? 'none' : 'other';
+      this.panelController?.updatePanelType(kind, { data: kind === 'other' ? panel : null, focus: keepFocus ? 'request' : 'none' });
+    };
+    if (changed) await nextFrame();
+    switchNow();
+  }
+
+  updateInputView(flag: boolean): boolean {
+    if (this.isPanelOpen === flag) return false;
+    this.isPanelOpen = flag;
+    this._updatePage();
+    return true;
+  }
+
+  hidePanel(): void {
+    if (!this.attached) return;
+    if (this.focusNode?.hasFocus) this.focusNode.unfocus();
+    this.updateInputView(false);
+    if (this.panelController !== null && this.panelController.type !== 'none') this.panelController.updatePanelType('none');
+  }
+
+  /** The panel container reports what it shows. */
+  onPanelChanged(kind: BottomPanelKind, data: PanelTypeValue | null): void {
+    if (kind === 'keyboard') this.panelType = PanelType.keyboard;
+    else if (kind === 'none') this.panelType = PanelType.none;
+    else if (data === PanelType.more || data === PanelType.meme) this.panelType = data;
+    else if (data !== null) this.panelType = PanelType.none;
+    this._updatePage();
+  }
+
+  // ---- message actions ----
+
+  setupShowMenu(shown: boolean, controller: { hideMenu(): void }): void {
+    this.menuController = shown ? controller : null;
+  }
+
+  /** Returns the page to open, if the item leads to one. */
+  async onTapMenuTitle(message: Message, title: string): Promise<ChatRoute | null> {
+    this.menuController?.hideMenu();
+    if (title === S.current.delete) {
+      this.messageList = this.messageList.filter((m) => m !== message);
+      await this.im.deleteMessage(message);
+      this._updatePage();
+      return null;
+    }
+    if (title === S.current.report) return this.goToReport();
+    if (title === S.current.copy && message.content instanceof IMTextMsgContent) {
+      await this.deps.copyText(message.content.text ?? '').catch(() => undefined);
+      this.notify(S.current.copySuccessful);
+    }
+    return null;
+  }
+
+  onTapMessage(_message: Message, _options: { isMenuModify: boolean } = { isMenuModify: false }): void {}
+
+  goToReport(): ChatRoute {
+    return { name: '/feedback' };
+  }
+
+  /** Where an avatar leads. */
+  goToProfile(message: Message): ChatRoute {
+    if (message.msgDirection === MsgDirection.receive && message.isPetReplyFlag === 1) {
+      try {
+        const petUid = this.deps.currentPet()?.petUid ?? 0;
+        if (petUid >= 1) return { name: '/pet_detail', params: { pet_uid: petUid, chat_uid: this.aiInfo?.chatUid ?? null } };
+      } catch {
+        // Falls through to the character.
+      }
+    }
+    if (message.senderId !== this.deps.user().uid) return { name: '/create_character', params: { from: 'chat', data: this.aiInfo } };
+    const user = this.deps.user();
+    return { name: '/edit_info', params: { nickname: user.username, avatar: user.iconImage, sex: user.gender !== 0 ? 1 : 0, re_edit: true } };
+  }
+
+  /** The entries of the more panel (photo, voice call, gift); the more-panel actions supply them. */
+  getMoreItems(): ChatMoreActionItemModel[] {
+    return [];
+  }
+
+  onTapMore(): ChatRoute {
+    this.hidePanel();
+    return { name: '/chat/settings', params: { target_id: this.targetId, chatId: this.aiInfo?.chatId ?? null } };
+  }
+
+  // ---- local tips and inserts ----
+
+  _createChatTipMessage(text: string, targetId: string): Message {
+    return this.im.createSystemMessage(text, { conversationType: this.conversationType, senderId: targetId, targetId: this.targetId });
+  }
+
+  async _loadChatTipMessageToDb(text: string, targetId: string): Promise<Message | null> {
+    return this.im.insertMessage(this._createChatTipMessage(text, targetId));
+  }
+
+  _addChatTipMessageToList(text: string, targetId: string): void {
+    this.messageList.unshift(this._createChatTipMessage(text, targetId));
+    this._updatePage();
+    this._scrollToBottom();
+  }
+
+  _goldInsufficient(targetId: string = this.targetId): void {
+    if (targetId === this.targetId) this._addChatTipMessageToList(S.current.notEnoughGoldCoins, targetId);
+  }
+
+  async _insertTextMessageToDb(
+    senderId: string,
+    targetId: string,
+    text: string,
+    options: { emoticon?: EmoticonListItem | null; isPetReply?: boolean; status?: number; conversationType?: ConversationTypeValue } = {},
+  ): Promise<Message | null> {
+    const type = options.conversationType ?? this.conversationType;
+    const status = this.isShown(targetId, type) ? (options.status ?? kMsgStatusRead) : kMsgStatusUnread;
+    const message = this.im.createTextMessage(text, { conversationType: type, senderId, status, targetId, emoticon: options.emoticon ?? null });
+    if (options.isPetReply === true) message.isPetReplyFlag = 1;
+    return this.im.insertMessage(message);
+  }
+
+  _updatePage(): void {
+    if (this.attached) this.update();
+  }
+
+  _scrollToBottom(): void {
+    if (this.attached && this.scrollController?.hasClients) this.scrollController.animateToNewest(200);
+  }
+
+  // ---- sending ----
+
+  private currentBatchTarget(): { targetId: string; conversationType: ConversationTypeValue; chatUid: string } {
+    return { targetId: this.targetId, conversationType: this.conversationType, chatUid: this.aiInfo?.chatUid ?? '' };
+  }
+
+  private mentionForText(text: string): number | null {
+    const name = this.petNameForMention;
+    const uid = this.petUidForMention;
+    return name !== '' && text.includes(`@${name}`) && uid > 0 ? uid : null;
+  }
+
+  async sendTextMessage(): Promise<void> {
+    const field = this.textController;
+    const text = field?.text ?? '';
+    if (text === '') return;
+    field?.clear();
+    const target = this.currentBatchTarget();
+    const mention = this.mentionForText(text);
+    const message = await this.im.insertMessage(
+      this.im.createTextMessage(text, { conversationType: target.conversationType, senderId: this.deps.user().uid, status: kMsgStatusUnread, targetId: target.targetId }),
+    );
+    Log.d(kTag, `发送文本消息: ${text}`);
+    if (message === null) return;
+    this.addToBatch(target, { msgType: MsgType.text, text, imageUrl: null, giftId: null, giftText: null, mentionedPetUid: mention, message });
+  }
+
+  async sendMemeMessage(item: EmoticonListItem): Promise<void> {
+    this.hidePanel();
+    const target = this.currentBatchTarget();
+    const message = await this.im.insertMessage(
+      this.im.createMemeMessage({ conversationType: target.conversationType, imageUrl: item.imageUrl, name: item.name, senderId: this.deps.user().uid, targetId: target.targetId }),
+    );
+    if (message === null) return;
+    const uid = this.petUidForMention;
+    const mention = this.isChatTargetPetBoundAi && uid > 0 ? uid : null;
+    const description = `${this.deps.sendEmoticonText() ?? S.current.sendEmoticonPrefix}[${item.name}]`;
+    this.addToBatch(target, { msgType: MsgType.meme, text: description, imageUrl: null, giftId: null, giftText: null, mentionedPetUid: mention, message });
+  }
+
+  async sendImageMessage(height: number, url: string, width: number): Promise<void> {
+    const target = this.currentBatchTarget();
+    const message = await this.im.insertMessage(
+      this.im.createImageMessage({ conversationType: target.conversationType, height, senderId: this.deps.user().uid, targetId: target.targetId, url, width }),
+    );
+    if (message === null) return;
+    this.addToBatch(target, { msgType: MsgType.image, text: null, imageUrl: url, giftId: null, giftText: null, mentionedPetUid: null, message });
+  }
+
+  async sendGiftMessage(gift: ChosenGift, text: string): Promise<void> {
+    const target = this.currentBatchTarget();
+    const message = await this.im.insertMessage(
+      this.im.createGiftMessage({
+        conversationType: target.conversationType,
+        imageUrl: gift.imageUrl,
+        intimacy: gift.extra.intimacy,
+        msg: text,
+        senderId: this.deps.user().uid,
+        status: kMsgStatusUnread,
+        targetId: target.targetId,
+        title: S.current.sendGiftMessageTitle(gift.title),
+      }),
+    );
+    if (message === null) return;
+    this.addToBatch(target, { msgType: MsgType.gift, text: null, imageUrl: null, giftId: gift.giftId, giftText: text, mentionedPetUid: null, message });
+  }
+
+  private addToBatch(target: { targetId: string; conversationType: ConversationTypeValue; chatUid: string }, item: ChatSendMsgModel): void {
+    const key = keyOf(target.targetId, target.conversationType);
+    let batch = this.pendingSends.get(key);
+    const single = item.msgType === MsgType.image || item.msgType === MsgType.gift;
+    if (batch !== undefined && single && batch.items.some((i) => i.msgType === item.msgType)) {
+      // The call carries one image and one gift: the batch goes now, and this item starts the next.
+      this.sendBatch(key);
+      batch = undefined;
+    }
+    if (batch === undefined) {
+      batch = { ...target, items: [], timer: null };
+      const seconds = 3 + Math.floor(this.deps.random() * 5);
+      batch.timer = setTimeout(() => this.sendBatch(key), seconds * 1000);
+      this.pendingSends.set(key, batch);
+    }
+    batch.items.push(item);
+  }
+
+  /** Closes the batch of `key` and sends it. */
+  private sendBatch(key: string): void {
+    const batch = this.pendingSends.get(key);
+    if (batch === undefined) return;
+    this.pendingSends.delete(key);
+    if (batch.timer !== null) clearTimeout(batch.timer);
+    batch.timer = null;
+    this._prepareSendMsg(batch);
+  }
+
+  _prepareSendMsg(batch: SendBatch): void {
+    const contents: string[] = [];
+    let mentionUid: string | null = null;
+    const mentionIds = new Set<string>();
+    let imageUrl: string | null = null;
+    let gift: ChatSendMsgModel | null = null;
+    const ids: string[] = [];
+    const completionIds: string[] = [];
+    for (const item of batch.items) {
+      const id = item.message.msgId ?? '';
+      if (item.msgType === MsgType.text || item.msgType === MsgType.meme) {
+        contents.push(item.text ?? '');
+        if (item.mentionedPetUid !== null && item.mentionedPetUid > 0) {
+          mentionUid = String(item.mentionedPetUid);
+          mentionIds.add(id);
+        }
+        completionIds.push(id);
+      } else if (item.msgType === MsgType.image) {
+        imageUrl = item.imageUrl;
+        completionIds.push(id);
+      } else if (item.msgType === MsgType.gift) {
+        gift = item;
+      }
+      ids.push(id);
+    }
+    const content = contents.length > 0 ? contents.join(',') : null;
+    const clientMessageId = ids.length > 0 ? ids.join('_') : null;
+    Log.d(kTag, `发送聚合消息: ${content}, clientId: ${clientMessageId}`);
+    if (content !== null || imageUrl !== null) {
+      void this._sendAiMessageToServer(batch, clientMessageId, completionIds, content, imageUrl, mentionUid, mentionIds);
+    }
+    if (gift !== null) void this._sendGiftMessageToServer(batch, [gift.message.msgId ?? ''], gift.giftId ?? 0, gift.giftText ?? '');
+  }
+
+  /** Writes `status` on the batch's messages, in the list and in the store. */
+  private async _setSendStatus(msgIds: readonly string[], status: number): Promise<void> {
+    for (const id of msgIds) {
+      const shown = this.messageList.find((m) => m.msgId === id);
+      if (shown !== undefined && isUserSend(shown, kBatchedKinds)) shown.status = status;
+      await this.im.updateMessageReadStatus({ msgId: id, status } as Message).catch(() => undefined);
+    }
+    this._updatePage();
+  }
+
+  _sendMessageReadStatus(msgIds: readonly string[]): Promise<void> {
+    return this._setSendStatus(msgIds, kMsgStatusRead);
+  }
+
+  async _sendAiMessageToServer(
+    batch: SendBatch,
+    clientMessageId: string | null,
+    msgIds: readonly string[],
+    content: string | null,
+    imageUrl: string | null,
+    mentionUid: string | null,
+    mentionIds: ReadonlySet<string>,
+  ): Promise<void> {
+    const clientId = (clientMessageId ?? '').trim();
+    if ((mentionUid ?? '').trim() !== '' && clientId !== '') this.petReplyClientIds.add(clientId);
+    const reply = await this.deps
+      .server()
+      .sendAiMessage({
+        chatId: batch.targetId,
+        ...(content !== null ? { content } : {}),
+        ...(clientMessageId !== null ? { clientMessageId } : {}),
+        ...(imageUrl !== null ? { imageUrl } : {}),
+        voice: false,
+        scene: 1,
+        ...(mentionUid !== null ? { mentionedPetUid: mentionUid } : {}),
+      })
+      .catch(() => null);
+    const answer = reply !== null && reply.code === 0 ? reply.data : null;
+    if (reply === null || answer === null) {
+      this.petReplyClientIds.delete(clientId);
+      this._executeReceiveQueue();
+      const code = reply?.code ?? -100;
+      if (code === kAiCoinsShortCode) {
+        this._goldInsufficient(batch.targetId);
+        await this._setSendStatus(msgIds, kMsgStatusFailed);
+      } else if (code === kAiContentRefusedCode) {
+        this.notify(S.current.changeTopic);
+        await this._handleSensitiveWords(batch, msgIds);
+      } else if (code === kAiMessageRefusedCode) {
+        this.notify(S.current.changeTopic);
+        await this._deleteMsgFromDb(msgIds);
+      } else {
+        this.notify(reply?.msg ?? '');
+        await this._setSendStatus(msgIds, kMsgStatusFailed);
+      }
+      return;
+    }
+    await this._sendMessageReadStatus(msgIds);
+    this.deps.popEncourage(this);
+    void this.deps.refreshUser().catch(() => undefined);
+    const echoed = (answer.clientMessageId ?? '').trim();
+    const isPetReply = echoed !== '' && (mentionIds.has(echoed) || this.petReplyClientIds.has(echoed));
+    if (echoed !== '') this.petReplyClientIds.delete(echoed);
+    this._putReceiveMessageToQueue(answer, batch, { isPetReply });
+  }
+
+  /**
+   * The server refused the batch's content: its messages go, and every text
+   * of the batch goes back into the input (in send order), so none is lost
+   * without the user seeing it.
+   */
+  async _handleSensitiveWords(batch: SendBatch, msgIds: readonly string[]): Promise<void> {
+    if (msgIds.length === 0) return;
+    const texts: string[] = [];
+    for (const id of [...msgIds].reverse()) {
+      this.messageList = this.messageList.filter((m) => m.msgId !== id);
+      const stored = await this.im.findMsgByMsgId(id);
+      if (stored === null) continue;
+      await this.im.deleteMessage(stored);
+      if (stored.msgType === MsgType.text && stored.content instanceof IMTextMsgContent) texts.unshift(stored.content.text ?? '');
+    }
+    if (texts.length > 0) this.restoreInput(batch, texts.join('\n'));
+    this._updatePage();
+  }
+
+  private restoreInput(batch: SendBatch, text: string): void {
+    const key = keyOf(batch.targetId, batch.conversationType);
+    const field = this.textController;
+    if (field === null || !this.isShown(batch.targetId, batch.conversationType)) {
+      const earlier = this.restoredInput.get(key);
+      this.restoredInput.set(key, earlier === undefined ? text : `${earlier}\n${text}`);
+      return;
+    }
+    field.text = field.text === '' ? text : `${text}\n${field.text}`;
+    this.focusNode?.requestFocus();
+  }
+
+  private applyRestoredInput(): void {
+    const key = keyOf(this.targetId, this.conversationType);
+    const text = this.restoredInput.get(key);
+    const field = this.textController;
+    if (text === undefined || field === null) return;
+    this.restoredInput.delete(key);
+    field.text = field.text === '' ? text : `${text}\n${field.text}`;
+  }
+
+  async _deleteMsgFromDb(msgIds: readonly string[]): Promise<void> {
+    for (const id of msgIds) await this.im.deleteMsgByMsgId(id);
+  }
+
+  async _sendGiftMessageToServer(batch: SendBatch, msgIds: readonly string[], giftId: number, giftText: string): Promise<void> {
+    const reply = await this.deps
+      .server()
+      .sendGift({ toUid: batch.chatUid, giftId, msg: giftText })
+      .catch(() => null);
+    const answer = reply !== null && reply.code === 0 ? reply.data : null;
+    if (reply === null || answer === null) {
+      this._executeReceiveQueue();
+      // The gift was not given: it shows failed rather than sent.
+      await this._setSendStatus(msgIds, kMsgStatusFailed);
+      if (reply?.code === kAiCoinsShortCode) {
+        this.focusNode?.unfocus();
+        this.notify(S.current.notEnoughGoldCoins);
+      } else {
+        this.notify(reply?.msg ?? '');
+      }
+      return;
+    }
+    await this._sendMessageReadStatus(msgIds);
+    this.deps.popEncourage(this);
+    void this.deps.refreshUser().catch(() => undefined);
+    this._putReceiveMessageToQueue(answer, batch);
+  }
+
+  // ---- receiving ----
+
+  _putReceiveMessageToQueue(
+    answer: AiChatResp | SendGiftResp,
+    target: { targetId: string; conversationType: ConversationTypeValue },
+    options: { isPetReply?: boolean } = {},
+  ): void {
+    this.receiveQueue.push({ data: answer, isPetReply: options.isPetReply ?? false, targetId: target.targetId, conversationType: target.conversationType });
+    this._executeReceiveQueue();
+  }
+
+  _executeReceiveQueue(): void {
+    if (this.isReceiving) return;
+    const item = this.receiveQueue.shift();
+    if (item === undefined) {
+      this.receiving = null;
+      this.setInputStatus(InputStatus.normal);
+      rxUtils.send(MsgEvent.inputStatus, 0);
+      return;
+    }
+    this.isReceiving = true;
+    this.receiving = item;
+    this.setInputStatus(item.targetId === this.targetId ? InputStatus.inputting : InputStatus.normal);
+    rxUtils.send(MsgEvent.inputStatus, 1);
+    const handle = item.data instanceof SendGiftResp ? this._parseReceiveGiftMessage(item.data, item) : this._parseReceiveMessage(item.data, item);
+    void handle.catch((error: unknown) => {
+      Log.d(kTag, `reply handling failed: ${String(error)}`);
+      this._nextReceiveMessageQueue();
+    });
+  }
+
+  _nextReceiveMessageQueue(): void {
+    this.isReceiving = false;
+    this._executeReceiveQueue();
+  }
+
+  private setInputStatus(status: InputStatusValue): void {
+    if (this.inputStatus === status) return;
+    runInAction(() => {
+      this.inputStatus = status;
+    });
+  }
+
+  async _parseReceiveMessage(answer: AiChatResp, item: ReceiveQueueItem): Promise<void> {
+    let json: Record<string, unknown>;
+    let text: string;
+    let trans: string;
+    try {
+      const parsed = parseJson(answer.content);
+      if (!isJsonMap(parsed)) throw new TypeError('not an object');
+      const readText = (key: string): string => {
+        const v = parsed[key];
+        if (v === undefined || v === null) return '';
+        if (typeof v !== 'string') throw new TypeError(`${key} is not text`);
+        return v;
+      };
+      json = parsed;
+      text = readText('text').trim();
+      trans = readText('trans').trim();
+    } catch {
+      this._nextReceiveMessageQueue();
+      await this._insertTextMessageToDb(item.targetId, item.targetId, answer.content, { conversationType: item.conversationType });
+      return;
+    }
+    if (text === '' && trans === '') {
+      this._nextReceiveMessageQueue();
+      return;
+    }
+    if (item.isPetReply || trans === '') await this._parseTextMessage(item, json, answer);
+    else await this._parseTransMessage(item, json, answer);
+  }
+
+  private async _parseTextMessage(item: ReceiveQueueItem, json: Record<string, unknown>, answer: AiChatResp): Promise<void> {
+    const text = typeof json.text === 'string' ? json.text : '';
+    if (text.trim() === '') {
+      this._nextReceiveMessageQueue();
+      return;
+    }
+    const count = splitText(text).count;
+    const stored = await this._insertTextMessageToDb(item.targetId, item.targetId, text, {
+      emoticon: answer.emoticon,
+      isPetReply: item.isPetReply,
+      conversationType: item.conversationType,
+    });
+    this.afterReplyStored(stored, count);
+  }
+
+  private async _parseTransMessage(item: ReceiveQueueItem, json: Record<string, unknown>, answer: AiChatResp): Promise<void> {
+    const text = typeof json.text === 'string' ? json.text : '';
+    const trans = typeof json.trans === 'string' ? json.trans : '';
+    const count = splitText(trans, text).count;
+    const status = this.isShown(item.targetId, item.conversationType) ? kMsgStatusRead : kMsgStatusUnread;
+    const stored = await this.im.insertMessage(
+      this.im.createVoiceMessage({
+        contentText: text,
+        voiceText: trans,
+        conversationType: item.conversationType,
+        emoticon: answer.emoticon,
+        hasTypeWriter: count >= 2,
+        senderId: item.targetId,
+        status,
+        targetId: item.targetId,
+      }),
+    );
+    this.afterReplyStored(stored, count);
+  }
+
+  private afterReplyStored(stored: Message | null, count: number): void {
+    if (stored === null || stored.content === null) {
+      this._nextReceiveMessageQueue();
+      return;
+    }
+    rxUtils.send(MsgEvent.receiveNewAiMessage, stored);
+    const content = stored.content;
+    content.typeWriterIndex = 0;
+    content.typeWriterCount = count;
+    content.hasTypeWriter = count >= 2;
+    if (count >= 2) this._startSplitTimer(content);
+    else this._nextReceiveMessageQueue();
+  }
+
+  private async _parseReceiveGiftMessage(answer: SendGiftResp, item: ReceiveQueueItem): Promise<void> {
+    const parts = answer.giftMsg.text === '' ? null : answer.giftMsg.parts;
+    if (parts !== null) {
+      const message = this.im.createGiftMessage({
+        conversationType: item.conversationType,
+        imageUrl: answer.giftMsg.imageUrl,
+        intimacy: answer.giftMsg.intimacy,
+        msg: parts.message,
+        senderId: item.targetId,
+        status: kMsgStatusRead,
+        targetId: item.targetId,
+        title: parts.title,
+      });
+      await this.im.insertMessage(message);
+      rxUtils.send(MsgEvent.receiveNewAiMessage, answer.giftMsg);
+    }
+    this._nextReceiveMessageQueue();
+  }
+
+  _startSplitTimer(content: ImMsgContent): void {
+    this._cancelSplitTimer();
+    this.revealTimer = setInterval(() => {
+      this.revealTicks++;
+      content.typeWriterIndex++;
+      this._updatePage();
+      if (content.typeWriterIndex >= content.typeWriterCount) this._cancelSplitTimerIfNeeded(content);
+    }, kRevealTickMs);
+  }
+
+  private _cancelSplitTimerIfNeeded(content: ImMsgContent): void {
+    content.hasTypeWriter = false;
+    content.typeWriterCount = -1;
+    content.typeWriterIndex = -1;
+    this._cancelSplitTimer();
+    this._updatePage();
+    this._nextReceiveMessageQueue();
+  }
+
+  _cancelSplitTimer(): void {
+    this.revealTicks = 0;
+    if (this.revealTimer !== null) clearInterval(this.revealTimer);
+    this.revealTimer = null;
+  }
+
+  /** The conversation whose reply is being handled; null when none. */
+  get replyInHand(): ReceiveQueueItem | null {
+    return this.receiving;
+  }
+}
+
