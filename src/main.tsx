@@ -1,25 +1,29 @@
 /**
- * The entry. The splash page draws its first frame while the stores open and
+ * The entry. The splash page draws its first frame while the boxes open and
  * the services' code arrives; everything that reads preferences or asks a
  * service waits for both (`started`), in the order of old: the stores, the
  * orientation, the service table, then the native event channel. The splash's
  * account start and the deferred start-up wait for it, not the first paint.
+ * What the account start will wait for (the credential box, a signed-in
+ * user's database engine) is started as early as it can be.
  */
 import { createRoot } from 'react-dom/client';
 import './styles.css';
+import type { StartedServices } from '@/app_services';
 import { AppInit } from '@/app_init';
 import { Application } from '@/application';
 import { ApplicationController } from '@/application_controller';
 import { LocalizationScope } from '@/generated/localization_scope';
 import { setAppStartSteps } from '@/global/app_start';
 import { Get } from '@/global/get/get_instance';
-import { openPreferenceStores } from '@/global/preferences';
+import { globalSp, openPreferenceStores } from '@/global/preferences';
 import { Log } from '@/global/utils/log';
 import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
-import type { StartedServices } from '@/app_services';
+import { kSaveUserInfo } from '@/module/service/account/abs_account_service';
 import { LoggingAnalytics, setAnalytics } from '@/platform/analytics';
 import { crashReporter, installCrashGuard, LoggingCrashReporter, setCrashReporter } from '@/platform/crash_report';
 import { prepareSecureStore } from '@/platform/secure_store';
+import { prepareSqlStore } from '@/platform/sqlite';
 
 const storesOpen = openPreferenceStores();
 prepareSecureStore();
@@ -34,6 +38,9 @@ installCrashGuard(window, () => crashReporter()!);
 let services: StartedServices | null = null;
 const started = (async () => {
   await storesOpen;
+  // A stored sign-in opens its message store early in the account start: the
+  // database engine starts now, while the services' code is still on its way.
+  if (globalSp.get(kSaveUserInfo) !== null) prepareSqlStore();
   // Portrait only; browsers that cannot lock the orientation keep the page's own layout.
   await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })
     ?.lock?.('portrait-primary')

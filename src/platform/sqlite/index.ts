@@ -18,6 +18,16 @@ export function sqlStore(): Promise<SqlStore> {
   return current;
 }
 
+/**
+ * Starts the store's engine now, so that the first file opens without
+ * waiting for it; a failure is met again, and reported, by that open.
+ */
+export function prepareSqlStore(): void {
+  void sqlStore()
+    .then((store) => store.prepare?.())
+    .catch(() => undefined);
+}
+
 /** Replaces the app's store (tests install a `MemorySqlStore`); null goes back to the browser's. */
 export function setSqlStoreFactory(make: StoreFactory | null): void {
   factory = make ?? browserStore;
