@@ -6,7 +6,7 @@
 //    10,000 rows; reports the main-thread time of one tick (CDP TaskDuration).
 //
 //   node bench/chat_list.bench.mjs [--messages 10000] [--ticks 8] [--build]
-import { ensureBenchBuild, launchBenchBrowser, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
+import { ensureBenchBuild, launchBenchBrowser, option, postJson, seedBoxes, signedInBoxes, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
 const messages = option('messages', 10_000);
 const ticks = option('ticks', 8);
@@ -16,46 +16,13 @@ ensureBenchBuild('e2e/pages/app_host.html');
 
 const server = await startBenchServer({ enableTestRoutes: true });
 const browser = await launchBenchBrowser();
-const post = async (path, body) => {
-  const response = await fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await response.json()).data;
-};
+const post = (path, body) => postJson(server, path, body);
 
 let result;
 try {
-  const login = await post('/__test/login', { handle: 'demo' });
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
-  await page.goto(`${server.origin}/e2e/pages/blank.html`);
-  await page.evaluate(
-    async ({ boxes }) => {
-      for (const [name, entries] of Object.entries(boxes)) {
-        const db = await new Promise((resolve, reject) => {
-          const open = indexedDB.open(`box-${name}`);
-          open.onupgradeneeded = () => open.result.createObjectStore('entries');
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        await new Promise((resolve, reject) => {
-          const tx = db.transaction('entries', 'readwrite');
-          for (const [key, value] of Object.entries(entries)) tx.objectStore('entries').put(value, key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-        db.close();
-      }
-    },
-    {
-      boxes: {
-        global: {
-          'global.save_user_info': JSON.stringify({ ...login.user, ticket: null }),
-          'global.kEnvBaseUrl': `${server.origin}/v2`,
-          'global.kAgreeUserPolicy': true,
-        },
-        secure: { save_user_info: login.ticket },
-      },
-    },
-  );
+  await seedBoxes(page, server.origin, signedInBoxes(server, await postJson(server, '/__test/login', { handle: 'demo' })));
   await page.goto(`${server.origin}/e2e/pages/app_host.html`);
   await page.waitForFunction(() => window.testApp !== undefined);
   await page.evaluate(() => window.testApp.initAccount());

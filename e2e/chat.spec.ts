@@ -1,50 +1,13 @@
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { expect, openApp, seedStorage, shot, signedIn, test, type LoginResult, type TestServer } from './helpers';
+import { nextReply, openChat, openHost, rowTexts, send, storeOldTexts, topRoute } from './chat_helpers';
+import { expect, openApp, seedStorage, shot, signedIn, test } from './helpers';
 
-const host = '/e2e/pages/app_host.html';
 /** A public character without voice replies: its answers are text. */
 const kLinXia = '990002';
-
-const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
-
-/** Sets the answer of the next completion (a content text or an error code) and its delay. */
-async function nextReply(server: TestServer, reply: { content?: string; code?: number; msg?: string; delayMs?: number }): Promise<void> {
-  const response = await fetch(`${server.baseURL}/__test/ai/next_reply`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(reply),
-  });
-  expect(((await response.json()) as { code: number }).code).toBe(0);
-}
-
-/** The host page with the stored account started (the message store is open). */
-async function openHost(page: Page, login: LoginResult, server: TestServer, seed = true): Promise<void> {
-  if (seed) await openApp(page, host, { seed: signedIn(login, server.baseURL) });
-  else await openApp(page, host);
-  await page.evaluate(() => window.testApp.initAccount());
-}
-
-async function openChat(page: Page, targetId: string): Promise<void> {
-  await page.evaluate((id) => void window.testApp.routerUtils.push('/chat', { target_id: id }), targetId);
-  await expect(topRoute(page, '/chat').getByTestId('chat-page')).toBeVisible();
-}
-
-/** The texts of the chat's rows, oldest first, as the user sees them. */
-function rowTexts(page: Page): Promise<string[]> {
-  return topRoute(page, '/chat')
-    .locator('[data-testid="msg-text"], [data-testid="msg-system"]')
-    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const input = topRoute(page, '/chat').getByTestId('chat-input');
-  await input.fill(text);
-  await topRoute(page, '/chat').getByTestId('input-send').click();
-}
 
 test('the chat list of a user without conversations says it is empty', async ({ page, server }, testInfo) => {
   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
@@ -103,17 +66,7 @@ test('two texts in one window go out in one request; the reply shows one segment
 test('scrolling past the oldest message loads the page before it', async ({ page, server }) => {
   await openHost(page, await server.login(), server);
   // 45 stored messages, one minute apart, before the chat opens.
-  await page.evaluate(async (target) => {
-    const im = window.testApp.im();
-    const now = Date.now();
-    const statements = Array.from({ length: 45 }, (_, i) => ({
-      sql: 'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, 1, 1, ?2, ?3, ?4, 1, 0)',
-      bind: [`old-${i}`, target, JSON.stringify({ msgType: 1, emoticon: null, text: `旧消息${i}` }), now - (i + 1) * 60_000],
-    }));
-    statements.push({ sql: "INSERT OR REPLACE INTO session VALUES (?1, 0, 0, 'old-0', ?2, 0)", bind: [target, now - 60_000] });
-    await im.appDb!.batch(statements, { transaction: true });
-    await im.findAllConversations();
-  }, kLinXia);
+  await storeOldTexts(page, kLinXia, 45);
   await openChat(page, kLinXia);
   const list = topRoute(page, '/chat').getByTestId('load-more-list');
   await expect.poll(() => rowTexts(page)).toContain('旧消息0');

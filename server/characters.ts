@@ -72,6 +72,8 @@ export interface AiWorld {
   replies: Map<string, number>;
   /** Answers the browser tests set for the next completions, first in first out. */
   scripted: ScriptedReply[];
+  /** Answers the browser tests set for the next chat-setting changes (long memory, voice replies). */
+  scriptedSettings: ScriptedReply[];
   next: { chat: number; persona: number; label: number };
 }
 
@@ -103,6 +105,7 @@ export function aiWorld(state: ServerState): AiWorld {
       outfits: new Map(Object.entries(outfits)),
       replies: new Map(),
       scripted: [],
+      scriptedSettings: [],
       next: {
         chat: Math.max(990100, ...chars.characters.map((c) => Number(c.chatId) + 1)),
         persona: 3100,

@@ -23,7 +23,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/character_details', StandInPage], // CharacterDetails
   ['/chat', lazyPage(() => import('@/module/page/chat/chat_page'), 'ChatPage')],
   ['/chat/list', lazyPage(() => import('@/module/page/chat/chat_list_page'), 'ChatListPage')],
-  ['/chat/settings', StandInPage], // ChatSettingsPage
+  ['/chat/settings', lazyPage(() => import('@/module/page/chat/settings/chat_settings_page'), 'ChatSettingsPage')],
   ['/chat/voice_call', StandInPage], // VoiceCall
   ['/create_character', StandInPage], // CreateCharacterPage
   ['/create_memory', StandInPage], // CreateMemoryPage

@@ -314,10 +314,18 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     return answer(c, null);
   });
 
+  /** A test's answer for the next setting change: its delay, then its refusal, if any. */
+  const scriptedSetting = async (w: AiWorld) => {
+    const scripted = w.scriptedSettings.shift();
+    if (scripted?.delayMs) await new Promise((resolve) => setTimeout(resolve, scripted.delayMs));
+    if (scripted?.code !== undefined && scripted.code !== 0) throw new EnvelopeError(scripted.code, scripted.msg ?? '');
+  };
+
   api.post('/kinsay/setLongMemory', async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
     const w = world();
+    await scriptedSetting(w);
     const record = visibleCharacter(w, uid, bodyId(body, 'chatId', { required: true }));
     const on = bodyInt(body, 'language', { required: true, min: 0, max: 1, label: '长期记忆开关' });
     const key = `${uid}|${record.chatId}`;
@@ -329,6 +337,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
     const w = world();
+    await scriptedSetting(w);
     const record = visibleCharacter(w, uid, bodyId(body, 'chatId', { required: true }));
     const voiceMode = bodyInt(body, 'voiceMode', { required: true, min: 0, max: 1, label: '语音回复开关' });
     if (voiceMode === 1 && !record.voiceMessage) throw new EnvelopeError(400, '该角色暂不支持语音消息');

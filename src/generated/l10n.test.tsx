@@ -48,18 +48,18 @@ describe('S formatters', () => {
     ['waitSeconds', [30], '30秒'],
     ['yearMonthZh', [2024, 5], '2024年5月'],
     ['youMayRead', ['《隐私政策》'], '您可阅读《隐私政策》。'],
+    ['giftPriceCoins', [10], '10金币'],
   ])('%s(%o)', async (key, args, expected) => {
     const s = await S.load(kAppLocale);
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);
   });
 
-  it('numbers the 33 formatters m0..m32 in key order', () => {
+  it('gives every formatter of the table a function, in key order', () => {
     const formatterKeys = entries.filter(([, v]) => typeof v !== 'string').map(([k]) => k);
-    expect(formatterKeys).toHaveLength(33);
     const messages = MessageLookup.instance.messages as Record<string, MessageFunction>;
     const sorted = [...formatterKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted[0]).toBe('activityHomepageStep');
-    expect(sorted[32]).toBe('youMayRead');
+    for (const key of formatterKeys) expect(typeof messages[key], key).toBe('function');
     // messageYesterday takes one argument, noAudioDataReceived two
     expect((messages.messageYesterday as (t: string) => string)('8:00')).toBe('昨天 8:00');
     expect(messages.noAudioDataReceived.length).toBe(2);
@@ -67,10 +67,9 @@ describe('S formatters', () => {
 });
 
 describe('S fixed texts', () => {
-  it('has all 429 keys, 396 of them fixed texts', () => {
-    expect(entries).toHaveLength(429);
-    expect(fixedEntries).toHaveLength(396);
-    expect(Object.keys(MessageLookup.instance.messages)).toHaveLength(429);
+  it('has every key of the table, and no other', () => {
+    const keys = entries.map(([k]) => k).sort();
+    expect(Object.keys(MessageLookup.instance.messages).sort()).toEqual(keys);
     expect(entries[0][0]).toBe('Invited');
   });
 

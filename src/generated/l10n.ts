@@ -633,6 +633,11 @@ export class S {
     return Intl.message("效果调整", { name: "effectsAdjustment", args: [] });
   }
 
+  /** 表情加载失败，点击重试 */
+  get emoticonLoadFailed(): string {
+    return Intl.message("表情加载失败，点击重试", { name: "emoticonLoadFailed", args: [] });
+  }
+
   /** 录音文件为空，请重新录制 */
   get emptyRecordingPleaseReRecord(): string {
     return Intl.message("录音文件为空，请重新录制", { name: "emptyRecordingPleaseReRecord", args: [] });
@@ -878,6 +883,10 @@ export class S {
   /** 获取亲密度错误 */
   get gettingIntimacyIncorrect(): string {
     return Intl.message("获取亲密度错误", { name: "gettingIntimacyIncorrect", args: [] });
+  }
+
+  giftPriceCoins(price: number | bigint): string {
+    return Intl.message('' + String(price) + "金币", { name: "giftPriceCoins", args: [price] });
   }
 
   /** 赠送 */
@@ -1325,6 +1334,11 @@ export class S {
     return Intl.message("获得" + String(count), { name: "obtainedCount", args: [count] });
   }
 
+  /** 操作失败 */
+  get operationFailed(): string {
+    return Intl.message("操作失败", { name: "operationFailed", args: [] });
+  }
+
   /** 操作失败，请重试 */
   get operationFailedRetry(): string {
     return Intl.message("操作失败，请重试", { name: "operationFailedRetry", args: [] });
@@ -1753,6 +1767,11 @@ export class S {
   /** 设置音色 */
   get setToneColor(): string {
     return Intl.message("设置音色", { name: "setToneColor", args: [] });
+  }
+
+  /** 在人物资料页设置音色后可开启 */
+  get setVoiceBeforeVoiceMessage(): string {
+    return Intl.message("在人物资料页设置音色后可开启", { name: "setVoiceBeforeVoiceMessage", args: [] });
   }
 
   /** 设置声音失败 */

@@ -15,28 +15,29 @@ const m7 = (days: number | bigint): string => "已连续聊天" + String(days) +
 const m8 = (days: number | bigint): string => '' + String(days) + "天前";
 const m9 = (hours: number | bigint): string => '' + String(hours) + "小时前";
 const m10 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m11 = (count: number | bigint): string => "共" + String(count) + "个";
-const m12 = (clock: string): string => '' + clock + " 后破壳";
-const m13 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m14 = (number: string): string => "备案号：" + number;
-const m15 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m16 = (time: string): string => "昨天 " + time;
-const m17 = (coins: unknown): string => "我的金币：" + String(coins);
-const m18 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m19 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m20 = (count: number | bigint): string => "获得" + String(count);
-const m21 = (name: string): string => "我拍了拍" + name;
-const m22 = (name: string): string => '' + name + "出门了";
-const m23 = (id: unknown): string => "ID:" + String(id);
-const m24 = (title: string): string => "《" + title + "》";
-const m25 = (name: string): string => "送你一个" + name + "礼物";
-const m26 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m27 = (names: string): string => "可解锁称呼：" + names;
-const m28 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m29 = (n: number | bigint): string => '' + String(n) + "秒";
-const m30 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m31 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m32 = (text: string): string => "您可阅读" + text + "。";
+const m11 = (price: number | bigint): string => '' + String(price) + "金币";
+const m12 = (count: number | bigint): string => "共" + String(count) + "个";
+const m13 = (clock: string): string => '' + clock + " 后破壳";
+const m14 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m15 = (number: string): string => "备案号：" + number;
+const m16 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m17 = (time: string): string => "昨天 " + time;
+const m18 = (coins: unknown): string => "我的金币：" + String(coins);
+const m19 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m20 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m21 = (count: number | bigint): string => "获得" + String(count);
+const m22 = (name: string): string => "我拍了拍" + name;
+const m23 = (name: string): string => '' + name + "出门了";
+const m24 = (id: unknown): string => "ID:" + String(id);
+const m25 = (title: string): string => "《" + title + "》";
+const m26 = (name: string): string => "送你一个" + name + "礼物";
+const m27 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m28 = (names: string): string => "可解锁称呼：" + names;
+const m29 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m30 = (n: number | bigint): string => '' + String(n) + "秒";
+const m31 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m32 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m33 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -167,6 +168,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     edit: simpleMessage("编辑"),
     editProfile: simpleMessage("编辑资料"),
     effectsAdjustment: simpleMessage("效果调整"),
+    emoticonLoadFailed: simpleMessage("表情加载失败，点击重试"),
     emptyRecordingPleaseReRecord: simpleMessage("录音文件为空，请重新录制"),
     enableTeenMode: simpleMessage("开启青少年模式"),
     encourageDialogTitle: simpleMessage("如果觉得我们做的还不错，请评分鼓励一下吧:)"),
@@ -217,28 +219,29 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
+    giftPriceCoins: m11,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m11,
+    giftWallTotal: m12,
     goToSettings: simpleMessage("去设置"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m12,
+    hatchCountdown: m13,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m13,
+    hatchCountdownWithDays: m14,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m14,
+    icpRecordNumber: m15,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m15,
+    interruptChatDays: m16,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyRule: simpleMessage("亲密度规则"),
     intimacyTitle: simpleMessage("亲密度"),
@@ -269,7 +272,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m16,
+    messageYesterday: m17,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -283,7 +286,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m17,
+    myBubblesCount: m18,
     myCharacter: simpleMessage("我的角色"),
     myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
@@ -291,14 +294,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m18,
+    needConsumeEnergyClickCompleteToDeduct: m19,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m19,
+    noAudioDataReceived: m20,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -307,14 +310,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m20,
+    obtainedCount: m21,
+    operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m21,
+    patUser: m22,
     peopleSetting: simpleMessage("人物设定"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m22,
+    petWentOut: m23,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -341,7 +345,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m23,
+    profileId: m24,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -352,7 +356,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m24,
+    quoted: m25,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -388,13 +392,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m25,
+    sendGiftMessageTitle: m26,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
     setCharacterAppearance: simpleMessage("设置人物形象"),
     setLanguageFailed: simpleMessage("设置语言失败"),
     setToneColor: simpleMessage("设置音色"),
+    setVoiceBeforeVoiceMessage: simpleMessage("在人物资料页设置音色后可开启"),
     setVoiceFailed: simpleMessage("设置声音失败"),
     setVoiceTabTitle: simpleMessage("设置声音"),
     settings: simpleMessage("设置"),
@@ -437,8 +442,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m26,
-    unlockableNicknames: m27,
+    unlockTooManyAttempts: m27,
+    unlockableNicknames: m28,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -465,15 +470,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m28,
-    waitSeconds: m29,
+    waitMinutes: m29,
+    waitSeconds: m30,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m30,
+    weekClockInDays: m31,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m31,
+    yearMonthZh: m32,
     you: simpleMessage("你"),
-    youMayRead: m32,
+    youMayRead: m33,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

@@ -16,28 +16,20 @@ import { WzImage } from '@/global/widgets/wz_image';
 import { S } from '@/generated/l10n';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
 import { findService } from '@/annotation/service_center';
-import { InputStatus, PanelType, type ChatRoute, type PanelTypeValue } from '@/module/service/im/chat/chat_models';
+import { InputStatus, PanelType, type PanelTypeValue } from '@/module/service/im/chat/chat_models';
 import { kChatInputBarId, type NewChatPageController } from '@/module/service/im/chat/new_chat_page_controller';
 import { IMSystemTimeMsgContent } from '@/module/service/im/model/im_msg_content';
 import type { Message } from '@/module/service/im/model/message';
 import { ConversationType } from '@/module/service/im/model/msg_enums';
 import { imService } from '@/module/service/service_table';
-import { routerUtils } from '@/router/router_utils';
+import { handleChatRequest, openChatRoute } from './chat_requests';
 import { StoreProblemNotice } from './store_problem_notice';
 import { ChatInputBar, ChatInputBarType } from './widgets/chat_input_bar';
 import { ChatMoreBar } from './widgets/chat_more_bar';
 import { LoadMoreList } from './widgets/load_more_list';
+import { MemePageView } from './widgets/meme_page_view';
 import { MemoMsgFactory, messageRevision, type MsgRowActions } from './widgets/msg_factory';
 import styles from './chat_page.module.css';
-
-/** The sticker panel inside the meme area; until it has tabs to show, the area stays empty. */
-function MemePanel(_props: { onSelect: NewChatPageController['sendMemeMessage'] }): ReactNode {
-  return null;
-}
-
-function open(route: ChatRoute | null): void {
-  if (route !== null) void routerUtils.push(route.name, (route.params ?? null) as never);
-}
 
 /** Rows keep their key while messages arrive; a time separator is keyed by the time it shows. */
 function messageKey(m: Message, i: number): string {
@@ -59,8 +51,8 @@ function ChatView({ c }: { c: NewChatPageController }): ReactNode {
   const userIcon = findService(AbsAccountService)?.userInfo.iconImage ?? '';
   const actions = useMemo<MsgRowActions>(
     () => ({
-      onAvatarTap: (m) => open(c.goToProfile(m)),
-      onMenuTitle: (m, title) => void c.onTapMenuTitle(m, title).then(open),
+      onAvatarTap: (m) => openChatRoute(c.goToProfile(m)),
+      onMenuTitle: (m, title) => void c.onTapMenuTitle(m, title).then(openChatRoute),
       onMenuChange: (shown, controller) => c.setupShowMenu(shown, controller),
       onTapMessage: (m) => c.onTapMessage(m, { isMenuModify: false }),
       makeMeme: (m, imageUrl, name) =>
@@ -78,12 +70,13 @@ function ChatView({ c }: { c: NewChatPageController }): ReactNode {
 
   useEffect(() => {
     const sub = c.notices.subscribe((notice) => showToast(notice.text));
+    sub.add(c.requests.subscribe((request) => handleChatRequest(c, request)));
     return () => sub.unsubscribe();
   }, [c]);
 
   const list = c.messageList;
   const more = c.isOfficial ? null : (
-    <button type="button" className={styles.more} data-testid="chat-more" onClick={() => open(c.onTapMore())}>
+    <button type="button" className={styles.more} data-testid="chat-more" onClick={() => openChatRoute(c.onTapMore())}>
       {WzImage.asset('res/chat/more.png', { width: toPt(24), height: toPt(24) })}
     </button>
   );
@@ -149,7 +142,7 @@ function ChatView({ c }: { c: NewChatPageController }): ReactNode {
             if (panel === PanelType.meme) {
               return (
                 <div className={styles.memePanel} style={{ height: toPt(280) }} data-testid="meme-panel">
-                  <MemePanel onSelect={(item) => c.sendMemeMessage(item)} />
+                  <MemePageView onSelect={(item) => void c.sendMemeMessage(item)} />
                 </div>
               );
             }

@@ -4,12 +4,13 @@
  * send button while the field holds text, the meme button while it is empty.
  * It holds no state: the chat controller gives it everything.
  */
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
 import type { FocusNode } from '@/global/widgets/focus_node';
 import type { TextEditingController } from '@/global/widgets/input/input_controllers';
 import { WzImage } from '@/global/widgets/wz_image';
 import { S } from '@/generated/l10n';
+import { ChatMentionInputFormatter } from '@/module/service/im/chat/mention';
 import styles from './chat_input_bar.module.css';
 
 export const ChatInputBarType = { chat: 'chat' } as const;
@@ -52,6 +53,25 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
     focusNode.attach(field.current);
     return () => focusNode.attach(null);
   }, [focusNode]);
+  const mention = props.mentionText;
+  const formatter = useMemo(() => (mention !== undefined && mention !== '' ? new ChatMentionInputFormatter(mention) : null), [mention]);
+
+  // Every cursor move (a tap, the arrow keys) reaches the controller, which keeps it out of a mention.
+  useEffect(() => {
+    const el = field.current;
+    if (el === null) return undefined;
+    const onSelection = () => {
+      if (document.activeElement !== el) return;
+      const { start, end } = textController.selection;
+      if (el.selectionStart !== start || el.selectionEnd !== end) textController.selection = { start: el.selectionStart, end: el.selectionEnd };
+    };
+    el.addEventListener('selectionchange', onSelection);
+    document.addEventListener('selectionchange', onSelection);
+    return () => {
+      el.removeEventListener('selectionchange', onSelection);
+      document.removeEventListener('selectionchange', onSelection);
+    };
+  }, [textController]);
 
   // The field grows with its text up to three lines, then scrolls.
   useLayoutEffect(() => {
@@ -82,10 +102,10 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
         placeholder={S.current.pleaseInputContent}
         readOnly={readOnly}
         enterKeyHint="done"
-        onChange={(e) => textController.setValue(e.target.value, { start: e.target.selectionStart, end: e.target.selectionEnd })}
-        onSelect={(e) => {
-          const el = e.currentTarget;
-          textController.selection = { start: el.selectionStart, end: el.selectionEnd };
+        onChange={(e) => {
+          const typed = { text: e.target.value, selection: { start: e.target.selectionStart, end: e.target.selectionEnd } };
+          const next = formatter === null ? typed : formatter.formatEditUpdate({ text: textController.text, selection: textController.selection }, typed);
+          textController.setValue(next.text, next.selection);
         }}
         onFocus={() => focusNode.setFocused(true)}
         onBlur={() => focusNode.setFocused(false)}

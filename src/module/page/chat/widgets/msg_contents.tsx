@@ -2,7 +2,8 @@
  * The content views of chat messages, one per kind. Sizes are design points
  * (toPt) unless noted.
  */
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { rxUtils } from '@/global/utils/rx_utils';
 import { DateUtil } from '@/global/utils/date_util';
 import { toPt } from '@/global/utils/screen_util';
 import { showPreviewImage } from '@/global/widgets/image_preview';
@@ -22,6 +23,10 @@ import {
   IMVoiceMsgContent,
 } from '@/module/service/im/model/im_msg_content';
 import type { Message } from '@/module/service/im/model/message';
+import { splitMentionRuns } from '@/module/service/im/chat/mention';
+import { storedCurrentPet } from '@/module/service/im/chat/new_chat_page_controller';
+import { PlayEvent, type PlayStateValue } from '@/module/service/im/events/msg_event';
+import { ChatVoicePlayer, PlayItem } from '@/module/service/im/voice/chat_voice_player';
 import { imageBoxSize } from '../message_frames';
 import styles from './msg_contents.module.css';
 
@@ -37,25 +42,68 @@ function BubbleSticker({ content }: { content: ImMsgContent }): ReactNode {
   );
 }
 
+/** The mention a shown text highlights literally: "@" and the stored pet's name, when the text holds it. */
+function petMentionIn(text: string): string | null {
+  const name = storedCurrentPet()?.petName ?? '';
+  return name !== '' && text.includes(`@${name}`) ? `@${name}` : null;
+}
+
+/** A text with its mentions highlighted. */
+export function buildTextSpansWithMention(text: string, mention: string | null): ReactNode {
+  return splitMentionRuns(text, mention).map((run, i) =>
+    run.mention ? (
+      <span key={i} className={styles.mention} data-testid="msg-mention">
+        {run.text}
+      </span>
+    ) : (
+      <span key={i}>{run.text}</span>
+    ),
+  );
+}
+
 export function TextMsgContent({ content }: { content: IMTextMsgContent }): ReactNode {
+  const text = content.subText ?? content.text ?? '';
   return (
     <div className={styles.text} data-testid="msg-text">
-      <span>{content.subText ?? content.text ?? ''}</span>
+      <span>{buildTextSpansWithMention(text, petMentionIn(text))}</span>
       <BubbleSticker content={content} />
     </div>
   );
 }
 
-export function VoiceMsgContent({ content }: { content: IMVoiceMsgContent; message: Message }): ReactNode {
+export function VoiceMsgContent({ content, message }: { content: IMVoiceMsgContent; message: Message }): ReactNode {
   const spoken = content.subVoiceText ?? content.voiceText ?? '';
   const shown = content.subContentText ?? content.contentText ?? '';
+  const msgId = message.msgId ?? '';
+  const [item] = useState(() => new PlayItem(msgId, message.targetId ?? '', spoken));
+  const [playing, setPlaying] = useState(() => ChatVoicePlayer.ins.isPlaying(msgId));
+  useEffect(() => {
+    const sub = rxUtils.observer<PlayStateValue>(PlayEvent.stateChanged).subscribe(() => setPlaying(ChatVoicePlayer.ins.isPlaying(item.msgId)));
+    return () => sub.unsubscribe();
+  }, [item]);
+  const onTap = () => {
+    const player = ChatVoicePlayer.ins;
+    const run = player.isPlaying(item.msgId) ? player.stopPlayer() : player.playPlayer(item);
+    run.catch(() => undefined);
+  };
   return (
     <div className={styles.text} data-testid="msg-voice">
-      <span className={styles.voicePill} data-testid="msg-voice-button">
-        {WzImage.asset('res/chat/voice_icon.png', { width: toPt(14), height: toPt(14) })}
-        <span>{`${DateUtil.voiceMsgDuration(spoken)}″`}</span>
+      <span>
+        <button
+          type="button"
+          className={styles.voicePill}
+          data-testid="msg-voice-button"
+          data-playing={playing}
+          onClick={(e) => {
+            e.stopPropagation();
+            onTap();
+          }}
+        >
+          {WzImage.asset(playing ? 'res/chat/voice_play.webp' : 'res/chat/voice_icon.png', { width: toPt(14), height: toPt(14) })}
+          <span>{`${DateUtil.voiceMsgDuration(spoken)}″`}</span>
+        </button>
+        <span>{shown}</span>
       </span>
-      <span>{shown}</span>
       <BubbleSticker content={content} />
     </div>
   );

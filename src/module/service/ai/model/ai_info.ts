@@ -74,7 +74,7 @@ export interface AiInfoFields {
 
 export type AiInfoCopy = Pick<
   AiInfoFields,
-  'aiType' | 'character' | 'chatId' | 'gender' | 'iconImage' | 'intro' | 'language' | 'public' | 'type' | 'username' | 'voiceId'
+  'aiType' | 'character' | 'chatId' | 'gender' | 'iconImage' | 'intro' | 'language' | 'public' | 'type' | 'username' | 'voiceId' | 'longMemoryState'
 >;
 
 export class AiInfo {

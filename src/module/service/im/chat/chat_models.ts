@@ -66,3 +66,20 @@ export interface ChatMoreActionItemModel {
   readonly title: string;
   readonly onTap: () => void;
 }
+
+/**
+ * Something for the chat page to do beyond a toast: a page to open, or a
+ * dialog or picker only a page can show.
+ */
+export type ChatUiRequest =
+  | { readonly kind: 'route'; readonly route: ChatRoute }
+  /** Pick one picture and hand it to `sendPickedImage`. */
+  | { readonly kind: 'pickImage' }
+  /** The gift catalogue, then the confirmation that sends the chosen gift. */
+  | { readonly kind: 'giftSheet' }
+  /** The microphone was refused: explain, and offer the system settings. */
+  | { readonly kind: 'microphonePermission' }
+  /** The character has no voice yet: offer its voice settings. */
+  | { readonly kind: 'voiceNotSet'; readonly chatId: string }
+  /** Ask for a rating. */
+  | { readonly kind: 'encourage' };

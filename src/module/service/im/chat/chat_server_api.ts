@@ -4,6 +4,7 @@ import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
 import type { AiChatResp } from '@/module/service/ai/model/ai_chat_resp';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
+import type { VoiceCapability } from '@/module/service/ai/model/ai_small_models';
 import { GiftApiImp } from '@/module/service/gift/api/gift_api_imp';
 import type { SendGiftResp } from '@/module/service/gift/model/send_gift_resp';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
@@ -26,6 +27,8 @@ export interface ChatServerApi {
   sendAiMessage(request: AiMessageRequest): Promise<WzHttpResponse<AiChatResp>>;
   sendGift(request: { toUid: string; giftId: number; msg: string }): Promise<WzHttpResponse<SendGiftResp>>;
   getPetInfo(petUid: number): Promise<WzHttpResponse<PetProfile>>;
+  /** What the character can do in voice. */
+  skillCheck(chatId: number): Promise<WzHttpResponse<VoiceCapability>>;
 }
 
 const failed = <T>() => Promise.resolve(WzHttpResponse.transportFailure<T>());
@@ -50,5 +53,9 @@ export const networkChatServerApi: ChatServerApi = {
   getPetInfo: (petUid) => {
     const net = network();
     return net === null ? failed() : bindOperations(PetApiImp, net).getPetInfo({ petUid });
+  },
+  skillCheck: (chatId) => {
+    const net = network();
+    return net === null ? failed() : bindOperations(AiApiImp, net).skillCheck({ chatId });
   },
 };

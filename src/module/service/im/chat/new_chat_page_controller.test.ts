@@ -8,13 +8,18 @@ import { AiInfo } from '@/module/service/ai/model/ai_info';
 import { Extra, GiftItem } from '@/module/service/gift/model/gift_list_model';
 import { GiftMsg, SendGiftResp } from '@/module/service/gift/model/send_gift_resp';
 import { PetProfile } from '@/module/service/pet/model/pet_profile';
+import { VoiceCapability } from '@/module/service/ai/model/ai_small_models';
+import type { UploadSingleFileParams } from '@/module/service/upload/abs_upload_file_service';
+import { FileTokenModel } from '@/module/service/upload/model/file_token_model';
+import { VoiceConfig } from '@/module/service/voice/model/voice_config';
+import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
 import { useMemoryStore } from '../db/db_test_support';
 import { ImService } from '../im_service';
 import { EmoticonListItem } from '../model/emoticon_list_model';
 import { ImGiftMsgContent, IMTextMsgContent, IMVoiceMsgContent } from '../model/im_msg_content';
 import type { Message } from '../model/message';
 import { ConversationType, MsgType } from '../model/msg_enums';
-import { InputStatus } from './chat_models';
+import { InputStatus, type ChatUiRequest } from './chat_models';
 import type { AiMessageRequest, ChatServerApi } from './chat_server_api';
 import { NewChatPageController } from './new_chat_page_controller';
 
@@ -45,9 +50,35 @@ class FakeServer implements ChatServerApi {
   async getPetInfo() {
     return new WzHttpResponse<PetProfile>(-100, null, null);
   }
+  skill: () => WzHttpResponse<VoiceCapability> = () => new WzHttpResponse(0, '', new VoiceCapability(true, true));
+  readonly skillChecks: number[] = [];
+  async skillCheck(chatId: number) {
+    this.skillChecks.push(chatId);
+    return this.skill();
+  }
+}
+
+/** The object store as the chat sees it: a token, then an upload that succeeds or fails. */
+class FakeUpload {
+  token: WzHttpResponse<FileTokenModel> = new WzHttpResponse(0, '', new FileTokenModel('https://oss.test', 'tk'));
+  failure: string | null = null;
+  readonly uploads: Blob[] = [];
+  async getUploadFileToken() {
+    return this.token;
+  }
+  async uploadSingleFile(params: UploadSingleFileParams) {
+    this.uploads.push(params.filePath as Blob);
+    queueMicrotask(() => (this.failure === null ? params.onSuccess('https://oss.test/p.png') : params.onError(-1, this.failure)));
+  }
 }
 
 let server: FakeServer;
+let upload: FakeUpload;
+let coins: number;
+let microphone: boolean;
+let callAlert: string;
+let now: number;
+let requests: ChatUiRequest[];
 let im: ImService;
 let chat: NewChatPageController;
 let toasts: string[];
@@ -85,6 +116,12 @@ beforeEach(async () => {
   vi.useFakeTimers();
   useMemoryStore();
   server = new FakeServer();
+  upload = new FakeUpload();
+  coins = 10;
+  microphone = true;
+  callAlert = '';
+  useMemoryPreferenceStores();
+  now = Date.UTC(2026, 0, 1);
   im = new ImService({
     uid: () => kUid,
     server: () => server,
@@ -92,19 +129,26 @@ beforeEach(async () => {
       new NewChatPageController(s, {
         server: () => server,
         user: () => ({ uid: kUid, username: '我', iconImage: '', gender: 1 }),
-        coins: () => 10,
+        coins: () => coins,
         currentAIChatId: () => '',
         refreshUser: async () => undefined,
         sendEmoticonText: () => null,
         currentPet: () => null,
         random: () => 0,
+        now: () => now,
+        prefs: () => globalSp,
+        requestMicrophone: async () => microphone,
+        voiceCallAlert: async () => callAlert,
+        upload: () => upload,
       }),
   });
   await im.init();
   chat = im.chatController;
   chat.initState();
   toasts = [];
+  requests = [];
   chat.notices.subscribe((n) => toasts.push(n.text));
+  chat.requests.subscribe((r) => requests.push(r));
   await open(kA);
 });
 
@@ -326,5 +370,85 @@ describe('history and separators', () => {
     expect(real).toHaveLength(47);
     expect(new Set(real.map((m) => m.msgId)).size).toBe(47);
     expect(chat.messageList[0]!.msgType).toBe(MsgType.text);
+  });
+});
+
+describe('the more panel', () => {
+  const voiced = (chatId = kA) => new AiInfo({ chatId, chatUid: chatId, username: '星野', voiceConfig: new VoiceConfig({ vol: 1 }) });
+
+  it('offers photo, voice call and gift, in this order', () => {
+    expect(chat.getMoreItems().map((i) => [i.title, i.icon])).toEqual([
+      ['照片', 'res/chat/more_photo.png'],
+      ['语音通话', 'res/chat/more_voice_call.png'],
+      ['送礼物', 'res/chat/more_gift.png'],
+    ]);
+  });
+
+  it.each<[string, () => void, string[], ChatUiRequest[], number]>([
+    ['4 coins stop at the coin check', () => (coins = 4), ['金币不足'], [], 0],
+    ['a refused microphone asks to go to the settings', () => (microphone = false), [], [{ kind: 'microphonePermission' }], 0],
+    ['a chat id that is no number stops silently', () => (chat.aiInfo = new AiInfo({ chatId: 'x1', voiceConfig: new VoiceConfig() })), [], [], 0],
+    ['no voice skill shows the server text when nothing is configured', () => (server.skill = () => new WzHttpResponse(0, '暂不支持', new VoiceCapability(false, true))), ['暂不支持'], [], 1],
+    ['no voice skill shows the configured text', () => {
+      server.skill = () => new WzHttpResponse<VoiceCapability>(500, '繁忙', null);
+      callAlert = '该角色暂不支持语音通话';
+    }, ['该角色暂不支持语音通话'], [], 1],
+    ['a character without a voice offers its voice settings', () => (chat.aiInfo = new AiInfo({ chatId: kA })), [], [{ kind: 'voiceNotSet', chatId: kA }], 1],
+  ])('%s', async (_name, arrange, shown, asked, checks) => {
+    chat.aiInfo = voiced();
+    arrange();
+    await chat.onTapVoiceCall();
+    expect(toasts).toEqual(shown);
+    expect(requests).toEqual(asked);
+    expect(server.skillChecks).toHaveLength(checks);
+  });
+
+  it('with 5 coins, the microphone, the skill and a voice it opens the call', async () => {
+    coins = 5;
+    chat.aiInfo = voiced();
+    await chat.onTapVoiceCall();
+    expect(server.skillChecks).toEqual([Number(kA)]);
+    expect(requests).toEqual([{ kind: 'route', route: { name: '/chat/voice_call', params: { data: chat.aiInfo } } }]);
+  });
+
+  // The first bytes of a PNG of 300 × 200 pixels: its signature and header chunk.
+  const png = () => {
+    const b = new Uint8Array(33);
+    b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(b.buffer).setUint32(16, 300);
+    new DataView(b.buffer).setUint32(20, 200);
+    return new Blob([b], { type: 'image/png' });
+  };
+
+  it('uploads a picked picture and sends it with its address and size', async () => {
+    await chat.sendPickedImage(png());
+    const sent = chat.messageList.find((m) => m.msgType === MsgType.image)!;
+    expect(sent.content).toMatchObject({ url: 'https://oss.test/p.png', width: 300, height: 200 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(server.completions).toEqual([expect.objectContaining({ imageUrl: 'https://oss.test/p.png' })]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a refused token', () => (upload.token = new WzHttpResponse<FileTokenModel>(401, '登录已过期', null)), '登录已过期'],
+    ['a failed upload', () => (upload.failure = '连接超时'), '连接超时'],
+  ])('%s is told and stores nothing', async (_name, arrange, shown) => {
+    arrange();
+    await chat.sendPickedImage(png());
+    expect(toasts).toEqual([shown]);
+    expect(chat.messageList.some((m) => m.msgType === MsgType.image)).toBe(false);
+    expect((await history()).some((m) => m.msgType === MsgType.image)).toBe(false);
+  });
+});
+
+describe('the rating prompt', () => {
+  it('is asked for after an accepted call once 10 messages count, not at 9', async () => {
+    for (let i = 0; i < 8; i++) await type(`第${i}句`);
+    await vi.advanceTimersByTimeAsync(3000);
+    // The opening line and eight texts: nine.
+    expect(requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    await type('再来');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(requests).toEqual([{ kind: 'encourage' }]);
   });
 });

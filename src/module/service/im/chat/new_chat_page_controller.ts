@@ -25,7 +25,7 @@ import { Subject } from 'rxjs';
 import { findService } from '@/annotation/service_center';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isEnumOf, isInstanceOf, isInt, isString } from '@/global/get/type_guards';
-import { globalSp } from '@/global/preferences';
+import { globalSp, type PreferenceStore } from '@/global/preferences';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { isJsonMap } from '@/global/utils/json_utils';
@@ -39,6 +39,8 @@ import {
 } from '@/global/widgets/input/input_controllers';
 import { S } from '@/generated/l10n';
 import { clipboard } from '@/platform/clipboard';
+import { rawImageSize, readExifOrientation, uprightSize } from '@/platform/image_codec';
+import { permissionPlatform } from '@/platform/permissions';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
 import { kAiCoinsShortCode, kAiContentRefusedCode, kAiMessageRefusedCode } from '@/module/service/ai/api/ai_api_imp';
 import { AiChatResp } from '@/module/service/ai/model/ai_chat_resp';
@@ -48,6 +50,7 @@ import { SendGiftResp } from '@/module/service/gift/model/send_gift_resp';
 import { kCurrentPetKey } from '@/module/service/pet/abs_pet_service';
 import { PetInfo } from '@/module/service/pet/model/pet_info';
 import { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
+import { AbsUploadFileService } from '@/module/service/upload/abs_upload_file_service';
 import type { AbsImService, ChatScreenTarget } from '../abs_im_service';
 import { ConversationEvent, kTextToVoiceNoCoins, MsgEvent } from '../events/msg_event';
 import type { EmoticonListItem } from '../model/emoticon_list_model';
@@ -70,6 +73,7 @@ import {
   type ChatNotice,
   type ChatRoute,
   type ChatSendMsgModel,
+  type ChatUiRequest,
   type ChosenGift,
   type InputStatusValue,
   type PanelTypeValue,
@@ -77,6 +81,8 @@ import {
   type SendBatch,
 } from './chat_models';
 import { networkChatServerApi, type ChatServerApi } from './chat_server_api';
+import { countedMessages, isEncourageDue, readEncourageRecord } from './encourage';
+import { snapOutOfMention } from './mention';
 
 const kTag = 'NewChatPageController';
 /** Separators appear between messages more than five minutes apart. */
@@ -106,16 +112,24 @@ export interface ChatControllerDeps {
   currentPet?: () => { readonly petUid: number; readonly petName: string } | null;
   /** A number in [0, 1) for the batch window. */
   random?: () => number;
-  /** Shown when due after a successful call (the rating prompt). */
-  popEncourage?: (controller: NewChatPageController) => void;
+  /** The time in milliseconds since the epoch (the rating prompt's days). */
+  now?: () => number;
+  /** Where the rating prompt's answer is kept. */
+  prefs?: () => PreferenceStore;
   copyText?: (text: string) => Promise<void>;
+  /** Asks for the microphone; true when it may be used. */
+  requestMicrophone?: () => Promise<boolean>;
+  /** The configured text for a character that cannot be called ('' when none), from a fresh configuration. */
+  voiceCallAlert?: () => Promise<string>;
+  upload?: () => Pick<AbsUploadFileService, 'getUploadFileToken' | 'uploadSingleFile'>;
 }
 
 function accountService(): AbsAccountService | null {
   return findService(AbsAccountService);
 }
 
-function storedPet(): PetInfo | null {
+/** The current pet as stored in the preferences; null when none (or unreadable). */
+export function storedCurrentPet(): PetInfo | null {
   const value = globalSp.get(kCurrentPetKey);
   try {
     const json = typeof value === 'string' ? parseJson(value) : value;
@@ -137,11 +151,37 @@ const defaults = {
   currentAIChatId: () => accountService()?.currentAIChatId ?? '',
   refreshUser: () => accountService()?.getCurrentUserInfo() ?? Promise.resolve(),
   sendEmoticonText: () => findService(AbsRemoteConfigService)?.configModel.sendEmoticon ?? null,
-  currentPet: storedPet,
+  currentPet: storedCurrentPet,
   random: Math.random,
-  popEncourage: () => undefined,
+  now: Date.now,
+  prefs: () => globalSp,
   copyText: (text: string) => clipboard().setText(text),
+  requestMicrophone: async () => {
+    const status = await permissionPlatform().request('microphone');
+    return status === 'granted' || status === 'limited';
+  },
+  voiceCallAlert: async () => {
+    const config = await findService(AbsRemoteConfigService)?.requestConfig();
+    return config?.voiceAlert?.call ?? '';
+  },
+  upload: () => requireService(findService(AbsUploadFileService), 'uploadFileService'),
 } satisfies Required<ChatControllerDeps>;
+
+/** The least balance a voice call starts with. */
+export const kVoiceCallMinCoins = 5;
+
+/** A chat id as an integer; 0 when it is not a decimal number. */
+function chatIdNumber(chatId: string | null | undefined): number {
+  const text = (chatId ?? '').trim();
+  if (!/^\d+$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+function requireService<T>(value: T | null, name: string): T {
+  if (value === null) throw new Error(`${name} is not registered`);
+  return value;
+}
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -188,6 +228,8 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   revealTicks = 0;
   /** What the page shows the user: toasts. */
   readonly notices = new Subject<ChatNotice>();
+  /** What the page opens for the user: pages, dialogs, the picker. */
+  readonly requests = new Subject<ChatUiRequest>();
 
   /** Texts given back to the input while no page was there, by conversation. */
   private readonly restoredInput = new Map<string, string>();
@@ -350,6 +392,12 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     this.timeMark = null;
   }
 
+  /** The character's record as changed elsewhere (the chat settings). */
+  replaceAiInfo(info: AiInfo): void {
+    this.aiInfo = info;
+    this._updatePage();
+  }
+
   async getAiInfo(): Promise<void> {
     if (this.targetId === '') return;
     const reply = await this.deps.server().getAiInfo(this.targetId);
@@ -487,17 +535,8 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     const field = this.textController;
     const name = this.petNameForMention;
     if (field === null || name === '') return;
-    const cursor = field.selection.start;
-    const text = field.text;
-    if (cursor < 0 || cursor > text.length) return;
-    const mention = `@${name}`;
-    for (let at = text.indexOf(mention); at >= 0; at = text.indexOf(mention, at + mention.length)) {
-      const end = at + mention.length;
-      if (cursor > at && cursor < end) {
-        field.selection = { start: end, end };
-        return;
-      }
-    }
+    const end = snapOutOfMention(field.text, field.selection.start, `@${name}`);
+    if (end !== null) field.selection = { start: end, end };
   }
 
   private updateInputBar(): void {
@@ -587,9 +626,115 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     return { name: '/edit_info', params: { nickname: user.username, avatar: user.iconImage, sex: user.gender !== 0 ? 1 : 0, re_edit: true } };
   }
 
-  /** The entries of the more panel (photo, voice call, gift); the more-panel actions supply them. */
+  // ---- the more panel ----
+
+  /** The entries of the more panel, made anew on each call. */
   getMoreItems(): ChatMoreActionItemModel[] {
-    return [];
+    return [
+      { title: S.current.photo, icon: 'res/chat/more_photo.png', onTap: () => this.pickImage() },
+      { title: S.current.voiceCall, icon: 'res/chat/more_voice_call.png', onTap: () => void this.onTapVoiceCall() },
+      { title: S.current.sendGift, icon: 'res/chat/more_gift.png', onTap: () => this.onTapGift() },
+    ];
+  }
+
+  onTapGift(): void {
+    this.requests.next({ kind: 'giftSheet' });
+  }
+
+  pickImage(): void {
+    this.requests.next({ kind: 'pickImage' });
+  }
+
+  /**
+   * The voice call: enough coins, the microphone, a numeric chat id, the
+   * character's voice skill and its voice, in this order; then the call page.
+   */
+  async onTapVoiceCall(): Promise<void> {
+    if (this.deps.coins() < kVoiceCallMinCoins) {
+      this.notify(S.current.notEnoughGoldCoins);
+      return;
+    }
+    if (!(await this.deps.requestMicrophone().catch(() => false))) {
+      this.requests.next({ kind: 'microphonePermission' });
+      return;
+    }
+    const chatId = chatIdNumber(this.aiInfo?.chatId);
+    if (chatId <= 0) return;
+    const reply = await this.deps
+      .server()
+      .skillCheck(chatId)
+      .catch(() => null);
+    if (reply !== null && reply.code === 0 && reply.data?.voiceCall === true) {
+      const info = this.aiInfo;
+      if (info === null) return;
+      if (info.voiceConfig === null) {
+        this.requests.next({ kind: 'voiceNotSet', chatId: info.chatId });
+        return;
+      }
+      this.requests.next({ kind: 'route', route: { name: '/chat/voice_call', params: { data: info } } });
+      return;
+    }
+    const alert = await this.deps.voiceCallAlert().catch(() => '');
+    this.notify(alert !== '' ? alert : (reply?.msg ?? ''));
+  }
+
+  /** The voice settings the voice-not-set dialog leads to. */
+  voicePreferencesRoute(chatId: string): ChatRoute {
+    return { name: '/voice_preferences', params: { target_id: chatId, from: 'chat', edit_type: 1 } };
+  }
+
+  /**
+   * Uploads the picked picture and sends it. Failures are told as toasts and
+   * nothing is stored; resolves once the upload has ended either way.
+   */
+  async sendPickedImage(file: Blob): Promise<void> {
+    let size: { width: number; height: number } | null = null;
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const raw = rawImageSize(bytes);
+      size = raw === null ? null : uprightSize(raw, readExifOrientation(bytes));
+    } catch {
+      size = null;
+    }
+    const upload = this.deps.upload();
+    const token = await upload.getUploadFileToken().catch(() => null);
+    if (token === null || token.code !== 0 || token.data === null) {
+      this.notify(token?.msg ?? '');
+      return;
+    }
+    const url = await new Promise<string | null>((resolve) => {
+      void upload
+        .uploadSingleFile({
+          host: token.data!.host,
+          token: token.data!.token,
+          filePath: file,
+          onSuccess: (address) => resolve(address),
+          onError: (_code, message) => {
+            this.notify(message);
+            resolve(null);
+          },
+        })
+        .catch((error: unknown) => {
+          this.notify(String(error instanceof Error ? error.message : error));
+          resolve(null);
+        });
+    });
+    if (url !== null) await this.sendImageMessage(size?.height ?? 0, url, size?.width ?? 0);
+  }
+
+  // ---- the rating prompt ----
+
+  /** The shown messages that count towards the rating prompt. */
+  _checkRealMsgLength(): number {
+    return countedMessages(this.messageList);
+  }
+
+  /** Asks the page for the rating prompt when it is due; run after each accepted completion or gift. */
+  popEncourage(): void {
+    if (!this.attached) return;
+    if (isEncourageDue(this._checkRealMsgLength(), readEncourageRecord(this.deps.prefs()), this.deps.now())) {
+      this.requests.next({ kind: 'encourage' });
+    }
   }
 
   onTapMore(): ChatRoute {
@@ -825,7 +970,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
       return;
     }
     await this._sendMessageReadStatus(msgIds);
-    this.deps.popEncourage(this);
+    this.popEncourage();
     void this.deps.refreshUser().catch(() => undefined);
     const echoed = (answer.clientMessageId ?? '').trim();
     const isPetReply = echoed !== '' && (mentionIds.has(echoed) || this.petReplyClientIds.has(echoed));
@@ -896,7 +1041,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
       return;
     }
     await this._sendMessageReadStatus(msgIds);
-    this.deps.popEncourage(this);
+    this.popEncourage();
     void this.deps.refreshUser().catch(() => undefined);
     this._putReceiveMessageToQueue(answer, batch);
   }

@@ -1,0 +1,75 @@
+/** What the chat's browser tests share: the host page, opening a chat, sending, and the server's scripted answers. */
+import type { Page } from '@playwright/test';
+import { expect, openApp, signedIn, type LoginResult, type TestServer } from './helpers';
+
+export const host = '/e2e/pages/app_host.html';
+
+export const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
+
+async function script(server: TestServer, path: string, answer: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${server.baseURL}/__test${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(answer),
+  });
+  expect(((await response.json()) as { code: number }).code).toBe(0);
+}
+
+/** Sets the answer of the next completion (a content text or an error code) and its delay. */
+export function nextReply(server: TestServer, reply: { content?: string; code?: number; msg?: string; delayMs?: number }): Promise<void> {
+  return script(server, '/ai/next_reply', reply);
+}
+
+/** Sets the answer of the next change of long memory or voice replies. */
+export function nextSetting(server: TestServer, answer: { code?: number; msg?: string; delayMs?: number }): Promise<void> {
+  return script(server, '/ai/next_setting', answer);
+}
+
+/** The host page with the stored account started (the message store is open). */
+export async function openHost(page: Page, login: LoginResult, server: TestServer, seed = true): Promise<void> {
+  if (seed) await openApp(page, host, { seed: signedIn(login, server.baseURL) });
+  else await openApp(page, host);
+  await page.evaluate(() => window.testApp.initAccount());
+}
+
+export async function openChat(page: Page, targetId: string): Promise<void> {
+  await page.evaluate((id) => void window.testApp.routerUtils.push('/chat', { target_id: id }), targetId);
+  await expect(topRoute(page, '/chat').getByTestId('chat-page')).toBeVisible();
+}
+
+/** The texts of the chat's rows, oldest first, as the user sees them. */
+export function rowTexts(page: Page): Promise<string[]> {
+  return topRoute(page, '/chat')
+    .locator('[data-testid="msg-text"], [data-testid="msg-system"]')
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+}
+
+export async function send(page: Page, text: string): Promise<void> {
+  const input = topRoute(page, '/chat').getByTestId('chat-input');
+  await input.fill(text);
+  await topRoute(page, '/chat').getByTestId('input-send').click();
+}
+
+/** Sends a text and waits until it is stored and shown, so its batch has started before a fake clock runs on. */
+export async function sendAndShow(page: Page, text: string): Promise<void> {
+  await send(page, text);
+  await expect(topRoute(page, '/chat').locator('[data-direction="send"]').getByTestId('msg-text').filter({ hasText: text })).toBeVisible();
+}
+
+/** Stores `count` texts of the character ("旧消息0" the newest), one minute apart, before the chat opens. */
+export async function storeOldTexts(page: Page, targetId: string, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ target, count }) => {
+      const im = window.testApp.im();
+      const now = Date.now();
+      const statements = Array.from({ length: count }, (_, i) => ({
+        sql: 'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, 1, 1, ?2, ?3, ?4, 1, 0)',
+        bind: [`old-${i}`, target, JSON.stringify({ msgType: 1, emoticon: null, text: `旧消息${i}` }), now - (i + 1) * 60_000],
+      }));
+      statements.push({ sql: "INSERT OR REPLACE INTO session VALUES (?1, 0, 0, 'old-0', ?2, 0)", bind: [target, now - 60_000] });
+      await im.appDb!.batch(statements, { transaction: true });
+      await im.findAllConversations();
+    },
+    { target: targetId, count },
+  );
+}

@@ -1,0 +1,212 @@
+import type { Page } from '@playwright/test';
+import { host, nextReply, nextSetting, openChat, openHost, sendAndShow, storeOldTexts, topRoute } from './chat_helpers';
+import { expect, openApp, shot, signedIn, test } from './helpers';
+
+/** The demo user's own character: voice replies on, long memory on. */
+const kXingYe = '990001';
+/** A public character without voice replies. */
+const kLinXia = '990002';
+
+/** Every audio element's events, with the kind of source it played. */
+async function recordAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: { type: string; src: string }[] = [];
+    (window as unknown as { audioLog: typeof log }).audioLog = log;
+    const play = HTMLMediaElement.prototype.play;
+    const seen = new WeakSet<HTMLMediaElement>();
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.has(this)) {
+        seen.add(this);
+        for (const type of ['playing', 'ended']) this.addEventListener(type, () => log.push({ type, src: this.currentSrc }));
+      }
+      return play.call(this);
+    };
+  });
+}
+
+const audioLog = (page: Page) => page.evaluate(() => (window as unknown as { audioLog: { type: string; src: string }[] }).audioLog.map((e) => e.type));
+
+test("a voice character's reply plays while its speech arrives, and a second play comes from the cache", async ({ page, server, api }, testInfo) => {
+  await recordAudio(page);
+  await page.clock.install();
+  await openHost(page, await server.login(), server);
+  await openChat(page, kXingYe);
+  const chat = topRoute(page, '/chat');
+  await nextReply(server, { content: JSON.stringify({ text: '今天想听我唱歌吗', trans: '今天想听我唱歌吗' }) });
+  await sendAndShow(page, '你好');
+  await page.clock.runFor(7000);
+  const button = chat.getByTestId('msg-voice-button');
+  await expect(button).toHaveCount(1);
+  // Eight characters: about one second and a half, shown rounded.
+  await expect(button).toHaveText('1″');
+  await expect(chat.getByTestId('msg-voice')).toContainText('今天想听我唱歌吗');
+
+  await button.click();
+  await expect(button).toHaveAttribute('data-playing', 'true');
+  const speech = await api.waitFor('/kinsay/textToVoice');
+  expect(speech.body).toMatchObject({ text: '今天想听我唱歌吗', chatId: Number(kXingYe), scene: 1 });
+  await shot(page, testInfo, 'voice-playing');
+  await expect.poll(() => audioLog(page), { timeout: 10_000 }).toEqual(['playing', 'ended']);
+  await expect(button).toHaveAttribute('data-playing', 'false');
+
+  await button.click();
+  await expect.poll(() => audioLog(page), { timeout: 10_000 }).toEqual(['playing', 'ended', 'playing', 'ended']);
+  expect(api.calls.filter((c) => c.path === '/kinsay/textToVoice')).toHaveLength(1);
+});
+
+test('a sticker sent from the meme panel shows at once and reaches the server as its description', async ({ page, server, api }, testInfo) => {
+  await page.clock.install();
+  await openHost(page, await server.login(), server);
+  await page.evaluate(() => window.testApp.requestConfig());
+  await openChat(page, kLinXia);
+  const chat = topRoute(page, '/chat');
+  await chat.getByTestId('input-meme').click();
+  const panel = chat.getByTestId('meme-page-view');
+  await expect(panel.getByTestId('meme-tab')).toHaveCount(2);
+  await expect(panel.getByTestId('meme-tab').first()).toHaveAttribute('data-selected', 'true');
+  await expect(panel.getByTestId('meme-sticker')).toHaveCount(4);
+  expect(api.calls.filter((c) => c.path === '/kinsay/emoticon/list').map((c) => c.query.type)).toEqual(['1']);
+  await shot(page, testInfo, 'meme-panel');
+  await panel.getByTestId('meme-sticker').first().click();
+  await expect(chat.getByTestId('meme-page-view')).toHaveCount(0);
+  await expect(chat.getByTestId('msg-meme')).toHaveCount(1);
+  await page.clock.runFor(7000);
+  const call = await api.waitFor('/kinsay/ai/completion');
+  expect(call.body).toMatchObject({ chatId: kLinXia, content: '发送了一个表情[比心]' });
+});
+
+test('a gift goes through the catalogue and the confirmation, and both sides show it with its intimacy', async ({ page, server, api }, testInfo) => {
+  await page.clock.install();
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  const chat = topRoute(page, '/chat');
+  await chat.getByTestId('input-more').click();
+  await chat.getByTestId('more-item').filter({ hasText: '送礼物' }).getByRole('button').click();
+  const sheet = topRoute(page, '/chat/gift_dialog').getByTestId('gift-sheet');
+  await expect(sheet.getByTestId('gift-cell')).toHaveCount(5);
+  await expect(sheet.getByTestId('gift-cell').first()).toContainText('玫瑰10金币');
+  await shot(page, testInfo, 'gift-sheet');
+  await sheet.getByTestId('gift-cell').first().click();
+
+  const dialog = topRoute(page, '/chat/send_gift_dialog').getByTestId('send-gift-dialog');
+  await expect(dialog.getByTestId('send-gift-line')).toHaveText('送出 玫瑰 礼物，亲密度 +5');
+  await expect(page.locator('.app-route[data-route="/chat/gift_dialog"]')).toHaveCount(0);
+  // A message of blanks sends nothing and keeps the dialog.
+  await dialog.getByTestId('gift-message').fill('   ');
+  await dialog.getByTestId('gift-send').click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByTestId('gift-message').fill('送你:一整个春天');
+  await shot(page, testInfo, 'gift-confirm');
+  await dialog.getByTestId('gift-send').click();
+  await expect(page.locator('.app-route[data-route="/chat/send_gift_dialog"]')).toHaveCount(0);
+
+  const gifts = chat.getByTestId('msg-gift');
+  await expect(gifts).toHaveCount(1);
+  await expect(gifts.first()).toContainText('送你一个玫瑰礼物');
+  await expect(gifts.first()).toContainText('亲密度+5');
+  await page.clock.runFor(7000);
+  const call = await api.waitFor('/kinsay/ai/sendGift');
+  expect(call.body).toMatchObject({ toUid: kLinXia, giftId: 101, count: 1, msg: '送你:一整个春天' });
+  // The character's answer keeps the whole message, colon and all.
+  await expect(gifts).toHaveCount(2);
+  await expect(chat.locator('[data-direction="receive"]').getByTestId('msg-gift')).toContainText('送你:一整个春天');
+  expect(api.calls.filter((c) => c.path === '/kinsay/ai/completion')).toHaveLength(0);
+});
+
+test('the rating prompt comes after a reply once ten messages count, and "下次再说" puts it off', async ({ page, server }, testInfo) => {
+  await page.clock.install();
+  await openHost(page, await server.login(), server);
+  // Nine stored texts, a minute apart: with the one sent below, ten count.
+  await storeOldTexts(page, kLinXia, 9);
+  await openChat(page, kLinXia);
+  await expect(topRoute(page, '/chat').getByText('旧消息0')).toBeVisible();
+  await sendAndShow(page, '在吗');
+  await page.clock.runFor(7000);
+  const prompt = page.getByTestId('encourage-dialog');
+  await expect(prompt).toContainText('如果觉得我们做的还不错，请评分鼓励一下吧:)');
+  await shot(page, testInfo, 'rating-prompt');
+  await prompt.getByTestId('encourage-later').click();
+  await expect(prompt).toHaveCount(0);
+  const stored = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('box-global');
+      open.onsuccess = () => resolve(open.result);
+    });
+    const read = (key: string) =>
+      new Promise<unknown>((resolve) => {
+        const get = db.transaction('entries').objectStore('entries').get(key);
+        get.onsuccess = () => resolve(get.result);
+      });
+    return [await read('global.kEncourageTapIndex'), typeof (await read('global.kEncourageDialogTime'))];
+  });
+  expect(stored).toEqual([2, 'number']);
+  // Within ten days it stays away.
+  await sendAndShow(page, '还在吗');
+  await page.clock.runFor(7000);
+  await expect(topRoute(page, '/chat').locator('[data-testid="read-mark"]').last()).toHaveText('已读');
+  await page.clock.runFor(2000);
+  await expect(prompt).toHaveCount(0);
+});
+
+test('a settings switch moves only when the server accepts, one request at a time', async ({ page, server, api }, testInfo) => {
+  await openHost(page, await server.login(), server);
+  await openChat(page, kXingYe);
+  await expect(page.getByTestId('chat-title')).toHaveText('星野');
+  await topRoute(page, '/chat').getByTestId('chat-more').click();
+  const settings = topRoute(page, '/chat/settings');
+  const memory = settings.getByTestId('switch-long-memory');
+  await expect(memory).toHaveAttribute('aria-checked', 'true');
+  await expect(settings.getByTestId('switch-voice-message')).toHaveAttribute('aria-checked', 'true');
+  await expect(settings).toContainText('开启后，角色会用语音回复你的消息');
+  await expect.poll(async () => Math.round((await settings.boundingBox())?.x ?? -1)).toBe(0);
+  await shot(page, testInfo, 'chat-settings');
+
+  await nextSetting(server, { code: 500, msg: '暂时无法修改', delayMs: 200 });
+  await memory.click();
+  await expect(page.getByText('暂时无法修改')).toBeVisible();
+  await expect(memory).toHaveAttribute('aria-checked', 'true');
+
+  // Three taps while the first request runs ask for the same state: one request.
+  api.clear();
+  await nextSetting(server, { delayMs: 500 });
+  await memory.click();
+  await memory.click();
+  await memory.click();
+  await expect(memory).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByText('已关闭长记忆')).toBeVisible();
+  expect(api.calls.filter((c) => c.path === '/kinsay/setLongMemory').map((c) => c.body)).toEqual([{ chatId: kXingYe, language: 0 }]);
+});
+
+test('the pet mention is one unit: the cursor never stays inside it, and one backspace takes it whole', async ({ page, server, api }, testInfo) => {
+  await page.clock.install();
+  const login = await server.login();
+  const seed = signedIn(login, server.baseURL);
+  seed.global!['global.current_pet_v1'] = { petUid: 7, petName: 'Tuvo酱' };
+  await openApp(page, host, { seed });
+  await page.evaluate(() => window.testApp.initAccount());
+  await openChat(page, kXingYe);
+  const chat = topRoute(page, '/chat');
+  const input = chat.getByTestId('chat-input');
+  await chat.getByTestId('input-mention').click();
+  await expect(input).toHaveValue('@Tuvo酱 ');
+  const caret = () => input.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd]);
+  await expect.poll(caret).toEqual([7, 7]);
+
+  // A cursor put inside the mention moves to its end.
+  await input.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(3, 3));
+  await expect.poll(caret).toEqual([6, 6]);
+  await input.press('Backspace');
+  await expect(input).toHaveValue(' ');
+  await expect.poll(caret).toEqual([0, 0]);
+
+  await chat.getByTestId('input-mention').click();
+  await input.press('End');
+  await input.pressSequentially('出来玩');
+  await expect(input).toHaveValue('@Tuvo酱  出来玩');
+  await chat.getByTestId('input-send').click();
+  await expect(chat.getByTestId('msg-mention')).toHaveText('@Tuvo酱');
+  await shot(page, testInfo, 'mention-sent');
+  await page.clock.runFor(7000);
+  const call = await api.waitFor('/kinsay/ai/completion');
+  expect(call.body).toMatchObject({ content: '@Tuvo酱  出来玩', mentionedPetUid: '7' });
+});
