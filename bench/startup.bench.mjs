@@ -19,7 +19,10 @@
 // Ratios are given of the medians and, in brackets, as the median of each
 // run's own ratio (steadier on a busy machine).
 //
-//   node bench/startup.bench.mjs [--runs 5] [--throttle 4] [--no-build] [--app <built app dir>]
+// With --before, an older build (another commit's `vite build`) is measured in
+// the same run, alternated with this one, as "login (before)" and "main (before)".
+//
+//   node bench/startup.bench.mjs [--runs 5] [--throttle 4] [--no-build] [--app <built app dir>] [--before <built app dir>]
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -34,6 +37,7 @@ const throttle = option('throttle', 4);
 // Another build of the app (an older commit's, say) instead of this tree's.
 const givenApp = args.includes('--app') ? args[args.indexOf('--app') + 1] : null;
 const appDist = givenApp ?? `${outRoot}/app`;
+const beforeDist = args.includes('--before') ? args[args.indexOf('--before') + 1] : null;
 const bareDist = `${outRoot}/bare`;
 
 // Always rebuilt unless told otherwise: a stale build would measure old code.
@@ -79,11 +83,16 @@ function probe(selector) {
   requestAnimationFrame(check);
 }
 
+const beforeServer = beforeDist ? await startBenchServer({ staticDir: beforeDist, enableTestRoutes: true }) : null;
+const appMeasures = (server, suffix) => ({
+  [`login${suffix}`]: { server, selector: '.app-route[data-route="/login"]', against: 'bare' },
+  [`main${suffix}`]: { server, selector: '[data-testid="bottom-nav-bar"]', earlier: 'signed-in start', against: 'bare again' },
+});
 const measures = {
   bare: { server: bareServer, selector: 'p' },
   'bare again': { server: bareServer, selector: 'p', earlier: 'visit' },
-  login: { server: appServer, selector: '.app-route[data-route="/login"]', against: 'bare' },
-  main: { server: appServer, selector: '[data-testid="bottom-nav-bar"]', earlier: 'signed-in start', against: 'bare again' },
+  ...appMeasures(appServer, ''),
+  ...(beforeServer ? appMeasures(beforeServer, ' (before)') : {}),
 };
 
 const contextOptions = {
@@ -152,6 +161,7 @@ try {
 } finally {
   await appServer.close();
   await bareServer.close();
+  await beforeServer?.close();
 }
 
 const summary = Object.fromEntries(
@@ -171,7 +181,7 @@ for (const name of names) {
   }
   const ratio = against ? `${s.ratio.toFixed(2)}× (${s.pairedRatio.toFixed(2)}×) ${against}` : '';
   console.log(
-    `${name.padEnd(10)} ${ms(s.at)}  ${ratio.padEnd(24)}  long tasks ${s.longTasks}, ${ms(s.longTaskSum)}, longest ${ms(s.longestTask)}`,
+    `${name.padEnd(15)} ${ms(s.at)}  ${ratio.padEnd(24)}  long tasks ${s.longTasks}, ${ms(s.longTaskSum)}, longest ${ms(s.longestTask)}`,
   );
 }
 writeBenchResult('startup', { runs, throttle, summary, samples });
