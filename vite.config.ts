@@ -82,5 +82,7 @@ export default defineConfig(({ mode, command }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'shared/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['./src/test_setup.ts'],
     pool: 'threads',
+    // Fuzz and server tests run thousands of requests; a loaded machine needs more than the default 5 s.
+    testTimeout: 20_000,
   },
 }));

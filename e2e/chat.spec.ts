@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { nextReply, openChat, openHost, rowTexts, send, storeOldTexts, topRoute } from './chat_helpers';
-import { expect, openApp, seedStorage, shot, signedIn, test } from './helpers';
+import { expect, openApp, seedStorage, shot, signedIn, swipeRowOpen, test } from './helpers';
 
 /** A public character without voice replies: its answers are text. */
 const kLinXia = '990002';
@@ -104,12 +104,7 @@ test('swiping a conversation aside and pressing 删除 removes it with its messa
   await expect(list.getByTestId('chat-list-preview')).toHaveText('今天的天空很适合读一首诗，你想听吗？');
   // The page slides in: measure the row once it stands still.
   await expect.poll(async () => Math.round((await row.boundingBox())?.x ?? -1)).toBe(0);
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 80, box.y + box.height / 2, { steps: 5 });
-  await page.mouse.move(box.x + box.width - 160, box.y + box.height / 2, { steps: 5 });
-  await page.mouse.up();
+  await swipeRowOpen(page, row);
   await expect(row).toHaveAttribute('data-open', 'true');
   await shot(page, testInfo, 'chat-list-swiped');
   await list.getByTestId('chat-list-delete').click();

@@ -198,3 +198,148 @@ test('back after a try-on asks; "放弃" leaves the editor, after a tint alone b
   await page.getByTestId('costumes-back').click();
   await expect(page.getByTestId('costumes-page')).toHaveCount(0);
 });
+
+const PINK_TOP: Rgb = [0xff, 0x3f, 0xa4];
+const TEAL_TOP: Rgb = [0x22, 0xc1, 0xc3];
+const ORANGE_HAT: Rgb = [0xff, 0x8c, 0x1a];
+const VIOLET_TOP: Rgb = [0x7d, 0x2a, 0xe8];
+const mainTab = (page: Page, name: string) => page.getByTestId('costumes-main-tab').filter({ hasText: name });
+
+function setCoins(server: TestServer, coins: number): void {
+  server.state.userByHandle('demo')!.coinNum = coins;
+}
+
+test('a locked custom item opens the unlock dialog; one coin short says so and sends nothing', async ({ page, server, api }, testInfo) => {
+  setCoins(server, 59);
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await mainTab(page, 'DIY').click();
+  await product(page, 5101).click();
+  const dialog = page.getByTestId('costumes-unlock-dialog');
+  await expect(dialog).toContainText('解锁方法：');
+  await expect(dialog).toContainText('在商城使用金币购买');
+  await expect(page.getByTestId('costumes-unlock-free')).toHaveText('免费解锁');
+  await shot(page, testInfo, 'unlock_dialog');
+  await page.getByTestId('costumes-unlock-coins').filter({ hasText: '花费60金币' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveText('金币不足');
+  expect(api.calls.filter((c) => c.path === '/dorvy/user/shop/tab/product/unlock')).toEqual([]);
+});
+
+test('enough coins unlock a custom item and the stage wears its texture at once', async ({ page, server, api }) => {
+  setCoins(server, 60);
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await mainTab(page, 'DIY').click();
+  await product(page, 5101).click();
+  await page.getByTestId('costumes-unlock-coins').click();
+  const unlock = await api.waitFor('/dorvy/user/shop/tab/product/unlock');
+  expect(unlock.body).toEqual({ productId: 5101, tabId: 1, unlockType: 1 });
+  await expect.poll(() => stageColor(page, VIOLET_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /yf_diy_1/);
+  expect(server.state.userByHandle('demo')!.coinNum).toBe(0);
+});
+
+test('a custom-texture item shows its texture on the stage; one of two textures dresses top and hat', async ({ page, server }, testInfo) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await mainTab(page, 'DIY').click();
+  await product(page, 5003).click();
+  await expect.poll(() => stageColor(page, PINK_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
+  expect(await stageColor(page, BLUE_TOP)).toBeLessThan(20);
+  await expect(product(page, 5003)).toHaveCSS('background-color', USED_TILE);
+
+  await product(page, 5002).click();
+  await expect.poll(() => stageColor(page, TEAL_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
+  await expect.poll(() => stageColor(page, ORANGE_HAT)).toBeGreaterThan(100);
+  await shot(page, testInfo, 'custom_textures');
+  expect(await stageColor(page, PINK_TOP)).toBeLessThan(20);
+});
+
+test('the square dialog: its maker, the like count moving both ways, and collecting with a toast', async ({ page, server, api }, testInfo) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await mainTab(page, '广场').click();
+  await chip(page, '帽子').click();
+  await product(page, 7021).click();
+  const dialog = page.getByTestId('costumes-square-dialog');
+  await expect(dialog).toContainText('涂鸦帽');
+  await expect(page.getByTestId('costumes-square-maker')).toHaveText('阿青分享');
+  const count = page.getByTestId('costumes-square-like-count');
+  await expect(count).toHaveText('4');
+  await page.getByTestId('costumes-square-like').click();
+  await expect(count).toHaveText('5');
+  await shot(page, testInfo, 'square_dialog');
+  await expect.poll(() => api.calls.filter((c) => c.path === '/dorvy/product/action' && c.done).length).toBe(1);
+  await page.getByTestId('costumes-square-like').click();
+  await expect(count).toHaveText('4');
+  await expect.poll(() => api.calls.filter((c) => c.path === '/dorvy/product/action' && c.done).map((c) => (c.body as { action: number }).action)).toEqual([1, 2]);
+  await page.getByTestId('costumes-square-collect').filter({ hasText: '收藏' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveText('收藏成功');
+  expect(api.calls.filter((c) => c.path === '/dorvy/product/action').map((c) => c.body)).toEqual([
+    { action: 1, productId: 7021 },
+    { action: 2, productId: 7021 },
+    { action: 3, productId: 7021 },
+  ]);
+});
+
+test('a valid face share code imports the outfit; an unknown or unsafe one says "捏脸码无效"', async ({ page, server }, testInfo) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  const enter = async (code: string) => {
+    await page.getByTestId('costumes-pinch-code').click();
+    await expect(page.getByTestId('costumes-pinch-sheet')).toContainText('可一键导入人物装扮');
+    await page.getByTestId('costumes-pinch-input').fill(code);
+    await page.getByTestId('costumes-pinch-confirm').click();
+    await expect(page.getByTestId('costumes-pinch-sheet')).toHaveCount(0);
+  };
+  await enter(' NOPE00 ');
+  await expect(page.getByTestId('toast')).toHaveText('捏脸码无效');
+  await enter('EVIL01');
+  await expect(page.getByTestId('toast')).toHaveText('捏脸码无效');
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yj/yj_01,zb/zb_01,mm_01,yf/yf_01,mz/mz_02');
+
+  await enter('LX0520');
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yj/yj_02,qf/qf_01,zb/zb_02,yf/yf_02,kz/kz_01');
+  await expect.poll(() => stageColor(page, RED_TOP)).toBeGreaterThan(100);
+  await page.getByTestId('costumes-pinch-code').click();
+  await expect(page.getByTestId('costumes-pinch-input')).toHaveValue('LX0520');
+  await shot(page, testInfo, 'pinch_sheet');
+});
+
+test('"保存" sends face and dress, closes the editor, and the room\'s pet wears the new outfit', async ({ page, server, api }) => {
+  const seed = signedIn(await server.login(), server.baseURL);
+  seed.global!['global.current_ai'] = { chatId: '990001', username: '星野' };
+  await openApp(page, '/e2e/pages/app_host.html', { seed });
+  await page.getByTestId('host-home').waitFor();
+  await page.evaluate(async () => {
+    await window.testApp.requestConfig();
+    await window.testApp.initAccount();
+  });
+  await page.evaluate(() => void window.testApp.routerUtils.push('/main'));
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  const pet = async (color: Rgb) => {
+    const box = (await page.getByTestId('room-pet').first().boundingBox())!;
+    const png = PNG.sync.read(await page.screenshot({ clip: { x: box.x - 10, y: box.y - 20, width: box.width + 20, height: box.height + 30 } }));
+    let n = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      if (Math.abs(png.data[i] - color[0]) <= 24 && Math.abs(png.data[i + 1] - color[1]) <= 24 && Math.abs(png.data[i + 2] - color[2]) <= 24) n++;
+    }
+    return n;
+  };
+  await expect.poll(() => pet(BLUE_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
+
+  await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
+  await stageDrawn(page);
+  await product(page, 2012).click();
+  await expect.poll(() => stageColor(page, RED_TOP)).toBeGreaterThan(100);
+  await page.getByTestId('costumes-save').click();
+  await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+  const saves = api.calls.filter((c) => c.path === '/dorvy/user/dressup');
+  expect(saves.map((c) => (c.body as { type: number }).type)).toEqual([1, 2]);
+  const dress = saves[1]!.body as { addComponents: { productId: number }[]; deletedComponents: { productId: number }[] };
+  expect([dress.addComponents.map((c) => c.productId), dress.deletedComponents.map((c) => c.productId)]).toEqual([[2012], [2011]]);
+  await expect.poll(() => pet(RED_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
+  expect(await pet(BLUE_TOP)).toBeLessThan(20);
+});

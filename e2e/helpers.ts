@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createApp } from '../server/app';
@@ -189,6 +189,17 @@ export async function openApp(page: Page, route = '/', options: SeedOptions = {}
   }
   await page.goto(route);
   await page.locator('#root > *').first().waitFor();
+}
+
+/** Drags a list row towards the left until its swipe actions show, as a finger would. */
+export async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 80, y, { steps: 5 });
+  await page.mouse.move(box.x + box.width - 160, y, { steps: 5 });
+  await page.mouse.up();
 }
 
 /** A screenshot kept in the test's output folder and attached to its report. */

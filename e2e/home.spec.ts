@@ -6,7 +6,10 @@ type Rgb = [number, number, number];
 
 /** Pixels within `tolerance` of `color` in the element's box (device pixels of a screenshot). */
 async function countColor(page: Page, selector: string, color: Rgb, tolerance = 28): Promise<number> {
-  const box = (await page.locator(selector).first().boundingBox())!;
+  const target = page.locator(selector).first();
+  // The stage may be rebuilding its view (a new outfit, a new action): count once it stands again.
+  await target.waitFor({ state: 'visible' });
+  const box = (await target.boundingBox())!;
   const clip = { x: box.x - 10, y: box.y - 20, width: box.width + 20, height: box.height + 30 };
   const png = PNG.sync.read(await page.screenshot({ clip }));
   let n = 0;
@@ -75,7 +78,7 @@ test('a saved outfit shows at once, twice in a row, while the animation stays th
     combineSkins: ['yj/yj_01', 'zb/zb_01', 'mm_01', 'yf/yf_01'],
   };
   await page.evaluate((args) => window.testApp.saveOutfit(args), base);
-  await frames(page);
+  await petDrawn(page);
   const noHat = await countColor(page, '[data-testid=room-pet]', HAT_YELLOW);
   // The blue top (#4F8EDB) through a red tint keeps only its red.
   const DARK_RED: Rgb = [0x4f, 0, 0];

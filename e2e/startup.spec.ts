@@ -30,9 +30,14 @@ function readBox(page: Page, box: string, key: string): Promise<unknown> {
 
 test('a first launch lands on the login page, which the back action cannot leave for the splash', async ({ page, server }) => {
   await openApp(page, '/');
-  await expect(topRoute(page, '/login')).toBeVisible();
-  await expect.poll(() => routeNames(page)).toEqual(['/login']);
+  // The agreement dialog over the login page; back closes neither.
+  await expect(page.getByTestId('alert-title')).toHaveText('服务协议与隐私政策');
+  await expect.poll(() => routeNames(page)).toEqual(['/login', 'alert']);
   await expect.poll(() => readBox(page, 'global', 'global.kEnvBaseUrl')).toBe(`${server.baseURL}/v2`);
+  await page.goBack();
+  await expect.poll(() => routeNames(page)).toEqual(['/login', 'alert']);
+  await page.getByTestId('alert-confirm').click();
+  await expect(topRoute(page, '/login')).toBeVisible();
   await page.goBack();
   await expect(topRoute(page, '/login')).toBeVisible();
   await expect(page.getByTestId('splash-page')).toHaveCount(0);
@@ -121,14 +126,13 @@ test('a sign-in the server no longer accepts ends on the login page', async ({ p
   await expect.poll(() => readBox(page, 'global', 'global.save_user_info')).toBeNull();
 });
 
-test('the login stand-in signs in with WeChat through the pretend WeChat app', async ({ page, api }, testInfo) => {
+test('the login page signs in with WeChat through the pretend WeChat app', async ({ page, api }, testInfo) => {
   await openApp(page, '/');
   const login = topRoute(page, '/login');
-  await expect(login).toBeVisible();
 
-  await login.getByTestId('login-wechat').click();
-  await expect(page.getByTestId('toast')).toHaveText('请先阅读并同意用户协议和隐私政策');
-  await login.getByTestId('login-agree').check();
+  // The agreement first: "同意" ticks the box and stores the choice.
+  await page.getByTestId('alert-confirm').click();
+  await expect(login.getByTestId('login-agree')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => readBox(page, 'global', 'global.kAgreeUserPolicy')).toBe(true);
 
   // Backing out of WeChat keeps the login page.
@@ -147,7 +151,7 @@ test('the login stand-in signs in with WeChat through the pretend WeChat app', a
   const exchange = await api.waitFor('/wechat/oauth2/access_token');
   expect(Object.keys(exchange.query).sort()).toEqual(['code', 'grant_type']);
   const register = await api.waitFor('/account/register');
-  expect(register.body).toMatchObject({ type: 4, wechatRegisterParam: { openid: 'oDemo880001' } });
+  expect(register.body).toMatchObject({ type: 4, wechatRegisterParam: { openid: 'oDemo880001', code: exchange.query.code } });
   expect(register.envelope?.code).toBe(0);
   expect((await api.waitFor('/fm/userInfo')).envelope?.data).toMatchObject({ userInfo: { username: '小满' } });
 });

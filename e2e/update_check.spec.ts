@@ -12,7 +12,8 @@ const routeNames = (page: Page) => page.evaluate(() => window.testApp.routeNames
 
 test('a forced update stays while start-up replaces every page, and only its own button acts', async ({ page, server, request, api }, testInfo) => {
   await setRelease(request, server.baseURL, { forced: true, description: '发现新版本，请升级后继续使用' });
-  await openApp(page, host);
+  // The check runs only once the privacy policy was agreed to, so the login page asks no more.
+  await openApp(page, host, { seed: { global: { 'global.kAgreeUserPolicy': true } } });
   expect(await page.evaluate(() => window.testApp.checkAppUpdate())).toBe('forced');
   const call = await api.waitFor('/mix/clientUpdate');
   expect(call.envelope?.data).toMatchObject({ type: 2 });

@@ -35,6 +35,22 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
 }
 
+/** Users' custom textures: 512 × 512, one colour, named by its six hex digits ("demo/diy/ff3fa4.png"). */
+const kDiySize = 512;
+const diyColorPattern = /^demo\/diy\/([0-9a-f]{6})\.png$/;
+
+function solidPng(size: number, hex: string): Uint8Array {
+  const png = new PNG({ width: size, height: size });
+  const rgb = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  for (let at = 0; at < png.data.length; at += 4) {
+    png.data[at] = rgb[0]!;
+    png.data[at + 1] = rgb[1]!;
+    png.data[at + 2] = rgb[2]!;
+    png.data[at + 3] = 255;
+  }
+  return new Uint8Array(PNG.sync.write(png));
+}
+
 /** The PNG of a demo key, or null when the key is not one. */
 export function demoImage(key: string): Uint8Array | null {
   if (!demoKeyPattern.test(key)) return null;
@@ -43,6 +59,13 @@ export function demoImage(key: string): Uint8Array | null {
     cache.delete(key);
     cache.set(key, made);
     return made;
+  }
+  const diy = diyColorPattern.exec(key);
+  if (diy) {
+    const bytes = solidPng(kDiySize, diy[1]!);
+    cache.set(key, bytes);
+    if (cache.size > kMaxCachedDemoImages) cache.delete(cache.keys().next().value!);
+    return bytes;
   }
   const folder = key.split('/')[1] ?? '';
   const hash = fnv1a(key);

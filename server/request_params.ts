@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { fitsLength } from '../shared/text_length';
 import { badRequest, type JsonMap } from './envelope';
 
 /**
@@ -32,28 +33,8 @@ interface PresenceRule {
 
 const kDefaultMaxText = 2000;
 const kDefaultMaxList = 200;
-/**
- * Code units one user-perceived character may take at most (an emoji family
- * with skin tones takes 19). It bounds what a text of `max` characters can
- * occupy, however it is composed.
- */
-const kMaxUnitsPerCharacter = 32;
 
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-/** The number of user-perceived characters of `text`, counting no further than `stopAfter`. */
-export function characterCount(text: string, stopAfter = Number.POSITIVE_INFINITY): number {
-  let n = 0;
-  for (const _ of graphemes.segment(text)) if (++n >= stopAfter) break;
-  return n;
-}
-
-/** Whether `text` holds at most `max` user-perceived characters; never builds a list of them. */
-export function fitsLength(text: string, max: number): boolean {
-  if (text.length <= max) return true;
-  if (text.length > max * kMaxUnitsPerCharacter) return false;
-  return characterCount(text, max + 1) <= max;
-}
+export { characterCount, fitsLength } from '../shared/text_length';
 
 function nameOf(key: string, label?: string): string {
   return label ?? key;

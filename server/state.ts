@@ -54,7 +54,14 @@ export class ServerState {
   reset(): void {
     this.sessions.clear();
     this.slices.clear();
-    this.users = new Map(this.fixture<UserRecord[]>('users').map((user) => [user.info.uid, user]));
+    const now = Date.now();
+    this.users = new Map(
+      this.fixture<(UserRecord & { unregisterInDays?: number })[]>('users').map(({ unregisterInDays, ...user }) => {
+        // A seeded account whose deletion waits: due that many days after seeding.
+        if (unregisterInDays !== undefined) user.unregisterAt = now + unregisterInDays * 24 * 60 * 60 * 1000;
+        return [user.info.uid, user];
+      }),
+    );
     this.clientConfig = this.fixture<JsonMap>('client_config');
   }
 

@@ -20,29 +20,29 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/account', lazyPage(() => import('@/module/page/profile/account_page'), 'AccountPage')],
   ['/account_cancellation', lazyPage(() => import('@/module/page/profile/account_cancellation/account_cancellation_page'), 'AccountCancellationPage')],
   ['/character_costumes', lazyPage(() => import('@/module/page/character/costumes/character_costumes'), 'CharacterCostumes')],
-  ['/character_details', StandInPage], // CharacterDetails
+  ['/character_details', lazyPage(() => import('@/module/page/character/details/character_details'), 'CharacterDetails')],
   ['/chat', lazyPage(() => import('@/module/page/chat/chat_page'), 'ChatPage')],
   ['/chat/list', lazyPage(() => import('@/module/page/chat/chat_list_page'), 'ChatListPage')],
   ['/chat/settings', lazyPage(() => import('@/module/page/chat/settings/chat_settings_page'), 'ChatSettingsPage')],
   ['/chat/voice_call', StandInPage], // VoiceCall
-  ['/create_character', StandInPage], // CreateCharacterPage
-  ['/create_memory', StandInPage], // CreateMemoryPage
-  ['/dialog_style', StandInPage], // DialogStylePage
+  ['/create_character', lazyPage(() => import('@/module/page/profile/create_character/create_character_page'), 'CreateCharacterPage')],
+  ['/create_memory', lazyPage(() => import('@/module/page/profile/memory/create_memory_page'), 'CreateMemoryPage')],
+  ['/dialog_style', lazyPage(() => import('@/module/page/character/dialog_style/dialog_style_page'), 'DialogStylePage')],
   ['/drawing', StandInPage], // DrawingPage
   ['/edit_info', lazyPage(() => import('@/module/page/login/edit_info/edit_info_page'), 'EditInfoPage')],
   ['/edit_info_set_voice', StandInPage], // EditInfoSetVoicePage
   ['/feed', lazyPage(() => import('@/module/page/feed/feed_page'), 'FeedPage')],
   ['/feedback', lazyPage(() => import('@/module/page/profile/feedback/feedback_page'), 'FeedbackPage')],
-  ['/gift_wall', StandInPage], // GiftWallPage
+  ['/gift_wall', lazyPage(() => import('@/module/page/character/gift_wall/gift_wall_page'), 'GiftWallPage')],
   ['/give_away_vip_page', lazyPage(() => import('@/module/page/profile/give_away_vip_page/give_away_vip_page'), 'GiveAwayVipPage')],
-  ['/growth_transition', StandInPage], // GrowthTransitionPage
+  ['/growth_transition', lazyPage(() => import('@/module/page/growth_transition/growth_transition_page'), 'GrowthTransitionPage')],
   ['/home', lazyPage(() => import('@/module/page/home/home_page'), 'HomePage')],
   ['/invite_friend', lazyPage(() => import('@/module/page/profile/invate_friend/invate_friend'), 'InvateFriend')],
-  ['/login', lazyPage(() => import('@/module/page/login/login_stand_in_page'), 'LoginStandInPage')], // LoginPage (the stand-in offers the WeChat sign-in)
+  ['/login', lazyPage(() => import('@/module/page/login/login_page'), 'LoginPage')],
   ['/main', lazyPage(() => import('@/module/page/main/main_page'), 'MainPage')],
-  ['/memory_list', StandInPage], // MemoryListPage
-  ['/modify_information', StandInPage], // ModifyInformation
-  ['/my_character', StandInPage], // MyCharacterPage
+  ['/memory_list', lazyPage(() => import('@/module/page/profile/memory/memory_list_page'), 'MemoryListPage')],
+  ['/modify_information', lazyPage(() => import('@/module/page/profile/modify_information/modify_information'), 'ModifyInformation')],
+  ['/my_character', lazyPage(() => import('@/module/page/profile/my_character/my_character_page'), 'MyCharacterPage')],
   ['/pet_detail', StandInPage], // PetDetailPage
   ['/profile', lazyPage(() => import('@/module/page/profile/profile_page'), 'ProfilePage')],
   ['/profile_clock_in', lazyPage(() => import('@/module/page/profile/clock_in/clock_in_page'), 'ClockInPage')],

@@ -12,7 +12,8 @@ import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
 import { OutfitStorage, type OutfitSaveArgs } from '@/global/outfit_storage';
 import { networkHeaders } from '@/module/service/network/network_headers';
-import { accountService, deviceService, imService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
+import { readCurrentAi } from '@/module/service/ai/current_ai';
+import { accountService, aiService, deviceService, imService, registerAppServices, remoteConfigService } from '@/module/service/service_table';
 import { ConversationType } from '@/module/service/im/model/msg_enums';
 import { IMSystemMsgContent, IMTextMsgContent } from '@/module/service/im/model/im_msg_content';
 import type { Message } from '@/module/service/im/model/message';
@@ -60,6 +61,15 @@ const testApp = {
   saveOutfit: (args: OutfitSaveArgs) => OutfitStorage.save(args),
   /** Forgets the stored outfit, as a logout does. */
   clearOutfit: () => OutfitStorage.clearAll(),
+  /** The skins of the pet stage's outfit (null without one). */
+  stageSkins: () => OutfitStorage.currentOutfitRx.value?.combineSkins.join(',') ?? null,
+  /** The chat id of the stored current character (null without one). */
+  currentAiChatId: () => readCurrentAi()?.chatId ?? null,
+  /** Opens `name` with the character record of `chatId` (fetched from the server) as "data". */
+  pushWithCharacter: async (name: string, chatId: string, params: Record<string, unknown> = {}) => {
+    const ai = await aiService().getAiInfo(chatId);
+    void routerUtils.push(name, { ...params, data: ai });
+  },
 };
 declare global {
   interface Window {

@@ -113,7 +113,12 @@ function clientOf(c: Context<AppEnv>): string {
 }
 
 function newUser(state: ServerState, link: Omit<Link, 'uid'>): UserRecord {
-  const uid = String(accountState(state).nextUid++);
+  const account = accountState(state);
+  // One account per phone and per openid: links of accounts that are gone give way to the new one.
+  account.links = account.links.filter(
+    (l) => !((link.openid !== undefined && l.openid === link.openid) || (link.phone !== undefined && l.phone === link.phone)) || liveUser(state, l.uid) !== undefined,
+  );
+  const uid = String(account.nextUid++);
   const user: UserRecord = {
     handle: `user${uid}`,
     coinNum: 0,
@@ -210,9 +215,10 @@ async function handleRegister(c: Context<AppEnv>, state: ServerState) {
     const p = bodyObject(body, 'wechatRegisterParam', { required: true, label: '微信授权信息' })!;
     const openid = bodyText(p, 'openid', { max: 128, label: '微信授权信息' }) ?? '';
     const accessToken = bodyText(p, 'accessToken', { max: 512, label: '微信授权信息' }) ?? '';
-    if (openid === '' || accessToken === '') throw badRequest('微信授权信息缺失');
-    // The openid counts only with a live WeChat access token issued for it.
-    if (!weChatAccessValid(state, accessToken, openid)) throw new EnvelopeError(401, '微信授权已失效，请重新授权');
+    const code = bodyText(p, 'code', { max: 512, label: '微信授权信息' }) ?? '';
+    if (openid === '' || accessToken === '' || code === '') throw badRequest('微信授权信息缺失');
+    // The openid counts only with a live WeChat access token issued for it, from the code of that exchange.
+    if (!weChatAccessValid(state, accessToken, openid, code)) throw new EnvelopeError(401, '微信授权已失效，请重新授权');
     return answer(c, signInBy(state, (l) => l.openid === openid, { openid }));
   }
   throw badRequest('不支持的登录方式');

@@ -19,6 +19,7 @@ import { containsSensitive } from '../sensitive_words';
 import type { AppEnv, ServerState } from '../state';
 import { userOf } from '../users';
 import { checkedVoiceConfig } from '../voice_config';
+import { kDressupExtraMaxLength } from '../../shared/dressup_limits';
 import { giftWallOf } from './gift';
 
 /**
@@ -144,7 +145,7 @@ function componentOf(value: unknown, key: string): JsonMap {
   const c = value as JsonMap;
   if (typeof c.productId !== 'number' || !Number.isInteger(c.productId)) throw badRequest(`${key}格式不正确`);
   if (c.extra !== null && c.extra !== undefined && typeof c.extra !== 'string') throw badRequest(`${key}格式不正确`);
-  if (typeof c.extra === 'string' && c.extra.length > 4000) throw badRequest(`${key}格式不正确`);
+  if (typeof c.extra === 'string' && c.extra.length > kDressupExtraMaxLength) throw badRequest(`${key}的装扮数据过长`);
   return { productId: c.productId, extra: c.extra ?? null };
 }
 
@@ -173,15 +174,17 @@ function outfitAnswer(chatUid: string, outfit: OutfitRecord | undefined): JsonMa
   };
 }
 
-const editableTexts: readonly [string, number][] = [
-  ['aiType', 20],
-  ['iconImage', 500],
-  ['intro', 500],
-  ['introV2', 500],
-  ['introduction', 50],
-  ['lines', 200],
-  ['language', 20],
+const editableTexts: readonly [string, number, string][] = [
+  ['aiType', 20, '角色类型'],
+  ['iconImage', 500, '头像地址'],
+  ['intro', 500, '人物设定'],
+  ['introV2', 500, '人物设定'],
+  ['introduction', 50, '开场白'],
+  ['lines', 200, '表达风格'],
+  ['language', 20, '语言'],
 ];
+/** The most personas one user keeps (the personas page shows one page of 50). */
+export const kMaxPersonas = 50;
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {
   const world = () => aiWorld(state);
@@ -219,8 +222,8 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     if (containsSensitive(username)) throw new EnvelopeError(400, '含有敏感词汇');
     const chatId = bodyId(body, 'chatId');
     const changes: JsonMap = { username };
-    for (const [key, max] of editableTexts) {
-      const v = bodyText(body, key, { max });
+    for (const [key, max, label] of editableTexts) {
+      const v = bodyText(body, key, { max, label });
       if (v !== undefined) changes[key] = v;
     }
     const gender = bodyInt(body, 'gender', { min: -1, max: 2 });
@@ -369,10 +372,12 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     return answer(c, { line: expressionLine(username, gender, introV2) });
   });
 
-  // Seeded walls plus every gift sent through the gift routes.
+  // Seeded walls plus every gift sent through the gift routes: a visible character's, or the user's own.
   api.get('/kinsay/wall', (c) => {
     const uid = requireUser(c);
-    const record = visibleCharacterByUid(world(), uid, queryText(c, 'toUid', { required: true, max: 40 })!.trim());
+    const toUid = queryText(c, 'toUid', { required: true, max: 40 })!.trim();
+    if (toUid === uid) return answer(c, { giftWallList: giftWallOf(state, uid) });
+    const record = visibleCharacterByUid(world(), uid, toUid);
     return answer(c, { giftWallList: giftWallOf(state, record.chatUid) });
   });
 
@@ -416,6 +421,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
       if (!persona || persona.ownerUid !== uid) throw new EnvelopeError(404, '人设不存在');
       Object.assign(persona, { ...fields, iconImage: fields.iconImage ?? persona.iconImage });
     } else {
+      if ([...w.personas.values()].filter((p) => p.ownerUid === uid).length >= kMaxPersonas) throw new EnvelopeError(400, '人设数量已达上限');
       const id = `c${w.next.persona++}`;
       w.personas.set(id, { characterId: id, ownerUid: uid, ...fields, iconImage: fields.iconImage ?? '' });
     }

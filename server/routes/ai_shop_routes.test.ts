@@ -23,6 +23,7 @@ import { MsgEvent } from '../../src/module/service/im/events/msg_event';
 import type { OperationsNetwork } from '../../src/module/service/testing/all_operations';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { MixVoiceModel, VoiceConfig, VoiceWeight } from '../../src/module/service/voice/model/voice_config';
+import { kDressupExtraMaxLength } from '../../shared/dressup_limits';
 
 beforeEach(() => {
   vi.spyOn(Log, 'i').mockImplementation(() => undefined);
@@ -212,6 +213,26 @@ describe('characters and replies', () => {
     expect((await net.deleteCharacter({ characterId: 'c3001' })).code).toBe(404);
     expect((await net.getMemoryList({ uniqueId: 'c3001', type: 2 })).code).toBe(404);
     expect((await net.getMemoryList({ uniqueId: '990002', type: 1 })).data?.labelList).toEqual([]);
+  });
+
+  it('caps the personas of a user and names the field a character text is too long for', async () => {
+    const { net } = appWorld();
+    for (let i = 0; i < 48; i++) expect((await net.createCharacter({ character: '设定', gender: 1, username: `人设${i}`, introduction: '' })).code).toBe(0);
+    const full = await net.createCharacter({ character: '设定', gender: 1, username: '多一个', introduction: '' });
+    expect([full.code, full.msg]).toEqual([400, '人设数量已达上限']);
+    // The seeded two and the 48 new ones make one full page.
+    expect((await net.getCharacterList({ offset: 0 })).data?.characterList).toHaveLength(50);
+    const long = await net.createAi({ chatId: '990001', username: '星野', lines: '长'.repeat(201) });
+    expect([long.code, long.msg]).toEqual([400, '表达风格不能超过200个字']);
+  });
+
+  it("answers the user's own gift wall, and the same style line for the same character", async () => {
+    const { net } = appWorld();
+    expect((await net.getGiftWall({ toUid: '880001' })).data?.giftWallList.map((w) => w.count)).toEqual([1]);
+    const ask = () => net.expressionStyle({ gender: 1, introV2: '温柔的学姐，喜欢诗歌', username: '林夏' });
+    const [a, b] = [await ask(), await ask()];
+    expect(a.data?.line).toBe(b.data?.line);
+    expect(a.data?.line).toContain('林夏');
   });
 
   it('saves a character outfit part and imports it by share code', async () => {
@@ -460,6 +481,36 @@ describe('shop, bag and room', () => {
       [3032, true],
     ]);
     expect(eyesTab[1]?.extra?.face[0]?.name).toBe('yj/yj_02');
+  });
+
+  it('lists the shop\'s custom items locked after the user\'s own; coins unlock them, the free unlock only where the product allows it', async () => {
+    const { net, coins, setCoins } = appWorld();
+    const list = async () => (await net.getTabProductListV2({ tabId: 1, offset: 0 })).data!.shopProductList.map((p) => [p.productId, p.unlock]);
+    expect(await list()).toEqual([[5001, true], [5002, true], [5003, true], [5101, false], [5102, false]]);
+    const refused = await net.unlockProduct({ productId: 5101, tabId: 1, unlockType: 2 });
+    expect([refused.code, refused.msg]).toEqual([403, '该物品只能用金币解锁']);
+    setCoins(59);
+    expect((await net.unlockProduct({ productId: 5101, tabId: 1, unlockType: 1 })).code).toBe(34013);
+    setCoins(60);
+    expect((await net.unlockProduct({ productId: 5101, tabId: 1, unlockType: 1 })).code).toBe(0);
+    expect((await net.unlockProduct({ productId: 5102, tabId: 1, unlockType: 2 })).code).toBe(0);
+    expect(coins()).toBe(0);
+    expect(await list()).toEqual([[5001, true], [5002, true], [5003, true], [5101, true], [5102, true]]);
+  });
+
+  it('refuses an outfit component whose extra passes the limit, saying why', async () => {
+    const { net } = appWorld();
+    const extra = JSON.stringify({ name: 'yf_diy_1', json: '1', atlas: '1', customImageUrl: '/' + 'a'.repeat(kDressupExtraMaxLength) });
+    const reply = await net.setAiDressUp({ chatUid: 990001, type: 2, addComponents: [{ productId: 1, extra }] });
+    expect([reply.code, reply.msg]).toEqual([400, 'addComponents的装扮数据过长']);
+  });
+
+  it('serves share codes: one with custom pictures, one that names unsafe files as it is stored', async () => {
+    const { net } = appWorld();
+    const custom = (await net.getAiDressUpInfo({ shareCode: 'AB2026' })).data!;
+    expect(custom.dressComponents.map((c) => JSON.parse(c.extra!).customImageUrl)).toContain('/oss/demo/diy/22c1c3.png');
+    const evil = (await net.getAiDressUpInfo({ shareCode: 'evil01' })).data!;
+    expect(evil.faceComponents.map((c) => JSON.parse(c.extra!).name)).toContain('../../yj_diy_1');
   });
 
   it('answers a room with unowned products without saving it, and saves it once they are bought', async () => {

@@ -17,7 +17,7 @@ import { Log } from '../../src/global/utils/log';
 import { RegisterWeChatParam } from '../../src/module/service/account/model/register_model';
 import { withOperations, type OperationsNetwork } from '../../src/module/service/testing/all_operations';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
-import { weChatToken } from '../testing/app_world';
+import { weChatRegisterParam } from '../testing/app_world';
 import { appNetwork, BodyNetwork, generator, jsonBody, keysOf, mayFail, places, randomJson, replaced, showJson, type Json } from '../testing/fuzz';
 import { petState } from './pet';
 
@@ -26,13 +26,13 @@ const numbers = [0, 1, -1, 2.7, -2.7, 1e21, 1.5, 2 ** 53 - 1, 7, 990001];
 const randomValue = randomJson({ texts, numbers });
 
 type Op = (n: OperationsNetwork) => Promise<unknown>;
-/** The WeChat access token the sign-in seed uses (made with the seed's server). */
-let weChatAccessToken = '';
+/** The WeChat exchange the sign-in seed uses (made with the seed's server). */
+let weChatParam = new RegisterWeChatParam('', '', '');
 const s = (text: string) => text.split('.');
 
 /** Every operation, how the app calls it, and the places its decoder reads strictly. */
 const operations: [string, Op, string[][]][] = [
-  ['register', (n) => n.register({ type: 4, wechatRegisterParam: new RegisterWeChatParam(weChatAccessToken, 'b', 'oDemo880001') }), []],
+  ['register', (n) => n.register({ type: 4, wechatRegisterParam: weChatParam }), []],
   ['sendSms', (n) => n.sendSms({ phone: '13800000007' }), []],
   ['updateTicket', (n) => n.updateTicket(), []],
   ['uploadPushToken', (n) => n.uploadPushToken({ pushToken: 'p' }), []],
@@ -80,7 +80,7 @@ async function seedBodies(): Promise<Map<string, unknown>> {
     // The two operations that need a state the seeded world is not in.
     if (name === 'cancelAccount') await app.request('/v2/account/closeAccount', { method: 'POST', headers: { ticket } });
     if (name === 'upgradePet') petState(state).pets.get(7)!.info.canUpgrade = true;
-    if (name === 'register') weChatAccessToken = weChatToken(state, 'oDemo880001');
+    if (name === 'register') weChatParam = weChatRegisterParam(state, 'oDemo880001');
     const capture = appNetwork(app, { ticket, 'content-type': 'application/json' }, (body) => bodies.set(name, body));
     await op(capture);
   }

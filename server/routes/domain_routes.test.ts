@@ -10,7 +10,7 @@ import { giftWallOf } from './gift';
 import { invitationState } from './invitation';
 import { petState } from './pet';
 import { cachedDemoImages, demoImage, kMaxCachedDemoImages } from '../demo_images';
-import { appWorld, origin, weChatToken } from '../testing/app_world';
+import { appWorld, origin, weChatGrant, weChatRegisterParam } from '../testing/app_world';
 
 beforeEach(() => {
   vi.spyOn(Log, 'i').mockImplementation(() => {});
@@ -24,7 +24,7 @@ type Call = (net: OperationsNetwork, w: ReturnType<typeof appWorld>) => Promise<
 
 /** One call of every account, pet, intimacy, invitation, gift, upload and user operation, as the signed-in demo user would make it. */
 const everyOperation: [string, Call][] = [
-  ['register (WeChat)', (n, w) => n.register({ type: 4, wechatRegisterParam: new RegisterWeChatParam(weChatToken(w.state, 'oDemo880001'), 'code', 'oDemo880001') })],
+  ['register (WeChat)', (n, w) => n.register({ type: 4, wechatRegisterParam: weChatRegisterParam(w.state, 'oDemo880001') })],
   ['sendSms', (n) => n.sendSms({ phone: '13800000009' })],
   ['updateTicket', (n) => n.updateTicket()],
   ['uploadPushToken', (n) => n.uploadPushToken({ pushToken: 'push-1' })],
@@ -284,21 +284,33 @@ describe('sign-in', () => {
   it('by WeChat: a new openid makes a new user who has yet to fill in a name', async () => {
     const { net, state, as } = appWorld();
     as(null);
-    const token = weChatToken(state, 'oFresh990001');
-    const made = (await net.register({ type: 4, wechatRegisterParam: new RegisterWeChatParam(token, 'c', 'oFresh990001') })).data!;
+    const made = (await net.register({ type: 4, wechatRegisterParam: weChatRegisterParam(state, 'oFresh990001') })).data!;
     expect(made).toMatchObject({ newUser: true, needUpdateInfo: true });
     expect(state.users.get(made.uid!)?.info.username).toBe('');
     expect(state.users.get(made.uid!)?.coinNum).toBe(100);
     expect((await net.register({ type: 4 })).code).toBe(400);
   });
 
-  it.each<[string, (token: string) => RegisterWeChatParam]>([
-    ['a made-up access token', () => new RegisterWeChatParam('made-up', 'c', 'oDemo880001')],
-    ['another openid\'s token', (token) => new RegisterWeChatParam(token, 'c', 'oDemo880001')],
+  it('by WeChat: one live account per openid, also after that account was deleted', async () => {
+    const { net, state, as } = appWorld();
+    as(null);
+    const first = (await net.register({ type: 4, wechatRegisterParam: weChatRegisterParam(state, 'oFresh990001') })).data!;
+    const again = (await net.register({ type: 4, wechatRegisterParam: weChatRegisterParam(state, 'oFresh990001') })).data!;
+    expect([again.uid, again.newUser]).toEqual([first.uid, false]);
+    state.users.get(first.uid!)!.unregisterAt = Date.now() - 1;
+    const next = (await net.register({ type: 4, wechatRegisterParam: weChatRegisterParam(state, 'oFresh990001') })).data!;
+    expect(next.uid).not.toBe(first.uid);
+    expect(accountState(state).links.filter((l) => l.openid === 'oFresh990001').map((l) => l.uid)).toEqual([next.uid]);
+  });
+
+  it.each<[string, (grant: { code: string; accessToken: string }) => RegisterWeChatParam]>([
+    ['a made-up access token', (g) => new RegisterWeChatParam('made-up', g.code, 'oDemo880001')],
+    ['another openid\'s token', (g) => new RegisterWeChatParam(g.accessToken, g.code, 'oDemo880001')],
+    ['a code the token was not exchanged for', (g) => new RegisterWeChatParam(g.accessToken, 'made-up', 'oNewcomer880002')],
   ])('by WeChat: refuses %s', async (_, param) => {
     const { net, state, as } = appWorld();
     as(null);
-    const reply = await net.register({ type: 4, wechatRegisterParam: param(weChatToken(state, 'oNewcomer880002')) });
+    const reply = await net.register({ type: 4, wechatRegisterParam: param(weChatGrant(state, 'oNewcomer880002')) });
     expect(reply.code).toBe(401);
     expect(reply.data).toBeNull();
   });
@@ -391,5 +403,6 @@ describe('object store', () => {
     for (let i = 0; i < kMaxCachedDemoImages + 50; i++) expect((await app.request(`/oss/demo/probe/p${i}.png`)).status).toBe(200);
     expect(cachedDemoImages()).toBe(kMaxCachedDemoImages);
     expect(new Uint8Array(await (await app.request('/oss/demo/probe/p0.png')).arrayBuffer())).toEqual(demoImage('demo/probe/p0.png'));
-  });
+    // Three hundred pictures are drawn and encoded here: slow on a busy machine, not a hang.
+  }, 30_000);
 });

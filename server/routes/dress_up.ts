@@ -14,7 +14,10 @@ import { userOf } from '../users';
  * ("1": skeleton 1.json, atlas 1.atlas); room products carry their pictures
  * as decorate items. Coins are checked and spent (34013 when short); a room
  * can hold only products the user owns, and a save that places others answers
- * them as not owned without saving.
+ * them as not owned without saving. The custom-texture lists show the user's
+ * own products and, after them, the shop's custom-texture items, locked until
+ * unlocked; whether one may be unlocked for free (by sharing) is the
+ * product's own rule.
  */
 
 const kPageMax = 100;
@@ -31,6 +34,8 @@ export interface ProductRecord extends JsonMap {
   extra: string | null;
   memberIds?: number[];
   userInfo?: JsonMap;
+  /** false: the unlock by sharing is refused, only coins unlock it. */
+  shareUnlock?: boolean;
 }
 
 interface Owned {
@@ -49,6 +54,8 @@ interface DressUpWorld {
   tabs: Record<string, { tabId: number; tabName: string }[]>;
   official: Map<number, ProductRecord>;
   square: Map<number, ProductRecord>;
+  /** The shop's custom-texture items, listed in every user's custom-texture tabs. */
+  diy: Map<number, ProductRecord>;
   own: Map<string, ProductRecord[]>;
   owned: Map<string, Owned>;
   rooms: Map<string, RoomRecord>;
@@ -65,15 +72,16 @@ const kDiySkinByType: Record<number, string> = { 1: 'yf_diy_1', 2: 'mz_diy_1', 3
 function dressUpWorld(state: ServerState): DressUpWorld {
   return state.slice<DressUpWorld>('dress_up', () => {
     const tabs = state.fixture<Record<string, { tabId: number; tabName: string }[]>>('shop_tabs');
-    const products = state.fixture<{ official: ProductRecord[]; square: ProductRecord[]; own: Record<string, ProductRecord[]> }>('shop_products');
+    const products = state.fixture<{ official: ProductRecord[]; square: ProductRecord[]; diy: ProductRecord[]; own: Record<string, ProductRecord[]> }>('shop_products');
     const owned = state.fixture<Record<string, { bag: number[]; unlocked: number[]; liked: number[]; collected: number[] }>>('shop_owned');
     const rooms = state.fixture<Record<string, { componentList: JsonMap[]; extraInfo: JsonMap | null }>>('room_dressup');
     const own = new Map(Object.entries(products.own));
-    const ids = [...products.official, ...products.square, ...[...own.values()].flat()].map((p) => p.productId);
+    const ids = [...products.official, ...products.square, ...products.diy, ...[...own.values()].flat()].map((p) => p.productId);
     return {
       tabs,
       official: new Map(products.official.map((p) => [p.productId, p])),
       square: new Map(products.square.map((p) => [p.productId, p])),
+      diy: new Map(products.diy.map((p) => [p.productId, p])),
       own,
       owned: new Map(
         Object.entries(owned).map(([uid, o]) => [
@@ -112,15 +120,15 @@ function isDecor(w: DressUpWorld, p: ProductRecord): boolean {
   return tabIdsOf(w, [kDecorShopScene]).has(p.tabId);
 }
 
-/** Any product the user can see: official, square, or their own. */
+/** Any product the user can see: official, square, the shop's custom-texture items, or their own. */
 function findProduct(w: DressUpWorld, uid: string, productId: number): ProductRecord | undefined {
-  return w.official.get(productId) ?? w.square.get(productId) ?? w.own.get(uid)?.find((p) => p.productId === productId);
+  return w.official.get(productId) ?? w.square.get(productId) ?? w.diy.get(productId) ?? w.own.get(uid)?.find((p) => p.productId === productId);
 }
 
 /** A product as this user sees it: unlock, like and collect flags, suit members. */
 function productFor(w: DressUpWorld, uid: string, p: ProductRecord, mine = false): JsonMap {
   const o = ownedBy(w, uid);
-  const { tabId: _tabId, memberIds, ...rest } = p;
+  const { tabId: _tabId, memberIds, shareUnlock: _shareUnlock, ...rest } = p;
   const seen: JsonMap = {
     ...rest,
     hasCollect: o.collected.has(p.productId),
@@ -196,8 +204,15 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const uid = requireUser(c);
     const w = world();
     const { tabId, offset, count } = pageParams(c, true);
-    const list = (w.own.get(uid) ?? []).filter((p) => p.tabId === tabId);
-    return answer(c, productPage(w, uid, list, offset, count, true));
+    const own = (w.own.get(uid) ?? []).filter((p) => p.tabId === tabId);
+    const shop = [...w.diy.values()].filter((p) => p.tabId === tabId);
+    const page = pageOf([...own, ...shop], offset, count);
+    const mine = new Set(own);
+    return answer(c, {
+      shopProductList: page.items.map((p) => productFor(w, uid, p, mine.has(p))),
+      nextOffset: page.nextOffset,
+      hasMore: page.hasMore,
+    });
   });
 
   api.get('/dorvy/collect/product/list', (c) => {
@@ -248,10 +263,11 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const productId = bodyInt(body, 'productId', { required: true })!;
     const tabId = bodyInt(body, 'tabId', { required: true })!;
     const unlockType = bodyInt(body, 'unlockType', { required: true, min: 1, max: 2, label: '解锁方式' })!;
-    const p = w.official.get(productId);
+    const p = w.official.get(productId) ?? w.diy.get(productId);
     if (!p || isDecor(w, p) || p.tabId !== tabId) throw new EnvelopeError(404, '商品不存在');
     const o = ownedBy(w, uid);
     if (p.price > 0 && !o.unlocked.has(productId)) {
+      if (unlockType === 2 && p.shareUnlock === false) throw new EnvelopeError(403, '该物品只能用金币解锁');
       if (unlockType === 1) spendCoins(state, uid, p.price);
       o.unlocked.add(productId);
     }

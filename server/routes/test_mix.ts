@@ -11,7 +11,12 @@ import { setRelease, type ReleaseInfo } from './mix';
  * - POST /__test/client_update {latestBuild?, minBuild?, description?}: the release the
  *   check compares against; {"forced": true} makes every client older than
  *   the next build update, {"forced": false} offers that build only.
+ * - POST /__test/client_config {audit?, phone?, characterType?, growthTransition?}:
+ *   replaces those entries of the client configuration (until the next reset);
+ *   null removes one. Other keys are refused.
  */
+const kOverridableConfig = ['audit', 'phone', 'characterType', 'growthTransition'];
+
 export function register(testApi: Hono<AppEnv>, state: ServerState): void {
   testApi.post('/client_update', async (c) => {
     const body = await readJsonBody(c);
@@ -32,5 +37,16 @@ export function register(testApi: Hono<AppEnv>, state: ServerState): void {
       change.minBuild = body.forced ? 1_000_000 : 0;
     }
     return c.json(ok(setRelease(state, change)));
+  });
+
+  testApi.post('/client_config', async (c) => {
+    const body = await readJsonBody(c);
+    const unknown = Object.keys(body).filter((key) => !kOverridableConfig.includes(key));
+    if (unknown.length > 0) throw badRequest(`不能改的配置：${unknown.join('、')}`);
+    for (const [key, value] of Object.entries(body)) {
+      if (value === null) delete state.clientConfig[key];
+      else state.clientConfig[key] = value;
+    }
+    return c.json(ok(state.clientConfig));
   });
 }

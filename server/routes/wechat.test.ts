@@ -16,7 +16,9 @@ function server(enableTestRoutes = false) {
   const token = (code: string) => get('/wechat/oauth2/access_token', { code, grant_type: 'authorization_code' });
   const switchUser = async (openid: string) =>
     (await (await app.request('/__test/wechat/user', { method: 'POST', body: JSON.stringify({ openid }) })).json()) as Json;
-  return { post, get, authorize, token, switchUser };
+  const setInstalled = async (installed: boolean) =>
+    (await (await app.request('/__test/wechat/installed', { method: 'POST', body: JSON.stringify({ installed }) })).json()) as Json;
+  return { post, get, authorize, token, switchUser, setInstalled };
 }
 
 describe('the WeChat exchange of our server', () => {
@@ -54,6 +56,14 @@ describe('the WeChat exchange of our server', () => {
     expect(await s.switchUser('oNobody')).toMatchObject({ code: 404 });
     expect(await s.switchUser('oNewcomer880002')).toMatchObject({ code: 0 });
     expect(await s.token(await s.authorize())).toMatchObject({ openid: 'oNewcomer880002' });
+  });
+
+  it('the pretend WeChat app is on the phone until the test route takes it away', async () => {
+    const s = server(true);
+    expect(await s.get('/wechat/sim/installed', {})).toEqual({ installed: true });
+    expect((await s.setInstalled(false)).code).toBe(0);
+    expect(await s.get('/wechat/sim/installed', {})).toEqual({ installed: false });
+    expect((await server().setInstalled(false)).code).toBe(404);
   });
 
   it.each<[string, (s: ReturnType<typeof server>, token: string) => Promise<Json>]>([

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { answer, EnvelopeError, type JsonMap } from '../envelope';
-import { bodyText, readJsonBody } from '../request_params';
+import { bodyBool, bodyText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 
 /**
@@ -56,6 +56,8 @@ interface IssuedToken {
   openid: string;
   scope: string;
   expiresAt: number;
+  /** The code this token was exchanged for. */
+  code: string;
 }
 
 interface WeChatSlice {
@@ -64,12 +66,14 @@ interface WeChatSlice {
   signedIn: string;
   codes: Map<string, IssuedCode>;
   tokens: Map<string, IssuedToken>;
+  /** Whether the pretend WeChat app is on the phone (only the test route takes it away). */
+  installed: boolean;
 }
 
 function weChatState(state: ServerState): WeChatSlice {
   return state.slice<WeChatSlice>('wechat', () => {
     const users = state.fixture<{ users: WeChatUser[] }>('wechat_users').users;
-    return { users, signedIn: users[0]?.openid ?? '', codes: new Map(), tokens: new Map() };
+    return { users, signedIn: users[0]?.openid ?? '', codes: new Map(), tokens: new Map(), installed: true };
   });
 }
 
@@ -103,7 +107,7 @@ export function exchangeCode(state: ServerState, query: { appid: string; secret:
   issued.used = true;
   const user = wx.users.find((u) => u.openid === issued.openid)!;
   const accessToken = secret(32);
-  wx.tokens.set(accessToken, { openid: user.openid, scope: issued.scope, expiresAt: Date.now() + kAccessTokenTtlMs });
+  wx.tokens.set(accessToken, { openid: user.openid, scope: issued.scope, expiresAt: Date.now() + kAccessTokenTtlMs, code: query.code });
   return {
     access_token: accessToken,
     expires_in: kAccessTokenTtlMs / 1000,
@@ -132,10 +136,15 @@ export function userInfo(state: ServerState, accessToken: string, openid: string
   };
 }
 
-/** True when `accessToken` is a live token of `openid`: the sign-in with WeChat checks this before trusting the openid. */
-export function weChatAccessValid(state: ServerState, accessToken: string, openid: string): boolean {
+/**
+ * True when `accessToken` is a live token of `openid` and, when `code` is
+ * given, the one that code was exchanged for: the sign-in with WeChat checks
+ * this before trusting the openid, so only a finished exchange signs anyone in.
+ */
+export function weChatAccessValid(state: ServerState, accessToken: string, openid: string, code?: string): boolean {
   const token = weChatState(state).tokens.get(accessToken);
-  return token !== undefined && token.openid === openid && token.expiresAt >= Date.now();
+  if (token === undefined || token.openid !== openid || token.expiresAt < Date.now()) return false;
+  return code === undefined || token.code === code;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -163,10 +172,23 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
   );
 
   api.get('/wechat/userinfo', (c) => c.json(userInfo(state, query(c, 'access_token'), query(c, 'openid'))));
+
+  // Whether the pretend WeChat app is on the phone (the browser stand-in asks before a sign-in).
+  api.get('/wechat/sim/installed', (c) => c.json({ installed: weChatState(state).installed }));
 }
 
-/** Test only: POST /__test/wechat/user {openid} signs the pretend WeChat app in as another of its users. */
+/**
+ * Test only: POST /__test/wechat/user {openid} signs the pretend WeChat app in
+ * as another of its users; POST /__test/wechat/installed {installed} puts the
+ * app on the phone or takes it away.
+ */
 export function registerTestRoutes(testApi: Hono<AppEnv>, state: ServerState): void {
+  testApi.post('/wechat/installed', async (c) => {
+    const installed = bodyBool(await readJsonBody(c), 'installed', { required: true });
+    weChatState(state).installed = installed!;
+    return answer(c, { installed });
+  });
+
   testApi.post('/wechat/user', async (c) => {
     const openid = bodyText(await readJsonBody(c), 'openid', { required: true, max: 128 })!;
     const wx = weChatState(state);

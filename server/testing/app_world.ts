@@ -5,6 +5,7 @@
 import { createApp } from '../app';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { NetworkService } from '../../src/module/service/network/network_service';
+import { RegisterWeChatParam } from '../../src/module/service/account/model/register_model';
 import { withOperations } from '../../src/module/service/testing/all_operations';
 import { exchangeCode, issueCode, kDefaultWeChatAppSecret, weChatAppId } from '../routes/wechat';
 
@@ -45,8 +46,15 @@ export function appWorld() {
   return { app, state, net, as, coins, setCoins, requests };
 }
 
-/** A live WeChat access token for `openid`, as the WeChat sign-in would have it. */
-export function weChatToken(state: ReturnType<typeof createApp>['state'], openid: string): string {
+/** A finished WeChat exchange for `openid`: its code and the live access token it gave, as the WeChat sign-in would have them. */
+export function weChatGrant(state: ReturnType<typeof createApp>['state'], openid: string): { code: string; accessToken: string } {
   const { code } = issueCode(state, weChatAppId(), 'snsapi_userinfo', openid) as { code: string };
-  return (exchangeCode(state, { appid: weChatAppId(), secret: kDefaultWeChatAppSecret, code, grant_type: 'authorization_code' }) as { access_token: string }).access_token;
+  const token = exchangeCode(state, { appid: weChatAppId(), secret: kDefaultWeChatAppSecret, code, grant_type: 'authorization_code' }) as { access_token: string };
+  return { code, accessToken: token.access_token };
+}
+
+/** The sign-in parameter of a finished WeChat exchange for `openid`. */
+export function weChatRegisterParam(state: ReturnType<typeof createApp>['state'], openid: string): RegisterWeChatParam {
+  const grant = weChatGrant(state, openid);
+  return new RegisterWeChatParam(grant.accessToken, grant.code, openid);
 }

@@ -49,6 +49,8 @@ describe('S formatters', () => {
     ['yearMonthZh', [2024, 5], '2024年5月'],
     ['youMayRead', ['《隐私政策》'], '您可阅读《隐私政策》。'],
     ['giftPriceCoins', [10], '10金币'],
+    ['costumeSpendCoins', [0], '花费0金币'],
+    ['costumeSharedBy', ['阿青'], '阿青分享'],
   ])('%s(%o)', async (key, args, expected) => {
     const s = await S.load(kAppLocale);
     expect((accessor(s, key) as (...a: unknown[]) => string).apply(s, args)).toBe(expected);

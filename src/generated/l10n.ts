@@ -226,14 +226,103 @@ export class S {
     return Intl.message("从下方音色库添加音色混音", { name: "addVoiceMixFromLibrary", args: [] });
   }
 
-  /** 领养小伙伴 */
-  get adoptPetEntry(): string {
-    return Intl.message("领养小伙伴", { name: "adoptPetEntry", args: [] });
+  /** 生日 */
+  get adoptBirthdayLabel(): string {
+    return Intl.message("生日", { name: "adoptBirthdayLabel", args: [] });
   }
 
-  /** 还没有小伙伴，快去领养一只吧 */
-  get adoptPetHint(): string {
-    return Intl.message("还没有小伙伴，快去领养一只吧", { name: "adoptPetHint", args: [] });
+  /** 梦角类别 */
+  get adoptCategoryLabel(): string {
+    return Intl.message("梦角类别", { name: "adoptCategoryLabel", args: [] });
+  }
+
+  /** 选择你的身份 */
+  get adoptChooseIdentity(): string {
+    return Intl.message("选择你的身份", { name: "adoptChooseIdentity", args: [] });
+  }
+
+  /** 跟TA */
+  get adoptCreateButton(): string {
+    return Intl.message("跟TA", { name: "adoptCreateButton", args: [] });
+  }
+
+  /** 创建中… */
+  get adoptCreating(): string {
+    return Intl.message("创建中…", { name: "adoptCreating", args: [] });
+  }
+
+  /** 梦角 */
+  get adoptDreamFallback(): string {
+    return Intl.message("梦角", { name: "adoptDreamFallback", args: [] });
+  }
+
+  /** 爸比 */
+  get adoptFather(): string {
+    return Intl.message("爸比", { name: "adoptFather", args: [] });
+  }
+
+  /** MBTI */
+  get adoptMbtiLabel(): string {
+    return Intl.message("MBTI", { name: "adoptMbtiLabel", args: [] });
+  }
+
+  /** 妈咪 */
+  get adoptMother(): string {
+    return Intl.message("妈咪", { name: "adoptMother", args: [] });
+  }
+
+  /** 请先输入梦角姓名 */
+  get adoptNameEmpty(): string {
+    return Intl.message("请先输入梦角姓名", { name: "adoptNameEmpty", args: [] });
+  }
+
+  /** 输入梦角姓名 */
+  get adoptNameHint(): string {
+    return Intl.message("输入梦角姓名", { name: "adoptNameHint", args: [] });
+  }
+
+  /** 编号 */
+  get adoptNumberLabel(): string {
+    return Intl.message("编号", { name: "adoptNumberLabel", args: [] });
+  }
+
+  adoptPartnerPress(name: string): string {
+    return Intl.message('' + name + "按手印", { name: "adoptPartnerPress", args: [name] });
+  }
+
+  /** 待领养 */
+  get adoptPendingStatus(): string {
+    return Intl.message("待领养", { name: "adoptPendingStatus", args: [] });
+  }
+
+  /** 姓名 */
+  get adoptPetNameLabel(): string {
+    return Intl.message("姓名", { name: "adoptPetNameLabel", args: [] });
+  }
+
+  /** 请在这里按手印 */
+  get adoptPressHere(): string {
+    return Intl.message("请在这里按手印", { name: "adoptPressHere", args: [] });
+  }
+
+  /** 你想跟谁和养Tuvo酱？ */
+  get adoptQuestion(): string {
+    return Intl.message("你想跟谁和养Tuvo酱？", { name: "adoptQuestion", args: [] });
+  }
+
+  /** 双方签订领养手续 */
+  get adoptSignContract(): string {
+    return Intl.message("双方签订领养手续", { name: "adoptSignContract", args: [] });
+  }
+
+  /** — */
+  get adoptUnknownValue(): string {
+    return Intl.message("—", { name: "adoptUnknownValue", args: [] });
+  }
+
+  /** 等待对方按手印 */
+  get adoptWaitForPartner(): string {
+    return Intl.message("等待对方按手印", { name: "adoptWaitForPartner", args: [] });
   }
 
   /** 同意 */
@@ -350,14 +439,84 @@ export class S {
     return Intl.message("换个话题吧", { name: "changeTopic", args: [] });
   }
 
+  /** 创建角色 */
+  get charFormCreateTitle(): string {
+    return Intl.message("创建角色", { name: "charFormCreateTitle", args: [] });
+  }
+
+  /** 修改资料 */
+  get charFormEditTitle(): string {
+    return Intl.message("修改资料", { name: "charFormEditTitle", args: [] });
+  }
+
+  /** 请填写开场白 */
+  get charFormNeedOpeningLine(): string {
+    return Intl.message("请填写开场白", { name: "charFormNeedOpeningLine", args: [] });
+  }
+
+  /** Ta说的第一句话 */
+  get charFormOpeningLineHint(): string {
+    return Intl.message("Ta说的第一句话", { name: "charFormOpeningLineHint", args: [] });
+  }
+
+  /** 开场白 */
+  get charFormOpeningLineTitle(): string {
+    return Intl.message("开场白", { name: "charFormOpeningLineTitle", args: [] });
+  }
+
+  /** 我的人设 */
+  get charFormPersonaTitle(): string {
+    return Intl.message("我的人设", { name: "charFormPersonaTitle", args: [] });
+  }
+
+  /** 表达风格 */
+  get charFormStyleTitle(): string {
+    return Intl.message("表达风格", { name: "charFormStyleTitle", args: [] });
+  }
+
+  /** 已选择 */
+  get charFormVoiceChosen(): string {
+    return Intl.message("已选择", { name: "charFormVoiceChosen", args: [] });
+  }
+
   /** 青少年模式下无法创建角色和充值 */
   get characterCreationAndRechargeDisabled(): string {
     return Intl.message("青少年模式下无法创建角色和充值", { name: "characterCreationAndRechargeDisabled", args: [] });
   }
 
+  /** 删除失败，请稍后重试 */
+  get characterDeleteFailed(): string {
+    return Intl.message("删除失败，请稍后重试", { name: "characterDeleteFailed", args: [] });
+  }
+
+  /** 立即生成 */
+  get characterGenerateNow(): string {
+    return Intl.message("立即生成", { name: "characterGenerateNow", args: [] });
+  }
+
+  /** 请填写昵称 */
+  get characterNeedNickname(): string {
+    return Intl.message("请填写昵称", { name: "characterNeedNickname", args: [] });
+  }
+
+  /** 请填写人物设定 */
+  get characterNeedPeopleSetting(): string {
+    return Intl.message("请填写人物设定", { name: "characterNeedPeopleSetting", args: [] });
+  }
+
+  /** 重新生成 */
+  get characterRegenerate(): string {
+    return Intl.message("重新生成", { name: "characterRegenerate", args: [] });
+  }
+
   /** 主页 */
   get characterTitle(): string {
     return Intl.message("主页", { name: "characterTitle", args: [] });
+  }
+
+  /** 请稍后重试 */
+  get characterTryLater(): string {
+    return Intl.message("请稍后重试", { name: "characterTryLater", args: [] });
   }
 
   /** 聊天 */
@@ -518,9 +677,59 @@ export class S {
     return Intl.message("形象", { name: "costumeAvatarTab", args: [] });
   }
 
+  /** 保存失败：新角色设置未完成，请重试 */
+  get costumeCharacterSetupFailed(): string {
+    return Intl.message("保存失败：新角色设置未完成，请重试", { name: "costumeCharacterSetupFailed", args: [] });
+  }
+
+  /** 收藏 */
+  get costumeCollect(): string {
+    return Intl.message("收藏", { name: "costumeCollect", args: [] });
+  }
+
+  /** 收藏成功 */
+  get costumeCollectSuccess(): string {
+    return Intl.message("收藏成功", { name: "costumeCollectSuccess", args: [] });
+  }
+
+  /** 已收藏 */
+  get costumeCollected(): string {
+    return Intl.message("已收藏", { name: "costumeCollected", args: [] });
+  }
+
+  /** 形象已保存，装扮未保存，请重试 */
+  get costumeDressNotSaved(): string {
+    return Intl.message("形象已保存，装扮未保存，请重试", { name: "costumeDressNotSaved", args: [] });
+  }
+
+  /** 捏脸码无效 */
+  get costumeFaceCodeInvalid(): string {
+    return Intl.message("捏脸码无效", { name: "costumeFaceCodeInvalid", args: [] });
+  }
+
+  /** 网络连接失败，请检查网络后重试 */
+  get costumeFaceCodeNetworkError(): string {
+    return Intl.message("网络连接失败，请检查网络后重试", { name: "costumeFaceCodeNetworkError", args: [] });
+  }
+
+  /** 装扮已保存，形象未保存，请重试 */
+  get costumeFaceNotSaved(): string {
+    return Intl.message("装扮已保存，形象未保存，请重试", { name: "costumeFaceNotSaved", args: [] });
+  }
+
   /** 收藏 */
   get costumeFavoritesTab(): string {
     return Intl.message("收藏", { name: "costumeFavoritesTab", args: [] });
+  }
+
+  /** 免费解锁 */
+  get costumeFreeUnlock(): string {
+    return Intl.message("免费解锁", { name: "costumeFreeUnlock", args: [] });
+  }
+
+  /** 操作失败：未选择分类 */
+  get costumeNoCategory(): string {
+    return Intl.message("操作失败：未选择分类", { name: "costumeNoCategory", args: [] });
   }
 
   /** 形象加载失败，请稍后重试 */
@@ -528,9 +737,57 @@ export class S {
     return Intl.message("形象加载失败，请稍后重试", { name: "costumeOutfitUnavailable", args: [] });
   }
 
+  /** 保存失败，请重试 */
+  get costumeSaveFailedRetry(): string {
+    return Intl.message("保存失败，请重试", { name: "costumeSaveFailedRetry", args: [] });
+  }
+
+  /** 已保存到云端，但本机未能更新形象，请重试 */
+  get costumeSaveLocalFailed(): string {
+    return Intl.message("已保存到云端，但本机未能更新形象，请重试", { name: "costumeSaveLocalFailed", args: [] });
+  }
+
+  /** 保存失败：无法获取或创建角色ID */
+  get costumeSaveNoCharacter(): string {
+    return Intl.message("保存失败：无法获取或创建角色ID", { name: "costumeSaveNoCharacter", args: [] });
+  }
+
+  /** 保存失败：装扮数据过长，请减少自定义装扮后重试 */
+  get costumeSaveTooLong(): string {
+    return Intl.message("保存失败：装扮数据过长，请减少自定义装扮后重试", { name: "costumeSaveTooLong", args: [] });
+  }
+
+  costumeSharedBy(name: string): string {
+    return Intl.message('' + name + "分享", { name: "costumeSharedBy", args: [name] });
+  }
+
+  costumeSpendCoins(coins: number | bigint): string {
+    return Intl.message("花费" + String(coins) + "金币", { name: "costumeSpendCoins", args: [coins] });
+  }
+
   /** 广场 */
   get costumeSquareTab(): string {
     return Intl.message("广场", { name: "costumeSquareTab", args: [] });
+  }
+
+  /** 试穿 */
+  get costumeTryOn(): string {
+    return Intl.message("试穿", { name: "costumeTryOn", args: [] });
+  }
+
+  /** 取消收藏成功 */
+  get costumeUncollectSuccess(): string {
+    return Intl.message("取消收藏成功", { name: "costumeUncollectSuccess", args: [] });
+  }
+
+  /** 解锁失败 */
+  get costumeUnlockFailed(): string {
+    return Intl.message("解锁失败", { name: "costumeUnlockFailed", args: [] });
+  }
+
+  /** 解锁方法： */
+  get costumeUnlockMethod(): string {
+    return Intl.message("解锁方法：", { name: "costumeUnlockMethod", args: [] });
   }
 
   /** 创建人物功能不可用 */
@@ -596,6 +853,26 @@ export class S {
   /** 对话风格 */
   get dialogStyle(): string {
     return Intl.message("对话风格", { name: "dialogStyle", args: [] });
+  }
+
+  /** 直白 */
+  get dialogStyleDirect(): string {
+    return Intl.message("直白", { name: "dialogStyleDirect", args: [] });
+  }
+
+  /** 请先选择AI角色 */
+  get dialogStyleNeedCharacter(): string {
+    return Intl.message("请先选择AI角色", { name: "dialogStyleNeedCharacter", args: [] });
+  }
+
+  /** 傲娇 */
+  get dialogStyleProud(): string {
+    return Intl.message("傲娇", { name: "dialogStyleProud", args: [] });
+  }
+
+  /** 委婉 */
+  get dialogStyleTactful(): string {
+    return Intl.message("委婉", { name: "dialogStyleTactful", args: [] });
   }
 
   /** 不同意并退出 */
@@ -721,6 +998,16 @@ export class S {
   /** 退出 */
   get exit(): string {
     return Intl.message("退出", { name: "exit", args: [] });
+  }
+
+  /** 捏脸码： */
+  get faceCodeContentPrefix(): string {
+    return Intl.message("捏脸码：", { name: "faceCodeContentPrefix", args: [] });
+  }
+
+  /** 分享捏脸码给好友，即可一键导入人物形象和装扮 */
+  get faceCodeShareHint(): string {
+    return Intl.message("分享捏脸码给好友，即可一键导入人物形象和装扮", { name: "faceCodeShareHint", args: [] });
   }
 
   /** 捏脸码 */
@@ -923,6 +1210,16 @@ export class S {
     return Intl.message("去设置", { name: "goToSettings", args: [] });
   }
 
+  /** 领养成功！ */
+  get growthAdoptedTitle(): string {
+    return Intl.message("领养成功！", { name: "growthAdoptedTitle", args: [] });
+  }
+
+  /** 欢迎Tuvo酱 */
+  get growthWelcomeButton(): string {
+    return Intl.message("欢迎Tuvo酱", { name: "growthWelcomeButton", args: [] });
+  }
+
   /** 已重启 */
   get hasReset(): string {
     return Intl.message("已重启", { name: "hasReset", args: [] });
@@ -999,6 +1296,11 @@ export class S {
     return Intl.message("亲密度+", { name: "intimacyIncreasePrefix", args: [] });
   }
 
+  /** 解锁亲密特权 */
+  get intimacyPrivilegesTitle(): string {
+    return Intl.message("解锁亲密特权", { name: "intimacyPrivilegesTitle", args: [] });
+  }
+
   /** 亲密度规则 */
   get intimacyRule(): string {
     return Intl.message("亲密度规则", { name: "intimacyRule", args: [] });
@@ -1007,6 +1309,11 @@ export class S {
   /** 亲密度 */
   get intimacyTitle(): string {
     return Intl.message("亲密度", { name: "intimacyTitle", args: [] });
+  }
+
+  /** 暂无亲密度数据 */
+  get intimacyUnavailable(): string {
+    return Intl.message("暂无亲密度数据", { name: "intimacyUnavailable", args: [] });
   }
 
   /** 邀请好友 */
@@ -1310,6 +1617,11 @@ export class S {
     return Intl.message("无性别", { name: "noGender", args: [] });
   }
 
+  /** Ta还未收到过礼物 */
+  get noGiftsYet(): string {
+    return Intl.message("Ta还未收到过礼物", { name: "noGiftsYet", args: [] });
+  }
+
   /** 未找到相关声音 */
   get noRelatedVoiceFound(): string {
     return Intl.message("未找到相关声音", { name: "noRelatedVoiceFound", args: [] });
@@ -1361,6 +1673,21 @@ export class S {
   /** 人物设定 */
   get peopleSetting(): string {
     return Intl.message("人物设定", { name: "peopleSetting", args: [] });
+  }
+
+  /** +添加 */
+  get personaAdd(): string {
+    return Intl.message("+添加", { name: "personaAdd", args: [] });
+  }
+
+  /** 可以添加不同的人设跟AI聊天哦 */
+  get personaHint(): string {
+    return Intl.message("可以添加不同的人设跟AI聊天哦", { name: "personaHint", args: [] });
+  }
+
+  /** 切换失败，请稍后重试 */
+  get personaSwitchFailed(): string {
+    return Intl.message("切换失败，请稍后重试", { name: "personaSwitchFailed", args: [] });
   }
 
   /** 宠物 */
@@ -1832,6 +2159,21 @@ export class S {
   /** 录音停止失败，请重试 */
   get stopRecordingFailedPleaseRetry(): string {
     return Intl.message("录音停止失败，请重试", { name: "stopRecordingFailedPleaseRetry", args: [] });
+  }
+
+  /** 输入或点击人设标签添加\n如：1.表达风格：输入人物特殊表达方式，口头禅等\n    2.人物姿态：人物外显的特质,如高傲,谦逊,活泼等\n    3.人物内核：最底层的、驱动所有行为的核心\n                     */
+  get styleTextHint(): string {
+    return Intl.message("输入或点击人设标签添加\n如：1.表达风格：输入人物特殊表达方式，口头禅等\n    2.人物姿态：人物外显的特质,如高傲,谦逊,活泼等\n    3.人物内核：最底层的、驱动所有行为的核心\n                    ", { name: "styleTextHint", args: [] });
+  }
+
+  /** 替换 */
+  get styleTextReplace(): string {
+    return Intl.message("替换", { name: "styleTextReplace", args: [] });
+  }
+
+  /** 已有编辑文本，是否替换为生成内容 */
+  get styleTextReplaceQuestion(): string {
+    return Intl.message("已有编辑文本，是否替换为生成内容", { name: "styleTextReplaceQuestion", args: [] });
   }
 
   /** 提交成功 */

@@ -16,6 +16,13 @@ export interface OutfitSaveArgs {
   tintBySkin?: Readonly<Record<string, string>> | null;
 }
 
+/** The outfit of a pet whose character has no face and dress components, and of one without a stored outfit. */
+export const kDefaultOutfit: OutfitSaveArgs = Object.freeze({
+  skeletonPath: 'spine_material/1.json',
+  atlasPath: 'spine_material/1.atlas',
+  combineSkins: [],
+});
+
 /**
  * The device's copy of the current outfit (the pet's, which is also the
  * current AI character's) in the shared-preferences store, and its live value.

@@ -9,35 +9,38 @@ const m1 = (title: string): string => "请上传" + title + "作品截图";
 const m2 = (title: string): string => "发" + title;
 const m3 = (error: string): string => "保存失败: " + error;
 const m4 = (title: string): string => ". 上传" + title + "作品截图";
-const m5 = (number: string): string => "AI模型备案：" + number;
-const m6 = (coins: number | bigint): string => "金币+" + String(coins);
-const m7 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
-const m8 = (days: number | bigint): string => '' + String(days) + "天前";
-const m9 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m10 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m11 = (price: number | bigint): string => '' + String(price) + "金币";
-const m12 = (count: number | bigint): string => "共" + String(count) + "个";
-const m13 = (clock: string): string => '' + clock + " 后破壳";
-const m14 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m15 = (number: string): string => "备案号：" + number;
-const m16 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m17 = (time: string): string => "昨天 " + time;
-const m18 = (coins: unknown): string => "我的金币：" + String(coins);
-const m19 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m20 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m21 = (count: number | bigint): string => "获得" + String(count);
-const m22 = (name: string): string => "我拍了拍" + name;
-const m23 = (name: string): string => '' + name + "出门了";
-const m24 = (id: unknown): string => "ID:" + String(id);
-const m25 = (title: string): string => "《" + title + "》";
-const m26 = (name: string): string => "送你一个" + name + "礼物";
-const m27 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m28 = (names: string): string => "可解锁称呼：" + names;
-const m29 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m30 = (n: number | bigint): string => '' + String(n) + "秒";
-const m31 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m32 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m33 = (text: string): string => "您可阅读" + text + "。";
+const m5 = (name: string): string => '' + name + "按手印";
+const m6 = (number: string): string => "AI模型备案：" + number;
+const m7 = (coins: number | bigint): string => "金币+" + String(coins);
+const m8 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
+const m9 = (name: string): string => '' + name + "分享";
+const m10 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
+const m11 = (days: number | bigint): string => '' + String(days) + "天前";
+const m12 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m13 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m14 = (price: number | bigint): string => '' + String(price) + "金币";
+const m15 = (count: number | bigint): string => "共" + String(count) + "个";
+const m16 = (clock: string): string => '' + clock + " 后破壳";
+const m17 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m18 = (number: string): string => "备案号：" + number;
+const m19 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m20 = (time: string): string => "昨天 " + time;
+const m21 = (coins: unknown): string => "我的金币：" + String(coins);
+const m22 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m23 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m24 = (count: number | bigint): string => "获得" + String(count);
+const m25 = (name: string): string => "我拍了拍" + name;
+const m26 = (name: string): string => '' + name + "出门了";
+const m27 = (id: unknown): string => "ID:" + String(id);
+const m28 = (title: string): string => "《" + title + "》";
+const m29 = (name: string): string => "送你一个" + name + "礼物";
+const m30 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m31 = (names: string): string => "可解锁称呼：" + names;
+const m32 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m33 = (n: number | bigint): string => '' + String(n) + "秒";
+const m34 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m35 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m36 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -86,12 +89,30 @@ export class MessageLookup extends MessageLookupByLibrary {
     addDecorElementFailed: simpleMessage("添加装饰元素失败"),
     addMemory: simpleMessage("添加记忆"),
     addVoiceMixFromLibrary: simpleMessage("从下方音色库添加音色混音"),
-    adoptPetEntry: simpleMessage("领养小伙伴"),
-    adoptPetHint: simpleMessage("还没有小伙伴，快去领养一只吧"),
+    adoptBirthdayLabel: simpleMessage("生日"),
+    adoptCategoryLabel: simpleMessage("梦角类别"),
+    adoptChooseIdentity: simpleMessage("选择你的身份"),
+    adoptCreateButton: simpleMessage("跟TA"),
+    adoptCreating: simpleMessage("创建中…"),
+    adoptDreamFallback: simpleMessage("梦角"),
+    adoptFather: simpleMessage("爸比"),
+    adoptMbtiLabel: simpleMessage("MBTI"),
+    adoptMother: simpleMessage("妈咪"),
+    adoptNameEmpty: simpleMessage("请先输入梦角姓名"),
+    adoptNameHint: simpleMessage("输入梦角姓名"),
+    adoptNumberLabel: simpleMessage("编号"),
+    adoptPartnerPress: m5,
+    adoptPendingStatus: simpleMessage("待领养"),
+    adoptPetNameLabel: simpleMessage("姓名"),
+    adoptPressHere: simpleMessage("请在这里按手印"),
+    adoptQuestion: simpleMessage("你想跟谁和养Tuvo酱？"),
+    adoptSignContract: simpleMessage("双方签订领养手续"),
+    adoptUnknownValue: simpleMessage("—"),
+    adoptWaitForPartner: simpleMessage("等待对方按手印"),
     agree: simpleMessage("同意"),
     aiChatTip: simpleMessage("聊天回复由AI生成，禁止利用功能从事违法活动"),
     aiInteraction: simpleMessage("AI互动"),
-    aiModel: m5,
+    aiModel: m6,
     aiNotFound: simpleMessage("未获取到AI"),
     allowAlbumPermission: simpleMessage("请允许访问相册, 用于上传头像或者图片"),
     alreadyClockedIn: simpleMessage("已打卡"),
@@ -111,8 +132,22 @@ export class MessageLookup extends MessageLookupByLibrary {
     categoryLabel: simpleMessage("分类"),
     changeOne: simpleMessage("换一个"),
     changeTopic: simpleMessage("换个话题吧"),
+    charFormCreateTitle: simpleMessage("创建角色"),
+    charFormEditTitle: simpleMessage("修改资料"),
+    charFormNeedOpeningLine: simpleMessage("请填写开场白"),
+    charFormOpeningLineHint: simpleMessage("Ta说的第一句话"),
+    charFormOpeningLineTitle: simpleMessage("开场白"),
+    charFormPersonaTitle: simpleMessage("我的人设"),
+    charFormStyleTitle: simpleMessage("表达风格"),
+    charFormVoiceChosen: simpleMessage("已选择"),
     characterCreationAndRechargeDisabled: simpleMessage("青少年模式下无法创建角色和充值"),
+    characterDeleteFailed: simpleMessage("删除失败，请稍后重试"),
+    characterGenerateNow: simpleMessage("立即生成"),
+    characterNeedNickname: simpleMessage("请填写昵称"),
+    characterNeedPeopleSetting: simpleMessage("请填写人物设定"),
+    characterRegenerate: simpleMessage("重新生成"),
     characterTitle: simpleMessage("主页"),
+    characterTryLater: simpleMessage("请稍后重试"),
     chat: simpleMessage("聊天"),
     chatBackground: simpleMessage("聊天背景"),
     chatListEmpty: simpleMessage("这里是空的，小窝发消息后显示聊天"),
@@ -124,7 +159,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     chooseVoiceLanguage: simpleMessage("选择声音语言"),
     clickToUpload: simpleMessage("点击上传"),
     clockIn: simpleMessage("领金币"),
-    clockInEarnedCoins: m6,
+    clockInEarnedCoins: m7,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
     closeAccountFailed: simpleMessage("注销申请失败，请重试"),
@@ -140,14 +175,34 @@ export class MessageLookup extends MessageLookupByLibrary {
     contactInfoMissing: simpleMessage("您还没有添加联系方式\n请添加联系方式以便我们跟进处理问题"),
     contactInformation: simpleMessage("联系方式"),
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
-    continueChatDays: m7,
+    continueChatDays: m8,
     copy: simpleMessage("复制"),
     copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
     costumeAvatarTab: simpleMessage("形象"),
+    costumeCharacterSetupFailed: simpleMessage("保存失败：新角色设置未完成，请重试"),
+    costumeCollect: simpleMessage("收藏"),
+    costumeCollectSuccess: simpleMessage("收藏成功"),
+    costumeCollected: simpleMessage("已收藏"),
+    costumeDressNotSaved: simpleMessage("形象已保存，装扮未保存，请重试"),
+    costumeFaceCodeInvalid: simpleMessage("捏脸码无效"),
+    costumeFaceCodeNetworkError: simpleMessage("网络连接失败，请检查网络后重试"),
+    costumeFaceNotSaved: simpleMessage("装扮已保存，形象未保存，请重试"),
     costumeFavoritesTab: simpleMessage("收藏"),
+    costumeFreeUnlock: simpleMessage("免费解锁"),
+    costumeNoCategory: simpleMessage("操作失败：未选择分类"),
     costumeOutfitUnavailable: simpleMessage("形象加载失败，请稍后重试"),
+    costumeSaveFailedRetry: simpleMessage("保存失败，请重试"),
+    costumeSaveLocalFailed: simpleMessage("已保存到云端，但本机未能更新形象，请重试"),
+    costumeSaveNoCharacter: simpleMessage("保存失败：无法获取或创建角色ID"),
+    costumeSaveTooLong: simpleMessage("保存失败：装扮数据过长，请减少自定义装扮后重试"),
+    costumeSharedBy: m9,
+    costumeSpendCoins: m10,
     costumeSquareTab: simpleMessage("广场"),
+    costumeTryOn: simpleMessage("试穿"),
+    costumeUncollectSuccess: simpleMessage("取消收藏成功"),
+    costumeUnlockFailed: simpleMessage("解锁失败"),
+    costumeUnlockMethod: simpleMessage("解锁方法："),
     createCharacterUnavailable: simpleMessage("创建人物功能不可用"),
     crop: simpleMessage("裁剪"),
     currentLevel: simpleMessage("当前亲密等级"),
@@ -161,6 +216,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     deleteChat: simpleMessage("删除聊天"),
     description: simpleMessage("描述"),
     dialogStyle: simpleMessage("对话风格"),
+    dialogStyleDirect: simpleMessage("直白"),
+    dialogStyleNeedCharacter: simpleMessage("请先选择AI角色"),
+    dialogStyleProud: simpleMessage("傲娇"),
+    dialogStyleTactful: simpleMessage("委婉"),
     disagreeAndWithdraw: simpleMessage("不同意并退出"),
     diy: simpleMessage("DIY"),
     doClockIn: simpleMessage("打卡"),
@@ -186,6 +245,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     enterUnlockPassword: simpleMessage("请输入解锁密码"),
     enterWhatYouWantToSay: simpleMessage("输入你想说的"),
     exit: simpleMessage("退出"),
+    faceCodeContentPrefix: simpleMessage("捏脸码："),
+    faceCodeShareHint: simpleMessage("分享捏脸码给好友，即可一键导入人物形象和装扮"),
     faceCodeTitle: simpleMessage("捏脸码"),
     failedToGetRecordingDataPleaseReRecord: simpleMessage("录音数据获取失败，请重新录制"),
     feed: simpleMessage("动态"),
@@ -194,16 +255,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m8,
+    feedDaysAgo: m11,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m9,
+    feedHoursAgo: m12,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m10,
+    feedMinutesAgo: m13,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -219,32 +280,36 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
-    giftPriceCoins: m11,
+    giftPriceCoins: m14,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m12,
+    giftWallTotal: m15,
     goToSettings: simpleMessage("去设置"),
+    growthAdoptedTitle: simpleMessage("领养成功！"),
+    growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m13,
+    hatchCountdown: m16,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m14,
+    hatchCountdownWithDays: m17,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m15,
+    icpRecordNumber: m18,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m16,
+    interruptChatDays: m19,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
+    intimacyPrivilegesTitle: simpleMessage("解锁亲密特权"),
     intimacyRule: simpleMessage("亲密度规则"),
     intimacyTitle: simpleMessage("亲密度"),
+    intimacyUnavailable: simpleMessage("暂无亲密度数据"),
     inviteFriends: simpleMessage("邀请好友"),
     isAccompanying: simpleMessage("陪伴中"),
     jump: simpleMessage("跳过"),
@@ -272,7 +337,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m17,
+    messageYesterday: m20,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -286,7 +351,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m18,
+    myBubblesCount: m21,
     myCharacter: simpleMessage("我的角色"),
     myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
@@ -294,31 +359,35 @@ export class MessageLookup extends MessageLookupByLibrary {
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m19,
+    needConsumeEnergyClickCompleteToDeduct: m22,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m20,
+    noAudioDataReceived: m23,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
     noGender: simpleMessage("无性别"),
+    noGiftsYet: simpleMessage("Ta还未收到过礼物"),
     noRelatedVoiceFound: simpleMessage("未找到相关声音"),
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m21,
+    obtainedCount: m24,
     operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m22,
+    patUser: m25,
     peopleSetting: simpleMessage("人物设定"),
+    personaAdd: simpleMessage("+添加"),
+    personaHint: simpleMessage("可以添加不同的人设跟AI聊天哦"),
+    personaSwitchFailed: simpleMessage("切换失败，请稍后重试"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m23,
+    petWentOut: m26,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -345,7 +414,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m24,
+    profileId: m27,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -356,7 +425,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m25,
+    quoted: m28,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -392,7 +461,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m26,
+    sendGiftMessageTitle: m29,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -412,6 +481,9 @@ export class MessageLookup extends MessageLookupByLibrary {
     startAction: simpleMessage("开始"),
     sticker: simpleMessage("表情"),
     stopRecordingFailedPleaseRetry: simpleMessage("录音停止失败，请重试"),
+    styleTextHint: simpleMessage("输入或点击人设标签添加\n如：1.表达风格：输入人物特殊表达方式，口头禅等\n    2.人物姿态：人物外显的特质,如高傲,谦逊,活泼等\n    3.人物内核：最底层的、驱动所有行为的核心\n                    "),
+    styleTextReplace: simpleMessage("替换"),
+    styleTextReplaceQuestion: simpleMessage("已有编辑文本，是否替换为生成内容"),
     submissionSuccessful: simpleMessage("提交成功"),
     submit: simpleMessage("提交"),
     submitDirectly: simpleMessage("直接提交"),
@@ -442,8 +514,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m27,
-    unlockableNicknames: m28,
+    unlockTooManyAttempts: m30,
+    unlockableNicknames: m31,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -470,15 +542,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m29,
-    waitSeconds: m30,
+    waitMinutes: m32,
+    waitSeconds: m33,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m31,
+    weekClockInDays: m34,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m32,
+    yearMonthZh: m35,
     you: simpleMessage("你"),
-    youMayRead: m33,
+    youMayRead: m36,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

@@ -119,3 +119,21 @@ export const AtlasUtil = {
     return rewrite(text, name, width, height);
   },
 };
+
+/**
+ * The custom-texture pages an atlas holds, by name (the page's image file
+ * without ".png"): page lines are the first line of the text and every line
+ * after a blank one; a page counts when its name contains "_diy_".
+ */
+export function diyPageNames(text: string): string[] {
+  const names: string[] = [];
+  const lines = text.split('\n');
+  lines.forEach((line, i) => {
+    const t = line.trim();
+    if (!t.endsWith('.png') || t.includes(':')) return;
+    if (i > 0 && !isBlank(lines[i - 1])) return;
+    const name = t.slice(0, -4);
+    if (name.includes('_diy_') && !names.includes(name)) names.push(name);
+  });
+  return names;
+}

@@ -6,7 +6,7 @@ import { MemoryFileStore } from '@/platform/file_store';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
 import { OutfitStorage } from '@/global/outfit_storage';
 import type { DressupComponentLike } from '@/global/dressup_component';
-import { DiyTextureRestoreUtil, diyPackFileId, kCustomSkinUrls } from './diy_texture_restore_util';
+import { DiyTextureRestoreUtil, diyPackFileId, kCustomSkinUrls, kMaxDiyImageBytes, staleDiySkins } from './diy_texture_restore_util';
 import { packText } from './spine_test_support';
 
 const png = (w: number, h: number) => new Uint8Array(PNG.sync.write(new PNG({ width: w, height: h })));
@@ -23,10 +23,10 @@ beforeEach(() => {
 
 beforeEach(async () => {
   useMemoryPreferenceStores();
-  store = new MemoryFileStore();
+  clock = 1_000;
+  store = new MemoryFileStore({ now: () => ++clock });
   served = new Map();
   asked = [];
-  clock = 1_000;
   DiyTextureRestoreUtil.reset();
   DiyTextureRestoreUtil.configure({
     store: () => store,
@@ -142,14 +142,14 @@ describe('restoreDiyAfterResourceUpdate', () => {
     expect(JSON.parse(globalSp.get(kCustomSkinUrls) as string)).toEqual({ xz_diy_1_z: '/b.png', xz_diy_1_y: '/c.png' });
   });
 
-  it('falls back to the cache when the server fails and rewrites it with just this restore', async () => {
+  it('falls back to the cache when the server fails; the record keeps the other outfits\' entries', async () => {
     globalSp.put(kCustomSkinUrls, JSON.stringify({ yf_diy_1: '/a.png', mz_diy_1: '/b.png' }));
     await saveOutfit(['yf_diy_1']);
     const restored = await DiyTextureRestoreUtil.restoreDiyAfterResourceUpdate(async () => {
       throw new Error('offline');
     });
     expect(restored).toEqual(['yf_diy_1']);
-    expect(JSON.parse(globalSp.get(kCustomSkinUrls) as string)).toEqual({ yf_diy_1: '/a.png' });
+    expect(JSON.parse(globalSp.get(kCustomSkinUrls) as string)).toEqual({ yf_diy_1: '/a.png', mz_diy_1: '/b.png' });
   });
 
   it('keeps the cache of this restore even when a download failed', async () => {
@@ -165,5 +165,117 @@ describe('restoreDiyAfterResourceUpdate', () => {
   it('no stored outfit restores nothing', async () => {
     await OutfitStorage.clearAll();
     expect(await DiyTextureRestoreUtil.restoreDiyAfterResourceUpdate(async () => [])).toEqual([]);
+  });
+});
+
+const atlasStat = () => store.stat('documents', ['spine', '1', '1.atlas']);
+const imageTime = async (name: string) => (await store.stat('documents', ['spine', '1', `${name}.png`]))?.mtimeMs ?? null;
+const pristineAtlas = () => store.write('documents', ['spine', '1', '1.atlas'], packText('1', 1, '1.atlas'));
+
+describe('staleDiySkins', () => {
+  const page = (name: string) => `\n\n${name}.png\nsize: 4, 4\nfilter: Linear, Linear\n${name}\nbounds: 0, 0, 4, 4\n`;
+  const atlasText = '1.png\nsize: 64, 64\nbody\nbounds: 0, 0, 4, 4' + page('yf_diy_1') + page('xz_diy_1_z') + page('xz_diy_1_y');
+  it.each<[string, string[], number, Record<string, number | null>, string[]]>([
+    ['pages there, pictures as new as the atlas', ['yf_diy_1'], 50, { yf_diy_1: 50 }, []],
+    ['a picture newer than the atlas', ['yf_diy_1'], 50, { yf_diy_1: 70 }, []],
+    ['a picture older than the atlas', ['yf_diy_1'], 50, { yf_diy_1: 49 }, ['yf_diy_1']],
+    ['a picture gone', ['yf_diy_1'], 50, { yf_diy_1: null }, ['yf_diy_1']],
+    ['no page of the skin (an atlas a pack update replaced)', ['mz_diy_1'], 50, { mz_diy_1: 90 }, ['mz_diy_1']],
+    ['a skin of several pages: fresh when all are', ['xz_diy_1'], 50, { xz_diy_1_z: 50, xz_diy_1_y: 51 }, []],
+    ['a skin of several pages: stale when one is old', ['xz_diy_1'], 50, { xz_diy_1_z: 50, xz_diy_1_y: 10 }, ['xz_diy_1']],
+    ['a name given with ".png"', ['yf_diy_1.png'], 50, { yf_diy_1: 50 }, []],
+  ])('%s', (_title, skins, atlasTime, images, stale) => {
+    expect(staleDiySkins(skins, { text: atlasText, mtimeMs: atlasTime }, (n) => images[n] ?? null)).toEqual(stale);
+  });
+});
+
+describe('checkAndRestoreDiyIfNeeded', () => {
+  const server = (entries: Record<string, string>) => async () => Object.entries(entries).map(([name, url]) => component(name, url));
+
+  it('restores after a pack update, then the next open downloads nothing', async () => {
+    const first = await DiyTextureRestoreUtil.checkAndRestoreDiyIfNeeded('spine_material/1.atlas', ['yf_diy_1', 'mz_diy_1'], server({ yf_diy_1: '/a.png', mz_diy_1: '/b.png' }));
+    expect(first).toEqual(['yf_diy_1', 'mz_diy_1']);
+    asked = [];
+    expect(await DiyTextureRestoreUtil.checkAndRestoreDiyIfNeeded('spine_material/1.atlas', ['yf_diy_1', 'mz_diy_1'], server({}))).toEqual([]);
+    expect(asked).toEqual([]);
+    await pristineAtlas();
+    expect(await DiyTextureRestoreUtil.checkAndRestoreDiyIfNeeded('spine_material/1.atlas', ['yf_diy_1', 'mz_diy_1'], server({ yf_diy_1: '/a.png', mz_diy_1: '/b.png' }))).toEqual(['yf_diy_1', 'mz_diy_1']);
+  });
+
+  it('a later write of another texture keeps the earlier ones up to date; only what is stale is fetched', async () => {
+    await DiyTextureRestoreUtil.restoreDiyTexturesFromUrls('spine_material/1.atlas', new Map([['yf_diy_1', '/a.png']]));
+    await DiyTextureRestoreUtil.applyDiyTexture('mz_diy_1', '/b.png', { json: '1', atlas: '1' }, 'spine_material/1.json');
+    expect([await imageTime('yf_diy_1'), await imageTime('mz_diy_1')]).toEqual([(await atlasStat())!.mtimeMs, (await atlasStat())!.mtimeMs]);
+    await store.delete('documents', ['spine', '1', 'mz_diy_1.png']);
+    asked = [];
+    const restored = await DiyTextureRestoreUtil.checkAndRestoreDiyIfNeeded('spine_material/1.atlas', ['yf_diy_1', 'mz_diy_1'], server({ yf_diy_1: '/a.png', mz_diy_1: '/b.png' }));
+    expect(restored).toEqual(['mz_diy_1']);
+    expect(asked.map((u) => new URL(u).pathname)).toEqual(['/b.png']);
+  });
+
+  it('without the server it restores from the record, and merges what it used into it', async () => {
+    globalSp.put(kCustomSkinUrls, JSON.stringify({ yf_diy_1: '/a.png', other_diy_1: '/c.png' }));
+    const restored = await DiyTextureRestoreUtil.checkAndRestoreDiyIfNeeded('spine_material/1.atlas', ['yf_diy_1'], async () => {
+      throw new Error('offline');
+    });
+    expect(restored).toEqual(['yf_diy_1']);
+    expect(JSON.parse(globalSp.get(kCustomSkinUrls) as string)).toEqual({ yf_diy_1: '/a.png', other_diy_1: '/c.png' });
+  });
+});
+
+describe('the editor\'s texture writes', () => {
+  const item = { json: '1', atlas: '1' };
+
+  it('a failed download is a failure, even with an older picture of the skin on disk', async () => {
+    await DiyTextureRestoreUtil.applyDiyTexture('yf_diy_1', '/a.png', item, 'spine_material/1.json');
+    const before = await store.readText('documents', ['spine', '1', '1.atlas']);
+    expect(await DiyTextureRestoreUtil.applyDiyTexture('yf_diy_1', '/missing.png', item, 'spine_material/1.json')).toBe(false);
+    expect(await store.readText('documents', ['spine', '1', '1.atlas'])).toBe(before);
+    // Without an address the picture on disk is the one meant.
+    expect(await DiyTextureRestoreUtil.applyDiyTexture('yf_diy_1.png', '', item, 'spine_material/1.json')).toBe(true);
+    expect((await atlas()).findRegion('yf_diy_1')!.width).toBe(40);
+  });
+
+  it('a batch writes what arrived, under one time, and names the keys as given; none arriving leaves the atlas alone', async () => {
+    const keys = await DiyTextureRestoreUtil.applyDiyTexturesBatch(item, [
+      { key: 'yf_diy_1.png', url: '/a.png' },
+      { key: 'mz_diy_1', url: '/missing.png' },
+      { key: 'xz_diy_1_z', url: '/c.png' },
+    ]);
+    expect(keys).toEqual(['yf_diy_1.png', 'xz_diy_1_z']);
+    const a = await atlas();
+    expect([a.findRegion('yf_diy_1')?.width, a.findRegion('xz_diy_1_z')?.height, a.pages.some((p) => p.name === 'mz_diy_1.png')]).toEqual([40, 6, false]);
+    expect(await imageTime('xz_diy_1_z')).toBe((await atlasStat())!.mtimeMs);
+    const text = await store.readText('documents', ['spine', '1', '1.atlas']);
+    expect(await DiyTextureRestoreUtil.applyDiyTexturesBatch(item, [{ key: 'mz_diy_1', url: '/missing.png' }])).toEqual([]);
+    expect(await store.readText('documents', ['spine', '1', '1.atlas'])).toBe(text);
+  });
+
+  it('two writers of one pack at once both land: neither loses the other\'s page', async () => {
+    await Promise.all([
+      DiyTextureRestoreUtil.applyDiyTexture('yf_diy_1', '/a.png', item, 'spine_material/1.json'),
+      DiyTextureRestoreUtil.restoreDiyTexturesFromUrls('spine_material/1.atlas', new Map([['mz_diy_1', '/b.png']])),
+    ]);
+    const pages = (await atlas()).pages.map((p) => p.name);
+    expect(pages).toEqual(expect.arrayContaining(['yf_diy_1.png', 'mz_diy_1.png']));
+  });
+
+  it.each([
+    ['declares too much', { 'content-length': String(kMaxDiyImageBytes + 1) }, png(4, 4)],
+    ['sends too much', {}, new Uint8Array(kMaxDiyImageBytes + 10)],
+  ])('a picture that %s is refused before anything is written', async (_title, headers, body) => {
+    DiyTextureRestoreUtil.configure({ fetch: async () => new Response(body as BodyInit, { status: 200, headers }) });
+    expect(await DiyTextureRestoreUtil.applyDiyTexture('yf_diy_1', '/big.png', item, 'spine_material/1.json')).toBe(false);
+    expect(await store.list('documents', ['spine', '1'])).toEqual(['1.atlas', '1.json']);
+  });
+});
+
+describe('the URL record', () => {
+  it('is merged, never replaced; unusable names and addresses stay out; an empty map writes nothing', () => {
+    globalSp.put(kCustomSkinUrls, JSON.stringify({ a_diy_1: '/a.png' }));
+    DiyTextureRestoreUtil.saveUrlCache(new Map([['b_diy_1', '/b.png'], ['a_diy_1', 'https://img.test/a2.png'], ['../c_diy_1', '/c.png'], ['d_diy_1', 'javascript:alert(1)']]));
+    expect(JSON.parse(globalSp.get(kCustomSkinUrls) as string)).toEqual({ a_diy_1: 'https://img.test/a2.png', b_diy_1: '/b.png' });
+    DiyTextureRestoreUtil.saveUrlCache(new Map());
+    expect(Object.keys(JSON.parse(globalSp.get(kCustomSkinUrls) as string))).toEqual(['a_diy_1', 'b_diy_1']);
   });
 });

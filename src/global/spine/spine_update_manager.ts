@@ -4,8 +4,10 @@ import { OutfitStorage } from '@/global/outfit_storage';
 import { globalSp } from '@/global/preferences';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
+import { responseBytes } from '@/global/utils/response_bytes';
 import { fileStore, type FileStore } from '@/platform/file_store';
 import { kSpineBaseDir, SpineAssetBundle } from './spine_asset_bundle';
+import { withPackWriteLock } from './pack_write_lock';
 import { fileNameOfUrl, packIdOf, rawFileNameOfUrl } from './spine_pack_naming';
 import { debugPrint } from './spine_utils';
 
@@ -273,25 +275,7 @@ export class SpineUpdateManager {
     const response = await this.fetchFn(target.href, { cache: 'no-store' });
     if (response.status !== 200) throw new SpineDownloadError(`HTTP ${response.status}`);
     const contentType = response.headers.get('content-type');
-    const total = Number(response.headers.get('content-length') ?? 0);
-    if (!response.body) return { bytes: new Uint8Array(await response.arrayBuffer()), contentType };
-    const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.length;
-      if (total > 0) onProgress(Math.min(1, received / total));
-    }
-    const bytes = new Uint8Array(received);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return { bytes, contentType };
+    return { bytes: await responseBytes(response, { onProgress }), contentType };
   }
 
   /** Moves every fully downloaded pack of this run from staging into place. */
@@ -301,10 +285,13 @@ export class SpineUpdateManager {
     const packs = [...new Set(tasks.map((t) => t.packId))].filter((id) => !failedPacks.has(id));
     for (const id of packs) {
       try {
-        for (const name of await store.list('documents', [kSpineStagingDir, id])) {
-          await store.rename('documents', [kSpineStagingDir, id, name], [kSpineBaseDir, id, name]);
-        }
-        await store.delete('documents', [kSpineStagingDir, id]);
+        // Custom-texture writes of the same pack wait until the new files are in (and go into them).
+        await withPackWriteLock([kSpineBaseDir, id].join('/'), async () => {
+          for (const name of await store.list('documents', [kSpineStagingDir, id])) {
+            await store.rename('documents', [kSpineStagingDir, id, name], [kSpineBaseDir, id, name]);
+          }
+          await store.delete('documents', [kSpineStagingDir, id]);
+        });
       } catch (error) {
         // A half-moved pack is incomplete on disk, so the next check downloads it again.
         debugPrint(`SpineUpdateManager: 安装资源包 ${id} 失败 ${String(error)}`);

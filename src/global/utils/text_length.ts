@@ -3,20 +3,7 @@
  * (grapheme clusters), the way the server counts names: an emoji built of
  * several code points, or a letter with its combining mark, is one.
  * A field's own `maxLength` counts UTF-16 units instead and would cut an
- * emoji in half or refuse a name the server accepts.
+ * emoji in half or refuse a name the server accepts. The counting itself is
+ * shared with the server (`shared/text_length.ts`).
  */
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-export function visibleLength(text: string): number {
-  return [...graphemes.segment(text)].length;
-}
-
-/** `text` cut after its first `max` visible characters. */
-export function clipVisible(text: string, max: number): string {
-  let n = 0;
-  for (const { index } of graphemes.segment(text)) {
-    if (n === max) return text.slice(0, index);
-    n++;
-  }
-  return text;
-}
+export { characterCount as visibleLength, clipCharacters as clipVisible } from '@shared/text_length';

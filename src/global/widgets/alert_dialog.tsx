@@ -180,11 +180,34 @@ export function AlertDialogView({
  * callbacks. Either `content` or `contentWidget` should be given.
  */
 export function showAlertDialog(confirmText: string, options: AlertDialogOptions = {}): void {
+  void alertDialogClosed(confirmText, options);
+}
+
+/** As `showAlertDialog`, and completes once the dialog has gone (after its confirm action finished). */
+export async function alertDialogClosed(confirmText: string, options: AlertDialogOptions = {}): Promise<void> {
   const { barrierDismissible = true, useRootNavigator = false, context, ...view } = options;
-  void showCustomDialog<void>((close: CloseDialog<void>) => <AlertDialogView confirmText={confirmText} close={() => close()} {...view} />, {
+  await showCustomDialog<void>((close: CloseDialog<void>) => <AlertDialogView confirmText={confirmText} close={() => close()} {...view} />, {
     context,
     barrierDismissible,
     useRootNavigator,
     routeSettings: { name: 'alert' },
   });
+}
+
+/**
+ * The alert as a question: completes once the dialog has gone, with true when its confirm
+ * button closed it and false after "取消", a tap on the barrier or the system back.
+ */
+export async function askAlertDialog(
+  confirmText: string,
+  options: Omit<AlertDialogOptions, 'onConfirm' | 'onConfirmAsync' | 'onCancel' | 'actionBack'> = {},
+): Promise<boolean> {
+  let confirmed = false;
+  await alertDialogClosed(confirmText, {
+    ...options,
+    onConfirm: () => {
+      confirmed = true;
+    },
+  });
+  return confirmed;
 }

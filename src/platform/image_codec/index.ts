@@ -2,6 +2,7 @@ import { CanvasImageCodec, type ImageCodec } from './image_codec';
 
 export * from './image_codec';
 export * from './image_header';
+export { animatedImageDurationMs } from './animated_image';
 export { decodeUpright, encodeCanvas, ImageCodecError, kImageCodecMessages, type ImageCodecErrorCode, type UprightImage } from './canvas_decode';
 
 let current: ImageCodec | null = null;

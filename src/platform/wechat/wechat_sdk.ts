@@ -81,6 +81,8 @@ export interface BrowserWeChatOptions {
   authorize(appId: string, scope: readonly string[]): Promise<string>;
   /** Asks the user; by default the sheet below. */
   confirm?: (appId: string) => Promise<WeChatChoice>;
+  /** Whether the pretend WeChat app is on the phone; by default it is. */
+  installed?: () => Promise<boolean>;
 }
 
 export type WeChatChoice = 'allow' | 'deny' | 'cancel';
@@ -98,7 +100,7 @@ export class BrowserWeChatSdk implements WeChatSdk {
   }
 
   async isInstalled(): Promise<boolean> {
-    return true;
+    return (await this.options.installed?.()) ?? true;
   }
 
   onResponse(listener: WeChatResponseListener): () => void {

@@ -1,20 +1,38 @@
 /**
- * Sign-in with WeChat: the authorisation's result registers (or signs in) the
- * user, fills a new user's first profile from WeChat and refreshes the user.
- * The caller shows the loading state, and the outcome: the first page on
- * success, the message on failure.
+ * Sign-in with WeChat, and what a signed-in user needs before the first page.
+ *
+ * `signInWithWeChat` turns a WeChat authorisation into a signed-in user: it
+ * registers (or signs in) with the authorisation, reads the user, gives a
+ * user who has no profile yet WeChat's name and picture, and refreshes the
+ * account. A profile the user already has is never overwritten by WeChat's.
+ * It either finishes or signs out again: a step that fails after the
+ * registration forgets the new sign-in, so nobody is left half signed in.
+ *
+ * `prepareSignedInUser` then fetches the user's pet, current AI character
+ * and that character's outfit and stores them.
+ *
+ * The caller shows the loading state and the outcome.
  */
+import { kDefaultOutfit, type OutfitSaveArgs } from '@/global/outfit_storage';
+import type { PreferenceStore } from '@/global/preferences';
+import type { DressupComponentLike } from '@/global/dressup_component';
+import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
+import type { WeChatAuthModel } from '@/module/service/auth/model/we_chat_auth_model';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { bindOperations } from '@/module/service/network/define_operation';
-import type { WeChatAuthModel } from '@/module/service/auth/model/we_chat_auth_model';
+import type { AbsPetService } from '@/module/service/pet/abs_pet_service';
+import { PetApiImp } from '@/module/service/pet/api/pet_api_imp';
+import { PetInfo } from '@/module/service/pet/model/pet_info';
 import { UserApiImp } from '@/module/service/user/api/user_api_imp';
-import type { AbsAccountService } from './abs_account_service';
+import { type AbsAccountService, kCurrentAi } from './abs_account_service';
 import { AccountApiImp, kRegisterTypeWeChat } from './api/account_api_imp';
 import { RegisterWeChatParam } from './model/register_model';
 import { UserInfo } from './model/user_info';
 
-/** The text shown when a step fails without a message of the server's own. */
+/** The texts shown when a step fails without a message of the server's own. */
 export const kSignInFailed = '登录失败，请重试';
+export const kUserFetchFailed = '获取用户信息失败，请重试';
+export const kProfileUpdateFailed = '更新资料失败，请重试';
 
 export type SignInOutcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
 
@@ -23,13 +41,20 @@ export interface SignInDeps {
   account(): AbsAccountService;
 }
 
-/** WeChat's sex 1 (male) is the app's gender 0; everything else 1. */
+/** The profile's genders: 0 male, 1 female, 2 none. */
+const kGenderMale = 0;
+const kGenderFemale = 1;
+const kGenderNone = 2;
+
+/** WeChat's sex 1 (male) and 2 (female) are the profile's male and female; 0 (not given) is none, not female. */
 export function genderFromWeChatSex(sex: number): number {
-  return sex === 1 ? 0 : 1;
+  if (sex === 1) return kGenderMale;
+  if (sex === 2) return kGenderFemale;
+  return kGenderNone;
 }
 
-function failed(msg: string | null): SignInOutcome {
-  return { ok: false, message: msg !== null && msg !== '' ? msg : kSignInFailed };
+function messageOr(msg: string | null | undefined, fallback: string): string {
+  return msg !== null && msg !== undefined && msg.trim() !== '' ? msg : fallback;
 }
 
 export async function signInWithWeChat(model: WeChatAuthModel, deps: SignInDeps): Promise<SignInOutcome> {
@@ -37,30 +62,101 @@ export async function signInWithWeChat(model: WeChatAuthModel, deps: SignInDeps)
   const account = deps.account();
   const accountApi = bindOperations(AccountApiImp, network);
   const userApi = bindOperations(UserApiImp, network);
+  let registered = false;
+  const failed = async (msg: string | null | undefined, fallback: string): Promise<SignInOutcome> => {
+    if (registered) await account.clearUserInfo().catch(() => undefined);
+    return { ok: false, message: messageOr(msg, fallback) };
+  };
   try {
     await account.clearUserInfo();
-    const registered = await accountApi.register({
+    const reply = await accountApi.register({
       type: kRegisterTypeWeChat,
       wechatRegisterParam: new RegisterWeChatParam(model.accessToken, model.code, model.openid),
     });
-    if (registered.code !== 0 || registered.data === null) return failed(registered.msg);
-    await account.updateUserInfo(UserInfo.fromJson(registered.data.toJson()));
+    const uid = reply.data?.uid ?? '';
+    const ticket = reply.data?.ticket ?? '';
+    if (reply.code !== 0 || uid === '' || ticket === '') return await failed(reply.msg, kSignInFailed);
+    registered = true;
+    await account.updateUserInfo(new UserInfo({ ticket, uid }));
     account.uploadToken();
-    if (registered.data.needUpdateInfo === true) {
+
+    const info = await userApi.getUserInfo({ toUid: uid });
+    if (info.code !== 0 || info.data === null) return await failed(info.msg, kUserFetchFailed);
+    const user = info.data.userInfo;
+    const nickname = model.nickname.trim();
+    if (user.username.trim() === '' && nickname !== '') {
       const profile = await userApi.updateUserInfo({
-        username: model.nickname,
-        iconImage: model.headimgurl,
+        username: nickname,
+        iconImage: user.iconImage === '' && model.headimgurl !== '' ? model.headimgurl : null,
         gender: genderFromWeChatSex(model.sex),
       });
-      if (profile.code !== 0) return failed(profile.msg);
+      if (profile.code !== 0) return await failed(profile.msg, kProfileUpdateFailed);
     }
-    const uid = account.userInfo.uid ?? '';
-    const info = await userApi.getUserInfo({ toUid: uid });
-    if (info.code !== 0) return failed(info.msg);
-    if (info.data !== null) await account.updateUserInfo(info.data.userInfo);
-    await account.getCurrentUserInfo();
+
+    // The refresh also says whether the account waits for its deletion, which decides the first page.
+    const refreshed = await account.getCurrentUserInfo();
+    if (refreshed.code !== 0) return await failed(refreshed.msg, kUserFetchFailed);
     return { ok: true };
-  } catch (error) {
-    return failed(error instanceof Error ? null : String(error));
+  } catch {
+    return failed(null, kSignInFailed);
+  }
+}
+
+/** Where the outfit of the signed-in user's character is kept. */
+export interface OutfitSink {
+  save(args: OutfitSaveArgs): Promise<void>;
+  saveFaceComponents(list: readonly DressupComponentLike[]): Promise<void>;
+  saveDressComponents(list: readonly DressupComponentLike[]): Promise<void>;
+}
+
+export interface PrepareDeps {
+  network(): AbsNetworkService;
+  account(): AbsAccountService;
+  pet(): AbsPetService;
+  /** The store of "current_ai". */
+  preferences(): PreferenceStore;
+  outfits(): OutfitSink;
+}
+
+/**
+ * The signed-in user's pet (stored, or the stored one cleared), the current AI
+ * character (made current and stored as "current_ai") and that character's
+ * outfit. Every failure only skips what is left of its step.
+ */
+export async function prepareSignedInUser(deps: PrepareDeps): Promise<void> {
+  const network = deps.network();
+  const account = deps.account();
+  const aiApi = bindOperations(AiApiImp, network);
+  let chatUid = 0;
+  try {
+    const reply = await bindOperations(PetApiImp, network).getPetInfo();
+    const profile = reply.code === 0 ? reply.data : null;
+    const pet = profile?.petInfo ?? PetInfo.empty;
+    chatUid = pet.chatUid;
+    if (pet.petUid !== 0) await deps.pet().saveCurrentPet(pet);
+    else await deps.pet().clearCurrentPet();
+    const chatId = profile?.chatId ?? '';
+    void account.updateCurrentAIChatId(chatId).catch(() => undefined);
+    try {
+      const ai = await aiApi.getAiInfo({ chatId });
+      deps.preferences().put(kCurrentAi, ai.data?.toJson() ?? null);
+    } catch {
+      // The character stays as it was stored.
+    }
+  } catch {
+    // What was not fetched stays as it was.
+  }
+  if (!(chatUid > 0)) return;
+  try {
+    const reply = await aiApi.getAiDressUpInfo({ chatUid });
+    const record = reply.data;
+    if (record === null) return;
+    const outfits = deps.outfits();
+    if (record.faceComponents.length === 0 && record.dressComponents.length === 0) await outfits.save(kDefaultOutfit);
+    if (record.faceComponents.length > 0) await outfits.saveFaceComponents(record.faceComponents);
+    if (record.dressComponents.length > 0) await outfits.saveDressComponents(record.dressComponents);
+    await account.saveOutfitFromDressUpInfo(record);
+  } catch {
+    // The stored outfit stays.
   }
 }

@@ -51,16 +51,26 @@ function randomState(): string {
 }
 
 function defaultSdk(): WeChatSdk {
+  const network = () => requireService(findService(AbsNetworkService), 'networkService');
   return new BrowserWeChatSdk({
     async authorize(appId, scope) {
-      const network = requireService(findService(AbsNetworkService), 'networkService');
-      const reply = await network.request(`${AppConfig.instance.apiBaseUrl}/wechat/sim/authorize`, 'POST', null, null, {
+      const reply = await network().request(`${AppConfig.instance.apiBaseUrl}/wechat/sim/authorize`, 'POST', null, null, {
         appid: appId,
         scope: scope.join(','),
       });
       const body = reply.data;
       if (isJsonMap(body) && typeof body.code === 'string' && body.code !== '') return body.code;
       throw new Error(`authorize refused: ${isJsonMap(body) ? String(body.errcode) : 'no answer'}`);
+    },
+    // On a phone the check is local and cannot fail; an unanswered question counts as installed,
+    // and the authorisation then fails on its own.
+    async installed() {
+      try {
+        const reply = await network().request(`${AppConfig.instance.apiBaseUrl}/wechat/sim/installed`, 'GET');
+        return !(isJsonMap(reply.data) && reply.data.installed === false);
+      } catch {
+        return true;
+      }
     },
   });
 }

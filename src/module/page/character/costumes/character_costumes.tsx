@@ -36,7 +36,7 @@ function HeaderBar({ c }: { c: CharacterCostumesController }): ReactNode {
         className={styles.saveButton}
         data-testid="costumes-save"
         style={{ height: toPt(30), padding: `0 ${toPt(16)}px`, fontSize: toPt(14) }}
-        onClick={() => c.onSavePressed()}
+        onClick={() => void c.onSavePressed()}
       >
         {S.current.save}
       </button>
@@ -69,7 +69,7 @@ const StageControls = observer(function StageControls({ c }: { c: CharacterCostu
         <RoundButton icon="res/home/clothes.png" selected={outfit} onTap={() => void c.switchToOutfitGroup()} testId="costumes-outfit-group" />
       </div>
       <div className={styles.pinchButton} style={{ left: toPt(12), bottom: toPt(20) }}>
-        <RoundButton icon="res/home/pinch_face_code.png" selected={false} testId="costumes-pinch-code" />
+        <RoundButton icon="res/home/pinch_face_code.png" selected={false} onTap={() => c.openPinchCodeSheet()} testId="costumes-pinch-code" />
       </div>
     </>
   );

@@ -1,129 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
-import { DressupComponent } from '@/global/dressup_component';
 import { OutfitState } from '@/global/outfit_state';
-import { AiInfo } from '@/module/service/ai/model/ai_info';
 import { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
 import { ShopProduct, Tab } from '@/module/service/dress_up/model/shop_product';
 import { CharacterCategory } from './character_category';
-import { CharacterCostumesController, type CostumesDeps } from './character_costumes_controller';
-import type { CostumeCustomPath, CostumeTextureTap } from './costume_custom_path';
-import { dressProduct, faceProduct, fakeDressUp, Gate, ManualTimers, type FakeShop } from './costume_test_support';
+import type { CharacterCostumesController } from './character_costumes_controller';
+import { character, comp, dressProduct, faceProduct, Gate, savedOutfit, settle, shop, started, type Options } from './costume_test_support';
 
 beforeAll(async () => {
   await S.load(new AppLocale('zh', 'CN'));
 });
-
-const comp = (productId: number, name: string, color = '') => new DressupComponent(productId, JSON.stringify({ name, json: '1', atlas: '1', png: '', color }));
-
-function shop(): FakeShop {
-  return {
-    tabs: {
-      2: [new Tab(201, '上衣'), new Tab(202, '裤子'), new Tab(203, '鞋子'), new Tab(204, '帽子'), new Tab(205, '发饰'), new Tab(206, '上衣 ')],
-      3: [new Tab(301, '前发'), new Tab(303, '眼睛'), new Tab(305, '嘴巴')],
-      5: [new Tab(1, '衣服'), new Tab(2, '帽子')],
-      7: [new Tab(701, '上衣')],
-    },
-    products: {
-      201: Array.from({ length: 23 }, (_, i) => dressProduct(2000 + i, `yf/yf_0${(i % 3) + 1}`)),
-      202: [dressProduct(2021, 'kz/kz_01')],
-      203: [dressProduct(2031, 'xz/xz_01')],
-      204: [dressProduct(2041, 'mz/mz_01'), dressProduct(2042, 'mz/mz_02')],
-      205: [dressProduct(2051, 'ed/ed_01')],
-      206: [dressProduct(2061, 'yf/yf_09')],
-      301: [faceProduct(3011, 'qf/qf_01')],
-      303: [faceProduct(3031, 'yj/yj_01'), faceProduct(3032, 'yj/yj_02')],
-      305: [],
-      1: [new ShopProduct({ productId: 5001, productType: 1, unlock: true }), new ShopProduct({ productId: 5002, productType: 1 })],
-      701: [dressProduct(7011, 'yf_diy_1')],
-    },
-  };
-}
-
-interface Harness {
-  c: CharacterCostumesController;
-  calls: string[];
-  timers: ManualTimers;
-  opened: string[];
-  closed: number;
-  asked: number;
-  answer: boolean;
-  infoGate: Gate<void> | null;
-  textureTaps: CostumeTextureTap[];
-}
-
-interface Options {
-  args?: Record<string, unknown>;
-  saved?: OutfitState | null;
-  info?: UserDressUpInfo | null;
-  storedAi?: unknown;
-  shop?: FakeShop;
-  slowInfo?: boolean;
-  defaultOutfit?: OutfitState | null;
-  applyTextures?: (tap: CostumeTextureTap) => Promise<boolean>;
-}
-
-const character = (chatId: string) => new AiInfo({ chatId });
-const savedOutfit = (skins: string[], skeletonPath = 'spine_material/1.json') =>
-  new OutfitState({ skeletonPath, atlasPath: skeletonPath.replace('.json', '.atlas'), combineSkins: skins });
-
-function harness(o: Options = {}): Harness {
-  const calls: string[] = [];
-  const timers = new ManualTimers();
-  const h: Harness = { c: null as never, calls, timers, opened: [], closed: 0, asked: 0, answer: true, infoGate: o.slowInfo ? new Gate<void>() : null, textureTaps: [] };
-  const custom: CostumeCustomPath = {
-    skins: {
-      checkAndRestore: async () => [],
-      extractUrls: () => new Map(),
-      readUrls: () => new Map(),
-      saveUrls: () => {},
-      restoreFromUrls: async () => [],
-    },
-    applyTextures: async (tap) => {
-      h.textureTaps.push(tap);
-      return o.applyTextures ? o.applyTextures(tap) : false;
-    },
-    showUnlockDialog: (p) => h.opened.push(`unlock ${p.productId}`),
-    showSquareProductDialog: (p) => h.opened.push(`square ${p.productId}`),
-  };
-  const deps: CostumesDeps = {
-    dressUp: () => fakeDressUp(o.shop ?? shop(), calls),
-    fetchDressUpInfo: async (uid) => {
-      calls.push(`info:${uid}`);
-      await h.infoGate?.promise;
-      return o.info ?? null;
-    },
-    colorCardSwitch: () => [201, 303],
-    diySource: () => ({ yf_diy_1: 1 }),
-    readOutfit: async () => o.saved ?? null,
-    defaultOutfit: async () => o.defaultOutfit ?? null,
-    storedAi: () => o.storedAi ?? null,
-    custom,
-    timers: () => timers,
-    confirmDiscard: async () => {
-      h.asked++;
-      return h.answer;
-    },
-    close: () => h.closed++,
-    toast: (text) => calls.push(`toast:${text}`),
-  };
-  h.c = new CharacterCostumesController(deps);
-  h.c.setArguments(o.args ?? {});
-  return h;
-}
-
-/** Lets every pending promise chain run (the fakes answer at once). */
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
-
-async function started(o: Options = {}): Promise<Harness> {
-  const h = harness(o);
-  h.c.firstFrame();
-  await settle();
-  return h;
-}
 
 const parts = (c: CharacterCostumesController) => Object.fromEntries(c.selectedParts);
 
@@ -327,7 +214,7 @@ describe('try-on, tints and removal', () => {
     await h.c.setCategory(category);
     await h.c.onItemTap(product);
     expect(h.opened).toEqual(opened);
-    expect(h.textureTaps).toHaveLength(writes);
+    expect(h.writes).toHaveLength(writes);
     expect(parts(h.c)).toEqual({ yf: 'yf/yf_01' });
   });
 
@@ -335,19 +222,21 @@ describe('try-on, tints and removal', () => {
     const order: string[] = [];
     const first = new Gate<boolean>();
     const h = await started({
-      applyTextures: async (tap) => {
-        order.push(`start ${tap.product.productId}`);
-        const written = tap.product.productId === 5001 ? await first.promise : true;
-        order.push(`end ${tap.product.productId}`);
-        return written;
+      written: async (product, keys) => {
+        order.push(`start ${product.productId}`);
+        const written = product.productId === 5001 ? await first.promise : true;
+        order.push(`end ${product.productId}`);
+        return written ? [...keys] : [];
       },
     });
     await h.c.setCategory(CharacterCategory.outfitDiy);
-    const a = h.c.onItemTap(new ShopProduct({ productId: 5001, unlock: true }));
-    const b = h.c.onItemTap(new ShopProduct({ productId: 5003, unlock: true }));
+    const a = h.c.onItemTap(new ShopProduct({ productId: 5001, productType: 1, unlock: true }));
+    const b = h.c.onItemTap(new ShopProduct({ productId: 5003, productType: 1, unlock: true }));
     await settle();
     expect(order).toEqual(['start 5001']);
     first.resolve(true);
+    await settle();
+    h.timers.advance(1000);
     await Promise.all([a, b]);
     expect(order).toEqual(['start 5001', 'end 5001', 'start 5003', 'end 5003']);
   });

@@ -2,7 +2,9 @@
  * The costume editor's controller: the whole state of the editor as
  * observable values, the start sequence (catalogue, first outfit, server
  * baseline), the catalogue's tabs and pages, try-on, tints, removal, the
- * skeleton switch and the back rule.
+ * skeleton switch and the back rule. The custom-texture steps (texture taps,
+ * the square, unlocking, share codes) are `CostumeCustomFlow`'s and the save
+ * is `CostumeSaveFlow`'s; both work on this controller's values.
  *
  * Two rules keep what the user does from being lost to slow loads:
  * - an outfit that a start flow brings after the user has already changed
@@ -12,6 +14,7 @@
  *   is dropped instead of filling the grid.
  */
 import { action, makeObservable, observable, observableRef, runInAction, type ObservableMap } from 'mobx';
+import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isString } from '@/global/get/type_guards';
@@ -20,21 +23,25 @@ import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
 import { OutfitStorage } from '@/global/outfit_storage';
 import { globalSp } from '@/global/preferences';
-import { parseJson } from '@/global/utils/json_codec';
-import { isJsonMap } from '@/global/utils/json_utils';
+import type { JsonMap } from '@/global/utils/json_utils';
+import { rxUtils } from '@/global/utils/rx_utils';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
-import { showToast } from '@/global/widgets/loading_overlay';
+import { showToast, withLoading } from '@/global/widgets/loading_overlay';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
 import { kCurrentAi } from '@/module/service/account/abs_account_service';
-import { AiOutfitOperations } from '@/module/service/ai/api/ai_api_imp';
+import { AiCharacterOperations, AiOutfitOperations } from '@/module/service/ai/api/ai_api_imp';
+import { aiInfoFromStoredValue, storeCurrentAi } from '@/module/service/ai/current_ai';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
 import type { AbsDressUpService } from '@/module/service/dress_up/abs_dress_up_service';
-import { ProductActionCode } from '@/module/service/dress_up/api/dress_up_api_imp';
+import { DressUpApiImp } from '@/module/service/dress_up/api/dress_up_api_imp';
 import { SpineItem } from '@/global/dressup_component';
+import { CharacterEvent, DressUpEvent } from '@/module/service/events/domain_events';
+import { ConversationEvent } from '@/module/service/im/events/msg_event';
+import { ConversationType } from '@/module/service/im/model/msg_enums';
 import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
 import type { ShopProduct, Tab } from '@/module/service/dress_up/model/shop_product';
 import { bindOperations } from '@/module/service/network/define_operation';
-import { dressUpService, networkService, remoteConfigService } from '@/module/service/service_table';
+import { accountService, dressUpService, imService, networkService, remoteConfigService } from '@/module/service/service_table';
 import { routerUtils } from '@/router/router_utils';
 import {
   CharacterCategory,
@@ -44,8 +51,12 @@ import {
   isSameGroup,
   isSquareCategory,
 } from './character_category';
-import { restoreOnlyCustomPath, type CostumeCustomPath } from './costume_custom_path';
+import { _AiInitializationManager, chatUidOf, type CreationServer } from './ai_initialization_manager';
+import { CostumeCustomFlow } from './costume_custom_flow';
+import { diyRestoreSkins, diyTextureWriter, type CostumeCustomPath } from './costume_custom_path';
+import { costumeDialogs } from './costume_dialogs';
 import { determineSpineSelectPlan, isItemUsed, isItemUsedForDiyOrSquare } from './costume_products';
+import { CostumeSaveFlow, type PendingCreation } from './costume_save';
 import {
   _SelectionPair,
   extractIdFromAssetKey,
@@ -68,26 +79,61 @@ import {
   type PageTimers,
   type StageKeys,
 } from './spine_resource_manager';
-import { _BaselineManager, _AiInitializationManager } from './start_outfit';
+import { _PayloadBuilder } from './payload_builder';
+import { _SaveSubmitter } from './save_submitter';
+import { _BaselineManager } from './start_outfit';
 
 export { CharacterCategory } from './character_category';
+
+/** The server calls of the editor's second half: share codes, unlocking, the save and a character's creation. */
+export interface CostumeServer extends CreationServer {
+  getAiDressUpInfo(args: { chatUid?: number | null; shareCode?: string | null }): Promise<WzHttpResponse<UserDressUpInfo>>;
+  setAiDressUp(args: {
+    chatUid: number;
+    type: number;
+    addComponents: readonly JsonMap[];
+    deletedComponents?: readonly JsonMap[] | null;
+    modifyComponents?: readonly JsonMap[] | null;
+  }): Promise<WzHttpResponse<unknown>>;
+  unlockProduct(args: { productId: number; tabId: number; unlockType: number }): Promise<WzHttpResponse<unknown>>;
+}
 
 /** The server and platform pieces the editor uses; tests hand in fakes. */
 export interface CostumesDeps {
   dressUp: () => ItemsDressUpService & Pick<AbsDressUpService, 'productAction'>;
   /** The character's outfit on the server; null unless the reply was a success with data. */
   fetchDressUpInfo: (chatUid: number) => Promise<UserDressUpInfo | null>;
+  server: () => CostumeServer;
   colorCardSwitch: () => readonly number[];
   diySource: () => Readonly<Record<string, number>>;
+  unlockMethod: () => readonly string[];
+  /** The coin balance of the last user refresh. */
+  coins: () => number;
+  /** Fetches the user's data again (the coin balance among it); not waited for. */
+  refreshUser: () => void;
   readOutfit: () => Promise<OutfitState | null>;
   defaultOutfit: () => Promise<OutfitState | null>;
+  /** Stores the outfit as the phone's current one, which the room follows; store failures reach the caller. */
+  saveOutfit: (state: OutfitState) => Promise<void>;
+  sendSaveSuccess: () => void;
+  /** Makes the created character the user's current one: the account, "current_ai" and its event. */
+  makeCurrent: (chatId: string, info: AiInfo | null) => void;
+  /** Stores a new character's first system message in its conversation and tells the chat list. */
+  writeFirstMessage: (info: AiInfo, text: string) => Promise<void>;
   /** The stored "current_ai" value. */
   storedAi: () => unknown;
   custom: CostumeCustomPath;
   timers: () => PageTimers;
+  /** A wait that also ends when the page is gone (a save must finish storing). */
+  sleep: (ms: number) => Promise<void>;
+  withLoading: <T>(task: () => Promise<T>) => Promise<T>;
   /** Asks whether to throw the unsaved changes away. */
   confirmDiscard: () => Promise<boolean>;
   close: () => void;
+  /** Closes the editor with a result for its pusher. */
+  leave: (result: Record<string, unknown>) => void;
+  /** Replaces every page with the main page. */
+  goMain: () => void;
   toast: (text: string) => void;
 }
 
@@ -104,40 +150,58 @@ function askDiscard(): Promise<boolean> {
   });
 }
 
+function costumeServer(): CostumeServer {
+  const ops = bindOperations({ ...AiOutfitOperations, ...AiCharacterOperations, unlockProduct: DressUpApiImp.unlockProduct }, networkService());
+  return {
+    getAiDressUpInfo: (args) => ops.getAiDressUpInfo(args),
+    setAiDressUp: (args) => ops.setAiDressUp(args),
+    unlockProduct: (args) => ops.unlockProduct(args),
+    createAi: (username) => ops.createAi({ username }),
+    changeDressup: (chatUid) => ops.changeDressup({ chatUid }),
+    getAiInfo: (chatId) => ops.getAiInfo({ chatId }),
+    deleteAi: (chatId) => ops.deleteAi({ chatId }),
+  };
+}
+
+async function writeFirstMessage(info: AiInfo, text: string): Promise<void> {
+  const im = imService();
+  await im.insertMessage(im.createSystemMessage(text, { conversationType: ConversationType.c2c, senderId: info.chatId, targetId: info.chatId }));
+  rxUtils.send(ConversationEvent.updateConversation, await im.findAllConversations());
+  rxUtils.send(CharacterEvent.updateSuccess, 1);
+}
+
 const defaultDeps: CostumesDeps = {
   dressUp: () => dressUpService(),
   fetchDressUpInfo: async (chatUid) => {
-    const reply = await bindOperations(AiOutfitOperations, networkService()).getAiDressUpInfo({ chatUid });
+    const reply = await costumeServer().getAiDressUpInfo({ chatUid });
     return reply.code === 0 && reply.data ? reply.data : null;
   },
+  server: costumeServer,
   colorCardSwitch: () => remoteConfigService().configModel.colorCardSwitch,
   diySource: () => remoteConfigService().configModel.diySource,
+  unlockMethod: () => remoteConfigService().configModel.unlockMethod,
+  coins: () => accountService().coinNum,
+  refreshUser: () => void accountService().getCurrentUserInfo().catch(() => undefined),
   readOutfit: () => OutfitStorage.read(),
   defaultOutfit: () => OutfitBuilder.instance.defaultOutfitFromSkeleton(),
+  saveOutfit: (state) => OutfitStorage.save(state),
+  sendSaveSuccess: () => rxUtils.send(DressUpEvent.saveSuccess, null),
+  makeCurrent: (chatId, info) => {
+    void accountService().updateCurrentAIChatId(chatId).catch(() => undefined);
+    if (info) storeCurrentAi(info);
+  },
+  writeFirstMessage,
   storedAi: () => globalSp.get(kCurrentAi),
-  custom: restoreOnlyCustomPath,
+  custom: { skins: diyRestoreSkins, textures: diyTextureWriter, dialogs: costumeDialogs },
   timers: browserPageTimers,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  withLoading,
   confirmDiscard: askDiscard,
   close: () => routerUtils.pop(),
+  leave: (result) => routerUtils.pop(result),
+  goMain: () => void routerUtils.pushAndRemoveAll('/main'),
   toast: showToast,
 };
-
-function aiInfoFromStored(value: unknown): AiInfo | null {
-  let map = value;
-  if (typeof value === 'string' && value) {
-    try {
-      map = parseJson(value);
-    } catch {
-      return null;
-    }
-  }
-  if (!isJsonMap(map)) return null;
-  try {
-    return AiInfo.fromJson(map);
-  } catch {
-    return null;
-  }
-}
 
 const noTab = -1;
 
@@ -164,6 +228,10 @@ export class CharacterCostumesController extends AbsGetXController {
   createFromDetails = false;
   createdNewCharacter = false;
   createdFromGuidance = false;
+  /** The chat uid of the character this editor created; 0 while none. */
+  createdChatUid = 0;
+  /** A character created by the save now running, to be deleted again when the save fails. */
+  pendingCreation: PendingCreation | null = null;
   usedDefaultOutfit = false;
   initialOutfitRequestId = 0;
   loadingSubCategories = true;
@@ -181,15 +249,20 @@ export class CharacterCostumesController extends AbsGetXController {
   readonly _outfitStateApplier = new _OutfitStateApplier();
   readonly _baselineManager = new _BaselineManager();
   readonly _aiInitializationManager = new _AiInitializationManager();
+  readonly _saveSubmitter = new _SaveSubmitter();
+  readonly _payloadBuilder = new _PayloadBuilder();
+  readonly customFlow = new CostumeCustomFlow(this);
+  readonly saveFlow = new CostumeSaveFlow(this);
   private readonly timers: PageTimers;
   readonly spineResourceManager: SpineResourceManager;
   private _selMgr: _SelectionManager | null = null;
-  /** Set by the first try-on, tint or removal of this visit. */
-  private userEdited = false;
+  /** Set by the first try-on, tint, removal or import of this visit. */
+  userEdited = false;
   private pendingStartFlows = 0;
   private catalogueToken = 0;
   private itemsToken = 0;
-  private textureTaps: Promise<unknown> = Promise.resolve();
+  /** Texture writes of successive taps run one after another. */
+  textureTaps: Promise<unknown> = Promise.resolve();
   private disposed = false;
 
   constructor(deps: Partial<CostumesDeps> = {}) {
@@ -273,8 +346,7 @@ export class CharacterCostumesController extends AbsGetXController {
   }
 
   _getChatUid(): number {
-    const text = this.aiInfo.chatId.trim();
-    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+    return chatUidOf(this.aiInfo.chatId);
   }
 
   _normalizeColor(text: string): string {
@@ -305,7 +377,7 @@ export class CharacterCostumesController extends AbsGetXController {
     this.createFromDetails = this.fromCharacterDetails && this.pendingNickname !== '';
     const data = this.getArgument('data', isInstanceOf(AiInfo));
     runInAction(() => {
-      this.aiInfo = data ?? aiInfoFromStored(this.deps.storedAi()) ?? new AiInfo();
+      this.aiInfo = data ?? aiInfoFromStoredValue(this.deps.storedAi()) ?? new AiInfo();
       this.category = this.fromUserGuidance || this.fromCharacterDetails ? CharacterCategory.avatar : CharacterCategory.outfit;
     });
   }
@@ -361,7 +433,11 @@ export class CharacterCostumesController extends AbsGetXController {
 
   // ---- outfits -------------------------------------------------------------
 
-  _applyOutfitState(state: OutfitState, options: { face?: SelectionMap | null; dress?: SelectionMap | null; clearCurrent?: boolean } = {}): void {
+  /** Takes over a whole outfit; unless it is the user's own edit (`asEdit`: a share code), it also becomes what unsaved changes are measured against. */
+  _applyOutfitState(
+    state: OutfitState,
+    options: { face?: SelectionMap | null; dress?: SelectionMap | null; clearCurrent?: boolean; asEdit?: boolean } = {},
+  ): void {
     runInAction(() =>
       this._outfitStateApplier.applyOutfitState(
         state,
@@ -373,7 +449,7 @@ export class CharacterCostumesController extends AbsGetXController {
           setSkinName: (n) => (this.skinName = n),
         },
         () => {
-          this.savedPartsSnapshot = new Map(this.selectedParts);
+          if (!options.asEdit) this.savedPartsSnapshot = new Map(this.selectedParts);
         },
       ),
     );
@@ -684,12 +760,12 @@ export class CharacterCostumesController extends AbsGetXController {
   /** A tap on a product cell. */
   async onItemTap(product: ShopProduct): Promise<void> {
     if (this.isSquareActive()) {
-      this.deps.custom.showSquareProductDialog(product);
+      this._showSquareProductDialog(product);
       return;
     }
     const diy = this.isDiyActive();
     if (diy && product.unlock !== true) {
-      this.deps.custom.showUnlockDialog(product);
+      this._showUnlockDialog(product);
       return;
     }
     const plan = determineSpineSelectPlan(product);
@@ -698,17 +774,46 @@ export class CharacterCostumesController extends AbsGetXController {
       if (plan && item) this._officialSteps(plan, item, product);
       return;
     }
-    const tap = { product, plan, item: item ?? this._skeletonOnlyItem(), fromSquare: false };
-    // Texture writes rewrite the pack's atlas: one tap's writes end before the next one's begin.
-    const run = this.textureTaps.then(() => (this.disposed ? true : this.deps.custom.applyTextures(tap)));
-    this.textureTaps = run.catch(() => undefined);
-    let written = false;
-    try {
-      written = await run;
-    } catch {
-      written = false;
-    }
-    if (!written && plan && !this.disposed) runInAction(() => this._officialSteps(plan, tap.item, product));
+    await this.customFlow.wearCustomProduct(product, plan, item ?? this._skeletonOnlyItem());
+  }
+
+  /** The square dialog's "试穿". */
+  _tryOnProduct(product: ShopProduct): Promise<void> {
+    return this.customFlow.tryOnProduct(product);
+  }
+
+  _showUnlockDialog(product: ShopProduct): void {
+    this.customFlow.showUnlockDialog(product);
+  }
+
+  _unlockByCoin(product: ShopProduct): Promise<void> {
+    return this.customFlow.unlockByCoin(product);
+  }
+
+  _unlockByShare(product: ShopProduct): Promise<void> {
+    return this.customFlow.unlockByShare(product);
+  }
+
+  _showSquareProductDialog(product: ShopProduct): void {
+    this.customFlow.showSquareProductDialog(product);
+  }
+
+  _collectProduct(product: ShopProduct): Promise<void> {
+    return this.customFlow.collectProduct(product);
+  }
+
+  /** The stage's pinch-code button: the sheet that takes a face share code. */
+  openPinchCodeSheet(): void {
+    this.customFlow.openPinchCodeSheet();
+  }
+
+  /** The sheet's confirm (the sheet has closed): the typed code, trimmed, is imported. */
+  onPinchCodeConfirm(): void {
+    void this.applyByPinchFaceCode(this.pinchCode.trim());
+  }
+
+  applyByPinchFaceCode(code: string): Promise<void> {
+    return this.customFlow.applyByPinchFaceCode(code);
   }
 
   /** The item that names only the current skeleton. */
@@ -717,7 +822,7 @@ export class CharacterCostumesController extends AbsGetXController {
     return new SpineItem('', extractIdFromAssetKey(this.skeletonPath), pack, pack, '');
   }
 
-  private _officialSteps(plan: _SpineSelectPlan, item: SpineItem, product: ShopProduct): void {
+  _officialSteps(plan: _SpineSelectPlan, item: SpineItem, product: ShopProduct): void {
     if (item.name) this.userEdited = true;
     const switched = this._switchSkeletonIfNeededForSpineItem(item, false);
     if (switched) this._selectionManager.clearCurrent();
@@ -775,8 +880,10 @@ export class CharacterCostumesController extends AbsGetXController {
     return this._outfitStateApplier.buildOutfitStateFromSelections(merged, this.selectedParts, this.userTintByPart) ?? mergedWithSaved();
   }
 
-  /** The header's "保存": not wired to a save yet, the button only stands in its place. */
-  onSavePressed(): void {}
+  /** The header's "保存". */
+  onSavePressed(): Promise<void> {
+    return this.saveFlow.onSavePressed();
+  }
 
   get hasPendingChanges(): boolean {
     return this._selectionManager.hasPendingChanges(this.savedPartsSnapshot);
@@ -788,13 +895,12 @@ export class CharacterCostumesController extends AbsGetXController {
     this.deps.close();
   }
 
-  /** Sends a like or its withdrawal; the grid shows the product as the server left it. */
+  /**
+   * Sends a like or its withdrawal for the square dialog; the grid shows the
+   * product as the server left it: on a refusal, as it was before this tap
+   * (an earlier like that the server took stays).
+   */
   async _likeProduct(previous: ShopProduct, updated: ShopProduct): Promise<boolean> {
-    const ok = await this.deps.dressUp().productAction(updated.hasLike ? ProductActionCode.like : ProductActionCode.cancelLike, updated.productId);
-    const shown = ok ? updated : previous;
-    const at = this.items.findIndex((p) => p.productId === updated.productId);
-    if (at >= 0) runInAction(() => (this.items = this.items.map((p, i) => (i === at ? shown : p))));
-    if (!ok) this.deps.toast(S.current.operationFailedRetry);
-    return ok;
+    return this.customFlow.likeProduct(previous, updated);
   }
 }

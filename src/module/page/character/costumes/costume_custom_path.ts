@@ -1,17 +1,16 @@
 /**
  * What the editor asks of the custom-texture path: keeping the user's own
  * textures in the installed packs, writing a custom product's textures on a
- * tap, and the dialogs of locked and square products. The controller calls
- * these through one object, so the path can be swapped whole.
+ * tap, and the dialogs of locked and square products and of the face share
+ * code. The controller calls these through one object, so tests hand in fakes.
  */
-import type { DressupComponentLike } from '@/global/dressup_component';
+import type { DressupComponentLike, SpineItem } from '@/global/dressup_component';
 import { DiyTextureRestoreUtil, type DiyUrlMap } from '@/global/spine/diy_texture_restore_util';
-import type { SpineItem } from '@/global/dressup_component';
+import { SpineAssetBundle } from '@/global/spine/spine_asset_bundle';
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
-import type { _SpineSelectPlan } from './costume_selection';
 
 export interface CostumeCustomSkins {
-  /** The outfit's custom textures put back into the pack of `atlasPath`; the names restored. Never throws. */
+  /** The outfit's custom textures that a pack update took away, put back into the pack of `atlasPath`; the names restored. Never throws. */
   checkAndRestore(
     atlasPath: string,
     customSkins: readonly string[],
@@ -19,44 +18,63 @@ export interface CostumeCustomSkins {
   ): Promise<string[]>;
   extractUrls(components: readonly DressupComponentLike[]): DiyUrlMap;
   readUrls(): DiyUrlMap;
+  /** Lays the entries over the kept record. */
   saveUrls(urls: DiyUrlMap): void;
   /** The textures of `urls` written into the pack of `path`; the names restored. Never throws. */
   restoreFromUrls(path: string, urls: DiyUrlMap): Promise<string[]>;
 }
 
-/** A tap on an unlocked custom product, or a try-on from the square. */
-export interface CostumeTextureTap {
-  readonly product: ShopProduct;
-  readonly plan: _SpineSelectPlan | null;
-  /** The plan's first valid item, else an item naming only the current skeleton. */
-  readonly item: SpineItem;
-  readonly fromSquare: boolean;
+/** One texture of a product to write: the custom skin's key and its picture. */
+export interface TextureRequest {
+  readonly diyKey: string;
+  readonly imageUrl: string;
+}
+
+export interface CostumeTextureWriter {
+  /** One texture, from the product's picture; true when the pack's atlas has it now. Never throws. */
+  applyOne(diyKey: string, product: ShopProduct, skeletonPath: string, item: SpineItem): Promise<boolean>;
+  /** Several textures of one product; the keys written, as requested, in order. Never throws. */
+  applyBatch(item: SpineItem, requests: readonly TextureRequest[], skeletonPath: string | null): Promise<string[]>;
+  /** Forgets the kept pack files, so the stage reads the rewritten atlas. */
+  clearBundleCache(): void;
+}
+
+export interface SquareDialogActions {
+  onCollect(): void;
+  /** The like row's toggle: `updated` is the product as the dialog now shows it, `previous` as it showed it before. */
+  onLike(previous: ShopProduct, updated: ShopProduct): Promise<boolean>;
+  onTryOn(): void;
+}
+
+export interface CostumeDialogs {
+  showUnlockDialog(product: ShopProduct, unlockMethod: readonly string[], onCoin: () => void, onShare: () => void): void;
+  showSquareProductDialog(product: ShopProduct, actions: SquareDialogActions): void;
+  /** The face share code sheet; `onConfirm` runs after it closed, with the typed text. */
+  showPinchCodeSheet(code: { get(): string; set(text: string): void }, onConfirm: () => void): void;
 }
 
 export interface CostumeCustomPath {
   readonly skins: CostumeCustomSkins;
-  /** Writes the product's textures and records their skins; false when nothing was written. */
-  applyTextures(tap: CostumeTextureTap): Promise<boolean>;
-  showUnlockDialog(product: ShopProduct): void;
-  showSquareProductDialog(product: ShopProduct): void;
+  readonly textures: CostumeTextureWriter;
+  readonly dialogs: CostumeDialogs;
 }
 
 export const diyRestoreSkins: CostumeCustomSkins = {
-  checkAndRestore: (_atlasPath, _customSkins, serverComponents) =>
-    DiyTextureRestoreUtil.restoreDiyAfterResourceUpdate(async () => (await serverComponents()) ?? []),
+  checkAndRestore: (atlasPath, customSkins, serverComponents) =>
+    DiyTextureRestoreUtil.checkAndRestoreDiyIfNeeded(atlasPath, customSkins, serverComponents),
   extractUrls: (components) => DiyTextureRestoreUtil.extractDiyUrlsFromComponents(components),
   readUrls: () => DiyTextureRestoreUtil.readUrlCache(),
   saveUrls: (urls) => DiyTextureRestoreUtil.saveUrlCache(urls),
   restoreFromUrls: (path, urls) => DiyTextureRestoreUtil.restoreDiyTexturesFromUrls(path, urls),
 };
 
-/**
- * Until textures are written on a tap, an unlocked custom product is worn
- * like an official one, and locked and square products open nothing.
- */
-export const restoreOnlyCustomPath: CostumeCustomPath = {
-  skins: diyRestoreSkins,
-  applyTextures: async () => false,
-  showUnlockDialog: () => {},
-  showSquareProductDialog: () => {},
+export const diyTextureWriter: CostumeTextureWriter = {
+  applyOne: (diyKey, product, skeletonPath, item) => DiyTextureRestoreUtil.applyDiyTexture(diyKey, product.productImageUrl, item, skeletonPath),
+  applyBatch: (item, requests, skeletonPath) =>
+    DiyTextureRestoreUtil.applyDiyTexturesBatch(
+      item,
+      requests.map((r) => ({ key: r.diyKey, url: r.imageUrl })),
+      skeletonPath,
+    ),
+  clearBundleCache: () => SpineAssetBundle.instance.clear(),
 };

@@ -125,3 +125,22 @@ export function isItemUsedForDiyOrSquare(product: ShopProduct, diy: boolean, squ
   }
   return false;
 }
+
+/** The textures a custom product asks to write: one request per sub-group whose type names a key; null without sub-groups. */
+export function textureRequestsOf(product: ShopProduct, diySource: Readonly<Record<string, number>>): { diyKey: string; imageUrl: string }[] | null {
+  const groups = resolveSubGroupsFromExtra(product);
+  if (!groups) return null;
+  const requests: { diyKey: string; imageUrl: string }[] = [];
+  for (const g of groups) {
+    const key = diyKeyOfProductType(diySource, g.projectType);
+    if (key) requests.push({ diyKey: key, imageUrl: g.url });
+  }
+  return requests;
+}
+
+/** The picture of each written key: its sub-group's (a later one of the same key wins), else the product's own; null when empty. */
+export function imageUrlOfKey(product: ShopProduct, diySource: Readonly<Record<string, number>>): (key: string) => string | null {
+  const byKey = new Map<string, string>();
+  for (const r of textureRequestsOf(product, diySource) ?? []) byKey.set(r.diyKey, r.imageUrl);
+  return (key) => byKey.get(key) || product.productImageUrl || null;
+}

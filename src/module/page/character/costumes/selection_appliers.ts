@@ -6,10 +6,12 @@
  */
 import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
-import type { SpineItem } from '@/global/dressup_component';
+import { SpineItem } from '@/global/dressup_component';
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import {
+  _Selection,
   basePartKey,
+  componentTypeOfPartKey,
   extractGroupKey,
   extractPartKey,
   isCustomSkin,
@@ -78,6 +80,60 @@ export class _SelectionApplier {
   applyTintForSkin(partKey: string, skin: string, hex: string, v: EditorSelectionValues): void {
     v.tintBySkin.set(skin, hex);
     v.selection.setTintForSelection(hex, partKey, skin);
+  }
+
+  /**
+   * Wears the custom textures just written: each written key is recorded as
+   * the choice of its part (a key named twice in one product gets the part's
+   * key with "_0", "_1"… as well), a custom skin takes the place of the
+   * official skin of its family, and the shown parts are set in one go.
+   */
+  recordWrittenTextures(
+    written: readonly string[],
+    product: ShopProduct,
+    item: SpineItem,
+    imageUrlOf: (key: string) => string | null,
+    mark: { fromSquare: boolean; tabName: string | null },
+    v: EditorSelectionValues,
+  ): void {
+    const selectionOf = (key: string, tabName: string | null) =>
+      new _Selection(product.productId, new SpineItem(key, item.json, item.atlas, item.png, ''), key, imageUrlOf(key), mark.fromSquare, tabName);
+    const store = (mapKey: string, partKey: string, selection: _Selection) =>
+      (componentTypeOfPartKey(partKey) === 'face' ? v.selection.currentFace : v.selection.currentDress).set(mapKey, selection);
+
+    for (const key of written) {
+      const part = extractPartKey(key);
+      if (part) store(part, part, selectionOf(key, mark.fromSquare ? mark.tabName : null));
+    }
+    const parts = new Map(v.selectedParts);
+    for (const key of written) {
+      const part = extractPartKey(key);
+      if (!part || !isCustomSkin(part)) continue;
+      const group = extractGroupKey(key);
+      const shown = group && group !== part ? parts.get(group) : undefined;
+      if (shown && !isCustomSkin(shown)) parts.delete(group);
+    }
+    let i = 0;
+    for (const key of written) {
+      const part = extractPartKey(key);
+      if (!part) continue;
+      const n = written.filter((k) => extractPartKey(k) === part).length;
+      const mapKey = n < 2 ? part : `${part}_${i}`;
+      parts.set(mapKey, key);
+      if (mapKey !== part) store(mapKey, part, selectionOf(key, mark.tabName));
+      i++;
+    }
+    v.selectedParts.clear();
+    for (const [key, skin] of parts) v.selectedParts.set(key, skin);
+  }
+
+  /** A fresh texture shows untinted: the written skins' tints and their parts' user colours go. */
+  dropTintsOfWritten(written: readonly string[], v: EditorSelectionValues): void {
+    for (const key of written) {
+      v.tintBySkin.delete(key);
+      const part = extractPartKey(key);
+      if (part) v.userTintByPart.delete(part);
+    }
   }
 
   /** The skin worn on the part; a part known only from the baseline is put on the stage. */

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
+import { ToggleSwitch } from '@/global/widgets/toggle_switch';
 import { S } from '@/generated/l10n';
 import { ChatSettingsController } from './chat_settings_controller';
 import type { ServerSwitch } from './server_switch';
@@ -10,18 +11,7 @@ import styles from './chat_settings_page.module.css';
 
 /** Shows the state the server accepted; a touch only asks for the other one. */
 const SettingSwitch = observer(function SettingSwitch({ state, onChange, testId }: { state: ServerSwitch; onChange: (on: boolean) => void; testId: string }): ReactNode {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={state.value}
-      className={state.value ? `${styles.switch} ${styles.on}` : styles.switch}
-      data-testid={testId}
-      onClick={() => onChange(!state.value)}
-    >
-      <span className={styles.knob} />
-    </button>
-  );
+  return <ToggleSwitch value={state.value} onChange={onChange} testId={testId} />;
 });
 
 function Row({ title, testId, onTap }: { title: string; testId: string; onTap: () => void }): ReactNode {

@@ -13,6 +13,7 @@ import { GetBindWidget, useUpdate } from '@/global/get/get_bind_widget';
 import { Get } from '@/global/get/get_instance';
 import { findService } from '@/annotation/service_center';
 import { toPt } from '@/global/utils/screen_util';
+import { CircularProgress } from '@/global/widgets/circular_progress';
 import { CustomPopupMenu, CustomPopupMenuController, PreferredPosition, PressType } from '@/global/widgets/custom_popup_menu';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { PannableImageStage, PannableStageController, AssetImageProvider } from '@/global/widgets/pannable_stage';
@@ -63,7 +64,7 @@ const RoomStage = observer(function RoomStage({ room, roomKey, stage }: { room: 
   if (!room.stageReady) {
     return (
       <div className={styles.stageLoading}>
-        <div className={styles.spinner} style={{ width: toPt(24), height: toPt(24) }} role="progressbar" />
+        <CircularProgress size={24} />
       </div>
     );
   }

@@ -74,7 +74,21 @@ export interface AiInfoFields {
 
 export type AiInfoCopy = Pick<
   AiInfoFields,
-  'aiType' | 'character' | 'chatId' | 'gender' | 'iconImage' | 'intro' | 'language' | 'public' | 'type' | 'username' | 'voiceId' | 'longMemoryState'
+  | 'aiType'
+  | 'character'
+  | 'chatId'
+  | 'gender'
+  | 'iconImage'
+  | 'intro'
+  | 'introV2'
+  | 'introduction'
+  | 'language'
+  | 'lines'
+  | 'longMemoryState'
+  | 'public'
+  | 'type'
+  | 'username'
+  | 'voiceId'
 >;
 
 export class AiInfo {
@@ -235,3 +249,9 @@ export class AiInfo {
 }
 
 encodeWithToJson(LabelListItem, AiInfo);
+
+/** A chat id as the integer some operations take; 0 when the text is not a decimal number. */
+export function chatIdNumber(chatId: string): number {
+  const text = chatId.trim();
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}

@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+
+/** The top route's layer, the one that takes input. */
+const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
+
+async function testPost(server: TestServer, path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${server.baseURL}/__test${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(((await response.json()) as { code: number }).code).toBe(0);
+}
+
+/** A first start with the pretend WeChat signed in as `openid`: the agreement, then "微信登录" and "允许". */
+async function signInWithWeChat(page: Page, server: TestServer, openid: string): Promise<void> {
+  await testPost(server, '/wechat/user', { openid });
+  await openApp(page, '/');
+  const login = topRoute(page, '/login');
+  await expect(page.getByTestId('alert-title')).toHaveText('服务协议与隐私政策');
+  await page.getByTestId('alert-confirm').click();
+  await expect(login.getByTestId('login-agree')).toHaveAttribute('aria-checked', 'true');
+  await login.getByTestId('login-wechat').click();
+  await page.getByTestId('wechat-sheet').getByRole('button', { name: '允许' }).click();
+}
+
+/** An upward swipe over `selector`. */
+async function swipeUp(page: Page, selector: string, distance: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x, y - (distance * i) / 6);
+  await page.mouse.up();
+}
+
+test('a newcomer agrees, signs in with WeChat, adopts the pet with a dream character, watches it arrive and lands in its room', async ({ page, server, api }, testInfo) => {
+  test.setTimeout(90_000);
+  await signInWithWeChat(page, server, 'oNewcomer880002');
+
+  // The newcomer has a name but no pet: the main page shows the adoption in the room's place.
+  const adoption = page.getByTestId('pet-adoption-page');
+  await expect(adoption).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('bottom-nav-bar')).toBeHidden();
+  // A first visit of the home page offers youth mode once.
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await expect(adoption.getByTestId('adopt-category')).toHaveText(['恋人', '朋友', '家人', '导师']);
+  await shot(page, testInfo, 'adoption-profile');
+
+  await adoption.getByTestId('adopt-name').fill('星河');
+  await adoption.getByTestId('adopt-category').nth(1).click();
+  await expect(adoption.getByTestId('adopt-category').nth(1)).toHaveAttribute('data-selected', 'true');
+  await adoption.getByTestId('adopt-create').click();
+  const created = await api.waitFor('/kinsay/ai/createOrUpdate');
+  expect(created.body).toMatchObject({ username: '星河', intro: '朋友' });
+  expect(created.body).not.toHaveProperty('chatId');
+  const chatId = (created.envelope?.data as { chatId: string }).chatId;
+
+  await adoption.getByText('妈咪').click();
+  await expect(adoption.getByTestId('adopt-contract-title')).toHaveText('双方签订领养手续');
+  const seal = adoption.getByTestId('adopt-user-seal-tap');
+  for (let i = 0; i < 3; i++) await seal.click();
+  await expect(adoption.getByTestId('adopt-contract-title')).toHaveText('等待对方按手印');
+  await expect(adoption.getByText('星河按手印')).toBeVisible();
+  await shot(page, testInfo, 'adoption-contract');
+
+  // The dream character's three seals, then the pet is created and the story begins.
+  const growth = topRoute(page, '/growth_transition');
+  await expect(growth).toBeVisible({ timeout: 15_000 });
+  const pet = await api.waitFor('/tuvo/user/pet/createOrUpdate');
+  expect(pet.body).toMatchObject({ motherName: '阿青', fatherName: '星河', userRole: 1, petName: 'Tuvo酱' });
+  await expect(growth.getByTestId('growth-title')).toHaveText('你的小伙伴来到了新家');
+  const story = growth.getByTestId('growth-story');
+  await expect(story).toHaveAttribute('data-step', '0');
+  // The second picture's own length, read from its frames (10 × 200 ms).
+  await expect(story).toHaveAttribute('data-step2-ms', '2000');
+  await expect(growth.getByTestId('growth-confirm')).toHaveAttribute('data-shown', 'false');
+
+  await swipeUp(page, '.app-route[data-route="/growth_transition"] [data-testid=growth-story]', 120);
+  await expect(story).toHaveAttribute('data-step', '1');
+  await expect(story).toHaveAttribute('data-step', '2', { timeout: 4_000 });
+  const confirm = growth.getByTestId('growth-confirm');
+  await expect(confirm).toHaveText('开始陪伴');
+  await expect(confirm).toHaveAttribute('data-shown', 'true');
+  await expect(growth.getByTestId('growth-tips')).toHaveAttribute('data-shown', 'true');
+  await shot(page, testInfo, 'growth-story-end');
+  await confirm.click();
+
+  // The room with the new pet and the bottom bar.
+  await expect(page.locator('.app-route[data-route="/growth_transition"]')).toHaveCount(0);
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+  await shot(page, testInfo, 'room-after-adoption');
+
+  // The dream character's chat holds the AI notice and one of the opening lines.
+  await page.getByTestId('tab-entry-1').click();
+  const row = page.getByTestId('chat-list-row').filter({ hasText: '星河' });
+  await expect(row).toHaveCount(1);
+  await row.click();
+  const chat = topRoute(page, '/chat');
+  await expect(chat.getByTestId('chat-page')).toBeVisible();
+  await expect(chat.getByTestId('msg-system').first()).toHaveText('聊天回复由AI生成，禁止利用功能从事违法活动');
+  await expect(chat.getByTestId('msg-text').first()).toHaveText(/终于等到你啦！以后请多多关照～|嗨，我是你的新朋友，今天想聊点什么？/);
+  expect(chatId).not.toBe('');
+});
+
+test('a pet that can grow plays its upgrade once, then the server is told and the button shows', async ({ page, server, api }, testInfo) => {
+  await testPost(server, '/pet', { canUpgrade: true });
+  await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+  const growth = topRoute(page, '/growth_transition');
+  await expect(growth).toHaveAttribute('data-route', '/growth_transition', { timeout: 15_000 });
+  await expect(growth.getByTestId('growth-upgrade')).toHaveAttribute('data-animation', 'chengzhang_2', { timeout: 10_000 });
+  const upgrade = await api.waitFor('/tuvo/user/pet/upgrade', { timeout: 15_000 });
+  expect(upgrade.body).toEqual({ petUid: 7 });
+  await expect(growth.getByTestId('growth-confirm')).toHaveAttribute('data-shown', 'true');
+  await expect(growth.getByTestId('growth-title')).toHaveText('小伙伴又长大啦');
+  await shot(page, testInfo, 'growth-upgrade-done');
+  await growth.getByTestId('growth-confirm').click();
+  await expect(page.locator('.app-route[data-route="/growth_transition"]')).toHaveCount(0);
+});
+
+test('a returning user with a nickname lands on the main page with the pet', async ({ page, server, api }) => {
+  await signInWithWeChat(page, server, 'oDemo880001');
+  await expect(topRoute(page, '/main')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  // The name the user has is never replaced by WeChat's.
+  await api.waitFor('/fm/userInfo');
+  expect(api.find('/user/updateUserInfo')).toBeUndefined();
+});
+
+test('an account waiting for its deletion lands on its page', async ({ page, server }) => {
+  await signInWithWeChat(page, server, 'oFarewell880003');
+  await expect(topRoute(page, '/account_cancellation')).toBeVisible({ timeout: 15_000 });
+});
+
+test('without WeChat the button says to install it', async ({ page, server }) => {
+  await testPost(server, '/wechat/installed', { installed: false });
+  await openApp(page, '/');
+  await page.getByTestId('alert-confirm').click();
+  await topRoute(page, '/login').getByTestId('login-wechat').click();
+  await expect(page.getByTestId('toast')).toHaveText('请安装微信');
+  await expect(page.getByTestId('wechat-sheet')).toHaveCount(0);
+});
+
+test('disagreeing closes the app: an end screen that starts it again', async ({ page }) => {
+  await openApp(page, '/');
+  await page.getByTestId('alert-cancel').click();
+  const end = page.getByTestId('app-closed');
+  await expect(end).toContainText('应用已关闭');
+  await expect(page.locator('#root')).toHaveCount(0);
+  await end.getByRole('button', { name: '重新打开' }).click();
+  await expect(page.getByTestId('alert-title')).toHaveText('服务协议与隐私政策');
+});
+
+test('review mode, the audit flag of the configuration, offers the skip', async ({ page, server }) => {
+  await testPost(server, '/client_config', { audit: true, phone: '13800000001' });
+  await openApp(page, '/');
+  await page.getByTestId('alert-confirm').click();
+  await expect(topRoute(page, '/login').getByTestId('login-skip')).toBeVisible();
+});

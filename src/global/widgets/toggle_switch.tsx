@@ -1,0 +1,21 @@
+/** A round on/off switch in the accent colour; a tap asks for the other state and goes no further. */
+import type { ReactNode } from 'react';
+import styles from './toggle_switch.module.css';
+
+export function ToggleSwitch({ value, onChange, testId }: { value: boolean; onChange: (next: boolean) => void; testId?: string }): ReactNode {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      className={value ? `${styles.track} ${styles.on}` : styles.track}
+      data-testid={testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        onChange(!value);
+      }}
+    >
+      <span className={styles.knob} />
+    </button>
+  );
+}

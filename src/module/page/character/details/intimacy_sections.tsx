@@ -1,0 +1,71 @@
+/** The card's intimacy and gift-wall sections; both show what the page hands them. */
+import type { ReactNode } from 'react';
+import { S } from '@/generated/l10n';
+import { toPt } from '@/global/utils/screen_util';
+import { GlobalWidgets } from '@/global/widgets/global_widgets';
+import { WzImage } from '@/global/widgets/wz_image';
+import type { GiftWallListItem } from '@/module/service/gift/model/gift_wall_list_model';
+import { giftTotal } from '../gift_wall/gift_wall_controller';
+import { intimacyFraction } from './intimacy_rules';
+import styles from './intimacy_sections.module.css';
+
+/** The level badge, the bar and "value/next". */
+export function IntimacyProgressRow({ level, fraction, text, testId }: { level: number; fraction: number; text: string; testId?: string }): ReactNode {
+  return (
+    <div className={styles.progressRow} data-testid={testId}>
+      <span className={styles.badge} style={{ width: toPt(26), height: toPt(22) }}>
+        {WzImage.asset('res/intimacy/intimacy.png', { width: toPt(26), height: toPt(22) })}
+        <span className={styles.badgeLevel} data-testid="intimacy-level">
+          {level}
+        </span>
+      </span>
+      <span className={styles.bar} style={{ height: toPt(5) }}>
+        <span className={styles.fill} data-testid="intimacy-fill" data-fraction={fraction} style={{ width: `${fraction * 100}%` }} />
+      </span>
+      <span className={styles.value} data-testid="intimacy-value">
+        {text}
+      </span>
+    </div>
+  );
+}
+
+export function IntimacySection({ intimacy, nextIntimacy, level, onTap }: { intimacy: number; nextIntimacy: number; level: number; onTap: () => void }): ReactNode {
+  return (
+    <div className={styles.section} data-testid="intimacy-section" onClick={onTap}>
+      <span className={styles.title}>{S.current.intimacyTitle}</span>
+      <IntimacyProgressRow level={level} fraction={intimacyFraction(intimacy, nextIntimacy)} text={`${intimacy}/${nextIntimacy}`} />
+    </div>
+  );
+}
+
+const kShownGifts = 5;
+
+export function GiftWallSection({ list, onTap }: { list: readonly GiftWallListItem[]; onTap: () => void }): ReactNode {
+  const size = toPt(50);
+  return (
+    <div className={styles.section} data-testid="gift-wall-section" onClick={onTap}>
+      <div className={styles.headerRow}>
+        <span className={styles.title}>{S.current.giftWall}</span>
+        <span className={styles.total} data-testid="gift-wall-section-total">
+          {S.current.giftWallTotal(giftTotal(list))}
+          <span className={styles.chevron} aria-hidden="true">
+            ›
+          </span>
+        </span>
+      </div>
+      <div className={styles.strip} style={{ height: size }}>
+        {list.length > 0 ? (
+          <div className={styles.gifts}>
+            {list.slice(0, kShownGifts).map((item, i) => (
+              <span key={i} className={styles.gift} data-testid="gift-wall-section-gift" style={{ width: size, height: size }}>
+                {GlobalWidgets.cachedNetImage(item.gift.imageUrl, { width: size, height: size, fit: 'contain' })}
+              </span>
+            ))}
+          </div>
+        ) : (
+          <span className={styles.noGifts}>{S.current.noGiftsYet}</span>
+        )}
+      </div>
+    </div>
+  );
+}
