@@ -174,7 +174,7 @@ test('a deletion request waits with its days left and can be withdrawn', async (
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
   await account.getByTestId('account-close').click();
   await page.getByTestId('alert-confirm').click();
-  expect(api.calls.filter((c) => c.path === '/account/closeAccount')).toHaveLength(1);
+  await expect.poll(() => api.calls.filter((c) => c.path === '/account/closeAccount').length).toBe(1);
 
   const pending = topRoute(page, '/account_cancellation');
   await expect(pending.getByTestId('cancellation-countdown')).toHaveText('7 天后将自动注销');
