@@ -2,7 +2,9 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin, Rolldown } from 'vite';
 import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addCompileHints } from './scripts/compile-hints.mjs';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const shared = fileURLToPath(new URL('./shared', import.meta.url));
@@ -61,8 +63,23 @@ function preloadStartCode(): Plugin {
   };
 }
 
+// The first load's files are compiled while they stream in (scripts/compile-hints.mjs).
+function compileFirstLoadEagerly(): Plugin {
+  let outDir = '';
+  return {
+    name: 'compile-first-load-eagerly',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      addCompileHints(outDir, readFileSync(`${src}/app_routes.tsx`, 'utf8'));
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), preloadStartCode()],
+  plugins: [react(), preloadStartCode(), compileFirstLoadEagerly()],
   resolve: { alias: { '@': src, '@shared': shared } },
   // The sqlite worker and the ffmpeg core are loaded as separate module files.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg', '@ffmpeg/core'] },
