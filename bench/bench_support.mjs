@@ -97,23 +97,62 @@ export async function seedBoxes(page, origin, boxes) {
   }, boxes);
 }
 
-/**
- * The tasks of the busiest renderer main thread in a trace: wall and CPU
- * milliseconds in all, and the longest task's wall time.
- */
-export function mainThreadTasks(traceBuffer) {
+/** The task events of the busiest renderer main thread in a trace, in time order. */
+function mainThreadTaskEvents(traceBuffer) {
   const events = JSON.parse(traceBuffer.toString()).traceEvents ?? [];
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const byThread = new Map();
   for (const e of events) {
     if (e.name !== 'ThreadControllerImpl::RunTask' || e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
     const key = `${e.pid}:${e.tid}`;
-    const t = byThread.get(key) ?? { count: 0, wall: 0, cpu: 0, longest: 0 };
+    let list = byThread.get(key);
+    if (!list) byThread.set(key, (list = []));
+    list.push(e);
+  }
+  const tasks = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  return tasks.sort((a, b) => a.ts - b.ts);
+}
+
+/**
+ * The tasks of the busiest renderer main thread in a trace: wall and CPU
+ * milliseconds in all, and the longest task's wall time.
+ */
+export function mainThreadTasks(traceBuffer) {
+  const tasks = mainThreadTaskEvents(traceBuffer);
+  if (tasks.length === 0) return { count: 0, wall: NaN, cpu: NaN, longest: NaN };
+  const t = { count: 0, wall: 0, cpu: 0, longest: 0 };
+  for (const e of tasks) {
     t.count++;
     t.wall += e.dur / 1000;
     t.cpu += (e.tdur ?? 0) / 1000;
     t.longest = Math.max(t.longest, e.dur / 1000);
-    byThread.set(key, t);
   }
-  return [...byThread.values()].sort((a, b) => b.count - a.count)[0] ?? { count: 0, wall: NaN, cpu: NaN, longest: NaN };
+  return t;
+}
+
+/**
+ * Main-thread busy time of each frame: the renderer main thread's tasks
+ * from one begin-main-frame task up to the next, wall and CPU milliseconds.
+ */
+export function frameBusyTimes(traceBuffer) {
+  const frames = [];
+  let current = null;
+  for (const t of mainThreadTaskEvents(traceBuffer)) {
+    if (t.args?.src_func === 'ScheduledActionSendBeginMainFrame') {
+      if (current) frames.push(current);
+      current = { wall: 0, cpu: 0 };
+    }
+    if (current) {
+      current.wall += t.dur / 1000;
+      current.cpu += (t.tdur ?? 0) / 1000;
+    }
+  }
+  return frames;
+}
+
+/** The value below which `p` (0 … 1) of the values lie; NaN for none. */
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
 }

@@ -3,6 +3,9 @@
 // the pet, 30 decorations, an overlay animation and the event barrage, its
 // stage dragged to and fro on every frame; the bare runtime drawing one pet
 // on its own canvas (bench/spine.bench.mjs, mode "bare", one skeleton).
+// Then the world view with the same 30 elements in its room preview, zoomed
+// in: "world-pan" drags the world to and fro on every frame, "world-drag"
+// drags one selected element of the preview in decoration mode.
 //
 // Per configuration, over the measured frames:
 //  - main: main-thread busy time per frame, wall clock (the throttle stretches
@@ -10,15 +13,19 @@
 //    same tasks' thread CPU time;
 //  - script: ScriptDuration per frame, the JavaScript share of it;
 //  - longest: the longest main-thread task of the window (trace RunTask);
+//  - p95: the 95th percentile of the main-thread busy time of single frames
+//    (tasks from one begin-main-frame to the next; goal for the world: 16.7 ms);
 //  - fps: frames drawn per second.
 //
 //   node bench/room.bench.mjs [--frames 300] [--runs 3] [--rate 4] [--build]
 import {
   ensureBenchBuild,
   launchBenchBrowser,
+  frameBusyTimes,
   mainThreadTasks,
   median,
   option,
+  percentile,
   postJson,
   seedBoxes,
   signedInBoxes,
@@ -54,6 +61,9 @@ async function measure(mode) {
   if (mode === 'room') {
     await seedSignedIn(page);
     await page.goto(`${server.origin}/e2e/pages/room_bench.html`);
+  } else if (mode.startsWith('world')) {
+    await seedSignedIn(page);
+    await page.goto(`${server.origin}/e2e/pages/room_bench.html?view=world`);
   } else {
     await page.goto(`${server.origin}/e2e/pages/spine_bench.html?mode=bare&n=1`);
   }
@@ -63,7 +73,8 @@ async function measure(mode) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  if (mode === 'room') await page.evaluate(() => window.bench.pan());
+  if (mode === 'room' || mode === 'world-pan') await page.evaluate(() => window.bench.pan());
+  if (mode === 'world-drag') await page.evaluate(() => window.bench.drag());
   await page.evaluate(() => window.bench.reset());
   await page.waitForFunction((w) => window.bench.frames >= w, warmup, { timeout: 120_000 });
   const metric = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
@@ -75,7 +86,9 @@ async function measure(mode) {
   const after = await metric();
   const elapsed = (Date.now() - started) / 1000;
   const endFrames = await page.evaluate(() => window.bench.frames);
-  const tasks = mainThreadTasks(await browser.stopTracing());
+  const trace = await browser.stopTracing();
+  const tasks = mainThreadTasks(trace);
+  const perFrame = frameBusyTimes(trace);
   const stillScrolling = mode === 'room' ? await page.evaluate(() => document.querySelector('[data-testid=pet-event-barrage]') !== null) : true;
   await context.close();
   const drawn = endFrames - startFrames;
@@ -84,19 +97,22 @@ async function measure(mode) {
     cpu: tasks.cpu / drawn,
     script: ((after.ScriptDuration - before.ScriptDuration) * 1000) / drawn,
     longest: tasks.longest,
+    p95: percentile(perFrame.map((f) => f.wall), 0.95),
+    p95cpu: percentile(perFrame.map((f) => f.cpu), 0.95),
     fps: drawn / elapsed,
     stillScrolling,
   };
 }
 
-const samples = { room: [], bare: [] };
+const modes = ['room', 'bare', 'world-pan', 'world-drag'];
+const samples = Object.fromEntries(modes.map((m) => [m, []]));
 try {
   for (let r = 0; r < runs; r++) {
-    for (const mode of r % 2 ? ['bare', 'room'] : ['room', 'bare']) {
+    for (const mode of r % 2 ? [...modes].reverse() : modes) {
       const s = await measure(mode);
       samples[mode].push(s);
       console.log(
-        `run ${r + 1} ${mode.padEnd(4)}  main ${s.main.toFixed(2)} ms/frame (cpu ${s.cpu.toFixed(2)})  script ${s.script.toFixed(2)} ms/frame  longest task ${s.longest.toFixed(1)} ms  ${s.fps.toFixed(1)} fps` +
+        `run ${r + 1} ${mode.padEnd(10)}  main ${s.main.toFixed(2)} ms/frame (cpu ${s.cpu.toFixed(2)}, p95 ${s.p95.toFixed(2)})  script ${s.script.toFixed(2)} ms/frame  longest task ${s.longest.toFixed(1)} ms  ${s.fps.toFixed(1)} fps` +
           (s.stillScrolling ? '' : '  (the barrage had ended)'),
       );
     }
@@ -107,13 +123,8 @@ try {
 }
 
 const pick = (mode, key) => median(samples[mode].map((s) => s[key]));
-const result = {
-  rate,
-  frames,
-  runs,
-  room: { main: pick('room', 'main'), cpu: pick('room', 'cpu'), script: pick('room', 'script'), longest: pick('room', 'longest'), fps: pick('room', 'fps') },
-  bare: { main: pick('bare', 'main'), cpu: pick('bare', 'cpu'), script: pick('bare', 'script'), longest: pick('bare', 'longest'), fps: pick('bare', 'fps') },
-};
+const summary = (mode) => Object.fromEntries(['main', 'cpu', 'script', 'longest', 'p95', 'p95cpu', 'fps'].map((k) => [k, pick(mode, k)]));
+const result = { rate, frames, runs, ...Object.fromEntries(modes.map((m) => [m, summary(m)])) };
 result.mainRatio = result.room.main / result.bare.main;
 result.cpuRatio = result.room.cpu / result.bare.cpu;
 console.log(
@@ -121,4 +132,10 @@ console.log(
     ` vs bare pet ${result.bare.main.toFixed(2)} ms/frame (longest ${result.bare.longest.toFixed(1)} ms, ${result.bare.fps.toFixed(1)} fps)` +
     ` = ${result.mainRatio.toFixed(2)}× (cpu ${result.room.cpu.toFixed(2)} / ${result.bare.cpu.toFixed(2)} ms = ${result.cpuRatio.toFixed(2)}×); budget 16.7 ms: ${result.room.main < 16.7 ? 'within' : 'over'}`,
 );
+for (const mode of ['world-pan', 'world-drag']) {
+  const w = result[mode];
+  console.log(
+    `${mode}: ${w.main.toFixed(2)} ms/frame (cpu ${w.cpu.toFixed(2)}), p95 of single frames ${w.p95.toFixed(2)} ms (cpu ${w.p95cpu.toFixed(2)}), longest task ${w.longest.toFixed(1)} ms, ${w.fps.toFixed(1)} fps; p95 goal 16.7 ms: ${w.p95 <= 16.7 ? 'within' : 'over'}`,
+  );
+}
 writeBenchResult('room', { ...result, samples });

@@ -1,19 +1,11 @@
-import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+import { colorPixels, expect, openSignedInHost, shot, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
 
 /** Pixels within `tolerance` of `color` around the stage (device pixels of a screenshot). */
-async function stageColor(page: Page, color: Rgb, tolerance = 24): Promise<number> {
-  const box = (await page.getByTestId('costumes-stage').boundingBox())!;
-  const clip = { x: Math.max(0, box.x - 20), y: Math.max(0, box.y - 40), width: box.width + 40, height: box.height + 60 };
-  const png = PNG.sync.read(await page.screenshot({ clip }));
-  let n = 0;
-  for (let i = 0; i < png.data.length; i += 4) {
-    if (Math.abs(png.data[i] - color[0]) <= tolerance && Math.abs(png.data[i + 1] - color[1]) <= tolerance && Math.abs(png.data[i + 2] - color[2]) <= tolerance) n++;
-  }
-  return n;
+function stageColor(page: Page, color: Rgb, tolerance = 24): Promise<number> {
+  return colorPixels(page.getByTestId('costumes-stage'), color, { around: [20, 40, 20, 20], tolerance });
 }
 
 const frames = (page: Page, n = 4) =>
@@ -43,16 +35,7 @@ interface EditorOptions {
 
 /** The demo user with its character as the current one, packs installed; the editor opened. */
 async function openEditor(page: Page, server: TestServer, options: EditorOptions = {}): Promise<void> {
-  const seed = signedIn(await server.login(), server.baseURL);
-  const chatId = options.chatId === undefined ? '990001' : options.chatId;
-  if (chatId !== null) seed.global!['global.current_ai'] = { chatId, username: '星野' };
-  await openApp(page, '/e2e/pages/app_host.html', { seed });
-  await page.getByTestId('host-home').waitFor();
-  await page.evaluate(async (clear) => {
-    await window.testApp.requestConfig();
-    await window.testApp.initAccount();
-    if (clear) await window.testApp.clearOutfit();
-  }, options.noSavedOutfit ?? false);
+  await openSignedInHost(page, server, { chatId: options.chatId, clearOutfit: options.noSavedOutfit });
   await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
   await expect(page.getByTestId('costumes-page')).toBeVisible();
 }
@@ -309,25 +292,10 @@ test('a valid face share code imports the outfit; an unknown or unsafe one says 
 });
 
 test('"保存" sends face and dress, closes the editor, and the room\'s pet wears the new outfit', async ({ page, server, api }) => {
-  const seed = signedIn(await server.login(), server.baseURL);
-  seed.global!['global.current_ai'] = { chatId: '990001', username: '星野' };
-  await openApp(page, '/e2e/pages/app_host.html', { seed });
-  await page.getByTestId('host-home').waitFor();
-  await page.evaluate(async () => {
-    await window.testApp.requestConfig();
-    await window.testApp.initAccount();
-  });
+  await openSignedInHost(page, server);
   await page.evaluate(() => void window.testApp.routerUtils.push('/main'));
   await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
-  const pet = async (color: Rgb) => {
-    const box = (await page.getByTestId('room-pet').first().boundingBox())!;
-    const png = PNG.sync.read(await page.screenshot({ clip: { x: box.x - 10, y: box.y - 20, width: box.width + 20, height: box.height + 30 } }));
-    let n = 0;
-    for (let i = 0; i < png.data.length; i += 4) {
-      if (Math.abs(png.data[i] - color[0]) <= 24 && Math.abs(png.data[i + 1] - color[1]) <= 24 && Math.abs(png.data[i + 2] - color[2]) <= 24) n++;
-    }
-    return n;
-  };
+  const pet = (color: Rgb) => colorPixels(page.getByTestId('room-pet').first(), color, { around: [10, 20, 10, 10] });
   await expect.poll(() => pet(BLUE_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
 
   await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));

@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
+import { PNG } from 'pngjs';
 import { fileURLToPath } from 'node:url';
 import { createApp } from '../server/app';
 import type { Envelope, JsonMap } from '../server/envelope';
@@ -178,7 +179,9 @@ export function signedIn(login: LoginResult, baseURL: string, options: SignedInO
     'global.kEnvBaseUrl': options.apiBaseUrl ?? `${baseURL}${apiPrefix}`,
   };
   if (options.agreed ?? true) global['global.kAgreeUserPolicy'] = true;
-  if (!(options.teenagerInvite ?? false)) global[`global.teenagerShow${login.uid}`] = Date.now();
+  // Stamped a day ahead: a test that runs past midnight (16:00 UTC in the tests' time zone) must not
+  // find the invitation due again half-way.
+  if (!(options.teenagerInvite ?? false)) global[`global.teenagerShow${login.uid}`] = Date.now() + 86_400_000;
   return { global, secure: { save_user_info: login.ticket } };
 }
 
@@ -200,6 +203,57 @@ export async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
   await page.mouse.move(box.x + box.width - 80, y, { steps: 5 });
   await page.mouse.move(box.x + box.width - 160, y, { steps: 5 });
   await page.mouse.up();
+}
+
+/**
+ * Pixels near `color` (within `tolerance` in every channel) in a screenshot of
+ * the element's box, grown by `around` (left, top, right, bottom; device
+ * pixels are counted). The element may be rebuilding its view: the box is read
+ * once it stands again.
+ */
+export async function colorPixels(
+  target: Locator,
+  color: readonly [number, number, number],
+  options: { around?: readonly [number, number, number, number]; tolerance?: number } = {},
+): Promise<number> {
+  const [left, top, right, bottom] = options.around ?? [0, 0, 0, 0];
+  const tolerance = options.tolerance ?? 24;
+  let box = null;
+  await expect
+    .poll(async () => {
+      await target.waitFor({ state: 'visible' });
+      box = await target.boundingBox();
+      return box !== null && box.width > 0 && box.height > 0;
+    })
+    .toBe(true);
+  const b = box!;
+  const x = Math.max(0, b.x - left);
+  const y = Math.max(0, b.y - top);
+  const clip = { x, y, width: b.x + b.width + right - x, height: b.y + b.height + bottom - y };
+  const png = PNG.sync.read(await target.page().screenshot({ clip }));
+  let n = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (Math.abs(png.data[i]! - color[0]) <= tolerance && Math.abs(png.data[i + 1]! - color[1]) <= tolerance && Math.abs(png.data[i + 2]! - color[2]) <= tolerance) n++;
+  }
+  return n;
+}
+
+/**
+ * The test page hosting the app for the demo user, signed in with its
+ * character as the current one (none with `chatId: null`), the configuration
+ * fetched and the account started.
+ */
+export async function openSignedInHost(page: Page, server: TestServer, options: { chatId?: string | null; clearOutfit?: boolean } = {}): Promise<void> {
+  const seed = signedIn(await server.login(), server.baseURL);
+  const chatId = options.chatId === undefined ? '990001' : options.chatId;
+  if (chatId !== null) seed.global!['global.current_ai'] = { chatId, username: '星野' };
+  await openApp(page, '/e2e/pages/app_host.html', { seed });
+  await page.getByTestId('host-home').waitFor();
+  await page.evaluate(async (clear) => {
+    await window.testApp.requestConfig();
+    await window.testApp.initAccount();
+    if (clear) await window.testApp.clearOutfit();
+  }, options.clearOutfit ?? false);
 }
 
 /** A screenshot kept in the test's output folder and attached to its report. */

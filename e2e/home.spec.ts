@@ -202,7 +202,7 @@ test('the house button slides to the world and back; the bar shows only in the r
   await expect(page.getByTestId('world-mode-view')).toBeVisible();
   await expect(page.getByTestId('room-mode-view')).toHaveCount(0);
   await expect(page.getByTestId('bottom-nav-bar')).toHaveCount(0);
-  await page.getByTestId('world-enter-room').click();
+  await page.getByTestId('world-back').click();
   await expect(page.getByTestId('room-mode-view')).toBeVisible();
   await expect(page.getByTestId('world-mode-view')).toHaveCount(0);
   await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
@@ -218,12 +218,13 @@ test('the world picture is drawn and saved as a PNG; then it says so', async ({ 
   const download = page.waitForEvent('download');
   await dialog.getByTestId('world-picture-save').click();
   const file = await download;
+  // The notice lasts a moment only; look for it before the slow decoding of the file.
+  await expect(page.getByText('已保存到相册')).toBeVisible();
   expect(file.suggestedFilename()).toMatch(/^home_capture_\d+\.png$/);
   const png = PNG.sync.read(await (await file.createReadStream()).toArray().then((c) => Buffer.concat(c)));
   const dpr = await page.evaluate(() => devicePixelRatio);
   const canvasWidth = await dialog.getByTestId('world-picture-canvas').evaluate((c) => (c as HTMLCanvasElement).width);
   expect(png.width).toBe(Math.round((canvasWidth / dpr) * 3 * dpr));
-  await expect(page.getByText('已保存到相册')).toBeVisible();
 });
 
 test('a pet that is out shows its tag, which taps like the pet; an egg shows its countdown', async ({ page, server }) => {

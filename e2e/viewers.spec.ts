@@ -54,15 +54,22 @@ test('the stage: measured composite, mouse drag, touch pinch, all within bounds'
   expect(dragged.x).toBeCloseTo(start.x - 100, 3);
   expect(dragged.y).toBeCloseTo(start.y - 50, 3);
   expect(dragged.transforms).toBeGreaterThan(0);
-  // The container follows the matrix.
-  const drawn = await page.getByTestId('pannable-stage-content').evaluate((el) => {
-    const m = new DOMMatrix(getComputedStyle(el).transform);
-    return [m.a, m.d, m.e, m.f];
-  });
+  // The picture shows where the matrix puts it: its scale, and its corner at the translation.
+  const drawn = await page.getByTestId('pannable-stage-content').evaluate(
+    (el) =>
+      new Promise<number[]>((resolve) =>
+        requestAnimationFrame(() => {
+          const viewport = el.parentElement!.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          resolve([new DOMMatrix(getComputedStyle(el).transform).a, box.width / (el as HTMLElement).offsetWidth, box.left - viewport.left, box.top - viewport.top]);
+        }),
+      ),
+  );
   expect(drawn[0]).toBeCloseTo(0.75, 6);
-  expect(drawn[1]).toBeCloseTo(0.75, 6);
-  expect(drawn[2]).toBeCloseTo(dragged.x, 2);
-  expect(drawn[3]).toBeCloseTo(dragged.y, 2);
+  expect(drawn[1]).toBeCloseTo(0.75, 2);
+  // A scroll offset lands on whole device pixels.
+  expect(Math.abs(drawn[2]! - dragged.x)).toBeLessThanOrEqual(0.5);
+  expect(Math.abs(drawn[3]! - dragged.y)).toBeLessThanOrEqual(0.5);
 
   await mouseDrag(page, { x: 100, y: 100 }, { x: 700, y: 900 });
   expect(await stage(page)).toMatchObject({ x: 0, y: 0 });

@@ -28,7 +28,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/create_character', lazyPage(() => import('@/module/page/profile/create_character/create_character_page'), 'CreateCharacterPage')],
   ['/create_memory', lazyPage(() => import('@/module/page/profile/memory/create_memory_page'), 'CreateMemoryPage')],
   ['/dialog_style', lazyPage(() => import('@/module/page/character/dialog_style/dialog_style_page'), 'DialogStylePage')],
-  ['/drawing', StandInPage], // DrawingPage
+  ['/drawing', lazyPage(() => import('@/module/page/character/drawing/drawing_page'), 'DrawingPage')],
   ['/edit_info', lazyPage(() => import('@/module/page/login/edit_info/edit_info_page'), 'EditInfoPage')],
   ['/edit_info_set_voice', StandInPage], // EditInfoSetVoicePage
   ['/feed', lazyPage(() => import('@/module/page/feed/feed_page'), 'FeedPage')],
@@ -56,7 +56,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/teenager_confirm_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerConfirmPasswordPage')],
   ['/teenager_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerPasswordPage')],
   ['/teenager_unlock_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerUnlockPasswordPage')],
-  ['/upload_custom', StandInPage], // UploadCustomPage
+  ['/upload_custom', lazyPage(() => import('@/module/page/character/upload_custom/upload_custom_page'), 'UploadCustomPage')],
   ['/user_guidance', StandInPage], // UserGuidance
   ['/voice_mix', StandInPage], // VoiceMixPage
   ['/voice_preferences', StandInPage], // VoicePreferencesPage

@@ -5,6 +5,11 @@
  * animation beside its main one, and once `window.bench.pan()` is called a
  * finger drags the stage to and fro on every frame. `window.bench` counts
  * the frames.
+ *
+ * With ?view=world the page goes on to the world view, with the same 30
+ * elements in its room preview, and zooms the world in: `pan()` then drags
+ * the world, and `drag()` enters decoration mode, selects an element and
+ * drags it to and fro on every frame.
  */
 import '@/styles.css';
 import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
@@ -14,6 +19,7 @@ import { Get } from '@/global/get/get_instance';
 import { openPreferenceStores } from '@/global/preferences';
 import { screenUtils } from '@/global/utils/screen_util';
 import { BarrageRun } from '@/module/page/home/room/pet_event_barrage';
+import { HomePageController } from '@/module/page/home/home_page_controller';
 import { RoomModeController } from '@/module/page/home/room/room_mode_controller';
 import { accountService, deviceService, registerAppServices } from '@/module/service/service_table';
 import { startAppCoordinator } from '@/app_coordinator';
@@ -27,6 +33,7 @@ const params = new URLSearchParams(location.search);
 const kDecorations = params.get('decor') === '0' ? 0 : 30;
 const withOverlay = params.get('overlay') !== '0';
 const withBarrage = params.get('barrage') !== '0';
+const inWorld = params.get('view') === 'world';
 const pictures = ['/res/test/thicket.png', '/res/test/flower_bed_2.png', '/res/test/brand_name.png', '/res/home/camera.png'];
 
 interface RoomBenchHandle {
@@ -34,6 +41,7 @@ interface RoomBenchHandle {
   frames: number;
   reset(): void;
   pan(): void;
+  drag(): void;
 }
 
 function BenchHome() {
@@ -51,6 +59,7 @@ const bench: RoomBenchHandle = {
     bench.frames = 0;
   },
   pan: () => undefined,
+  drag: () => undefined,
 };
 (window as unknown as { bench: RoomBenchHandle }).bench = bench;
 
@@ -78,24 +87,60 @@ function decorations(): DecorElement[] {
   });
 }
 
-/** A finger on the stage, moved to and fro by 6 logical pixels a frame. */
-function startPanning() {
-  const stage = document.querySelector('[data-testid=room-stage]') as HTMLElement;
-  const rect = stage.getBoundingClientRect();
-  const y = rect.top + rect.height * 0.3;
-  let x = rect.left + rect.width / 2;
+type Fire = (type: string, x: number, y: number) => void;
+
+const fireOn =
+  (target: HTMLElement, id: number): Fire =>
+  (type, x, y) =>
+    target.dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, bubbles: true, cancelable: true }));
+
+/** A finger put down at (x, y) and moved to and fro sideways by `step` logical pixels a frame, within `range` of where it began. */
+function fingerToAndFro(fire: Fire, x0: number, y: number, step: number, range: number) {
+  let x = x0;
   let dir = 1;
-  const id = 77;
-  const fire = (type: string) =>
-    stage.dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, bubbles: true, cancelable: true }));
-  fire('pointerdown');
-  const step = () => {
-    x += 6 * dir;
-    if (x > rect.left + rect.width * 0.8 || x < rect.left + rect.width * 0.2) dir = -dir;
-    fire('pointermove');
-    requestAnimationFrame(step);
+  fire('pointerdown', x, y);
+  const move = () => {
+    x += step * dir;
+    if (x > x0 + range || x < x0 - range) dir = -dir;
+    fire('pointermove', x, y);
+    requestAnimationFrame(move);
   };
-  requestAnimationFrame(step);
+  requestAnimationFrame(move);
+}
+
+/** A finger on the stage, moved to and fro by 6 logical pixels a frame. */
+function startPanning(testId: string) {
+  const stage = document.querySelector(`[data-testid=${testId}]`) as HTMLElement;
+  const rect = stage.getBoundingClientRect();
+  fingerToAndFro(fireOn(stage, 77), rect.left + rect.width / 2, rect.top + rect.height * 0.3, 6, rect.width * 0.3);
+}
+
+/** Decoration mode, one element of the room preview selected, then dragged to and fro by 3 logical pixels a frame. */
+async function startDragging() {
+  Get.find(HomePageController).toggleDecorationMode();
+  await waitFor(() => document.querySelector('[data-testid=world-save]') !== null);
+  const elements = [...document.querySelectorAll<HTMLElement>('[data-testid=room-preview-element]')];
+  const target = elements[Math.floor(elements.length / 2)]!;
+  target.click();
+  await waitFor(() => target.dataset.selected === 'true');
+  const rect = target.getBoundingClientRect();
+  fingerToAndFro(fireOn(target, 78), rect.left + rect.width / 2, rect.top + rect.height / 2, 3, 40);
+}
+
+/** Leaves the room for the world and zooms it in about the room preview. */
+async function openWorld() {
+  Get.find(HomePageController).triggerIrisToWorld();
+  await waitFor(
+    () =>
+      document.querySelectorAll('[data-testid=room-preview-element]').length === kDecorations &&
+      (document.querySelector('[data-testid=world-room-preview]') as HTMLElement | null)?.style.opacity === '1',
+  );
+  const stage = document.querySelector('[data-testid=world-stage]') as HTMLElement;
+  const preview = (document.querySelector('[data-testid=room-preview-canvas]') as HTMLElement).getBoundingClientRect();
+  for (let i = 0; i < 4; i++) {
+    stage.dispatchEvent(new WheelEvent('wheel', { deltaY: -60, clientX: preview.left + preview.width / 2, clientY: preview.top + preview.height / 2, bubbles: true, cancelable: true }));
+    await new Promise((r) => requestAnimationFrame(r));
+  }
 }
 
 async function main() {
@@ -123,7 +168,13 @@ async function main() {
       (!withOverlay || document.querySelector('[data-testid=room-pet-overlay]') !== null) &&
       (!withBarrage || document.querySelector('[data-testid=pet-event-barrage]') !== null),
   );
-  bench.pan = startPanning;
+  if (inWorld) {
+    await openWorld();
+    bench.pan = () => startPanning('world-stage');
+    bench.drag = () => void startDragging();
+  } else {
+    bench.pan = () => startPanning('room-stage');
+  }
   requestAnimationFrame(countFrames);
   bench.ready = true;
 }

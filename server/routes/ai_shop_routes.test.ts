@@ -327,6 +327,7 @@ describe('stored texts and settings have bounds', () => {
     const save = (wallpaperUrl: string) => post('/dorvy/room/dressup', { addComponents: [], extraInfo: { wallpaperUrl } });
     expect((await save('/res/test/sky_bg.png')).code).toBe(0);
     expect((await save(`/res/${'a'.repeat(600)}.png`)).code).toBe(400);
+    expect((await save('/res/not_a_wallpaper.png')).code).toBe(400);
   });
 });
 
@@ -513,14 +514,14 @@ describe('shop, bag and room', () => {
     expect(evil.faceComponents.map((c) => JSON.parse(c.extra!).name)).toContain('../../yj_diy_1');
   });
 
-  it('answers a room with unowned products without saving it, and saves it once they are bought', async () => {
+  it('answers a room with unowned products (its wallpaper too) without saving it, and saves it once they are bought', async () => {
     const { net } = appWorld();
     const service = new DressUpService({ network: () => net });
     const flowers = new DressupComponent(1042, JSON.stringify({ id: 1042, type: 'square', z: 2 }));
     const refused = await service.saveDressup([flowers], [], [], { wallpaperUrl: '/res/test/sky_bg.png' });
-    expect(refused?.notOwnProductList.map((p) => p.productId)).toEqual([1042]);
+    expect(refused?.notOwnProductList.map((p) => p.productId)).toEqual([1042, 1012]);
     expect((await service.getDressupInfo())?.componentList.map((c) => c.productId)).toEqual([1041, 1043]);
-    await service.buyProduct([1042]);
+    await service.buyProduct([1042, 1012]);
     const saved = await service.saveDressup([flowers], [new DressupComponent(1041, '')], [], { wallpaperUrl: ' /res/test/sky_bg.png ', floorUrl: '' });
     expect(saved?.notOwnProductList).toEqual([]);
     const room = (await service.getDressupInfo())!;

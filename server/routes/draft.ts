@@ -1,13 +1,18 @@
-import type { Hono } from 'hono';
+import { createHash } from 'node:crypto';
+import type { Context, Hono } from 'hono';
 import { requireUser } from '../auth';
 import { answer, EnvelopeError } from '../envelope';
+import { objectStorePrefix, requestOrigin } from '../public_urls';
 import { bodyInt, bodyText, pageOf, queryInt, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
+import { storedObjects } from './object_store';
 
 /**
  * The drawing editor's drafts, newest first. A user lists, changes and
  * deletes only their own drafts; a draft id of someone else is answered as
- * not found.
+ * not found. The seeded drafts' files go into the object store; a content
+ * naming a stored file by its path ("/oss/…") is listed with the full
+ * address, as the store's CDN would give it.
  */
 
 interface DraftRecord {
@@ -26,7 +31,16 @@ const kMaxDrafts = 100;
 
 function draftWorld(state: ServerState): DraftWorld {
   return state.slice<DraftWorld>('draft', () => {
-    const seed = state.fixture<{ drafts: Record<string, (Omit<DraftRecord, 'createTimestamp'> & { hoursAgo: number })[]> }>('drafts').drafts;
+    const fixture = state.fixture<{
+      files: Record<string, unknown>;
+      drafts: Record<string, (Omit<DraftRecord, 'createTimestamp'> & { hoursAgo: number })[]>;
+    }>('drafts');
+    const seed = fixture.drafts;
+    const owner = Object.keys(seed)[0] ?? '';
+    for (const [key, doc] of Object.entries(fixture.files)) {
+      const bytes = new TextEncoder().encode(JSON.stringify(doc));
+      storedObjects(state).set(key, { bytes, contentType: 'application/json', owner, hash: createHash('sha1').update(bytes).digest('base64url') });
+    }
     const now = Date.now();
     const drafts = new Map(
       Object.entries(seed).map(([uid, list]) => [
@@ -37,6 +51,18 @@ function draftWorld(state: ServerState): DraftWorld {
     const ids = [...drafts.values()].flat().map((d) => d.draftId);
     return { drafts, next: Math.max(4100, ...ids.map((i) => i + 1)) };
   });
+}
+
+/** The content with a stored file's path turned into its full address. */
+function publicContent(c: Context<AppEnv>, content: string): string {
+  if (!content.startsWith('{')) return content;
+  try {
+    const record = JSON.parse(content) as Record<string, unknown>;
+    if (typeof record.fileUrl !== 'string' || !record.fileUrl.startsWith(`${objectStorePrefix}/`)) return content;
+    return JSON.stringify({ ...record, fileUrl: requestOrigin(c) + record.fileUrl });
+  } catch {
+    return content;
+  }
 }
 
 function draftsOf(w: DraftWorld, uid: string): DraftRecord[] {
@@ -52,7 +78,11 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const count = queryInt(c, 'count', { min: 1, max: 100 }) ?? 20;
     const sorted = [...draftsOf(draftWorld(state), uid)].sort((a, b) => b.createTimestamp - a.createTimestamp);
     const page = pageOf(sorted, offset, count);
-    return answer(c, { draftList: page.items.map((d) => ({ ...d })), hasMore: page.hasMore, nextOffset: page.nextOffset });
+    return answer(c, {
+      draftList: page.items.map((d) => ({ ...d, content: publicContent(c, d.content) })),
+      hasMore: page.hasMore,
+      nextOffset: page.nextOffset,
+    });
   });
 
   api.post('/dorvy/draft/createOrUpdate', async (c) => {

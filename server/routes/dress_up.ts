@@ -13,11 +13,11 @@ import { userOf } from '../users';
  * Costume products carry in their `extra` the skins of our own pet pack
  * ("1": skeleton 1.json, atlas 1.atlas); room products carry their pictures
  * as decorate items. Coins are checked and spent (34013 when short); a room
- * can hold only products the user owns, and a save that places others answers
- * them as not owned without saving. The custom-texture lists show the user's
- * own products and, after them, the shop's custom-texture items, locked until
- * unlocked; whether one may be unlocked for free (by sharing) is the
- * product's own rule.
+ * can hold only products the user owns (its wallpaper and floor included, named
+ * by their pictures), and a save that places others answers them as not owned
+ * without saving. The custom-texture lists show the user's own products and,
+ * after them, the shop's custom-texture items, locked until unlocked; whether
+ * one may be unlocked for free (by sharing) is the product's own rule.
  */
 
 const kPageMax = 100;
@@ -173,6 +173,24 @@ function mayPlace(w: DressUpWorld, uid: string, productId: number): boolean {
   const p = w.official.get(productId);
   if (!p) return w.own.get(uid)?.some((x) => x.productId === productId) ?? false;
   return p.price === 0 || ownedBy(w, uid).bag.has(productId) || (p.memberIds?.some((m) => ownedBy(w, uid).bag.has(m)) ?? false);
+}
+
+/** The pictures of a product's decoration entries. */
+function decoratePictures(p: ProductRecord): string[] {
+  if (typeof p.extra !== 'string') return [];
+  try {
+    const extra = JSON.parse(p.extra) as { decorate?: { url?: unknown }[] };
+    return (extra.decorate ?? []).flatMap((d) => (typeof d.url === 'string' && d.url.trim() !== '' ? [d.url.trim()] : []));
+  } catch {
+    return [];
+  }
+}
+
+/** The wallpaper (type 1) or floor (type 2) product whose picture the room names; a picture of none is refused. */
+function backgroundProduct(w: DressUpWorld, url: string, productType: 1 | 2): ProductRecord {
+  const found = [...w.official.values()].find((p) => p.productType === productType && isDecor(w, p) && decoratePictures(p).includes(url));
+  if (!found) throw badRequest(productType === 1 ? '墙纸不存在' : '地板不存在');
+  return found;
 }
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {
@@ -350,7 +368,18 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const deleted = read('deletedComponents');
     const modified = read('modifyComponents');
     const extraInfo = bodyObject(body, 'extraInfo');
-    const notOwn = [...new Set([...added, ...modified].map((x) => x.productId as number))].filter((id) => !mayPlace(w, uid, id));
+    const backgrounds: JsonMap = {};
+    const backgroundIds: number[] = [];
+    if (extraInfo !== undefined) {
+      for (const [key, type] of [['wallpaperUrl', 1], ['floorUrl', 2]] as const) {
+        const v = typeof extraInfo[key] === 'string' ? bodyText(extraInfo, key, { max: kMaxPictureUrl, label: '背景图片' })!.trim() : '';
+        if (v === '') continue;
+        backgrounds[key] = v;
+        // The wallpaper and floor are products too: the room may show only owned ones.
+        backgroundIds.push(backgroundProduct(w, v, type).productId);
+      }
+    }
+    const notOwn = [...new Set([...added, ...modified].map((x) => x.productId as number).concat(backgroundIds))].filter((id) => !mayPlace(w, uid, id));
     if (notOwn.length > 0) {
       const products = notOwn.flatMap((id) => {
         const p = w.official.get(id);
@@ -362,14 +391,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const room = roomOf(w, uid);
     for (const x of deleted) room.components.delete(x.productId as number);
     for (const x of [...modified, ...added]) room.components.set(x.productId as number, x);
-    if (extraInfo !== undefined) {
-      const next: JsonMap = {};
-      for (const key of ['wallpaperUrl', 'floorUrl']) {
-        const v = typeof extraInfo[key] === 'string' ? bodyText(extraInfo, key, { max: kMaxPictureUrl, label: '背景图片' })!.trim() : '';
-        if (v !== '') next[key] = v;
-      }
-      room.extraInfo = next;
-    }
+    if (extraInfo !== undefined) room.extraInfo = backgrounds;
     // A saved room is answered without data, as the real backend does.
     return answer(c, null);
   });

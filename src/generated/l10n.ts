@@ -830,6 +830,11 @@ export class S {
     return Intl.message("天", { name: "daySuffix", args: [] });
   }
 
+  /** 这件装饰已经摆在房间里了 */
+  get decorAlreadyPlaced(): string {
+    return Intl.message("这件装饰已经摆在房间里了", { name: "decorAlreadyPlaced", args: [] });
+  }
+
   /** 删除 */
   get delete(): string {
     return Intl.message("删除", { name: "delete", args: [] });
@@ -888,6 +893,170 @@ export class S {
   /** 打卡 */
   get doClockIn(): string {
     return Intl.message("打卡", { name: "doClockIn", args: [] });
+  }
+
+  /** 存档 */
+  get drawingArchive(): string {
+    return Intl.message("存档", { name: "drawingArchive", args: [] });
+  }
+
+  /** 存档数据异常 */
+  get drawingArchiveBroken(): string {
+    return Intl.message("存档数据异常", { name: "drawingArchiveBroken", args: [] });
+  }
+
+  /** 存档不存在 */
+  get drawingArchiveMissing(): string {
+    return Intl.message("存档不存在", { name: "drawingArchiveMissing", args: [] });
+  }
+
+  /** 请输入存档名称 */
+  get drawingArchiveNameHint(): string {
+    return Intl.message("请输入存档名称", { name: "drawingArchiveNameHint", args: [] });
+  }
+
+  /** 确认删除 */
+  get drawingConfirmDelete(): string {
+    return Intl.message("确认删除", { name: "drawingConfirmDelete", args: [] });
+  }
+
+  drawingDeleteArchive(name: string): string {
+    return Intl.message("确定要删除存档\"" + name + "\"吗？", { name: "drawingDeleteArchive", args: [name] });
+  }
+
+  drawingDeleteCurrentArchive(name: string): string {
+    return Intl.message("确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。", { name: "drawingDeleteCurrentArchive", args: [name] });
+  }
+
+  /** 删除失败 */
+  get drawingDeleteFailed(): string {
+    return Intl.message("删除失败", { name: "drawingDeleteFailed", args: [] });
+  }
+
+  drawingDeleteFailedWith(msg: string): string {
+    return Intl.message("删除失败：" + msg, { name: "drawingDeleteFailedWith", args: [msg] });
+  }
+
+  /** 删除成功 */
+  get drawingDeleteSuccess(): string {
+    return Intl.message("删除成功", { name: "drawingDeleteSuccess", args: [] });
+  }
+
+  /** 当前图层已隐藏，不可绘制 */
+  get drawingLayerHidden(): string {
+    return Intl.message("当前图层已隐藏，不可绘制", { name: "drawingLayerHidden", args: [] });
+  }
+
+  /** 离开 */
+  get drawingLeave(): string {
+    return Intl.message("离开", { name: "drawingLeave", args: [] });
+  }
+
+  /** 加载 */
+  get drawingLoad(): string {
+    return Intl.message("加载", { name: "drawingLoad", args: [] });
+  }
+
+  /** 加载失败 */
+  get drawingLoadFailed(): string {
+    return Intl.message("加载失败", { name: "drawingLoadFailed", args: [] });
+  }
+
+  /** 加载成功 */
+  get drawingLoadSuccess(): string {
+    return Intl.message("加载成功", { name: "drawingLoadSuccess", args: [] });
+  }
+
+  /** 名称不能为空 */
+  get drawingNameEmpty(): string {
+    return Intl.message("名称不能为空", { name: "drawingNameEmpty", args: [] });
+  }
+
+  /** 暂无存档 */
+  get drawingNoArchive(): string {
+    return Intl.message("暂无存档", { name: "drawingNoArchive", args: [] });
+  }
+
+  drawingPartlySaved(saved: string, failed: string): string {
+    return Intl.message("已保存：" + saved + "；保存失败：" + failed, { name: "drawingPartlySaved", args: [saved, failed] });
+  }
+
+  /** 部件 */
+  get drawingParts(): string {
+    return Intl.message("部件", { name: "drawingParts", args: [] });
+  }
+
+  /** 继续勾选需要保存至装扮面板的部件，保存后可供人物使用 */
+  get drawingPickPartsHint(): string {
+    return Intl.message("继续勾选需要保存至装扮面板的部件，保存后可供人物使用", { name: "drawingPickPartsHint", args: [] });
+  }
+
+  /** 修改名称 */
+  get drawingRename(): string {
+    return Intl.message("修改名称", { name: "drawingRename", args: [] });
+  }
+
+  /** 修改失败 */
+  get drawingRenameFailed(): string {
+    return Intl.message("修改失败", { name: "drawingRenameFailed", args: [] });
+  }
+
+  drawingRenameFailedWith(msg: string): string {
+    return Intl.message("修改失败：" + msg, { name: "drawingRenameFailedWith", args: [msg] });
+  }
+
+  /** 修改成功 */
+  get drawingRenameSuccess(): string {
+    return Intl.message("修改成功", { name: "drawingRenameSuccess", args: [] });
+  }
+
+  /** 保存为装扮 */
+  get drawingSaveAsDressUp(): string {
+    return Intl.message("保存为装扮", { name: "drawingSaveAsDressUp", args: [] });
+  }
+
+  drawingSaveDraftError(error: string): string {
+    return Intl.message("保存草稿时发生错误: " + error, { name: "drawingSaveDraftError", args: [error] });
+  }
+
+  /** 保存草稿失败，请重试 */
+  get drawingSaveDraftFailed(): string {
+    return Intl.message("保存草稿失败，请重试", { name: "drawingSaveDraftFailed", args: [] });
+  }
+
+  /** 已保存绘画文件至存档 */
+  get drawingSavedToArchive(): string {
+    return Intl.message("已保存绘画文件至存档", { name: "drawingSavedToArchive", args: [] });
+  }
+
+  /** 正在保存... */
+  get drawingSaving(): string {
+    return Intl.message("正在保存...", { name: "drawingSaving", args: [] });
+  }
+
+  /** 请先选择一个图层 */
+  get drawingSelectLayerFirst(): string {
+    return Intl.message("请先选择一个图层", { name: "drawingSelectLayerFirst", args: [] });
+  }
+
+  /** 点击保存按钮开始保存 */
+  get drawingTapSaveToStart(): string {
+    return Intl.message("点击保存按钮开始保存", { name: "drawingTapSaveToStart", args: [] });
+  }
+
+  /** 未知时间 */
+  get drawingUnknownTime(): string {
+    return Intl.message("未知时间", { name: "drawingUnknownTime", args: [] });
+  }
+
+  /** 当前绘画尚未保存到存档，离开后将会丢失，确定离开吗？ */
+  get drawingUnsavedLeave(): string {
+    return Intl.message("当前绘画尚未保存到存档，离开后将会丢失，确定离开吗？", { name: "drawingUnsavedLeave", args: [] });
+  }
+
+  /** 当前绘画尚未保存到存档，加载后将被替换，确定加载吗？ */
+  get drawingUnsavedLoad(): string {
+    return Intl.message("当前绘画尚未保存到存档，加载后将被替换，确定加载吗？", { name: "drawingUnsavedLoad", args: [] });
   }
 
   /** 装扮 */
@@ -1937,6 +2106,11 @@ export class S {
     return Intl.message("录音中，上滑可取消", { name: "recordingSwipeUpToCancel", args: [] });
   }
 
+  /** 装修 */
+  get renovation(): string {
+    return Intl.message("装修", { name: "renovation", args: [] });
+  }
+
   /** 举报 */
   get report(): string {
     return Intl.message("举报", { name: "report", args: [] });
@@ -2367,6 +2541,46 @@ export class S {
   /** 上传日志 */
   get uploadAppLog(): string {
     return Intl.message("上传日志", { name: "uploadAppLog", args: [] });
+  }
+
+  /** 已复制 */
+  get uploadCustomCopied(): string {
+    return Intl.message("已复制", { name: "uploadCustomCopied", args: [] });
+  }
+
+  /** 已删除 */
+  get uploadCustomDeleted(): string {
+    return Intl.message("已删除", { name: "uploadCustomDeleted", args: [] });
+  }
+
+  /** 已保存 */
+  get uploadCustomSaved(): string {
+    return Intl.message("已保存", { name: "uploadCustomSaved", args: [] });
+  }
+
+  /** 点击复制 */
+  get uploadCustomTapToCopy(): string {
+    return Intl.message("点击复制", { name: "uploadCustomTapToCopy", args: [] });
+  }
+
+  /** 模板 */
+  get uploadCustomTemplate(): string {
+    return Intl.message("模板", { name: "uploadCustomTemplate", args: [] });
+  }
+
+  /** 请使用符合大小的图片 */
+  get uploadCustomTooLarge(): string {
+    return Intl.message("请使用符合大小的图片", { name: "uploadCustomTooLarge", args: [] });
+  }
+
+  /** 上传失败 */
+  get uploadCustomUploadFailed(): string {
+    return Intl.message("上传失败", { name: "uploadCustomUploadFailed", args: [] });
+  }
+
+  /** 上传成功 */
+  get uploadCustomUploaded(): string {
+    return Intl.message("上传成功", { name: "uploadCustomUploaded", args: [] });
   }
 
   /** 上传图片 */

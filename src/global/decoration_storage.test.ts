@@ -1,50 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sharedSp, useMemoryPreferenceStores } from '@/global/preferences';
-import { DecorElement, DecorMapping, newDecorElementId, type DecorProductLike } from './decor_element';
+import { DecorMapping, newDecorElementId, type DecorProductLike } from './decor_element';
 import { DecorationStorage } from './decoration_storage';
+import { fullDecorElement } from './decor_element_test_support';
+
+const full = fullDecorElement();
 
 beforeEach(() => {
   useMemoryPreferenceStores();
 });
 
-const full = new DecorElement({
-  id: 1712345678901234,
-  type: 'square',
-  sourceProductId: 1041,
-  sourceProductName: '灌木丛',
-  sourceProductDesc: '绿',
-  sourcePrice: 30,
-  sourceProductType: 0,
-  sourceGainType: 1,
-  assetUrl: '/res/test/thicket.png',
-  assetType: 'image',
-  assetOpt: 'x',
-  positionPx: { x: 600.5, y: 1600 },
-  sizePx: { width: 480, height: 360 },
-  flipY: true,
-  fromMine: true,
-  decorateItems: [{ url: '/res/test/thicket.png', type: 'image', opt: '' }],
-  z: 1200,
-});
-
 describe('decoration storage', () => {
-  it('keeps what the room needs and drops the shop details', async () => {
+  it('keeps every field a later save sends: names, price, asset details and decoration entries', async () => {
     await DecorationStorage.save('default', [full]);
+    expect(await DecorationStorage.read('default')).toEqual([full]);
+  });
+
+  it('reads an entry written before the product details were kept, without them', async () => {
+    sharedSp.put('room_elements_default', JSON.stringify([{ id: 5, type: 'square', productId: 1041, productType: 0, assetUrl: '/a.png', x: 1, y: 2, w: 3, h: 4, flipY: false, fromMine: true, z: 7 }]));
     const [back] = await DecorationStorage.read('default');
-    expect(back).toEqual(
-      new DecorElement({
-        id: full.id,
-        type: 'square',
-        sourceProductId: 1041,
-        sourceProductType: 0,
-        assetUrl: '/res/test/thicket.png',
-        positionPx: { x: 600.5, y: 1600 },
-        sizePx: { width: 480, height: 360 },
-        flipY: true,
-        fromMine: true,
-        z: 1200,
-      }),
-    );
+    expect([back.sourceProductId, back.sourceProductName, back.sourcePrice, back.decorateItems, back.z]).toEqual([1041, null, null, [], 7]);
   });
 
   it('reads what is missing as defaults: the index for z, integers as reals', async () => {
@@ -60,11 +35,11 @@ describe('decoration storage', () => {
   it('leaves out a mistyped entry and keeps the rest of the room', async () => {
     sharedSp.put(
       'room_elements_default',
-      JSON.stringify([{ id: 1, z: 3 }, { id: 'two' }, { id: 3, x: '10' }, 5, { id: 4, flipY: 'yes' }, { id: 6, z: 1.5 }, { id: 7 }]),
+      JSON.stringify([{ id: 1, z: 3 }, { id: 'two' }, { id: 3, x: '10' }, 5, { id: 4, flipY: 'yes' }, { id: 6, z: 1.5 }, { id: 7 }, { id: 8, decorateItems: ['x'] }, { id: 9, price: '5' }]),
     );
     const read = await DecorationStorage.readDetailed('default');
     expect(read.elements.map((e) => e.id)).toEqual([1, 7]);
-    expect(read.skipped).toEqual([1, 2, 3, 4, 5]);
+    expect(read.skipped).toEqual([1, 2, 3, 4, 5, 7, 8]);
   });
 
   it.each([

@@ -6,14 +6,19 @@
 import { sharedSp, type PreferenceStore } from '@/global/preferences';
 import { parseJson, stringifyJson } from '@/global/utils/json_codec';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
-import { strictBool, strictDouble, strictNInt, strictNString } from '@/global/utils/json_strict';
-import { DecorElement } from './decor_element';
+import { strictBool, strictDouble, strictNInt, strictNList, strictNString, strictObjects, strictString } from '@/global/utils/json_strict';
+import { DecorElement, type DecorateItemLike } from './decor_element';
 
 export const kRoomElementsPrefix = 'room_elements_';
 export const kRoomWallpaperPrefix = 'room_wallpaper_';
 export const kRoomFloorPrefix = 'room_floor_';
 
-/** The stored object of one element; name, description, price and asset details are not kept. */
+/**
+ * The stored object of one element. Besides what the room draws it keeps the
+ * product's name, description, price, gain type, asset details and
+ * decoration entries: a room read back from here is saved to the server
+ * from these fields, so none of them may come back empty.
+ */
 export function decorElementToStored(e: DecorElement): JsonMap {
   return {
     id: e.id,
@@ -28,7 +33,29 @@ export function decorElementToStored(e: DecorElement): JsonMap {
     flipY: e.flipY,
     fromMine: e.fromMine,
     z: e.z,
+    productName: e.sourceProductName,
+    productDesc: e.sourceProductDesc,
+    price: e.sourcePrice,
+    gainType: e.sourceGainType,
+    assetType: e.assetType,
+    assetOpt: e.assetOpt,
+    decorateItems: e.decorateItems.map((d) => ({ url: d.url, type: d.type, opt: d.opt })),
   };
+}
+
+/**
+ * An element's decoration entries under `key`: missing or null is none; a
+ * value that is no list, or an entry that is no object with text fields,
+ * throws a TypeError.
+ */
+export function strictDecorateItems(json: JsonMap, key: string): DecorateItemLike[] {
+  const list = strictNList(json, key);
+  if (list === null) return [];
+  return strictObjects(key, list, (item) => ({
+    url: strictString(item, 'url'),
+    type: strictString(item, 'type'),
+    opt: strictString(item, 'opt'),
+  }));
 }
 
 /** One stored entry at index `i`; a value of the wrong kind throws a TypeError. */
@@ -47,6 +74,14 @@ function decorElementFromStored(entry: unknown, i: number): DecorElement {
     flipY: strictBool(entry, 'flipY'),
     fromMine: strictBool(entry, 'fromMine'),
     z: strictNInt(entry, 'z') ?? i,
+    sourceProductName: strictNString(entry, 'productName'),
+    sourceProductDesc: strictNString(entry, 'productDesc'),
+    sourcePrice: strictNInt(entry, 'price'),
+    sourceGainType: strictNInt(entry, 'gainType'),
+    assetType: strictNString(entry, 'assetType'),
+    assetOpt: strictNString(entry, 'assetOpt'),
+    // Entries written before the decoration entries were kept have none.
+    decorateItems: strictDecorateItems(entry, 'decorateItems'),
   });
 }
 

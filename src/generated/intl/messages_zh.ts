@@ -15,32 +15,38 @@ const m7 = (coins: number | bigint): string => "金币+" + String(coins);
 const m8 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
 const m9 = (name: string): string => '' + name + "分享";
 const m10 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
-const m11 = (days: number | bigint): string => '' + String(days) + "天前";
-const m12 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m13 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m14 = (price: number | bigint): string => '' + String(price) + "金币";
-const m15 = (count: number | bigint): string => "共" + String(count) + "个";
-const m16 = (clock: string): string => '' + clock + " 后破壳";
-const m17 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m18 = (number: string): string => "备案号：" + number;
-const m19 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m20 = (time: string): string => "昨天 " + time;
-const m21 = (coins: unknown): string => "我的金币：" + String(coins);
-const m22 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m23 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m24 = (count: number | bigint): string => "获得" + String(count);
-const m25 = (name: string): string => "我拍了拍" + name;
-const m26 = (name: string): string => '' + name + "出门了";
-const m27 = (id: unknown): string => "ID:" + String(id);
-const m28 = (title: string): string => "《" + title + "》";
-const m29 = (name: string): string => "送你一个" + name + "礼物";
-const m30 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m31 = (names: string): string => "可解锁称呼：" + names;
-const m32 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m33 = (n: number | bigint): string => '' + String(n) + "秒";
-const m34 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m35 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m36 = (text: string): string => "您可阅读" + text + "。";
+const m11 = (name: string): string => "确定要删除存档\"" + name + "\"吗？";
+const m12 = (name: string): string => "确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。";
+const m13 = (msg: string): string => "删除失败：" + msg;
+const m14 = (saved: string, failed: string): string => "已保存：" + saved + "；保存失败：" + failed;
+const m15 = (msg: string): string => "修改失败：" + msg;
+const m16 = (error: string): string => "保存草稿时发生错误: " + error;
+const m17 = (days: number | bigint): string => '' + String(days) + "天前";
+const m18 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m19 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m20 = (price: number | bigint): string => '' + String(price) + "金币";
+const m21 = (count: number | bigint): string => "共" + String(count) + "个";
+const m22 = (clock: string): string => '' + clock + " 后破壳";
+const m23 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m24 = (number: string): string => "备案号：" + number;
+const m25 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m26 = (time: string): string => "昨天 " + time;
+const m27 = (coins: unknown): string => "我的金币：" + String(coins);
+const m28 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m29 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m30 = (count: number | bigint): string => "获得" + String(count);
+const m31 = (name: string): string => "我拍了拍" + name;
+const m32 = (name: string): string => '' + name + "出门了";
+const m33 = (id: unknown): string => "ID:" + String(id);
+const m34 = (title: string): string => "《" + title + "》";
+const m35 = (name: string): string => "送你一个" + name + "礼物";
+const m36 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m37 = (names: string): string => "可解锁称呼：" + names;
+const m38 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m39 = (n: number | bigint): string => '' + String(n) + "秒";
+const m40 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m41 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m42 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -211,6 +217,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     dailyUsageLimit: simpleMessage("每日累计使用时间不超过40分钟"),
     dataCollectionNotice: simpleMessage("包括但不限于：为了更好的向你提供服务，我们需要收集您的设备标识、操作日志等信息用于分析、优化应用性能。"),
     daySuffix: simpleMessage("天"),
+    decorAlreadyPlaced: simpleMessage("这件装饰已经摆在房间里了"),
     delete: simpleMessage("删除"),
     deleteAccount: simpleMessage("注销账号"),
     deleteChat: simpleMessage("删除聊天"),
@@ -223,6 +230,40 @@ export class MessageLookup extends MessageLookupByLibrary {
     disagreeAndWithdraw: simpleMessage("不同意并退出"),
     diy: simpleMessage("DIY"),
     doClockIn: simpleMessage("打卡"),
+    drawingArchive: simpleMessage("存档"),
+    drawingArchiveBroken: simpleMessage("存档数据异常"),
+    drawingArchiveMissing: simpleMessage("存档不存在"),
+    drawingArchiveNameHint: simpleMessage("请输入存档名称"),
+    drawingConfirmDelete: simpleMessage("确认删除"),
+    drawingDeleteArchive: m11,
+    drawingDeleteCurrentArchive: m12,
+    drawingDeleteFailed: simpleMessage("删除失败"),
+    drawingDeleteFailedWith: m13,
+    drawingDeleteSuccess: simpleMessage("删除成功"),
+    drawingLayerHidden: simpleMessage("当前图层已隐藏，不可绘制"),
+    drawingLeave: simpleMessage("离开"),
+    drawingLoad: simpleMessage("加载"),
+    drawingLoadFailed: simpleMessage("加载失败"),
+    drawingLoadSuccess: simpleMessage("加载成功"),
+    drawingNameEmpty: simpleMessage("名称不能为空"),
+    drawingNoArchive: simpleMessage("暂无存档"),
+    drawingPartlySaved: m14,
+    drawingParts: simpleMessage("部件"),
+    drawingPickPartsHint: simpleMessage("继续勾选需要保存至装扮面板的部件，保存后可供人物使用"),
+    drawingRename: simpleMessage("修改名称"),
+    drawingRenameFailed: simpleMessage("修改失败"),
+    drawingRenameFailedWith: m15,
+    drawingRenameSuccess: simpleMessage("修改成功"),
+    drawingSaveAsDressUp: simpleMessage("保存为装扮"),
+    drawingSaveDraftError: m16,
+    drawingSaveDraftFailed: simpleMessage("保存草稿失败，请重试"),
+    drawingSavedToArchive: simpleMessage("已保存绘画文件至存档"),
+    drawingSaving: simpleMessage("正在保存..."),
+    drawingSelectLayerFirst: simpleMessage("请先选择一个图层"),
+    drawingTapSaveToStart: simpleMessage("点击保存按钮开始保存"),
+    drawingUnknownTime: simpleMessage("未知时间"),
+    drawingUnsavedLeave: simpleMessage("当前绘画尚未保存到存档，离开后将会丢失，确定离开吗？"),
+    drawingUnsavedLoad: simpleMessage("当前绘画尚未保存到存档，加载后将被替换，确定加载吗？"),
     dressUp: simpleMessage("装扮"),
     edit: simpleMessage("编辑"),
     editProfile: simpleMessage("编辑资料"),
@@ -255,16 +296,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m11,
+    feedDaysAgo: m17,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m12,
+    feedHoursAgo: m18,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m13,
+    feedMinutesAgo: m19,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -280,31 +321,31 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
-    giftPriceCoins: m14,
+    giftPriceCoins: m20,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m15,
+    giftWallTotal: m21,
     goToSettings: simpleMessage("去设置"),
     growthAdoptedTitle: simpleMessage("领养成功！"),
     growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m16,
+    hatchCountdown: m22,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m17,
+    hatchCountdownWithDays: m23,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m18,
+    icpRecordNumber: m24,
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m19,
+    interruptChatDays: m25,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyPrivilegesTitle: simpleMessage("解锁亲密特权"),
     intimacyRule: simpleMessage("亲密度规则"),
@@ -337,7 +378,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     maybeNextTime: simpleMessage("下次再说"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m20,
+    messageYesterday: m26,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -351,7 +392,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     more: simpleMessage("更多"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m21,
+    myBubblesCount: m27,
     myCharacter: simpleMessage("我的角色"),
     myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
@@ -359,14 +400,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m22,
+    needConsumeEnergyClickCompleteToDeduct: m28,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m23,
+    noAudioDataReceived: m29,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -376,18 +417,18 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m24,
+    obtainedCount: m30,
     operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m25,
+    patUser: m31,
     peopleSetting: simpleMessage("人物设定"),
     personaAdd: simpleMessage("+添加"),
     personaHint: simpleMessage("可以添加不同的人设跟AI聊天哦"),
     personaSwitchFailed: simpleMessage("切换失败，请稍后重试"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m26,
+    petWentOut: m32,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -414,7 +455,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m27,
+    profileId: m33,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -425,7 +466,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m28,
+    quoted: m34,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -436,6 +477,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     recordingFileNotFoundPleaseReRecord: simpleMessage("录音文件不存在，请重新录制"),
     recordingShouldBeAtLeast10Seconds: simpleMessage("录音时长至少 10 秒，建议 30–60 秒"),
     recordingSwipeUpToCancel: simpleMessage("录音中，上滑可取消"),
+    renovation: simpleMessage("装修"),
     report: simpleMessage("举报"),
     requestAlbumPermission: simpleMessage("申请访问相册权限"),
     reset: simpleMessage("重启"),
@@ -461,7 +503,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m29,
+    sendGiftMessageTitle: m35,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -514,8 +556,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m30,
-    unlockableNicknames: m31,
+    unlockTooManyAttempts: m36,
+    unlockableNicknames: m37,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -523,6 +565,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     upload: simpleMessage("上传"),
     uploadAScreenshotOfTheIssue: simpleMessage("上传问题截图"),
     uploadAppLog: simpleMessage("上传日志"),
+    uploadCustomCopied: simpleMessage("已复制"),
+    uploadCustomDeleted: simpleMessage("已删除"),
+    uploadCustomSaved: simpleMessage("已保存"),
+    uploadCustomTapToCopy: simpleMessage("点击复制"),
+    uploadCustomTemplate: simpleMessage("模板"),
+    uploadCustomTooLarge: simpleMessage("请使用符合大小的图片"),
+    uploadCustomUploadFailed: simpleMessage("上传失败"),
+    uploadCustomUploaded: simpleMessage("上传成功"),
     uploadImage: simpleMessage("上传图片"),
     usageRestrictionReminder: simpleMessage("限制使用提醒"),
     useAction: simpleMessage("使用"),
@@ -542,15 +592,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m32,
-    waitSeconds: m33,
+    waitMinutes: m38,
+    waitSeconds: m39,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m34,
+    weekClockInDays: m40,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m35,
+    yearMonthZh: m41,
     you: simpleMessage("你"),
-    youMayRead: m36,
+    youMayRead: m42,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

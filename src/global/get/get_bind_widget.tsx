@@ -18,11 +18,13 @@
  */
 import { observer } from 'mobx-react-lite';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import type { AbsGetXController } from '@/global/get/abs_getx_controller';
@@ -210,4 +212,46 @@ export function useController<T extends ObservableController>(
 export function useUpdate(controller: ObservableController, id?: string): void {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.addListener(rebuild, id), [controller, id]);
+}
+
+/**
+ * The value `select` reads of the controller, read again at every `update()`;
+ * the calling view re-renders only when it changed (`Object.is`). For a view
+ * that shows a small part of a controller that updates often.
+ */
+export function useUpdateSelect<T>(controller: ObservableController, select: () => T): T {
+  const latest = useRef(select);
+  latest.current = select;
+  const [value, setValue] = useState(select);
+  const shown = useRef(value);
+  useEffect(() => {
+    // Compared here, not in a state updater: an unchanged value must not even schedule a render.
+    const check = () => {
+      const next = latest.current();
+      if (Object.is(shown.current, next)) return;
+      shown.current = next;
+      setValue(() => next);
+    };
+    check();
+    return controller.addListener(check);
+  }, [controller]);
+  return value;
+}
+
+/**
+ * Like `useUpdate`, but the view renders again within the task of the
+ * `update()` itself rather than in a later one: an edit made in an animation
+ * frame (a drag) then reaches the screen in that same frame.
+ */
+export function useUpdateNow(controller: ObservableController): void {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (changed: () => void) =>
+      controller.addListener(() => {
+        version.current++;
+        changed();
+      }),
+    [controller],
+  );
+  useSyncExternalStore(subscribe, () => version.current);
 }

@@ -8,14 +8,15 @@
  *   `SpineSurface` share its canvas: each frame they are drawn in one batch at
  *   the places their own boxes occupy, so N views cost about what N skeletons
  *   on one bare canvas cost. A view outside any surface gets a surface of its
- *   own (its own small canvas).
+ *   own (its own small canvas, in a fixed relation to its box: the frame loop
+ *   reads no layout for it, so panning a stage around it costs nothing here).
  * - Contexts are pooled: at most `contextLimit` surfaces keep a context. A new
  *   one takes the context of the surface that has drawn nothing for the
  *   longest (scrolled away, hidden page) when the pool is full; that surface
  *   gets a context back the next time it has something to draw. Browsers drop
  *   the oldest context beyond roughly 16, so the pool stays well below.
- * - Boxes are read only after the page's layout may have changed
- *   (`layout_watch.ts`), not in every frame.
+ * - A shared surface reads its boxes only after the page's layout may have
+ *   changed (`layout_watch.ts`), not in every frame.
  * - Parsed skeleton data, atlases and page images are shared across all
  *   surfaces (`SpineResourceCache`); a page uploads once per context.
  *
@@ -55,27 +56,120 @@ interface GlKit {
 
 const projection = new Matrix4();
 
+/** How far a view's own canvas reaches past its box, as shares of the box. */
+export interface SoloOverflow {
+  readonly top: number;
+  readonly side: number;
+  readonly bottom: number;
+}
+
+/** A view's box inside its surface's canvas, screen pixels. */
+interface BoxInCanvas {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** How often a view's on-screen scale is read again, for the sharpness of its canvas under a zoom. */
+const kSoloScaleRefreshMs = 500;
+
+/**
+ * The geometry of a view with a canvas of its own, kept without reading
+ * layout in the frame loop: the canvas stands in a fixed relation to the
+ * view's box, so moving or panning anything around it changes nothing here.
+ * The box's size on screen is read again when it resizes, and at most every
+ * 500 ms for a zoom around it (which only sets the canvas's resolution).
+ */
+class SoloGeometry {
+  private width = 0;
+  private height = 0;
+  private measuredAt = Number.NEGATIVE_INFINITY;
+  private stale = true;
+  private readonly observer: ResizeObserver | null;
+
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly overflow: SoloOverflow,
+  ) {
+    this.observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            this.stale = true;
+          })
+        : null;
+    this.observer?.observe(box);
+  }
+
+  /** The canvas's size on screen and the box's place in it; null while the box has no size. */
+  place(now: number): (BoxInCanvas & { canvasWidth: number; canvasHeight: number }) | null {
+    if (this.stale || this.observer === null || now - this.measuredAt >= kSoloScaleRefreshMs) {
+      this.stale = false;
+      this.measuredAt = now;
+      const r = this.box.getBoundingClientRect();
+      this.width = r.width;
+      this.height = r.height;
+    }
+    const w = this.width;
+    const h = this.height;
+    if (!(w > 0) || !(h > 0)) return null;
+    const o = this.overflow;
+    return { canvasWidth: w * (1 + 2 * o.side), canvasHeight: h * (1 + o.top + o.bottom), left: w * o.side, top: h * o.top, width: w, height: h };
+  }
+
+  dispose(): void {
+    this.observer?.disconnect();
+  }
+}
+
 export class SpineSurfaceRenderer {
   readonly drawables = new Set<SpineDrawable>();
-  /** Reused every frame: the views on screen this frame. */
+  /** Reused every frame: the views on screen this frame, and where their boxes are. */
   private readonly placed: SpineDrawable[] = [];
+  private readonly boxes = new Map<SpineDrawable, BoxInCanvas>();
   private gl: GlKit | null = null;
   lastDrawnAt = 0;
   private failed = false;
   private showsPixels = false;
-  /** The layout watch's version the boxes below were read at; -1: never. */
+
+  private readonly solo: SoloGeometry | null;
+  /** A shared surface: the layout watch's version its boxes were read at (-1: never), and the canvas's size then. */
   private measuredAt = -1;
-  /** Backing-store size in device pixels; 0 while the canvas has no box. */
-  private width = 0;
-  private height = 0;
-  /** Each view's box as fractions of the canvas's box; views without a box are absent. */
-  private readonly places = new Map<SpineDrawable, { x: number; y: number; w: number; h: number }>();
+  private measured: { width: number; height: number } | null = null;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
     private readonly hub: SpineRenderHub,
+    /** A view's own canvas: its box and how far the canvas reaches past it. */
+    solo: { box: HTMLElement; overflow: SoloOverflow } | null = null,
   ) {
-    layoutWatch.observe(canvas);
+    this.solo = solo === null ? null : new SoloGeometry(solo.box, solo.overflow);
+    if (this.solo === null) layoutWatch.observe(canvas);
+  }
+
+  /** The canvas's size on screen and each view's box in it (screen pixels, written into `boxes`); null while hidden. */
+  private measure(now: number, boxes: Map<SpineDrawable, BoxInCanvas>): { width: number; height: number } | null {
+    const solo = this.solo;
+    if (solo !== null) {
+      boxes.clear();
+      const p = solo.place(now);
+      if (p === null) return null;
+      for (const d of this.drawables) boxes.set(d, p);
+      return { width: p.canvasWidth, height: p.canvasHeight };
+    }
+    // In a quiet frame the boxes read last still stand.
+    if (this.measuredAt === layoutWatch.version && !layoutWatch.movingInside(this.canvas.parentElement ?? this.canvas)) return this.measured;
+    this.measuredAt = layoutWatch.version;
+    this.measured = null;
+    boxes.clear();
+    const box = this.canvas.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return null;
+    for (const d of this.drawables) {
+      const r = d.element.getBoundingClientRect();
+      boxes.set(d, { left: r.left - box.left, top: r.top - box.top, width: r.width, height: r.height });
+    }
+    this.measured = { width: box.width, height: box.height };
+    return this.measured;
   }
 
   get hasContext(): boolean {
@@ -84,15 +178,17 @@ export class SpineSurfaceRenderer {
 
   add(drawable: SpineDrawable): void {
     this.drawables.add(drawable);
-    layoutWatch.observe(drawable.element);
-    this.measuredAt = -1;
+    if (this.solo === null) {
+      layoutWatch.observe(drawable.element);
+      this.measuredAt = -1;
+    }
     this.hub.wake();
   }
 
   remove(drawable: SpineDrawable): void {
     this.drawables.delete(drawable);
-    this.places.delete(drawable);
-    layoutWatch.unobserve(drawable.element);
+    this.boxes.delete(drawable);
+    if (this.solo === null) layoutWatch.unobserve(drawable.element);
     this.hub.wake();
   }
 
@@ -140,53 +236,29 @@ export class SpineSurfaceRenderer {
     return this.gl;
   }
 
-  /**
-   * Reads the canvas's box and each view's box, kept as fractions of the
-   * canvas's box: those stay true when an ancestor is moved or scaled.
-   */
-  private measure(): void {
-    this.measuredAt = layoutWatch.version;
-    this.places.clear();
-    const box = this.canvas.getBoundingClientRect();
-    if (box.width <= 0 || box.height <= 0) {
-      this.width = 0;
-      this.height = 0;
-      return;
-    }
-    // The backing store follows the canvas's size on screen (zoom transforms included).
-    const dpr = globalThis.devicePixelRatio || 1;
-    this.width = Math.max(1, Math.round(box.width * dpr));
-    this.height = Math.max(1, Math.round(box.height * dpr));
-    for (const drawable of this.drawables) {
-      const r = drawable.element.getBoundingClientRect();
-      if (r.width <= 0 || r.height <= 0) continue;
-      this.places.set(drawable, {
-        x: (r.left - box.left) / box.width,
-        y: (r.top - box.top) / box.height,
-        w: r.width / box.width,
-        h: r.height / box.height,
-      });
-    }
-  }
-
   /** Advances and draws this surface's views; false when nothing was on screen. */
   frame(delta: number, now: number): boolean {
     const canvas = this.canvas;
-    if (this.measuredAt !== layoutWatch.version || layoutWatch.movingInside(canvas.parentElement ?? canvas)) this.measure();
-    const { width, height } = this;
-    if (width === 0) return false;
+    const box = this.measure(now, this.boxes);
+    if (box === null) return false;
+    // The backing store follows the canvas's size on screen (zoom transforms included).
+    const dpr = globalThis.devicePixelRatio || 1;
+    const width = Math.max(1, Math.round(box.width * dpr));
+    const height = Math.max(1, Math.round(box.height * dpr));
+    const kx = width / box.width;
+    const ky = height / box.height;
 
     const placed = this.placed;
     placed.length = 0;
     for (const drawable of this.drawables) {
       const { skeleton, state, bounds } = drawable;
-      if (!skeleton || !state || !bounds) continue;
-      const place = this.places.get(drawable);
-      if (!place) continue;
-      const x0 = place.x * width;
-      const y0 = place.y * height;
-      const w = place.w * width;
-      const h = place.h * height;
+      const r = this.boxes.get(drawable);
+      if (!skeleton || !state || !bounds || r === undefined) continue;
+      if (r.width <= 0 || r.height <= 0) continue;
+      const x0 = r.left * kx;
+      const y0 = r.top * ky;
+      const w = r.width * kx;
+      const h = r.height * ky;
       if (x0 > width || y0 > height || x0 + w < 0 || y0 + h < 0) continue;
       const s = Math.min(w / bounds.width, h / bounds.height);
       const dw = bounds.width * s;
@@ -246,10 +318,13 @@ export class SpineSurfaceRenderer {
   }
 
   dispose(): void {
-    layoutWatch.unobserve(this.canvas);
-    for (const drawable of this.drawables) layoutWatch.unobserve(drawable.element);
+    if (this.solo === null) {
+      layoutWatch.unobserve(this.canvas);
+      for (const drawable of this.drawables) layoutWatch.unobserve(drawable.element);
+    }
     this.drawables.clear();
-    this.places.clear();
+    this.boxes.clear();
+    this.solo?.dispose();
     this.releaseContext();
     this.hub.forget(this);
   }
@@ -271,8 +346,9 @@ export class SpineRenderHub {
   readonly frameCosts: number[] = [];
   recordFrameCosts = false;
 
-  createSurface(canvas: HTMLCanvasElement): SpineSurfaceRenderer {
-    const surface = new SpineSurfaceRenderer(canvas, this);
+  /** A surface over `canvas`; `solo` when the canvas belongs to one view and stands in a fixed relation to its box. */
+  createSurface(canvas: HTMLCanvasElement, solo: { box: HTMLElement; overflow: SoloOverflow } | null = null): SpineSurfaceRenderer {
+    const surface = new SpineSurfaceRenderer(canvas, this, solo);
     this.surfaces.add(surface);
     return surface;
   }

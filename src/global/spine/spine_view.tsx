@@ -108,7 +108,7 @@ export function SpineView(props: SpineViewComponentProps) {
       alignment: propsRef.current.alignment ?? SpineAlignments.bottomCenter,
     };
     drawableRef.current = drawable;
-    const surface = shared ?? SpineRenderHub.instance.createSurface(soloCanvasRef.current!);
+    const surface = shared ?? SpineRenderHub.instance.createSurface(soloCanvasRef.current!, { box: boxRef.current!, overflow: kSoloOverflow });
     surface.add(drawable);
     return () => {
       surface.remove(drawable);

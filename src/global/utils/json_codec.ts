@@ -6,7 +6,7 @@
  * every digit; every other number is an ordinary `number`. Writing turns a
  * `bigint` back into a plain number literal, so such an id round-trips exactly.
  */
-import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json';
+import { LosslessNumber, isInteger, isSafeNumber, parse, stringify } from 'lossless-json';
 
 function parseNumber(text: string): number | bigint {
   if (isInteger(text) && !isSafeNumber(text)) return BigInt(text);
@@ -31,4 +31,14 @@ export function parseJson(text: string): unknown {
  */
 export function stringifyJson(value: unknown): string | undefined {
   return stringify(value);
+}
+
+/**
+ * A number that `stringifyJson` writes as a decimal literal: a whole number
+ * keeps its ".0" (240 → 240.0), for fields a peer reads as decimals. Throws
+ * for a number that is not finite.
+ */
+export function decimalLiteral(n: number): unknown {
+  if (!Number.isFinite(n)) throw new RangeError(`${n} has no JSON form`);
+  return new LosslessNumber(Number.isInteger(n) ? `${n}.0` : String(n));
 }

@@ -118,7 +118,7 @@ describe('TapBounce', () => {
     await act(async () => void fireEvent.click(box));
     expect(onTap).toHaveBeenCalledTimes(1);
     await act(() => vi.advanceTimersByTimeAsync(70));
-    expect(box.style.transform).toBe('scale(1)');
+    expect(box.style.transform).toBe('');
     expect(onTap).toHaveBeenCalledTimes(1);
     await act(() => vi.advanceTimersByTimeAsync(80));
     expect(onTap).toHaveBeenCalledTimes(2);

@@ -50,7 +50,8 @@ export function TapBounce({ children, onTap, className, style }: TapBounceProps)
     <div
       className={className === undefined ? styles.bounce : `${styles.bounce} ${className}`}
       data-testid="tap-bounce"
-      style={{ transform: `scale(${scale})`, ...style }}
+      // No transform at rest: each one would make the element a layer of its own for the compositor to place.
+      style={{ transform: scale === 1 ? undefined : `scale(${scale})`, ...style }}
       onClick={() => void handleTap()}
     >
       {children}

@@ -13,3 +13,5 @@ export function galleryPicker(): GalleryPicker {
 export function setGalleryPicker(picker: GalleryPicker | null): void {
   current = picker;
 }
+
+export * from './file_picker';

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MapMarker, PannableImageStage, markerKey, type PannableImageStageProps } from './pannable_image_stage';
+import { Matrix4 } from './matrix4';
+import { MapMarker, PannableImageStage, kStageScrollBase, markerKey, stagePlacement, type PannableImageStageProps } from './pannable_image_stage';
 import { PannableStageController } from './pannable_stage_controller';
 import { PannableStageService, type PixelSize } from './pannable_stage_service';
 import { NetworkImageProvider } from './stage_image_provider';
@@ -110,11 +111,23 @@ describe('PannableImageStage', () => {
     dispose.mockRestore();
   });
 
-  it("draws the picture under the controller’s matrix", async () => {
+  it("draws the picture under the controller’s matrix: its scale on the container, its translation as the scroll offset", async () => {
     const { controller, finish } = manualController();
     render(<Stage assetPath="res/a.png" controller={controller} />);
     await finish('/res/a.png', { width: 100, height: 100 });
-    expect(screen.getByTestId('pannable-stage-content').style.transform).toBe(controller.transformationController.value.toCss());
+    await act(async () => controller.setTransform(2, -30, -40));
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    const b = kStageScrollBase;
+    expect(screen.getByTestId('pannable-stage-content').style.transform).toBe(`matrix(2, 0, 0, 2, ${b}, ${b})`);
+    const viewport = screen.getByTestId('pannable-stage');
+    expect([viewport.scrollLeft, viewport.scrollTop]).toEqual([b + 30, b + 40]);
+  });
+
+  it.each([
+    ['a scale and a translation', Matrix4.translationScale(-30, 12.5, 1.5), { css: `matrix(1.5, 0, 0, 1.5, ${kStageScrollBase}, ${kStageScrollBase})`, scrollLeft: kStageScrollBase + 30, scrollTop: kStageScrollBase - 12.5 }],
+    ['the identity', Matrix4.identity(), { css: `matrix(1, 0, 0, 1, ${kStageScrollBase}, ${kStageScrollBase})`, scrollLeft: kStageScrollBase, scrollTop: kStageScrollBase }],
+  ])('places %s on screen as scale and scroll', (_, m, want) => {
+    expect(stagePlacement(m)).toEqual(want);
   });
 });
 

@@ -2,10 +2,15 @@
  * A zoomable, pannable view over one large picture (an asset, or a wall above
  * a floor) with views pinned to points of that picture.
  *
- * The picture is drawn at its pixel size ÷ dpr inside one container whose
- * CSS matrix is the controller's transform. Drags and pinches write that
- * matrix straight to the container in the next animation frame; React only
- * renders when the picture, the markers or the viewport change.
+ * The picture is drawn at its pixel size ÷ dpr inside one container. The
+ * controller's matrix reaches the screen in two parts: its scale is the
+ * container's CSS transform (about a fixed base point far inside a large
+ * scroll area), its translation the viewport's scroll offset. A pan then
+ * only moves the scroll offset, which the compositor applies without
+ * styling, painting or layering anything again; only a zoom touches the
+ * container's style. Pointer moves are gathered and applied once per
+ * animation frame; React only renders when the picture, the markers or the
+ * viewport change.
  */
 import {
   isValidElement,
@@ -141,6 +146,30 @@ interface GestureState {
   started: boolean;
   prev: PointerFrame;
   startSpan: number;
+  /** Pointers moved since the last frame's step. */
+  movePending: boolean;
+}
+
+/** Where the container's scale is anchored inside the scroll area, logical pixels. */
+export const kStageScrollBase = 20000;
+
+/**
+ * The matrix as the screen shows it: a uniform scale and a translation t
+ * become the container's transform (the scale, placed at the base point) and
+ * the scroll offset base − t. Any other matrix is the container's transform
+ * as it is, with no scroll.
+ */
+export function stagePlacement(m: Matrix4): { css: string; scrollLeft: number; scrollTop: number } {
+  const a = m.storage;
+  const plain = a[1] === 0 && a[2] === 0 && a[4] === 0 && a[6] === 0 && a[8] === 0 && a[9] === 0 && a[14] === 0;
+  if (!plain) return { css: m.toCss(), scrollLeft: 0, scrollTop: 0 };
+  const b = kStageScrollBase;
+  return { css: `matrix(${a[0]}, 0, 0, ${a[5]}, ${b}, ${b})`, scrollLeft: b - a[12]!, scrollTop: b - a[13]! };
+}
+
+/** A stage whose zoom cannot change keeps its compositing layer for good. */
+function zoomLocked(p: PannableImageStageProps): boolean {
+  return p.lockScaleToFit === true || p.scaleEnabled === false;
 }
 
 export function PannableImageStage(props: PannableImageStageProps) {
@@ -235,17 +264,39 @@ export function PannableImageStage(props: PannableImageStageProps) {
     return () => observer.disconnect();
   }, []);
 
-  // Matrix → container, once per frame; then the owner's transform callbacks.
-  const frame = useRef<{ raf: number | null; callbacks: number }>({ raf: null, callbacks: 0 });
+  // Once per frame: the pointer moves gathered since the last frame become one
+  // step of the matrix, the matrix goes to the container (its only style write),
+  // then the owner's transform callbacks run.
+  const frame = useRef<{ raf: number | null; callbacks: number; inFrame: boolean; applyMoves: () => void }>({
+    raf: null,
+    callbacks: 0,
+    inFrame: false,
+    applyMoves: () => undefined,
+  });
+  const placed = useRef<{ css: string; left: number; top: number; ownScroll: boolean }>({ css: '', left: 0, top: 0, ownScroll: false });
   const writeTransform = () => {
     const el = contentEl.current;
-    if (el !== null) el.style.transform = owned.current!.ctrl.transformationController.value.toCss();
+    const vp = viewportEl.current;
+    if (el === null || vp === null) return;
+    const place = stagePlacement(owned.current!.ctrl.transformationController.value);
+    const last = placed.current;
+    if (place.css !== last.css) el.style.transform = place.css;
+    const scrolled = place.scrollLeft !== last.left || place.scrollTop !== last.top;
+    if (place.scrollLeft !== last.left) vp.scrollLeft = place.scrollLeft;
+    if (place.scrollTop !== last.top) vp.scrollTop = place.scrollTop;
+    placed.current = { css: place.css, left: place.scrollLeft, top: place.scrollTop, ownScroll: last.ownScroll || scrolled };
   };
   const scheduleFrame = () => {
     const f = frame.current;
-    if (f.raf !== null) return;
+    if (f.raf !== null || f.inFrame) return;
     f.raf = requestAnimationFrame(() => {
       f.raf = null;
+      f.inFrame = true;
+      try {
+        f.applyMoves();
+      } finally {
+        f.inFrame = false;
+      }
       writeTransform();
       const n = f.callbacks;
       f.callbacks = 0;
@@ -282,8 +333,29 @@ export function PannableImageStage(props: PannableImageStageProps) {
       panAxis,
     });
     live.current.limits = { ...limits, panEnabled, scaleEnabled };
+    // A render may follow a new layout of the viewport, which can lose its scroll offset: write it all again.
+    placed.current = { css: '', left: Number.NaN, top: Number.NaN, ownScroll: false };
     writeTransform();
   });
+
+  // Nothing else may scroll the viewport (a focus or scroll-into-view would
+  // shift the picture away from the matrix): its own position comes back.
+  useEffect(() => {
+    const vp = viewportEl.current;
+    if (vp === null) return undefined;
+    const restore = () => {
+      const p = placed.current;
+      // The scroll event of the stage's own write: nothing to read (a read here would lay the page out again).
+      if (p.ownScroll) {
+        p.ownScroll = false;
+        return;
+      }
+      if (Math.abs(vp.scrollLeft - p.left) > 1) vp.scrollLeft = p.left;
+      if (Math.abs(vp.scrollTop - p.top) > 1) vp.scrollTop = p.top;
+    };
+    vp.addEventListener('scroll', restore, { passive: true });
+    return () => vp.removeEventListener('scroll', restore);
+  }, []);
 
   // Pointers: one drags, two pinch; the wheel zooms.
   useEffect(() => {
@@ -296,6 +368,7 @@ export function PannableImageStage(props: PannableImageStageProps) {
       started: false,
       prev: pointerFrame([]),
       startSpan: 0,
+      movePending: false,
     };
     const c = () => owned.current!.ctrl;
     const local = (e: PointerEvent | WheelEvent): Point => ({ x: e.clientX - g.origin.x, y: e.clientY - g.origin.y });
@@ -308,15 +381,32 @@ export function PannableImageStage(props: PannableImageStageProps) {
       frame.current.callbacks += latest.current.onTransformChanged ? 1 : 0;
       scheduleFrame();
     };
+    // The moves of this frame, applied as one step in the next animation frame.
+    const applyMoves = () => {
+      if (!g.movePending) return;
+      g.movePending = false;
+      const limits = live.current.limits;
+      if (limits === null || !g.started) return;
+      const next = frameNow();
+      const tc = c().transformationController;
+      tc.value = stepTransform(tc.value, g.prev, next, limits);
+      g.prev = next;
+      c().shouldTriggerPinchIn({ pointerCount: next.count, scale: g.startSpan > 0 ? next.span / g.startSpan : 1 });
+      clamp();
+      frame.current.callbacks += latest.current.onTransformChanged ? 1 : 0;
+    };
+    frame.current.applyMoves = applyMoves;
     const rebase = () => {
+      applyMoves();
       g.prev = frameNow();
       g.startSpan = g.prev.span;
     };
     // A compositing layer only while moving: at rest the browser draws the
-    // picture again at the new zoom instead of enlarging the old raster.
+    // picture again at the new zoom instead of enlarging the old raster. A
+    // stage that cannot zoom keeps its layer.
     const layer = (on: boolean) => {
       const content = contentEl.current;
-      if (content !== null) content.style.willChange = on ? 'transform' : '';
+      if (content !== null && !zoomLocked(latest.current)) content.style.willChange = on ? 'transform' : '';
     };
     const start = () => {
       g.started = true;
@@ -332,6 +422,7 @@ export function PannableImageStage(props: PannableImageStageProps) {
       c().resetPinchTrigger();
     };
     const end = () => {
+      applyMoves();
       g.started = false;
       layer(false);
       c().resetPinchTrigger();
@@ -366,16 +457,11 @@ export function PannableImageStage(props: PannableImageStageProps) {
         // Count the way from the touch-down, so the picture stays under the finger.
         g.prev = pointerFrame([d]);
       }
-      const limits = live.current.limits;
-      if (limits === null) return;
-      const next = frameNow();
-      const tc = c().transformationController;
-      tc.value = stepTransform(tc.value, g.prev, next, limits);
-      g.prev = next;
-      c().shouldTriggerPinchIn({ pointerCount: next.count, scale: g.startSpan > 0 ? next.span / g.startSpan : 1 });
-      clamp();
-      afterStep();
+      g.movePending = true;
+      scheduleFrame();
       if (e.cancelable) e.preventDefault();
+      // The stage owns this pointer now: nothing above needs its moves.
+      e.stopPropagation();
     };
     const onUp = (e: PointerEvent) => {
       if (!g.pointers.delete(e.pointerId)) return;
@@ -410,6 +496,7 @@ export function PannableImageStage(props: PannableImageStageProps) {
       data-testid={props.testId ?? 'pannable-stage'}
       data-resolved={resolved || undefined}
     >
+      <div className={styles.scrollArea} />
       {size === null ? (
         <div className={styles.loading}>
           <div className={styles.ring} role="progressbar" aria-label="加载中" />
@@ -419,7 +506,7 @@ export function PannableImageStage(props: PannableImageStageProps) {
           ref={contentEl}
           className={styles.content}
           data-testid="pannable-stage-content"
-          style={{ width: size.width / dpr, height: size.height / dpr }}
+          style={{ width: size.width / dpr, height: size.height / dpr, willChange: zoomLocked(props) ? 'transform' : undefined }}
         >
           <StageBackground ctrl={ctrl} dpr={dpr} assetPath={assetPath} wallImage={composite ? wallImage : null} floorImage={composite ? floorImage : null} />
           {markers.map((m) => (

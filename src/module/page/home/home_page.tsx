@@ -50,9 +50,9 @@ const WorldChild = observer(function WorldChild({ home }: { home: HomePageContro
       isDecorationMode={home.isDecorationMode}
       onToggleDecoration={() => home.toggleDecorationMode()}
       onEnterRoom={(key) => home.enterRoom(key)}
-      onScale={(scale) => home.setWorldScale(scale)}
-      onSave={() => undefined}
-      onPicture={() => home.onCaptureWorldView()}
+      onScaleChanged={(scale) => home.setWorldScale(scale)}
+      onSave={() => home.saveRoom()}
+      onCapture={() => home.onCaptureWorldView()}
     />
   );
 });

@@ -124,11 +124,19 @@ export class HomePageController extends AbsGetXController implements HomeTabLink
     this.rebuild();
   }
 
+  /** The world stage reports its zoom after every pan step too: an unchanged zoom rebuilds nothing. */
   setWorldScale(scale: number): void {
+    const next = Math.min(Math.max(scale, kMinWorldScale), kMaxWorldScale);
+    if (next === this.worldScale) return;
     runInAction(() => {
-      this.worldScale = Math.min(Math.max(scale, kMinWorldScale), kMaxWorldScale);
+      this.worldScale = next;
     });
     this.rebuild();
+  }
+
+  /** The world view's save button. */
+  saveRoom(): void {
+    void this.decorCtrl?.saveRoom(this.roomKey);
   }
 
   goOutfitChange(): void {

@@ -29,6 +29,8 @@ export interface DownloadFileOptions {
   readonly fileName?: string | null;
   /** Received ÷ total, when the total is known. */
   readonly onProgress?: (fraction: number) => void;
+  /** A larger file is refused and nothing is written. */
+  readonly maxBytes?: number | null;
 }
 
 export const kDefaultDownloadDir: FileLocation = { root: 'temp', path: ['downloads'] };
@@ -92,14 +94,18 @@ export class FileUploadUtil {
       const dir = options.savePath ?? kDefaultDownloadDir;
       const store = fileStore();
       await store.mkdir(dir.root, dir.path);
+      const maxBytes = options.maxBytes ?? undefined;
       const reply = await networkService().client.get<ArrayBuffer>(url, {
         responseType: 'arraybuffer',
+        maxContentLength: maxBytes,
         onDownloadProgress: (event) => {
           if (options.onProgress && event.total && event.total > 0) options.onProgress(event.loaded / event.total);
         },
       });
+      const bytes = toBytes(reply.data);
+      if (maxBytes !== undefined && bytes.length > maxBytes) throw new Error(`文件超过 ${maxBytes} 字节`);
       const target: FileLocation = { root: dir.root, path: [...dir.path, name] };
-      await store.write(target.root, target.path, toBytes(reply.data));
+      await store.write(target.root, target.path, bytes);
       return target;
     } catch (error) {
       throw new Error(`下载文件失败：${errorText(error)}`);

@@ -202,6 +202,14 @@ describe('downloadFile', () => {
     expect(without).toEqual([]);
   });
 
+  it('refuses a file larger than the limit and writes nothing', async () => {
+    serve(png);
+    await expect(FileUploadUtil.downloadFile('https://cdn.test/big.png', { maxBytes: png.length - 1 })).rejects.toThrow(/^下载文件失败：/);
+    expect(await files.list('temp', ['downloads'])).toEqual([]);
+    serve(png);
+    await expect(FileUploadUtil.downloadFile('https://cdn.test/ok.png', { maxBytes: png.length })).resolves.toBeTruthy();
+  });
+
   it('fails without leaving a file when the server refuses', async () => {
     answer = async () => new Response('missing', { status: 404 });
     await expect(FileUploadUtil.downloadFile('https://cdn.test/a.png')).rejects.toThrow(/^下载文件失败：/);

@@ -5,7 +5,9 @@
  *
  * The speed is per time, not per frame: 0.39 logical pixels per 1/60 s
  * (23.4 per second), reached over the first 80 ms after each start, so a
- * 120 Hz screen scrolls as fast as a 60 Hz one.
+ * 120 Hz screen scrolls as fast as a 60 Hz one. Between two changes of the
+ * lines the movement is steady, so the view can hand each stretch to the
+ * compositor as one animation (`nextStretch`) and tick only at its end.
  */
 
 /** Window and line measures, logical pixels. */
@@ -18,7 +20,7 @@ export const kBarrageWindowHeight = 3 * kBarrageStep - kBarrageLineGap;
 export const kBarrageDrainThreshold = 212;
 export const kBarrageVisibleLines = 3;
 
-const kSpeedPerMs = 0.39 / (1000 / 60);
+export const kBarrageSpeedPerMs = 0.39 / (1000 / 60);
 const kRampMs = 80;
 
 /** The lines the scroller moves; the room controller holds them. */
@@ -51,7 +53,7 @@ export class BarrageScroller {
     const feed = this.feed;
     if (feed.shownCount === 0) return false;
     const ramp = Math.min(Math.max(Math.floor(sinceStartMs), 0), kRampMs) / kRampMs;
-    this.scrollOffset += kSpeedPerMs * ramp * Math.max(0, elapsedMs);
+    this.scrollOffset += kBarrageSpeedPerMs * ramp * Math.max(0, elapsedMs);
     for (;;) {
       const more = feed.nextIndex < feed.sourceLength;
       const n = feed.shownCount;
@@ -76,5 +78,19 @@ export class BarrageScroller {
       }
       this.scrollOffset -= kBarrageStep;
     }
+  }
+
+  /**
+   * The movement up to the next change of the lines: from the current offset
+   * to the offset at which `tick` adds or drops a line, and how long that
+   * takes at full speed. None while no line is shown.
+   */
+  nextStretch(): { from: number; to: number; ms: number } | null {
+    const feed = this.feed;
+    if (feed.shownCount === 0) return null;
+    const more = feed.nextIndex < feed.sourceLength;
+    const to = more ? kBarrageStep : kBarrageDrainThreshold;
+    const from = this.scrollOffset;
+    return { from, to, ms: Math.max(0, to - from) / kBarrageSpeedPerMs };
   }
 }

@@ -98,32 +98,50 @@ export const PetEventBarrageList = observer(function PetEventBarrageList({
 
   const shown = room.eventShown;
   const running = shown.length > 0;
-  // The ticker moves the column only over the lines React has drawn, so a
-  // line entering and the offset going back to 0 reach the screen together.
-  const drawnCount = useRef(0);
+  // Each stretch between two changes of the lines runs as one compositor
+  // animation of the column: the main thread does nothing per frame and only
+  // ticks the scroller at the stretch's end. The lines React has drawn decide
+  // when the next stretch starts, so a line entering and the offset going
+  // back reach the screen together.
+  const clock = useRef<{ started: number; last: number } | null>(null);
+  const shownKey = `${room.eventIndex}:${shown.length}`;
   useLayoutEffect(() => {
-    drawnCount.current = shown.length;
-  });
-
-  // The frame ticker: runs only while lines are shown; the column moves without re-rendering.
-  useEffect(() => {
-    if (!running) return undefined;
+    const el = column.current;
+    if (!running || el === null) {
+      clock.current = null;
+      return undefined;
+    }
     const s = scroller.current!;
-    let started: number | null = null;
-    let last = 0;
-    let frame = requestAnimationFrame(function step(t) {
-      if (started === null) {
-        started = t;
-        last = t;
+    const now = performance.now();
+    clock.current ??= { started: now, last: now };
+    const c = clock.current;
+    const stretch = s.nextStretch();
+    if (stretch === null) return undefined;
+    const at = (offset: number) => `translateY(${-offset}px)`;
+    el.style.transform = at(stretch.from);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let animation: Animation | null = null;
+    const end = () => {
+      const t = performance.now();
+      // A hair past the end, so the tick surely reaches the stretch's end.
+      s.tick(t - c.started, Math.max(t - c.last, stretch.ms) + 0.01);
+      c.last = t;
+      el.style.transform = at(s.scrollOffset);
+    };
+    if (typeof el.animate === 'function') {
+      animation = el.animate([{ transform: at(stretch.from) }, { transform: at(stretch.to) }], { duration: stretch.ms, easing: 'linear', fill: 'forwards' });
+      animation.onfinish = end;
+    } else {
+      timer = setTimeout(end, stretch.ms);
+    }
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      if (animation !== null) {
+        animation.onfinish = null;
+        animation.cancel();
       }
-      const finished = s.tick(t - started, t - last);
-      last = t;
-      const el = column.current;
-      if (el !== null && room.eventShown.length === drawnCount.current) el.style.transform = `translateY(${-s.scrollOffset}px)`;
-      if (!finished) frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [running, room]);
+    };
+  }, [running, room, shownKey]);
 
   if (!running) return null;
   return (

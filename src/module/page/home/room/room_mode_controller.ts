@@ -18,6 +18,7 @@ import { kCurrentPetKey } from '@/module/service/pet/abs_pet_service';
 import type { PetEventItem } from '@/module/service/pet/model/pet_event';
 import { PetInfo } from '@/module/service/pet/model/pet_info';
 import { RoomModeControllerSpine } from './room_mode_spine';
+import { serverLinkRoute } from '../server_link';
 
 export const kRoomTutorialCompleted = 'room_tutorial_completed_v1';
 const kTutorialHintMs = 3000;
@@ -236,8 +237,8 @@ export class RoomModeController extends RoomModeControllerSpine {
   goToBanner(): void {
     const opt = this.bannerOpt;
     if (opt === '') return;
-    if (opt.includes('give_away_vip_page')) void this.deps.push('/give_away_vip_page');
-    else if (opt.includes('invite_friend')) void this.deps.push('/invite_friend');
+    const route = serverLinkRoute(opt);
+    if (route !== null) void this.deps.push(route);
     else void this.deps.openLink(opt).catch((error: unknown) => this.log(`banner link: ${String(error)}`));
   }
 

@@ -219,6 +219,23 @@ describe('the barrage scrolls per time', () => {
     expect(run(5, 60).log).toEqual(['+2', '+3', '-', '+4', '-', '+5', '-', '-', '-']);
   });
 
+  it('hands the view each stretch up to the next change of the lines, and ticking its length ends it', () => {
+    const { f, state } = feed(2);
+    const s = new BarrageScroller(f);
+    const first = s.nextStretch()!;
+    expect([first.from, first.to, Math.round(first.ms)]).toEqual([0, 39, 1667]);
+    s.tick(first.ms + 100, first.ms + 0.01);
+    expect(state.log).toEqual(['+2']);
+    const drain = s.nextStretch()!;
+    expect([drain.from, drain.to]).toEqual([0, 212]);
+    s.tick(drain.ms * 2, drain.ms + 0.01);
+    // The rest are above the window already: the last stretch runs from its height.
+    const last = s.nextStretch()!;
+    expect([state.log, last.from, last.to]).toEqual([['+2', '-'], 106, 212]);
+    s.tick(drain.ms * 3, last.ms + 0.01);
+    expect([state.log, s.nextStretch()]).toEqual([['+2', '-', '-'], null]);
+  });
+
   it('moves 0.078 in a frame 16 ms after the start and 0.39 once the start-up is over', () => {
     const { f } = feed(3);
     const s = new BarrageScroller(f);

@@ -22,8 +22,8 @@ describe('the world picture', () => {
     const state = new WorldModeState();
     state.previewOffsetPx = { x: 1000, y: 1000 };
     state.previewSizePx = { width: 550, height: 550 };
-    state.house = { sizePx: { width: 1100, height: 880 }, asset: 'h' };
-    state.sign = { sizePx: { width: 330, height: 150 }, asset: 's' };
+    state.houseSizePx = { width: 1100, height: 880 };
+    state.signSizePx = { width: 330, height: 150 };
     expect(pictureRegion(layoutOf(state))).toEqual({ left: 1000 - 360 - 10, top: 1000 - 290 - 200, right: 1000 - 200 + 1100 - 60, bottom: 1000 + 535 + 150 + 50 });
   });
 

@@ -11,7 +11,7 @@ import type { DecorElement, OffsetPx, SizePx } from '@/global/decor_element';
 import { kRoomCanvasPx } from '@/global/config/home_config';
 import { assetUrl } from '@/global/utils/asset_url';
 import type { StageImageProvider } from '@/global/widgets/pannable_stage';
-import type { WorldModeState, WorldPiece } from './world_mode_controller';
+import { kFlowerBedAsset, kHouseAsset, kSignAsset, kThicketAsset, type WorldModeState } from './world_mode_controller';
 
 export const kDefaultPreviewOrigin: OffsetPx = { x: 24, y: 24 };
 export const kDefaultPreviewSize: SizePx = { width: 800, height: 600 };
@@ -27,6 +27,15 @@ export const kPieceOffsets = {
   flowerBed: { x: -235, y: 480 },
   sign: { x: -360, y: 535 },
 } as const;
+
+/** One piece of scenery: its measured size and its picture. */
+export interface WorldPiece {
+  readonly sizePx: SizePx;
+  readonly asset: string;
+}
+
+const pieceOf = (size: SizePx | null | undefined, asset: string | null | undefined, fallback: string): WorldPiece | null =>
+  size === null || size === undefined ? null : { sizePx: size, asset: asset ?? fallback };
 
 export interface RegionPx {
   readonly left: number;
@@ -51,10 +60,10 @@ export function layoutOf(state: WorldModeState | null): WorldPictureLayout {
   return {
     origin: state?.previewOffsetPx ?? kDefaultPreviewOrigin,
     previewSize: state?.previewSizePx ?? kDefaultPreviewSize,
-    house: state?.house ?? null,
-    thicket: state?.thicket ?? null,
-    flowerBed: state?.flowerBed ?? null,
-    sign: state?.sign ?? null,
+    house: pieceOf(state?.houseSizePx, state?.houseAsset, kHouseAsset),
+    thicket: pieceOf(state?.thicketSizePx, state?.thicketAsset, kThicketAsset),
+    flowerBed: pieceOf(state?.flowerBedSizePx, state?.flowerBedAsset, kFlowerBedAsset),
+    sign: pieceOf(state?.signSizePx, state?.signAsset, kSignAsset),
     signName: state?.brandName ?? '',
     wallpaper: state?.wallpaperProvider ?? null,
     floor: state?.floorProvider ?? null,

@@ -33,10 +33,10 @@ describe('ClientConfigModel.fromJson', () => {
     expect(m.cloneTips?.coin).toBe(50);
     expect(m.cloneTipsV2?.edit).not.toBe('');
     expect(m.diy?.diy.tab.map((t) => t.textureSize)).toEqual([
-      { width: 512, height: 512 },
-      { width: 256, height: 256 },
+      { width: 240, height: 150 },
+      { width: 234, height: 144 },
     ]);
-    expect(m.drawSize[0].subset?.map((s) => s.rect.width)).toEqual([256, 256]);
+    expect(m.drawSize[2].subset?.map((s) => s.rect.width)).toEqual([93, 93]);
     expect(m.gameAnimationFor('sleep', 9)).toBe('sleep');
     expect(m.updateAnimationFor(0)).toBe('chengzhang_1');
     expect(m.growthTransition?.[0].buttonText).toBe('开始陪伴');

@@ -6,7 +6,7 @@
  * its own guard, so such a failure costs that one key only.
  */
 import { parseJson } from '@/global/utils/json_codec';
-import { asT, isJsonMap, type JsonMap } from '@/global/utils/json_utils';
+import { asT, isJsonMap, parseRealNumber, type JsonMap } from '@/global/utils/json_utils';
 import {
   castRecordsAt,
   decodeTolerantly,
@@ -589,10 +589,18 @@ export interface SizeRect {
   readonly height: number;
 }
 
-/** A number of a comma-separated size text; 0 when the part does not read. */
+/** A decimal number of a comma-separated size text; 0 when the part does not read. */
 function sizePart(text: string): number {
-  const n = Number(text.trim());
-  return text.trim() !== '' && Number.isFinite(n) ? n : 0;
+  const n = parseRealNumber(text);
+  return n !== null && Number.isFinite(n) ? n : 0;
+}
+
+/** "x,y,width,height": the first four parts; fewer than four give 0, 0, 0, 0. */
+export function parseSizeRect(text: string): SizeRect {
+  const parts = text.split(',');
+  if (parts.length < 4) return { x: 0, y: 0, width: 0, height: 0 };
+  const [x, y, width, height] = parts.slice(0, 4).map(sizePart);
+  return { x, y, width, height };
 }
 
 /** One part group of the drawing editor, with its rectangle on the canvas. */
@@ -619,10 +627,7 @@ export class DrawSizeItem {
 
   /** The rectangle of `size`; empty at 0, 0 when it has fewer than four parts. */
   get rect(): SizeRect {
-    const parts = this.size.split(',');
-    if (parts.length < 4) return { x: 0, y: 0, width: 0, height: 0 };
-    const [x, y, width, height] = parts.map(sizePart);
-    return { x, y, width, height };
+    return parseSizeRect(this.size);
   }
 
   toJson(): JsonMap {
@@ -647,11 +652,15 @@ export class DiyTabItem {
     return new DiyTabItem(str(json, 'title'), int(json, 'type'), str(json, 'image'), str(json, 'size'), int(json, 'tabId'));
   }
 
-  /** The texture size of `size`; 0 by 0 unless it is two whole numbers. */
+  /**
+   * The largest picture of `size`: 0 by 0 unless it has exactly two parts;
+   * a part that is not a whole decimal number gives 0.
+   */
   get textureSize(): { width: number; height: number } {
-    const parts = this.size.split(',').map((p) => p.trim());
-    if (parts.length !== 2 || !parts.every((p) => /^\d+$/.test(p))) return { width: 0, height: 0 };
-    return { width: Number(parts[0]), height: Number(parts[1]) };
+    const parts = this.size.split(',');
+    if (parts.length !== 2) return { width: 0, height: 0 };
+    const [width, height] = parts.map((p) => (/^[+-]?\d+$/.test(p.trim()) ? Number(p.trim()) : 0));
+    return { width, height };
   }
 
   toJson(): JsonMap {

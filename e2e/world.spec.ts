@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, signedIn, test, type TestServer } from './helpers';
+
+async function openWorld(page: Page, server: TestServer) {
+  await openApp(page, '/', { seed: signedIn(await server.login('demo'), server.baseURL) });
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('room-house').click();
+  await expect(page.getByTestId('world-room-preview')).toHaveCSS('opacity', '1');
+}
+
+async function decorate(page: Page) {
+  await page.getByTestId('world-decorate').click();
+  await expect(page.getByTestId('world-save')).toBeVisible();
+  await expect(page.getByTestId('world-panel-place')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+}
+
+async function openShopTab(page: Page, subId: number) {
+  await page.getByTestId('decor-tab-shop').click();
+  await page.getByTestId(`decor-sub-${subId}`).click();
+  await expect(page.getByTestId(`decor-sub-${subId}`)).toHaveAttribute('data-selected', 'true');
+}
+
+const previewElement = (page: Page, productPicture: string) =>
+  page.locator('[data-testid=room-preview-element]').filter({ has: page.locator(`img[src$="${productPicture}"]`) });
+
+interface SavedRooms {
+  rooms: Map<string, { components: Map<number, { productId: number; extra: string }> }>;
+}
+
+/** The room as the server keeps it for the demo user. */
+function savedRoom(server: TestServer): { productId: number; extra: string }[] {
+  const room = server.state.slice<SavedRooms>('dress_up', () => ({ rooms: new Map() })).rooms.get('880001');
+  return [...(room?.components.values() ?? [])];
+}
+
+test('"装修" opens the panel on "我的"; a shop item is tried, bought, dragged, mirrored and saved, and the room shows it', async ({ page, server }) => {
+  await openWorld(page, server);
+  await expect(page.getByTestId('world-save')).toHaveCount(0);
+  await decorate(page);
+  await expect(page.getByTestId('decor-tab-mine')).toHaveAttribute('data-active', 'true');
+  await expect(page.getByTestId('decor-grid')).toBeVisible();
+
+  await openShopTab(page, 104);
+  const flowers = page.getByTestId('decor-item-1042');
+  await flowers.click();
+  await expect(page.getByTestId('purchase-dialog-single')).toContainText('花坛');
+  await page.getByTestId('purchase-dialog-cancel').click();
+  await expect(page.getByTestId('purchase-dialog')).toHaveCount(0);
+  await expect(previewElement(page, 'flower_bed_2.png')).toHaveCount(1);
+  await expect(flowers).toHaveAttribute('data-highlighted', 'true');
+  // A tried-on item comes off with a second tap; the third offers the purchase again.
+  await flowers.click();
+  await expect(previewElement(page, 'flower_bed_2.png')).toHaveCount(0);
+  await flowers.click();
+  await expect(page.getByTestId('decor-coins')).toHaveText('520');
+  await page.getByTestId('purchase-dialog-confirm').click();
+  await expect(page.getByText('购买成功')).toBeVisible();
+  await expect(page.getByTestId('decor-coins')).toHaveText('480');
+  await expect(flowers).toHaveCount(0);
+
+  const element = previewElement(page, 'flower_bed_2.png');
+  await element.click();
+  await expect(element).toHaveAttribute('data-selected', 'true');
+  const before = (await element.boundingBox())!;
+  const x = before.x + before.width / 2;
+  const y = before.y + before.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x - i * 3, y - i * 2);
+  await page.mouse.up();
+  await expect.poll(async () => Math.round((await element.boundingBox())!.x)).toBeLessThan(Math.round(before.x) - 20);
+  await expect(element).toHaveAttribute('data-selected', 'true');
+  await element.getByTestId('room-preview-flip').click();
+  await expect(element).toHaveAttribute('data-flipped', 'true');
+
+  await page.getByTestId('world-save').click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(page.getByTestId('world-decorate')).toBeVisible();
+  await expect(page.getByTestId('world-save')).toHaveCount(0);
+  const flowerBed = savedRoom(server).find((c) => c.productId === 1042);
+  const json = JSON.parse(flowerBed!.extra) as { flipY: boolean; positionPx: { dx: number }; sourceProductName: string; fromMine: boolean };
+  expect([json.flipY, json.sourceProductName, json.fromMine, json.positionPx.dx < 1147]).toEqual([true, '花坛', true, true]);
+
+  await page.getByTestId('world-back').click();
+  await expect(page.getByTestId('room-mode-view')).toBeVisible();
+  await expect(page.locator('[data-testid=room-decor-element] img[src$="flower_bed_2.png"]')).toHaveCount(1);
+});
+
+test('saving with an item only tried on asks to buy all; after buying, the save goes through', async ({ page, server }) => {
+  await openWorld(page, server);
+  await decorate(page);
+  await openShopTab(page, 104);
+  await page.getByTestId('decor-item-1042').click();
+  await page.getByTestId('purchase-dialog-cancel').click();
+  await expect(page.getByTestId('purchase-dialog')).toHaveCount(0);
+  await expect(previewElement(page, 'flower_bed_2.png')).toHaveCount(1);
+  await page.getByTestId('world-save').click();
+  const dialog = page.getByTestId('purchase-dialog').filter({ hasText: '需要购买' });
+  await expect(dialog).toContainText('需要购买');
+  await expect(dialog.getByTestId('purchase-dialog-tile')).toHaveText(['花坛40']);
+  await dialog.getByTestId('purchase-dialog-confirm').click();
+  await expect(page.getByTestId('decor-coins')).toHaveText('480');
+  expect(savedRoom(server).some((c) => c.productId === 1042)).toBe(false);
+  await page.getByTestId('world-save').click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  expect(savedRoom(server).some((c) => c.productId === 1042)).toBe(true);
+});
+
+test('back with unsaved edits asks first; "退出" brings the room back as it was', async ({ page, server }) => {
+  await openWorld(page, server);
+  await expect(page.locator('[data-testid=room-preview-element]')).toHaveCount(2);
+  await decorate(page);
+  await page.getByTestId('decor-sub-104').click();
+  await expect(page.getByTestId('decor-item-1041')).toHaveAttribute('data-highlighted', 'true');
+  await page.getByTestId('decor-item-1041').click();
+  await expect(page.locator('[data-testid=room-preview-element]')).toHaveCount(1);
+  await page.getByTestId('world-back').click();
+  await expect(page.getByText('当前有未保存的修改，是否退出并丢弃?')).toBeVisible();
+  await page.getByText('取消', { exact: true }).click();
+  await expect(page.getByText('当前有未保存的修改，是否退出并丢弃?')).toHaveCount(0);
+  await expect(page.getByTestId('world-save')).toBeVisible();
+  await page.getByTestId('world-back').click();
+  await page.getByText('退出', { exact: true }).click();
+  await expect(page.getByTestId('world-decorate')).toBeVisible();
+  await expect(page.locator('[data-testid=room-preview-element]')).toHaveCount(2);
+  // Without edits, back leaves decoration mode at once.
+  await decorate(page);
+  await page.getByTestId('world-back').click();
+  await expect(page.getByTestId('world-decorate')).toBeVisible();
+});
+
+test('zooming the world stays between its smallest scale and six times it', async ({ page, server }) => {
+  await openWorld(page, server);
+  const stage = page.getByTestId('world-stage');
+  const box = (await stage.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The stage writes its matrix in the next frame.
+  const scale = () =>
+    stage.getByTestId('pannable-stage-content').evaluate(
+      (el) => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(new DOMMatrix(getComputedStyle(el).transform).a)))),
+    );
+  const first = await scale();
+  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -600);
+  const largest = await scale();
+  for (let i = 0; i < 24; i++) await page.mouse.wheel(0, 600);
+  const smallest = await scale();
+  expect(largest / smallest).toBeCloseTo(6, 3);
+  expect(first / smallest).toBeCloseTo(1.3, 3);
+  expect(smallest).toBeGreaterThanOrEqual(0.75 - 1e-9);
+});
