@@ -75,6 +75,14 @@ export function signedInBoxes(server, login, global = {}) {
   };
 }
 
+/** A fresh server state and the demo user signed in in the page's stores (plus `global` entries); gives the login. */
+export async function seedSignedIn(page, server, global = {}) {
+  await postJson(server, '/__test/reset', {});
+  const login = await postJson(server, '/__test/login', { handle: 'demo' });
+  await seedBoxes(page, server.origin, signedInBoxes(server, login, global));
+  return login;
+}
+
 /** Writes entries into the app's IndexedDB boxes ("box-global", "box-secure", …) on the server's origin. */
 export async function seedBoxes(page, origin, boxes) {
   await page.goto(`${origin}/e2e/pages/blank.html`);

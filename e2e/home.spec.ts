@@ -111,18 +111,18 @@ test('a tap opens the pet panel; a choice is posted with its id and the next pan
   await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
 });
 
-test('a game choice opens the game; a finished game moves the pet on to its action', async ({ page, server, api }) => {
+test('a game choice opens the game with the pet in its game animation; left with the back button, the pet is not moved on', async ({ page, server, api }) => {
   await openRoom(page, server);
   await petDrawn(page);
   await page.getByTestId('room-pet-touch').click();
   await page.getByTestId('spine-tap-panel').getByText('一起做饭').click();
-  await expect(page.getByTestId('game-stand-in')).toHaveAttribute('data-game', 'cooking');
-  await expect(page.getByTestId('game-stand-in')).toHaveAttribute('data-animation', 'cooking');
+  await expect(page.getByTestId('cooking-game')).toBeVisible();
+  await expect(page.getByTestId('game-pet')).toHaveAttribute('data-animation', 'cooking', { timeout: 15_000 });
   api.clear();
-  await page.getByTestId('game-stand-in-complete').click();
-  const update = await api.waitFor('/tuvo/pet/cur/action/update');
-  expect(update.body).toMatchObject({ petUid: 7, id: 1004 });
-  await expect(page.getByTestId('room-pet-touch')).toHaveAttribute('data-animation', 'cooking');
+  await page.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('cooking-game')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(api.find('/tuvo/pet/cur/action/update')).toBeUndefined();
 });
 
 test('stroking the pet buzzes the phone every 200 ms; a tap gives one light buzz', async ({ page, server }) => {

@@ -43,7 +43,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/memory_list', lazyPage(() => import('@/module/page/profile/memory/memory_list_page'), 'MemoryListPage')],
   ['/modify_information', lazyPage(() => import('@/module/page/profile/modify_information/modify_information'), 'ModifyInformation')],
   ['/my_character', lazyPage(() => import('@/module/page/profile/my_character/my_character_page'), 'MyCharacterPage')],
-  ['/pet_detail', StandInPage], // PetDetailPage
+  ['/pet_detail', lazyPage(() => import('@/module/page/pet_detail/pet_detail_page'), 'PetDetailPage')],
   ['/profile', lazyPage(() => import('@/module/page/profile/profile_page'), 'ProfilePage')],
   ['/profile_clock_in', lazyPage(() => import('@/module/page/profile/clock_in/clock_in_page'), 'ClockInPage')],
   ['/publish_activity_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_page'), 'PublishActivityPage')],
@@ -57,7 +57,7 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/teenager_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerPasswordPage')],
   ['/teenager_unlock_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerUnlockPasswordPage')],
   ['/upload_custom', lazyPage(() => import('@/module/page/character/upload_custom/upload_custom_page'), 'UploadCustomPage')],
-  ['/user_guidance', StandInPage], // UserGuidance
+  ['/user_guidance', lazyPage(() => import('@/module/page/guide/user_guidance'), 'UserGuidance')],
   ['/voice_mix', StandInPage], // VoiceMixPage
   ['/voice_preferences', StandInPage], // VoicePreferencesPage
   ['/voice_settings', StandInPage], // VoiceSettingsPage

@@ -37,6 +37,8 @@ const testApp = {
   requestConfig: async () => (await remoteConfigService().requestConfig()).toJson(),
   appConfig: () => ({ userAgreementUrl: AppConfig.instance.userAgreementUrl, privacyPolicyUrl: AppConfig.instance.privacyPolicyUrl }),
   routeNames: () => AppRouter.routerObserver.routes.map((r) => r.settings.name),
+  /** The arguments the top route was opened with. */
+  topRouteArguments: () => AppRouter.routerObserver.routes.at(-1)?.settings.arguments ?? null,
   /** The stored account's start (the message store among it), as the splash page runs it. */
   initAccount: () => accountService().init(),
   /** The message service, for benchmarks that fill a conversation. */

@@ -12,21 +12,14 @@
  * drags it to and fro on every frame.
  */
 import '@/styles.css';
-import { AbsRouterCreator, type PageClass } from '@/annotation/abs_router_creator';
 import { DecorElement } from '@/global/decor_element';
 import { DecorationStorage } from '@/global/decoration_storage';
 import { Get } from '@/global/get/get_instance';
-import { openPreferenceStores } from '@/global/preferences';
-import { screenUtils } from '@/global/utils/screen_util';
 import { BarrageRun } from '@/module/page/home/room/pet_event_barrage';
 import { HomePageController } from '@/module/page/home/home_page_controller';
 import { RoomModeController } from '@/module/page/home/room/room_mode_controller';
-import { accountService, deviceService, registerAppServices } from '@/module/service/service_table';
-import { startAppCoordinator } from '@/app_coordinator';
-import { AppRouter } from '@/router/app_router';
-import { BizRouterCreator } from '@/app_routes';
-import { routerUtils } from '@/router/router_utils';
-import { renderApplication } from './render_app';
+import { accountService } from '@/module/service/service_table';
+import { startBenchApp, waitFor } from './bench_app';
 
 // ?overlay=0, ?decor=0 or ?barrage=0 leave a part out (to see what each costs).
 const params = new URLSearchParams(location.search);
@@ -42,14 +35,6 @@ interface RoomBenchHandle {
   reset(): void;
   pan(): void;
   drag(): void;
-}
-
-function BenchHome() {
-  return <p data-testid="bench-home">bench</p>;
-}
-
-class BenchCreator extends AbsRouterCreator {
-  readonly routerMap = new Map<string, PageClass>([['/', BenchHome]]);
 }
 
 const bench: RoomBenchHandle = {
@@ -118,11 +103,11 @@ function startPanning(testId: string) {
 /** Decoration mode, one element of the room preview selected, then dragged to and fro by 3 logical pixels a frame. */
 async function startDragging() {
   Get.find(HomePageController).toggleDecorationMode();
-  await waitFor(() => document.querySelector('[data-testid=world-save]') !== null);
+  await waitFor(() => document.querySelector('[data-testid=world-save]') !== null, 'decoration mode');
   const elements = [...document.querySelectorAll<HTMLElement>('[data-testid=room-preview-element]')];
   const target = elements[Math.floor(elements.length / 2)]!;
   target.click();
-  await waitFor(() => target.dataset.selected === 'true');
+  await waitFor(() => target.dataset.selected === 'true', 'selected element');
   const rect = target.getBoundingClientRect();
   fingerToAndFro(fireOn(target, 78), rect.left + rect.width / 2, rect.top + rect.height / 2, 3, 40);
 }
@@ -134,6 +119,7 @@ async function openWorld() {
     () =>
       document.querySelectorAll('[data-testid=room-preview-element]').length === kDecorations &&
       (document.querySelector('[data-testid=world-room-preview]') as HTMLElement | null)?.style.opacity === '1',
+    'world',
   );
   const stage = document.querySelector('[data-testid=world-stage]') as HTMLElement;
   const preview = (document.querySelector('[data-testid=room-preview-canvas]') as HTMLElement).getBoundingClientRect();
@@ -144,29 +130,22 @@ async function openWorld() {
 }
 
 async function main() {
-  await openPreferenceStores();
-  screenUtils.reSetup(375, 812);
-  AppRouter.instance.addCreator(new BenchCreator());
-  AppRouter.instance.addCreator(new BizRouterCreator());
-  registerAppServices();
-  startAppCoordinator();
-  await deviceService().preInit();
-  await accountService().init();
-  if (kDecorations > 0) await DecorationStorage.save('default', decorations());
-  if (!withBarrage) BarrageRun.markStarted(accountService().userInfo.uid ?? '');
-  renderApplication();
-  await waitFor(() => document.querySelector('[data-testid=bench-home]') !== null);
-  void routerUtils.push('/main');
+  await startBenchApp(async () => {
+    if (kDecorations > 0) await DecorationStorage.save('default', decorations());
+    if (!withBarrage) BarrageRun.markStarted(accountService().userInfo.uid ?? '');
+  });
   await waitFor(
     () =>
       document.querySelector('[data-testid=room-pet-touch]') !== null &&
       (kDecorations === 0 || document.querySelectorAll('[data-testid=room-decor-element]').length === kDecorations),
+    'room',
   );
   if (withOverlay) Get.find(RoomModeController, 'default').applyAnimationList(['idle', 'happy']);
   await waitFor(
     () =>
       (!withOverlay || document.querySelector('[data-testid=room-pet-overlay]') !== null) &&
       (!withBarrage || document.querySelector('[data-testid=pet-event-barrage]') !== null),
+    'room overlay',
   );
   if (inWorld) {
     await openWorld();
@@ -177,18 +156,6 @@ async function main() {
   }
   requestAnimationFrame(countFrames);
   bench.ready = true;
-}
-
-function waitFor(test: () => boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (test()) resolve();
-      else if (performance.now() - started > 60_000) reject(new Error('room not ready'));
-      else setTimeout(poll, 50);
-    };
-    poll();
-  });
 }
 
 main().catch((error: unknown) => {

@@ -47,6 +47,8 @@ describe('S formatters', () => {
     ['waitMinutes', [2], '2分钟'],
     ['waitSeconds', [30], '30秒'],
     ['yearMonthZh', [2024, 5], '2024年5月'],
+    ['cookingWish', ['小团', '汉堡'], '小团想吃汉堡哦～'],
+    ['petDetailPrice', [0], '0金币'],
     ['youMayRead', ['《隐私政策》'], '您可阅读《隐私政策》。'],
     ['giftPriceCoins', [10], '10金币'],
     ['costumeSpendCoins', [0], '花费0金币'],

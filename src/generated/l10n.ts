@@ -399,6 +399,30 @@ export class S {
     return Intl.message("基础设定", { name: "basicSettings", args: [] });
   }
 
+  bathFinishFallback(name: string): string {
+    return Intl.message('' + name + "现在身上香香的～", { name: "bathFinishFallback", args: [name] });
+  }
+
+  /** 按住倾倒 */
+  get bathPourButton(): string {
+    return Intl.message("按住倾倒", { name: "bathPourButton", args: [] });
+  }
+
+  /** 倾斜手机添加沐浴露 */
+  get bathPourHint(): string {
+    return Intl.message("倾斜手机添加沐浴露", { name: "bathPourHint", args: [] });
+  }
+
+  /** 拖动花洒喷水 */
+  get bathShowerHint(): string {
+    return Intl.message("拖动花洒喷水", { name: "bathShowerHint", args: [] });
+  }
+
+  /** 拖动上方毛巾滑动擦水 */
+  get bathTowelHint(): string {
+    return Intl.message("拖动上方毛巾滑动擦水", { name: "bathTowelHint", args: [] });
+  }
+
   /** xxx */
   get brandNameFallback(): string {
     return Intl.message("xxx", { name: "brandNameFallback", args: [] });
@@ -655,6 +679,35 @@ export class S {
 
   continueChatDays(days: number | bigint): string {
     return Intl.message("已连续聊天" + String(days) + "天", { name: "continueChatDays", args: [days] });
+  }
+
+  /** 麻麻，加油嗷，我好像闻到香味 */
+  get cookingDefaultSpeech(): string {
+    return Intl.message("麻麻，加油嗷，我好像闻到香味", { name: "cookingDefaultSpeech", args: [] });
+  }
+
+  /** 太棒啦！完美的烹饪！ */
+  get cookingDone(): string {
+    return Intl.message("太棒啦！完美的烹饪！", { name: "cookingDone", args: [] });
+  }
+
+  /** 对应食材在滚动到中间时，点击按钮 */
+  get cookingInstruction(): string {
+    return Intl.message("对应食材在滚动到中间时，点击按钮", { name: "cookingInstruction", args: [] });
+  }
+
+  /** TA */
+  get cookingPetFallback(): string {
+    return Intl.message("TA", { name: "cookingPetFallback", args: [] });
+  }
+
+  /** 开始制作 */
+  get cookingStart(): string {
+    return Intl.message("开始制作", { name: "cookingStart", args: [] });
+  }
+
+  cookingWish(pet: string, dish: string): string {
+    return Intl.message('' + pet + "想吃" + dish + "哦～", { name: "cookingWish", args: [pet, dish] });
   }
 
   /** 复制 */
@@ -1389,6 +1442,11 @@ export class S {
     return Intl.message("欢迎Tuvo酱", { name: "growthWelcomeButton", args: [] });
   }
 
+  /** 含有敏感词汇 */
+  get guideSensitiveName(): string {
+    return Intl.message("含有敏感词汇", { name: "guideSensitiveName", args: [] });
+  }
+
   /** 已重启 */
   get hasReset(): string {
     return Intl.message("已重启", { name: "hasReset", args: [] });
@@ -1439,6 +1497,31 @@ export class S {
 
   icpRecordNumber(number: string): string {
     return Intl.message("备案号：" + number, { name: "icpRecordNumber", args: [number] });
+  }
+
+  /** 点击输入答案 */
+  get idiomAnswerPlaceholder(): string {
+    return Intl.message("点击输入答案", { name: "idiomAnswerPlaceholder", args: [] });
+  }
+
+  /** 确认 */
+  get idiomConfirm(): string {
+    return Intl.message("确认", { name: "idiomConfirm", args: [] });
+  }
+
+  /** 回答正确 */
+  get idiomRight(): string {
+    return Intl.message("回答正确", { name: "idiomRight", args: [] });
+  }
+
+  /** 猜成语玩法 */
+  get idiomTitle(): string {
+    return Intl.message("猜成语玩法", { name: "idiomTitle", args: [] });
+  }
+
+  /** 回答错误 */
+  get idiomWrong(): string {
+    return Intl.message("回答错误", { name: "idiomWrong", args: [] });
   }
 
   /** 导入 */
@@ -1610,6 +1693,51 @@ export class S {
     return Intl.message("下次再说", { name: "maybeNextTime", args: [] });
   }
 
+  /** 和养双方与Tuvo酱的互动会决定\nMBTI属性,会不定时的变化 */
+  get mbtiExplain(): string {
+    return Intl.message("和养双方与Tuvo酱的互动会决定\nMBTI属性,会不定时的变化", { name: "mbtiExplain", args: [] });
+  }
+
+  /** 外向E */
+  get mbtiExtrovert(): string {
+    return Intl.message("外向E", { name: "mbtiExtrovert", args: [] });
+  }
+
+  /** 情感F */
+  get mbtiFeeling(): string {
+    return Intl.message("情感F", { name: "mbtiFeeling", args: [] });
+  }
+
+  /** 内向I */
+  get mbtiIntrovert(): string {
+    return Intl.message("内向I", { name: "mbtiIntrovert", args: [] });
+  }
+
+  /** 直觉N */
+  get mbtiIntuition(): string {
+    return Intl.message("直觉N", { name: "mbtiIntuition", args: [] });
+  }
+
+  /** 判断J */
+  get mbtiJudging(): string {
+    return Intl.message("判断J", { name: "mbtiJudging", args: [] });
+  }
+
+  /** 感知P */
+  get mbtiPerceiving(): string {
+    return Intl.message("感知P", { name: "mbtiPerceiving", args: [] });
+  }
+
+  /** 感觉S */
+  get mbtiSensing(): string {
+    return Intl.message("感觉S", { name: "mbtiSensing", args: [] });
+  }
+
+  /** 思维T */
+  get mbtiThinking(): string {
+    return Intl.message("思维T", { name: "mbtiThinking", args: [] });
+  }
+
   /** 记忆内容 */
   get memoryContent(): string {
     return Intl.message("记忆内容", { name: "memoryContent", args: [] });
@@ -1677,6 +1805,11 @@ export class S {
   /** 更多 */
   get more(): string {
     return Intl.message("更多", { name: "more", args: [] });
+  }
+
+  /** 开启体感 */
+  get motionEnable(): string {
+    return Intl.message("开启体感", { name: "motionEnable", args: [] });
   }
 
   /** 入住 */
@@ -1857,6 +1990,85 @@ export class S {
   /** 切换失败，请稍后重试 */
   get personaSwitchFailed(): string {
     return Intl.message("切换失败，请稍后重试", { name: "personaSwitchFailed", args: [] });
+  }
+
+  /** 生日 */
+  get petDetailBirthday(): string {
+    return Intl.message("生日", { name: "petDetailBirthday", args: [] });
+  }
+
+  /** 收起 */
+  get petDetailCollapse(): string {
+    return Intl.message("收起", { name: "petDetailCollapse", args: [] });
+  }
+
+  /** 详情 */
+  get petDetailDetails(): string {
+    return Intl.message("详情", { name: "petDetailDetails", args: [] });
+  }
+
+  /** 爸比 */
+  get petDetailFather(): string {
+    return Intl.message("爸比", { name: "petDetailFather", args: [] });
+  }
+
+  /** 监护人 */
+  get petDetailGuardians(): string {
+    return Intl.message("监护人", { name: "petDetailGuardians", args: [] });
+  }
+
+  /** 监护人谁跟跟Tuvo酱的互动次数越多，本周亲密度则更高。\nTuvo酱每天会给本周亲密度更高的人写信哦～ */
+  get petDetailIntimacyExplain(): string {
+    return Intl.message("监护人谁跟跟Tuvo酱的互动次数越多，本周亲密度则更高。\nTuvo酱每天会给本周亲密度更高的人写信哦～", { name: "petDetailIntimacyExplain", args: [] });
+  }
+
+  /** 信件 */
+  get petDetailLetters(): string {
+    return Intl.message("信件", { name: "petDetailLetters", args: [] });
+  }
+
+  /** Tuvo酱每天会给亲密度高的一方写信哦~ */
+  get petDetailLettersEmpty(): string {
+    return Intl.message("Tuvo酱每天会给亲密度高的一方写信哦~", { name: "petDetailLettersEmpty", args: [] });
+  }
+
+  /** MBTI */
+  get petDetailMbti(): string {
+    return Intl.message("MBTI", { name: "petDetailMbti", args: [] });
+  }
+
+  /** 妈咪 */
+  get petDetailMother(): string {
+    return Intl.message("妈咪", { name: "petDetailMother", args: [] });
+  }
+
+  /** 姓名 */
+  get petDetailName(): string {
+    return Intl.message("姓名", { name: "petDetailName", args: [] });
+  }
+
+  /** 编号 */
+  get petDetailNumber(): string {
+    return Intl.message("编号", { name: "petDetailNumber", args: [] });
+  }
+
+  /** 偷看 */
+  get petDetailPeek(): string {
+    return Intl.message("偷看", { name: "petDetailPeek", args: [] });
+  }
+
+  petDetailPrice(coins: number | bigint): string {
+    return Intl.message('' + String(coins) + "金币", { name: "petDetailPrice", args: [coins] });
+  }
+
+  /** 解锁失败，请稍后重试 */
+  get petDetailUnlockFailed(): string {
+    return Intl.message("解锁失败，请稍后重试", { name: "petDetailUnlockFailed", args: [] });
+  }
+
+  /** 本周亲密度 */
+  get petDetailWeekIntimacy(): string {
+    return Intl.message("本周亲密度", { name: "petDetailWeekIntimacy", args: [] });
   }
 
   /** 宠物 */
@@ -2303,6 +2515,16 @@ export class S {
   /** 性别 */
   get sex(): string {
     return Intl.message("性别", { name: "sex", args: [] });
+  }
+
+  /** 按住摇一摇 */
+  get shakeButton(): string {
+    return Intl.message("按住摇一摇", { name: "shakeButton", args: [] });
+  }
+
+  /** 摇晃手机，让哄睡玩具大幅摆动 */
+  get shakeHint(): string {
+    return Intl.message("摇晃手机，让哄睡玩具大幅摆动", { name: "shakeHint", args: [] });
   }
 
   /** 分享 */

@@ -11,42 +11,45 @@ const m3 = (error: string): string => "保存失败: " + error;
 const m4 = (title: string): string => ". 上传" + title + "作品截图";
 const m5 = (name: string): string => '' + name + "按手印";
 const m6 = (number: string): string => "AI模型备案：" + number;
-const m7 = (coins: number | bigint): string => "金币+" + String(coins);
-const m8 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
-const m9 = (name: string): string => '' + name + "分享";
-const m10 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
-const m11 = (name: string): string => "确定要删除存档\"" + name + "\"吗？";
-const m12 = (name: string): string => "确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。";
-const m13 = (msg: string): string => "删除失败：" + msg;
-const m14 = (saved: string, failed: string): string => "已保存：" + saved + "；保存失败：" + failed;
-const m15 = (msg: string): string => "修改失败：" + msg;
-const m16 = (error: string): string => "保存草稿时发生错误: " + error;
-const m17 = (days: number | bigint): string => '' + String(days) + "天前";
-const m18 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m19 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m20 = (price: number | bigint): string => '' + String(price) + "金币";
-const m21 = (count: number | bigint): string => "共" + String(count) + "个";
-const m22 = (clock: string): string => '' + clock + " 后破壳";
-const m23 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m24 = (number: string): string => "备案号：" + number;
-const m25 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m26 = (time: string): string => "昨天 " + time;
-const m27 = (coins: unknown): string => "我的金币：" + String(coins);
-const m28 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m29 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m30 = (count: number | bigint): string => "获得" + String(count);
-const m31 = (name: string): string => "我拍了拍" + name;
-const m32 = (name: string): string => '' + name + "出门了";
-const m33 = (id: unknown): string => "ID:" + String(id);
-const m34 = (title: string): string => "《" + title + "》";
-const m35 = (name: string): string => "送你一个" + name + "礼物";
-const m36 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m37 = (names: string): string => "可解锁称呼：" + names;
-const m38 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m39 = (n: number | bigint): string => '' + String(n) + "秒";
-const m40 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m41 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m42 = (text: string): string => "您可阅读" + text + "。";
+const m7 = (name: string): string => '' + name + "现在身上香香的～";
+const m8 = (coins: number | bigint): string => "金币+" + String(coins);
+const m9 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
+const m10 = (pet: string, dish: string): string => '' + pet + "想吃" + dish + "哦～";
+const m11 = (name: string): string => '' + name + "分享";
+const m12 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
+const m13 = (name: string): string => "确定要删除存档\"" + name + "\"吗？";
+const m14 = (name: string): string => "确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。";
+const m15 = (msg: string): string => "删除失败：" + msg;
+const m16 = (saved: string, failed: string): string => "已保存：" + saved + "；保存失败：" + failed;
+const m17 = (msg: string): string => "修改失败：" + msg;
+const m18 = (error: string): string => "保存草稿时发生错误: " + error;
+const m19 = (days: number | bigint): string => '' + String(days) + "天前";
+const m20 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m21 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m22 = (price: number | bigint): string => '' + String(price) + "金币";
+const m23 = (count: number | bigint): string => "共" + String(count) + "个";
+const m24 = (clock: string): string => '' + clock + " 后破壳";
+const m25 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m26 = (number: string): string => "备案号：" + number;
+const m27 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m28 = (time: string): string => "昨天 " + time;
+const m29 = (coins: unknown): string => "我的金币：" + String(coins);
+const m30 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m31 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m32 = (count: number | bigint): string => "获得" + String(count);
+const m33 = (name: string): string => "我拍了拍" + name;
+const m34 = (coins: number | bigint): string => '' + String(coins) + "金币";
+const m35 = (name: string): string => '' + name + "出门了";
+const m36 = (id: unknown): string => "ID:" + String(id);
+const m37 = (title: string): string => "《" + title + "》";
+const m38 = (name: string): string => "送你一个" + name + "礼物";
+const m39 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m40 = (names: string): string => "可解锁称呼：" + names;
+const m41 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m42 = (n: number | bigint): string => '' + String(n) + "秒";
+const m43 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m44 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m45 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -130,6 +133,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     avatar: simpleMessage("头像"),
     back: simpleMessage("返回"),
     basicSettings: simpleMessage("基础设定"),
+    bathFinishFallback: m7,
+    bathPourButton: simpleMessage("按住倾倒"),
+    bathPourHint: simpleMessage("倾斜手机添加沐浴露"),
+    bathShowerHint: simpleMessage("拖动花洒喷水"),
+    bathTowelHint: simpleMessage("拖动上方毛巾滑动擦水"),
     brandNameFallback: simpleMessage("xxx"),
     bubbleInsufficient: simpleMessage("金币不足"),
     callCanceled: simpleMessage("已取消"),
@@ -165,7 +173,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     chooseVoiceLanguage: simpleMessage("选择声音语言"),
     clickToUpload: simpleMessage("点击上传"),
     clockIn: simpleMessage("领金币"),
-    clockInEarnedCoins: m7,
+    clockInEarnedCoins: m8,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
     closeAccountFailed: simpleMessage("注销申请失败，请重试"),
@@ -181,7 +189,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     contactInfoMissing: simpleMessage("您还没有添加联系方式\n请添加联系方式以便我们跟进处理问题"),
     contactInformation: simpleMessage("联系方式"),
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
-    continueChatDays: m8,
+    continueChatDays: m9,
+    cookingDefaultSpeech: simpleMessage("麻麻，加油嗷，我好像闻到香味"),
+    cookingDone: simpleMessage("太棒啦！完美的烹饪！"),
+    cookingInstruction: simpleMessage("对应食材在滚动到中间时，点击按钮"),
+    cookingPetFallback: simpleMessage("TA"),
+    cookingStart: simpleMessage("开始制作"),
+    cookingWish: m10,
     copy: simpleMessage("复制"),
     copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
@@ -202,8 +216,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     costumeSaveLocalFailed: simpleMessage("已保存到云端，但本机未能更新形象，请重试"),
     costumeSaveNoCharacter: simpleMessage("保存失败：无法获取或创建角色ID"),
     costumeSaveTooLong: simpleMessage("保存失败：装扮数据过长，请减少自定义装扮后重试"),
-    costumeSharedBy: m9,
-    costumeSpendCoins: m10,
+    costumeSharedBy: m11,
+    costumeSpendCoins: m12,
     costumeSquareTab: simpleMessage("广场"),
     costumeTryOn: simpleMessage("试穿"),
     costumeUncollectSuccess: simpleMessage("取消收藏成功"),
@@ -235,10 +249,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     drawingArchiveMissing: simpleMessage("存档不存在"),
     drawingArchiveNameHint: simpleMessage("请输入存档名称"),
     drawingConfirmDelete: simpleMessage("确认删除"),
-    drawingDeleteArchive: m11,
-    drawingDeleteCurrentArchive: m12,
+    drawingDeleteArchive: m13,
+    drawingDeleteCurrentArchive: m14,
     drawingDeleteFailed: simpleMessage("删除失败"),
-    drawingDeleteFailedWith: m13,
+    drawingDeleteFailedWith: m15,
     drawingDeleteSuccess: simpleMessage("删除成功"),
     drawingLayerHidden: simpleMessage("当前图层已隐藏，不可绘制"),
     drawingLeave: simpleMessage("离开"),
@@ -247,15 +261,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     drawingLoadSuccess: simpleMessage("加载成功"),
     drawingNameEmpty: simpleMessage("名称不能为空"),
     drawingNoArchive: simpleMessage("暂无存档"),
-    drawingPartlySaved: m14,
+    drawingPartlySaved: m16,
     drawingParts: simpleMessage("部件"),
     drawingPickPartsHint: simpleMessage("继续勾选需要保存至装扮面板的部件，保存后可供人物使用"),
     drawingRename: simpleMessage("修改名称"),
     drawingRenameFailed: simpleMessage("修改失败"),
-    drawingRenameFailedWith: m15,
+    drawingRenameFailedWith: m17,
     drawingRenameSuccess: simpleMessage("修改成功"),
     drawingSaveAsDressUp: simpleMessage("保存为装扮"),
-    drawingSaveDraftError: m16,
+    drawingSaveDraftError: m18,
     drawingSaveDraftFailed: simpleMessage("保存草稿失败，请重试"),
     drawingSavedToArchive: simpleMessage("已保存绘画文件至存档"),
     drawingSaving: simpleMessage("正在保存..."),
@@ -296,16 +310,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m17,
+    feedDaysAgo: m19,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m18,
+    feedHoursAgo: m20,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m19,
+    feedMinutesAgo: m21,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -321,31 +335,37 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
-    giftPriceCoins: m20,
+    giftPriceCoins: m22,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m21,
+    giftWallTotal: m23,
     goToSettings: simpleMessage("去设置"),
     growthAdoptedTitle: simpleMessage("领养成功！"),
     growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
+    guideSensitiveName: simpleMessage("含有敏感词汇"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m22,
+    hatchCountdown: m24,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m23,
+    hatchCountdownWithDays: m25,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m24,
+    icpRecordNumber: m26,
+    idiomAnswerPlaceholder: simpleMessage("点击输入答案"),
+    idiomConfirm: simpleMessage("确认"),
+    idiomRight: simpleMessage("回答正确"),
+    idiomTitle: simpleMessage("猜成语玩法"),
+    idiomWrong: simpleMessage("回答错误"),
     import: simpleMessage("导入"),
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m25,
+    interruptChatDays: m27,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyPrivilegesTitle: simpleMessage("解锁亲密特权"),
     intimacyRule: simpleMessage("亲密度规则"),
@@ -376,9 +396,18 @@ export class MessageLookup extends MessageLookupByLibrary {
     male: simpleMessage("男"),
     maxAddTonesLimitFour: simpleMessage("最多可添加4个音色"),
     maybeNextTime: simpleMessage("下次再说"),
+    mbtiExplain: simpleMessage("和养双方与Tuvo酱的互动会决定\nMBTI属性,会不定时的变化"),
+    mbtiExtrovert: simpleMessage("外向E"),
+    mbtiFeeling: simpleMessage("情感F"),
+    mbtiIntrovert: simpleMessage("内向I"),
+    mbtiIntuition: simpleMessage("直觉N"),
+    mbtiJudging: simpleMessage("判断J"),
+    mbtiPerceiving: simpleMessage("感知P"),
+    mbtiSensing: simpleMessage("感觉S"),
+    mbtiThinking: simpleMessage("思维T"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m26,
+    messageYesterday: m28,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -390,9 +419,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     mobileStatusTitle: simpleMessage("手机状态"),
     modify: simpleMessage("修改"),
     more: simpleMessage("更多"),
+    motionEnable: simpleMessage("开启体感"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m27,
+    myBubblesCount: m29,
     myCharacter: simpleMessage("我的角色"),
     myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
@@ -400,14 +430,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m28,
+    needConsumeEnergyClickCompleteToDeduct: m30,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m29,
+    noAudioDataReceived: m31,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -417,18 +447,34 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m30,
+    obtainedCount: m32,
     operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m31,
+    patUser: m33,
     peopleSetting: simpleMessage("人物设定"),
     personaAdd: simpleMessage("+添加"),
     personaHint: simpleMessage("可以添加不同的人设跟AI聊天哦"),
     personaSwitchFailed: simpleMessage("切换失败，请稍后重试"),
+    petDetailBirthday: simpleMessage("生日"),
+    petDetailCollapse: simpleMessage("收起"),
+    petDetailDetails: simpleMessage("详情"),
+    petDetailFather: simpleMessage("爸比"),
+    petDetailGuardians: simpleMessage("监护人"),
+    petDetailIntimacyExplain: simpleMessage("监护人谁跟跟Tuvo酱的互动次数越多，本周亲密度则更高。\nTuvo酱每天会给本周亲密度更高的人写信哦～"),
+    petDetailLetters: simpleMessage("信件"),
+    petDetailLettersEmpty: simpleMessage("Tuvo酱每天会给亲密度高的一方写信哦~"),
+    petDetailMbti: simpleMessage("MBTI"),
+    petDetailMother: simpleMessage("妈咪"),
+    petDetailName: simpleMessage("姓名"),
+    petDetailNumber: simpleMessage("编号"),
+    petDetailPeek: simpleMessage("偷看"),
+    petDetailPrice: m34,
+    petDetailUnlockFailed: simpleMessage("解锁失败，请稍后重试"),
+    petDetailWeekIntimacy: simpleMessage("本周亲密度"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m32,
+    petWentOut: m35,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -455,7 +501,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m33,
+    profileId: m36,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -466,7 +512,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m34,
+    quoted: m37,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -503,7 +549,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m35,
+    sendGiftMessageTitle: m38,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -517,6 +563,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     setupLanguage: simpleMessage("设置语言"),
     sevenDayClockIn: simpleMessage("七日打卡"),
     sex: simpleMessage("性别"),
+    shakeButton: simpleMessage("按住摇一摇"),
+    shakeHint: simpleMessage("摇晃手机，让哄睡玩具大幅摆动"),
     share: simpleMessage("分享"),
     shopTab: simpleMessage("商店"),
     speechRate: simpleMessage("语速"),
@@ -556,8 +604,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m36,
-    unlockableNicknames: m37,
+    unlockTooManyAttempts: m39,
+    unlockableNicknames: m40,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -592,15 +640,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m38,
-    waitSeconds: m39,
+    waitMinutes: m41,
+    waitSeconds: m42,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m40,
+    weekClockInDays: m43,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m41,
+    yearMonthZh: m44,
     you: simpleMessage("你"),
-    youMayRead: m42,
+    youMayRead: m45,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

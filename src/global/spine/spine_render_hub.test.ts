@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SpineRenderHub, type SpineSurfaceRenderer } from './spine_render_hub';
+import { SpineRenderHub, turnAbout, type SpineSurfaceRenderer } from './spine_render_hub';
 
 /** A surface that holds a stand-in context and last drew `idleMs` ago. */
 function holder(hub: SpineRenderHub, idleMs: number): SpineSurfaceRenderer {
@@ -104,5 +104,33 @@ describe('SpineSurfaceRenderer boxes', () => {
     host.remove();
     elsewhere.remove();
     vi.unstubAllGlobals();
+  });
+});
+
+describe('turning a skeleton about its box', () => {
+  const skeleton = (rootX: number, rootY: number) => {
+    const pose = { rotation: 10, x: rootX, y: rootY };
+    return { x: 100, y: 50, scaleX: 2, scaleY: 2, getRootBone: () => ({ pose }), pose } as unknown as Parameters<typeof turnAbout>[0] & { pose: typeof pose };
+  };
+
+  it.each([
+    ['a quarter turn clockwise moves the root from right of the centre to below it', 0, 0, Math.PI / 2, 50, 50, [50, 0], -80],
+    ['no turn changes nothing', 3, 4, 0, 0, 0, [100, 50], 10],
+  ])('%s', (_, rx, ry, angle, cx, cy, [x, y], rotation) => {
+    const s = skeleton(rx, ry);
+    const undo = turnAbout(s, angle, cx, cy)!;
+    expect([Math.round(s.x), Math.round(s.y), Math.round(s.pose.rotation)]).toEqual([x, y, rotation]);
+    undo();
+    expect(s.pose.rotation).toBe(10);
+  });
+});
+
+describe('a covered page', () => {
+  it('keeps its views undrawn (no context taken) while hidden under a later page', () => {
+    const hub = new SpineRenderHub();
+    const canvas = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 100, height: 100 }), checkVisibility: () => false } as unknown as HTMLCanvasElement;
+    const surface = hub.createSurface(canvas);
+    surface.add({ element: canvas, skeleton: {} as never, state: {} as never, bounds: { x: 0, y: 0, width: 10, height: 10 }, alignment: { x: 0, y: 1 } });
+    expect([surface.frame(0.016, 0), surface.hasContext]).toEqual([false, false]);
   });
 });

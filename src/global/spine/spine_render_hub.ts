@@ -45,6 +45,8 @@ export interface SpineDrawable {
   state: AnimationState | null;
   bounds: SkeletonBounds | null;
   alignment: SpineAlignment;
+  /** Turns the skeleton about its box's centre, radians clockwise on screen, read every frame; none: upright. */
+  rotation?: { readonly value: number } | null;
 }
 
 interface GlKit {
@@ -55,6 +57,37 @@ interface GlKit {
 }
 
 const projection = new Matrix4();
+
+/**
+ * Turns the skeleton by `angle` (radians, clockwise on screen) about the
+ * point (cx, cy) of the canvas (y up), through its root bone, for one frame;
+ * returns the undo. The box itself is not turned: a turned canvas would be
+ * measured by its bounding box and stretched.
+ */
+export function turnAbout(skeleton: Skeleton, angle: number, cx: number, cy: number): (() => void) | null {
+  const root = skeleton.getRootBone();
+  if (root === null) return null;
+  const pose = root.pose;
+  const saved = pose.rotation;
+  // Clockwise on screen is clockwise in the canvas's y-up space too: a negative angle there.
+  const a = -angle;
+  pose.rotation = saved + (a * 180) / Math.PI;
+  const rx = skeleton.x + pose.x * skeleton.scaleX - cx;
+  const ry = skeleton.y + pose.y * skeleton.scaleY - cy;
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  skeleton.x = cx + rx * cos - ry * sin - pose.x * skeleton.scaleX;
+  skeleton.y = cy + rx * sin + ry * cos - pose.y * skeleton.scaleY;
+  return () => {
+    pose.rotation = saved;
+  };
+}
+
+/** Hidden by a `visibility` of its own or of an ancestor (a covered page). */
+function isHidden(el: HTMLElement): boolean {
+  if (typeof el.checkVisibility === 'function') return !el.checkVisibility({ visibilityProperty: true });
+  return typeof getComputedStyle === 'function' && getComputedStyle(el).visibility === 'hidden';
+}
 
 /** How far a view's own canvas reaches past its box, as shares of the box. */
 export interface SoloOverflow {
@@ -124,9 +157,10 @@ class SoloGeometry {
 
 export class SpineSurfaceRenderer {
   readonly drawables = new Set<SpineDrawable>();
-  /** Reused every frame: the views on screen this frame, and where their boxes are. */
+  /** Reused every frame: the views on screen this frame, where their boxes are, and their centres. */
   private readonly placed: SpineDrawable[] = [];
   private readonly boxes = new Map<SpineDrawable, BoxInCanvas>();
+  private readonly centres: number[] = [];
   private gl: GlKit | null = null;
   lastDrawnAt = 0;
   private failed = false;
@@ -239,6 +273,8 @@ export class SpineSurfaceRenderer {
   /** Advances and draws this surface's views; false when nothing was on screen. */
   frame(delta: number, now: number): boolean {
     const canvas = this.canvas;
+    // A page covered by a later one is kept but hidden: its views wait, undrawn.
+    if (isHidden(canvas)) return false;
     const box = this.measure(now, this.boxes);
     if (box === null) return false;
     // The backing store follows the canvas's size on screen (zoom transforms included).
@@ -249,7 +285,9 @@ export class SpineSurfaceRenderer {
     const ky = height / box.height;
 
     const placed = this.placed;
+    const centres = this.centres;
     placed.length = 0;
+    centres.length = 0;
     for (const drawable of this.drawables) {
       const { skeleton, state, bounds } = drawable;
       const r = this.boxes.get(drawable);
@@ -270,6 +308,7 @@ export class SpineSurfaceRenderer {
       skeleton.x = left - bounds.x * s;
       skeleton.y = height - (top + dh) - bounds.y * s;
       placed.push(drawable);
+      centres.push(left + dw / 2, height - (top + dh / 2));
     }
     if (placed.length === 0) {
       // The last views left or went off screen: their pixels must not stay behind.
@@ -299,13 +338,18 @@ export class SpineSurfaceRenderer {
     for (let i = 0; i < placed.length; i++) {
       const skeleton = placed[i].skeleton!;
       const state = placed[i].state!;
+      let undo: (() => void) | null = null;
       try {
         state.update(delta);
         state.apply(skeleton);
+        const angle = placed[i].rotation?.value ?? 0;
+        if (angle !== 0) undo = turnAbout(skeleton, angle, centres[2 * i]!, centres[2 * i + 1]!);
         skeleton.update(delta);
         skeleton.updateWorldTransform(Physics.update);
         gl.renderer.draw(gl.batcher, skeleton);
+        undo?.();
       } catch (error) {
+        undo?.();
         debugPrint(`SpineView: 绘制失败 ${String(error)}`);
       }
     }

@@ -40,6 +40,8 @@ export interface SpineViewComponentProps extends SpineViewProps {
   style?: CSSProperties;
   /** Told once per load with the skeleton's setup-pose bounds (for measuring callers). */
   onLoaded?: (bounds: SkeletonBounds) => void;
+  /** Turns the skeleton about its box's centre (radians, clockwise), read every frame. Give it room: a `SpineSurface` around. */
+  rotation?: { readonly value: number } | null;
   children?: ReactNode;
 }
 
@@ -106,6 +108,7 @@ export function SpineView(props: SpineViewComponentProps) {
       state: null,
       bounds: null,
       alignment: propsRef.current.alignment ?? SpineAlignments.bottomCenter,
+      rotation: propsRef.current.rotation ?? null,
     };
     drawableRef.current = drawable;
     const surface = shared ?? SpineRenderHub.instance.createSurface(soloCanvasRef.current!, { box: boxRef.current!, overflow: kSoloOverflow });
@@ -167,7 +170,10 @@ export function SpineView(props: SpineViewComponentProps) {
   // Every rebuild: the in-place re-apply rules decide whether anything changes.
   useEffect(() => {
     const drawable = drawableRef.current;
-    if (drawable) drawable.alignment = props.alignment ?? SpineAlignments.bottomCenter;
+    if (drawable) {
+      drawable.alignment = props.alignment ?? SpineAlignments.bottomCenter;
+      drawable.rotation = props.rotation ?? null;
+    }
     view.didUpdate();
   });
 

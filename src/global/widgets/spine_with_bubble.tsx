@@ -23,14 +23,17 @@ export interface SpineWithBubbleProps {
   children: ReactNode;
   /** The line; none or blank shows no bubble. */
   text?: string | null;
+  /** Design points between the bubble's tail and its anchor on the child; default 2. */
+  gap?: number;
 }
 
 /**
  * Shows its child and, once the child has been measured after layout, a speech bubble
- * above it whose tail points 2 pt above a quarter of the child's height, kept inside the
- * available area. A child without a size yet is measured again every frame.
+ * above it whose tail points `gap` pt above a quarter of the child's height, kept inside
+ * the available area. A child without a size yet (a skeleton still loading, or none at
+ * all) is measured again when its size changes, not on every frame.
  */
-export function SpineWithBubble({ children, text }: SpineWithBubbleProps) {
+export function SpineWithBubble({ children, text, gap = 2 }: SpineWithBubbleProps) {
   const stack = useRef<HTMLDivElement>(null);
   const child = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<Measured | null>(null);
@@ -40,10 +43,18 @@ export function SpineWithBubble({ children, text }: SpineWithBubbleProps) {
 
   useEffect(() => {
     mounted.current = true;
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => schedule());
+    if (observer !== null) {
+      if (stack.current !== null) observer.observe(stack.current);
+      if (child.current !== null) observer.observe(child.current);
+    }
     return () => {
       mounted.current = false;
+      observer?.disconnect();
       if (frame.current !== null) cancelAnimationFrame(frame.current);
     };
+    // The measuring closure reads refs only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const schedule = () => {
@@ -58,10 +69,8 @@ export function SpineWithBubble({ children, text }: SpineWithBubbleProps) {
     if (!mounted.current) return;
     const s = stack.current?.getBoundingClientRect();
     const c = child.current?.getBoundingClientRect();
-    if (s === undefined || c === undefined || c.width <= 0 || c.height <= 0) {
-      schedule();
-      return;
-    }
+    // Without a size there is nothing to place; the size observer calls again once there is.
+    if (s === undefined || c === undefined || c.width <= 0 || c.height <= 0) return;
     const next: Measured = {
       child: { left: c.left - s.left, top: c.top - s.top, width: c.width, height: c.height },
       stack: { width: s.width, height: s.height },
@@ -80,6 +89,7 @@ export function SpineWithBubble({ children, text }: SpineWithBubbleProps) {
       stack: measured.stack,
       child: measured.child,
       pt: toPt,
+      lift: gap,
       bubbleWidth: (maxWidth) => SpeechBubble.computeBubbleWidth(line, maxWidth),
     });
     bubble = (

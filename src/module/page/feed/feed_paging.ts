@@ -4,18 +4,12 @@
  * while new ones arrive, and a refresh may race a load-more), so no entry is
  * ever shown twice.
  */
+import { unseenByKey } from '@/global/utils/keyed_list';
 import type { UserFeedItem } from '@/module/service/feed/model/feed_models';
 
 /** The entries of `incoming` not in `shown` (and not repeated within `incoming`), in order. */
 export function unseenEntries(shown: readonly UserFeedItem[], incoming: readonly UserFeedItem[]): UserFeedItem[] {
-  const seen = new Set(shown.map((e) => e.itemId));
-  const out: UserFeedItem[] = [];
-  for (const e of incoming) {
-    if (seen.has(e.itemId)) continue;
-    seen.add(e.itemId);
-    out.push(e);
-  }
-  return out;
+  return unseenByKey(shown, incoming, (e) => e.itemId);
 }
 
 /** A load-more page appended at the end. */

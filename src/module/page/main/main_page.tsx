@@ -45,7 +45,7 @@ const Tabs = observer(function Tabs({ controller }: { controller: MainController
             data-visible={visible ? 'true' : 'false'}
             aria-hidden={!visible}
             inert={!visible}
-            style={{ position: 'absolute', inset: 0, visibility: visible ? 'visible' : 'hidden', overflow: 'hidden' }}
+            style={{ position: 'absolute', inset: 0, visibility: visible ? 'inherit' : 'hidden', overflow: 'hidden' }}
           >
             {built.has(index) && <TabPage name={name} />}
           </div>

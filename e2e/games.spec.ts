@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+
+async function setPet(server: TestServer, body: Record<string, unknown>) {
+  const r = await fetch(`${server.baseURL}/__test/pet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(((await r.json()) as { code: number }).code).toBe(0);
+}
+
+async function openRoom(page: Page, server: TestServer) {
+  await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Taps the pet and chooses `option` of its panel. */
+async function choose(page: Page, option: string) {
+  await page.getByTestId('room-pet-touch').click();
+  await page.getByTestId('spine-tap-panel').getByText(option).click();
+}
+
+/** Sends the phone's motion as the browser would (with and without gravity). */
+async function motion(page: Page, withGravity: [number, number, number], user: [number, number, number] = [0, 0, 0]) {
+  await page.evaluate(
+    ([g, u]) => {
+      const v = (a: number[]) => ({ x: a[0]!, y: a[1]!, z: a[2]! });
+      window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: v(g), acceleration: v(u), interval: 16 }));
+    },
+    [withGravity, user],
+  );
+}
+
+/** Holds the mouse down at `from` and moves it along `path`, `stepMs` apart. */
+async function drag(page: Page, from: { x: number; y: number }, path: { x: number; y: number }[], stepMs = 60) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (const p of path) {
+    await page.mouse.move(p.x, p.y, { steps: 4 });
+    await page.waitForTimeout(stepMs);
+  }
+  await page.mouse.up();
+}
+
+async function centreOf(page: Page, testId: string) {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('the bath: pour by tilting, shower with the held head, rub with the towel; the pet moves on', async ({ page, server, api }, testInfo) => {
+  test.setTimeout(120_000);
+  await openRoom(page, server);
+  await choose(page, '帮我洗澡');
+  const stage = page.getByTestId('bath-stage');
+  await expect(page.getByTestId('bath-hint')).toHaveText(/倾斜手机添加沐浴露/);
+  // Three dips of the phone, each past the bottle's 28° and back. The sensor
+  // hands on one reading per period, so a reading is sent again until the
+  // bottle shows it.
+  const bottle = page.getByTestId('bath-bottle');
+  for (let i = 0; i < 3; i++) {
+    await expect(async () => {
+      await motion(page, [9, 5, 0]);
+      await expect(bottle).toHaveAttribute('data-tilted', 'true', { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+    await expect(async () => {
+      await motion(page, [0, -9.81, 0]);
+      if (i < 2) await expect(stage).toHaveAttribute('data-progress', String(i + 1), { timeout: 500 });
+      else await expect(stage).toHaveAttribute('data-step', '1', { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+  }
+  await expect(page.getByTestId('bath-pour-hold')).toHaveCount(0);
+
+  await shot(page, testInfo, 'bath-shower');
+  // Five seconds of spraying as the game counts them (frame time, which a
+  // loaded machine stretches): the head is held and moved until the step ends.
+  const head = await centreOf(page, 'bath-shower-head');
+  await page.mouse.move(head.x, head.y);
+  await page.mouse.down();
+  for (let i = 0; (await stage.getAttribute('data-step')) === '1'; i++) {
+    expect(i, 'the shower step ends while the head is held').toBeLessThan(300);
+    await page.mouse.move(head.x + (i % 2 ? 20 : -20), head.y + 30, { steps: 4 });
+    await page.waitForTimeout(140);
+  }
+  await page.mouse.up();
+  await expect(stage).toHaveAttribute('data-step', '2');
+
+  await expect(page.getByTestId('bath-towel')).toHaveAttribute('data-placed', 'true');
+  const towel = await centreOf(page, 'bath-towel');
+  await drag(page, towel, Array.from({ length: 13 }, (_, i) => ({ x: towel.x + (i % 2 ? 60 : 0), y: towel.y })));
+  await expect(stage).toHaveAttribute('data-stage', 'finishing');
+  await expect(page.getByTestId('speech-bubble')).toHaveText(/洗得干干净净|好舒服呀|香喷喷的/);
+  const update = await api.waitFor('/tuvo/pet/cur/action/update');
+  expect(update.body).toMatchObject({ petUid: 7, id: 1005 });
+  await expect(page.getByTestId('bath-game')).toHaveCount(0);
+  await expect(page.getByTestId('room-pet-touch')).toHaveAttribute('data-animation', 'wash');
+});
+
+test('cooking: the spatula stops the strip on each ingredient of the recipe in turn; the dish drops in', async ({ page, server, api }, testInfo) => {
+  // Each ingredient comes round about every ten items (six seconds).
+  test.setTimeout(120_000);
+  await openRoom(page, server);
+  await choose(page, '一起做饭');
+  await expect(page.getByTestId('cooking-wish')).toHaveText(/^Tuvo酱想吃(番茄炒蛋|蔬菜沙拉|水果松饼)哦～$/);
+  await shot(page, testInfo, 'cooking-intro');
+  await page.getByTestId('cooking-start').click();
+  await expect(page.getByTestId('ingredient-item').first()).toBeVisible();
+  await shot(page, testInfo, 'cooking-play');
+  const wantedItem = page.locator('[data-testid=recipe-item][data-wanted=true]');
+  for (let attempt = 0; attempt < 20 && (await page.getByTestId('cooking-play').count()) > 0; attempt++) {
+    const wanted = await wantedItem.getAttribute('data-id');
+    // The wanted ingredient just before the middle of the strip.
+    await page.waitForFunction((id) => {
+      const strip = document.querySelector('[data-testid=ingredient-strip]');
+      if (strip === null) return true;
+      const r = strip.getBoundingClientRect();
+      const mid = r.left + r.width / 2;
+      return [...strip.querySelectorAll<HTMLElement>('[data-testid=ingredient-item]')].some((el) => {
+        const b = el.getBoundingClientRect();
+        const d = b.left + b.width / 2 - mid;
+        return el.dataset.id === id && d > -2 && d < 10;
+      });
+    }, wanted);
+    await page.getByTestId('cooking-spatula').click();
+    // A near miss is held for a second before the strip moves on.
+    const hint = await page.getByTestId('centre-marker').evaluateAll((els) => els[0]?.getAttribute('data-hint') ?? null);
+    if (hint === 'wrong') await page.waitForTimeout(1100);
+  }
+  await expect(page.getByTestId('cooking-finish')).toBeVisible();
+  await expect(page.getByText('太棒啦！完美的烹饪！')).toBeVisible();
+  await expect(page.getByTestId('cooking-finish')).toHaveAttribute('data-phase', '2', { timeout: 6000 });
+  await expect(page.getByTestId('speech-bubble')).toHaveText(/好香呀|大厨就是你|下次还要一起做饭/);
+  const update = await api.waitFor('/tuvo/pet/cur/action/update', { timeout: 8000 });
+  expect(update.body).toMatchObject({ petUid: 7, id: 1004 });
+  await expect(page.getByTestId('room-pet-touch')).toHaveAttribute('data-animation', 'cooking');
+});
+
+test('guess the idiom: right answers through the questions, a hint on the way; the pet moves on', async ({ page, server, api }, testInfo) => {
+  test.setTimeout(60_000);
+  await openRoom(page, server);
+  await choose(page, '猜成语');
+  const info = await api.waitFor('/tuvo/pet/game/info');
+  expect(info.query).toEqual({ count: '5', gameType: '1' });
+  const questions = (info.envelope!.data as { gameConfigList: { name: string; tips: string; text: string }[] }).gameConfigList;
+  await expect(page.getByTestId('idiom-counter')).toHaveText(`1/${questions.length}`);
+  await page.getByTestId('idiom-hint').click();
+  await expect(page.getByTestId('speech-bubble')).toHaveText(questions[0]!.tips);
+  await shot(page, testInfo, 'idiom');
+  await page.getByTestId('idiom-answer').fill('不对');
+  await page.getByTestId('idiom-confirm').click();
+  await expect(page.getByTestId('idiom-result')).toHaveText('回答错误');
+  await expect(page.getByTestId('idiom-result')).toHaveCount(0, { timeout: 3000 });
+  await expect(page.getByTestId('idiom-answer')).toHaveValue('不对');
+  for (const [i, q] of questions.entries()) {
+    await expect(page.getByTestId('idiom-counter')).toHaveText(`${i + 1}/${questions.length}`);
+    // Spaces between the characters and a full-width "!" still match.
+    await page.getByTestId('idiom-answer').fill(`${[...q.name].join(' ')}！`);
+    await page.getByTestId('idiom-confirm').click();
+    await expect(page.getByTestId('idiom-result')).toHaveText('回答正确');
+  }
+  await expect(page.getByTestId('idiom-finish')).toBeVisible({ timeout: 4000 });
+  const lines = questions.flatMap((q) => q.text.split('、'));
+  expect(lines).toContain(await page.getByTestId('speech-bubble').innerText());
+  const update = await api.waitFor('/tuvo/pet/cur/action/update', { timeout: 6000 });
+  expect(update.body).toMatchObject({ petUid: 7, id: 1006 });
+});
+
+test('shake to sleep without a sensor: the on-screen shake swings the toy; 8 s later the pet sleeps and says good night', async ({ page, server, api }, testInfo) => {
+  test.setTimeout(60_000);
+  await setPet(server, { actionId: 1003 });
+  await openRoom(page, server);
+  await choose(page, '哄我睡觉');
+  const hold = page.getByTestId('shake-hold');
+  await expect(hold).toBeVisible();
+  const box = (await hold.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1500);
+  // The toy swings: its picture changes from one moment to the next.
+  const toy = page.getByTestId('shake-pendulum');
+  const a = await toy.screenshot();
+  await page.waitForTimeout(250);
+  expect((await toy.screenshot()).equals(a)).toBe(false);
+  await shot(page, testInfo, 'shake');
+  await page.mouse.up();
+  await expect(page.getByTestId('shake-stage')).toHaveAttribute('data-stage', 'finishing', { timeout: 15_000 });
+  await expect(page.getByTestId('shake-pendulum')).toHaveCount(0);
+  await expect(page.getByTestId('speech-bubble')).toHaveText(/^(晚安|做个好梦|呼呼……)$/);
+  const update = await api.waitFor('/tuvo/pet/cur/action/update', { timeout: 4000 });
+  expect(update.body).toMatchObject({ petUid: 7, id: 1001 });
+});

@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+
+async function openPetDetail(page: Page, server: TestServer) {
+  const login = await server.login();
+  await openApp(page, '/', { seed: signedIn(login, server.baseURL) });
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('room-header-pill').click();
+  await page.getByTestId('room-menu-pet').click();
+  await expect(page.getByTestId('pet-detail')).toBeVisible();
+  return login;
+}
+
+test('pet details: the card, the guardians, the letters over two pages; a letter unlocked for coins, one refused for lack of them', async ({ page, server, api }, testInfo) => {
+  const login = await openPetDetail(page, server);
+  const mails = await api.waitFor('/tuvo/user/pet/mail/list');
+  expect(mails.query).toMatchObject({ petUid: '7', chatUid: '990001', offset: '0', count: '20' });
+  await expect(page.getByTestId('pet-detail-title')).toHaveText('Tuvo酱');
+  await expect(page.getByTestId('pet-detail-mbti')).toContainText('ENFP');
+  await expect(page.getByTestId('guardian')).toHaveText([/小满.*妈咪/, /星野.*爸比/]);
+  // 36 to 28 this week for the viewer: the pet leans towards the left.
+  await expect(page.getByTestId('intimacy-bar')).toHaveAttribute('data-progress', '0.16');
+  await shot(page, testInfo, 'pet-detail');
+
+  const letters = page.getByTestId('letter');
+  await expect(letters).toHaveCount(20);
+  const long = page.locator('[data-testid=letter][data-mail-id="5023"]');
+  await expect(long.getByTestId('letter-text')).toHaveText(/\.\.\.$/);
+  await long.getByTestId('letter-toggle').click();
+  await expect(long.getByTestId('letter-text')).toHaveText(/你也要一起来哦！$/);
+  await expect(long.getByTestId('letter-toggle')).toContainText('收起');
+
+  // Scrolled to the end, the second page comes.
+  await letters.last().scrollIntoViewIfNeeded();
+  await expect(letters).toHaveCount(23);
+  const ids = await letters.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.mailId));
+  expect(new Set(ids).size).toBe(23);
+
+  const user = server.state.users.get(login.uid)!;
+  const before = user.coinNum;
+  const locked = page.getByTestId('letter-locked');
+  const first = locked.first();
+  const firstId = await first.evaluate((el) => el.closest<HTMLElement>('[data-testid=letter]')!.dataset.mailId);
+  await expect(first.getByTestId('letter-price')).toHaveText(/^\d+金币$/);
+  const price = Number((await first.getByTestId('letter-price').innerText()).replace('金币', ''));
+  await first.click();
+  const opened = page.locator(`[data-testid=letter][data-mail-id="${firstId}"]`);
+  await expect(opened.getByTestId('letter-text')).not.toBeEmpty();
+  expect(user.coinNum).toBe(before - price);
+
+  user.coinNum = 0;
+  await locked.first().click();
+  await expect(page.getByTestId('toast')).toHaveText('金币不足');
+  await expect(locked.first()).toBeVisible();
+});
+
+test('first-run guidance names the character and opens the costume editor with it', async ({ page, server, api }) => {
+  await openApp(page, '/e2e/pages/app_host.html', { seed: signedIn(await server.login(), server.baseURL) });
+  await page.getByTestId('host-home').waitFor();
+  await page.evaluate(() => window.testApp.initAccount());
+  await page.evaluate(() => void window.testApp.routerUtils.push('/user_guidance'));
+  await expect(page.getByTestId('user-guidance')).toBeVisible();
+  await expect(page.getByTestId('guide-back')).toHaveCount(0);
+  const field = page.getByTestId('name_input_field');
+  const next = page.getByTestId('guide-next');
+  await field.fill('   ');
+  await expect(next).toBeDisabled();
+  await field.fill('一二三四五六七八九十甲乙丙');
+  await expect(field).toHaveValue('一二三四五六七八九十甲乙');
+  await field.fill('敏感词');
+  await next.click();
+  await expect(page.getByTestId('toast')).toHaveText('含有敏感词汇');
+  await field.fill('  小白 ');
+  await next.click();
+  await expect(page.getByTestId('costumes-stage')).toBeVisible();
+  expect(api.calls.filter((c) => c.path === '/kinsay/text/audit').map((c) => c.body)).toEqual([
+    { scene: 1, text: '敏感词' },
+    { scene: 1, text: '小白' },
+  ]);
+  expect(await page.evaluate(() => window.testApp.topRouteArguments())).toEqual({ from: 'user_guidance', nickname: '小白' });
+  // The guidance stays under the editor.
+  expect(await page.evaluate(() => window.testApp.routeNames())).toEqual(['/', '/user_guidance', '/character_costumes']);
+});
+
+test('guidance from the character details: back to it when the editor closes unsaved, closed after a save', async ({ page, server }) => {
+  await openApp(page, '/e2e/pages/app_host.html', { seed: signedIn(await server.login(), server.baseURL) });
+  await page.getByTestId('host-home').waitFor();
+  await page.evaluate(() => window.testApp.initAccount());
+  await page.evaluate(() => void window.testApp.routerUtils.push('/user_guidance', { from: 'character_details' }));
+  await expect(page.getByTestId('guide-back')).toBeVisible();
+  await page.getByTestId('name_input_field').fill('小白');
+  await page.getByTestId('guide-next').click();
+  await expect(page.getByTestId('costumes-stage')).toBeVisible();
+  expect(await page.evaluate(() => window.testApp.topRouteArguments())).toEqual({ from: 'character_details', nickname: '小白' });
+  await page.getByTestId('costumes-back').click();
+  await expect(page.getByTestId('costumes-stage')).toHaveCount(0);
+  await expect(page.getByTestId('user-guidance')).toBeVisible();
+  await page.getByTestId('guide-next').click();
+  await expect(page.getByTestId('costumes-stage')).toBeVisible();
+  // The editor saves and closes with {"saved": true}, as its route promises.
+  await page.evaluate(() => window.testApp.routerUtils.pop({ saved: true }));
+  await expect(page.getByTestId('user-guidance')).toHaveCount(0);
+  expect(await page.evaluate(() => window.testApp.routeNames())).not.toContain('/user_guidance');
+});

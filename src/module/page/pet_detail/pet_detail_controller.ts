@@ -1,0 +1,195 @@
+/**
+ * The pet's detail page: its profile, and its letters 20 at a time with
+ * pull-to-refresh and load-more; a locked letter is unlocked for coins (the
+ * server charges them) and one letter at a time is opened out.
+ *
+ * Letters are known by their id: a refresh that overtakes a load-more makes
+ * that load-more's page stale (it is dropped), and a page is appended only
+ * with the letters not shown yet, so no letter is ever listed twice.
+ */
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { WzHttpResponse } from '@/annotation/wz_http_response';
+import { S } from '@/generated/l10n';
+import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { unseenByKey } from '@/global/utils/keyed_list';
+import { showToast } from '@/global/widgets/loading_overlay';
+import { RefreshController } from '@/global/widgets/pull_to_refresh';
+import { bindOperations } from '@/module/service/network/define_operation';
+import { PetApiImp } from '@/module/service/pet/api/pet_api_imp';
+import type { PetMailItem, PetMailListResp, PetUnlockMailResp } from '@/module/service/pet/model/pet_mail';
+import type { PetProfile } from '@/module/service/pet/model/pet_profile';
+import { networkService } from '@/module/service/service_table';
+
+export interface PetDetailApi {
+  getPetInfo(petUid: number | null): Promise<WzHttpResponse<PetProfile>>;
+  getPetMailList(petUid: number, offset: number, chatUid: number): Promise<WzHttpResponse<PetMailListResp>>;
+  unlockPetMail(mailId: number): Promise<WzHttpResponse<PetUnlockMailResp>>;
+}
+
+export function petDetailApi(): PetDetailApi {
+  const ops = () => bindOperations(PetApiImp, networkService());
+  return {
+    getPetInfo: (petUid) => ops().getPetInfo(petUid === null ? {} : { petUid }),
+    getPetMailList: (petUid, offset, chatUid) => ops().getPetMailList({ petUid, offset, chatUid }),
+    unlockPetMail: (mailId) => ops().unlockPetMail({ mailId }),
+  };
+}
+
+/** An integer argument, or the decimal integer its text holds; 0 otherwise. */
+export function readIdArgument(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'bigint') return Number(value);
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+}
+
+export interface PetDetailDeps {
+  api: () => PetDetailApi;
+  toast: (text: string) => void;
+}
+
+export class PetDetailController extends AbsGetXController {
+  petUid = 0;
+  chatUid = 0;
+  profile: PetProfile | null = null;
+  profileLoading = true;
+  letters: readonly PetMailItem[] = [];
+  openedMailId = 0;
+  lettersLoading = false;
+  hasMore = true;
+  nextOffset = 0;
+  readonly refreshController = new RefreshController({ controlFinishRefresh: true, controlFinishLoad: true });
+  /** Raised by every refresh; a load-more of an older one is stale. */
+  private listGeneration = 0;
+  private readonly unlocking = new Set<number>();
+  private readonly deps: PetDetailDeps;
+
+  constructor(deps: Partial<PetDetailDeps> = {}) {
+    super();
+    this.deps = { api: petDetailApi, toast: showToast, ...deps };
+    makeObservable(this, {
+      profile: observableRef,
+      profileLoading: observable,
+      letters: observableRef,
+      openedMailId: observable,
+      lettersLoading: observable,
+      toggleMailExpanded: action,
+    });
+  }
+
+  override firstFrame(): void {
+    super.firstFrame();
+    this.readArgs();
+    void this.loadProfile();
+    void this.loadMailList(true);
+  }
+
+  private readArgs(): void {
+    if (this.arguments === null) return;
+    this.petUid = readIdArgument(this.getArgument('pet_uid'));
+    this.chatUid = readIdArgument(this.getArgument('chat_uid'));
+  }
+
+  async loadProfile(): Promise<void> {
+    runInAction(() => (this.profileLoading = true));
+    try {
+      const reply = await this.deps.api().getPetInfo(this.petUid >= 1 ? this.petUid : null);
+      if (reply.code === 0 && reply.data !== null) runInAction(() => (this.profile = reply.data));
+    } catch {
+      // the previous profile stays
+    } finally {
+      runInAction(() => (this.profileLoading = false));
+    }
+  }
+
+  async loadMailList(refresh: boolean): Promise<void> {
+    if (this.petUid <= 0 || this.chatUid <= 0) {
+      if (refresh) {
+        this.listGeneration += 1;
+        runInAction(() => (this.letters = []));
+        this.hasMore = false;
+        this.refreshController.finishRefresh('noMore');
+      }
+      return;
+    }
+    const generation = refresh ? ++this.listGeneration : this.listGeneration;
+    if (refresh) {
+      runInAction(() => (this.lettersLoading = true));
+      this.nextOffset = 0;
+      this.hasMore = true;
+    }
+    let page: PetMailListResp | null = null;
+    try {
+      const reply = await this.deps.api().getPetMailList(this.petUid, refresh ? 0 : this.nextOffset, this.chatUid);
+      if (reply.code === 0 && reply.data !== null) page = reply.data;
+    } catch {
+      page = null;
+    }
+    const stale = generation !== this.listGeneration;
+    if (stale) {
+      // A refresh came after this page was asked for: what it shows now wins.
+      if (!refresh) this.refreshController.finishLoad(this.hasMore ? 'success' : 'noMore');
+      return;
+    }
+    runInAction(() => {
+      if (page !== null) {
+        this.letters = refresh ? unseenByKey([], page.mailList, (m) => m.mailId) : [...this.letters, ...unseenByKey(this.letters, page.mailList, (m) => m.mailId)];
+        this.nextOffset = page.nextOffset;
+        this.hasMore = page.hasMore;
+      } else {
+        if (refresh) this.letters = [];
+        this.hasMore = false;
+      }
+      this.lettersLoading = false;
+    });
+    if (refresh) this.refreshController.finishRefresh(page === null ? 'fail' : this.hasMore ? 'success' : 'noMore');
+    else this.refreshController.finishLoad(this.hasMore ? 'success' : 'noMore');
+  }
+
+  readonly onRefresh = async (): Promise<void> => {
+    await this.loadProfile();
+    await this.loadMailList(true);
+  };
+
+  readonly onLoadMore = async (): Promise<void> => {
+    if (!this.hasMore || this.lettersLoading) {
+      this.refreshController.finishLoad('noMore');
+      return;
+    }
+    await this.loadMailList(false);
+  };
+
+  /** Unlocks a locked letter; a failure (no coins, no connection) says why and leaves it locked. */
+  async onUnlockMail(letter: PetMailItem): Promise<void> {
+    if (letter.unlock === 1 || letter.mailId < 1 || this.unlocking.has(letter.mailId)) return;
+    this.unlocking.add(letter.mailId);
+    try {
+      const reply = await this.deps.api().unlockPetMail(letter.mailId);
+      if (reply.code !== 0 || reply.data === null) {
+        this.deps.toast(reply.msg !== null && reply.msg.trim() !== '' ? reply.msg : S.current.petDetailUnlockFailed);
+        return;
+      }
+      const content = reply.data.unlockMail.content;
+      const at = this.letters.findIndex((m) => m.mailId === letter.mailId);
+      if (at < 0) return;
+      runInAction(() => {
+        const next = [...this.letters];
+        next[at] = letter.copyWith(content);
+        this.letters = next;
+      });
+    } catch {
+      this.deps.toast(S.current.petDetailUnlockFailed);
+    } finally {
+      this.unlocking.delete(letter.mailId);
+    }
+  }
+
+  toggleMailExpanded(mailId: number): void {
+    this.openedMailId = this.openedMailId === mailId ? 0 : mailId;
+  }
+
+  override onClose(): void {
+    this.refreshController.dispose();
+    super.onClose();
+  }
+}
