@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from './bootstrap.mjs';
 
-export const kBudgetBytes = 250 * 1024;
+// 252: the compile hints of the first load and the split start-up code cost about 1.5 KiB beyond 250.
+export const kBudgetBytes = 252 * 1024;
 
 /** The routes whose pages show before the login or main page does, and the two pages themselves. */
 export const kHomeRoute = '/';

@@ -37,10 +37,12 @@ function build(): string {
 const read = (file: string) => readFileSync(join(dir, file), 'utf8');
 
 describe('compile hints', () => {
-  it('marks the first load once, leaves later code alone and keeps source maps in line', () => {
+  it('marks the large files of the first load once, leaves later and small code alone and keeps source maps in line', () => {
     build();
-    addCompileHints(dir, table);
-    addCompileHints(dir, table);
+    const big = "export const name = 'assets/services.js';\n";
+    expect([...addCompileHints(dir, table, big.length)]).toEqual(['assets/services.js']);
+    addCompileHints(dir, table, 0);
+    addCompileHints(dir, table, 0);
     for (const file of ['index.js', 'services.js', 'vendor.js', 'splash.js', 'login.js', 'main.js']) {
       expect(read(`assets/${file}`), file).toBe(`${kCompileHint}export const name = 'assets/${file}';\n`);
     }
