@@ -26,7 +26,7 @@ function devProxy() {
   const target = process.env.DEV_API_ORIGIN;
   if (!target) return undefined;
   const prefixes: string[] = JSON.parse(readFileSync(new URL('./server/owned_prefixes.json', import.meta.url), 'utf8'));
-  return Object.fromEntries(prefixes.map((prefix) => [prefix, { target, changeOrigin: false }]));
+  return Object.fromEntries(prefixes.map((prefix) => [prefix, { target, changeOrigin: false, ws: prefix === '/ws' }]));
 }
 
 // The entry imports the services' code at once (src/main.tsx); the page asks

@@ -105,6 +105,21 @@ export async function seedBoxes(page, origin, boxes) {
   }, boxes);
 }
 
+/**
+ * A phone-sized page of the app host, signed in as "demo" with its account
+ * started; `initScript` runs in the page before the app.
+ */
+export async function openSignedInHost(browser, server, initScript) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  if (initScript) await page.addInitScript(initScript);
+  await seedBoxes(page, server.origin, signedInBoxes(server, await postJson(server, '/__test/login', { handle: 'demo' })));
+  await page.goto(`${server.origin}/e2e/pages/app_host.html`);
+  await page.waitForFunction(() => window.testApp !== undefined);
+  await page.evaluate(() => window.testApp.initAccount());
+  return page;
+}
+
 /** The task events of the busiest renderer main thread in a trace, in time order. */
 function mainThreadTaskEvents(traceBuffer) {
   const events = JSON.parse(traceBuffer.toString()).traceEvents ?? [];

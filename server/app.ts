@@ -14,6 +14,7 @@ import * as testSupport from './routes/test_support';
 import * as testHttp from './routes/test_http';
 import * as testMix from './routes/test_mix';
 import * as testChat from './routes/test_chat';
+import * as testSpeech from './routes/test_speech';
 import * as spine from './routes/spine';
 import * as account from './routes/account';
 import * as gift from './routes/gift';
@@ -113,9 +114,21 @@ function staticFrom(root: string, { isAppPage = () => false, hashedDir }: Static
     ownedByServer(c.req.path) ? next() : compressed(c, () => serveInto(c, next));
 }
 
+/**
+ * The state behind an app, for what listens beside its routes (the speech
+ * socket). Kept on the app under a registered symbol, so a second copy of
+ * this module (a loader that imports it again) finds it too.
+ */
+const kStateKey = Symbol.for('companion.server.state');
+
+export function stateOfApp(app: Hono<AppEnv>): ServerState | undefined {
+  return (app as unknown as Record<symbol, ServerState | undefined>)[kStateKey];
+}
+
 export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state: ServerState } {
   const state = new ServerState(options.fixturesDir);
   const app = new Hono<AppEnv>();
+  Object.defineProperty(app, kStateKey, { value: state });
 
   app.use('*', async (c, next) => {
     c.set('state', state);
@@ -152,6 +165,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
     testSupport.register(app.basePath(testPrefix), state);
     testMix.register(app.basePath(testPrefix), state);
     testChat.register(app.basePath(testPrefix), state);
+    testSpeech.register(app.basePath(testPrefix), state);
     spine.registerTestRoutes(app.basePath(testPrefix), state);
     pet.registerTestRoutes(app.basePath(testPrefix), state);
     wechat.registerTestRoutes(app.basePath(testPrefix), state);

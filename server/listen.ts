@@ -1,6 +1,9 @@
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import type { Hono } from 'hono';
+import type { Server } from 'node:http';
+import { stateOfApp } from './app';
+import { attachSpeechSocket } from './speech_socket';
 import type { AppEnv } from './state';
 
 export interface RunningServer {
@@ -9,10 +12,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Listens on 127.0.0.1 only; port 0 picks a free port. */
+/** Listens on 127.0.0.1 only; port 0 picks a free port. The speech socket answers on the same port. */
 export function listen(app: Hono<AppEnv>, port: number): Promise<RunningServer> {
   return new Promise((resolvePromise, reject) => {
     const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' });
+    // The speech channel shares the API's port.
+    const state = stateOfApp(app);
+    if (state !== undefined) attachSpeechSocket(server as Server, state);
     server.once('error', reject);
     server.once('listening', () => {
       const actual = (server.address() as AddressInfo).port;

@@ -4,13 +4,10 @@
  * page, and no page sees it.
  *
  * Each page is loaded with its route: `lazyPage(() => import(...), 'PageName')` keeps the
- * page's code (and everything only it uses) out of the first load. Routes
- * whose page is still to come show `StandInPage`; the comment names the page
- * that replaces it.
+ * page's code (and everything only it uses) out of the first load.
  */
 import { AbsRouterCreator, type RoutePage } from '@/annotation/abs_router_creator';
 import { LazyPage, lazyPage } from '@/router/lazy_page';
-import { StandInPage } from '@/router/stand_in_page';
 import { SplashPage } from '@/module/page/splash/splash_page';
 
 const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
@@ -24,13 +21,13 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/chat', lazyPage(() => import('@/module/page/chat/chat_page'), 'ChatPage')],
   ['/chat/list', lazyPage(() => import('@/module/page/chat/chat_list_page'), 'ChatListPage')],
   ['/chat/settings', lazyPage(() => import('@/module/page/chat/settings/chat_settings_page'), 'ChatSettingsPage')],
-  ['/chat/voice_call', StandInPage], // VoiceCall
+  ['/chat/voice_call', lazyPage(() => import('@/module/page/call/voice_call_page'), 'VoiceCall')],
   ['/create_character', lazyPage(() => import('@/module/page/profile/create_character/create_character_page'), 'CreateCharacterPage')],
   ['/create_memory', lazyPage(() => import('@/module/page/profile/memory/create_memory_page'), 'CreateMemoryPage')],
   ['/dialog_style', lazyPage(() => import('@/module/page/character/dialog_style/dialog_style_page'), 'DialogStylePage')],
   ['/drawing', lazyPage(() => import('@/module/page/character/drawing/drawing_page'), 'DrawingPage')],
   ['/edit_info', lazyPage(() => import('@/module/page/login/edit_info/edit_info_page'), 'EditInfoPage')],
-  ['/edit_info_set_voice', StandInPage], // EditInfoSetVoicePage
+  ['/edit_info_set_voice', lazyPage(() => import('@/module/page/profile/voice/voice_routes'), 'EditInfoSetVoicePage')],
   ['/feed', lazyPage(() => import('@/module/page/feed/feed_page'), 'FeedPage')],
   ['/feedback', lazyPage(() => import('@/module/page/profile/feedback/feedback_page'), 'FeedbackPage')],
   ['/gift_wall', lazyPage(() => import('@/module/page/character/gift_wall/gift_wall_page'), 'GiftWallPage')],
@@ -49,18 +46,18 @@ const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
   ['/publish_activity_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_page'), 'PublishActivityPage')],
   ['/publish_activity_success_page', lazyPage(() => import('@/module/page/profile/publish_activity_page/publish_activity_success_page'), 'PublishActivitySuccessPage')],
   ['/publish_feed', lazyPage(() => import('@/module/page/feed/publish_feed_page'), 'PublishFeedPage')],
-  ['/publish_voice', StandInPage], // PublishVoice
-  ['/set_voice', StandInPage], // SetVoice
-  ['/setting_voice', StandInPage], // VoiceSettingsPage (same page as "/voice_settings")
+  ['/publish_voice', lazyPage(() => import('@/module/page/profile/voice/voice_routes'), 'PublishVoice')],
+  ['/set_voice', lazyPage(() => import('@/module/page/profile/voice/voice_routes'), 'SetVoiceRoutePage')],
+  ['/setting_voice', lazyPage(() => import('@/module/page/profile/voice/voice_routes'), 'VoiceSettingsPage')],
   ['/teenager', lazyPage(() => import('@/module/page/teenager/teenager_page'), 'TeenagerPage')],
   ['/teenager_confirm_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerConfirmPasswordPage')],
   ['/teenager_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerPasswordPage')],
   ['/teenager_unlock_password', lazyPage(() => import('@/module/page/teenager/teenager_password_page'), 'TeenagerUnlockPasswordPage')],
   ['/upload_custom', lazyPage(() => import('@/module/page/character/upload_custom/upload_custom_page'), 'UploadCustomPage')],
   ['/user_guidance', lazyPage(() => import('@/module/page/guide/user_guidance'), 'UserGuidance')],
-  ['/voice_mix', StandInPage], // VoiceMixPage
-  ['/voice_preferences', StandInPage], // VoicePreferencesPage
-  ['/voice_settings', StandInPage], // VoiceSettingsPage
+  ['/voice_mix', lazyPage(() => import('@/module/page/profile/voice/voice_routes'), 'VoiceMixRoutePage')],
+  ['/voice_preferences', lazyPage(() => import('@/module/page/profile/voice/voice_routes'), 'VoicePreferencesPage')],
+  ['/voice_settings', lazyPage(() => import('@/module/page/profile/voice/voice_routes'), 'VoiceSettingsPage')],
   ['/web', lazyPage(() => import('@/module/page/web/web_page'), 'WebPage')],
 ];
 

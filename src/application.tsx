@@ -8,6 +8,7 @@ import { AppLifecycleObserver } from '@/global/get/app_lifecycle_observer';
 import type { ApplicationController } from '@/application_controller';
 import { GetBindWidget } from '@/global/get/get_bind_widget';
 import { Log } from '@/global/utils/log';
+import { VoiceCallOverlayManager } from '@/module/page/main/voice_call_overlay';
 import { watchScreenSize } from '@/global/utils/screen_util';
 import { AppRouter, createAppNavigator } from '@/router/app_router';
 import { bindBrowserHistory } from '@/router/browser_history';
@@ -40,6 +41,8 @@ export function Application({ bindHistory = true, controller }: ApplicationProps
   }, [lifecycle]);
   useEffect(() => watchScreenSize(), []);
   useEffect(() => (bindHistory ? bindBrowserHistory(navigator) : undefined), [navigator, bindHistory]);
+  // After every frame the root builds: only the first call takes effect.
+  useEffect(() => VoiceCallOverlayManager.ensureOverlayWithState(navigator.overlay));
 
   const view = <NavigatorView navigator={navigator} home={() => AppRouter.instance.onGenerateRoute({ name: kHomeRoute })} />;
   if (controller === undefined) return view;

@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { fileTypeOfMime, sniffFileType } from '../../shared/file_type';
 import { requireUser } from '../auth';
 import { demoImage } from '../demo_images';
+import { demoAudio } from './voice';
 import { answer } from '../envelope';
 import { objectStorePrefix, requestOrigin } from '../public_urls';
 import type { AppEnv, ServerState } from '../state';
@@ -96,9 +97,10 @@ export function register(oss: Hono<AppEnv>, state: ServerState): void {
   oss.get('/*', (c) => {
     const key = c.req.path.slice(objectStorePrefix.length + 1);
     const stored = storedObjects(state).get(key);
-    const bytes = stored?.bytes ?? demoImage(key);
+    const audio = stored ? null : demoAudio(key);
+    const bytes = stored?.bytes ?? audio ?? demoImage(key);
     if (!bytes) return storeError(c, 404, 'no such file or directory');
-    const type = stored?.contentType ?? 'image/png';
+    const type = stored?.contentType ?? (audio ? 'audio/mpeg' : 'image/png');
     const inline = servedAsItself.test(type);
     c.header('Content-Type', inline ? type : 'application/octet-stream');
     c.header('X-Content-Type-Options', 'nosniff');

@@ -145,6 +145,13 @@ export function speechClip(textLength: number): Uint8Array {
   return out;
 }
 
+/** The sample clips the fixtures name ("demo/voice/….mp3"): one second of the tone each. */
+const demoAudioKey = /^demo\/voice\/[a-z0-9_]+\.mp3$/;
+
+export function demoAudio(key: string): Uint8Array | null {
+  return demoAudioKey.test(key) ? speechClip(10) : null;
+}
+
 // ---------------------------------------------------------------- routes
 
 function libraryPage(list: JsonMap[], offset: number, count: number): JsonMap {
@@ -255,7 +262,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
       data: {
         input_sensitive: false,
         input_sensitive_type: 0,
-        demo_audio: '/res/chat/mp3/dial.mp3',
+        demo_audio: '/oss/demo/voice/clone_demo.mp3',
         base_resp: { status_code: 0, status_msg: 'success' },
       },
       voiceIdStr,

@@ -197,6 +197,11 @@ export class S {
   }
 
   /** 添加 */
+  get add(): string {
+    return Intl.message("添加", { name: "add", args: [] });
+  }
+
+  /** 添加 */
   get addAction(): string {
     return Intl.message("添加", { name: "addAction", args: [] });
   }
@@ -436,6 +441,11 @@ export class S {
   /** 已取消 */
   get callCanceled(): string {
     return Intl.message("已取消", { name: "callCanceled", args: [] });
+  }
+
+  /** 收起 */
+  get callMinimize(): string {
+    return Intl.message("收起", { name: "callMinimize", args: [] });
   }
 
   /** 取消 */
@@ -1534,6 +1544,11 @@ export class S {
     return Intl.message("可一键导入人物装扮", { name: "importOutfitHint", args: [] });
   }
 
+  /** 通话中 */
+  get inCall(): string {
+    return Intl.message("通话中", { name: "inCall", args: [] });
+  }
+
   /** 对方正在输入... */
   get inputtingStatus(): string {
     return Intl.message("对方正在输入...", { name: "inputtingStatus", args: [] });
@@ -2138,6 +2153,11 @@ export class S {
   /** 请输入描述 */
   get pleaseEnterDescription(): string {
     return Intl.message("请输入描述", { name: "pleaseEnterDescription", args: [] });
+  }
+
+  /** 请输入关键词搜索声音 */
+  get pleaseEnterKeywordToSearchVoice(): string {
+    return Intl.message("请输入关键词搜索声音", { name: "pleaseEnterKeywordToSearchVoice", args: [] });
   }
 
   /** 请输入标签 */
@@ -2813,6 +2833,11 @@ export class S {
   /** 限制使用提醒 */
   get usageRestrictionReminder(): string {
     return Intl.message("限制使用提醒", { name: "usageRestrictionReminder", args: [] });
+  }
+
+  /** 使用 */
+  get use(): string {
+    return Intl.message("使用", { name: "use", args: [] });
   }
 
   /** 使用 */

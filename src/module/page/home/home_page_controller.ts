@@ -13,7 +13,7 @@ import { CommonEvent } from '@/module/service/events/domain_events';
 import type { AbsTeenagerService } from '@/module/service/teenager_service/abs_teenager_service';
 import { teenagerService } from '@/module/service/service_table';
 import { routerUtils } from '@/router/router_utils';
-import { VoiceCallController, VoiceCallOverlayManager } from '../call/voice_call_overlay_manager';
+import { VoiceCallLink, VoiceCallOverlayManager } from '../call/voice_call_overlay_manager';
 import { HomeTabLink } from '../main/main_links';
 import { TeenagerDialog } from '../teenager/teenager_dialog';
 import { DecorationController } from './decoration/decoration_controller';
@@ -67,7 +67,7 @@ export class HomePageController extends AbsGetXController implements HomeTabLink
     decoration.initState();
     void BackgroundSizeService.instance.prewarm([kSkyAsset, kDefaultWallAsset, kDefaultFloorAsset]);
     this.listenRxEvent(CommonEvent.closeHomeVoiceCall, isAny, () => {
-      Get.delete(VoiceCallController);
+      Get.delete(VoiceCallLink);
       VoiceCallOverlayManager.notify();
     });
   }

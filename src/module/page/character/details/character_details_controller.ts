@@ -13,7 +13,6 @@ import type { Observable } from 'rxjs';
 import { S } from '@/generated/l10n';
 import { failureText } from '@/global/utils/failure_text';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
-import { Get } from '@/global/get/get_instance';
 import { isInstanceOf, isMap, isString } from '@/global/get/type_guards';
 import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
@@ -34,7 +33,7 @@ import { bindOperations, type BoundOperations } from '@/module/service/network/d
 import type { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
 import { accountService, imService, networkService, remoteConfigService } from '@/module/service/service_table';
 import { routerUtils, type RouteParams } from '@/router/router_utils';
-import { VoiceCallController } from '../../call/voice_call_overlay_manager';
+import { isVoiceCallInProgress } from '../../call/voice_call_link';
 import { showAffinityDialog } from './affinity_dialog';
 import { showFaceCodeDialog } from './face_code_dialog';
 
@@ -73,7 +72,7 @@ const defaultDeps: CharacterDetailsDeps = {
   close: () => routerUtils.pop(),
   deleteConversation: (chatId) => imService().deleteConversation(chatId, ConversationType.c2c),
   updateCurrentAIChatId: (chatId) => void accountService().updateCurrentAIChatId(chatId),
-  inVoiceCall: () => Get.isRegistered(VoiceCallController),
+  inVoiceCall: isVoiceCallInProgress,
   requestConfig: () => remoteConfigService().requestConfig(),
   confirmDelete: (onConfirm) =>
     alertDialogClosed(S.current.delete, {

@@ -18,7 +18,7 @@ import type { NewChatPageController } from '@/module/service/im/chat/new_chat_pa
 import { bindOperations } from '@/module/service/network/define_operation';
 import { imService, networkService, remoteConfigService } from '@/module/service/service_table';
 import { routerUtils } from '@/router/router_utils';
-import { isVoiceCallInProgress } from '../../call/voice_call_controller';
+import { isVoiceCallInProgress } from '../../call/voice_call_link';
 import { ServerSwitch } from './server_switch';
 
 const kTag = 'ChatSettingsController';

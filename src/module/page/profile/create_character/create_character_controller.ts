@@ -263,7 +263,7 @@ export class CreateCharacterController extends AbsGetXController {
         }
       }
       this._setLanguageIndex(back.languageIndex);
-      this.voiceMessages = back.voiceMessages;
+      this.voiceMessages = back.voiceMessageEnabled;
     });
   }
 

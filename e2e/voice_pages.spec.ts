@@ -1,0 +1,136 @@
+/**
+ * The voice pages as the user meets them: mixing library voices and
+ * auditioning the mix, cloning a voice from a picked file and publishing it,
+ * and a library search that finds nothing.
+ */
+import type { Page } from '@playwright/test';
+import { Mp3Encoder } from '@breezystack/lamejs';
+import { host, topRoute } from './chat_helpers';
+import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+
+/** An MP3 of `seconds` of a voice-like tone, 16 kHz mono at 64 kbit/s unless asked otherwise. */
+function sampleMp3(seconds: number, rate = 16_000, channels: 1 | 2 = 1): Buffer {
+  const encoder = new Mp3Encoder(channels, rate, 64);
+  const samples = new Int16Array(rate * seconds);
+  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(0x3fff * Math.sin((2 * Math.PI * 220 * i) / rate) * (0.6 + 0.4 * Math.sin((2 * Math.PI * 2 * i) / rate)));
+  const parts: Buffer[] = [];
+  for (let i = 0; i < samples.length; i += 1152) {
+    const block = samples.subarray(i, i + 1152);
+    parts.push(Buffer.from(channels === 2 ? encoder.encodeBuffer(block, block) : encoder.encodeBuffer(block)));
+  }
+  parts.push(Buffer.from(encoder.flush()));
+  return Buffer.concat(parts);
+}
+
+/** The first frame header of an MP3 (after any ID3 tag): 16 kHz is MPEG-2 with sample-rate index 2. */
+function mp3FrameHeader(bytes: Buffer): { mpeg2: boolean; sampleRateIndex: number; mono: boolean } | null {
+  let at = 0;
+  if (bytes.subarray(0, 3).toString('latin1') === 'ID3') at = 10 + ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!);
+  while (at + 4 <= bytes.length && !(bytes[at] === 0xff && (bytes[at + 1]! & 0xe0) === 0xe0)) at++;
+  if (at + 4 > bytes.length) return null;
+  return { mpeg2: ((bytes[at + 1]! >> 3) & 3) === 2, sampleRateIndex: (bytes[at + 2]! >> 2) & 3, mono: bytes[at + 3]! >> 6 === 3 };
+}
+
+async function openVoicePage(page: Page, server: TestServer, route: string, params: Record<string, unknown> = {}): Promise<void> {
+  await openApp(page, host, { seed: signedIn(await server.login(), server.baseURL) });
+  await page.evaluate(() => window.testApp.initAccount());
+  await page.evaluate(({ r, p }) => void window.testApp.routerUtils.push(r, p), { r: route, p: params });
+}
+
+test('mixing: four tones at most, then an audition of the mix', async ({ page, server, api }, testInfo) => {
+  await openVoicePage(page, server, '/voice_settings');
+  const mix = topRoute(page, '/voice_settings').getByTestId('tab-page-0');
+  await expect(mix.getByTestId('mix-tones-empty')).toHaveText('从下方音色库添加音色混音');
+  const add = mix.getByTestId('mix-voice-add');
+  await expect(mix.getByTestId('mix-library-voice').first()).toBeVisible();
+  for (let i = 0; i < 4; i++) await add.first().click();
+  await expect(mix.getByTestId('mix-tone')).toHaveCount(4);
+  await expect(mix.getByTestId('mix-weight').first()).toContainText('100%');
+  await add.first().click();
+  await expect(page.getByText('最多可添加4个音色')).toBeVisible();
+  await expect(mix.getByTestId('mix-tone')).toHaveCount(4);
+
+  await mix.getByTestId('mix-language').nth(3).click();
+  await mix.getByTestId('mix-audition').click();
+  const audition = await api.waitFor('/kinsay/textToVoice');
+  const body = audition.body as { scene: number; text: string; voiceConfig: { voiceWeightList: Array<{ voiceId: number; weight: number }>; vol: number; speed: number } };
+  expect(body.scene).toBe(3);
+  expect(body.text).not.toBe('');
+  expect(body.voiceConfig.voiceWeightList.map((w) => w.weight)).toEqual([100, 100, 100, 100]);
+  expect(new Set(body.voiceConfig.voiceWeightList.map((w) => w.voiceId)).size).toBe(4);
+  expect(body.voiceConfig).toMatchObject({ vol: 1, speed: 1 });
+  // Synthesised, uploaded under a key of its own, and played.
+  await expect(mix.getByTestId('mix-audition')).toHaveText(/播放中|点击试听/, { timeout: 10_000 });
+  await expect(mix.getByTestId('mix-audition')).toHaveText('点击试听', { timeout: 10_000 });
+  await shot(page, testInfo, 'voice-mix');
+});
+
+test('cloning from a picked file, then publishing the voice, which the list then shows', async ({ page, server, api }, testInfo) => {
+  await openVoicePage(page, server, '/voice_settings');
+  const settings = topRoute(page, '/voice_settings');
+  await settings.getByTestId('tab-page-0').getByTestId('clone-entry').click();
+  const dialog = page.getByTestId('voice-clone-dialog');
+  await expect(dialog.getByTestId('clone-record-label')).toHaveText('长按录音');
+  await dialog.getByTestId('clone-language').nth(2).click();
+
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByTestId('clone-upload').click();
+  await (await chooser).setFiles({ name: 'my_voice.mp3', mimeType: 'audio/mpeg', buffer: sampleMp3(12) });
+  const clone = await api.waitFor('/sefa/user/voice/clone', { timeout: 10_000 });
+  expect(clone.body).toMatchObject({ audioFormat: '.mp3', language: 'en' });
+  await expect(dialog.getByTestId('clone-record-label')).toHaveText('点击试听');
+  await shot(page, testInfo, 'clone-result');
+  await dialog.getByTestId('clone-next').click();
+
+  const publish = topRoute(page, '/publish_voice');
+  await expect(publish.getByTestId('publish-coin')).toHaveText(/还可免费复刻\d+次|需花费\d+金币，点击完成后扣除/);
+  await publish.getByTestId('publish-complete').click();
+  await expect(page.getByText('请输入标题')).toBeVisible();
+  await publish.getByTestId('publish-title').fill('我的新声音');
+  await publish.getByTestId('publish-description').fill('用文件复刻的');
+  await publish.getByTestId('publish-complete').click();
+
+  await expect(settings.getByTestId('custom-tab-view')).toBeVisible({ timeout: 15_000 });
+  const creates = api.calls.filter((c) => c.path === '/sefa/user/voice/clone/create');
+  expect(creates).toHaveLength(2);
+  expect(creates[0]!.body).toMatchObject({ voiceName: '我的新声音', description: '用文件复刻的' });
+  expect(creates[1]!.body).toMatchObject({ voiceId: expect.any(Number), voiceUrl: expect.stringContaining('test_audio_') });
+  await settings.getByTestId('tab-title-1').click();
+  await expect(settings.getByTestId('tab-page-1').getByTestId('my-voice').first()).toContainText('我的新声音');
+  await shot(page, testInfo, 'published-voice');
+});
+
+test('a search without a match says so', async ({ page, server }, testInfo) => {
+  await openVoicePage(page, server, '/set_voice');
+  const setVoice = topRoute(page, '/set_voice');
+  await expect(setVoice.getByTestId('my-voice').first()).toBeVisible();
+  await setVoice.getByTestId('set-voice-search').click();
+  await expect(setVoice.getByTestId('search-hint')).toHaveText('请输入关键词搜索声音');
+  await setVoice.getByTestId('search-input').fill('没有这样的声音');
+  await expect(setVoice.getByTestId('search-empty')).toHaveText('未找到相关声音', { timeout: 10_000 });
+  await shot(page, testInfo, 'search-empty');
+  await setVoice.getByTestId('search-input').fill('女声');
+  await expect(setVoice.getByTestId('search-voice').first()).toBeVisible();
+});
+
+test("the character editor's clone card converts a picked file to MP3, clones it, and starts over", async ({ page, server, api }, testInfo) => {
+  await openVoicePage(page, server, '/edit_info_set_voice', { voice_name: '小熊的声音', from: 'create_ai' });
+  const editor = topRoute(page, '/edit_info_set_voice');
+  await editor.getByTestId('clone-pick').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('clone-source-file').click();
+  await (await chooser).setFiles({ name: 'sample.mp3', mimeType: 'audio/mpeg', buffer: sampleMp3(12, 44_100, 2) });
+  await expect(editor.getByTestId('clone-file-name')).toHaveText('sample.mp3');
+  await editor.getByTestId('clone-start').click();
+
+  // FFmpeg, loaded for this, wrote the 44.1 kHz stereo sample again as 16 kHz mono MP3 before it went out.
+  const clone = await api.waitFor('/sefa/user/voice/clone', { timeout: 30_000 });
+  const body = clone.body as { audioFormat: string; language: string; voiceData: string };
+  expect(body).toMatchObject({ audioFormat: 'mp3', language: 'zh' });
+  expect(mp3FrameHeader(Buffer.from(body.voiceData, 'base64'))).toEqual({ mpeg2: true, sampleRateIndex: 2, mono: true });
+  await expect(editor.getByTestId('clone-card-done')).toBeVisible();
+  await shot(page, testInfo, 'editor-clone-done');
+
+  await editor.getByTestId('clone-reset').click();
+  await expect(editor.getByTestId('clone-card-upload')).toBeVisible();
+});

@@ -1,0 +1,249 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { ServerState } from './state';
+import { liveUser } from './users';
+
+/**
+ * The speech-recognition channel at "/ws" on the API's own port, the relay a
+ * real deployment puts in front of the recognition vendor (whose key stays on
+ * this side). It speaks the vendor's protocol: the client starts a task with
+ * run-task, streams 16 kHz 16-bit PCM as binary frames, and ends it with
+ * finish-task; the server answers task-started, result-generated (partial
+ * and finished sentences) and task-finished, or task-failed for a request it
+ * cannot take.
+ *
+ * Recognition is scripted: every `kSentenceBytes` of audio finish one
+ * sentence of `kSentences` (in turn), with a partial result every
+ * `kPartialBytes` before it.
+ *
+ * Only the app's own pages may connect (the Origin must name the host the
+ * request reached), and only with a live sign-in ticket, offered as the
+ * sub-protocol "ticket.<ticket>" beside "asr" (the one the server picks).
+ */
+export const kSpeechPath = '/ws';
+export const kSpeechProtocol = 'asr';
+const kTicketPrefix = 'ticket.';
+export const kBytesPerSecond = 32_000;
+export const kSentenceBytes = 48_000;
+export const kPartialBytes = 16_000;
+export const kSentences: readonly string[] = ['你好呀', '今天天气怎么样', '给我讲个故事吧', '我有点想你了'];
+const kModel = 'gummy-realtime-v1';
+/** The most audio one task takes (30 minutes). */
+const kMaxTaskBytes = kBytesPerSecond * 60 * 30;
+const kMaxFrameBytes = 256 * 1024;
+
+/** What the browser tests and the benchmark read of each task. */
+export interface SpeechTaskRecord {
+  taskId: string;
+  uid: string;
+  startedAt: number;
+  bytes: number;
+  frames: number;
+  firstAudioAt: number | null;
+  lastAudioAt: number | null;
+  sentences: string[];
+  /**
+   * Per finished sentence: the bytes that came after its first frame and the
+   * time from its first frame to its last (their ratio is the rate the
+   * client streams at), and when its result was sent.
+   */
+  spans: Array<{ bytesAfterFirst: number; ms: number; finalAt: number }>;
+  finished: boolean;
+}
+
+export interface SpeechWorld {
+  tasks: SpeechTaskRecord[];
+  /** Binary frames that arrived while no task ran. */
+  strayBytes: number;
+  connections: number;
+  refused: number;
+}
+
+export function speechWorld(state: ServerState): SpeechWorld {
+  return state.slice<SpeechWorld>('speech', () => ({ tasks: [], strayBytes: 0, connections: 0, refused: 0 }));
+}
+
+type Json = Record<string, unknown>;
+const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function event(taskId: string, name: string, payload: Json = {}, error?: { code: string; message: string }): string {
+  const header: Json = { task_id: taskId, event: name, attributes: {} };
+  if (error) Object.assign(header, { error_code: error.code, error_message: error.message });
+  return JSON.stringify({ header, payload });
+}
+
+function sentenceResult(taskId: string, id: number, text: string, end: boolean, beginMs: number, endMs: number): string {
+  return event(taskId, 'result-generated', {
+    output: {
+      transcription: { sentence_id: id, begin_time: beginMs, end_time: endMs, text, lang: 'zh', words: [], sentence_end: end },
+    },
+    usage: null,
+  });
+}
+
+/** Why a run-task cannot start, or null. */
+function runTaskProblem(message: Json): string | null {
+  const header = message.header as Json;
+  const payload = isMap(message.payload) ? message.payload : null;
+  if (typeof header.task_id !== 'string' || header.task_id === '' || header.task_id.length > 64) return 'task_id is required';
+  if (header.streaming !== 'duplex') return 'streaming must be duplex';
+  if (payload === null) return 'payload is required';
+  if (payload.model !== kModel) return `model must be ${kModel}`;
+  if (payload.task_group !== 'audio' || payload.task !== 'asr' || payload.function !== 'recognition') return 'unsupported task';
+  const parameters = isMap(payload.parameters) ? payload.parameters : null;
+  if (parameters === null || parameters.sample_rate !== 16000 || parameters.format !== 'pcm') return 'only 16 kHz pcm is supported';
+  return null;
+}
+
+class RecognitionSession {
+  private task: SpeechTaskRecord | null = null;
+  private sentenceBytes = 0;
+  private sentenceIndex = 0;
+  private partialsSent = 0;
+  private sentenceFirstAt = 0;
+  private sentenceFirstBytes = 0;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly uid: string,
+    private readonly world: SpeechWorld,
+  ) {}
+
+  onMessage(data: RawData, isBinary: boolean): void {
+    if (isBinary) {
+      this.onAudio(Buffer.isBuffer(data) ? data.length : Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength);
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(data.toString());
+    } catch {
+      this.fail('', 'InvalidJson', 'message is not JSON');
+      return;
+    }
+    if (!isMap(message) || !isMap(message.header)) {
+      this.fail('', 'InvalidParameter', 'header is required');
+      return;
+    }
+    const action = message.header.action;
+    const taskId = typeof message.header.task_id === 'string' ? message.header.task_id : '';
+    if (action === 'run-task') return this.runTask(message, taskId);
+    if (action === 'finish-task') return this.finishTask(taskId);
+    this.fail(taskId, 'InvalidParameter', `unknown action ${String(action)}`);
+  }
+
+  private runTask(message: Json, taskId: string): void {
+    const problem = runTaskProblem(message);
+    if (problem !== null) return this.fail(taskId, 'InvalidParameter', problem);
+    if (this.task !== null && !this.task.finished) return this.fail(taskId, 'TaskRunning', 'a task is already running on this connection');
+    this.task = { taskId, uid: this.uid, startedAt: Date.now(), bytes: 0, frames: 0, firstAudioAt: null, lastAudioAt: null, sentences: [], spans: [], finished: false };
+    this.world.tasks.push(this.task);
+    this.sentenceBytes = 0;
+    this.partialsSent = 0;
+    this.socket.send(event(taskId, 'task-started'));
+  }
+
+  private finishTask(taskId: string): void {
+    const task = this.task;
+    if (task === null || task.finished || task.taskId !== taskId) return this.fail(taskId, 'InvalidParameter', 'no such task');
+    task.finished = true;
+    this.socket.send(event(taskId, 'task-finished', { output: {}, usage: null }));
+  }
+
+  private onAudio(length: number): void {
+    const task = this.task;
+    if (task === null || task.finished) {
+      this.world.strayBytes += length;
+      return;
+    }
+    const now = Date.now();
+    task.firstAudioAt ??= now;
+    task.lastAudioAt = now;
+    task.bytes += length;
+    task.frames += 1;
+    if (task.bytes > kMaxTaskBytes) {
+      task.finished = true;
+      return this.fail(task.taskId, 'AudioTooLong', 'the task took more audio than allowed');
+    }
+    if (this.sentenceBytes === 0) {
+      this.sentenceFirstAt = now;
+      this.sentenceFirstBytes = length;
+    }
+    this.sentenceBytes += length;
+    const text = kSentences[this.sentenceIndex % kSentences.length]!;
+    const ms = (bytes: number) => Math.round((bytes / kBytesPerSecond) * 1000);
+    const begin = ms(task.bytes - this.sentenceBytes);
+    if (this.sentenceBytes >= kSentenceBytes) {
+      this.socket.send(sentenceResult(task.taskId, this.sentenceIndex + 1, text, true, begin, ms(task.bytes)));
+      task.sentences.push(text);
+      task.spans.push({ bytesAfterFirst: this.sentenceBytes - this.sentenceFirstBytes, ms: now - this.sentenceFirstAt, finalAt: Date.now() });
+      this.sentenceIndex++;
+      this.sentenceBytes = 0;
+      this.partialsSent = 0;
+      return;
+    }
+    const partials = Math.floor(this.sentenceBytes / kPartialBytes);
+    if (partials > this.partialsSent) {
+      this.partialsSent = partials;
+      const shown = text.slice(0, Math.max(1, Math.round((text.length * this.sentenceBytes) / kSentenceBytes)));
+      this.socket.send(sentenceResult(task.taskId, this.sentenceIndex + 1, shown, false, begin, ms(task.bytes)));
+    }
+  }
+
+  private fail(taskId: string, code: string, message: string): void {
+    this.socket.send(event(taskId, 'task-failed', {}, { code, message }));
+  }
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/** The signed-in user the upgrade request names, or why it is refused. */
+function admit(request: IncomingMessage, state: ServerState): { uid: string } | { status: number; text: string } {
+  const origin = request.headers.origin;
+  const host = request.headers.host;
+  let originHost: string | null = null;
+  try {
+    originHost = origin ? new URL(origin).host : null;
+  } catch {
+    originHost = null;
+  }
+  if (originHost === null || host === undefined || originHost !== host) return { status: 403, text: 'Forbidden' };
+  const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+  const ticket = offered.find((p) => p.startsWith(kTicketPrefix))?.slice(kTicketPrefix.length);
+  const uid = state.sessions.uidOf(ticket);
+  if (uid === undefined || !liveUser(state, uid) || !offered.includes(kSpeechProtocol)) return { status: 401, text: 'Unauthorized' };
+  return { uid };
+}
+
+/** Serves the channel on `server`'s "/ws"; other upgrade requests are refused. */
+export function attachSpeechSocket(server: Server, state: ServerState): void {
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: kMaxFrameBytes,
+    handleProtocols: (protocols) => (protocols.has(kSpeechProtocol) ? kSpeechProtocol : false),
+  });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (path !== kSpeechPath) return refuse(socket, 404, 'Not Found');
+    const world = speechWorld(state);
+    const admitted = admit(request, state);
+    if ('status' in admitted) {
+      world.refused++;
+      return refuse(socket, admitted.status, admitted.text);
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      speechWorld(state).connections++;
+      const session = new RecognitionSession(ws, admitted.uid, speechWorld(state));
+      ws.on('message', (data, isBinary) => session.onMessage(data, isBinary));
+      ws.on('error', () => ws.terminate());
+    });
+  });
+  server.on('close', () => {
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+  });
+}

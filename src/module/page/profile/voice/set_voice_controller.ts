@@ -1,0 +1,358 @@
+/**
+ * The user's own voices, 20 a page, and a keyword search of the voice
+ * library with its own paging. Tapping a voice selects it and plays its
+ * sample; confirming hands the choice on as a `VoiceSelectionResult` of
+ * source type 1.
+ *
+ * Search answers can come back in any order: only the answer to the latest
+ * search is shown, and a load-more answer only extends the search it belongs
+ * to.
+ */
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { Subscription } from 'rxjs';
+import { S } from '@/generated/l10n';
+import { Mp3CachePlayer } from '@/global/audio/mp3_cache_player';
+import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { isInstanceOf, isInt } from '@/global/get/type_guards';
+import { Log } from '@/global/utils/log';
+import { rxUtils } from '@/global/utils/rx_utils';
+import { showToast } from '@/global/widgets/loading_overlay';
+import { RefreshController } from '@/global/widgets/pull_to_refresh';
+import type { WzHttpResponse } from '@/annotation/wz_http_response';
+import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
+import { CommonEvent } from '@/module/service/events/domain_events';
+import { bindOperations } from '@/module/service/network/define_operation';
+import { networkService } from '@/module/service/service_table';
+import { CommonVoiceModel, type VoiceConfigListModel, type VoiceResponse } from '@/module/service/voice/model/voice_models';
+import { kVoiceSourceLibrary, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
+import { routerUtils } from '@/router/router_utils';
+
+const kTag = 'SetVoiceController';
+export const kSearchDebounceMs = 500;
+
+export interface SetVoiceDeps {
+  myVoices(offset: number): Promise<WzHttpResponse<VoiceResponse>>;
+  search(searchKey: string, offset: number): Promise<WzHttpResponse<VoiceConfigListModel>>;
+  stopAndPlay(source: string): void;
+  stopMain(): void;
+  toast(text: string): void;
+  pop(params: Record<string, unknown>): void;
+}
+
+function defaultDeps(): SetVoiceDeps {
+  const api = () => bindOperations(AiApiImp, networkService());
+  return {
+    myVoices: (offset) => api().getVoiceResponseList({ offset }),
+    search: (searchKey, offset) => api().searchVoiceList({ searchKey, offset }),
+    stopAndPlay: (source) => void Mp3CachePlayer.stopAndPlay(source),
+    stopMain: () => void Mp3CachePlayer.stopMain(),
+    toast: showToast,
+    pop: (params) => routerUtils.pop(params),
+  };
+}
+
+export class SetVoiceController extends AbsGetXController {
+  myVoices: CommonVoiceModel[] = [];
+  currentIndex = -1;
+  offset = 0;
+  hasMore = true;
+  preselectVoiceId: number | null = null;
+  isSearchMode = false;
+  searchText = '';
+  searchResults: CommonVoiceModel[] = [];
+  selectedSearchVoiceId = 0;
+  isSearching = false;
+  hasSearched = false;
+  searchOffset = 0;
+  searchHasMore = true;
+  searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  refreshController: RefreshController | null = null;
+  searchRefreshController: RefreshController | null = null;
+  /** Bumped by every first-page search and every reset: older answers are stale. */
+  private searchGeneration = 0;
+  private pendingSearches = 0;
+  protected readonly deps: SetVoiceDeps;
+
+  constructor(deps: Partial<SetVoiceDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeps(), ...deps };
+    makeObservable(this, {
+      myVoices: observableRef,
+      currentIndex: observable,
+      isSearchMode: observable,
+      searchText: observable,
+      searchResults: observableRef,
+      selectedSearchVoiceId: observable,
+      isSearching: observable,
+      hasSearched: observable,
+    });
+  }
+
+  override initState(): void {
+    super.initState();
+    this.refreshController = new RefreshController({ controlFinishRefresh: true, controlFinishLoad: true });
+    this.searchRefreshController = new RefreshController({ controlFinishRefresh: true, controlFinishLoad: true });
+  }
+
+  override firstFrame(): void {
+    super.firstFrame();
+    const result = this.getArgument('data', isInstanceOf(VoiceSelectionResult));
+    const voiceId = this.getArgument('voice_id', isInt);
+    this.preselectVoiceId = result !== null && result.sourceType === kVoiceSourceLibrary ? (result.voiceId ?? voiceId) : voiceId;
+    void this.loadMyVoiceData({});
+  }
+
+  async loadMyVoiceData({ offset }: { count?: number; offset?: number | null }): Promise<void> {
+    try {
+      const reply = await this.deps.myVoices(offset ?? 0);
+      if (reply.code !== 0 || reply.data === null) return;
+      const page = reply.data;
+      const voices = page.voiceList.map((v) => CommonVoiceModel.fromVoiceItem(v));
+      const append = offset !== null && offset !== undefined && offset !== 0;
+      runInAction(() => {
+        this.myVoices = append ? [...this.myVoices, ...voices] : voices;
+      });
+      if (!append && voices.length > 0 && this.preselectVoiceId !== null) {
+        const index = voices.findIndex((v) => v.voiceId === this.preselectVoiceId);
+        this.setCurrent(index < 0 ? 0 : index);
+      }
+      this.hasMore = page.hasMore;
+      this.offset = page.nextOffset;
+      if (this.isPageValid) this.update();
+    } catch (error) {
+      this.deps.toast(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async onRefresh(): Promise<void> {
+    this.offset = 0;
+    this.hasMore = true;
+    try {
+      await this.loadMyVoiceData({ offset: 0 });
+      this.refreshController?.finishRefresh('success');
+    } catch {
+      this.refreshController?.finishRefresh('fail');
+    }
+  }
+
+  async onLoad(): Promise<void> {
+    if (!this.hasMore) {
+      this.refreshController?.finishLoad('noMore');
+      return;
+    }
+    try {
+      await this.loadMyVoiceData({ offset: this.offset });
+      this.refreshController?.finishLoad(this.hasMore ? 'success' : 'noMore');
+    } catch {
+      this.refreshController?.finishLoad('fail');
+    }
+  }
+
+  setCurrent(index: number): void {
+    runInAction(() => {
+      this.currentIndex = index;
+    });
+    const voice = index >= 0 ? this.myVoices[index] : undefined;
+    if (voice !== undefined && voice.voiceUrl !== '') this.deps.stopAndPlay(voice.voiceUrl);
+  }
+
+  // ------------------------------------------------------------ search
+
+  private resetSearch(): void {
+    if (this.searchDebounce !== null) clearTimeout(this.searchDebounce);
+    this.searchDebounce = null;
+    this.searchGeneration++;
+    runInAction(() => {
+      this.searchText = '';
+      this.searchResults = [];
+      this.selectedSearchVoiceId = 0;
+      this.hasSearched = false;
+      this.isSearching = false;
+    });
+    this.searchOffset = 0;
+    this.searchHasMore = true;
+    this.deps.stopMain();
+  }
+
+  enterSearchMode(): void {
+    this.resetSearch();
+    runInAction(() => {
+      this.isSearchMode = true;
+    });
+  }
+
+  exitSearchMode(): void {
+    this.resetSearch();
+    runInAction(() => {
+      this.isSearchMode = false;
+    });
+  }
+
+  onSearchInputChanged(text: string): void {
+    runInAction(() => {
+      this.searchText = text;
+    });
+    if (this.searchDebounce !== null) clearTimeout(this.searchDebounce);
+    this.searchDebounce = null;
+    const key = text.trim();
+    if (key === '') {
+      this.forgetSearch();
+      return;
+    }
+    this.searchDebounce = setTimeout(() => {
+      this.searchDebounce = null;
+      if (key !== '') void this.performSearch(key, {});
+    }, kSearchDebounceMs);
+  }
+
+  async performSearch(text: string, { offset }: { offset?: number | null }): Promise<void> {
+    const loadMore = offset !== null && offset !== undefined && offset !== 0;
+    if (text === '') {
+      this.forgetSearch();
+      return;
+    }
+    const generation = loadMore ? this.searchGeneration : ++this.searchGeneration;
+    this.pendingSearches++;
+    runInAction(() => {
+      this.isSearching = true;
+      this.hasSearched = true;
+    });
+    const current = () => generation === this.searchGeneration;
+    try {
+      const reply = await this.deps.search(text, offset ?? 0);
+      if (!current()) return;
+      if (reply.code === 0 && reply.data !== null) {
+        const page = reply.data;
+        const found = page.voiceConfigList.map((v) => CommonVoiceModel.fromVoiceConfig(v));
+        runInAction(() => {
+          this.searchResults = loadMore ? [...this.searchResults, ...found] : found;
+          if (!loadMore) this.selectedSearchVoiceId = 0;
+        });
+        this.searchOffset = page.nextOffset;
+        this.searchHasMore = page.hasMore;
+      } else {
+        if (!loadMore) this.clearResults();
+        if (reply.msg) this.deps.toast(reply.msg);
+      }
+    } catch (error) {
+      if (!current()) return;
+      Log.e(kTag, 'SetVoiceController performSearch 错误');
+      if (!loadMore) this.clearResults();
+      this.deps.toast(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.pendingSearches--;
+      if (this.pendingSearches === 0 || current()) {
+        runInAction(() => {
+          this.isSearching = false;
+        });
+      }
+    }
+  }
+
+  /** No search is shown: answers still on their way are stale. */
+  private forgetSearch(): void {
+    this.searchGeneration++;
+    runInAction(() => {
+      this.searchResults = [];
+      this.selectedSearchVoiceId = 0;
+      this.hasSearched = false;
+    });
+  }
+
+  private clearResults(): void {
+    runInAction(() => {
+      this.searchResults = [];
+      this.selectedSearchVoiceId = 0;
+    });
+  }
+
+  async onSearchRefresh(): Promise<void> {
+    if (this.searchText !== '') {
+      this.searchOffset = 0;
+      this.searchHasMore = true;
+      await this.performSearch(this.searchText, { offset: 0 });
+    }
+    this.searchRefreshController?.finishRefresh('success');
+  }
+
+  async onSearchLoad(): Promise<void> {
+    if (this.searchHasMore) {
+      if (this.searchText !== '') await this.performSearch(this.searchText, { offset: this.searchOffset });
+      if (this.searchHasMore) {
+        this.searchRefreshController?.finishLoad('success');
+        return;
+      }
+    }
+    this.searchRefreshController?.finishLoad('noMore');
+  }
+
+  onSearchVoiceItemTap(voice: CommonVoiceModel): void {
+    runInAction(() => {
+      this.selectedSearchVoiceId = voice.voiceId;
+    });
+    if (voice.voiceUrl !== '') this.deps.stopAndPlay(voice.voiceUrl);
+  }
+
+  /** The voice the confirm button would choose, or null. */
+  protected choice(): CommonVoiceModel | null {
+    if (this.isSearchMode) {
+      if (this.selectedSearchVoiceId < 1) return null;
+      return this.searchResults.find((v) => v.voiceId === this.selectedSearchVoiceId) ?? new CommonVoiceModel('', '', '', 0, null);
+    }
+    return this.currentIndex >= 0 && this.currentIndex < this.myVoices.length ? this.myVoices[this.currentIndex]! : null;
+  }
+
+  onBottomButtonPressed(): void {
+    const chosen = this.choice();
+    if (chosen === null || chosen.voiceId < 1) {
+      this.deps.toast(S.current.pleaseSelectAVoice);
+      return;
+    }
+    this.deps.pop({ data: VoiceSelectionResult.fromCommonVoice(chosen) });
+  }
+
+  override onClose(): void {
+    this.refreshController?.dispose();
+    this.searchRefreshController?.dispose();
+    if (this.searchDebounce !== null) clearTimeout(this.searchDebounce);
+    this.searchDebounce = null;
+    this.deps.stopMain();
+  }
+}
+
+/** The list embedded in another page: the choice goes to `onResult`; it reloads when a voice was published. */
+export class WrapperSetVoiceController extends SetVoiceController {
+  private refreshSubscription: Subscription | null = null;
+
+  constructor(
+    readonly onResult: (result: VoiceSelectionResult) => void,
+    deps: Partial<SetVoiceDeps> = {},
+  ) {
+    super(deps);
+  }
+
+  override firstFrame(): void {
+    super.firstFrame();
+    this.refreshSubscription?.unsubscribe();
+    this.refreshSubscription = rxUtils.observer<number>(CommonEvent.refreshVoiceList).subscribe(() => void this.onRefresh());
+  }
+
+  protected override choice(): CommonVoiceModel | null {
+    if (this.isSearchMode) return this.searchResults.find((v) => v.voiceId === this.selectedSearchVoiceId) ?? null;
+    return super.choice();
+  }
+
+  override onBottomButtonPressed(): void {
+    const chosen = this.choice();
+    if (chosen === null || chosen.voiceId < 1) {
+      this.deps.toast('请选择一个声音');
+      return;
+    }
+    this.onResult(VoiceSelectionResult.fromCommonVoice(chosen));
+  }
+
+  override onClose(): void {
+    this.refreshSubscription?.unsubscribe();
+    super.onClose();
+  }
+}

@@ -1,0 +1,201 @@
+/** The voice pages' controllers on scripted services: the faults that would show as wrong lists or lost work. */
+import { Subject } from 'rxjs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { S } from '@/generated/l10n';
+import { AppLocale } from '@/generated/intl/app_locale';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
+import { AiInfo } from '@/module/service/ai/model/ai_info';
+import { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
+import { VoiceConfig, VoiceWeight } from '@/module/service/voice/model/voice_config';
+import { CloneInfoModel, VoiceClone, VoiceConfigListModel, VoiceConfigModel, VoiceResponse } from '@/module/service/voice/model/voice_models';
+import { VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
+import { MemoryFileStore } from '@/platform/file_store/memory_file_store';
+import { PublishVoiceController } from '../publish_voice/publish_voice_controller';
+import { SetVoiceController } from './set_voice_controller';
+import { VoiceMixController } from './voice_mix_controller';
+import { VoicePreferencesController } from './voice_preferences_controller';
+
+beforeAll(async () => {
+  await S.load(new AppLocale('zh', 'CN'));
+});
+
+const settle = async () => {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const page = (names: string[]) => new WzHttpResponse(0, '', new VoiceConfigListModel(names.map((n, i) => new VoiceConfigModel('', 0, '', n, i + 1, `u${i}`)), false, names.length));
+
+describe('the voice search', () => {
+  it('an answer that arrives after a newer search was sent never replaces its results', async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<WzHttpResponse<VoiceConfigListModel>>>>();
+    const c = new SetVoiceController({
+      search: (key) => {
+        const d = deferred<WzHttpResponse<VoiceConfigListModel>>();
+        answers.set(key, d);
+        return d.promise;
+      },
+      stopMain: () => undefined,
+    });
+    c.initState();
+    void c.performSearch('a', {});
+    void c.performSearch('ab', {});
+    answers.get('ab')!.resolve(page(['新的']));
+    await settle();
+    answers.get('a')!.resolve(page(['旧的']));
+    await settle();
+    expect(c.searchResults.map((v) => v.voiceName)).toEqual(['新的']);
+    expect(c.isSearching).toBe(false);
+  });
+
+  it('a choice needs a voice id of 1 or more', () => {
+    const toasts: string[] = [];
+    const pops: unknown[] = [];
+    const c = new SetVoiceController({ toast: (t) => toasts.push(t), pop: (p) => pops.push(p), stopAndPlay: () => undefined });
+    c.onBottomButtonPressed();
+    expect(toasts).toEqual(['请选择一个声音']);
+    expect(pops).toEqual([]);
+  });
+
+  it('opening with a preselected voice selects and plays it, or the first when it is not listed', async () => {
+    for (const [id, index] of [
+      [7002, 1],
+      [1234, 0],
+    ] as const) {
+      const played: string[] = [];
+      const voices = new VoiceResponse(
+        [7001, 7002].map((v) => VoiceResponse.fromJson({ voiceList: [{ voiceName: `v${v}`, desc: '', voiceConfig: null, voiceId: v, authorUid: 0, authorName: '', voteCount: 0, hasVote: false, hasLike: false, likeCount: 0, voiceUrl: `url${v}`, hasAdd: true }] }).voiceList[0]!),
+        0,
+        false,
+      );
+      const c = new SetVoiceController({ myVoices: async () => new WzHttpResponse(0, '', voices), stopAndPlay: (s) => played.push(s) });
+      c.initState();
+      c.setArguments({ voice_id: id });
+      c.firstFrame();
+      await settle();
+      expect(c.currentIndex).toBe(index);
+      expect(played).toEqual([`url${[7001, 7002][index]}`]);
+    }
+  });
+});
+
+describe('the voice mix', () => {
+  const config = new ClientConfigModel();
+
+  it('a synthesis that ends without a clip does not stay "loading"', async () => {
+    const stream = new Subject<string>();
+    const c = new VoiceMixController({
+      getVoiceList: async () => page(['甲', '乙']),
+      mixVoice: () => stream,
+      requestConfig: async () => config,
+      configModel: () => config,
+      player: { stopMain: async () => undefined, stopAndPlay: async () => undefined, currentSource: null, playerStateStream: new Subject() },
+    });
+    await c.getVoiceList();
+    c.addVoice(c.libraryVoices[0]!);
+    await c.testVoice();
+    expect(c.isGenerating).toBe(true);
+    stream.complete();
+    expect(c.isGenerating).toBe(false);
+  });
+
+  it('a saved mix comes back on the loaded library within the limits', async () => {
+    const toasts: string[] = [];
+    const c = new VoiceMixController({ getVoiceList: async () => page(['甲', '乙', '丙', '丁', '戊']), requestConfig: async () => config, configModel: () => config, toast: (t) => toasts.push(t) });
+    c.setArguments({ data: VoiceSelectionResult.fromMix(new VoiceConfig({ speed: 1.2, pitch: 3, voiceWeightList: [1, 1, 2, 3, 4, 5].map((id) => new VoiceWeight(id, 50, '')) })) });
+    c.mixConfig = (c.getArgument('data') as VoiceSelectionResult).voiceConfig;
+    await c.getVoiceList();
+    expect(c.selectedVoices.map((t) => t.voiceId)).toEqual([1, 2, 3, 4]);
+    expect([c.currentSpeed, c.currentPitch]).toEqual([1.2, 3]);
+    c.addVoice(c.libraryVoices[4]!);
+    expect(toasts).toEqual(['最多可添加4个音色']);
+    expect(c.generateVoiceConfig().voiceWeightList).toHaveLength(4);
+  });
+});
+
+describe('publishing a cloned voice', () => {
+  it('a retry after the test clip failed goes on with the voice already created', async () => {
+    const store = new MemoryFileStore();
+    await store.write('temp', ['voice_1.m4a'], new Uint8Array([1, 2, 3]));
+    const creates: Array<Record<string, unknown>> = [];
+    let speechFails = true;
+    const pops: unknown[] = [];
+    const c = new PublishVoiceController({
+      cloneInfo: async () => new WzHttpResponse(0, '', new CloneInfoModel(1, 50)),
+      cloneMyVioce: async (body) => {
+        creates.push(body as Record<string, unknown>);
+        return new WzHttpResponse(0, '', { voiceId: 7100 });
+      },
+      requestConfig: async () => new ClientConfigModel(),
+      textToVoice: () => {
+        const s = new Subject<string>();
+        queueMicrotask(() => {
+          if (speechFails) s.error(new Error('流式请求失败: offline'));
+          else {
+            s.next(JSON.stringify({ data: { audio: 'fffb', status: 1 } }));
+            s.complete();
+          }
+        });
+        return s;
+      },
+      upload: async (_l, key) => `https://cdn/${key ?? 'sample.m4a'}`,
+      store: () => store,
+      toast: () => undefined,
+      pop: (p) => pops.push(p),
+    });
+    c.initState();
+    c.setArguments({ from: '/voice_clone_dialog', data: new VoiceClone(null, 'clone-1', true), source_url: 'temp/voice_1.m4a', language: 'zh' });
+    c.firstFrame();
+    c.setTitle('我的声音名字太长了吧');
+    c.setDescription('描述');
+    expect(c.title).toBe('我的声音名字太长');
+    await c.complete();
+    expect(creates).toHaveLength(1);
+    expect(await store.read('temp', ['voice_1.m4a'])).not.toBeNull();
+    speechFails = false;
+    await c.complete();
+    expect(creates).toHaveLength(2);
+    expect(creates[1]).toMatchObject({ voiceId: 7100, voiceUrl: expect.stringMatching(/^https:\/\/cdn\/test_audio_\d+\.mp3$/) });
+    expect(pops).toHaveLength(1);
+    expect(await store.read('temp', ['voice_1.m4a'])).toBeNull();
+  });
+});
+
+describe('voice preferences', () => {
+  it('a language the server refused does not stay chosen', async () => {
+    const toasts: string[] = [];
+    const character = new AiInfo({ chatId: '990002', language: '日语', voiceMode: 1, voiceConfig: new VoiceConfig() });
+    const c = new VoicePreferencesController({
+      api: {
+        getAiInfo: async () => new WzHttpResponse(0, '', character),
+        saveAi: async () => new WzHttpResponse<AiInfo>(500, '服务器忙', null),
+        setVoiceMode: async () => new WzHttpResponse(0, '', null),
+      },
+      voiceMsgTips: () => '',
+      inCall: () => false,
+      toast: (t) => toasts.push(t),
+    });
+    c.initState();
+    c.setArguments({ target_id: '990002' });
+    c.firstFrame();
+    await settle();
+    expect([c.languageIndex, c.voiceMessageEnabled]).toEqual([2, true]);
+    await c.selectLanguage(0);
+    expect(c.languageIndex).toBe(2);
+    expect(toasts).toEqual(['服务器忙']);
+  });
+
+  it('during a call nothing changes', async () => {
+    const toasts: string[] = [];
+    const c = new VoicePreferencesController({ inCall: () => true, toast: (t) => toasts.push(t), voiceMsgTips: () => '' });
+    await c.selectLanguage(1);
+    await c.onGoVoice();
+    expect(c.languageIndex).toBe(0);
+    expect(toasts).toEqual(['挂断通话后可操作', '挂断通话后可操作']);
+  });
+});
