@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin, Rolldown } from 'vite';
 import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addCompileHints } from './scripts/compile-hints.mjs';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const shared = fileURLToPath(new URL('./shared', import.meta.url));
@@ -26,8 +29,57 @@ function devProxy() {
   return Object.fromEntries(prefixes.map((prefix) => [prefix, { target, changeOrigin: false, ws: prefix === '/ws' }]));
 }
 
+// The entry imports the services' code at once (src/main.tsx); the page asks
+// for it (and what it imports) itself, so it arrives with the entry's own.
+function preloadStartCode(): Plugin {
+  return {
+    name: 'preload-start-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return html;
+        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_services.ts'));
+        if (!start || !entry.dynamicImports.includes(start.fileName)) return html;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (scripts.has(file) || chunk?.type !== 'chunk') return;
+          scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const dep of chunk.imports) visit(dep);
+        };
+        visit(start.fileName);
+        const fresh = (file: string) => !html.includes(`/${file}"`);
+        // Styles are fetched early but not applied: the splash needs none of them.
+        return [
+          ...[...scripts].filter(fresh).map((file) => ({ rel: 'modulepreload', crossorigin: true, href: `/${file}` })),
+          ...[...styles].filter(fresh).map((file) => ({ rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` })),
+        ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+// The first load's files are compiled while they stream in (scripts/compile-hints.mjs).
+function compileFirstLoadEagerly(): Plugin {
+  let outDir = '';
+  return {
+    name: 'compile-first-load-eagerly',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      addCompileHints(outDir, readFileSync(`${src}/app_routes.tsx`, 'utf8'));
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react()],
+  plugins: [react(), preloadStartCode(), compileFirstLoadEagerly()],
   resolve: { alias: { '@': src, '@shared': shared } },
   // The sqlite worker and the ffmpeg core are loaded as separate module files.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg', '@ffmpeg/core'] },

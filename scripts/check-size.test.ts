@@ -11,7 +11,8 @@ const table = `
 `;
 
 const manifest: Record<string, ManifestChunk> = {
-  'index.html': { file: 'assets/index.js', imports: ['_vendor.js'], dynamicImports: ['src/module/page/splash/splash_page.tsx'] },
+  'index.html': { file: 'assets/index.js', imports: ['_vendor.js'], dynamicImports: ['src/app_services.ts', 'src/module/page/splash/splash_page.tsx'] },
+  'src/app_services.ts': { file: 'assets/services.js', imports: ['_vendor.js', '_shared.js'] },
   '_vendor.js': { file: 'assets/vendor.js' },
   '_shared.js': { file: 'assets/shared.js', imports: ['_vendor.js'] },
   '_spine.js': { file: 'assets/spine.js' },
@@ -31,11 +32,20 @@ describe('first-load size check', () => {
     ]);
   });
 
-  it('counts the entry, the splash and each first page with their static imports, never what they load later', () => {
+  it('counts the entry, its start-up code, the splash and each first page with their static imports, never what they load later', () => {
     const loads = firstLoads(manifest, table).map(({ route, files }) => [route, [...files].sort()]);
     expect(loads).toEqual([
-      ['/login', ['assets/index.js', 'assets/login.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js']],
-      ['/main', ['assets/index.js', 'assets/main.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js']],
+      ['/login', ['assets/index.js', 'assets/login.js', 'assets/services.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js']],
+      ['/main', ['assets/index.js', 'assets/main.js', 'assets/services.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js']],
+    ]);
+    // A home page named directly in the table is part of the entry.
+    const direct = table.replace("lazyPage(() => import('@/module/page/splash/splash_page'), 'SplashPage')", 'SplashPage');
+    expect([...firstLoads(manifest, direct)[0].files].sort()).toEqual([
+      'assets/index.js',
+      'assets/login.js',
+      'assets/services.js',
+      'assets/shared.js',
+      'assets/vendor.js',
     ]);
   });
 

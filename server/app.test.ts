@@ -2,6 +2,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createApp } from './app';
 import { requireUser } from './auth';
@@ -123,6 +124,8 @@ describe('static files', () => {
   mkdirSync(join(pub, 'res', 'pet'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  const bigScript = `export const texts = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `text ${i}`))};`;
+  writeFileSync(join(dist, 'assets', 'big-3f9a.js'), bigScript);
   writeFileSync(join(pub, 'res', 'pet', 'pet.atlas'), 'pet.png\nsize: 4,4\n');
   writeFileSync(join(pub, 'res', 'pet', 'pet.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(root, 'secret.txt'), 'outside');
@@ -158,6 +161,31 @@ describe('static files', () => {
 
   it.each(['/assets/app.js', '/res/pet/pet.png', '/v2/mix/client'])('forbids sniffing the type of %s', async (path) => {
     expect((await app.request(path)).headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/main', 'no-cache'],
+    ['/res/pet/pet.png', null],
+  ])('caches %s as %s', async (path, cacheControl) => {
+    expect((await app.request(path)).headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('compresses text files for clients that accept it, and only those', async () => {
+    const gzipped = await app.request('/assets/big-3f9a.js', { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(gzipped.headers.get('content-encoding')).toBe('gzip');
+    expect(gzipped.headers.get('cache-control')).toContain('immutable');
+    const bytes = Buffer.from(await gzipped.arrayBuffer());
+    expect(bytes.length).toBeLessThan(bigScript.length / 2);
+    expect(gunzipSync(bytes).toString()).toBe(bigScript);
+
+    const plain = await app.request('/assets/big-3f9a.js');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(bigScript);
+    const picture = await app.request('/res/pet/pet.png', { headers: { 'accept-encoding': 'gzip' } });
+    expect(picture.headers.get('content-encoding')).toBeNull();
   });
 
   it('never serves the app shell for API paths', async () => {

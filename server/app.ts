@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
+import { compress } from 'hono/compress';
 import { setAppPageHeaders } from './app_page';
 import { bodyLimit, kJsonBodyLimit } from './body_limit';
 import { EnvelopeError, fail } from './envelope';
@@ -74,18 +75,43 @@ function ownedByServer(path: string): boolean {
   return [...serverOwnedPrefixes, testPrefix].some((prefix) => path === prefix || path.startsWith(prefix + '/'));
 }
 
-/** Serves the files under `root`; `isAppPage` picks the documents that go out with the app page's headers. */
-function staticFrom(root: string, isAppPage: (file: string) => boolean = () => false) {
+// The build names its scripts, styles and pictures after their content, so a
+// name under its assets folder never changes content: kept a year, never asked
+// again. The app's page names the current ones, so it is asked for every time.
+const kHashedFileCache = 'public, max-age=31536000, immutable';
+const kAppPageCache = 'no-cache';
+
+interface StaticOptions {
+  /** Picks the documents that go out with the app page's headers. */
+  isAppPage?: (file: string) => boolean;
+  /** The folder of content-named files. */
+  hashedDir?: string;
+}
+
+/** Serves the files under `root`, compressed where the type gains by it. */
+function staticFrom(root: string, { isAppPage = () => false, hashedDir }: StaticOptions = {}) {
   const serve = serveStatic<AppEnv>({
     root,
     onFound: (path, c) => {
       const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
       const type = extraContentTypes[ext];
       if (type) c.header('Content-Type', type);
-      if (ext === 'html' && isAppPage(resolve(path))) setAppPageHeaders(c);
+      const file = resolve(path);
+      if (ext === 'html' && isAppPage(file)) {
+        setAppPageHeaders(c);
+        c.header('Cache-Control', kAppPageCache);
+      } else if (hashedDir !== undefined && file.startsWith(hashedDir + sep)) {
+        c.header('Cache-Control', kHashedFileCache);
+      }
     },
   });
-  return async (c: Context<AppEnv>, next: () => Promise<void>) => (ownedByServer(c.req.path) ? next() : serve(c, next));
+  const compressed = compress();
+  const serveInto = async (c: Context<AppEnv>, next: () => Promise<void>) => {
+    const found = await serve(c, next);
+    if (found instanceof Response) c.res = found;
+  };
+  return async (c: Context<AppEnv>, next: () => Promise<void>) =>
+    ownedByServer(c.req.path) ? next() : compressed(c, () => serveInto(c, next));
 }
 
 /**
@@ -154,7 +180,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
     if (!existsSync(indexFile)) throw new Error(`${dir} holds no index.html: build the app first`);
     indexHtml = readFileSync(indexFile, 'utf8');
     const appPages = new Set((options.appPages ?? ['index.html']).map((page) => join(dir, page)));
-    app.use('*', staticFrom(dir, (file) => appPages.has(file)));
+    app.use('*', staticFrom(dir, { isAppPage: (file) => appPages.has(file), hashedDir: join(dir, 'assets') }));
   }
   const publicDir = options.publicDir === undefined ? defaultPublicDir : options.publicDir;
   if (publicDir && existsSync(publicDir)) app.use('*', staticFrom(resolve(publicDir)));
@@ -166,6 +192,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if (indexHtml !== undefined && (c.req.method === 'GET' || c.req.method === 'HEAD') && !lastSegment.includes('.')) {
       setAppPageHeaders(c);
+      c.header('Cache-Control', kAppPageCache);
       return c.html(indexHtml);
     }
     return c.text('Not Found', 404);

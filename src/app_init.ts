@@ -1,14 +1,14 @@
 /**
- * The start-up steps that the entry and the splash page run: the tables, the
- * base address check with the account start, and the once-flags that keep
- * each task to one run per process.
+ * The start-up steps that the entry and the splash page run: the screen and
+ * the route table, the base address check with the account start, and the
+ * once-flags that keep each task to one run per process. The service table
+ * comes with the services' own code (`startServices`, app_services.ts).
  */
 import { AppConfig } from '@/global/config/app_config';
 import { globalSp } from '@/global/preferences';
 import { Log } from '@/global/utils/log';
 import { screenUtils } from '@/global/utils/screen_util';
 import type { AbsAccountService } from '@/module/service/account/abs_account_service';
-import { accountService, registerAppServices } from '@/module/service/service_table';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/app_routes';
 
@@ -18,7 +18,7 @@ export const kEnvBaseUrl = 'kEnvBaseUrl';
 const kTag = 'AppInit';
 
 export interface HighPriorityDeps {
-  account?: () => AbsAccountService;
+  account: () => AbsAccountService;
   apiBaseUrl?: () => string;
 }
 
@@ -26,11 +26,12 @@ export class AppInit {
   private static highPriorityStarted = false;
   private static lowPriorityStarted = false;
 
-  /** Design size, route table, service table. */
+  /** Design size and route table: all the splash's first frame needs. */
   static init(): void {
     screenUtils.reSetup(375, 812);
-    AppRouter.instance.addCreator(new BizRouterCreator());
-    registerAppServices();
+    const routes = new BizRouterCreator();
+    AppRouter.instance.addCreator(routes);
+    routes.preloadFirstPages();
   }
 
   /**
@@ -39,10 +40,10 @@ export class AppInit {
    * stored account is read: otherwise the account start could read the old
    * record before the logout removed it and bring that user back.
    */
-  static async initHighPriorityTask(deps: HighPriorityDeps = {}): Promise<void> {
+  static async initHighPriorityTask(deps: HighPriorityDeps): Promise<void> {
     if (AppInit.highPriorityStarted) return;
     AppInit.highPriorityStarted = true;
-    const account = (deps.account ?? accountService)();
+    const account = deps.account();
     const base = (deps.apiBaseUrl ?? (() => AppConfig.instance.apiBaseUrl))();
     if (globalSp.get(kEnvBaseUrl) !== base) {
       Log.i(kTag, 'api base changed: local logout');

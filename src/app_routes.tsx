@@ -7,10 +7,12 @@
  * page's code (and everything only it uses) out of the first load.
  */
 import { AbsRouterCreator, type RoutePage } from '@/annotation/abs_router_creator';
-import { lazyPage } from '@/router/lazy_page';
+import { LazyPage, lazyPage } from '@/router/lazy_page';
+import { SplashPage } from '@/module/page/splash/splash_page';
 
 const kRoutes: ReadonlyArray<readonly [string, RoutePage]> = [
-  ['/', lazyPage(() => import('@/module/page/splash/splash_page'), 'SplashPage')],
+  // The home page comes with the entry: it draws the first frame.
+  ['/', SplashPage],
   ['/about', lazyPage(() => import('@/module/page/profile/about_page'), 'AboutPage')],
   ['/account', lazyPage(() => import('@/module/page/profile/account_page'), 'AccountPage')],
   ['/account_cancellation', lazyPage(() => import('@/module/page/profile/account_cancellation/account_cancellation_page'), 'AccountCancellationPage')],
@@ -64,4 +66,13 @@ export const kRouteNames: readonly string[] = kRoutes.map(([name]) => name);
 
 export class BizRouterCreator extends AbsRouterCreator {
   readonly routerMap: ReadonlyMap<string, RoutePage> = new Map(kRoutes);
+
+  /** Fetches the code of the pages the splash goes on to, while the account starts. */
+  preloadFirstPages(): void {
+    for (const name of ['/login', '/main']) {
+      const page = this.routerMap.get(name);
+      // A failed fetch is tried again when the route opens.
+      if (page instanceof LazyPage) void page.preload().catch(() => undefined);
+    }
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApplicationController, startupSettingsFrom, type StartupDeps } from '@/application_controller';
+import { ApplicationController, provideStartupDeps, startupSettingsFrom, type StartupDeps } from '@/application_controller';
 import { kAgreeUserPolicy } from '@/global/app_start';
 import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
@@ -99,6 +99,19 @@ describe('deferred start-up', () => {
   ])('agreement flag: %s', (_, stored, want) => {
     if (stored !== undefined) globalSp.put(kAgreeUserPolicy, stored);
     expect(ApplicationController.isAgreeUserPolicy()).toBe(want);
+  });
+
+  it('waits for the services handed in at start; a connectivity change before them starts nothing', async () => {
+    ApplicationController.resetForTest();
+    globalSp.put(kAgreeUserPolicy, true);
+    status = ConnectivityStatus.wifi;
+    const run = ApplicationController.initData();
+    await connectivityReturns();
+    expect(calls).toEqual([]);
+    provideStartupDeps(deps());
+    expect(await run).toBe(true);
+    await settle();
+    expect(calls).toEqual(['preInit', ...kOneTime, ...kOnline]);
   });
 
   it('agreed and offline: the online part follows the first connectivity with a network, once', async () => {

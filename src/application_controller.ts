@@ -6,8 +6,6 @@
  * Without a network the online part waits for the first connectivity change
  * that reports one.
  */
-import { findService } from '@/annotation/service_center';
-import { checkAndShowAppUpdate } from '@/app_coordinator';
 import { isAgreeUserPolicy } from '@/global/app_start';
 import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
@@ -15,12 +13,10 @@ import { isEnumOf } from '@/global/get/type_guards';
 import { Log } from '@/global/utils/log';
 import type { AbsAuthService } from '@/module/service/auth/abs_auth_service';
 import type { AbsDeviceService } from '@/module/service/device/abs_device_service';
-import { AbsEventChannelService } from '@/module/service/device/abs_event_channel_service';
 import type { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
-import { authService, deviceService, remoteConfigService } from '@/module/service/service_table';
-import { analytics, type Analytics } from '@/platform/analytics';
-import { appBadge, type AppBadge } from '@/platform/app_badge';
-import { crashReporter, type CrashReporter } from '@/platform/crash_report';
+import type { Analytics } from '@/platform/analytics';
+import type { AppBadge } from '@/platform/app_badge';
+import type { CrashReporter } from '@/platform/crash_report';
 
 const kTag = 'ApplicationController';
 
@@ -31,7 +27,7 @@ export interface StartupSettings {
   readonly analyticsIosKey: string;
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
+export type Env = Readonly<Record<string, string | undefined>>;
 
 export function startupSettingsFrom(env: Env): StartupSettings {
   const read = (key: string) => env[key]?.trim() ?? '';
@@ -55,24 +51,26 @@ export interface StartupDeps {
   settings(): StartupSettings;
 }
 
-export const defaultStartupDeps: StartupDeps = {
-  device: deviceService,
-  auth: authService,
-  crashReporter,
-  analytics,
-  badge: appBadge,
-  remoteConfig: remoteConfigService,
-  checkUpdate: () => checkAndShowAppUpdate(),
-  metaData: async (key) => (await findService(AbsEventChannelService)?.getMetaData(key)) ?? null,
-  settings: () => startupSettingsFrom(import.meta.env as unknown as Env),
-};
+/** The services, once the stores are open and their code is in; the deferred start-up waits for them. */
+function awaitedDeps() {
+  let provide!: (deps: StartupDeps) => void;
+  const ready = new Promise<StartupDeps>((resolve) => (provide = resolve));
+  return { ready, provide, current: null as StartupDeps | null };
+}
+
+let startupDeps = awaitedDeps();
+
+/** The entry hands the services in (app_services.ts); until then the deferred start-up waits. */
+export function provideStartupDeps(deps: StartupDeps): void {
+  startupDeps.current = deps;
+  startupDeps.provide(deps);
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export class ApplicationController extends AbsGetXController {
-  static deps: StartupDeps = defaultStartupDeps;
   /** The one-time part has begun. */
   private static deviceStarted = false;
   /** The online part has begun. */
@@ -98,13 +96,15 @@ export class ApplicationController extends AbsGetXController {
 
   /** Whether the deferred start-up ran. The login page calls it again once the user agreed. */
   static async initData(): Promise<boolean> {
-    await ApplicationController.deps.device().preInit();
+    const deps = await startupDeps.ready;
+    await deps.device().preInit();
     if (!ApplicationController.isAgreeUserPolicy()) return false;
     return ApplicationController.initDeviceData();
   }
 
+  /** Called once the services are in (from `initData` or a connectivity change). */
   private static async initDeviceData(): Promise<boolean> {
-    const deps = ApplicationController.deps;
+    const deps = startupDeps.current!;
     ApplicationController.onlineCheckPending++;
     let online: boolean;
     try {
@@ -131,7 +131,9 @@ export class ApplicationController extends AbsGetXController {
 
   /** The event's value is not used: the device service's status is what counts. */
   connectivityChange(_status: ConnectivityStatus): void {
-    if (ApplicationController.deps.device().connectivity.status === ConnectivityStatus.none) return;
+    // No connectivity event comes before the device service, which comes with the rest.
+    const deps = startupDeps.current;
+    if (deps === null || deps.device().connectivity.status === ConnectivityStatus.none) return;
     if (ApplicationController.onlineStarted || !ApplicationController.isAgreeUserPolicy()) return;
     // The monitor's first answer arrives while the one-time part still runs;
     // that run looks at the status itself, and a second run here would fetch
@@ -141,15 +143,16 @@ export class ApplicationController extends AbsGetXController {
   }
 
   private static async initAnalytics(): Promise<void> {
-    const deps = ApplicationController.deps;
+    const deps = startupDeps.current!;
     const channel = (await deps.metaData('BC_CHANNEL')) ?? 'android';
     const settings = deps.settings();
     await deps.analytics()?.init({ androidKey: settings.analyticsAndroidKey, iosKey: settings.analyticsIosKey, channel });
   }
 
-  /** For tests: a fresh process as far as the flags go. */
-  static resetForTest(deps: StartupDeps = defaultStartupDeps): void {
-    ApplicationController.deps = deps;
+  /** For tests: a fresh process as far as the flags go; without `deps` the services are still to come. */
+  static resetForTest(deps?: StartupDeps): void {
+    startupDeps = awaitedDeps();
+    if (deps) provideStartupDeps(deps);
     ApplicationController.deviceStarted = false;
     ApplicationController.onlineStarted = false;
     ApplicationController.onlineCheckPending = 0;

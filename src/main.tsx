@@ -1,27 +1,33 @@
 /**
- * The entry: storage first (everything after reads preferences
- * synchronously), then the crash guard, the screen, the tables, the root
- * view, and the native event channel.
+ * The entry. The splash page draws its first frame while the boxes open and
+ * the services' code arrives; everything that reads preferences or asks a
+ * service waits for both (`started`), in the order of old: the stores, the
+ * orientation, the service table, then the native event channel. The splash's
+ * account start and the deferred start-up wait for it, not the first paint.
+ * What the account start will wait for (the credential box, a signed-in
+ * user's database engine) is started as early as it can be.
  */
 import { createRoot } from 'react-dom/client';
 import './styles.css';
-import { startAppCoordinator } from '@/app_coordinator';
+import type { StartedServices } from '@/app_services';
 import { AppInit } from '@/app_init';
 import { Application } from '@/application';
 import { ApplicationController } from '@/application_controller';
 import { LocalizationScope } from '@/generated/localization_scope';
 import { setAppStartSteps } from '@/global/app_start';
 import { Get } from '@/global/get/get_instance';
-import { openPreferenceStores } from '@/global/preferences';
+import { globalSp, openPreferenceStores } from '@/global/preferences';
 import { Log } from '@/global/utils/log';
-import { setPhotoPickerEnvironment } from '@/global/crop_image/picker_environment';
-import { PermissionUtil } from '@/global/utils/permission_util';
-import { LoadingOverlayHost, showToast } from '@/global/widgets/loading_overlay';
-import { accountService, deviceService, eventChannelService } from '@/module/service/service_table';
+import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
+import { kSaveUserInfo } from '@/module/service/account/abs_account_service';
 import { LoggingAnalytics, setAnalytics } from '@/platform/analytics';
 import { crashReporter, installCrashGuard, LoggingCrashReporter, setCrashReporter } from '@/platform/crash_report';
+import { prepareSecureStore } from '@/platform/secure_store';
+import { prepareSqlStore } from '@/platform/sqlite';
 
-await openPreferenceStores();
+const storesOpen = openPreferenceStores();
+prepareSecureStore();
+const servicesCode = import('@/app_services');
 
 // Uncaught errors of every later step go to the crash reporter (which keeps
 // them to the console until the user agreed to the privacy policy).
@@ -29,27 +35,28 @@ setCrashReporter(new LoggingCrashReporter((text) => Log.i('CrashReport', text)))
 setAnalytics(new LoggingAnalytics((text) => Log.i('Analytics', text)));
 installCrashGuard(window, () => crashReporter()!);
 
-// Portrait only; browsers that cannot lock the orientation keep the page's own layout.
-await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })
-  ?.lock?.('portrait-primary')
-  .catch(() => undefined);
+let services: StartedServices | null = null;
+const started = (async () => {
+  await storesOpen;
+  // A stored sign-in opens its message store early in the account start: the
+  // database engine starts now, while the services' code is still on its way.
+  if (globalSp.get(kSaveUserInfo) !== null) prepareSqlStore();
+  // Portrait only; browsers that cannot lock the orientation keep the page's own layout.
+  await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })
+    ?.lock?.('portrait-primary')
+    .catch(() => undefined);
+  services = (await servicesCode).startServices();
+  return services;
+})();
 
 AppInit.init();
-// Shared views sit below the services, so the services they ask are handed in here.
-PermissionUtil.toast = (text) => showToast(text);
-setPhotoPickerEnvironment({
-  buildChannel: () => eventChannelService().getBuildChannel(),
-  androidSdkInt: () => deviceService().getAndroidSdkInt(),
-});
-// The account service wires the sign-in into the request headers and the host's account events.
-accountService();
-// Pages run start-up steps that the root owns, and the root shows what the services report.
+// Pages run start-up steps that the root owns.
 setAppStartSteps({
-  highPriorityTask: () => AppInit.initHighPriorityTask(),
+  highPriorityTask: async () => AppInit.initHighPriorityTask({ account: (await started).account }),
   lowPriorityTask: () => AppInit.initLowPriorityTask(),
   initData: () => ApplicationController.initData(),
+  account: () => services!.account(),
 });
-startAppCoordinator();
 const controller = Get.put(new ApplicationController(), { permanent: true });
 createRoot(document.getElementById('root')!).render(
   <LocalizationScope>
@@ -58,4 +65,4 @@ createRoot(document.getElementById('root')!).render(
     </LoadingOverlayHost>
   </LocalizationScope>,
 );
-eventChannelService().init();
+(await started).startEventChannel();

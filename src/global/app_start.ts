@@ -12,6 +12,12 @@ export function isAgreeUserPolicy(): boolean {
   return globalSp.get(kAgreeUserPolicy) === true;
 }
 
+/** What the splash page reads of the account once the account start is done. */
+export interface StartedAccount {
+  readonly isCancelling: boolean;
+  readonly isFillInfo: boolean;
+}
+
 export interface AppStartSteps {
   /** The splash page's first task: the base address check, then the account start. */
   highPriorityTask(): Promise<void>;
@@ -19,6 +25,8 @@ export interface AppStartSteps {
   lowPriorityTask(): Promise<void>;
   /** The deferred start-up; whether it ran. The login page runs it once the user agreed. */
   initData(): Promise<boolean>;
+  /** The account service; read only after the first task has finished. */
+  account(): StartedAccount;
 }
 
 // A host that hands in nothing (a test page) starts nothing.
@@ -26,6 +34,7 @@ let steps: AppStartSteps = {
   highPriorityTask: async () => undefined,
   lowPriorityTask: async () => undefined,
   initData: async () => false,
+  account: () => ({ isCancelling: false, isFillInfo: false }),
 };
 
 export function setAppStartSteps(next: AppStartSteps): void {

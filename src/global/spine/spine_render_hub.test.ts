@@ -46,6 +46,67 @@ describe('SpineRenderHub context pool', () => {
   });
 });
 
+describe('SpineSurfaceRenderer boxes', () => {
+  /** An element whose box reads are counted. */
+  function counted<T extends HTMLElement>(element: T, rect: { left: number; top: number; width: number; height: number }) {
+    const counter = { reads: 0 };
+    element.getBoundingClientRect = () => {
+      counter.reads++;
+      return { ...rect, x: rect.left, y: rect.top, right: rect.left + rect.width, bottom: rect.top + rect.height, toJSON: () => rect };
+    };
+    return counter;
+  }
+
+  it('reads boxes again only after the page changed, and in every frame while something inside animates', async () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const host = document.createElement('div');
+    const canvas = document.createElement('canvas');
+    const view = document.createElement('div');
+    const elsewhere = document.createElement('div');
+    host.append(canvas, view);
+    document.body.append(host, elsewhere);
+    counted(canvas, { left: 0, top: 0, width: 200, height: 100 });
+    const viewBox = counted(view, { left: 50, top: 20, width: 40, height: 60 });
+    const surface = new SpineRenderHub().createSurface(canvas);
+    surface.add({ element: view, skeleton: null, state: null, bounds: null, alignment: { x: 0, y: 1 } });
+    const frames = (n: number) => {
+      for (let i = 0; i < n; i++) surface.frame(0.016, i);
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+
+    frames(3);
+    expect(viewBox.reads).toBe(1);
+    view.style.left = '10px';
+    await settle();
+    frames(3);
+    expect(viewBox.reads).toBe(2);
+
+    // A transition elsewhere on the page counts once; one inside the surface every frame until it ends.
+    elsewhere.dispatchEvent(new Event('transitionrun', { bubbles: true }));
+    frames(3);
+    expect(viewBox.reads).toBe(3);
+    view.dispatchEvent(new Event('transitionrun', { bubbles: true }));
+    frames(3);
+    expect(viewBox.reads).toBe(6);
+    view.dispatchEvent(new Event('transitionend', { bubbles: true }));
+    frames(3);
+    expect(viewBox.reads).toBe(7);
+
+    // A view that leaves mid-run never reports the end: it must not keep the reads going.
+    view.dispatchEvent(new Event('animationstart', { bubbles: true }));
+    view.remove();
+    await settle();
+    frames(3);
+    expect(viewBox.reads).toBe(8);
+
+    surface.dispose();
+    host.remove();
+    elsewhere.remove();
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('turning a skeleton about its box', () => {
   const skeleton = (rootX: number, rootY: number) => {
     const pose = { rotation: 10, x: rootX, y: rootY };

@@ -15,6 +15,8 @@
  *   longest (scrolled away, hidden page) when the pool is full; that surface
  *   gets a context back the next time it has something to draw. Browsers drop
  *   the oldest context beyond roughly 16, so the pool stays well below.
+ * - A shared surface reads its boxes only after the page's layout may have
+ *   changed (`layout_watch.ts`), not in every frame.
  * - Parsed skeleton data, atlases and page images are shared across all
  *   surfaces (`SpineResourceCache`); a page uploads once per context.
  *
@@ -30,6 +32,7 @@ import {
   Shader,
   SkeletonRenderer,
 } from '@esotericsoftware/spine-webgl';
+import { layoutWatch } from './layout_watch';
 import { releaseContextTextures, setDrawingContext, type SkeletonBounds } from './spine_resources';
 import type { SpineAlignment } from './spine_view_model';
 import { debugPrint } from './spine_utils';
@@ -164,6 +167,9 @@ export class SpineSurfaceRenderer {
   private showsPixels = false;
 
   private readonly solo: SoloGeometry | null;
+  /** A shared surface: the layout watch's version its boxes were read at (-1: never), and the canvas's size then. */
+  private measuredAt = -1;
+  private measured: { width: number; height: number } | null = null;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -172,25 +178,32 @@ export class SpineSurfaceRenderer {
     solo: { box: HTMLElement; overflow: SoloOverflow } | null = null,
   ) {
     this.solo = solo === null ? null : new SoloGeometry(solo.box, solo.overflow);
+    if (this.solo === null) layoutWatch.observe(canvas);
   }
 
   /** The canvas's size on screen and each view's box in it (screen pixels, written into `boxes`); null while hidden. */
   private measure(now: number, boxes: Map<SpineDrawable, BoxInCanvas>): { width: number; height: number } | null {
-    boxes.clear();
     const solo = this.solo;
     if (solo !== null) {
+      boxes.clear();
       const p = solo.place(now);
       if (p === null) return null;
       for (const d of this.drawables) boxes.set(d, p);
       return { width: p.canvasWidth, height: p.canvasHeight };
     }
+    // In a quiet frame the boxes read last still stand.
+    if (this.measuredAt === layoutWatch.version && !layoutWatch.movingInside(this.canvas.parentElement ?? this.canvas)) return this.measured;
+    this.measuredAt = layoutWatch.version;
+    this.measured = null;
+    boxes.clear();
     const box = this.canvas.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0) return null;
     for (const d of this.drawables) {
       const r = d.element.getBoundingClientRect();
       boxes.set(d, { left: r.left - box.left, top: r.top - box.top, width: r.width, height: r.height });
     }
-    return { width: box.width, height: box.height };
+    this.measured = { width: box.width, height: box.height };
+    return this.measured;
   }
 
   get hasContext(): boolean {
@@ -199,11 +212,17 @@ export class SpineSurfaceRenderer {
 
   add(drawable: SpineDrawable): void {
     this.drawables.add(drawable);
+    if (this.solo === null) {
+      layoutWatch.observe(drawable.element);
+      this.measuredAt = -1;
+    }
     this.hub.wake();
   }
 
   remove(drawable: SpineDrawable): void {
     this.drawables.delete(drawable);
+    this.boxes.delete(drawable);
+    if (this.solo === null) layoutWatch.unobserve(drawable.element);
     this.hub.wake();
   }
 
@@ -343,7 +362,12 @@ export class SpineSurfaceRenderer {
   }
 
   dispose(): void {
+    if (this.solo === null) {
+      layoutWatch.unobserve(this.canvas);
+      for (const drawable of this.drawables) layoutWatch.unobserve(drawable.element);
+    }
     this.drawables.clear();
+    this.boxes.clear();
     this.solo?.dispose();
     this.releaseContext();
     this.hub.forget(this);

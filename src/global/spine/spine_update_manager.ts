@@ -183,26 +183,28 @@ export class SpineUpdateManager {
     this.queue = [];
     await store.delete('documents', [kSpineStagingDir]).catch(() => undefined);
 
-    for (const item of items) {
+    // Every file is looked at side by side (each look is a round trip to the
+    // store); the queue keeps the order of the list.
+    const checks = items.map(async (item) => {
       const id = packIdOf(item);
       const urls = [item.atlas, item.json, ...item.png];
       const names = urls.map(fileNameOfUrl);
       if (id === null || names.some((n) => n === null)) {
         debugPrint(`SpineUpdateManager: 跳过名称不安全的资源包 ${item.json || item.atlas}`);
-        continue;
+        return null;
       }
-      const installed = this.versions.get(id) ?? 0;
-      let complete = true;
-      for (const name of names) {
-        try {
-          if ((await store.stat('documents', [kSpineBaseDir, id, name!]))?.kind !== 'file') complete = false;
-        } catch {
-          complete = false;
-        }
-      }
-      if (item.version === installed && complete) continue;
-      urls.forEach((url, i) => this.queue.push({ url, packId: id, fileName: names[i]! }));
-    }
+      const present = await Promise.all(
+        names.map((name) =>
+          store.stat('documents', [kSpineBaseDir, id, name!]).then(
+            (found) => found?.kind === 'file',
+            () => false,
+          ),
+        ),
+      );
+      const current = item.version === (this.versions.get(id) ?? 0) && present.every(Boolean);
+      return current ? null : urls.map((url, i) => ({ url, packId: id, fileName: names[i]! }));
+    });
+    for (const tasks of await Promise.all(checks)) if (tasks) this.queue.push(...tasks);
     this.publish('idle', 0, this.queue.length, 0);
     return this.queue.length > 0;
   }

@@ -13,3 +13,9 @@ export function secureStore(): SecureStore {
 export function setSecureStore(store: SecureStore | null): void {
   current = store;
 }
+
+/** Start-up opens the credential box beside the preference boxes, before the account start reads it. */
+export function prepareSecureStore(): void {
+  const store = secureStore();
+  if (store instanceof BoxSecureStore) store.prepare();
+}

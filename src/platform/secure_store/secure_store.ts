@@ -30,6 +30,11 @@ export class BoxSecureStore implements SecureStore {
     return this.opened;
   }
 
+  /** Opens the box ahead of the first read; a failure is met again by that read. */
+  prepare(): void {
+    this.box().catch(() => undefined);
+  }
+
   async read(key: string): Promise<string | null> {
     const value = (await this.box()).get(key);
     return typeof value === 'string' ? value : null;

@@ -37,6 +37,8 @@ export interface SqlDatabase {
 
 /** Where database files live. */
 export interface SqlStore {
+  /** Starts the engine ahead of the first file (where starting it takes time). */
+  prepare?(): Promise<void>;
   /** Opens the named file, creating an empty one when it does not exist. */
   open(name: string): Promise<SqlDatabase>;
   /** Closes the named file when it is open and removes it; nothing when it does not exist. */

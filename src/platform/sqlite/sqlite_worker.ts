@@ -58,6 +58,9 @@ function handle(name: string): Database {
 
 async function serve(request: WorkerRequest): Promise<WorkerReply> {
   switch (request.op) {
+    case 'prepare':
+      await thePool();
+      return { id: request.id, ok: true };
     case 'open': {
       const p = await thePool();
       if (!open.has(request.name)) open.set(request.name, new p.OpfsSAHPoolDb(fileName(request.name)));

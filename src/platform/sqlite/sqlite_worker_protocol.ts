@@ -2,6 +2,7 @@
 import type { SqlErrorKind, SqlRow, SqlStatement } from './sql_database';
 
 export type WorkerRequest =
+  | { readonly id: number; readonly op: 'prepare' }
   | { readonly id: number; readonly op: 'open'; readonly name: string }
   | {
       readonly id: number;

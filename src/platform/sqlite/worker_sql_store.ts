@@ -76,6 +76,10 @@ export class WorkerSqlStore implements SqlStore {
     return new WorkerConnection(name, this.channel);
   }
 
+  async prepare(): Promise<void> {
+    await this.channel.send({ op: 'prepare' });
+  }
+
   async delete(name: string): Promise<void> {
     await this.channel.send({ op: 'delete', name });
   }

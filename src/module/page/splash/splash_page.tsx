@@ -2,7 +2,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { appStartSteps } from '@/global/app_start';
 import { WzImage } from '@/global/widgets/wz_image';
-import { accountService } from '@/module/service/service_table';
 import { useRoute } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
 import { runSplashSetup } from './splash_setup';
@@ -14,7 +13,7 @@ export function SplashPage(): ReactNode {
       highPriorityTask: () => appStartSteps().highPriorityTask(),
       lowPriorityTask: () => appStartSteps().lowPriorityTask(),
       isMounted: () => route?.isActive ?? false,
-      account: () => accountService(),
+      account: () => appStartSteps().account(),
       pushAndRemoveAll: (name) => void routerUtils.pushAndRemoveAll(name),
     });
     // Once per page: the tasks themselves run once per process.

@@ -2,14 +2,12 @@
  * What the splash page does while its logo shows: the account start, then the
  * first real page, replacing every other page.
  */
+import type { StartedAccount } from '@/global/app_start';
 import { Log } from '@/global/utils/log';
 
 const kTag = 'SplashPage';
 
-export interface SplashAccount {
-  readonly isCancelling: boolean;
-  readonly isFillInfo: boolean;
-}
+export type SplashAccount = StartedAccount;
 
 export interface SplashSetupDeps {
   highPriorityTask(): Promise<void>;
