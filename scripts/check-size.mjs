@@ -4,15 +4,14 @@
 // the splash page, then either first page, each with everything they import
 // statically) must stay under the budget, gzipped. Pages and editors loaded
 // later do not count.
-// Run: node scripts/check-size.mjs [build dir]   (default dist-test; needs build.manifest)
+// Run: node scripts/check-size.mjs [build dir]   (default dist, the app's own build; needs build.manifest)
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from './bootstrap.mjs';
 
-// 252: the compile hints of the first load and the split start-up code cost about 1.5 KiB beyond 250.
-export const kBudgetBytes = 252 * 1024;
+export const kBudgetBytes = 250 * 1024;
 
 /** The routes whose pages show before the login or main page does, and the two pages themselves. */
 export const kHomeRoute = '/';
@@ -66,7 +65,7 @@ export function firstLoads(manifest, routeTable) {
 }
 
 function main() {
-  const dir = join(repoRoot, process.argv[2] ?? 'dist-test');
+  const dir = join(repoRoot, process.argv[2] ?? 'dist');
   const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'));
   const routeTable = readFileSync(join(repoRoot, 'src', 'app_routes.tsx'), 'utf8');
   let over = false;
