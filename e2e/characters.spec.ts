@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, openApp, shot, signedIn, swipeRowOpen, test, type TestServer } from './helpers';
+import { colorPixels, expect, openApp, shot, signedIn, swipeRowOpen, test, type TestServer } from './helpers';
 
 const host = '/e2e/pages/app_host.html';
 /** The demo user's own character, the current one. */
@@ -15,16 +15,8 @@ const routeNames = (page: Page) => page.evaluate(() => window.testApp.routeNames
 const toast = (page: Page) => page.getByTestId('toast');
 const alert = (page: Page) => page.getByTestId('alert-dialog');
 
-/** Pixels within `tolerance` of `color` in the box of `testId` (device pixels of a screenshot). */
-async function colourIn(page: Page, testId: string, color: Rgb, tolerance = 24): Promise<number> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const png = PNG.sync.read(await page.screenshot({ clip: box }));
-  let n = 0;
-  for (let i = 0; i < png.data.length; i += 4) {
-    if (Math.abs(png.data[i] - color[0]) <= tolerance && Math.abs(png.data[i + 1] - color[1]) <= tolerance && Math.abs(png.data[i + 2] - color[2]) <= tolerance) n++;
-  }
-  return n;
-}
+const colourIn = (page: Page, testId: string, color: Rgb, tolerance = 24): Promise<number> =>
+  colorPixels(page.getByTestId(testId), color, { tolerance });
 
 /** The demo user signed in with the account started (packs and message store), the current character stored. */
 async function openHost(page: Page, server: TestServer): Promise<void> {

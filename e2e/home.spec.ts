@@ -1,23 +1,12 @@
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+import { colorPixels, expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
 
-/** Pixels within `tolerance` of `color` in the element's box (device pixels of a screenshot). */
-async function countColor(page: Page, selector: string, color: Rgb, tolerance = 28): Promise<number> {
-  const target = page.locator(selector).first();
-  // The stage may be rebuilding its view (a new outfit, a new action): count once it stands again.
-  await target.waitFor({ state: 'visible' });
-  const box = (await target.boundingBox())!;
-  const clip = { x: box.x - 10, y: box.y - 20, width: box.width + 20, height: box.height + 30 };
-  const png = PNG.sync.read(await page.screenshot({ clip }));
-  let n = 0;
-  for (let i = 0; i < png.data.length; i += 4) {
-    if (Math.abs(png.data[i] - color[0]) <= tolerance && Math.abs(png.data[i + 1] - color[1]) <= tolerance && Math.abs(png.data[i + 2] - color[2]) <= tolerance) n++;
-  }
-  return n;
-}
+/** Pixels near `color` around the element's box, counted once the stage stands again after a rebuild. */
+const countColor = (page: Page, selector: string, color: Rgb, tolerance = 28): Promise<number> =>
+  colorPixels(page.locator(selector).first(), color, { around: [10, 20, 10, 10], tolerance });
 
 const frames = (page: Page, n = 3) =>
   page.evaluate((count) => new Promise<void>((resolve) => {

@@ -11,6 +11,10 @@ export class LayoutWatch {
   /** Grows on every change; a reader compares it with the value it read at. */
   version = 0;
   private started = false;
+  /** Whether changes are being watched; without it (no MutationObserver) `version` never moves. */
+  get watching(): boolean {
+    return this.started;
+  }
   private resize: ResizeObserver | null = null;
   /** Elements with a running transition or animation, with how many run on each. */
   private readonly moving = new Map<Element, number>();
@@ -19,7 +23,8 @@ export class LayoutWatch {
     this.version++;
   };
 
-  private start(): void {
+  /** Starts the page-wide watch (once). */
+  start(): void {
     if (this.started || typeof document === 'undefined' || typeof MutationObserver !== 'function') return;
     this.started = true;
     new MutationObserver(this.bump).observe(document.documentElement, {

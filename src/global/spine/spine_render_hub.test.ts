@@ -133,4 +133,22 @@ describe('a covered page', () => {
     surface.add({ element: canvas, skeleton: {} as never, state: {} as never, bounds: { x: 0, y: 0, width: 10, height: 10 }, alignment: { x: 0, y: 1 } });
     expect([surface.frame(0.016, 0), surface.hasContext]).toEqual([false, false]);
   });
+
+  it('reads its visibility again only after the page changed', async () => {
+    let reads = 0;
+    const canvas = {
+      getBoundingClientRect: () => ({ left: 0, top: 0, width: 100, height: 100 }),
+      checkVisibility: () => (reads++, false),
+    } as unknown as HTMLCanvasElement;
+    const surface = new SpineRenderHub().createSurface(canvas);
+    surface.add({ element: canvas, skeleton: {} as never, state: {} as never, bounds: { x: 0, y: 0, width: 10, height: 10 }, alignment: { x: 0, y: 1 } });
+    surface.frame(0.016, 0);
+    surface.frame(0.016, 16);
+    expect(reads).toBe(1);
+    // The router hides and shows pages through their class.
+    document.body.classList.toggle('covered-test');
+    await Promise.resolve();
+    surface.frame(0.016, 32);
+    expect(reads).toBe(2);
+  });
 });

@@ -170,6 +170,9 @@ export class SpineSurfaceRenderer {
   /** A shared surface: the layout watch's version its boxes were read at (-1: never), and the canvas's size then. */
   private measuredAt = -1;
   private measured: { width: number; height: number } | null = null;
+  /** The layout watch's version the canvas's visibility was read at (-1: never), and what it was. */
+  private hiddenAt = -1;
+  private hidden = false;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -179,6 +182,16 @@ export class SpineSurfaceRenderer {
   ) {
     this.solo = solo === null ? null : new SoloGeometry(solo.box, solo.overflow);
     if (this.solo === null) layoutWatch.observe(canvas);
+    else layoutWatch.start();
+  }
+
+  /** Whether the canvas is hidden (a covered page), read again only after the page may have changed. */
+  private covered(): boolean {
+    if (!layoutWatch.watching || this.hiddenAt !== layoutWatch.version) {
+      this.hiddenAt = layoutWatch.version;
+      this.hidden = isHidden(this.canvas);
+    }
+    return this.hidden;
   }
 
   /** The canvas's size on screen and each view's box in it (screen pixels, written into `boxes`); null while hidden. */
@@ -274,7 +287,7 @@ export class SpineSurfaceRenderer {
   frame(delta: number, now: number): boolean {
     const canvas = this.canvas;
     // A page covered by a later one is kept but hidden: its views wait, undrawn.
-    if (isHidden(canvas)) return false;
+    if (this.covered()) return false;
     const box = this.measure(now, this.boxes);
     if (box === null) return false;
     // The backing store follows the canvas's size on screen (zoom transforms included).
