@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, test } from './helpers';
+import { expect, steadyBox, test } from './helpers';
 
 async function openCrop(page: Page): Promise<void> {
   await page.goto('/e2e/pages/crop.html');
@@ -58,7 +58,7 @@ test('dragging a handle resizes the frame within the picture, and the cut follow
   expect(await page.evaluate(() => window.cropTest.frame())).toEqual([112.5, 225, 262.5, 375]);
 
   const handle = page.getByTestId('crop-handle-bottomRight');
-  const box = (await handle.boundingBox())!;
+  const box = await steadyBox(handle);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
@@ -75,7 +75,7 @@ test('dragging a handle resizes the frame within the picture, and the cut follow
   expect(alphaAt(png, 0, 0)).toBe(255);
 
   // Outward, the frame stops at the picture's right and bottom edges.
-  const again = (await handle.boundingBox())!;
+  const again = await steadyBox(handle);
   await page.mouse.move(again.x + 16, again.y + 16);
   await page.mouse.down();
   await page.mouse.move(again.x + 516, again.y + 516, { steps: 5 });

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { storedObjects } from '../server/routes/object_store';
-import { colorPixels, expect, openSignedInHost, shot, test, type TestServer } from './helpers';
+import { colorPixels, expect, openSignedInHost, shot, steadyBox, test, type TestServer } from './helpers';
 
 async function closeDrawer(page: Page, testId = 'drawing-parts-drawer'): Promise<void> {
   await page.getByTestId('route-barrier').last().click({ position: { x: 20, y: 400 } });
@@ -18,7 +18,7 @@ async function openDrawing(page: Page, server: TestServer): Promise<void> {
 
 /** A point given in canvas units (390 × 487) on screen. */
 async function onCanvas(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  const box = (await page.getByTestId('drawing-canvas').boundingBox())!;
+  const box = await steadyBox(page.getByTestId('drawing-canvas'));
   return { x: box.x + (x / 390) * box.width, y: box.y + (y / 487) * box.height };
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, signedIn, test } from './helpers';
+import { expect, openApp, shot, signedIn, steadyBox, test } from './helpers';
 
 /** Signs in and opens the "动态" tab. */
 async function openFeed(page: Page, server: { login(): Promise<import('./helpers').LoginResult>; baseURL: string }): Promise<void> {
@@ -41,7 +41,7 @@ async function menuAction(page: Page, itemId: number, action: string): Promise<v
 }
 
 async function longPress(page: Page, target: import('@playwright/test').Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
+  const box = await steadyBox(target);
   await page.mouse.move(box.x + 10, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(700);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+import { expect, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 async function setPet(server: TestServer, body: Record<string, unknown>) {
   const r = await fetch(`${server.baseURL}/__test/pet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -40,7 +40,7 @@ async function drag(page: Page, from: { x: number; y: number }, path: { x: numbe
 }
 
 async function centreOf(page: Page, testId: string) {
-  const box = (await page.getByTestId(testId).boundingBox())!;
+  const box = await steadyBox(page.getByTestId(testId));
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -168,7 +168,7 @@ test('shake to sleep without a sensor: the on-screen shake swings the toy; 8 s l
   await choose(page, '哄我睡觉');
   const hold = page.getByTestId('shake-hold');
   await expect(hold).toBeVisible();
-  const box = (await hold.boundingBox())!;
+  const box = await steadyBox(hold);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(1500);

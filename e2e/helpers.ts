@@ -194,9 +194,48 @@ export async function openApp(page: Page, route = '/', options: SeedOptions = {}
   await page.locator('#root > *').first().waitFor();
 }
 
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The element's box once it has stood still for two frames. A page sliding
+ * in or a view that sizes itself after a load moves it, and a finger aimed
+ * at where it was lands on something else.
+ */
+export async function steadyBox(target: Locator): Promise<Box> {
+  let box: Box | null = null;
+  await expect
+    .poll(async () => {
+      box = await target.evaluate(
+        (el) =>
+          new Promise<Box | null>((resolve) => {
+            const read = () => {
+              const r = el.getBoundingClientRect();
+              return { x: r.x, y: r.y, width: r.width, height: r.height };
+            };
+            const before = read();
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const after = read();
+                const same = (Object.keys(after) as (keyof Box)[]).every((k) => after[k] === before[k]);
+                resolve(same && after.width > 0 && after.height > 0 ? after : null);
+              }),
+            );
+          }),
+      );
+      return box !== null;
+    })
+    .toBe(true);
+  return box!;
+}
+
 /** Drags a list row towards the left until its swipe actions show, as a finger would. */
 export async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
+  const box = await steadyBox(row);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();

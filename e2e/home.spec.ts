@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
-import { colorPixels, expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+import { colorPixels, expect, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
 
@@ -27,9 +27,16 @@ async function openRoom(page: Page, server: TestServer, handle = 'demo') {
   await expect(page.getByTestId('home-page')).toBeVisible();
 }
 
-/** The pet is drawn once its touch box is on the stage and a few frames went by. */
+/**
+ * The pet is drawn once its skeleton has its size (until then the touch box
+ * stands where the pet's feet will be only after the load moves it) and a few
+ * frames went by.
+ */
 async function petDrawn(page: Page) {
   await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(async () => (await page.locator('[data-testid=room-pet] [data-spine-view]').first().boundingBox())?.height ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(0);
   await frames(page, 6);
 }
 
@@ -122,7 +129,7 @@ test('stroking the pet buzzes the phone every 200 ms; a tap gives one light buzz
   });
   await openRoom(page, server);
   await petDrawn(page);
-  const box = (await page.getByTestId('room-pet-touch').boundingBox())!;
+  const box = await steadyBox(page.getByTestId('room-pet-touch'));
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const count = () => page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes.length);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, signedIn, test, type TestServer } from './helpers';
+import { expect, openApp, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 async function openWorld(page: Page, server: TestServer) {
   await openApp(page, '/', { seed: signedIn(await server.login('demo'), server.baseURL) });
@@ -132,7 +132,7 @@ test('back with unsaved edits asks first; "退出" brings the room back as it wa
 test('zooming the world stays between its smallest scale and six times it', async ({ page, server }) => {
   await openWorld(page, server);
   const stage = page.getByTestId('world-stage');
-  const box = (await stage.boundingBox())!;
+  const box = await steadyBox(stage);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   // The stage writes its matrix in the next frame.
   const scale = () =>
