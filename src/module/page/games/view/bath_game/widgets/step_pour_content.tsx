@@ -34,7 +34,7 @@ export function StepPourContent({ progress, onProgress }: { progress: number; on
     return frameTicker().add(({ dt }) => {
       const n = steps.take(dt);
       for (let i = 0; i < n; i++) {
-        if (s.tick({ width: handle.width, height: handle.height })) {
+        if (s.tick(handle)) {
           const { progress: p, onProgress: report } = latest.current;
           report(Math.min(Math.max(p + 1, 0), kMaxPours));
         }
