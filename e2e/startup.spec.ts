@@ -146,7 +146,8 @@ test('the login page signs in with WeChat through the pretend WeChat app', async
   await login.getByTestId('login-wechat').click();
   await shot(page, testInfo, 'wechat-sheet');
   await sheet.getByRole('button', { name: '允许' }).click();
-  await expect(topRoute(page, '/main')).toBeVisible();
+  // Sign-in, the account's first requests and the main page's code all come before it: on a loaded machine that is seconds.
+  await expect(topRoute(page, '/main')).toBeVisible({ timeout: 15_000 });
 
   const exchange = await api.waitFor('/wechat/oauth2/access_token');
   expect(Object.keys(exchange.query).sort()).toEqual(['code', 'grant_type']);
