@@ -18,13 +18,11 @@
  */
 import { observer } from 'mobx-react-lite';
 import {
-  useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import type { AbsGetXController } from '@/global/get/abs_getx_controller';
@@ -236,22 +234,4 @@ export function useUpdateSelect<T>(controller: ObservableController, select: () 
     return controller.addListener(check);
   }, [controller]);
   return value;
-}
-
-/**
- * Like `useUpdate`, but the view renders again within the task of the
- * `update()` itself rather than in a later one: an edit made in an animation
- * frame (a drag) then reaches the screen in that same frame.
- */
-export function useUpdateNow(controller: ObservableController): void {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (changed: () => void) =>
-      controller.addListener(() => {
-        version.current++;
-        changed();
-      }),
-    [controller],
-  );
-  useSyncExternalStore(subscribe, () => version.current);
 }

@@ -104,6 +104,13 @@ interface BoxInCanvas {
   readonly height: number;
 }
 
+/** A view's own canvas: its size on screen, and the view's box in it. */
+interface SoloPlacement {
+  readonly width: number;
+  readonly height: number;
+  readonly box: BoxInCanvas;
+}
+
 /** How often a view's on-screen scale is read again, for the sharpness of its canvas under a zoom. */
 const kSoloScaleRefreshMs = 500;
 
@@ -117,6 +124,8 @@ const kSoloScaleRefreshMs = 500;
 class SoloGeometry {
   private width = 0;
   private height = 0;
+  /** Built again only when the box's size changed, so a quiet frame makes nothing new. */
+  private placement: SoloPlacement | null = null;
   private measuredAt = Number.NEGATIVE_INFINITY;
   private stale = true;
   private readonly observer: ResizeObserver | null;
@@ -135,19 +144,22 @@ class SoloGeometry {
   }
 
   /** The canvas's size on screen and the box's place in it; null while the box has no size. */
-  place(now: number): (BoxInCanvas & { canvasWidth: number; canvasHeight: number }) | null {
+  place(now: number): SoloPlacement | null {
     if (this.stale || this.observer === null || now - this.measuredAt >= kSoloScaleRefreshMs) {
       this.stale = false;
       this.measuredAt = now;
       const r = this.box.getBoundingClientRect();
-      this.width = r.width;
-      this.height = r.height;
+      if (this.placement === null || r.width !== this.width || r.height !== this.height) {
+        const w = (this.width = r.width);
+        const h = (this.height = r.height);
+        const o = this.overflow;
+        this.placement =
+          w > 0 && h > 0
+            ? { width: w * (1 + 2 * o.side), height: h * (1 + o.top + o.bottom), box: { left: w * o.side, top: h * o.top, width: w, height: h } }
+            : null;
+      }
     }
-    const w = this.width;
-    const h = this.height;
-    if (!(w > 0) || !(h > 0)) return null;
-    const o = this.overflow;
-    return { canvasWidth: w * (1 + 2 * o.side), canvasHeight: h * (1 + o.top + o.bottom), left: w * o.side, top: h * o.top, width: w, height: h };
+    return this.placement;
   }
 
   dispose(): void {
@@ -198,11 +210,14 @@ export class SpineSurfaceRenderer {
   private measure(now: number, boxes: Map<SpineDrawable, BoxInCanvas>): { width: number; height: number } | null {
     const solo = this.solo;
     if (solo !== null) {
-      boxes.clear();
       const p = solo.place(now);
-      if (p === null) return null;
-      for (const d of this.drawables) boxes.set(d, p);
-      return { width: p.canvasWidth, height: p.canvasHeight };
+      if (p === null) {
+        boxes.clear();
+        return null;
+      }
+      // `remove` takes a view's entry out, so every entry left is one of `drawables`.
+      for (const d of this.drawables) boxes.set(d, p.box);
+      return p;
     }
     // In a quiet frame the boxes read last still stand.
     if (this.measuredAt === layoutWatch.version && !layoutWatch.movingInside(this.canvas.parentElement ?? this.canvas)) return this.measured;

@@ -80,11 +80,6 @@ export async function pcmCapture(): Promise<PcmCapture> {
   return current;
 }
 
-/** The capture already made, without loading the browser one (the tap that unlocks audio). */
-export function pcmCaptureIfLoaded(): PcmCapture | null {
-  return current;
-}
-
 export function setPcmCapture(capture: PcmCapture | null): void {
   current = capture;
 }

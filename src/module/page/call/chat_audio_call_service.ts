@@ -69,8 +69,6 @@ export class ChatAudioCallService {
   onText: ((text: string) => void) | null = null;
   /** Set by the call: the microphone could not be opened. */
   onMicrophoneError: ((error: unknown) => void) | null = null;
-  /** Binary frames sent during the current call (for the call's own checks). */
-  sentBytes = 0;
 
   readonly socket: WebSocketService;
   private readonly capture: () => Promise<PcmCapture>;
@@ -100,7 +98,6 @@ export class ChatAudioCallService {
     if (session !== this.session) return;
     this.lastEvent = '';
     this.isPaused = false;
-    this.sentBytes = 0;
     this.socket.onStatusChange = (status) => {
       if (session === this.session) this.webSocketStatusChange(status);
     };
@@ -164,7 +161,6 @@ export class ChatAudioCallService {
 
   private onChunk(chunk: Uint8Array): void {
     if (!this.isRecording || !this.isListening) return;
-    this.sentBytes += chunk.length;
     this.socket.send(chunk);
   }
 

@@ -29,7 +29,7 @@ import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
-import { showAlertDialog } from '@/global/widgets/alert_dialog';
+import { askAlertDialog, showAlertDialog } from '@/global/widgets/alert_dialog';
 import { showToast } from '@/global/widgets/loading_overlay';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import type { AbsAccountService } from '@/module/service/account/abs_account_service';
@@ -114,14 +114,10 @@ function defaultDeps(): VoiceCallDeps {
     heartbeat: (chatId, onSuccess) => new TimerService(chatId, kHeartbeatIntervalMs, onSuccess),
     toast: showToast,
     explainMicrophone: () =>
-      new Promise<boolean>((resolve) => {
-        showAlertDialog(S.current.keepOn, {
-          title: S.current.microphonePermissionTitle,
-          content: S.current.microphonePermissionExplain,
-          cancelText: S.current.cancel,
-          onConfirm: () => resolve(true),
-          onCancel: () => resolve(false),
-        });
+      askAlertDialog(S.current.keepOn, {
+        title: S.current.microphonePermissionTitle,
+        content: S.current.microphonePermissionExplain,
+        cancelText: S.current.cancel,
       }),
     guideToMicrophoneSettings: () =>
       showAlertDialog(S.current.goToSettings, {

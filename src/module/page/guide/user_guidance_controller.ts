@@ -9,7 +9,7 @@ import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isString } from '@/global/get/type_guards';
-import { clipVisible } from '@/global/utils/visible_text';
+import { clipVisible } from '@/global/utils/text_length';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
 import type { TextAuditResponse } from '@/module/service/ai/model/ai_small_models';

@@ -9,6 +9,8 @@
  * hash keeps the digits out of a storage dump but cannot by itself stop a
  * determined guess; the unlock attempt limit does that.
  */
+import { bytesToBase64 } from '@/global/utils/base64';
+
 const kScheme = 'pbkdf2-sha256';
 export const kPinIterations = 100_000;
 const kSaltBytes = 16;
@@ -17,12 +19,6 @@ const kHashBits = 256;
 /** Exactly four ASCII digits. */
 export function isValidPin(pin: string): boolean {
   return /^[0-9]{4}$/.test(pin);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
 }
 
 function fromBase64(text: string): Uint8Array | null {
@@ -58,7 +54,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 export async function hashPin(pin: string, iterations: number = kPinIterations): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(kSaltBytes));
   const hash = await derive(pin, salt, iterations);
-  return `${kScheme}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+  return `${kScheme}$${iterations}$${bytesToBase64(salt)}$${bytesToBase64(hash)}`;
 }
 
 /** True when `pin` hashes, with the stored salt and parameters, to the stored hash. */

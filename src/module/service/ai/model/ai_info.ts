@@ -250,8 +250,10 @@ export class AiInfo {
 
 encodeWithToJson(LabelListItem, AiInfo);
 
-/** A chat id as the integer some operations take; 0 when the text is not a decimal number. */
-export function chatIdNumber(chatId: string): number {
-  const text = chatId.trim();
-  return /^\d+$/.test(text) ? Number(text) : 0;
+/** A chat id as the integer some operations take; 0 when the text is not a decimal number or too large to be exact. */
+export function chatIdNumber(chatId: string | null | undefined): number {
+  const text = (chatId ?? '').trim();
+  if (!/^\d+$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : 0;
 }

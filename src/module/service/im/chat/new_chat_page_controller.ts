@@ -44,7 +44,7 @@ import { permissionPlatform } from '@/platform/permissions';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
 import { kAiCoinsShortCode, kAiContentRefusedCode, kAiMessageRefusedCode } from '@/module/service/ai/api/ai_api_imp';
 import { AiChatResp } from '@/module/service/ai/model/ai_chat_resp';
-import { AiInfo } from '@/module/service/ai/model/ai_info';
+import { AiInfo, chatIdNumber } from '@/module/service/ai/model/ai_info';
 import { AccountEvent, AiEvent } from '@/module/service/events/domain_events';
 import { SendGiftResp } from '@/module/service/gift/model/send_gift_resp';
 import { kCurrentPetKey } from '@/module/service/pet/abs_pet_service';
@@ -169,14 +169,6 @@ const defaults = {
 
 /** The least balance a voice call starts with. */
 export const kVoiceCallMinCoins = 5;
-
-/** A chat id as an integer; 0 when it is not a decimal number. */
-function chatIdNumber(chatId: string | null | undefined): number {
-  const text = (chatId ?? '').trim();
-  if (!/^\d+$/.test(text)) return 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
-}
 
 function requireService<T>(value: T | null, name: string): T {
   if (value === null) throw new Error(`${name} is not registered`);
