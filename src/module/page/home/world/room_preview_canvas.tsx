@@ -367,7 +367,6 @@ export function RoomPreviewCanvas(props: RoomPreviewCanvasProps): ReactNode {
   const layout = ensurePreviewLayout(cache.current, ctx, visible, selectedId, previewScale, handleSize(), borderGap());
   cache.current = layout;
   rendered.current = { list: controller.elementsFor(roomKey), selected: controller.selectedElementId };
-  const infoById = new Map(layout.infos.map((info) => [info.key, info]));
 
   const latest = useRef(props);
   latest.current = props;
@@ -421,7 +420,7 @@ export function RoomPreviewCanvas(props: RoomPreviewCanvasProps): ReactNode {
     <div className={styles.canvas} style={{ width: lp.width, height: lp.height }} onClick={onFrameTap} data-testid="room-preview-canvas">
       <Background wall={wall} floor={floor} measured={measured} lp={lp} />
       {layout.sorted.map((e) => {
-        const info = infoById.get(e.id);
+        const info = layout.infoById.get(e.id);
         return info === undefined ? null : (
           <DecorElementView key={e.id} element={e} info={info} isSelected={e.id === selectedId} isDecorationMode={isDecorationMode} actions={actions} />
         );
