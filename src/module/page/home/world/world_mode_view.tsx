@@ -11,7 +11,7 @@ import { HomeConfig } from '@/global/config/home_config';
 import type { OffsetPx, SizePx } from '@/global/decor_element';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { Get } from '@/global/get/get_instance';
-import { toPt } from '@/global/utils/screen_util';
+import { pixelRatio, toPt } from '@/global/utils/screen_util';
 import { MapMarker, PannableImageStage, type StageImageProvider } from '@/global/widgets/pannable_stage';
 import { WzImage } from '@/global/widgets/wz_image';
 import { DecorationController } from '../decoration/decoration_controller';
@@ -49,7 +49,6 @@ export const kWorldMaxScaleFactor = 6;
 export const kWorldInitialScaleFactor = 1.3;
 export const kWorldInitialDx = 20;
 
-const dprNow = () => (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
 const plus = (p: OffsetPx, d: OffsetPx): OffsetPx => ({ x: p.x + d.x, y: p.y + d.y });
 
 function loadPicture(url: string): Promise<void> {
@@ -103,7 +102,7 @@ function WorldLayers({ world, props }: { world: WorldModeController; props: Worl
   const s = S.of();
   const state = world.worldState;
   const decoration = world.decorationController;
-  const dpr = dprNow();
+  const dpr = pixelRatio();
   const decorating = props.isDecorationMode;
   usePreviewPrecache(world, state.wallpaperProvider, state.floorProvider);
 
