@@ -157,10 +157,14 @@ export function hSpace(n: number): ReactElement {
   return createElement('div', { style: { height: toPh(n), flexShrink: 0 } });
 }
 
+/** Device pixels per CSS pixel now; 1 where there is no window or no usable ratio. */
+export function pixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
 /** `n` device pixels in CSS pixels (dp(1) is one physical pixel). */
 export function dp(n: number): number {
-  const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-  return n / ratio;
+  return n / pixelRatio();
 }
 
 /**

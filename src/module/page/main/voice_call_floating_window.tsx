@@ -27,7 +27,7 @@ export interface ScreenOffset {
 /** A pan update that moves more than this (logical pixels) makes the gesture a drag. */
 export const kDragThreshold = 10;
 
-/** `offset` moved by (dx, dy), kept fully on a screen of `screen` for a bubble of `size`. */
+/** `offset` kept fully on a screen of `screen` for a bubble of `size`. */
 export function clampBubble(offset: ScreenOffset, size: { width: number; height: number }, screen: { width: number; height: number }): ScreenOffset {
   const clamp = (v: number, max: number) => Math.min(Math.max(v, 0), Math.max(0, max));
   return { x: clamp(offset.x, screen.width - size.width), y: clamp(offset.y, screen.height - size.height) };
@@ -96,6 +96,9 @@ interface Pan {
   pointerId: number;
   lastX: number;
   lastY: number;
+  /** The bubble's and the screen's sizes, measured at the press: a move reads no layout. */
+  size: { width: number; height: number };
+  screen: { width: number; height: number };
 }
 
 export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble({ initialOffset }: { initialOffset: ScreenOffset | null }): ReactNode {
@@ -141,20 +144,19 @@ export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble
     const m = measure();
     if (m === null) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    pan.current = { pointerId: e.pointerId, lastX: e.clientX, lastY: e.clientY };
+    pan.current = { pointerId: e.pointerId, lastX: e.clientX, lastY: e.clientY, size: m.size, screen: m.screen };
     dragging.current = false;
     place(m.at);
   };
   const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const p = pan.current;
-    const m = measure();
-    if (p === null || p.pointerId !== e.pointerId || m === null || current.current === null) return;
+    if (p === null || p.pointerId !== e.pointerId || current.current === null) return;
     const dx = e.clientX - p.lastX;
     const dy = e.clientY - p.lastY;
     p.lastX = e.clientX;
     p.lastY = e.clientY;
     if (Math.hypot(dx, dy) > kDragThreshold) dragging.current = true;
-    place(clampBubble({ x: current.current.x + dx, y: current.current.y + dy }, m.size, m.screen));
+    place(clampBubble({ x: current.current.x + dx, y: current.current.y + dy }, p.size, p.screen));
   };
   const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
     const p = pan.current;

@@ -36,6 +36,12 @@ export abstract class DecorationCanvasMixin extends DecorationBackgroundMixin {
     return this.elementsFor(roomKey).some((e) => e.sourceProductId === productId);
   }
 
+  /** The highest z in the room; 0 in an empty room. */
+  protected highestZ(roomKey: string): number {
+    const list = this.elementsFor(roomKey);
+    return list.length === 0 ? 0 : list.reduce((max, e) => Math.max(max, e.z), Number.NEGATIVE_INFINITY);
+  }
+
   protected findElementIndex(roomKey: string, elementId: number): number {
     const index = this.elementsFor(roomKey).findIndex((e) => e.id === elementId);
     if (index < 0) this.deps.log(`Element with id ${elementId} not found`);
@@ -93,8 +99,7 @@ export abstract class DecorationCanvasMixin extends DecorationBackgroundMixin {
     const list = this.elementsFor(roomKey);
     const element = list[index];
     if (!isCoveredByAnother(element, list)) return;
-    const highest = list.reduce((max, e) => Math.max(max, e.z), Number.NEGATIVE_INFINITY);
-    this.replaceAt(roomKey, index, element.copyWithZ(highest + 1));
+    this.replaceAt(roomKey, index, element.copyWithZ(this.highestZ(roomKey) + 1));
   }
 
   /**

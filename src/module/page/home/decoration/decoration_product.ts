@@ -35,11 +35,6 @@ export abstract class DecorationProductMixin extends DecorationCanvasMixin {
     }
   }
 
-  private highestZ(roomKey: string): number {
-    const list = this.elementsFor(roomKey);
-    return list.length === 0 ? 0 : list.reduce((max, e) => Math.max(max, e.z), Number.NEGATIVE_INFINITY);
-  }
-
   /** Places a product in the room: a wallpaper or floor becomes the background, a suit replaces the room's elements. */
   async addProductElement(fromMine: boolean, product: ShopProduct): Promise<void> {
     const roomKey = kDefaultRoomKey;

@@ -77,15 +77,11 @@ export function ensureUniqueElementId(productId: number, jsonId: number | null, 
   return id;
 }
 
-function strictObject(json: JsonMap, key: string): JsonMap | null {
-  return strictNMap(json, key);
-}
-
 /** One saved component's element JSON; a value of the wrong JSON kind throws. */
 export function parseDecorElement(json: JsonMap, component: DressupComponent, usedIds: ReadonlySet<number>): DecorElement {
   const productId = Number(component.productId);
-  const position = strictObject(json, 'positionPx');
-  const size = strictObject(json, 'sizePx');
+  const position = strictNMap(json, 'positionPx');
+  const size = strictNMap(json, 'sizePx');
   const decorateItems = strictDecorateItems(json, 'decorateItems');
   return new DecorElement({
     id: ensureUniqueElementId(productId, strictNInt(json, 'id'), usedIds),

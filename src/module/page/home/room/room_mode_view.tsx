@@ -12,7 +12,7 @@ import { HomeConfig, kRoomCanvasPx } from '@/global/config/home_config';
 import { GetBindWidget, useUpdate } from '@/global/get/get_bind_widget';
 import { Get } from '@/global/get/get_instance';
 import { findService } from '@/annotation/service_center';
-import { toPt } from '@/global/utils/screen_util';
+import { pixelRatio, toPt } from '@/global/utils/screen_util';
 import { CircularProgress } from '@/global/widgets/circular_progress';
 import { CustomPopupMenu, CustomPopupMenuController, PreferredPosition, PressType } from '@/global/widgets/custom_popup_menu';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
@@ -44,7 +44,6 @@ export interface RoomModeViewProps {
   keyboardLiftMode: KeyboardLiftMode;
 }
 
-const dprNow = () => (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
 const account = () => findService(AbsAccountService);
 
 /** The room's controller: the one registered under the room key, else a new one registered there. */
@@ -68,7 +67,7 @@ const RoomStage = observer(function RoomStage({ room, roomKey, stage }: { room: 
       </div>
     );
   }
-  const dpr = dprNow();
+  const dpr = pixelRatio();
   const size = room.stageSize ?? { width: kRoomCanvasPx, height: kRoomCanvasPx };
   const stageHeight = size.height / dpr;
   if (stageHeight > 0 && typeof window !== 'undefined') HomeConfig.updateRoomViewerScale(window.innerHeight / stageHeight);
@@ -283,7 +282,7 @@ const Barrage = observer(function Barrage({ room }: { room: RoomModeController }
 
 function RoomLayers({ room, props, stage }: { room: RoomModeController; props: RoomModeViewProps; stage: PannableStageController }) {
   const keyboard = useKeyboardHeight();
-  const lift = keyboardLift(keyboard, room.getSpineScreenY(dprNow()), typeof window !== 'undefined' ? window.innerHeight : 0);
+  const lift = keyboardLift(keyboard, room.getSpineScreenY(pixelRatio()), typeof window !== 'undefined' ? window.innerHeight : 0);
   return (
     <div className={styles.room} data-testid="room-mode-view">
       <div className={styles.stageLayer} style={lift > 0 ? { transform: `translateY(${-lift}px)` } : undefined}>

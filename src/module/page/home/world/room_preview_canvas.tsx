@@ -20,7 +20,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyn
 import type { ObservableController } from '@/global/get/observable_controller';
 import { kRoomCanvasPx } from '@/global/config/home_config';
 import type { DecorElement, OffsetPx, SizePx } from '@/global/decor_element';
-import { toPt } from '@/global/utils/screen_util';
+import { pixelRatio, toPt } from '@/global/utils/screen_util';
 import { sameImageProvider, type PixelSize, type StageImageProvider } from '@/global/widgets/pannable_stage';
 import { NetImage, WzImage } from '@/global/widgets/wz_image';
 import type { DecorationController } from '../decoration/decoration_controller';
@@ -50,8 +50,6 @@ const handleSize = () => toPt(22);
 const borderGap = () => toPt(4);
 /** Movement of a pointer before a press on the selected element counts as a drag rather than a tap. */
 const kDragSlop = 4;
-
-const dprNow = () => (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
 
 interface MeasuredBackground {
   readonly wallKey: string;
@@ -119,7 +117,7 @@ function DashedFrame({ width, height, inset }: { width: number; height: number; 
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (canvas === null) return;
-    const dpr = dprNow();
+    const dpr = pixelRatio();
     canvas.width = Math.max(1, Math.round(width * dpr));
     canvas.height = Math.max(1, Math.round(height * dpr));
     const ctx = canvas.getContext('2d');
@@ -357,7 +355,7 @@ export function RoomPreviewCanvas(props: RoomPreviewCanvasProps): ReactNode {
     return () => cancelAnimationFrame(frame);
   }, [controller, isDecorationMode]);
 
-  const dpr = dprNow();
+  const dpr = pixelRatio();
   const ctx = new CoordTransformContext(dpr);
   const lp = computeLpCanvasSize(ctx);
   const composite = wall !== null && floor !== null;
@@ -367,7 +365,6 @@ export function RoomPreviewCanvas(props: RoomPreviewCanvasProps): ReactNode {
   const layout = ensurePreviewLayout(cache.current, ctx, visible, selectedId, previewScale, handleSize(), borderGap());
   cache.current = layout;
   rendered.current = { list: controller.elementsFor(roomKey), selected: controller.selectedElementId };
-  const infoById = new Map(layout.infos.map((info) => [info.key, info]));
 
   const latest = useRef(props);
   latest.current = props;
@@ -421,7 +418,7 @@ export function RoomPreviewCanvas(props: RoomPreviewCanvasProps): ReactNode {
     <div className={styles.canvas} style={{ width: lp.width, height: lp.height }} onClick={onFrameTap} data-testid="room-preview-canvas">
       <Background wall={wall} floor={floor} measured={measured} lp={lp} />
       {layout.sorted.map((e) => {
-        const info = infoById.get(e.id);
+        const info = layout.infoById.get(e.id);
         return info === undefined ? null : (
           <DecorElementView key={e.id} element={e} info={info} isSelected={e.id === selectedId} isDecorationMode={isDecorationMode} actions={actions} />
         );

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecorElement } from '@/global/decor_element';
 import { CoordTransformContext } from '../room/room_coords';
-import { ensurePreviewLayout, layoutSignature, onlyMoved } from './room_preview_layout';
+import { ensurePreviewLayout, onlyMoved } from './room_preview_layout';
 
 const el = (id: number, z: number) => new DecorElement({ id, type: 'square', positionPx: { x: 100, y: 200 }, sizePx: { width: 300, height: 150 }, z });
 const room = [el(1, 7), el(2, 3)];
@@ -15,8 +15,10 @@ describe('the room preview layout', () => {
     ['another z', [room[0].copyWithZ(8), room[1]], null, 2],
     ['a selection', room, 1, 2],
     ['another dpr', room, null, 3],
+    ['a place with x and y swapped', [room[0].copyWithPosition({ x: 200, y: 100 }), room[1]], null, 2],
   ] as const)('is worked out again for %s', (_, elements, selected, dpr) => {
-    expect(layoutSignature(selected, elements, dpr, 0.217)).not.toBe(layoutSignature(null, room, 2, 0.217));
+    const first = ensurePreviewLayout(null, new CoordTransformContext(2), room, null, 0.217, 22, 4);
+    expect(ensurePreviewLayout(first, new CoordTransformContext(dpr), elements, selected, 0.217, 22, 4)).not.toBe(first);
   });
 
   it('is kept while nothing it depends on changed, and sorts the elements by z', () => {

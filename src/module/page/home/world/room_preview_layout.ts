@@ -1,39 +1,39 @@
 /**
  * The room preview's element layout and when it must be worked out again:
- * a signature of everything the boxes depend on (selection, element count,
- * dpr, preview scale, and each element's id, z, size, position and flip),
- * and when one box is laid out like another.
+ * when the selection, the dpr, the preview scale, the element count or any
+ * element's id, z, size, position or flip changed; and when one box is laid
+ * out like another.
  */
 import type { DecorElement } from '@/global/decor_element';
 import { computeElementLayoutInfos, type CoordTransformContext, type ElementLayoutInfo } from '../room/room_coords';
 
-const f64 = new Float64Array(1);
-const i32 = new Int32Array(f64.buffer);
-
-/** A number's hash: its two 32-bit halves, mixed. */
-function hashNumber(v: number): number {
-  f64[0] = v;
-  return Math.imul(i32[0] ^ (i32[1] >>> 0), 0x9e3779b1) ^ i32[1];
-}
-
-export function layoutSignature(selectedId: number | null, elements: readonly DecorElement[], dpr: number, previewScale: number): number {
-  let sig = (selectedId ?? 0) ^ elements.length ^ hashNumber(dpr) ^ hashNumber(previewScale);
-  for (const e of elements) {
-    const parts =
-      hashNumber(e.id) + hashNumber(e.z) + hashNumber(e.sizePx.width) + hashNumber(e.sizePx.height) + hashNumber(e.positionPx.x) + hashNumber(e.positionPx.y);
-    sig = (Math.imul(sig, 31) + parts + (e.flipY ? 1 : 0)) | 0;
-  }
-  return sig;
-}
-
 export interface PreviewLayout {
-  readonly signature: number;
+  readonly selectedId: number | null;
+  readonly dpr: number;
+  readonly previewScale: number;
+  /** The elements it was worked out for. */
+  readonly elements: readonly DecorElement[];
   readonly infos: readonly ElementLayoutInfo[];
+  readonly infoById: ReadonlyMap<number, ElementLayoutInfo>;
   /** The elements by ascending z: later ones paint above and take touches first. */
   readonly sorted: readonly DecorElement[];
 }
 
-/** The cached layout when its signature still holds, else a new one. */
+/** Two records lay out alike: same id, z, size, position and flip. */
+function sameBox(a: DecorElement, b: DecorElement): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.z === b.z &&
+      a.sizePx.width === b.sizePx.width &&
+      a.sizePx.height === b.sizePx.height &&
+      a.positionPx.x === b.positionPx.x &&
+      a.positionPx.y === b.positionPx.y &&
+      a.flipY === b.flipY)
+  );
+}
+
+/** The cached layout while everything it depends on is the same, else a new one. */
 export function ensurePreviewLayout(
   cached: PreviewLayout | null,
   ctx: CoordTransformContext,
@@ -43,11 +43,24 @@ export function ensurePreviewLayout(
   handleSizeLp: number,
   borderLp: number,
 ): PreviewLayout {
-  const signature = layoutSignature(selectedId, elements, ctx.dpr, previewScale);
-  if (cached !== null && cached.signature === signature) return cached;
+  if (
+    cached !== null &&
+    cached.selectedId === selectedId &&
+    cached.dpr === ctx.dpr &&
+    cached.previewScale === previewScale &&
+    cached.elements.length === elements.length &&
+    cached.elements.every((e, i) => sameBox(e, elements[i]))
+  ) {
+    return cached;
+  }
+  const infos = computeElementLayoutInfos(ctx, elements, selectedId, handleSizeLp, borderLp);
   return {
-    signature,
-    infos: computeElementLayoutInfos(ctx, elements, selectedId, handleSizeLp, borderLp),
+    selectedId,
+    dpr: ctx.dpr,
+    previewScale,
+    elements,
+    infos,
+    infoById: new Map(infos.map((info) => [info.key, info])),
     sorted: [...elements].sort((a, b) => a.z - b.z),
   };
 }

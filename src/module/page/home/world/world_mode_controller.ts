@@ -18,14 +18,14 @@ import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf } from '@/global/get/type_guards';
 import { BackgroundSizeService } from '@/global/utils/background_size_service';
 import { showAlertDialog, type AlertDialogOptions } from '@/global/widgets/alert_dialog';
-import { AssetImageProvider, NetworkImageProvider, composeCompositeSizePx, type StageImageProvider } from '@/global/widgets/pannable_stage';
+import { composeCompositeSizePx, type StageImageProvider } from '@/global/widgets/pannable_stage';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
 import { MsgEvent } from '@/module/service/im/events/msg_event';
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import { imService } from '@/module/service/service_table';
 import type { DecorationController } from '../decoration/decoration_controller';
 import { computeCenteredPosPx, computePreviewPxSize } from '../room/room_coords';
-import { kDefaultFloorAsset, kDefaultWallAsset, kSkyAsset } from '../room/room_stage_loader';
+import { RoomStageLoader, kDefaultFloorAsset, kDefaultWallAsset, kSkyAsset } from '../room/room_stage_loader';
 
 export const kHouseAsset = 'res/test/first_floor.png';
 export const kSignAsset = 'res/test/brand_name.png';
@@ -140,8 +140,9 @@ export class WorldModeController extends AbsGetXController {
     const state = this.worldState;
     state.previewWallpaperUrl = wall;
     state.previewFloorUrl = floor;
-    state.wallpaperProvider = wall !== null && wall !== '' ? new NetworkImageProvider(wall, 1) : new AssetImageProvider(kDefaultWallAsset);
-    state.floorProvider = floor !== null && floor !== '' ? new NetworkImageProvider(floor, 1) : new AssetImageProvider(kDefaultFloorAsset);
+    const providers = RoomStageLoader.resolveBackgroundProviders(decoration, this.roomKey);
+    state.wallpaperProvider = providers.wallpaper;
+    state.floorProvider = providers.floor;
     state.isPreviewReady = false;
     this.update();
   }

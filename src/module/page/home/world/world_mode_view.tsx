@@ -11,7 +11,7 @@ import { HomeConfig } from '@/global/config/home_config';
 import type { OffsetPx, SizePx } from '@/global/decor_element';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { Get } from '@/global/get/get_instance';
-import { toPt } from '@/global/utils/screen_util';
+import { pixelRatio, toPt } from '@/global/utils/screen_util';
 import { MapMarker, PannableImageStage, type StageImageProvider } from '@/global/widgets/pannable_stage';
 import { WzImage } from '@/global/widgets/wz_image';
 import { DecorationController } from '../decoration/decoration_controller';
@@ -19,6 +19,7 @@ import { DecorPanelView } from '../decoration/decor_panel/decor_panel_view';
 import { kSkyAsset } from '../room/room_stage_loader';
 import { RoomPreviewCanvas } from './room_preview_canvas';
 import { kFlowerBedAsset, kHouseAsset, kThicketAsset, WorldModeController } from './world_mode_controller';
+import { kDefaultPreviewOrigin, kPieceOffsets } from './world_picture';
 import styles from './world.module.css';
 
 export interface WorldModeViewProps {
@@ -32,21 +33,22 @@ export interface WorldModeViewProps {
   onCapture: () => void;
 }
 
-/** Where the pieces stand relative to the preview's place P, in sky pixels. */
+/**
+ * Where the pieces stand relative to the preview's place P, in sky pixels:
+ * the scenery where the world picture draws it; the preview itself sits
+ * higher here than in the picture.
+ */
 export const kWorldPieceOffsets = {
   preview: { x: 105, y: 0 },
-  house: { x: -200, y: -290 },
-  thicket: { x: -100, y: 560 },
-  flowerBed: { x: -235, y: 480 },
+  house: kPieceOffsets.house,
+  thicket: kPieceOffsets.thicket,
+  flowerBed: kPieceOffsets.flowerBed,
 } as const;
-/** The preview's place until it is computed. */
-export const kWorldPreviewFallback: OffsetPx = { x: 24, y: 24 };
 export const kWorldMinScale = 0.75;
 export const kWorldMaxScaleFactor = 6;
 export const kWorldInitialScaleFactor = 1.3;
 export const kWorldInitialDx = 20;
 
-const dprNow = () => (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
 const plus = (p: OffsetPx, d: OffsetPx): OffsetPx => ({ x: p.x + d.x, y: p.y + d.y });
 
 function loadPicture(url: string): Promise<void> {
@@ -100,11 +102,11 @@ function WorldLayers({ world, props }: { world: WorldModeController; props: Worl
   const s = S.of();
   const state = world.worldState;
   const decoration = world.decorationController;
-  const dpr = dprNow();
+  const dpr = pixelRatio();
   const decorating = props.isDecorationMode;
   usePreviewPrecache(world, state.wallpaperProvider, state.floorProvider);
 
-  const p = state.previewOffsetPx ?? kWorldPreviewFallback;
+  const p = state.previewOffsetPx ?? kDefaultPreviewOrigin;
   const at = (known: boolean, offset: OffsetPx) => (known ? plus(p, offset) : { x: 0, y: 0 });
   const preview =
     decoration === null ? (

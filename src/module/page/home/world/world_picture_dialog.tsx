@@ -9,7 +9,7 @@ import { S } from '@/generated/l10n';
 import type { DecorElement } from '@/global/decor_element';
 import { BackgroundSizeService } from '@/global/utils/background_size_service';
 import { PermissionUtil } from '@/global/utils/permission_util';
-import { screenUtils, toPt } from '@/global/utils/screen_util';
+import { pixelRatio, screenUtils, toPt } from '@/global/utils/screen_util';
 import { showCustomDialog } from '@/global/widgets/dialogs';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { WzImage } from '@/global/widgets/wz_image';
@@ -27,13 +27,11 @@ import {
 } from './world_picture';
 import styles from './world.module.css';
 
-const dprNow = () => (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
-
-function drawOptions(pixelRatio: number): DrawOptions {
+function drawOptions(ratio: number): DrawOptions {
   const s = S.current;
   return {
-    dpr: dprNow(),
-    pixelRatio,
+    dpr: pixelRatio(),
+    pixelRatio: ratio,
     pt: toPt(1),
     skySize: BackgroundSizeService.instance.peek(kSkyAsset) ?? kDefaultSkySize,
     suffix: s.littleNookSuffix,
@@ -119,7 +117,7 @@ function WorldPictureView({ layout, elements }: { layout: WorldPictureLayout; el
   useEffect(() => {
     const el = host.current;
     if (el === null || images === null) return;
-    const canvas = renderWorldPicture(layout, images, elements, dprNow());
+    const canvas = renderWorldPicture(layout, images, elements, pixelRatio());
     canvas.className = styles.pictureCanvas;
     canvas.dataset.testid = 'world-picture-canvas';
     el.replaceChildren(canvas);
@@ -132,7 +130,7 @@ function WorldPictureView({ layout, elements }: { layout: WorldPictureLayout; el
     if (saving.current || images === null) return;
     saving.current = true;
     try {
-      await saveWorldPicturePng(() => pngBytes(renderWorldPicture(layout, images, elements, 3 * dprNow())));
+      await saveWorldPicturePng(() => pngBytes(renderWorldPicture(layout, images, elements, 3 * pixelRatio())));
     } finally {
       saving.current = false;
     }

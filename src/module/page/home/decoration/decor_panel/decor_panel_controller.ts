@@ -170,7 +170,7 @@ export class DecorPanelController extends AbsGetXController {
 
   isItemUsed(product: ShopProduct): boolean {
     if (this.isShopActive) return false;
-    return this.decoration?.elementsFor(this.roomKey).some((e) => e.sourceProductId === product.productId) ?? false;
+    return this.decoration?.isProductUsed(product.productId, this.roomKey) ?? false;
   }
 
   isHighlighted(product: ShopProduct): boolean {
