@@ -4,6 +4,7 @@ import type { Plugin, Rolldown } from 'vite';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { kStartModules } from './scripts/check-size.mjs';
 import { addCompileHints } from './scripts/compile-hints.mjs';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -29,8 +30,9 @@ function devProxy() {
   return Object.fromEntries(prefixes.map((prefix) => [prefix, { target, changeOrigin: false, ws: prefix === '/ws' }]));
 }
 
-// The entry imports the services' code at once (src/main.tsx); the page asks
-// for it (and what it imports) itself, so it arrives with the entry's own.
+// The entry imports its start-up code at once (src/main.tsx; the modules the
+// size check counts with it); the page asks for that code (and what it
+// imports) itself, so it arrives with the entry's own.
 function preloadStartCode(): Plugin {
   return {
     name: 'preload-start-code',
@@ -40,8 +42,9 @@ function preloadStartCode(): Plugin {
       handler(html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return html;
         const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_services.ts'));
-        if (!start || !entry.dynamicImports.includes(start.fileName)) return html;
+        const isStartModule = (id: string | null) => id !== null && kStartModules.some((m) => id.replace(/\.[jt]sx?$/, '').endsWith(`/${m}`));
+        const starts = chunks.filter((c) => isStartModule(c.facadeModuleId) && entry.dynamicImports.includes(c.fileName));
+        if (starts.length === 0) return html;
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (file: string) => {
@@ -51,7 +54,7 @@ function preloadStartCode(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const dep of chunk.imports) visit(dep);
         };
-        visit(start.fileName);
+        for (const start of starts) visit(start.fileName);
         const fresh = (file: string) => !html.includes(`/${file}"`);
         // Styles are fetched early but not applied: the splash needs none of them.
         return [

@@ -6,7 +6,7 @@
 //    10,000 rows; reports the main-thread time of one tick (CDP TaskDuration).
 //
 //   node bench/chat_list.bench.mjs [--messages 10000] [--ticks 8] [--build]
-import { ensureBenchBuild, launchBenchBrowser, option, postJson, seedBoxes, signedInBoxes, startBenchServer, writeBenchResult } from './bench_support.mjs';
+import { ensureBenchBuild, launchBenchBrowser, openSignedInHost, option, postJson, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
 const messages = option('messages', 10_000);
 const ticks = option('ticks', 8);
@@ -20,12 +20,8 @@ const post = (path, body) => postJson(server, path, body);
 
 let result;
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  await seedBoxes(page, server.origin, signedInBoxes(server, await postJson(server, '/__test/login', { handle: 'demo' })));
-  await page.goto(`${server.origin}/e2e/pages/app_host.html`);
-  await page.waitForFunction(() => window.testApp !== undefined);
-  await page.evaluate(() => window.testApp.initAccount());
+  const page = await openSignedInHost(browser, server);
+  const context = page.context();
 
   // The conversation: its row and `messages` messages one minute apart, the newest a minute ago.
   await page.evaluate(

@@ -23,9 +23,7 @@ import {
   mainThreadTasks,
   median,
   option,
-  postJson,
-  seedBoxes,
-  signedInBoxes,
+  seedSignedIn,
   startBenchServer,
   writeBenchResult,
 } from './bench_support.mjs';
@@ -39,8 +37,6 @@ const restoreRounds = option('restore-rounds', 3);
 ensureBenchBuild('e2e/pages/app_host.html');
 const server = await startBenchServer({ enableTestRoutes: true });
 const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
-
-const post = (path, body) => postJson(server, path, body);
 
 /** 100 tops with a picture each, in place of the shop's tops, on one page. */
 function hundredTops() {
@@ -89,9 +85,7 @@ async function openEditor({ manyTops = false, custom = false, beforeEditor = nul
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: { shopProductList: products, nextOffset: products.length, hasMore: false } }) });
   if (manyTops) await page.route(/\/dorvy\/shop\/tab\/product\/list\?.*tabId=201/, listOf(hundredTops()));
   if (custom) await page.route(/\/dorvy\/user\/shop\/tab\/product\/list\?.*tabId=1(&|$)/, listOf(customProducts()));
-  await post('/__test/reset', {});
-  const login = await post('/__test/login', { handle: 'demo' });
-  await seedBoxes(page, server.origin, signedInBoxes(server, login, { 'global.current_ai': { chatId: '990001', username: '星野' }, ...global }));
+  await seedSignedIn(page, server, { 'global.current_ai': { chatId: '990001', username: '星野' }, ...global });
   await page.goto(`${server.origin}/e2e/pages/app_host.html`);
   await page.getByTestId('host-home').waitFor();
   await page.evaluate(async () => {

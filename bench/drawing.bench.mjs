@@ -14,7 +14,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { tsImport } from 'tsx/esm/api';
-import { ensureBenchBuild, launchBenchBrowser, option, postJson, repoRoot, seedBoxes, signedInBoxes, startBenchServer, writeBenchResult } from './bench_support.mjs';
+import { ensureBenchBuild, launchBenchBrowser, option, percentile, repoRoot, seedSignedIn, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
 const seeded = option('strokes', 500);
 const moves = option('moves', 60);
@@ -46,10 +46,6 @@ function seededRandom(seed) {
   };
 }
 
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
-};
 const round = (v) => Math.round(v * 100) / 100;
 
 /** A draft whose document holds one part with `count` strokes on its layer one. */
@@ -83,9 +79,7 @@ async function pointerToPixels() {
     await page.route(/\/dorvy\/draft\/list/, (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: { draftList: [{ draftId: 1, content, createTimestamp: Date.now() }], hasMore: false, nextOffset: 1 } }) }),
     );
-    await postJson(server, '/__test/reset', {});
-    const login = await postJson(server, '/__test/login', { handle: 'demo' });
-    await seedBoxes(page, server.origin, signedInBoxes(server, login));
+    await seedSignedIn(page, server);
     await page.goto(`${server.origin}/e2e/pages/app_host.html`);
     await page.getByTestId('host-home').waitFor();
     await page.evaluate(async () => {
@@ -141,10 +135,10 @@ async function pointerToPixels() {
       activeLayerDrawn: strokesOnLayer,
       moves: samples.length,
       cpuThrottle: rate,
-      frameMs: { p50: round(percentile(frame, 50)), p95: round(percentile(frame, 95)), max: round(Math.max(...frame)) },
-      handlingMs: { p50: round(percentile(handled, 50)), p95: round(percentile(handled, 95)), max: round(Math.max(...handled)) },
-      waitBeforeDispatchMs: { p50: round(percentile(queued, 50)), p95: round(percentile(queued, 95)) },
-      dispatchToFrameMs: { p50: round(percentile(fromDispatch, 50)), p95: round(percentile(fromDispatch, 95)), max: round(Math.max(...fromDispatch)) },
+      frameMs: { p50: round(percentile(frame, 0.5)), p95: round(percentile(frame, 0.95)), max: round(Math.max(...frame)) },
+      handlingMs: { p50: round(percentile(handled, 0.5)), p95: round(percentile(handled, 0.95)), max: round(Math.max(...handled)) },
+      waitBeforeDispatchMs: { p50: round(percentile(queued, 0.5)), p95: round(percentile(queued, 0.95)) },
+      dispatchToFrameMs: { p50: round(percentile(fromDispatch, 0.5)), p95: round(percentile(fromDispatch, 0.95)), max: round(Math.max(...fromDispatch)) },
     };
   } finally {
     await browser.close();

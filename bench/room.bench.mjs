@@ -40,8 +40,7 @@ import {
   option,
   percentile,
   postJson,
-  seedBoxes,
-  signedInBoxes,
+  seedSignedIn,
   startBenchServer,
   writeBenchResult,
 } from './bench_support.mjs';
@@ -61,22 +60,20 @@ const server = await startBenchServer({ enableTestRoutes: true });
 const post = (path, body) => postJson(server, path, body);
 
 /** A signed-in user in the page's stores, as the app reads them at start. */
-async function seedSignedIn(page) {
-  await post('/__test/reset', {});
-  const login = await post('/__test/login', { handle: 'demo' });
+async function seedRoomUser(page) {
+  await seedSignedIn(page, server);
   // Enough event lines that the barrage still scrolls at the end of the window.
   await post('/__test/pet', { events: Array.from({ length: 40 }, (_, i) => ({ content: `第${i + 1}件小事：Tuvo酱今天也很开心`, icon: '' })) });
-  await seedBoxes(page, server.origin, signedInBoxes(server, login));
 }
 
 async function measure(browser, mode) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   if (mode === 'room') {
-    await seedSignedIn(page);
+    await seedRoomUser(page);
     await page.goto(`${server.origin}/e2e/pages/room_bench.html`);
   } else if (mode.startsWith('world')) {
-    await seedSignedIn(page);
+    await seedRoomUser(page);
     await page.goto(`${server.origin}/e2e/pages/room_bench.html?view=world`);
   } else {
     await page.goto(`${server.origin}/e2e/pages/spine_bench.html?mode=bare&n=1`);

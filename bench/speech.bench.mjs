@@ -6,7 +6,7 @@
 // Goal: under 100 ms each.
 //
 //   node bench/speech.bench.mjs [--clips 8] [--rounds 4] [--build]
-import { ensureBenchBuild, launchBenchBrowser, median, option, postJson, seedBoxes, signedInBoxes, startBenchServer, writeBenchResult } from './bench_support.mjs';
+import { ensureBenchBuild, launchBenchBrowser, median, openSignedInHost, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
 const clips = option('clips', 8);
 const rounds = option('rounds', 4);
@@ -70,13 +70,8 @@ const fmt = (s) => `median ${s.median.toFixed(1)} ms, p90 ${s.p90.toFixed(1)} ms
 
 let result;
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  await page.addInitScript(probe);
-  await seedBoxes(page, server.origin, signedInBoxes(server, await postJson(server, '/__test/login', { handle: 'demo' })));
-  await page.goto(`${server.origin}/e2e/pages/app_host.html`);
-  await page.waitForFunction(() => window.testApp !== undefined);
-  await page.evaluate(() => window.testApp.initAccount());
+  const page = await openSignedInHost(browser, server, probe);
+  const context = page.context();
 
   const buttons = page.locator('.app-route[data-route="/chat"] [data-testid="msg-voice-button"]');
 

@@ -196,7 +196,7 @@ export async function openApp(page: Page, route = '/', options: SeedOptions = {}
   await page.locator('#root > *').first().waitFor();
 }
 
-export interface Box {
+interface Box {
   x: number;
   y: number;
   width: number;

@@ -34,8 +34,6 @@ interface PresenceRule {
 const kDefaultMaxText = 2000;
 const kDefaultMaxList = 200;
 
-export { characterCount, fitsLength } from '../shared/text_length';
-
 function nameOf(key: string, label?: string): string {
   return label ?? key;
 }

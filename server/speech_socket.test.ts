@@ -29,14 +29,10 @@ function connect(url: string, options: { origin?: string; protocols?: string[] }
   });
 }
 
-function messages(ws: WebSocket): { list: Array<{ header: Record<string, unknown>; payload: Record<string, unknown> }>; next(): Promise<void> } {
+function messages(ws: WebSocket): { list: Array<{ header: Record<string, unknown>; payload: Record<string, unknown> }> } {
   const list: Array<{ header: Record<string, unknown>; payload: Record<string, unknown> }> = [];
-  let wake: (() => void) | null = null;
-  ws.on('message', (data) => {
-    list.push(JSON.parse(String(data)));
-    wake?.();
-  });
-  return { list, next: () => new Promise<void>((r) => (wake = r)) };
+  ws.on('message', (data) => list.push(JSON.parse(String(data))));
+  return { list };
 }
 
 const runTask = (taskId: string, overrides: Record<string, unknown> = {}) =>

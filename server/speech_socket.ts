@@ -21,12 +21,12 @@ import { liveUser } from './users';
  * request reached), and only with a live sign-in ticket, offered as the
  * sub-protocol "ticket.<ticket>" beside "asr" (the one the server picks).
  */
-export const kSpeechPath = '/ws';
-export const kSpeechProtocol = 'asr';
+const kSpeechPath = '/ws';
+const kSpeechProtocol = 'asr';
 const kTicketPrefix = 'ticket.';
-export const kBytesPerSecond = 32_000;
+const kBytesPerSecond = 32_000;
 export const kSentenceBytes = 48_000;
-export const kPartialBytes = 16_000;
+const kPartialBytes = 16_000;
 export const kSentences: readonly string[] = ['你好呀', '今天天气怎么样', '给我讲个故事吧', '我有点想你了'];
 const kModel = 'gummy-realtime-v1';
 /** The most audio one task takes (30 minutes). */
@@ -236,8 +236,8 @@ export function attachSpeechSocket(server: Server, state: ServerState): void {
       return refuse(socket, admitted.status, admitted.text);
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      speechWorld(state).connections++;
-      const session = new RecognitionSession(ws, admitted.uid, speechWorld(state));
+      world.connections++;
+      const session = new RecognitionSession(ws, admitted.uid, world);
       ws.on('message', (data, isBinary) => session.onMessage(data, isBinary));
       ws.on('error', () => ws.terminate());
     });

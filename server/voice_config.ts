@@ -1,5 +1,5 @@
 import { badRequest, type JsonMap } from './envelope';
-import { fitsLength } from './request_params';
+import { fitsLength } from '../shared/text_length';
 
 /** A mix blends at most this many voices. */
 const kMaxWeights = 10;

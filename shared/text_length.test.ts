@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { characterCount, clipCharacters, visibleCharacterCount } from './text_length';
+import { characterCount, clipCharacters, fitsLength, visibleCharacterCount } from './text_length';
 
 describe('counting what users see as characters', () => {
   it.each<[string, string, number, number]>([
@@ -24,5 +24,26 @@ describe('counting what users see as characters', () => {
     ['a shorter text is kept whole', '好', 200, '好'],
   ])('clipping: %s', (_label, text, max, clipped) => {
     expect(clipCharacters(text, max)).toBe(clipped);
+  });
+});
+
+describe('fitting a limit of user-perceived characters', () => {
+  it.each<[string, string, number]>([
+    ['plain text', '你好呀', 3],
+    ['characters outside the basic plane', '😀😀', 2],
+    ['an emoji family joined by zero-width joiners', '👨‍👩‍👧‍👦', 1],
+    ['a flag', '🇨🇳', 1],
+    ['a letter with combining marks', 'e\u0301\u0302', 1],
+    ['blanks and line breaks', ' \n\t', 3],
+  ])('%s', (_, text, count) => {
+    expect(characterCount(text)).toBe(count);
+    expect(fitsLength(text, count)).toBe(true);
+    expect(fitsLength(text, count - 1)).toBe(false);
+  });
+
+  it('refuses a text of few characters that takes more room than any such text can', () => {
+    // One base letter under 1000 combining marks is one character, but no 20-character text is this long.
+    expect(fitsLength('e' + '\u0301'.repeat(1000), 20)).toBe(false);
+    expect(fitsLength('👨‍👩‍👧‍👦'.repeat(20), 20)).toBe(true);
   });
 });

@@ -34,6 +34,11 @@ export function waitFor(test: () => boolean, what: string): Promise<void> {
   });
 }
 
+/** A touch pointer event of finger `pointerId` at (x, y), dispatched on `target` as the browser would. */
+export function touchPointer(target: Element, pointerId: number, type: string, x: number, y: number): void {
+  target.dispatchEvent(new PointerEvent(type, { pointerId, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, bubbles: true, cancelable: true }));
+}
+
 /**
  * Starts the app and opens its main page. `beforeRender` runs once the
  * account is restored and before anything is drawn (for seeding what the

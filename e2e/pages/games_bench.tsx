@@ -27,7 +27,7 @@ import { ShakeSleepGamePage } from '@/module/page/games/view/shake_game/shake_sl
 import { accountService } from '@/module/service/service_table';
 import { FakeMotionSensors, setMotionSensors } from '@/platform/motion';
 import { routerUtils } from '@/router/router_utils';
-import { startBenchApp, waitFor } from './bench_app';
+import { startBenchApp, touchPointer, waitFor } from './bench_app';
 
 type Stage = 'pour' | 'shower' | 'towel' | 'cooking' | 'shake';
 const params = new URLSearchParams(location.search);
@@ -53,7 +53,7 @@ function countFrames(now: number) {
 }
 
 function pointer(target: Element, type: string, x: number, y: number) {
-  target.dispatchEvent(new PointerEvent(type, { pointerId: 9, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, bubbles: true, cancelable: true }));
+  touchPointer(target, 9, type, x, y);
 }
 
 function centre(el: Element) {

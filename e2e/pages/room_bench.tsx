@@ -19,7 +19,7 @@ import { BarrageRun } from '@/module/page/home/room/pet_event_barrage';
 import { HomePageController } from '@/module/page/home/home_page_controller';
 import { RoomModeController } from '@/module/page/home/room/room_mode_controller';
 import { accountService } from '@/module/service/service_table';
-import { startBenchApp, waitFor } from './bench_app';
+import { startBenchApp, touchPointer, waitFor } from './bench_app';
 
 // ?overlay=0, ?decor=0 or ?barrage=0 leave a part out (to see what each costs).
 const params = new URLSearchParams(location.search);
@@ -77,7 +77,7 @@ type Fire = (type: string, x: number, y: number) => void;
 const fireOn =
   (target: HTMLElement, id: number): Fire =>
   (type, x, y) =>
-    target.dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, bubbles: true, cancelable: true }));
+    touchPointer(target, id, type, x, y);
 
 /** A finger put down at (x, y) and moved to and fro sideways by `step` logical pixels a frame, within `range` of where it began. */
 function fingerToAndFro(fire: Fire, x0: number, y: number, step: number, range: number) {

@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { requireUser } from '../auth';
 import { answer, EnvelopeError } from '../envelope';
 import { objectStorePrefix, requestOrigin } from '../public_urls';
 import { bodyInt, bodyText, pageOf, queryInt, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
-import { storedObjects } from './object_store';
+import { objectHash, storedObjects } from './object_store';
 
 /**
  * The drawing editor's drafts, newest first. A user lists, changes and
@@ -39,7 +38,7 @@ function draftWorld(state: ServerState): DraftWorld {
     const owner = Object.keys(seed)[0] ?? '';
     for (const [key, doc] of Object.entries(fixture.files)) {
       const bytes = new TextEncoder().encode(JSON.stringify(doc));
-      storedObjects(state).set(key, { bytes, contentType: 'application/json', owner, hash: createHash('sha1').update(bytes).digest('base64url') });
+      storedObjects(state).set(key, { bytes, contentType: 'application/json', owner, hash: objectHash(bytes) });
     }
     const now = Date.now();
     const drafts = new Map(

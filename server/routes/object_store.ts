@@ -40,6 +40,11 @@ export interface ObjectStoreSlice {
   readonly objects: Map<string, StoredObject>;
 }
 
+/** The store's name for a content: what an upload without a key is stored under, and every object's `hash`. */
+export function objectHash(bytes: Uint8Array): string {
+  return createHash('sha1').update(bytes).digest('base64url');
+}
+
 export function storedObjects(state: ServerState): Map<string, StoredObject> {
   return state.slice<ObjectStoreSlice>('objectStore', () => ({ objects: new Map() })).objects;
 }
@@ -82,7 +87,7 @@ export function register(oss: Hono<AppEnv>, state: ServerState): void {
     if (!(file instanceof File) || file.size === 0) return storeError(c, 400, 'file is empty');
     if (file.size > kMaxObjectBytes) return storeError(c, 413, 'file too large');
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const hash = createHash('sha1').update(bytes).digest('base64url');
+    const hash = objectHash(bytes);
     const key = typeof form.key === 'string' && form.key !== '' ? form.key : hash;
     if (!isValidObjectKey(key)) return storeError(c, 400, 'invalid key');
     const existing = storedObjects(state).get(key);
