@@ -201,7 +201,7 @@ export class SetVoiceController extends AbsGetXController {
     }
     this.searchDebounce = setTimeout(() => {
       this.searchDebounce = null;
-      if (key !== '') void this.performSearch(key, {});
+      void this.performSearch(key, {});
     }, kSearchDebounceMs);
   }
 
@@ -308,7 +308,12 @@ export class SetVoiceController extends AbsGetXController {
       this.deps.toast(S.current.pleaseSelectAVoice);
       return;
     }
-    this.deps.pop({ data: VoiceSelectionResult.fromCommonVoice(chosen) });
+    this.handOn(VoiceSelectionResult.fromCommonVoice(chosen));
+  }
+
+  /** Where a confirmed choice goes: back to the page that opened this one. */
+  protected handOn(result: VoiceSelectionResult): void {
+    this.deps.pop({ data: result });
   }
 
   override onClose(): void {
@@ -342,13 +347,8 @@ export class WrapperSetVoiceController extends SetVoiceController {
     return super.choice();
   }
 
-  override onBottomButtonPressed(): void {
-    const chosen = this.choice();
-    if (chosen === null || chosen.voiceId < 1) {
-      this.deps.toast('请选择一个声音');
-      return;
-    }
-    this.onResult(VoiceSelectionResult.fromCommonVoice(chosen));
+  protected override handOn(result: VoiceSelectionResult): void {
+    this.onResult(result);
   }
 
   override onClose(): void {
