@@ -37,13 +37,8 @@ import { routerUtils } from '@/router/router_utils';
 import { editorExtensionProblem, editorFactsProblem, extensionOf } from '../voice/clone_sample_checks';
 import { testClipAudio } from '../publish_voice/publish_voice_controller';
 import { collectSpeechClip } from '../voice/speech_clip_file';
+import { kCloneLanguages } from '../voice/voice_languages';
 
-export const kCloneLanguages: ReadonlyArray<readonly [string, string]> = [
-  ['zh', '中文'],
-  ['ko', '韩语'],
-  ['en', '英语'],
-  ['ja', '日语'],
-];
 export const kDefaultDemoText = '你来啦，让我陪你学习吧';
 export const kCreateVoiceRefusedCode = 34055;
 /** FFmpeg's arguments for a clone sample: 16 kHz, one channel, LAME MP3 at 64 kbit/s. */

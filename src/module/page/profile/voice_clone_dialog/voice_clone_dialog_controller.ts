@@ -40,16 +40,11 @@ import {
   kMaxDialogSampleBytes,
   kMaxRecordingMs,
 } from '../voice/clone_sample_checks';
+import { kCloneLanguages } from '../voice/voice_languages';
 
 const kTag = 'VoiceCloneDialog';
 export const kCloneTimeoutMs = 30_000;
 export const kCloneTooShortStatus = 2037;
-export const kCloneLanguages: ReadonlyArray<readonly [string, string]> = [
-  ['zh', '中文'],
-  ['ko', '韩语'],
-  ['en', '英语'],
-  ['ja', '日语'],
-];
 export const kSlideCancelDistance = 50;
 
 export interface CloneDialogDeps {
