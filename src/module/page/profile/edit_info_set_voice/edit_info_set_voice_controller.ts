@@ -34,7 +34,7 @@ import { audioMetadataReader, type AudioMetadataReader } from '@/platform/audio_
 import { fileStore, type FileLocation, type FileStore } from '@/platform/file_store';
 import { filePicker, galleryPicker, type FilePicker, type GalleryPicker } from '@/platform/picker';
 import { routerUtils } from '@/router/router_utils';
-import { editorExtensionProblem, editorFactsProblem, extensionOf } from '../voice/clone_sample_checks';
+import { editorExtensionProblem, editorFactsProblem, extensionOf, readSampleFacts } from '../voice/clone_sample_checks';
 import { testClipAudio } from '../publish_voice/publish_voice_controller';
 import { collectSpeechClip } from '../voice/speech_clip_file';
 import { kCloneLanguages } from '../voice/voice_languages';
@@ -234,13 +234,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
     const byName = editorExtensionProblem(file.name);
     if (byName !== null) return byName;
     try {
-      let meta = { durationMs: 0, mimeType: '' };
-      try {
-        meta = await this.deps.metadata().read(file);
-      } catch {
-        // An unreadable file has no duration, which refuses it below.
-      }
-      return editorFactsProblem({ durationMs: meta.durationMs, mimeType: meta.mimeType || file.type, size: file.size });
+      return editorFactsProblem(await readSampleFacts(file, () => this.deps.metadata()));
     } catch (error) {
       return `校验失败：${messageOf(error)}`;
     }

@@ -39,6 +39,7 @@ import {
   extensionOf,
   kMaxDialogSampleBytes,
   kMaxRecordingMs,
+  readSampleFacts,
 } from '../voice/clone_sample_checks';
 import { kCloneLanguages } from '../voice/voice_languages';
 
@@ -408,13 +409,7 @@ export class VoiceCloneDialogController extends AbsGetXController {
     const byName = dialogExtensionProblem(file.name);
     if (byName !== null) return byName;
     try {
-      let meta: { durationMs: number; mimeType: string };
-      try {
-        meta = await this.deps.metadata().read(file);
-      } catch {
-        meta = { durationMs: 0, mimeType: '' };
-      }
-      return dialogFactsProblem({ durationMs: meta.durationMs, mimeType: meta.mimeType || file.type, size: file.size });
+      return dialogFactsProblem(await readSampleFacts(file, () => this.deps.metadata()));
     } catch (error) {
       return `音频校验失败：${error instanceof Error ? error.message : String(error)}`;
     }
