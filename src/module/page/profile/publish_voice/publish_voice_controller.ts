@@ -271,9 +271,9 @@ export class PublishVoiceController extends AbsGetXController {
     const config = await this.deps.requestConfig().catch(() => null);
     const name = this.language !== null ? cloneLanguageName(this.language) : undefined;
     const sentence = name !== undefined ? config?.voiceLang?.[name] : undefined;
-    if (config?.voiceLang && name !== undefined && sentence !== undefined) {
+    if (sentence !== undefined) {
       runInAction(() => {
-        this.auditionText = sentence ?? '';
+        this.auditionText = sentence;
       });
     }
     const voiceConfig = new MixVoiceModel(new VoiceConfig({ voiceIdStr: this.voiceClone?.voiceIdStr ?? '' }));
