@@ -3,7 +3,7 @@
  * count, and their total. A character's wall comes from its page; the user's
  * own ("from" "mine") is loaded here.
  */
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observableRef, runInAction } from 'mobx';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isList, isString } from '@/global/get/type_guards';
 import { withLoading } from '@/global/widgets/loading_overlay';
@@ -29,7 +29,6 @@ export function giftTotal(list: readonly GiftWallListItem[]): number {
 }
 
 export class GiftWallController extends AbsGetXController {
-  total = 0;
   giftList: readonly GiftWallListItem[] = [];
   from: string | null = null;
   private readonly deps: GiftWallDeps;
@@ -37,7 +36,7 @@ export class GiftWallController extends AbsGetXController {
   constructor(deps: Partial<GiftWallDeps> = {}) {
     super();
     this.deps = { ...defaultDeps, ...deps };
-    makeObservable(this, { total: observable, giftList: observableRef });
+    makeObservable(this, { giftList: observableRef, total: computed });
   }
 
   override firstFrame(): void {
@@ -65,14 +64,13 @@ export class GiftWallController extends AbsGetXController {
     }
   }
 
+  get total(): number {
+    return giftTotal(this.giftList);
+  }
+
   private setList(list: readonly GiftWallListItem[]): void {
     runInAction(() => {
       this.giftList = [...list];
-      this._setupTotalCount();
     });
-  }
-
-  _setupTotalCount(): void {
-    this.total = giftTotal(this.giftList);
   }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sharedSp, useMemoryPreferenceStores } from '@/global/preferences';
-import { colorToHex, DrawingColorCache } from './drawing_color_cache';
+import { colorToHex } from '@/global/widgets/color_picker';
+import { DrawingColorCache } from './drawing_color_cache';
 
 beforeEach(() => useMemoryPreferenceStores());
 

@@ -8,11 +8,6 @@ import { kDrawingColorCache } from '@/module/service/account/local_account_data'
 
 export const kMaxCachedColors = 20;
 
-/** "#" and the red, green and blue bytes as six upper-case digits. */
-export function colorToHex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
-}
-
 export class DrawingColorCache {
   /** The store; tests swap it. */
   static store: PreferenceStore = sharedSp;
@@ -34,14 +29,6 @@ export class DrawingColorCache {
     } catch (error) {
       console.debug(`DrawingColorCache: Error loading colors: ${String(error)}`);
       return [];
-    }
-  }
-
-  static async clearCache(): Promise<void> {
-    try {
-      await DrawingColorCache.store.remove(kDrawingColorCache);
-    } catch (error) {
-      console.debug(`DrawingColorCache: Error clearing cache: ${String(error)}`);
     }
   }
 }

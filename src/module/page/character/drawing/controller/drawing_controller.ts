@@ -192,10 +192,6 @@ export class DrawingController extends AbsGetXController {
     return memo.layers;
   }
 
-  findGroupContainingLayer(layer: SketchLayer): DrawGroup | null {
-    return findGroupContainingLayer(this.groups, layer);
-  }
-
   selectLayer(layer: SketchLayer): void {
     this.selectLayerWith(layer, true);
   }
@@ -249,11 +245,6 @@ export class DrawingController extends AbsGetXController {
   }
 
   // ---- strokes ------------------------------------------------------------------
-
-  /** The stroke in progress, as a finished stroke would be. */
-  get currentLine(): SketchLine | null {
-    return this.live?.toLine() ?? null;
-  }
 
   /** Called with the stroke in progress on every change (null once it ended); returns the unsubscription. */
   onLiveStroke(listener: (stroke: StrokeData | null) => void): () => void {
@@ -363,10 +354,6 @@ export class DrawingController extends AbsGetXController {
       this.showColorPicker = false;
       this.showStrokeWidthSlider = true;
     });
-  }
-
-  getCurrentStrokeWidth(): number {
-    return this.currentStrokeWidth;
   }
 
   setCurrentStrokeWidth(width: number): void {

@@ -6,13 +6,13 @@
 import { CanvasRect } from '../model/canvas_rect';
 import type { DrawGroup } from '../model/draw_group';
 import type { SketchLayer } from '../model/sketch_layer';
-import { layerOneOnTop } from './parts_tree';
+import { firstLayerX } from './parts_tree';
 
 export const kCustomProductDesc = '自定义装扮';
 
 /** Sub-parts by the x of their first layer (0 without one); equal x keeps their order. */
 export function subpartsInOrder(group: DrawGroup, collect: (g: DrawGroup) => SketchLayer[]): DrawGroup[] {
-  return [...group.subgroups].sort((a, b) => (collect(a)[0]?.rect.x ?? 0) - (collect(b)[0]?.rect.x ?? 0));
+  return [...group.subgroups].sort((a, b) => firstLayerX(a, collect) - firstLayerX(b, collect));
 }
 
 /** The union of the layers' rectangles, visible or not; null when it has no area. */
@@ -24,11 +24,6 @@ export function exportBounds(layers: readonly SketchLayer[]): CanvasRect | null 
 /** The picture's pixel size: one pixel per canvas unit, truncated. */
 export function exportPixelSize(bounds: CanvasRect): { width: number; height: number } {
   return { width: Math.trunc(bounds.width), height: Math.trunc(bounds.height) };
-}
-
-/** The layers of a part with sub-parts for its combined picture: sub-parts by x, layer one on top within each. */
-export function combinedLayers(group: DrawGroup, collect: (g: DrawGroup) => SketchLayer[]): SketchLayer[] {
-  return subpartsInOrder(group, collect).flatMap((sub) => layerOneOnTop(collect(sub)));
 }
 
 export interface SubTexture {

@@ -13,7 +13,6 @@ import type { DrawGroup } from '../model/draw_group';
 import { decodeDrawingDocument, parseDrawingDocument, writeDrawingDocument, type ParsedDrawingDocument } from '../model/drawing_document';
 import type { SketchLayer } from '../model/sketch_layer';
 import {
-  combinedLayers,
   exportBounds,
   exportFingerprint,
   kCustomProductDesc,
@@ -291,10 +290,12 @@ export class DrawingSaveManager {
         if (!url) return false;
         return (await this.createProduct(part, url, undefined)).code === 0;
       }
-      const combined = combinedLayers(part, collect);
-      for (const sub of subpartsInOrder(part, collect)) {
-        const layers = collect(sub);
-        if (layers.length === 0) continue;
+      // Sub-parts by x, each with its layers; the combined picture stacks them with layer one on top within each.
+      const subs = subpartsInOrder(part, collect)
+        .map((sub) => ({ sub, layers: collect(sub) }))
+        .filter((s) => s.layers.length > 0);
+      const combined = subs.flatMap((s) => layerOneOnTop(s.layers));
+      for (const { sub, layers } of subs) {
         const twos = layers.filter((l) => !l.isLayerOne).length;
         console.debug(`[保存装扮] 子分组: ${sub.title}, x=${layers[0]!.rect.x}, 图层2数量: ${twos}, 图层1数量: ${layers.length - twos}`);
       }
@@ -304,9 +305,7 @@ export class DrawingSaveManager {
       const mainUrl = await this._generateAllLayersImage(combined);
       if (!mainUrl) return false;
       const textures = new Map<string, SubTexture>();
-      for (const sub of subpartsInOrder(part, collect)) {
-        const layers = collect(sub);
-        if (layers.length === 0) continue;
+      for (const { sub, layers } of subs) {
         const url = await this._generateGroupImage(layers);
         if (url) textures.set(sub.title, { url, projectType: sub.type });
       }

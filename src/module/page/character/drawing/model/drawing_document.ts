@@ -5,7 +5,7 @@
  * Reading parses and checks the whole document before anything is applied,
  * so a document that fails part-way changes nothing.
  */
-import { strictNBool, strictNDouble, strictNInt, strictNList } from '@/global/utils/json_strict';
+import { strictNBool, strictNDouble, strictNInt, strictNList, strictObjects } from '@/global/utils/json_strict';
 import type { JsonMap } from '@/global/utils/json_utils';
 import { DrawGroup } from './draw_group';
 import { objectOf } from './json_read';
@@ -73,7 +73,7 @@ function withUniqueIds(groups: readonly DrawGroup[]): void {
 export function parseDrawingDocument(value: unknown): ParsedDrawingDocument {
   const json: JsonMap = objectOf(value, 'the drawing document');
   const list = strictNList(json, 'groups');
-  const groups = list === null ? undefined : list.map((g, i) => DrawGroup.fromJson(objectOf(g, `"groups"[${i}]`)));
+  const groups = list === null ? undefined : strictObjects('groups', list, DrawGroup.fromJson);
   if (groups) withUniqueIds(groups);
   let selectedLayerId: string | null | undefined;
   if (Object.prototype.hasOwnProperty.call(json, 'selectedLayerId')) {

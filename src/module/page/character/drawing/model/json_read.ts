@@ -4,7 +4,7 @@
  * default for absent or null. Nothing else is repaired.
  */
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
-import { strictNBool, strictNDouble, strictNInt, strictNList, strictNMap, strictNString } from '@/global/utils/json_strict';
+import { strictNBool, strictNDouble, strictNInt, strictNList, strictNMap, strictNString, strictObjects } from '@/global/utils/json_strict';
 
 /** The value as an object; anything else fails. */
 export function objectOf(value: unknown, what: string): JsonMap {
@@ -28,6 +28,5 @@ export const optionalInt = (json: JsonMap, key: string, fallback: number): numbe
 
 /** Each element read by `read`; an element that is not an object fails. */
 export function optionalObjects<T>(json: JsonMap, key: string, read: (element: JsonMap) => T): T[] {
-  const list = strictNList(json, key) ?? [];
-  return list.map((element, i) => read(objectOf(element, `"${key}"[${i}]`)));
+  return strictObjects(key, strictNList(json, key) ?? [], read);
 }

@@ -7,11 +7,12 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { toPt } from '@/global/utils/screen_util';
 import { argbToCss } from '@/global/utils/theme_config';
 import { AttachmentColorPicker, parseHex } from '@/global/widgets/attachment_color_picker';
+import { colorToHex } from '@/global/widgets/color_picker';
 import { CustomSlider } from '@/global/widgets/custom_slider';
 import { WzImage } from '@/global/widgets/wz_image';
 import { remoteConfigService } from '@/module/service/service_table';
 import { isViewTransformed, type ViewTransform } from '../controller/canvas_geometry';
-import { colorToHex, DrawingColorCache } from '../controller/drawing_color_cache';
+import { DrawingColorCache } from '../controller/drawing_color_cache';
 import type { DrawingController } from '../controller/drawing_controller';
 import styles from './drawing_bottom_toolbar.module.css';
 
