@@ -25,6 +25,7 @@ import {
   mainThreadTasks,
   median,
   option,
+  percentile,
   seedSignedIn,
   startBenchServer,
   writeBenchResult,
@@ -43,10 +44,6 @@ const server = await startBenchServer({ enableTestRoutes: true });
 const browser = await launchBenchBrowser(['--enable-unsafe-swiftshader']);
 /** The longest p95 that is still one vsync at 60 Hz. */
 const kOnTime = 16.9;
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
-};
 
 async function measure(stage, pet) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
@@ -67,8 +64,8 @@ async function measure(stage, pet) {
   const wall = mainThreadTasks(await browser.stopTracing()).wall;
   await context.close();
   return {
-    p50: percentile(intervals, 50),
-    p95: percentile(intervals, 95),
+    p50: percentile(intervals, 0.5),
+    p95: percentile(intervals, 0.95),
     over: intervals.filter((d) => d > 16.7).length / intervals.length,
     missed: intervals.filter((d) => d > 25).length / intervals.length,
     main: wall / intervals.length,

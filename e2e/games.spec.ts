@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
-async function setPet(server: TestServer, body: Record<string, unknown>) {
-  const r = await fetch(`${server.baseURL}/__test/pet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(((await r.json()) as { code: number }).code).toBe(0);
-}
-
 async function openRoom(page: Page, server: TestServer) {
   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
   await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
@@ -163,7 +158,7 @@ test('guess the idiom: right answers through the questions, a hint on the way; t
 
 test('shake to sleep without a sensor: the on-screen shake swings the toy; 8 s later the pet sleeps and says good night', async ({ page, server, api }, testInfo) => {
   test.setTimeout(60_000);
-  await setPet(server, { actionId: 1003 });
+  await server.setPet({ actionId: 1003 });
   await openRoom(page, server);
   await choose(page, '哄我睡觉');
   const hold = page.getByTestId('shake-hold');

@@ -38,6 +38,8 @@ export interface TestServer {
   reset(): Promise<void>;
   /** A session for a seeded account ("demo" by default). */
   login(handle?: string): Promise<LoginResult>;
+  /** Arranges the demo pet through "/__test/pet" (its action, stage, upgrade flag, events…); answers the route's data. */
+  setPet<T = unknown>(body: Record<string, unknown>): Promise<T>;
 }
 
 export interface ApiCall {
@@ -353,6 +355,7 @@ export const test = base.extend<{ server: TestServer; api: ApiRecorder }, { work
         state: workerServer.state,
         reset: () => post<null>('/reset').then(() => undefined),
         login: (handle = 'demo') => post<LoginResult>('/login', { handle }),
+        setPet: <T>(body: Record<string, unknown>) => post<T>('/pet', body),
       };
       await server.reset();
       await use(server);

@@ -8,6 +8,11 @@ export interface OutfitStateFields {
   tintBySkin?: Readonly<Record<string, string>> | null;
 }
 
+/** Whether `outfit` names both a skeleton and its atlas: one without them draws no character. */
+export function isDrawableOutfit(outfit: OutfitState | null | undefined): outfit is OutfitState {
+  return outfit !== null && outfit !== undefined && outfit.skeletonPath !== '' && outfit.atlasPath !== '';
+}
+
 /** What the skeletal view needs to draw a dressed character. */
 export class OutfitState {
   /** Asset key of the skeleton JSON, such as "spine_material/1.json". */

@@ -19,7 +19,7 @@ import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
 import { isMap } from '@/global/get/type_guards';
 import { kDefaultOutfit, OutfitStorage } from '@/global/outfit_storage';
-import { OutfitState } from '@/global/outfit_state';
+import { isDrawableOutfit, OutfitState } from '@/global/outfit_state';
 import { assetUrl } from '@/global/utils/asset_url';
 import { bindOperations } from '@/module/service/network/define_operation';
 import type { AbsPetService } from '@/module/service/pet/abs_pet_service';
@@ -78,10 +78,6 @@ export function petUidOf(value: unknown): number | null {
 
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-function usable(outfit: OutfitState | null): outfit is OutfitState {
-  return outfit !== null && outfit.skeletonPath !== '' && outfit.atlasPath !== '';
 }
 
 export class GrowthTransitionController extends AbsGetXController {
@@ -228,7 +224,7 @@ export class GrowthTransitionController extends AbsGetXController {
     }
     // Without a stored outfit the pet is drawn in the default one: the animation
     // then ends, the server is told and the button shows.
-    const drawn = usable(outfit) ? outfit : new OutfitState(kDefaultOutfit);
+    const drawn = isDrawableOutfit(outfit) ? outfit : new OutfitState(kDefaultOutfit);
     if (!this.isPageValid) return;
     runInAction(() => {
       this.upgradeOutfit = drawn;

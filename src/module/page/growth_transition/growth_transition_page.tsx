@@ -4,6 +4,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { HomeConfig } from '@/global/config/home_config';
 import { GrowthTransitionMode } from '@/global/enums/app_enums';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
+import { isDrawableOutfit } from '@/global/outfit_state';
 import { SpineView } from '@/global/spine/spine_view';
 import { assetUrl } from '@/global/utils/asset_url';
 import { toPt } from '@/global/utils/screen_util';
@@ -102,7 +103,7 @@ const AdoptionStory = observer(function AdoptionStory({ c }: { c: GrowthTransiti
 
 const UpgradeView = observer(function UpgradeView({ c }: { c: GrowthTransitionController }): ReactNode {
   const outfit = c.upgradeOutfit;
-  if (outfit === null || outfit.skeletonPath === '' || outfit.atlasPath === '') {
+  if (!isDrawableOutfit(outfit)) {
     return (
       <div className={styles.waiting} style={{ width: toPt(220), height: toPt(220) }}>
         <CircularProgress size={32} />

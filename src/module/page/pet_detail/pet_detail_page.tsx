@@ -8,7 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
-import { toPt } from '@/global/utils/screen_util';
+import { dp, toPt } from '@/global/utils/screen_util';
 import { backBtn } from '@/global/widgets/common_app_bar';
 import { showCustomDialog } from '@/global/widgets/dialogs';
 import { useElementWidth } from '@/global/widgets/element_width';
@@ -173,7 +173,7 @@ function PetSummaryCard({ profile }: { profile: PetProfile }): ReactNode {
     <>
       <section className={styles.card} style={{ padding: toPt(16) }}>
         <PetInfoHeaderCard profile={profile} />
-        <div className={styles.dashed} style={{ height: 1 / (window.devicePixelRatio > 0 ? window.devicePixelRatio : 1) }} data-testid="dashed-divider" />
+        <div className={styles.dashed} style={{ height: dp(1) }} data-testid="dashed-divider" />
         <h3 className={styles.cardTitle}>{S.current.petDetailGuardians}</h3>
         <div className={styles.guardians}>
           <GuardianAvatarName guardian={profile.motherInfo} role={S.current.petDetailMother} />

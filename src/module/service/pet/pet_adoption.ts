@@ -15,8 +15,9 @@
  */
 import { ConversationType, kMsgStatusRead } from '@/module/service/im/model/msg_enums';
 import { kDefaultOutfit, type OutfitSaveArgs } from '@/global/outfit_storage';
-import type { OutfitState } from '@/global/outfit_state';
+import { isDrawableOutfit, type OutfitState } from '@/global/outfit_state';
 import type { PreferenceStore } from '@/global/preferences';
+import { formatDate } from '@/global/utils/date_util';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { kCurrentAi, type AbsAccountService } from '@/module/service/account/abs_account_service';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
@@ -89,8 +90,7 @@ export function roleOf(identity: string): number {
 
 /** The local date as "yyyy-MM-dd". */
 export function birthdayOf(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return formatDate(date, 'yyyy-MM-dd');
 }
 
 /** The pet's parents: the user takes the chosen role, the dream character the other. */
@@ -234,7 +234,7 @@ export async function completeAdoption(request: AdoptRequest, deps: AdoptionDeps
     try {
       const outfits = deps.outfits();
       const outfit = outfits.current() ?? (await outfits.read());
-      if (outfit === null || outfit.skeletonPath === '' || outfit.atlasPath === '') await outfits.save(kDefaultOutfit);
+      if (!isDrawableOutfit(outfit)) await outfits.save(kDefaultOutfit);
     } catch {
       // The room shows the stored outfit, or none.
     }

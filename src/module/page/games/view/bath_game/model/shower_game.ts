@@ -27,7 +27,10 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 /** Fades and widths a frame's streaks are grouped by. */
 const kFadeSteps = 12;
 const kWidthStep = 0.4;
-const length = (v: Vec) => Math.hypot(v.x, v.y);
+const copyInto = (to: Vec, from: Vec) => {
+  to.x = from.x;
+  to.y = from.y;
+};
 
 export class HoseRope {
   static readonly pointCount = 10;
@@ -35,21 +38,22 @@ export class HoseRope {
   static readonly colour = '#C9CED6';
   initialised = false;
   segmentLength = 10;
-  anchor: Vec = { x: 0, y: 0 };
-  end: Vec = { x: 0, y: 0 };
+  readonly anchor: Vec = { x: 0, y: 0 };
+  readonly end: Vec = { x: 0, y: 0 };
   readonly points: Vec[] = Array.from({ length: HoseRope.pointCount }, () => ({ x: 0, y: 0 }));
   readonly prevPoints: Vec[] = Array.from({ length: HoseRope.pointCount }, () => ({ x: 0, y: 0 }));
 
   setAnchorPoints(end: Vec, anchor: Vec): void {
     const last = HoseRope.pointCount - 1;
-    this.end = { ...end };
-    this.anchor = { ...anchor };
-    this.segmentLength = clamp(length({ x: end.x - anchor.x, y: end.y - anchor.y }), 18, 220) / last;
+    // Called every frame: the ends are copied into the rope's own points, never allocated anew.
+    this.segmentLength = clamp(Math.hypot(end.x - anchor.x, end.y - anchor.y), 18, 220) / last;
+    copyInto(this.end, end);
+    copyInto(this.anchor, anchor);
     if (this.initialised) {
-      this.points[0] = { ...anchor };
-      this.points[last] = { ...end };
-      this.prevPoints[0] = { ...anchor };
-      this.prevPoints[last] = { ...end };
+      copyInto(this.points[0]!, anchor);
+      copyInto(this.points[last]!, end);
+      copyInto(this.prevPoints[0]!, anchor);
+      copyInto(this.prevPoints[last]!, end);
       return;
     }
     for (let i = 0; i <= last; i++) {
@@ -69,12 +73,13 @@ export class HoseRope {
       const q = this.prevPoints[i]!;
       const vx = (p.x - q.x) * 0.985;
       const vy = (p.y - q.y) * 0.985;
-      this.prevPoints[i] = { x: p.x, y: p.y };
-      this.points[i] = { x: p.x + vx, y: p.y + vy + g };
+      copyInto(q, p);
+      p.x += vx;
+      p.y = p.y + vy + g;
     }
     for (let pass = 0; pass < 4; pass++) {
-      this.points[0] = { ...this.anchor };
-      this.points[last] = { ...this.end };
+      copyInto(this.points[0]!, this.anchor);
+      copyInto(this.points[last]!, this.end);
       for (let k = 0; k < last; k++) {
         const a = this.points[k]!;
         const b = this.points[k + 1]!;
@@ -85,8 +90,14 @@ export class HoseRope {
         const f = ((len - this.segmentLength) / len) * 0.5;
         const cx = dx * f;
         const cy = dy * f;
-        if (k !== 0) this.points[k] = { x: a.x + cx, y: a.y + cy };
-        if (k + 1 !== last) this.points[k + 1] = { x: b.x - cx, y: b.y - cy };
+        if (k !== 0) {
+          a.x += cx;
+          a.y += cy;
+        }
+        if (k + 1 !== last) {
+          b.x -= cx;
+          b.y -= cy;
+        }
       }
     }
   }
@@ -127,14 +138,19 @@ export class WaterSpray {
   readonly droplets: WaterDroplet[] = [];
   private remainder = 0;
 
+  /** Moves every droplet in place and drops the spent ones in the same pass (hundreds a frame). */
   update(dt: number): void {
-    for (const d of this.droplets) {
+    const list = this.droplets;
+    let kept = 0;
+    for (const d of list) {
       d.age += dt;
-      d.previous = { ...d.position };
-      d.velocity = { x: d.velocity.x, y: d.velocity.y + WaterSpray.gravity * dt };
-      d.position = { x: d.position.x + d.velocity.x * dt, y: d.position.y + d.velocity.y * dt };
+      copyInto(d.previous, d.position);
+      d.velocity.y += WaterSpray.gravity * dt;
+      d.position.x += d.velocity.x * dt;
+      d.position.y += d.velocity.y * dt;
+      if (d.age < d.life) list[kept++] = d;
     }
-    for (let i = this.droplets.length - 1; i >= 0; i--) if (this.droplets[i]!.age >= this.droplets[i]!.life) this.droplets.splice(i, 1);
+    list.length = kept;
   }
 
   emitFromNozzle(direction: Vec, position: Vec, random: () => number, dt: number): void {

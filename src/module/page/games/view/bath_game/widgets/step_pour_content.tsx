@@ -31,10 +31,12 @@ export function StepPourContent({ progress, onProgress }: { progress: number; on
   useEffect(() => {
     const s = sim.current!;
     const steps = new FixedSteps();
+    // Whether the canvas shows drops: an upright bottle leaves it clear, and it is not cleared again every frame.
+    let showsDrops = false;
     return frameTicker().add(({ dt }) => {
       const n = steps.take(dt);
       for (let i = 0; i < n; i++) {
-        if (s.tick({ width: handle.width, height: handle.height })) {
+        if (s.tick(handle)) {
           const { progress: p, onProgress: report } = latest.current;
           report(Math.min(Math.max(p + 1, 0), kMaxPours));
         }
@@ -46,7 +48,9 @@ export function StepPourContent({ progress, onProgress }: { progress: number; on
         const tilted = s.angle >= kPourThreshold ? 'true' : 'false';
         if (el.dataset.tilted !== tilted) el.dataset.tilted = tilted;
       }
+      if (s.drops.length === 0 && !showsDrops) return;
       handle.paint((ctx) => paintDrops(ctx, s.drops));
+      showsDrops = s.drops.length > 0;
     });
   }, [handle]);
 

@@ -65,7 +65,7 @@ export function StepShowerFlameContent({ progress, onProgress }: { progress: num
         }
       }}
       onPointerMove={(e) => {
-        if (game.current!.head.dragging) game.current!.head.updateDrag(local(e), { width: handle.width, height: handle.height });
+        if (game.current!.head.dragging) game.current!.head.updateDrag(local(e), handle);
       }}
       onPointerUp={() => game.current!.head.endDrag()}
       onPointerCancel={() => game.current!.head.endDrag()}

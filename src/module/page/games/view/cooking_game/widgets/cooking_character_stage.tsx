@@ -6,6 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { HomeConfig } from '@/global/config/home_config';
+import { isDrawableOutfit } from '@/global/outfit_state';
 import { SpineAlignments, SpineView } from '@/global/spine/spine_view';
 import { toPt } from '@/global/utils/screen_util';
 import { SpineSizeReporter, SpineWithBubble } from '@/global/widgets/spine_with_bubble';
@@ -37,7 +38,7 @@ export const CookingGameSpine = observer(function CookingGameSpine({
   rotation?: { readonly value: number } | null;
 }): ReactNode {
   const outfit = room.outfit;
-  if (outfit === null || outfit.skeletonPath === '' || outfit.atlasPath === '') {
+  if (!isDrawableOutfit(outfit)) {
     return <div style={{ width: 0, height: 0 }} data-testid="game-pet-empty" />;
   }
   const name = stageAnimation(animation, room);
