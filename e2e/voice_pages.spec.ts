@@ -5,8 +5,8 @@
  */
 import type { Page } from '@playwright/test';
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { host, topRoute } from './chat_helpers';
-import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+import { openHost, topRoute } from './chat_helpers';
+import { expect, shot, test, type TestServer } from './helpers';
 
 /** An MP3 of `seconds` of a voice-like tone, 16 kHz mono at 64 kbit/s unless asked otherwise. */
 function sampleMp3(seconds: number, rate = 16_000, channels: 1 | 2 = 1): Buffer {
@@ -32,8 +32,7 @@ function mp3FrameHeader(bytes: Buffer): { mpeg2: boolean; sampleRateIndex: numbe
 }
 
 async function openVoicePage(page: Page, server: TestServer, route: string, params: Record<string, unknown> = {}): Promise<void> {
-  await openApp(page, host, { seed: signedIn(await server.login(), server.baseURL) });
-  await page.evaluate(() => window.testApp.initAccount());
+  await openHost(page, await server.login(), server);
   await page.evaluate(({ r, p }) => void window.testApp.routerUtils.push(r, p), { r: route, p: params });
 }
 

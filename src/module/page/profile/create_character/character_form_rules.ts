@@ -13,8 +13,6 @@ export const kNicknameMax = 20;
 export const kPeopleSettingMax = 500;
 export const kOpeningLineMax = 50;
 
-export const kFormLanguages = ['中文', '韩语', '日语', '英语'] as const;
-
 export function formTitle(mode: CharacterFormMode): string {
   if (mode === 'create_ai') return S.current.charFormCreateTitle;
   if (mode === 'my_character') return S.current.charFormPersonaTitle;

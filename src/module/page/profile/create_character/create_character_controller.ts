@@ -35,7 +35,8 @@ import { askReplaceStyleText } from '@/module/page/character/style_text/style_ch
 import { isBlank, StyleTextEditor, type ConfirmReplace } from '@/module/page/character/style_text/style_text';
 import type { FileLocation } from '@/platform/file_store';
 import { visibleCharacterCount } from '@shared/text_length';
-import { formModeOf, formSections, formValidationError, kFormLanguages, type CharacterFormMode } from './character_form_rules';
+import { kVoiceLanguages, voiceLanguageIndex } from '../voice/voice_languages';
+import { formModeOf, formSections, formValidationError, type CharacterFormMode } from './character_form_rules';
 
 type FormApi = Pick<BoundOperations<typeof AiCharacterOperations>, 'createAi' | 'expressionStyle' | 'setVoiceMode'> &
   Pick<BoundOperations<typeof AiPersonaOperations>, 'getCharacterInfo' | 'createCharacter'>;
@@ -140,7 +141,7 @@ export class CreateCharacterController extends AbsGetXController {
   }
 
   get effectiveLanguage(): string {
-    return kFormLanguages[this.languageIndex] ?? kFormLanguages[0];
+    return kVoiceLanguages[this.languageIndex] ?? kVoiceLanguages[0];
   }
 
   /** The voice row's label. */
@@ -196,13 +197,13 @@ export class CreateCharacterController extends AbsGetXController {
       this.editedAi = ai;
       this.voiceId = ai.voiceId;
       this.mixedVoice = ai.voiceConfig;
-      this._setLanguageIndex(Math.max(0, kFormLanguages.indexOf(ai.language as (typeof kFormLanguages)[number])));
+      this._setLanguageIndex(voiceLanguageIndex(ai.language));
     });
     this.style.setStoredText(ai.lines);
   }
 
   private _setLanguageIndex(index: number): void {
-    if (index >= 0 && index < kFormLanguages.length) this.languageIndex = index;
+    if (index >= 0 && index < kVoiceLanguages.length) this.languageIndex = index;
   }
 
   private async _loadPersona(characterId: string): Promise<void> {

@@ -7,8 +7,8 @@
  * can be auditioned; "完成" creates the voice, attaches a test clip and
  * closes the page with the new voice.
  *
- * The converted and any picked-from-bytes samples are temporary files and
- * go once they are no longer needed.
+ * The picked sample and the synthesised demo are temporary files and go
+ * once they are no longer needed; the converted sample is never written.
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Observable } from 'rxjs';
@@ -34,16 +34,11 @@ import { audioMetadataReader, type AudioMetadataReader } from '@/platform/audio_
 import { fileStore, type FileLocation, type FileStore } from '@/platform/file_store';
 import { filePicker, galleryPicker, type FilePicker, type GalleryPicker } from '@/platform/picker';
 import { routerUtils } from '@/router/router_utils';
-import { editorExtensionProblem, editorFactsProblem, extensionOf } from '../voice/clone_sample_checks';
+import { editorExtensionProblem, editorFactsProblem, extensionOf, readSampleFacts } from '../voice/clone_sample_checks';
 import { testClipAudio } from '../publish_voice/publish_voice_controller';
 import { collectSpeechClip } from '../voice/speech_clip_file';
+import { kCloneLanguages } from '../voice/voice_languages';
 
-export const kCloneLanguages: ReadonlyArray<readonly [string, string]> = [
-  ['zh', '中文'],
-  ['ko', '韩语'],
-  ['en', '英语'],
-  ['ja', '日语'],
-];
 export const kDefaultDemoText = '你来啦，让我陪你学习吧';
 export const kCreateVoiceRefusedCode = 34055;
 /** FFmpeg's arguments for a clone sample: 16 kHz, one channel, LAME MP3 at 64 kbit/s. */
@@ -239,13 +234,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
     const byName = editorExtensionProblem(file.name);
     if (byName !== null) return byName;
     try {
-      let meta = { durationMs: 0, mimeType: '' };
-      try {
-        meta = await this.deps.metadata().read(file);
-      } catch {
-        // An unreadable file has no duration, which refuses it below.
-      }
-      return editorFactsProblem({ durationMs: meta.durationMs, mimeType: meta.mimeType || file.type, size: file.size });
+      return editorFactsProblem(await readSampleFacts(file, () => this.deps.metadata()));
     } catch (error) {
       return `校验失败：${messageOf(error)}`;
     }
@@ -266,8 +255,8 @@ export class EditInfoSetVoiceController extends AbsGetXController {
     });
   }
 
-  /** The sample as MP3 in the temporary directory; null when FFmpeg could not convert it. */
-  async convertToMp3(source: FileLocation): Promise<FileLocation | null> {
+  /** The sample as MP3; null when it could not be read or FFmpeg could not convert it. */
+  async convertToMp3(source: FileLocation): Promise<Uint8Array | null> {
     try {
       const bytes = await this.deps.store().read(source.root, source.path);
       if (bytes === null) return null;
@@ -275,20 +264,9 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       const output = 'output.mp3';
       const run = await this.deps.converter().run(bytes, input, mp3Arguments(input, output), output);
       if (run.code !== 0 || run.output === null) return null;
-      const location: FileLocation = { root: 'temp', path: [`voice_clone_${this.deps.now()}.mp3`] };
-      await this.deps.store().write(location.root, location.path, run.output);
-      return location;
+      return run.output;
     } catch (error) {
       Log.e('convertToMp3', messageOf(error));
-      return null;
-    }
-  }
-
-  private async base64Of(location: FileLocation): Promise<string | null> {
-    try {
-      const bytes = await this.deps.store().read(location.root, location.path);
-      return bytes === null ? null : bytesToBase64(bytes);
-    } catch {
       return null;
     }
   }
@@ -301,13 +279,11 @@ export class EditInfoSetVoiceController extends AbsGetXController {
     runInAction(() => {
       this.isCloning = true;
     });
-    let mp3: FileLocation | null = null;
     try {
-      mp3 = await this.convertToMp3(sample);
+      const mp3 = await this.convertToMp3(sample);
       if (mp3 === null) return this.deps.toast('转换音频为 MP3 失败');
-      const data = await this.base64Of(mp3);
-      if (data === null) return this.deps.toast('读取音频失败');
-      const reply = await this.deps.voiceClone('mp3', data, this.languageCode);
+      // The converted sample goes straight into the request: it is never kept.
+      const reply = await this.deps.voiceClone('mp3', bytesToBase64(mp3), this.languageCode);
       if (reply.code !== 0 || reply.data === null) return this.deps.toast(reply.msg ?? '复刻失败，请确保音频 10s–60s');
       const clone = reply.data;
       const create = clone.create ?? true;
@@ -333,7 +309,6 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       runInAction(() => {
         this.isCloning = false;
       });
-      if (mp3 !== null) void this.drop(mp3);
     }
   }
 

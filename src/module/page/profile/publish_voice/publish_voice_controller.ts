@@ -32,12 +32,12 @@ import { CloneInfoModel, VoiceClone } from '@/module/service/voice/model/voice_m
 import { fileStore, parseFileLocation, type FileLocation, type FileStore } from '@/platform/file_store';
 import { routerUtils } from '@/router/router_utils';
 import { collectSpeechClip } from '../voice/speech_clip_file';
+import { cloneLanguageName } from '../voice/voice_languages';
 
 const kTag = 'PublishVoice';
 export const kCloneFlow = '/voice_clone_dialog';
 export const kTitleMaxLength = 8;
 export const kDescriptionMaxLength = 20;
-export const kLanguageNames: Readonly<Record<string, string>> = { zh: '中文', en: '英语', ko: '韩语', ja: '日语' };
 
 type Api = ReturnType<typeof api>;
 function api() {
@@ -269,11 +269,11 @@ export class PublishVoiceController extends AbsGetXController {
   /** Synthesises the test clip in the cloned voice and uploads it; `testAudioUrl` is its address. */
   async testVoice(): Promise<void> {
     const config = await this.deps.requestConfig().catch(() => null);
-    const name = this.language !== null ? kLanguageNames[this.language] : undefined;
+    const name = this.language !== null ? cloneLanguageName(this.language) : undefined;
     const sentence = name !== undefined ? config?.voiceLang?.[name] : undefined;
-    if (config?.voiceLang && name !== undefined && sentence !== undefined) {
+    if (sentence !== undefined) {
       runInAction(() => {
-        this.auditionText = sentence ?? '';
+        this.auditionText = sentence;
       });
     }
     const voiceConfig = new MixVoiceModel(new VoiceConfig({ voiceIdStr: this.voiceClone?.voiceIdStr ?? '' }));

@@ -4,14 +4,10 @@
  * changes only its voice or language, and a saved character that is the
  * locally kept current one replaces it (and the app is told).
  */
-import { globalSp } from '@/global/preferences';
-import { isJsonMap } from '@/global/utils/json_utils';
-import { rxUtils } from '@/global/utils/rx_utils';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
-import { kCurrentAi } from '@/module/service/account/abs_account_service';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
-import { AiInfo } from '@/module/service/ai/model/ai_info';
-import { AiEvent } from '@/module/service/events/domain_events';
+import { isCurrentAi, storeCurrentAi } from '@/module/service/ai/current_ai';
+import type { AiInfo } from '@/module/service/ai/model/ai_info';
 import { bindOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import type { VoiceConfig } from '@/module/service/voice/model/voice_config';
@@ -63,8 +59,5 @@ export function voiceSaveBody(info: AiInfo, change: VoiceSaveChange): Parameters
 
 /** When the kept current character is `info`'s, it becomes `info` and the app hears of it. */
 export function notifyIfCurrent(info: AiInfo): void {
-  const stored = globalSp.get(kCurrentAi);
-  if (!isJsonMap(stored) || AiInfo.fromJson(stored).chatId !== info.chatId) return;
-  globalSp.put(kCurrentAi, info.toJson());
-  rxUtils.send(AiEvent.updateCurrentAiInfo, info);
+  if (isCurrentAi(info.chatId)) storeCurrentAi(info);
 }

@@ -9,13 +9,11 @@
  * to.
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { Subscription } from 'rxjs';
 import { S } from '@/generated/l10n';
 import { Mp3CachePlayer } from '@/global/audio/mp3_cache_player';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isInt } from '@/global/get/type_guards';
 import { Log } from '@/global/utils/log';
-import { rxUtils } from '@/global/utils/rx_utils';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
@@ -201,7 +199,7 @@ export class SetVoiceController extends AbsGetXController {
     }
     this.searchDebounce = setTimeout(() => {
       this.searchDebounce = null;
-      if (key !== '') void this.performSearch(key, {});
+      void this.performSearch(key, {});
     }, kSearchDebounceMs);
   }
 
@@ -308,7 +306,12 @@ export class SetVoiceController extends AbsGetXController {
       this.deps.toast(S.current.pleaseSelectAVoice);
       return;
     }
-    this.deps.pop({ data: VoiceSelectionResult.fromCommonVoice(chosen) });
+    this.handOn(VoiceSelectionResult.fromCommonVoice(chosen));
+  }
+
+  /** Where a confirmed choice goes: back to the page that opened this one. */
+  protected handOn(result: VoiceSelectionResult): void {
+    this.deps.pop({ data: result });
   }
 
   override onClose(): void {
@@ -322,8 +325,6 @@ export class SetVoiceController extends AbsGetXController {
 
 /** The list embedded in another page: the choice goes to `onResult`; it reloads when a voice was published. */
 export class WrapperSetVoiceController extends SetVoiceController {
-  private refreshSubscription: Subscription | null = null;
-
   constructor(
     readonly onResult: (result: VoiceSelectionResult) => void,
     deps: Partial<SetVoiceDeps> = {},
@@ -333,8 +334,7 @@ export class WrapperSetVoiceController extends SetVoiceController {
 
   override firstFrame(): void {
     super.firstFrame();
-    this.refreshSubscription?.unsubscribe();
-    this.refreshSubscription = rxUtils.observer<number>(CommonEvent.refreshVoiceList).subscribe(() => void this.onRefresh());
+    this.listenRxEvent(CommonEvent.refreshVoiceList, isInt, () => void this.onRefresh());
   }
 
   protected override choice(): CommonVoiceModel | null {
@@ -342,17 +342,7 @@ export class WrapperSetVoiceController extends SetVoiceController {
     return super.choice();
   }
 
-  override onBottomButtonPressed(): void {
-    const chosen = this.choice();
-    if (chosen === null || chosen.voiceId < 1) {
-      this.deps.toast('请选择一个声音');
-      return;
-    }
-    this.onResult(VoiceSelectionResult.fromCommonVoice(chosen));
-  }
-
-  override onClose(): void {
-    this.refreshSubscription?.unsubscribe();
-    super.onClose();
+  protected override handOn(result: VoiceSelectionResult): void {
+    this.onResult(result);
   }
 }

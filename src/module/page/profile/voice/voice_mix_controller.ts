@@ -26,11 +26,11 @@ import type { VoiceConfigListModel, VoiceConfigModel } from '@/module/service/vo
 import { kVoiceSourceMixed, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { fileStore, type FileLocation } from '@/platform/file_store';
 import { routerUtils } from '@/router/router_utils';
+import { kVoiceLanguages } from './voice_languages';
 import { canAddTone, generateVoiceConfig, relinkTones, restoreMix, VoiceWeightItem } from './voice_mix_rules';
 
 const kTag = 'VoiceMixController';
 export const kMixAuditionScene = 3;
-export const kLanguageNames = ['中文', '韩语', '日语', '英语'] as const;
 
 /** The player of library samples and uploaded auditions, as the mix uses it. */
 export interface MixMainPlayer {
@@ -106,7 +106,7 @@ export class VoiceMixController extends AbsGetXController {
   mixConfig: VoiceConfig | null = null;
   languageIndex = 0;
   from = '';
-  readonly languageNames = kLanguageNames;
+  readonly languageNames = kVoiceLanguages;
   readonly auditionPlayer: StreamAudioPlayer;
   protected readonly deps: VoiceMixDeps;
   private playerSubscription: Subscription | null = null;

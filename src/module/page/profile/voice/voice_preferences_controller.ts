@@ -18,8 +18,7 @@ import { CreateModeVoiceReturn, kVoiceSourceMixed, kVoiceSourceLibrary, VoiceSel
 import { routerUtils } from '@/router/router_utils';
 import { isVoiceCallInProgress } from '../../call/voice_call_link';
 import { defaultCharacterVoiceApi, notifyIfCurrent, voiceSaveBody, type CharacterVoiceApi } from './character_voice_save';
-
-export const kVoiceLanguages = ['中文', '韩语', '日语', '英语'] as const;
+import { kVoiceLanguages, voiceLanguageIndex } from './voice_languages';
 
 export interface VoicePreferencesDeps {
   api: CharacterVoiceApi;
@@ -65,7 +64,7 @@ export function returnFromAi(info: AiInfo | null, languageIndex: number): Create
       info.voiceUrl === '' ? null : info.voiceUrl,
     );
   }
-  const index = languageIndex >= 0 && languageIndex <= 3 ? languageIndex : Math.max(0, kVoiceLanguages.indexOf(info.language as (typeof kVoiceLanguages)[number]));
+  const index = languageIndex >= 0 && languageIndex <= 3 ? languageIndex : voiceLanguageIndex(info.language);
   return new CreateModeVoiceReturn(selection, index, info.voiceMode === 1);
 }
 
@@ -110,9 +109,9 @@ export class VoicePreferencesController extends AbsGetXController {
   }
 
   private initLanguageIndex(): void {
-    const index = kVoiceLanguages.indexOf((this.aiInfo?.language ?? '') as (typeof kVoiceLanguages)[number]);
+    const index = voiceLanguageIndex(this.aiInfo?.language ?? '');
     runInAction(() => {
-      this.languageIndex = index < 0 ? 0 : index;
+      this.languageIndex = index;
     });
   }
 

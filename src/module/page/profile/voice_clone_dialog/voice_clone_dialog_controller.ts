@@ -39,17 +39,13 @@ import {
   extensionOf,
   kMaxDialogSampleBytes,
   kMaxRecordingMs,
+  readSampleFacts,
 } from '../voice/clone_sample_checks';
+import { kCloneLanguages } from '../voice/voice_languages';
 
 const kTag = 'VoiceCloneDialog';
 export const kCloneTimeoutMs = 30_000;
 export const kCloneTooShortStatus = 2037;
-export const kCloneLanguages: ReadonlyArray<readonly [string, string]> = [
-  ['zh', '中文'],
-  ['ko', '韩语'],
-  ['en', '英语'],
-  ['ja', '日语'],
-];
 export const kSlideCancelDistance = 50;
 
 export interface CloneDialogDeps {
@@ -413,13 +409,7 @@ export class VoiceCloneDialogController extends AbsGetXController {
     const byName = dialogExtensionProblem(file.name);
     if (byName !== null) return byName;
     try {
-      let meta: { durationMs: number; mimeType: string };
-      try {
-        meta = await this.deps.metadata().read(file);
-      } catch {
-        meta = { durationMs: 0, mimeType: '' };
-      }
-      return dialogFactsProblem({ durationMs: meta.durationMs, mimeType: meta.mimeType || file.type, size: file.size });
+      return dialogFactsProblem(await readSampleFacts(file, () => this.deps.metadata()));
     } catch (error) {
       return `音频校验失败：${error instanceof Error ? error.message : String(error)}`;
     }
