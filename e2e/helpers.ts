@@ -208,7 +208,7 @@ interface Box {
  * in or a view that sizes itself after a load moves it, and a finger aimed
  * at where it was lands on something else.
  */
-export async function steadyBox(target: Locator): Promise<Box> {
+export async function steadyBox(target: Locator, timeout = 5_000): Promise<Box> {
   let box: Box | null = null;
   await expect
     .poll(async () => {
@@ -230,7 +230,7 @@ export async function steadyBox(target: Locator): Promise<Box> {
           }),
       );
       return box !== null;
-    })
+    }, { timeout })
     .toBe(true);
   return box!;
 }

@@ -15,13 +15,6 @@ const frames = (page: Page, n = 3) =>
     requestAnimationFrame(step);
   }), n);
 
-async function setPet(server: TestServer, body: Record<string, unknown>) {
-  const r = await fetch(`${server.baseURL}/__test/pet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const envelope = (await r.json()) as { code: number; data: { choices: { chooseId: number }[] } };
-  expect(envelope.code).toBe(0);
-  return envelope.data;
-}
-
 async function openRoom(page: Page, server: TestServer, handle = 'demo') {
   await openApp(page, '/', { seed: signedIn(await server.login(handle), server.baseURL) });
   await expect(page.getByTestId('home-page')).toBeVisible();
@@ -34,9 +27,7 @@ async function openRoom(page: Page, server: TestServer, handle = 'demo') {
  */
 async function petDrawn(page: Page) {
   await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(async () => (await page.locator('[data-testid=room-pet] [data-spine-view]').first().boundingBox())?.height ?? 0, { timeout: 15_000 })
-    .toBeGreaterThan(0);
+  await steadyBox(page.locator('[data-testid=room-pet] [data-spine-view]').first(), 15_000);
   await frames(page, 6);
 }
 
@@ -98,7 +89,7 @@ test('a tap opens the pet panel; a choice is posted with its id and the next pan
   await panel.getByText('换个玩法').click();
   const choice = await api.waitFor('/tuvo/pet/panel/choose');
   expect(choice.body).toMatchObject({ actionId: 1001, chooseId: 4, panelId: 2001, petUid: 7 });
-  expect((await setPet(server, {})).choices.map((c) => c.chooseId)).toEqual([4]);
+  expect((await server.setPet<{ choices: { chooseId: number }[] }>({})).choices.map((c) => c.chooseId)).toEqual([4]);
   // The follow-up panel is one of the listed ones, fetched by its id.
   const followUp = await api.waitFor('/tuvo/pet/panel/info');
   expect(['2002', '2003']).toContain(followUp.query.id);
@@ -152,7 +143,7 @@ test('stroking the pet buzzes the phone every 200 ms; a tap gives one light buzz
 });
 
 test('the barrage shows the pet events of the server once', async ({ page, server }) => {
-  await setPet(server, { events: [{ content: '第一件事', icon: '' }, { content: '第二件事', icon: '/oss/demo/event/none.png' }] });
+  await server.setPet({ events: [{ content: '第一件事', icon: '' }, { content: '第二件事', icon: '/oss/demo/event/none.png' }] });
   await openRoom(page, server);
   const barrage = page.getByTestId('pet-event-barrage');
   await expect(barrage.getByTestId('barrage-line').first()).toHaveText('第一件事');
@@ -224,7 +215,7 @@ test('the world picture is drawn and saved as a PNG; then it says so', async ({ 
 });
 
 test('a pet that is out shows its tag, which taps like the pet; an egg shows its countdown', async ({ page, server }) => {
-  await setPet(server, { actionId: 1008 });
+  await server.setPet({ actionId: 1008 });
   await openRoom(page, server);
   const tag = page.getByTestId('room-pet-out-tag');
   await expect(tag).toHaveText('Tuvo酱出门了');
@@ -233,7 +224,7 @@ test('a pet that is out shows its tag, which taps like the pet; an egg shows its
   await expect(page.getByTestId('spine-tap-panel-option')).toHaveText(['抱抱', '不要啦']);
   await page.getByTestId('spine-tap-panel-barrier').click();
 
-  await setPet(server, { actionId: 1001, curStatus: 0, dueInSeconds: 3 * 3600 + 5 });
+  await server.setPet({ actionId: 1001, curStatus: 0, dueInSeconds: 3 * 3600 + 5 });
   await page.reload();
   await petDrawn(page);
   await page.getByTestId('room-pet-touch').click();

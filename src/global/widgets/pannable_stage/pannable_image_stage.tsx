@@ -31,6 +31,7 @@ import type { PixelSize } from './pannable_stage_service';
 import type { StageImageProvider } from './stage_image_provider';
 import { pointerFrame, stepTransform, zoomAbout, type Point, type PointerFrame, type ViewerLimits } from './viewer_gesture';
 import styles from './pannable_image_stage.module.css';
+import { pixelRatio } from '@/global/utils/screen_util';
 
 const kTag = 'PannableImageStage';
 /** Movement of a single pointer before it counts as a drag, in logical pixels. */
@@ -130,10 +131,6 @@ export interface PannableImageStageProps {
   testId?: string;
 }
 
-function devicePixelRatio(): number {
-  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-}
-
 interface OwnedController {
   ctrl: PannableStageController;
   own: boolean;
@@ -199,7 +196,7 @@ export function PannableImageStage(props: PannableImageStageProps) {
   const viewportEl = useRef<HTMLDivElement>(null);
   const contentEl = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<ViewportSize | null>(null);
-  const dpr = devicePixelRatio();
+  const dpr = pixelRatio();
 
   const latest = useRef(props);
   latest.current = props;

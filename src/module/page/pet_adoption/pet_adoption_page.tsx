@@ -11,7 +11,7 @@ import { kRoomCanvasPx } from '@/global/config/home_config';
 import type { DecorElement } from '@/global/decor_element';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { DateUtil } from '@/global/utils/date_util';
-import { toPt } from '@/global/utils/screen_util';
+import { pixelRatio, toPt } from '@/global/utils/screen_util';
 import { CircularProgress } from '@/global/widgets/circular_progress';
 import { CommonButton } from '@/global/widgets/common_button';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
@@ -26,7 +26,6 @@ import { splitByZ } from '../home/room/room_stage_layout';
 import { kSealsToPress, PetAdoptionController, PetAdoptionStep } from './pet_adoption_controller';
 import styles from './pet_adoption_page.module.css';
 
-const dprNow = () => (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
 
 export function PetAdoptionPage({ roomKey }: { roomKey: string }): ReactNode {
   const c = useController(() => new PetAdoptionController(roomKey), { register: true, tag: roomKey });
@@ -97,7 +96,7 @@ function decorMarker(element: DecorElement, fx: number, fy: number, dpr: number,
 }
 
 const AdoptionStage = observer(function AdoptionStage({ c }: { c: PetAdoptionController }): ReactNode {
-  const dpr = dprNow();
+  const dpr = pixelRatio();
   const size = c.stageSize ?? { width: kRoomCanvasPx, height: kRoomCanvasPx };
   const fx = size.width / kRoomCanvasPx;
   const fy = size.height / kRoomCanvasPx;

@@ -3,6 +3,7 @@
  * games paint from their frame callback (no React render per frame).
  */
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { pixelRatio } from '@/global/utils/screen_util';
 
 export interface GameCanvasHandle {
   /** The logical size of the canvas (0 × 0 before layout). */
@@ -23,7 +24,7 @@ class CanvasHandle implements GameCanvasHandle {
   resize(): void {
     const el = this.canvas;
     if (el === null) return;
-    const dpr = Math.min(this.maxDpr, typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
+    const dpr = Math.min(this.maxDpr, pixelRatio());
     const w = el.clientWidth;
     const h = el.clientHeight;
     if (w === this.width && h === this.height && dpr === this.dpr) return;

@@ -9,6 +9,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { HomeConfig, kRoomCanvasPx } from '@/global/config/home_config';
 import type { DecorElement, OffsetPx, SizePx } from '@/global/decor_element';
 import { Get } from '@/global/get/get_instance';
+import { isDrawableOutfit } from '@/global/outfit_state';
 import { SpineView } from '@/global/spine/spine_view';
 import { SpineWithBubble } from '@/global/widgets/spine_with_bubble';
 import { TapBounce } from '@/global/widgets/tap_bounce';
@@ -93,9 +94,7 @@ const SpineRectReporter = observer(function SpineRectReporter({ room, children }
 
 /** Whether the outfit can be drawn, and its view's identity. */
 function usableOutfit(room: RoomModeController) {
-  const outfit = room.outfit;
-  if (outfit === null || outfit.skeletonPath === '' || outfit.atlasPath === '') return null;
-  return outfit;
+  return isDrawableOutfit(room.outfit) ? room.outfit : null;
 }
 
 const MainSpineView = observer(function MainSpineView({ room, dpr }: { room: RoomModeController; dpr: number }) {
