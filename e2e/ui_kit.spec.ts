@@ -177,6 +177,8 @@ test('the tab view', async ({ page }, testInfo) => {
   await expect(second).toHaveAttribute('data-selected', 'true');
   await expect.poll(() => page.evaluate(() => document.body.dataset.tab)).toBe('1');
   await expect(page.getByTestId('scroll-设置声音')).toBeInViewport();
+  // The slide comes to rest before the next tap (a tap during it is not what this test is about).
+  await expect.poll(() => page.getByTestId('tab-pages').evaluate((el) => el.scrollLeft === el.clientWidth)).toBe(true);
   await first.click();
   await expect.poll(() => page.evaluate(() => document.body.dataset.tab)).toBe('0');
   await expect(page.getByTestId('scroll-我的声音')).toBeInViewport();
