@@ -250,7 +250,7 @@ export async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
  * Pixels near `color` (within `tolerance` in every channel) in a screenshot of
  * the element's box, grown by `around` (left, top, right, bottom; device
  * pixels are counted). The element may be rebuilding its view: the box is read
- * once it stands again.
+ * once it is visible with a size again.
  */
 export async function colorPixels(
   target: Locator,

@@ -4,7 +4,7 @@ import { colorPixels, expect, openApp, shot, signedIn, steadyBox, test, type Tes
 
 type Rgb = [number, number, number];
 
-/** Pixels near `color` around the element's box, counted once the stage stands again after a rebuild. */
+/** Pixels near `color` around the element's box, counted once it is shown again after a rebuild. */
 const countColor = (page: Page, selector: string, color: Rgb, tolerance = 28): Promise<number> =>
   colorPixels(page.locator(selector).first(), color, { around: [10, 20, 10, 10], tolerance });
 
