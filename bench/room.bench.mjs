@@ -27,7 +27,7 @@
 // a phone's: the main thread waits on it longer, so under "gpu" the CPU time
 // is the figure to read, not the wall time.
 //
-//   node bench/room.bench.mjs [--frames 300] [--runs 3] [--rate 4] [--build] [--compositing gpu|software]
+//   node bench/room.bench.mjs [--frames 300] [--runs 7] [--rate 4] [--build] [--compositing gpu|software]
 import {
   args,
   compositingFlags,
@@ -46,7 +46,7 @@ import {
 } from './bench_support.mjs';
 
 const frames = option('frames', 300);
-const runs = option('runs', 3);
+const runs = option('runs', 7);
 const rate = option('rate', 4);
 const warmup = 30;
 const only = args.includes('--compositing') ? args[args.indexOf('--compositing') + 1] : null;

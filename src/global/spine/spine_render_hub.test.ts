@@ -152,3 +152,40 @@ describe('a covered page', () => {
     expect(reads).toBe(2);
   });
 });
+
+describe('a canvas on the page', () => {
+  it('has its visibility read again after a change of an ancestor or a new style sheet, not after changes elsewhere or a scroll', async () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const page = document.createElement('div');
+    const canvas = document.createElement('canvas');
+    const elsewhere = document.createElement('div');
+    page.append(canvas);
+    document.body.append(page, elsewhere);
+    let reads = 0;
+    canvas.checkVisibility = () => (reads++, false);
+    const surface = new SpineRenderHub().createSurface(canvas, { box: canvas, overflow: { top: 0, side: 0, bottom: 0 } });
+    surface.add({ element: canvas, skeleton: {} as never, state: {} as never, bounds: { x: 0, y: 0, width: 10, height: 10 }, alignment: { x: 0, y: 1 } });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const readsAfter = async (change: () => void) => {
+      change();
+      await settle();
+      const before = reads;
+      surface.frame(0.016, 0);
+      return reads - before;
+    };
+    await settle();
+    surface.frame(0.016, 0);
+    expect(reads).toBe(1);
+    expect([
+      await readsAfter(() => elsewhere.setAttribute('style', 'color: red')),
+      await readsAfter(() => elsewhere.append(document.createElement('span'))),
+      await readsAfter(() => document.dispatchEvent(new Event('scroll'))),
+      await readsAfter(() => page.setAttribute('style', 'visibility: hidden')),
+      await readsAfter(() => document.head.append(document.createElement('style'))),
+    ]).toEqual([0, 0, 0, 1, 1]);
+    surface.dispose();
+    page.remove();
+    elsewhere.remove();
+    vi.unstubAllGlobals();
+  });
+});

@@ -15,8 +15,13 @@
  *   longest (scrolled away, hidden page) when the pool is full; that surface
  *   gets a context back the next time it has something to draw. Browsers drop
  *   the oldest context beyond roughly 16, so the pool stays well below.
+ * - Views inside a `SpineStage` (a page's stage of several skeletons, such as
+ *   the room) are drawn into as few canvases as their depth order allows
+ *   (`spine_stage.ts`): each view has a canvas of its own, but one canvas of a
+ *   group draws the whole group, stretched over the group's boxes.
  * - A shared surface reads its boxes only after the page's layout may have
- *   changed (`layout_watch.ts`), not in every frame.
+ *   changed (`layout_watch.ts`), not in every frame; a surface reads its
+ *   canvas's visibility only after an ancestor of it changed.
  * - Parsed skeleton data, atlases and page images are shared across all
  *   surfaces (`SpineResourceCache`); a page uploads once per context.
  *
@@ -32,7 +37,7 @@ import {
   Shader,
   SkeletonRenderer,
 } from '@esotericsoftware/spine-webgl';
-import { layoutWatch } from './layout_watch';
+import { isHidden, layoutWatch, type VisibilityWatch } from './layout_watch';
 import { releaseContextTextures, setDrawingContext, type SkeletonBounds } from './spine_resources';
 import type { SpineAlignment } from './spine_view_model';
 import { debugPrint } from './spine_utils';
@@ -59,6 +64,30 @@ interface GlKit {
 const projection = new Matrix4();
 
 /**
+ * The program's attribute locations, asked of the context once per compile:
+ * the runtime asks for them twice per draw call, each a call through the
+ * browser's command buffer. A restored context compiles again and asks anew.
+ */
+function cacheAttributeLocations(shader: Shader): Shader {
+  const known = new Map<string, number>();
+  const ask = shader.getAttributeLocation.bind(shader);
+  const compile = shader.restore.bind(shader);
+  shader.getAttributeLocation = (name: string) => {
+    let at = known.get(name);
+    if (at === undefined) {
+      at = ask(name);
+      if (at >= 0) known.set(name, at);
+    }
+    return at;
+  };
+  shader.restore = () => {
+    known.clear();
+    compile();
+  };
+  return shader;
+}
+
+/**
  * Turns the skeleton by `angle` (radians, clockwise on screen) about the
  * point (cx, cy) of the canvas (y up), through its root bone, for one frame;
  * returns the undo. The box itself is not turned: a turned canvas would be
@@ -83,12 +112,6 @@ export function turnAbout(skeleton: Skeleton, angle: number, cx: number, cy: num
   };
 }
 
-/** Hidden by a `visibility` of its own or of an ancestor (a covered page). */
-function isHidden(el: HTMLElement): boolean {
-  if (typeof el.checkVisibility === 'function') return !el.checkVisibility({ visibilityProperty: true });
-  return typeof getComputedStyle === 'function' && getComputedStyle(el).visibility === 'hidden';
-}
-
 /** How far a view's own canvas reaches past its box, as shares of the box. */
 export interface SoloOverflow {
   readonly top: number;
@@ -96,19 +119,36 @@ export interface SoloOverflow {
   readonly bottom: number;
 }
 
+// A view's own canvas reaches past its box, most of all upwards, so a hat or a
+// raised arm outside the setup-pose bounds is not cut off; kept small, since
+// every extra pixel is cleared and composited each frame.
+export const kSoloOverflow: SoloOverflow = { top: 0.25, side: 0.1, bottom: 0.05 };
+
 /** A view's box inside its surface's canvas, screen pixels. */
-interface BoxInCanvas {
+export interface BoxInCanvas {
   readonly left: number;
   readonly top: number;
   readonly width: number;
   readonly height: number;
 }
 
-/** A view's own canvas: its size on screen, and the view's box in it. */
-interface SoloPlacement {
+/** The canvas's size on screen, screen pixels. */
+export interface CanvasSize {
   readonly width: number;
   readonly height: number;
-  readonly box: BoxInCanvas;
+}
+
+/**
+ * Where a surface's canvas stands and where its views' boxes are in it. The
+ * frame loop asks in every frame, so an answer is kept until something could
+ * have changed it.
+ */
+export interface SurfaceGeometry {
+  /** The canvas's size on screen, with each drawable's box in it written into `boxes`; null while there is nothing to place. */
+  place(now: number, drawables: ReadonlySet<SpineDrawable>, boxes: Map<SpineDrawable, BoxInCanvas>): CanvasSize | null;
+  /** A drawable came or went. */
+  changed(drawable: SpineDrawable, added: boolean): void;
+  dispose(): void;
 }
 
 /** How often a view's on-screen scale is read again, for the sharpness of its canvas under a zoom. */
@@ -121,11 +161,11 @@ const kSoloScaleRefreshMs = 500;
  * The box's size on screen is read again when it resizes, and at most every
  * 500 ms for a zoom around it (which only sets the canvas's resolution).
  */
-class SoloGeometry {
+class SoloGeometry implements SurfaceGeometry {
   private width = 0;
   private height = 0;
   /** Built again only when the box's size changed, so a quiet frame makes nothing new. */
-  private placement: SoloPlacement | null = null;
+  private placement: { size: CanvasSize; box: BoxInCanvas } | null = null;
   private measuredAt = Number.NEGATIVE_INFINITY;
   private stale = true;
   private readonly observer: ResizeObserver | null;
@@ -143,8 +183,7 @@ class SoloGeometry {
     this.observer?.observe(box);
   }
 
-  /** The canvas's size on screen and the box's place in it; null while the box has no size. */
-  place(now: number): SoloPlacement | null {
+  place(now: number, drawables: ReadonlySet<SpineDrawable>, boxes: Map<SpineDrawable, BoxInCanvas>): CanvasSize | null {
     if (this.stale || this.observer === null || now - this.measuredAt >= kSoloScaleRefreshMs) {
       this.stale = false;
       this.measuredAt = now;
@@ -155,15 +194,65 @@ class SoloGeometry {
         const o = this.overflow;
         this.placement =
           w > 0 && h > 0
-            ? { width: w * (1 + 2 * o.side), height: h * (1 + o.top + o.bottom), box: { left: w * o.side, top: h * o.top, width: w, height: h } }
+            ? { size: { width: w * (1 + 2 * o.side), height: h * (1 + o.top + o.bottom) }, box: { left: w * o.side, top: h * o.top, width: w, height: h } }
             : null;
       }
     }
-    return this.placement;
+    const p = this.placement;
+    if (p === null) {
+      boxes.clear();
+      return null;
+    }
+    // A drawable that leaves is taken out of `boxes`, so every entry left is one of `drawables`.
+    for (const d of drawables) boxes.set(d, p.box);
+    return p.size;
   }
+
+  changed(): void {}
 
   dispose(): void {
     this.observer?.disconnect();
+  }
+}
+
+/**
+ * The geometry of a canvas shared by the views inside its parent (a
+ * `SpineSurface`): the canvas covers its parent, and the views' boxes are read
+ * again only after the page may have moved them.
+ */
+class SharedGeometry implements SurfaceGeometry {
+  /** The layout watch's version the boxes were read at (-1: never), and the canvas's size then. */
+  private measuredAt = -1;
+  private measured: CanvasSize | null = null;
+
+  constructor(private readonly canvas: HTMLCanvasElement) {
+    layoutWatch.observe(canvas);
+  }
+
+  place(_now: number, drawables: ReadonlySet<SpineDrawable>, boxes: Map<SpineDrawable, BoxInCanvas>): CanvasSize | null {
+    // In a quiet frame the boxes read last still stand.
+    if (this.measuredAt === layoutWatch.version && !layoutWatch.movingInside(this.canvas.parentElement ?? this.canvas)) return this.measured;
+    this.measuredAt = layoutWatch.version;
+    this.measured = null;
+    boxes.clear();
+    const box = this.canvas.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return null;
+    for (const d of drawables) {
+      const r = d.element.getBoundingClientRect();
+      boxes.set(d, { left: r.left - box.left, top: r.top - box.top, width: r.width, height: r.height });
+    }
+    this.measured = { width: box.width, height: box.height };
+    return this.measured;
+  }
+
+  changed(drawable: SpineDrawable, added: boolean): void {
+    if (added) layoutWatch.observe(drawable.element);
+    else layoutWatch.unobserve(drawable.element);
+    this.measuredAt = -1;
+  }
+
+  dispose(): void {
+    layoutWatch.unobserve(this.canvas);
   }
 }
 
@@ -177,61 +266,25 @@ export class SpineSurfaceRenderer {
   lastDrawnAt = 0;
   private failed = false;
   private showsPixels = false;
-
-  private readonly solo: SoloGeometry | null;
-  /** A shared surface: the layout watch's version its boxes were read at (-1: never), and the canvas's size then. */
-  private measuredAt = -1;
-  private measured: { width: number; height: number } | null = null;
-  /** The layout watch's version the canvas's visibility was read at (-1: never), and what it was. */
-  private hiddenAt = -1;
+  /** Whether the canvas was hidden when last read, and when it may have changed since. */
   private hidden = false;
+  private readonly visibility: VisibilityWatch;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
     private readonly hub: SpineRenderHub,
-    /** A view's own canvas: its box and how far the canvas reaches past it. */
-    solo: { box: HTMLElement; overflow: SoloOverflow } | null = null,
+    private readonly geometry: SurfaceGeometry,
   ) {
-    this.solo = solo === null ? null : new SoloGeometry(solo.box, solo.overflow);
-    if (this.solo === null) layoutWatch.observe(canvas);
-    else layoutWatch.start();
+    this.visibility = layoutWatch.watchVisibility(canvas);
   }
 
-  /** Whether the canvas is hidden (a covered page), read again only after the page may have changed. */
+  /** Whether the canvas is hidden (a covered page), read again only after an ancestor of it changed. */
   private covered(): boolean {
-    if (!layoutWatch.watching || this.hiddenAt !== layoutWatch.version) {
-      this.hiddenAt = layoutWatch.version;
+    if (!layoutWatch.watching || this.visibility.stale) {
+      this.visibility.stale = false;
       this.hidden = isHidden(this.canvas);
     }
     return this.hidden;
-  }
-
-  /** The canvas's size on screen and each view's box in it (screen pixels, written into `boxes`); null while hidden. */
-  private measure(now: number, boxes: Map<SpineDrawable, BoxInCanvas>): { width: number; height: number } | null {
-    const solo = this.solo;
-    if (solo !== null) {
-      const p = solo.place(now);
-      if (p === null) {
-        boxes.clear();
-        return null;
-      }
-      // `remove` takes a view's entry out, so every entry left is one of `drawables`.
-      for (const d of this.drawables) boxes.set(d, p.box);
-      return p;
-    }
-    // In a quiet frame the boxes read last still stand.
-    if (this.measuredAt === layoutWatch.version && !layoutWatch.movingInside(this.canvas.parentElement ?? this.canvas)) return this.measured;
-    this.measuredAt = layoutWatch.version;
-    this.measured = null;
-    boxes.clear();
-    const box = this.canvas.getBoundingClientRect();
-    if (box.width <= 0 || box.height <= 0) return null;
-    for (const d of this.drawables) {
-      const r = d.element.getBoundingClientRect();
-      boxes.set(d, { left: r.left - box.left, top: r.top - box.top, width: r.width, height: r.height });
-    }
-    this.measured = { width: box.width, height: box.height };
-    return this.measured;
   }
 
   get hasContext(): boolean {
@@ -239,19 +292,29 @@ export class SpineSurfaceRenderer {
   }
 
   add(drawable: SpineDrawable): void {
+    if (this.drawables.has(drawable)) return;
     this.drawables.add(drawable);
-    if (this.solo === null) {
-      layoutWatch.observe(drawable.element);
-      this.measuredAt = -1;
-    }
+    this.geometry.changed(drawable, true);
     this.hub.wake();
   }
 
   remove(drawable: SpineDrawable): void {
-    this.drawables.delete(drawable);
+    if (!this.drawables.delete(drawable)) return;
     this.boxes.delete(drawable);
-    if (this.solo === null) layoutWatch.unobserve(drawable.element);
+    this.geometry.changed(drawable, false);
     this.hub.wake();
+  }
+
+  /** Makes `list` the views of this surface, drawn in its order. */
+  assign(list: readonly SpineDrawable[]): void {
+    let same = list.length === this.drawables.size;
+    if (same) {
+      let i = 0;
+      for (const d of this.drawables) if (d !== list[i++]) same = false;
+    }
+    if (same) return;
+    for (const d of [...this.drawables]) this.remove(d);
+    for (const d of list) this.add(d);
   }
 
   /** Views to draw, or pixels of views gone that must be cleared. */
@@ -288,7 +351,7 @@ export class SpineSurfaceRenderer {
       this.gl = {
         context,
         batcher: new PolygonBatcher(context, false),
-        shader: Shader.newColoredTextured(context),
+        shader: cacheAttributeLocations(Shader.newColoredTextured(context)),
         renderer: new SkeletonRenderer(context, false),
       };
     } catch (error) {
@@ -303,7 +366,7 @@ export class SpineSurfaceRenderer {
     const canvas = this.canvas;
     // A page covered by a later one is kept but hidden: its views wait, undrawn.
     if (this.covered()) return false;
-    const box = this.measure(now, this.boxes);
+    const box = this.geometry.place(now, this.drawables, this.boxes);
     if (box === null) return false;
     // The backing store follows the canvas's size on screen (zoom transforms included).
     const dpr = globalThis.devicePixelRatio || 1;
@@ -390,13 +453,11 @@ export class SpineSurfaceRenderer {
   }
 
   dispose(): void {
-    if (this.solo === null) {
-      layoutWatch.unobserve(this.canvas);
-      for (const drawable of this.drawables) layoutWatch.unobserve(drawable.element);
-    }
+    for (const drawable of this.drawables) this.geometry.changed(drawable, false);
     this.drawables.clear();
     this.boxes.clear();
-    this.solo?.dispose();
+    this.geometry.dispose();
+    layoutWatch.unwatchVisibility(this.visibility);
     this.releaseContext();
     this.hub.forget(this);
   }
@@ -412,17 +473,34 @@ export class SpineRenderHub {
   /** Surfaces that may hold a context at once. */
   contextLimit = 8;
   private readonly surfaces = new Set<SpineSurfaceRenderer>();
+  private readonly preparers = new Set<(now: number) => boolean>();
   private frameRequest: number | null = null;
   private lastFrameAt: number | null = null;
   /** Main-thread milliseconds of the last frames' work (read by the benchmark). */
   readonly frameCosts: number[] = [];
   recordFrameCosts = false;
 
-  /** A surface over `canvas`; `solo` when the canvas belongs to one view and stands in a fixed relation to its box. */
-  createSurface(canvas: HTMLCanvasElement, solo: { box: HTMLElement; overflow: SoloOverflow } | null = null): SpineSurfaceRenderer {
-    const surface = new SpineSurfaceRenderer(canvas, this, solo);
+  /**
+   * A surface over `canvas`: shared by the views inside the canvas's parent;
+   * `solo` when the canvas belongs to one view and stands in a fixed relation
+   * to its box; or placed by `geometry`.
+   */
+  createSurface(canvas: HTMLCanvasElement, solo: { box: HTMLElement; overflow: SoloOverflow } | SurfaceGeometry | null = null): SpineSurfaceRenderer {
+    const geometry = solo === null ? new SharedGeometry(canvas) : 'place' in solo ? solo : new SoloGeometry(solo.box, solo.overflow);
+    if (solo !== null) layoutWatch.start();
+    const surface = new SpineSurfaceRenderer(canvas, this, geometry);
     this.surfaces.add(surface);
     return surface;
+  }
+
+  /**
+   * Work run at the start of every frame, before any surface draws (a stage
+   * placing its canvases); it returns whether it needs further frames.
+   */
+  addFramePreparer(prepare: (now: number) => boolean): () => void {
+    this.preparers.add(prepare);
+    this.wake();
+    return () => this.preparers.delete(prepare);
   }
 
   forget(surface: SpineSurfaceRenderer): void {
@@ -457,6 +535,13 @@ export class SpineRenderHub {
     const delta = this.lastFrameAt === null ? 0 : Math.min(0.1, Math.max(0, (now - this.lastFrameAt) / 1000));
     this.lastFrameAt = now;
     let active = false;
+    for (const prepare of this.preparers) {
+      try {
+        if (prepare(now)) active = true;
+      } catch (error) {
+        debugPrint(`SpineView: 帧失败 ${String(error)}`);
+      }
+    }
     for (const surface of this.surfaces) {
       try {
         surface.frame(delta, now);

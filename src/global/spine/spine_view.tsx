@@ -6,7 +6,9 @@
  * The view's box is the skeleton's setup-pose bounds times `scale` (shrunk to
  * fit its parent, never enlarged); the skeleton is drawn inside it at
  * `alignment`. Inside a `SpineSurface` the view shares the surface's canvas;
- * elsewhere it has a small canvas of its own (see spine_render_hub.ts).
+ * elsewhere it has a small canvas of its own (see spine_render_hub.ts), which
+ * inside a `SpineStage` may draw its neighbours in paint order too, or stay
+ * hidden while a neighbour's canvas draws it (see spine_stage.ts).
  *
  * A mounted view applies a change of skins or tints in place at once (the
  * animation plays on), and a change of animation or loop with everything
@@ -22,7 +24,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { SpineRenderHub, type SpineDrawable, type SpineSurfaceRenderer } from './spine_render_hub';
+import { kSoloOverflow, SpineRenderHub, type SpineDrawable, type SpineSurfaceRenderer } from './spine_render_hub';
+import { SpineStageRenderer } from './spine_stage';
 import {
   instantiate,
   logLoadFailure,
@@ -46,11 +49,26 @@ export interface SpineViewComponentProps extends SpineViewProps {
 }
 
 const SurfaceContext = createContext<SpineSurfaceRenderer | null>(null);
+const StageContext = createContext<SpineStageRenderer | null>(null);
 
-// A view's own canvas reaches past its box, most of all upwards, so a hat or a
-// raised arm outside the setup-pose bounds is not cut off; kept small, since
-// every extra pixel is cleared and composited each frame.
-const kSoloOverflow = { top: 0.25, side: 0.1, bottom: 0.05 };
+/**
+ * The skeletal views inside (however deep) are drawn into as few canvases as
+ * their paint order allows; elements inside that paint between them mark
+ * themselves with `data-spine-occluder`. Adds no box of its own.
+ */
+export function SpineStage({ children }: { children?: ReactNode }) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [stage] = useState(() => new SpineStageRenderer());
+  useLayoutEffect(() => {
+    stage.attach(rootRef.current!);
+    return () => stage.detach();
+  }, [stage]);
+  return (
+    <div ref={rootRef} style={{ display: 'contents' }} data-spine-stage="">
+      <StageContext.Provider value={stage}>{children}</StageContext.Provider>
+    </div>
+  );
+}
 
 /** Views inside share one canvas, drawn under the surface's other children. */
 export function SpineSurface({
@@ -83,6 +101,7 @@ export function SpineSurface({
 
 export function SpineView(props: SpineViewComponentProps) {
   const shared = useContext(SurfaceContext);
+  const stage = useContext(StageContext);
   const propsRef = useRef(props);
   propsRef.current = props;
   const boxRef = useRef<HTMLDivElement>(null);
@@ -111,6 +130,13 @@ export function SpineView(props: SpineViewComponentProps) {
       rotation: propsRef.current.rotation ?? null,
     };
     drawableRef.current = drawable;
+    if (shared === null && stage !== null) {
+      const leave = stage.add(drawable, boxRef.current!, soloCanvasRef.current!);
+      return () => {
+        leave();
+        drawableRef.current = null;
+      };
+    }
     const surface = shared ?? SpineRenderHub.instance.createSurface(soloCanvasRef.current!, { box: boxRef.current!, overflow: kSoloOverflow });
     surface.add(drawable);
     return () => {
@@ -118,7 +144,7 @@ export function SpineView(props: SpineViewComponentProps) {
       if (!shared) surface.dispose();
       drawableRef.current = null;
     };
-  }, [shared]);
+  }, [shared, stage]);
 
   useEffect(() => {
     view.attach();
@@ -189,7 +215,8 @@ export function SpineView(props: SpineViewComponentProps) {
   };
   return (
     <div ref={boxRef} className={props.className} style={boxStyle} data-spine-view="">
-      {!shared && (
+      {!shared && stage !== null && <canvas ref={soloCanvasRef} style={{ position: 'absolute', pointerEvents: 'none' }} />}
+      {!shared && stage === null && (
         <canvas
           ref={soloCanvasRef}
           style={{

@@ -93,7 +93,8 @@ export function SpineWithBubble({ children, text, gap = 2 }: SpineWithBubbleProp
       bubbleWidth: (maxWidth) => SpeechBubble.computeBubbleWidth(line, maxWidth),
     });
     bubble = (
-      <div className={styles.placed} style={{ left: place.left, bottom: place.bottom }}>
+      // Above the speaking view and below any view after it: on a skeletal stage they cannot share a canvas across it.
+      <div className={styles.placed} style={{ left: place.left, bottom: place.bottom }} data-spine-occluder="">
         <SpeechBubble text={line} maxWidth={place.maxWidth} />
       </div>
     );

@@ -24,6 +24,7 @@ import {
 } from 'react';
 import { Log } from '@/global/utils/log';
 import { bindPointerGestures } from '@/global/widgets/pointer_gestures';
+import { ownScrollEvents } from '@/global/utils/own_scroll_events';
 import { assetUrl } from '@/global/utils/asset_url';
 import type { Matrix4 } from './matrix4';
 import { PannableStageController, type StageAxis, type ViewportSize } from './pannable_stage_controller';
@@ -350,8 +351,8 @@ export function PannableImageStage(props: PannableImageStageProps) {
       if (Math.abs(vp.scrollLeft - p.left) > 1) vp.scrollLeft = p.left;
       if (Math.abs(vp.scrollTop - p.top) > 1) vp.scrollTop = p.top;
     };
-    vp.addEventListener('scroll', restore, { passive: true });
-    return () => vp.removeEventListener('scroll', restore);
+    // A pan scrolls in every frame; those scroll events concern the stage alone.
+    return ownScrollEvents(vp, restore);
   }, []);
 
   // Pointers: one drags, two pinch; the wheel zooms.
@@ -405,9 +406,20 @@ export function PannableImageStage(props: PannableImageStageProps) {
       const content = contentEl.current;
       if (content !== null && !zoomLocked(latest.current)) content.style.willChange = on ? 'transform' : '';
     };
+    // While the stage pans, it takes its pointers' moves on their way in, at
+    // the window: it owns them, and nothing on the page (React's root
+    // listener included) has to see one in every frame.
+    const takeMove = (e: PointerEvent) => {
+      if (g.pointers.has(e.pointerId)) onMove(e);
+    };
+    const takeMoves = (on: boolean) => {
+      if (on) globalThis.addEventListener?.('pointermove', takeMove, { capture: true });
+      else globalThis.removeEventListener?.('pointermove', takeMove, { capture: true });
+    };
     const start = () => {
       g.started = true;
       layer(true);
+      takeMoves(true);
       for (const id of g.pointers.keys()) {
         try {
           el.setPointerCapture(id);
@@ -422,6 +434,7 @@ export function PannableImageStage(props: PannableImageStageProps) {
       applyMoves();
       g.started = false;
       layer(false);
+      takeMoves(false);
       c().resetPinchTrigger();
       clamp();
       afterStep();
@@ -480,7 +493,11 @@ export function PannableImageStage(props: PannableImageStageProps) {
       afterStep();
       end();
     };
-    return bindPointerGestures(el, { down: onDown, move: onMove, up: onUp, wheel: onWheel });
+    const unbind = bindPointerGestures(el, { down: onDown, move: onMove, up: onUp, wheel: onWheel });
+    return () => {
+      takeMoves(false);
+      unbind();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- reads everything through refs; bound once per mount
   }, []);
 

@@ -8,7 +8,10 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
 import { NetImage } from '@/global/widgets/wz_image';
 import type { PetEventItem } from '@/module/service/pet/model/pet_event';
-import { BarrageScroller, kBarrageLineGap, kBarrageLineHeight, kBarrageWindowHeight, kBarrageWindowWidth } from './barrage_scroller';
+import { isHidden, layoutWatch } from '@/global/spine/layout_watch';
+import { frameTicker } from '@/global/utils/frame_ticker';
+import { ownScrollEvents } from '@/global/utils/own_scroll_events';
+import { BarrageScroller, kBarrageDrainThreshold, kBarrageLineGap, kBarrageLineHeight, kBarrageStep, kBarrageWindowHeight, kBarrageWindowWidth } from './barrage_scroller';
 import type { RoomModeController } from './room_mode_controller';
 import styles from './room.module.css';
 
@@ -64,7 +67,7 @@ export const PetEventBarrageList = observer(function PetEventBarrageList({
   /** The signed-in account the barrage runs for. */
   account: string;
 }): ReactNode {
-  const column = useRef<HTMLDivElement>(null);
+  const windowRef = useRef<HTMLDivElement>(null);
   const scroller = useRef<BarrageScroller | null>(null);
   scroller.current ??= new BarrageScroller({
     get sourceLength() {
@@ -98,16 +101,18 @@ export const PetEventBarrageList = observer(function PetEventBarrageList({
 
   const shown = room.eventShown;
   const running = shown.length > 0;
-  // Each stretch between two changes of the lines runs as one compositor
-  // animation of the column: the main thread does nothing per frame and only
-  // ticks the scroller at the stretch's end. The lines React has drawn decide
-  // when the next stretch starts, so a line entering and the offset going
-  // back reach the screen together.
+  // The column moves by the window's scroll offset, set from the frame loop:
+  // a composited scroller moves without restyling or repainting anything,
+  // where any animation of the column would be restyled in every frame the
+  // page draws. Each stretch between two changes of the lines runs from its
+  // start to its end, and only then is the scroller ticked; the lines React
+  // has drawn decide when the next stretch starts, so a line entering and the
+  // offset going back reach the screen together.
   const clock = useRef<{ started: number; last: number } | null>(null);
   const shownKey = `${room.eventIndex}:${shown.length}`;
   useLayoutEffect(() => {
-    const el = column.current;
-    if (!running || el === null) {
+    const win = windowRef.current;
+    if (!running || win === null) {
       clock.current = null;
       return undefined;
     }
@@ -117,36 +122,47 @@ export const PetEventBarrageList = observer(function PetEventBarrageList({
     const c = clock.current;
     const stretch = s.nextStretch();
     if (stretch === null) return undefined;
-    const at = (offset: number) => `translateY(${-offset}px)`;
-    el.style.transform = at(stretch.from);
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let animation: Animation | null = null;
-    const end = () => {
+    // A scroller stands at whole pixels: a write that changes none is left out.
+    let written = Math.round(stretch.from);
+    win.scrollTop = written;
+    // Under a covered page nothing needs to move.
+    const visibility = layoutWatch.watchVisibility(win);
+    let hidden = false;
+    const stop = frameTicker().add(({ elapsedMs }) => {
+      if (elapsedMs < stretch.ms) {
+        if (visibility.stale) {
+          visibility.stale = false;
+          hidden = isHidden(win);
+        }
+        const at = Math.round(stretch.from + ((stretch.to - stretch.from) * elapsedMs) / stretch.ms);
+        if (!hidden && at !== written) win.scrollTop = written = at;
+        return;
+      }
+      stop();
       const t = performance.now();
       // A hair past the end, so the tick surely reaches the stretch's end.
       s.tick(t - c.started, Math.max(t - c.last, stretch.ms) + 0.01);
       c.last = t;
-      el.style.transform = at(s.scrollOffset);
-    };
-    if (typeof el.animate === 'function') {
-      animation = el.animate([{ transform: at(stretch.from) }, { transform: at(stretch.to) }], { duration: stretch.ms, easing: 'linear', fill: 'forwards' });
-      animation.onfinish = end;
-    } else {
-      timer = setTimeout(end, stretch.ms);
-    }
+      win.scrollTop = s.scrollOffset;
+    });
     return () => {
-      if (timer !== null) clearTimeout(timer);
-      if (animation !== null) {
-        animation.onfinish = null;
-        animation.cancel();
-      }
+      stop();
+      layoutWatch.unwatchVisibility(visibility);
     };
   }, [running, room, shownKey]);
 
+  // Its scroll events, one a frame, concern no one else.
+  useLayoutEffect(() => {
+    const win = windowRef.current;
+    return win === null ? undefined : ownScrollEvents(win);
+  }, [running]);
+
   if (!running) return null;
   return (
-    <div className={styles.barrageWindow} style={{ width: kBarrageWindowWidth, height: kBarrageWindowHeight }} data-testid="pet-event-barrage">
-      <div ref={column} className={styles.barrageColumn} style={{ gap: kBarrageLineGap, transform: `translateY(${-scroller.current.scrollOffset}px)` }}>
+    <div ref={windowRef} className={styles.barrageWindow} style={{ width: kBarrageWindowWidth, height: kBarrageWindowHeight }} data-testid="pet-event-barrage">
+      {/* Room to scroll into: the column rises by the scroll offset, as far as a draining barrage goes. */}
+      <div className={styles.barrageRunway} style={{ height: kBarrageWindowHeight + kBarrageDrainThreshold + kBarrageStep }} />
+      <div className={styles.barrageColumn} style={{ gap: kBarrageLineGap }}>
         {shown.map((item, i) => (
           <div key={`${room.eventIndex - shown.length + i}`} className={styles.barrageRow} style={{ height: kBarrageLineHeight }}>
             <PetEventBubbleContent item={item} />

@@ -1,7 +1,9 @@
 /**
  * One placed decoration on the room stage: its picture (contain fit) at its
  * pixel size ÷ dpr, a translucent white box while it loads, when it fails or
- * when it has no picture; mirrored about its centre when flipped.
+ * when it has no picture; mirrored about its centre when flipped. It paints
+ * between the stage's skeletal views (in front of the pet, behind its
+ * overlays), so it is marked as what splits their canvases where it overlaps them.
  */
 import type { ReactNode } from 'react';
 import { NetImage } from '@/global/widgets/wz_image';
@@ -24,7 +26,7 @@ export function RoomDecorElement({
   const h = height / dpr;
   const box = <span className={styles.decorPlaceholder} style={{ width: w, height: h }} />;
   return (
-    <div className={flipY ? `${styles.decor} ${styles.flipped}` : styles.decor} style={{ width: w, height: h }} data-testid="room-decor-element">
+    <div className={flipY ? `${styles.decor} ${styles.flipped}` : styles.decor} style={{ width: w, height: h }} data-testid="room-decor-element" data-spine-occluder="">
       {assetUrl === null || assetUrl === '' ? box : <NetImage url={assetUrl} width={w} height={h} fit="contain" placeholder={box} errorWidget={box} />}
     </div>
   );

@@ -12,6 +12,7 @@ import { HomeConfig, kRoomCanvasPx } from '@/global/config/home_config';
 import { GetBindWidget, useUpdate } from '@/global/get/get_bind_widget';
 import { Get } from '@/global/get/get_instance';
 import { findService } from '@/annotation/service_center';
+import { SpineStage } from '@/global/spine/spine_view';
 import { pixelRatio, toPt } from '@/global/utils/screen_util';
 import { CircularProgress } from '@/global/widgets/circular_progress';
 import { CustomPopupMenu, CustomPopupMenuController, PreferredPosition, PressType } from '@/global/widgets/custom_popup_menu';
@@ -285,7 +286,9 @@ function RoomLayers({ room, props, stage }: { room: RoomModeController; props: R
   return (
     <div className={styles.room} data-testid="room-mode-view">
       <div className={styles.stageLayer} style={lift > 0 ? { transform: `translateY(${-lift}px)` } : undefined}>
-        <RoomStage room={room} roomKey={props.roomKey} stage={stage} />
+        <SpineStage>
+          <RoomStage room={room} roomKey={props.roomKey} stage={stage} />
+        </SpineStage>
       </div>
       <HomeButton room={room} />
       <div className={styles.appBarLayer}>
