@@ -62,7 +62,9 @@ test('checking in credits the day\'s coins, and the tab shows the new balance', 
   await expect(toast(page)).toHaveText('金币+15');
   await expect(clockIn.getByTestId('clock-in-summary')).toHaveText('本周已打卡3天');
   await expect(clockIn.getByTestId('clock-in-button')).toHaveText('已打卡');
-  await clockIn.getByTestId('clock-in-button').click();
+  // The spent button says it is not available; a tap on it still does nothing.
+  await expect(clockIn.getByTestId('clock-in-button')).toBeDisabled();
+  await clockIn.getByTestId('clock-in-button').click({ force: true });
   expect(api.calls.filter((c) => c.path === '/kinsay/sign')).toHaveLength(1);
 
   await clockIn.getByTestId('app-bar-back').click();

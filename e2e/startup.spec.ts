@@ -80,7 +80,8 @@ test('a signed-in user lands on the main page with four tabs and the unread badg
   const home = await page.getByTestId('tab-home').boundingBox();
   expect(home?.width).toBeCloseTo(58, 0);
   expect(home?.height).toBeCloseTo(58, 0);
-  await expect(page.getByTestId('bottom-nav-bar').getByRole('button')).toHaveText(['', '消息', '动态3', '我的']);
+  await expect(page.getByTestId('bottom-nav-bar').getByRole('tab')).toHaveText(['', '消息', '动态3', '我的']);
+  await expect(page.getByRole('tab', { name: '动态，3条未读' })).toBeVisible();
 
   // The server's count above 99 shows as "99+" after the next refresh (a change of tab).
   await page.route('**/v2/kinsay/getUnreadCount', (route) =>

@@ -1,7 +1,8 @@
 /**
  * A list row that a sideways drag towards the start opens, revealing an
  * action pane of a fraction of the row's width at its end. A scroll of the
- * list closes every open pane (`SwipeGroup`).
+ * list closes every open pane (`SwipeGroup`). Focus on an action (Tab) opens
+ * the row too, and focus leaving it closes it again.
  */
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import styles from './swipe_action_pane.module.css';
@@ -57,14 +58,36 @@ export function SwipeActionPane({ children, extentRatio, actions, testId }: Swip
   const close = useRef<Closer>(() => setOffset(0));
   /** The click that ends a drag belongs to the drag. */
   const justDragged = useRef(false);
+  const openedByFocus = useRef(false);
 
   useEffect(() => group?.add(close.current), [group]);
 
   const extent = () => (row.current?.clientWidth ?? 0) * extentRatio;
 
   return (
-    <div ref={row} className={styles.row} data-testid={testId} data-open={offset !== 0 ? 'true' : 'false'}>
-      <div className={styles.pane} style={{ width: `${extentRatio * 100}%` }}>
+    <div
+      ref={row}
+      className={styles.row}
+      data-testid={testId}
+      data-open={offset !== 0 ? 'true' : 'false'}
+      // A keyboard cannot swipe: the row opens while focus is on one of its actions.
+      onBlur={(e) => {
+        if (openedByFocus.current && !e.currentTarget.contains(e.relatedTarget as Node | null)) {
+          openedByFocus.current = false;
+          setOffset(0);
+        }
+      }}
+    >
+      <div
+        className={styles.pane}
+        style={{ width: `${extentRatio * 100}%` }}
+        onFocus={() => {
+          if (offset !== 0) return;
+          openedByFocus.current = true;
+          group?.closeAll(close.current);
+          setOffset(-extent());
+        }}
+      >
         {actions(() => setOffset(0))}
       </div>
       <div

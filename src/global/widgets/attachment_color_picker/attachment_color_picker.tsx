@@ -102,6 +102,7 @@ export function AttachmentColorPicker({
           type="button"
           className={styles.frame}
           data-testid="color-palette-button"
+          aria-label="调色板"
           style={{ width: frame, height: frame, borderWidth: 1, borderColor: 'transparent' }}
           onClick={() => void openSheet()}
         >
@@ -117,6 +118,8 @@ export function AttachmentColorPicker({
               data-testid="color-swatch-option"
               data-color={normalizeHex(hex)}
               data-selected={on ? 'true' : 'false'}
+              aria-label={`颜色 ${normalizeHex(hex)}`}
+              aria-pressed={on}
               style={{ width: frame, height: frame, borderWidth: 1, borderColor: on ? kMarkColor : 'transparent' }}
               onClick={() => tap(hex)}
             >
