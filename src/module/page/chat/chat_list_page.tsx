@@ -98,7 +98,7 @@ export function ChatListPage(): ReactNode {
             leading={<Heading />}
             leadingWidth={toPt(120)}
             actions={[
-              <button key="create" type="button" className={styles.create} data-testid="chat-list-create" onClick={() => c.goToCreateCharacter()}>
+              <button key="create" type="button" className={styles.create} data-testid="chat-list-create" aria-label="创建角色" onClick={() => c.goToCreateCharacter()}>
                 {WzImage.asset('res/chat/create_character.png', { width: toPt(28), height: toPt(28) })}
               </button>,
             ]}

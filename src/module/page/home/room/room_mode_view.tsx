@@ -95,13 +95,13 @@ const RoomStage = observer(function RoomStage({ room, roomKey, stage }: { room: 
 function FloatingAppBar({ room, onHouseTap, onCheckInTap }: { room: RoomModeController; onHouseTap: () => void; onCheckInTap: () => void }) {
   return (
     <div className={styles.appBar} style={{ height: toPt(60), paddingLeft: toPt(21), paddingRight: toPt(21) }}>
-      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onCheckInTap} data-testid="room-check-in">
+      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onCheckInTap} data-testid="room-check-in" aria-label="打卡">
         {WzImage.asset('res/profile/clock_in.png', { width: toPt(24), height: toPt(24) })}
       </button>
       <span className={styles.flex} />
       <HeaderPill room={room} />
       <span className={styles.flex} />
-      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onHouseTap} data-testid="room-house">
+      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onHouseTap} data-testid="room-house" aria-label="小屋">
         {WzImage.asset('res/home/house.png', { width: toPt(24), height: toPt(24) })}
       </button>
     </div>
