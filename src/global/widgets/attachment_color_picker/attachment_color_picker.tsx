@@ -100,7 +100,7 @@ export function AttachmentColorPicker({
       <div className={styles.scroll} style={{ gap: toPt(18) }}>
         <button
           type="button"
-          className={styles.frame}
+          className={`${styles.frame} hit-area`}
           data-testid="color-palette-button"
           aria-label="调色板"
           style={{ width: frame, height: frame, borderWidth: 1, borderColor: 'transparent' }}
@@ -114,7 +114,7 @@ export function AttachmentColorPicker({
             <button
               key={`${i}_${hex}`}
               type="button"
-              className={styles.frame}
+              className={`${styles.frame} hit-area`}
               data-testid="color-swatch-option"
               data-color={normalizeHex(hex)}
               data-selected={on ? 'true' : 'false'}

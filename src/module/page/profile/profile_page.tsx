@@ -82,7 +82,7 @@ const ProfileView = observer(function ProfileView({ c }: { c: ProfileLogic }) {
   );
   const clockIn = (
     <span
-      className={styles.clockIn}
+      className={`${styles.clockIn} hit-area`}
       {...tapTarget()}
       aria-label={S.current.clockIn}
       data-testid="profile-clock-in"

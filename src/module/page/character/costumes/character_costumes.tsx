@@ -23,7 +23,7 @@ function HeaderBar({ c }: { c: CharacterCostumesController }): ReactNode {
     <div className={styles.header} style={{ height: toPt(44), padding: `0 ${toPt(16)}px` }}>
       <button
         type="button"
-        className={styles.round}
+        className={`${styles.round} hit-area`}
         data-testid="costumes-back"
         aria-label={S.current.back}
         style={{ width: toPt(26) + toPt(8), height: toPt(26) + toPt(8) }}

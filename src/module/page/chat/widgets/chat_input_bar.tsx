@@ -37,7 +37,7 @@ const kMaxLines = 3;
 function iconButton(path: string, label: string, testId: string, onTap: () => void): ReactNode {
   const size = toPt(28);
   return (
-    <button type="button" className={styles.icon} data-testid={testId} aria-label={label} onClick={onTap}>
+    <button type="button" className={`${styles.icon} hit-area`} data-testid={testId} aria-label={label} onClick={onTap}>
       {WzImage.asset(path, { width: size, height: size })}
     </button>
   );
