@@ -51,9 +51,31 @@ function poster(d, w, h) {
   return out;
 }
 
+/** A printed fabric: the objects repeated in staggered rows over a plain colour. */
+function fabric(d, w, h) {
+  const names = Array.isArray(d.emoji) ? d.emoji : [d.emoji];
+  let out = `<rect width="${w}" height="${h}" fill="${colour(d.fabric)}"/>`;
+  const step = w / 3;
+  for (let row = 0; row < 4; row++) {
+    for (let col = -1; col < 4; col++) {
+      const x = col * step + (row % 2 ? step / 2 : 0) + step / 2, y = row * step * 0.9 + step * 0.35;
+      out += emoji(names[(row + col + 4) % names.length], { cx: x, cy: y, size: step * 0.62 });
+    }
+  }
+  return out;
+}
+
 /** The SVG document of a demo picture entry. */
 export function demoSvg(d) {
   const { width: w, height: h } = d;
+  if (d.fabric) return svgDocument(w, h, fabric(d, w, h));
+  if (d.paper) {
+    // Drawing paper: a plain colour with a faint grid of dots, like the canvas's own body picture.
+    let out = `<rect width="${w}" height="${h}" fill="${colour(d.paper)}"/>`;
+    const step = w / 14;
+    for (let y = step / 2; y < h; y += step) for (let x = step / 2; x < w; x += step) out += `<circle cx="${r2(x)}" cy="${r2(y)}" r="${r2(w * 0.004)}" fill="#EADFC4"/>`;
+    return svgDocument(w, h, out);
+  }
   let out = d.poster ? poster(d, w, h) : backdrop(d, w, h);
   const size = w * (d.scale ?? (d.plate ? 0.66 : 0.9));
   if (d.pet) {

@@ -28,6 +28,7 @@ export const COLOURS = {
   skyPale: '#DDEFFB',
   mintPale: '#DDF3E4',
   lilacPale: '#ECE4FB',
+  chickPaper: '#FFF9E3',
   // a dark veil for marks drawn over pictures
   veil: '#000000',
 };
