@@ -1451,6 +1451,11 @@ export class S {
     return Intl.message("领养成功！", { name: "growthAdoptedTitle", args: [] });
   }
 
+  /** 上滑继续 */
+  get growthSwipeUpHint(): string {
+    return Intl.message("上滑继续", { name: "growthSwipeUpHint", args: [] });
+  }
+
   /** 欢迎Tuvo酱 */
   get growthWelcomeButton(): string {
     return Intl.message("欢迎Tuvo酱", { name: "growthWelcomeButton", args: [] });

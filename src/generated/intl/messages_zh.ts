@@ -348,6 +348,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     giftWallTotal: m24,
     goToSettings: simpleMessage("去设置"),
     growthAdoptedTitle: simpleMessage("领养成功！"),
+    growthSwipeUpHint: simpleMessage("上滑继续"),
     growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
     guideSensitiveName: simpleMessage("含有敏感词汇"),
     hasReset: simpleMessage("已重启"),
