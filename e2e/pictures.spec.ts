@@ -101,6 +101,8 @@ test('the chat shows avatars, bubbles and input icons', async ({ page, server },
   await openHost(page, await server.login(), server);
   await openChat(page, '990002');
   const chat = topRoute(page, '/chat');
+  // The character's opening line first, then the user's message and its answer.
+  await expect(chat.getByTestId('msg-text').first()).toBeVisible();
   await nextReply(server, { content: '好呀，我们一起去看晚霞吧。' });
   await send(page, '今天想和你聊聊天');
   await expect(chat.getByText('好呀，我们一起去看晚霞吧。')).toBeVisible({ timeout: 15_000 });
