@@ -553,6 +553,10 @@ export class S {
     return Intl.message("请稍后重试", { name: "characterTryLater", args: [] });
   }
 
+  characterVoiceName(name: string): string {
+    return Intl.message('' + name + "的声音", { name: "characterVoiceName", args: [name] });
+  }
+
   /** 聊天 */
   get chat(): string {
     return Intl.message("聊天", { name: "chat", args: [] });

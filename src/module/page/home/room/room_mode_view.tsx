@@ -177,10 +177,9 @@ const EntityMenu = observer(function EntityMenu({ room, close }: { room: RoomMod
         });
       })}
       <hr className={styles.divider} />
-      {row('petAi', ai?.iconImage ? <UserAvatar url={ai.iconImage} size={toPt(40)} /> : placeholder(s.roomPartnerFallback), ai?.username || s.roomPartnerFallback, () => {
-        if (ai !== null && ai.chatId !== '') void routerUtils.push('/create_character', { from: 'room', data: ai });
-        else room.goToCharacterDetails();
-      })}
+      {row('petAi', ai?.iconImage ? <UserAvatar url={ai.iconImage} size={toPt(40)} /> : placeholder(s.roomPartnerFallback), ai?.username || s.roomPartnerFallback, () =>
+        room.goToCharacterDetails(),
+      )}
     </div>
   );
 });
