@@ -553,6 +553,10 @@ export class S {
     return Intl.message("请稍后重试", { name: "characterTryLater", args: [] });
   }
 
+  characterVoiceName(name: string): string {
+    return Intl.message('' + name + "的声音", { name: "characterVoiceName", args: [name] });
+  }
+
   /** 聊天 */
   get chat(): string {
     return Intl.message("聊天", { name: "chat", args: [] });
@@ -563,9 +567,19 @@ export class S {
     return Intl.message("聊天背景", { name: "chatBackground", args: [] });
   }
 
+  /** 该礼物已下架，无法重新发送 */
+  get chatGiftNotFound(): string {
+    return Intl.message("该礼物已下架，无法重新发送", { name: "chatGiftNotFound", args: [] });
+  }
+
   /** 这里是空的，小窝发消息后显示聊天 */
   get chatListEmpty(): string {
     return Intl.message("这里是空的，小窝发消息后显示聊天", { name: "chatListEmpty", args: [] });
+  }
+
+  /** 网络连接失败，请稍后重试 */
+  get chatSendNetworkFailed(): string {
+    return Intl.message("网络连接失败，请稍后重试", { name: "chatSendNetworkFailed", args: [] });
   }
 
   /** 聊天设置 */
@@ -1447,6 +1461,11 @@ export class S {
     return Intl.message("领养成功！", { name: "growthAdoptedTitle", args: [] });
   }
 
+  /** 上滑继续 */
+  get growthSwipeUpHint(): string {
+    return Intl.message("上滑继续", { name: "growthSwipeUpHint", args: [] });
+  }
+
   /** 欢迎Tuvo酱 */
   get growthWelcomeButton(): string {
     return Intl.message("欢迎Tuvo酱", { name: "growthWelcomeButton", args: [] });
@@ -1908,6 +1927,11 @@ export class S {
   /** 昵称 */
   get nikeName(): string {
     return Intl.message("昵称", { name: "nikeName", args: [] });
+  }
+
+  /** 当前设备没有可用的应用商店 */
+  get noAppStoreToRate(): string {
+    return Intl.message("当前设备没有可用的应用商店", { name: "noAppStoreToRate", args: [] });
   }
 
   noAudioDataReceived(chunks: number | bigint, size: number | bigint): string {
@@ -2456,6 +2480,11 @@ export class S {
   /** 发送失败 */
   get sendFailed(): string {
     return Intl.message("发送失败", { name: "sendFailed", args: [] });
+  }
+
+  /** 发送失败，点击重新发送 */
+  get sendFailedTapToResend(): string {
+    return Intl.message("发送失败，点击重新发送", { name: "sendFailedTapToResend", args: [] });
   }
 
   /** 送礼物 */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SwipeActionPane, SwipeGroup } from './swipe_action_pane';
 
 describe('swipe row and the keyboard', () => {
-  it('opens while focus is on one of its actions and closes when focus leaves the row', () => {
+  it('keyboard focus in the row lets its actions be reached; it opens while one has the focus and closes when focus leaves the row', () => {
     render(
       <SwipeGroup>
         <SwipeActionPane extentRatio={0.3} testId="row" actions={() => <button type="button">删除</button>}>
@@ -14,6 +14,9 @@ describe('swipe row and the keyboard', () => {
     );
     const row = screen.getByTestId('row');
     Object.defineProperty(row, 'clientWidth', { value: 300 });
+    // Shut, the pane is out of sight and out of reach.
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+    act(() => screen.getByRole('button', { name: '打开' }).focus());
     act(() => screen.getByRole('button', { name: '删除' }).focus());
     expect(row.getAttribute('data-open')).toBe('true');
     // Within the row the pane stays open.

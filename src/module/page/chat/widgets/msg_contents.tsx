@@ -95,6 +95,7 @@ export function VoiceMsgContent({ content, message }: { content: IMVoiceMsgConte
           className={styles.voicePill}
           data-testid="msg-voice-button"
           data-playing={playing}
+          aria-label={`${playing ? '停止' : '播放'}语音 ${DateUtil.voiceMsgDuration(spoken)}″`}
           onClick={(e) => {
             e.stopPropagation();
             onTap();
