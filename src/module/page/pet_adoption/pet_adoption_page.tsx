@@ -262,7 +262,7 @@ const ContractCard = observer(function ContractCard({ c }: { c: PetAdoptionContr
       </p>
       <div className={styles.seals}>
         <div className={styles.sealColumn}>
-          <div className={styles.sealTap} {...tapTarget()} data-testid="adopt-user-seal-tap" onClick={() => pressable && c.onTapUserFingerprint()}>
+          <div className={styles.sealTap} {...tapTarget({ label: '按手印' })} data-testid="adopt-user-seal-tap" onClick={() => pressable && c.onTapUserFingerprint()}>
             <FingerprintSeal count={c.userSealCount} active={pressable} testId="adopt-user-seal" />
           </div>
           {showHint && <p className={styles.sealCaption}>{s.adoptPressHere}</p>}

@@ -92,7 +92,7 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
 
   return (
     <div className={styles.bar} data-testid="chat-input-bar" style={{ minHeight: toPt(44) }}>
-      {iconButton('res/chat/input_more.png', '更多', 'input-more', props.onMore)}
+      {iconButton('res/chat/input_more.png', '更多功能', 'input-more', props.onMore)}
       <textarea
         ref={field}
         className={styles.field}
