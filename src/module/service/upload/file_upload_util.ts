@@ -6,6 +6,8 @@
  * suffix), never a path taken from the URL, so a server-sent address cannot
  * place a file anywhere but the chosen directory.
  */
+import { S } from '@/generated/l10n';
+import { failureText } from '@/global/utils/failure_text';
 import { sha256Hex } from '@/global/utils/hash_utils';
 import { networkService, uploadFileService } from '@/module/service/service_table';
 import { checkSegment, fileStore, type FileLocation } from '@/platform/file_store';
@@ -67,7 +69,7 @@ export class FileUploadUtil {
     try {
       const service = uploadFileService();
       const reply = await service.getUploadFileToken();
-      if (reply.code !== 0 || reply.data === null) throw new Error('获取上传token失败');
+      if (reply.code !== 0 || reply.data === null) throw new Error(failureText(reply.msg, S.current.uploadTokenFetchFailed));
       const token = reply.data;
       const file = await loadUploadSource(filePath);
       const key = options.key ? options.key : newObjectKey(file, options.suffix);
