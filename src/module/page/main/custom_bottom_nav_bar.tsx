@@ -31,6 +31,11 @@ export function badgeText(count: number): string | null {
   return count >= 100 ? '99+' : String(count);
 }
 
+/** What stands in for a bar picture that cannot be had (offline, before it was ever kept): a drawn ring. */
+function drawnIcon(size: number, current: boolean): () => ReactNode {
+  return () => <span className={current ? `${styles.drawnIcon} ${styles.current}` : styles.drawnIcon} data-testid="tab-drawn-icon" style={{ width: size, height: size }} />;
+}
+
 function Badge({ count }: { count: number }): ReactNode {
   const text = badgeText(count);
   if (text === null) return null;
@@ -64,7 +69,7 @@ export function CustomBottomNavBar({ currentIndex, onTap, unreadCount }: CustomB
         style={{ padding: toPt(13) }}
         onClick={() => onTap(kTabHome)}
       >
-        {WzImage.asset(homeIcon, { width: toPt(32), height: toPt(32) })}
+        {WzImage.asset(homeIcon, { width: toPt(32), height: toPt(32), errorBuilder: drawnIcon(toPt(32), currentIndex === kTabHome) })}
       </button>
       <div className={`${styles.entries} ${styles.surface}`}>
         {kEntries.map((entry) => {
@@ -80,7 +85,7 @@ export function CustomBottomNavBar({ currentIndex, onTap, unreadCount }: CustomB
               onClick={() => onTap(entry.tab)}
             >
               <span className={styles.column}>
-                {WzImage.asset(current ? entry.selectedIcon : entry.icon, { width: toPt(25), height: toPt(25) })}
+                {WzImage.asset(current ? entry.selectedIcon : entry.icon, { width: toPt(25), height: toPt(25), errorBuilder: drawnIcon(toPt(25), current) })}
                 <span style={{ height: toPh(2) }} />
                 <span className={styles.label}>{entry.text}</span>
                 {entry.badge && <Badge count={unreadCount} />}

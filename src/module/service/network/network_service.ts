@@ -159,9 +159,9 @@ export class NetworkService extends AbsNetworkService {
 
 /**
  * The message of a call that failed in transport: what the user can do about
- * it. A cancelled call has none (whoever cancelled it is not waiting for it);
- * an error status keeps the server's own message when its body is an
- * envelope that has one (a body too large, say).
+ * it. A cancelled call has none (whoever cancelled it is not waiting for it),
+ * nor has a failure of another kind (a reply too large, say); an error status
+ * keeps the server's own message when its body is an envelope that has one.
  */
 export function transportFailureText(error: AxiosError): string | null {
   if (error.code === AxiosError.ERR_CANCELED) return null;
@@ -172,7 +172,8 @@ export function transportFailureText(error: AxiosError): string | null {
     return typeof own === 'string' && own.trim() !== '' ? own : causeText('server');
   }
   if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) return causeText('timeout');
-  return causeText('offline');
+  if (error.code === AxiosError.ERR_NETWORK) return causeText('offline');
+  return null;
 }
 
 /** Bodies go out as JSON text from the lossless codec; text and binary bodies unchanged. */

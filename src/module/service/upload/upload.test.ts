@@ -214,6 +214,14 @@ describe('downloadFile', () => {
     await expect(FileUploadUtil.downloadFile('https://cdn.test/ok.png', { maxBytes: png.length })).resolves.toBeTruthy();
   });
 
+  it.each<[string, () => Promise<Response>, string]>([
+    ['no connection', () => Promise.reject(new TypeError('fetch failed')), '下载文件失败：网络连接失败，请检查网络后重试'],
+    ['the server failing', async () => new Response('oops', { status: 503 }), '下载文件失败：服务器错误，请稍后重试'],
+  ])('a download that fails for %s says so in words', async (_name, reply, message) => {
+    answer = reply;
+    await expect(FileUploadUtil.downloadFile('https://cdn.test/a.png')).rejects.toThrow(message);
+  });
+
   it('fails without leaving a file when the server refuses', async () => {
     answer = async () => new Response('missing', { status: 404 });
     await expect(FileUploadUtil.downloadFile('https://cdn.test/a.png')).rejects.toThrow(/^下载文件失败：/);
