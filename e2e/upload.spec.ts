@@ -29,7 +29,7 @@ test('a picture goes up through the token flow and comes back from its address',
   await page.evaluate(() => window.uploadTest.start());
 
   // Signed out, no token is issued and nothing is stored.
-  expect(await page.evaluate(() => window.uploadTest.uploadWithError())).toBe('上传文件异常：获取上传token失败');
+  expect(await page.evaluate(() => window.uploadTest.uploadWithError())).toBe('上传文件异常：登录已失效，请重新登录');
   expect((await api.waitFor('/upload/getUploadToken')).envelope?.code).toBe(401);
   api.clear();
 
