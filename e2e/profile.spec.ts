@@ -126,7 +126,8 @@ test('while youth mode is on, creating a character is refused, saying why', asyn
   await page.getByTestId('chat-list-create').click();
   await expect(toast(page)).toHaveText('青少年模式下，创建人物功能不可用');
   await shot(page, testInfo, 'youth-mode-refusal');
-  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+  // The form is not even shown.
+  expect(await routeNames(page)).toEqual(['/main']);
 });
 
 test('turned on at 23:00, youth mode blocks the app at once until it is unlocked', async ({ page, server }, testInfo) => {
