@@ -93,6 +93,20 @@ describe('areas over a store', () => {
     expect([...areasOver(dir).map<Counter>('counters', () => []).keys()]).toEqual(['b', 'c', 'a', 'd']);
   });
 
+  it('commit with the next request what a request’s code changes after its answer (a stream it answered with)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'areas-test-'));
+    dirs.push(dir);
+    const areas = areasOver(dir);
+    let streamed!: Promise<void>;
+    await areas.run(async () => {
+      areas.map<Counter>('counters', seed);
+      streamed = new Promise((resolve) => setTimeout(() => resolve(void (areas.map<Counter>('counters', seed).get('a')!.n = 5)), 5));
+    });
+    await streamed;
+    await areas.run(async () => undefined);
+    expect(areasOver(dir).map<Counter>('counters', () => []).get('a')).toEqual({ n: 5 });
+  });
+
   it('keep the seed of an area even when the request that made it never ends', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'areas-test-'));
     dirs.push(dir);

@@ -29,9 +29,11 @@ interface Used {
   docs: Set<string>;
   /** map area → key → whether it was removed (and so, if there now, put back at the end) */
   entries: Map<string, Map<Key, boolean>>;
+  /** Committed: what the request's code still reaches (a stream it answered with) goes with the next commit. */
+  done: boolean;
 }
 
-const nothingUsed = (): Used => ({ docs: new Set(), entries: new Map() });
+const nothingUsed = (): Used => ({ docs: new Set(), entries: new Map(), done: false });
 
 /** An entry as the store holds it; `seq` keeps its place in the Map's order. */
 interface StoredEntry {
@@ -134,7 +136,8 @@ export class Areas {
   constructor(private readonly store: DurableStore | null) {}
 
   private used(): Used {
-    return this.scope.getStore() ?? this.outside;
+    const request = this.scope.getStore();
+    return request !== undefined && !request.done ? request : this.outside;
   }
 
   doc<T>(area: string, init: () => T): T {
@@ -245,6 +248,7 @@ export class Areas {
     try {
       return await this.scope.run(used, work);
     } finally {
+      used.done = true;
       this.commit(used);
     }
   }
