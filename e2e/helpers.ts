@@ -107,7 +107,8 @@ export function recordApiCalls(page: Page): ApiRecorder {
     calls.push(call);
   });
   page.on('requestfinished', async (request) => {
-    const response = await request.response();
+    // A test may end, and its page close, while a reply is still being read.
+    const response = await request.response().catch(() => null);
     let envelope: Envelope | null = null;
     try {
       const value: unknown = await response?.json();
