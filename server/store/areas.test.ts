@@ -107,7 +107,7 @@ describe('areas over a store', () => {
     expect(areasOver(dir).map<Counter>('counters', () => []).get('a')).toEqual({ n: 5 });
   });
 
-  it('keep the seed of an area even when the request that made it never ends', async () => {
+  it('never store a change without the seed it changed, though the request that seeded never ends', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'areas-test-'));
     dirs.push(dir);
     const areas = areasOver(dir);
@@ -116,8 +116,9 @@ describe('areas over a store', () => {
       areas.doc('doc', () => ({ items: ['seeded'] }));
       return new Promise(() => undefined);
     });
+    await areas.run(async () => void (areas.map<Counter>('counters', () => []).get('b')!.n = 3));
     const again = areasOver(dir);
-    expect([...again.map<Counter>('counters', () => [])]).toEqual(seed());
+    expect([...again.map<Counter>('counters', () => [])]).toEqual([['a', { n: 1 }], ['b', { n: 3 }]]);
     expect(again.doc('doc', () => null)).toEqual({ items: ['seeded'] });
   });
 });

@@ -15,12 +15,13 @@ import type { Commit, DurableStore } from './durable_store';
  * - a transient area (`transient`) is never stored (rate windows, live
  *   counters): after a restart it starts again from its `init`.
  *
- * An area first made by its `init` is written at once, so the seed is on
- * disk before anything changes it. After that, `run` gives each request a
- * record of the areas and entries it reached; when the request's work ends,
- * those are encoded and whatever differs from the stored text is written in
- * one transaction, before the reply leaves. What code outside a request
- * reaches goes with the next commit.
+ * An area first made by its `init` is written, as `init` made it, by the
+ * next commit of any request, ahead of that request's changes and in the
+ * same transaction: no change is ever on disk without the seed it changed.
+ * `run` gives each request a record of the areas and entries it reached;
+ * when the request's work ends, those are encoded and whatever differs from
+ * the stored text is written in one transaction, before the reply leaves.
+ * What code outside a request reaches goes with the next commit.
  */
 
 type Key = string | number;
@@ -34,6 +35,7 @@ interface Used {
 }
 
 const nothingUsed = (): Used => ({ docs: new Set(), entries: new Map(), done: false });
+const noChange = (): Commit => ({ docs: [], newMaps: [], entries: [] });
 
 /** An entry as the store holds it; `seq` keeps its place in the Map's order. */
 interface StoredEntry {
@@ -132,6 +134,8 @@ export class Areas {
   private readonly scope = new AsyncLocalStorage<Used>();
   /** Reached outside any request: committed with the next request. */
   private outside = nothingUsed();
+  /** Areas made by their `init` and not yet on disk; `stored…` above already count them as stored. */
+  private seeds = noChange();
 
   constructor(private readonly store: DurableStore | null) {}
 
@@ -158,9 +162,7 @@ export class Areas {
         map = new Map(init());
         this.maps.set(area, map);
       } else if (!this.loadMap(area, this.store)) {
-        const seed: Commit = { docs: [], newMaps: [], entries: [] };
-        map = this.trackMap(area, new Map(init()), seed);
-        this.store.commit(seed);
+        map = this.trackMap(area, new Map(init()), this.seeds);
       } else {
         map = this.maps.get(area)!;
       }
@@ -188,7 +190,7 @@ export class Areas {
       return;
     }
     const value = init();
-    const seed: Commit = { docs: [], newMaps: [], entries: [] };
+    const seed = this.seeds;
     const parts = isPlainObject(value) ? Object.keys(value).filter((field) => value[field] instanceof Map) : [];
     for (const field of parts) {
       const record = value as Record<string, unknown>;
@@ -199,7 +201,6 @@ export class Areas {
     const rest = this.restText(area);
     seed.docs.push([area, rest]);
     this.storedDocs.set(area, rest);
-    store.commit(seed);
   }
 
   /** The doc's text without its map fields. */
@@ -262,7 +263,8 @@ export class Areas {
       for (const area of docs) reached.docs.add(area);
       for (const [area, keys] of entries) for (const [key, removed] of keys) this.useEntryIn(reached, area, key, removed);
     }
-    const change: Commit = { docs: [], newMaps: [], entries: [] };
+    const seeds = this.seeds;
+    const change: Commit = { docs: [...seeds.docs], newMaps: [...seeds.newMaps], entries: [...seeds.entries] };
     for (const area of reached.docs) {
       if (!this.docs.has(area)) continue;
       this.adoptReplacedMaps(area, reached);
@@ -270,10 +272,11 @@ export class Areas {
       if (text !== this.storedDocs.get(area)) change.docs.push([area, text]);
     }
     for (const [area, keys] of reached.entries) this.mapChanges(area, keys, change);
-    if (change.docs.length > 0 || change.entries.length > 0) {
+    if (change.docs.length > 0 || change.entries.length > 0 || change.newMaps.length > 0) {
       this.store.commit(change);
-      for (const [area, text] of change.docs) this.storedDocs.set(area, text);
-      for (const [area, id, text, seq] of change.entries) {
+      if (this.seeds === seeds) this.seeds = noChange();
+      for (const [area, text] of change.docs.slice(seeds.docs.length)) this.storedDocs.set(area, text);
+      for (const [area, id, text, seq] of change.entries.slice(seeds.entries.length)) {
         const stored = this.storedEntries.get(area)!;
         if (text === null) stored.rows.delete(id);
         else stored.rows.set(id, { text, seq });
@@ -339,6 +342,7 @@ export class Areas {
     this.storedDocs.clear();
     this.storedEntries.clear();
     this.outside = nothingUsed();
+    this.seeds = noChange();
     this.store?.clear();
   }
 }
