@@ -190,6 +190,24 @@ export function signedIn(login: LoginResult, baseURL: string, options: SignedInO
   return { global, secure: { save_user_info: login.ticket } };
 }
 
+/** POSTs `body` to the server's test route `/__test<path>` and expects it accepted. */
+export async function testPost(server: TestServer, path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${server.baseURL}/__test${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(((await response.json()) as { code: number }).code).toBe(0);
+}
+
+/** A first start with the pretend WeChat signed in as `openid`: the agreement, then "微信登录" and "允许". */
+export async function signInWithWeChat(page: Page, server: TestServer, openid: string): Promise<void> {
+  await testPost(server, '/wechat/user', { openid });
+  await openApp(page, '/');
+  const login = page.locator('.app-route[data-route="/login"]:not([inert])');
+  await expect(page.getByTestId('alert-title')).toHaveText('服务协议与隐私政策');
+  await page.getByTestId('alert-confirm').click();
+  await expect(login.getByTestId('login-agree')).toHaveAttribute('aria-checked', 'true');
+  await login.getByTestId('login-wechat').click();
+  await page.getByTestId('wechat-sheet').getByRole('button', { name: '允许' }).click();
+}
+
 /** Opens the app at a route (after seeding storage when asked) and waits for its first render. */
 export async function openApp(page: Page, route = '/', options: SeedOptions = {}): Promise<void> {
   for (const [box, entries] of Object.entries(options.seed ?? {}) as [StorageBox, Entries][]) {

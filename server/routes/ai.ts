@@ -21,6 +21,7 @@ import { userOf } from '../users';
 import { checkedVoiceConfig } from '../voice_config';
 import { kDressupExtraMaxLength } from '../../shared/dressup_limits';
 import { giftWallOf } from './gift';
+import { userVoice } from './voice';
 
 /**
  * AI characters and their replies, the user's personas, memories, stickers,
@@ -186,6 +187,22 @@ const editableTexts: readonly [string, number, string][] = [
 /** The most personas one user keeps (the personas page shows one page of 50). */
 export const kMaxPersonas = 50;
 
+/**
+ * What a chosen voice gives a character: its name, its sample and its
+ * configuration, from the voice library or from the user's own voices
+ * (cloned or mixed); undefined for an id of neither.
+ */
+function voiceById(state: ServerState, uid: string, voiceId: number): JsonMap | undefined {
+  if (voiceId <= 0) return undefined;
+  const library = state.fixture<JsonMap[]>('voice_library').find((v) => v.voiceId === voiceId);
+  if (library) {
+    const voiceConfig = checkedVoiceConfig({ pitch: 0, speed: 1, voiceWeightList: [], vol: 1, source: 0, voiceIdStr: library.voiceIdStr });
+    return { voiceName: library.name, voiceUrl: library.voiceUrl, voiceConfig };
+  }
+  const own = userVoice(state, uid, voiceId);
+  return own ? { voiceName: own.voiceName, voiceUrl: own.voiceUrl, voiceConfig: checkedVoiceConfig(own.voiceConfig) } : undefined;
+}
+
 export function register(api: Hono<AppEnv>, state: ServerState): void {
   const world = () => aiWorld(state);
 
@@ -236,9 +253,9 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     if (voiceConfig !== undefined) changes.voiceConfig = checkedVoiceConfig(voiceConfig);
     const voiceId = bodyInt(body, 'voiceId', { min: 0 });
     if (voiceId !== undefined) {
-      const voice = state.fixture<JsonMap[]>('voice_library').find((v) => v.voiceId === voiceId);
       changes.voiceId = voiceId;
-      if (voice) Object.assign(changes, { voiceName: voice.name, voiceUrl: voice.voiceUrl });
+      const voice = voiceById(state, uid, voiceId);
+      if (voice) Object.assign(changes, voice);
     }
     let record: CharacterRecord;
     if (chatId !== undefined) {

@@ -175,6 +175,23 @@ describe('characters and replies', () => {
     expect((await net.getAiInfo({ chatId })).code).toBe(404);
   });
 
+  it.each<[string, number, string, Record<string, unknown>]>([
+    ["the user's own cloned voice", 7001, '我的声音', { source: 1, voiceIdStr: 'clone-7001', voiceWeightList: [] }],
+    ["the user's own mix", 7002, '甜甜混音', { pitch: 2, speed: 1.1, voiceWeightList: [expect.objectContaining({ voiceId: 1 }), expect.objectContaining({ voiceId: 2 })] }],
+    ['a library voice', 3, '沉稳男声', { voiceIdStr: 'lib-calm-male', voiceWeightList: [] }],
+  ])('a character given %s takes its name, its sample and its configuration', async (_name, voiceId, voiceName, config) => {
+    const { net, as } = appWorld();
+    const chatId = (await net.createAi({ username: '小白', intro: '新朋友' })).data!.chatId;
+    const saved = await net.createAi({ username: '小白', chatId, voiceId });
+    expect(saved.data).toMatchObject({ voiceId, voiceName, voiceUrl: expect.stringMatching(/\.mp3$/) });
+    expect(saved.data!.voiceConfig?.toJson()).toMatchObject(config);
+    expect((await net.getAiInfo({ chatId })).data!.voiceConfig?.toJson()).toMatchObject(config);
+    // Another user's voices are not the user's own.
+    as('newcomer');
+    const theirs = (await net.createAi({ username: '小黑', intro: '新朋友' })).data!.chatId;
+    if (voiceId > 1000) expect((await net.createAi({ username: '小黑', chatId: theirs, voiceId })).data!.voiceConfig).toBeNull();
+  });
+
   it('keeps voice mode and long memory per user', async () => {
     const { net, as } = appWorld();
     await net.setVoiceMode({ chatId: '990002', voiceMode: 1 });

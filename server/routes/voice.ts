@@ -73,6 +73,11 @@ function voicesOf(w: VoiceWorld, uid: string): VoiceRecord[] {
   return list;
 }
 
+/** One of the user's own voices (cloned, mixed or added) by its id; undefined when the user has none of that id. */
+export function userVoice(state: ServerState, uid: string, voiceId: number): VoiceRecord | undefined {
+  return voicesOf(voiceWorld(state), uid).find((v) => v.voiceId === voiceId);
+}
+
 function allowanceOf(state: ServerState, w: VoiceWorld, uid: string) {
   let a = w.allowance.get(uid);
   if (!a) {

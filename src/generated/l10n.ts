@@ -567,9 +567,19 @@ export class S {
     return Intl.message("聊天背景", { name: "chatBackground", args: [] });
   }
 
+  /** 该礼物已下架，无法重新发送 */
+  get chatGiftNotFound(): string {
+    return Intl.message("该礼物已下架，无法重新发送", { name: "chatGiftNotFound", args: [] });
+  }
+
   /** 这里是空的，小窝发消息后显示聊天 */
   get chatListEmpty(): string {
     return Intl.message("这里是空的，小窝发消息后显示聊天", { name: "chatListEmpty", args: [] });
+  }
+
+  /** 网络连接失败，请稍后重试 */
+  get chatSendNetworkFailed(): string {
+    return Intl.message("网络连接失败，请稍后重试", { name: "chatSendNetworkFailed", args: [] });
   }
 
   /** 聊天设置 */
@@ -1919,6 +1929,11 @@ export class S {
     return Intl.message("昵称", { name: "nikeName", args: [] });
   }
 
+  /** 当前设备没有可用的应用商店 */
+  get noAppStoreToRate(): string {
+    return Intl.message("当前设备没有可用的应用商店", { name: "noAppStoreToRate", args: [] });
+  }
+
   noAudioDataReceived(chunks: number | bigint, size: number | bigint): string {
     return Intl.message("未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes", { name: "noAudioDataReceived", args: [chunks, size] });
   }
@@ -2465,6 +2480,11 @@ export class S {
   /** 发送失败 */
   get sendFailed(): string {
     return Intl.message("发送失败", { name: "sendFailed", args: [] });
+  }
+
+  /** 发送失败，点击重新发送 */
+  get sendFailedTapToResend(): string {
+    return Intl.message("发送失败，点击重新发送", { name: "sendFailedTapToResend", args: [] });
   }
 
   /** 送礼物 */
