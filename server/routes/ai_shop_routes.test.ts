@@ -92,7 +92,7 @@ const everyOperation: [string, Call][] = [
   ['unlockProduct', (n) => n.unlockProduct({ productId: 3032, tabId: 303, unlockType: 1 })],
   ['productAction', (n) => n.productAction({ action: 3, productId: 3022 })],
   ['createOrUpdateProduct', (n) => n.createOrUpdateProduct({ productImageUrl: '/oss/u/880001/p.png', productType: 1, tabId: 1 })],
-  ['saveDressup', (n) => n.saveDressup({ addComponents: [{ productId: 1042, extra: '{}' }], deletedComponents: [], modifyComponents: [], extraInfo: { wallpaperUrl: '/res/test/sky_bg.png' } })],
+  ['saveDressup', (n) => n.saveDressup({ addComponents: [{ productId: 1042, extra: '{}' }], deletedComponents: [], modifyComponents: [], extraInfo: { wallpaperUrl: '/res/home/starry_wall.png' } })],
   ['getDraftList', (n) => n.getDraftList({ offset: 0 })],
   ['createOrUpdateDraft', (n) => n.createOrUpdateDraft({ content: '{"fileUrl":"/oss/u/d.json","name":"存档"}' })],
   ['deleteDraft', (n) => n.deleteDraft({ draftId: 4001 })],
@@ -343,7 +343,7 @@ describe('stored texts and settings have bounds', () => {
   it('refuses a room background address longer than an address can be', async () => {
     const { post } = raw();
     const save = (wallpaperUrl: string) => post('/dorvy/room/dressup', { addComponents: [], extraInfo: { wallpaperUrl } });
-    expect((await save('/res/test/sky_bg.png')).code).toBe(0);
+    expect((await save('/res/home/starry_wall.png')).code).toBe(0);
     expect((await save(`/res/${'a'.repeat(600)}.png`)).code).toBe(400);
     expect((await save('/res/not_a_wallpaper.png')).code).toBe(400);
   });
@@ -536,14 +536,14 @@ describe('shop, bag and room', () => {
     const { net } = appWorld();
     const service = new DressUpService({ network: () => net });
     const flowers = new DressupComponent(1042, JSON.stringify({ id: 1042, type: 'square', z: 2 }));
-    const refused = await service.saveDressup([flowers], [], [], { wallpaperUrl: '/res/test/sky_bg.png' });
+    const refused = await service.saveDressup([flowers], [], [], { wallpaperUrl: '/res/home/starry_wall.png' });
     expect(refused instanceof DressupSaveResult ? refused.notOwnProductList.map((p) => p.productId) : refused).toEqual([1042, 1012]);
     expect((await service.getDressupInfo())?.componentList.map((c) => c.productId)).toEqual([1041, 1043]);
     await service.buyProduct([1042, 1012]);
-    const saved = await service.saveDressup([flowers], [new DressupComponent(1041, '')], [], { wallpaperUrl: ' /res/test/sky_bg.png ', floorUrl: '' });
+    const saved = await service.saveDressup([flowers], [new DressupComponent(1041, '')], [], { wallpaperUrl: ' /res/home/starry_wall.png ', floorUrl: '' });
     expect(saved instanceof DressupSaveResult ? saved.notOwnProductList : saved).toEqual([]);
     const room = (await service.getDressupInfo())!;
-    expect([room.componentList.map((c) => c.productId), room.extraInfo]).toEqual([[1043, 1042], { wallpaperUrl: '/res/test/sky_bg.png' }]);
+    expect([room.componentList.map((c) => c.productId), room.extraInfo]).toEqual([[1043, 1042], { wallpaperUrl: '/res/home/starry_wall.png' }]);
   });
 
   it('lists a new custom product among the user own items, dressing the custom skin of its kind', async () => {
