@@ -1,5 +1,7 @@
 import { test as base, expect, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { fileURLToPath } from 'node:url';
 import { createApp } from '../server/app';
@@ -105,7 +107,8 @@ export function recordApiCalls(page: Page): ApiRecorder {
     calls.push(call);
   });
   page.on('requestfinished', async (request) => {
-    const response = await request.response();
+    // A test may end, and its page close, while a reply is still being read.
+    const response = await request.response().catch(() => null);
     let envelope: Envelope | null = null;
     try {
       const value: unknown = await response?.json();
@@ -344,16 +347,20 @@ export const test = base.extend<{ server: TestServer; api: ApiRecorder }, { work
     expect(blocked, 'content security policy violations').toEqual([]);
   },
 
-  // One server per worker with test routes on; its state is reset before every test.
+  // One server per worker with test routes on, keeping its state in a fresh directory of its own;
+  // its state is reset before every test.
   workerServer: [
     async ({}, use) => {
       if (!existsSync(`${testBuildDir}/index.html`)) {
         throw new Error('dist-test is missing: run `npm test` or `npx vite build --mode test --outDir dist-test`');
       }
-      const { app, state } = createApp({ staticDir: testBuildDir, enableTestRoutes: true, appPages });
+      const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
+      const { app, state } = createApp({ staticDir: testBuildDir, enableTestRoutes: true, appPages, dataDir });
       const running = await listen(app, 0);
       await use({ origin: running.origin, state });
       await running.close();
+      state.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

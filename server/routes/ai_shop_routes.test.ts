@@ -17,6 +17,7 @@ import { AiChatResp } from '../../src/module/service/ai/model/ai_chat_resp';
 import { AiInfo } from '../../src/module/service/ai/model/ai_info';
 import { DraftService } from '../../src/module/service/draft/draft_service';
 import { DressUpService } from '../../src/module/service/dress_up/dress_up_service';
+import { DressupSaveResult } from '../../src/module/service/dress_up/model/dressup_models';
 import { DressupComponent } from '../../src/global/dressup_component';
 import { CommentData } from '../../src/module/service/feed/model/feed_models';
 import { MsgEvent } from '../../src/module/service/im/events/msg_event';
@@ -520,7 +521,7 @@ describe('shop, bag and room', () => {
     const { net } = appWorld();
     const extra = JSON.stringify({ name: 'yf_diy_1', json: '1', atlas: '1', customImageUrl: '/' + 'a'.repeat(kDressupExtraMaxLength) });
     const reply = await net.setAiDressUp({ chatUid: 990001, type: 2, addComponents: [{ productId: 1, extra }] });
-    expect([reply.code, reply.msg]).toEqual([400, 'addComponents的装扮数据过长']);
+    expect([reply.code, reply.msg]).toEqual([400, '装扮数据过长']);
   });
 
   it('serves share codes: one with custom pictures, one that names unsafe files as it is stored', async () => {
@@ -536,11 +537,11 @@ describe('shop, bag and room', () => {
     const service = new DressUpService({ network: () => net });
     const flowers = new DressupComponent(1042, JSON.stringify({ id: 1042, type: 'square', z: 2 }));
     const refused = await service.saveDressup([flowers], [], [], { wallpaperUrl: '/res/home/starry_wall.png' });
-    expect(refused?.notOwnProductList.map((p) => p.productId)).toEqual([1042, 1012]);
+    expect(refused instanceof DressupSaveResult ? refused.notOwnProductList.map((p) => p.productId) : refused).toEqual([1042, 1012]);
     expect((await service.getDressupInfo())?.componentList.map((c) => c.productId)).toEqual([1041, 1043]);
     await service.buyProduct([1042, 1012]);
     const saved = await service.saveDressup([flowers], [new DressupComponent(1041, '')], [], { wallpaperUrl: ' /res/home/starry_wall.png ', floorUrl: '' });
-    expect(saved?.notOwnProductList).toEqual([]);
+    expect(saved instanceof DressupSaveResult ? saved.notOwnProductList : saved).toEqual([]);
     const room = (await service.getDressupInfo())!;
     expect([room.componentList.map((c) => c.productId), room.extraInfo]).toEqual([[1043, 1042], { wallpaperUrl: '/res/home/starry_wall.png' }]);
   });

@@ -8,6 +8,7 @@
 import { findService } from '@/annotation/service_center';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isList } from '@/global/get/type_guards';
+import { showToast } from '@/global/widgets/loading_overlay';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
 import { readCurrentAi } from '@/module/service/ai/current_ai';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
@@ -19,6 +20,7 @@ import { Conversation } from '@/module/service/im/model/conversation';
 import { ConversationType } from '@/module/service/im/model/msg_enums';
 import { Profile } from '@/module/service/im/model/profile';
 import { imService } from '@/module/service/service_table';
+import { AbsTeenagerService } from '@/module/service/teenager_service/abs_teenager_service';
 import { routerUtils } from '@/router/router_utils';
 
 /** The user's current character as the list finds it: its chat id and, when kept on the device, its record. */
@@ -126,6 +128,12 @@ export class ChatListController extends AbsGetXController {
   }
 
   goToCreateCharacter(): void {
+    // Youth mode refuses before the form is shown (the form refuses too, however it is reached).
+    const refusal = findService(AbsTeenagerService)?.characterCreationRefusal() ?? null;
+    if (refusal !== null) {
+      showToast(refusal);
+      return;
+    }
     void routerUtils.push('/create_character', { from: 'create_ai', edit_type: 1 });
   }
 }

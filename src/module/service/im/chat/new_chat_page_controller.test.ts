@@ -234,6 +234,7 @@ describe('batched sending', () => {
   it.each([
     ['a refused call', () => new WzHttpResponse<AiChatResp>(500, '服务繁忙', null), ['服务繁忙']],
     ['a failed transport', () => WzHttpResponse.transportFailure<AiChatResp>(), ['网络连接失败，请稍后重试']],
+    ['a failed transport whose cause the network named', () => WzHttpResponse.transportFailure<AiChatResp>('网络连接失败，请检查网络后重试'), ['网络连接失败，请稍后重试']],
     ['no coins', () => new WzHttpResponse<AiChatResp>(34013, '金币不足', null), []],
   ])('shows the messages of %s as failed, never read', async (_, reply, shown) => {
     server.completion = reply;

@@ -27,6 +27,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Subject } from 'rxjs';
 import { findService } from '@/annotation/service_center';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isEnumOf, isInstanceOf, isInt, isString } from '@/global/get/type_guards';
 import { globalSp, type PreferenceStore } from '@/global/preferences';
@@ -197,9 +198,14 @@ function isUserSend(m: Message, kinds: readonly MsgTypeValue[]): boolean {
 
 const kBatchedKinds: readonly MsgTypeValue[] = [MsgType.text, MsgType.image, MsgType.gift, MsgType.meme];
 
-/** What a failed send says: the server's message, or that the network failed. */
-function sendFailureText(reply: { readonly msg: string | null } | null): string {
-  return failureText(reply?.msg, S.current.chatSendNetworkFailed);
+/**
+ * What a failed send says: the server's message, or that the network failed.
+ * A send that never reached the server says it in the chat's own words,
+ * whatever cause the network layer named.
+ */
+function sendFailureText(reply: { readonly code: number; readonly msg: string | null } | null): string {
+  if (reply === null || reply.code === WzHttpResponse.kTransportFailure) return S.current.chatSendNetworkFailed;
+  return failureText(reply.msg, S.current.chatSendNetworkFailed);
 }
 
 export class NewChatPageController extends AbsGetXController implements ChatScreenTarget {
