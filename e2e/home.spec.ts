@@ -86,7 +86,12 @@ test('a tap opens the pet panel; a choice is posted with its id and the next pan
   const panel = page.getByTestId('spine-tap-panel');
   await expect(panel.getByTestId('spine-tap-panel-option')).toHaveText(['一起做饭', '帮我洗澡', '猜成语', '换个玩法']);
   await expect(page.getByTestId('speech-bubble').first()).toBeVisible();
-  await panel.getByText('换个玩法').click();
+  // The pet's line stands above its head, not on its face.
+  const bubble = await steadyBox(page.getByTestId('speech-bubble').first());
+  const pet = await steadyBox(page.locator('[data-testid=room-pet] [data-spine-view]').first());
+  expect(bubble.y + bubble.height).toBeLessThanOrEqual(pet.y + 1);
+  expect(Math.abs(bubble.x + bubble.width / 2 - (pet.x + pet.width / 2))).toBeLessThan(pet.width / 2);
+  await panel.getByRole('button', { name: '换个玩法' }).click();
   const choice = await api.waitFor('/tuvo/pet/panel/choose');
   expect(choice.body).toMatchObject({ actionId: 1001, chooseId: 4, panelId: 2001, petUid: 7 });
   expect((await server.setPet<{ choices: { chooseId: number }[] }>({})).choices.map((c) => c.chooseId)).toEqual([4]);
@@ -102,14 +107,24 @@ test('a game choice opens the game with the pet in its game animation; left with
   await openRoom(page, server);
   await petDrawn(page);
   await page.getByTestId('room-pet-touch').click();
-  await page.getByTestId('spine-tap-panel').getByText('一起做饭').click();
+  await page.getByTestId('spine-tap-panel').getByRole('button', { name: '一起做饭' }).click();
   await expect(page.getByTestId('cooking-game')).toBeVisible();
   await expect(page.getByTestId('game-pet')).toHaveAttribute('data-animation', 'cooking', { timeout: 15_000 });
   api.clear();
-  await page.getByTestId('app-bar-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('cooking-game')).toHaveCount(0);
   await page.waitForTimeout(500);
   expect(api.find('/tuvo/pet/cur/action/update')).toBeUndefined();
+});
+
+test('after a game the pet has no choices: a tap shows its own line on the plain card, never an empty one', async ({ page, server }) => {
+  // Where the cooking game leaves the pet: an action without a panel.
+  await server.setPet({ actionId: 1004 });
+  await openRoom(page, server);
+  await petDrawn(page);
+  await page.getByTestId('room-pet-touch').click();
+  await expect(page.getByTestId('spine-tap-panel-plain')).toHaveText('我做的饭香不香？');
+  await expect(page.getByTestId('spine-tap-panel-option')).toHaveCount(0);
 });
 
 test('stroking the pet buzzes the phone every 200 ms; a tap gives one light buzz', async ({ page, server }) => {
@@ -157,7 +172,7 @@ test('the banner closed today stays closed after a reload (the local calendar da
   await openRoom(page, server);
   const banner = page.getByTestId('home-banner');
   await expect(banner).toBeVisible();
-  await banner.getByTestId('home-banner-close').click();
+  await banner.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(banner).toHaveCount(0);
   const stored = await page.evaluate(
     () =>
@@ -178,18 +193,18 @@ test('the banner closed today stays closed after a reload (the local calendar da
 
 test('the banner opens its in-app page', async ({ page, server }) => {
   await openRoom(page, server);
-  await page.getByTestId('home-banner-picture').click();
+  await page.getByRole('button', { name: '活动', exact: true }).click();
   await expect(page.locator('.app-route[data-route="/give_away_vip_page"]')).toBeVisible();
 });
 
 test('the house button slides to the world and back; the bar shows only in the room', async ({ page, server }) => {
   await openRoom(page, server);
   await petDrawn(page);
-  await page.getByTestId('room-house').click();
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
   await expect(page.getByTestId('world-mode-view')).toBeVisible();
   await expect(page.getByTestId('room-mode-view')).toHaveCount(0);
   await expect(page.getByTestId('bottom-nav-bar')).toHaveCount(0);
-  await page.getByTestId('world-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('room-mode-view')).toBeVisible();
   await expect(page.getByTestId('world-mode-view')).toHaveCount(0);
   await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
@@ -198,12 +213,12 @@ test('the house button slides to the world and back; the bar shows only in the r
 
 test('the world picture is drawn and saved as a PNG; then it says so', async ({ page, server }) => {
   await openRoom(page, server);
-  await page.getByTestId('room-house').click();
-  await page.getByTestId('world-picture').click();
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
+  await page.getByRole('button', { name: '拍照', exact: true }).click();
   const dialog = page.getByTestId('world-picture-dialog');
   await expect(dialog.getByTestId('world-picture-canvas')).toBeVisible();
   const download = page.waitForEvent('download');
-  await dialog.getByTestId('world-picture-save').click();
+  await dialog.getByRole('button', { name: '保存到相册', exact: true }).click();
   const file = await download;
   // The notice lasts a moment only; look for it before the slow decoding of the file.
   await expect(page.getByText('已保存到相册')).toBeVisible();
@@ -229,6 +244,35 @@ test('a pet that is out shows its tag, which taps like the pet; an egg shows its
   await petDrawn(page);
   await page.getByTestId('room-pet-touch').click();
   await expect(page.getByTestId('hatch-countdown-text')).toHaveText(/^0[23]:\d\d:\d\d 后破壳$/);
+});
+
+test('the "out" tag is dragged about on one line of text, whole on screen and never under the bottom bar', async ({ page, server }, testInfo) => {
+  await server.setPet({ actionId: 1008 });
+  await openRoom(page, server);
+  const tag = page.getByTestId('room-pet-out-tag');
+  const bar = await steadyBox(page.getByTestId('bottom-nav-bar'));
+  const lines = () => tag.locator('span').last().evaluate((el) => el.getClientRects().length);
+  const drag = async (dx: number, dy: number) => {
+    const box = await steadyBox(tag);
+    const x = box.x + box.width - 10;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
+    await page.mouse.up();
+    return steadyBox(tag);
+  };
+  // Down past the bottom of the screen: it stops above the bar.
+  let box = await drag(0, 400);
+  expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+  expect(box.y + box.height).toBeGreaterThan(bar.y - 20);
+  // Far to the right: it stops whole on screen, its text still on one line.
+  box = await drag(400, -200);
+  expect(box.x + box.width).toBeLessThanOrEqual(375 - 8 + 0.5);
+  expect(box.x + box.width).toBeGreaterThan(375 - 20);
+  expect(await lines()).toBe(1);
+  await shot(page, testInfo, 'out-tag-right');
+  await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
 });
 
 test('a signed-in user without a pet sees the adoption entry and no bottom bar', async ({ page, server }) => {

@@ -1,6 +1,7 @@
 /** The growth transition page ("/growth_transition"): the adoption story or the upgrade, then the confirm button. */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { S } from '@/generated/l10n';
 import { HomeConfig } from '@/global/config/home_config';
 import { GrowthTransitionMode } from '@/global/enums/app_enums';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
@@ -14,16 +15,35 @@ import { SpineSizeReporter, SpineWithBubble } from '@/global/widgets/spine_with_
 import { WzImage } from '@/global/widgets/wz_image';
 import { GrowthTransitionController, kStoryPictures } from './growth_transition_controller';
 import styles from './growth_transition_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export function GrowthTransitionPage(): ReactNode {
   const c = useController(() => new GrowthTransitionController(), { register: true });
   return <GetBindWidget bind={c}>{() => <GrowthView c={c} />}</GetBindWidget>;
 }
 
+/** Farther than this between press and release, in logical pixels, is a drag, not a tap. */
+const kTapSlopPx = 10;
+
 const GrowthView = observer(function GrowthView({ c }: { c: GrowthTransitionController }): ReactNode {
   const shown = c.isButtonVisible;
+  const press = useRef<{ id: number; x: number; y: number } | null>(null);
   return (
-    <div className={styles.page} data-testid="growth-transition" data-mode={c.mode.name}>
+    <div
+      className={styles.page}
+      data-testid="growth-transition"
+      data-mode={c.mode.name}
+      onPointerDown={(e) => {
+        press.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      }}
+      onPointerUp={(e) => {
+        const p = press.current;
+        press.current = null;
+        if (p === null || p.id !== e.pointerId) return;
+        if (Math.hypot(e.clientX - p.x, e.clientY - p.y) <= kTapSlopPx) c.onTapAnywhere();
+      }}
+      onPointerCancel={() => (press.current = null)}
+    >
       <div style={{ height: toPt(56) }} />
       <h1 className={styles.title} data-testid="growth-title">
         {c.title}
@@ -89,9 +109,15 @@ const AdoptionStory = observer(function AdoptionStory({ c }: { c: GrowthTransiti
         }}
         onPointerUp={end}
         onPointerCancel={end}
+        // A keyboard cannot swipe or tap the page: while the story waits, a press (Enter or Space) goes on.
+        {...(step === 0 ? tapTarget({ label: '继续' }) : {})}
+        onClick={(e) => {
+          if (e.detail === 0) c.onTapAnywhere();
+        }}
       >
         {WzImage.asset(kStoryPictures[step] ?? kStoryPictures[0], { width: '100%', height: '100%', fit: 'contain', gaplessPlayback: true })}
       </div>
+      {step === 0 && <SwipeUpCue />}
       {tips !== '' && (
         <div className={c.isTipsVisible && step === 2 ? `${styles.tips} ${styles.tipsShown}` : styles.tips} data-testid="growth-tips" data-shown={c.isTipsVisible && step === 2}>
           <SpeechBubble text={tips} maxWidth={tipsWidth} />
@@ -100,6 +126,15 @@ const AdoptionStory = observer(function AdoptionStory({ c }: { c: GrowthTransiti
     </>
   );
 });
+
+/** The first picture waits for an upward swipe: the picture draws the moving finger, the hint under it says it in words. */
+function SwipeUpCue(): ReactNode {
+  return (
+    <div className={styles.swipeCue} style={{ bottom: toPt(8), gap: toPt(2) }} data-testid="growth-swipe-cue">
+      <span style={{ fontSize: toPt(13) }}>{S.current.growthSwipeUpHint}</span>
+    </div>
+  );
+}
 
 const UpgradeView = observer(function UpgradeView({ c }: { c: GrowthTransitionController }): ReactNode {
   const outfit = c.upgradeOutfit;

@@ -25,6 +25,7 @@ import { AbsAccountService } from '@/module/service/account/abs_account_service'
 import { useRoute } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
 import { SpineTapPanelListener } from '@/module/page/games/widgets/spine_tap_panel_listener';
+import { bottomNavBarReach } from '@/module/page/main/custom_bottom_nav_bar';
 import { PetGateController } from '../pet_gate_controller';
 import { ClosableWidget } from './closable_widget';
 import { HatchCountdownPanel } from './hatch_countdown';
@@ -34,6 +35,7 @@ import { kDefaultFloorAsset, kDefaultWallAsset } from './room_stage_loader';
 import { RoomStageLayout } from './room_stage_layout';
 import { buildSpinePositionConfig, keyboardLift } from './room_view_math';
 import styles from './room.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export const KeyboardLiftMode = { slide: 'slide' } as const;
 export type KeyboardLiftMode = (typeof KeyboardLiftMode)[keyof typeof KeyboardLiftMode];
@@ -96,13 +98,13 @@ const RoomStage = observer(function RoomStage({ room, roomKey, stage }: { room: 
 function FloatingAppBar({ room, onHouseTap, onCheckInTap }: { room: RoomModeController; onHouseTap: () => void; onCheckInTap: () => void }) {
   return (
     <div className={styles.appBar} style={{ height: toPt(60), paddingLeft: toPt(21), paddingRight: toPt(21) }}>
-      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onCheckInTap} data-testid="room-check-in">
+      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onCheckInTap} data-testid="room-check-in" aria-label="打卡">
         {WzImage.asset('res/profile/clock_in.png', { width: toPt(24), height: toPt(24) })}
       </button>
       <span className={styles.flex} />
       <HeaderPill room={room} />
       <span className={styles.flex} />
-      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onHouseTap} data-testid="room-house">
+      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onHouseTap} data-testid="room-house" aria-label="小屋">
         {WzImage.asset('res/home/house.png', { width: toPt(24), height: toPt(24) })}
       </button>
     </div>
@@ -194,6 +196,9 @@ const HomeButton = observer(function HomeButton({ room }: { room: RoomModeContro
   );
 });
 
+/** Space kept between the "out" tag and the bottom bar. */
+const kTagAboveBarPx = 8;
+
 const KongbaiTag = observer(function KongbaiTag({ room }: { room: RoomModeController }) {
   const s = S.of();
   const el = useRef<HTMLDivElement>(null);
@@ -223,7 +228,13 @@ const KongbaiTag = observer(function KongbaiTag({ room }: { room: RoomModeContro
       moved = true;
       last = { x: e.clientX, y: e.clientY };
       const from = room.petOutTagOffset ?? defaultOffset;
-      room.updateKongbaiTagOffset({ x: from.x + dx, y: from.y - dy }, { width: window.innerWidth, height: window.innerHeight });
+      const box = tag.getBoundingClientRect();
+      room.updateKongbaiTagOffset(
+        { x: from.x + dx, y: from.y - dy },
+        { width: window.innerWidth, height: window.innerHeight },
+        // Whole on screen, and never under the bottom bar, where it could not be tapped again.
+        { tag: { width: box.width, height: box.height }, bottom: bottomNavBarReach() + kTagAboveBarPx },
+      );
     };
     const up = (e: PointerEvent) => {
       if (last === null) return;
@@ -252,6 +263,11 @@ const KongbaiTag = observer(function KongbaiTag({ room }: { room: RoomModeContro
       className={styles.kongbaiTag}
       style={{ left: `calc(${offset.x}px + env(safe-area-inset-left, 0px))`, bottom: `calc(${offset.y}px + env(safe-area-inset-bottom, 0px))` }}
       data-testid="room-pet-out-tag"
+      {...tapTarget()}
+      // A finger's tap comes through the pointer listeners; a key press (a click without a pointer) is a tap too.
+      onClick={(e) => {
+        if (e.detail === 0) void room.onSpineTap();
+      }}
     >
       <PetAvatar size={36} />
       <span>{s.petWentOut(name)}</span>

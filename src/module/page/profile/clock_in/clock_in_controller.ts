@@ -3,12 +3,13 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
+import { failureText } from '@/global/utils/failure_text';
 import { asNT, isJsonMap } from '@/global/utils/json_utils';
 import { showToast } from '@/global/widgets/loading_overlay';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { AccountApiImp } from '@/module/service/account/api/account_api_imp';
 import { bindOperations } from '@/module/service/network/define_operation';
-import { networkService } from '@/module/service/service_table';
+import { accountService, networkService } from '@/module/service/service_table';
 import { ProfileLogic } from '../profile_logic';
 
 export const kWeekDays = 7;
@@ -42,12 +43,15 @@ export interface ClockInDeps {
   network(): AbsNetworkService;
   toast(text: string): void;
   profile(): ProfileLogic | null;
+  /** Fetches the account afresh, so everything showing its coins follows. */
+  refreshAccount(): Promise<unknown>;
 }
 
 const kDeps: ClockInDeps = {
   network: networkService,
   toast: showToast,
   profile: () => Get.findOrNull(ProfileLogic),
+  refreshAccount: () => accountService().getCurrentUserInfo(),
 };
 
 export class ClockInController extends AbsGetXController {
@@ -95,12 +99,20 @@ export class ClockInController extends AbsGetXController {
     try {
       const expected = comingReward(this.rewardCoins, this.signDays);
       const reply = await bindOperations(AccountApiImp, this.deps.network()).sign();
-      if (reply.code !== 0) return;
+      if (reply.code !== 0) {
+        // The page stays as it was; the user learns why nothing happened (offline, say).
+        this.deps.toast(failureText(reply.msg, S.current.clockInFailed));
+        return;
+      }
       await this._fetchLotteryList();
       const coins = creditedCoins(reply.data, expected);
       if (coins > 0) this.deps.toast(S.current.clockInEarnedCoins(coins));
       try {
-        await this.deps.profile()?.refreshProfile();
+        // The profile tab refreshes the account with its own page; opened
+        // from the room there may be no tab yet, and the coins must follow all the same.
+        const profile = this.deps.profile();
+        if (profile !== null) await profile.refreshProfile();
+        else await this.deps.refreshAccount();
       } catch {
         // The tab refreshes again when this page closes.
       }
