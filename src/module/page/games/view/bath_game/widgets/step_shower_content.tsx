@@ -2,8 +2,15 @@
  * The shower step: the shower head hangs on its hose from the top centre;
  * held and dragged, it sprays straight down, and every full second of
  * spraying is one point for the game.
+ *
+ * While it is held, the head moves in every frame: it is then drawn into the
+ * spray's canvas, which is painted every frame anyway, and its own picture
+ * waits hidden where the head was taken; moving an element instead costs each
+ * frame a restyle and a new layering of the page. Let go, the picture stands
+ * where the head is.
  */
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { assetUrl } from '@/global/utils/asset_url';
 import { frameTicker } from '@/global/utils/frame_ticker';
 import { WzImage } from '@/global/widgets/wz_image';
 import { useGameCanvas } from '../../../widgets/game_canvas';
@@ -12,6 +19,15 @@ import styles from '../bath_game.module.css';
 
 /** The water needs no more pixels than this per logical pixel (it is a blur of streaks). */
 const kSprayDpr = 1.5;
+const kHeadPicture = 'res/pet/shower_head.png';
+
+/** The picture's largest box of its own shape inside a square of `size` centred on (x, y). */
+function containIn(picture: HTMLImageElement, x: number, y: number, size: number) {
+  const k = size / Math.max(picture.naturalWidth, picture.naturalHeight);
+  const w = picture.naturalWidth * k;
+  const h = picture.naturalHeight * k;
+  return { left: x - w / 2, top: y - h / 2, width: w, height: h };
+}
 
 export function StepShowerFlameContent({ progress, onProgress }: { progress: number; onProgress: (progress: number) => void }): ReactNode {
   const report = useRef(onProgress);
@@ -30,14 +46,38 @@ export function StepShowerFlameContent({ progress, onProgress }: { progress: num
     game.current.setProgressFromOutside(progress);
   }
 
+  // The head's own picture, or (while held) its drawing in the canvas; written only on a change.
+  const picture = useRef<HTMLImageElement | null>(null);
+  const shown = useRef({ transform: '', inCanvas: false });
+  const showHead = () => {
+    const g = game.current!;
+    const p = picture.current;
+    const inCanvas = g.head.dragging && p !== null && p.complete && p.naturalWidth > 0;
+    const el = head.current;
+    if (el === null) return inCanvas;
+    const was = shown.current;
+    const transform = `translate(${g.head.position.x - kHeadSize / 2}px, ${g.head.position.y - kHeadSize / 2}px)`;
+    if (!inCanvas && transform !== was.transform) el.style.transform = was.transform = transform;
+    if (inCanvas !== was.inCanvas) el.style.visibility = inCanvas ? 'hidden' : '';
+    was.inCanvas = inCanvas;
+    return inCanvas;
+  };
+
   useEffect(() => {
     const g = game.current!;
+    const p = new Image();
+    p.src = assetUrl(kHeadPicture);
+    picture.current = p;
     return frameTicker().add(({ dt }) => {
       if (handle.width <= 0) return;
       g.update(dt);
-      const el = head.current;
-      if (el !== null) el.style.transform = `translate(${g.head.position.x - kHeadSize / 2}px, ${g.head.position.y - kHeadSize / 2}px)`;
-      handle.paint((ctx) => g.render(ctx));
+      const inCanvas = showHead();
+      handle.paint((ctx) => {
+        g.render(ctx);
+        if (!inCanvas) return;
+        const box = containIn(p, g.head.position.x, g.head.position.y, kHeadSize);
+        ctx.drawImage(p, box.left, box.top, box.width, box.height);
+      });
     });
   }, [handle]);
 
@@ -67,12 +107,19 @@ export function StepShowerFlameContent({ progress, onProgress }: { progress: num
       onPointerMove={(e) => {
         if (game.current!.head.dragging) game.current!.head.updateDrag(local(e), handle);
       }}
-      onPointerUp={() => game.current!.head.endDrag()}
-      onPointerCancel={() => game.current!.head.endDrag()}
+      onPointerUp={() => {
+        game.current!.head.endDrag();
+        // At once, so the head can be taken again where it now stands.
+        showHead();
+      }}
+      onPointerCancel={() => {
+        game.current!.head.endDrag();
+        showHead();
+      }}
     >
       {canvas}
       <div ref={head} className={styles.showerHead} style={{ width: kHeadSize, height: kHeadSize, transform: 'translate(-999px, 0)' }} data-testid="bath-shower-head">
-        {WzImage.asset('res/pet/shower_head.png', { width: kHeadSize, height: kHeadSize, fit: 'contain' })}
+        {WzImage.asset(kHeadPicture, { width: kHeadSize, height: kHeadSize, fit: 'contain' })}
       </div>
     </div>
   );
