@@ -64,24 +64,35 @@ interface GlKit {
 const projection = new Matrix4();
 
 /**
- * The program's attribute locations, asked of the context once per compile:
- * the runtime asks for them twice per draw call, each a call through the
- * browser's command buffer. A restored context compiles again and asks anew.
+ * The program's attribute and uniform locations, asked of the context once
+ * per compile: the runtime asks for attributes twice per draw call and for a
+ * uniform on every setting, each a call through the browser's command buffer.
+ * A restored context compiles again and asks anew.
  */
-function cacheAttributeLocations(shader: Shader): Shader {
-  const known = new Map<string, number>();
-  const ask = shader.getAttributeLocation.bind(shader);
+function cacheLocations(shader: Shader): Shader {
+  const attributes = new Map<string, number>();
+  const uniforms = new Map<string, WebGLUniformLocation>();
+  const askAttribute = shader.getAttributeLocation.bind(shader);
+  const askUniform = shader.getUniformLocation.bind(shader);
   const compile = shader.restore.bind(shader);
   shader.getAttributeLocation = (name: string) => {
-    let at = known.get(name);
+    let at = attributes.get(name);
     if (at === undefined) {
-      at = ask(name);
-      if (at >= 0) known.set(name, at);
+      at = askAttribute(name);
+      if (at >= 0) attributes.set(name, at);
     }
     return at;
   };
+  shader.getUniformLocation = (name: string) => {
+    const known = uniforms.get(name);
+    if (known !== undefined) return known;
+    const at = askUniform(name);
+    if (at !== null) uniforms.set(name, at);
+    return at;
+  };
   shader.restore = () => {
-    known.clear();
+    attributes.clear();
+    uniforms.clear();
     compile();
   };
   return shader;
@@ -351,7 +362,7 @@ export class SpineSurfaceRenderer {
       this.gl = {
         context,
         batcher: new PolygonBatcher(context, false),
-        shader: cacheAttributeLocations(Shader.newColoredTextured(context)),
+        shader: cacheLocations(Shader.newColoredTextured(context)),
         renderer: new SkeletonRenderer(context, false),
       };
     } catch (error) {
