@@ -66,6 +66,27 @@ function preloadStartCode(): Plugin {
   };
 }
 
+// The page draws the splash from its own markup before any script has run
+// (index.html), so the styles that markup needs (src/styles.css) are written
+// into the page: no style sheet holds its first paint back. The server allows
+// this inline style by its digest (server/app_page.ts).
+function inlineStartStyles(): Plugin {
+  return {
+    name: 'inline-start-styles',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { filename }) {
+        if (resolve(filename) !== rootHtml) return undefined;
+        const css = readFileSync(`${src}/styles.css`, 'utf8')
+          .replace(/\/\*[\s\S]*?\*\//g, '')
+          .replace(/\s*\n\s*/g, ' ')
+          .trim();
+        return [{ tag: 'style', children: css, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 // The first load's files are compiled while they stream in (scripts/compile-hints.mjs).
 function compileFirstLoadEagerly(): Plugin {
   let outDir = '';
@@ -82,7 +103,7 @@ function compileFirstLoadEagerly(): Plugin {
 }
 
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), preloadStartCode(), compileFirstLoadEagerly()],
+  plugins: [react(), inlineStartStyles(), preloadStartCode(), compileFirstLoadEagerly()],
   resolve: { alias: { '@': src, '@shared': shared } },
   // The sqlite worker and the ffmpeg core are loaded as separate module files.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg', '@ffmpeg/core'] },

@@ -2,6 +2,7 @@ export declare const kBudgetBytes: number;
 export declare const kHomeRoute: string;
 export declare const kFirstPageRoutes: string[];
 export declare const kStartModules: string[];
+export declare const kFirstPages: { route: string; modules: string[] }[];
 export interface ManifestChunk {
   file: string;
   imports?: string[];

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -122,7 +123,8 @@ describe('static files', () => {
   const pub = join(root, 'public');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   mkdirSync(join(pub, 'res', 'pet'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  const startStyle = '.start-splash{background:#fff}';
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><style>${startStyle}</style><div id="root"></div>`);
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
   const bigScript = `export const texts = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `text ${i}`))};`;
   writeFileSync(join(dist, 'assets', 'big-3f9a.js'), bigScript);
@@ -157,6 +159,14 @@ describe('static files', () => {
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(policy).toContain("object-src 'none'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each(['/', '/index.html', '/main'])('allows the page its own inline styles at %s by their digests, no other', async (path) => {
+    const policy = (await app.request(path)).headers.get('content-security-policy') ?? '';
+    const digest = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    const styles = policy.split('; ').find((d) => d.startsWith('style-src'));
+    expect(styles).toBe(`style-src 'self' ${digest(startStyle)}`);
+    expect(policy).not.toContain("'unsafe-inline'");
   });
 
   it.each(['/assets/app.js', '/res/pet/pet.png', '/v2/mix/client'])('forbids sniffing the type of %s', async (path) => {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
@@ -88,6 +88,17 @@ interface StaticOptions {
   hashedDir?: string;
 }
 
+/** An app page's text, read again only when the file changed (its policy names its inline styles). */
+const pageTexts = new Map<string, { mtimeMs: number; text: string }>();
+function pageText(file: string): string {
+  const { mtimeMs } = statSync(file);
+  const known = pageTexts.get(file);
+  if (known?.mtimeMs === mtimeMs) return known.text;
+  const text = readFileSync(file, 'utf8');
+  pageTexts.set(file, { mtimeMs, text });
+  return text;
+}
+
 /** Serves the files under `root`, compressed where the type gains by it. */
 function staticFrom(root: string, { isAppPage = () => false, hashedDir }: StaticOptions = {}) {
   const serve = serveStatic<AppEnv>({
@@ -98,7 +109,7 @@ function staticFrom(root: string, { isAppPage = () => false, hashedDir }: Static
       if (type) c.header('Content-Type', type);
       const file = resolve(path);
       if (ext === 'html' && isAppPage(file)) {
-        setAppPageHeaders(c);
+        setAppPageHeaders(c, pageText(file));
         c.header('Cache-Control', kAppPageCache);
       } else if (hashedDir !== undefined && file.startsWith(hashedDir + sep)) {
         c.header('Cache-Control', kHashedFileCache);
@@ -191,7 +202,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
     // Client-side routes ("/main", "/login") get the app; missing files stay 404.
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if (indexHtml !== undefined && (c.req.method === 'GET' || c.req.method === 'HEAD') && !lastSegment.includes('.')) {
-      setAppPageHeaders(c);
+      setAppPageHeaders(c, indexHtml);
       c.header('Cache-Control', kAppPageCache);
       return c.html(indexHtml);
     }

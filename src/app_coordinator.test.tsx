@@ -7,6 +7,7 @@ import type { AbsTeenagerService, TeenagerOutcome } from '@/module/service/teena
 import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
 import { mountNavigator, settle } from '@/router/nav_test_support';
+import { AppRoute } from '@/router/navigator';
 
 const Page = () => <p>页面</p>;
 
@@ -33,6 +34,23 @@ describe('app coordinator', () => {
     await settle(() => navigator.pushNamed('/main'));
     await settle(() => outcomes.next({ kind: 'signedOut' }));
     expect(names()).toEqual(['/login', '/main']);
+  });
+
+  it('leaves the login page as it is when a logout ends on it, dialog and all', async () => {
+    const { navigator, names } = mountNavigator({ '/': Page, '/login': Page });
+    const outcomes = new Subject<AccountOutcome>();
+    const stop = startAppCoordinator({
+      account: () => ({ outcomes }) as unknown as AbsAccountService,
+      teenager: () => ({ outcomes: EMPTY }) as unknown as AbsTeenagerService,
+      navigator: () => navigator,
+    });
+    await settle(() => navigator.pushNamedAndRemoveUntil('/login', () => false));
+    const login = navigator.top;
+    await settle(() => navigator.push(new AppRoute({ settings: { name: 'alert' }, build: () => <p>对话框</p>, opaque: false })));
+    await settle(() => outcomes.next({ kind: 'signedOut' }));
+    expect(names()).toEqual(['/login', 'alert']);
+    expect(navigator.routes[0]).toBe(login);
+    stop();
   });
 
   it('shows the youth-mode reminder once however often it is reported; its button leads to the unlock page above it', async () => {

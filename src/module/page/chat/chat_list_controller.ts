@@ -15,6 +15,8 @@ import { routerUtils } from '@/router/router_utils';
 
 export class ChatListController extends AbsGetXController {
   conversations: Conversation[] = [];
+  /** False until the store has answered once: until then the list is loading, not empty. */
+  loaded = false;
 
   constructor(private readonly server: () => ChatServerApi = () => networkChatServerApi) {
     super();
@@ -29,6 +31,7 @@ export class ChatListController extends AbsGetXController {
   initRx(): void {
     this.listenRxEvent(ConversationEvent.updateConversation, isList, (list) => {
       this.conversations = [...(list as Conversation[])];
+      this.loaded = true;
       this.update();
     });
   }
@@ -37,6 +40,7 @@ export class ChatListController extends AbsGetXController {
     const list = await imService().findAllConversations();
     if (!this.isPageValid) return;
     this.conversations = [...list];
+    this.loaded = true;
     this.update();
   }
 

@@ -10,6 +10,7 @@ import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { DateUtil } from '@/global/utils/date_util';
 import { toPt } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
+import { CupertinoActivityIndicator } from '@/global/widgets/cupertino_indicator';
 import { EmptyWidget } from '@/global/widgets/empty_widget';
 import { SwipeActionPane, SwipeGroup } from '@/global/widgets/swipe_action_pane';
 import { UserAvatar } from '@/global/widgets/user_avatar';
@@ -105,7 +106,11 @@ export function ChatListPage(): ReactNode {
           />
           <StoreProblemNotice />
           <SwipeGroup scrollRef={scrollRef} className={styles.body}>
-              {c.conversations.length === 0 ? (
+              {c.conversations.length === 0 && !c.loaded ? (
+                <div className={styles.loading} data-testid="chat-list-loading">
+                  <CupertinoActivityIndicator radius={toPt(12)} />
+                </div>
+              ) : c.conversations.length === 0 ? (
                 <div style={{ padding: `${toPt(12)}px ${toPt(15)}px` }}>
                   <EmptyWidget text={S.current.chatListEmpty} />
                 </div>

@@ -188,7 +188,10 @@ export class AccountService extends AbsAccountService {
 
     const uid = this.userInfo.uid;
     if (uid !== null) {
-      await this.im()?.init();
+      // The message store opens beside the rest of the start: nothing before
+      // the first page needs it, and whatever reads it waits for the open.
+      const im = this.im();
+      if (im !== null) this.started('message store', () => im.init());
       if (this.userInfo.currentAIChatId !== '') {
         this.currentAIChatId = this.userInfo.currentAIChatId;
         const screen = this.im()?.chatController;
@@ -287,11 +290,19 @@ export class AccountService extends AbsAccountService {
     }
     this.decoration()?.resetAll();
     await Promise.all([globalSp.flush(), sharedSp.flush()]);
-    await this.clearUserInfo();
+    await this.forgetUser();
     this.outcomeSubject.next({ kind: 'signedOut' });
   }
 
   async clearUserInfo(): Promise<void> {
+    // A sign-in begins here: one that starts while a logout is still clearing
+    // the last user's data waits, so the logout cannot forget the new user.
+    const running = this.loggingOut;
+    if (running !== null) await running.catch(() => undefined);
+    await this.forgetUser();
+  }
+
+  private async forgetUser(): Promise<void> {
     this.session++;
     this.userInfo = UserInfo.empty();
     this.im()?.chatController.clear();
