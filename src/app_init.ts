@@ -27,12 +27,18 @@ export class AppInit {
   private static highPriorityStarted = false;
   private static lowPriorityStarted = false;
 
-  /** Design size and route table; the code of `firstPages` (where the start will likely go) is fetched at once. */
-  static init(firstPages: readonly string[] = []): void {
+  private static routes: BizRouterCreator | null = null;
+
+  /** Design size and route table: all the splash's first frame needs. */
+  static init(): void {
     screenUtils.reSetup(375, 812);
-    const routes = new BizRouterCreator();
-    AppRouter.instance.addCreator(routes);
-    routes.preloadPages(firstPages);
+    AppInit.routes = new BizRouterCreator();
+    AppRouter.instance.addCreator(AppInit.routes);
+  }
+
+  /** Fetches the code of the pages the start will likely go on to. */
+  static preloadPages(names: readonly string[]): void {
+    AppInit.routes?.preloadPages(names);
   }
 
   /**

@@ -2,7 +2,8 @@
  * The root: error reporting, the screen and the route table, the start-up
  * steps the pages run, and the root view, which takes over the splash the
  * page's own markup drew. The entry (main.tsx) calls `startApp` once the
- * boxes are open.
+ * root's code is in; the boxes may still be opening, and nothing that reads
+ * them runs before they are (`signedIn`).
  *
  * The services (their code, the service table, the coordinator) come when a
  * page needs them: a stored sign-in needs them for its account start, so
@@ -27,8 +28,8 @@ import { crashReporter, installCrashGuard, LoggingCrashReporter, setCrashReporte
 import { holdSqlStoreUntil } from '@/platform/sqlite';
 
 export interface StartOptions {
-  /** A sign-in is stored: the account start needs the services before the first page. */
-  signedIn: boolean;
+  /** Once the boxes are open: whether a sign-in is stored (its account start needs the services before the first page). */
+  signedIn: Promise<boolean>;
   /** Brings the services' code. */
   services: () => Promise<{ startServices(): StartedServices }>;
 }
@@ -63,13 +64,19 @@ export function startApp({ signedIn, services }: StartOptions): void {
   let ready!: (started: StartedServices) => void;
   const started = new Promise<StartedServices>((resolve) => (ready = resolve));
   const startNow = () => void start().then(ready);
-  if (signedIn) startNow();
-  else void firstPage.then(startNow);
+  void signedIn.then((stored) => {
+    AppInit.preloadPages(stored ? ['/main'] : ['/login']);
+    if (stored) startNow();
+    else void firstPage.then(startNow);
+  });
 
-  AppInit.init(signedIn ? ['/main'] : ['/login']);
+  AppInit.init();
   // Pages run start-up steps that the root owns.
   setAppStartSteps({
-    highPriorityTask: () => AppInit.initHighPriorityTask({ account: async () => (await started).account() }),
+    highPriorityTask: async () => {
+      await signedIn;
+      await AppInit.initHighPriorityTask({ account: async () => (await started).account() });
+    },
     lowPriorityTask: () => AppInit.initLowPriorityTask(),
     initData: () => ApplicationController.initData(),
     account: () => current?.account() ?? kNobodySignedIn,

@@ -1,5 +1,5 @@
 /** The home route: the logo while the stored account is loaded, then the first real page. */
-import { useEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { appStartSteps } from '@/global/app_start';
 import { assetUrl } from '@/global/utils/asset_url';
 import { useRoute } from '@/router/navigator_view';
@@ -8,7 +8,11 @@ import { runSplashSetup } from './splash_setup';
 
 export function SplashPage(): ReactNode {
   const route = useRoute();
-  useEffect(() => {
+  // Started as the page is first committed, before that frame is painted: a
+  // start that decides at once (nothing stored) goes on to its first page
+  // within the same task, and the splash the page's markup drew is the last
+  // splash frame.
+  useLayoutEffect(() => {
     void runSplashSetup({
       highPriorityTask: () => appStartSteps().highPriorityTask(),
       lowPriorityTask: () => appStartSteps().lowPriorityTask(),

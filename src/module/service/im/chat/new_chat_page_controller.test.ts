@@ -373,6 +373,22 @@ describe('history and separators', () => {
   });
 });
 
+describe('closing the chat', () => {
+  it('gives its message list back; the next open shows the history from the store again', async () => {
+    for (let i = 0; i < 30; i++) await type(`第${i}条`);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await chat.loadMoreData(false);
+    expect(chat.messageList.length).toBeGreaterThan(30);
+    chat.disposeState();
+    expect([chat.messageList, chat.pageAnchor, chat.timeMark]).toEqual([[], null, null]);
+    expect(chat.targetId).toBe(kA);
+    chat.initState();
+    await open(kA);
+    const shown = chat.messageList.filter((m) => m.msgType !== MsgType.systemTime).map((m) => m.msgId);
+    expect(shown.sort()).toEqual((await history()).map((m) => m.msgId).sort());
+  });
+});
+
 describe('the more panel', () => {
   const voiced = (chatId = kA) => new AiInfo({ chatId, chatUid: chatId, username: '星野', voiceConfig: new VoiceConfig({ vol: 1 }) });
 

@@ -311,6 +311,11 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     this.textController = null;
     this.scrollController = null;
     this.menuController = null;
+    // The history stays in the store: a closed chat holds none of it (a long
+    // one is megabytes), and the next open reads it again.
+    this.messageList = [];
+    this.pageAnchor = null;
+    this.timeMark = null;
     super.disposeState();
   }
 
