@@ -139,6 +139,7 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
     return null;
   };
   const group = (name: ChunkGroup, priority: number) => ({
+    debugName: name,
     name: (id: string, ctx: Context) => (groupOf(id, ctx) === name ? name : null),
     priority,
     // Each takes its own modules only, not what they import from another's.

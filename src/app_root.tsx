@@ -64,19 +64,29 @@ export function startApp({ signedIn, services }: StartOptions): void {
   let ready!: (started: StartedServices) => void;
   const started = new Promise<StartedServices>((resolve) => (ready = resolve));
   const startNow = () => void start().then(ready);
+  // The splash page's first task; a stored sign-in starts it as soon as the
+  // services are in, while the root still draws, and the splash waits for
+  // that same run.
+  let accountStart: Promise<void> | null = null;
+  const highPriorityTask = () =>
+    (accountStart ??= (async () => {
+      await signedIn;
+      await AppInit.initHighPriorityTask({ account: async () => (await started).account() });
+    })());
   void signedIn.then((stored) => {
     AppInit.preloadPages(stored ? ['/main'] : ['/login']);
-    if (stored) startNow();
-    else void firstPage.then(startNow);
+    if (!stored) {
+      void firstPage.then(startNow);
+      return;
+    }
+    startNow();
+    void started.then(highPriorityTask);
   });
 
   AppInit.init();
   // Pages run start-up steps that the root owns.
   setAppStartSteps({
-    highPriorityTask: async () => {
-      await signedIn;
-      await AppInit.initHighPriorityTask({ account: async () => (await started).account() });
-    },
+    highPriorityTask,
     lowPriorityTask: () => AppInit.initLowPriorityTask(),
     initData: () => ApplicationController.initData(),
     account: () => current?.account() ?? kNobodySignedIn,

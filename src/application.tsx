@@ -31,12 +31,12 @@ export interface ApplicationProps {
   onFirstPage?: () => void;
 }
 
-/** Calls `drawn` once after the first frame whose top route is a page of its own, drawn. */
+/** Calls `drawn` once after the first frame whose top route is a page of its own, drawn (or the failure of its code). */
 function watchFirstPage(navigator: AppNavigator, drawn: () => void): () => void {
   let seen = false;
   const check = () => {
     const top = navigator.top;
-    if (seen || top === null || top.name === kHomeRoute || top.loadState !== 'ready' || top.presentation === 'pending') return;
+    if (seen || top === null || top.name === kHomeRoute || top.loadState === 'loading' || top.presentation === 'pending') return;
     seen = true;
     stop();
     void afterNextPaint().then(drawn);

@@ -360,7 +360,15 @@ export class AccountService extends AbsAccountService {
       if (!DateUtil.isEarlierThanTodayBySomeNaturalDay(new Date(stamp), kTicketRefreshDays)) return;
     }
     const session = this.session;
-    const reply = await this.accountApi().updateTicket();
+    // The server ends the old ticket as it hands out the new one: no other
+    // call may be on its way meanwhile, and the calls held back go out with
+    // the new ticket, in place before the exchange lets them go.
+    const reply = await this.network().alone(async (network) => {
+      const answer = await bindOperations(AccountApiImp, network).updateTicket();
+      const fresh = answer.data?.ticket ?? '';
+      if (session === this.session && answer.code === 0 && fresh !== '') this.userInfo.ticket = fresh;
+      return answer;
+    });
     if (session !== this.session) return;
     const ticket = reply.data?.ticket ?? '';
     // An answer without a ticket would leave the user with none: kept as a failure, retried next start.
@@ -368,7 +376,6 @@ export class AccountService extends AbsAccountService {
       Log.i(kTag, `ticket refresh failed: code ${reply.code}`);
       return;
     }
-    this.userInfo.ticket = ticket;
     this.started('user update', () => this.updateUserInfo(this.userInfo));
     globalSp.put(key, DateUtil.now().getTime());
   }
