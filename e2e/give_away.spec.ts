@@ -36,13 +36,13 @@ test('the give-away page: a tab per activity, its rewards and cases', async ({ p
 
 test('taking part with nothing picked asks for the work screenshot first', async ({ page, server, api }) => {
   await openGiveAway(page, server);
-  await page.getByTestId('give-away-join').click();
+  await page.getByRole('button', { name: '立即参与', exact: true }).click();
   const form = page.getByTestId('publish-activity-page');
   await expect(form.getByTestId('app-bar-title')).toHaveText('发晒萌宠');
   await expect(form.getByTestId('activity-step-proof')).toContainText('4. 上传晒萌宠作品截图');
   await expect(form.getByTestId('activity-step-homepage')).toContainText('5. 上传晒萌宠个人主页截图');
   await expect(form.getByTestId('activity-pictures').locator('img')).toHaveCount(3);
-  await form.getByTestId('activity-submit').click();
+  await form.getByRole('button', { name: '立即参与', exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('请上传晒萌宠作品截图');
   expect(api.find('/upload/getUploadToken')).toBeUndefined();
 });
@@ -50,7 +50,7 @@ test('taking part with nothing picked asks for the work screenshot first', async
 test('a full participation: save the video, copy, pick, paste, submit; back lands on the activity page', async ({ page, server, api }, testInfo) => {
   await openGiveAway(page, server);
   await page.getByTestId('give-away-page').getByRole('tab').nth(1).click();
-  await page.getByTestId('give-away-join').click();
+  await page.getByRole('button', { name: '立即参与', exact: true }).click();
   const form = page.getByTestId('publish-activity-page');
   await expect(form.getByTestId('app-bar-title')).toHaveText('发拍视频');
   await expect(form.getByTestId('activity-step-material')).toContainText('保存活动视频，剪辑成你自己的作品');
@@ -64,7 +64,7 @@ test('a full participation: save the video, copy, pick, paste, submit; back land
 
   // A browser has no gallery: the video is handed over as a download.
   const download = page.waitForEvent('download');
-  await form.getByTestId('activity-save-video').click();
+  await form.getByRole('button', { name: '保存', exact: true }).click();
   expect((await download).suggestedFilename()).toBe('activity_video.webm');
   await expect(page.getByTestId('toast')).toHaveText('保存成功');
   expect((await api.waitFor('/activity/material/addUsed')).query).toEqual({ id: '102' });
@@ -73,15 +73,15 @@ test('a full participation: save the video, copy, pick, paste, submit; back land
   await expect(page.getByTestId('toast')).toHaveText('复制成功');
 
   const chooser = page.waitForEvent('filechooser');
-  await form.getByTestId('activity-home-shot').click();
+  await form.getByRole('button', { name: '添加图片', exact: true }).click();
   await (await chooser).setFiles(screenshotFile);
   await expect(form.getByTestId('activity-home-shot')).toHaveAttribute('data-picked', 'true');
 
-  await form.getByTestId('activity-link').fill('   ');
-  await form.getByTestId('activity-submit').click();
+  await form.getByRole('textbox', { name: '点击视频的更多按钮-分享-复制链接', exact: true }).fill('   ');
+  await form.getByRole('button', { name: '立即参与', exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('请粘贴视频链接');
-  await form.getByTestId('activity-link').fill(' https://v.example.com/s/abc ');
-  await form.getByTestId('activity-submit').click();
+  await form.getByRole('textbox', { name: '点击视频的更多按钮-分享-复制链接', exact: true }).fill(' https://v.example.com/s/abc ');
+  await form.getByRole('button', { name: '立即参与', exact: true }).click();
 
   const joined = await api.waitFor('/activity/joinActivity');
   const body = joined.body as { screenshotImageUrl: string; type: number; videoUrl: string };
@@ -92,7 +92,51 @@ test('a full participation: save the video, copy, pick, paste, submit; back land
   await expect(success.getByTestId('activity-success-next')).toHaveText('接下来');
   await shot(page, testInfo, 'participation-success');
 
-  await success.getByTestId('app-bar-back').click();
+  await success.getByRole('button', { name: '返回', exact: true }).click();
   await expect.poll(() => routeNames(page)).toEqual(['/', '/give_away_vip_page']);
   await expect(page.getByTestId('give-away-page').getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+});
+
+/** The first activity's form (the screenshot variant) with both screenshots picked. */
+async function formWithBothShots(page: Page, server: TestServer) {
+  await openGiveAway(page, server);
+  await page.getByTestId('give-away-join').click();
+  const form = page.getByTestId('publish-activity-page');
+  for (const tile of ['activity-work-shot', 'activity-home-shot']) {
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId(tile).click();
+    await (await chooser).setFiles(screenshotFile);
+    await expect(form.getByTestId(tile)).toHaveAttribute('data-picked', 'true');
+  }
+  return form;
+}
+
+test('the screenshot variant is submitted with both screenshots, each upload with a token of its own', async ({ page, server, api }, testInfo) => {
+  const form = await formWithBothShots(page, server);
+  await shot(page, testInfo, 'participation-two-shots');
+  await form.getByTestId('activity-submit').click();
+
+  const joined = await api.waitFor('/activity/joinActivity');
+  const shots = JSON.parse((joined.body as { screenshotImageUrl: string }).screenshotImageUrl) as Record<string, string>;
+  expect(Object.keys(shots)).toEqual(['home', 'feed']);
+  expect(shots.home).not.toBe(shots.feed);
+  expect(api.calls.filter((c) => c.path === '/upload/getUploadToken')).toHaveLength(2);
+  // Both pictures are in the store.
+  for (const url of Object.values(shots)) expect((await page.request.get(url)).status()).toBe(200);
+  await expect(page.getByTestId('publish-activity-success-page')).toBeVisible();
+});
+
+test('a screenshot the store refuses says so in Chinese and keeps the picks', async ({ page, server }) => {
+  const form = await formWithBothShots(page, server);
+  // The token is spent by someone else before it is used (the store takes a token once).
+  await page.route('**/v2/upload/getUploadToken', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: { token: string } };
+    await page.request.post(`${server.baseURL}/oss`, { multipart: { token: body.data.token, key: `spent_${Date.now()}.png`, file: { name: 'x.png', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) } } });
+    await route.fulfill({ response: reply, json: body });
+  });
+  await form.getByTestId('activity-submit').click();
+  await expect(page.getByTestId('toast')).toHaveText('上传凭证已失效，请重新上传');
+  await expect(form.getByTestId('activity-work-shot')).toHaveAttribute('data-picked', 'true');
+  await expect(form.getByTestId('activity-home-shot')).toHaveAttribute('data-picked', 'true');
 });

@@ -9,6 +9,7 @@ import { bodyLimit, kJsonBodyLimit } from './body_limit';
 import { EnvelopeError, fail } from './envelope';
 import { apiPrefix, serverOwnedPrefixes, testPrefix } from './paths';
 import { ServerState, type AppEnv } from './state';
+import { DurableStore } from './store/durable_store';
 import * as mix from './routes/mix';
 import * as testSupport from './routes/test_support';
 import * as testHttp from './routes/test_http';
@@ -60,6 +61,12 @@ export interface AppOptions {
    */
   appPages?: readonly string[];
   fixturesDir?: string;
+  /**
+   * Where the state is kept across restarts (the database and the stored
+   * objects' files); it is seeded from the fixtures when empty. Without it
+   * the state lives in memory only (unit tests).
+   */
+  dataDir?: string | null;
 }
 
 // Types the shared mime table leaves as octet-stream but the app reads as text or media.
@@ -137,13 +144,14 @@ export function stateOfApp(app: Hono<AppEnv>): ServerState | undefined {
 }
 
 export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state: ServerState } {
-  const state = new ServerState(options.fixturesDir);
+  const state = new ServerState(options.fixturesDir, options.dataDir ? DurableStore.open(options.dataDir) : null);
   const app = new Hono<AppEnv>();
   Object.defineProperty(app, kStateKey, { value: state });
 
   app.use('*', async (c, next) => {
     c.set('state', state);
-    await next();
+    // What the request changed is committed before its reply is sent; a failed commit answers 500.
+    await state.durably(next);
     // Nothing this server sends is to be read as another type than it declares.
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });

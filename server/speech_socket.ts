@@ -60,8 +60,9 @@ export interface SpeechWorld {
   refused: number;
 }
 
+/** Live connections and what the tests read back: none of it outlives the process. */
 export function speechWorld(state: ServerState): SpeechWorld {
-  return state.slice<SpeechWorld>('speech', () => ({ tasks: [], strayBytes: 0, connections: 0, refused: 0 }));
+  return state.transient<SpeechWorld>('speech', () => ({ tasks: [], strayBytes: 0, connections: 0, refused: 0 }));
 }
 
 type Json = Record<string, unknown>;

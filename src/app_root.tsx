@@ -24,6 +24,7 @@ import { Get } from '@/global/get/get_instance';
 import { Log } from '@/global/utils/log';
 import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
 import { LoggingAnalytics, setAnalytics } from '@/platform/analytics';
+import { startAppCache } from '@/platform/app_cache';
 import { crashReporter, installCrashGuard, LoggingCrashReporter, setCrashReporter } from '@/platform/crash_report';
 import { holdSqlStoreUntil } from '@/platform/sqlite';
 
@@ -100,4 +101,6 @@ export function startApp({ signedIn, services }: StartOptions): void {
       </LoadingOverlayHost>
     </LocalizationScope>,
   );
+  // The offline cache registers after the page's load, off the first frame's path.
+  if (import.meta.env.PROD) startAppCache();
 }

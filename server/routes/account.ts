@@ -46,9 +46,6 @@ export interface AccountSlice {
   sms: Map<string, SmsCode>;
   /** phone → when it was last sent a code; outlives the code itself. */
   lastSmsAt: Map<string, number>;
-  smsByPhone: RateWindow;
-  smsByClient: RateWindow;
-  wrongCodes: RateWindow;
   signIn: Map<string, SignState>;
   pushTokens: Map<string, string>;
   newUserCoins: number;
@@ -93,9 +90,6 @@ export function accountState(state: ServerState): AccountSlice {
       links: fixture.links.map((l) => ({ ...l })),
       sms: new Map(),
       lastSmsAt: new Map(),
-      smsByPhone: new RateWindow(kHourMs),
-      smsByClient: new RateWindow(kHourMs),
-      wrongCodes: new RateWindow(kHourMs),
       signIn: new Map(
         Object.entries(fixture.signIn).map(([uid, s]) => [uid, { signDays: s.signDays, lastSignDate: chinaDate(now - s.signedDaysAgo * kDayMs) }]),
       ),
@@ -104,6 +98,21 @@ export function accountState(state: ServerState): AccountSlice {
       nextUid: Math.max(880000, ...uids) + 1,
     };
   });
+}
+
+interface SmsLimits {
+  smsByPhone: RateWindow;
+  smsByClient: RateWindow;
+  wrongCodes: RateWindow;
+}
+
+/** The SMS sign-in's rate windows: in memory only, they start afresh when the server does. */
+function smsLimits(state: ServerState): SmsLimits {
+  return state.transient<SmsLimits>('account_limits', () => ({
+    smsByPhone: new RateWindow(kHourMs),
+    smsByClient: new RateWindow(kHourMs),
+    wrongCodes: new RateWindow(kHourMs),
+  }));
 }
 
 /** Who is asking, as far as rate limits go: the connecting address ("local" for in-process requests). */
@@ -155,7 +164,8 @@ function signInBy(state: ServerState, matches: (link: Link) => boolean, link: Om
 
 function checkSmsCode(state: ServerState, phone: string, code: string, now = Date.now()): void {
   const account = accountState(state);
-  if (account.wrongCodes.count(phone, now) >= kSmsWrongCodesPerHour) {
+  const limits = smsLimits(state);
+  if (limits.wrongCodes.count(phone, now) >= kSmsWrongCodesPerHour) {
     throw new EnvelopeError(kTooManyCode, '验证码错误次数过多，请1小时后再试');
   }
   const review = process.env.REVIEW_LOGIN_CODE?.trim();
@@ -163,17 +173,17 @@ function checkSmsCode(state: ServerState, phone: string, code: string, now = Dat
   if (review && reviewPhone !== '' && phone === reviewPhone && code === review) return;
   const sent = account.sms.get(phone);
   if (sent === undefined || sent.expiresAt < now) {
-    account.wrongCodes.hit(phone, now);
+    limits.wrongCodes.hit(phone, now);
     throw badRequest('验证码已过期，请重新获取');
   }
   sent.attempts++;
   if (sent.attempts > kSmsMaxAttempts) {
     account.sms.delete(phone);
-    account.wrongCodes.hit(phone, now);
+    limits.wrongCodes.hit(phone, now);
     throw badRequest('验证码错误次数过多，请重新获取');
   }
   if (sent.code !== code) {
-    account.wrongCodes.hit(phone, now);
+    limits.wrongCodes.hit(phone, now);
     throw badRequest('验证码错误');
   }
   account.sms.delete(phone);
@@ -181,13 +191,14 @@ function checkSmsCode(state: ServerState, phone: string, code: string, now = Dat
 
 function sendSmsCode(state: ServerState, phone: string, client: string, now = Date.now()): void {
   const account = accountState(state);
+  const limits = smsLimits(state);
   const last = account.lastSmsAt.get(phone);
   if (last !== undefined && now - last < kSmsResendMs) throw new EnvelopeError(kTooManyCode, '验证码发送太频繁，请稍后再试');
-  if (account.smsByPhone.count(phone, now) >= kSmsSendsPerPhonePerHour || account.smsByClient.count(client, now) >= kSmsSendsPerClientPerHour) {
+  if (limits.smsByPhone.count(phone, now) >= kSmsSendsPerPhonePerHour || limits.smsByClient.count(client, now) >= kSmsSendsPerClientPerHour) {
     throw new EnvelopeError(kTooManyCode, '验证码发送次数过多，请1小时后再试');
   }
-  account.smsByPhone.hit(phone, now);
-  account.smsByClient.hit(client, now);
+  limits.smsByPhone.hit(phone, now);
+  limits.smsByClient.hit(client, now);
   account.lastSmsAt.set(phone, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   account.sms.set(phone, { code, expiresAt: now + kSmsTtlMs, attempts: 0 });

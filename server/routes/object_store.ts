@@ -8,6 +8,7 @@ import { demoAudio } from './voice';
 import { answer } from '../envelope';
 import { objectStorePrefix, requestOrigin } from '../public_urls';
 import type { AppEnv, ServerState } from '../state';
+import type { StoredObjects } from '../store/objects';
 
 /**
  * The cloud object store stand-in, on this same server under "/oss".
@@ -16,9 +17,10 @@ import type { AppEnv, ServerState } from '../state';
  * and "file"; a missing, unknown, spent or expired token is refused with HTTP
  * 401 and {"error"}; success answers {"key", "hash"}. A token allows the one
  * upload it was issued for: it is spent once that upload is stored. GET "/oss/<key>" serves the
- * bytes publicly with their content type. Objects live in memory until the
- * next reset. A key belongs to whoever stored it first; another user cannot
- * replace it (HTTP 409, "file exists").
+ * bytes publicly with their content type. Objects are kept with the rest of
+ * the state (as files beside it, when it is on disk) until the next reset. A
+ * key belongs to whoever stored it first; another user cannot replace it
+ * (HTTP 409, "file exists").
  *
  * Uploads come from users, and this store shares the app's origin, so only
  * media, JSON and plain text are served as themselves; everything else goes
@@ -29,24 +31,14 @@ export const kMaxObjectBytes = 20 * 1024 * 1024;
 const keyPattern = /^[A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*$/;
 const servedAsItself = /^(image\/(png|jpeg|gif|webp|bmp|heic|heif|avif)|audio\/[a-z0-9.+-]+|video\/[a-z0-9.+-]+|application\/json|text\/plain)$/;
 
-export interface StoredObject {
-  readonly bytes: Uint8Array;
-  readonly contentType: string;
-  readonly owner: string;
-  readonly hash: string;
-}
-
-export interface ObjectStoreSlice {
-  readonly objects: Map<string, StoredObject>;
-}
-
 /** The store's name for a content: what an upload without a key is stored under, and every object's `hash`. */
 export function objectHash(bytes: Uint8Array): string {
   return createHash('sha1').update(bytes).digest('base64url');
 }
 
-export function storedObjects(state: ServerState): Map<string, StoredObject> {
-  return state.slice<ObjectStoreSlice>('objectStore', () => ({ objects: new Map() })).objects;
+/** The stored objects; `usage()` tells the bytes they take, per user and in all. */
+export function storedObjects(state: ServerState): StoredObjects {
+  return state.objects;
 }
 
 /** A key the store accepts: plain segments, none of them "." or "..", nothing under "demo/". */
@@ -90,8 +82,8 @@ export function register(oss: Hono<AppEnv>, state: ServerState): void {
     const hash = objectHash(bytes);
     const key = typeof form.key === 'string' && form.key !== '' ? form.key : hash;
     if (!isValidObjectKey(key)) return storeError(c, 400, 'invalid key');
-    const existing = storedObjects(state).get(key);
-    if (existing && existing.owner !== grant.uid) return storeError(c, 409, 'file exists');
+    const owner = storedObjects(state).ownerOf(key);
+    if (owner !== undefined && owner !== grant.uid) return storeError(c, 409, 'file exists');
     storedObjects(state).set(key, { bytes, contentType: contentTypeOf(bytes, file.type, key), owner: grant.uid, hash });
     state.sessions.spendUploadToken(token);
     return c.json({ key, hash });

@@ -37,7 +37,8 @@ export const testBodies: Record<string, { type: string; text: string }> = {
 type Gates = Map<string, () => void>;
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {
-  const gates = () => state.slice<Gates>('test_http.gates', () => new Map());
+  // Functions waiting for their release: memory only.
+  const gates = () => state.transient<Gates>('test_http.gates', () => new Map());
 
   const slow = async (c: Context<AppEnv>) => {
     const ms = Math.max(0, Math.min(kMaxSlowMs, Number(c.req.query('ms') ?? '1000') || 0));

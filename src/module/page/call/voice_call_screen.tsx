@@ -17,6 +17,7 @@ import { unlockAudio } from '@/platform/clip_player';
 import { VoiceCallEnum, VoiceMode, formatCallTime } from './voice_call_enums';
 import type { VoiceCallController } from './voice_call_controller';
 import styles from './voice_call_screen.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export const kProductName = 'Tuvo';
 
@@ -32,7 +33,7 @@ function MinimisePill({ onTap }: { onTap: () => void }) {
     <div
       className={styles.minimise}
       data-testid="call-minimise"
-      role="button"
+      {...tapTarget()}
       onClick={onTap}
       style={{ margin: `${toPt(10)}px 0 0 ${toPt(16)}px`, padding: `${toPt(6)}px ${toPt(12)}px`, borderRadius: toPt(16), gap: toPt(6), fontSize: toPt(14) }}
     >
@@ -104,7 +105,10 @@ export const VoiceCallScreen = observer(function VoiceCallScreen({ controller: c
                 {c.isAnswered ? formatCallTime(c.callSeconds) : S.current.waitingForAnswer}
               </div>
             )}
-            <div className={styles.reply} data-testid="call-reply" style={{ fontSize: toPt(16), margin: `${toPt(16)}px ${toPt(30)}px 0`, lineHeight: 1.5 }}>
+            <div className={styles.heard} data-testid="call-heard" style={{ fontSize: toPt(14), margin: `${toPt(16)}px ${toPt(30)}px 0`, minHeight: toPt(21) }}>
+              {c.userText}
+            </div>
+            <div className={styles.reply} data-testid="call-reply" style={{ fontSize: toPt(16), margin: `${toPt(8)}px ${toPt(30)}px 0`, lineHeight: 1.5 }}>
               {c.replyText}
             </div>
             <div className={styles.buttons} style={{ paddingBottom: toPt(20) }}>

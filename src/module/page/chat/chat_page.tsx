@@ -55,6 +55,7 @@ function ChatView({ c }: { c: NewChatPageController }): ReactNode {
       onMenuTitle: (m, title) => void c.onTapMenuTitle(m, title).then(openChatRoute),
       onMenuChange: (shown, controller) => c.setupShowMenu(shown, controller),
       onTapMessage: (m) => c.onTapMessage(m, { isMenuModify: false }),
+      onResend: (m) => void c.resendMessage(m),
       makeMeme: (m, imageUrl, name) =>
         imService().createMemeMessage({
           conversationType: m.conversationType ?? ConversationType.c2c,
@@ -76,7 +77,7 @@ function ChatView({ c }: { c: NewChatPageController }): ReactNode {
 
   const list = c.messageList;
   const more = c.isOfficial ? null : (
-    <button type="button" className={styles.more} data-testid="chat-more" onClick={() => openChatRoute(c.onTapMore())}>
+    <button type="button" className={`${styles.more} hit-area`} data-testid="chat-more" aria-label="更多" onClick={() => openChatRoute(c.onTapMore())}>
       {WzImage.asset('res/chat/more.png', { width: toPt(24), height: toPt(24) })}
     </button>
   );

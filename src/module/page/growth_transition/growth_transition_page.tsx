@@ -15,6 +15,7 @@ import { SpineSizeReporter, SpineWithBubble } from '@/global/widgets/spine_with_
 import { WzImage } from '@/global/widgets/wz_image';
 import { GrowthTransitionController, kStoryPictures } from './growth_transition_controller';
 import styles from './growth_transition_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export function GrowthTransitionPage(): ReactNode {
   const c = useController(() => new GrowthTransitionController(), { register: true });
@@ -108,6 +109,11 @@ const AdoptionStory = observer(function AdoptionStory({ c }: { c: GrowthTransiti
         }}
         onPointerUp={end}
         onPointerCancel={end}
+        // A keyboard cannot swipe or tap the page: while the story waits, a press (Enter or Space) goes on.
+        {...(step === 0 ? tapTarget({ label: '继续' }) : {})}
+        onClick={(e) => {
+          if (e.detail === 0) c.onTapAnywhere();
+        }}
       >
         {WzImage.asset(kStoryPictures[step] ?? kStoryPictures[0], { width: '100%', height: '100%', fit: 'contain', gaplessPlayback: true })}
       </div>
@@ -121,13 +127,10 @@ const AdoptionStory = observer(function AdoptionStory({ c }: { c: GrowthTransiti
   );
 });
 
-/** The first picture waits for an upward swipe: a small arrow and hint say so, under the picture's middle. */
+/** The first picture waits for an upward swipe: the picture draws the moving finger, the hint under it says it in words. */
 function SwipeUpCue(): ReactNode {
   return (
     <div className={styles.swipeCue} style={{ bottom: toPt(8), gap: toPt(2) }} data-testid="growth-swipe-cue">
-      <svg className={styles.swipeArrow} width={toPt(20)} height={toPt(20)} viewBox="0 0 20 20" aria-hidden="true">
-        <path d="M4 12 L10 6 L16 12" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-      </svg>
       <span style={{ fontSize: toPt(13) }}>{S.current.growthSwipeUpHint}</span>
     </div>
   );

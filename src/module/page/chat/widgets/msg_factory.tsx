@@ -40,6 +40,7 @@ import {
   VoiceMsgContent,
 } from './msg_contents';
 import styles from './msg_factory.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const kTapMs = 500;
 
@@ -48,6 +49,8 @@ export interface MsgRowActions {
   onMenuTitle(message: Message, title: string): void;
   onMenuChange(shown: boolean, controller: CustomPopupMenuController): void;
   onTapMessage(message: Message): void;
+  /** A tap on the failed mark of a message of the user: send it again. */
+  onResend(message: Message): void;
   /** Builds the meme message of a reply's sticker row. */
   makeMeme(message: Message, imageUrl: string, name: string): Message;
 }
@@ -121,12 +124,26 @@ function AggregateRows({ message, props, rows }: { message: Message; props: MsgF
   );
 }
 
-function ReadMark({ status }: { status: number | null }): ReactNode {
-  const failed = status === kMsgStatusFailed;
-  const text = failed ? S.current.sendFailed : status === kMsgStatusRead ? S.current.read : S.current.unread;
+function ReadMark({ status, onResend }: { status: number | null; onResend: () => void }): ReactNode {
+  if (status === kMsgStatusFailed) {
+    return (
+      <button
+        type="button"
+        className={`${styles.mark} ${styles.failed}`}
+        data-testid="read-mark"
+        aria-label={S.current.sendFailedTapToResend}
+        onClick={(e) => {
+          e.stopPropagation();
+          onResend();
+        }}
+      >
+        {S.current.sendFailed}
+      </button>
+    );
+  }
   return (
-    <span className={failed ? `${styles.mark} ${styles.failed}` : styles.mark} data-testid="read-mark">
-      {text}
+    <span className={styles.mark} data-testid="read-mark">
+      {status === kMsgStatusRead ? S.current.read : S.current.unread}
     </span>
   );
 }
@@ -163,7 +180,7 @@ export function MsgFactory(props: MsgFactoryProps): ReactNode {
         menuOnChange={(shown, controller) => actions.onMenuChange(shown, controller)}
         menuBuilder={() => (
           <div className={styles.menu}>
-            <span className={styles.menuItem} data-testid="msg-menu-report" onClick={() => actions.onMenuTitle(message, S.current.report)}>
+            <span className={styles.menuItem} data-testid="msg-menu-report" onClick={() => actions.onMenuTitle(message, S.current.report)} {...tapTarget()}>
               {S.current.report}
             </span>
           </div>
@@ -197,6 +214,7 @@ export function MsgFactory(props: MsgFactoryProps): ReactNode {
         <span
           className={styles.avatar}
           data-testid="msg-avatar"
+          {...tapTarget({ label: sent ? '我的头像' : aiInfo?.username ? `${aiInfo.username}的头像` : '头像' })}
           onClick={(e) => {
             e.stopPropagation();
             actions.onAvatarTap(message);
@@ -205,7 +223,7 @@ export function MsgFactory(props: MsgFactoryProps): ReactNode {
           {avatar}
         </span>
         {body}
-        {sent && <ReadMark status={message.status} />}
+        {sent && <ReadMark status={message.status} onResend={() => actions.onResend(message)} />}
       </div>
     );
   }
