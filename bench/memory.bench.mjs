@@ -14,15 +14,25 @@
 // all; a closed chat gives its message list back (the heap returns to
 // about where it was before the chat was opened).
 //
-//   node bench/memory.bench.mjs [--visits 30] [--messages 10000] [--build] [--only <route>]
+// Each runs in two browsers that differ in how the layers reach the screen
+// (`compositingFlags`): "gpu" composites in the GPU process, as a phone does;
+// "software", headless Chromium's default, rasters and decodes pictures in the
+// renderer, whose decoded-picture cache then grows with every new picture
+// element until memory runs short (a large picture shown again and again
+// shows as growth there, not on a phone).
+//
+//   node bench/memory.bench.mjs [--visits 30] [--messages 10000] [--build] [--only <route>] [--compositing gpu|software]
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { args, ensureBenchBuild, fillConversation, launchBenchBrowser, openSignedInHost, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
+import { args, compositingFlags, compositingStatus, ensureBenchBuild, fillConversation, launchBenchBrowser, openSignedInHost, option, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
 const visits = option('visits', 30);
 const messages = option('messages', 10_000);
 const warmUp = 3;
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : null;
+const onlyMode = args.includes('--compositing') ? args[args.indexOf('--compositing') + 1] : null;
+const modes = onlyMode === null ? ['gpu', 'software'] : [onlyMode];
+for (const mode of modes) if (!(mode in compositingFlags)) throw new Error(`--compositing ${mode}: one of ${Object.keys(compositingFlags).join(', ')}`);
 const kCharacter = '990001';
 const kChatTarget = '990002';
 const MiB = 1024 * 1024;
@@ -40,8 +50,8 @@ const pages = [
 
 ensureBenchBuild('e2e/pages/app_host.html');
 const server = await startBenchServer({ enableTestRoutes: true });
-const browser = await launchBenchBrowser();
-const browserCdp = await browser.newBrowserCDPSession();
+let browser;
+let browserCdp;
 
 /** The renderer processes' ids (the page's is the one with the most memory). */
 async function rendererPids() {
@@ -100,7 +110,8 @@ async function visit(spec) {
 const delta = (after, before) => Object.fromEntries(Object.keys(after).map((k) => [k, after[k] - before[k]]));
 const mib = (bytes) => `${(bytes / MiB).toFixed(1)} MiB`;
 
-try {
+/** Every page's visits and the chat, in a browser of the given compositing. */
+async function measureIn(mode) {
   page = await openSignedInHost(browser, server);
   cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -113,7 +124,7 @@ try {
     for (let i = 0; i < visits; i++) await visit(spec);
     const after = await settledMemory();
     const grown = delta(after, before);
-    results.push({ page: spec.route, visits, before, after, grown });
+    results.push({ mode, page: spec.route, visits, before, after, grown });
     console.log(
       `${spec.route.padEnd(22)} ${visits} visits: renderer ${mib(grown.renderer).padStart(9)} (${mib(grown.renderer / visits)} a visit), heap ${mib(grown.heap).padStart(9)}, DOM nodes ${String(grown.nodes).padStart(5)}  ${grown.renderer <= 10 * MiB ? 'met' : 'NOT MET'} (≤ 10 MiB)`,
     );
@@ -140,14 +151,27 @@ try {
     const closed = await settledMemory();
     const held = closed.heap - before.heap;
     const list = open.heap - before.heap;
-    results.push({ page: 'chat of 10,000 messages', loaded, before, open, closed });
+    results.push({ mode, page: 'chat of 10,000 messages', loaded, before, open, closed });
     console.log(
       `chat of ${loaded} rows: open ${mib(list)} more heap; closed, ${mib(held)} of it still held (renderer ${mib(closed.renderer - before.renderer)})  ${held <= list / 10 ? 'met' : 'NOT MET'} (the list given back)`,
     );
   }
   console.log(`load average ${loadavg()[0].toFixed(0)}`);
+}
+
+try {
+  for (const mode of modes) {
+    browser = await launchBenchBrowser(compositingFlags[mode]);
+    browserCdp = await browser.newBrowserCDPSession();
+    const status = await compositingStatus(browser);
+    console.log(`\n${mode} compositing (chrome://gpu: compositing ${status.compositing}, WebGL ${status.webgl})`);
+    try {
+      await measureIn(mode);
+    } finally {
+      await browser.close();
+    }
+  }
 } finally {
-  await browser.close();
   await server.close();
 }
 writeBenchResult('memory', { visits, messages, load: loadavg()[0], results });

@@ -12,15 +12,17 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from './bootstrap.mjs';
 
-export const kBudgetBytes = 250 * 1024;
-
 export const kHomeRoute = '/';
 /** Code every start loads beside the entry (the page asks for it with the entry). */
 export const kStartModules = ['src/app_root'];
-/** The first pages, each with the code a start needs besides before it shows. */
+/**
+ * The first pages, each with the code a start needs besides before it shows
+ * and its budget. The main page's is the larger: the account start that comes
+ * before it (its character, outfit and pack steps) needs the services' code.
+ */
 export const kFirstPages = [
-  { route: '/login', modules: [] },
-  { route: '/main', modules: ['src/app_services'] },
+  { route: '/login', modules: [], budgetBytes: 200 * 1024 },
+  { route: '/main', modules: ['src/app_services'], budgetBytes: 250 * 1024 },
 ];
 export const kFirstPageRoutes = kFirstPages.map((p) => p.route);
 
@@ -116,10 +118,11 @@ function main() {
   const routeTable = readFileSync(join(repoRoot, 'src', 'app_routes.tsx'), 'utf8');
   let over = false;
   for (const { route, files } of firstLoads(manifest, routeTable)) {
+    const budget = kFirstPages.find((p) => p.route === route).budgetBytes;
     const bytes = [...files].reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file))).length, 0);
     const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
-    console.log(`before ${route}: ${files.size} files, ${kib(bytes)} gzipped (budget ${kib(kBudgetBytes)})`);
-    if (bytes > kBudgetBytes) over = true;
+    console.log(`before ${route}: ${files.size} files, ${kib(bytes)} gzipped (budget ${kib(budget)})`);
+    if (bytes > budget) over = true;
   }
   if (over) {
     console.error('The first load is over its budget: load the new code with its route (lazyPage) or on first use (import()).');
