@@ -134,6 +134,23 @@ test('a signed-in user lands on the main page with four tabs and the unread badg
   expect(await readBox(page, 'global', `global.kTicket_${login.uid}`)).toEqual(expect.any(Number));
 });
 
+test('the message store opens behind the main page: until it is open the chat list shows it loading, never empty', async ({ page, server }) => {
+  let openStore!: () => void;
+  const held = new Promise<void>((resolve) => (openStore = resolve));
+  await page.route('**/sqlite_worker*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
+  const list = page.getByRole('tabpanel', { name: '消息' });
+  await expect(list.getByTestId('chat-list-loading')).toBeVisible();
+  await expect(list.getByText('这里是空的，小窝发消息后显示聊天')).toHaveCount(0);
+  openStore();
+  await expect(list.getByText('这里是空的，小窝发消息后显示聊天')).toBeVisible();
+  await expect(list.getByTestId('chat-list-loading')).toHaveCount(0);
+});
+
 test('a sign-in made against another server is logged out before the account starts', async ({ page, server, api }) => {
   const login = await server.login();
   await openApp(page, '/', { seed: signedIn(login, server.baseURL, { apiBaseUrl: 'https://old.example.com/v2' }) });
