@@ -28,10 +28,11 @@
 // Ratios are given of the medians and, in brackets, as the median of each
 // run's own ratio (steadier on a busy machine); the load average beside them.
 //
-// With --before, an older build (another commit's `vite build`) is measured in
-// the same run, alternated with this one, as "… (before)".
+// With --with <label>=<built app dir> (repeatable), other builds (an older
+// commit's `vite build`, a variant) are measured in the same run, alternated
+// with this one, as "… (<label>)"; --before <dir> is --with before=<dir>.
 //
-//   node bench/startup.bench.mjs [--runs 7] [--throttle 4] [--no-build] [--app <built app dir>] [--before <built app dir>]
+//   node bench/startup.bench.mjs [--runs 7] [--throttle 4] [--no-build] [--app <built app dir>] [--with <label>=<dir>]… [--before <dir>]
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { loadavg, tmpdir } from 'node:os';
@@ -47,7 +48,13 @@ const throttle = option('throttle', 4);
 // Another build of the app (an older commit's, say) instead of this tree's.
 const givenApp = args.includes('--app') ? args[args.indexOf('--app') + 1] : null;
 const appDist = givenApp ?? `${outRoot}/app`;
-const beforeDist = args.includes('--before') ? args[args.indexOf('--before') + 1] : null;
+/** The other builds measured beside this one: label → built app dir. */
+const others = args.flatMap((arg, i) => {
+  if (arg === '--before') return [['before', args[i + 1]]];
+  if (arg !== '--with') return [];
+  const [label, ...dir] = args[i + 1].split('=');
+  return [[label, dir.join('=')]];
+});
 const bareDist = `${outRoot}/bare`;
 
 // Always rebuilt unless told otherwise: a stale build would measure old code.
@@ -72,11 +79,12 @@ if (rebuild) {
 
 const appServer = await startBenchServer({ staticDir: appDist, enableTestRoutes: true });
 const bareServer = await startBenchServer({ staticDir: bareDist, publicDir: null });
-const beforeServer = beforeDist ? await startBenchServer({ staticDir: beforeDist, enableTestRoutes: true }) : null;
+const otherServers = [];
+for (const [label, dir] of others) otherServers.push({ label, dir, server: await startBenchServer({ staticDir: dir, enableTestRoutes: true }) });
 const dirOf = new Map([
   [appServer.origin, appDist],
   [bareServer.origin, bareDist],
-  ...(beforeServer ? [[beforeServer.origin, beforeDist]] : []),
+  ...otherServers.map(({ server, dir }) => [server.origin, dir]),
 ]);
 
 const kMessage = '__startup ';
@@ -124,7 +132,7 @@ const starts = {
   bare: { server: bareServer, selector: 'p', visits: 1 },
   'bare warm': { server: bareServer, selector: 'p', visits: 3 },
   ...appStarts(appServer, ''),
-  ...(beforeServer ? appStarts(beforeServer, ' (before)') : {}),
+  ...Object.assign({}, ...otherServers.map(({ label, server }) => appStarts(server, ` (${label})`))),
 };
 
 const contextOptions = {
@@ -232,7 +240,7 @@ try {
 } finally {
   await appServer.close();
   await bareServer.close();
-  await beforeServer?.close();
+  for (const { server } of otherServers) await server.close();
 }
 
 const keys = ['fcp', 'at', 'longTasks', 'longTaskSum', 'longestTask', 'codeFiles', 'codeKiB'];
@@ -260,7 +268,7 @@ for (const name of names) {
 // The goals, each as ours, the yardstick and their ratio or difference.
 const goals = [];
 const addGoal = (goal, ours, ref, value, limit, unit) => goals.push({ goal, ours, ref, value, limit, unit, met: value <= limit });
-for (const suffix of beforeServer ? ['', ' (before)'] : ['']) {
+for (const suffix of ['', ...otherServers.map(({ label }) => ` (${label})`)]) {
   const first = summary[`first launch${suffix}`];
   const warm = summary[`main warm${suffix}`];
   const cold = summary[`main cold${suffix}`];
