@@ -221,6 +221,7 @@ async function measure(name) {
       codeFiles: code.length,
       codeKiB: code.reduce((sum, url) => sum + gzippedSize(url), 0) / 1024,
       workerCode: code.filter((url) => /worker|\.wasm/.test(url)).map((url) => new URL(url).pathname.split('/').pop()),
+      code: code.map((url) => `${new URL(url).pathname.split('/').pop()} ${(gzippedSize(url) / 1024).toFixed(1)}`),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

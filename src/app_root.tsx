@@ -101,6 +101,8 @@ export function startApp({ signedIn, services }: StartOptions): void {
       </LoadingOverlayHost>
     </LocalizationScope>,
   );
-  // The offline cache registers after the page's load, off the first frame's path.
-  if (import.meta.env.PROD) startAppCache();
+  // The offline cache registers once the first page has drawn (and the page
+  // has loaded): its worker's first fill of the cache is downloads of its own,
+  // which no first page waits for.
+  if (import.meta.env.PROD) void firstPage.then(() => startAppCache());
 }
