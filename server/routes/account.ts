@@ -3,7 +3,8 @@ import type { Context, Hono } from 'hono';
 import { requireUser, ticketHeader } from '../auth';
 import { addCoins } from '../coins';
 import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
-import { RateWindow } from '../rate_limit';
+import { expiringMap, type BoundedMap } from '../bounded_map';
+import { kMaxRateKeys, RateWindow } from '../rate_limit';
 import { bodyInt, bodyObject, bodyText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState, UserRecord } from '../state';
 import { liveUser, requestDeletion, userOf } from '../users';
@@ -19,9 +20,12 @@ import { weChatAccessValid } from './wechat';
  * account signs in with the code of the server setting REVIEW_LOGIN_CODE for
  * the phone of the client configuration; without the setting that path is off.
  *
- * Guessing is bounded: a code takes five tries, a phone takes ten wrong codes
- * an hour (the review code's included), and a phone gets a code once a minute
- * and five times an hour, a client ten times an hour.
+ * Guessing is bounded by the codes themselves: a code takes five tries and
+ * then goes, and a phone gets a code once a minute and five times an hour, a
+ * client ten times an hour. A guess at a phone with no live code counts
+ * against nothing, so a stranger cannot lock the owner out: the owner's next
+ * code works. The review code never expires, so its phone takes ten wrong
+ * codes an hour.
  */
 interface Link {
   uid: string;
@@ -30,8 +34,8 @@ interface Link {
 }
 
 interface SmsCode {
-  code: string;
-  expiresAt: number;
+  readonly code: string;
+  readonly expiresAt: number;
   attempts: number;
 }
 
@@ -43,12 +47,13 @@ interface SignState {
 
 export interface AccountSlice {
   links: Link[];
-  sms: Map<string, SmsCode>;
-  /** phone → when it was last sent a code; outlives the code itself. */
-  lastSmsAt: Map<string, number>;
+  sms: BoundedMap<string, SmsCode>;
+  /** Phones sent a code within the last minute; outlives a code that used up its tries. */
+  recentSends: RateWindow;
   smsByPhone: RateWindow;
   smsByClient: RateWindow;
-  wrongCodes: RateWindow;
+  /** Wrong codes for the review phone. */
+  wrongReviewCodes: RateWindow;
   signIn: Map<string, SignState>;
   pushTokens: Map<string, string>;
   newUserCoins: number;
@@ -91,11 +96,11 @@ export function accountState(state: ServerState): AccountSlice {
     const uids = [...state.users.keys(), ...fixture.links.map((l) => l.uid)].filter((uid) => /^\d+$/.test(uid)).map(Number);
     return {
       links: fixture.links.map((l) => ({ ...l })),
-      sms: new Map(),
-      lastSmsAt: new Map(),
+      sms: expiringMap(kMaxRateKeys),
+      recentSends: new RateWindow(kSmsResendMs),
       smsByPhone: new RateWindow(kHourMs),
       smsByClient: new RateWindow(kHourMs),
-      wrongCodes: new RateWindow(kHourMs),
+      wrongReviewCodes: new RateWindow(kHourMs),
       signIn: new Map(
         Object.entries(fixture.signIn).map(([uid, s]) => [uid, { signDays: s.signDays, lastSignDate: chinaDate(now - s.signedDaysAgo * kDayMs) }]),
       ),
@@ -155,42 +160,39 @@ function signInBy(state: ServerState, matches: (link: Link) => boolean, link: Om
 
 function checkSmsCode(state: ServerState, phone: string, code: string, now = Date.now()): void {
   const account = accountState(state);
-  if (account.wrongCodes.count(phone, now) >= kSmsWrongCodesPerHour) {
-    throw new EnvelopeError(kTooManyCode, '验证码错误次数过多，请1小时后再试');
-  }
   const review = process.env.REVIEW_LOGIN_CODE?.trim();
   const reviewPhone = typeof state.clientConfig.phone === 'string' ? state.clientConfig.phone : '';
-  if (review && reviewPhone !== '' && phone === reviewPhone && code === review) return;
-  const sent = account.sms.get(phone);
-  if (sent === undefined || sent.expiresAt < now) {
-    account.wrongCodes.hit(phone, now);
-    throw badRequest('验证码已过期，请重新获取');
+  const isReview = Boolean(review) && reviewPhone !== '' && phone === reviewPhone;
+  if (isReview) {
+    if (account.wrongReviewCodes.count(phone, now) >= kSmsWrongCodesPerHour) throw new EnvelopeError(kTooManyCode, '验证码错误次数过多，请1小时后再试');
+    if (code === review) return;
   }
+  const wrong = (msg: string) => {
+    if (isReview) account.wrongReviewCodes.hit(phone, now);
+    return badRequest(msg);
+  };
+  const sent = account.sms.get(phone, now);
+  if (sent === undefined) throw wrong('验证码已过期，请重新获取');
   sent.attempts++;
   if (sent.attempts > kSmsMaxAttempts) {
     account.sms.delete(phone);
-    account.wrongCodes.hit(phone, now);
-    throw badRequest('验证码错误次数过多，请重新获取');
+    throw wrong('验证码错误次数过多，请重新获取');
   }
-  if (sent.code !== code) {
-    account.wrongCodes.hit(phone, now);
-    throw badRequest('验证码错误');
-  }
+  if (sent.code !== code) throw wrong('验证码错误');
   account.sms.delete(phone);
 }
 
 function sendSmsCode(state: ServerState, phone: string, client: string, now = Date.now()): void {
   const account = accountState(state);
-  const last = account.lastSmsAt.get(phone);
-  if (last !== undefined && now - last < kSmsResendMs) throw new EnvelopeError(kTooManyCode, '验证码发送太频繁，请稍后再试');
+  if (account.recentSends.count(phone, now) > 0) throw new EnvelopeError(kTooManyCode, '验证码发送太频繁，请稍后再试');
   if (account.smsByPhone.count(phone, now) >= kSmsSendsPerPhonePerHour || account.smsByClient.count(client, now) >= kSmsSendsPerClientPerHour) {
     throw new EnvelopeError(kTooManyCode, '验证码发送次数过多，请1小时后再试');
   }
   account.smsByPhone.hit(phone, now);
   account.smsByClient.hit(client, now);
-  account.lastSmsAt.set(phone, now);
+  account.recentSends.hit(phone, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  account.sms.set(phone, { code, expiresAt: now + kSmsTtlMs, attempts: 0 });
+  account.sms.set(phone, { code, expiresAt: now + kSmsTtlMs, attempts: 0 }, now);
 }
 
 /** A phone number of mainland China, the only kind the sign-in takes. */

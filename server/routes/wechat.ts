@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
+import { expiringMap, type BoundedMap } from '../bounded_map';
 import { answer, EnvelopeError, type JsonMap } from '../envelope';
 import { bodyBool, bodyText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
@@ -27,6 +28,8 @@ export const kDefaultWeChatAppSecret = '3b9d2f6e8a4c1057e6f2b8d4c0a9e713';
 
 export const kCodeTtlMs = 5 * 60 * 1000;
 export const kAccessTokenTtlMs = 2 * 60 * 60 * 1000;
+/** Codes and tokens kept at most: anyone may ask the pretend WeChat for a code. */
+export const kMaxWeChatGrants = 5000;
 
 export function weChatAppId(): string {
   return process.env.WECHAT_APP_ID?.trim() || kDefaultWeChatAppId;
@@ -45,17 +48,17 @@ interface WeChatUser {
 }
 
 interface IssuedCode {
-  appid: string;
-  openid: string;
-  scope: string;
-  expiresAt: number;
+  readonly appid: string;
+  readonly openid: string;
+  readonly scope: string;
+  readonly expiresAt: number;
   used: boolean;
 }
 
 interface IssuedToken {
-  openid: string;
-  scope: string;
-  expiresAt: number;
+  readonly openid: string;
+  readonly scope: string;
+  readonly expiresAt: number;
   /** The code this token was exchanged for. */
   code: string;
 }
@@ -64,8 +67,8 @@ interface WeChatSlice {
   users: WeChatUser[];
   /** The WeChat user the pretend WeChat app is signed in as. */
   signedIn: string;
-  codes: Map<string, IssuedCode>;
-  tokens: Map<string, IssuedToken>;
+  codes: BoundedMap<string, IssuedCode>;
+  tokens: BoundedMap<string, IssuedToken>;
   /** Whether the pretend WeChat app is on the phone (only the test route takes it away). */
   installed: boolean;
 }
@@ -73,8 +76,14 @@ interface WeChatSlice {
 function weChatState(state: ServerState): WeChatSlice {
   return state.slice<WeChatSlice>('wechat', () => {
     const users = state.fixture<{ users: WeChatUser[] }>('wechat_users').users;
-    return { users, signedIn: users[0]?.openid ?? '', codes: new Map(), tokens: new Map(), installed: true };
+    return { users, signedIn: users[0]?.openid ?? '', codes: expiringMap(kMaxWeChatGrants), tokens: expiringMap(kMaxWeChatGrants), installed: true };
   });
+}
+
+/** Codes and access tokens the pretend WeChat holds now. */
+export function weChatGrantCounts(state: ServerState): { codes: number; tokens: number } {
+  const wx = weChatState(state);
+  return { codes: wx.codes.size, tokens: wx.tokens.size };
 }
 
 const error = (errcode: number, errmsg: string): JsonMap => ({ errcode, errmsg });
@@ -102,7 +111,7 @@ export function exchangeCode(state: ServerState, query: { appid: string; secret:
   if (query.appid !== weChatAppId() || query.secret !== weChatAppSecret()) return error(40125, 'invalid appsecret');
   if (query.grant_type !== 'authorization_code') return error(40002, 'invalid grant_type');
   const issued = wx.codes.get(query.code);
-  if (!issued || issued.appid !== query.appid || issued.expiresAt < Date.now()) return error(40029, 'invalid code');
+  if (!issued || issued.appid !== query.appid) return error(40029, 'invalid code');
   if (issued.used) return error(40163, 'code been used');
   issued.used = true;
   const user = wx.users.find((u) => u.openid === issued.openid)!;
@@ -143,7 +152,7 @@ export function userInfo(state: ServerState, accessToken: string, openid: string
  */
 export function weChatAccessValid(state: ServerState, accessToken: string, openid: string, code?: string): boolean {
   const token = weChatState(state).tokens.get(accessToken);
-  if (token === undefined || token.openid !== openid || token.expiresAt < Date.now()) return false;
+  if (token === undefined || token.openid !== openid) return false;
   return code === undefined || token.code === code;
 }
 

@@ -3,6 +3,7 @@
  * as a seeded user, for tests of operations end to end.
  */
 import { createApp } from '../app';
+import type { SettingsOverrides } from '../settings';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { NetworkService } from '../../src/module/service/network/network_service';
 import { RegisterWeChatParam } from '../../src/module/service/account/model/register_model';
@@ -19,8 +20,8 @@ export const origin = 'http://127.0.0.1:8787';
  * `requests` lists what the service sent. Tests
  * that use it clear the auth provider afterwards.
  */
-export function appWorld() {
-  const { app, state } = createApp({ staticDir: null, publicDir: null });
+export function appWorld(settings?: SettingsOverrides) {
+  const { app, state } = createApp({ staticDir: null, publicDir: null, settings });
   let auth: { ticket: string; uid: string } | null = null;
   /** Every request the service sent, as "METHOD /path" below the API prefix. */
   const requests: string[] = [];
