@@ -205,6 +205,33 @@ test('a persona is added in the form and deleted with a swipe', async ({ page, s
   await expect(personas.getByTestId('persona-name')).toHaveText(['小满', '星际旅人']);
 });
 
+test("a persona card shows nothing of its delete action until it is swiped open, and again once it is shut", async ({ page, server }) => {
+  await openHost(page, server);
+  await push(page, '/my_character', { target_id: kXingYe, from: 'chat' });
+  const personas = topRoute(page, '/my_character');
+  const row = personas.getByTestId('persona-row').first();
+  await expect.poll(async () => Math.round((await row.boundingBox())?.x ?? -1)).toBe(16);
+  // Pixels of the card's end with some of the red in them (red over white keeps green and blue alike): rounded corners blend what lies behind into their edge.
+  const red = async () => {
+    const box = (await row.boundingBox())!;
+    const strip = PNG.sync.read(await page.screenshot({ clip: { x: box.x + box.width - 24, y: box.y, width: 24, height: box.height } }));
+    let n = 0;
+    for (let i = 0; i < strip.data.length; i += 4) {
+      const [r, g, b] = [strip.data[i]!, strip.data[i + 1]!, strip.data[i + 2]!];
+      if (r - Math.max(g, b) > 12 && Math.abs(g - b) < 14) n++;
+    }
+    return n;
+  };
+  expect(await red()).toBe(0);
+  await swipeRowOpen(page, row);
+  await expect(row).toHaveAttribute('data-open', 'true');
+  await expect.poll(red).toBeGreaterThan(500);
+  // A tap on the open card shuts it.
+  await row.getByTestId('persona-name').click();
+  await expect(row).toHaveAttribute('data-open', 'false');
+  await expect.poll(red).toBe(0);
+});
+
 test('a memory is added with its tag and deleted again', async ({ page, server }, testInfo) => {
   await openHost(page, server);
   await push(page, '/memory_list', { from: 'userInfo', target_id: kXingYe, edit_type: 1 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { colorPixels, expect, openSignedInHost, shot, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
@@ -83,11 +84,36 @@ test('without a stored outfit the placeholder waits for the server\'s, then give
   await expect(page.getByTestId('costumes-stage-placeholder')).toHaveCount(0);
 });
 
-test('with no character and no stored outfit the placeholder says that no outfit came', async ({ page, server }) => {
+test('with no character and no stored outfit the placeholder says, readably, that no outfit came', async ({ page, server }, testInfo) => {
   await openEditor(page, server, { chatId: null, noSavedOutfit: true });
-  await expect(page.getByTestId('costumes-stage-unavailable')).toHaveText('形象加载失败，请稍后重试');
+  const message = page.getByTestId('costumes-stage-unavailable');
+  await expect(message).toHaveText('形象加载失败，请稍后重试');
   await expect(page.getByTestId('costumes-product')).toHaveCount(20);
+  await shot(page, testInfo, 'outfit_unavailable');
+  // The text against what is drawn around its glyphs: the commonest colour of its box.
+  const text = (await message.evaluate((el) => getComputedStyle(el).color)).match(/\d+/g)!.slice(0, 3).map(Number) as Rgb;
+  const box = PNG.sync.read(await message.screenshot());
+  const counts = new Map<string, number>();
+  for (let i = 0; i < box.data.length; i += 4) {
+    const key = `${box.data[i]},${box.data[i + 1]},${box.data[i + 2]}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const backdrop = [...counts].sort((a, b) => b[1] - a[1])[0]![0].split(',').map(Number) as Rgb;
+  expect(contrast(text, backdrop)).toBeGreaterThanOrEqual(4.5);
 });
+
+/** The contrast ratio of two colours (1 to 21). */
+function contrast(a: Rgb, b: Rgb): number {
+  const luminance = (c: Rgb) => {
+    const [r, g, bl] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
 
 test('two try-ons in a row each change the stage, and each tile turns to the worn colour', async ({ page, server }) => {
   await openEditor(page, server);
@@ -158,7 +184,7 @@ test('a top of the chick\'s skeleton switches the stage to it', async ({ page, s
   await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yf/yf_01');
 });
 
-test('back after a try-on asks; "放弃" leaves the editor, after a tint alone back leaves at once', async ({ page, server }) => {
+test('back after a try-on asks; "放弃" leaves the editor; a tint alone asks the same, and untouched back leaves at once', async ({ page, server }) => {
   await openEditor(page, server);
   await stageDrawn(page);
   await page.getByTestId('attachment-color-picker').locator('[data-color="#FFCC70"]').click();
@@ -178,6 +204,13 @@ test('back after a try-on asks; "放弃" leaves the editor, after a tint alone b
   await stageDrawn(page);
   await page.getByTestId('attachment-color-picker').locator('[data-color="#FFCC70"]').click();
   await frames(page);
+  await page.getByTestId('costumes-back').click();
+  await expect(page.getByText('有未保存的更改，确认放弃并返回？')).toBeVisible();
+  await page.getByRole('alertdialog').getByText('放弃', { exact: true }).click();
+  await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+
+  await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
+  await stageDrawn(page);
   await page.getByTestId('costumes-back').click();
   await expect(page.getByTestId('costumes-page')).toHaveCount(0);
 });
@@ -310,4 +343,45 @@ test('"保存" sends face and dress, closes the editor, and the room\'s pet wear
   expect([dress.addComponents.map((c) => c.productId), dress.deletedComponents.map((c) => c.productId)]).toEqual([[2012], [2011]]);
   await expect.poll(() => pet(RED_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
   expect(await pet(BLUE_TOP)).toBeLessThan(20);
+});
+
+test('"试穿" in the square marks the cell worn at once; a collected product is under "收藏" at once', async ({ page, server }) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await mainTab(page, '广场').click();
+  // The favourites, seen once before the hat is collected.
+  await chip(page, '收藏').click();
+  await expect(page.getByTestId('costumes-product')).toHaveCount(2);
+  await expect(product(page, 7021)).toHaveCount(0);
+  await chip(page, '帽子').click();
+  await product(page, 7021).click();
+  await page.getByTestId('costumes-square-try-on').click();
+  await expect(page.getByTestId('costumes-square-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /mz_diy_1/, { timeout: 10_000 });
+  await expect(product(page, 7021)).toHaveCSS('background-color', USED_TILE);
+
+  await product(page, 7021).click();
+  await page.getByTestId('costumes-square-collect').click();
+  await expect(page.getByTestId('toast')).toHaveText('收藏成功');
+  await chip(page, '收藏').click();
+  await expect(page.getByTestId('costumes-product')).toHaveCount(3);
+  await expect(product(page, 7021)).toBeVisible();
+});
+
+test("from the character's page, a try-on made before the character's outfit came is laid over that outfit", async ({ page, server }) => {
+  await openSignedInHost(page, server);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/dorvy\/user\/dressup\/info\?.*chatUid=990001/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.evaluate(() => void window.testApp.pushWithCharacter('/character_costumes', '990001', { from: 'character_details' }));
+  await expect(page.getByTestId('costumes-stage-placeholder')).toBeVisible();
+  await page.getByTestId('costumes-outfit-group').click();
+  await product(page, 2012).click();
+  release();
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yj/yj_01,zb/zb_01,mm_01,yf/yf_02,mz/mz_02');
+  await page.getByTestId('costumes-back').click();
+  await expect(page.getByText('有未保存的更改，确认放弃并返回？')).toBeVisible();
 });

@@ -134,8 +134,16 @@ test('guess the idiom: right answers through the questions, a hint on the way; t
   expect(info.query).toEqual({ count: '5', gameType: '1' });
   const questions = (info.envelope!.data as { gameConfigList: { name: string; tips: string; text: string }[] }).gameConfigList;
   await expect(page.getByTestId('idiom-counter')).toHaveText(`1/${questions.length}`);
+  // The answer area keeps 40 pt from both sides and 20 pt from the bottom (1 pt = 1 px at 375 wide).
+  const field = await steadyBox(page.getByTestId('idiom-answer'));
+  const confirmButton = await steadyBox(page.getByTestId('idiom-confirm'));
+  expect([field.x, 375 - (field.x + field.width), 812 - (confirmButton.y + confirmButton.height)].map(Math.round)).toEqual([40, 40, 20]);
   await page.getByTestId('idiom-hint').click();
   await expect(page.getByTestId('speech-bubble')).toHaveText(questions[0]!.tips);
+  // The hint stands above the pet's head, not on its face.
+  const bubble = await steadyBox(page.getByTestId('speech-bubble'));
+  const pet = await steadyBox(page.locator('[data-testid=idiom-game] [data-spine-view]'));
+  expect(bubble.y + bubble.height).toBeLessThanOrEqual(pet.y + 1);
   await shot(page, testInfo, 'idiom');
   await page.getByTestId('idiom-answer').fill('不对');
   await page.getByTestId('idiom-confirm').click();

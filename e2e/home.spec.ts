@@ -86,6 +86,11 @@ test('a tap opens the pet panel; a choice is posted with its id and the next pan
   const panel = page.getByTestId('spine-tap-panel');
   await expect(panel.getByTestId('spine-tap-panel-option')).toHaveText(['一起做饭', '帮我洗澡', '猜成语', '换个玩法']);
   await expect(page.getByTestId('speech-bubble').first()).toBeVisible();
+  // The pet's line stands above its head, not on its face.
+  const bubble = await steadyBox(page.getByTestId('speech-bubble').first());
+  const pet = await steadyBox(page.locator('[data-testid=room-pet] [data-spine-view]').first());
+  expect(bubble.y + bubble.height).toBeLessThanOrEqual(pet.y + 1);
+  expect(Math.abs(bubble.x + bubble.width / 2 - (pet.x + pet.width / 2))).toBeLessThan(pet.width / 2);
   await panel.getByText('换个玩法').click();
   const choice = await api.waitFor('/tuvo/pet/panel/choose');
   expect(choice.body).toMatchObject({ actionId: 1001, chooseId: 4, panelId: 2001, petUid: 7 });
@@ -110,6 +115,16 @@ test('a game choice opens the game with the pet in its game animation; left with
   await expect(page.getByTestId('cooking-game')).toHaveCount(0);
   await page.waitForTimeout(500);
   expect(api.find('/tuvo/pet/cur/action/update')).toBeUndefined();
+});
+
+test('after a game the pet has no choices: a tap shows its own line on the plain card, never an empty one', async ({ page, server }) => {
+  // Where the cooking game leaves the pet: an action without a panel.
+  await server.setPet({ actionId: 1004 });
+  await openRoom(page, server);
+  await petDrawn(page);
+  await page.getByTestId('room-pet-touch').click();
+  await expect(page.getByTestId('spine-tap-panel-plain')).toHaveText('我做的饭香不香？');
+  await expect(page.getByTestId('spine-tap-panel-option')).toHaveCount(0);
 });
 
 test('stroking the pet buzzes the phone every 200 ms; a tap gives one light buzz', async ({ page, server }) => {
@@ -229,6 +244,35 @@ test('a pet that is out shows its tag, which taps like the pet; an egg shows its
   await petDrawn(page);
   await page.getByTestId('room-pet-touch').click();
   await expect(page.getByTestId('hatch-countdown-text')).toHaveText(/^0[23]:\d\d:\d\d 后破壳$/);
+});
+
+test('the "out" tag is dragged about on one line of text, whole on screen and never under the bottom bar', async ({ page, server }, testInfo) => {
+  await server.setPet({ actionId: 1008 });
+  await openRoom(page, server);
+  const tag = page.getByTestId('room-pet-out-tag');
+  const bar = await steadyBox(page.getByTestId('bottom-nav-bar'));
+  const lines = () => tag.locator('span').last().evaluate((el) => el.getClientRects().length);
+  const drag = async (dx: number, dy: number) => {
+    const box = await steadyBox(tag);
+    const x = box.x + box.width - 10;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
+    await page.mouse.up();
+    return steadyBox(tag);
+  };
+  // Down past the bottom of the screen: it stops above the bar.
+  let box = await drag(0, 400);
+  expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+  expect(box.y + box.height).toBeGreaterThan(bar.y - 20);
+  // Far to the right: it stops whole on screen, its text still on one line.
+  box = await drag(400, -200);
+  expect(box.x + box.width).toBeLessThanOrEqual(375 - 8 + 0.5);
+  expect(box.x + box.width).toBeGreaterThan(375 - 20);
+  expect(await lines()).toBe(1);
+  await shot(page, testInfo, 'out-tag-right');
+  await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
 });
 
 test('a signed-in user without a pet sees the adoption entry and no bottom bar', async ({ page, server }) => {

@@ -102,6 +102,25 @@ test('a newcomer agrees, signs in with WeChat, adopts the pet with a dream chara
   expect(chatId).not.toBe('');
 });
 
+test('the story\'s first picture shows the swipe-up cue, and a tap anywhere goes on as the swipe does', async ({ page, server }, testInfo) => {
+  await openApp(page, '/e2e/pages/app_host.html', { seed: signedIn(await server.login(), server.baseURL) });
+  await page.getByTestId('host-home').waitFor();
+  await page.evaluate(() => window.testApp.requestConfig());
+  await page.evaluate(() => void window.testApp.routerUtils.push('/growth_transition', { growth_transition_mode: 'adoption' }));
+  const growth = topRoute(page, '/growth_transition');
+  const story = growth.getByTestId('growth-story');
+  await expect(story).toHaveAttribute('data-step', '0');
+  await expect(growth.getByTestId('growth-swipe-cue')).toBeVisible();
+  await expect(growth.getByTestId('growth-swipe-cue')).toHaveText('上滑继续');
+  await shot(page, testInfo, 'growth-story-first');
+  // A tap on the headline, away from the picture.
+  await growth.getByTestId('growth-title').click();
+  await expect(story).toHaveAttribute('data-step', '1');
+  await expect(growth.getByTestId('growth-swipe-cue')).toHaveCount(0);
+  await expect(story).toHaveAttribute('data-step', '2', { timeout: 4_000 });
+  await expect(growth.getByTestId('growth-tips')).not.toContainText('点击任意处');
+});
+
 test('a pet that can grow plays its upgrade once, then the server is told and the button shows', async ({ page, server, api }, testInfo) => {
   await testPost(server, '/pet', { canUpgrade: true });
   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
@@ -115,6 +134,18 @@ test('a pet that can grow plays its upgrade once, then the server is told and th
   await shot(page, testInfo, 'growth-upgrade-done');
   await growth.getByTestId('growth-confirm').click();
   await expect(page.locator('.app-route[data-route="/growth_transition"]')).toHaveCount(0);
+});
+
+test('the youth-mode invitation due on this visit waits until the growth page has closed', async ({ page, server }) => {
+  await testPost(server, '/pet', { canUpgrade: true });
+  await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL, { teenagerInvite: true }) });
+  const growth = topRoute(page, '/growth_transition');
+  await expect(growth.getByTestId('growth-confirm')).toHaveAttribute('data-shown', 'true', { timeout: 15_000 });
+  // The upgrade played out and its button came, and all the while no sheet covered it.
+  await expect(page.getByTestId('teenager-dialog')).toHaveCount(0);
+  await growth.getByTestId('growth-confirm').click();
+  await expect(page.locator('.app-route[data-route="/growth_transition"]')).toHaveCount(0);
+  await expect(page.getByTestId('teenager-dialog')).toBeVisible();
 });
 
 test('a returning user with a nickname lands on the main page with the pet', async ({ page, server, api }) => {

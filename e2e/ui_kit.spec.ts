@@ -33,12 +33,12 @@ test('the catalog shows the shared views with the app bar on top', async ({ page
   expect(long.width).toBe(220);
   expect(long.height).toBeGreaterThan(short.height + 15);
 
-  // The bubble over the figure: its tail tip 2 above a quarter of the figure's height.
+  // The bubble over the figure: its tail tip 2 above the figure's top, clear of its face.
   const stage = page.getByTestId('spine-with-bubble');
   await expect(stage.getByTestId('speech-bubble')).toBeVisible();
   const figure = (await stage.locator('img').boundingBox())!;
   const bubble = (await stage.getByTestId('speech-bubble').boundingBox())!;
-  expect(bubble.y + bubble.height).toBeCloseTo(figure.y + figure.height * 0.25 - 2, 0);
+  expect(bubble.y + bubble.height).toBeCloseTo(figure.y - 2, 0);
   expect(bubble.x + bubble.width / 2).toBeCloseTo(figure.x + figure.width / 2, 0);
 
   const bounce = page.getByTestId('bounce-count');
@@ -320,8 +320,8 @@ test('the skeletal view speaks in a bubble above it', async ({ page }, testInfo)
   await expect(bubble).toBeVisible();
   const pet = (await page.locator('.pet').boundingBox())!;
   const box = (await bubble.boundingBox())!;
-  // The tail's tip 2 pt above a quarter of the way down the figure, centred on it.
-  expect(box.y + box.height).toBeCloseTo(pet.y + pet.height * 0.25 - 2, 0);
+  // The tail's tip 2 pt above the figure's top (over its head, not on its face), centred on it.
+  expect(box.y + box.height).toBeCloseTo(pet.y - 2, 0);
   expect(box.x + box.width / 2).toBeCloseTo(pet.x + pet.width / 2, 0);
   await shot(page, testInfo, 'spine-with-bubble');
 

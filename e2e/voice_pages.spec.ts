@@ -4,23 +4,9 @@
  * and a library search that finds nothing.
  */
 import type { Page } from '@playwright/test';
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { sampleMp3 } from './audio_samples';
 import { openHost, topRoute } from './chat_helpers';
 import { expect, shot, test, type TestServer } from './helpers';
-
-/** An MP3 of `seconds` of a voice-like tone, 16 kHz mono at 64 kbit/s unless asked otherwise. */
-function sampleMp3(seconds: number, rate = 16_000, channels: 1 | 2 = 1): Buffer {
-  const encoder = new Mp3Encoder(channels, rate, 64);
-  const samples = new Int16Array(rate * seconds);
-  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(0x3fff * Math.sin((2 * Math.PI * 220 * i) / rate) * (0.6 + 0.4 * Math.sin((2 * Math.PI * 2 * i) / rate)));
-  const parts: Buffer[] = [];
-  for (let i = 0; i < samples.length; i += 1152) {
-    const block = samples.subarray(i, i + 1152);
-    parts.push(Buffer.from(channels === 2 ? encoder.encodeBuffer(block, block) : encoder.encodeBuffer(block)));
-  }
-  parts.push(Buffer.from(encoder.flush()));
-  return Buffer.concat(parts);
-}
 
 /** The first frame header of an MP3 (after any ID3 tag): 16 kHz is MPEG-2 with sample-rate index 2. */
 function mp3FrameHeader(bytes: Buffer): { mpeg2: boolean; sampleRateIndex: number; mono: boolean } | null {

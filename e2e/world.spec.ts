@@ -148,3 +148,32 @@ test('zooming the world stays between its smallest scale and six times it', asyn
   expect(first / smallest).toBeCloseTo(1.3, 3);
   expect(smallest).toBeGreaterThanOrEqual(0.75 - 1e-9);
 });
+
+test('an item already in the room is not sold again: the shop says it is there and nothing is bought', async ({ page, server, api }) => {
+  await openWorld(page, server);
+  await decorate(page);
+  await openShopTab(page, 104);
+  // The thicket stands in the demo room and is the user's own.
+  await page.getByTestId('decor-item-1041').click();
+  await expect(page.getByText('这件装饰已经摆在房间里了')).toBeVisible();
+  await expect(page.getByTestId('purchase-dialog')).toHaveCount(0);
+  await expect(previewElement(page, 'thicket.png')).toHaveCount(1);
+  expect(api.find('/dorvy/shop/buy/product')).toBeUndefined();
+});
+
+test('the decor panel shows the coins of a check-in made from the room', async ({ page, server }) => {
+  await openApp(page, '/', { seed: signedIn(await server.login('demo'), server.baseURL) });
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('room-check-in').click();
+  const clockIn = page.locator('.app-route[data-route="/profile_clock_in"]');
+  await clockIn.getByTestId('clock-in-button').click();
+  await expect(clockIn.getByTestId('clock-in-button')).toHaveText('已打卡');
+  // The third day in a row is worth 15 coins.
+  await expect(page.getByText('金币+15')).toBeVisible();
+  await page.getByTestId('app-bar-back').click();
+  await expect(clockIn).toHaveCount(0);
+  await page.getByTestId('room-house').click();
+  await expect(page.getByTestId('world-room-preview')).toHaveCSS('opacity', '1');
+  await decorate(page);
+  await expect(page.getByTestId('decor-coins')).toHaveText('535');
+});

@@ -553,6 +553,10 @@ export class S {
     return Intl.message("请稍后重试", { name: "characterTryLater", args: [] });
   }
 
+  characterVoiceName(name: string): string {
+    return Intl.message('' + name + "的声音", { name: "characterVoiceName", args: [name] });
+  }
+
   /** 聊天 */
   get chat(): string {
     return Intl.message("聊天", { name: "chat", args: [] });
@@ -1445,6 +1449,11 @@ export class S {
   /** 领养成功！ */
   get growthAdoptedTitle(): string {
     return Intl.message("领养成功！", { name: "growthAdoptedTitle", args: [] });
+  }
+
+  /** 上滑继续 */
+  get growthSwipeUpHint(): string {
+    return Intl.message("上滑继续", { name: "growthSwipeUpHint", args: [] });
   }
 
   /** 欢迎Tuvo酱 */

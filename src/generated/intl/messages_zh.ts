@@ -12,44 +12,45 @@ const m4 = (title: string): string => ". 上传" + title + "作品截图";
 const m5 = (name: string): string => '' + name + "按手印";
 const m6 = (number: string): string => "AI模型备案：" + number;
 const m7 = (name: string): string => '' + name + "现在身上香香的～";
-const m8 = (coins: number | bigint): string => "金币+" + String(coins);
-const m9 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
-const m10 = (pet: string, dish: string): string => '' + pet + "想吃" + dish + "哦～";
-const m11 = (name: string): string => '' + name + "分享";
-const m12 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
-const m13 = (name: string): string => "确定要删除存档\"" + name + "\"吗？";
-const m14 = (name: string): string => "确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。";
-const m15 = (msg: string): string => "删除失败：" + msg;
-const m16 = (saved: string, failed: string): string => "已保存：" + saved + "；保存失败：" + failed;
-const m17 = (msg: string): string => "修改失败：" + msg;
-const m18 = (error: string): string => "保存草稿时发生错误: " + error;
-const m19 = (days: number | bigint): string => '' + String(days) + "天前";
-const m20 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m21 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m22 = (price: number | bigint): string => '' + String(price) + "金币";
-const m23 = (count: number | bigint): string => "共" + String(count) + "个";
-const m24 = (clock: string): string => '' + clock + " 后破壳";
-const m25 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m26 = (number: string): string => "备案号：" + number;
-const m27 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m28 = (time: string): string => "昨天 " + time;
-const m29 = (coins: unknown): string => "我的金币：" + String(coins);
-const m30 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m31 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m32 = (count: number | bigint): string => "获得" + String(count);
-const m33 = (name: string): string => "我拍了拍" + name;
-const m34 = (coins: number | bigint): string => '' + String(coins) + "金币";
-const m35 = (name: string): string => '' + name + "出门了";
-const m36 = (id: unknown): string => "ID:" + String(id);
-const m37 = (title: string): string => "《" + title + "》";
-const m38 = (name: string): string => "送你一个" + name + "礼物";
-const m39 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m40 = (names: string): string => "可解锁称呼：" + names;
-const m41 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m42 = (n: number | bigint): string => '' + String(n) + "秒";
-const m43 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m44 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m45 = (text: string): string => "您可阅读" + text + "。";
+const m8 = (name: string): string => '' + name + "的声音";
+const m9 = (coins: number | bigint): string => "金币+" + String(coins);
+const m10 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
+const m11 = (pet: string, dish: string): string => '' + pet + "想吃" + dish + "哦～";
+const m12 = (name: string): string => '' + name + "分享";
+const m13 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
+const m14 = (name: string): string => "确定要删除存档\"" + name + "\"吗？";
+const m15 = (name: string): string => "确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。";
+const m16 = (msg: string): string => "删除失败：" + msg;
+const m17 = (saved: string, failed: string): string => "已保存：" + saved + "；保存失败：" + failed;
+const m18 = (msg: string): string => "修改失败：" + msg;
+const m19 = (error: string): string => "保存草稿时发生错误: " + error;
+const m20 = (days: number | bigint): string => '' + String(days) + "天前";
+const m21 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m22 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m23 = (price: number | bigint): string => '' + String(price) + "金币";
+const m24 = (count: number | bigint): string => "共" + String(count) + "个";
+const m25 = (clock: string): string => '' + clock + " 后破壳";
+const m26 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m27 = (number: string): string => "备案号：" + number;
+const m28 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m29 = (time: string): string => "昨天 " + time;
+const m30 = (coins: unknown): string => "我的金币：" + String(coins);
+const m31 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m32 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m33 = (count: number | bigint): string => "获得" + String(count);
+const m34 = (name: string): string => "我拍了拍" + name;
+const m35 = (coins: number | bigint): string => '' + String(coins) + "金币";
+const m36 = (name: string): string => '' + name + "出门了";
+const m37 = (id: unknown): string => "ID:" + String(id);
+const m38 = (title: string): string => "《" + title + "》";
+const m39 = (name: string): string => "送你一个" + name + "礼物";
+const m40 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m41 = (names: string): string => "可解锁称呼：" + names;
+const m42 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m43 = (n: number | bigint): string => '' + String(n) + "秒";
+const m44 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m45 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m46 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -164,6 +165,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     characterRegenerate: simpleMessage("重新生成"),
     characterTitle: simpleMessage("主页"),
     characterTryLater: simpleMessage("请稍后重试"),
+    characterVoiceName: m8,
     chat: simpleMessage("聊天"),
     chatBackground: simpleMessage("聊天背景"),
     chatListEmpty: simpleMessage("这里是空的，小窝发消息后显示聊天"),
@@ -175,7 +177,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     chooseVoiceLanguage: simpleMessage("选择声音语言"),
     clickToUpload: simpleMessage("点击上传"),
     clockIn: simpleMessage("领金币"),
-    clockInEarnedCoins: m8,
+    clockInEarnedCoins: m9,
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
     closeAccountFailed: simpleMessage("注销申请失败，请重试"),
@@ -191,13 +193,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     contactInfoMissing: simpleMessage("您还没有添加联系方式\n请添加联系方式以便我们跟进处理问题"),
     contactInformation: simpleMessage("联系方式"),
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
-    continueChatDays: m9,
+    continueChatDays: m10,
     cookingDefaultSpeech: simpleMessage("麻麻，加油嗷，我好像闻到香味"),
     cookingDone: simpleMessage("太棒啦！完美的烹饪！"),
     cookingInstruction: simpleMessage("对应食材在滚动到中间时，点击按钮"),
     cookingPetFallback: simpleMessage("TA"),
     cookingStart: simpleMessage("开始制作"),
-    cookingWish: m10,
+    cookingWish: m11,
     copy: simpleMessage("复制"),
     copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
@@ -218,8 +220,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     costumeSaveLocalFailed: simpleMessage("已保存到云端，但本机未能更新形象，请重试"),
     costumeSaveNoCharacter: simpleMessage("保存失败：无法获取或创建角色ID"),
     costumeSaveTooLong: simpleMessage("保存失败：装扮数据过长，请减少自定义装扮后重试"),
-    costumeSharedBy: m11,
-    costumeSpendCoins: m12,
+    costumeSharedBy: m12,
+    costumeSpendCoins: m13,
     costumeSquareTab: simpleMessage("广场"),
     costumeTryOn: simpleMessage("试穿"),
     costumeUncollectSuccess: simpleMessage("取消收藏成功"),
@@ -251,10 +253,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     drawingArchiveMissing: simpleMessage("存档不存在"),
     drawingArchiveNameHint: simpleMessage("请输入存档名称"),
     drawingConfirmDelete: simpleMessage("确认删除"),
-    drawingDeleteArchive: m13,
-    drawingDeleteCurrentArchive: m14,
+    drawingDeleteArchive: m14,
+    drawingDeleteCurrentArchive: m15,
     drawingDeleteFailed: simpleMessage("删除失败"),
-    drawingDeleteFailedWith: m15,
+    drawingDeleteFailedWith: m16,
     drawingDeleteSuccess: simpleMessage("删除成功"),
     drawingLayerHidden: simpleMessage("当前图层已隐藏，不可绘制"),
     drawingLeave: simpleMessage("离开"),
@@ -263,15 +265,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     drawingLoadSuccess: simpleMessage("加载成功"),
     drawingNameEmpty: simpleMessage("名称不能为空"),
     drawingNoArchive: simpleMessage("暂无存档"),
-    drawingPartlySaved: m16,
+    drawingPartlySaved: m17,
     drawingParts: simpleMessage("部件"),
     drawingPickPartsHint: simpleMessage("继续勾选需要保存至装扮面板的部件，保存后可供人物使用"),
     drawingRename: simpleMessage("修改名称"),
     drawingRenameFailed: simpleMessage("修改失败"),
-    drawingRenameFailedWith: m17,
+    drawingRenameFailedWith: m18,
     drawingRenameSuccess: simpleMessage("修改成功"),
     drawingSaveAsDressUp: simpleMessage("保存为装扮"),
-    drawingSaveDraftError: m18,
+    drawingSaveDraftError: m19,
     drawingSaveDraftFailed: simpleMessage("保存草稿失败，请重试"),
     drawingSavedToArchive: simpleMessage("已保存绘画文件至存档"),
     drawingSaving: simpleMessage("正在保存..."),
@@ -312,16 +314,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m19,
+    feedDaysAgo: m20,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m20,
+    feedHoursAgo: m21,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
-    feedMinutesAgo: m21,
+    feedMinutesAgo: m22,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -337,28 +339,29 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
-    giftPriceCoins: m22,
+    giftPriceCoins: m23,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m23,
+    giftWallTotal: m24,
     goToSettings: simpleMessage("去设置"),
     growthAdoptedTitle: simpleMessage("领养成功！"),
+    growthSwipeUpHint: simpleMessage("上滑继续"),
     growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
     guideSensitiveName: simpleMessage("含有敏感词汇"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m24,
+    hatchCountdown: m25,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m25,
+    hatchCountdownWithDays: m26,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m26,
+    icpRecordNumber: m27,
     idiomAnswerPlaceholder: simpleMessage("点击输入答案"),
     idiomConfirm: simpleMessage("确认"),
     idiomRight: simpleMessage("回答正确"),
@@ -368,7 +371,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inCall: simpleMessage("通话中"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m27,
+    interruptChatDays: m28,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyPrivilegesTitle: simpleMessage("解锁亲密特权"),
     intimacyRule: simpleMessage("亲密度规则"),
@@ -410,7 +413,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     mbtiThinking: simpleMessage("思维T"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m28,
+    messageYesterday: m29,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -425,7 +428,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     motionEnable: simpleMessage("开启体感"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m29,
+    myBubblesCount: m30,
     myCharacter: simpleMessage("我的角色"),
     myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
@@ -433,14 +436,14 @@ export class MessageLookup extends MessageLookupByLibrary {
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m30,
+    needConsumeEnergyClickCompleteToDeduct: m31,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     nextStep: simpleMessage("下一步"),
     nickname: simpleMessage("昵称"),
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
-    noAudioDataReceived: m31,
+    noAudioDataReceived: m32,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -450,12 +453,12 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m32,
+    obtainedCount: m33,
     operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m33,
+    patUser: m34,
     peopleSetting: simpleMessage("人物设定"),
     personaAdd: simpleMessage("+添加"),
     personaHint: simpleMessage("可以添加不同的人设跟AI聊天哦"),
@@ -473,11 +476,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     petDetailName: simpleMessage("姓名"),
     petDetailNumber: simpleMessage("编号"),
     petDetailPeek: simpleMessage("偷看"),
-    petDetailPrice: m34,
+    petDetailPrice: m35,
     petDetailUnlockFailed: simpleMessage("解锁失败，请稍后重试"),
     petDetailWeekIntimacy: simpleMessage("本周亲密度"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m35,
+    petWentOut: m36,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -505,7 +508,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m36,
+    profileId: m37,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -516,7 +519,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m37,
+    quoted: m38,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -553,7 +556,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailed: simpleMessage("发送失败"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m38,
+    sendGiftMessageTitle: m39,
     sendGiftPrefix: simpleMessage("送出 "),
     serviceAgreement: simpleMessage("服务协议"),
     setAccompanyTime: simpleMessage("设置陪伴时长"),
@@ -608,8 +611,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m39,
-    unlockableNicknames: m40,
+    unlockTooManyAttempts: m40,
+    unlockableNicknames: m41,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -645,15 +648,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m41,
-    waitSeconds: m42,
+    waitMinutes: m42,
+    waitSeconds: m43,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m43,
+    weekClockInDays: m44,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m44,
+    yearMonthZh: m45,
     you: simpleMessage("你"),
-    youMayRead: m45,
+    youMayRead: m46,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

@@ -223,6 +223,36 @@ describe('checkAndRestoreDiyIfNeeded', () => {
   });
 });
 
+describe('restoreChangedDiyTextures', () => {
+  const restore = (entries: Record<string, string>) => DiyTextureRestoreUtil.restoreChangedDiyTextures('spine_material/1.atlas', new Map(Object.entries(entries)));
+  const fetched = () => asked.map((u) => new URL(u).pathname);
+
+  it('fetches a picture once: again only when its address changed, its page went or a pack update replaced the atlas', async () => {
+    expect(await restore({ yf_diy_1: '/a.png', mz_diy_1: '/b.png' })).toEqual(['yf_diy_1', 'mz_diy_1']);
+    asked = [];
+    // The same pictures, one spelled as a full address: nothing to fetch.
+    expect(await restore({ yf_diy_1: 'https://img.test/a.png', mz_diy_1: '/b.png' })).toEqual([]);
+    expect(fetched()).toEqual([]);
+    expect(await restore({ yf_diy_1: '/c.png', mz_diy_1: '/b.png' })).toEqual(['yf_diy_1']);
+    expect(fetched()).toEqual(['/c.png']);
+    asked = [];
+    await store.delete('documents', ['spine', '1', 'mz_diy_1.png']);
+    expect(await restore({ yf_diy_1: '/c.png', mz_diy_1: '/b.png' })).toEqual(['mz_diy_1']);
+    asked = [];
+    await pristineAtlas();
+    expect(await restore({ yf_diy_1: '/c.png', mz_diy_1: '/b.png' })).toEqual(['yf_diy_1', 'mz_diy_1']);
+  });
+
+  it("a try-on that wrote another picture into the skin's page makes the saved one come back", async () => {
+    await restore({ yf_diy_1: '/a.png' });
+    await DiyTextureRestoreUtil.applyDiyTexture('yf_diy_1', '/b.png', { json: '1', atlas: '1' }, 'spine_material/1.json');
+    asked = [];
+    expect(await restore({ yf_diy_1: '/a.png' })).toEqual(['yf_diy_1']);
+    expect(fetched()).toEqual(['/a.png']);
+    expect((await atlas()).findRegion('yf_diy_1')!.width).toBe(40);
+  });
+});
+
 describe('the editor\'s texture writes', () => {
   const item = { json: '1', atlas: '1' };
 

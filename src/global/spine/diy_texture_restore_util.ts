@@ -13,6 +13,12 @@ import { SpineAssetBundle } from './spine_asset_bundle';
 import { debugPrint } from './spine_utils';
 
 export const kCustomSkinUrls = 'custom_skin_urls';
+/**
+ * Which picture each custom page of an installed pack was written from:
+ * atlas file → page name → the picture's address. It describes the files on
+ * this device, so it is kept across accounts.
+ */
+export const kDiyPageSources = 'custom_skin_sources';
 /** How long a restore waits for one picture. */
 const kRestoreTimeoutMs = 15_000;
 /** How long the costume editor waits for a picture it tries on. */
@@ -138,6 +144,16 @@ interface Fetched {
   readonly name: string;
   /** Null: the picture already in the pack. */
   readonly bytes: Uint8Array | null;
+  /** Where the bytes came from; empty with no bytes. */
+  readonly url: string;
+}
+
+/** What a pack holds of custom textures: its atlas, the atlas's text and time, and the time of each custom picture. */
+interface DiyPackState {
+  readonly atlasFile: FilePath;
+  readonly text: string;
+  readonly mtimeMs: number;
+  readonly imageTime: (name: string) => number | null;
 }
 
 /**
@@ -255,18 +271,9 @@ export class DiyTextureRestoreUtil {
   ): Promise<string[]> {
     try {
       if (customSkins.length === 0 || !diyPackFileId(atlasPath)) return [];
-      const store = DiyTextureRestoreUtil.deps.store();
-      const atlasFile = await DiyTextureRestoreUtil.resolveAtlasFile(atlasPath);
-      if (!atlasFile) return [];
-      const [text, stat] = await Promise.all([store.readText('documents', atlasFile), store.stat('documents', atlasFile)]);
-      if (text === null || !stat) return [];
-      const dir = atlasFile.slice(0, -1);
-      const times = new Map<string, number | null>();
-      for (const name of diyPageNames(text)) {
-        const image = isSafeDiySkinName(name) ? await store.stat('documents', [...dir, `${name}.png`]) : null;
-        times.set(name, image?.kind === 'file' ? image.mtimeMs : null);
-      }
-      const stale = staleDiySkins(customSkins, { text, mtimeMs: stat.mtimeMs }, (name) => times.get(name) ?? null);
+      const pack = await DiyTextureRestoreUtil.packState(atlasPath);
+      if (!pack) return [];
+      const stale = staleDiySkins(customSkins, pack, pack.imageTime);
       if (stale.length === 0) {
         debugPrint('DIY纹理文件是最新的，无需恢复');
         return [];
@@ -290,6 +297,30 @@ export class DiyTextureRestoreUtil {
       return restored;
     } catch (error) {
       debugPrint(`检查并恢复DIY纹理失败: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Like `restoreDiyTexturesFromUrls`, but a skin whose page is up to date
+   * (`staleDiySkins`) and was written from the same address is left as it is:
+   * only changed or missing pictures are downloaded. The names restored.
+   */
+  static async restoreChangedDiyTextures(atlasPath: string, urls: DiyUrlMap): Promise<string[]> {
+    try {
+      const pack = diyPackFileId(atlasPath) ? await DiyTextureRestoreUtil.packState(atlasPath) : null;
+      if (!pack) return [];
+      const written = DiyTextureRestoreUtil.readPageSources(pack.atlasFile);
+      const changed: DiyUrlMap = new Map();
+      for (const [key, url] of urls) {
+        const name = withoutPng(key);
+        const same = written.get(name) === DiyTextureRestoreUtil.addressOf(url);
+        if (!same || staleDiySkins([name], pack, pack.imageTime).length > 0) changed.set(key, url);
+      }
+      if (changed.size === 0) return [];
+      return await DiyTextureRestoreUtil.restoreDiyTexturesFromUrls(atlasPath, changed);
+    } catch (error) {
+      debugPrint(`恢复DIY纹理失败: ${String(error)}`);
       return [];
     }
   }
@@ -347,6 +378,56 @@ export class DiyTextureRestoreUtil {
     return `${folder}/${id}.atlas`;
   }
 
+  private static async packState(atlasKey: string): Promise<DiyPackState | null> {
+    const store = DiyTextureRestoreUtil.deps.store();
+    const atlasFile = await DiyTextureRestoreUtil.resolveAtlasFile(atlasKey);
+    if (!atlasFile) return null;
+    const [text, stat] = await Promise.all([store.readText('documents', atlasFile), store.stat('documents', atlasFile)]);
+    if (text === null || !stat) return null;
+    const dir = atlasFile.slice(0, -1);
+    const times = new Map<string, number | null>();
+    for (const name of diyPageNames(text)) {
+      const image = isSafeDiySkinName(name) ? await store.stat('documents', [...dir, `${name}.png`]) : null;
+      times.set(name, image?.kind === 'file' ? image.mtimeMs : null);
+    }
+    return { atlasFile, text, mtimeMs: stat.mtimeMs, imageTime: (name) => times.get(name) ?? null };
+  }
+
+  /** A picture's address as it is fetched, so two spellings of one address count as one. */
+  private static addressOf(url: string): string {
+    try {
+      return new URL(url.trim(), DiyTextureRestoreUtil.deps.baseUrl()).href;
+    } catch {
+      return url.trim();
+    }
+  }
+
+  private static readPageSources(atlasFile: FilePath): Map<string, string> {
+    try {
+      const text = globalSp.get(kDiyPageSources);
+      const all = typeof text === 'string' && text ? parseJson(text) : null;
+      const own = isJsonMap(all) ? all[atlasFile.join('/')] : null;
+      return new Map(isJsonMap(own) ? Object.entries(own).map(([k, v]) => [k, asText(v)]) : []);
+    } catch {
+      return new Map();
+    }
+  }
+
+  /** The pages just written from `sources` (page name → address) join the record of the pack's pictures. */
+  private static recordPageSources(atlasFile: FilePath, sources: ReadonlyMap<string, string>): void {
+    if (sources.size === 0) return;
+    try {
+      const text = globalSp.get(kDiyPageSources);
+      const decoded = typeof text === 'string' && text ? parseJson(text) : null;
+      const all: Record<string, unknown> = isJsonMap(decoded) ? { ...decoded } : {};
+      const key = atlasFile.join('/');
+      all[key] = { ...Object.fromEntries(DiyTextureRestoreUtil.readPageSources(atlasFile)), ...Object.fromEntries(sources) };
+      globalSp.put(kDiyPageSources, JSON.stringify(all));
+    } catch (error) {
+      debugPrint(`保存自定义纹理来源失败: ${String(error)}`);
+    }
+  }
+
   /** Where the atlas of an asset key lies, found as the skeletal view finds it, so writes land where the view reads. */
   private static async resolveAtlasFile(atlasKey: string): Promise<FilePath | null> {
     const path = await new SpineAssetBundle(DiyTextureRestoreUtil.deps.store).resolve(atlasKey);
@@ -376,11 +457,11 @@ export class DiyTextureRestoreUtil {
     const fetched = await Promise.all(
       wanted.map(async (e): Promise<Fetched | null> => {
         const name = withoutPng(e.key);
-        if (!e.url) return { given: e.key, name, bytes: null };
+        if (!e.url) return { given: e.key, name, bytes: null, url: '' };
         try {
           const bytes = await DiyTextureRestoreUtil.downloadImage(e.url, timeoutMs);
           await deps.decodeImageSize(bytes);
-          return { given: e.key, name, bytes };
+          return { given: e.key, name, bytes, url: DiyTextureRestoreUtil.addressOf(e.url) };
         } catch (error) {
           debugPrint(`[DIY] 下载或写入图片失败: diyKey=${name}, url=${e.url}, error=${String(error)}`);
           return null;
@@ -397,6 +478,7 @@ export class DiyTextureRestoreUtil {
       const stamp = Math.max(deps.now(), (atlasStat?.mtimeMs ?? 0) + 1);
       let atlas = text;
       const written: string[] = [];
+      const sources = new Map<string, string>();
       for (const f of fetched) {
         if (!f) continue;
         const imageFile = [...dir, `${f.name}.png`];
@@ -416,6 +498,7 @@ export class DiyTextureRestoreUtil {
           const { width, height } = await deps.decodeImageSize(bytes);
           atlas = rewriteAtlasForDiy(atlas, f.name, width, height);
           written.push(f.given);
+          if (f.url) sources.set(f.name, f.url);
         } catch (error) {
           debugPrint(`[DIY] 写入DIY纹理失败: ${f.name} ${String(error)}`);
         }
@@ -428,6 +511,7 @@ export class DiyTextureRestoreUtil {
         const image = [...dir, `${name}.png`];
         if ((await store.stat('documents', image))?.kind === 'file') await store.setMtime('documents', image, stamp);
       }
+      DiyTextureRestoreUtil.recordPageSources(atlasFile, sources);
       return written;
     });
   }

@@ -29,23 +29,26 @@ describe('bubble outline', () => {
 
 describe('bubble placement over a child', () => {
   const fixedWidth = (w: number) => () => w;
+  // The tail points 2 above the child's top: over the speaker's head, never onto its face.
   it.each<[string, { width: number; height: number }, { left: number; top: number; width: number; height: number }, number, { maxWidth: number; left: number; bottom: number }]>([
-    // a wide stage: max 343 clamped to 320; centred over the child; tail 2 above a quarter down the child
-    ['centred child', { width: 375, height: 600 }, { left: 137.5, top: 200, width: 100, height: 200 }, 120, { maxWidth: 320, left: 127.5, bottom: 352 }],
+    // a wide stage: max 343 clamped to 320; centred over the child; its bottom 2 above the child's top
+    ['centred child', { width: 375, height: 600 }, { left: 137.5, top: 200, width: 100, height: 200 }, 120, { maxWidth: 320, left: 127.5, bottom: 402 }],
     // a narrow stack: 118 clamped up to 180
-    ['narrow stack', { width: 150, height: 300 }, { left: 25, top: 100, width: 100, height: 100 }, 100, { maxWidth: 180, left: 25, bottom: 177 }],
-    // no room for both margins: the bubble stands at the left margin
-    ['bubble wider than the room', { width: 150, height: 300 }, { left: 25, top: 100, width: 100, height: 100 }, 130, { maxWidth: 180, left: 16, bottom: 177 }],
+    ['narrow stack', { width: 150, height: 300 }, { left: 25, top: 100, width: 100, height: 100 }, 100, { maxWidth: 180, left: 25, bottom: 202 }],
+    // no room for both margins: the bubble is centred on the child
+    ['bubble wider than the room', { width: 150, height: 300 }, { left: 25, top: 100, width: 100, height: 100 }, 130, { maxWidth: 180, left: 10, bottom: 202 }],
+    // the stack is the speaker's own box (the room's pet): centred on it, standing above the stack's top
+    ['stack of the child alone', { width: 80, height: 134 }, { left: 0, top: 0, width: 80, height: 134 }, 137, { maxWidth: 180, left: -28.5, bottom: 136 }],
     // child near the left edge: kept 16 from the left, not centred on the child
-    ['child at the left edge', { width: 375, height: 600 }, { left: 0, top: 300, width: 40, height: 40 }, 200, { maxWidth: 320, left: 16, bottom: 292 }],
+    ['child at the left edge', { width: 375, height: 600 }, { left: 0, top: 300, width: 40, height: 40 }, 200, { maxWidth: 320, left: 16, bottom: 302 }],
     // child near the right edge: kept 16 from the right
-    ['child at the right edge', { width: 375, height: 600 }, { left: 340, top: 300, width: 35, height: 40 }, 200, { maxWidth: 320, left: 159, bottom: 292 }],
-    // anchor above the stack's top: the bottom is kept 8 below the top
-    ['child above the top', { width: 375, height: 600 }, { left: 100, top: -400, width: 100, height: 100 }, 100, { maxWidth: 320, left: 100, bottom: 592 }],
+    ['child at the right edge', { width: 375, height: 600 }, { left: 340, top: 300, width: 35, height: 40 }, 200, { maxWidth: 320, left: 159, bottom: 302 }],
+    // a child above the stack's top keeps its bubble over it, above the top too
+    ['child above the top', { width: 375, height: 600 }, { left: 100, top: -400, width: 100, height: 100 }, 100, { maxWidth: 320, left: 100, bottom: 1002 }],
     // anchor below the bottom: kept 8 above the bottom
     ['child below the bottom', { width: 375, height: 600 }, { left: 100, top: 700, width: 100, height: 100 }, 100, { maxWidth: 320, left: 100, bottom: 8 }],
-    // a stack too low for the margins: the bottom stands 8 above the stack's bottom
-    ['tiny stack', { width: 375, height: 10 }, { left: 100, top: 0, width: 100, height: 10 }, 100, { maxWidth: 320, left: 100, bottom: 8 }],
+    // a low stack: still over the child's top
+    ['tiny stack', { width: 375, height: 10 }, { left: 100, top: 0, width: 100, height: 10 }, 100, { maxWidth: 320, left: 100, bottom: 12 }],
   ])('%s', (_, stack, child, width, expected) => {
     expect(placeBubble({ stack, child, pt, bubbleWidth: fixedWidth(width) })).toEqual({ ...expected, width });
   });

@@ -49,6 +49,7 @@ export interface BubblePlacementInput {
   pt: (n: number) => number;
   /** The bubble's width for a maximum width (the bubble measures its text). */
   bubbleWidth: (maxWidth: number) => number;
+  /** How far down the child the tail points, as a fraction of its height; 0, its top. */
   anchorFraction?: number;
   /** Design points between the tail's tip and the anchor point. */
   lift?: number;
@@ -63,19 +64,27 @@ export interface BubblePlacement {
   bottom: number;
 }
 
+/**
+ * Where the bubble stands over its child. Its tail points `lift` pt above the
+ * child's top, so the bubble stands above the speaker's head, not on its face;
+ * a pet's head fills the upper part of its view, so any point lower down is on
+ * it. The bubble keeps `pt(16)` from the stack's sides when the stack is wide
+ * enough, else it is centred on the child, and its bottom stays `pt(8)` above
+ * the stack's bottom. It may rise above the stack's top: the stack is often no
+ * larger than the speaker itself (the room's pet).
+ */
 export function placeBubble(input: BubblePlacementInput): BubblePlacement {
-  const { stack, child, pt, anchorFraction = 0.25, lift = 2, horizontalShift = 0 } = input;
+  const { stack, child, pt, anchorFraction = 0, lift = 2, horizontalShift = 0 } = input;
   const W = stack.width;
   const H = stack.height;
   const maxWidth = clamp(W - pt(32), 180, 320);
   const b = input.bubbleWidth(maxWidth);
 
   const m = pt(16);
-  const centre = child.left + child.width / 2;
-  const left = W - b - m < m ? m : clamp(centre - b / 2 + horizontalShift, m, W - b - m);
+  const centred = child.left + child.width / 2 - b / 2 + horizontalShift;
+  const left = W - b - m < m ? centred : clamp(centred, m, W - b - m);
 
   const anchorY = child.top + child.height * anchorFraction;
-  const n = pt(8);
-  const bottom = H - n < n ? n : clamp(H - (anchorY - pt(lift)), n, H - n);
+  const bottom = Math.max(pt(8), H - (anchorY - pt(lift)));
   return { maxWidth, width: b, left, bottom };
 }

@@ -23,15 +23,16 @@ export interface SpineWithBubbleProps {
   children: ReactNode;
   /** The line; none or blank shows no bubble. */
   text?: string | null;
-  /** Design points between the bubble's tail and its anchor on the child; default 2. */
+  /** Design points between the bubble's tail and the child's top; default 2. */
   gap?: number;
 }
 
 /**
  * Shows its child and, once the child has been measured after layout, a speech bubble
- * above it whose tail points `gap` pt above a quarter of the child's height, kept inside
- * the available area. A child without a size yet (a skeleton still loading, or none at
- * all) is measured again when its size changes, not on every frame.
+ * above it whose tail points `gap` pt above the child's top (above the speaker's head,
+ * never onto its face), kept off the stack's sides and bottom. A child without a size yet
+ * (a skeleton still loading, or none at all) is measured again when its size changes,
+ * not on every frame.
  */
 export function SpineWithBubble({ children, text, gap = 2 }: SpineWithBubbleProps) {
   const stack = useRef<HTMLDivElement>(null);
@@ -67,13 +68,18 @@ export function SpineWithBubble({ children, text, gap = 2 }: SpineWithBubbleProp
     pending.current = false;
     frame.current = null;
     if (!mounted.current) return;
-    const s = stack.current?.getBoundingClientRect();
+    const el = stack.current;
+    const s = el?.getBoundingClientRect();
     const c = child.current?.getBoundingClientRect();
     // Without a size there is nothing to place; the size observer calls again once there is.
-    if (s === undefined || c === undefined || c.width <= 0 || c.height <= 0) return;
+    if (el === null || el === undefined || s === undefined || c === undefined || c.width <= 0 || c.height <= 0) return;
+    // The bubble is placed in the stack's own units: on a scaled stage (the
+    // room's) the screen's rectangles are scaled too, and taken as they are
+    // they would put the bubble lower down the speaker than meant.
+    const k = el.offsetWidth > 0 && s.width > 0 ? s.width / el.offsetWidth : 1;
     const next: Measured = {
-      child: { left: c.left - s.left, top: c.top - s.top, width: c.width, height: c.height },
-      stack: { width: s.width, height: s.height },
+      child: { left: (c.left - s.left) / k, top: (c.top - s.top) / k, width: c.width / k, height: c.height / k },
+      stack: { width: s.width / k, height: s.height / k },
     };
     setMeasured((prev) => (same(prev, next) ? prev : next));
   }

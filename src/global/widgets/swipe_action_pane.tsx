@@ -53,6 +53,12 @@ export function SwipeActionPane({ children, extentRatio, actions, testId }: Swip
   const row = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  /**
+   * Whether the pane may be seen: from the first sideways move until the row
+   * has slid shut again. A shut row hides it, or the rounded edges of a row
+   * would let a sliver of it through.
+   */
+  const [revealed, setRevealed] = useState(false);
   const drag = useRef<{ x: number; y: number; start: number; horizontal: boolean | null } | null>(null);
   const close = useRef<Closer>(() => setOffset(0));
   /** The click that ends a drag belongs to the drag. */
@@ -64,7 +70,7 @@ export function SwipeActionPane({ children, extentRatio, actions, testId }: Swip
 
   return (
     <div ref={row} className={styles.row} data-testid={testId} data-open={offset !== 0 ? 'true' : 'false'}>
-      <div className={styles.pane} style={{ width: `${extentRatio * 100}%` }}>
+      <div className={styles.pane} style={{ width: `${extentRatio * 100}%`, visibility: revealed ? 'visible' : 'hidden' }}>
         {actions(() => setOffset(0))}
       </div>
       <div
@@ -83,6 +89,7 @@ export function SwipeActionPane({ children, extentRatio, actions, testId }: Swip
             if (d.horizontal) {
               group?.closeAll(close.current);
               setDragging(true);
+              setRevealed(true);
               e.currentTarget.setPointerCapture(e.pointerId);
             }
           }
@@ -97,12 +104,19 @@ export function SwipeActionPane({ children, extentRatio, actions, testId }: Swip
             justDragged.current = false;
           }, 0);
           setDragging(false);
-          setOffset((o) => (o < -extent() / 2 ? -extent() : 0));
+          const open = offset < -extent() / 2;
+          setOffset(open ? -extent() : 0);
+          // Already shut: nothing slides, so no transition ends to hide the pane.
+          if (!open && offset === 0) setRevealed(false);
         }}
         onPointerCancel={() => {
           drag.current = null;
           setDragging(false);
           setOffset(0);
+          if (offset === 0) setRevealed(false);
+        }}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget && offset === 0) setRevealed(false);
         }}
         onClickCapture={(e) => {
           if (justDragged.current) {

@@ -24,7 +24,7 @@ function world(args: unknown, over: { step2?: number | null; outfit?: OutfitStat
   const config = ClientConfigModel.defaults();
   config.growthTransition =
     over.copy === undefined
-      ? [new GrowthTransitionItem('0', '点击任意处继续', '你的小伙伴来到了新家', '开始陪伴', 'zhixiang'), new GrowthTransitionItem('1', '', '长大了', '', 'chengzhang_1')]
+      ? [new GrowthTransitionItem('0', '以后请多多关照哦～', '你的小伙伴来到了新家', '开始陪伴', 'zhixiang'), new GrowthTransitionItem('1', '', '长大了', '', 'chengzhang_1')]
       : over.copy;
   const deps: GrowthTransitionDeps = {
     config: () => config,
@@ -58,7 +58,7 @@ describe('adoption story', () => {
   it('the configured copy, the pet reloaded, and the story: swipe, the second picture for its length + 200 ms, button, tips 280 ms later', async () => {
     const { c, seen } = world({ growth_transition_mode: GrowthTransitionMode.adoption });
     await vi.advanceTimersByTimeAsync(0);
-    expect([c.title, c.buttonText, c.tipsText]).toEqual(['你的小伙伴来到了新家', '开始陪伴', '点击任意处继续']);
+    expect([c.title, c.buttonText, c.tipsText]).toEqual(['你的小伙伴来到了新家', '开始陪伴', '以后请多多关照哦～']);
     expect(seen).toEqual(['pet 8', 'action 8']);
     swipe(c, 10);
     swipe(c, -30, -20);
@@ -84,6 +84,20 @@ describe('adoption story', () => {
     expect(c.gifStep).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(c.gifStep).toBe(2);
+  });
+
+  it('a tap anywhere goes on from the first picture as the swipe does; later taps, and taps in the upgrade, do nothing', async () => {
+    const { c } = world({ growth_transition_mode: GrowthTransitionMode.adoption });
+    await vi.advanceTimersByTimeAsync(0);
+    c.onTapAnywhere();
+    expect(c.gifStep).toBe(1);
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(c.gifStep).toBe(2);
+    c.onTapAnywhere();
+    expect([c.gifStep, c.isButtonVisible]).toEqual([2, true]);
+    const upgrade = world({ growth_transition_mode: 'upgrade', pet_uid: 7 }).c;
+    upgrade.onTapAnywhere();
+    expect(upgrade.gifStep).toBe(0);
   });
 
   it.each<[string, unknown, GrowthTransitionItem[] | null, string[]]>([

@@ -2,7 +2,7 @@
  * The growth transition ("/growth_transition") in its two modes:
  *
  * - adoption: a story in three animated pictures. The first waits for an
- *   upward swipe, the second plays once for its own length (measured from
+ *   upward swipe (or a tap anywhere), the second plays once for its own length (measured from
  *   its frames; 4000 ms when it cannot be measured) plus 200 ms, the third
  *   stays; then the confirm button and, 280 ms later, the tips bubble. The
  *   new pet is reloaded meanwhile.
@@ -273,6 +273,13 @@ export class GrowthTransitionController extends AbsGetXController {
     const counted = this.mode === GrowthTransitionMode.adoption && this.gifStep === 0 && this.dragDySum < -kSwipeDistance;
     this.dragDySum = 0;
     if (counted) this.onUpwardSwipeEnd();
+  }
+
+  /** A tap anywhere on the page goes on from the first picture as the upward swipe does. */
+  onTapAnywhere(): void {
+    if (this.mode !== GrowthTransitionMode.adoption || this.gifStep !== 0) return;
+    this.dragDySum = 0;
+    this.onUpwardSwipeEnd();
   }
 
   onUpwardSwipeEnd(): void {

@@ -1,6 +1,7 @@
 /** The growth transition page ("/growth_transition"): the adoption story or the upgrade, then the confirm button. */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { S } from '@/generated/l10n';
 import { HomeConfig } from '@/global/config/home_config';
 import { GrowthTransitionMode } from '@/global/enums/app_enums';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
@@ -20,10 +21,28 @@ export function GrowthTransitionPage(): ReactNode {
   return <GetBindWidget bind={c}>{() => <GrowthView c={c} />}</GetBindWidget>;
 }
 
+/** Farther than this between press and release, in logical pixels, is a drag, not a tap. */
+const kTapSlopPx = 10;
+
 const GrowthView = observer(function GrowthView({ c }: { c: GrowthTransitionController }): ReactNode {
   const shown = c.isButtonVisible;
+  const press = useRef<{ id: number; x: number; y: number } | null>(null);
   return (
-    <div className={styles.page} data-testid="growth-transition" data-mode={c.mode.name}>
+    <div
+      className={styles.page}
+      data-testid="growth-transition"
+      data-mode={c.mode.name}
+      onPointerDown={(e) => {
+        press.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      }}
+      onPointerUp={(e) => {
+        const p = press.current;
+        press.current = null;
+        if (p === null || p.id !== e.pointerId) return;
+        if (Math.hypot(e.clientX - p.x, e.clientY - p.y) <= kTapSlopPx) c.onTapAnywhere();
+      }}
+      onPointerCancel={() => (press.current = null)}
+    >
       <div style={{ height: toPt(56) }} />
       <h1 className={styles.title} data-testid="growth-title">
         {c.title}
@@ -92,6 +111,7 @@ const AdoptionStory = observer(function AdoptionStory({ c }: { c: GrowthTransiti
       >
         {WzImage.asset(kStoryPictures[step] ?? kStoryPictures[0], { width: '100%', height: '100%', fit: 'contain', gaplessPlayback: true })}
       </div>
+      {step === 0 && <SwipeUpCue />}
       {tips !== '' && (
         <div className={c.isTipsVisible && step === 2 ? `${styles.tips} ${styles.tipsShown}` : styles.tips} data-testid="growth-tips" data-shown={c.isTipsVisible && step === 2}>
           <SpeechBubble text={tips} maxWidth={tipsWidth} />
@@ -100,6 +120,18 @@ const AdoptionStory = observer(function AdoptionStory({ c }: { c: GrowthTransiti
     </>
   );
 });
+
+/** The first picture waits for an upward swipe: a small arrow and hint say so, under the picture's middle. */
+function SwipeUpCue(): ReactNode {
+  return (
+    <div className={styles.swipeCue} style={{ bottom: toPt(8), gap: toPt(2) }} data-testid="growth-swipe-cue">
+      <svg className={styles.swipeArrow} width={toPt(20)} height={toPt(20)} viewBox="0 0 20 20" aria-hidden="true">
+        <path d="M4 12 L10 6 L16 12" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+      <span style={{ fontSize: toPt(13) }}>{S.current.growthSwipeUpHint}</span>
+    </div>
+  );
+}
 
 const UpgradeView = observer(function UpgradeView({ c }: { c: GrowthTransitionController }): ReactNode {
   const outfit = c.upgradeOutfit;

@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '@/global/get/get_instance';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
@@ -5,19 +6,20 @@ import { DateUtil } from '@/global/utils/date_util';
 import { TeenagerService } from '@/module/service/teenager_service/teenager_service';
 import type { CurrentPetOutcome } from '@/module/service/pet/abs_pet_service';
 import { PetInfo } from '@/module/service/pet/model/pet_info';
-import { HomePageController } from './home_page_controller';
+import { HomePageController, type InvitationGate } from './home_page_controller';
 import { PetGateController } from './pet_gate_controller';
 
 let seen: string[];
 let now: Date;
 
-function home() {
+function home(gate: InvitationGate | null = null) {
   const teenager = new TeenagerService({ uid: () => '880001', listenLifecycle: false });
   teenager.outcomes.subscribe((o) => void seen.push(o.night ? 'block night' : 'block usage'));
   const c = new HomePageController({
     teenager: () => teenager,
     showInvitation: () => void seen.push('invite'),
     afterFrame: (work) => work(),
+    gate: () => gate,
   });
   c.initState();
   return c;
@@ -67,6 +69,17 @@ describe('youth mode at the first frame', () => {
     home().checkTeenager();
     vi.advanceTimersByTime(1000);
     expect(seen).toEqual(['invite', 'invite']);
+  });
+
+  it('waits for the pet\'s load and for the growth page it opened to close, never covering the upgrade', () => {
+    const gate = observable({ hasLoaded: false, growthOpen: false });
+    home(gate).checkTeenager();
+    vi.advanceTimersByTime(1000);
+    runInAction(() => Object.assign(gate, { hasLoaded: true, growthOpen: true }));
+    vi.advanceTimersByTime(5000);
+    expect(seen).toEqual([]);
+    runInAction(() => (gate.growthOpen = false));
+    expect(seen).toEqual(['invite']);
   });
 });
 

@@ -3,7 +3,7 @@
  * the world's zoom and decoration mode, and the youth-mode check when the page
  * first shows.
  */
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction, when, type IReactionDisposer } from 'mobx';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
 import { isAny } from '@/global/get/type_guards';
@@ -28,17 +28,25 @@ export const kMinWorldScale = 0.75;
 export const kMaxWorldScale = 6.0;
 const kInviteDelayMs = 500;
 
+/** What the invitation waits for: the pet's first load, and the growth page that load may open. */
+export interface InvitationGate {
+  readonly hasLoaded: boolean;
+  readonly growthOpen: boolean;
+}
+
 export interface HomePageDeps {
   /** Youth mode; a blocked app it reports itself, and the app shows the reminder. */
   teenager: () => AbsTeenagerService;
   showInvitation: () => void;
   afterFrame: (work: () => void) => void;
+  gate: () => InvitationGate | null;
 }
 
 const defaultDeps = (): HomePageDeps => ({
   teenager: teenagerService,
   showInvitation: () => void TeenagerDialog.show(),
   afterFrame: (work) => requestAnimationFrame(() => work()),
+  gate: () => Get.findOrNull(PetGateController),
 });
 
 export class HomePageController extends AbsGetXController implements HomeTabLink {
@@ -49,6 +57,7 @@ export class HomePageController extends AbsGetXController implements HomeTabLink
   decorCtrl: DecorationController | null = null;
   teenagerInviteScheduled = false;
   private readonly deps: HomePageDeps;
+  private invitationWait: IReactionDisposer | null = null;
 
   constructor(deps: Partial<HomePageDeps> = {}) {
     super();
@@ -84,9 +93,25 @@ export class HomePageController extends AbsGetXController implements HomeTabLink
     if (this.teenagerInviteScheduled) return;
     this.teenagerInviteScheduled = true;
     setTimeout(() => {
-      this.deps.showInvitation();
-      teenager.showTeenagerDialog();
+      // Not over the growth page: the pet's load may open it, and the sheet waits until it has closed.
+      this.invitationWait = when(
+        () => {
+          const gate = this.deps.gate();
+          return gate === null || (gate.hasLoaded && !gate.growthOpen);
+        },
+        () => {
+          this.invitationWait = null;
+          this.deps.showInvitation();
+          teenager.showTeenagerDialog();
+        },
+      );
     }, kInviteDelayMs);
+  }
+
+  override onClose(): void {
+    this.invitationWait?.();
+    this.invitationWait = null;
+    super.onClose();
   }
 
   enterRoom(key?: string | null): void {

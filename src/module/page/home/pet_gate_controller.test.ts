@@ -103,10 +103,12 @@ describe('the pet gate', () => {
     expect(pushes.map((p) => [p.route, p.params])).toEqual([
       ['/growth_transition', { growth_transition_mode: expect.anything(), spine_animation: 'chengzhang_3', pet_uid: 7, current_level: 2, current_level_animation: 'idle0' }],
     ]);
+    // While it is on screen, what must not cover it (the youth-mode invitation) can tell.
+    expect(g.growthOpen).toBe(true);
     pushes[0]!.close();
     await settle();
     await settle();
-    expect([pets.loads, pushes.length, g.gatePet?.canUpgrade]).toEqual([2, 1, true]);
+    expect([pets.loads, pushes.length, g.gatePet?.canUpgrade, g.growthOpen]).toEqual([2, 1, true, false]);
     // The next tap offers it again while the server still says so.
     expect(await g.refreshPetForSpineTap()).toBe(true);
     expect(pushes.length).toBe(2);

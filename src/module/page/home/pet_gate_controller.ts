@@ -87,6 +87,8 @@ export class PetGateController extends AbsGetXController {
   lastRefreshFailed = false;
   /** The next fetch of the room's event barrage is skipped once (set by the adoption flow). */
   skipNextEventFetch = false;
+  /** The growth transition the gate opened is on screen. */
+  growthOpen = false;
 
   private readonly deps: PetGateDeps;
   private home: GateHome | null = null;
@@ -103,6 +105,7 @@ export class PetGateController extends AbsGetXController {
       isLoading: observable,
       hasLoaded: observable,
       lastRefreshFailed: observable,
+      growthOpen: observable,
       isNoPet: computed,
     });
   }
@@ -189,10 +192,16 @@ export class PetGateController extends AbsGetXController {
     if (level !== null) params.current_level_animation = level;
     // Closing the page refreshes the pet without offering the page again at
     // once: while the server still says the pet can grow, the next tap does.
-    void this.deps.push('/growth_transition', params).then(
-      () => this.refresh(false),
-      () => this.refresh(false),
-    );
+    const closed = () => {
+      runInAction(() => {
+        this.growthOpen = false;
+      });
+      return this.refresh(false);
+    };
+    runInAction(() => {
+      this.growthOpen = true;
+    });
+    void this.deps.push('/growth_transition', params).then(closed, closed);
   }
 
   /** The client configuration; its defaults when it cannot be had. */

@@ -25,6 +25,27 @@ const kEntries: readonly EntryDef[] = [
   { tab: kTabProfile, text: '我的', icon: 'res/tab_bar/profile.png', selectedIcon: 'res/tab_bar/selected_profile.png', badge: false },
 ];
 
+/** The bar's measures in design points (`Ph`: of the screen's height). */
+const kBarBottomPh = 16;
+const kHomePaddingPt = 13;
+const kHomeIconPt = 32;
+const kEntryTopPh = 11;
+const kEntryIconPt = 25;
+const kEntryGapPh = 2;
+const kEntryBottomPh = 7;
+/** The label's line: 11 px text, line height 1.2. */
+const kLabelLinePx = 11 * 1.2;
+
+/**
+ * How far the bar reaches up from the bottom of the safe area, in logical
+ * pixels: what floats over the page keeps above this to stay clear of it.
+ */
+export function bottomNavBarReach(): number {
+  const home = 2 * toPt(kHomePaddingPt) + toPt(kHomeIconPt);
+  const entries = toPh(kEntryTopPh) + toPt(kEntryIconPt) + toPh(kEntryGapPh) + kLabelLinePx + toPh(kEntryBottomPh);
+  return toPh(kBarBottomPh) + Math.max(home, entries);
+}
+
 /** The badge's text: the count, or "99+" from 100 on; null for none. */
 export function badgeText(count: number): string | null {
   if (count <= 0) return null;
@@ -51,7 +72,7 @@ export function CustomBottomNavBar({ currentIndex, onTap, unreadCount }: CustomB
       style={{
         left: toPt(24),
         right: toPt(24),
-        bottom: `calc(env(safe-area-inset-bottom, 0px) + ${toPh(16)}px)`,
+        bottom: `calc(env(safe-area-inset-bottom, 0px) + ${toPh(kBarBottomPh)}px)`,
         gap: toPt(15),
       }}
     >
@@ -61,10 +82,10 @@ export function CustomBottomNavBar({ currentIndex, onTap, unreadCount }: CustomB
         aria-current={currentIndex === kTabHome ? 'page' : undefined}
         data-testid="tab-home"
         className={`${styles.home} ${styles.surface}`}
-        style={{ padding: toPt(13) }}
+        style={{ padding: toPt(kHomePaddingPt) }}
         onClick={() => onTap(kTabHome)}
       >
-        {WzImage.asset(homeIcon, { width: toPt(32), height: toPt(32) })}
+        {WzImage.asset(homeIcon, { width: toPt(kHomeIconPt), height: toPt(kHomeIconPt) })}
       </button>
       <div className={`${styles.entries} ${styles.surface}`}>
         {kEntries.map((entry) => {
@@ -76,12 +97,12 @@ export function CustomBottomNavBar({ currentIndex, onTap, unreadCount }: CustomB
               aria-current={current ? 'page' : undefined}
               data-testid={`tab-entry-${entry.tab}`}
               className={styles.entry}
-              style={{ padding: `${toPh(11)}px ${toPt(12)}px ${toPh(7)}px` }}
+              style={{ padding: `${toPh(kEntryTopPh)}px ${toPt(12)}px ${toPh(kEntryBottomPh)}px` }}
               onClick={() => onTap(entry.tab)}
             >
               <span className={styles.column}>
-                {WzImage.asset(current ? entry.selectedIcon : entry.icon, { width: toPt(25), height: toPt(25) })}
-                <span style={{ height: toPh(2) }} />
+                {WzImage.asset(current ? entry.selectedIcon : entry.icon, { width: toPt(kEntryIconPt), height: toPt(kEntryIconPt) })}
+                <span style={{ height: toPh(kEntryGapPh) }} />
                 <span className={styles.label}>{entry.text}</span>
                 {entry.badge && <Badge count={unreadCount} />}
               </span>

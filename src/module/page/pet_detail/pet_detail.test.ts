@@ -57,10 +57,11 @@ class FakeApi implements PetDetailApi {
 
 function controller(args: Record<string, unknown> | null = { pet_uid: 7, chat_uid: 99 }, api = new FakeApi()) {
   const toasts: string[] = [];
-  const c = new PetDetailController({ api: () => api, toast: (t) => toasts.push(t) });
+  const accountRefreshes = { count: 0 };
+  const c = new PetDetailController({ api: () => api, toast: (t) => toasts.push(t), refreshAccount: async () => void accountRefreshes.count++ });
   c.initState();
   c.setArguments(args);
-  return { c, api, toasts };
+  return { c, api, toasts, accountRefreshes };
 }
 
 const settle = async () => {
@@ -146,10 +147,12 @@ describe('the letters', () => {
   it('unlocking shows the content in place; a failed unlock says why and stays locked', async () => {
     const api = new FakeApi(3);
     api.getPetMailList = async () => new WzHttpResponse(0, '', new PetMailListResp(false, [letter(1), letter(2, 0), letter(3)], 3));
-    const { c, toasts } = controller(undefined, api);
+    const { c, toasts, accountRefreshes } = controller(undefined, api);
     c.firstFrame();
     await settle();
     await c.onUnlockMail(c.letters[1]!);
+    // The coins it cost show wherever the balance does.
+    expect(accountRefreshes.count).toBe(1);
     expect(c.letters.map((m) => [m.mailId, m.unlock, m.content])).toEqual([
       [1, 1, '信1'],
       [2, 1, '秘密'],
@@ -161,7 +164,7 @@ describe('the letters', () => {
     await c.onUnlockMail(c.letters[0]!);
     api.unlockReply = WzHttpResponse.transportFailure();
     await c.onUnlockMail(c.letters[0]!);
-    expect([toasts, c.letters[0]!.unlock]).toEqual([['金币不足', '解锁失败，请稍后重试'], 0]);
+    expect([toasts, c.letters[0]!.unlock, accountRefreshes.count]).toEqual([['金币不足', '解锁失败，请稍后重试'], 0, 1]);
   });
 
   it('an unlocked letter or one without an id sends nothing', async () => {

@@ -18,7 +18,7 @@ import { bindOperations } from '@/module/service/network/define_operation';
 import { PetApiImp } from '@/module/service/pet/api/pet_api_imp';
 import type { PetMailItem, PetMailListResp, PetUnlockMailResp } from '@/module/service/pet/model/pet_mail';
 import type { PetProfile } from '@/module/service/pet/model/pet_profile';
-import { networkService } from '@/module/service/service_table';
+import { accountService, networkService } from '@/module/service/service_table';
 
 export interface PetDetailApi {
   getPetInfo(petUid: number | null): Promise<WzHttpResponse<PetProfile>>;
@@ -46,6 +46,8 @@ export function readIdArgument(value: unknown): number {
 export interface PetDetailDeps {
   api: () => PetDetailApi;
   toast: (text: string) => void;
+  /** Fetches the account afresh after coins were spent, so every balance on screen follows. */
+  refreshAccount: () => Promise<unknown>;
 }
 
 export class PetDetailController extends AbsGetXController {
@@ -66,7 +68,7 @@ export class PetDetailController extends AbsGetXController {
 
   constructor(deps: Partial<PetDetailDeps> = {}) {
     super();
-    this.deps = { api: petDetailApi, toast: showToast, ...deps };
+    this.deps = { api: petDetailApi, toast: showToast, refreshAccount: async () => accountService().getCurrentUserInfo(), ...deps };
     makeObservable(this, {
       profile: observableRef,
       profileLoading: observable,
@@ -170,6 +172,7 @@ export class PetDetailController extends AbsGetXController {
         return;
       }
       const content = reply.data.unlockMail.content;
+      void this.deps.refreshAccount().catch(() => undefined);
       const at = this.letters.findIndex((m) => m.mailId === letter.mailId);
       if (at < 0) return;
       runInAction(() => {

@@ -149,8 +149,10 @@ describe('check-in', () => {
     expect(creditedCoins(data, expected)).toBe(credited);
   });
 
+  let accountRefreshes: number;
   function clockIn(profile: ProfileLogic | null = null): ClockInController {
-    return new ClockInController({ network: () => network, toast: effects.toast, profile: () => profile });
+    accountRefreshes = 0;
+    return new ClockInController({ network: () => network, toast: effects.toast, profile: () => profile, refreshAccount: async () => void accountRefreshes++ });
   }
 
   it('a check-in shows the server\'s new week and the coins it credited', async () => {
@@ -163,6 +165,8 @@ describe('check-in', () => {
     expect(network.paths().filter((p) => p === '/kinsay/sign')).toHaveLength(1);
     expect(effects.log).toEqual(['toast 金币+40']);
     expect([c.signDays, c.todaySign, c.canClockIn]).toEqual([3, true, false]);
+    // Opened from the room, with no profile tab to refresh it, the account is fetched for its new coins.
+    expect(accountRefreshes).toBe(1);
   });
 
   it('a refused check-in changes nothing and shows nothing; a day worth 0 toasts nothing', async () => {
@@ -188,7 +192,7 @@ describe('check-in', () => {
 
 describe('invitations', () => {
   function invite(): InvateFriendController {
-    const c = new InvateFriendController({ network: () => network, clipboard: () => copied, toast: effects.toast });
+    const c = new InvateFriendController({ network: () => network, clipboard: () => copied, toast: effects.toast, refreshAccount: async () => void effects.log.push('account refreshed') });
     c.initState();
     return c;
   }
@@ -221,6 +225,7 @@ describe('invitations', () => {
     network.replies.set('/invite/useCode', new WzHttpResponse(0, '', { coin: 100 }));
     await c.submiteCode();
     expect(c.input).toBe('');
-    expect(effects.log).toEqual(['toast 你已经填写过邀请码了', 'toast 提交成功']);
+    // The coins an accepted code brings show wherever the balance does.
+    expect(effects.log).toEqual(['toast 你已经填写过邀请码了', 'toast 提交成功', 'account refreshed']);
   });
 });

@@ -86,6 +86,30 @@ describe('start by entry', () => {
     expect([h.asked, h.closed]).toEqual([1, 1]);
   });
 
+  it("from a character's page, a try-on and a tint made before its outfit came are laid over it, as if it had come first", async () => {
+    const info = new UserDressUpInfo(990001, [comp(3031, 'yj/yj_01'), comp(3051, 'zb/zb_01')], [comp(2011, 'yf/yf_01', '#8C5A3C'), comp(2042, 'mz/mz_02')]);
+    const edited = async (slowInfo: boolean) => {
+      const h = await started({ args: { from: 'character_details', data: character('990001') }, info, slowInfo });
+      await h.c.switchToOutfitGroup();
+      await h.c.onItemTap(dressProduct(2021, 'kz/kz_01'));
+      await h.c.onItemTap(dressProduct(2012, 'yf/yf_02'));
+      h.c.applyTintForActivePart('#D46E6E');
+      h.infoGate?.resolve();
+      await settle();
+      const shown = { parts: parts(h.c), tints: Object.fromEntries(h.c.tintBySkin), ready: h.c.outfitReady, pending: h.c.hasPendingChanges };
+      await h.c.onSavePressed();
+      return { shown, sent: h.sent };
+    };
+    const late = await edited(true);
+    expect(late.shown).toEqual({
+      parts: { yj: 'yj/yj_01', zb: 'zb/zb_01', yf: 'yf/yf_02', mz: 'mz/mz_02', kz: 'kz/kz_01' },
+      tints: { 'yf/yf_01': '#8C5A3C', 'yf/yf_02': '#D46E6E' },
+      ready: true,
+      pending: true,
+    });
+    expect(late).toEqual(await edited(false));
+  });
+
   it('when no start flow brings an outfit, the placeholder gives way to a message', async () => {
     const none = await started({ args: { data: character('990001') }, slowInfo: true });
     expect(none.c.outfitUnavailable).toBe(false);
@@ -250,15 +274,20 @@ describe('try-on, tints and removal', () => {
     expect(h.c.tintBySkin.get('yf/yf_01')).toBe('#5C8331');
   });
 
-  it('after only a tint back leaves at once; after a try-on it asks, and cancelling stays', async () => {
-    const h = await started({ saved: savedOutfit(['yj/yj_01', 'yf/yf_01']) });
-    h.c.applyTintForActivePart('#D46E6E');
-    await h.c.onBackPressed();
-    expect([h.asked, h.closed]).toEqual([0, 1]);
-    await h.c.onItemTap(dressProduct(2012, 'yf/yf_02'));
-    h.answer = false;
-    await h.c.onBackPressed();
-    expect([h.asked, h.closed]).toEqual([1, 1]);
+  it('back asks after a tint alone as after a try-on; cancelling stays, "放弃" leaves; untouched, back leaves at once', async () => {
+    const untouched = await started({ saved: savedOutfit(['yj/yj_01', 'yf/yf_01']) });
+    await untouched.c.onBackPressed();
+    expect([untouched.asked, untouched.closed]).toEqual([0, 1]);
+    for (const edit of [(c: CharacterCostumesController) => c.applyTintForActivePart('#D46E6E'), (c: CharacterCostumesController) => c.onItemTap(dressProduct(2012, 'yf/yf_02'))]) {
+      const h = await started({ saved: savedOutfit(['yj/yj_01', 'yf/yf_01']) });
+      await edit(h.c);
+      h.answer = false;
+      await h.c.onBackPressed();
+      expect([h.asked, h.closed]).toEqual([1, 0]);
+      h.answer = true;
+      await h.c.onBackPressed();
+      expect([h.asked, h.closed]).toEqual([2, 1]);
+    }
   });
 
   it.each<[string, CharacterCategory, number, string[], boolean]>([

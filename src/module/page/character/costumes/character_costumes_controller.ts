@@ -59,6 +59,7 @@ import { determineSpineSelectPlan, isItemUsed, isItemUsedForDiyOrSquare } from '
 import { CostumeSaveFlow, type PendingCreation } from './costume_save';
 import {
   _SelectionPair,
+  basePartKey,
   extractIdFromAssetKey,
   extractPartKey,
   isCustomSkin,
@@ -81,7 +82,7 @@ import {
 } from './spine_resource_manager';
 import { _PayloadBuilder } from './payload_builder';
 import { _SaveSubmitter } from './save_submitter';
-import { _BaselineManager } from './start_outfit';
+import { _BaselineManager, layEditsOver, type StageLook } from './start_outfit';
 
 export { CharacterCategory } from './character_category';
 
@@ -237,7 +238,9 @@ export class CharacterCostumesController extends AbsGetXController {
   loadingSubCategories = true;
   /** Raised to tell the readers of the selected parts to rebuild without a change. */
   partsNotice = 0;
+  /** What the stage showed when it last matched the saved outfit: what unsaved changes are measured against. */
   savedPartsSnapshot: Map<string, string> = new Map();
+  savedTintsSnapshot: Map<string, string> = new Map();
   isSaving = false;
   pinchCode = '';
   readonly scrollOffsets = new Map<CharacterCategory, Map<number, number>>();
@@ -363,7 +366,7 @@ export class CharacterCostumesController extends AbsGetXController {
     super.firstFrame();
     this._initRouteFlagsAndCache();
     this.startFlow(this._ensureSubCategories(this.category).then(() => undefined), false);
-    this.savedPartsSnapshot = new Map(this.selectedParts);
+    this._rememberSavedLook();
     if (!this.fromCharacterDetails && this.pendingNickname === '') this.startFlow(this._applySavedOutfitIfAvailable());
     if (this.pendingNickname !== '') this.startFlow(this._applyRecommendOrDefault());
     this.startFlow(this._initBaselineFromServer());
@@ -449,10 +452,37 @@ export class CharacterCostumesController extends AbsGetXController {
           setSkinName: (n) => (this.skinName = n),
         },
         () => {
-          if (!options.asEdit) this.savedPartsSnapshot = new Map(this.selectedParts);
+          if (!options.asEdit) this._rememberSavedLook();
         },
       ),
     );
+  }
+
+  /** The stage's look (or `look`) becomes what unsaved changes are measured against. */
+  _rememberSavedLook(look: StageLook = { parts: this.selectedParts, tints: this.tintBySkin }): void {
+    this.savedPartsSnapshot = new Map(look.parts);
+    this.savedTintsSnapshot = new Map(look.tints);
+  }
+
+  /**
+   * The character's outfit arrived after the user's first changes: the stage
+   * shows `baseline` with those changes laid over it, where before it showed
+   * them over whatever it had shown until then (a bare body, say). The
+   * current selections stay the user's own; the save lays them over the
+   * baseline the same way.
+   */
+  _layEditsOverOutfit(baseline: StageLook): void {
+    const look = layEditsOver(baseline, { parts: this.savedPartsSnapshot, tints: this.savedTintsSnapshot }, { parts: this.selectedParts, tints: this.tintBySkin });
+    runInAction(() => {
+      this.selectedParts.replace(look.parts);
+      this.tintBySkin.replace(look.tints);
+      for (const [key, skin] of look.parts) {
+        const color = look.tints.get(skin);
+        if (color) this.userTintByPart.set(basePartKey(key), color);
+      }
+      const last = [...look.parts.values()].pop();
+      if (last) this.skinName = last;
+    });
   }
 
   _buildSelectionMapFromComponents(components: readonly DressupComponentLike[]): SelectionMap {
@@ -744,8 +774,11 @@ export class CharacterCostumesController extends AbsGetXController {
 
   /** Whether the grid cell of `product` shows the worn colour. */
   isProductUsed(product: ShopProduct): boolean {
+    // Every mark reads the shown skins: each try-on changes them together with the current selections (plain
+    // maps a view cannot follow), so a cell that shows the mark is redrawn at once.
+    const shown = [...this.selectedParts.values()];
     if (this.isDiyActive() || this.isSquareActive()) return this.isItemUsedForDiyOrSquare(product, this.isDiyActive(), this.isSquareActive());
-    return this.isItemUsed(product, this.isOutfitActive(), [...this.selectedParts.values()]);
+    return this.isItemUsed(product, this.isOutfitActive(), shown);
   }
 
   shouldShowRemoveButtonForActiveTab(items: readonly ShopProduct[], shownSkins: readonly string[]): boolean {
@@ -886,10 +919,10 @@ export class CharacterCostumesController extends AbsGetXController {
   }
 
   get hasPendingChanges(): boolean {
-    return this._selectionManager.hasPendingChanges(this.savedPartsSnapshot);
+    return this._selectionManager.hasPendingChanges(this.savedPartsSnapshot, this.savedTintsSnapshot);
   }
 
-  /** Back: asks before unsaved changes of the worn skins are thrown away; tints alone leave at once. */
+  /** Back: asks before unsaved changes of the worn skins or their colours are thrown away. */
   async onBackPressed(): Promise<void> {
     if (this.hasPendingChanges && !(await this.deps.confirmDiscard())) return;
     this.deps.close();

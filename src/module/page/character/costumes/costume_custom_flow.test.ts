@@ -123,6 +123,26 @@ describe('the square', () => {
     expect(toasts(h).at(-1)).toBe('取消收藏成功');
   });
 
+  it('a product collected or given up on a tab is shown as such under "收藏" next time, of either square', async () => {
+    const s = shop();
+    s.products[-1] = [];
+    const h = await started({ shop: s });
+    await h.c.setCategory(CharacterCategory.outfitSquare);
+    await h.c.setSubCategory(-1);
+    expect(h.c.items).toEqual([]);
+    await h.c.setSubCategory(701);
+    const product = h.c.items[0]!;
+    await h.c._collectProduct(product);
+    // The server lists it among the favourites now.
+    s.products[-1] = [product.copyWith({ hasCollect: true })];
+    await h.c.setSubCategory(-1);
+    expect(h.c.items.map((p) => p.productId)).toEqual([product.productId]);
+    await h.c._collectProduct(h.c.items[0]!);
+    s.products[-1] = [];
+    await h.c.setCategory(CharacterCategory.avatarSquare);
+    expect([h.c.activeSubCategoryId, h.c.items]).toEqual([-1, []]);
+  });
+
   it('a refused unlike keeps the like the server took before', async () => {
     const h = await started();
     const opened = new ShopProduct({ productId: -5, likeCount: 0 });

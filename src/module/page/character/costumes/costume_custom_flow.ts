@@ -16,6 +16,7 @@ import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import type { CharacterCostumesController } from './character_costumes_controller';
 import { diyKeyOfProductType, determineSpineSelectPlan, imageUrlOfKey, textureRequestsOf } from './costume_products';
 import { _Selection, componentTypeOfPartKey, extractPartKey, type _SpineSelectPlan } from './costume_selection';
+import { kFavoritesTabId } from './items_repository';
 import { shareOutfitProblem } from './share_code';
 
 export class CostumeCustomFlow {
@@ -168,6 +169,8 @@ export class CostumeCustomFlow {
     const at = c.items.findIndex((p) => p.productId === product.productId);
     if (at >= 0) runInAction(() => (c.items = c.items.map((p, i) => (i === at ? p.copyWith({ hasCollect: !product.hasCollect }) : p))));
     c.deps.toast(product.hasCollect ? S.current.costumeUncollectSuccess : S.current.costumeCollectSuccess);
+    // The favourites, of either square, are asked for again when next shown.
+    c._itemsRepository.forgetTab(kFavoritesTabId);
     await c.refreshCurrent();
   }
 

@@ -20,7 +20,7 @@ export interface CostumeCustomSkins {
   readUrls(): DiyUrlMap;
   /** Lays the entries over the kept record. */
   saveUrls(urls: DiyUrlMap): void;
-  /** The textures of `urls` written into the pack of `path`; the names restored. Never throws. */
+  /** The textures of `urls` that the pack of `path` does not hold yet (missing, outdated or from another picture) written into it; the names restored. Never throws. */
   restoreFromUrls(path: string, urls: DiyUrlMap): Promise<string[]>;
 }
 
@@ -65,7 +65,7 @@ export const diyRestoreSkins: CostumeCustomSkins = {
   extractUrls: (components) => DiyTextureRestoreUtil.extractDiyUrlsFromComponents(components),
   readUrls: () => DiyTextureRestoreUtil.readUrlCache(),
   saveUrls: (urls) => DiyTextureRestoreUtil.saveUrlCache(urls),
-  restoreFromUrls: (path, urls) => DiyTextureRestoreUtil.restoreDiyTexturesFromUrls(path, urls),
+  restoreFromUrls: (path, urls) => DiyTextureRestoreUtil.restoreChangedDiyTextures(path, urls),
 };
 
 export const diyTextureWriter: CostumeTextureWriter = {

@@ -19,6 +19,7 @@ import {
   resolveSubGroupsFromExtra,
 } from './costume_products';
 import { chooseActiveTab, partKeyOfTabName } from './items_repository';
+import { layEditsOver } from './start_outfit';
 import { Tab } from '@/module/service/dress_up/model/shop_product';
 
 describe('keys of a skin name', () => {
@@ -179,5 +180,27 @@ describe('catalogue rules', () => {
     ['', null],
   ])('the tab %s edits the part %s', (name, key) => {
     expect(partKeyOfTabName(name)).toBe(key);
+  });
+});
+
+describe("the user's changes laid over an outfit that came later", () => {
+  const look = (parts: Record<string, string>, tints: Record<string, string> = {}) => ({ parts: new Map(Object.entries(parts)), tints: new Map(Object.entries(tints)) });
+  const outfit = look({ yj: 'yj/yj_01', yf: 'yf/yf_01', mz: 'mz/mz_02' }, { 'yf/yf_01': '#8C5A3C', 'mz/mz_02': '#111111' });
+  it.each<[string, ReturnType<typeof look>, ReturnType<typeof look>, Record<string, string>, Record<string, string>]>([
+    // name, the stage before the changes, after them; the parts and tints shown over the outfit
+    ['nothing changed: the outfit', look({}), look({}), { yj: 'yj/yj_01', yf: 'yf/yf_01', mz: 'mz/mz_02' }, { 'yf/yf_01': '#8C5A3C', 'mz/mz_02': '#111111' }],
+    ['a part put on over a bare body', look({}), look({ kz: 'kz/kz_01' }), { yj: 'yj/yj_01', yf: 'yf/yf_01', mz: 'mz/mz_02', kz: 'kz/kz_01' }, { 'yf/yf_01': '#8C5A3C', 'mz/mz_02': '#111111' }],
+    ['a part changed, and its colour', look({ yf: 'yf/yf_03' }), look({ yf: 'yf/yf_02' }, { 'yf/yf_02': '#D46E6E' }), { yj: 'yj/yj_01', yf: 'yf/yf_02', mz: 'mz/mz_02' }, { 'yf/yf_01': '#8C5A3C', 'mz/mz_02': '#111111', 'yf/yf_02': '#D46E6E' }],
+    ['a part taken off stays off', look({ mz: 'mz/mz_01' }), look({}), { yj: 'yj/yj_01', yf: 'yf/yf_01' }, { 'yf/yf_01': '#8C5A3C', 'mz/mz_02': '#111111' }],
+    ['a custom top takes the official top off', look({}), look({ yf_diy_1: 'yf_diy_1' }), { yj: 'yj/yj_01', mz: 'mz/mz_02', yf_diy_1: 'yf_diy_1' }, { 'yf/yf_01': '#8C5A3C', 'mz/mz_02': '#111111' }],
+    ['a colour taken off a skin the outfit wears', look({ mz: 'mz/mz_02' }, { 'mz/mz_02': '#222222' }), look({ mz: 'mz/mz_02' }), { yj: 'yj/yj_01', yf: 'yf/yf_01', mz: 'mz/mz_02' }, { 'yf/yf_01': '#8C5A3C' }],
+  ])('%s', (_name, before, now, parts, tints) => {
+    const laid = layEditsOver(outfit, before, now);
+    expect([Object.fromEntries(laid.parts), Object.fromEntries(laid.tints)]).toEqual([parts, tints]);
+  });
+
+  it('an official top takes a custom top of the outfit off', () => {
+    const custom = look({ yj: 'yj/yj_01', yf_diy_1: 'yf_diy_1' });
+    expect(Object.fromEntries(layEditsOver(custom, look({}), look({ yf: 'yf/yf_02' })).parts)).toEqual({ yj: 'yj/yj_01', yf: 'yf/yf_02' });
   });
 });

@@ -202,7 +202,7 @@ export class CostumeSaveFlow {
       },
       c._selectionManager,
     );
-    c.savedPartsSnapshot = new Map(c.selectedParts);
+    c._rememberSavedLook();
   }
 
   // ---- the character ------------------------------------------------------

@@ -118,6 +118,12 @@ export class _ItemsRepository {
     return result.items;
   }
 
+  /** Forgets the pages of a tab in every category, so the next time it is shown it is asked for again. */
+  forgetTab(tabId: number): void {
+    for (const items of this.itemsByCategory.values()) items.delete(tabId);
+    for (const pages of this.pagesByCategory.values()) pages.delete(tabId);
+  }
+
   /** The next page appended to the tab's list; none when the tab has no more. */
   async loadMore(category: CharacterCategory, tabId: number): Promise<readonly ShopProduct[] | null> {
     const page = this._getPageInfo(category, tabId);

@@ -147,6 +147,22 @@ export class _SelectionApplier {
   }
 }
 
+/** A copy of `dress` without the official skins of the families that one of its custom skins fills. */
+export function dressWithoutOfficialRivals(dress: ReadonlyMap<string, _Selection>): SelectionMap {
+  const out: SelectionMap = new Map(dress);
+  const customGroups = new Set<string>();
+  for (const s of dress.values()) {
+    if (!isCustomSkin(s.name)) continue;
+    const g = extractGroupKey(s.name);
+    if (g) customGroups.add(g);
+  }
+  if (customGroups.size === 0) return out;
+  for (const [key, s] of [...out]) {
+    if (!isCustomSkin(s.name) && customGroups.has(extractGroupKey(s.name))) out.delete(key);
+  }
+  return out;
+}
+
 export interface ApplyOutfitOptions {
   clearCurrent: boolean;
   face?: SelectionMap | null;
@@ -170,18 +186,7 @@ export class _OutfitStateApplier {
 
     if (options.face && options.dress) {
       const face: SelectionMap = new Map(options.face);
-      const dress: SelectionMap = new Map(options.dress);
-      const customGroups = new Set<string>();
-      for (const s of dress.values()) {
-        if (!isCustomSkin(s.name)) continue;
-        const g = extractGroupKey(s.name);
-        if (g) customGroups.add(g);
-      }
-      if (customGroups.size > 0) {
-        for (const [key, s] of [...dress]) {
-          if (!isCustomSkin(s.name) && customGroups.has(extractGroupKey(s.name))) dress.delete(key);
-        }
-      }
+      const dress = dressWithoutOfficialRivals(options.dress);
       for (const [key, s] of face) v.selection.currentFace.set(key, s);
       for (const [key, s] of dress) v.selection.currentDress.set(key, s);
       v.selection.syncSelectedPartsFrom(face, dress);

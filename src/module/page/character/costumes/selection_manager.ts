@@ -40,6 +40,12 @@ function customImagePairs(itemName: string, value: unknown): [string, string][] 
   return [[itemName, typeof value === 'string' ? value.trim() : '']];
 }
 
+function sameEntries(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
 export class _SelectionManager {
   readonly currentFace: SelectionMap = new Map();
   readonly currentDress: SelectionMap = new Map();
@@ -257,12 +263,9 @@ export class _SelectionManager {
     return out;
   }
 
-  /** Whether the shown skins differ from `snapshot`; tints and pictures play no part. */
-  hasPendingChanges(snapshot: ReadonlyMap<string, string>): boolean {
-    const parts = this.o.selectedParts;
-    if (parts.size !== snapshot.size) return true;
-    for (const [key, skin] of parts) if (snapshot.get(key) !== skin) return true;
-    return false;
+  /** Whether the shown skins or their tints differ from the snapshots; pictures play no part. */
+  hasPendingChanges(parts: ReadonlyMap<string, string>, tints: ReadonlyMap<string, string>): boolean {
+    return !sameEntries(this.o.selectedParts, parts) || !sameEntries(this.o.tintBySkin, tints);
   }
 
   markDressRemoved(key: string): void {

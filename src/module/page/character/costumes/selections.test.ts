@@ -145,14 +145,19 @@ describe('merging', () => {
     expect([merged.get('b')!.customImageUrl, merged.get('b')!.name]).toEqual(['u2', 'b_2']);
   });
 
-  it.each<[string, Record<string, string>, Record<string, string>, boolean]>([
-    ['the same skins', { a: 'a_1', b: 'b_1' }, { b: 'b_1', a: 'a_1' }, false],
-    ['another skin on a part', { a: 'a_2' }, { a: 'a_1' }, true],
-    ['a part more', { a: 'a_1', b: 'b_1' }, { a: 'a_1' }, true],
-    ['a part less', {}, { a: 'a_1' }, true],
-  ])('pending changes: %s', (_name, parts, snapshot, pending) => {
-    const e = editor(parts);
-    expect(e.selection.hasPendingChanges(new Map(Object.entries(snapshot)))).toBe(pending);
+  const tinted = { a_1: '#FFCC70' };
+  it.each<[string, Record<string, string>, Record<string, string>, Record<string, string>, Record<string, string>, boolean]>([
+    // name, shown parts, shown tints, saved parts, saved tints, pending
+    ['the same skins and colours', { a: 'a_1', b: 'b_1' }, tinted, { b: 'b_1', a: 'a_1' }, tinted, false],
+    ['another skin on a part', { a: 'a_2' }, {}, { a: 'a_1' }, {}, true],
+    ['a part more', { a: 'a_1', b: 'b_1' }, {}, { a: 'a_1' }, {}, true],
+    ['a part less', {}, {}, { a: 'a_1' }, {}, true],
+    ['only a colour, on an untinted part', { a: 'a_1' }, tinted, { a: 'a_1' }, {}, true],
+    ['only a colour, changed', { a: 'a_1' }, { a_1: '#D089FF' }, { a: 'a_1' }, tinted, true],
+    ['only a colour, taken off', { a: 'a_1' }, {}, { a: 'a_1' }, tinted, true],
+  ])('pending changes: %s', (_name, parts, tints, savedParts, savedTints, pending) => {
+    const e = editor(parts, tints);
+    expect(e.selection.hasPendingChanges(new Map(Object.entries(savedParts)), new Map(Object.entries(savedTints)))).toBe(pending);
   });
 });
 

@@ -7,6 +7,7 @@ import { useState, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { HomeConfig } from '@/global/config/home_config';
 import type { OutfitState } from '@/global/outfit_state';
+import { outfitViewKey } from '@/global/spine/outfit_view_key';
 import { SpineAlignments, SpineView } from '@/global/spine/spine_view';
 import { toPt } from '@/global/utils/screen_util';
 import { CustomPopupMenu, CustomPopupMenuController, PressType } from '@/global/widgets/custom_popup_menu';
@@ -67,14 +68,14 @@ export function CenterActionButton({ label, icon, onTap, testId }: { label: stri
   );
 }
 
-function Figure({ outfit }: { outfit: OutfitState | null }): ReactNode {
+function Figure({ outfit, atlasTime }: { outfit: OutfitState | null; atlasTime: number }): ReactNode {
   if (outfit === null) return <div className={styles.figure} data-testid="details-figure" data-skins="" />;
   const tints = outfit.tintBySkin !== null && Object.keys(outfit.tintBySkin).length > 0 ? outfit.tintBySkin : null;
   return (
     <div className={styles.figure} data-testid="details-figure" data-skins={outfit.combineSkins.join(',')}>
       <SpineSizeReporter>
         <SpineView
-          key={`${outfit.skeletonPath}_${outfit.atlasPath}`}
+          key={outfitViewKey(outfit, atlasTime)}
           atlasPath={outfit.atlasPath}
           skeletonPath={outfit.skeletonPath}
           animation="idle"
@@ -92,6 +93,8 @@ function Figure({ outfit }: { outfit: OutfitState | null }): ReactNode {
 export interface CharacterCardProps {
   ai: AiInfo;
   outfit: OutfitState | null;
+  /** The outfit's atlas time (`outfitViewKey`). */
+  atlasTime: number;
   intimacy: number;
   nextIntimacy: number;
   level: number;
@@ -135,7 +138,7 @@ export function CharacterCard(p: CharacterCardProps): ReactNode {
         <div className={`${styles.corner} ${styles.bottomRight}`}>
           <CenterActionButton label={S.current.voice} icon="res/home/voice.png" onTap={p.onVoice} testId="details-voice" />
         </div>
-        <Figure outfit={p.outfit} />
+        <Figure outfit={p.outfit} atlasTime={p.atlasTime} />
       </div>
       <button type="button" className={styles.pinch} data-testid="details-pinch" onClick={p.onPinchFace}>
         {S.current.pinchFace}

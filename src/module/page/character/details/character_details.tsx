@@ -19,6 +19,7 @@ const CharacterDetailsView = observer(function CharacterDetailsView({ c }: { c: 
         <CharacterCard
           ai={c.aiInfo}
           outfit={c.previewOutfit}
+          atlasTime={c.previewAtlasTime}
           intimacy={shownIntimacy(c.intimacy, c.nextIntimacy)}
           nextIntimacy={c.nextIntimacy}
           level={c.level}

@@ -17,6 +17,8 @@ import { isInstanceOf, isMap, isString } from '@/global/get/type_guards';
 import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
 import { OutfitStorage } from '@/global/outfit_storage';
+import { outfitAtlasTime } from '@/global/spine/outfit_view_key';
+import { SpineAssetBundle } from '@/global/spine/spine_asset_bundle';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { alertDialogClosed } from '@/global/widgets/alert_dialog';
@@ -47,6 +49,8 @@ export interface CharacterDetailsDeps {
   api: () => DetailsApi;
   /** The pet stage's live outfit. */
   currentOutfit: () => Observable<OutfitState | null>;
+  /** Last modification of the atlas file an asset key names (0 when none). */
+  atlasModifyTime: (atlasPath: string) => Promise<number>;
   saveOutfit: (outfit: OutfitState) => Promise<void>;
   push: (name: string, params: RouteParams) => Promise<unknown>;
   /** Closes this page (after the delete dialog has gone). */
@@ -67,6 +71,7 @@ const defaultDeps: CharacterDetailsDeps = {
     return { ...bindOperations(AiCharacterOperations, net), ...bindOperations(AiOutfitOperations, net), ...bindOperations(IntimacyApiImp, net) };
   },
   currentOutfit: () => OutfitStorage.currentOutfitRx,
+  atlasModifyTime: (atlasPath) => SpineAssetBundle.instance.modifyTime(atlasPath),
   saveOutfit: (outfit) => OutfitStorage.save(outfit),
   push: (name, params) => routerUtils.push(name, params),
   close: () => routerUtils.pop(),
@@ -103,12 +108,15 @@ export function voiceUnavailableTip(config: ClientConfigModel, serverMessage: st
 export class CharacterDetailsController extends AbsGetXController {
   aiInfo: AiInfo = new AiInfo();
   previewOutfit: OutfitState | null = null;
+  /** The preview's atlas time, part of the figure's identity (`outfitViewKey`). */
+  previewAtlasTime = 0;
   shareCode = '';
   giftWallList: readonly GiftWallListItem[] = [];
   intimacy = 0;
   nextIntimacy = 0;
   level = 0;
   private deleting = false;
+  private previewTicket = 0;
   private readonly deps: CharacterDetailsDeps;
 
   constructor(deps: Partial<CharacterDetailsDeps> = {}) {
@@ -117,6 +125,7 @@ export class CharacterDetailsController extends AbsGetXController {
     makeObservable(this, {
       aiInfo: observableRef,
       previewOutfit: observableRef,
+      previewAtlasTime: observable,
       giftWallList: observableRef,
       intimacy: observable,
       nextIntimacy: observable,
@@ -135,7 +144,7 @@ export class CharacterDetailsController extends AbsGetXController {
     this.listenRxStream(this.deps.currentOutfit(), isInstanceOf(OutfitState), (outfit) => {
       // The stage's outfit is the current character's: another character keeps its own.
       if (!isCurrentAi(this.aiInfo.chatId)) return;
-      this.setPreview(outfit);
+      void this.setPreview(outfit);
     });
   }
 
@@ -198,7 +207,7 @@ export class CharacterDetailsController extends AbsGetXController {
       const outfit = OutfitBuilder.instance.fromUserDressUpInfo(reply.data);
       if (outfit === null) return;
       if (!localOnly) await this.deps.saveOutfit(outfit);
-      this.setPreview(outfit);
+      await this.setPreview(outfit);
     } catch (e) {
       Log.d(kTag, `getAiDressUpInfo error: ${String(e)}`);
     }
@@ -241,9 +250,14 @@ export class CharacterDetailsController extends AbsGetXController {
     });
   }
 
-  private setPreview(outfit: OutfitState): void {
+  /** The figure takes the outfit together with its atlas's time, so a rewritten atlas (a new custom texture) builds it afresh. */
+  private async setPreview(outfit: OutfitState): Promise<void> {
+    const ticket = ++this.previewTicket;
+    const time = await outfitAtlasTime(outfit, this.deps.atlasModifyTime);
+    if (ticket !== this.previewTicket) return;
     runInAction(() => {
       this.previewOutfit = outfit;
+      this.previewAtlasTime = time;
     });
   }
 

@@ -186,6 +186,19 @@ describe('showing the pending panels', () => {
     expect([room.calls, shown.length]).toEqual([calls, 1]);
   });
 
+  it('a panel with nothing to say or choose (an action without a panel or lines) is never shown; the next one is', async () => {
+    const { room, shown, frame } = setUp();
+    const empty = (title: string) => new SpineTapPanelData(title, [], [], new PetPanelInfo(new PetPanel([], 0, '')), 7, 0, 1004);
+    room.offer(empty(''));
+    await frame(3);
+    room.offer(empty('  '));
+    await frame(3);
+    expect([room.pendingTapPanel, shown.length, room.calls]).toEqual([null, 0, []]);
+    room.offer(empty('我做的饭香不香？'));
+    await frame();
+    expect(shown.map((s) => s.panel.title)).toEqual(['我做的饭香不香？']);
+  });
+
   it('a panel whose layer is not on screen yet is kept and shows once the layer is there', async () => {
     const { room, listener, frame } = setUp({ show: 'layer' });
     room.offer(panel(1));

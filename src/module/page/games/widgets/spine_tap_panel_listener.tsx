@@ -21,7 +21,7 @@ import type { ClientConfigModel } from '@/module/service/remote_config/model/cli
 import { AppOverlay, OverlayView } from '@/router/overlay';
 import { routerUtils } from '@/router/router_utils';
 import { SpineTapPanel } from '@/module/page/home/tap_panel/spine_tap_panel';
-import type { SpineTapPanelData, SpineTapPanelOption } from '@/module/page/home/tap_panel/spine_tap_panel_data';
+import { isEmptyPanel, type SpineTapPanelData, type SpineTapPanelOption } from '@/module/page/home/tap_panel/spine_tap_panel_data';
 import styles from '@/module/page/home/tap_panel/spine_tap_panel.module.css';
 import { isFinishedGame, kGameLaunchTable, parseIntExtra, parsePanelId, parseStringExtra, resolveGameSpineAnimation } from './game_launch';
 import { keptClientConfig, pickOne, type GameRoom } from './game_rules';
@@ -158,6 +158,8 @@ export class SpineTapPanelListenerController extends AbsGetXController {
   private onPendingPanel(panel: SpineTapPanelData | null): void {
     if (panel === null || !this.isMounted) return;
     this.room.clearPendingSpineTapPanel();
+    // Nothing to say and nothing to choose: the tap ends without a card.
+    if (isEmptyPanel(panel)) return;
     this.pendingSlot = panel;
     void this.drainLatest();
   }

@@ -344,6 +344,16 @@ describe('decor panel taps and purchases', () => {
     expect([c.elementsFor(room).length, w.toasts.at(-1)]).toEqual([1, '金币不足']);
   });
 
+  it('an item already in the room is not offered again in the shop, nor bought a second time', async () => {
+    const owned = new DecorElement({ ...placed(1, 1041, 820, 1500), fromMine: true });
+    const c = await loadedWith([owned]);
+    await c.handlePanelItemTap(true, product(1041), room);
+    expect([w.dialogs.length, w.toasts]).toEqual([0, [S.current.decorAlreadyPlaced]]);
+    await c.buyProduct(product(1041));
+    expect([w.buys, w.toasts.at(-1), c.elementsFor(room).length]).toEqual([[], S.current.decorAlreadyPlaced, 1]);
+    expect(w.toasts).not.toContain(S.current.purchaseSuccess);
+  });
+
   it('an activity product opens its link instead of being bought', async () => {
     const c = await loadedWith([]);
     const activity = product(1043, 0, '/b.png', { gainType: 2, extra: new ProductExtra([new DecorateItem('/b.png', 'image', ''), new DecorateItem('', '', ' app://page/give_away_vip_page ')]) });

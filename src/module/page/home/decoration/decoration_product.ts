@@ -181,6 +181,8 @@ export abstract class DecorationProductMixin extends DecorationCanvasMixin {
       if (isShopTab) {
         const tryOn = this.elementsFor(roomKey).find((e) => e.sourceProductId === product.productId && !e.fromMine);
         if (tryOn !== undefined) this.removeElement(tryOn.id, roomKey);
+        // The room takes one copy of an item: a second one is not offered.
+        else if (this.isPlacedItem(product, roomKey)) this.deps.toast(S.current.decorAlreadyPlaced);
         else this.showProductPurchaseDialog(product);
       } else if (this.isProductUsed(product.productId, roomKey)) {
         this.removeProductInstance(product.productId, roomKey);
@@ -192,6 +194,11 @@ export abstract class DecorationProductMixin extends DecorationCanvasMixin {
     } finally {
       if (suit) this.deps.dismissLoading();
     }
+  }
+
+  /** An item (not a background or a suit) that already stands in the room. */
+  private isPlacedItem(product: ShopProduct, roomKey: string): boolean {
+    return productKindOf(product.productType) === ProductType.other && this.isProductUsed(product.productId, roomKey);
   }
 
   private showProductPurchaseDialog(product: ShopProduct): void {
@@ -239,6 +246,11 @@ export abstract class DecorationProductMixin extends DecorationCanvasMixin {
   async buyProduct(product: ShopProduct): Promise<void> {
     const s = S.current;
     const suit = productKindOf(product.productType) === ProductType.suit;
+    // Placed meanwhile (the dialog stayed open): the room would refuse the copy, so nothing is bought.
+    if (this.isPlacedItem(product, kDefaultRoomKey)) {
+      this.deps.toast(s.decorAlreadyPlaced);
+      return;
+    }
     if (suit) this.deps.showLoading();
     try {
       const result = await this.deps.dressUp().buyProduct([product.productId]);

@@ -3,6 +3,7 @@ import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
 import { OutfitState } from '@/global/outfit_state';
 import { OutfitStorage } from '@/global/outfit_storage';
 import { rxUtils } from '@/global/utils/rx_utils';
+import { AiInfo } from '@/module/service/ai/model/ai_info';
 import { DecorEvent } from '@/module/service/events/domain_events';
 import { AbsPetService, type CurrentPetOutcome } from '@/module/service/pet/abs_pet_service';
 import { PetAction, PetPanel, PetPanelButton, type PetPanelInfo } from '@/module/service/pet/model/pet_action';
@@ -56,6 +57,7 @@ const pet = (fields: Record<string, unknown> = {}) => PetInfo.fromJson({ petUid:
 
 let pets: FakePets;
 let pushed: string[];
+let pushedParams: unknown[];
 let links: string[];
 let gate: { gatePet: PetInfo | null; skipNextEventFetch: boolean; opens: boolean; refreshPetForSpineTap: () => Promise<boolean>; refreshPet: () => Promise<boolean> };
 let room: RoomModeController;
@@ -69,7 +71,10 @@ function makeRoom() {
     config: async () => ClientConfigModel.fromJson({ homeIcon: [{ icon: '/b.png', title: 't', opt: 'app://page/invite_friend' }] }),
     aiInfo: async () => null,
     atlasModifyTime: async () => 42,
-    push: async (route) => void pushed.push(route),
+    push: async (route, params) => {
+      pushed.push(route);
+      pushedParams.push(params);
+    },
     openLink: async (link) => void links.push(link),
     random: () => 0.5,
     now: () => 1_700_000_000_000,
@@ -83,6 +88,7 @@ beforeEach(() => {
   useMemoryPreferenceStores();
   pets = new FakePets();
   pushed = [];
+  pushedParams = [];
   links = [];
   gate = {
     gatePet: pet(),
@@ -214,6 +220,21 @@ describe('taps and choices', () => {
     await room.onSpineGameFinished(1004);
     await room.onSpineGameFinished(-1);
     expect(pets.calls).toEqual(['update 7 1004', 'cur 7', 'update 7 -', 'cur 7']);
+  });
+});
+
+describe("the character's page", () => {
+  const star = AiInfo.fromJson({ chatId: '990001', username: '星野' });
+  it.each<[string, AiInfo | null, PetInfo | null, unknown]>([
+    ["the room's record of the pet's character", star, pet(), { data: star }],
+    ['the character the pet names, before its record came', null, pet({ chatUid: 990001 }), { target_id: '990001' }],
+    ['without a character of the pet: the current one', null, pet({ chatUid: 0 }), undefined],
+  ])('opens with %s', (_name, ai, bound, params) => {
+    room.boundAi = ai;
+    room.boundPet = bound;
+    room.goToCharacterDetails();
+    expect(pushed).toEqual(['/character_details']);
+    expect(pushedParams).toEqual([params]);
   });
 });
 

@@ -9,6 +9,7 @@ import { reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { globalSp } from '@/global/preferences';
 import { OutfitStorage } from '@/global/outfit_storage';
 import { OutfitState } from '@/global/outfit_state';
+import { outfitAtlasTime } from '@/global/spine/outfit_view_key';
 import { isAny, isInstanceOf } from '@/global/get/type_guards';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { kCurrentAi } from '@/module/service/account/abs_account_service';
@@ -179,20 +180,26 @@ export class RoomModeController extends RoomModeControllerSpine {
     }
   }
 
+  /**
+   * The page of the pet's character, from which every editor of it is one tap
+   * away: the room's record of it, else the character the pet names; without
+   * either, the current character's page.
+   */
   goToCharacterDetails(): void {
-    void this.deps.push('/character_details');
+    const ai = this.boundAi;
+    if (ai !== null && ai.chatId !== '') {
+      void this.deps.push('/character_details', { data: ai });
+      return;
+    }
+    const chatUid = (this.boundPet ?? this.currentPet).chatUid;
+    void this.deps.push('/character_details', chatUid > 0 ? { target_id: String(chatUid) } : undefined);
   }
 
   // ---- outfit ----
 
   /** The file time of the outfit's atlas (0 without one). */
-  async atlasModifyTimeOf(outfit: OutfitState | null): Promise<number> {
-    if (outfit === null || outfit.atlasPath === '') return 0;
-    try {
-      return await this.deps.atlasModifyTime(outfit.atlasPath);
-    } catch {
-      return 0;
-    }
+  atlasModifyTimeOf(outfit: OutfitState | null): Promise<number> {
+    return outfitAtlasTime(outfit, this.deps.atlasModifyTime);
   }
 
   protected async applyOutfit(outfit: OutfitState | null, forceReload = false): Promise<void> {

@@ -16,7 +16,7 @@ import { kRoomCanvasPx } from '@/global/config/home_config';
 import { kMaxCompletionDelayMs } from '@/global/spine/spine_state_manager';
 import { SpineTapPanelService, type SpineTapPanelData } from '../tap_panel/spine_tap_panel_data';
 import { RoomModeControllerRoomStage } from './room_mode_stage';
-import { animationListState, chooseStartPosition, clampTagOffset, parseActionText, type PointPx } from './room_pet_action';
+import { animationListState, chooseStartPosition, clampTagOffset, parseActionText, type PointPx, type TagBounds } from './room_pet_action';
 
 const kSpeechBubbleMs = 2000;
 /** Longer than the longest completion the skeletal view schedules. */
@@ -300,9 +300,9 @@ export abstract class RoomModeControllerSpine extends RoomModeControllerRoomStag
     });
   }
 
-  /** Stores the "out" tag's place, kept 8 from every edge of the screen. */
-  updateKongbaiTagOffset(offset: PointPx, screen: { width: number; height: number }): void {
-    const next = clampTagOffset(offset, screen);
+  /** Stores the "out" tag's place, kept 8 from every edge of the screen (and above `bounds.bottom`). */
+  updateKongbaiTagOffset(offset: PointPx, screen: { width: number; height: number }, bounds?: TagBounds): void {
+    const next = clampTagOffset(offset, screen, bounds);
     runInAction(() => {
       this.petOutTagOffset = next;
     });

@@ -24,6 +24,7 @@ import { AbsAccountService } from '@/module/service/account/abs_account_service'
 import { useRoute } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
 import { SpineTapPanelListener } from '@/module/page/games/widgets/spine_tap_panel_listener';
+import { bottomNavBarReach } from '@/module/page/main/custom_bottom_nav_bar';
 import { PetGateController } from '../pet_gate_controller';
 import { ClosableWidget } from './closable_widget';
 import { HatchCountdownPanel } from './hatch_countdown';
@@ -177,10 +178,9 @@ const EntityMenu = observer(function EntityMenu({ room, close }: { room: RoomMod
         });
       })}
       <hr className={styles.divider} />
-      {row('petAi', ai?.iconImage ? <UserAvatar url={ai.iconImage} size={toPt(40)} /> : placeholder(s.roomPartnerFallback), ai?.username || s.roomPartnerFallback, () => {
-        if (ai !== null && ai.chatId !== '') void routerUtils.push('/create_character', { from: 'room', data: ai });
-        else room.goToCharacterDetails();
-      })}
+      {row('petAi', ai?.iconImage ? <UserAvatar url={ai.iconImage} size={toPt(40)} /> : placeholder(s.roomPartnerFallback), ai?.username || s.roomPartnerFallback, () =>
+        room.goToCharacterDetails(),
+      )}
     </div>
   );
 });
@@ -193,6 +193,9 @@ const HomeButton = observer(function HomeButton({ room }: { room: RoomModeContro
     </div>
   );
 });
+
+/** Space kept between the "out" tag and the bottom bar. */
+const kTagAboveBarPx = 8;
 
 const KongbaiTag = observer(function KongbaiTag({ room }: { room: RoomModeController }) {
   const s = S.of();
@@ -223,7 +226,13 @@ const KongbaiTag = observer(function KongbaiTag({ room }: { room: RoomModeContro
       moved = true;
       last = { x: e.clientX, y: e.clientY };
       const from = room.petOutTagOffset ?? defaultOffset;
-      room.updateKongbaiTagOffset({ x: from.x + dx, y: from.y - dy }, { width: window.innerWidth, height: window.innerHeight });
+      const box = tag.getBoundingClientRect();
+      room.updateKongbaiTagOffset(
+        { x: from.x + dx, y: from.y - dy },
+        { width: window.innerWidth, height: window.innerHeight },
+        // Whole on screen, and never under the bottom bar, where it could not be tapped again.
+        { tag: { width: box.width, height: box.height }, bottom: bottomNavBarReach() + kTagAboveBarPx },
+      );
     };
     const up = (e: PointerEvent) => {
       if (last === null) return;

@@ -69,11 +69,19 @@ export function chooseStartPosition(random: () => number = Math.random): PointPx
 /** Extent of the "out" tag, logical pixels. */
 export const kKongbaiTagExtent = 56;
 
-/** The tag's offset kept 8 from every edge of the screen. */
-export function clampTagOffset(offset: PointPx, screen: { width: number; height: number }): PointPx {
-  const clamp = (v: number, hi: number) => Math.min(Math.max(v, 8), Math.max(8, hi));
+export interface TagBounds {
+  /** The tag's own size (it is as wide as its one line of text); 56 × 56 when not measured. */
+  readonly tag?: { readonly width: number; readonly height: number };
+  /** The lowest its bottom edge may stand above the screen's bottom: clear of what floats there (the bottom bar). */
+  readonly bottom?: number;
+}
+
+/** The tag's offset (left edge, bottom edge) kept 8 from the screen's edges, whole on screen and above `bottom`. */
+export function clampTagOffset(offset: PointPx, screen: { width: number; height: number }, bounds: TagBounds = {}): PointPx {
+  const tag = bounds.tag ?? { width: kKongbaiTagExtent, height: kKongbaiTagExtent };
+  const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), Math.max(lo, hi));
   return {
-    x: clamp(offset.x, screen.width - kKongbaiTagExtent - 8),
-    y: clamp(offset.y, screen.height - kKongbaiTagExtent - 8),
+    x: clamp(offset.x, 8, screen.width - tag.width - 8),
+    y: clamp(offset.y, Math.max(8, bounds.bottom ?? 8), screen.height - tag.height - 8),
   };
 }

@@ -62,6 +62,17 @@ describe('the start point and the "out" tag', () => {
   ])('the tag at %j on %j stays at %j', (offset, screen, kept) => {
     expect(clampTagOffset(offset, screen)).toEqual(kept);
   });
+
+  // A tag of one line, 130 × 44, over a bottom bar that reaches 74 up: kept 8 above the bar and whole on screen.
+  it.each([
+    ['dragged below the bottom', { x: 100, y: -50 }, { x: 100, y: 82 }],
+    ['onto the bar', { x: 100, y: 40 }, { x: 100, y: 82 }],
+    ['just above the bar', { x: 100, y: 90 }, { x: 100, y: 90 }],
+    ['far to the right', { x: 1000, y: 300 }, { x: 237, y: 300 }],
+    ['far up', { x: 100, y: 2000 }, { x: 100, y: 760 }],
+  ])('the measured tag %s: %j is kept at %j', (_, offset, kept) => {
+    expect(clampTagOffset(offset, { width: 375, height: 812 }, { tag: { width: 130, height: 44 }, bottom: 82 })).toEqual(kept);
+  });
 });
 
 describe('home stage constants', () => {

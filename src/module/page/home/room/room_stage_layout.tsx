@@ -11,6 +11,7 @@ import type { DecorElement, OffsetPx, SizePx } from '@/global/decor_element';
 import { Get } from '@/global/get/get_instance';
 import { isDrawableOutfit } from '@/global/outfit_state';
 import { SpineView } from '@/global/spine/spine_view';
+import { outfitViewKey } from '@/global/spine/outfit_view_key';
 import { SpineWithBubble } from '@/global/widgets/spine_with_bubble';
 import { TapBounce } from '@/global/widgets/tap_bounce';
 import { MapMarker, type PixelSize } from '@/global/widgets/pannable_stage';
@@ -105,7 +106,7 @@ const MainSpineView = observer(function MainSpineView({ room, dpr }: { room: Roo
   if (outfit === null) return <span />;
   return (
     <InteractiveSpineView
-      key={`${outfit.atlasPath}|${outfit.skeletonPath}|main|${room.atlasModifyKey}`}
+      key={outfitViewKey(outfit, room.atlasModifyKey)}
       room={room}
       atlasPath={outfit.atlasPath}
       skeletonPath={outfit.skeletonPath}
@@ -135,7 +136,7 @@ const OverlaySpineView = observer(function OverlaySpineView({ room, animation, d
   return (
     <div className={styles.overlayView} data-testid="room-pet-overlay" data-animation={animation}>
       <SpineView
-        key={`${outfit.atlasPath}|${outfit.skeletonPath}|${animation}|${room.atlasModifyKey}`}
+        key={outfitViewKey(outfit, room.atlasModifyKey, animation)}
         atlasPath={outfit.atlasPath}
         skeletonPath={outfit.skeletonPath}
         animation={animation}

@@ -102,9 +102,9 @@ describe('the tap panel', () => {
     expect(done).toBe(true);
   });
 
-  it('shows a panel without options as its plain-text card', () => {
+  it('shows a panel without options as its plain-text card: the pet\'s own lines', () => {
     const overlay = mount();
     act(() => void SpineTapPanel.show(overlay, new SpineTapPanelData('a\nb', ['a', 'b'], [], new PetPanelInfo(new PetPanel([], 5, '摸摸头')), 7, 5, 5), () => {}));
-    expect(screen.getByTestId('spine-tap-panel-plain').textContent).toBe('摸摸头');
+    expect(screen.getByTestId('spine-tap-panel-plain').textContent).toBe('a\nb');
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The pet's choice panel: a card that slides up from the bottom over the
  * room, with the panel's title and one pill per option (or, without options,
- * the panel's title as plain text). A tap on an option shows it selected and
+ * the pet's own lines as plain text, its panel's title when it has none). A tap on an option shows it selected and
  * closes the panel 150 ms later with it; a tap outside the card closes it
  * without one. The option is reported once the panel has closed.
  */
@@ -80,7 +80,7 @@ function SpineTapPanelContent({ data, onClose, onSelected }: ContentProps): Reac
       >
         {plain ? (
           <div className={styles.plain} style={{ width: toPt(338), height: toPt(73) }} data-testid="spine-tap-panel-plain">
-            {data.panelInfo.panel.panelTitle}
+            {data.title}
           </div>
         ) : (
           <div className={styles.column} style={{ padding: toPt(16) }}>

@@ -70,6 +70,15 @@ export function panelDataFromAction(action: PetAction): SpineTapPanelData {
   );
 }
 
+/**
+ * A panel with nothing to say and nothing to choose (an action without a
+ * panel and without lines, as after a game): it is not shown, since it
+ * would be an empty card.
+ */
+export function isEmptyPanel(data: SpineTapPanelData): boolean {
+  return data.options.length === 0 && data.title.trim() === '';
+}
+
 export function panelDataFromPanelInfo(info: PetPanelInfo): SpineTapPanelData {
   const panel = info.panel;
   return new SpineTapPanelData(panel.panelTitle, [], panel.buttonList.map(SpineTapPanelOption.fromButton), info, 0, panel.panelId, panel.panelId);

@@ -8,7 +8,7 @@ import { showToast } from '@/global/widgets/loading_overlay';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { AccountApiImp } from '@/module/service/account/api/account_api_imp';
 import { bindOperations } from '@/module/service/network/define_operation';
-import { networkService } from '@/module/service/service_table';
+import { accountService, networkService } from '@/module/service/service_table';
 import { ProfileLogic } from '../profile_logic';
 
 export const kWeekDays = 7;
@@ -42,12 +42,15 @@ export interface ClockInDeps {
   network(): AbsNetworkService;
   toast(text: string): void;
   profile(): ProfileLogic | null;
+  /** Fetches the account afresh, so everything showing its coins follows. */
+  refreshAccount(): Promise<unknown>;
 }
 
 const kDeps: ClockInDeps = {
   network: networkService,
   toast: showToast,
   profile: () => Get.findOrNull(ProfileLogic),
+  refreshAccount: () => accountService().getCurrentUserInfo(),
 };
 
 export class ClockInController extends AbsGetXController {
@@ -100,7 +103,11 @@ export class ClockInController extends AbsGetXController {
       const coins = creditedCoins(reply.data, expected);
       if (coins > 0) this.deps.toast(S.current.clockInEarnedCoins(coins));
       try {
-        await this.deps.profile()?.refreshProfile();
+        // The profile tab refreshes the account with its own page; opened
+        // from the room there may be no tab yet, and the coins must follow all the same.
+        const profile = this.deps.profile();
+        if (profile !== null) await profile.refreshProfile();
+        else await this.deps.refreshAccount();
       } catch {
         // The tab refreshes again when this page closes.
       }

@@ -10,7 +10,7 @@ import { showToast } from '@/global/widgets/loading_overlay';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { InvateFriendAPIImp } from '@/module/service/invitation/api/invate_friend_api_imp';
 import { bindOperations } from '@/module/service/network/define_operation';
-import { networkService } from '@/module/service/service_table';
+import { accountService, networkService } from '@/module/service/service_table';
 import { clipboard, type Clipboard } from '@/platform/clipboard';
 
 export const kInviteCodeMaxLength = 500;
@@ -19,9 +19,11 @@ export interface InvateFriendDeps {
   network(): AbsNetworkService;
   clipboard(): Clipboard;
   toast(text: string): void;
+  /** Fetches the account afresh: an accepted code may have brought coins. */
+  refreshAccount(): Promise<unknown>;
 }
 
-const kDeps: InvateFriendDeps = { network: networkService, clipboard, toast: showToast };
+const kDeps: InvateFriendDeps = { network: networkService, clipboard, toast: showToast, refreshAccount: async () => accountService().getCurrentUserInfo() };
 
 export class InvateFriendController extends AbsGetXController {
   /** The friend's code as typed. */
@@ -80,6 +82,7 @@ export class InvateFriendController extends AbsGetXController {
           this.input = '';
         });
         this.deps.toast(S.current.submissionSuccessful);
+        void this.deps.refreshAccount().catch(() => undefined);
       } else {
         this.deps.toast(failureText(reply.msg, S.current.submitFailed));
       }

@@ -190,6 +190,32 @@ describe('voice preferences', () => {
     expect(toasts).toEqual(['服务器忙']);
   });
 
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ["from the character's page: the character's name with \"的声音\"", { target_id: '990001' }, '星野的声音'],
+    ['an opener that names the voice: that name', { target_id: '990001', voice_name: '小星' }, '小星'],
+  ])('the voice page is given the name of a voice cloned there: %s', async (_name, args, name) => {
+    const pushed: Record<string, unknown>[] = [];
+    const c = new VoicePreferencesController({
+      api: {
+        getAiInfo: async () => new WzHttpResponse(0, '', new AiInfo({ chatId: '990001', username: '星野' })),
+        saveAi: async () => new WzHttpResponse<AiInfo>(0, '', null),
+        setVoiceMode: async () => new WzHttpResponse(0, '', null),
+      },
+      voiceMsgTips: () => '',
+      inCall: () => false,
+      push: async (_path, params) => {
+        pushed.push(params);
+        return undefined;
+      },
+    });
+    c.initState();
+    c.setArguments(args);
+    c.firstFrame();
+    await settle();
+    await c.onGoVoice();
+    expect(pushed.map((p) => p.voice_name)).toEqual([name]);
+  });
+
   it('during a call nothing changes', async () => {
     const toasts: string[] = [];
     const c = new VoicePreferencesController({ inCall: () => true, toast: (t) => toasts.push(t), voiceMsgTips: () => '' });

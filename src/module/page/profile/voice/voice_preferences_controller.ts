@@ -211,7 +211,7 @@ export class VoicePreferencesController extends AbsGetXController {
     if (this.refusedDuringCall()) return;
     const params = this.createMode
       ? { from: 'create_ai', data: this.selection, voice_name: this.voiceName }
-      : { from: 'character_details', target_id: this.targetId ?? '', data: this.aiInfo?.voiceConfig ?? null, voice_name: this.voiceName };
+      : { from: 'character_details', target_id: this.targetId ?? '', data: this.aiInfo?.voiceConfig ?? null, voice_name: this.voiceName || this.characterVoiceName() };
     const back = await this.deps.push('/edit_info_set_voice', params);
     const result = isInstanceOf(VoiceSelectionResult)(back?.data) ? back.data : null;
     const config = isInstanceOf(VoiceConfig)(back?.data) ? back.data : null;
@@ -232,6 +232,12 @@ export class VoicePreferencesController extends AbsGetXController {
       else if (result === null || result.sourceType === kVoiceSourceMixed) this.voiceLabel = S.current.customLabel;
     }
     this.rebuild();
+  }
+
+  /** The name a voice cloned for the character carries when the opener named none: "<the character's name>的声音". */
+  private characterVoiceName(): string | null {
+    const name = this.aiInfo?.username.trim() ?? '';
+    return name === '' ? null : S.current.characterVoiceName(name);
   }
 
   private async saveVoice(change: { voiceId: number | null; voiceConfig: VoiceConfig | null }): Promise<boolean> {

@@ -4,9 +4,10 @@
  * and the confirm button, lifted over the keyboard.
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { useController } from '@/global/get/get_bind_widget';
+import { isDrawableOutfit } from '@/global/outfit_state';
 import { toPt } from '@/global/utils/screen_util';
 import { CommonButton } from '@/global/widgets/common_button';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
@@ -19,26 +20,38 @@ import { GuessIdiomController } from './guess_idiom_controller';
 import styles from './guess_idiom.module.css';
 
 const kFinishMs = 2000;
+export const kFinishLongestWaitMs = 8000;
+/** Design points between the body and the screen's sides, and above and below it. */
+const kSideMargin = 40;
+const kBottomMargin = 20;
 
-/** The closing view: the happy pet with its line; 2 s after its first frame the game ends. */
+/**
+ * The closing view: the happy pet with its line; the game ends 2 s after the
+ * pet is on screen (a skeleton can take a while to load on a phone, and the
+ * line is the result the user must see), or 2 s after the first frame when
+ * there is no pet to draw. A pet that never appears holds the end back no
+ * longer than `kFinishLongestWaitMs`.
+ */
 export function GuessIdiomFinishStage({ room, onFinish, animation, text }: { room: GameRoom; onFinish: () => void; animation: string | null; text: string | null }): ReactNode {
   const finish = useRef(onFinish);
   finish.current = onFinish;
+  const [petShown, setPetShown] = useState(false);
+  const [firstFrame, setFirstFrame] = useState(false);
+  const drawable = isDrawableOutfit(room.outfit);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => finish.current(), kFinishMs);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
+    const frame = requestAnimationFrame(() => setFirstFrame(true));
+    return () => cancelAnimationFrame(frame);
   }, []);
+  useEffect(() => {
+    if (!firstFrame) return undefined;
+    const timer = setTimeout(() => finish.current(), petShown || !drawable ? kFinishMs : kFinishLongestWaitMs);
+    return () => clearTimeout(timer);
+  }, [firstFrame, petShown, drawable]);
   const said = text !== null && text.trim() !== '' ? text : null;
   return (
-    <div className={styles.finish} data-testid="idiom-finish">
+    <div className={styles.finish} data-testid="idiom-finish" data-pet-shown={petShown}>
       <div style={{ height: toPt(360), width: '100%' }}>
-        <CookingCharacterStage room={room} animation={animation} speech={said} />
+        <CookingCharacterStage room={room} animation={animation} speech={said} onPetShown={() => setPetShown(true)} />
       </div>
       <div style={{ height: toPt(22) }} />
     </div>
@@ -99,7 +112,8 @@ const AnswerArea = observer(function AnswerArea({ c }: { c: GuessIdiomController
   );
   const open = keyboard > 0;
   return (
-    <div className={styles.answerArea} style={{ transform: `translateY(${-keyboard / 1.05}px)` }}>
+    // Pinned inside the body's margins (an absolute box would take the padding edge instead).
+    <div className={styles.answerArea} style={{ left: toPt(kSideMargin), right: toPt(kSideMargin), bottom: toPt(kBottomMargin), transform: `translateY(${-keyboard / 1.05}px)` }} data-testid="idiom-answer-area">
       {open ? (
         <div className={styles.rowBottom}>
           {hint}
@@ -162,7 +176,7 @@ const IdiomBody = observer(function IdiomBody({ c, room, animation }: { c: Guess
   }
   const tips = c.currentQuestion?.tips ?? '';
   return (
-    <div className={styles.content} style={{ padding: `${toPt(20)}px ${toPt(40)}px` }}>
+    <div className={styles.content} style={{ padding: `${toPt(kBottomMargin)}px ${toPt(kSideMargin)}px` }}>
       <div className={styles.column}>
         <div style={{ height: toPt(14) }} />
         <QuestionCard c={c} />

@@ -56,7 +56,7 @@ function SwayingPet({ angle, finishing, scale, room, animation, text }: { angle:
 
 const ShakeGameSpineLayer = observer(function ShakeGameSpineLayer({ room, animation, text, rotation }: { room: GameRoom; animation: string | null; text: string | null; rotation: { readonly value: number } }): ReactNode {
   return (
-    <SpineWithBubble text={text !== null && text.trim() !== '' ? text : null} gap={40}>
+    <SpineWithBubble text={text !== null && text.trim() !== '' ? text : null}>
       <CookingGameSpine room={room} animation={animation} rotation={rotation} />
     </SpineWithBubble>
   );

@@ -132,6 +132,8 @@ export interface CookingCharacterStageProps {
   overlay?: (pet: PetRect, stage: StageSize) => ReactNode;
   /** Design points between the bubble and the pet; default 2. */
   bubbleGap?: number;
+  /** Told once, when the pet is first drawn with a size (its skeleton loaded). */
+  onPetShown?: () => void;
   testId?: string;
 }
 
@@ -139,10 +141,19 @@ const kPedestalWidth = 268;
 const kPedestalHeight = 79;
 const kPedestalOffsetY = -80;
 
-export function CookingCharacterStage({ room, animation, speech, overlay, bubbleGap = 2, testId }: CookingCharacterStageProps): ReactNode {
+export function CookingCharacterStage({ room, animation, speech, overlay, bubbleGap = 2, onPetShown, testId }: CookingCharacterStageProps): ReactNode {
   const stage = useRef<HTMLDivElement>(null);
   const pet = useRef<HTMLDivElement>(null);
   const measured = usePetRect(stage, pet);
+  const shown = measured?.valid ?? false;
+  const told = useRef(false);
+  const tell = useRef(onPetShown);
+  tell.current = onPetShown;
+  useEffect(() => {
+    if (!shown || told.current) return;
+    told.current = true;
+    tell.current?.();
+  }, [shown]);
   let pedestal: ReactNode = null;
   if (measured !== null) {
     const centre = measured.rect.left + measured.rect.width / 2;

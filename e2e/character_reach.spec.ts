@@ -1,0 +1,168 @@
+/**
+ * The character of the user's pet, reached from home as a user reaches it:
+ * the room's menu opens the character's page, and from there every editor of
+ * it; what the costume editor saves is what that page shows next.
+ */
+import type { Page, Request } from '@playwright/test';
+import { sampleMp3 } from './audio_samples';
+import { colorPixels, expect, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
+
+type Rgb = [number, number, number];
+
+/** The demo user's custom top ("粉色上衣", a picture of one colour). */
+const PINK_TOP: Rgb = [0xff, 0x3f, 0xa4];
+/** The first colour of the drawing editor's swatches. */
+const DRAWN: Rgb = [0xd0, 0x89, 0xff];
+
+const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
+const routeNames = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.app-route')].map((el) => el.dataset.route));
+
+/** The demo user at home, signed in as a sign-in leaves the app: the pet's character is the current one. */
+async function openHome(page: Page, server: TestServer): Promise<void> {
+  const login = await server.login();
+  login.user = { ...login.user, currentAIChatId: '990001' };
+  const seed = signedIn(login, server.baseURL);
+  seed.global!['global.current_ai'] = { chatId: '990001', chatUid: '990001', username: '星野' };
+  await openApp(page, '/', { seed });
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Home → the header pill → the character's row: the character's page. */
+async function openCharacterFromHome(page: Page): Promise<ReturnType<typeof topRoute>> {
+  await page.getByTestId('room-header-pill').click();
+  await expect(page.getByTestId('room-menu-petAi')).toHaveText('星野');
+  await page.getByTestId('room-menu-petAi').click();
+  const details = topRoute(page, '/character_details');
+  await expect(details.getByTestId('details-name')).toHaveText('星野');
+  await expect(details.getByTestId('details-id')).toHaveText('ID: 990001');
+  return details;
+}
+
+async function back(page: Page, route: string): Promise<void> {
+  await topRoute(page, route).getByTestId('app-bar-back').click();
+  await expect(topRoute(page, '/character_details')).toBeVisible();
+}
+
+test("the room's character row opens the character's page, one tap away from each of its editors", async ({ page, server }, testInfo) => {
+  await openHome(page, server);
+  const details = await openCharacterFromHome(page);
+  await expect(details.getByTestId('details-figure')).toHaveAttribute('data-skins', /yj\/yj_01/);
+  await shot(page, testInfo, 'character-from-home');
+
+  await details.getByTestId('details-basic').click();
+  await expect(topRoute(page, '/modify_information').getByTestId('modify-nickname')).toHaveValue('星野');
+  await back(page, '/modify_information');
+  await details.getByTestId('details-style').click();
+  await expect(topRoute(page, '/dialog_style').getByTestId('dialog-style-page')).toBeVisible();
+  await back(page, '/dialog_style');
+  await details.getByTestId('intimacy-section').click();
+  await expect(page.getByTestId('affinity-sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('affinity-sheet')).toHaveCount(0);
+  await details.getByTestId('gift-wall-section').click();
+  await expect(topRoute(page, '/gift_wall').getByTestId('gift-wall-total')).toBeVisible();
+  await back(page, '/gift_wall');
+  await details.getByTestId('details-pinch').click();
+  await expect(page.getByTestId('costumes-page')).toBeVisible();
+  await page.getByTestId('costumes-back').click();
+  await expect.poll(() => routeNames(page)).toEqual(['/main', '/character_details']);
+});
+
+/** A point in the drawing canvas's units (390 × 487) on screen. */
+async function onCanvas(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = await steadyBox(page.getByTestId('drawing-canvas'));
+  return { x: box.x + (x / 390) * box.width, y: box.y + (y / 487) * box.height };
+}
+
+async function stroke(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const a = await onCanvas(page, ...from);
+  const b = await onCanvas(page, ...to);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move(b.x, b.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** A custom picture fetched to be written into the pack (the grid's pictures load as images). */
+const isTextureDownload = (request: Request) => request.resourceType() === 'fetch' && /\/oss\/demo\/diy\/[0-9a-f]{6}\.png$/.test(new URL(request.url()).pathname);
+
+test("a custom top saved in the costume editor shows on the character's page at once; a part drawn and exported is found in the editor", async ({ page, server }, testInfo) => {
+  test.setTimeout(120_000);
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (isTextureDownload(request)) pictures.push(new URL(request.url()).pathname);
+  });
+  await openHome(page, server);
+  const details = await openCharacterFromHome(page);
+  const figure = details.getByTestId('details-figure');
+  await expect(figure).toHaveAttribute('data-skins', /yf\/yf_01/);
+  await steadyBox(figure.locator('[data-spine-view]'), 15_000);
+  expect(await colorPixels(figure, PINK_TOP)).toBeLessThan(20);
+
+  // 捏脸: the pink custom top tried on and saved.
+  await details.getByTestId('details-pinch').click();
+  const stage = page.getByTestId('costumes-stage');
+  await expect(stage).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('costumes-outfit-group').click();
+  await page.getByTestId('costumes-main-tab').filter({ hasText: 'DIY' }).click();
+  await page.locator('[data-testid=costumes-product][data-product-id="5003"]').click();
+  await expect.poll(() => colorPixels(stage, PINK_TOP), { timeout: 15_000 }).toBeGreaterThan(100);
+  await page.getByTestId('costumes-save').click();
+  await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+
+  // Back on the character's page, the figure wears it.
+  await expect(figure).toHaveAttribute('data-skins', /yf_diy_1/);
+  await expect.poll(() => colorPixels(figure, PINK_TOP), { timeout: 15_000 }).toBeGreaterThan(100);
+  await shot(page, testInfo, 'details-after-save');
+  expect(pictures).toEqual(['/oss/demo/diy/ff3fa4.png']);
+
+  // The editor again: the character in its saved top, and the picture, unchanged, is not fetched again.
+  await details.getByTestId('details-pinch').click();
+  await expect(stage).toHaveAttribute('data-skins', /yf_diy_1/, { timeout: 15_000 });
+  await expect.poll(() => colorPixels(stage, PINK_TOP), { timeout: 15_000 }).toBeGreaterThan(100);
+  expect(pictures).toEqual(['/oss/demo/diy/ff3fa4.png']);
+
+  // 绘画: a part drawn, exported as an outfit item, and worn from the editor's list.
+  await page.getByTestId('costumes-outfit-group').click();
+  await page.getByTestId('costumes-main-tab').filter({ hasText: 'DIY' }).click();
+  await page.getByTestId('costumes-chip').filter({ hasText: '衣服' }).click();
+  const before = await page.getByTestId('costumes-product').count();
+  await page.getByTestId('costumes-upload').click();
+  await expect(page.getByTestId('drawing-parts-drawer')).toBeVisible();
+  await page.getByTestId('route-barrier').last().click({ position: { x: 20, y: 400 } });
+  await expect(page.getByTestId('drawing-parts-drawer')).toHaveCount(0);
+  await page.getByTestId('drawing-color-dot').click();
+  await page.getByTestId('drawing-color-panel').getByTestId('color-swatch-option').first().click();
+  await page.getByTestId('drawing-width-slider').locator('input').fill('30');
+  await stroke(page, [80, 195], [310, 335]);
+  await stroke(page, [310, 195], [80, 335]);
+  await page.getByTestId('drawing-save').click();
+  await page.getByTestId('drawing-export-part').filter({ hasText: '衣服' }).click();
+  await page.getByTestId('drawing-save-as-dressup').click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await page.getByTestId('route-barrier').last().click({ position: { x: 20, y: 400 } });
+  await expect(page.getByTestId('drawing-save-drawer')).toHaveCount(0);
+  await page.getByTestId('drawing-back').click();
+  await expect(page.getByTestId('costumes-product')).toHaveCount(before + 1);
+  await page.getByTestId('costumes-product').first().click();
+  await expect.poll(() => colorPixels(stage, DRAWN), { timeout: 15_000 }).toBeGreaterThan(200);
+  await shot(page, testInfo, 'drawn-part-worn');
+});
+
+test("a voice cloned from the character's page carries the character's name", async ({ page, server, api }) => {
+  test.setTimeout(90_000);
+  await openHome(page, server);
+  const details = await openCharacterFromHome(page);
+  await details.getByTestId('details-voice').click();
+  await topRoute(page, '/voice_preferences').getByTestId('voice-entry').click();
+  const editor = topRoute(page, '/edit_info_set_voice');
+  await editor.getByTestId('clone-pick').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('clone-source-file').click();
+  await (await chooser).setFiles({ name: 'sample.mp3', mimeType: 'audio/mpeg', buffer: sampleMp3(12) });
+  await editor.getByTestId('clone-start').click();
+  await expect(editor.getByTestId('clone-card-done')).toBeVisible({ timeout: 30_000 });
+  await editor.getByTestId('clone-finish').click();
+  const created = await api.waitFor('/sefa/user/voice/clone/create', { timeout: 15_000 });
+  expect(created.body).toMatchObject({ voiceName: '星野的声音', description: '星野的声音' });
+});
