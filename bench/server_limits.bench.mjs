@@ -9,14 +9,14 @@
 //    none of its answers.
 // Goal: memory settles within a few MiB; the bodies stay within a few hundred MiB.
 //
-//   node bench/server_limits.bench.mjs [--requests 300000] [--bodies 200] [--sockets 2000]
+//   node bench/server_limits.bench.mjs [--requests 300000] [--bodies 200] [--sockets 2000] [--only <words of a kind>]
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { option, writeBenchResult } from './bench_support.mjs';
+import { args, option, writeBenchResult } from './bench_support.mjs';
 
 const requests = option('requests', 300_000);
 const bodyCount = option('bodies', 200);
@@ -157,14 +157,32 @@ const kinds = [
   ['upload tokens one signed-in user never spends', (n) => flood(n, () => ({ method: 'POST', path: '/v2/upload/getUploadToken', headers: { ...json, ticket }, body: '{}', agent: keepAlive }))],
 ];
 
-const baseline = await ask('memory');
+/**
+ * The memory once it has settled: closed connections and their timers go a
+ * little after the last reply, so it is read again until two readings a
+ * second apart agree within 0.25 MiB (at most 20 s).
+ */
+async function settledMemory() {
+  let last = await ask('memory');
+  for (let i = 0; i < 20; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = await ask('memory');
+    if (Math.abs(now.heapMiB + now.externalMiB - (last.heapMiB + last.externalMiB)) < 0.25) return now;
+    last = now;
+  }
+  return last;
+}
+
+const onlyAt = args.indexOf('--only');
+const only = onlyAt >= 0 ? args[onlyAt + 1] : null;
+const baseline = await settledMemory();
 console.log(`server at start: heap ${baseline.heapMiB.toFixed(1)} MiB, external ${baseline.externalMiB.toFixed(1)} MiB, RSS ${baseline.rssMiB.toFixed(1)} MiB`);
 const afterRequests = [];
-for (const [name, run] of kinds) {
+for (const [name, run] of kinds.filter(([name]) => only === null || name.includes(only))) {
   const t0 = performance.now();
   const tally = await run(requests);
   const ms = performance.now() - t0;
-  const m = await ask('memory');
+  const m = await settledMemory();
   const grown = m.heapMiB + m.externalMiB - (baseline.heapMiB + baseline.externalMiB);
   afterRequests.push({ kind: name, requests, tally, seconds: ms / 1000, heapAndBuffersGrownMiB: grown, rssMiB: m.rssMiB });
   console.log(`${name}: ${requests} in ${(ms / 1000).toFixed(1)} s ${JSON.stringify(tally)} → heap+buffers ${grown >= 0 ? '+' : ''}${grown.toFixed(2)} MiB`);
@@ -254,6 +272,8 @@ for (let done = 0; done < socketCount; done += 100) {
 }
 const keptOpen = kept.filter((s) => s.ws.readyState === WebSocket.OPEN).length;
 for (const s of kept) s.ws.close();
+await Promise.all(kept.map((s) => s.closed));
+while ((await ask('maps')).speech.open > 0) await new Promise((resolve) => setTimeout(resolve, 50));
 
 // A client that reads none of its answers: each bad frame is answered with a task-failed echoing its 30,000-character task id.
 const raw = connect(port, '127.0.0.1');

@@ -1,7 +1,7 @@
 import { BoundedMap } from './bounded_map';
 
 /** Keys a window tracks at most; past that the stalest go first. */
-export const kMaxRateKeys = 5000;
+export const kMaxRateKeys = 2000;
 
 /**
  * Counts events per key over a sliding window (sends of SMS codes per phone,

@@ -190,9 +190,13 @@ function publicVoice(v: VoiceRecord): JsonMap {
   return rest;
 }
 
+/** The bytes `base64` stands for, counted without decoding it (a sample may be 10 MiB). */
 function decodedSampleLength(base64: string): number {
   if (!/^[A-Za-z0-9+/\r\n]*={0,2}$/.test(base64)) throw badRequest('音频数据格式不正确');
-  return Buffer.from(base64, 'base64').length;
+  let chars = base64.length;
+  for (const _ of base64.matchAll(/[\r\n]/g)) chars--;
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((chars * 3) / 4) - padding;
 }
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {

@@ -29,7 +29,7 @@ export const kDefaultWeChatAppSecret = '3b9d2f6e8a4c1057e6f2b8d4c0a9e713';
 export const kCodeTtlMs = 5 * 60 * 1000;
 export const kAccessTokenTtlMs = 2 * 60 * 60 * 1000;
 /** Codes and tokens kept at most: anyone may ask the pretend WeChat for a code. */
-export const kMaxWeChatGrants = 5000;
+export const kMaxWeChatGrants = 2000;
 
 export function weChatAppId(): string {
   return process.env.WECHAT_APP_ID?.trim() || kDefaultWeChatAppId;
