@@ -4,7 +4,9 @@ import type { Plugin, Rolldown } from 'vite';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { kStartModules } from './scripts/check-size.mjs';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
+import { kStartModules, startFiles, tabRoutesOf } from './scripts/check-size.mjs';
 import { addCompileHints } from './scripts/compile-hints.mjs';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -81,8 +83,43 @@ function compileFirstLoadEagerly(): Plugin {
   };
 }
 
+// The offline cache (src/platform/app_cache/sw.ts, built to /sw.js) starts
+// with what a start shows: the first load's files (as the size check counts
+// them), the main page's tabs and the pictures of the bar and the tabs. The
+// rest of the build and of the pictures is kept as it is first used.
+function offlineCache(): Plugin[] {
+  // The build's own folder (the benchmarks and tests build elsewhere than dist).
+  let outDir = '';
+  const readOutDir: Plugin = {
+    name: 'offline-cache-out-dir',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  const startOnly: ManifestTransform = (entries) => {
+    const manifest = JSON.parse(readFileSync(resolve(outDir, '.vite/manifest.json'), 'utf8'));
+    const tabs = tabRoutesOf(readFileSync(`${src}/module/page/main/main_page.tsx`, 'utf8'));
+    const keep = startFiles(manifest, readFileSync(`${src}/app_routes.tsx`, 'utf8'), tabs);
+    return { manifest: entries.filter((e) => keep.has(e.url) || e.url.startsWith('res/')), warnings: [] };
+  };
+  const worker = VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/app_cache',
+    filename: 'sw.ts',
+    // main.tsx registers it once the page has loaded; the app has no web manifest.
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'res/{tab_bar,home,chat,profile,common}/*.{png,webp,jpg,gif}'],
+      manifestTransforms: [startOnly],
+    },
+  });
+  return [readOutDir, ...worker];
+}
+
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), preloadStartCode(), compileFirstLoadEagerly()],
+  plugins: [react(), preloadStartCode(), compileFirstLoadEagerly(), ...offlineCache()],
   resolve: { alias: { '@': src, '@shared': shared } },
   // The sqlite worker and the ffmpeg core are loaded as separate module files.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg', '@ffmpeg/core'] },

@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { nextReply, openChat, openHost, rowTexts, send, storeOldTexts, topRoute } from './chat_helpers';
-import { expect, openApp, seedStorage, shot, signedIn, swipeRowOpen, test } from './helpers';
+import { nextReply, openChat, openHost, rowTexts, send, sendAndShow, storeOldTexts, topRoute } from './chat_helpers';
+import { expect, openApp, seedStorage, shot, signedIn, signInWithWeChat, swipeRowOpen, test } from './helpers';
 
 /** A public character without voice replies: its answers are text. */
 const kLinXia = '990002';
+const kAiTip = '聊天回复由AI生成，禁止利用功能从事违法活动';
 
 test('the chat list of a user without conversations says it is empty', async ({ page, server }, testInfo) => {
   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
@@ -89,6 +90,93 @@ test('a second window of the app says the history is open elsewhere', async ({ p
   await openApp(second, '/');
   await second.getByTestId('tab-entry-1').click();
   await expect(second.getByTestId('chat-store-problem')).toHaveText('聊天记录正在另一个窗口中使用，请关闭其他窗口后刷新本页', { timeout: 15_000 });
+  // The notice alone: no empty-list text beneath it.
+  await expect(second.getByTestId('chat-list-page').getByTestId('empty-widget')).toHaveCount(0);
+  await expect(second.getByTestId('chat-list-row')).toHaveCount(0);
+});
+
+test("a user signed in on a new device finds the current character's chat in the list, also after 删除", async ({ page, server }, testInfo) => {
+  await signInWithWeChat(page, server, 'oDemo880001');
+  await expect(topRoute(page, '/main')).toBeVisible({ timeout: 15_000 });
+  // A first visit of the home page offers youth mode once.
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await page.getByTestId('tab-entry-1').click();
+  const list = page.getByTestId('chat-list-page');
+  await expect(list.getByTestId('chat-list-name')).toHaveText(['星野']);
+  await expect(list.getByTestId('chat-list-preview')).toHaveText(['你回来啦！我今天一直在等你～']);
+  await expect(list.getByTestId('empty-widget')).toHaveCount(0);
+  await shot(page, testInfo, 'chat-list-current-character');
+
+  // It opens as a new chat opens: the AI notice, then the opening line.
+  await list.getByTestId('chat-list-row').click();
+  await expect(page.getByTestId('chat-title')).toHaveText('星野');
+  await expect.poll(() => rowTexts(page)).toEqual([kAiTip, '你回来啦！我今天一直在等你～']);
+  await topRoute(page, '/chat').getByTestId('app-bar-back').click();
+
+  // The stored conversation can be deleted; the character's row is there again at once.
+  const row = list.getByTestId('chat-list-row');
+  await expect.poll(async () => Math.round((await row.boundingBox())?.x ?? -1)).toBe(0);
+  await swipeRowOpen(page, row);
+  await list.getByTestId('chat-list-delete').click();
+  await expect(list.getByTestId('chat-list-delete')).toHaveCount(0);
+  await expect(list.getByTestId('chat-list-name')).toHaveText(['星野']);
+  await expect(list.getByTestId('chat-list-preview')).toHaveText(['你回来啦！我今天一直在等你～']);
+});
+
+test('from the moment the batch goes out, the header says the character is typing', async ({ page, server, api }) => {
+  await page.clock.install();
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  await expect.poll(() => rowTexts(page)).toHaveLength(2);
+  await nextReply(server, { content: JSON.stringify({ text: '让我想想' }), delayMs: 4000 });
+  await sendAndShow(page, '你在做什么');
+  await page.clock.runFor(7000);
+  await expect.poll(() => api.calls.some((c) => c.path === '/kinsay/ai/completion')).toBe(true);
+  await expect(page.getByTestId('chat-title')).toHaveText('对方正在输入...', { timeout: 2000 });
+  expect(api.find('/kinsay/ai/completion')!.done).toBe(false);
+  await expect.poll(() => rowTexts(page), { timeout: 10_000 }).toContain('让我想想');
+  await expect(page.getByTestId('chat-title')).toHaveText('林夏');
+});
+
+test('a message that failed offline says why, and a tap on its mark sends it again once back online: one request, one reply', async ({ page, context, server, api }, testInfo) => {
+  await page.clock.install();
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  await expect.poll(() => rowTexts(page)).toHaveLength(2);
+  const chat = topRoute(page, '/chat');
+  await context.setOffline(true);
+  await sendAndShow(page, '断网时说的话');
+  await page.clock.runFor(7000);
+  await expect(page.getByText('网络连接失败，请稍后重试')).toBeVisible();
+  const mark = chat.locator('[data-direction="send"]').getByTestId('read-mark');
+  await expect(mark).toHaveText('发送失败');
+  await expect(page.getByTestId('chat-title')).toHaveText('林夏');
+  await shot(page, testInfo, 'chat-send-failed');
+
+  await context.setOffline(false);
+  api.clear();
+  await nextReply(server, { content: JSON.stringify({ text: '收到啦' }) });
+  await mark.click();
+  await expect(mark).toHaveText('已读');
+  await expect.poll(() => rowTexts(page)).toContain('收到啦');
+  await page.clock.runFor(7000);
+  expect(api.calls.filter((c) => c.path === '/kinsay/ai/completion').map((c) => (c.body as { content: string }).content)).toEqual(['断网时说的话']);
+  expect((await rowTexts(page)).filter((t) => t === '收到啦')).toHaveLength(1);
+});
+
+test('a time separator goes with the refused messages it stood for', async ({ page, server }) => {
+  await page.clock.install();
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  const kinds = () => topRoute(page, '/chat').getByTestId('msg-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.msgType));
+  await expect.poll(kinds).toEqual(['system', 'systemTime', 'text']);
+  await page.clock.runFor(6 * 60_000);
+  await nextReply(server, { code: 34054, msg: '换个话题吧' });
+  await sendAndShow(page, '不该说的话');
+  expect(await kinds()).toEqual(['system', 'systemTime', 'text', 'systemTime', 'text']);
+  await page.clock.runFor(7000);
+  await expect(page.getByText('换个话题吧')).toBeVisible();
+  await expect.poll(kinds).toEqual(['system', 'systemTime', 'text']);
 });
 
 test('swiping a conversation aside and pressing 删除 removes it with its messages', async ({ page, server }, testInfo) => {

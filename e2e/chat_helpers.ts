@@ -73,3 +73,25 @@ export async function storeOldTexts(page: Page, targetId: string, count: number)
     { target: targetId, count },
   );
 }
+
+/**
+ * Waits until the chat's newest row stands whole inside the message list,
+ * above the input bar, as the user sees it; fails with how far it falls short.
+ */
+export async function expectNewestInView(page: Page): Promise<void> {
+  const chat = topRoute(page, '/chat');
+  await expect
+    .poll(() =>
+      chat.evaluate((root) => {
+        const list = root.querySelector('[data-testid="load-more-list"]');
+        const bar = root.querySelector('[data-testid="chat-input-bar"]');
+        const rows = [...root.querySelectorAll('[data-testid="load-more-list"] [data-msg-key]')].map((r) => r.getBoundingClientRect());
+        if (list === null || bar === null || rows.length === 0) return 'no rows';
+        const newest = rows.reduce((a, b) => (b.bottom > a.bottom ? b : a));
+        const floor = Math.min(list.getBoundingClientRect().bottom, bar.getBoundingClientRect().top);
+        const short = Math.round(newest.bottom - floor);
+        return short <= 0 && newest.top >= list.getBoundingClientRect().top - 0.5 ? 'whole above the input bar' : `${short} px short`;
+      }),
+    )
+    .toBe('whole above the input bar');
+}

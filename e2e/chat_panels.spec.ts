@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { host, nextReply, nextSetting, openChat, openHost, sendAndShow, storeOldTexts, topRoute } from './chat_helpers';
-import { expect, openApp, shot, signedIn, test } from './helpers';
+import { expectNewestInView, host, nextReply, nextSetting, openChat, openHost, rowTexts, sendAndShow, storeOldTexts, topRoute } from './chat_helpers';
+import { expect, openApp, seedStorage, shot, signedIn, test } from './helpers';
 
 /** The demo user's own character: voice replies on, long memory on. */
 const kXingYe = '990001';
@@ -146,6 +146,77 @@ test('the rating prompt comes after a reply once ten messages count, and "下次
   await expect(topRoute(page, '/chat').locator('[data-testid="read-mark"]').last()).toHaveText('已读');
   await page.clock.runFor(2000);
   await expect(prompt).toHaveCount(0);
+});
+
+test('"五星好评" never reloads the app: a message waiting for its batch still goes out, and the user is told there is no store', async ({ page, server, api }, testInfo) => {
+  await page.clock.install();
+  await openHost(page, await server.login(), server);
+  await storeOldTexts(page, kLinXia, 9);
+  await openChat(page, kLinXia);
+  await expect(topRoute(page, '/chat').getByText('旧消息0')).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+  await nextReply(server, { content: JSON.stringify({ text: '嗯嗯' }), delayMs: 3000 });
+  await sendAndShow(page, '在吗');
+  await page.clock.runFor(7000);
+  await expect.poll(() => api.calls.some((c) => c.path === '/kinsay/ai/completion')).toBe(true);
+  // While the first answer is awaited, a second message waits for its own batch.
+  await sendAndShow(page, '还在吗');
+  const prompt = page.getByTestId('encourage-dialog');
+  await expect(prompt).toBeVisible({ timeout: 10_000 });
+  await prompt.getByTestId('encourage-five-star').click();
+  await expect(page.getByText('当前设备没有可用的应用商店')).toBeVisible();
+  await shot(page, testInfo, 'rating-no-store');
+  await page.clock.runFor(7000);
+  await expect.poll(() => api.calls.filter((c) => c.path === '/kinsay/ai/completion').map((c) => (c.body as { content: string }).content)).toEqual(['在吗', '还在吗']);
+  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+});
+
+test('the newest message stays whole above the input bar: sends, a reply segment by segment, stickers, gifts, and each panel and the keyboard', async ({ page, server }, testInfo) => {
+  await page.clock.install();
+  // The rating prompt stays away: it was answered already.
+  await seedStorage(page, 'global', { 'global.kEncourageTapIndex': 0, 'global.kEncourageDialogTime': Date.now() });
+  await openHost(page, await server.login(), server);
+  await page.evaluate(() => window.testApp.requestConfig());
+  await storeOldTexts(page, kLinXia, 30);
+  await openChat(page, kLinXia);
+  const chat = topRoute(page, '/chat');
+  await expect.poll(() => rowTexts(page)).toContain('旧消息0');
+  await expectNewestInView(page);
+
+  await nextReply(server, { content: JSON.stringify({ text: '第一段^^第二段^^第三段' }) });
+  await sendAndShow(page, '你好');
+  await expectNewestInView(page);
+  await page.clock.runFor(7000);
+  for (const segment of ['第一段', '第二段', '第三段']) {
+    await expect.poll(() => rowTexts(page)).toContain(segment);
+    await expectNewestInView(page);
+    await page.clock.runFor(1000);
+  }
+
+  await chat.getByTestId('input-more').click();
+  await expect(chat.getByTestId('more-panel')).toBeVisible();
+  await expectNewestInView(page);
+  await chat.getByTestId('input-meme').click();
+  await expect(chat.getByTestId('meme-sticker').first()).toBeVisible();
+  await expectNewestInView(page);
+  await chat.getByTestId('meme-sticker').first().click();
+  await expect(chat.getByTestId('msg-meme')).toHaveCount(1);
+  await expectNewestInView(page);
+  await chat.getByTestId('chat-input').click();
+  await expectNewestInView(page);
+
+  await chat.getByTestId('input-more').click();
+  await chat.getByTestId('more-item').filter({ hasText: '送礼物' }).getByRole('button').click();
+  await topRoute(page, '/chat/gift_dialog').getByTestId('gift-cell').first().click();
+  const dialog = topRoute(page, '/chat/send_gift_dialog').getByTestId('send-gift-dialog');
+  await dialog.getByTestId('gift-message').fill('给你的');
+  await dialog.getByTestId('gift-send').click();
+  await expect(chat.getByTestId('msg-gift')).toHaveCount(1);
+  await expectNewestInView(page);
+  await page.clock.runFor(7000);
+  await expect(chat.getByTestId('msg-gift')).toHaveCount(2);
+  await expectNewestInView(page);
+  await shot(page, testInfo, 'chat-newest-in-view');
 });
 
 test('a settings switch moves only when the server accepts, one request at a time', async ({ page, server, api }, testInfo) => {

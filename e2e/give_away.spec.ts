@@ -96,3 +96,47 @@ test('a full participation: save the video, copy, pick, paste, submit; back land
   await expect.poll(() => routeNames(page)).toEqual(['/', '/give_away_vip_page']);
   await expect(page.getByTestId('give-away-page').getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
 });
+
+/** The first activity's form (the screenshot variant) with both screenshots picked. */
+async function formWithBothShots(page: Page, server: TestServer) {
+  await openGiveAway(page, server);
+  await page.getByTestId('give-away-join').click();
+  const form = page.getByTestId('publish-activity-page');
+  for (const tile of ['activity-work-shot', 'activity-home-shot']) {
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId(tile).click();
+    await (await chooser).setFiles(screenshotFile);
+    await expect(form.getByTestId(tile)).toHaveAttribute('data-picked', 'true');
+  }
+  return form;
+}
+
+test('the screenshot variant is submitted with both screenshots, each upload with a token of its own', async ({ page, server, api }, testInfo) => {
+  const form = await formWithBothShots(page, server);
+  await shot(page, testInfo, 'participation-two-shots');
+  await form.getByTestId('activity-submit').click();
+
+  const joined = await api.waitFor('/activity/joinActivity');
+  const shots = JSON.parse((joined.body as { screenshotImageUrl: string }).screenshotImageUrl) as Record<string, string>;
+  expect(Object.keys(shots)).toEqual(['home', 'feed']);
+  expect(shots.home).not.toBe(shots.feed);
+  expect(api.calls.filter((c) => c.path === '/upload/getUploadToken')).toHaveLength(2);
+  // Both pictures are in the store.
+  for (const url of Object.values(shots)) expect((await page.request.get(url)).status()).toBe(200);
+  await expect(page.getByTestId('publish-activity-success-page')).toBeVisible();
+});
+
+test('a screenshot the store refuses says so in Chinese and keeps the picks', async ({ page, server }) => {
+  const form = await formWithBothShots(page, server);
+  // The token is spent by someone else before it is used (the store takes a token once).
+  await page.route('**/v2/upload/getUploadToken', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: { token: string } };
+    await page.request.post(`${server.baseURL}/oss`, { multipart: { token: body.data.token, key: `spent_${Date.now()}.png`, file: { name: 'x.png', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) } } });
+    await route.fulfill({ response: reply, json: body });
+  });
+  await form.getByTestId('activity-submit').click();
+  await expect(page.getByTestId('toast')).toHaveText('上传凭证已失效，请重新上传');
+  await expect(form.getByTestId('activity-work-shot')).toHaveAttribute('data-picked', 'true');
+  await expect(form.getByTestId('activity-home-shot')).toHaveAttribute('data-picked', 'true');
+});

@@ -1,5 +1,7 @@
 import { test as base, expect, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { fileURLToPath } from 'node:url';
 import { createApp } from '../server/app';
@@ -105,7 +107,8 @@ export function recordApiCalls(page: Page): ApiRecorder {
     calls.push(call);
   });
   page.on('requestfinished', async (request) => {
-    const response = await request.response();
+    // A test may end, and its page close, while a reply is still being read.
+    const response = await request.response().catch(() => null);
     let envelope: Envelope | null = null;
     try {
       const value: unknown = await response?.json();
@@ -185,6 +188,24 @@ export function signedIn(login: LoginResult, baseURL: string, options: SignedInO
   // find the invitation due again half-way.
   if (!(options.teenagerInvite ?? false)) global[`global.teenagerShow${login.uid}`] = Date.now() + 86_400_000;
   return { global, secure: { save_user_info: login.ticket } };
+}
+
+/** POSTs `body` to the server's test route `/__test<path>` and expects it accepted. */
+export async function testPost(server: TestServer, path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${server.baseURL}/__test${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(((await response.json()) as { code: number }).code).toBe(0);
+}
+
+/** A first start with the pretend WeChat signed in as `openid`: the agreement, then "微信登录" and "允许". */
+export async function signInWithWeChat(page: Page, server: TestServer, openid: string): Promise<void> {
+  await testPost(server, '/wechat/user', { openid });
+  await openApp(page, '/');
+  const login = page.locator('.app-route[data-route="/login"]:not([inert])');
+  await expect(page.getByTestId('alert-title')).toHaveText('服务协议与隐私政策');
+  await page.getByTestId('alert-confirm').click();
+  await expect(login.getByTestId('login-agree')).toHaveAttribute('aria-checked', 'true');
+  await login.getByTestId('login-wechat').click();
+  await page.getByTestId('wechat-sheet').getByRole('button', { name: '允许' }).click();
 }
 
 /** Opens the app at a route (after seeding storage when asked) and waits for its first render. */
@@ -326,16 +347,20 @@ export const test = base.extend<{ server: TestServer; api: ApiRecorder }, { work
     expect(blocked, 'content security policy violations').toEqual([]);
   },
 
-  // One server per worker with test routes on; its state is reset before every test.
+  // One server per worker with test routes on, keeping its state in a fresh directory of its own;
+  // its state is reset before every test.
   workerServer: [
     async ({}, use) => {
       if (!existsSync(`${testBuildDir}/index.html`)) {
         throw new Error('dist-test is missing: run `npm test` or `npx vite build --mode test --outDir dist-test`');
       }
-      const { app, state } = createApp({ staticDir: testBuildDir, enableTestRoutes: true, appPages });
+      const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
+      const { app, state } = createApp({ staticDir: testBuildDir, enableTestRoutes: true, appPages, dataDir });
       const running = await listen(app, 0);
       await use({ origin: running.origin, state });
       await running.close();
+      state.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

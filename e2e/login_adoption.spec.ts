@@ -1,25 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+import { expect, openApp, shot, signedIn, signInWithWeChat, test, testPost } from './helpers';
 
 /** The top route's layer, the one that takes input. */
 const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
-
-async function testPost(server: TestServer, path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${server.baseURL}/__test${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(((await response.json()) as { code: number }).code).toBe(0);
-}
-
-/** A first start with the pretend WeChat signed in as `openid`: the agreement, then "微信登录" and "允许". */
-async function signInWithWeChat(page: Page, server: TestServer, openid: string): Promise<void> {
-  await testPost(server, '/wechat/user', { openid });
-  await openApp(page, '/');
-  const login = topRoute(page, '/login');
-  await expect(page.getByTestId('alert-title')).toHaveText('服务协议与隐私政策');
-  await page.getByTestId('alert-confirm').click();
-  await expect(login.getByTestId('login-agree')).toHaveAttribute('aria-checked', 'true');
-  await login.getByTestId('login-wechat').click();
-  await page.getByTestId('wechat-sheet').getByRole('button', { name: '允许' }).click();
-}
 
 /** An upward swipe over `selector`. */
 async function swipeUp(page: Page, selector: string, distance: number): Promise<void> {

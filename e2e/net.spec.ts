@@ -54,8 +54,9 @@ test('failed and unusable replies come back as envelope codes', async ({ page })
     bigint: await window.netTest.get('/__test/http/body/bigint'),
   }));
   expect(results).toEqual({
-    http500: { status: -100, msg: null, data: null },
-    http401: { status: -100, msg: null, data: null },
+    // An error status is a transport failure; its message is the envelope's own where it has one.
+    http500: { status: -100, msg: '测试状态', data: null },
+    http401: { status: -100, msg: '测试状态', data: null },
     array: { status: -1, msg: '', data: null },
     plain: { status: -1, msg: '', data: null },
     empty: { status: -1, msg: '', data: null },

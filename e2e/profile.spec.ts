@@ -111,6 +111,25 @@ test('youth mode goes on with two equal PINs and off with the right one', async 
   await expect(topRoute(page, '/teenager')).toBeVisible();
 });
 
+test('while youth mode is on, creating a character is refused, saying why', async ({ page, server }, testInfo) => {
+  // By day: at night the app is blocked as a whole.
+  await page.clock.install({ time: new Date('2026-03-10T15:00:00+08:00') });
+  await openProfile(page, server);
+  await page.getByTestId('profile-entry-teenager').click();
+  await expect(topRoute(page, '/teenager')).toContainText('创建人物功能不可用');
+  await topRoute(page, '/teenager').getByTestId('teenager-enable').click();
+  await typePin(page, '/teenager_password', '1357');
+  await typePin(page, '/teenager_confirm_password', '1357');
+  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+
+  await page.getByTestId('tab-entry-1').click();
+  await page.getByTestId('chat-list-create').click();
+  await expect(toast(page)).toHaveText('青少年模式下，创建人物功能不可用');
+  await shot(page, testInfo, 'youth-mode-refusal');
+  // The form is not even shown.
+  expect(await routeNames(page)).toEqual(['/main']);
+});
+
 test('turned on at 23:00, youth mode blocks the app at once until it is unlocked', async ({ page, server }, testInfo) => {
   await page.clock.install({ time: new Date('2026-03-10T23:00:00+08:00') });
   await openProfile(page, server);

@@ -1,4 +1,5 @@
 import { bytesSent } from '../server/routes/test_http';
+import { storedObjects } from '../server/routes/object_store';
 import { expect, test } from './helpers';
 
 declare global {
@@ -31,7 +32,7 @@ test('a picture goes up through the token flow and comes back from its address',
   await page.evaluate(() => window.uploadTest.start());
 
   // Signed out, no token is issued and nothing is stored.
-  expect(await page.evaluate(() => window.uploadTest.uploadWithError())).toBe('上传文件异常：获取上传token失败');
+  expect(await page.evaluate(() => window.uploadTest.uploadWithError())).toBe('上传文件异常：登录已失效，请重新登录');
   expect((await api.waitFor('/upload/getUploadToken')).envelope?.code).toBe(401);
   api.clear();
 
@@ -52,7 +53,7 @@ test('a picture goes up through the token flow and comes back from its address',
   expect(result.downloaded.path).toEqual(['downloads', expect.stringMatching(/^[0-9a-f]{32}\.png$/)]);
 
   const key = result.url.slice(`${server.baseURL}/oss/`.length);
-  const stored = (server.state.slice('objectStore', () => null) as { objects: Map<string, { owner: string }> } | null)?.objects.get(key);
+  const stored = storedObjects(server.state).get(key);
   expect(stored?.owner).toBe(uid);
 });
 

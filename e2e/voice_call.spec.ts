@@ -1,18 +1,22 @@
 /**
- * A voice call as the user makes it: the chat's "语音通话", the fake
- * microphone (a generated WAV played by Chromium as the capture device)
- * streamed to the local speech channel, the recognised sentence answered and
- * spoken, the bubble, and the call record in the chat.
+ * A voice call as the user makes it: the chat's "语音通话" (the call full
+ * screen over the chat), the fake microphone (a generated WAV played by
+ * Chromium as the capture device) streamed to the local speech channel, the
+ * recognised sentence shown, answered and spoken, the bubble, and the call
+ * record in the chat.
  */
 import type { Page } from '@playwright/test';
 import { writeSpeechWav } from '../scripts/fake_speech_wav.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { host, nextReply, openChat, topRoute } from './chat_helpers';
+import { aiWorld } from '../server/characters';
+import { expectNewestInView, host, nextReply, openChat, storeOldTexts, topRoute } from './chat_helpers';
 import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
 import type { SpeechWorld } from '../server/speech_socket';
 
 /** A public character with a voice and the voice-call skill. */
 const kLinXia = '990002';
+/** The demo user's own character. */
+const kXingYe = '990001';
 
 test.use({
   launchOptions: {
@@ -26,37 +30,65 @@ async function speech(server: TestServer): Promise<SpeechWorld> {
   return ((await response.json()) as { data: SpeechWorld }).data;
 }
 
-async function callFromChat(page: Page, server: TestServer, handle = 'demo'): Promise<void> {
-  const login = await server.login(handle);
+async function openChatOf(page: Page, server: TestServer, chatId = kLinXia, options: { olderMessages?: number } = {}): Promise<void> {
+  const login = await server.login('demo');
   await openApp(page, host, { seed: signedIn(login, server.baseURL) });
   await page.evaluate(() => window.testApp.initAccount());
-  await openChat(page, kLinXia);
+  if (options.olderMessages) await storeOldTexts(page, chatId, options.olderMessages);
+  await openChat(page, chatId);
+}
+
+async function tapVoiceCall(page: Page): Promise<void> {
   const chat = topRoute(page, '/chat');
   await chat.getByTestId('input-more').click();
   await chat.getByTestId('more-item').filter({ hasText: '语音通话' }).getByRole('button').click();
 }
 
+async function callFromChat(page: Page, server: TestServer, options: { olderMessages?: number } = {}): Promise<void> {
+  await openChatOf(page, server, kLinXia, options);
+  await tapVoiceCall(page);
+}
+
 test('a call: dialling, the recognised sentence answered and spoken, the bubble and back, the record in the chat', async ({ page, server, api }, testInfo) => {
   await nextReply(server, { content: JSON.stringify({ text: '你好呀^^我一直在等你', trans: '你好呀，我一直在等你' }) });
   await callFromChat(page, server);
-  const call = topRoute(page, '/chat/voice_call').getByTestId('call-page');
+  // Full screen over the chat, with no bubble standing over it.
+  const call = page.getByTestId('call-fullscreen');
   await expect(call.getByTestId('call-name')).toHaveText('林夏');
   await expect(call.getByTestId('call-timer')).toHaveText('等待对方接听...');
+  await expect(page.getByTestId('call-bubble')).toHaveCount(0);
+  await expect(topRoute(page, '/chat').getByTestId('chat-page')).toBeAttached();
   await shot(page, testInfo, 'call-dialling');
 
   // Answered after 2 to 5 s; the timer runs.
   await expect(call.getByTestId('call-timer')).toHaveText(/^00:0\d$/, { timeout: 15_000 });
 
-  // The first sentence the channel finishes goes to the completion as the call's turn.
+  // The user's words show as they are recognised; the first sentence finished goes to the completion as the call's turn.
+  await page.evaluate(() => {
+    // Every text the reply line shows, in order, to see it never blank out between turns.
+    const shown: string[] = [];
+    (window as unknown as { replyTexts: string[] }).replyTexts = shown;
+    const look = () => {
+      const text = document.querySelector('[data-testid="call-fullscreen"] [data-testid="call-reply"]')?.textContent ?? null;
+      if (text !== null && shown[shown.length - 1] !== text) shown.push(text);
+      requestAnimationFrame(look);
+    };
+    look();
+  });
   const completion = await api.waitFor('/kinsay/ai/completion', { timeout: 10_000 });
   expect(completion.body).toEqual({ chatId: kLinXia, content: '你好呀', voice: true, scene: 2 });
+  await expect(call.getByTestId('call-heard')).toHaveText('你好呀');
   await expect(call.getByTestId('call-reply')).toHaveText('你好呀 我一直在等你');
   const speechCall = await api.waitFor('/kinsay/textToVoice');
   expect(speechCall.body).toMatchObject({ text: '你好呀，我一直在等你', chatId: Number(kLinXia) });
   await shot(page, testInfo, 'call-reply');
-  // The clip plays out, the reply goes, and the next sentence is heard.
-  await expect(call.getByTestId('call-reply')).toHaveText('', { timeout: 10_000 });
+  // The clip plays out and the next sentence is heard and answered; the reply line goes from one reply to the next.
   await expect.poll(async () => (await speech(server)).tasks[0]?.sentences.length ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  await expect(call.getByTestId('call-heard')).toHaveText('今天天气怎么样');
+  await expect.poll(async () => api.calls.filter((c) => c.path === '/kinsay/ai/completion' && c.done).length, { timeout: 10_000 }).toBe(2);
+  await expect(call.getByTestId('call-reply')).not.toHaveText('你好呀 我一直在等你');
+  const replies = await page.evaluate(() => (window as unknown as { replyTexts: string[] }).replyTexts);
+  expect(replies.slice(replies.indexOf('你好呀 我一直在等你'))).not.toContain('');
 
   const world = await speech(server);
   expect(world.strayBytes).toBe(0);
@@ -67,8 +99,9 @@ test('a call: dialling, the recognised sentence answered and spoken, the bubble 
   expect(rate).toBeGreaterThan(27_000);
   expect(rate).toBeLessThan(37_000);
 
-  // "收起": the page goes, the bubble stays over the chat; a tap brings the call back full screen.
+  // "收起": the full-screen view goes, the bubble stays over the chat; a tap brings the call back full screen.
   await call.getByTestId('call-minimise').click();
+  await expect(call).toHaveCount(0);
   await expect(topRoute(page, '/chat').getByTestId('chat-page')).toBeVisible();
   const bubble = page.getByTestId('call-bubble');
   await expect(bubble).toHaveText('通话中');
@@ -89,7 +122,7 @@ test('a call: dialling, the recognised sentence answered and spoken, the bubble 
   await expect(page.getByTestId('call-fullscreen')).toHaveCount(0);
 
   await bubble.click();
-  const full = page.getByTestId('call-fullscreen');
+  const full = call;
   await expect(full.getByTestId('call-name')).toHaveText('林夏');
   await full.getByTestId('call-minimise').click();
   await expect(bubble).toBeVisible();
@@ -111,24 +144,52 @@ test('a call: dialling, the recognised sentence answered and spoken, the bubble 
 test('coins used up during a call: the message, the call ends and its record is written', async ({ page, server }) => {
   await nextReply(server, { code: 10000, msg: '金币不足，通话已结束' });
   await callFromChat(page, server);
-  const call = topRoute(page, '/chat/voice_call').getByTestId('call-page');
+  const call = page.getByTestId('call-fullscreen');
   await expect(call.getByTestId('call-timer')).toHaveText(/^00:0\d$/, { timeout: 15_000 });
   await expect(page.getByText('金币不足，通话已结束')).toBeVisible({ timeout: 10_000 });
+  await expect(call).toHaveCount(0);
   await expect(topRoute(page, '/chat').getByTestId('chat-page')).toBeVisible();
   await expect(page.getByTestId('call-bubble')).toHaveCount(0);
   await expect(topRoute(page, '/chat').getByTestId('msg-audio-call')).toHaveCount(1);
 });
 
-test('a call hung up while dialling is recorded as cancelled and never answers', async ({ page, server, api }) => {
-  await callFromChat(page, server);
-  const call = topRoute(page, '/chat/voice_call').getByTestId('call-page');
+test('a call hung up while dialling is recorded as cancelled, in view at the end of the chat, and never answers', async ({ page, server, api }) => {
+  await callFromChat(page, server, { olderMessages: 30 });
+  const call = page.getByTestId('call-fullscreen');
   await expect(call.getByTestId('call-timer')).toHaveText('等待对方接听...');
   await call.getByTestId('call-hang-up').click();
   const chat = topRoute(page, '/chat');
   await expect(chat.getByTestId('msg-audio-call')).toHaveCount(1);
   await expect(chat.getByTestId('msg-audio-call')).toContainText('已取消');
+  await expectNewestInView(page);
   await page.waitForTimeout(5500);
   expect(api.find('/kinsay/voice/ttl')).toBeUndefined();
   expect((await speech(server)).connections).toBe(0);
   await expect(chat.getByTestId('msg-audio-call')).toHaveCount(1);
+});
+
+test("a character given one of the user's own voices (\"我的声音\", then \"使用\") can be called", async ({ page, server }, testInfo) => {
+  // 星野, the user's own character, has no voice yet.
+  Object.assign(aiWorld(server.state).characters.get(kXingYe)!, { voiceConfig: null, voiceId: 0, voiceName: '', voiceUrl: '' });
+  await openChatOf(page, server, kXingYe);
+  await tapVoiceCall(page);
+  await expect(page.getByTestId('alert-content')).toHaveText('请先设置人物音色');
+  await page.getByTestId('alert-confirm').click();
+
+  const preferences = topRoute(page, '/voice_preferences');
+  await preferences.getByTestId('voice-entry').click();
+  const voices = topRoute(page, '/edit_info_set_voice');
+  await voices.getByTestId('my-voice').filter({ hasText: '我的声音' }).click();
+  await voices.getByTestId('set-voice-use').click();
+  await expect(preferences.getByTestId('voice-label')).toHaveText('我的声音');
+  await preferences.getByTestId('app-bar-back').click();
+
+  // Back in the chat, its more panel still open.
+  await topRoute(page, '/chat').getByTestId('more-item').filter({ hasText: '语音通话' }).getByRole('button').click();
+  const call = page.getByTestId('call-fullscreen');
+  await expect(call.getByTestId('call-name')).toHaveText('星野');
+  await expect(page.getByTestId('alert-content')).toHaveCount(0);
+  await shot(page, testInfo, 'call-own-voice');
+  await call.getByTestId('call-hang-up').click();
+  await expect(topRoute(page, '/chat').getByTestId('msg-audio-call')).toHaveCount(1);
 });

@@ -6,7 +6,10 @@ export interface ManifestChunk {
   file: string;
   imports?: string[];
   dynamicImports?: string[];
+  css?: string[];
 }
 export declare function pageModulesOf(routeTable: string): Map<string, string>;
 export declare function staticClosure(manifest: Record<string, ManifestChunk>, keys: string[]): Set<string>;
 export declare function firstLoads(manifest: Record<string, ManifestChunk>, routeTable: string): { route: string; files: Set<string> }[];
+export declare function tabRoutesOf(mainPage: string): string[];
+export declare function startFiles(manifest: Record<string, ManifestChunk>, routeTable: string, tabRoutes?: string[]): Set<string>;

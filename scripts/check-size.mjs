@@ -34,19 +34,26 @@ function keyOf(manifest, source) {
   throw new Error(`${source} is not in the build manifest: is it still loaded with its route?`);
 }
 
-/** Every JavaScript file loaded with the given manifest keys: their chunks and all their static imports. */
-export function staticClosure(manifest, keys) {
-  const files = new Set();
+/** The manifest keys of the given keys' chunks and of everything they import statically. */
+function closureKeys(manifest, keys) {
   const seen = new Set();
   const visit = (key) => {
     if (seen.has(key)) return;
     seen.add(key);
     const chunk = manifest[key];
     if (!chunk) throw new Error(`${key} is missing from the build manifest`);
-    if (chunk.file.endsWith('.js')) files.add(chunk.file);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   for (const key of keys) visit(key);
+  return seen;
+}
+
+/** Every JavaScript file loaded with the given manifest keys: their chunks and all their static imports. */
+export function staticClosure(manifest, keys) {
+  const files = new Set();
+  for (const key of closureKeys(manifest, keys)) {
+    if (manifest[key].file.endsWith('.js')) files.add(manifest[key].file);
+  }
   return files;
 }
 
@@ -62,6 +69,37 @@ export function firstLoads(manifest, routeTable) {
   // A home page named directly in the table comes with the entry.
   if (pages.has(kHomeRoute)) start.push(page(kHomeRoute));
   return kFirstPageRoutes.map((route) => ({ route, files: staticClosure(manifest, [...start, page(route)]) }));
+}
+
+/** The tab routes of the main page source (its `kTabRoutes` list). */
+export function tabRoutesOf(mainPage) {
+  const list = /kTabRoutes[^=]*=\s*\[([^\]]*)\]/.exec(mainPage);
+  if (!list) throw new Error('the main page names no kTabRoutes');
+  return [...list[1].matchAll(/'([^']+)'/g)].map((m) => m[1]);
+}
+
+/**
+ * Every file a start of the app fetches from the build: the app page, the
+ * scripts of `firstLoads`, the pages of `tabRoutes` (the main page's tabs)
+ * with their static imports, and the style sheets of all of them. The offline
+ * cache keeps these from the start.
+ */
+export function startFiles(manifest, routeTable, tabRoutes = []) {
+  const pages = pageModulesOf(routeTable);
+  const files = new Set(['index.html']);
+  for (const { files: scripts } of firstLoads(manifest, routeTable)) for (const file of scripts) files.add(file);
+  const keys = Object.keys(manifest).filter((key) => files.has(manifest[key].file));
+  for (const route of tabRoutes) {
+    const source = pages.get(route);
+    if (!source) throw new Error(`tab "${route}" is not a lazyPage of the route table`);
+    keys.push(keyOf(manifest, source));
+  }
+  for (const key of closureKeys(manifest, keys)) {
+    const chunk = manifest[key];
+    if (chunk.file.endsWith('.js')) files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+  }
+  return files;
 }
 
 function main() {

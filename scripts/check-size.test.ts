@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { firstLoads, pageModulesOf, staticClosure, type ManifestChunk } from './check-size.mjs';
+import { firstLoads, pageModulesOf, startFiles, staticClosure, tabRoutesOf, type ManifestChunk } from './check-size.mjs';
 
 const table = `
   ['/', lazyPage(() => import('@/module/page/splash/splash_page'), 'SplashPage')],
@@ -18,8 +18,8 @@ const manifest: Record<string, ManifestChunk> = {
   '_spine.js': { file: 'assets/spine.js' },
   'src/module/page/splash/splash_page.tsx': { file: 'assets/splash.js', imports: ['_vendor.js'] },
   'src/module/page/login/login_page.tsx': { file: 'assets/login.js', imports: ['_shared.js'] },
-  'src/module/page/main/main_page.tsx': { file: 'assets/main.js', imports: ['_shared.js'], dynamicImports: ['src/module/page/home/home_page.tsx'] },
-  'src/module/page/home/home_page.tsx': { file: 'assets/home.js', imports: ['_spine.js'] },
+  'src/module/page/main/main_page.tsx': { file: 'assets/main.js', imports: ['_shared.js'], dynamicImports: ['src/module/page/home/home_page.tsx'], css: ['assets/main.css'] },
+  'src/module/page/home/home_page.tsx': { file: 'assets/home.js', imports: ['_spine.js'], css: ['assets/home.css'] },
 };
 
 describe('first-load size check', () => {
@@ -47,6 +47,13 @@ describe('first-load size check', () => {
       'assets/shared.js',
       'assets/vendor.js',
     ]);
+  });
+
+  it('the offline cache starts with the app page, every script and style sheet of either first load and of the tabs, nothing else', () => {
+    const firstLoad = ['assets/index.js', 'assets/login.js', 'assets/main.css', 'assets/main.js', 'assets/services.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js', 'index.html'];
+    expect([...startFiles(manifest, table)].sort()).toEqual(firstLoad);
+    const tabs = tabRoutesOf("export const kTabRoutes: readonly string[] = ['/home'];");
+    expect([...startFiles(manifest, table, tabs)].sort()).toEqual([...firstLoad, 'assets/home.css', 'assets/home.js', 'assets/spine.js'].sort());
   });
 
   it('fails loudly when a first page is no longer a lazy route or missing from the build', () => {

@@ -11,6 +11,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
+import { CHICK, PET } from './art/look.mjs';
 
 const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
 export const packsDir = join(repoRoot, 'server', 'packs');
@@ -120,7 +121,7 @@ const hex = (text, a = 1) => [parseInt(text.slice(1, 3), 16), parseInt(text.slic
 // World units: y up, the origin between the feet. Every part is a region image
 // drawn at its world centre; the skeleton places it there from its bone.
 
-const OUTLINE = hex('#5B4636');
+const OUTLINE = hex(PET.outline);
 
 function drawPart(name, palette) {
   const p = palette;
@@ -176,27 +177,43 @@ function drawPart(name, palette) {
     }
     // face parts
     case 'yj_01': {
+      // Round eyes with two shines.
       const im = new Img(120, 42);
       for (const cx of [22, 98]) {
         im.ellipse(cx, 21, 14, 19, hex('#2B1D16'));
         im.ellipse(cx - 5, 13, 5, 6, hex('#FFFFFF'));
+        im.ellipse(cx + 5, 28, 2.5, 2.5, hex('#FFFFFF', 0.9));
       }
       return im;
     }
     case 'yj_02': {
+      // Starry eyes: large dark eyes holding a four-pointed star of light.
       const im = new Img(120, 42);
-      for (const cx of [22, 98]) im.stroke(Img.arc(cx, 30, 14, 14, Math.PI * 1.1, Math.PI * 1.9), 6, hex('#2B1D16'));
+      for (const cx of [22, 98]) {
+        im.ellipse(cx, 21, 16, 20, hex('#2B1D16'));
+        im.ellipse(cx, 27, 12, 10, hex('#5A3A2A'));
+        const star = [];
+        for (let k = 0; k < 8; k++) {
+          const a = (k * Math.PI) / 4 - Math.PI / 2, r = k % 2 ? 3 : 10;
+          star.push([cx - 3 + Math.cos(a) * r, 16 + Math.sin(a) * r]);
+        }
+        im.polygon(star, hex('#FFFFFF'));
+        im.ellipse(cx + 7, 29, 2.5, 2.5, hex('#FFFFFF'));
+      }
       return im;
     }
     case 'mm_01': {
+      // Straight, level brows.
       const im = new Img(112, 18);
-      for (const cx of [20, 92]) im.stroke(Img.arc(cx, 14, 14, 8, Math.PI * 1.15, Math.PI * 1.85), 4, hex('#6B4A32'));
+      im.stroke([[8, 9], [34, 9]], 6, hex('#6B4A32'));
+      im.stroke([[78, 9], [104, 9]], 6, hex('#6B4A32'));
       return im;
     }
     case 'mm_02': {
+      // Brows that slope down outwards, like the character 八.
       const im = new Img(112, 18);
-      im.stroke([[6, 11], [34, 7]], 5, hex('#6B4A32'));
-      im.stroke([[78, 7], [106, 11]], 5, hex('#6B4A32'));
+      im.stroke([[6, 13], [34, 5]], 5, hex('#6B4A32'));
+      im.stroke([[78, 5], [106, 13]], 5, hex('#6B4A32'));
       return im;
     }
     case 'zb_01': {
@@ -206,38 +223,63 @@ function drawPart(name, palette) {
       return im;
     }
     case 'zb_02': {
+      // A pout: small pursed lips.
       const im = new Img(44, 24);
-      im.ellipse(22, 12, 14, 11, hex('#6B3A2A'));
-      im.ellipse(22, 16, 9, 6, hex('#F08A8A'));
+      im.ellipse(22, 13, 9, 8, hex('#6B3A2A'));
+      im.ellipse(22, 13, 7, 6, hex('#F08A8A'));
+      im.stroke([[17, 13], [27, 13]], 2, hex('#6B3A2A'));
       return im;
     }
     case 'qf_01': {
+      // Blunt bangs: the hair follows the head's crown and is cut straight across the forehead.
       const im = new Img(150, 62);
-      im.polygon([[10, 54], [30, 6], [75, 0], [120, 6], [140, 54], [112, 30], [90, 48], [75, 24], [58, 48], [38, 30]], hex(p.hair));
+      const crown = (x, y) => ((x - 75) / 106) ** 2 + ((y - 91) / 91) ** 2 <= 1;
+      im.fill((x, y) => crown(x, y) && y <= 46 && x >= 8 && x <= 142, hex(p.hair));
+      for (const x of [40, 62, 88, 110]) im.stroke([[x, 12], [x + 2, 42]], 2.5, hex('#000000', 0.12));
+      im.stroke([[14, 46], [136, 46]], 3, hex('#000000', 0.15));
       return im;
     }
     case 'qf_02': {
+      // Air bangs: thin strands with the forehead showing between them.
       const im = new Img(150, 62);
-      im.polygon([[6, 58], [24, 8], [80, 0], [146, 16], [110, 40], [70, 30], [40, 46]], hex(p.hair));
+      const crown = (x, y) => ((x - 75) / 106) ** 2 + ((y - 91) / 91) ** 2 <= 1;
+      im.fill((x, y) => crown(x, y) && y <= 16, hex(p.hair));
+      for (const [x, len, lean] of [[28, 34, -4], [46, 44, -2], [62, 48, 0], [78, 50, 1], [94, 46, 2], [110, 40, 4], [126, 30, 5]]) {
+        im.polygon([[x - 7, 8], [x + 7, 8], [x + lean + 1.5, 8 + len], [x + lean - 1.5, 8 + len]], hex(p.hair));
+      }
       return im;
     }
     case 'hf_01': {
+      // Short hair: a bob around the head, flicked out at the ends.
       const im = new Img(234, 168);
-      im.roundRect(0, 0, 234, 168, 80, hex(p.hair));
+      im.ellipse(117, 80, 116, 78, hex(p.hair));
+      im.roundRect(4, 70, 226, 80, 36, hex(p.hair));
+      im.ellipse(14, 146, 14, 12, hex(p.hair));
+      im.ellipse(220, 146, 14, 12, hex(p.hair));
       return im;
     }
     case 'hf_02': {
+      // Long curly hair: waves of curls down both sides to the shoulders.
       const im = new Img(234, 168);
-      im.roundRect(0, 0, 234, 120, 80, hex(p.hair));
-      im.roundRect(0, 60, 50, 108, 24, hex(p.hair));
-      im.roundRect(184, 60, 50, 108, 24, hex(p.hair));
+      im.ellipse(117, 76, 114, 74, hex(p.hair));
+      for (let y = 60; y <= 150; y += 22) {
+        for (const x of [22, 212]) im.ellipse(x + (y % 44 ? 0 : x < 117 ? 6 : -6), y, 21, 16, hex(p.hair));
+      }
+      im.roundRect(10, 60, 214, 70, 30, hex(p.hair));
+      for (const x of [22, 212]) im.stroke(Img.arc(x, 120, 10, 10, 0.2 * Math.PI, 1.4 * Math.PI, 10), 3, hex('#000000', 0.12));
       return im;
     }
     case 'ed_01': {
+      // A bow: two loops with a fold, a knot and two short tails.
       const im = new Img(54, 36);
-      im.polygon([[27, 18], [2, 2], [2, 34]], hex('#F25C8A'));
-      im.polygon([[27, 18], [52, 2], [52, 34]], hex('#F25C8A'));
-      im.ellipse(27, 18, 7, 7, hex('#C93A66'));
+      im.polygon([[27, 18], [20, 34], [14, 33], [22, 18]], hex('#D94474'));
+      im.polygon([[27, 18], [34, 34], [40, 33], [32, 18]], hex('#D94474'));
+      im.polygon([[27, 18], [3, 3], [1, 18], [3, 31]], hex('#F25C8A'));
+      im.polygon([[27, 18], [51, 3], [53, 18], [51, 31]], hex('#F25C8A'));
+      im.polygon([[24, 18], [8, 10], [8, 26]], hex('#FF8FB0'));
+      im.polygon([[30, 18], [46, 10], [46, 26]], hex('#FF8FB0'));
+      im.ellipse(27, 18, 7, 8, hex('#C93A66'));
+      im.ellipse(25, 16, 2.5, 3, hex('#FFFFFF', 0.5));
       return im;
     }
     // clothing
@@ -246,37 +288,81 @@ function drawPart(name, palette) {
     case 'yf_03':
     case 'yf_04':
     case 'yf_diy_1': {
-      const colors = { yf_01: '#4F8EDB', yf_02: '#E0554F', yf_03: '#FAFAFA', yf_04: '#8A6BD6', yf_diy_1: '#C8C8C8' };
+      const colors = { yf_01: '#4F8EDB', yf_02: '#E0554F', yf_03: '#FAFAFA', yf_04: '#8A6BD6', yf_diy_1: '#E4E4E4' };
       const im = new Img(160, 100);
       const shirt = [[18, 4], [60, 0], [80, 12], [100, 0], [142, 4], [158, 40], [134, 48], [132, 98], [28, 98], [26, 48], [2, 40]];
+      const inset = shirt.map(([x, y]) => [x + (x < 80 ? 2 : -2), y + (y < 50 ? 2 : -2)]);
+      const inShirt = (x, y) => {
+        let inside = false;
+        for (let i = 0, j = inset.length - 1; i < inset.length; j = i++) {
+          const [xi, yi] = inset[i], [xj, yj] = inset[j];
+          if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+        }
+        return inside;
+      };
+      const body = hex(colors[name]);
+      const shade = (a) => hex('#000000', a);
       im.polygon(shirt, OUTLINE);
-      im.polygon(shirt.map(([x, y]) => [x + (x < 80 ? 2 : -2), y + (y < 50 ? 2 : -2)]), hex(colors[name]));
-      if (name === 'yf_02') im.ellipse(80, 60, 18, 14, hex('#F7C948'));
-      if (name === 'yf_03') for (let y = 24; y < 96; y += 16) im.roundRect(26, y, 108, 5, 2, hex('#DADADA'));
-      if (name === 'yf_diy_1') {
-        // a placeholder until the user's own picture replaces this region
-        for (let y = 0; y < 100; y += 20) for (let x = (y / 20) % 2 ? 20 : 0; x < 160; x += 40) im.roundRect(x, y, 20, 20, 0, hex('#E8E8E8'));
-        im.mask((x, y) => {
-          let inside = false;
-          for (let i = 0, j = shirt.length - 1; i < shirt.length; j = i++) {
-            const [xi, yi] = shirt[i], [xj, yj] = shirt[j];
-            if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-          }
-          return inside;
-        });
+      im.polygon(inset, body);
+      if (name === 'yf_01') {
+        // A striped tee: two white bands across the chest and the belly, a ribbed collar.
+        im.fill((x, y) => inShirt(x, y) && ((y >= 32 && y <= 40) || (y >= 76 && y <= 84)), hex('#FFFFFF'));
+        im.stroke(Img.arc(80, 4, 19, 10, 0.1 * Math.PI, 0.9 * Math.PI, 12), 4, hex('#3A6FB0'));
       }
+      if (name === 'yf_02') {
+        // A pinafore dress over a white blouse: blouse sleeves and yoke, straps, a pocket with a flower.
+        im.fill((x, y) => inShirt(x, y) && (x < 30 || x > 130 || y < 22), hex('#FFFFFF'));
+        im.fill((x, y) => inShirt(x, y) && ((x >= 40 && x <= 50) || (x >= 110 && x <= 120)) && y < 26, body);
+        im.roundRect(62, 54, 36, 26, 8, shade(0.12));
+        im.ellipse(80, 63, 9, 9, hex('#F7C948'));
+        im.ellipse(80, 63, 3.5, 3.5, hex('#E0554F'));
+        for (const x of [45, 115]) im.ellipse(x, 24, 3, 3, hex('#F7C948'));
+      }
+      if (name === 'yf_03') {
+        // A knitted sweater: ribbed collar, cuffs and hem, cable lines down the front.
+        const rib = hex('#E4E4E4');
+        im.stroke(Img.arc(80, 4, 19, 10, 0.1 * Math.PI, 0.9 * Math.PI, 12), 5, rib);
+        for (const x of [38, 62, 98, 122]) im.stroke([[x, 16], [x, 86]], 2.5, rib);
+        im.fill((x, y) => inShirt(x, y) && y >= 86 && x % 6 < 2.5, rib);
+        im.fill((x, y) => inShirt(x, y) && (x < 14 || x > 146) && x % 6 < 2.5, rib);
+      }
+      if (name === 'yf_04') {
+        // A hoodie: the hood lying round the neck, drawstrings and a front pocket.
+        im.stroke(Img.arc(80, 2, 30, 18, 0.05 * Math.PI, 0.95 * Math.PI, 16), 9, hex('#7557C2'));
+        for (const x of [73, 87]) {
+          im.stroke([[x, 16], [x, 34]], 2.5, hex('#FFFFFF'));
+          im.ellipse(x, 35, 2.5, 2.5, hex('#FFFFFF'));
+        }
+        im.polygon([[50, 66], [110, 66], [118, 92], [42, 92]], hex('#7557C2'));
+        im.stroke([[52, 68], [108, 68]], 2, shade(0.15));
+      }
+      if (name === 'yf_diy_1') {
+        // A blank tee for the user's own picture: plain, with a lighter collar.
+        im.stroke(Img.arc(80, 4, 19, 10, 0.1 * Math.PI, 0.9 * Math.PI, 12), 4, hex('#F2F2F2'));
+      }
+      // Seams where the sleeves meet the body.
+      if (name !== 'yf_diy_1') for (const [a, b] of [[[26, 48], [30, 14]], [[134, 48], [130, 14]]]) im.stroke([a, b], 2, shade(0.1));
       return im;
     }
     case 'kz_01':
     case 'kz_02': {
       const im = new Img(132, 46);
       if (name === 'kz_01') {
+        // Jeans: denim with a waistband, a centre seam, pockets and stitching.
         im.roundRect(0, 0, 132, 46, 10, OUTLINE);
         im.roundRect(3, 3, 126, 40, 8, hex('#3D5A80'));
-        im.roundRect(64, 14, 4, 32, 1, OUTLINE);
+        im.roundRect(3, 3, 126, 9, 4, hex('#34506F'));
+        im.roundRect(64, 12, 4, 34, 1, OUTLINE);
+        for (const x of [30, 102]) im.stroke(Img.arc(x, 12, 16, 12, 0.05 * Math.PI, 0.95 * Math.PI, 10), 2, hex('#C9A86A'));
+        im.stroke([[8, 38], [124, 38]], 1.5, hex('#C9A86A', 0.8));
       } else {
+        // Plaid shorts: pink checks crossed by darker bands.
         im.polygon([[14, 0], [118, 0], [132, 46], [0, 46]], OUTLINE);
         im.polygon([[17, 3], [115, 3], [128, 43], [4, 43]], hex('#F2A6C8'));
+        const inside = (x, y) => y > 3 && y < 43 && x > 17 - (y / 46) * 13 && x < 115 + (y / 46) * 13;
+        im.fill((x, y) => inside(x, y) && (x % 22 < 6 || y % 16 < 5), hex('#D9739F', 0.55));
+        im.fill((x, y) => inside(x, y) && (x % 22 < 1.5 || y % 16 < 1.5), hex('#FFFFFF', 0.6));
+        im.roundRect(64, 10, 4, 36, 1, OUTLINE);
       }
       return im;
     }
@@ -285,10 +371,20 @@ function drawPart(name, palette) {
     case 'xz_diy_1_z':
     case 'xz_diy_1_y': {
       const im = new Img(62, 34);
-      const color = name.startsWith('xz_diy') ? '#C8C8C8' : '#E94E3C';
+      if (name.startsWith('xz_diy')) {
+        im.roundRect(0, 2, 62, 32, 14, OUTLINE);
+        im.roundRect(3, 5, 56, 26, 12, hex('#C8C8C8'));
+        im.roundRect(6, 24, 50, 6, 3, hex('#FFFFFF'));
+        return im;
+      }
+      // White sneakers: a rounded toe, a grey sole, laces and a blue stripe.
+      const left = name.endsWith('_z');
       im.roundRect(0, 2, 62, 32, 14, OUTLINE);
-      im.roundRect(3, 5, 56, 26, 12, hex(color));
-      im.roundRect(6, 24, 50, 6, 3, hex('#FFFFFF'));
+      im.roundRect(3, 5, 56, 26, 12, hex('#FAFAFA'));
+      im.roundRect(3, 23, 56, 8, 4, hex('#D5D5D5'));
+      const toe = left ? 10 : 52;
+      im.stroke([[toe - 10, 18], [toe + 10, 12]].map(([x, y]) => [left ? x + 26 : x - 26, y]), 3, hex('#7FB8E8'));
+      for (const x of left ? [38, 46] : [16, 24]) im.stroke([[x - 3, 8], [x + 3, 12]], 2, hex('#B5B5B5'));
       return im;
     }
     case 'mz_01':
@@ -296,18 +392,28 @@ function drawPart(name, palette) {
     case 'mz_diy_1': {
       const im = new Img(156, 96);
       if (name === 'mz_02') {
-        im.ellipse(78, 70, 76, 48, OUTLINE);
-        im.ellipse(78, 70, 73, 45, hex('#47A36B'));
-        im.mask((_x, y) => y <= 86);
-        im.roundRect(4, 76, 148, 16, 8, hex('#2E7A4C'));
-        im.ellipse(78, 16, 14, 14, hex('#FFFFFF'));
+        // A baseball cap: a dome of six panels, a button on top and a peak to the side.
+        im.ellipse(76, 76, 64, 58, OUTLINE);
+        im.ellipse(76, 76, 61, 55, hex('#47A36B'));
+        im.mask((_x, y) => y <= 88);
+        im.polygon([[96, 74], [150, 78], [154, 86], [96, 90]], OUTLINE);
+        im.polygon([[98, 77], [148, 80], [150, 85], [98, 87]], hex('#2E7A4C'));
+        im.roundRect(14, 80, 124, 9, 4, hex('#2E7A4C'));
+        for (const dx of [-30, 0, 30]) im.stroke([[76, 22], [76 + dx * 1.4, 86]], 2, hex('#3B8A5A'));
+        im.ellipse(76, 20, 7, 5, hex('#2E7A4C'));
       } else {
+        // A top hat: a tall crown with a band above a curved brim.
         const top = name === 'mz_01' ? '#F7C948' : '#C8C8C8';
-        im.roundRect(0, 70, 156, 24, 12, OUTLINE);
-        im.roundRect(3, 73, 150, 18, 9, hex(top));
-        im.roundRect(30, 4, 96, 74, 30, OUTLINE);
-        im.roundRect(33, 7, 90, 70, 28, hex(top));
-        im.roundRect(33, 54, 90, 12, 0, hex('#E0554F'));
+        im.ellipse(78, 82, 78, 14, OUTLINE);
+        im.ellipse(78, 82, 75, 11, hex(top));
+        im.polygon([[32, 80], [38, 6], [118, 6], [124, 80]], OUTLINE);
+        im.polygon([[35, 78], [41, 9], [115, 9], [121, 78]], hex(top));
+        im.ellipse(78, 8, 38, 6, hex(name === 'mz_01' ? '#FFE08A' : '#DADADA'));
+        if (name === 'mz_01') {
+          im.polygon([[36, 56], [120, 56], [121, 70], [35, 70]], hex('#E0554F'));
+          im.ellipse(104, 63, 7, 7, hex('#FFFFFF', 0.85));
+          im.stroke([[48, 14], [45, 50]], 5, hex('#FFFFFF', 0.35));
+        }
       }
       return im;
     }
@@ -395,6 +501,55 @@ const PET_SKINS = [
   { name: 'mz/mz_01', parts: { mz: 'mz_01' } },
   { name: 'mz/mz_02', parts: { mz: 'mz_02' } },
 ];
+
+/**
+ * Some of the pet's parts drawn where the skeleton's setup pose puts them, as one picture:
+ * `parts` lists [slot name, region] back to front; `tint` multiplies the regions whose slot is
+ * named in it, as the skeletal view's tint does. Gives the PNG and its size; the shop's
+ * product pictures are made from it, so a product looks like what the pet then wears.
+ */
+export function partsPicture(parts, palette = PET_PALETTE, tint = {}) {
+  const placed = parts.map(([slotName, region]) => {
+    const slot = SLOTS.find((s) => s.name === slotName);
+    if (!slot) throw new Error(`no slot ${slotName}`);
+    return { slot, im: drawPart(region, palette), tint: tint[slotName] ? hex(tint[slotName]) : null };
+  });
+  // Bounds in world units (y up), rotation included.
+  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  for (const { slot, im } of placed) {
+    const a = ((slot.rotation ?? 0) * Math.PI) / 180;
+    const hw = (Math.abs(Math.cos(a)) * im.w + Math.abs(Math.sin(a)) * im.h) / 2;
+    const hh = (Math.abs(Math.sin(a)) * im.w + Math.abs(Math.cos(a)) * im.h) / 2;
+    x0 = Math.min(x0, slot.at[0] - hw); x1 = Math.max(x1, slot.at[0] + hw);
+    y0 = Math.min(y0, slot.at[1] - hh); y1 = Math.max(y1, slot.at[1] + hh);
+  }
+  const w = Math.ceil(x1 - x0) + 2, h = Math.ceil(y1 - y0) + 2;
+  const out = new Img(w, h);
+  for (const { slot, im, tint: t } of placed) {
+    const a = ((slot.rotation ?? 0) * Math.PI) / 180;
+    const cx = slot.at[0] - x0 + 1, cy = y1 - slot.at[1] + 1;
+    const cos = Math.cos(a), sin = Math.sin(a);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        // Back to the part's own pixel (a positive rotation turns counter-clockwise on screen).
+        const dx = x + 0.5 - cx, dy = y + 0.5 - cy;
+        const sx = cos * dx - sin * dy + im.w / 2, sy = sin * dx + cos * dy + im.h / 2;
+        const ix = Math.floor(sx), iy = Math.floor(sy);
+        if (ix < 0 || iy < 0 || ix >= im.w || iy >= im.h) continue;
+        const i = (iy * im.w + ix) * 4;
+        const sa = im.px[i + 3];
+        if (sa <= 0) continue;
+        const c = [0, 1, 2].map((k) => (t ? (im.px[i + k] * t[k]) / 255 : im.px[i + k]));
+        const d = (y * w + x) * 4;
+        const da = out.px[d + 3];
+        const oa = sa + da * (1 - sa);
+        for (let k = 0; k < 3; k++) out.px[d + k] = (c[k] * sa + out.px[d + k] * da * (1 - sa)) / oa;
+        out.px[d + 3] = oa;
+      }
+    }
+  }
+  return { png: pageImage({ all: out }, { all: [0, 0] }, w, h), width: w, height: h };
+}
 
 // ---------------------------------------------------------------- animations
 
@@ -592,8 +747,8 @@ export function buildPack({ id, palette, pages, skins, extraAnimations = {} }) {
 const FACE_REGIONS = (all) => all.filter((n) => !/^(yf|kz|xz|mz)_/.test(n));
 const DRESS_REGIONS = (all) => all.filter((n) => /^(yf|kz|xz|mz)_/.test(n));
 
-const PET_PALETTE = { fur: '#FFF1D6', belly: '#FFFAF0', inner: '#F6B8C4', cheek: '#F7A1B5', hair: '#8C5A3C' };
-const CHICK_PALETTE = { fur: '#FFE27A', belly: '#FFF4C2', inner: '#F5A623', cheek: '#F7A1B5', hair: '#E88A2E' };
+export const PET_PALETTE = { fur: PET.fur, belly: PET.belly, inner: PET.inner, cheek: PET.cheek, hair: PET.hair };
+export const CHICK_PALETTE = CHICK;
 
 /** Every pack and version the server offers: [pack id, version, files]. */
 export function allPacks() {

@@ -13,6 +13,7 @@ import { ObjectQuota } from './object_quota';
 import { serverSettings, type ServerSettings, type SettingsOverrides } from './settings';
 import { apiPrefix, serverOwnedPrefixes, testPrefix } from './paths';
 import { ServerState, type AppEnv } from './state';
+import { DurableStore } from './store/durable_store';
 import * as mix from './routes/mix';
 import * as testSupport from './routes/test_support';
 import * as testHttp from './routes/test_http';
@@ -64,6 +65,12 @@ export interface AppOptions {
    */
   appPages?: readonly string[];
   fixturesDir?: string;
+  /**
+   * Where the state is kept across restarts (the database and the stored
+   * objects' files); it is seeded from the fixtures when empty. Without it
+   * the state lives in memory only (unit tests).
+   */
+  dataDir?: string | null;
   /** Limits and host names other than the defaults (tests use small ones). */
   settings?: SettingsOverrides;
 }
@@ -137,7 +144,7 @@ export function settingsOfApp(app: Hono<AppEnv>): ServerSettings | undefined {
 }
 
 export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state: ServerState } {
-  const state = new ServerState(options.fixturesDir);
+  const state = new ServerState(options.fixturesDir, options.dataDir ? DurableStore.open(options.dataDir) : null);
   const settings = serverSettings(options.settings);
   const app = new Hono<AppEnv>();
   Object.defineProperty(app, kStateKey, { value: state });
@@ -147,7 +154,8 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
   app.use('*', hostCheck(settings.hosts));
   app.use('*', async (c, next) => {
     c.set('state', state);
-    await next();
+    // What the request changed is committed before its reply is sent; a failed commit answers 500.
+    await state.durably(next);
     // Nothing this server sends is to be read as another type than it declares.
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });

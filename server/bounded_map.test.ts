@@ -2,10 +2,10 @@
 /** What strangers can make the server remember stays capped, however much they ask. */
 import { describe, expect, it } from 'vitest';
 import { kMaxTicketsPerUser, kMaxUploadTokensPerUser, kUploadTokenTtlMs } from './auth';
-import { expiringMap } from './bounded_map';
+import { expiring, kMaxKeptEntries, liveValue, setBounded } from './bounded_map';
 import { createApp } from './app';
-import { kMaxRateKeys, RateWindow } from './rate_limit';
-import { exchangeCode, issueCode, kDefaultWeChatAppSecret, kMaxWeChatGrants, weChatAppId, weChatGrantCounts } from './routes/wechat';
+import { RateWindow } from './rate_limit';
+import { exchangeCode, issueCode, kDefaultWeChatAppSecret, weChatAppId, weChatGrantCounts } from './routes/wechat';
 import type { ServerState } from './state';
 
 /** Four times the largest cap; bench/server_limits.bench.mjs sends 300,000 over a socket. */
@@ -13,7 +13,7 @@ const kRequests = 20_000;
 
 /** How much one kind of request leaves behind after `kRequests` of it. */
 const kinds: [string, (state: ServerState, i: number, now: number) => void, (state: ServerState) => number, number][] = [
-  ['codes of the pretend WeChat', (state) => void issueCode(state, weChatAppId(), 'snsapi_userinfo'), (state) => weChatGrantCounts(state).codes, kMaxWeChatGrants],
+  ['codes of the pretend WeChat', (state) => void issueCode(state, weChatAppId(), 'snsapi_userinfo'), (state) => weChatGrantCounts(state).codes, kMaxKeptEntries],
   [
     'WeChat access tokens',
     (state) => {
@@ -21,7 +21,7 @@ const kinds: [string, (state: ServerState, i: number, now: number) => void, (sta
       exchangeCode(state, { appid: weChatAppId(), secret: kDefaultWeChatAppSecret, code, grant_type: 'authorization_code' });
     },
     (state) => weChatGrantCounts(state).tokens,
-    kMaxWeChatGrants,
+    kMaxKeptEntries,
   ],
   ['sign-ins of one user', (state, _i, now) => void state.sessions.open('880001', now), (state) => state.sessions.counts.tickets, kMaxTicketsPerUser],
   ['unspent upload tokens of one user', (state, _i, now) => void state.sessions.issueUploadToken('880001', now), (state) => state.sessions.counts.uploadTokens, kMaxUploadTokensPerUser],
@@ -46,17 +46,18 @@ describe('memory that unauthenticated requests use', () => {
     const window = new RateWindow(60_000);
     const now = Date.now();
     for (let i = 0; i < kRequests; i++) window.hit(`client-${i}`, now + i);
-    expect(window.size).toBeLessThanOrEqual(kMaxRateKeys);
+    expect(window.size).toBeLessThanOrEqual(kMaxKeptEntries);
     expect(window.count(`client-${kRequests - 1}`, now + kRequests)).toBe(1);
     expect(window.count('client-0', now + kRequests)).toBe(0);
   });
 
   it('drops expired entries before live ones', () => {
-    const map = expiringMap<string, { expiresAt: number }>(8);
-    for (let i = 0; i < 4; i++) map.set(`live-${i}`, { expiresAt: 2000 }, 0);
-    for (let i = 0; i < 4; i++) map.set(`dead-${i}`, { expiresAt: 10 }, 0);
-    map.set('new', { expiresAt: 2000 }, 100);
-    expect(['live-0', 'live-3', 'new', 'dead-0'].map((k) => map.get(k, 100) !== undefined)).toEqual([true, true, true, false]);
+    const map = new Map<string, { expiresAt: number }>();
+    const bounds = expiring<{ expiresAt: number }>(8);
+    for (let i = 0; i < 4; i++) setBounded(map, `live-${i}`, { expiresAt: 2000 }, bounds, 0);
+    for (let i = 0; i < 4; i++) setBounded(map, `dead-${i}`, { expiresAt: 10 }, bounds, 0);
+    setBounded(map, 'new', { expiresAt: 2000 }, bounds, 100);
+    expect(['live-0', 'live-3', 'new', 'dead-0'].map((k) => liveValue(map, k, bounds, 100) !== undefined)).toEqual([true, true, true, false]);
     expect(map.size).toBe(5);
   });
 });

@@ -1,56 +1,46 @@
 /**
- * A map for what strangers can make the server remember (codes, tokens, rate
- * counters): it never holds more than `maxKeys` entries. When it is full, a
+ * Maps of what strangers can make the server remember (codes, tokens, rate
+ * counters) never hold more than `maxKeys` entries. When one is full, a
  * sweep drops the entries `isStale` calls dead; if that frees too little, the
  * oldest entries go (a Map keeps insertion order). Each sweep leaves a quarter
  * of the room free, so sweeps stay rare and a set costs O(1) on average.
+ *
+ * The maps are plain Maps (a state area's, kept on disk, or one in memory):
+ * these functions are how they are read and written.
  */
-export class BoundedMap<K, V> {
-  private readonly entries = new Map<K, V>();
-
-  constructor(
-    readonly maxKeys: number,
-    private readonly isStale: (value: V, now: number) => boolean,
-  ) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  /** The live entry of `key`; a stale one is dropped on the way. */
-  get(key: K, now = Date.now()): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined && this.isStale(value, now)) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return value;
-  }
-
-  set(key: K, value: V, now = Date.now()): void {
-    if (!this.entries.has(key) && this.entries.size >= this.maxKeys) this.makeRoom(now);
-    this.entries.set(key, value);
-  }
-
-  delete(key: K): void {
-    this.entries.delete(key);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-
-  private makeRoom(now: number): void {
-    for (const [key, value] of this.entries) if (this.isStale(value, now)) this.entries.delete(key);
-    const keep = Math.floor((this.maxKeys * 3) / 4);
-    for (const key of this.entries.keys()) {
-      if (this.entries.size <= keep) break;
-      this.entries.delete(key);
-    }
-  }
+export interface Bounds<V> {
+  readonly maxKeys: number;
+  readonly isStale: (value: V, now: number) => boolean;
 }
 
-/** Entries that end at a time of their own (`expiresAt`, epoch ms). */
-export function expiringMap<K, V extends { readonly expiresAt: number }>(maxKeys: number): BoundedMap<K, V> {
-  return new BoundedMap<K, V>(maxKeys, (value, now) => value.expiresAt <= now);
+/** Entries of one such map at most. */
+export const kMaxKeptEntries = 2000;
+
+/** Bounds of entries that end at a time of their own (`expiresAt`, epoch ms). */
+export function expiring<V extends { readonly expiresAt: number }>(maxKeys = kMaxKeptEntries): Bounds<V> {
+  return { maxKeys, isStale: (value, now) => value.expiresAt <= now };
+}
+
+/** The live entry of `key`; a stale one is dropped on the way. */
+export function liveValue<K, V>(map: Map<K, V>, key: K, bounds: Bounds<V>, now = Date.now()): V | undefined {
+  const value = map.get(key);
+  if (value !== undefined && bounds.isStale(value, now)) {
+    map.delete(key);
+    return undefined;
+  }
+  return value;
+}
+
+export function setBounded<K, V>(map: Map<K, V>, key: K, value: V, bounds: Bounds<V>, now = Date.now()): void {
+  if (!map.has(key) && map.size >= bounds.maxKeys) makeRoom(map, bounds, now);
+  map.set(key, value);
+}
+
+function makeRoom<K, V>(map: Map<K, V>, bounds: Bounds<V>, now: number): void {
+  for (const [key, value] of [...map]) if (bounds.isStale(value, now)) map.delete(key);
+  const keep = Math.floor((bounds.maxKeys * 3) / 4);
+  for (const key of [...map.keys()]) {
+    if (map.size <= keep) break;
+    map.delete(key);
+  }
 }

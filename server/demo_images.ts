@@ -1,18 +1,24 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 
 /**
- * Pictures of the demo content (gifts, game pictures, avatars, event icons,
- * activity posters): drawn from the name alone, so every "demo/…png" object
- * the fixtures mention exists without shipping any art. Same name, same bytes.
+ * Pictures of the demo content (gifts, foods, faces, event marks, posters,
+ * shop products) under "demo/…png": the pictures generated into demo_art/
+ * (scripts/gen-art.mjs), so every name the fixtures mention shows what it
+ * names. Any other name of the pattern gets the picture of a word of its name,
+ * or one of its folder's pictures chosen by the name. Same name, same bytes.
  */
 export const demoKeyPattern = /^demo\/[a-z0-9_]+(?:\/[a-z0-9_]+)*\.png$/;
 
-const kSize = 128;
-/** Any name of the pattern draws a picture, so only the most recently used ones are kept. */
+export const demoArtDir = fileURLToPath(new URL('./demo_art', import.meta.url));
+
+/** Any name of the pattern answers a picture, so only the most recently used ones are kept. */
 export const kMaxCachedDemoImages = 256;
 const cache = new Map<string, Uint8Array>();
 
-/** How many drawn pictures are kept. */
+/** How many pictures are kept. */
 export function cachedDemoImages(): number {
   return cache.size;
 }
@@ -26,13 +32,54 @@ function fnv1a(text: string): number {
   return h >>> 0;
 }
 
-function hsl(h: number, s: number, l: number): [number, number, number] {
-  const c = (1 - Math.abs(2 * l - 1)) * s;
-  const hp = (h % 360) / 60;
-  const x = c * (1 - Math.abs((hp % 2) - 1));
-  const [r, g, b] = hp < 1 ? [c, x, 0] : hp < 2 ? [x, c, 0] : hp < 3 ? [0, c, x] : hp < 4 ? [0, x, c] : hp < 5 ? [x, 0, c] : [c, 0, x];
-  const m = l - c / 2;
-  return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
+interface Library {
+  /** "gift/rose" → file path. */
+  byKey: Map<string, string>;
+  /** folder → its keys, sorted. */
+  byFolder: Map<string, string[]>;
+  /** A word of a name ("rose", "egg") → the keys whose name has it. */
+  byWord: Map<string, string[]>;
+  all: string[];
+}
+
+let library: Library | null = null;
+
+const wordsOf = (name: string) => name.split('_').filter((w) => w !== '' && !/^\d+$/.test(w));
+
+function loadLibrary(): Library {
+  const lib: Library = { byKey: new Map(), byFolder: new Map(), byWord: new Map(), all: [] };
+  for (const folder of readdirSync(demoArtDir, { withFileTypes: true })) {
+    if (!folder.isDirectory()) continue;
+    const names = readdirSync(join(demoArtDir, folder.name))
+      .filter((f) => f.endsWith('.png'))
+      .map((f) => f.slice(0, -4))
+      .sort();
+    const keys = names.map((n) => `${folder.name}/${n}`);
+    lib.byFolder.set(folder.name, keys);
+    for (const [i, name] of names.entries()) {
+      lib.byKey.set(keys[i]!, join(demoArtDir, folder.name, `${name}.png`));
+      for (const word of wordsOf(name)) lib.byWord.set(word, [...(lib.byWord.get(word) ?? []), keys[i]!]);
+    }
+  }
+  lib.all = [...lib.byKey.keys()].sort();
+  return lib;
+}
+
+/**
+ * The generated picture a demo name shows: its own, else the one of the last
+ * word of its name that has one (preferring its folder), else one of its
+ * folder's pictures, else any, chosen by the name.
+ */
+function pictureFor(folder: string, name: string): string {
+  const lib = (library ??= loadLibrary());
+  const own = lib.byKey.get(`${folder}/${name}`);
+  if (own) return own;
+  for (const word of wordsOf(name).reverse()) {
+    const keys = lib.byWord.get(word);
+    if (keys) return lib.byKey.get(keys.find((k) => k.startsWith(`${folder}/`)) ?? keys[0]!)!;
+  }
+  const pool = lib.byFolder.get(folder) ?? lib.all;
+  return lib.byKey.get(pool[fnv1a(`${folder}/${name}`) % pool.length]!)!;
 }
 
 /** Users' custom textures: 512 × 512, one colour, named by its six hex digits ("demo/diy/ff3fa4.png"). */
@@ -61,36 +108,15 @@ export function demoImage(key: string): Uint8Array | null {
     return made;
   }
   const diy = diyColorPattern.exec(key);
+  let bytes: Uint8Array;
   if (diy) {
-    const bytes = solidPng(kDiySize, diy[1]!);
-    cache.set(key, bytes);
-    if (cache.size > kMaxCachedDemoImages) cache.delete(cache.keys().next().value!);
-    return bytes;
+    bytes = solidPng(kDiySize, diy[1]!);
+  } else {
+    const parts = key.slice('demo/'.length, -'.png'.length).split('/');
+    // A name without a folder ("demo/prop.png") is looked up as a word of any folder.
+    const [folder, name] = parts.length === 1 ? ['', parts[0]!] : [parts[0]!, parts.slice(1).join('_')];
+    bytes = new Uint8Array(readFileSync(pictureFor(folder, name)));
   }
-  const folder = key.split('/')[1] ?? '';
-  const hash = fnv1a(key);
-  const back = hsl(fnv1a(folder) % 360, 0.45, 0.86);
-  const front = hsl(hash % 360, 0.6, 0.55);
-  const round = folder !== 'game' && folder !== 'activity';
-  // Product pictures stand on the tile of their grid, whose colour marks a worn product.
-  const cutOut = folder === 'shop' || folder === 'bench';
-  const png = new PNG({ width: kSize, height: kSize });
-  const c = kSize / 2;
-  // Three dots whose places come from the name, so pictures of one folder differ.
-  const dots = [0, 1, 2].map((i) => ({ x: 34 + ((hash >>> (i * 5)) % 60), y: 34 + ((hash >>> (i * 5 + 15)) % 60) }));
-  for (let y = 0; y < kSize; y++) {
-    for (let x = 0; x < kSize; x++) {
-      const inside = round ? (x - c) ** 2 + (y - c) ** 2 <= 48 ** 2 : Math.abs(x - c) <= 46 && Math.abs(y - c) <= 46;
-      const dot = dots.some((d) => (x - d.x) ** 2 + (y - d.y) ** 2 <= 36);
-      const [r, g, b] = dot && inside ? [255, 255, 255] : inside ? front : back;
-      const at = (y * kSize + x) * 4;
-      png.data[at] = r;
-      png.data[at + 1] = g;
-      png.data[at + 2] = b;
-      png.data[at + 3] = cutOut && !inside ? 0 : 255;
-    }
-  }
-  const bytes = new Uint8Array(PNG.sync.write(png));
   cache.set(key, bytes);
   if (cache.size > kMaxCachedDemoImages) cache.delete(cache.keys().next().value!);
   return bytes;

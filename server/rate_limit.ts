@@ -1,22 +1,20 @@
-import { BoundedMap } from './bounded_map';
-
-/** Keys a window tracks at most; past that the stalest go first. */
-export const kMaxRateKeys = 2000;
+import { kMaxKeptEntries, liveValue, setBounded, type Bounds } from './bounded_map';
 
 /**
  * Counts events per key over a sliding window (sends of SMS codes per phone,
  * wrong guesses…). Keys whose events have all left the window are dropped,
- * and at most `maxKeys` keys are kept, so many keys cost memory only while
- * they are active and never more than the cap.
+ * and at most `maxKeys` keys are kept (the stalest go first), so many keys
+ * cost memory only while they are active and never more than the cap.
  */
 export class RateWindow {
-  private readonly hits: BoundedMap<string, number[]>;
+  private readonly hits = new Map<string, number[]>();
+  private readonly bounds: Bounds<number[]>;
 
   constructor(
     private readonly windowMs: number,
-    maxKeys = kMaxRateKeys,
+    maxKeys = kMaxKeptEntries,
   ) {
-    this.hits = new BoundedMap(maxKeys, (list, now) => list.length === 0 || list[list.length - 1]! <= now - windowMs);
+    this.bounds = { maxKeys, isStale: (list, now) => list.length === 0 || list[list.length - 1]! <= now - windowMs };
   }
 
   get size(): number {
@@ -25,7 +23,7 @@ export class RateWindow {
 
   /** Events of `key` within the window ending at `now`. */
   count(key: string, now = Date.now()): number {
-    const list = this.hits.get(key, now);
+    const list = liveValue(this.hits, key, this.bounds, now);
     if (!list) return 0;
     const from = now - this.windowMs;
     while (list.length > 0 && list[0]! <= from) list.shift();
@@ -33,8 +31,8 @@ export class RateWindow {
   }
 
   hit(key: string, now = Date.now()): void {
-    const list = this.hits.get(key, now);
+    const list = liveValue(this.hits, key, this.bounds, now);
     if (list) list.push(now);
-    else this.hits.set(key, [now], now);
+    else setBounded(this.hits, key, [now], this.bounds, now);
   }
 }

@@ -34,8 +34,13 @@ interface PresenceRule {
 const kDefaultMaxText = 2000;
 const kDefaultMaxList = 200;
 
-function nameOf(key: string, label?: string): string {
-  return label ?? key;
+/**
+ * How a refusal names the field: its label, or for fields no user types (ids,
+ * kinds, the app's own data) a plain word; the wire key itself never reaches
+ * a page.
+ */
+function nameOf(_key: string, label?: string): string {
+  return label ?? '请求参数';
 }
 
 function checkText(value: string, key: string, rule: TextRule): string {

@@ -217,25 +217,30 @@ describe('the speech channel under a hostile client', () => {
   });
 
   type Started = Awaited<ReturnType<typeof start>>;
-  it.each<[string, (s: Started) => void, boolean]>([
-    ['logout', (s) => s.state.sessions.closeAllOf(s.state.userByHandle('demo')!.info.uid), true],
-    ['a ticket exchange', (s) => s.state.sessions.close(s.ticket), true],
-    ['a reset of the server', (s) => s.state.reset(), false],
-  ])('closes the open sockets of the ended tickets on %s', async (_, end, othersStay) => {
+  it.each<[string, (s: Started) => void]>([
+    ['logout', (s) => s.state.sessions.closeAllOf(s.state.userByHandle('demo')!.info.uid)],
+    ['a ticket exchange', (s) => s.state.sessions.close(s.ticket)],
+  ])('closes the user\'s open sockets at once on %s, and no one else\'s', async (_, end) => {
     const s = await start();
     const mine = await s.open();
     const theirs = await s.open({ ticket: s.state.sessions.open(s.state.userByHandle('newcomer')!.info.uid) });
     end(s);
     expect(await closed(mine)).toBe(kSignedOutClose);
-    if (othersStay) expect(theirs.readyState).toBe(WebSocket.OPEN);
-    else expect(await closed(theirs)).toBe(kSignedOutClose);
+    expect(theirs.readyState).toBe(WebSocket.OPEN);
   });
 
-  it('closes a socket whose ticket expired at the next ping', async () => {
+  it.each<[string, (s: Started) => string]>([
+    ['expired', (s) => s.state.sessions.open(s.state.userByHandle('demo')!.info.uid, Date.now() - kTicketLifetimeMs + 200)],
+    [
+      'ended by a reset of the server',
+      (s) => {
+        setTimeout(() => s.state.reset(), 100);
+        return s.ticket;
+      },
+    ],
+  ])('closes a socket whose ticket %s at the next ping', async (_, ticketOf) => {
     const s = await start({ pingIntervalMs: 20 });
-    const ticket = s.state.sessions.open(s.state.userByHandle('demo')!.info.uid, Date.now() - kTicketLifetimeMs + 200);
-    const ws = await s.open({ ticket });
+    const ws = await s.open({ ticket: ticketOf(s) });
     expect(await closed(ws)).toBe(kSignedOutClose);
-    expect(speechWorld(s.state).closed.signedOut).toBe(1);
   });
 });

@@ -1,7 +1,6 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { EndedTicket } from './auth';
 import { hostAllowed, type HostRule } from './host_check';
 import type { ServerState } from './state';
 import { liveUser } from './users';
@@ -109,8 +108,9 @@ export interface SpeechWorld {
   closed: { tooMany: number; idle: number; backlog: number; signedOut: number };
 }
 
+/** Live connections and what the tests read back: none of it outlives the process. */
 export function speechWorld(state: ServerState): SpeechWorld {
-  return state.slice<SpeechWorld>('speech', () => ({
+  return state.transient<SpeechWorld>('speech', () => ({
     tasks: [],
     strayBytes: 0,
     connections: 0,
@@ -384,9 +384,9 @@ export function attachSpeechSocket(server: Server, state: ServerState, hosts: Ho
     });
   });
 
-  const endTickets = (ended: readonly EndedTicket[]) => {
-    const tickets = new Set(ended.map((e) => e.ticket));
-    for (const [ws, entry] of open) if (tickets.has(entry.ticket)) closeAs(ws, 'signedOut', kSignedOutClose, 'signed out');
+  const signedOut = (entry: OpenSocket) => state.sessions.uidOf(entry.ticket) !== entry.uid || !liveUser(state, entry.uid);
+  const endTickets = (uids: ReadonlySet<string>) => {
+    for (const [ws, entry] of open) if (uids.has(entry.uid) && signedOut(entry)) closeAs(ws, 'signedOut', kSignedOutClose, 'signed out');
   };
   const stopListening = state.sessions.onTicketsEnded(endTickets);
 
@@ -394,8 +394,8 @@ export function attachSpeechSocket(server: Server, state: ServerState, hosts: Ho
     const now = Date.now();
     for (const [ws, entry] of open) {
       if (now - entry.lastHeardAt >= limits.idleTimeoutMs) closeAs(ws, 'idle');
-      // Expiry and a deletion that came due are found here; uidOf and liveUser report them as ended.
-      else if (state.sessions.uidOf(entry.ticket) !== entry.uid || !liveUser(state, entry.uid)) closeAs(ws, 'signedOut', kSignedOutClose, 'signed out');
+      // Expiry, a deletion that came due and a reset of the state are found here.
+      else if (signedOut(entry)) closeAs(ws, 'signedOut', kSignedOutClose, 'signed out');
       else if (ws.readyState === ws.OPEN) ws.ping();
     }
   }, limits.pingIntervalMs);

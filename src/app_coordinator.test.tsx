@@ -12,16 +12,22 @@ const Page = () => <p>页面</p>;
 
 afterEach(cleanup);
 
+/** A navigator on "/main" and the coordinator following `account`'s outcomes. */
+async function coordinated(account: Subject<AccountOutcome>) {
+  const mounted = mountNavigator({ '/': Page, '/main': Page, '/login': Page });
+  const stop = startAppCoordinator({
+    account: () => ({ outcomes: account }) as unknown as AbsAccountService,
+    teenager: () => ({ outcomes: EMPTY }) as unknown as AbsTeenagerService,
+    navigator: () => mounted.navigator,
+  });
+  await settle(() => mounted.navigator.pushNamed('/main'));
+  return { ...mounted, stop };
+}
+
 describe('app coordinator', () => {
   it('shows the login page after a logout and the retry alert for missing packs, until stopped', async () => {
-    const { navigator, names } = mountNavigator({ '/': Page, '/main': Page, '/login': Page });
     const outcomes = new Subject<AccountOutcome>();
-    const stop = startAppCoordinator({
-      account: () => ({ outcomes }) as unknown as AbsAccountService,
-      teenager: () => ({ outcomes: EMPTY }) as unknown as AbsTeenagerService,
-      navigator: () => navigator,
-    });
-    await settle(() => navigator.pushNamed('/main'));
+    const { navigator, names, stop } = await coordinated(outcomes);
 
     await settle(() => outcomes.next({ kind: 'signedOut' }));
     expect(names()).toEqual(['/login']);
@@ -33,6 +39,18 @@ describe('app coordinator', () => {
     await settle(() => navigator.pushNamed('/main'));
     await settle(() => outcomes.next({ kind: 'signedOut' }));
     expect(names()).toEqual(['/login', '/main']);
+  });
+
+  it('says on the login page that the server ended the sign-in, and only then', async () => {
+    const outcomes = new Subject<AccountOutcome>();
+    const { navigator, names, stop } = await coordinated(outcomes);
+    await settle(() => outcomes.next({ kind: 'signedOut' }));
+    expect(screen.queryByText('登录已失效，请重新登录')).toBeNull();
+    await settle(() => navigator.pushNamed('/main'));
+    await settle(() => outcomes.next({ kind: 'signedOut', sessionEnded: true }));
+    expect(names()).toEqual(['/login']);
+    expect(screen.getAllByText('登录已失效，请重新登录')).toHaveLength(1);
+    stop();
   });
 
   it('shows the youth-mode reminder once however often it is reported; its button leads to the unlock page above it', async () => {

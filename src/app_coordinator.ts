@@ -1,13 +1,16 @@
 /**
  * Where the services' outcomes become navigation and dialogs. Services decide
  * and report; this one place, beside the application root, shows what they
- * reported: the login page after a logout, the asset-pack retry alert, the
+ * reported: the login page after a logout (and why, when the server ended
+ * the sign-in), the asset-pack retry alert, the
  * update dialogs, the youth-mode reminder.
  */
 import { Subscription } from 'rxjs';
 import { showAppUpdate } from '@/app_dialogs/app_update_dialog';
 import { showPackRetryAlert } from '@/app_dialogs/pack_retry_alert';
 import { showTeenagerReminder } from '@/app_dialogs/teenager_reminder';
+import { S } from '@/generated/l10n';
+import { showToast } from '@/global/widgets/loading_overlay';
 import type { AbsAccountService, AccountOutcome } from '@/module/service/account/abs_account_service';
 import { checkAppUpdate, type UpdateKind } from '@/module/service/remote_config/app_update_check';
 import { accountService, teenagerService } from '@/module/service/service_table';
@@ -34,6 +37,8 @@ export function showAccountOutcome(outcome: AccountOutcome, deps: CoordinatorDep
   switch (outcome.kind) {
     case 'signedOut':
       void routerUtils.pushAndRemoveAll('/login');
+      // Said here, whatever the page whose call was refused says (the same words stay one toast).
+      if (outcome.sessionEnded === true) showToast(S.current.signInExpired);
       return;
     case 'packsMissing':
       showPackRetryAlert(outcome.retry, deps.navigator());

@@ -21,6 +21,7 @@ import { Log } from '@/global/utils/log';
 import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
 import { kSaveUserInfo } from '@/module/service/account/abs_account_service';
 import { LoggingAnalytics, setAnalytics } from '@/platform/analytics';
+import { startAppCache } from '@/platform/app_cache';
 import { crashReporter, installCrashGuard, LoggingCrashReporter, setCrashReporter } from '@/platform/crash_report';
 import { prepareSecureStore } from '@/platform/secure_store';
 import { prepareSqlStore } from '@/platform/sqlite';
@@ -65,4 +66,6 @@ createRoot(document.getElementById('root')!).render(
     </LoadingOverlayHost>
   </LocalizationScope>,
 );
+// The offline cache registers after the page's load, off the first frame's path.
+if (import.meta.env.PROD) startAppCache();
 (await started).startEventChannel();

@@ -2,6 +2,8 @@
  * Test page: the upload utility on the app's origin, driven from
  * e2e/upload.spec.ts through `window.uploadTest`. Only the test build contains it.
  */
+import { kAppLocale } from '@/generated/intl/app_locale';
+import { S } from '@/generated/l10n';
 import { openPreferenceStores } from '@/global/preferences';
 import { networkHeaders } from '@/module/service/network/network_headers';
 import { registerAppServices } from '@/module/service/service_table';
@@ -34,6 +36,8 @@ function same(a: Uint8Array, b: Uint8Array): boolean {
 
 const uploadTest = {
   async start() {
+    // The app has its texts from its first frame on; the failures say why in them.
+    await S.load(kAppLocale);
     registerAppServices();
     await openPreferenceStores();
   },

@@ -3,8 +3,8 @@ import type { Context, Hono } from 'hono';
 import { requireUser, ticketHeader } from '../auth';
 import { addCoins } from '../coins';
 import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
-import { expiringMap, type BoundedMap } from '../bounded_map';
-import { kMaxRateKeys, RateWindow } from '../rate_limit';
+import { expiring, liveValue, setBounded, type Bounds } from '../bounded_map';
+import { RateWindow } from '../rate_limit';
 import { bodyInt, bodyObject, bodyText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState, UserRecord } from '../state';
 import { liveUser, requestDeletion, userOf } from '../users';
@@ -47,13 +47,10 @@ interface SignState {
 
 export interface AccountSlice {
   links: Link[];
-  sms: BoundedMap<string, SmsCode>;
-  /** Phones sent a code within the last minute; outlives a code that used up its tries. */
-  recentSends: RateWindow;
-  smsByPhone: RateWindow;
-  smsByClient: RateWindow;
-  /** Wrong codes for the review phone. */
-  wrongReviewCodes: RateWindow;
+  /** phone → its live code (read and written through `liveValue` and `setBounded`). */
+  sms: Map<string, SmsCode>;
+  /** phone → when it was last sent a code, within the last minute; outlives the code itself. */
+  lastSmsAt: Map<string, number>;
   signIn: Map<string, SignState>;
   pushTokens: Map<string, string>;
   newUserCoins: number;
@@ -82,6 +79,9 @@ export const kSmsSendsPerPhonePerHour = 5;
 export const kSmsSendsPerClientPerHour = 10;
 export const kTooManyCode = 429;
 const kDayMs = 24 * 60 * 60 * 1000;
+/** Anyone may ask for codes: the codes sent and the phones' last sends are swept and capped. */
+const kSmsBounds: Bounds<SmsCode> = expiring();
+const kRecentSend: Bounds<number> = { ...expiring(), isStale: (sentAt, now) => now - sentAt >= kSmsResendMs };
 const phonePattern = /^1\d{10}$/;
 
 /** "yyyy-MM-dd" of an instant in China's time zone. */
@@ -96,11 +96,8 @@ export function accountState(state: ServerState): AccountSlice {
     const uids = [...state.users.keys(), ...fixture.links.map((l) => l.uid)].filter((uid) => /^\d+$/.test(uid)).map(Number);
     return {
       links: fixture.links.map((l) => ({ ...l })),
-      sms: expiringMap(kMaxRateKeys),
-      recentSends: new RateWindow(kSmsResendMs),
-      smsByPhone: new RateWindow(kHourMs),
-      smsByClient: new RateWindow(kHourMs),
-      wrongReviewCodes: new RateWindow(kHourMs),
+      sms: new Map(),
+      lastSmsAt: new Map(),
       signIn: new Map(
         Object.entries(fixture.signIn).map(([uid, s]) => [uid, { signDays: s.signDays, lastSignDate: chinaDate(now - s.signedDaysAgo * kDayMs) }]),
       ),
@@ -109,6 +106,22 @@ export function accountState(state: ServerState): AccountSlice {
       nextUid: Math.max(880000, ...uids) + 1,
     };
   });
+}
+
+interface SmsLimits {
+  smsByPhone: RateWindow;
+  smsByClient: RateWindow;
+  /** Wrong codes for the review phone. */
+  wrongReviewCodes: RateWindow;
+}
+
+/** The SMS sign-in's rate windows: in memory only, they start afresh when the server does. */
+function smsLimits(state: ServerState): SmsLimits {
+  return state.transient<SmsLimits>('account_limits', () => ({
+    smsByPhone: new RateWindow(kHourMs),
+    smsByClient: new RateWindow(kHourMs),
+    wrongReviewCodes: new RateWindow(kHourMs),
+  }));
 }
 
 /** Who is asking, as far as rate limits go: the connecting address ("local" for in-process requests). */
@@ -160,18 +173,19 @@ function signInBy(state: ServerState, matches: (link: Link) => boolean, link: Om
 
 function checkSmsCode(state: ServerState, phone: string, code: string, now = Date.now()): void {
   const account = accountState(state);
+  const limits = smsLimits(state);
   const review = process.env.REVIEW_LOGIN_CODE?.trim();
   const reviewPhone = typeof state.clientConfig.phone === 'string' ? state.clientConfig.phone : '';
   const isReview = Boolean(review) && reviewPhone !== '' && phone === reviewPhone;
   if (isReview) {
-    if (account.wrongReviewCodes.count(phone, now) >= kSmsWrongCodesPerHour) throw new EnvelopeError(kTooManyCode, '验证码错误次数过多，请1小时后再试');
+    if (limits.wrongReviewCodes.count(phone, now) >= kSmsWrongCodesPerHour) throw new EnvelopeError(kTooManyCode, '验证码错误次数过多，请1小时后再试');
     if (code === review) return;
   }
   const wrong = (msg: string) => {
-    if (isReview) account.wrongReviewCodes.hit(phone, now);
+    if (isReview) limits.wrongReviewCodes.hit(phone, now);
     return badRequest(msg);
   };
-  const sent = account.sms.get(phone, now);
+  const sent = liveValue(account.sms, phone, kSmsBounds, now);
   if (sent === undefined) throw wrong('验证码已过期，请重新获取');
   sent.attempts++;
   if (sent.attempts > kSmsMaxAttempts) {
@@ -184,15 +198,16 @@ function checkSmsCode(state: ServerState, phone: string, code: string, now = Dat
 
 function sendSmsCode(state: ServerState, phone: string, client: string, now = Date.now()): void {
   const account = accountState(state);
-  if (account.recentSends.count(phone, now) > 0) throw new EnvelopeError(kTooManyCode, '验证码发送太频繁，请稍后再试');
-  if (account.smsByPhone.count(phone, now) >= kSmsSendsPerPhonePerHour || account.smsByClient.count(client, now) >= kSmsSendsPerClientPerHour) {
+  const limits = smsLimits(state);
+  if (liveValue(account.lastSmsAt, phone, kRecentSend, now) !== undefined) throw new EnvelopeError(kTooManyCode, '验证码发送太频繁，请稍后再试');
+  if (limits.smsByPhone.count(phone, now) >= kSmsSendsPerPhonePerHour || limits.smsByClient.count(client, now) >= kSmsSendsPerClientPerHour) {
     throw new EnvelopeError(kTooManyCode, '验证码发送次数过多，请1小时后再试');
   }
-  account.smsByPhone.hit(phone, now);
-  account.smsByClient.hit(client, now);
-  account.recentSends.hit(phone, now);
+  limits.smsByPhone.hit(phone, now);
+  limits.smsByClient.hit(client, now);
+  setBounded(account.lastSmsAt, phone, now, kRecentSend, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  account.sms.set(phone, { code, expiresAt: now + kSmsTtlMs, attempts: 0 }, now);
+  setBounded(account.sms, phone, { code, expiresAt: now + kSmsTtlMs, attempts: 0 }, kSmsBounds, now);
 }
 
 /** A phone number of mainland China, the only kind the sign-in takes. */

@@ -22,6 +22,7 @@ import { checkedVoiceConfig } from '../voice_config';
 import { kMaxChatMessageLength } from '../../shared/chat_limits';
 import { kDressupExtraMaxLength } from '../../shared/dressup_limits';
 import { giftWallOf } from './gift';
+import { userVoice } from './voice';
 
 /**
  * AI characters and their replies, the user's personas, memories, stickers,
@@ -138,13 +139,16 @@ function expressionLine(username: string, gender: number, introV2: string): stri
   return hint ? `${self}是${username}呀～${hint}，你也想多了解${self}一点吗？` : `${self}是${username}，今天也想和你多聊一会儿。`;
 }
 
+const kBadComponent = '装扮数据格式不正确';
+const kComponentTooLong = '装扮数据过长';
+
 /** A component of an outfit: productId (integer) and extra (text). */
-function componentOf(value: unknown, key: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest(`${key}格式不正确`);
+function componentOf(value: unknown): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest(kBadComponent);
   const c = value as JsonMap;
-  if (typeof c.productId !== 'number' || !Number.isInteger(c.productId)) throw badRequest(`${key}格式不正确`);
-  if (c.extra !== null && c.extra !== undefined && typeof c.extra !== 'string') throw badRequest(`${key}格式不正确`);
-  if (typeof c.extra === 'string' && c.extra.length > kDressupExtraMaxLength) throw badRequest(`${key}的装扮数据过长`);
+  if (typeof c.productId !== 'number' || !Number.isInteger(c.productId)) throw badRequest(kBadComponent);
+  if (c.extra !== null && c.extra !== undefined && typeof c.extra !== 'string') throw badRequest(kBadComponent);
+  if (typeof c.extra === 'string' && c.extra.length > kDressupExtraMaxLength) throw badRequest(kComponentTooLong);
   return { productId: c.productId, extra: c.extra ?? null };
 }
 
@@ -184,6 +188,22 @@ const editableTexts: readonly [string, number, string][] = [
 ];
 /** The most personas one user keeps (the personas page shows one page of 50). */
 export const kMaxPersonas = 50;
+
+/**
+ * What a chosen voice gives a character: its name, its sample and its
+ * configuration, from the voice library or from the user's own voices
+ * (cloned or mixed); undefined for an id of neither.
+ */
+function voiceById(state: ServerState, uid: string, voiceId: number): JsonMap | undefined {
+  if (voiceId <= 0) return undefined;
+  const library = state.fixture<JsonMap[]>('voice_library').find((v) => v.voiceId === voiceId);
+  if (library) {
+    const voiceConfig = checkedVoiceConfig({ pitch: 0, speed: 1, voiceWeightList: [], vol: 1, source: 0, voiceIdStr: library.voiceIdStr });
+    return { voiceName: library.name, voiceUrl: library.voiceUrl, voiceConfig };
+  }
+  const own = userVoice(state, uid, voiceId);
+  return own ? { voiceName: own.voiceName, voiceUrl: own.voiceUrl, voiceConfig: checkedVoiceConfig(own.voiceConfig) } : undefined;
+}
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {
   const world = () => aiWorld(state);
@@ -235,9 +255,9 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     if (voiceConfig !== undefined) changes.voiceConfig = checkedVoiceConfig(voiceConfig);
     const voiceId = bodyInt(body, 'voiceId', { min: 0 });
     if (voiceId !== undefined) {
-      const voice = state.fixture<JsonMap[]>('voice_library').find((v) => v.voiceId === voiceId);
       changes.voiceId = voiceId;
-      if (voice) Object.assign(changes, { voiceName: voice.name, voiceUrl: voice.voiceUrl });
+      const voice = voiceById(state, uid, voiceId);
+      if (voice) Object.assign(changes, voice);
     }
     let record: CharacterRecord;
     if (chatId !== undefined) {
@@ -358,7 +378,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
 
   api.post('/kinsay/text/audit', async (c) => {
     requireUser(c);
-    const text = bodyText(await readJsonBody(c), 'text', { max: 200 }) ?? '';
+    const text = bodyText(await readJsonBody(c), 'text', { max: 200, label: '文字' }) ?? '';
     return answer(c, { blocked: containsSensitive(text) });
   });
 
@@ -367,7 +387,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const body = await readJsonBody(c);
     const username = bodyText(body, 'username', { required: true, max: 20, label: '角色名字' })!.trim();
     const gender = bodyInt(body, 'gender', { min: -1, max: 2 }) ?? 0;
-    const introV2 = bodyText(body, 'introV2', { max: 2000 }) ?? '';
+    const introV2 = bodyText(body, 'introV2', { max: 2000, label: '人物设定' }) ?? '';
     return answer(c, { line: expressionLine(username, gender, introV2) });
   });
 
@@ -412,7 +432,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
       gender: bodyInt(body, 'gender', { required: true, min: -1, max: 2 })!,
       iconImage: bodyText(body, 'iconImage', { max: 500 }),
       username: bodyText(body, 'username', { required: true, max: 20, label: '名字' })!.trim(),
-      introduction: bodyText(body, 'introduction', { max: 200 }) ?? '',
+      introduction: bodyText(body, 'introduction', { max: 200, label: '简介' }) ?? '',
     };
     const characterId = bodyId(body, 'characterId');
     if (characterId !== undefined) {
@@ -549,7 +569,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const type = bodyInt(body, 'type', { required: true, min: 1, max: 2, label: '装扮类型' })!;
     const record = characterByUid(w, String(chatUid));
     if (!record || record.ownerUid !== uid) throw new EnvelopeError(403, '只能给自己的角色换装');
-    const read = (key: string, required: boolean) => (bodyList(body, key, { required }) ?? []).map((v) => componentOf(v, key));
+    const read = (key: string, required: boolean) => (bodyList(body, key, { required }) ?? []).map((v) => componentOf(v));
     const added = read('addComponents', true);
     const deleted = read('deletedComponents', false);
     const modified = read('modifyComponents', false);

@@ -17,6 +17,7 @@ import { AiChatResp } from '../../src/module/service/ai/model/ai_chat_resp';
 import { AiInfo } from '../../src/module/service/ai/model/ai_info';
 import { DraftService } from '../../src/module/service/draft/draft_service';
 import { DressUpService } from '../../src/module/service/dress_up/dress_up_service';
+import { DressupSaveResult } from '../../src/module/service/dress_up/model/dressup_models';
 import { DressupComponent } from '../../src/global/dressup_component';
 import { CommentData } from '../../src/module/service/feed/model/feed_models';
 import { MsgEvent } from '../../src/module/service/im/events/msg_event';
@@ -91,7 +92,7 @@ const everyOperation: [string, Call][] = [
   ['unlockProduct', (n) => n.unlockProduct({ productId: 3032, tabId: 303, unlockType: 1 })],
   ['productAction', (n) => n.productAction({ action: 3, productId: 3022 })],
   ['createOrUpdateProduct', (n) => n.createOrUpdateProduct({ productImageUrl: '/oss/u/880001/p.png', productType: 1, tabId: 1 })],
-  ['saveDressup', (n) => n.saveDressup({ addComponents: [{ productId: 1042, extra: '{}' }], deletedComponents: [], modifyComponents: [], extraInfo: { wallpaperUrl: '/res/test/sky_bg.png' } })],
+  ['saveDressup', (n) => n.saveDressup({ addComponents: [{ productId: 1042, extra: '{}' }], deletedComponents: [], modifyComponents: [], extraInfo: { wallpaperUrl: '/res/home/starry_wall.png' } })],
   ['getDraftList', (n) => n.getDraftList({ offset: 0 })],
   ['createOrUpdateDraft', (n) => n.createOrUpdateDraft({ content: '{"fileUrl":"/oss/u/d.json","name":"存档"}' })],
   ['deleteDraft', (n) => n.deleteDraft({ draftId: 4001 })],
@@ -173,6 +174,23 @@ describe('characters and replies', () => {
     expect((await net.createAi({ username: '小白白', chatId })).data?.username).toBe('小白白');
     expect((await net.deleteAi({ chatId })).code).toBe(0);
     expect((await net.getAiInfo({ chatId })).code).toBe(404);
+  });
+
+  it.each<[string, number, string, Record<string, unknown>]>([
+    ["the user's own cloned voice", 7001, '我的声音', { source: 1, voiceIdStr: 'clone-7001', voiceWeightList: [] }],
+    ["the user's own mix", 7002, '甜甜混音', { pitch: 2, speed: 1.1, voiceWeightList: [expect.objectContaining({ voiceId: 1 }), expect.objectContaining({ voiceId: 2 })] }],
+    ['a library voice', 3, '沉稳男声', { voiceIdStr: 'lib-calm-male', voiceWeightList: [] }],
+  ])('a character given %s takes its name, its sample and its configuration', async (_name, voiceId, voiceName, config) => {
+    const { net, as } = appWorld();
+    const chatId = (await net.createAi({ username: '小白', intro: '新朋友' })).data!.chatId;
+    const saved = await net.createAi({ username: '小白', chatId, voiceId });
+    expect(saved.data).toMatchObject({ voiceId, voiceName, voiceUrl: expect.stringMatching(/\.mp3$/) });
+    expect(saved.data!.voiceConfig?.toJson()).toMatchObject(config);
+    expect((await net.getAiInfo({ chatId })).data!.voiceConfig?.toJson()).toMatchObject(config);
+    // Another user's voices are not the user's own.
+    as('newcomer');
+    const theirs = (await net.createAi({ username: '小黑', intro: '新朋友' })).data!.chatId;
+    if (voiceId > 1000) expect((await net.createAi({ username: '小黑', chatId: theirs, voiceId })).data!.voiceConfig).toBeNull();
   });
 
   it('keeps voice mode and long memory per user', async () => {
@@ -325,7 +343,7 @@ describe('stored texts and settings have bounds', () => {
   it('refuses a room background address longer than an address can be', async () => {
     const { post } = raw();
     const save = (wallpaperUrl: string) => post('/dorvy/room/dressup', { addComponents: [], extraInfo: { wallpaperUrl } });
-    expect((await save('/res/test/sky_bg.png')).code).toBe(0);
+    expect((await save('/res/home/starry_wall.png')).code).toBe(0);
     expect((await save(`/res/${'a'.repeat(600)}.png`)).code).toBe(400);
     expect((await save('/res/not_a_wallpaper.png')).code).toBe(400);
   });
@@ -503,7 +521,7 @@ describe('shop, bag and room', () => {
     const { net } = appWorld();
     const extra = JSON.stringify({ name: 'yf_diy_1', json: '1', atlas: '1', customImageUrl: '/' + 'a'.repeat(kDressupExtraMaxLength) });
     const reply = await net.setAiDressUp({ chatUid: 990001, type: 2, addComponents: [{ productId: 1, extra }] });
-    expect([reply.code, reply.msg]).toEqual([400, 'addComponents的装扮数据过长']);
+    expect([reply.code, reply.msg]).toEqual([400, '装扮数据过长']);
   });
 
   it('serves share codes: one with custom pictures, one that names unsafe files as it is stored', async () => {
@@ -518,14 +536,14 @@ describe('shop, bag and room', () => {
     const { net } = appWorld();
     const service = new DressUpService({ network: () => net });
     const flowers = new DressupComponent(1042, JSON.stringify({ id: 1042, type: 'square', z: 2 }));
-    const refused = await service.saveDressup([flowers], [], [], { wallpaperUrl: '/res/test/sky_bg.png' });
-    expect(refused?.notOwnProductList.map((p) => p.productId)).toEqual([1042, 1012]);
+    const refused = await service.saveDressup([flowers], [], [], { wallpaperUrl: '/res/home/starry_wall.png' });
+    expect(refused instanceof DressupSaveResult ? refused.notOwnProductList.map((p) => p.productId) : refused).toEqual([1042, 1012]);
     expect((await service.getDressupInfo())?.componentList.map((c) => c.productId)).toEqual([1041, 1043]);
     await service.buyProduct([1042, 1012]);
-    const saved = await service.saveDressup([flowers], [new DressupComponent(1041, '')], [], { wallpaperUrl: ' /res/test/sky_bg.png ', floorUrl: '' });
-    expect(saved?.notOwnProductList).toEqual([]);
+    const saved = await service.saveDressup([flowers], [new DressupComponent(1041, '')], [], { wallpaperUrl: ' /res/home/starry_wall.png ', floorUrl: '' });
+    expect(saved instanceof DressupSaveResult ? saved.notOwnProductList : saved).toEqual([]);
     const room = (await service.getDressupInfo())!;
-    expect([room.componentList.map((c) => c.productId), room.extraInfo]).toEqual([[1043, 1042], { wallpaperUrl: '/res/test/sky_bg.png' }]);
+    expect([room.componentList.map((c) => c.productId), room.extraInfo]).toEqual([[1043, 1042], { wallpaperUrl: '/res/home/starry_wall.png' }]);
   });
 
   it('lists a new custom product among the user own items, dressing the custom skin of its kind', async () => {

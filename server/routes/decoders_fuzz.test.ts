@@ -182,6 +182,8 @@ describe('routes under random requests', () => {
       expect(res.status, where).toBe(200);
       expect(typeof body.code, where).toBe('number');
       expect(body.code, where).not.toBe(500);
+      // A refusal a page may show is in the user's words, never a wire key or an English text.
+      expect(body.msg, where).not.toMatch(/[A-Za-z]{2,}/);
       expect(state.users.get('880001')!.coinNum, where).toBeGreaterThanOrEqual(0);
     }
   });

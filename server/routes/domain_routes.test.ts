@@ -424,7 +424,7 @@ describe('object store', () => {
   });
 
   it('keeps at most the quota of one user and of everyone, refusing with a message to show', async () => {
-    const { net, app, as } = appWorld({ objects: { perUserBytes: 100, totalBytes: 150 } });
+    const { net, app, as } = appWorld({ settings: { objects: { perUserBytes: 100, totalBytes: 150 } } });
     const put = async (key: string, bytes: number) => {
       const token = (await net.getUploadFileToken()).data!.token;
       const res = await app.request('/oss', { method: 'POST', body: form({ token, key, file: new Blob([new Uint8Array(bytes).fill(7)]) }) });

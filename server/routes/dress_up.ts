@@ -159,12 +159,13 @@ function pageParams(c: Parameters<typeof queryInt>[0], withTab: boolean) {
 }
 
 /** A room component: productId (integer) and its element JSON as text. */
-function roomComponentOf(value: unknown, key: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest(`${key}格式不正确`);
+function roomComponentOf(value: unknown): JsonMap {
+  const bad = () => badRequest('房间装扮数据格式不正确');
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad();
   const c = value as JsonMap;
-  if (typeof c.productId !== 'number' || !Number.isInteger(c.productId)) throw badRequest(`${key}格式不正确`);
-  if (c.extra !== null && c.extra !== undefined && typeof c.extra !== 'string') throw badRequest(`${key}格式不正确`);
-  if (typeof c.extra === 'string' && c.extra.length > 8000) throw badRequest(`${key}格式不正确`);
+  if (typeof c.productId !== 'number' || !Number.isInteger(c.productId)) throw bad();
+  if (c.extra !== null && c.extra !== undefined && typeof c.extra !== 'string') throw bad();
+  if (typeof c.extra === 'string' && c.extra.length > 8000) throw bad();
   return { productId: c.productId, extra: c.extra ?? '' };
 }
 
@@ -328,15 +329,15 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
       try {
         JSON.parse(extra);
       } catch {
-        throw badRequest('extra 不是有效的 JSON');
+        throw badRequest('装扮数据格式不正确');
       }
     }
     const skin = kDiySkinByType[productType];
     const product: ProductRecord = {
       productId: w.next.product++,
       tabId: tabId ?? 0,
-      productName: bodyText(body, 'productName', { max: 30 }) ?? '自定义装扮',
-      productDesc: bodyText(body, 'productDesc', { max: 100 }) ?? '',
+      productName: bodyText(body, 'productName', { max: 30, label: '装扮名称' }) ?? '自定义装扮',
+      productDesc: bodyText(body, 'productDesc', { max: 100, label: '装扮描述' }) ?? '',
       productImageUrl,
       price: 0,
       productType,
@@ -363,7 +364,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
     const w = world();
-    const read = (key: string) => (bodyList(body, key, { max: 200 }) ?? []).map((v) => roomComponentOf(v, key));
+    const read = (key: string) => (bodyList(body, key, { max: 200 }) ?? []).map((v) => roomComponentOf(v));
     const added = read('addComponents');
     const deleted = read('deletedComponents');
     const modified = read('modifyComponents');

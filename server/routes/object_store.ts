@@ -9,6 +9,7 @@ import { answer } from '../envelope';
 import type { ObjectQuota, StoreUsage } from '../object_quota';
 import { objectStorePrefix, requestOrigin } from '../public_urls';
 import type { AppEnv, ServerState } from '../state';
+import type { StoredObjects } from '../store/objects';
 
 /**
  * The cloud object store stand-in, on this same server under "/oss".
@@ -17,9 +18,10 @@ import type { AppEnv, ServerState } from '../state';
  * and "file"; a missing, unknown, spent or expired token is refused with HTTP
  * 401 and {"error"}; success answers {"key", "hash"}. A token allows the one
  * upload it was issued for: it is spent once that upload is stored. GET "/oss/<key>" serves the
- * bytes publicly with their content type. Objects live in memory until the
- * next reset. A key belongs to whoever stored it first; another user cannot
- * replace it (HTTP 409, "file exists").
+ * bytes publicly with their content type. Objects are kept with the rest of
+ * the state (as files beside it, when it is on disk) until the next reset. A
+ * key belongs to whoever stored it first; another user cannot replace it
+ * (HTTP 409, "file exists").
  *
  * The token must come before the file in the form (as the app sends it): it
  * is checked on the form's first bytes, so a stranger's upload is refused
@@ -37,34 +39,20 @@ const kFormHeadBytes = 16 * 1024;
 const keyPattern = /^[A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*$/;
 const servedAsItself = /^(image\/(png|jpeg|gif|webp|bmp|heic|heif|avif)|audio\/[a-z0-9.+-]+|video\/[a-z0-9.+-]+|application\/json|text\/plain)$/;
 
-export interface StoredObject {
-  readonly bytes: Uint8Array;
-  readonly contentType: string;
-  readonly owner: string;
-  readonly hash: string;
-}
-
-export interface ObjectStoreSlice {
-  readonly objects: Map<string, StoredObject>;
-}
-
 /** The store's name for a content: what an upload without a key is stored under, and every object's `hash`. */
 export function objectHash(bytes: Uint8Array): string {
   return createHash('sha1').update(bytes).digest('base64url');
 }
 
-export function storedObjects(state: ServerState): Map<string, StoredObject> {
-  return state.slice<ObjectStoreSlice>('objectStore', () => ({ objects: new Map() })).objects;
+/** The stored objects; `usage()` tells the bytes they take, per user and in all. */
+export function storedObjects(state: ServerState): StoredObjects {
+  return state.objects;
 }
 
 /** What the store holds for `uid` and for everyone. */
 export function storeUsage(state: ServerState, uid: string): StoreUsage {
-  const usage = { user: 0, total: 0 };
-  for (const object of storedObjects(state).values()) {
-    usage.total += object.bytes.byteLength;
-    if (object.owner === uid) usage.user += object.bytes.byteLength;
-  }
-  return usage;
+  const usage = storedObjects(state).usage();
+  return { user: usage.byOwner.get(uid) ?? 0, total: usage.total };
 }
 
 /**
@@ -152,9 +140,9 @@ export function register(oss: Hono<AppEnv>, state: ServerState, { budget, quota 
     const hash = objectHash(bytes);
     const key = typeof form.key === 'string' && form.key !== '' ? form.key : hash;
     if (!isValidObjectKey(key)) return storeError(c, 400, 'invalid key');
-    const existing = storedObjects(state).get(key);
-    if (existing && existing.owner !== uid) return storeError(c, 409, 'file exists');
-    const full = quota.refusal(uid, bytes.byteLength, existing?.bytes.byteLength ?? 0);
+    const owner = storedObjects(state).ownerOf(key);
+    if (owner !== undefined && owner !== uid) return storeError(c, 409, 'file exists');
+    const full = quota.refusal(uid, bytes.byteLength, storedObjects(state).sizeOf(key));
     if (full) return storeError(c, full.status, full.message);
     storedObjects(state).set(key, { bytes, contentType: contentTypeOf(bytes, file.type, key), owner: uid, hash });
     state.sessions.spendUploadToken(token);

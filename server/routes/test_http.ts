@@ -47,7 +47,7 @@ interface BytesReply {
   cancelled: boolean;
 }
 
-const bytesReply = (state: ServerState) => state.slice<BytesReply>('test_http.bytes', () => ({ sent: 0, cancelled: false }));
+const bytesReply = (state: ServerState) => state.transient<BytesReply>('test_http.bytes', () => ({ sent: 0, cancelled: false }));
 
 /** Bytes the last /bytes reply handed to the connection (the client's reading holds it back), and whether the client went away. */
 export function bytesSent(state: ServerState): BytesReply {
@@ -55,7 +55,8 @@ export function bytesSent(state: ServerState): BytesReply {
 }
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {
-  const gates = () => state.slice<Gates>('test_http.gates', () => new Map());
+  // Functions waiting for their release: memory only.
+  const gates = () => state.transient<Gates>('test_http.gates', () => new Map());
 
   const slow = async (c: Context<AppEnv>) => {
     const ms = Math.max(0, Math.min(kMaxSlowMs, Number(c.req.query('ms') ?? '1000') || 0));

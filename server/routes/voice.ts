@@ -74,6 +74,11 @@ function voicesOf(w: VoiceWorld, uid: string): VoiceRecord[] {
   return list;
 }
 
+/** One of the user's own voices (cloned, mixed or added) by its id; undefined when the user has none of that id. */
+export function userVoice(state: ServerState, uid: string, voiceId: number): VoiceRecord | undefined {
+  return voicesOf(voiceWorld(state), uid).find((v) => v.voiceId === voiceId);
+}
+
 function allowanceOf(state: ServerState, w: VoiceWorld, uid: string) {
   let a = w.allowance.get(uid);
   if (!a) {
@@ -286,8 +291,8 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     if (w.clones.get(voiceIdStr) !== uid) throw new EnvelopeError(403, '只能保存自己复刻的音色');
     const user = userOf(state, uid);
     const record = ownVoice(w.next.voice++, uid, user.info.username, {
-      voiceName: bodyText(body, 'voiceName', { max: 20 })?.trim() || '我的音色',
-      desc: bodyText(body, 'description', { max: 200 }) ?? '',
+      voiceName: bodyText(body, 'voiceName', { max: 20, label: '音色名字' })?.trim() || '我的音色',
+      desc: bodyText(body, 'description', { max: 200, label: '音色描述' }) ?? '',
       voiceConfig: { pitch: 0, speed: 1, voiceWeightList: [], vol: 1, source: 1, voiceIdStr },
       voiceUrl: voiceUrl ?? '',
       sourceUrl: bodyText(body, 'sourceUrl', { max: 500 }) ?? '',
@@ -304,7 +309,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const user = userOf(state, uid);
     const record = ownVoice(w.next.voice++, uid, user.info.username, {
       voiceName: bodyText(body, 'voiceName', { required: true, max: 20, label: '音色名字' })!.trim(),
-      desc: bodyText(body, 'desc', { max: 200 }) ?? '',
+      desc: bodyText(body, 'desc', { max: 200, label: '音色描述' }) ?? '',
       voiceConfig: checkedVoiceConfig(bodyObject(body, 'voiceConfig', { required: true, label: '音色参数' })!),
       voiceUrl: bodyText(body, 'voiceUrl', { max: 500 }) ?? '',
       sourceUrl: '',

@@ -18,10 +18,11 @@ export const origin = 'http://127.0.0.1:8787';
  * "demo". `as(handle)` signs in as another seeded user (null: signed out) and
  * returns that user; `coins`/`setCoins` read and set a user's balance;
  * `requests` lists what the service sent. Tests
- * that use it clear the auth provider afterwards.
+ * that use it clear the auth provider afterwards. With `dataDir` the state is
+ * kept there, as the server program keeps it.
  */
-export function appWorld(settings?: SettingsOverrides) {
-  const { app, state } = createApp({ staticDir: null, publicDir: null, settings });
+export function appWorld(options: { dataDir?: string; settings?: SettingsOverrides } = {}) {
+  const { app, state } = createApp({ staticDir: null, publicDir: null, dataDir: options.dataDir, settings: options.settings });
   let auth: { ticket: string; uid: string } | null = null;
   /** Every request the service sent, as "METHOD /path" below the API prefix. */
   const requests: string[] = [];

@@ -9,7 +9,9 @@
  * - anything else: the server's own code.
  *
  * `msg` is the server's text, the empty text when it sent none or the body was
- * unusable, and null after a transport failure.
+ * unusable; after a transport failure it names the cause in the user's words
+ * (no connection, no answer in time, the server's error), or is null when
+ * nobody is waiting for the call (it was cancelled) or the cause is not known.
  */
 export class WzHttpResponse<T = unknown> {
   static readonly kSuccess = 0;
@@ -26,9 +28,9 @@ export class WzHttpResponse<T = unknown> {
     return this.code === WzHttpResponse.kSuccess;
   }
 
-  /** The envelope of a failed transport: no message, no data. */
-  static transportFailure<T = unknown>(): WzHttpResponse<T> {
-    return new WzHttpResponse<T>(WzHttpResponse.kTransportFailure, null, null);
+  /** The envelope of a failed transport: the cause's text, when known, and no data. */
+  static transportFailure<T = unknown>(cause: string | null = null): WzHttpResponse<T> {
+    return new WzHttpResponse<T>(WzHttpResponse.kTransportFailure, cause, null);
   }
 
   /**

@@ -567,9 +567,19 @@ export class S {
     return Intl.message("聊天背景", { name: "chatBackground", args: [] });
   }
 
+  /** 该礼物已下架，无法重新发送 */
+  get chatGiftNotFound(): string {
+    return Intl.message("该礼物已下架，无法重新发送", { name: "chatGiftNotFound", args: [] });
+  }
+
   /** 这里是空的，小窝发消息后显示聊天 */
   get chatListEmpty(): string {
     return Intl.message("这里是空的，小窝发消息后显示聊天", { name: "chatListEmpty", args: [] });
+  }
+
+  /** 网络连接失败，请稍后重试 */
+  get chatSendNetworkFailed(): string {
+    return Intl.message("网络连接失败，请稍后重试", { name: "chatSendNetworkFailed", args: [] });
   }
 
   /** 聊天设置 */
@@ -614,6 +624,11 @@ export class S {
 
   clockInEarnedCoins(coins: number | bigint): string {
     return Intl.message("金币+" + String(coins), { name: "clockInEarnedCoins", args: [coins] });
+  }
+
+  /** 打卡失败，请稍后重试 */
+  get clockInFailed(): string {
+    return Intl.message("打卡失败，请稍后重试", { name: "clockInFailed", args: [] });
   }
 
   /** 复刻我的声音 */
@@ -1329,6 +1344,11 @@ export class S {
     return Intl.message("点赞失败", { name: "feedLikeFailed", args: [] });
   }
 
+  /** 动态加载失败，下拉重试 */
+  get feedLoadFailed(): string {
+    return Intl.message("动态加载失败，下拉重试", { name: "feedLoadFailed", args: [] });
+  }
+
   feedMinutesAgo(minutes: number | bigint): string {
     return Intl.message('' + String(minutes) + "分钟前", { name: "feedMinutesAgo", args: [minutes] });
   }
@@ -1899,6 +1919,16 @@ export class S {
     return Intl.message("以下商品需要购买后才能保存", { name: "needPurchaseSubtitle", args: [] });
   }
 
+  /** 网络连接失败，请检查网络后重试 */
+  get networkFailedCheckRetry(): string {
+    return Intl.message("网络连接失败，请检查网络后重试", { name: "networkFailedCheckRetry", args: [] });
+  }
+
+  /** 网络连接超时，请检查网络后重试 */
+  get networkTimeoutCheckRetry(): string {
+    return Intl.message("网络连接超时，请检查网络后重试", { name: "networkTimeoutCheckRetry", args: [] });
+  }
+
   /** 下一步 */
   get nextStep(): string {
     return Intl.message("下一步", { name: "nextStep", args: [] });
@@ -1917,6 +1947,11 @@ export class S {
   /** 昵称 */
   get nikeName(): string {
     return Intl.message("昵称", { name: "nikeName", args: [] });
+  }
+
+  /** 当前设备没有可用的应用商店 */
+  get noAppStoreToRate(): string {
+    return Intl.message("当前设备没有可用的应用商店", { name: "noAppStoreToRate", args: [] });
   }
 
   noAudioDataReceived(chunks: number | bigint, size: number | bigint): string {
@@ -2467,6 +2502,11 @@ export class S {
     return Intl.message("发送失败", { name: "sendFailed", args: [] });
   }
 
+  /** 发送失败，点击重新发送 */
+  get sendFailedTapToResend(): string {
+    return Intl.message("发送失败，点击重新发送", { name: "sendFailedTapToResend", args: [] });
+  }
+
   /** 送礼物 */
   get sendGift(): string {
     return Intl.message("送礼物", { name: "sendGift", args: [] });
@@ -2484,6 +2524,11 @@ export class S {
   /** 送出  */
   get sendGiftPrefix(): string {
     return Intl.message("送出 ", { name: "sendGiftPrefix", args: [] });
+  }
+
+  /** 服务器错误，请稍后重试 */
+  get serverErrorTryLater(): string {
+    return Intl.message("服务器错误，请稍后重试", { name: "serverErrorTryLater", args: [] });
   }
 
   /** 服务协议 */
@@ -2564,6 +2609,11 @@ export class S {
   /** 商店 */
   get shopTab(): string {
     return Intl.message("商店", { name: "shopTab", args: [] });
+  }
+
+  /** 登录已失效，请重新登录 */
+  get signInExpired(): string {
+    return Intl.message("登录已失效，请重新登录", { name: "signInExpired", args: [] });
   }
 
   /** 语速 */
@@ -2669,6 +2719,11 @@ export class S {
   /** 青少年模式 */
   get teenMode(): string {
     return Intl.message("青少年模式", { name: "teenMode", args: [] });
+  }
+
+  /** 青少年模式下，创建人物功能不可用 */
+  get teenModeCreateCharacterRefused(): string {
+    return Intl.message("青少年模式下，创建人物功能不可用", { name: "teenModeCreateCharacterRefused", args: [] });
   }
 
   /** 今日使用时间累计超过40分钟，无法继续使用，请明天再来 */
@@ -2834,9 +2889,34 @@ export class S {
     return Intl.message("上传成功", { name: "uploadCustomUploaded", args: [] });
   }
 
+  /** 上传失败，请稍后重试 */
+  get uploadFailedTryLater(): string {
+    return Intl.message("上传失败，请稍后重试", { name: "uploadFailedTryLater", args: [] });
+  }
+
+  /** 文件无法上传，请换一个文件 */
+  get uploadFileRefused(): string {
+    return Intl.message("文件无法上传，请换一个文件", { name: "uploadFileRefused", args: [] });
+  }
+
+  /** 文件太大，无法上传 */
+  get uploadFileTooLarge(): string {
+    return Intl.message("文件太大，无法上传", { name: "uploadFileTooLarge", args: [] });
+  }
+
   /** 上传图片 */
   get uploadImage(): string {
     return Intl.message("上传图片", { name: "uploadImage", args: [] });
+  }
+
+  /** 获取上传凭证失败 */
+  get uploadTokenFetchFailed(): string {
+    return Intl.message("获取上传凭证失败", { name: "uploadTokenFetchFailed", args: [] });
+  }
+
+  /** 上传凭证已失效，请重新上传 */
+  get uploadTokenRefused(): string {
+    return Intl.message("上传凭证已失效，请重新上传", { name: "uploadTokenRefused", args: [] });
   }
 
   /** 限制使用提醒 */

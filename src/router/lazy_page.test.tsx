@@ -66,6 +66,35 @@ describe('pages loaded with their route', () => {
     expect(screen.getByText('后来的页面')).toBeTruthy();
   });
 
+  it('a failed load offers the way back to the page below; the first page, with none below, offers none', async () => {
+    const later = gate();
+    const { names } = mountNavigator({ '/': Home, '/later': later.page });
+    await settle(() => void routerUtils.push('/later'));
+    await settle(() => later.fail());
+    await settle(() => fireEvent.click(screen.getByTestId('page-load-back')));
+    expect(names()).toEqual(['/']);
+    expect(screen.getByText('首页')).toBeTruthy();
+
+    cleanup();
+    const first = gate();
+    mountNavigator({ '/': first.page });
+    await settle();
+    await settle(() => first.fail());
+    expect(screen.getByTestId('page-load-retry')).toBeTruthy();
+    expect(screen.queryByTestId('page-load-back')).toBeNull();
+  });
+
+  it('a failed load tries again by itself when the network comes back', async () => {
+    const later = gate();
+    mountNavigator({ '/': Home, '/later': later.page });
+    await settle(() => void routerUtils.push('/later'));
+    await settle(() => later.fail());
+    await settle(() => window.dispatchEvent(new Event('online')));
+    expect(later.loads()).toBe(2);
+    await settle(() => later.open());
+    expect(screen.getByText('后来的页面')).toBeTruthy();
+  });
+
   it('a route popped before its code came never shows', async () => {
     const later = gate();
     const { names } = mountNavigator({ '/': Home, '/later': later.page });

@@ -2,9 +2,10 @@
  * Pages whose code is fetched when their route is first opened, and what is
  * drawn when that fetch fails: the page says so and offers a retry.
  */
-import { createElement, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createElement, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { PageClass } from '@/annotation/abs_router_creator';
 import { S } from '@/generated/l10n';
+import { createConnectivity } from '@/platform/connectivity';
 import styles from './lazy_page.module.css';
 
 /** A page whose code arrives on demand: `load` imports its module and picks the page type. */
@@ -75,10 +76,32 @@ export function lazyPage<M extends Record<K, PageClass>, K extends keyof M & str
   return new LazyPage(async () => (await load())[exportName]);
 }
 
-/** The page of a fetch that failed: the reason in words and a retry while none runs. */
-export function PageLoadFailed({ onRetry, retrying }: { onRetry: () => void; retrying: boolean }): ReactNode {
+/**
+ * The page of a fetch that failed: the reason in words, a retry while none
+ * runs and, where there is a page to go back to, the way back. The back arrow
+ * is drawn here rather than loaded: the fetch failed, and a picture would
+ * likely fail with it. When the network comes back the page tries again by
+ * itself.
+ */
+export function PageLoadFailed({ onRetry, retrying, onBack }: { onRetry: () => void; retrying: boolean; onBack?: () => void }): ReactNode {
+  const retry = useRef(onRetry);
+  retry.current = onRetry;
+  useEffect(
+    () =>
+      createConnectivity().onChange((results) => {
+        if (results[0] !== 'none') retry.current();
+      }),
+    [],
+  );
   return (
     <div className={styles.failed} data-testid="page-load-failed">
+      {onBack !== undefined && (
+        <button type="button" className={styles.back} data-testid="page-load-back" aria-label={S.current.back} onClick={onBack}>
+          <svg viewBox="0 0 24 24" aria-hidden="true" className={styles.backIcon}>
+            <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
+        </button>
+      )}
       <p className={styles.text}>{S.current.resourceDownloadFailedPleaseRetry}</p>
       <button type="button" className={styles.retry} data-testid="page-load-retry" disabled={retrying} onClick={onRetry}>
         {S.current.retry}

@@ -131,7 +131,11 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
     loadState === 'ready' ? (
       content
     ) : loadState === 'failed' || presentation !== 'pending' ? (
-      <PageLoadFailed retrying={loadState === 'loading'} onRetry={() => navigator._retryPrepare(route)} />
+      <PageLoadFailed
+        retrying={loadState === 'loading'}
+        onRetry={() => navigator._retryPrepare(route)}
+        onBack={navigator.canPop() ? () => navigator.finishRoute(route) : undefined}
+      />
     ) : null;
 
   useLayoutEffect(() => {

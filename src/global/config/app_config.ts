@@ -30,7 +30,7 @@ export interface AppOrigin {
 
 /** Filing numbers of a build that has none registered yet: plainly not real ones. */
 export const kDefaultIcpRecordNumber = '沪ICP备00000000号-1';
-export const kDefaultAiModelRecordNumber = 'Shanghai-XiaoBan-000000000000000';
+export const kDefaultAiModelRecordNumber = 'Shanghai-Tuvo-000000000000000';
 
 /** Made-up id used until a build sets its registered one. */
 const defaultWeChatAppId = 'wx5f0c2a9d4e7b1368';

@@ -1,7 +1,40 @@
 /**
- * What a toast says when a server call failed: the server's own message, or
- * the caller's text naming what failed when the server gave none (a dropped
- * connection, an empty reply), so that a failure never shows as a blank toast.
+ * What a toast says when a server call failed.
+ *
+ * Where the cause is known below the pages (the network layer sees a request
+ * that never reached the server, an answer that was an error page, a ticket
+ * the server refused), the failure carries the cause's own text as its
+ * message, so every page that shows the message names the cause without
+ * knowing it. A page only adds what failed for the cases nobody could name.
+ */
+import { S } from '@/generated/l10n';
+
+/**
+ * Why a call failed, where that is known: no connection (offline, or the
+ * server not reachable), no answer in time, a sign-in the server no longer
+ * accepts, an answer that was the server's error.
+ */
+export type FailureCause = 'offline' | 'timeout' | 'sessionEnded' | 'server';
+
+/** The user's words for a cause. */
+export function causeText(cause: FailureCause): string {
+  const s = S.current;
+  switch (cause) {
+    case 'offline':
+      return s.networkFailedCheckRetry;
+    case 'timeout':
+      return s.networkTimeoutCheckRetry;
+    case 'sessionEnded':
+      return s.signInExpired;
+    case 'server':
+      return s.serverErrorTryLater;
+  }
+}
+
+/**
+ * The server's own message, or the caller's text naming what failed when the
+ * server gave none (an empty reply), so that a failure never shows as a blank
+ * toast.
  */
 export function failureText(msg: string | null | undefined, fallback: string): string {
   return msg !== null && msg !== undefined && msg.trim() !== '' ? msg : fallback;

@@ -48,6 +48,20 @@ describe('loading overlay', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it('the same text again while it shows stays one toast, shown for the full time from then', () => {
+    vi.useFakeTimers();
+    render(<LoadingOverlayHost />);
+    act(() => showToast('登录已失效，请重新登录'));
+    const first = screen.getByRole('status');
+    act(() => void vi.advanceTimersByTime(kToastDurationMs - 100));
+    act(() => showToast('登录已失效，请重新登录'));
+    expect(screen.getByRole('status')).toBe(first);
+    act(() => void vi.advanceTimersByTime(kToastDurationMs - 100));
+    expect(currentToastText()).toBe('登录已失效，请重新登录');
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(currentToastText()).toBeNull();
+  });
+
   it('mounts a host of its own when the app has none', () => {
     act(() => showLoading());
     expect(document.querySelector('[data-loading-host] [data-testid="loading-overlay"]')).not.toBeNull();

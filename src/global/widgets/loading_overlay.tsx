@@ -82,12 +82,17 @@ export function dismissLoading(): void {
   if (state.loading) setState({ ...state, loading: false });
 }
 
-/** Shows `text` as a toast in the centre of the screen; a new toast replaces the current one. */
+/**
+ * Shows `text` as a toast in the centre of the screen; a new toast replaces
+ * the current one. The same text again while it shows (two places telling of
+ * one failure) stays the one toast, shown for the full time from now.
+ */
 export function showToast(text: string): void {
   ensureHost();
   clearToastTimers();
-  const id = nextToastId++;
-  setState({ ...state, toast: { id, text, leaving: false } });
+  const same = state.toast !== null && state.toast.text === text && !state.toast.leaving;
+  const id = same ? state.toast!.id : nextToastId++;
+  if (!same) setState({ ...state, toast: { id, text, leaving: false } });
   toastTimers.push(
     setTimeout(() => {
       if (state.toast?.id !== id) return;

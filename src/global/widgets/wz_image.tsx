@@ -187,8 +187,10 @@ export interface WzAssetOptions {
 function AssetPicture({ path, options }: { path: string; options: WzAssetOptions }) {
   const src = assetUrl(path);
   const [failed, setFailed] = useState<string | null>(null);
-  if (failed === src && options.errorBuilder !== undefined) {
-    return <>{options.errorBuilder(new Error(`图片加载失败: ${path}`))}</>;
+  if (failed === src) {
+    if (options.errorBuilder !== undefined) return <>{options.errorBuilder(new Error(`图片加载失败: ${path}`))}</>;
+    // A picture that could not be had (offline, before it was ever kept) leaves its place empty, never the browser's broken-image box.
+    return <span className={options.className} data-image-state="error" style={{ display: 'inline-block', width: options.width, height: options.height, ...options.style }} />;
   }
   return (
     <Picture

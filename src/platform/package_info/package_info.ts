@@ -26,7 +26,7 @@ export interface PackageEnv {
   readonly VITE_BUILD_CHANNEL?: string;
 }
 
-export const kDefaultAppName = '小伴';
+export const kDefaultAppName = 'Tuvo';
 export const kDefaultPackageName = 'app.companion.pet';
 
 function setting(value: string | undefined): string | null {

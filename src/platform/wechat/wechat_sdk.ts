@@ -7,6 +7,7 @@
  * an allowed authorisation gets its code from the authorisation service the
  * stand-in is given (the local server's pretend WeChat).
  */
+import { readPackageInfo } from '../package_info/package_info';
 
 /** Error codes of WeChat's answers. */
 export const kWeChatOk = 0;
@@ -219,7 +220,7 @@ export function showWeChatSheet(appId: string): Promise<WeChatChoice> {
     };
     sheet.append(
       text('微信', { fontSize: '13px', color: '#888' }),
-      text('申请使用', { fontSize: '17px', fontWeight: '600' }),
+      text(`${readPackageInfo().appName} 申请使用`, { fontSize: '17px', fontWeight: '600' }),
       text('获得你的公开信息（昵称、头像等）', { fontSize: '15px' }),
       text(`应用 ${appId}`, { fontSize: '12px', color: '#aaa' }),
     );

@@ -117,6 +117,22 @@ describe('the recognition channel', () => {
     expect(w.sentences).toEqual(sentences);
   });
 
+  it("hands on the user's words as they are recognised, but none while the call waits for its reply", async () => {
+    const w = await callStarted();
+    const heard: string[] = [];
+    w.service.onHeard = (t) => heard.push(t);
+    const s = w.sockets.last;
+    w.started(s, 'task-1');
+    w.result(s, 'task-1', '你', false);
+    w.result(s, 'task-1', '你好', true);
+    // A late partial of the same stretch of audio, after the sentence was handed over.
+    w.result(s, 'task-1', '你好呀', false);
+    w.result(s, 'old-task', '旧的', false);
+    w.service.isPaused = false;
+    w.result(s, 'task-1', '今天', false);
+    expect(heard).toEqual(['你', '你好', '今天']);
+  });
+
   it('a connection that drops during a call reconnects and starts a new task before audio flows again', async () => {
     const w = await callStarted();
     const first = w.sockets.last;

@@ -67,6 +67,8 @@ export class ChatAudioCallService {
   isPaused = false;
   /** Set by the call: each finished sentence. */
   onText: ((text: string) => void) | null = null;
+  /** Set by the call: the words of the sentence being heard, as far as they are recognised (the finished one included). */
+  onHeard: ((text: string) => void) | null = null;
   /** Set by the call: the microphone could not be opened. */
   onMicrophoneError: ((error: unknown) => void) | null = null;
 
@@ -186,7 +188,10 @@ export class ChatAudioCallService {
     this.lastEvent = message.event;
     if (message.event !== 'result-generated') return;
     const sentence = message.transcription;
-    if (sentence === null || !sentence.sentenceEnd) return;
+    if (sentence === null) return;
+    // Nothing is heard while the call waits for its reply: audio is not sent then.
+    if (!this.isPaused) this.onHeard?.(sentence.text);
+    if (!sentence.sentenceEnd) return;
     this.isPaused = true;
     this.onText?.(sentence.text);
   }

@@ -124,7 +124,26 @@ describe('the call', () => {
     expect(w.channel.isPaused).toBe(true);
     w.clip.finish();
     expect(w.channel.isPaused).toBe(false);
-    expect(w.c.replyText).toBe('');
+    // The reply stays on screen until the next one takes its place: no blank between turns.
+    expect(w.c.replyText).toBe('两段 回答');
+    w.reply('下一句');
+    w.channel.onText!('再说');
+    await settle();
+    expect(w.c.replyText).toBe('下一句');
+  });
+
+  it("shows the user's words as they are recognised, until the next sentence is heard", async () => {
+    const w = await answered();
+    const heard = (w.channel as unknown as { onHeard: ((t: string) => void) | null }).onHeard!;
+    heard('今天');
+    expect(w.c.userText).toBe('今天');
+    heard('今天天气怎么样');
+    expect(w.c.userText).toBe('今天天气怎么样');
+    w.channel.onText!('今天天气怎么样');
+    await settle();
+    expect(w.c.userText).toBe('今天天气怎么样');
+    heard('给我');
+    expect(w.c.userText).toBe('给我');
   });
 
   it.each([

@@ -12,6 +12,9 @@
  * page deletes it after the hang-up (`CommonEvent.closeHomeVoiceCall`), which
  * disposes it. A controller runs one call only.
  *
+ * The screens show the user's words as they are recognised and the latest
+ * reply's text, which stays until the next reply replaces it.
+ *
  * Hanging up is final and happens once: a second hang-up (the greeting's end
  * racing the button) writes no second record, a dial that was hung up never
  * answers itself afterwards, and nothing that arrives later (a completion, a
@@ -191,6 +194,8 @@ export class VoiceCallController extends AbsGetXController implements VoiceCallL
   isAnswered = false;
   callSeconds = 0;
   replyText = '';
+  /** The user's words of the sentence being heard (or last heard). */
+  userText = '';
   coinNum = 0;
   isFullscreen = false;
   isHangUp = false;
@@ -221,6 +226,7 @@ export class VoiceCallController extends AbsGetXController implements VoiceCallL
       isAnswered: observable,
       callSeconds: observable,
       replyText: observable,
+      userText: observable,
       coinNum: observable,
       isFullscreen: observable,
       isPad: observable,
@@ -359,6 +365,12 @@ export class VoiceCallController extends AbsGetXController implements VoiceCallL
     if (this.isHangUp || this.isDisposed) return;
     this.channel = channel;
     channel.onText = (sentence) => void this.onSentence(sentence);
+    channel.onHeard = (words) => {
+      if (this.over) return;
+      runInAction(() => {
+        this.userText = words;
+      });
+    };
     channel.onMicrophoneError = () => {
       if (this.isHangUp || this.isDisposed) return;
       this.deps.toast(S.current.microphonePermissionGuide);
@@ -525,9 +537,7 @@ export class VoiceCallController extends AbsGetXController implements VoiceCallL
     try {
       if (requestId !== this.ttsRequestId || this.over) return;
       rxUtils.send(CommonEvent.homeVoiceCallAiReplyPlayCompleted, 0);
-      runInAction(() => {
-        this.replyText = '';
-      });
+      // The reply's text stays on screen until the next reply takes its place.
       this.resumeListening();
     } catch (error) {
       Log.e(kTag, `onPlayCompleted 异常 ${String(error)}`);
@@ -584,6 +594,7 @@ export class VoiceCallController extends AbsGetXController implements VoiceCallL
     if (!this.channelOpened || channel === null) return;
     this.channelOpened = false;
     channel.onText = null;
+    channel.onHeard = null;
     channel.onMicrophoneError = null;
     void channel.deInit();
   }

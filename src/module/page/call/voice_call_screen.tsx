@@ -104,7 +104,10 @@ export const VoiceCallScreen = observer(function VoiceCallScreen({ controller: c
                 {c.isAnswered ? formatCallTime(c.callSeconds) : S.current.waitingForAnswer}
               </div>
             )}
-            <div className={styles.reply} data-testid="call-reply" style={{ fontSize: toPt(16), margin: `${toPt(16)}px ${toPt(30)}px 0`, lineHeight: 1.5 }}>
+            <div className={styles.heard} data-testid="call-heard" style={{ fontSize: toPt(14), margin: `${toPt(16)}px ${toPt(30)}px 0`, minHeight: toPt(21) }}>
+              {c.userText}
+            </div>
+            <div className={styles.reply} data-testid="call-reply" style={{ fontSize: toPt(16), margin: `${toPt(8)}px ${toPt(30)}px 0`, lineHeight: 1.5 }}>
               {c.replyText}
             </div>
             <div className={styles.buttons} style={{ paddingBottom: toPt(20) }}>

@@ -1,23 +1,59 @@
-/** The chat list's controllers: the shown conversations, and each row's character refresh. */
+/**
+ * The chat list's controllers: the shown conversations, and each row's
+ * character refresh. The user's current character always has a row: when the
+ * store holds no conversation with it (a new device, an emptied list, after
+ * "删除"), its row is made from the character's record, and opening it starts
+ * the conversation as any new chat starts.
+ */
 import { findService } from '@/annotation/service_center';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
-import { isList } from '@/global/get/type_guards';
+import { isInstanceOf, isList } from '@/global/get/type_guards';
+import { showToast } from '@/global/widgets/loading_overlay';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
+import { readCurrentAi } from '@/module/service/ai/current_ai';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
+import { AiEvent } from '@/module/service/events/domain_events';
 import type { ChatServerApi } from '@/module/service/im/chat/chat_server_api';
 import { networkChatServerApi } from '@/module/service/im/chat/chat_server_api';
 import { ConversationEvent } from '@/module/service/im/events/msg_event';
-import type { Conversation } from '@/module/service/im/model/conversation';
+import { Conversation } from '@/module/service/im/model/conversation';
 import { ConversationType } from '@/module/service/im/model/msg_enums';
 import { Profile } from '@/module/service/im/model/profile';
 import { imService } from '@/module/service/service_table';
+import { AbsTeenagerService } from '@/module/service/teenager_service/abs_teenager_service';
 import { routerUtils } from '@/router/router_utils';
+
+/** The user's current character as the list finds it: its chat id and, when kept on the device, its record. */
+export interface CurrentCharacter {
+  readonly chatId: string;
+  readonly stored: AiInfo | null;
+}
+
+function currentCharacter(): CurrentCharacter {
+  const stored = readCurrentAi();
+  const chatId = findService(AbsAccountService)?.currentAIChatId || stored?.chatId || '';
+  return { chatId, stored: stored !== null && stored.chatId === chatId ? stored : null };
+}
 
 export class ChatListController extends AbsGetXController {
   conversations: Conversation[] = [];
+  /** The current character's row while the store has no conversation with it. */
+  currentRow: Conversation | null = null;
+  /** The record the current row was made from, fetched once per character. */
+  private fetched: AiInfo | null = null;
+  /** Counts list updates: only the latest one is shown. */
+  private showing = 0;
 
-  constructor(private readonly server: () => ChatServerApi = () => networkChatServerApi) {
+  constructor(
+    private readonly server: () => ChatServerApi = () => networkChatServerApi,
+    private readonly current: () => CurrentCharacter = currentCharacter,
+  ) {
     super();
+  }
+
+  /** The rows shown: the current character's first when it has no stored conversation. */
+  get rows(): Conversation[] {
+    return this.currentRow === null ? this.conversations : [this.currentRow, ...this.conversations];
   }
 
   override initState(): void {
@@ -27,17 +63,43 @@ export class ChatListController extends AbsGetXController {
   }
 
   initRx(): void {
-    this.listenRxEvent(ConversationEvent.updateConversation, isList, (list) => {
-      this.conversations = [...(list as Conversation[])];
-      this.update();
-    });
+    this.listenRxEvent(ConversationEvent.updateConversation, isList, (list) => void this.show(list as Conversation[]));
+    this.listenRxEvent(AiEvent.updateCurrentAiInfo, isInstanceOf(AiInfo), () => void this.show(this.conversations));
   }
 
   async _initData(): Promise<void> {
     const list = await imService().findAllConversations();
-    if (!this.isPageValid) return;
-    this.conversations = [...list];
+    await this.show(list);
+  }
+
+  private async show(list: readonly Conversation[]): Promise<void> {
+    const ticket = ++this.showing;
+    const conversations = [...list];
+    const currentRow = await this.currentCharacterRow(conversations);
+    if (!this.isPageValid || ticket !== this.showing) return;
+    this.conversations = conversations;
+    this.currentRow = currentRow;
     this.update();
+  }
+
+  private async currentCharacterRow(list: readonly Conversation[]): Promise<Conversation | null> {
+    const { chatId, stored } = this.current();
+    if (chatId === '' || list.some((c) => c.targetId === chatId && (c.type ?? ConversationType.c2c) === ConversationType.c2c)) return null;
+    let info = stored ?? (this.fetched?.chatId === chatId ? this.fetched : null);
+    if (info === null) {
+      const reply = await this.server()
+        .getAiInfo(chatId)
+        .catch(() => null);
+      info = reply !== null && reply.code === 0 ? reply.data : null;
+      if (info === null) return null;
+      this.fetched = info;
+    }
+    return new Conversation({ targetId: chatId, type: ConversationType.c2c, unreadCount: 0, isTop: false, profile: Profile.fromJson(info.toJson()) });
+  }
+
+  /** Whether `conversation` is the current character's row made from its record (nothing stored to delete). */
+  isCurrentRow(conversation: Conversation): boolean {
+    return conversation === this.currentRow;
   }
 
   override onPageShow(): void {
@@ -66,6 +128,12 @@ export class ChatListController extends AbsGetXController {
   }
 
   goToCreateCharacter(): void {
+    // Youth mode refuses before the form is shown (the form refuses too, however it is reached).
+    const refusal = findService(AbsTeenagerService)?.characterCreationRefusal() ?? null;
+    if (refusal !== null) {
+      showToast(refusal);
+      return;
+    }
     void routerUtils.push('/create_character', { from: 'create_ai', edit_type: 1 });
   }
 }

@@ -4,7 +4,8 @@
  * preview and time and an unread dot; a sideways swipe reveals "删除", a tap
  * opens the chat.
  */
-import { useRef, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import { Virtualizer } from 'virtua';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { DateUtil } from '@/global/utils/date_util';
@@ -17,13 +18,14 @@ import { WzImage } from '@/global/widgets/wz_image';
 import { S } from '@/generated/l10n';
 import type { Conversation } from '@/module/service/im/model/conversation';
 import { ChatListController, ChatListItemController } from './chat_list_controller';
-import { StoreProblemNotice } from './store_problem_notice';
+import { StoreProblemNotice, storeProblemText } from './store_problem_notice';
 import styles from './chat_list_page.module.css';
 
 interface ItemProps {
   conversation: Conversation;
   onTap: (c: Conversation) => void;
-  onDelete: (c: Conversation) => void;
+  /** Absent for the current character's row before its conversation began: nothing is stored to delete. */
+  onDelete: ((c: Conversation) => void) | null;
 }
 
 function ChatListItemWidget({ conversation, onTap, onDelete }: ItemProps): ReactNode {
@@ -34,7 +36,29 @@ function ChatListItemWidget({ conversation, onTap, onDelete }: ItemProps): React
       {() => {
         const conv = c.conversation;
         const unread = (conv.unreadCount ?? 0) >= 1;
-        const preview = conv.latestMsg?.content?.displayString ?? '';
+        // The current character's row before its conversation began shows its opening line, and no time.
+        const fresh = onDelete === null;
+        const preview = fresh ? (conv.profile?.introduction ?? '') : (conv.latestMsg?.content?.displayString ?? '');
+        const row = (
+          <div className={styles.row} data-target-id={conv.targetId ?? ''} onClick={() => onTap(conv)} style={{ padding: `${toPt(10)}px ${toPt(15)}px` }}>
+            <span className={styles.avatar}>
+              <UserAvatar url={conv.profile?.iconImage ?? ''} size={toPt(50)} />
+              {unread && <span className={styles.dot} data-testid="chat-list-unread" />}
+            </span>
+            <span className={styles.texts}>
+              <span className={styles.name} data-testid="chat-list-name">
+                {conv.profile?.username ?? ''}
+              </span>
+              <span className={styles.preview} data-testid="chat-list-preview">
+                {preview}
+              </span>
+            </span>
+            <span className={styles.time} data-testid="chat-list-time">
+              {fresh ? '' : DateUtil.formatMsgDate(conv.lastTime ?? 0)}
+            </span>
+          </div>
+        );
+        if (fresh) return <div data-testid="chat-list-row">{row}</div>;
         return (
           <SwipeActionPane
             extentRatio={0.3}
@@ -53,23 +77,7 @@ function ChatListItemWidget({ conversation, onTap, onDelete }: ItemProps): React
               </button>
             )}
           >
-            <div className={styles.row} data-target-id={conv.targetId ?? ''} onClick={() => onTap(conv)} style={{ padding: `${toPt(10)}px ${toPt(15)}px` }}>
-              <span className={styles.avatar}>
-                <UserAvatar url={conv.profile?.iconImage ?? ''} size={toPt(50)} />
-                {unread && <span className={styles.dot} data-testid="chat-list-unread" />}
-              </span>
-              <span className={styles.texts}>
-                <span className={styles.name} data-testid="chat-list-name">
-                  {conv.profile?.username ?? ''}
-                </span>
-                <span className={styles.preview} data-testid="chat-list-preview">
-                  {preview}
-                </span>
-              </span>
-              <span className={styles.time} data-testid="chat-list-time">
-                {DateUtil.formatMsgDate(conv.lastTime ?? 0)}
-              </span>
-            </div>
+            {row}
           </SwipeActionPane>
         );
       }}
@@ -85,6 +93,30 @@ function Heading(): ReactNode {
     </span>
   );
 }
+
+/** The rows, or the empty box; nothing while the notice above says the history cannot be opened here. */
+const ChatListBody = observer(function ChatListBody({ c, rows, scrollRef }: { c: ChatListController; rows: Conversation[]; scrollRef: RefObject<HTMLDivElement | null> }): ReactNode {
+  if (storeProblemText() !== null) return null;
+  if (rows.length === 0) {
+    return (
+      <div style={{ padding: `${toPt(12)}px ${toPt(15)}px` }}>
+        <EmptyWidget text={S.current.chatListEmpty} />
+      </div>
+    );
+  }
+  return (
+    <Virtualizer scrollRef={scrollRef} data={rows}>
+      {(conversation) => (
+        <ChatListItemWidget
+          key={conversation.targetId ?? ''}
+          conversation={conversation}
+          onTap={(x) => void c.goToChat(x)}
+          onDelete={c.isCurrentRow(conversation) ? null : (x) => void c.deleteConversation(x)}
+        />
+      )}
+    </Virtualizer>
+  );
+});
 
 export function ChatListPage(): ReactNode {
   const c = useController(() => new ChatListController());
@@ -105,23 +137,8 @@ export function ChatListPage(): ReactNode {
           />
           <StoreProblemNotice />
           <SwipeGroup scrollRef={scrollRef} className={styles.body}>
-              {c.conversations.length === 0 ? (
-                <div style={{ padding: `${toPt(12)}px ${toPt(15)}px` }}>
-                  <EmptyWidget text={S.current.chatListEmpty} />
-                </div>
-              ) : (
-                <Virtualizer scrollRef={scrollRef} data={c.conversations}>
-                  {(conversation) => (
-                    <ChatListItemWidget
-                      key={conversation.targetId ?? ''}
-                      conversation={conversation}
-                      onTap={(x) => void c.goToChat(x)}
-                      onDelete={(x) => void c.deleteConversation(x)}
-                    />
-                  )}
-                </Virtualizer>
-              )}
-              <div style={{ height: toPt(110) }} />
+            <ChatListBody c={c} rows={c.rows} scrollRef={scrollRef} />
+            <div style={{ height: toPt(110) }} />
           </SwipeGroup>
         </div>
       )}

@@ -55,6 +55,7 @@ function ChatView({ c }: { c: NewChatPageController }): ReactNode {
       onMenuTitle: (m, title) => void c.onTapMenuTitle(m, title).then(openChatRoute),
       onMenuChange: (shown, controller) => c.setupShowMenu(shown, controller),
       onTapMessage: (m) => c.onTapMessage(m, { isMenuModify: false }),
+      onResend: (m) => void c.resendMessage(m),
       makeMeme: (m, imageUrl, name) =>
         imService().createMemeMessage({
           conversationType: m.conversationType ?? ConversationType.c2c,

@@ -5,7 +5,7 @@
  */
 import { pickPhotoVideo } from '@/global/crop_image/photo_video_picker';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
-import { withLoading } from '@/global/widgets/loading_overlay';
+import { showToast, withLoading } from '@/global/widgets/loading_overlay';
 import { S } from '@/generated/l10n';
 import type { ChatRoute, ChatUiRequest } from '@/module/service/im/chat/chat_models';
 import type { NewChatPageController } from '@/module/service/im/chat/new_chat_page_controller';
@@ -45,6 +45,13 @@ export function handleChatRequest(c: NewChatPageController, request: ChatUiReque
         cancelText: S.current.cancel,
         onConfirm: () => void permissionPlatform().openAppSettings(),
       });
+    case 'voiceCall':
+      // The call's code comes with the first call.
+      void import('@/module/page/call/voice_call_start').then(
+        ({ startCallFromChat }) => startCallFromChat(request.info),
+        () => showToast(S.current.resourceDownloadFailedPleaseRetry),
+      );
+      return;
     case 'voiceNotSet':
       return showAlertDialog(S.current.goToSettings, {
         title: S.current.voiceCall,

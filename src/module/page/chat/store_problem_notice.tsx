@@ -19,9 +19,14 @@ function textOf(problem: DbOpenProblem): string | null {
   }
 }
 
-export const StoreProblemNotice = observer(function StoreProblemNotice(): ReactNode {
+/** What the notice says now; null while it shows nothing. Observable: read it inside an observer. */
+export function storeProblemText(): string | null {
   const problem = imService().storeProblem;
-  const text = problem === null ? null : textOf(problem);
+  return problem === null ? null : textOf(problem);
+}
+
+export const StoreProblemNotice = observer(function StoreProblemNotice(): ReactNode {
+  const text = storeProblemText();
   if (text === null) return null;
   return (
     <div className={styles.notice} role="alert" data-testid="chat-store-problem">

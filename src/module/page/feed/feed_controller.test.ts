@@ -2,6 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
+import { rxUtils } from '@/global/utils/rx_utils';
 import { currentToastText, isLoadingShown, resetLoadingOverlay } from '@/global/widgets/loading_overlay';
 import { Comment, CommentData, FeedUserInfo, UserFeedItem, UserFeedResponse } from '@/module/service/feed/model/feed_models';
 import { FeedController, type FeedApi, type FeedScrollPosition } from './feed_controller';
@@ -175,6 +177,21 @@ describe('paging', () => {
     await server.answer('getUserFeed', failed());
     await more;
     expect([ids(), c.offset, c.hasMore]).toEqual([[1, 2], 2, true]);
+  });
+
+  it('a first page that could not be fetched says why instead of "no posts", and comes by itself once the network is back', async () => {
+    c.firstFrame();
+    await server.answer('getUserFeed', failed('网络连接失败，请检查网络后重试'));
+    await settle();
+    expect([ids(), c.loadFailure]).toEqual([[], '网络连接失败，请检查网络后重试']);
+    rxUtils.send(ConnectivityEvent.connectivityChange, ConnectivityStatus.none);
+    await settle();
+    expect(server.calls).toHaveLength(1);
+    rxUtils.send(ConnectivityEvent.connectivityChange, ConnectivityStatus.wifi);
+    await settle();
+    await server.answer('getUserFeed', page([1, 2], 2, true));
+    await settle();
+    expect([ids(), c.loadFailure]).toEqual([[1, 2], null]);
   });
 
   it('a refresh racing a load-more never shows a post twice, whichever ends first', async () => {

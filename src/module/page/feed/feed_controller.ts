@@ -7,8 +7,11 @@
  * whatever order a refresh and a load-more finish in.
  */
 import { S } from '@/generated/l10n';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
+import { isEnumOf } from '@/global/get/type_guards';
+import { failureText } from '@/global/utils/failure_text';
 import { Log } from '@/global/utils/log';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { FocusNode } from '@/global/widgets/focus_node';
@@ -73,14 +76,11 @@ const defaultDeps: FeedControllerDeps = {
 
 interface FetchedPage {
   readonly ok: boolean;
+  /** Why it failed, when it did and anyone said. */
+  readonly msg: string | null;
   readonly entries: readonly UserFeedItem[];
   readonly offset: number;
   readonly hasMore: boolean;
-}
-
-/** The envelope's message, or `fallback` when it carries none. */
-function messageOr(msg: string | null | undefined, fallback: string): string {
-  return msg ? msg : fallback;
 }
 
 export class FeedController extends AbsGetXController implements FeedTabLink {
@@ -90,6 +90,8 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   loading = false;
   /** False until the first page request has ended: the empty text waits for it. */
   loadedOnce = false;
+  /** Why the list is empty because nothing could be fetched (offline, say); null otherwise. */
+  loadFailure: string | null = null;
   readonly refreshController = new RefreshController({ controlFinishRefresh: true, controlFinishLoad: true });
   /** Set by the list while it is attached. */
   scroll: FeedScrollPosition | null = null;
@@ -121,6 +123,10 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   override firstFrame(): void {
     super.firstFrame();
     this._loadMore().catch((e: unknown) => Log.e(kTag, `加载失败: ${String(e)}`));
+    // A list that could not be fetched is fetched again once the network is back.
+    this.listenRxEvent(ConnectivityEvent.connectivityChange, isEnumOf(ConnectivityStatus), (status) => {
+      if (status !== ConnectivityStatus.none && this.loadFailure !== null && !this.loading) void this.refreshList();
+    });
     this.offFocus = this.commentFocus.addListener(() => this._onFocusChange());
     this.listening = true;
   }
@@ -159,6 +165,7 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
       const wasAtTop = this._isAtTop();
       const remembered = keepScrollPosition && this.scroll !== null ? this.scroll.pixels : null;
       const page = await this._fetchFeed(0);
+      this._noteFailure(page);
       if (page.ok) {
         const { entries, fresh } = splitRefresh(this.entries, page.entries);
         this.entries = entries;
@@ -226,6 +233,7 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
     this.loading = true;
     try {
       const page = await this._fetchFeed(this.offset);
+      this._noteFailure(page);
       this.entries = appendPage(this.entries, page.entries);
       this.offset = page.offset;
       this.hasMore = page.hasMore;
@@ -239,9 +247,15 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   async _fetchFeed(offset: number): Promise<FetchedPage> {
     const reply = await this.deps.api().getUserFeed({ offset });
     if (reply.code === 0 && reply.data !== null) {
-      return { ok: true, entries: reply.data.userFeedList, offset: reply.data.offset, hasMore: reply.data.hasMore };
+      return { ok: true, msg: null, entries: reply.data.userFeedList, offset: reply.data.offset, hasMore: reply.data.hasMore };
     }
-    return { ok: false, entries: [], offset, hasMore: this.hasMore };
+    return { ok: false, msg: reply.msg, entries: [], offset, hasMore: this.hasMore };
+  }
+
+  /** An empty list says why it is empty: nothing there, or nothing fetched. */
+  private _noteFailure(page: FetchedPage): void {
+    if (page.ok) this.loadFailure = null;
+    else if (this.entries.length === 0) this.loadFailure = failureText(page.msg, S.current.feedLoadFailed);
   }
 
   /** Fetches the first page again and takes this entry's new version from it. */
@@ -305,7 +319,7 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
       await this._updateFeedItemCommentList(entry.itemId);
       return;
     }
-    showToast(messageOr(reply.msg, S.current.feedLikeFailed));
+    showToast(failureText(reply.msg, S.current.feedLikeFailed));
   }
 
   /** Asks before deleting one of the user's own posts. */
@@ -322,7 +336,7 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   async deleteFeed(entry: UserFeedItem): Promise<void> {
     const reply = await withLoading(() => this.deps.api().deleteArticle({ itemId: entry.itemId }));
     if (reply.code !== 0) {
-      showToast(messageOr(reply.msg, S.current.feedDeleteFailed));
+      showToast(failureText(reply.msg, S.current.feedDeleteFailed));
       return;
     }
     this.entries = this.entries.filter((e) => e.itemId !== entry.itemId);
@@ -419,7 +433,7 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
     if (itemId === null || this.commentType === null) return false;
     const reply = await this.deps.api().publishComment({ commentType: this.commentType, data: this.commentData(text), uniqueId: itemId });
     if (reply.code !== 0) {
-      showToast(messageOr(reply.msg, S.current.feedCommentFailed));
+      showToast(failureText(reply.msg, S.current.feedCommentFailed));
       return false;
     }
     try {
@@ -437,7 +451,7 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
     if (itemId === null || commentId === null || this.commentType === null) return false;
     const reply = await this.deps.api().modifyComment({ commentId, commentType: this.commentType, data: this.commentData(text), uniqueId: itemId });
     if (reply.code !== 0) {
-      showToast(messageOr(reply.msg, S.current.feedModifyCommentFailed));
+      showToast(failureText(reply.msg, S.current.feedModifyCommentFailed));
       return false;
     }
     await this._updateFeedItemCommentList(itemId);
@@ -447,7 +461,7 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   async _deleteComment(itemId: number, commentId: number): Promise<void> {
     const reply = await withLoading(() => this.deps.api().deleteComment({ commentId, uniqueId: itemId }));
     if (reply.code !== 0) {
-      showToast(messageOr(reply.msg, S.current.feedDeleteFailed));
+      showToast(failureText(reply.msg, S.current.feedDeleteFailed));
       return;
     }
     await this._updateFeedItemCommentList(itemId);

@@ -119,7 +119,7 @@ function FeedList({ c }: { c: FeedController }): ReactNode {
         </>
       ) : (
         <div className={styles.empty} style={{ height: '100%' }}>
-          <EmptyWidget text={S.current.feedEmpty} backgroundColor="#F9F8F5" />
+          <EmptyWidget text={c.loadFailure ?? S.current.feedEmpty} backgroundColor="#F9F8F5" />
         </div>
       )}
     </PullToRefresh>

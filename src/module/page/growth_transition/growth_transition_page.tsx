@@ -121,13 +121,10 @@ const AdoptionStory = observer(function AdoptionStory({ c }: { c: GrowthTransiti
   );
 });
 
-/** The first picture waits for an upward swipe: a small arrow and hint say so, under the picture's middle. */
+/** The first picture waits for an upward swipe: the picture draws the moving finger, the hint under it says it in words. */
 function SwipeUpCue(): ReactNode {
   return (
     <div className={styles.swipeCue} style={{ bottom: toPt(8), gap: toPt(2) }} data-testid="growth-swipe-cue">
-      <svg className={styles.swipeArrow} width={toPt(20)} height={toPt(20)} viewBox="0 0 20 20" aria-hidden="true">
-        <path d="M4 12 L10 6 L16 12" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-      </svg>
       <span style={{ fontSize: toPt(13) }}>{S.current.growthSwipeUpHint}</span>
     </div>
   );

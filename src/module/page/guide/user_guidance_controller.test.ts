@@ -10,7 +10,12 @@ beforeAll(async () => {
   await S.load(kAppLocale);
 });
 
-function guidance(from: string | null, audit: () => Promise<WzHttpResponse<TextAuditResponse>> = async () => new WzHttpResponse(0, '', new TextAuditResponse(false)), editorResult: unknown = undefined) {
+function guidance(
+  from: string | null,
+  audit: () => Promise<WzHttpResponse<TextAuditResponse>> = async () => new WzHttpResponse(0, '', new TextAuditResponse(false)),
+  editorResult: unknown = undefined,
+  youthMode = false,
+) {
   const calls: string[] = [];
   const c = new UserGuidanceController({
     audit: async (text) => {
@@ -23,6 +28,7 @@ function guidance(from: string | null, audit: () => Promise<WzHttpResponse<TextA
     },
     pop: () => calls.push('pop'),
     toast: (t) => calls.push(`toast ${t}`),
+    creationRefusal: () => (youthMode ? S.current.teenModeCreateCharacterRefused : null),
   });
   c.initState();
   c.setArguments(from === null ? {} : { from });
@@ -84,6 +90,13 @@ describe('naming the character', () => {
     await c.nextStep();
     expect(calls.map((x) => (x.startsWith('push') ? 'push' : x))).toEqual(want);
     expect(c.name).toBe('小白');
+  });
+
+  it.each([null, 'character_details'])('youth mode on (from %s): the new character is refused, saying why, before anything is asked', async (from) => {
+    const { c, calls } = guidance(from, undefined, undefined, true);
+    c.onNameChanged('小白');
+    await c.nextStep();
+    expect(calls).toEqual(['toast 青少年模式下，创建人物功能不可用']);
   });
 
   it('an empty name is refused with its toast', async () => {

@@ -14,7 +14,7 @@ import { showToast } from '@/global/widgets/loading_overlay';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
 import type { TextAuditResponse } from '@/module/service/ai/model/ai_small_models';
 import { bindOperations } from '@/module/service/network/define_operation';
-import { networkService } from '@/module/service/service_table';
+import { networkService, teenagerService } from '@/module/service/service_table';
 import { routerUtils, type RouteParams } from '@/router/router_utils';
 
 /** Visible characters a name may have. */
@@ -25,6 +25,8 @@ export interface UserGuidanceDeps {
   push: (route: string, params: RouteParams) => Promise<unknown>;
   pop: () => void;
   toast: (text: string) => void;
+  /** Youth mode's word against creating a character; null while creating is open. */
+  creationRefusal: () => string | null;
 }
 
 export class UserGuidanceController extends AbsGetXController {
@@ -40,6 +42,7 @@ export class UserGuidanceController extends AbsGetXController {
       push: (route, params) => routerUtils.push(route, params),
       pop: () => routerUtils.pop(),
       toast: showToast,
+      creationRefusal: () => teenagerService().characterCreationRefusal(),
       ...deps,
     };
     makeObservable(this, { name: observable, fromDetails: observable });
@@ -68,6 +71,12 @@ export class UserGuidanceController extends AbsGetXController {
       return;
     }
     if (this.going) return;
+    // The name is for a new character, which youth mode does not allow.
+    const refusal = this.deps.creationRefusal();
+    if (refusal !== null) {
+      this.deps.toast(refusal);
+      return;
+    }
     this.going = true;
     try {
       let blocked = false;

@@ -52,6 +52,11 @@ export function badgeText(count: number): string | null {
   return count >= 100 ? '99+' : String(count);
 }
 
+/** What stands in for a bar picture that cannot be had (offline, before it was ever kept): a drawn ring. */
+function drawnIcon(size: number, current: boolean): () => ReactNode {
+  return () => <span className={current ? `${styles.drawnIcon} ${styles.current}` : styles.drawnIcon} data-testid="tab-drawn-icon" style={{ width: size, height: size }} />;
+}
+
 function Badge({ count }: { count: number }): ReactNode {
   const text = badgeText(count);
   if (text === null) return null;
@@ -85,7 +90,7 @@ export function CustomBottomNavBar({ currentIndex, onTap, unreadCount }: CustomB
         style={{ padding: toPt(kHomePaddingPt) }}
         onClick={() => onTap(kTabHome)}
       >
-        {WzImage.asset(homeIcon, { width: toPt(kHomeIconPt), height: toPt(kHomeIconPt) })}
+        {WzImage.asset(homeIcon, { width: toPt(kHomeIconPt), height: toPt(kHomeIconPt), errorBuilder: drawnIcon(toPt(kHomeIconPt), currentIndex === kTabHome) })}
       </button>
       <div className={`${styles.entries} ${styles.surface}`}>
         {kEntries.map((entry) => {
@@ -101,7 +106,11 @@ export function CustomBottomNavBar({ currentIndex, onTap, unreadCount }: CustomB
               onClick={() => onTap(entry.tab)}
             >
               <span className={styles.column}>
-                {WzImage.asset(current ? entry.selectedIcon : entry.icon, { width: toPt(kEntryIconPt), height: toPt(kEntryIconPt) })}
+                {WzImage.asset(current ? entry.selectedIcon : entry.icon, {
+                  width: toPt(kEntryIconPt),
+                  height: toPt(kEntryIconPt),
+                  errorBuilder: drawnIcon(toPt(kEntryIconPt), current),
+                })}
                 <span style={{ height: toPh(kEntryGapPh) }} />
                 <span className={styles.label}>{entry.text}</span>
                 {entry.badge && <Badge count={unreadCount} />}

@@ -84,6 +84,14 @@ describe('badge', () => {
     ]);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', '消息', '动态', '我的']);
   });
+
+  it('draws a stand-in where a bar picture cannot be had, never a broken-image box', () => {
+    render(<CustomBottomNavBar currentIndex={2} unreadCount={0} onTap={() => undefined} />);
+    const feed = screen.getByTestId('tab-entry-2');
+    fireEvent.error(feed.querySelector('img')!);
+    expect(feed.querySelector('img')).toBeNull();
+    expect(feed.querySelector('[data-testid="tab-drawn-icon"]')).not.toBeNull();
+  });
 });
 
 describe('main controller', () => {

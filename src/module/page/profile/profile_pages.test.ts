@@ -169,11 +169,20 @@ describe('check-in', () => {
     expect(accountRefreshes).toBe(1);
   });
 
-  it('a refused check-in changes nothing and shows nothing; a day worth 0 toasts nothing', async () => {
+  it.each([
+    ['the server refuses it', new WzHttpResponse(400, '今天已经签到过了', null), 'toast 今天已经签到过了'],
+    ['it never reaches the server', WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'), 'toast 网络连接失败，请检查网络后重试'],
+    ['the server gives no reason', new WzHttpResponse(500, '', null), 'toast 打卡失败，请稍后重试'],
+  ])('a check-in that fails changes nothing and says why: %s', async (_name, reply, toast) => {
     const c = clockIn();
-    network.answer('/kinsay/sign', null, 400, '今天已经签到过了');
+    network.replies.set('/kinsay/sign', reply);
     await c.doClockIn();
     expect(network.paths()).toEqual(['/kinsay/sign']);
+    expect([c.signDays, c.todaySign, effects.log]).toEqual([0, false, [toast]]);
+  });
+
+  it('a day worth 0 toasts nothing', async () => {
+    const c = clockIn();
     network.answer('/kinsay/sign', {});
     await c.doClockIn();
     expect(effects.log).toEqual([]);

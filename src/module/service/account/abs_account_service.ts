@@ -18,11 +18,14 @@ export const kTicketRefreshDays = 7;
  * What the account leaves for the app to show; the app-level coordinator
  * (src/app_coordinator.tsx) navigates and draws for it.
  * - `signedOut`: the local logout finished; every page gives way to "/login".
+ *   `sessionEnded` is set when the server refused the sign-in (the ticket
+ *   expired, a logout elsewhere, the account gone): the login page then
+ *   says so.
  * - `packsMissing`: asset packs failed to download; `retry` tries the failed
  *   ones again and answers whether every pack is now there.
  */
 export type AccountOutcome =
-  | { readonly kind: 'signedOut' }
+  | { readonly kind: 'signedOut'; readonly sessionEnded?: boolean }
   | { readonly kind: 'packsMissing'; readonly retry: () => Promise<boolean> };
 
 /**
@@ -53,7 +56,11 @@ export abstract class AbsAccountService extends AbsService {
   abstract init(): Promise<void>;
   /** Refreshes the user from the server; on 401 the local sign-in ends. The reply in every case. */
   abstract getCurrentUserInfo(): Promise<WzHttpResponse<GetUserInfoResp>>;
-  /** The server no longer accepts the sign-in: signs out locally, keeping the chat history. */
+  /**
+   * The server no longer accepts the sign-in: signs out locally, keeping the
+   * chat history, and reports `signedOut` with `sessionEnded`. However many
+   * refused calls call it, one sign-in ends once.
+   */
   abstract clearCache(): Promise<void>;
   /** Local logout; ends with the `signedOut` outcome. */
   abstract logout(): Promise<void>;

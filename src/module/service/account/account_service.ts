@@ -9,7 +9,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Subject, type Observable } from 'rxjs';
 import { findService } from '@/annotation/service_center';
-import type { WzHttpResponse } from '@/annotation/wz_http_response';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { Get } from '@/global/get/get_instance';
 import { OutfitBuilder } from '@/global/outfit_builder';
 import type { OutfitState } from '@/global/outfit_state';
@@ -31,6 +32,7 @@ import { AbsImService } from '@/module/service/im/abs_im_service';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { bindOperations } from '@/module/service/network/define_operation';
 import { networkHeaders } from '@/module/service/network/network_headers';
+import { setUnauthorizedHandler } from '@/module/service/network/network_hooks';
 import { AbsPetService } from '@/module/service/pet/abs_pet_service';
 import { requireService } from '@/module/service/service_table';
 import { UserApiImp } from '@/module/service/user/api/user_api_imp';
@@ -124,6 +126,10 @@ export class AccountService extends AbsAccountService {
    */
   private session = 0;
   private loggingOut: Promise<void> | null = null;
+  /** The session whose refusal by the server is being handled; null while none is. */
+  private endingSession: number | null = null;
+  /** The last user refresh never reached the server (offline): it runs again when the network is back. */
+  private refreshMissed = false;
 
   private readonly network: () => AbsNetworkService;
   private readonly secure: () => SecureStore;
@@ -153,6 +159,13 @@ export class AccountService extends AbsAccountService {
     });
     if (deps.installHooks ?? true) {
       networkHeaders.setAuthProvider(() => ({ ticket: this.userInfo.ticket, uid: this.userInfo.uid }));
+      // Whichever call the server refuses first ends the sign-in for all of them.
+      setUnauthorizedHandler((_path, _response, sentTicket) => this.onTicketRefused(sentTicket));
+      // A start without a network shows the stored user; the balance and profile follow once it is back.
+      rxUtils.observerStream<ConnectivityStatus>(ConnectivityEvent.connectivityChange).subscribe((status) => {
+        if (status === ConnectivityStatus.none || !this.refreshMissed || this.userInfo.uid === null || this.userInfo.uid === '') return;
+        this.started('user refresh', () => this.getCurrentUserInfo());
+      });
       Log.setUserIdProvider(() => this.userInfo.uid);
       findService(AbsEventChannelService)?.setAccountActions({
         saveToken: (token) => this.saveToken(token),
@@ -236,6 +249,7 @@ export class AccountService extends AbsAccountService {
     const session = this.session;
     const reply = await this.userApi().getCurrentUserInfo();
     if (session !== this.session) return reply;
+    this.refreshMissed = reply.code === WzHttpResponse.kTransportFailure;
     if (reply.code === 0) {
       const data = reply.data;
       runInAction(() => {
@@ -251,7 +265,20 @@ export class AccountService extends AbsAccountService {
     return reply;
   }
 
+  /**
+   * A call came back with code 401. Only a refusal of the ticket this device
+   * holds now ends the sign-in: a late answer to a request of a sign-in that
+   * has already ended (or to one sent signed out) changes nothing.
+   */
+  private onTicketRefused(sentTicket: string | null): void {
+    const ticket = this.userInfo.ticket;
+    if (sentTicket === null || sentTicket === '' || sentTicket !== ticket) return;
+    void this.clearCache();
+  }
+
   async clearCache(): Promise<void> {
+    if (this.endingSession === this.session) return;
+    this.endingSession = this.session;
     const uid = this.userInfo.uid;
     if (uid !== null && uid !== '') void globalSp.remove(`${kChatBackgroundPrefix}_${uid}`);
     runInAction(() => {
@@ -259,18 +286,22 @@ export class AccountService extends AbsAccountService {
     });
     // The chat history stays on the device: only an explicit account
     // cancellation deletes it, never a sign-in the server stopped accepting.
-    this.started('logout', () => this.logout());
+    this.started('logout', () => this.signOut(true));
   }
 
   logout(): Promise<void> {
+    return this.signOut(false);
+  }
+
+  private signOut(sessionEnded: boolean): Promise<void> {
     // A second logout while one runs (a host event during a 401, say) joins it.
-    this.loggingOut ??= this.runLogout().finally(() => {
+    this.loggingOut ??= this.runLogout(sessionEnded).finally(() => {
       this.loggingOut = null;
     });
     return this.loggingOut;
   }
 
-  private async runLogout(): Promise<void> {
+  private async runLogout(sessionEnded: boolean): Promise<void> {
     Log.i(kTag, 'logout');
     await Promise.all([globalSp.remove(kCurrentAi), globalSp.remove(kCustomSkinUrls)]);
     await OutfitStorage.clearAll();
@@ -288,7 +319,7 @@ export class AccountService extends AbsAccountService {
     this.decoration()?.resetAll();
     await Promise.all([globalSp.flush(), sharedSp.flush()]);
     await this.clearUserInfo();
-    this.outcomeSubject.next({ kind: 'signedOut' });
+    this.outcomeSubject.next(sessionEnded ? { kind: 'signedOut', sessionEnded } : { kind: 'signedOut' });
   }
 
   async clearUserInfo(): Promise<void> {

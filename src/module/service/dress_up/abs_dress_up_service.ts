@@ -1,7 +1,7 @@
 import { AbsService } from '@/annotation/service_center';
 import type { JsonMap } from '@/global/utils/json_utils';
 import type { DressupComponent } from '@/global/dressup_component';
-import type { DressupInfoResult, DressupSaveResult } from './model/dressup_models';
+import type { DressupInfoResult, DressupSaveFailure, DressupSaveResult } from './model/dressup_models';
 import type { ShopProductListData, TabListModel } from './model/shop_product';
 
 /** The outcome of a coin purchase. No JSON form. */
@@ -29,11 +29,11 @@ export abstract class AbsDressUpService extends AbsService {
   abstract getBagList(tabId: number, offset: number): Promise<ShopProductListData | null>;
   abstract buyProduct(productIds: readonly number[]): Promise<PurchaseResult>;
   abstract productAction(action: number, productId: number): Promise<boolean>;
-  /** A saved room gives its result (empty when the server sent none); null means the save failed. */
+  /** A saved room gives its result (empty when the server sent none); a failed save says why where that is known. */
   abstract saveDressup(
     addComponents: readonly DressupComponent[],
     deletedComponents: readonly DressupComponent[],
     modifyComponents: readonly DressupComponent[],
     extraInfo: JsonMap,
-  ): Promise<DressupSaveResult | null>;
+  ): Promise<DressupSaveResult | DressupSaveFailure>;
 }

@@ -5,7 +5,7 @@ import { RecordingNetwork } from '@/module/service/testing/recording_network';
 import { PurchaseResult } from './abs_dress_up_service';
 import { DressUpService } from './dress_up_service';
 import { DressupComponent } from '@/global/dressup_component';
-import { DressupSaveResult } from './model/dressup_models';
+import { DressupSaveFailure, DressupSaveResult } from './model/dressup_models';
 import { ShopProductListData } from './model/shop_product';
 
 let logged: MockInstance<typeof Log.e>;
@@ -125,16 +125,22 @@ describe('saveDressup', () => {
   it('takes code 0 without data as a saved room with nothing unowned', async () => {
     const result = await serviceWith(new RecordingNetwork(new WzHttpResponse(0, '', null))).saveDressup([wall], [], [], {});
     expect(result).toEqual(new DressupSaveResult());
-    expect(result?.notOwnProductList).toEqual([]);
+    expect(result instanceof DressupSaveResult ? result.notOwnProductList : result).toEqual([]);
     expect(lines()).toEqual([]);
   });
 
-  it.each<[string, WzHttpResponse<unknown>, number | null, string[]]>([
+  it.each<[string, WzHttpResponse<unknown>, number | string | null, string[]]>([
     ['unowned products', new WzHttpResponse(0, '', { notOwnProductList: [{ productId: 1042 }] }), 1, []],
-    ['a failure code', new WzHttpResponse(400, '保存失败', null), null, ['DressUpService|saveDressup failed: code=400, msg=保存失败']],
-  ])('answers %s', async (_name, reply, unowned, logLines) => {
+    ['a failure code with its reason', new WzHttpResponse(400, '保存失败', null), '保存失败', ['DressUpService|saveDressup failed: code=400, msg=保存失败']],
+    [
+      'a request that never reached the server with its cause',
+      WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'),
+      '网络连接失败，请检查网络后重试',
+      ['DressUpService|saveDressup failed: code=-100, msg=网络连接失败，请检查网络后重试'],
+    ],
+  ])('answers %s', async (_name, reply, want, logLines) => {
     const result = await serviceWith(new RecordingNetwork(reply)).saveDressup([wall], [], [], {});
-    expect(result === null ? null : result.notOwnProductList.length).toBe(unowned);
+    expect(result instanceof DressupSaveFailure ? result.msg : result.notOwnProductList.length).toBe(want);
     expect(lines()).toEqual(logLines);
   });
 });

@@ -7,7 +7,7 @@ import { networkService } from '@/module/service/service_table';
 import { AbsDressUpService, PurchaseResult } from './abs_dress_up_service';
 import { DressUpApiImp } from './api/dress_up_api_imp';
 import type { DressupComponent } from '@/global/dressup_component';
-import { DressupSaveResult, type DressupInfoResult } from './model/dressup_models';
+import { DressupSaveFailure, DressupSaveResult, type DressupInfoResult } from './model/dressup_models';
 import { ShopProductListData, type TabListModel } from './model/shop_product';
 
 const kTag = 'DressUpService';
@@ -128,7 +128,7 @@ export class DressUpService extends AbsDressUpService {
     deletedComponents: readonly DressupComponent[],
     modifyComponents: readonly DressupComponent[],
     extraInfo: JsonMap,
-  ): Promise<DressupSaveResult | null> {
+  ): Promise<DressupSaveResult | DressupSaveFailure> {
     try {
       const reply = await this.net().saveDressup({
         addComponents: addComponents.map((c) => c.toJson()),
@@ -138,10 +138,10 @@ export class DressUpService extends AbsDressUpService {
       });
       if (reply.code === 0) return reply.data ?? new DressupSaveResult();
       Log.e(kTag, `saveDressup failed: code=${reply.code}, msg=${reply.msg}`);
-      return null;
+      return new DressupSaveFailure(reply.msg);
     } catch (error) {
       Log.e(kTag, `saveDressup exception: ${String(error)}`);
-      return null;
+      return new DressupSaveFailure(null);
     }
   }
 }

@@ -27,6 +27,8 @@ export interface DeviceHeaderValues {
 /** The values the server identifies this app by; fixed for every build. */
 export const kAppId = '41005';
 export const kPlatform = '2';
+/** The header that carries the sign-in ticket. */
+export const ticketHeader = 'ticket';
 
 let authProvider: AuthProvider | null = null;
 
@@ -59,7 +61,7 @@ export const networkHeaders = {
       device_model: device?.deviceModel ?? null,
       system_version: device?.systemVersion ?? null,
       channel: device?.channel ?? null,
-      ticket: auth?.ticket ?? null,
+      [ticketHeader]: auth?.ticket ?? null,
       uid: auth?.uid ?? null,
     });
   },

@@ -3,14 +3,15 @@
  *
  * The network layer itself never decides that a sign-in has ended: it hands
  * every reply to its caller unchanged. The handler only gets to see such
- * replies (with the path they came from), so the account service can act for
- * the calls where it decides to.
+ * replies (with the path they came from and the ticket the request carried),
+ * so the account service can tell a refusal of the current sign-in from the
+ * late answer to a request of one that has already ended.
  */
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 
 export const kUnauthorizedCode = 401;
 
-export type UnauthorizedHandler = (path: string, response: WzHttpResponse<unknown>) => void;
+export type UnauthorizedHandler = (path: string, response: WzHttpResponse<unknown>, sentTicket: string | null) => void;
 
 let unauthorizedHandler: UnauthorizedHandler | null = null;
 
@@ -20,10 +21,10 @@ export function setUnauthorizedHandler(handler: UnauthorizedHandler | null): voi
 }
 
 /** Called by the network service for every envelope with code 401; a failing handler never breaks the call. */
-export function notifyUnauthorized(path: string, response: WzHttpResponse<unknown>): void {
+export function notifyUnauthorized(path: string, response: WzHttpResponse<unknown>, sentTicket: string | null): void {
   if (unauthorizedHandler === null) return;
   try {
-    unauthorizedHandler(path, response);
+    unauthorizedHandler(path, response, sentTicket);
   } catch (error) {
     console.error('unauthorized handler failed', error);
   }

@@ -75,24 +75,30 @@ describe('response envelope', () => {
   it.each([
     ['HTTP 500', 'status/500'],
     ['HTTP 401', 'status/401'],
-  ])('%s gives -100 without message or data, with one NetworkService line', async (_name, path) => {
+  ])('%s gives -100 with the message of its envelope and no data, with one NetworkService line', async (_name, path) => {
     const { service } = serverService();
     const res = await service.get({}, {}, `/__test/http/${path}`);
-    expect([res.code, res.msg, res.data]).toEqual([-100, null, null]);
+    expect([res.code, res.msg, res.data]).toEqual([-100, '测试状态', null]);
     expect(linesOf('NetworkService')).toHaveLength(1);
     expect(linesOf('NetworkService')[0]![1]).toContain(`${base}/__test/http/${path}`);
   });
 
-  it('a refused connection gives -100', async () => {
-    const service = scriptedService(async () => {
-      throw new TypeError('fetch failed: ECONNREFUSED');
-    });
+  it.each([
+    ['an error page of a gateway', () => Promise.resolve(new Response('<html>Bad Gateway</html>', { status: 502 })), '服务器错误，请稍后重试'],
+    ['an error status with an envelope of blank text', () => Promise.resolve(new Response('{"code":500,"msg":" "}', { status: 500 })), '服务器错误，请稍后重试'],
+    [
+      'a refused connection',
+      () => Promise.reject(new TypeError('fetch failed: ECONNREFUSED')),
+      '网络连接失败，请检查网络后重试',
+    ],
+  ])('%s gives -100 whose message names the cause', async (_name, answer, msg) => {
+    const service = scriptedService(answer);
     const res = await service.post({}, { a: 1 }, '/x');
-    expect([res.code, res.msg, res.data]).toEqual([-100, null, null]);
+    expect([res.code, res.msg, res.data]).toEqual([-100, msg, null]);
     expect(linesOf('NetworkService')).toHaveLength(1);
   });
 
-  it('60 seconds of silence give -100', async () => {
+  it('60 seconds of silence give -100 that says the network took too long', async () => {
     vi.useFakeTimers();
     const service = scriptedService(
       (_url, request) =>
@@ -109,7 +115,7 @@ describe('response envelope', () => {
     await vi.advanceTimersByTimeAsync(1_500);
     const res = await pending;
     expect(res.code).toBe(-100);
-    expect(res.msg).toBeNull();
+    expect(res.msg).toBe('网络连接超时，请检查网络后重试');
   });
 
   it('keeps ids beyond 2^53 exact', async () => {
@@ -119,13 +125,19 @@ describe('response envelope', () => {
     expect((res.data as { id: unknown }).id).toBe(12345678901234567890n);
   });
 
-  it('hands envelope code 401 to the unauthorized hook and still returns it', async () => {
-    const seen: [string, number][] = [];
-    setUnauthorizedHandler((path, response) => seen.push([path, response.code]));
+  it('hands envelope code 401 to the unauthorized hook with the ticket the request carried, and still returns it', async () => {
+    const seen: [string, number, string | null][] = [];
+    setUnauthorizedHandler((path, response, ticket) => seen.push([path, response.code, ticket]));
     const service = scriptedService(async () => new Response('{"code":401,"msg":"登录已失效"}'));
+    networkHeaders.setAuthProvider(() => ({ ticket: 't-1', uid: '7' }));
     const res = await service.get({}, {}, '/fm/userInfo');
+    networkHeaders.setAuthProvider(() => ({ ticket: null, uid: '' }));
+    await service.get({}, {}, '/fm/userInfo');
     expect([res.code, res.msg]).toEqual([401, '登录已失效']);
-    expect(seen).toEqual([['/fm/userInfo', 401]]);
+    expect(seen).toEqual([
+      ['/fm/userInfo', 401, 't-1'],
+      ['/fm/userInfo', 401, null],
+    ]);
   });
 });
 

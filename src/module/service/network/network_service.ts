@@ -6,11 +6,12 @@
  * JSON is decoded with the app's lossless codec rather than axios's own
  * parser, so ids beyond 2^53 keep every digit.
  */
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { defer, type Observable } from 'rxjs';
 import { findService } from '@/annotation/service_center';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AppConfig } from '@/global/config/app_config';
+import { causeText } from '@/global/utils/failure_text';
 import { parseJson, stringifyJson } from '@/global/utils/json_codec';
 import { Log, maskSecrets } from '@/global/utils/log';
 import { AbsDeviceService } from '@/module/service/device/abs_device_service';
@@ -21,7 +22,7 @@ import {
   type ParamMap,
   type RawHttpResponse,
 } from './abs_network_service';
-import { mergeHeaders, networkHeaders, withoutNulls } from './network_headers';
+import { mergeHeaders, networkHeaders, ticketHeader, withoutNulls } from './network_headers';
 import { kUnauthorizedCode, notifyUnauthorized } from './network_hooks';
 import { audioSynthesisStream, postLines, rawEventStream, type FetchFn, type StreamEnd } from './speech_streams';
 import { TokenInterceptor, describeFailure } from './token_interceptor';
@@ -101,10 +102,10 @@ export class NetworkService extends AbsNetworkService {
     } catch (error) {
       if (!axios.isAxiosError(error)) throw error;
       Log.i(kTag, maskSecrets(`request failed url: ${url}, error: ${describeFailure(error)}`));
-      return WzHttpResponse.transportFailure();
+      return WzHttpResponse.transportFailure(transportFailureText(error));
     }
     const response = WzHttpResponse.fromBody(reply.data);
-    if (response.code === kUnauthorizedCode) notifyUnauthorized(path, response);
+    if (response.code === kUnauthorizedCode) notifyUnauthorized(path, response, allHeaders[ticketHeader] ?? null);
     return response;
   }
 
@@ -154,6 +155,25 @@ export class NetworkService extends AbsNetworkService {
       ),
     );
   }
+}
+
+/**
+ * The message of a call that failed in transport: what the user can do about
+ * it. A cancelled call has none (whoever cancelled it is not waiting for it),
+ * nor has a failure of another kind (a reply too large, say); an error status
+ * keeps the server's own message when its body is an envelope that has one.
+ */
+export function transportFailureText(error: AxiosError): string | null {
+  if (error.code === AxiosError.ERR_CANCELED) return null;
+  const reply = error.response;
+  if (reply !== undefined) {
+    const body: unknown = reply.data;
+    const own = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined;
+    return typeof own === 'string' && own.trim() !== '' ? own : causeText('server');
+  }
+  if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) return causeText('timeout');
+  if (error.code === AxiosError.ERR_NETWORK) return causeText('offline');
+  return null;
 }
 
 /** Bodies go out as JSON text from the lossless codec; text and binary bodies unchanged. */

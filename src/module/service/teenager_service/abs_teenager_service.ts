@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { AbsService } from '@/annotation/service_center';
+import { S } from '@/generated/l10n';
 
 /** Preference key prefixes; each is followed by the signed-in user's uid. */
 export const kTeenagerPasswordPrefix = 'teenagerPassword';
@@ -45,6 +46,14 @@ export abstract class AbsTeenagerService extends AbsService {
 
   /** The mode is on: a PIN is stored. */
   abstract isOpenTeenager(): boolean;
+
+  /**
+   * What the mode says to anything that would create a character while it is
+   * on (its intro page lists "创建人物功能不可用"); null while it is off.
+   */
+  characterCreationRefusal(): string | null {
+    return this.isOpenTeenager() ? S.current.teenModeCreateCharacterRefused : null;
+  }
   /** Stores the salted hash of the four-digit `pin`; rejects anything else. */
   abstract saveTeenagerPassword(pin: string): Promise<void>;
   /** True when a PIN is stored and `pin` is it. */

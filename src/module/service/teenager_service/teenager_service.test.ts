@@ -84,6 +84,11 @@ describe('the rules', () => {
     expect(service.isEnableShowTeenager()).toBe(due);
   });
 
+  it.each([null, ''])('without a signed-in user (uid %j) no invitation is due: it belongs to a user', (none) => {
+    uid = none;
+    expect(service.isEnableShowTeenager()).toBe(false);
+  });
+
   it('showing the invitation makes it due again only on the next day, and never while the mode is on', () => {
     service.showTeenagerDialog();
     expect(service.isEnableShowTeenager()).toBe(false);

@@ -217,6 +217,9 @@ export class TeenagerService extends AbsTeenagerService {
   }
 
   isEnableShowTeenager(): boolean {
+    // The invitation is a user's (once a day each): a page built while nobody
+    // is signed in (on its way to the login page) offers none.
+    if (this.key(kTeenagerShowPrefix) === null) return false;
     if (this.isOpenTeenager()) return false;
     const shown = storedInt(this.read(kTeenagerShowPrefix));
     if (shown === null) return true;

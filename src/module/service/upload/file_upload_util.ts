@@ -6,8 +6,12 @@
  * suffix), never a path taken from the URL, so a server-sent address cannot
  * place a file anywhere but the chosen directory.
  */
+import axios from 'axios';
+import { S } from '@/generated/l10n';
+import { failureText } from '@/global/utils/failure_text';
 import { sha256Hex } from '@/global/utils/hash_utils';
-import { responseBytes } from '@/global/utils/response_bytes';
+import { BodyTooLargeError, responseBytes } from '@/global/utils/response_bytes';
+import { transportFailureText } from '@/module/service/network/network_service';
 import { networkService, uploadFileService } from '@/module/service/service_table';
 import { checkSegment, fileStore, type FileLocation } from '@/platform/file_store';
 import type { UploadSource } from './abs_upload_file_service';
@@ -68,7 +72,7 @@ export class FileUploadUtil {
     try {
       const service = uploadFileService();
       const reply = await service.getUploadFileToken();
-      if (reply.code !== 0 || reply.data === null) throw new Error('获取上传token失败');
+      if (reply.code !== 0 || reply.data === null) throw new Error(failureText(reply.msg, S.current.uploadTokenFetchFailed));
       const token = reply.data;
       const file = await loadUploadSource(filePath);
       const key = options.key ? options.key : newObjectKey(file, options.suffix);
@@ -100,7 +104,9 @@ export class FileUploadUtil {
       await store.write(target.root, target.path, bytes);
       return target;
     } catch (error) {
-      throw new Error(`下载文件失败：${errorText(error)}`);
+      // A download that never arrived says why in the user's words, as every other call does.
+      const cause = axios.isAxiosError(error) ? transportFailureText(error) : error instanceof BodyTooLargeError ? `文件超过 ${options.maxBytes} 字节` : null;
+      throw new Error(`下载文件失败：${cause ?? errorText(error)}`);
     }
   }
 

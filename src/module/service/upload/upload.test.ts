@@ -81,9 +81,9 @@ describe('uploadFile', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a refused token', () => (answer = async () => tokenReply(401, null)), '上传文件异常：获取上传token失败'],
-    ['a token reply without data', () => (answer = async () => tokenReply(0, null)), '上传文件异常：获取上传token失败'],
-    ['a token the store rejects', () => (answer = async () => tokenReply(0, { host, token: 'forged' })), '上传文件异常：上传失败：bad token'],
+    ['a refused token', () => (answer = async () => tokenReply(401, null)), '上传文件异常：请先登录'],
+    ['a token reply without data', () => (answer = async () => tokenReply(0, null)), '上传文件异常：获取上传凭证失败'],
+    ['a token the store rejects', () => (answer = async () => tokenReply(0, { host, token: 'forged' })), '上传文件异常：上传失败：上传凭证已失效，请重新上传'],
     ['a store time-out', () => (objects.failNext = new StorageError('sendTimeout', null, 'x')), '上传文件异常：上传失败：发送数据超时'],
   ])('fails with one message for %s', async (_, arrange, message) => {
     arrange();
@@ -110,10 +110,14 @@ describe('uploadSingleFile', () => {
   }
 
   it.each<[string, StorageError, number, string]>([
-    ['a store answer keeps its own text and status', new StorageError('response', 409, 'file exists'), 409, 'file exists'],
+    ['a refused token keeps its status and says so in words', new StorageError('response', 401, 'bad token'), 401, '上传凭证已失效，请重新上传'],
+    ['an expired token', new StorageError('response', 401, 'expired token'), 401, '上传凭证已失效，请重新上传'],
+    ['a file too large', new StorageError('response', 413, 'file too large'), 413, '文件太大，无法上传'],
+    ['a key another user holds', new StorageError('response', 409, 'file exists'), 409, '文件无法上传，请换一个文件'],
+    ['the store failing', new StorageError('response', 503, 'Service Unavailable'), 503, '服务器错误，请稍后重试'],
     ['a connect time-out', new StorageError('connectTimeout', null, 'x'), 0, '连接超时'],
     ['a cancelled put', new StorageError('cancelled', null, 'x'), 0, '请求取消'],
-    ['no host', new StorageError('noAvailableHost', null, 'x'), 0, '无可用 Host'],
+    ['no host (offline)', new StorageError('noAvailableHost', null, 'x'), 0, '网络连接失败，请检查网络后重试'],
   ])('%s', async (_, failure, code, message) => {
     objects.failNext = failure;
     expect(await run({})).toEqual({ code, message });
@@ -208,6 +212,14 @@ describe('downloadFile', () => {
     expect(await files.list('temp', ['downloads'])).toEqual([]);
     serve(png);
     await expect(FileUploadUtil.downloadFile('https://cdn.test/ok.png', { maxBytes: png.length })).resolves.toBeTruthy();
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['no connection', () => Promise.reject(new TypeError('fetch failed')), '下载文件失败：网络连接失败，请检查网络后重试'],
+    ['the server failing', async () => new Response('oops', { status: 503 }), '下载文件失败：服务器错误，请稍后重试'],
+  ])('a download that fails for %s says so in words', async (_name, reply, message) => {
+    answer = reply;
+    await expect(FileUploadUtil.downloadFile('https://cdn.test/a.png')).rejects.toThrow(message);
   });
 
   it('fails without leaving a file when the server refuses', async () => {

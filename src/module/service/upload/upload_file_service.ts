@@ -1,5 +1,7 @@
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { mimeFor, suffixFor } from '@shared/file_type';
+import { S } from '@/generated/l10n';
+import { causeText } from '@/global/utils/failure_text';
 import { UuidUtils } from '@/global/utils/uuid_utils';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { bindOperations } from '@/module/service/network/define_operation';
@@ -10,16 +12,33 @@ import { AbsUploadFileService, type UploadSingleFileParams, type UploadSource } 
 import { UploadFileApiImp } from './api/upload_file_api_imp';
 import type { FileTokenModel } from './model/file_token_model';
 
-/** The user's text for each kind of store failure; a store's own answer keeps its message. */
+/** The user's text for each kind of store failure but its own answers (`storeAnswerText`). */
 export const kStorageErrorMessages: Record<Exclude<StorageErrorKind, 'response'>, string> = {
   connectTimeout: '连接超时',
   sendTimeout: '发送数据超时',
   receiveTimeout: '响应数据超时',
   cancelled: '请求取消',
-  noAvailableHost: '无可用 Host',
+  // The store's host could not be reached at all: the phone is offline, as a rule.
+  get noAvailableHost() {
+    return causeText('offline');
+  },
   alreadyInProgress: '已在队列中',
   unknown: '未知错误',
 };
+
+/**
+ * The user's text for an error answer of the store. The store words its
+ * answers for developers, in English ("bad token", "file too large"), so the
+ * user is told by the status what happened and what to do.
+ */
+export function storeAnswerText(status: number | null): string {
+  const s = S.current;
+  if (status === 401 || status === 403) return s.uploadTokenRefused;
+  if (status === 413) return s.uploadFileTooLarge;
+  if (status !== null && status >= 400 && status < 500) return s.uploadFileRefused;
+  if (status !== null && status >= 500) return causeText('server');
+  return s.uploadFailedTryLater;
+}
 
 /** A fresh object name: 32 hexadecimal characters. */
 export function newObjectId(): string {
@@ -92,7 +111,7 @@ export class UploadFileService extends AbsUploadFileService {
         () => params.onSuccess(objectUrl(params.host, key)),
         (error: unknown) => {
           if (error instanceof StorageError) {
-            const message = error.kind === 'response' ? error.message : kStorageErrorMessages[error.kind];
+            const message = error.kind === 'response' ? storeAnswerText(error.code) : kStorageErrorMessages[error.kind];
             params.onError(error.code ?? 0, message);
           } else {
             params.onError(-1, String(error instanceof Error ? error.message : error));

@@ -1,12 +1,14 @@
 /**
  * The rating prompt: a white card with three entries. Each records the
- * choice; "五星好评" opens the app store's page, "反馈问题" the feedback
- * page. A tap outside closes it and records nothing.
+ * choice; "五星好评" opens the app store's rating page beside the app (or
+ * says there is no store), "反馈问题" the feedback page. A tap outside closes
+ * it and records nothing.
  */
 import type { ReactNode } from 'react';
 import { globalSp } from '@/global/preferences';
 import { toPt } from '@/global/utils/screen_util';
 import { showCustomDialog } from '@/global/widgets/dialogs';
+import { showToast } from '@/global/widgets/loading_overlay';
 import { WzImage } from '@/global/widgets/wz_image';
 import { S } from '@/generated/l10n';
 import { EncourageChoice, rateInStore, ratingStoreLinks, recordEncourageChoice, type EncourageChoiceValue } from '@/module/service/im/chat/encourage';
@@ -44,7 +46,9 @@ function EncourageCard({ close }: { close: () => void }): ReactNode {
         </>,
         () => {
           close();
-          void rateInStore({ store: appStore(), links: storeLinks(), prefs: globalSp, now: Date.now });
+          void rateInStore({ store: appStore(), links: storeLinks(), prefs: globalSp, now: Date.now }).then((opened) => {
+            if (!opened) showToast(S.current.noAppStoreToRate);
+          });
         },
       )}
       {row('encourage-feedback', S.current.feedbackIssue, () => {

@@ -10,6 +10,12 @@
  * lifts, the wheel rests, the scroll comes to rest) runs it. At most one load
  * is marked at a time; one may start while another still runs, and the
  * caller tolerates that.
+ *
+ * Keeping the newest item in view: while the list stands at its newest end
+ * (or was sent there), it stays there whatever changes size below it: a new
+ * row, a row measured taller than estimated, a reply growing segment by
+ * segment, or a smaller area when a panel or the keyboard opens. Only the
+ * user's own scrolling (a drag, the wheel) away from the end lets go of it.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
@@ -46,7 +52,11 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
   const sentinelVisible = useRef(false);
   const pressed = useRef(false);
   const alive = useRef(true);
-  const atBottom = useRef(true);
+  /** The view is held at the newest end. */
+  const stick = useRef(true);
+  /** The last wheel turn, to tell the user's scrolling from the list's own. */
+  const wheelAt = useRef(0);
+  const contentRef = useRef<HTMLDivElement>(null);
   const latest = useRef({ onLoad, onDragStart });
   latest.current = { onLoad, onDragStart };
 
@@ -64,7 +74,7 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
   useLayoutEffect(() => {
     const before = previous.current;
     previous.current = { oldest, newest };
-    if (newest !== null && newest !== before.newest && (atBottom.current || before.newest === null)) {
+    if (newest !== null && newest !== before.newest && (stick.current || before.newest === null)) {
       handle.current?.scrollToIndex(keys.length - 1, { align: 'end' });
     }
   });
@@ -79,6 +89,8 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
       scrollToNewest(durationMs: number) {
         const el = scrollRef.current;
         if (el === null) return;
+        // Held there from now on: the rows still to be drawn or measured bring it along.
+        stick.current = true;
         el.scrollTo({ top: el.scrollHeight, behavior: durationMs > 0 ? 'smooth' : 'auto' });
       },
     };
@@ -119,10 +131,14 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
     };
     let wheelTimer: ReturnType<typeof setTimeout> | null = null;
     const onScroll = () => {
-      atBottom.current = root.scrollHeight - root.clientHeight - root.scrollTop <= kBottomSlack;
+      const atEnd = root.scrollHeight - root.clientHeight - root.scrollTop <= kBottomSlack;
+      // The list's own scrolling (an animation to the end, a jump after a resize) never lets go.
+      if (atEnd) stick.current = true;
+      else if (pressed.current || performance.now() - wheelAt.current < kWheelRestMs) stick.current = false;
       mark();
     };
     const onWheel = () => {
+      wheelAt.current = performance.now();
       mark();
       if (wheelTimer !== null) clearTimeout(wheelTimer);
       wheelTimer = setTimeout(() => {
@@ -144,6 +160,12 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
     const onScrollEnd = () => {
       if (!pressed.current) void run();
     };
+    const holdAtEnd = () => {
+      if (stick.current) root.scrollTop = root.scrollHeight;
+    };
+    const resized = new ResizeObserver(holdAtEnd);
+    resized.observe(root);
+    if (contentRef.current !== null) resized.observe(contentRef.current);
     root.addEventListener('scroll', onScroll, { passive: true });
     root.addEventListener('wheel', onWheel, { passive: true });
     root.addEventListener('pointerdown', onDown);
@@ -156,6 +178,7 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
     window.addEventListener('touchend', onUp);
     return () => {
       observer.disconnect();
+      resized.disconnect();
       if (wheelTimer !== null) clearTimeout(wheelTimer);
       root.removeEventListener('scroll', onScroll);
       root.removeEventListener('wheel', onWheel);
@@ -172,25 +195,27 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
 
   return (
     <div ref={scrollRef} className={styles.scroll} data-testid="load-more-list">
-      <div ref={sentinelRef} className={styles.sentinel} aria-hidden="true" />
-      <Virtualizer ref={handle} scrollRef={scrollRef} startMargin={1} shift={shift} data={keys}>
-        {(key, d) => {
-          if (key === kLoading) {
+      <div ref={contentRef}>
+        <div ref={sentinelRef} className={styles.sentinel} aria-hidden="true" />
+        <Virtualizer ref={handle} scrollRef={scrollRef} startMargin={1} shift={shift} data={keys}>
+          {(key, d) => {
+            if (key === kLoading) {
+              return (
+                <div key={kLoading} className={styles.loading} data-testid="load-more-loading">
+                  {loadingBuilder()}
+                </div>
+              );
+            }
+            const index = itemCount - 1 - (loadingMore ? d - 1 : d);
             return (
-              <div key={kLoading} className={styles.loading} data-testid="load-more-loading">
-                {loadingBuilder()}
+              <div key={key} data-msg-key={key}>
+                {itemBuilder(index)}
               </div>
             );
-          }
-          const index = itemCount - 1 - (loadingMore ? d - 1 : d);
-          return (
-            <div key={key} data-msg-key={key}>
-              {itemBuilder(index)}
-            </div>
-          );
-        }}
-      </Virtualizer>
-      <div style={{ height: paddingBottom }} />
+          }}
+        </Virtualizer>
+        <div style={{ height: paddingBottom }} />
+      </div>
     </div>
   );
 }

@@ -48,6 +48,8 @@ export interface MsgRowActions {
   onMenuTitle(message: Message, title: string): void;
   onMenuChange(shown: boolean, controller: CustomPopupMenuController): void;
   onTapMessage(message: Message): void;
+  /** A tap on the failed mark of a message of the user: send it again. */
+  onResend(message: Message): void;
   /** Builds the meme message of a reply's sticker row. */
   makeMeme(message: Message, imageUrl: string, name: string): Message;
 }
@@ -121,12 +123,26 @@ function AggregateRows({ message, props, rows }: { message: Message; props: MsgF
   );
 }
 
-function ReadMark({ status }: { status: number | null }): ReactNode {
-  const failed = status === kMsgStatusFailed;
-  const text = failed ? S.current.sendFailed : status === kMsgStatusRead ? S.current.read : S.current.unread;
+function ReadMark({ status, onResend }: { status: number | null; onResend: () => void }): ReactNode {
+  if (status === kMsgStatusFailed) {
+    return (
+      <button
+        type="button"
+        className={`${styles.mark} ${styles.failed}`}
+        data-testid="read-mark"
+        aria-label={S.current.sendFailedTapToResend}
+        onClick={(e) => {
+          e.stopPropagation();
+          onResend();
+        }}
+      >
+        {S.current.sendFailed}
+      </button>
+    );
+  }
   return (
-    <span className={failed ? `${styles.mark} ${styles.failed}` : styles.mark} data-testid="read-mark">
-      {text}
+    <span className={styles.mark} data-testid="read-mark">
+      {status === kMsgStatusRead ? S.current.read : S.current.unread}
     </span>
   );
 }
@@ -205,7 +221,7 @@ export function MsgFactory(props: MsgFactoryProps): ReactNode {
           {avatar}
         </span>
         {body}
-        {sent && <ReadMark status={message.status} />}
+        {sent && <ReadMark status={message.status} onResend={() => actions.onResend(message)} />}
       </div>
     );
   }

@@ -8,7 +8,7 @@ import { SaveStatus } from '@/global/enums/app_enums';
 import { sharedSp, useMemoryPreferenceStores } from '@/global/preferences';
 import type { JsonMap } from '@/global/utils/json_utils';
 import { PurchaseResult } from '@/module/service/dress_up/abs_dress_up_service';
-import { DressupInfoResult, DressupSaveResult } from '@/module/service/dress_up/model/dressup_models';
+import { DressupInfoResult, DressupSaveFailure, DressupSaveResult } from '@/module/service/dress_up/model/dressup_models';
 import { DecorateItem, ElementSpec, ProductExtra, SuitItem } from '@/module/service/dress_up/model/product_extra';
 import { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import { DecorEvent } from '@/module/service/events/domain_events';
@@ -31,7 +31,7 @@ class World {
   saved: DressupInfoResult | null = new DressupInfoResult([], null);
   fetches = 0;
   saves: SaveCall[] = [];
-  saveAnswers: (DressupSaveResult | null | Promise<DressupSaveResult | null>)[] = [];
+  saveAnswers: (DressupSaveResult | DressupSaveFailure | Promise<DressupSaveResult | DressupSaveFailure>)[] = [];
   buys: number[][] = [];
   buyAnswer = new PurchaseResult(true, 'ok', 0);
   sizes = new Map<string, { width: number; height: number }>();
@@ -290,12 +290,16 @@ describe('saving a room', () => {
     expect(JSON.parse(w.saves[2].modify[0].extra!).positionPx.dx).toBeCloseTo(1100, 6);
   });
 
-  it('a save the server does not answer fails, keeping the edits', async () => {
+  it.each([
+    ['the server gives no reason', null, '保存失败：服务器错误，请稍后重试'],
+    ['the phone is offline', '网络连接失败，请检查网络后重试', '保存失败: 网络连接失败，请检查网络后重试'],
+    ['the sign-in has ended', '登录已失效，请重新登录', '保存失败: 登录已失效，请重新登录'],
+  ])('a failed save keeps the edits and names its cause: %s', async (_name, msg, toast) => {
     const c = await loadedWith([placed(1, 5, 0, 0)]);
     c.flipYToggle(1, room);
-    w.saveAnswers.push(null);
+    w.saveAnswers.push(new DressupSaveFailure(msg));
     await c.saveRoom(room);
-    expect([c.getSaveStatus(room), c.hasPendingChanges(room), w.toasts]).toEqual([SaveStatus.failed, true, [S.current.saveFailedServerTryLater]]);
+    expect([c.getSaveStatus(room), c.hasPendingChanges(room), w.toasts]).toEqual([SaveStatus.failed, true, [toast]]);
   });
 });
 

@@ -10,7 +10,7 @@ import { DressupComponent } from '@/global/dressup_component';
 import { DecorationStorage } from '@/global/decoration_storage';
 import { SaveStatus } from '@/global/enums/app_enums';
 import type { JsonMap } from '@/global/utils/json_utils';
-import type { DressupSaveResult } from '@/module/service/dress_up/model/dressup_models';
+import { DressupSaveFailure, type DressupSaveResult } from '@/module/service/dress_up/model/dressup_models';
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 import { DecorEvent } from '@/module/service/events/domain_events';
 import { DecorationProductMixin } from './decoration_product';
@@ -224,10 +224,12 @@ export abstract class DecorationSaveMixin extends DecorationProductMixin {
     }
   }
 
-  private async handleSaveResult(roomKey: string, result: DressupSaveResult | null): Promise<void> {
-    if (result === null) {
+  private async handleSaveResult(roomKey: string, result: DressupSaveResult | DressupSaveFailure): Promise<void> {
+    if (result instanceof DressupSaveFailure) {
       this.setSaveStatus(roomKey, SaveStatus.failed);
-      this.deps.toast(S.current.saveFailedServerTryLater);
+      // The cause where one is known (offline, an ended sign-in, the server's word), else the server's fault.
+      const msg = result.msg?.trim() ?? '';
+      this.deps.toast(msg !== '' ? S.current.activitySaveFailedWith(msg) : S.current.saveFailedServerTryLater);
       this.update();
       return;
     }

@@ -3,6 +3,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
+import { failureText } from '@/global/utils/failure_text';
 import { asNT, isJsonMap } from '@/global/utils/json_utils';
 import { showToast } from '@/global/widgets/loading_overlay';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
@@ -98,7 +99,11 @@ export class ClockInController extends AbsGetXController {
     try {
       const expected = comingReward(this.rewardCoins, this.signDays);
       const reply = await bindOperations(AccountApiImp, this.deps.network()).sign();
-      if (reply.code !== 0) return;
+      if (reply.code !== 0) {
+        // The page stays as it was; the user learns why nothing happened (offline, say).
+        this.deps.toast(failureText(reply.msg, S.current.clockInFailed));
+        return;
+      }
       await this._fetchLotteryList();
       const coins = creditedCoins(reply.data, expected);
       if (coins > 0) this.deps.toast(S.current.clockInEarnedCoins(coins));

@@ -22,6 +22,8 @@ const lin = new AiInfo({ chatId: '7', username: '林夏', introV2: '学姐', int
 interface Options {
   upload?: (file: FileLocation) => Promise<AvatarUpload>;
   voice?: unknown;
+  /** Youth mode is on. */
+  youthMode?: boolean;
 }
 
 async function form(args: Record<string, unknown>, o: Options = {}) {
@@ -55,6 +57,7 @@ async function form(args: Record<string, unknown>, o: Options = {}) {
     openChat: (p) => void effects.push(`chat ${String(p.target_id)}`),
     close: () => void effects.push('close'),
     blurFocus: () => {},
+    creationRefusal: () => (o.youthMode === true ? S.current.teenModeCreateCharacterRefused : null),
   });
   c._start();
   c.initState();
@@ -70,6 +73,19 @@ function fill(c: CreateCharacterController) {
 }
 
 describe('the character form', () => {
+  it.each<[string, Record<string, unknown>, string[], string | null]>([
+    ['a new character is refused, saying why, and the form closes', { from: 'create_ai' }, ['close'], '青少年模式下，创建人物功能不可用'],
+    ['an existing character can still be edited', { from: 'chat', data: lin }, [], null],
+    ['a persona can still be edited', { from: 'my_character' }, [], null],
+  ])('youth mode on: %s', async (_name, args, effectsWanted, toast) => {
+    const { c, calls, effects } = await form(args, { youthMode: true });
+    expect([effects, currentToastText(), calls]).toEqual([effectsWanted, toast, []]);
+    if (toast !== null) return;
+    fill(c);
+    await c.upload();
+    expect(calls.length).toBeGreaterThan(0);
+  });
+
   it('creates once however often "完成" is tapped, then the chat takes its place', async () => {
     const { c, calls, effects } = await form({ from: 'create_ai' });
     fill(c);

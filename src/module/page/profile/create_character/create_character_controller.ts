@@ -25,7 +25,7 @@ import { ConversationType } from '@/module/service/im/model/msg_enums';
 import { Profile } from '@/module/service/im/model/profile';
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import type { StyleTextItem } from '@/module/service/remote_config/model/client_config_records';
-import { accountService, imService, networkService, remoteConfigService } from '@/module/service/service_table';
+import { accountService, imService, networkService, remoteConfigService, teenagerService } from '@/module/service/service_table';
 import type { VoiceConfig } from '@/module/service/voice/model/voice_config';
 import { VoiceConfigModel } from '@/module/service/voice/model/voice_models';
 import { CreateModeVoiceReturn, kVoiceSourceLibrary } from '@/module/service/voice/model/voice_selection';
@@ -55,6 +55,8 @@ export interface CreateCharacterDeps {
   openChat: (params: RouteParams) => void;
   close: () => void;
   blurFocus: () => void;
+  /** Youth mode's word against creating a character; null while creating is open. */
+  creationRefusal: () => string | null;
 }
 
 const defaultDeps: CreateCharacterDeps = {
@@ -78,6 +80,7 @@ const defaultDeps: CreateCharacterDeps = {
   },
   close: () => routerUtils.pop(),
   blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+  creationRefusal: () => teenagerService().characterCreationRefusal(),
 };
 
 export class CreateCharacterController extends AbsGetXController {
@@ -177,6 +180,13 @@ export class CreateCharacterController extends AbsGetXController {
       this.mode = formModeOf(this.getArgument('from', isString));
       this.targetId = this.getArgument('uniqueId', isString);
     });
+    // However the form was reached, youth mode keeps a new character from being made.
+    const refusal = this.isCreateMode ? this.deps.creationRefusal() : null;
+    if (refusal !== null) {
+      showToast(refusal);
+      this.deps.close();
+      return;
+    }
     this.style.setItems(this.deps.styleItems());
     if (this.mode === 'chat' || this.mode === 'room') {
       const ai = this.getArgument('data', isInstanceOf(AiInfo));

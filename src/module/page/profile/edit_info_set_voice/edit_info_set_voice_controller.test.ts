@@ -91,7 +91,7 @@ describe("the character editor's voice page", () => {
     t.speech.fails = false;
     await t.c.finishClone();
     expect(t.creates).toHaveLength(2);
-    expect(t.creates[1]).toEqual({ voiceUrl: expect.stringMatching(/^https:\/\/cdn\/test_audio_\d+\.mp3$/), voiceId: 7100 });
+    expect(t.creates[1]).toEqual({ voiceUrl: expect.stringMatching(/^https:\/\/cdn\/test_audio_\d+_[0-9a-f]{32}\.mp3$/), voiceId: 7100 });
     expect(t.pops).toEqual([{ data: new VoiceConfigModel('小熊的声音', 0, '', '小熊的声音', 7100, 'https://cdn/demo.mp3') }]);
   });
 

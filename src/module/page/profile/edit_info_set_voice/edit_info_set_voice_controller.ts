@@ -36,7 +36,7 @@ import { filePicker, galleryPicker, type FilePicker, type GalleryPicker } from '
 import { routerUtils } from '@/router/router_utils';
 import { editorExtensionProblem, editorFactsProblem, extensionOf, readSampleFacts } from '../voice/clone_sample_checks';
 import { testClipAudio } from '../publish_voice/publish_voice_controller';
-import { collectSpeechClip } from '../voice/speech_clip_file';
+import { collectSpeechClip, testClipObjectKey } from '../voice/speech_clip_file';
 import { kCloneLanguages } from '../voice/voice_languages';
 
 export const kDefaultDemoText = '你来啦，让我陪你学习吧';
@@ -381,7 +381,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       });
       if (clip.size === null) throw new Error('音频文件不存在');
       if (clip.chunks === 0 || clip.size === 0) throw new Error('未收到有效音频数据');
-      return await this.deps.upload(file, `test_audio_${this.deps.now()}.mp3`);
+      return await this.deps.upload(file, testClipObjectKey(this.deps.now()));
     } finally {
       await this.drop(file);
     }

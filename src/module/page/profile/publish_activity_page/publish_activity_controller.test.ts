@@ -45,6 +45,7 @@ async function world(item: VipActivityDataItem | null, overrides: Partial<Publis
   const store = new MemoryFileStore();
   const gallery = new FakeGallerySaver();
   const thumbs = new FakeVideoThumbnailer();
+  let issued = 0;
   const w: Omit<World, 'c'> = {
     store,
     gallery,
@@ -72,11 +73,13 @@ async function world(item: VipActivityDataItem | null, overrides: Partial<Publis
           return { status: 200, statusText: '', headers: {}, data: null };
         },
       }) as never,
+    // Like the store: a token allows one upload and is spent by it.
     upload: () => ({
-      getUploadFileToken: async () => new WzHttpResponse(0, '', new FileTokenModel('https://oss.test', 'tk')),
+      getUploadFileToken: async () => new WzHttpResponse(0, '', new FileTokenModel('https://oss.test', `tk${++issued}`)),
       uploadSingleFile: async (params: UploadSingleFileParams) => {
         w.uploads.push(params);
-        queueMicrotask(() => params.onSuccess(`https://oss.test/${w.uploads.length}.jpg`));
+        const spent = w.uploads.slice(0, -1).some((u) => u.token === params.token);
+        queueMicrotask(() => (spent ? params.onError(401, '上传凭证已失效，请重新上传') : params.onSuccess(`https://oss.test/${w.uploads.length}.jpg`)));
       },
     }),
     compress: async (blob) => {
@@ -225,6 +228,7 @@ describe('submitting', () => {
     await w.c.pickAvatar();
     await w.c.onTapSubmit();
     expect(w.compressed).toHaveLength(2);
+    expect(w.uploads.map((u) => u.token)).toEqual(['tk1', 'tk2']);
     expect(w.uploads.map((u) => u.filePath)).toEqual([
       { root: 'temp', path: ['upload_1.jpg'] },
       { root: 'temp', path: ['upload_2.jpg'] },
@@ -264,6 +268,21 @@ describe('submitting', () => {
       'https://v.test/1',
       false,
     ]);
+  });
+
+  it('a token the server will not give says why in words and uploads nothing', async () => {
+    const w = await world(activity({ feedImage: false }), {
+      upload: () => ({
+        getUploadFileToken: async () => WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'),
+        uploadSingleFile: async () => undefined,
+      }),
+    });
+    await w.c._initData();
+    w.picks.push(shot('home'));
+    await w.c.pickAvatar();
+    w.c.setLinkText('https://v.test/1');
+    await w.c.onTapSubmit();
+    expect([currentToastText(), w.joined, isLoadingShown()]).toEqual(['网络连接失败，请检查网络后重试', [], false]);
   });
 
   it('removing one screenshot leaves the other', async () => {

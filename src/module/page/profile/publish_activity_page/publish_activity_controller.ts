@@ -13,6 +13,7 @@ import { S } from '@/generated/l10n';
 import { AppConfig } from '@/global/config/app_config';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf } from '@/global/get/type_guards';
+import { failureText } from '@/global/utils/failure_text';
 import { mimeFor } from '@shared/file_type';
 import { Log } from '@/global/utils/log';
 import { PermissionUtil } from '@/global/utils/permission_util';
@@ -425,16 +426,9 @@ export class PublishActivityController extends AbsGetXController {
     const work = this.activity?.feedImage === true ? this.workShot : null;
     showLoading();
     try {
-      const token = await this.deps.upload().getUploadFileToken();
-      if (token.code !== 0 || token.data === null) {
-        dismissLoading();
-        showToast(token.msg ?? '');
-        return;
-      }
-      const { host, token: key } = token.data;
       // One after the other: the work screenshot first, then the homepage.
-      const feedUrl = work === null ? null : await this.uploadShot(work.file, host, key);
-      const homeUrl = await this.uploadShot(home.file, host, key);
+      const feedUrl = work === null ? null : await this.uploadShot(work.file);
+      const homeUrl = await this.uploadShot(home.file);
       await this._uploadInfo(homeUrl, feedUrl);
     } catch (e) {
       dismissLoading();
@@ -442,8 +436,15 @@ export class PublishActivityController extends AbsGetXController {
     }
   }
 
-  /** Uploads a compressed copy (the original when compressing gains nothing); the copy is removed after. */
-  private async uploadShot(file: Blob, host: string, token: string): Promise<string> {
+  /**
+   * Uploads a compressed copy (the original when compressing gains nothing);
+   * the copy is removed after. A token allows one upload, so each screenshot
+   * asks for its own.
+   */
+  private async uploadShot(file: Blob): Promise<string> {
+    const grant = await this.deps.upload().getUploadFileToken();
+    if (grant.code !== 0 || grant.data === null) throw new UploadError(failureText(grant.msg, S.current.uploadTokenFetchFailed));
+    const { host, token } = grant.data;
     const compressed = await this.deps.compress(file);
     const source: UploadSource = compressed ?? file;
     try {
@@ -475,6 +476,6 @@ export class PublishActivityController extends AbsGetXController {
       this.deps.openSuccessPage(activity);
       return;
     }
-    showToast(reply.msg ?? '');
+    showToast(failureText(reply.msg, S.current.submitFailed));
   }
 }

@@ -31,7 +31,7 @@ import { MixVoiceModel, VoiceConfig } from '@/module/service/voice/model/voice_c
 import { CloneInfoModel, VoiceClone } from '@/module/service/voice/model/voice_models';
 import { fileStore, parseFileLocation, type FileLocation, type FileStore } from '@/platform/file_store';
 import { routerUtils } from '@/router/router_utils';
-import { collectSpeechClip } from '../voice/speech_clip_file';
+import { collectSpeechClip, testClipObjectKey } from '../voice/speech_clip_file';
 import { cloneLanguageName } from '../voice/voice_languages';
 
 const kTag = 'PublishVoice';
@@ -289,7 +289,7 @@ export class PublishVoiceController extends AbsGetXController {
       throw new Error(S.current.noAudioDataReceived(clip.chunks, clip.size));
     }
     try {
-      const url = await this.deps.upload(file, `test_audio_${this.deps.now()}.mp3`);
+      const url = await this.deps.upload(file, testClipObjectKey(this.deps.now()));
       runInAction(() => {
         this.testAudioUrl = url;
       });

@@ -5,7 +5,22 @@
  */
 import type { Observable } from 'rxjs';
 import { hexToBytes } from '@/global/audio/stream_audio_player';
+import { UuidUtils } from '@/global/utils/uuid_utils';
 import type { FileLocation, FileStore } from '@/platform/file_store';
+
+/** A random part of an object key (32 hex digits). */
+export function randomKeyPart(): string {
+  return UuidUtils.getUuidV4().replace(/-/g, '');
+}
+
+/**
+ * The object key of an uploaded test clip (an audition, a new voice's
+ * sample): never one another user could also be given, even in the same
+ * millisecond.
+ */
+export function testClipObjectKey(now: number, random: string = randomKeyPart()): string {
+  return `test_audio_${now}_${random}.mp3`;
+}
 
 export interface SpeechClipFile {
   /** Items the stream delivered, whether or not they carried audio. */

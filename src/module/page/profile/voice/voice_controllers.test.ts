@@ -160,7 +160,7 @@ describe('publishing a cloned voice', () => {
     speechFails = false;
     await c.complete();
     expect(creates).toHaveLength(2);
-    expect(creates[1]).toMatchObject({ voiceId: 7100, voiceUrl: expect.stringMatching(/^https:\/\/cdn\/test_audio_\d+\.mp3$/) });
+    expect(creates[1]).toMatchObject({ voiceId: 7100, voiceUrl: expect.stringMatching(/^https:\/\/cdn\/test_audio_\d+_[0-9a-f]{32}\.mp3$/) });
     expect(pops).toHaveLength(1);
     expect(await store.read('temp', ['voice_1.m4a'])).toBeNull();
   });

@@ -12,7 +12,6 @@ import { StreamAudioPlayer } from '@/global/audio/stream_audio_player';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isString } from '@/global/get/type_guards';
 import { Log } from '@/global/utils/log';
-import { UuidUtils } from '@/global/utils/uuid_utils';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
@@ -26,6 +25,7 @@ import type { VoiceConfigListModel, VoiceConfigModel } from '@/module/service/vo
 import { kVoiceSourceMixed, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { fileStore, type FileLocation } from '@/platform/file_store';
 import { routerUtils } from '@/router/router_utils';
+import { randomKeyPart, testClipObjectKey } from './speech_clip_file';
 import { kVoiceLanguages } from './voice_languages';
 import { canAddTone, generateVoiceConfig, relinkTones, restoreMix, VoiceWeightItem } from './voice_mix_rules';
 
@@ -80,14 +80,10 @@ export function defaultMixDeps(): VoiceMixDeps {
     push: (path, params) => routerUtils.push<Record<string, unknown>>(path, params),
     pop: (params) => routerUtils.pop(params),
     now: () => Date.now(),
-    randomKey: () => UuidUtils.getUuidV4().replace(/-/g, ''),
+    randomKey: randomKeyPart,
   };
 }
 
-/** The object key of an audition clip: never one another user could also be given. */
-export function auditionObjectKey(now: number, random: string): string {
-  return `test_audio_${now}_${random}.mp3`;
-}
 
 export class VoiceMixController extends AbsGetXController {
   readonly refreshController = new RefreshController({ controlFinishRefresh: true, controlFinishLoad: true });
@@ -359,7 +355,7 @@ export class VoiceMixController extends AbsGetXController {
       const bytes = StreamAudioPlayer.hexToBytes(hex);
       temp = await this.deps.writeTemp(`temp_audio_${this.deps.now()}.mp3`, bytes);
       try {
-        const url = await this.deps.upload(temp, auditionObjectKey(this.deps.now(), this.deps.randomKey()));
+        const url = await this.deps.upload(temp, testClipObjectKey(this.deps.now(), this.deps.randomKey()));
         runInAction(() => {
           this.auditionUrl = url;
         });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VoiceConfig, VoiceWeight } from '@/module/service/voice/model/voice_config';
 import { VoiceConfigModel } from '@/module/service/voice/model/voice_models';
 import { canAddTone, generateVoiceConfig, relinkTones, restoreMix, VoiceWeightItem } from './voice_mix_rules';
-import { auditionObjectKey } from './voice_mix_controller';
+import { testClipObjectKey } from './speech_clip_file';
 
 const voice = (id: number) => new VoiceConfigModel('', 0, '', `声音${id}`, id, `https://x/${id}.mp3`);
 const library = [1, 2, 3, 4, 5, 6].map(voice);
@@ -66,7 +66,7 @@ describe('mix rules', () => {
   });
 
   it('audition objects never share a key', () => {
-    expect(auditionObjectKey(1700000000000, 'abc')).toBe('test_audio_1700000000000_abc.mp3');
-    expect(auditionObjectKey(1, 'a')).not.toBe(auditionObjectKey(1, 'b'));
+    expect(testClipObjectKey(1700000000000, 'abc')).toBe('test_audio_1700000000000_abc.mp3');
+    expect(testClipObjectKey(1, 'a')).not.toBe(testClipObjectKey(1, 'b'));
   });
 });

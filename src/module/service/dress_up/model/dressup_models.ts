@@ -79,4 +79,9 @@ export class DressupSaveResult {
   }
 }
 
+/** A room the server did not save; `msg` says why when anyone could (the server, or the network that never reached it). */
+export class DressupSaveFailure {
+  constructor(readonly msg: string | null) {}
+}
+
 encodeWithToJson(UserDressUpInfo, DressupInfoResult, DressupSaveResult);

@@ -1,6 +1,7 @@
 /** The chat screen's own kinds and records. */
 import { defineEnum, type MemberOf } from '@/global/enums/enum_base';
 import type { AiChatResp } from '@/module/service/ai/model/ai_chat_resp';
+import type { AiInfo } from '@/module/service/ai/model/ai_info';
 import type { GiftItem } from '@/module/service/gift/model/gift_list_model';
 import type { SendGiftResp } from '@/module/service/gift/model/send_gift_resp';
 import type { Message } from '../model/message';
@@ -79,6 +80,8 @@ export type ChatUiRequest =
   | { readonly kind: 'giftSheet' }
   /** The microphone was refused: explain, and offer the system settings. */
   | { readonly kind: 'microphonePermission' }
+  /** Every check passed: the call starts, full screen over the chat. */
+  | { readonly kind: 'voiceCall'; readonly info: AiInfo }
   /** The character has no voice yet: offer its voice settings. */
   | { readonly kind: 'voiceNotSet'; readonly chatId: string }
   /** Ask for a rating. */

@@ -6,6 +6,7 @@ import type { AiChatResp } from '@/module/service/ai/model/ai_chat_resp';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
 import type { VoiceCapability } from '@/module/service/ai/model/ai_small_models';
 import { GiftApiImp } from '@/module/service/gift/api/gift_api_imp';
+import type { GiftListModel } from '@/module/service/gift/model/gift_list_model';
 import type { SendGiftResp } from '@/module/service/gift/model/send_gift_resp';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { bindOperations } from '@/module/service/network/define_operation';
@@ -26,6 +27,8 @@ export interface ChatServerApi {
   getAiInfo(chatId: string): Promise<WzHttpResponse<AiInfo>>;
   sendAiMessage(request: AiMessageRequest): Promise<WzHttpResponse<AiChatResp>>;
   sendGift(request: { toUid: string; giftId: number; msg: string }): Promise<WzHttpResponse<SendGiftResp>>;
+  /** The gift catalogue: a gift message found unsent names its gift only by its title. */
+  getGiftList(): Promise<WzHttpResponse<GiftListModel>>;
   getPetInfo(petUid: number): Promise<WzHttpResponse<PetProfile>>;
   /** What the character can do in voice. */
   skillCheck(chatId: number): Promise<WzHttpResponse<VoiceCapability>>;
@@ -49,6 +52,10 @@ export const networkChatServerApi: ChatServerApi = {
   sendGift: (request) => {
     const net = network();
     return net === null ? failed() : bindOperations(GiftApiImp, net).sendGift(request);
+  },
+  getGiftList: () => {
+    const net = network();
+    return net === null ? failed() : bindOperations(GiftApiImp, net).getGiftList();
   },
   getPetInfo: (petUid) => {
     const net = network();

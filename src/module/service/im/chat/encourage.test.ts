@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
-import { MemoryAppStore, type AppStore } from '@/platform/app_store';
+import { BrowserAppStore, MemoryAppStore, type AppStore } from '@/platform/app_store';
 import { isEncourageDue, rateInStore, ratingStoreLinks, readEncourageRecord, recordEncourageChoice, type EncourageRecord } from './encourage';
 
 const day = 86_400_000;
@@ -26,10 +26,10 @@ describe('when the prompt is due', () => {
 describe('the five-star entry', () => {
   beforeEach(() => useMemoryPreferenceStores());
 
-  /** A store that shows every page it is asked for, or none. */
+  /** A store that shows every rating page it is asked for, or none. */
   const store = (opens: (link: string) => boolean): AppStore & { opened: string[] } => {
     const opened: string[] = [];
-    return { opened, canOpen: opens, open: async (l) => (opens(l) ? (opened.push(l), true) : false) };
+    return { opened, canOpen: () => false, open: async () => false, canOpenForRating: opens, openForRating: async (l) => (opens(l) ? (opened.push(l), true) : false) };
   };
 
   it.each<[string, string, string[]]>([
@@ -44,7 +44,8 @@ describe('the five-star entry', () => {
   it("falls back to the generic page when the maker's own cannot open, and then never asks again", async () => {
     const s = new MemoryAppStore();
     expect(await rateInStore({ store: s, links: ratingStoreLinks('oppo', 'app.pkg'), prefs: globalSp, now: () => t0 })).toBe(true);
-    expect(s.opened).toEqual(['market://details?id=app.pkg']);
+    expect(s.openedForRating).toEqual(['market://details?id=app.pkg']);
+    expect(s.opened).toEqual([]);
     expect(readEncourageRecord(globalSp)).toEqual({ choice: 0, time: t0 });
   });
 
@@ -56,9 +57,17 @@ describe('the five-star entry', () => {
   });
 
   it('a page that refuses to open is not taken for a rating', async () => {
-    const s: AppStore = { canOpen: () => true, open: async () => false };
+    const s: AppStore = { canOpen: () => true, open: async () => true, canOpenForRating: () => true, openForRating: async () => false };
     recordEncourageChoice(globalSp, 1, t0 - day);
     await rateInStore({ store: s, links: ['market://details?id=x'], prefs: globalSp, now: () => t0 });
     expect(readEncourageRecord(globalSp).choice).toBe(2);
+  });
+
+  it('in the browser it never reloads the app (a batch waiting to be sent would go): there is no store to rate in', async () => {
+    let reloads = 0;
+    const s = new BrowserAppStore({ reload: () => void reloads++, dropCaches: async () => undefined });
+    expect(await rateInStore({ store: s, links: ratingStoreLinks('', 'app.pkg'), prefs: globalSp, now: () => t0 })).toBe(false);
+    expect(reloads).toBe(0);
+    expect(readEncourageRecord(globalSp)).toEqual({ choice: 2, time: t0 });
   });
 });

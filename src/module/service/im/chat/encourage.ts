@@ -67,10 +67,11 @@ export function ratingStoreLinks(brand: string, packageName: string): string[] {
 }
 
 /**
- * The five-star entry: opens the first store page the platform can show.
+ * The five-star entry: opens the first rating page the platform can show
+ * beside the app (the app and a batch waiting to be sent go on as they are).
  * "Never again" is stored only once a page opened (before it opens, since
  * opening may leave the app); otherwise the prompt comes back as after
- * "later".
+ * "later", and false tells the caller that no store was there.
  */
 export async function rateInStore(options: {
   store: AppStore;
@@ -79,11 +80,11 @@ export async function rateInStore(options: {
   now: () => number;
 }): Promise<boolean> {
   const { store, links, prefs, now } = options;
-  const link = links.find((l) => store.canOpen(l));
+  const link = links.find((l) => store.canOpenForRating(l));
   if (link !== undefined) {
     recordEncourageChoice(prefs, EncourageChoice.fiveStar, now());
     await prefs.flush().catch(() => undefined);
-    if (await store.open(link).catch(() => false)) return true;
+    if (await store.openForRating(link).catch(() => false)) return true;
   }
   recordEncourageChoice(prefs, EncourageChoice.later, now());
   return false;

@@ -5,7 +5,7 @@ import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
 import { AiChatResp } from '@/module/service/ai/model/ai_chat_resp';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
-import { Extra, GiftItem } from '@/module/service/gift/model/gift_list_model';
+import { Extra, GiftItem, GiftListModel } from '@/module/service/gift/model/gift_list_model';
 import { GiftMsg, SendGiftResp } from '@/module/service/gift/model/send_gift_resp';
 import { PetProfile } from '@/module/service/pet/model/pet_profile';
 import { VoiceCapability } from '@/module/service/ai/model/ai_small_models';
@@ -49,6 +49,10 @@ class FakeServer implements ChatServerApi {
   }
   async getPetInfo() {
     return new WzHttpResponse<PetProfile>(-100, null, null);
+  }
+  catalogue: () => WzHttpResponse<GiftListModel> = () => new WzHttpResponse(0, '', new GiftListModel([gift(1), gift(2)]));
+  async getGiftList() {
+    return this.catalogue();
   }
   skill: () => WzHttpResponse<VoiceCapability> = () => new WzHttpResponse(0, '', new VoiceCapability(true, true));
   readonly skillChecks: number[] = [];
@@ -238,7 +242,8 @@ describe('batched sending', () => {
 
   it.each([
     ['a refused call', () => new WzHttpResponse<AiChatResp>(500, '服务繁忙', null), ['服务繁忙']],
-    ['a failed transport', () => WzHttpResponse.transportFailure<AiChatResp>(), ['']],
+    ['a failed transport', () => WzHttpResponse.transportFailure<AiChatResp>(), ['网络连接失败，请稍后重试']],
+    ['a failed transport whose cause the network named', () => WzHttpResponse.transportFailure<AiChatResp>('网络连接失败，请检查网络后重试'), ['网络连接失败，请稍后重试']],
     ['no coins', () => new WzHttpResponse<AiChatResp>(34013, '金币不足', null), []],
   ])('shows the messages of %s as failed, never read', async (_, reply, shown) => {
     server.completion = reply;
@@ -280,14 +285,140 @@ describe('batched sending', () => {
     expect(chat.textController!.text).toBe('正在写');
   });
 
-  it('a refused gift shows failed, with the coin toast', async () => {
-    server.gift = () => new WzHttpResponse<SendGiftResp>(34013, '金币不足', null);
+  it.each<[string, () => WzHttpResponse<SendGiftResp>, string]>([
+    ['without coins, with the coin toast', () => new WzHttpResponse<SendGiftResp>(34013, '金币不足', null), '金币不足'],
+    ['lost to the network, saying so', () => WzHttpResponse.transportFailure<SendGiftResp>(), '网络连接失败，请稍后重试'],
+  ])('a refused gift shows failed: %s', async (_name, reply, shown) => {
+    server.gift = reply;
     await chat.sendGiftMessage(gift(1), '给你');
     await vi.advanceTimersByTimeAsync(3000);
     const sent = chat.messageList.find((m) => m.msgType === MsgType.gift)!;
     expect([(sent.content as ImGiftMsgContent).title, sent.status]).toEqual(['送你一个礼物1礼物', 2]);
-    expect(toasts).toEqual(['金币不足']);
+    expect(toasts).toEqual([shown]);
   });
+});
+
+describe('the header while an answer is awaited', () => {
+  it('reads "typing" from the moment the batch goes out until the answer has been shown, and normal after a failure', async () => {
+    let answer: (r: WzHttpResponse<AiChatResp>) => void = () => undefined;
+    server.sendAiMessage = (request) => {
+      server.completions.push(request);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    await type('在吗');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(server.completions).toHaveLength(1);
+    expect(chat.inputStatus).toBe(InputStatus.inputting);
+    answer(new WzHttpResponse(0, '', new AiChatResp(JSON.stringify({ text: '在的' }))));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts(chat.messageList)[0]).toBe('在的');
+    expect(chat.inputStatus).toBe(InputStatus.normal);
+
+    await type('还在吗');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(chat.inputStatus).toBe(InputStatus.inputting);
+    answer(WzHttpResponse.transportFailure<AiChatResp>());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.inputStatus).toBe(InputStatus.normal);
+
+    // Another chat's awaited answer is not this chat's typing.
+    await type('给A的话');
+    await vi.advanceTimersByTimeAsync(3000);
+    chat.clear();
+    await open(kB);
+    expect(chat.inputStatus).toBe(InputStatus.normal);
+  });
+});
+
+describe('a time separator', () => {
+  it.each<[string, number]>([
+    ['a refused content', 34053],
+    ['a refused message', 34054],
+  ])('goes with the messages it stood for after %s', async (_name, code) => {
+    server.completion = () => new WzHttpResponse<AiChatResp>(code, '', null);
+    vi.setSystemTime(Date.now() + 600_000);
+    await type('十分钟后');
+    expect(chat.messageList[1]!.msgType).toBe(MsgType.systemTime);
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(0);
+    // As the chat opened: the opening line with its separator, and the AI notice.
+    expect(chat.messageList.map((m) => m.msgType?.name)).toEqual(['text', 'systemTime', 'system']);
+    // The next message is measured against what is still shown: it gets its own separator.
+    server.completion = (r) => new WzHttpResponse(0, '', new AiChatResp(JSON.stringify({ text: '好' }), null, r.clientMessageId ?? null));
+    await type('再说一次');
+    expect(chat.messageList.slice(0, 2).map((m) => m.msgType?.name)).toEqual(['text', 'systemTime']);
+  });
+});
+
+describe('a message that failed to send', () => {
+  const failedText = () => chat.messageList.find((m) => m.msgDirection?.name === 'send' && m.status === 2)!;
+
+  it('goes again at a tap on its mark, as a batch of its own, once however often it is tapped', async () => {
+    server.completion = () => WzHttpResponse.transportFailure<AiChatResp>();
+    await type('断网时的话');
+    await vi.advanceTimersByTimeAsync(3000);
+    const mine = failedText();
+    server.completion = (r) => new WzHttpResponse(0, '', new AiChatResp(JSON.stringify({ text: '收到' }), null, r.clientMessageId ?? null));
+    await Promise.all([chat.resendMessage(mine), chat.resendMessage(mine)]);
+    await vi.advanceTimersByTimeAsync(0);
+    // The first request is the one that failed; the two taps made one more.
+    expect(server.completions.slice(1)).toEqual([expect.objectContaining({ content: '断网时的话', clientMessageId: mine.msgId })]);
+    expect(mine.status).toBe(1);
+    expect((await stored(mine.msgId))!.status).toBe(1);
+    expect(texts(chat.messageList).filter((t) => t === '收到')).toHaveLength(1);
+  });
+
+  it('shows failed again, with the reason in words, when it fails again', async () => {
+    server.completion = () => WzHttpResponse.transportFailure<AiChatResp>();
+    await type('还是断网');
+    await vi.advanceTimersByTimeAsync(3000);
+    await chat.resendMessage(failedText());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failedText()).toBeDefined();
+    expect(toasts).toEqual(['网络连接失败，请稍后重试', '网络连接失败，请稍后重试']);
+  });
+
+  /** Messages of the user that an earlier run stored but never got to send. */
+  async function leftUnsent(): Promise<Message[]> {
+    const before = Date.UTC(2025, 11, 31);
+    const made = [
+      im.createTextMessage('上次没发出去', { conversationType: ConversationType.c2c, senderId: kUid, status: 0, targetId: kA }),
+      im.createGiftMessage({ conversationType: ConversationType.c2c, imageUrl: 'g.png', intimacy: 5, msg: '补上', senderId: kUid, status: 0, targetId: kA, title: '送你一个礼物2礼物' }),
+      im.createTextMessage('发出去了', { conversationType: ConversationType.c2c, senderId: kUid, status: 1, targetId: kA }),
+    ];
+    made.forEach((m, i) => (m.time = before + i));
+    for (const m of made) await im.insertMessage(m);
+    chat.clear();
+    await open(kA);
+    return chat.messageList.filter((m) => m.senderId === kUid);
+  }
+
+  it('found unsent from an earlier run, shows failed (and is stored so), and goes again at a tap', async () => {
+    // A message of this run still in its batch is not one of them.
+    await type('这次的话');
+    const [waiting, sentOk, gift2, text] = await leftUnsent();
+    expect([waiting!.status, text!.status, gift2!.status, sentOk!.status]).toEqual([0, 2, 2, 1]);
+    expect((await stored(text!.msgId))!.status).toBe(2);
+    await chat.resendMessage(text!);
+    await chat.resendMessage(gift2!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.completions).toEqual([expect.objectContaining({ content: '上次没发出去', clientMessageId: text!.msgId })]);
+    // A gift message names its gift by its title only: the catalogue finds it.
+    expect(server.gifts).toEqual([{ toUid: kA, giftId: 2, msg: '补上' }]);
+    expect([text!.status, gift2!.status]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(server.completions.map((r) => r.content)).toEqual(['上次没发出去', '这次的话']);
+  });
+
+  it('a gift the catalogue no longer has says so and stays failed', async () => {
+    const [, gift2] = await leftUnsent();
+    server.catalogue = () => new WzHttpResponse(0, '', new GiftListModel([gift(1)]));
+    await chat.resendMessage(gift2!);
+    expect(server.gifts).toEqual([]);
+    expect(toasts).toEqual(['该礼物已下架，无法重新发送']);
+    expect(gift2!.status).toBe(2);
+  });
+
 });
 
 describe('receiving replies', () => {
@@ -417,7 +548,15 @@ describe('the more panel', () => {
     chat.aiInfo = voiced();
     await chat.onTapVoiceCall();
     expect(server.skillChecks).toEqual([Number(kA)]);
-    expect(requests).toEqual([{ kind: 'route', route: { name: '/chat/voice_call', params: { data: chat.aiInfo } } }]);
+    expect(requests).toEqual([{ kind: 'voiceCall', info: chat.aiInfo }]);
+  });
+
+  it('asks for a character shown without a voice again: one given a voice since can be called', async () => {
+    chat.aiInfo = new AiInfo({ chatId: kA, chatUid: kA });
+    server.getAiInfo = async (chatId: string) => new WzHttpResponse(0, '', voiced(chatId));
+    await chat.onTapVoiceCall();
+    expect(requests).toEqual([{ kind: 'voiceCall', info: chat.aiInfo }]);
+    expect(chat.aiInfo.voiceConfig).not.toBeNull();
   });
 
   // The first bytes of a PNG of 300 × 200 pixels: its signature and header chunk.
@@ -440,6 +579,7 @@ describe('the more panel', () => {
   it.each<[string, () => void, string]>([
     ['a refused token', () => (upload.token = new WzHttpResponse<FileTokenModel>(401, '登录已过期', null)), '登录已过期'],
     ['a failed upload', () => (upload.failure = '连接超时'), '连接超时'],
+    ['a token lost to the network', () => (upload.token = WzHttpResponse.transportFailure<FileTokenModel>()), '网络连接失败，请稍后重试'],
   ])('%s is told and stores nothing', async (_name, arrange, shown) => {
     arrange();
     await chat.sendPickedImage(png());

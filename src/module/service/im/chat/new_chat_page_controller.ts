@@ -13,7 +13,11 @@
  * batch's first item sends it. A batch holds at most one image and one gift
  * (the completion and the gift call carry one each): a second one first sends
  * the batch it would join. A message shows read only once the server took
- * it; one the server refused shows failed.
+ * it; one the server refused, or that never reached it, shows failed, and a
+ * tap on its mark sends it again as a batch of its own. A message found unsent
+ * from an earlier run of the app (closed during the batch's wait) shows failed
+ * the same way. From the moment a batch goes out until its answer has been
+ * shown, the header reads "对方正在输入...".
  *
  * Receiving: answers are queued and handled one at a time; a reply of several
  * "^^" segments is revealed one segment per second while the header reads
@@ -23,9 +27,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Subject } from 'rxjs';
 import { findService } from '@/annotation/service_center';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isEnumOf, isInstanceOf, isInt, isString } from '@/global/get/type_guards';
 import { globalSp, type PreferenceStore } from '@/global/preferences';
+import { failureText } from '@/global/utils/failure_text';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { isJsonMap } from '@/global/utils/json_utils';
@@ -56,7 +62,7 @@ import { AbsUploadFileService } from '@/module/service/upload/abs_upload_file_se
 import type { AbsImService, ChatScreenTarget } from '../abs_im_service';
 import { ConversationEvent, kTextToVoiceNoCoins, MsgEvent } from '../events/msg_event';
 import type { EmoticonListItem } from '../model/emoticon_list_model';
-import { IMTextMsgContent, splitText, type ImMsgContent } from '../model/im_msg_content';
+import { ImGiftMsgContent, IMImageMsgContent, IMMemeMsgContent, IMTextMsgContent, splitText, type ImMsgContent } from '../model/im_msg_content';
 import type { Message } from '../model/message';
 import {
   ConversationType,
@@ -205,6 +211,16 @@ function batchContent(items: readonly ChatSendMsgModel[]): string {
     .join(',');
 }
 
+/**
+ * What a failed send says: the server's message, or that the network failed.
+ * A send that never reached the server says it in the chat's own words,
+ * whatever cause the network layer named.
+ */
+function sendFailureText(reply: { readonly code: number; readonly msg: string | null } | null): string {
+  if (reply === null || reply.code === WzHttpResponse.kTransportFailure) return S.current.chatSendNetworkFailed;
+  return failureText(reply.msg, S.current.chatSendNetworkFailed);
+}
+
 export class NewChatPageController extends AbsGetXController implements ChatScreenTarget {
   readonly tag = kTag;
   targetId = '';
@@ -240,6 +256,14 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   private readonly restoredInput = new Map<string, string>();
   /** The answer in hand and the conversation it belongs to. */
   private receiving: ReceiveQueueItem | null = null;
+  /** Requests on their way to the server, by conversation: their answers are awaited. */
+  private readonly awaiting = new Map<string, number>();
+  /** The message each time separator was made for: it goes when that message goes. */
+  private readonly separatorOwner = new WeakMap<Message, Message>();
+  /** The gift of each gift message sent in this run, by msgId, for sending it again. */
+  private readonly giftIds = new Map<string, number>();
+  /** Messages stored before this time belong to an earlier run of the app. */
+  private readonly startedAt: number;
   private readonly deps: Required<ChatControllerDeps>;
 
   constructor(
@@ -248,6 +272,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   ) {
     super();
     this.deps = { ...defaults, ...deps };
+    this.startedAt = this.deps.now();
     makeObservable<NewChatPageController>(this, { coinBalance: observable, inputStatus: observable });
   }
 
@@ -365,6 +390,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     }
     await this.getAiInfo();
     if (this.aiInfo !== null && this.aiInfo.chatId !== '') this.targetId = this.aiInfo.chatId;
+    this.refreshInputStatus();
     this.applyRestoredInput();
     void this._initChatMessagesData().catch((error: unknown) => Log.d(kTag, `history load failed: ${String(error)}`));
   }
@@ -426,12 +452,42 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   /** Appends a page (newest first) with its separators. */
   processMessages(page: readonly Message[]): void {
     for (const message of page) {
+      this.markIfUnsent(message);
       const separator = this.transSystemMsgFromDate(message);
       if (separator !== null) {
         this.timeMark = message;
+        this.separatorOwner.set(separator, message);
         this.messageList.push(separator);
       }
       this.messageList.push(message);
+    }
+  }
+
+  /**
+   * A message of the user still waiting for its batch, stored by an earlier run
+   * of the app: that run ended before the batch went out (or before its answer
+   * came), so it shows failed and can be sent again.
+   */
+  private markIfUnsent(message: Message): void {
+    if (!isUserSend(message, kBatchedKinds) || message.status !== kMsgStatusUnread || message.msgId === null) return;
+    if ((message.time ?? 0) >= this.startedAt) return;
+    message.status = kMsgStatusFailed;
+    void this.im.updateMessageReadStatus({ msgId: message.msgId, status: kMsgStatusFailed } as Message).catch(() => undefined);
+  }
+
+  /**
+   * Takes messages off the list, and with them the time separators that were
+   * made for them; a separator never stays behind alone.
+   */
+  private removeShown(gone: (m: Message) => boolean): void {
+    const kept = this.messageList.filter((m) => !gone(m));
+    const present = new Set(kept);
+    this.messageList = kept.filter((m) => {
+      const owner = this.separatorOwner.get(m);
+      return owner === undefined || present.has(owner);
+    });
+    if (this.timeMark !== null && !present.has(this.timeMark)) {
+      this.timeMark = this.messageList.find((m) => m.msgType !== MsgType.systemTime) ?? null;
     }
   }
 
@@ -441,6 +497,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
       const separator = this.transSystemMsgFromDate(message);
       if (separator !== null) {
         this.timeMark = message;
+        this.separatorOwner.set(separator, message);
         this.messageList.unshift(separator);
       }
       this.messageList.unshift(message);
@@ -472,7 +529,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   }
 
   private _deleteMsg(msgId: string): void {
-    this.messageList = this.messageList.filter((m) => m.msgId !== msgId);
+    this.removeShown((m) => m.msgId === msgId);
     this._updatePage();
   }
 
@@ -597,7 +654,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   async onTapMenuTitle(message: Message, title: string): Promise<ChatRoute | null> {
     this.menuController?.hideMenu();
     if (title === S.current.delete) {
-      this.messageList = this.messageList.filter((m) => m !== message);
+      this.removeShown((m) => m === message);
       await this.im.deleteMessage(message);
       this._updatePage();
       return null;
@@ -652,7 +709,9 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
 
   /**
    * The voice call: enough coins, the microphone, a numeric chat id, the
-   * character's voice skill and its voice, in this order; then the call page.
+   * character's voice skill and its voice, in this order; then the call,
+   * full screen over the chat. A character shown without a voice is asked for
+   * again first: its voice may have been set since the chat got its record.
    */
   async onTapVoiceCall(): Promise<void> {
     if (this.deps.coins() < kVoiceCallMinCoins) {
@@ -670,13 +729,15 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
       .skillCheck(chatId)
       .catch(() => null);
     if (reply !== null && reply.code === 0 && reply.data?.voiceCall === true) {
+      if (this.aiInfo === null) return;
+      if (this.aiInfo.voiceConfig === null) await this.getAiInfo().catch(() => undefined);
       const info = this.aiInfo;
       if (info === null) return;
       if (info.voiceConfig === null) {
         this.requests.next({ kind: 'voiceNotSet', chatId: info.chatId });
         return;
       }
-      this.requests.next({ kind: 'route', route: { name: '/chat/voice_call', params: { data: info } } });
+      this.requests.next({ kind: 'voiceCall', info });
       return;
     }
     const alert = await this.deps.voiceCallAlert().catch(() => '');
@@ -704,7 +765,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     const upload = this.deps.upload();
     const token = await upload.getUploadFileToken().catch(() => null);
     if (token === null || token.code !== 0 || token.data === null) {
-      this.notify(token?.msg ?? '');
+      this.notify(sendFailureText(token));
       return;
     }
     const url = await new Promise<string | null>((resolve) => {
@@ -715,12 +776,12 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
           filePath: file,
           onSuccess: (address) => resolve(address),
           onError: (_code, message) => {
-            this.notify(message);
+            this.notify(failureText(message, S.current.chatSendNetworkFailed));
             resolve(null);
           },
         })
         .catch((error: unknown) => {
-          this.notify(String(error instanceof Error ? error.message : error));
+          this.notify(failureText(error instanceof Error ? error.message : String(error), S.current.chatSendNetworkFailed));
           resolve(null);
         });
     });
@@ -822,10 +883,15 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
       this.im.createMemeMessage({ conversationType: target.conversationType, imageUrl: item.imageUrl, name: item.name, senderId: this.deps.user().uid, targetId: target.targetId }),
     );
     if (message === null) return;
+    this.addToBatch(target, this.memeItem(message, item.name));
+  }
+
+  /** A sticker as the batch sends it: its description, and the pet's uid in the pet's chat. */
+  private memeItem(message: Message, name: string): ChatSendMsgModel {
     const uid = this.petUidForMention;
     const mention = this.isChatTargetPetBoundAi && uid > 0 ? uid : null;
-    const description = `${this.deps.sendEmoticonText() ?? S.current.sendEmoticonPrefix}[${item.name}]`;
-    this.addToBatch(target, { msgType: MsgType.meme, text: description, imageUrl: null, giftId: null, giftText: null, mentionedPetUid: mention, message });
+    const description = `${this.deps.sendEmoticonText() ?? S.current.sendEmoticonPrefix}[${name}]`;
+    return { msgType: MsgType.meme, text: description, imageUrl: null, giftId: null, giftText: null, mentionedPetUid: mention, message };
   }
 
   async sendImageMessage(height: number, url: string, width: number): Promise<void> {
@@ -852,7 +918,67 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
       }),
     );
     if (message === null) return;
+    if (message.msgId !== null) this.giftIds.set(message.msgId, gift.giftId);
     this.addToBatch(target, { msgType: MsgType.gift, text: null, imageUrl: null, giftId: gift.giftId, giftText: text, mentionedPetUid: null, message });
+  }
+
+  /**
+   * A tap on the failed mark of `message`: it goes again, as a batch of its own
+   * and at once. It shows unsent from the tap on, so a second tap sends nothing
+   * more; should it fail again it shows failed again.
+   */
+  async resendMessage(tapped: Message): Promise<void> {
+    // A segment row of a text cut at "^^" stands for its whole message.
+    const message = this.messageList.find((m) => m === tapped || (m.msgId !== null && (tapped.msgId === m.msgId || (tapped.msgId ?? '').startsWith(`${m.msgId}_`))));
+    if (message === undefined || message.status !== kMsgStatusFailed || message.msgId === null || !isUserSend(message, kBatchedKinds)) return;
+    if (message.targetId !== this.targetId) return;
+    const msgId = message.msgId;
+    message.status = kMsgStatusUnread;
+    this._updatePage();
+    await this.im.updateMessageReadStatus({ msgId, status: kMsgStatusUnread } as Message).catch(() => undefined);
+    const target = this.currentBatchTarget();
+    const item = await this.resendItem(message).catch(() => null);
+    if (item === null) {
+      await this._setSendStatus([msgId], kMsgStatusFailed);
+      return;
+    }
+    this._prepareSendMsg({ ...target, items: [item], timer: null });
+  }
+
+  /** The batch item of a stored message; null (and told) when it cannot be sent again. */
+  private async resendItem(message: Message): Promise<ChatSendMsgModel | null> {
+    const content = message.content;
+    const base = { text: null, imageUrl: null, giftId: null, giftText: null, mentionedPetUid: null, message };
+    if (content instanceof IMTextMsgContent) {
+      const text = content.text ?? '';
+      return { ...base, msgType: MsgType.text, text, mentionedPetUid: this.mentionForText(text) };
+    }
+    if (content instanceof IMMemeMsgContent) return this.memeItem(message, content.name ?? '');
+    if (content instanceof IMImageMsgContent) return { ...base, msgType: MsgType.image, imageUrl: content.url ?? '' };
+    if (content instanceof ImGiftMsgContent) {
+      const giftId = this.giftIds.get(message.msgId ?? '') ?? (await this.giftIdByTitle(content.title));
+      if (giftId === null) return null;
+      return { ...base, msgType: MsgType.gift, giftId, giftText: content.msg };
+    }
+    return null;
+  }
+
+  /** The catalogue's gift whose message title is `title`; null (and told) when none or unreachable. */
+  private async giftIdByTitle(title: string): Promise<number | null> {
+    const reply = await this.deps
+      .server()
+      .getGiftList()
+      .catch(() => null);
+    if (reply === null || reply.code !== 0 || reply.data === null) {
+      this.notify(sendFailureText(reply));
+      return null;
+    }
+    const gift = reply.data.giftList.find((g) => S.current.sendGiftMessageTitle(g.title) === title);
+    if (gift === undefined) {
+      this.notify(S.current.chatGiftNotFound);
+      return null;
+    }
+    return gift.giftId;
   }
 
   private addToBatch(target: { targetId: string; conversationType: ConversationTypeValue; chatUid: string }, item: ChatSendMsgModel): void {
@@ -940,6 +1066,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   ): Promise<void> {
     const clientId = (clientMessageId ?? '').trim();
     if ((mentionUid ?? '').trim() !== '' && clientId !== '') this.petReplyClientIds.add(clientId);
+    this.beginAwaiting(batch);
     const reply = await this.deps
       .server()
       .sendAiMessage({
@@ -952,6 +1079,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
         ...(mentionUid !== null ? { mentionedPetUid: mentionUid } : {}),
       })
       .catch(() => null);
+    this.endAwaiting(batch);
     const answer = reply !== null && reply.code === 0 ? reply.data : null;
     if (reply === null || answer === null) {
       this.petReplyClientIds.delete(clientId);
@@ -967,7 +1095,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
         this.notify(S.current.changeTopic);
         await this._deleteMsgFromDb(msgIds);
       } else {
-        this.notify(reply?.msg ?? '');
+        this.notify(sendFailureText(reply));
         await this._setSendStatus(msgIds, kMsgStatusFailed);
       }
       return;
@@ -990,7 +1118,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     if (msgIds.length === 0) return;
     const texts: string[] = [];
     for (const id of [...msgIds].reverse()) {
-      this.messageList = this.messageList.filter((m) => m.msgId !== id);
+      this.removeShown((m) => m.msgId === id);
       const stored = await this.im.findMsgByMsgId(id);
       if (stored === null) continue;
       await this.im.deleteMessage(stored);
@@ -1026,10 +1154,12 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   }
 
   async _sendGiftMessageToServer(batch: SendBatch, msgIds: readonly string[], giftId: number, giftText: string): Promise<void> {
+    this.beginAwaiting(batch);
     const reply = await this.deps
       .server()
       .sendGift({ toUid: batch.chatUid, giftId, msg: giftText })
       .catch(() => null);
+    this.endAwaiting(batch);
     const answer = reply !== null && reply.code === 0 ? reply.data : null;
     if (reply === null || answer === null) {
       this._executeReceiveQueue();
@@ -1039,7 +1169,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
         this.focusNode?.unfocus();
         this.notify(S.current.notEnoughGoldCoins);
       } else {
-        this.notify(reply?.msg ?? '');
+        this.notify(sendFailureText(reply));
       }
       return;
     }
@@ -1065,13 +1195,13 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     const item = this.receiveQueue.shift();
     if (item === undefined) {
       this.receiving = null;
-      this.setInputStatus(InputStatus.normal);
+      this.refreshInputStatus();
       rxUtils.send(MsgEvent.inputStatus, 0);
       return;
     }
     this.isReceiving = true;
     this.receiving = item;
-    this.setInputStatus(item.targetId === this.targetId ? InputStatus.inputting : InputStatus.normal);
+    this.refreshInputStatus();
     rxUtils.send(MsgEvent.inputStatus, 1);
     const handle = item.data instanceof SendGiftResp ? this._parseReceiveGiftMessage(item.data, item) : this._parseReceiveMessage(item.data, item);
     void handle.catch((error: unknown) => {
@@ -1083,6 +1213,29 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   _nextReceiveMessageQueue(): void {
     this.isReceiving = false;
     this._executeReceiveQueue();
+  }
+
+  private beginAwaiting(target: { targetId: string; conversationType: ConversationTypeValue }): void {
+    const key = keyOf(target.targetId, target.conversationType);
+    this.awaiting.set(key, (this.awaiting.get(key) ?? 0) + 1);
+    this.refreshInputStatus();
+  }
+
+  private endAwaiting(target: { targetId: string; conversationType: ConversationTypeValue }): void {
+    const key = keyOf(target.targetId, target.conversationType);
+    const left = (this.awaiting.get(key) ?? 1) - 1;
+    if (left > 0) this.awaiting.set(key, left);
+    else this.awaiting.delete(key);
+  }
+
+  /**
+   * The header of the shown chat: the character is typing while one of its
+   * answers is awaited from the server or being shown.
+   */
+  private refreshInputStatus(): void {
+    const shown = this.receiving !== null && this.isReceiving && this.receiving.targetId === this.targetId && this.receiving.conversationType === this.conversationType;
+    const awaited = (this.awaiting.get(keyOf(this.targetId, this.conversationType)) ?? 0) > 0;
+    this.setInputStatus(shown || awaited ? InputStatus.inputting : InputStatus.normal);
   }
 
   private setInputStatus(status: InputStatusValue): void {

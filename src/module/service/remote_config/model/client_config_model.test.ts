@@ -28,7 +28,7 @@ describe('ClientConfigModel.fromJson', () => {
   it('reads the demo configuration of the local server into every field', () => {
     const m = ClientConfigModel.fromJson(demoConfig as JsonMap);
     expect(m.shipTips?.tips).toHaveLength(3);
-    expect(m.zhongcao?.data[0].topics['话题']).toEqual(['#我的电子宠物#', '#小伴日常#']);
+    expect(m.zhongcao?.data[0].topics['话题']).toEqual(['#我的电子宠物#', '#Tuvo日常#']);
     expect(m.inviteTips?.inviteOther).not.toBe('');
     expect(m.cloneTips?.coin).toBe(50);
     expect(m.cloneTipsV2?.edit).not.toBe('');

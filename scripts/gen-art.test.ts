@@ -1,18 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
+import { loadDemoManifest, svgOf, type ArtEntry } from './gen-art.mjs';
 
-interface Entry {
-  path: string;
-  kind: string;
-  width?: number;
-  height?: number;
-  label: string;
+interface Entry extends ArtEntry {
   frames?: number;
   frameMs?: number;
   loop?: boolean;
@@ -25,8 +21,10 @@ interface Entry {
 
 const scriptsDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(scriptsDir, '..', 'public');
-const script = join(scriptsDir, 'gen-placeholders.mjs');
-const entries: Entry[] = JSON.parse(readFileSync(join(scriptsDir, 'placeholders.json'), 'utf8')).entries;
+const serverDir = join(scriptsDir, '..', 'server');
+const script = join(scriptsDir, 'gen-art.mjs');
+const entries: Entry[] = JSON.parse(readFileSync(join(scriptsDir, 'art.json'), 'utf8')).entries;
+const demo = loadDemoManifest();
 const OPAQUE = new Set(['background', 'avatar', 'wall', 'floor', 'sky']);
 const ANIMATED = new Set(['story', 'spinner', 'sound_wave']);
 
@@ -195,13 +193,12 @@ function readMp3(b: Buffer) {
 
 // ── tests ──
 
-describe('placeholder manifest', () => {
+describe('art manifest', () => {
   it('names each file once, under res/, with a format the generator writes and a size for every picture', () => {
     const paths = entries.map((e) => e.path);
     expect(new Set(paths).size).toBe(paths.length);
     for (const e of entries) {
       expect(e.path).toMatch(/^res\/[a-z0-9_]+(\/[a-z0-9_]+)*\.(png|gif|webp|mp3)$/);
-      expect(e.label.length).toBeGreaterThan(0);
       if (ext(e.path) === 'mp3') {
         expect(e.kind).toBe('tone');
       } else {
@@ -214,6 +211,35 @@ describe('placeholder manifest', () => {
   it('keeps the generated files small', () => {
     const total = entries.reduce((sum, e) => sum + statSync(join(publicDir, e.path)).size, 0);
     expect(total).toBeLessThan(3 * 1024 * 1024);
+    const demoTotal = demo.pictures.reduce((sum, d) => sum + statSync(join(serverDir, d.path)).size, 0);
+    expect(demoTotal).toBeLessThan(1024 * 1024);
+  });
+
+  it('draws every picture from shapes and icon sets, never a word, a size or a file name', () => {
+    const documents = [...entries.filter((e) => ext(e.path) !== 'mp3'), ...demo.pictures.map((d) => ({ ...d, kind: 'demo' }))];
+    for (const e of documents) {
+      expect(e, e.path).not.toHaveProperty('label');
+      if (e.kind === 'demo') continue;
+      const drawn = svgOf(e);
+      for (const svg of Array.isArray(drawn) ? drawn.map((f) => f.svg) : [drawn]) {
+        expect(svg, e.path).not.toMatch(/<text|<tspan|font-family/);
+      }
+    }
+  });
+});
+
+describe('demo pictures of the local server', () => {
+  it.each(demo.pictures.map((d) => [d.key, d] as const))('%s is a PNG of its size', (_k, d) => {
+    const png = PNG.sync.read(readFileSync(join(serverDir, d.path)));
+    expect([png.width, png.height]).toEqual([d.width, d.height]);
+  });
+
+  it('leaves no picture the manifest does not list', () => {
+    const listed = new Set(demo.pictures.map((d) => d.path));
+    const onDisk = readdirSync(join(serverDir, 'demo_art'), { recursive: true, withFileTypes: true })
+      .filter((f) => f.isFile())
+      .map((f) => join(f.parentPath, f.name).slice(serverDir.length + 1));
+    expect(onDisk.filter((p) => !listed.has(p))).toEqual([]);
   });
 });
 
@@ -295,19 +321,22 @@ describe('generated MP3 files', () => {
 
 describe('generator', () => {
   it('reproduces the committed files byte for byte', () => {
-    // One entry of every kind: a stale file or an output that changes between runs shows up here.
-    const sample = [...new Map(entries.map((e) => [`${e.kind}.${ext(e.path)}`, e.path])).values()];
-    const out = mkdtempSync(join(tmpdir(), 'placeholders-'));
+    // One entry of every kind and one demo picture of every folder: a stale file or an output
+    // that changes between runs shows up here.
+    const sample = [...new Map(entries.map((e) => [`${e.kind}.${ext(e.path)}.${String(e.theme ?? '')}`, e.path])).values()];
+    const demoSample = [...new Map(demo.pictures.map((d) => [d.key.split('/')[0], d.path])).values()];
+    const out = mkdtempSync(join(tmpdir(), 'art-'));
     try {
-      execFileSync(process.execPath, [script, '--out', out, '--only', sample.join(',')], { stdio: 'pipe' });
+      execFileSync(process.execPath, [script, '--out', out, '--only', [...sample, ...demoSample].join(',')], { stdio: 'pipe' });
       for (const p of sample) expect(readFileSync(join(out, p)).equals(readFileSync(join(publicDir, p))), p).toBe(true);
+      for (const p of demoSample) expect(readFileSync(join(out, p)).equals(readFileSync(join(serverDir, p))), p).toBe(true);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
   }, 60_000);
 
   it('refuses a path that is not in the manifest', () => {
-    const out = mkdtempSync(join(tmpdir(), 'placeholders-'));
+    const out = mkdtempSync(join(tmpdir(), 'art-'));
     try {
       expect(() => execFileSync(process.execPath, [script, '--out', out, '--only', 'res/none.png'], { stdio: 'pipe' })).toThrow(
         /not in the manifest: res\/none\.png/,

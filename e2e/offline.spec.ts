@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+
+/** The top route's layer, the one that takes input. */
+const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
+const routeNames = (page: Page) => page.locator('.app-route').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+const toast = (page: Page) => page.getByTestId('toast');
+const kOffline = '网络连接失败，请检查网络后重试';
+
+/** Every toast text the page shows from now on, in order (a replaced toast counts again). */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    const noteAll = (root: ParentNode) => root.querySelectorAll?.('[role="status"]').forEach((el) => seen.push(el.textContent ?? ''));
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (node.getAttribute('role') === 'status') seen.push(node.textContent ?? '');
+          else noteAll(node);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { shownToasts: string[] }).shownToasts]);
+}
+
+async function openMain(page: Page, server: TestServer) {
+  const login = await server.login();
+  await openApp(page, '/', { seed: signedIn(login, server.baseURL) });
+  await expect(topRoute(page, '/main')).toBeVisible();
+  return login;
+}
+
+test('a sign-in the server ended: the first tap lands on the login page, which says so once', async ({ page, server, api }, testInfo) => {
+  const login = await openMain(page, server);
+  // Calls made from now on wait until the tap, so none of the app's own
+  // background calls meets the ended session before the user does something.
+  let tapped!: () => void;
+  const tap = new Promise<void>((resolve) => (tapped = resolve));
+  let held = 0;
+  await page.route('**/v2/**', async (route) => {
+    held++;
+    await tap;
+    await route.continue();
+  });
+  // Calls already on their way are answered first.
+  await expect.poll(() => api.calls.filter((c) => !c.done).length - held).toBe(0);
+  // Logged out on another device: every ticket of the user ends (the app has exchanged its first one by now).
+  server.state.sessions.closeAllOf(login.uid);
+  const toasts = await recordToasts(page);
+
+  await page.getByTestId('tab-entry-3').click();
+  tapped();
+  await expect(topRoute(page, '/login')).toBeVisible();
+  await expect(toast(page)).toHaveText('登录已失效，请重新登录');
+  await shot(page, testInfo, 'session-ended');
+  await expect.poll(() => routeNames(page)).toEqual(['/login']);
+  await expect(toast(page)).toBeHidden();
+  expect(await toasts()).toEqual(['登录已失效，请重新登录']);
+});
+
+test('offline, a check-in says the network failed and changes nothing', async ({ page, server, context, api }) => {
+  await openMain(page, server);
+  await page.getByTestId('tab-entry-3').click();
+  await page.getByTestId('profile-clock-in').click();
+  const clockIn = topRoute(page, '/profile_clock_in');
+  await expect(clockIn.getByTestId('clock-in-summary')).toHaveText('今日还没有打卡哦～');
+  await context.setOffline(true);
+  await clockIn.getByTestId('clock-in-button').click();
+  await expect(toast(page)).toHaveText(kOffline);
+  await expect(clockIn.getByTestId('clock-in-button')).toHaveText('打卡');
+  await context.setOffline(false);
+  await clockIn.getByTestId('clock-in-button').click();
+  await expect(toast(page)).toHaveText('金币+15');
+  expect(api.calls.filter((c) => c.path === '/kinsay/sign' && c.done && c.envelope?.code === 0)).toHaveLength(1);
+});
+
+test('a cold start with the network off shows the app with its offline messages, and it recovers by itself', async ({ page, server, context }, testInfo) => {
+  await openMain(page, server);
+  // The offline cache has taken the page over.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  const cold = await context.newPage();
+  await page.close();
+  await cold.goto('/');
+  await expect(topRoute(cold, '/main')).toBeVisible();
+  await cold.getByTestId('tab-entry-2').click();
+  await expect(cold.getByTestId('feed-page')).toContainText(kOffline);
+  await shot(cold, testInfo, 'cold-start-offline-feed');
+  // A page whose code was never fetched says so, with the way back and a retry.
+  await cold.getByTestId('tab-entry-3').click();
+  await cold.getByTestId('profile-clock-in').click();
+  const failed = topRoute(cold, '/profile_clock_in').getByTestId('page-load-failed');
+  await expect(failed).toContainText('资源下载失败，请重试后继续');
+  await expect(failed.getByTestId('page-load-back')).toBeVisible();
+  await shot(cold, testInfo, 'cold-start-offline-page');
+
+  await context.setOffline(false);
+  await expect(topRoute(cold, '/profile_clock_in').getByTestId('clock-in-summary')).toHaveText('今日还没有打卡哦～');
+  await topRoute(cold, '/profile_clock_in').getByTestId('app-bar-back').click();
+  await expect(cold.getByTestId('profile-coins')).toHaveText('520');
+  await cold.getByTestId('tab-entry-2').click();
+  await expect(cold.getByTestId('feed-page')).not.toContainText(kOffline);
+  await expect(cold.getByTestId('feed-page').getByTestId('feed-item').first()).toBeVisible();
+});

@@ -1,0 +1,109 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../../../../server/app';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
+import { S } from '@/generated/l10n';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
+import { useMemoryPreferenceStores } from '@/global/preferences';
+import { rxUtils } from '@/global/utils/rx_utils';
+import type { AbsImService } from '@/module/service/im/abs_im_service';
+import { bindOperations } from '@/module/service/network/define_operation';
+import { networkHeaders } from '@/module/service/network/network_headers';
+import { notifyUnauthorized, setUnauthorizedHandler } from '@/module/service/network/network_hooks';
+import { NetworkService } from '@/module/service/network/network_service';
+import type { FetchFn } from '@/module/service/network/speech_streams';
+import { MemorySecureStore } from '@/platform/secure_store';
+import type { AccountOutcome } from './abs_account_service';
+import { AccountService } from './account_service';
+import { AccountApiImp } from './api/account_api_imp';
+import { UserInfo } from './model/user_info';
+
+/** A signed-in account on the real local server, answering in-process; the hooks installed as the app does. */
+async function signedInAccount() {
+  const { app, state } = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true });
+  const fetch: FetchFn = (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init));
+  const network = new NetworkService({ fetch, baseUrl: 'http://127.0.0.1/v2' });
+  const login = (await (await app.request('/__test/login', { method: 'POST', body: '{"handle":"demo"}' })).json()) as {
+    data: { uid: string; ticket: string };
+  };
+  const imCalls: string[] = [];
+  const im = {
+    chatController: { targetId: '', clear: () => undefined, getAiInfo: async () => undefined },
+    init: async () => undefined,
+    cancelAccount: async () => void imCalls.push('cancelAccount'),
+  } as unknown as AbsImService;
+  const account = new AccountService({
+    network: () => network,
+    secure: () => new MemorySecureStore(),
+    im: () => im,
+    pet: () => null,
+    crashReporter: () => null,
+    decorationController: () => null,
+  });
+  account.userInfo = new UserInfo({ uid: login.data.uid, ticket: login.data.ticket });
+  const outcomes: AccountOutcome[] = [];
+  account.outcomes.subscribe((o) => outcomes.push(o));
+  return { account, network, state, uid: login.data.uid, ticket: login.data.ticket, outcomes, imCalls };
+}
+
+beforeEach(() => {
+  useMemoryPreferenceStores();
+});
+
+afterEach(() => {
+  networkHeaders.setAuthProvider(null);
+  setUnauthorizedHandler(null);
+  vi.restoreAllMocks();
+});
+
+describe('a sign-in the server no longer accepts', () => {
+  it('ends at the first refused call of any page, once, saying so and keeping the chat history', async () => {
+    const w = await signedInAccount();
+    // Logged out on another device: the server forgets every ticket of the user.
+    w.state.sessions.closeAllOf(w.uid);
+    const api = bindOperations(AccountApiImp, w.network);
+    const replies = await Promise.all([api.getRedDot(), api.sign(), w.account.getCurrentUserInfo()]);
+    await vi.waitFor(() => expect(w.outcomes).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+
+    expect(replies.map((r) => r.code)).toEqual([401, 401, 401]);
+    expect(w.outcomes).toEqual([{ kind: 'signedOut', sessionEnded: true }]);
+    expect(w.account.userInfo.uid).toBe('');
+    expect(w.imCalls).toEqual([]);
+  });
+
+  it.each<[string, boolean, (ticket: string) => string | null]>([
+    ['the ticket the device holds', true, (ticket) => ticket],
+    ['a ticket of an earlier sign-in (a late answer)', false, () => 'ended-before'],
+    ['no ticket (a call sent signed out)', false, () => null],
+  ])('a refusal of %s signs out: %s', async (_name, signsOut, sent) => {
+    const w = await signedInAccount();
+    notifyUnauthorized('/kinsay/redDot', new WzHttpResponse(401, S.current.signInExpired), sent(w.ticket));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([w.outcomes.length, w.account.userInfo.uid === '']).toEqual(signsOut ? [1, true] : [0, false]);
+  });
+
+  it('a refresh that never reached the server runs again once the network is back', async () => {
+    const w = await signedInAccount();
+    const calls: string[] = [];
+    const original = w.network.get.bind(w.network);
+    let offline = true;
+    vi.spyOn(w.network, 'get').mockImplementation(async (headers, params, path) => {
+      calls.push(path);
+      return offline ? WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试') : original(headers, params, path);
+    });
+    await w.account.getCurrentUserInfo();
+    offline = false;
+    rxUtils.send(ConnectivityEvent.connectivityChange, ConnectivityStatus.wifi);
+    await vi.waitFor(() => expect(w.account.coinNum).toBe(520));
+    rxUtils.send(ConnectivityEvent.connectivityChange, ConnectivityStatus.wifi);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toEqual(['/fm/userInfo', '/fm/userInfo']);
+  });
+
+  it('an explicit logout says nothing about an ended session', async () => {
+    const w = await signedInAccount();
+    await w.account.logout();
+    expect(w.outcomes).toEqual([{ kind: 'signedOut' }]);
+  });
+});
