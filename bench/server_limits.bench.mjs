@@ -289,12 +289,20 @@ const payload = Buffer.from(JSON.stringify({ header: { action: 'pause-task', tas
 const mask = randomBytes(4);
 const frame = Buffer.concat([Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]), mask, Buffer.from(payload.map((b, i) => b ^ mask[i % 4]))]);
 let framesSent = 0;
-while ((await ask('maps')).speech.closed.backlog === 0 && framesSent < 20_000 && !raw.destroyed) {
+const droppedForBacklog = async () => (await ask('maps')).speech.closed.backlog > 0;
+/** Resolves once the server has dropped the client (a paused socket may never hear of it). */
+let stopWatching = false;
+const dropped = (async () => {
+  while (!stopWatching && !(await droppedForBacklog())) await new Promise((resolve) => setTimeout(resolve, 100));
+})();
+while (!(await droppedForBacklog()) && framesSent < 20_000 && !raw.destroyed) {
   for (let i = 0; i < 50; i++) {
     framesSent++;
-    if (!raw.write(frame)) await new Promise((resolve) => raw.once('drain', resolve).once('close', resolve));
+    if (!raw.write(frame)) await Promise.race([new Promise((resolve) => raw.once('drain', resolve).once('close', resolve)), dropped]);
   }
 }
+stopWatching = true;
+await dropped;
 raw.destroy();
 const speech = (await ask('maps')).speech;
 const speechMemory = await ask('memory');

@@ -25,14 +25,16 @@ function memory() {
 
 function maps() {
   const account = accountState(state);
+  // The SMS rate windows live beside the state (read back here, never made).
+  const limits = state.transient('account_limits', () => null);
   return {
     ...state.sessions.counts,
     ...weChatGrantCounts(state),
     smsCodes: account.sms.size,
-    smsByPhone: account.smsByPhone.size,
-    smsByClient: account.smsByClient.size,
-    recentSends: account.recentSends.size,
-    wrongReviewCodes: account.wrongReviewCodes.size,
+    lastSends: account.lastSmsAt.size,
+    smsByPhone: limits?.smsByPhone.size ?? 0,
+    smsByClient: limits?.smsByClient.size ?? 0,
+    wrongReviewCodes: limits?.wrongReviewCodes.size ?? 0,
     speech: speechWorld(state),
   };
 }
