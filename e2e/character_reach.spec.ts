@@ -31,7 +31,7 @@ async function openHome(page: Page, server: TestServer): Promise<void> {
 async function openCharacterFromHome(page: Page): Promise<ReturnType<typeof topRoute>> {
   await page.getByTestId('room-header-pill').click();
   await expect(page.getByTestId('room-menu-petAi')).toHaveText('星野');
-  await page.getByTestId('room-menu-petAi').click();
+  await page.getByRole('dialog').getByRole('button', { name: '星野', exact: true }).click();
   const details = topRoute(page, '/character_details');
   await expect(details.getByTestId('details-name')).toHaveText('星野');
   await expect(details.getByTestId('details-id')).toHaveText('ID: 990001');
@@ -39,7 +39,7 @@ async function openCharacterFromHome(page: Page): Promise<ReturnType<typeof topR
 }
 
 async function back(page: Page, route: string): Promise<void> {
-  await topRoute(page, route).getByTestId('app-bar-back').click();
+  await topRoute(page, route).getByRole('button', { name: '返回', exact: true }).click();
   await expect(topRoute(page, '/character_details')).toBeVisible();
 }
 
@@ -49,22 +49,22 @@ test("the room's character row opens the character's page, one tap away from eac
   await expect(details.getByTestId('details-figure')).toHaveAttribute('data-skins', /yj\/yj_01/);
   await shot(page, testInfo, 'character-from-home');
 
-  await details.getByTestId('details-basic').click();
+  await details.getByRole('button', { name: '基础设定', exact: true }).click();
   await expect(topRoute(page, '/modify_information').getByTestId('modify-nickname')).toHaveValue('星野');
   await back(page, '/modify_information');
-  await details.getByTestId('details-style').click();
+  await details.getByRole('button', { name: '对话风格', exact: true }).click();
   await expect(topRoute(page, '/dialog_style').getByTestId('dialog-style-page')).toBeVisible();
   await back(page, '/dialog_style');
-  await details.getByTestId('intimacy-section').click();
+  await details.getByRole('button', { name: '亲密度 2 128/300', exact: true }).click();
   await expect(page.getByTestId('affinity-sheet')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('affinity-sheet')).toHaveCount(0);
-  await details.getByTestId('gift-wall-section').click();
+  await details.getByRole('button', { name: '礼物墙 共4个', exact: true }).click();
   await expect(topRoute(page, '/gift_wall').getByTestId('gift-wall-total')).toBeVisible();
   await back(page, '/gift_wall');
-  await details.getByTestId('details-pinch').click();
+  await details.getByRole('button', { name: '捏脸', exact: true }).click();
   await expect(page.getByTestId('costumes-page')).toBeVisible();
-  await page.getByTestId('costumes-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect.poll(() => routeNames(page)).toEqual(['/main', '/character_details']);
 });
 
@@ -100,14 +100,14 @@ test("a custom top saved in the costume editor shows on the character's page at 
   expect(await colorPixels(figure, PINK_TOP)).toBeLessThan(20);
 
   // 捏脸: the pink custom top tried on and saved.
-  await details.getByTestId('details-pinch').click();
+  await details.getByRole('button', { name: '捏脸', exact: true }).click();
   const stage = page.getByTestId('costumes-stage');
   await expect(stage).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('costumes-outfit-group').click();
+  await page.getByRole('button', { name: '服装', exact: true }).click();
   await page.getByTestId('costumes-main-tab').filter({ hasText: 'DIY' }).click();
   await page.locator('[data-testid=costumes-product][data-product-id="5003"]').click();
   await expect.poll(() => colorPixels(stage, PINK_TOP), { timeout: 15_000 }).toBeGreaterThan(100);
-  await page.getByTestId('costumes-save').click();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.getByTestId('costumes-page')).toHaveCount(0);
 
   // Back on the character's page, the figure wears it.
@@ -117,32 +117,32 @@ test("a custom top saved in the costume editor shows on the character's page at 
   expect(pictures).toEqual(['/oss/demo/diy/ff3fa4.png']);
 
   // The editor again: the character in its saved top, and the picture, unchanged, is not fetched again.
-  await details.getByTestId('details-pinch').click();
+  await details.getByRole('button', { name: '捏脸', exact: true }).click();
   await expect(stage).toHaveAttribute('data-skins', /yf_diy_1/, { timeout: 15_000 });
   await expect.poll(() => colorPixels(stage, PINK_TOP), { timeout: 15_000 }).toBeGreaterThan(100);
   expect(pictures).toEqual(['/oss/demo/diy/ff3fa4.png']);
 
   // 绘画: a part drawn, exported as an outfit item, and worn from the editor's list.
-  await page.getByTestId('costumes-outfit-group').click();
+  await page.getByRole('button', { name: '服装', exact: true }).click();
   await page.getByTestId('costumes-main-tab').filter({ hasText: 'DIY' }).click();
   await page.getByTestId('costumes-chip').filter({ hasText: '衣服' }).click();
   const before = await page.getByTestId('costumes-product').count();
-  await page.getByTestId('costumes-upload').click();
+  await page.getByRole('button', { name: 'DIY', exact: true }).click();
   await expect(page.getByTestId('drawing-parts-drawer')).toBeVisible();
   await page.getByTestId('route-barrier').last().click({ position: { x: 20, y: 400 } });
   await expect(page.getByTestId('drawing-parts-drawer')).toHaveCount(0);
-  await page.getByTestId('drawing-color-dot').click();
+  await page.getByRole('button', { name: '画笔颜色', exact: true }).click();
   await page.getByTestId('drawing-color-panel').getByTestId('color-swatch-option').first().click();
   await page.getByTestId('drawing-width-slider').locator('input').fill('30');
   await stroke(page, [80, 195], [310, 335]);
   await stroke(page, [310, 195], [80, 335]);
-  await page.getByTestId('drawing-save').click();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
   await page.getByTestId('drawing-export-part').filter({ hasText: '衣服' }).click();
-  await page.getByTestId('drawing-save-as-dressup').click();
+  await page.getByRole('button', { name: '保存为装扮', exact: true }).click();
   await expect(page.getByText('保存成功')).toBeVisible();
   await page.getByTestId('route-barrier').last().click({ position: { x: 20, y: 400 } });
   await expect(page.getByTestId('drawing-save-drawer')).toHaveCount(0);
-  await page.getByTestId('drawing-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('costumes-product')).toHaveCount(before + 1);
   await page.getByTestId('costumes-product').first().click();
   await expect.poll(() => colorPixels(stage, DRAWN), { timeout: 15_000 }).toBeGreaterThan(200);
@@ -153,16 +153,16 @@ test("a voice cloned from the character's page carries the character's name", as
   test.setTimeout(90_000);
   await openHome(page, server);
   const details = await openCharacterFromHome(page);
-  await details.getByTestId('details-voice').click();
-  await topRoute(page, '/voice_preferences').getByTestId('voice-entry').click();
+  await details.getByRole('button', { name: '声音', exact: true }).click();
+  await topRoute(page, '/voice_preferences').getByRole('button', { name: '设置音色 点击设置人物的音色 温柔女声', exact: true }).click();
   const editor = topRoute(page, '/edit_info_set_voice');
-  await editor.getByTestId('clone-pick').click();
+  await editor.getByRole('button', { name: '点击上传', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('clone-source-file').click();
+  await page.getByRole('button', { name: '文件', exact: true }).click();
   await (await chooser).setFiles({ name: 'sample.mp3', mimeType: 'audio/mpeg', buffer: sampleMp3(12) });
-  await editor.getByTestId('clone-start').click();
+  await editor.getByRole('button', { name: '开始复刻', exact: true }).click();
   await expect(editor.getByTestId('clone-card-done')).toBeVisible({ timeout: 30_000 });
-  await editor.getByTestId('clone-finish').click();
+  await editor.getByRole('button', { name: '完成', exact: true }).click();
   const created = await api.waitFor('/sefa/user/voice/clone/create', { timeout: 15_000 });
   expect(created.body).toMatchObject({ voiceName: '星野的声音', description: '星野的声音' });
 });

@@ -60,16 +60,16 @@ test('a character page shows the character in its outfit, its intimacy and gifts
   await page.goBack();
   await expect(sheet).toHaveCount(0);
 
-  await details.getByTestId('gift-wall-section').click();
+  await details.getByRole('button', { name: '礼物墙 共4个', exact: true }).click();
   const wall = topRoute(page, '/gift_wall');
   await expect(wall.getByTestId('gift-wall-total')).toHaveText('获得4');
   await expect(wall.getByTestId('gift-wall-count')).toHaveText(['x3', 'x1']);
-  await wall.getByTestId('app-bar-back').click();
+  await wall.getByRole('button', { name: '返回', exact: true }).click();
 
-  await details.getByTestId('details-share').click();
+  await details.getByRole('button', { name: '分享', exact: true }).click();
   await expect(alert(page).getByTestId('alert-title')).toHaveText('捏脸码');
   await expect(alert(page).getByTestId('alert-content')).toHaveText('捏脸码：TT2026\n分享捏脸码给好友，即可一键导入人物形象和装扮');
-  await alert(page).getByTestId('alert-confirm').click();
+  await alert(page).getByRole('button', { name: '复制', exact: true }).click();
   await expect(toast(page)).toHaveText('复制成功');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('TT2026');
   expect(api.calls.filter((c) => c.path === '/kinsay/ai/delete')).toHaveLength(0);
@@ -83,14 +83,14 @@ test("another character's page and intimacy leave the current character and the 
   const details = topRoute(page, '/character_details');
   await expect(details.getByTestId('details-name')).toHaveText('林夏');
   await expect(details.getByTestId('details-figure')).toHaveAttribute('data-skins', /yj\/yj_02/);
-  await details.getByTestId('intimacy-section').click();
+  await details.getByRole('button', { name: '亲密度 1 40/100', exact: true }).click();
   await expect(page.getByTestId('affinity-sheet').getByTestId('affinity-days')).toHaveText('已连续聊天4天');
   await page.goBack();
   await expect(page.getByTestId('affinity-sheet')).toHaveCount(0);
 
-  await details.getByTestId('details-pinch').click();
+  await details.getByRole('button', { name: '捏脸', exact: true }).click();
   await expect(page.getByTestId('costumes-page')).toBeVisible();
-  await page.getByTestId('costumes-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect.poll(() => routeNames(page)).toEqual(['/', '/character_details']);
   await expect(details.getByTestId('details-figure')).toHaveAttribute('data-skins', /yj\/yj_02/);
   // The current character and the stage's outfit are still the demo user's own.
@@ -103,18 +103,18 @@ test('creating a character with an empty name says so; a full form opens its cha
   await push(page, '/create_character', { from: 'create_ai', edit_type: 1 });
   const form = topRoute(page, '/create_character');
   await expect(form.getByTestId('app-bar-title')).toHaveText('创建角色');
-  await form.getByTestId('form-done').click();
+  await form.getByRole('button', { name: '完成', exact: true }).click();
   await expect(toast(page)).toHaveText('请填写昵称');
 
-  await form.getByTestId('form-nickname').fill('小团子');
-  await form.getByTestId('form-setting').fill('爱吃甜点的 小厨师👩‍🍳');
+  await form.getByRole('textbox', { name: '请输入昵称', exact: true }).fill('小团子');
+  await form.getByRole('textbox', { name: '性格、身份、跟你的关系等', exact: true }).fill('爱吃甜点的 小厨师👩‍🍳');
   await expect(form.getByTestId('form-setting-counter')).toHaveText('9/500');
-  await form.getByTestId('form-done').click();
+  await form.getByRole('button', { name: '完成', exact: true }).click();
   await expect(toast(page)).toHaveText('请填写开场白');
-  await form.getByTestId('form-opening').fill('今天想吃什么呀？');
+  await form.getByRole('textbox', { name: 'Ta说的第一句话', exact: true }).fill('今天想吃什么呀？');
   await shot(page, testInfo, 'character-form');
   // A double tap saves once.
-  await form.getByTestId('form-done').dblclick();
+  await form.getByRole('button', { name: '完成', exact: true }).dblclick();
 
   await expect(topRoute(page, '/chat').getByTestId('chat-page')).toBeVisible();
   await expect.poll(() => routeNames(page)).toEqual(['/', '/chat']);
@@ -129,13 +129,13 @@ test('a picked avatar goes through the crop page and is uploaded when the profil
   const form = topRoute(page, '/create_character');
   await expect(form.getByTestId('form-nickname')).toHaveValue('星野');
   const chooser = page.waitForEvent('filechooser');
-  await form.getByTestId('form-avatar').click();
+  await form.getByRole('button', { name: '头像 重新上传', exact: true }).click();
   const png = new PNG({ width: 300, height: 300 });
   png.data.fill(180);
   await (await chooser).setFiles([{ name: 'me.png', mimeType: 'image/png', buffer: PNG.sync.write(png) }]);
-  await page.getByTestId('crop-page').getByText('确认', { exact: true }).click();
+  await page.getByTestId('crop-page').getByRole('button', { name: '确认', exact: true }).click();
   await expect(form.getByTestId('avatar-picked')).toBeVisible();
-  await form.getByTestId('form-done').click();
+  await form.getByRole('button', { name: '完成', exact: true }).click();
   const saved = await api.waitFor('/kinsay/ai/createOrUpdate');
   const body = saved.body as { iconImage: string; public: boolean; chatId: string };
   expect(body.iconImage).toMatch(/\/oss\/.+\.png$/);
@@ -149,7 +149,7 @@ test('dialogue style generates, asks before replacing, and saves', async ({ page
   await push(page, '/character_details', { target_id: kXingYe });
   const details = topRoute(page, '/character_details');
   await expect(details.getByTestId('details-name')).toHaveText('星野');
-  await details.getByTestId('details-style').click();
+  await details.getByRole('button', { name: '对话风格', exact: true }).click();
   const style = topRoute(page, '/dialog_style');
   const field = style.getByTestId('dialog-style-field');
   await expect(field).toHaveValue('说话软软的，喜欢在句尾加上“～”');
@@ -158,20 +158,20 @@ test('dialogue style generates, asks before replacing, and saves', async ({ page
 
   await style.getByTestId('style-chip').filter({ hasText: 'AI生成' }).click();
   await expect(alert(page).getByTestId('alert-content')).toHaveText('已有编辑文本，是否替换为生成内容');
-  await alert(page).getByTestId('alert-confirm').click();
+  await alert(page).getByRole('button', { name: '替换', exact: true }).click();
   await expect(field).toHaveValue('');
-  await style.getByTestId('dialog-style-generate').click();
+  await style.getByRole('button', { name: '立即生成', exact: true }).click();
   await expect(field).toHaveValue(/^人家是星野呀～星野是和你一起养育小宠物的伙伴/);
   await expect(style.getByTestId('dialog-style-generate')).toHaveText('重新生成');
   const generated = await field.inputValue();
   await shot(page, testInfo, 'dialogue-style');
 
-  await style.getByTestId('dialog-style-generate').click();
-  await alert(page).getByTestId('alert-cancel').click();
+  await style.getByRole('button', { name: '重新生成', exact: true }).click();
+  await alert(page).getByRole('button', { name: '取消', exact: true }).click();
   await expect(field).toHaveValue(generated);
   expect(api.calls.filter((c) => c.path === '/kinsay/generate/line/completion')).toHaveLength(1);
 
-  await style.getByTestId('dialog-style-save').click();
+  await style.getByRole('button', { name: '保存', exact: true }).click();
   await expect(toast(page)).toHaveText('保存成功');
   await expect.poll(() => routeNames(page)).toEqual(['/', '/character_details']);
   const saved = (await api.waitFor('/kinsay/ai/createOrUpdate')).body as { lines: string; public: boolean };
@@ -186,13 +186,13 @@ test('a persona is added in the form and deleted with a swipe', async ({ page, s
   await expect(personas.getByTestId('persona-name')).toHaveText(['小满', '星际旅人']);
   await expect(personas.getByTestId('persona-switch').first()).toHaveAttribute('aria-checked', 'true');
 
-  await personas.getByTestId('persona-add').click();
+  await personas.getByRole('button', { name: '+添加', exact: true }).click();
   const form = topRoute(page, '/create_character');
   await expect(form.getByTestId('app-bar-title')).toHaveText('我的人设');
   await expect(form.getByTestId('form-opening')).toHaveCount(0);
-  await form.getByTestId('form-nickname').fill('夜猫子');
-  await form.getByTestId('form-setting').fill('喜欢熬夜看星星');
-  await form.getByTestId('form-done').click();
+  await form.getByRole('textbox', { name: '请输入昵称', exact: true }).fill('夜猫子');
+  await form.getByRole('textbox', { name: '性格、身份、跟你的关系等', exact: true }).fill('喜欢熬夜看星星');
+  await form.getByRole('button', { name: '完成', exact: true }).click();
   await expect(personas.getByTestId('persona-name')).toHaveText(['小满', '星际旅人', '夜猫子']);
   await expect(page.locator('.app-route[data-route="/create_character"]')).toHaveCount(0);
   await shot(page, testInfo, 'personas');
@@ -201,7 +201,7 @@ test('a persona is added in the form and deleted with a swipe', async ({ page, s
   await expect.poll(async () => Math.round((await row.boundingBox())?.x ?? -1)).toBe(16);
   await swipeRowOpen(page, row);
   await expect(row).toHaveAttribute('data-open', 'true');
-  await row.getByTestId('persona-delete').click();
+  await row.getByRole('button', { name: '删除', exact: true }).click();
   await expect(personas.getByTestId('persona-name')).toHaveText(['小满', '星际旅人']);
 });
 
@@ -227,7 +227,7 @@ test("a persona card shows nothing of its delete action until it is swiped open,
   await expect(row).toHaveAttribute('data-open', 'true');
   await expect.poll(red).toBeGreaterThan(500);
   // A tap on the open card shuts it.
-  await row.getByTestId('persona-name').click();
+  await row.getByRole('button', { name: '小满', exact: true }).click();
   await expect(row).toHaveAttribute('data-open', 'false');
   await expect.poll(red).toBe(0);
 });
@@ -239,23 +239,23 @@ test('a memory is added with its tag and deleted again', async ({ page, server }
   await expect(list.getByTestId('app-bar-title')).toHaveText('记忆库');
   await expect(list.getByTestId('memory-pill')).toHaveText(['生日', '喜欢的食物', '相识']);
 
-  await list.getByTestId('memory-add').click();
+  await list.getByRole('button', { name: '添加', exact: true }).click();
   const editor = topRoute(page, '/create_memory');
   await expect(editor.getByTestId('app-bar-title')).toHaveText('添加记忆');
   await expect(editor.getByTestId('memory-delete')).toHaveCount(0);
-  await editor.getByTestId('memory-done').click();
+  await editor.getByRole('button', { name: '+完成', exact: true }).click();
   await expect(toast(page)).toHaveText('请输入标签');
-  await editor.getByTestId('memory-tag').fill('宠物🐱');
-  await editor.getByTestId('memory-content').fill('小满养了一只橘猫');
+  await editor.getByRole('textbox', { name: '请输入标签', exact: true }).fill('宠物🐱');
+  await editor.getByRole('textbox', { name: '请输入内容', exact: true }).fill('小满养了一只橘猫');
   await expect(editor.getByTestId('memory-tag-counter')).toHaveText('3/20');
-  await editor.getByTestId('memory-done').click();
+  await editor.getByRole('button', { name: '+完成', exact: true }).click();
   await expect(list.getByTestId('memory-pill')).toHaveText(['生日', '喜欢的食物', '相识', '宠物🐱']);
   await shot(page, testInfo, 'memories');
 
   await list.getByTestId('memory-pill').filter({ hasText: '宠物🐱' }).click();
   const again = topRoute(page, '/create_memory');
   await expect(again.getByTestId('memory-tag')).toHaveValue('宠物🐱');
-  await again.getByTestId('memory-delete').click();
+  await again.getByRole('button', { name: '删除', exact: true }).click();
   await expect(list.getByTestId('memory-pill')).toHaveText(['生日', '喜欢的食物', '相识']);
 
   // A built-in tag keeps its text and cannot be deleted.
@@ -270,16 +270,16 @@ test("basic information saves with its limits, and the character's page shows th
   await push(page, '/character_details', { target_id: kXingYe });
   const details = topRoute(page, '/character_details');
   await expect(details.getByTestId('details-name')).toHaveText('星野');
-  await details.getByTestId('details-basic').click();
+  await details.getByRole('button', { name: '基础设定', exact: true }).click();
   const info = topRoute(page, '/modify_information');
   await expect(info.getByTestId('app-bar-title')).toHaveText('编辑资料');
   await expect(info.getByTestId('modify-nickname')).toHaveValue('星野');
-  await info.getByTestId('modify-nickname').fill('星野星野星野星野星野星野星野');
+  await info.getByRole('textbox', { name: '请输入昵称', exact: true }).fill('星野星野星野星野星野星野星野');
   await expect(info.getByTestId('modify-nickname')).toHaveValue('星野星野星野星野星野星野');
   await expect(info.getByTestId('modify-nickname-counter')).toHaveText('12/12');
-  await info.getByTestId('modify-nickname').fill('小星🌟');
+  await info.getByRole('textbox', { name: '请输入昵称', exact: true }).fill('小星🌟');
   await expect(info.getByTestId('modify-nickname-counter')).toHaveText('3/12');
-  await info.getByTestId('modify-save').click();
+  await info.getByRole('button', { name: '保存', exact: true }).click();
   await expect.poll(() => routeNames(page)).toEqual(['/', '/character_details']);
   await expect(details.getByTestId('details-name')).toHaveText('小星🌟');
   const body = (await api.waitFor('/kinsay/ai/createOrUpdate')).body as { username: string; public: boolean; iconImage: string };

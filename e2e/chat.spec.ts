@@ -12,7 +12,7 @@ const kAiTip = '聊天回复由AI生成，禁止利用功能从事违法活动';
 
 test('the chat list of a user without conversations says it is empty', async ({ page, server }, testInfo) => {
   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
-  await page.getByTestId('tab-entry-1').click();
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
   const list = page.getByTestId('chat-list-page');
   await expect(list.getByTestId('empty-widget')).toHaveText('这里是空的，小窝发消息后显示聊天');
   await expect(list.getByTestId('chat-list-row')).toHaveCount(0);
@@ -100,7 +100,7 @@ test("a user signed in on a new device finds the current character's chat in the
   await expect(topRoute(page, '/main')).toBeVisible({ timeout: 15_000 });
   // A first visit of the home page offers youth mode once.
   await page.getByRole('button', { name: '我知道了' }).click();
-  await page.getByTestId('tab-entry-1').click();
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
   const list = page.getByTestId('chat-list-page');
   await expect(list.getByTestId('chat-list-name')).toHaveText(['星野']);
   await expect(list.getByTestId('chat-list-preview')).toHaveText(['你回来啦！我今天一直在等你～']);
@@ -108,16 +108,16 @@ test("a user signed in on a new device finds the current character's chat in the
   await shot(page, testInfo, 'chat-list-current-character');
 
   // It opens as a new chat opens: the AI notice, then the opening line.
-  await list.getByTestId('chat-list-row').click();
+  await list.getByRole('button', { name: '星野 你回来啦！我今天一直在等你～', exact: true }).click();
   await expect(page.getByTestId('chat-title')).toHaveText('星野');
   await expect.poll(() => rowTexts(page)).toEqual([kAiTip, '你回来啦！我今天一直在等你～']);
-  await topRoute(page, '/chat').getByTestId('app-bar-back').click();
+  await topRoute(page, '/chat').getByRole('button', { name: '返回', exact: true }).click();
 
   // The stored conversation can be deleted; the character's row is there again at once.
   const row = list.getByTestId('chat-list-row');
   await expect.poll(async () => Math.round((await row.boundingBox())?.x ?? -1)).toBe(0);
   await swipeRowOpen(page, row);
-  await list.getByTestId('chat-list-delete').click();
+  await list.getByRole('button', { name: '删除', exact: true }).click();
   await expect(list.getByTestId('chat-list-delete')).toHaveCount(0);
   await expect(list.getByTestId('chat-list-name')).toHaveText(['星野']);
   await expect(list.getByTestId('chat-list-preview')).toHaveText(['你回来啦！我今天一直在等你～']);
@@ -195,7 +195,7 @@ test('swiping a conversation aside and pressing 删除 removes it with its messa
   await swipeRowOpen(page, row);
   await expect(row).toHaveAttribute('data-open', 'true');
   await shot(page, testInfo, 'chat-list-swiped');
-  await list.getByTestId('chat-list-delete').click();
+  await list.getByRole('button', { name: '删除', exact: true }).click();
   await expect(list.getByTestId('chat-list-row')).toHaveCount(0);
   await expect(list.getByTestId('empty-widget')).toBeVisible();
   // Opening the chat again starts it anew: its old messages went with it.
@@ -267,11 +267,11 @@ test('a text pasted past the length one message may have is cut there, and the m
   await openChat(page, kLinXia);
   await expect.poll(() => rowTexts(page)).toHaveLength(2);
   await nextReply(server, { content: JSON.stringify({ text: '收到' }) });
-  const input = topRoute(page, '/chat').getByTestId('chat-input');
+  const input = topRoute(page, '/chat').getByRole('textbox', { name: '发消息', exact: true });
   await input.fill('长'.repeat(2100));
   await expect(input).toHaveValue('长'.repeat(2000));
   await shot(page, testInfo, 'chat-long-text');
-  await topRoute(page, '/chat').getByTestId('input-send').click();
+  await topRoute(page, '/chat').getByRole('button', { name: '发送', exact: true }).click();
   await expect(topRoute(page, '/chat').getByTestId('read-mark')).toHaveText(['未读']);
   await page.clock.runFor(7000);
   const call = await api.waitFor('/kinsay/ai/completion');

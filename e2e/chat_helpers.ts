@@ -45,9 +45,9 @@ export function rowTexts(page: Page): Promise<string[]> {
 }
 
 export async function send(page: Page, text: string): Promise<void> {
-  const input = topRoute(page, '/chat').getByTestId('chat-input');
+  const input = topRoute(page, '/chat').getByRole('textbox', { name: '发消息', exact: true });
   await input.fill(text);
-  await topRoute(page, '/chat').getByTestId('input-send').click();
+  await topRoute(page, '/chat').getByRole('button', { name: '发送', exact: true }).click();
 }
 
 /** Sends a text and waits until it is stored and shown, so its batch has started before a fake clock runs on. */

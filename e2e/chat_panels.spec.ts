@@ -60,7 +60,7 @@ test('a sticker sent from the meme panel shows at once and reaches the server as
   await page.evaluate(() => window.testApp.requestConfig());
   await openChat(page, kLinXia);
   const chat = topRoute(page, '/chat');
-  await chat.getByTestId('input-meme').click();
+  await chat.getByRole('button', { name: '表情', exact: true }).click();
   const panel = chat.getByTestId('meme-page-view');
   await expect(panel.getByTestId('meme-tab')).toHaveCount(2);
   await expect(panel.getByTestId('meme-tab').first()).toHaveAttribute('data-selected', 'true');
@@ -80,7 +80,7 @@ test('a gift goes through the catalogue and the confirmation, and both sides sho
   await openHost(page, await server.login(), server);
   await openChat(page, kLinXia);
   const chat = topRoute(page, '/chat');
-  await chat.getByTestId('input-more').click();
+  await chat.getByRole('button', { name: '更多功能', exact: true }).click();
   await chat.getByTestId('more-item').filter({ hasText: '送礼物' }).getByRole('button').click();
   const sheet = topRoute(page, '/chat/gift_dialog').getByTestId('gift-sheet');
   await expect(sheet.getByTestId('gift-cell')).toHaveCount(5);
@@ -92,12 +92,12 @@ test('a gift goes through the catalogue and the confirmation, and both sides sho
   await expect(dialog.getByTestId('send-gift-line')).toHaveText('送出 玫瑰 礼物，亲密度 +5');
   await expect(page.locator('.app-route[data-route="/chat/gift_dialog"]')).toHaveCount(0);
   // A message of blanks sends nothing and keeps the dialog.
-  await dialog.getByTestId('gift-message').fill('   ');
-  await dialog.getByTestId('gift-send').click();
+  await dialog.getByRole('textbox', { name: '输入送礼寄语', exact: true }).fill('   ');
+  await dialog.getByRole('button', { name: '赠送', exact: true }).click();
   await expect(dialog).toBeVisible();
-  await dialog.getByTestId('gift-message').fill('送你:一整个春天');
+  await dialog.getByRole('textbox', { name: '输入送礼寄语', exact: true }).fill('送你:一整个春天');
   await shot(page, testInfo, 'gift-confirm');
-  await dialog.getByTestId('gift-send').click();
+  await dialog.getByRole('button', { name: '赠送', exact: true }).click();
   await expect(page.locator('.app-route[data-route="/chat/send_gift_dialog"]')).toHaveCount(0);
 
   const gifts = chat.getByTestId('msg-gift');
@@ -125,7 +125,7 @@ test('the rating prompt comes after a reply once ten messages count, and "下次
   const prompt = page.getByTestId('encourage-dialog');
   await expect(prompt).toContainText('如果觉得我们做的还不错，请评分鼓励一下吧:)');
   await shot(page, testInfo, 'rating-prompt');
-  await prompt.getByTestId('encourage-later').click();
+  await prompt.getByRole('button', { name: '下次再说', exact: true }).click();
   await expect(prompt).toHaveCount(0);
   const stored = await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve) => {
@@ -163,7 +163,7 @@ test('"五星好评" never reloads the app: a message waiting for its batch stil
   await sendAndShow(page, '还在吗');
   const prompt = page.getByTestId('encourage-dialog');
   await expect(prompt).toBeVisible({ timeout: 10_000 });
-  await prompt.getByTestId('encourage-five-star').click();
+  await prompt.getByRole('button', { name: '五星好评', exact: true }).click();
   await expect(page.getByText('当前设备没有可用的应用商店')).toBeVisible();
   await shot(page, testInfo, 'rating-no-store');
   await page.clock.runFor(7000);
@@ -193,24 +193,24 @@ test('the newest message stays whole above the input bar: sends, a reply segment
     await page.clock.runFor(1000);
   }
 
-  await chat.getByTestId('input-more').click();
+  await chat.getByRole('button', { name: '更多功能', exact: true }).click();
   await expect(chat.getByTestId('more-panel')).toBeVisible();
   await expectNewestInView(page);
-  await chat.getByTestId('input-meme').click();
+  await chat.getByRole('button', { name: '表情', exact: true }).click();
   await expect(chat.getByTestId('meme-sticker').first()).toBeVisible();
   await expectNewestInView(page);
   await chat.getByTestId('meme-sticker').first().click();
   await expect(chat.getByTestId('msg-meme')).toHaveCount(1);
   await expectNewestInView(page);
-  await chat.getByTestId('chat-input').click();
+  await chat.getByRole('textbox', { name: '发消息', exact: true }).click();
   await expectNewestInView(page);
 
-  await chat.getByTestId('input-more').click();
+  await chat.getByRole('button', { name: '更多功能', exact: true }).click();
   await chat.getByTestId('more-item').filter({ hasText: '送礼物' }).getByRole('button').click();
   await topRoute(page, '/chat/gift_dialog').getByTestId('gift-cell').first().click();
   const dialog = topRoute(page, '/chat/send_gift_dialog').getByTestId('send-gift-dialog');
-  await dialog.getByTestId('gift-message').fill('给你的');
-  await dialog.getByTestId('gift-send').click();
+  await dialog.getByRole('textbox', { name: '输入送礼寄语', exact: true }).fill('给你的');
+  await dialog.getByRole('button', { name: '赠送', exact: true }).click();
   await expect(chat.getByTestId('msg-gift')).toHaveCount(1);
   await expectNewestInView(page);
   await page.clock.runFor(7000);
@@ -223,9 +223,9 @@ test('a settings switch moves only when the server accepts, one request at a tim
   await openHost(page, await server.login(), server);
   await openChat(page, kXingYe);
   await expect(page.getByTestId('chat-title')).toHaveText('星野');
-  await topRoute(page, '/chat').getByTestId('chat-more').click();
+  await topRoute(page, '/chat').getByRole('button', { name: '更多', exact: true }).click();
   const settings = topRoute(page, '/chat/settings');
-  const memory = settings.getByTestId('switch-long-memory');
+  const memory = settings.getByRole('switch', { name: '长记忆', exact: true });
   await expect(memory).toHaveAttribute('aria-checked', 'true');
   await expect(settings.getByTestId('switch-voice-message')).toHaveAttribute('aria-checked', 'true');
   await expect(settings).toContainText('开启后，角色会用语音回复你的消息');
@@ -257,8 +257,8 @@ test('the pet mention is one unit: the cursor never stays inside it, and one bac
   await page.evaluate(() => window.testApp.initAccount());
   await openChat(page, kXingYe);
   const chat = topRoute(page, '/chat');
-  const input = chat.getByTestId('chat-input');
-  await chat.getByTestId('input-mention').click();
+  const input = chat.getByRole('textbox', { name: '发消息', exact: true });
+  await chat.getByRole('button', { name: '提到', exact: true }).click();
   await expect(input).toHaveValue('@Tuvo酱 ');
   const caret = () => input.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd]);
   await expect.poll(caret).toEqual([7, 7]);
@@ -270,11 +270,11 @@ test('the pet mention is one unit: the cursor never stays inside it, and one bac
   await expect(input).toHaveValue(' ');
   await expect.poll(caret).toEqual([0, 0]);
 
-  await chat.getByTestId('input-mention').click();
+  await chat.getByRole('button', { name: '提到', exact: true }).click();
   await input.press('End');
   await input.pressSequentially('出来玩');
   await expect(input).toHaveValue('@Tuvo酱  出来玩');
-  await chat.getByTestId('input-send').click();
+  await chat.getByRole('button', { name: '发送', exact: true }).click();
   await expect(chat.getByTestId('msg-mention')).toHaveText('@Tuvo酱');
   await shot(page, testInfo, 'mention-sent');
   await page.clock.runFor(7000);

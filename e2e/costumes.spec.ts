@@ -61,7 +61,7 @@ test('the placeholder gives way to the character in its server outfit; tabs and 
   await expect(page.getByTestId('costumes-product')).toHaveCount(20);
   await shot(page, testInfo, 'editor');
 
-  await page.getByTestId('costumes-avatar-group').click();
+  await page.getByRole('button', { name: '捏脸', exact: true }).click();
   await expect(page.getByTestId('costumes-main-tab')).toHaveText(['形象', 'DIY', '广场']);
   await expect(page.getByTestId('costumes-chip')).toHaveText(['前发', '后发', '眼睛', '眉毛', '嘴巴']);
   await page.getByTestId('costumes-main-tab').filter({ hasText: '广场' }).click();
@@ -159,7 +159,7 @@ test('a hat comes off through the remove entry of the hats; tops offer none', as
   // The grid's first cell is the remove entry, the products follow.
   await expect(page.locator('[data-testid=costumes-grid] button').first()).toHaveAttribute('data-testid', 'costumes-remove');
   expect(await stageColor(page, GREEN_CAP)).toBeGreaterThan(100);
-  await page.getByTestId('costumes-remove').click();
+  await page.getByRole('button', { name: '卸下', exact: true }).click();
   await expect.poll(() => stageColor(page, GREEN_CAP)).toBeLessThan(10);
   await expect(page.getByTestId('costumes-stage')).not.toHaveAttribute('data-skins', /mz/);
 });
@@ -189,14 +189,14 @@ test('back after a try-on asks; "放弃" leaves the editor; a tint alone asks th
   await stageDrawn(page);
   await page.getByTestId('attachment-color-picker').locator('[data-color="#FFCC70"]').click();
   await product(page, 2012).click();
-  await page.getByTestId('costumes-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByText('有未保存的更改，确认放弃并返回？')).toBeVisible();
   await expect(page.getByText('提示')).toBeVisible();
-  await page.getByText('取消').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '取消', exact: true }).click();
   await expect(page.getByTestId('alert-content')).toHaveCount(0);
   await expect(page.getByTestId('costumes-page')).toBeVisible();
-  await page.getByTestId('costumes-back').click();
-  await page.getByRole('alertdialog').getByText('放弃', { exact: true }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '放弃', exact: true }).click();
   await expect(page.getByTestId('costumes-page')).toHaveCount(0);
   await expect(page.getByTestId('host-home')).toBeVisible();
 
@@ -204,14 +204,14 @@ test('back after a try-on asks; "放弃" leaves the editor; a tint alone asks th
   await stageDrawn(page);
   await page.getByTestId('attachment-color-picker').locator('[data-color="#FFCC70"]').click();
   await frames(page);
-  await page.getByTestId('costumes-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByText('有未保存的更改，确认放弃并返回？')).toBeVisible();
-  await page.getByRole('alertdialog').getByText('放弃', { exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '放弃', exact: true }).click();
   await expect(page.getByTestId('costumes-page')).toHaveCount(0);
 
   await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
   await stageDrawn(page);
-  await page.getByTestId('costumes-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('costumes-page')).toHaveCount(0);
 });
 
@@ -248,7 +248,7 @@ test('enough coins unlock a custom item and the stage wears its texture at once'
   await stageDrawn(page);
   await mainTab(page, 'DIY').click();
   await product(page, 5101).click();
-  await page.getByTestId('costumes-unlock-coins').click();
+  await page.getByRole('button', { name: '花费60金币', exact: true }).click();
   const unlock = await api.waitFor('/dorvy/user/shop/tab/product/unlock');
   expect(unlock.body).toEqual({ productId: 5101, tabId: 1, unlockType: 1 });
   await expect.poll(() => stageColor(page, VIOLET_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
@@ -283,11 +283,11 @@ test('the square dialog: its maker, the like count moving both ways, and collect
   await expect(page.getByTestId('costumes-square-maker')).toHaveText('阿青分享');
   const count = page.getByTestId('costumes-square-like-count');
   await expect(count).toHaveText('4');
-  await page.getByTestId('costumes-square-like').click();
+  await page.getByRole('button', { name: '点赞 4', exact: true }).click();
   await expect(count).toHaveText('5');
   await shot(page, testInfo, 'square_dialog');
   await expect.poll(() => api.calls.filter((c) => c.path === '/dorvy/product/action' && c.done).length).toBe(1);
-  await page.getByTestId('costumes-square-like').click();
+  await page.getByRole('button', { name: '点赞 5', exact: true }).click();
   await expect(count).toHaveText('4');
   await expect.poll(() => api.calls.filter((c) => c.path === '/dorvy/product/action' && c.done).map((c) => (c.body as { action: number }).action)).toEqual([1, 2]);
   await page.getByTestId('costumes-square-collect').filter({ hasText: '收藏' }).click();
@@ -304,10 +304,10 @@ test('a valid face share code imports the outfit; an unknown or unsafe one says 
   await openEditor(page, server);
   await stageDrawn(page);
   const enter = async (code: string) => {
-    await page.getByTestId('costumes-pinch-code').click();
+    await page.getByRole('button', { name: '捏脸码', exact: true }).click();
     await expect(page.getByTestId('costumes-pinch-sheet')).toContainText('可一键导入人物装扮');
-    await page.getByTestId('costumes-pinch-input').fill(code);
-    await page.getByTestId('costumes-pinch-confirm').click();
+    await page.getByRole('textbox', { name: '输入捏脸码', exact: true }).fill(code);
+    await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect(page.getByTestId('costumes-pinch-sheet')).toHaveCount(0);
   };
   await enter(' NOPE00 ');
@@ -319,7 +319,7 @@ test('a valid face share code imports the outfit; an unknown or unsafe one says 
   await enter('LX0520');
   await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yj/yj_02,qf/qf_01,zb/zb_02,yf/yf_02,kz/kz_01');
   await expect.poll(() => stageColor(page, RED_TOP)).toBeGreaterThan(100);
-  await page.getByTestId('costumes-pinch-code').click();
+  await page.getByRole('button', { name: '捏脸码', exact: true }).click();
   await expect(page.getByTestId('costumes-pinch-input')).toHaveValue('LX0520');
   await shot(page, testInfo, 'pinch_sheet');
 });
@@ -335,7 +335,7 @@ test('"保存" sends face and dress, closes the editor, and the room\'s pet wear
   await stageDrawn(page);
   await product(page, 2012).click();
   await expect.poll(() => stageColor(page, RED_TOP)).toBeGreaterThan(100);
-  await page.getByTestId('costumes-save').click();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.getByTestId('costumes-page')).toHaveCount(0);
   const saves = api.calls.filter((c) => c.path === '/dorvy/user/dressup');
   expect(saves.map((c) => (c.body as { type: number }).type)).toEqual([1, 2]);
@@ -355,13 +355,13 @@ test('"试穿" in the square marks the cell worn at once; a collected product is
   await expect(product(page, 7021)).toHaveCount(0);
   await chip(page, '帽子').click();
   await product(page, 7021).click();
-  await page.getByTestId('costumes-square-try-on').click();
+  await page.getByRole('button', { name: '试穿', exact: true }).click();
   await expect(page.getByTestId('costumes-square-dialog')).toHaveCount(0);
   await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /mz_diy_1/, { timeout: 10_000 });
   await expect(product(page, 7021)).toHaveCSS('background-color', USED_TILE);
 
   await product(page, 7021).click();
-  await page.getByTestId('costumes-square-collect').click();
+  await page.getByRole('button', { name: '收藏', exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('收藏成功');
   await chip(page, '收藏').click();
   await expect(page.getByTestId('costumes-product')).toHaveCount(3);
@@ -378,10 +378,10 @@ test("from the character's page, a try-on made before the character's outfit cam
   });
   await page.evaluate(() => void window.testApp.pushWithCharacter('/character_costumes', '990001', { from: 'character_details' }));
   await expect(page.getByTestId('costumes-stage-placeholder')).toBeVisible();
-  await page.getByTestId('costumes-outfit-group').click();
+  await page.getByRole('button', { name: '服装', exact: true }).click();
   await product(page, 2012).click();
   release();
   await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yj/yj_01,zb/zb_01,mm_01,yf/yf_02,mz/mz_02');
-  await page.getByTestId('costumes-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByText('有未保存的更改，确认放弃并返回？')).toBeVisible();
 });

@@ -64,13 +64,13 @@ test('a stroke shows on the selected layer only; undo, redo and the eraser', asy
   expect(Object.entries(ink).filter(([id]) => id !== shirt1).every(([, n]) => n === 0)).toBe(true);
   await shot(page, testInfo, 'stroke');
 
-  await page.getByTestId('drawing-undo').click();
+  await page.getByRole('button', { name: '撤销', exact: true }).click();
   await expect.poll(async () => (await inkByLayer(page))[shirt1]).toBe(0);
   await expect(page.getByTestId('drawing-undo')).toBeDisabled();
-  await page.getByTestId('drawing-redo').click();
+  await page.getByRole('button', { name: '重做', exact: true }).click();
   await expect.poll(async () => (await inkByLayer(page))[shirt1]).toBe(ink[shirt1]);
 
-  await page.getByTestId('drawing-eraser').click();
+  await page.getByRole('button', { name: '橡皮擦', exact: true }).click();
   await expect(page.getByTestId('drawing-width-slider')).toContainText('10');
   const painted = ink[shirt1]!;
   await drag(page, [[200, 200], [200, 330]]);
@@ -78,7 +78,7 @@ test('a stroke shows on the selected layer only; undo, redo and the eraser', asy
   const erased = ink[shirt1]!;
   expect(erased).toBeGreaterThan(0);
   expect(erased).toBeLessThan(painted);
-  await page.getByTestId('drawing-undo').click();
+  await page.getByRole('button', { name: '撤销', exact: true }).click();
   await expect.poll(async () => (await inkByLayer(page))[shirt1]).toBeGreaterThan(erased);
 });
 
@@ -86,7 +86,7 @@ test('a stroke outside the selected layer\'s part draws nothing; with its part h
   await openDrawing(page, server);
   await drag(page, [[20, 20], [60, 60]]);
   expect(Object.values(await inkByLayer(page)).every((n) => n === 0)).toBe(true);
-  await page.getByTestId('drawing-parts').click();
+  await page.getByRole('button', { name: '部件', exact: true }).click();
   await page.getByTestId('drawing-group-eye').first().click();
   await closeDrawer(page);
   await drag(page, [[100, 230], [200, 260]]);
@@ -113,7 +113,7 @@ test('two fingers zoom within 0.5× and 3×, and the reset button brings the vie
   await pinch(cdp, centre, 300, 20);
   await expect(page.getByTestId('drawing-view')).toHaveAttribute('data-zoom', '0.500');
   expect(Object.values(await inkByLayer(page)).every((n) => n === 0)).toBe(true);
-  await page.getByTestId('drawing-reset-view').click();
+  await page.getByRole('button', { name: '复原视图', exact: true }).click();
   await expect(page.getByTestId('drawing-view')).toHaveAttribute('data-zoom', '1.000');
   await expect(page.getByTestId('drawing-reset-view')).toHaveCount(0);
 });
@@ -122,19 +122,19 @@ test('a draft is saved, renamed and loaded back; loading over unsaved strokes as
   await openDrawing(page, server);
   await drag(page, [[100, 230], [200, 260], [290, 230]]);
   const drawn = await inkByLayer(page);
-  await page.getByTestId('drawing-save').click();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.getByTestId('drawing-save-status')).toHaveAttribute('data-status', 'saved');
   await expect(page.getByTestId('drawing-save-panel')).toContainText('已保存绘画文件至存档');
   await closeDrawer(page, 'drawing-save-drawer');
   const saved = (await api.waitFor('/dorvy/draft/createOrUpdate')).body as { content: string };
   expect(JSON.parse(saved.content)).toMatchObject({ name: '存档', fileUrl: expect.stringMatching(/^http:\/\/.+\/oss\/.+\.json$/) });
 
-  await page.getByTestId('drawing-archive').click();
+  await page.getByRole('button', { name: '存档', exact: true }).click();
   const rows = page.getByTestId('drawing-archive-row');
   await expect(rows.getByTestId('drawing-archive-name')).toHaveText(['存档', '存档', '小熊衣服']);
-  await rows.first().getByTestId('drawing-archive-rename').click();
-  await page.getByTestId('drawing-rename-field').fill('  我的小熊  ');
-  await page.getByTestId('alert-confirm').click();
+  await rows.first().getByRole('button', { name: '修改名称', exact: true }).click();
+  await page.getByRole('textbox', { name: '请输入存档名称', exact: true }).fill('  我的小熊  ');
+  await page.getByRole('button', { name: '确定', exact: true }).click();
   await expect(rows.first().getByTestId('drawing-archive-name')).toHaveText('我的小熊');
 
   await rows.last().click();
@@ -146,10 +146,10 @@ test('a draft is saved, renamed and loaded back; loading over unsaved strokes as
   await closeDrawer(page, 'drawing-archive-drawer');
 
   await drag(page, [[120, 300], [280, 320]]);
-  await page.getByTestId('drawing-archive').click();
+  await page.getByRole('button', { name: '存档', exact: true }).click();
   await page.getByTestId('drawing-archive-row').first().click();
   await expect(page.getByTestId('alert-dialog')).toContainText('尚未保存');
-  await page.getByTestId('alert-confirm').click();
+  await page.getByRole('button', { name: '加载', exact: true }).click();
   await expect.poll(async () => JSON.stringify(Object.values(await inkByLayer(page)).filter((n) => n > 0))).toBe(JSON.stringify(Object.values(drawn).filter((n) => n > 0)));
 });
 
@@ -159,21 +159,21 @@ test('a part saved as an outfit item is a product of its picture, listed in the 
   await page.getByTestId('costumes-main-tab').filter({ hasText: 'DIY' }).click();
   await page.getByTestId('costumes-chip').filter({ hasText: '衣服' }).click();
   const before = await page.getByTestId('costumes-product').count();
-  await page.getByTestId('costumes-upload').click();
+  await page.getByRole('button', { name: 'DIY', exact: true }).click();
   await expect(page.getByTestId('drawing-parts-drawer')).toBeVisible();
   await closeDrawer(page);
 
-  await page.getByTestId('drawing-color-dot').click();
+  await page.getByRole('button', { name: '画笔颜色', exact: true }).click();
   await page.getByTestId('drawing-color-panel').getByTestId('color-swatch-option').first().click();
   await page.getByTestId('drawing-width-slider').locator('input').fill('30');
   await drag(page, [[80, 195], [310, 335]]);
   await drag(page, [[310, 195], [80, 335]]);
-  await page.getByTestId('drawing-save').click();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
   await page.getByTestId('drawing-export-part').filter({ hasText: '衣服' }).click();
-  await page.getByTestId('drawing-save-as-dressup').click();
+  await page.getByRole('button', { name: '保存为装扮', exact: true }).click();
   await expect(page.getByText('保存成功')).toBeVisible();
   // Nothing changed since: a second tap makes no second product.
-  await page.getByTestId('drawing-save-as-dressup').click();
+  await page.getByRole('button', { name: '保存为装扮', exact: true }).click();
   await expect(page.getByText('保存成功')).toBeVisible();
   expect(ownProducts(server).filter((p) => p.productName === '衣服')).toHaveLength(1);
 
@@ -188,7 +188,7 @@ test('a part saved as an outfit item is a product of its picture, listed in the 
   expect(alphaAt(120, 10)).toBe(0);
 
   await closeDrawer(page, 'drawing-save-drawer');
-  await page.getByTestId('drawing-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('costumes-page')).toBeVisible();
   await expect(page.getByTestId('costumes-product')).toHaveCount(before + 1);
 
@@ -222,7 +222,7 @@ test('the upload page refuses a picture larger than its tab and saves one that f
   await page.getByTestId('upload-tab').nth(1).click();
   const chooser = async (file: ReturnType<typeof pngFile>) => {
     const picked = page.waitForEvent('filechooser');
-    await page.getByTestId('upload-pick').click();
+    await page.getByRole('button', { name: '点击上传', exact: true }).click();
     await (await picked).setFiles(file);
   };
   await chooser(pngFile(235, 144));
@@ -232,7 +232,7 @@ test('the upload page refuses a picture larger than its tab and saves one that f
   await expect(page.getByText('上传成功')).toBeVisible();
   await expect(page.getByTestId('upload-canvas')).toHaveAttribute('data-image-url', /\/oss\/.+\.png$/);
   await expect(page.getByTestId('upload-delete')).toBeVisible();
-  await page.getByTestId('upload-save').click();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
   const call = await api.waitFor('/dorvy/user/product/createOrUpdate');
   expect(call.body).toMatchObject({ productType: 2, tabId: 2, productImageUrl: expect.stringMatching(/\.png$/) });
   await expect(page.getByText('已保存')).toBeVisible();

@@ -34,7 +34,7 @@ test('the feed lists posts newest first and pages on while scrolling', async ({ 
 
 /** Opens a card's action menu and taps one of its items. */
 async function menuAction(page: Page, itemId: number, action: string): Promise<void> {
-  await card(page, itemId).getByTestId('feed-more').click();
+  await card(page, itemId).getByRole('button', { name: '更多', exact: true }).click();
   const menu = card(page, itemId).getByTestId('feed-menu');
   await expect(menu).toHaveAttribute('data-open', 'true');
   await menu.getByRole('button', { name: action, exact: true }).click();
@@ -51,13 +51,13 @@ async function longPress(page: Page, target: import('@playwright/test').Locator)
 test('a published post shows first; back without publishing refreshes nothing', async ({ page, server, api }, testInfo) => {
   await openFeed(page, server);
   await expect(card(page, 6003)).toBeVisible();
-  await feed(page).getByTestId('feed-add').click();
+  await feed(page).getByRole('button', { name: '发动态', exact: true }).click();
   const editor = page.getByTestId('publish-feed-page');
   await expect(editor.getByTestId('app-bar-title')).toHaveText('发动态');
-  await editor.getByTestId('publish-feed-field').fill('  第一次发动态😀  ');
+  await editor.getByRole('textbox', { name: '说些什么...', exact: true }).fill('  第一次发动态😀  ');
   await expect(editor.getByTestId('publish-feed-counter')).toHaveText('11/500');
   await shot(page, testInfo, 'publish-feed');
-  await editor.getByTestId('publish-feed-send').click();
+  await editor.getByRole('button', { name: '发布', exact: true }).click();
   const sent = await api.waitFor('/kinsay/publish');
   expect(sent.body).toEqual({ content: '第一次发动态😀', type: 2 });
   await expect(editor).toHaveCount(0);
@@ -66,8 +66,8 @@ test('a published post shows first; back without publishing refreshes nothing', 
   await expect(first.getByTestId('feed-time')).toHaveText('刚刚');
 
   api.clear();
-  await feed(page).getByTestId('feed-add').click();
-  await page.getByTestId('publish-feed-page').getByTestId('app-bar-back').click();
+  await feed(page).getByRole('button', { name: '发动态', exact: true }).click();
+  await page.getByTestId('publish-feed-page').getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('publish-feed-page')).toHaveCount(0);
   await page.waitForTimeout(300);
   expect(api.find('/kinsay/userFeed')).toBeUndefined();
@@ -82,10 +82,10 @@ test('like and unlike; the AI post offers no delete, the user’s own asks befor
   await menuAction(page, 6002, '取消点赞');
   await expect(likes).toHaveText('林夏');
 
-  await card(page, 6001).getByTestId('feed-more').click();
+  await card(page, 6001).getByRole('button', { name: '更多', exact: true }).click();
   await expect(card(page, 6001).getByTestId('feed-menu').getByRole('button')).toHaveText(['取消点赞', '评论']);
   // Opening another card's menu closes this one.
-  await card(page, 6003).getByTestId('feed-more').click();
+  await card(page, 6003).getByRole('button', { name: '更多', exact: true }).click();
   await expect(card(page, 6001).getByTestId('feed-menu')).toHaveAttribute('data-open', 'false');
   await expect(card(page, 6003).getByTestId('feed-menu').getByRole('button')).toHaveText(['点赞', '评论', '删除']);
   await shot(page, testInfo, 'feed-menu');
@@ -93,7 +93,7 @@ test('like and unlike; the AI post offers no delete, the user’s own asks befor
   const alert = page.getByTestId('alert-dialog');
   await expect(alert.getByTestId('alert-content')).toHaveText('确定删除这条动态吗？');
   await expect(alert.getByTestId('alert-confirm')).toHaveText('删除');
-  await alert.getByTestId('alert-confirm').click();
+  await alert.getByRole('button', { name: '删除', exact: true }).click();
   await expect(card(page, 6003)).toHaveCount(0);
 });
 
@@ -104,7 +104,7 @@ test('comment on a post, edit and delete the own comment; another’s comment of
   await expect(field).toBeFocused();
   await expect(page.getByTestId('bottom-nav-bar')).toHaveCount(0);
   await field.fill('我也想要');
-  await feed(page).getByTestId('comment-send').click();
+  await feed(page).getByRole('button', { name: '发送', exact: true }).click();
   const sent = await api.waitFor('/kinsay/publishComment');
   expect(sent.body).toEqual({ commentType: 1, data: { text: '我也想要' }, uniqueId: 6002 });
   const mine = card(page, 6002).getByTestId('feed-comment').first();
@@ -126,7 +126,7 @@ test('comment on a post, edit and delete the own comment; another’s comment of
 
   await longPress(page, mine);
   await page.getByTestId('comment-sheet').getByRole('button', { name: '删除评论' }).click();
-  await page.getByTestId('alert-dialog').getByTestId('alert-confirm').click();
+  await page.getByTestId('alert-dialog').getByRole('button', { name: '删除', exact: true }).click();
   await api.waitFor('/kinsay/deleteComment');
   await expect(card(page, 6002).getByTestId('feed-comment')).toHaveText(['小满：好可爱！求同款']);
 

@@ -9,7 +9,7 @@ async function openRoom(page: Page, server: TestServer) {
 /** Taps the pet and chooses `option` of its panel. */
 async function choose(page: Page, option: string) {
   await page.getByTestId('room-pet-touch').click();
-  await page.getByTestId('spine-tap-panel').getByText(option).click();
+  await page.getByTestId('spine-tap-panel').getByRole('button', { name: option }).click();
 }
 
 /** Sends the phone's motion as the browser would (with and without gravity). */
@@ -94,7 +94,7 @@ test('cooking: the spatula stops the strip on each ingredient of the recipe in t
   await choose(page, '一起做饭');
   await expect(page.getByTestId('cooking-wish')).toHaveText(/^Tuvo酱想吃(番茄炒蛋|蔬菜沙拉|水果松饼)哦～$/);
   await shot(page, testInfo, 'cooking-intro');
-  await page.getByTestId('cooking-start').click();
+  await page.getByRole('button', { name: '开始制作', exact: true }).click();
   await expect(page.getByTestId('ingredient-item').first()).toBeVisible();
   await shot(page, testInfo, 'cooking-play');
   const wantedItem = page.locator('[data-testid=recipe-item][data-wanted=true]');
@@ -112,7 +112,7 @@ test('cooking: the spatula stops the strip on each ingredient of the recipe in t
         return el.dataset.id === id && d > -2 && d < 10;
       });
     }, wanted);
-    await page.getByTestId('cooking-spatula').click();
+    await page.getByRole('button', { name: '翻炒', exact: true }).click();
     // A near miss is held for a second before the strip moves on.
     const hint = await page.getByTestId('centre-marker').evaluateAll((els) => els[0]?.getAttribute('data-hint') ?? null);
     if (hint === 'wrong') await page.waitForTimeout(1100);
@@ -138,23 +138,23 @@ test('guess the idiom: right answers through the questions, a hint on the way; t
   const field = await steadyBox(page.getByTestId('idiom-answer'));
   const confirmButton = await steadyBox(page.getByTestId('idiom-confirm'));
   expect([field.x, 375 - (field.x + field.width), 812 - (confirmButton.y + confirmButton.height)].map(Math.round)).toEqual([40, 40, 20]);
-  await page.getByTestId('idiom-hint').click();
+  await page.getByRole('button', { name: '提示', exact: true }).click();
   await expect(page.getByTestId('speech-bubble')).toHaveText(questions[0]!.tips);
   // The hint stands above the pet's head, not on its face.
   const bubble = await steadyBox(page.getByTestId('speech-bubble'));
   const pet = await steadyBox(page.locator('[data-testid=idiom-game] [data-spine-view]'));
   expect(bubble.y + bubble.height).toBeLessThanOrEqual(pet.y + 1);
   await shot(page, testInfo, 'idiom');
-  await page.getByTestId('idiom-answer').fill('不对');
-  await page.getByTestId('idiom-confirm').click();
+  await page.getByRole('textbox', { name: '点击输入答案', exact: true }).fill('不对');
+  await page.getByRole('button', { name: '确认', exact: true }).click();
   await expect(page.getByTestId('idiom-result')).toHaveText('回答错误');
   await expect(page.getByTestId('idiom-result')).toHaveCount(0, { timeout: 3000 });
   await expect(page.getByTestId('idiom-answer')).toHaveValue('不对');
   for (const [i, q] of questions.entries()) {
     await expect(page.getByTestId('idiom-counter')).toHaveText(`${i + 1}/${questions.length}`);
     // Spaces between the characters and a full-width "!" still match.
-    await page.getByTestId('idiom-answer').fill(`${[...q.name].join(' ')}！`);
-    await page.getByTestId('idiom-confirm').click();
+    await page.getByRole('textbox', { name: '点击输入答案', exact: true }).fill(`${[...q.name].join(' ')}！`);
+    await page.getByRole('button', { name: '确认', exact: true }).click();
     await expect(page.getByTestId('idiom-result')).toHaveText('回答正确');
   }
   await expect(page.getByTestId('idiom-finish')).toBeVisible({ timeout: 4000 });

@@ -36,13 +36,13 @@ test('the give-away page: a tab per activity, its rewards and cases', async ({ p
 
 test('taking part with nothing picked asks for the work screenshot first', async ({ page, server, api }) => {
   await openGiveAway(page, server);
-  await page.getByTestId('give-away-join').click();
+  await page.getByRole('button', { name: '立即参与', exact: true }).click();
   const form = page.getByTestId('publish-activity-page');
   await expect(form.getByTestId('app-bar-title')).toHaveText('发晒萌宠');
   await expect(form.getByTestId('activity-step-proof')).toContainText('4. 上传晒萌宠作品截图');
   await expect(form.getByTestId('activity-step-homepage')).toContainText('5. 上传晒萌宠个人主页截图');
   await expect(form.getByTestId('activity-pictures').locator('img')).toHaveCount(3);
-  await form.getByTestId('activity-submit').click();
+  await form.getByRole('button', { name: '立即参与', exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('请上传晒萌宠作品截图');
   expect(api.find('/upload/getUploadToken')).toBeUndefined();
 });
@@ -50,7 +50,7 @@ test('taking part with nothing picked asks for the work screenshot first', async
 test('a full participation: save the video, copy, pick, paste, submit; back lands on the activity page', async ({ page, server, api }, testInfo) => {
   await openGiveAway(page, server);
   await page.getByTestId('give-away-page').getByRole('tab').nth(1).click();
-  await page.getByTestId('give-away-join').click();
+  await page.getByRole('button', { name: '立即参与', exact: true }).click();
   const form = page.getByTestId('publish-activity-page');
   await expect(form.getByTestId('app-bar-title')).toHaveText('发拍视频');
   await expect(form.getByTestId('activity-step-material')).toContainText('保存活动视频，剪辑成你自己的作品');
@@ -64,7 +64,7 @@ test('a full participation: save the video, copy, pick, paste, submit; back land
 
   // A browser has no gallery: the video is handed over as a download.
   const download = page.waitForEvent('download');
-  await form.getByTestId('activity-save-video').click();
+  await form.getByRole('button', { name: '保存', exact: true }).click();
   expect((await download).suggestedFilename()).toBe('activity_video.webm');
   await expect(page.getByTestId('toast')).toHaveText('保存成功');
   expect((await api.waitFor('/activity/material/addUsed')).query).toEqual({ id: '102' });
@@ -73,15 +73,15 @@ test('a full participation: save the video, copy, pick, paste, submit; back land
   await expect(page.getByTestId('toast')).toHaveText('复制成功');
 
   const chooser = page.waitForEvent('filechooser');
-  await form.getByTestId('activity-home-shot').click();
+  await form.getByRole('button', { name: '添加图片', exact: true }).click();
   await (await chooser).setFiles(screenshotFile);
   await expect(form.getByTestId('activity-home-shot')).toHaveAttribute('data-picked', 'true');
 
-  await form.getByTestId('activity-link').fill('   ');
-  await form.getByTestId('activity-submit').click();
+  await form.getByRole('textbox', { name: '点击视频的更多按钮-分享-复制链接', exact: true }).fill('   ');
+  await form.getByRole('button', { name: '立即参与', exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('请粘贴视频链接');
-  await form.getByTestId('activity-link').fill(' https://v.example.com/s/abc ');
-  await form.getByTestId('activity-submit').click();
+  await form.getByRole('textbox', { name: '点击视频的更多按钮-分享-复制链接', exact: true }).fill(' https://v.example.com/s/abc ');
+  await form.getByRole('button', { name: '立即参与', exact: true }).click();
 
   const joined = await api.waitFor('/activity/joinActivity');
   const body = joined.body as { screenshotImageUrl: string; type: number; videoUrl: string };
@@ -92,7 +92,7 @@ test('a full participation: save the video, copy, pick, paste, submit; back land
   await expect(success.getByTestId('activity-success-next')).toHaveText('接下来');
   await shot(page, testInfo, 'participation-success');
 
-  await success.getByTestId('app-bar-back').click();
+  await success.getByRole('button', { name: '返回', exact: true }).click();
   await expect.poll(() => routeNames(page)).toEqual(['/', '/give_away_vip_page']);
   await expect(page.getByTestId('give-away-page').getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
 });

@@ -202,9 +202,9 @@ export async function signInWithWeChat(page: Page, server: TestServer, openid: s
   await openApp(page, '/');
   const login = page.locator('.app-route[data-route="/login"]:not([inert])');
   await expect(page.getByTestId('alert-title')).toHaveText('服务协议与隐私政策');
-  await page.getByTestId('alert-confirm').click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(login.getByTestId('login-agree')).toHaveAttribute('aria-checked', 'true');
-  await login.getByTestId('login-wechat').click();
+  await login.getByRole('button', { name: '微信登录', exact: true }).click();
   await page.getByTestId('wechat-sheet').getByRole('button', { name: '允许' }).click();
 }
 

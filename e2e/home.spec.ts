@@ -91,7 +91,7 @@ test('a tap opens the pet panel; a choice is posted with its id and the next pan
   const pet = await steadyBox(page.locator('[data-testid=room-pet] [data-spine-view]').first());
   expect(bubble.y + bubble.height).toBeLessThanOrEqual(pet.y + 1);
   expect(Math.abs(bubble.x + bubble.width / 2 - (pet.x + pet.width / 2))).toBeLessThan(pet.width / 2);
-  await panel.getByText('换个玩法').click();
+  await panel.getByRole('button', { name: '换个玩法' }).click();
   const choice = await api.waitFor('/tuvo/pet/panel/choose');
   expect(choice.body).toMatchObject({ actionId: 1001, chooseId: 4, panelId: 2001, petUid: 7 });
   expect((await server.setPet<{ choices: { chooseId: number }[] }>({})).choices.map((c) => c.chooseId)).toEqual([4]);
@@ -107,11 +107,11 @@ test('a game choice opens the game with the pet in its game animation; left with
   await openRoom(page, server);
   await petDrawn(page);
   await page.getByTestId('room-pet-touch').click();
-  await page.getByTestId('spine-tap-panel').getByText('一起做饭').click();
+  await page.getByTestId('spine-tap-panel').getByRole('button', { name: '一起做饭' }).click();
   await expect(page.getByTestId('cooking-game')).toBeVisible();
   await expect(page.getByTestId('game-pet')).toHaveAttribute('data-animation', 'cooking', { timeout: 15_000 });
   api.clear();
-  await page.getByTestId('app-bar-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('cooking-game')).toHaveCount(0);
   await page.waitForTimeout(500);
   expect(api.find('/tuvo/pet/cur/action/update')).toBeUndefined();
@@ -172,7 +172,7 @@ test('the banner closed today stays closed after a reload (the local calendar da
   await openRoom(page, server);
   const banner = page.getByTestId('home-banner');
   await expect(banner).toBeVisible();
-  await banner.getByTestId('home-banner-close').click();
+  await banner.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(banner).toHaveCount(0);
   const stored = await page.evaluate(
     () =>
@@ -193,18 +193,18 @@ test('the banner closed today stays closed after a reload (the local calendar da
 
 test('the banner opens its in-app page', async ({ page, server }) => {
   await openRoom(page, server);
-  await page.getByTestId('home-banner-picture').click();
+  await page.getByRole('button', { name: '活动', exact: true }).click();
   await expect(page.locator('.app-route[data-route="/give_away_vip_page"]')).toBeVisible();
 });
 
 test('the house button slides to the world and back; the bar shows only in the room', async ({ page, server }) => {
   await openRoom(page, server);
   await petDrawn(page);
-  await page.getByTestId('room-house').click();
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
   await expect(page.getByTestId('world-mode-view')).toBeVisible();
   await expect(page.getByTestId('room-mode-view')).toHaveCount(0);
   await expect(page.getByTestId('bottom-nav-bar')).toHaveCount(0);
-  await page.getByTestId('world-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('room-mode-view')).toBeVisible();
   await expect(page.getByTestId('world-mode-view')).toHaveCount(0);
   await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
@@ -213,12 +213,12 @@ test('the house button slides to the world and back; the bar shows only in the r
 
 test('the world picture is drawn and saved as a PNG; then it says so', async ({ page, server }) => {
   await openRoom(page, server);
-  await page.getByTestId('room-house').click();
-  await page.getByTestId('world-picture').click();
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
+  await page.getByRole('button', { name: '拍照', exact: true }).click();
   const dialog = page.getByTestId('world-picture-dialog');
   await expect(dialog.getByTestId('world-picture-canvas')).toBeVisible();
   const download = page.waitForEvent('download');
-  await dialog.getByTestId('world-picture-save').click();
+  await dialog.getByRole('button', { name: '保存到相册', exact: true }).click();
   const file = await download;
   // The notice lasts a moment only; look for it before the slow decoding of the file.
   await expect(page.getByText('已保存到相册')).toBeVisible();

@@ -28,16 +28,16 @@ test('a newcomer agrees, signs in with WeChat, adopts the pet with a dream chara
   await expect(adoption.getByTestId('adopt-category')).toHaveText(['恋人', '朋友', '家人', '导师']);
   await shot(page, testInfo, 'adoption-profile');
 
-  await adoption.getByTestId('adopt-name').fill('星河');
+  await adoption.getByRole('textbox', { name: '输入梦角姓名', exact: true }).fill('星河');
   await adoption.getByTestId('adopt-category').nth(1).click();
   await expect(adoption.getByTestId('adopt-category').nth(1)).toHaveAttribute('data-selected', 'true');
-  await adoption.getByTestId('adopt-create').click();
+  await adoption.getByRole('button', { name: '跟TA', exact: true }).click();
   const created = await api.waitFor('/kinsay/ai/createOrUpdate');
   expect(created.body).toMatchObject({ username: '星河', intro: '朋友' });
   expect(created.body).not.toHaveProperty('chatId');
   const chatId = (created.envelope?.data as { chatId: string }).chatId;
 
-  await adoption.getByText('妈咪').click();
+  await adoption.getByRole('button', { name: '妈咪' }).click();
   await expect(adoption.getByTestId('adopt-contract-title')).toHaveText('双方签订领养手续');
   const seal = adoption.getByTestId('adopt-user-seal-tap');
   for (let i = 0; i < 3; i++) await seal.click();
@@ -74,7 +74,7 @@ test('a newcomer agrees, signs in with WeChat, adopts the pet with a dream chara
   await shot(page, testInfo, 'room-after-adoption');
 
   // The dream character's chat holds the AI notice and one of the opening lines.
-  await page.getByTestId('tab-entry-1').click();
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
   const row = page.getByTestId('chat-list-row').filter({ hasText: '星河' });
   await expect(row).toHaveCount(1);
   await row.click();
@@ -115,7 +115,7 @@ test('a pet that can grow plays its upgrade once, then the server is told and th
   await expect(growth.getByTestId('growth-confirm')).toHaveAttribute('data-shown', 'true');
   await expect(growth.getByTestId('growth-title')).toHaveText('小伙伴又长大啦');
   await shot(page, testInfo, 'growth-upgrade-done');
-  await growth.getByTestId('growth-confirm').click();
+  await growth.getByRole('button', { name: '继续陪伴', exact: true }).click();
   await expect(page.locator('.app-route[data-route="/growth_transition"]')).toHaveCount(0);
 });
 
@@ -126,7 +126,7 @@ test('the youth-mode invitation due on this visit waits until the growth page ha
   await expect(growth.getByTestId('growth-confirm')).toHaveAttribute('data-shown', 'true', { timeout: 15_000 });
   // The upgrade played out and its button came, and all the while no sheet covered it.
   await expect(page.getByTestId('teenager-dialog')).toHaveCount(0);
-  await growth.getByTestId('growth-confirm').click();
+  await growth.getByRole('button', { name: '继续陪伴', exact: true }).click();
   await expect(page.locator('.app-route[data-route="/growth_transition"]')).toHaveCount(0);
   await expect(page.getByTestId('teenager-dialog')).toBeVisible();
 });
@@ -148,15 +148,15 @@ test('an account waiting for its deletion lands on its page', async ({ page, ser
 test('without WeChat the button says to install it', async ({ page, server }) => {
   await testPost(server, '/wechat/installed', { installed: false });
   await openApp(page, '/');
-  await page.getByTestId('alert-confirm').click();
-  await topRoute(page, '/login').getByTestId('login-wechat').click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await topRoute(page, '/login').getByRole('button', { name: '微信登录', exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('请安装微信');
   await expect(page.getByTestId('wechat-sheet')).toHaveCount(0);
 });
 
 test('disagreeing closes the app: an end screen that starts it again', async ({ page }) => {
   await openApp(page, '/');
-  await page.getByTestId('alert-cancel').click();
+  await page.getByRole('button', { name: '不同意并退出', exact: true }).click();
   const end = page.getByTestId('app-closed');
   await expect(end).toContainText('应用已关闭');
   await expect(page.locator('#root')).toHaveCount(0);
@@ -167,6 +167,6 @@ test('disagreeing closes the app: an end screen that starts it again', async ({ 
 test('review mode, the audit flag of the configuration, offers the skip', async ({ page, server }) => {
   await testPost(server, '/client_config', { audit: true, phone: '13800000001' });
   await openApp(page, '/');
-  await page.getByTestId('alert-confirm').click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(topRoute(page, '/login').getByTestId('login-skip')).toBeVisible();
 });

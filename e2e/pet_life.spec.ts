@@ -6,7 +6,7 @@ async function openPetDetail(page: Page, server: TestServer) {
   await openApp(page, '/', { seed: signedIn(login, server.baseURL) });
   await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('room-header-pill').click();
-  await page.getByTestId('room-menu-pet').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Tuvo酱', exact: true }).click();
   await expect(page.getByTestId('pet-detail')).toBeVisible();
   return login;
 }
@@ -26,7 +26,7 @@ test('pet details: the card, the guardians, the letters over two pages; a letter
   await expect(letters).toHaveCount(20);
   const long = page.locator('[data-testid=letter][data-mail-id="5023"]');
   await expect(long.getByTestId('letter-text')).toHaveText(/\.\.\.$/);
-  await long.getByTestId('letter-toggle').click();
+  await long.getByRole('button', { name: '详情 ›', exact: true }).click();
   await expect(long.getByTestId('letter-text')).toHaveText(/你也要一起来哦！$/);
   await expect(long.getByTestId('letter-toggle')).toContainText('收起');
 
@@ -61,8 +61,8 @@ test('first-run guidance names the character and opens the costume editor with i
   await page.evaluate(() => void window.testApp.routerUtils.push('/user_guidance'));
   await expect(page.getByTestId('user-guidance')).toBeVisible();
   await expect(page.getByTestId('guide-back')).toHaveCount(0);
-  const field = page.getByTestId('name_input_field');
-  const next = page.getByTestId('guide-next');
+  const field = page.getByRole('textbox', { name: '昵称', exact: true });
+  const next = page.getByRole('button', { name: '下一步', exact: true });
   await field.fill('   ');
   await expect(next).toBeDisabled();
   await field.fill('一二三四五六七八九十甲乙丙');
@@ -88,14 +88,14 @@ test('guidance from the character details: back to it when the editor closes uns
   await page.evaluate(() => window.testApp.initAccount());
   await page.evaluate(() => void window.testApp.routerUtils.push('/user_guidance', { from: 'character_details' }));
   await expect(page.getByTestId('guide-back')).toBeVisible();
-  await page.getByTestId('name_input_field').fill('小白');
-  await page.getByTestId('guide-next').click();
+  await page.getByRole('textbox', { name: '昵称', exact: true }).fill('小白');
+  await page.getByRole('button', { name: '下一步', exact: true }).click();
   await expect(page.getByTestId('costumes-stage')).toBeVisible();
   expect(await page.evaluate(() => window.testApp.topRouteArguments())).toEqual({ from: 'character_details', nickname: '小白' });
-  await page.getByTestId('costumes-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('costumes-stage')).toHaveCount(0);
   await expect(page.getByTestId('user-guidance')).toBeVisible();
-  await page.getByTestId('guide-next').click();
+  await page.getByRole('button', { name: '下一步', exact: true }).click();
   await expect(page.getByTestId('costumes-stage')).toBeVisible();
   // The editor saves and closes with {"saved": true}, as its route promises.
   await page.evaluate(() => window.testApp.routerUtils.pop({ saved: true }));

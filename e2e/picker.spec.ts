@@ -69,7 +69,7 @@ test('an avatar goes through the crop page and comes back as a square PNG file',
   await expect(page.getByTestId('answer')).toHaveText('');
   await shot(page, testInfo, 'crop-page');
 
-  await cropPage.getByText('确认', { exact: true }).click();
+  await cropPage.getByRole('button', { name: '确认', exact: true }).click();
   await expect(cropPage).toHaveCount(0);
   await expect(page.getByTestId('answer')).toHaveText('null');
   const path = await page.getByTestId('avatar').textContent();
@@ -87,7 +87,7 @@ test('leaving the crop page by its back button hands nothing back', async ({ pag
   await choose(page, '选择头像', [pngFile('me.png', 300, 300)]);
   const cropPage = page.getByTestId('crop-page');
   await expect(cropPage.getByTestId('crop-handle-topLeft')).toBeVisible();
-  await cropPage.getByTestId('app-bar-back').click();
+  await cropPage.getByRole('button', { name: '返回', exact: true }).click();
   await expect(cropPage).toHaveCount(0);
   await expect(page.getByTestId('answer')).toHaveText('null');
   await expect(page.getByTestId('avatar')).toHaveText('');

@@ -66,7 +66,7 @@ async function settle(page: Page): Promise<void> {
 test('the login page shows its logo and marks', async ({ page }, testInfo) => {
   await openApp(page, '/');
   const login = topRoute(page, '/login');
-  await page.getByTestId('alert-confirm').click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(login.getByTestId('login-agree')).toHaveAttribute('aria-checked', 'true');
   await expectPicturesLoaded(login, 2);
   await settle(page);
@@ -81,16 +81,16 @@ test('the room, the world and the shop show their pictures', async ({ page, serv
   await settle(page);
   await keep(page, testInfo, 'room');
 
-  await page.getByTestId('room-house').click();
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
   await expect(page.getByTestId('world-room-preview')).toHaveCSS('opacity', '1');
   await expectPicturesLoaded(main, 6);
   await settle(page);
   await keep(page, testInfo, 'world');
 
-  await page.getByTestId('world-decorate').click();
+  await page.getByRole('button', { name: '装修', exact: true }).click();
   await expect(page.getByTestId('world-panel-place')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
-  await page.getByTestId('decor-tab-shop').click();
-  await page.getByTestId('decor-sub-104').click();
+  await page.getByRole('tab', { name: '商店', exact: true }).click();
+  await page.getByRole('tab', { name: '摆件', exact: true }).click();
   await expect(page.getByTestId('decor-item-1042')).toBeVisible();
   await expectPicturesLoaded(page.getByTestId('decor-grid'), 3);
   await settle(page);
@@ -125,8 +125,8 @@ test('the cooking game shows its foods', async ({ page, server }, testInfo) => {
   test.setTimeout(60_000);
   await openRoom(page, server);
   await page.getByTestId('room-pet-touch').click();
-  await page.getByTestId('spine-tap-panel').getByText('一起做饭').click();
-  await page.getByTestId('cooking-start').click();
+  await page.getByTestId('spine-tap-panel').getByRole('button', { name: '一起做饭' }).click();
+  await page.getByRole('button', { name: '开始制作', exact: true }).click();
   await expect(page.getByTestId('ingredient-item').first()).toBeVisible();
   await expectPicturesLoaded(page.locator('.app-route:not([inert])').last(), 4);
   await settle(page);
@@ -135,7 +135,7 @@ test('the cooking game shows its foods', async ({ page, server }, testInfo) => {
 
 test('the 我的 tab shows its entries with their icons', async ({ page, server }, testInfo) => {
   await openRoom(page, server);
-  await page.getByTestId('tab-entry-3').click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
   const profile = page.getByTestId('profile-page');
   await expect(profile).toBeVisible();
   await expectPicturesLoaded(profile, 6);

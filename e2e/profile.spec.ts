@@ -11,7 +11,7 @@ const toast = (page: Page) => page.getByTestId('toast');
 async function openProfile(page: Page, server: TestServer, handle = 'demo'): Promise<void> {
   await openApp(page, '/', { seed: signedIn(await server.login(handle), server.baseURL) });
   await expect(topRoute(page, '/main')).toBeVisible();
-  await page.getByTestId('tab-entry-3').click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
 }
 
@@ -23,7 +23,7 @@ function pngFile(name: string, size: number) {
 
 /** Types four digits into the PIN box of the top page. */
 async function typePin(page: Page, route: string, pin: string): Promise<void> {
-  const input = topRoute(page, route).getByTestId('pin-input');
+  const input = topRoute(page, route).getByRole('textbox', { name: '密码', exact: true });
   await input.focus();
   await input.fill(pin);
 }
@@ -42,7 +42,7 @@ test('the profile tab shows the user and copies the ID', async ({ page, server, 
   await expect(profile.getByTestId('profile-entry-server-1')).toContainText('免费金币');
   await shot(page, testInfo, 'profile-tab');
 
-  await profile.getByTestId('profile-id').click();
+  await profile.getByRole('button', { name: 'ID:880001', exact: true }).click();
   await expect(toast(page)).toHaveText('复制成功');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('880001');
 });
@@ -50,7 +50,7 @@ test('the profile tab shows the user and copies the ID', async ({ page, server, 
 test('checking in credits the day\'s coins, and the tab shows the new balance', async ({ page, server, api }, testInfo) => {
   await openProfile(page, server);
   await expect(page.getByTestId('profile-clock-in-dot')).toBeVisible();
-  await page.getByTestId('profile-clock-in').click();
+  await page.getByRole('button', { name: '领金币', exact: true }).click();
   const clockIn = topRoute(page, '/profile_clock_in');
   await expect(clockIn.getByTestId('clock-in-summary')).toHaveText('今日还没有打卡哦～');
   // Two days in a row so far: days 1 and 2 are done, day 3 gives 15.
@@ -58,14 +58,16 @@ test('checking in credits the day\'s coins, and the tab shows the new balance', 
   await expect(clockIn.locator('[data-testid="check-in-day"][data-checked="true"]')).toHaveCount(2);
   await shot(page, testInfo, 'clock-in');
 
-  await clockIn.getByTestId('clock-in-button').click();
+  await clockIn.getByRole('button', { name: '打卡', exact: true }).click();
   await expect(toast(page)).toHaveText('金币+15');
   await expect(clockIn.getByTestId('clock-in-summary')).toHaveText('本周已打卡3天');
   await expect(clockIn.getByTestId('clock-in-button')).toHaveText('已打卡');
-  await clockIn.getByTestId('clock-in-button').click();
+  // The spent button says it is not available; a tap on it still does nothing.
+  await expect(clockIn.getByTestId('clock-in-button')).toBeDisabled();
+  await clockIn.getByRole('button', { name: '已打卡', exact: true }).click({ force: true });
   expect(api.calls.filter((c) => c.path === '/kinsay/sign')).toHaveLength(1);
 
-  await clockIn.getByTestId('app-bar-back').click();
+  await clockIn.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('profile-coins')).toHaveText('535');
   await expect(page.getByTestId('profile-clock-in-dot')).toHaveCount(0);
 });
@@ -74,9 +76,9 @@ test('youth mode goes on with two equal PINs and off with the right one', async 
   // By day: at night turning it on blocks the app at once.
   await page.clock.install({ time: new Date('2026-03-10T15:00:00+08:00') });
   await openProfile(page, server);
-  await page.getByTestId('profile-entry-teenager').click();
+  await page.getByRole('button', { name: '青少年模式', exact: true }).click();
   await expect(topRoute(page, '/teenager')).toContainText('每日累计使用时间不超过40分钟');
-  await topRoute(page, '/teenager').getByTestId('teenager-enable').click();
+  await topRoute(page, '/teenager').getByRole('button', { name: '开启青少年模式', exact: true }).click();
 
   await typePin(page, '/teenager_password', '12a34');
   await expect(topRoute(page, '/teenager_confirm_password')).toBeVisible();
@@ -101,13 +103,13 @@ test('youth mode goes on with two equal PINs and off with the right one', async 
   expect(stored).toMatch(/^pbkdf2-sha256\$\d+\$/);
   expect(stored).not.toContain('1234');
 
-  await page.getByTestId('profile-entry-teenager').click();
+  await page.getByRole('button', { name: '青少年模式', exact: true }).click();
   await typePin(page, '/teenager_unlock_password', '4321');
   await expect(toast(page)).toHaveText('密码错误，请重新输入');
   await typePin(page, '/teenager_unlock_password', '1234');
   await expect(toast(page)).toHaveText('已关闭青少年模式');
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
-  await page.getByTestId('profile-entry-teenager').click();
+  await page.getByRole('button', { name: '青少年模式', exact: true }).click();
   await expect(topRoute(page, '/teenager')).toBeVisible();
 });
 
@@ -134,7 +136,7 @@ test('turned on at 23:00, youth mode blocks the app at once until it is unlocked
   await page.clock.install({ time: new Date('2026-03-10T23:00:00+08:00') });
   await openProfile(page, server);
   await page.getByTestId('profile-entry-teenager').click();
-  await topRoute(page, '/teenager').getByTestId('teenager-enable').click();
+  await topRoute(page, '/teenager').getByRole('button', { name: '开启青少年模式', exact: true }).click();
   await typePin(page, '/teenager_password', '2468');
   await typePin(page, '/teenager_confirm_password', '2468');
   const reminder = page.getByTestId('alert-dialog');
@@ -147,7 +149,7 @@ test('turned on at 23:00, youth mode blocks the app at once until it is unlocked
   await page.mouse.click(10, 10);
   await expect(reminder).toBeVisible();
 
-  await reminder.getByTestId('alert-confirm').click();
+  await reminder.getByRole('button', { name: '关闭青少年模式', exact: true }).click();
   await typePin(page, '/teenager_unlock_password', '2468');
   await expect(toast(page)).toHaveText('已关闭青少年模式');
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
@@ -156,8 +158,8 @@ test('turned on at 23:00, youth mode blocks the app at once until it is unlocked
 test('a user who stays in the app past 22:00 is stopped there', async ({ page, server }) => {
   await page.clock.install({ time: new Date('2026-03-10T21:00:00+08:00') });
   await openProfile(page, server);
-  await page.getByTestId('profile-entry-teenager').click();
-  await topRoute(page, '/teenager').getByTestId('teenager-enable').click();
+  await page.getByRole('button', { name: '青少年模式', exact: true }).click();
+  await topRoute(page, '/teenager').getByRole('button', { name: '开启青少年模式', exact: true }).click();
   await typePin(page, '/teenager_password', '1357');
   await typePin(page, '/teenager_confirm_password', '1357');
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
@@ -172,9 +174,9 @@ test('a user who stays in the app past 22:00 is stopped there', async ({ page, s
 test('logging out ends the server session and lands on the login page', async ({ page, server, api }) => {
   const login = await server.login();
   await openApp(page, '/', { seed: signedIn(login, server.baseURL) });
-  await page.getByTestId('tab-entry-3').click();
-  await page.getByTestId('profile-entry-account').click();
-  await topRoute(page, '/account').getByTestId('account-logout').click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: '账号安全', exact: true }).click();
+  await topRoute(page, '/account').getByRole('button', { name: '退出登录', exact: true }).click();
   await expect(topRoute(page, '/login')).toBeVisible();
   const logout = await api.waitFor('/account/logout');
   expect(logout.envelope?.code).toBe(0);
@@ -188,11 +190,11 @@ test('a deletion request waits with its days left and can be withdrawn', async (
   await openProfile(page, server);
   await page.getByTestId('profile-entry-account').click();
   const account = topRoute(page, '/account');
-  await account.getByTestId('account-close').click();
-  await page.getByTestId('alert-cancel').click();
+  await account.getByRole('button', { name: '注销账号', exact: true }).click();
+  await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
-  await account.getByTestId('account-close').click();
-  await page.getByTestId('alert-confirm').click();
+  await account.getByRole('button', { name: '注销账号', exact: true }).click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
   await expect.poll(() => api.calls.filter((c) => c.path === '/account/closeAccount').length).toBe(1);
 
   const pending = topRoute(page, '/account_cancellation');
@@ -201,7 +203,7 @@ test('a deletion request waits with its days left and can be withdrawn', async (
   await page.goBack();
   await expect(pending).toBeVisible();
 
-  await pending.getByTestId('cancellation-keep').click();
+  await pending.getByRole('button', { name: '不注销了', exact: true }).click();
   await expect(topRoute(page, '/account')).toBeVisible();
   expect((await api.waitFor('/account/cancel/unregister')).envelope?.code).toBe(0);
   await expect.poll(() => routeNames(page)).toEqual(['/main', '/account']);
@@ -215,13 +217,13 @@ test('started with a pending deletion, the user may withdraw it or log out', asy
   const pending = topRoute(page, '/account_cancellation');
   await expect(pending).toBeVisible();
   await expect.poll(() => routeNames(page)).toEqual(['/account_cancellation']);
-  await pending.getByTestId('cancellation-logout').click();
+  await pending.getByRole('button', { name: '退出登录', exact: true }).click();
   await expect(topRoute(page, '/login')).toBeVisible();
 
   const again = await server.login();
   await page.request.post(`${server.baseURL}/v2/account/closeAccount`, { headers: { ticket: again.ticket, uid: again.uid } });
   await openApp(page, '/', { seed: signedIn(again, server.baseURL) });
-  await topRoute(page, '/account_cancellation').getByTestId('cancellation-keep').click();
+  await topRoute(page, '/account_cancellation').getByRole('button', { name: '不注销了', exact: true }).click();
   await expect(topRoute(page, '/main')).toBeVisible();
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
 });
@@ -231,24 +233,24 @@ test('feedback without a contact asks first, then goes up with its screenshot', 
   await page.getByTestId('profile-entry-feedback').click();
   const feedback = topRoute(page, '/feedback');
   await expect(feedback.getByTestId('app-bar-title')).toHaveText('问题反馈');
-  await feedback.getByTestId('feedback-text').fill('宠物不动了');
+  await feedback.getByRole('textbox', { name: '输入你想说的', exact: true }).fill('宠物不动了');
   const chooser = page.waitForEvent('filechooser');
-  await feedback.getByTestId('feedback-add').click();
+  await feedback.getByRole('button', { name: '添加图片', exact: true }).click();
   await (await chooser).setFiles([pngFile('shot.png', 64)]);
   await expect(feedback.getByTestId('feedback-shot')).toHaveCount(1);
   await shot(page, testInfo, 'feedback');
 
-  await feedback.getByTestId('feedback-submit').click();
+  await feedback.getByRole('button', { name: '提交', exact: true }).click();
   const alert = page.getByTestId('alert-dialog');
   await expect(alert.getByTestId('alert-title')).toHaveText('确认提交');
   await expect(alert.getByTestId('alert-cancel')).toHaveText('直接提交');
-  await alert.getByTestId('alert-confirm').click();
+  await alert.getByRole('button', { name: '添加联系方式', exact: true }).click();
   await expect(feedback.getByTestId('feedback-contact')).toBeFocused();
   expect(api.find('/mix/feedback')).toBeUndefined();
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
 
-  await feedback.getByTestId('feedback-submit').click();
-  await page.getByTestId('alert-cancel').click();
+  await feedback.getByRole('button', { name: '提交', exact: true }).click();
+  await page.getByRole('button', { name: '直接提交', exact: true }).click();
   await expect(toast(page)).toHaveText('提交成功');
   const sent = await api.waitFor('/mix/feedback');
   expect(sent.body).toMatchObject({ contact: '', feedback: '宠物不动了', feedbackImageUrlList: [expect.stringMatching(/\/oss\/[0-9a-f]{32}\.png$/)] });
@@ -257,47 +259,47 @@ test('feedback without a contact asks first, then goes up with its screenshot', 
 
 test('an invitation code is accepted once, and a tap sequence sends it once', async ({ page, server, api }) => {
   await openProfile(page, server);
-  await page.getByTestId('profile-entry-server-1').click();
+  await page.getByRole('button', { name: '邀请好友 免费金币', exact: true }).click();
   const invite = topRoute(page, '/invite_friend');
   await expect(invite.getByTestId('invite-my-code')).not.toHaveText('');
   await expect(invite.getByTestId('invite-tip-mine')).toHaveText('好友填写你的邀请码，你们都能获得100金币');
   await expect(invite.getByTestId('invite-confirm')).toHaveAttribute('aria-disabled', 'true');
-  await invite.getByTestId('invite-input').fill('   ');
+  await invite.getByRole('textbox', { name: '输入邀请码', exact: true }).fill('   ');
   await expect(invite.getByTestId('invite-confirm')).toHaveAttribute('aria-disabled', 'true');
 
   await expect(invite.getByTestId('invite-my-code')).toHaveText('TUVO8801');
-  await invite.getByTestId('invite-input').fill('TUVO8802');
+  await invite.getByRole('textbox', { name: '输入邀请码', exact: true }).fill('TUVO8802');
   await page.route('**/v2/invite/useCode', async (route) => {
     await new Promise((r) => setTimeout(r, 300));
     await route.continue();
   });
-  await invite.getByTestId('invite-confirm').click();
-  await invite.getByTestId('invite-confirm').click();
+  await invite.getByRole('button', { name: '确定', exact: true }).click();
+  await invite.getByRole('button', { name: '确定', exact: true }).click();
   await expect(toast(page)).toHaveText('提交成功');
   await expect(invite.getByTestId('invite-input')).toHaveValue('');
   expect(api.calls.filter((c) => c.path === '/invite/useCode')).toHaveLength(1);
 
-  await invite.getByTestId('invite-input').fill('TUVO8802');
-  await invite.getByTestId('invite-confirm').click();
+  await invite.getByRole('textbox', { name: '输入邀请码', exact: true }).fill('TUVO8802');
+  await invite.getByRole('button', { name: '确定', exact: true }).click();
   await expect(toast(page)).toHaveText('你已经填写过邀请码了');
   await expect(invite.getByTestId('invite-input')).toHaveValue('TUVO8802');
 });
 
 test('a profile saved with "无" opens with "无" again, its server avatar sent back unchanged', async ({ page, server, api }) => {
   await openProfile(page, server);
-  await page.getByTestId('profile-edit').click();
+  await page.getByRole('button', { name: '编辑', exact: true }).click();
   const edit = topRoute(page, '/edit_info');
   // The seeded user has no gender.
   await expect(edit.getByTestId('edit-info-sex--1')).toHaveAttribute('aria-checked', 'true');
   await expect(edit.getByTestId('edit-info-upload')).toHaveText('重新上传');
-  await edit.getByTestId('edit-info-name').fill('小满满');
-  await edit.getByTestId('edit-info-done').click();
+  await edit.getByRole('textbox', { name: '昵称', exact: true }).fill('小满满');
+  await edit.getByRole('button', { name: '+完成', exact: true }).click();
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
   const update = await api.waitFor('/user/updateUserInfo');
   expect(update.body).toEqual({ username: '小满满', iconImage: '/picture/head.png', gender: 2 });
   expect(api.find('/upload/getUploadToken')).toBeUndefined();
   await expect(page.getByTestId('profile-name')).toHaveText('小满满');
 
-  await page.getByTestId('profile-edit').click();
+  await page.getByRole('button', { name: '编辑', exact: true }).click();
   await expect(topRoute(page, '/edit_info').getByTestId('edit-info-sex--1')).toHaveAttribute('aria-checked', 'true');
 });

@@ -36,7 +36,7 @@ test('a first launch lands on the login page, which the back action cannot leave
   await expect.poll(() => readBox(page, 'global', 'global.kEnvBaseUrl')).toBe(`${server.baseURL}/v2`);
   await page.goBack();
   await expect.poll(() => routeNames(page)).toEqual(['/login', 'alert']);
-  await page.getByTestId('alert-confirm').click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(topRoute(page, '/login')).toBeVisible();
   await page.goBack();
   await expect(topRoute(page, '/login')).toBeVisible();
@@ -80,13 +80,14 @@ test('a signed-in user lands on the main page with four tabs and the unread badg
   const home = await page.getByTestId('tab-home').boundingBox();
   expect(home?.width).toBeCloseTo(58, 0);
   expect(home?.height).toBeCloseTo(58, 0);
-  await expect(page.getByTestId('bottom-nav-bar').getByRole('button')).toHaveText(['', '消息', '动态3', '我的']);
+  await expect(page.getByTestId('bottom-nav-bar').getByRole('tab')).toHaveText(['', '消息', '动态3', '我的']);
+  await expect(page.getByRole('tab', { name: '动态，3条未读' })).toBeVisible();
 
   // The server's count above 99 shows as "99+" after the next refresh (a change of tab).
   await page.route('**/v2/kinsay/getUnreadCount', (route) =>
     route.fulfill({ json: { code: 0, msg: '', data: { unreadCount: 120, publishArticleTimes: 0, maxPublishArticleTimes: 5 } } }),
   );
-  await page.getByTestId('tab-entry-3').click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
   await expect(main.getByTestId('main-tab-3')).toHaveAttribute('data-visible', 'true');
   await expect(main.getByTestId('main-tab-3').getByTestId('profile-page')).toBeVisible();
   await expect(page.getByTestId('feed-badge')).toHaveText('99+');
@@ -131,19 +132,19 @@ test('the login page signs in with WeChat through the pretend WeChat app', async
   const login = topRoute(page, '/login');
 
   // The agreement first: "同意" ticks the box and stores the choice.
-  await page.getByTestId('alert-confirm').click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(login.getByTestId('login-agree')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => readBox(page, 'global', 'global.kAgreeUserPolicy')).toBe(true);
 
   // Backing out of WeChat keeps the login page.
-  await login.getByTestId('login-wechat').click();
+  await login.getByRole('button', { name: '微信登录', exact: true }).click();
   const sheet = page.getByTestId('wechat-sheet');
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(page.getByTestId('toast')).toHaveText('已取消');
   await expect(login).toBeVisible();
 
-  await login.getByTestId('login-wechat').click();
+  await login.getByRole('button', { name: '微信登录', exact: true }).click();
   await shot(page, testInfo, 'wechat-sheet');
   await sheet.getByRole('button', { name: '允许' }).click();
   // Sign-in, the account's first requests and the main page's code all come before it: on a loaded machine that is seconds.

@@ -65,7 +65,7 @@ test('the alert dialog', async ({ page }, testInfo) => {
   expect(Math.abs(cancel.width - confirm.width)).toBeLessThan(1);
   await shot(page, testInfo, 'alert-dialog');
 
-  await dialog.getByTestId('alert-cancel').click();
+  await dialog.getByRole('button', { name: '取消', exact: true }).click();
   await expect.poll(() => names(page)).toEqual(['/']);
   expect(await counts(page)).toEqual({ cancel: 1 });
 });
@@ -95,7 +95,7 @@ test('back closes a dismissible dialog and not a non-dismissible one', async ({ 
   await page.getByTestId('route-barrier').click({ position: { x: 20, y: 20 } });
   await page.waitForTimeout(400);
   expect(await names(page)).toEqual(['/', 'alert']);
-  await page.getByTestId('alert-confirm').click();
+  await page.getByRole('button', { name: '我知道了', exact: true }).click();
   await page.waitForTimeout(300);
   expect(await names(page)).toEqual(['/', 'alert']);
   expect(await counts(page)).toEqual({ lockedConfirm: 1 });
@@ -136,13 +136,13 @@ test('the loading overlay blocks the page until dismissed', async ({ page }, tes
     return el?.closest('[data-testid="loading-overlay"]') !== null;
   });
   expect(hit).toBe(true);
-  await page.getByTestId('common-button').click({ force: true });
+  await page.getByRole('button', { name: '确定', exact: true }).click({ force: true });
   expect(await counts(page)).toEqual({});
 
   await page.evaluate(() => window.gallery.loading(0));
   await page.evaluate(() => window.gallery.loading(10));
   await expect(overlay).toHaveCount(0);
-  await page.getByTestId('common-button').click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
   expect(await counts(page)).toEqual({ commonButton: 1 });
 });
 
@@ -160,8 +160,8 @@ test('a toast in the middle of the screen', async ({ page }, testInfo) => {
 
 test('the tab view', async ({ page }, testInfo) => {
   await openGallery(page, 'tabs');
-  const first = page.getByTestId('tab-title-0');
-  const second = page.getByTestId('tab-title-1');
+  const first = page.getByRole('tab', { name: '我的声音', exact: true });
+  const second = page.getByRole('tab', { name: '设置声音', exact: true });
   await expect(first).toHaveText('我的声音');
   await expect(first).toHaveAttribute('data-selected', 'true');
   // The titles stay centred on the screen between the back button and its mirror slot.
@@ -210,7 +210,7 @@ test('the pop-up menu', async ({ page }, testInfo) => {
   await shot(page, testInfo, 'popup-menu');
 
   // An entry of the menu is chosen through it; the owner closes the menu.
-  await page.getByTestId('menu-item-复制').click();
+  await page.getByRole('button', { name: '复制', exact: true }).click();
   await expect(page.getByTestId('picked')).toHaveText('复制');
   await expect(menu).toHaveCount(0);
 

@@ -40,7 +40,7 @@ test('a forced update stays while start-up replaces every page, and only its own
 
   // "去升级" loads the newest build: the page starts anew.
   await page.evaluate(() => ((window as unknown as { beforeUpdate: boolean }).beforeUpdate = true));
-  await Promise.all([page.waitForEvent('load'), dialog.getByTestId('alert-confirm').click()]);
+  await Promise.all([page.waitForEvent('load'), dialog.getByRole('button', { name: '去升级', exact: true }).click()]);
   expect(await page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate)).toBeUndefined();
 });
 
@@ -50,7 +50,7 @@ test('an optional update can be put off', async ({ page, server, request }) => {
   expect(await page.evaluate(() => window.testApp.checkAppUpdate())).toBe('optional');
   const dialog = page.getByTestId('alert-dialog');
   await expect(dialog).toContainText('新版本已上线');
-  await dialog.getByTestId('alert-cancel').click();
+  await dialog.getByRole('button', { name: '取消', exact: true }).click();
   await expect(dialog).toHaveCount(0);
   expect(await routeNames(page)).toEqual(['/']);
 });

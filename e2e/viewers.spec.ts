@@ -157,7 +157,7 @@ test('the colour sheet: the hex field drives the swatch and the callbacks', asyn
   expect(box.height).toBeCloseTo(360, 0);
   expect(box.y + box.height).toBeCloseTo(812, 0);
 
-  const input = page.getByTestId('color-hex-input');
+  const input = page.getByRole('textbox', { name: '#503AFF', exact: true });
   const swatch = page.getByTestId('color-swatch');
   await expect(input).toHaveValue('#F44336');
   await expect(swatch).toHaveCSS('background-color', 'rgb(244, 67, 54)');
@@ -185,7 +185,7 @@ test('the colour sheet: the hex field drives the swatch and the callbacks', asyn
   await expect(swatch).toHaveCSS('background-color', /rgb\(\d+, \d+, \d+\)/);
   await shot(page, testInfo, 'color-sheet-picked');
 
-  await page.getByTestId('color-sheet-close').click();
+  await page.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(sheet).toHaveCount(0);
   const { live, final } = await page.evaluate(() => window.viewers.colors());
   expect(final).toBe(`#FF${picked.slice(1)}`);

@@ -40,7 +40,7 @@ async function openChatOf(page: Page, server: TestServer, chatId = kLinXia, opti
 
 async function tapVoiceCall(page: Page): Promise<void> {
   const chat = topRoute(page, '/chat');
-  await chat.getByTestId('input-more').click();
+  await chat.getByRole('button', { name: '更多功能', exact: true }).click();
   await chat.getByTestId('more-item').filter({ hasText: '语音通话' }).getByRole('button').click();
 }
 
@@ -100,10 +100,10 @@ test('a call: dialling, the recognised sentence answered and spoken, the bubble 
   expect(rate).toBeLessThan(37_000);
 
   // "收起": the full-screen view goes, the bubble stays over the chat; a tap brings the call back full screen.
-  await call.getByTestId('call-minimise').click();
+  await call.getByRole('button', { name: '收起', exact: true }).click();
   await expect(call).toHaveCount(0);
   await expect(topRoute(page, '/chat').getByTestId('chat-page')).toBeVisible();
-  const bubble = page.getByTestId('call-bubble');
+  const bubble = page.getByRole('button', { name: '通话中', exact: true });
   await expect(bubble).toHaveText('通话中');
   await shot(page, testInfo, 'call-bubble');
 
@@ -124,12 +124,12 @@ test('a call: dialling, the recognised sentence answered and spoken, the bubble 
   await bubble.click();
   const full = call;
   await expect(full.getByTestId('call-name')).toHaveText('林夏');
-  await full.getByTestId('call-minimise').click();
+  await full.getByRole('button', { name: '收起', exact: true }).click();
   await expect(bubble).toBeVisible();
   // The next bubble comes back where the last one was left.
   expect(await bubble.boundingBox()).toEqual(dropped);
   await bubble.click();
-  await full.getByTestId('call-hang-up').click();
+  await full.getByRole('button', { name: '挂断', exact: true }).click();
 
   // One record of the connected call, after the tip of a first call.
   await expect(page.getByTestId('call-bubble')).toHaveCount(0);
@@ -157,7 +157,7 @@ test('a call hung up while dialling is recorded as cancelled, in view at the end
   await callFromChat(page, server, { olderMessages: 30 });
   const call = page.getByTestId('call-fullscreen');
   await expect(call.getByTestId('call-timer')).toHaveText('等待对方接听...');
-  await call.getByTestId('call-hang-up').click();
+  await call.getByRole('button', { name: '挂断', exact: true }).click();
   const chat = topRoute(page, '/chat');
   await expect(chat.getByTestId('msg-audio-call')).toHaveCount(1);
   await expect(chat.getByTestId('msg-audio-call')).toContainText('已取消');
@@ -174,15 +174,15 @@ test("a character given one of the user's own voices (\"我的声音\", then \"�
   await openChatOf(page, server, kXingYe);
   await tapVoiceCall(page);
   await expect(page.getByTestId('alert-content')).toHaveText('请先设置人物音色');
-  await page.getByTestId('alert-confirm').click();
+  await page.getByRole('button', { name: '去设置', exact: true }).click();
 
   const preferences = topRoute(page, '/voice_preferences');
-  await preferences.getByTestId('voice-entry').click();
+  await preferences.getByRole('button', { name: '设置音色 点击设置人物的音色', exact: true }).click();
   const voices = topRoute(page, '/edit_info_set_voice');
   await voices.getByTestId('my-voice').filter({ hasText: '我的声音' }).click();
-  await voices.getByTestId('set-voice-use').click();
+  await voices.getByRole('button', { name: '使用', exact: true }).click();
   await expect(preferences.getByTestId('voice-label')).toHaveText('我的声音');
-  await preferences.getByTestId('app-bar-back').click();
+  await preferences.getByRole('button', { name: '返回', exact: true }).click();
 
   // Back in the chat, its more panel still open.
   await topRoute(page, '/chat').getByTestId('more-item').filter({ hasText: '语音通话' }).getByRole('button').click();
@@ -190,6 +190,6 @@ test("a character given one of the user's own voices (\"我的声音\", then \"�
   await expect(call.getByTestId('call-name')).toHaveText('星野');
   await expect(page.getByTestId('alert-content')).toHaveCount(0);
   await shot(page, testInfo, 'call-own-voice');
-  await call.getByTestId('call-hang-up').click();
+  await call.getByRole('button', { name: '挂断', exact: true }).click();
   await expect(topRoute(page, '/chat').getByTestId('msg-audio-call')).toHaveCount(1);
 });

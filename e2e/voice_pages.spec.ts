@@ -36,7 +36,7 @@ test('mixing: four tones at most, then an audition of the mix', async ({ page, s
   await expect(mix.getByTestId('mix-tone')).toHaveCount(4);
 
   await mix.getByTestId('mix-language').nth(3).click();
-  await mix.getByTestId('mix-audition').click();
+  await mix.getByRole('button', { name: '点击试听', exact: true }).click();
   const audition = await api.waitFor('/kinsay/textToVoice');
   const body = audition.body as { scene: number; text: string; voiceConfig: { voiceWeightList: Array<{ voiceId: number; weight: number }>; vol: number; speed: number } };
   expect(body.scene).toBe(3);
@@ -53,34 +53,34 @@ test('mixing: four tones at most, then an audition of the mix', async ({ page, s
 test('cloning from a picked file, then publishing the voice, which the list then shows', async ({ page, server, api }, testInfo) => {
   await openVoicePage(page, server, '/voice_settings');
   const settings = topRoute(page, '/voice_settings');
-  await settings.getByTestId('tab-page-0').getByTestId('clone-entry').click();
+  await settings.getByTestId('tab-page-0').getByRole('button', { name: '声音复刻 复刻你的声音', exact: true }).click();
   const dialog = page.getByTestId('voice-clone-dialog');
   await expect(dialog.getByTestId('clone-record-label')).toHaveText('长按录音');
   await dialog.getByTestId('clone-language').nth(2).click();
 
   const chooser = page.waitForEvent('filechooser');
-  await dialog.getByTestId('clone-upload').click();
+  await dialog.getByRole('button', { name: '上传音频', exact: true }).click();
   await (await chooser).setFiles({ name: 'my_voice.mp3', mimeType: 'audio/mpeg', buffer: sampleMp3(12) });
   const clone = await api.waitFor('/sefa/user/voice/clone', { timeout: 10_000 });
   expect(clone.body).toMatchObject({ audioFormat: '.mp3', language: 'en' });
   await expect(dialog.getByTestId('clone-record-label')).toHaveText('点击试听');
   await shot(page, testInfo, 'clone-result');
-  await dialog.getByTestId('clone-next').click();
+  await dialog.getByRole('button', { name: '下一步', exact: true }).click();
 
   const publish = topRoute(page, '/publish_voice');
   await expect(publish.getByTestId('publish-coin')).toHaveText(/还可免费复刻\d+次|需花费\d+金币，点击完成后扣除/);
-  await publish.getByTestId('publish-complete').click();
+  await publish.getByRole('button', { name: '完成', exact: true }).click();
   await expect(page.getByText('请输入标题')).toBeVisible();
-  await publish.getByTestId('publish-title').fill('我的新声音');
-  await publish.getByTestId('publish-description').fill('用文件复刻的');
-  await publish.getByTestId('publish-complete').click();
+  await publish.getByRole('textbox', { name: '请输入标题', exact: true }).fill('我的新声音');
+  await publish.getByRole('textbox', { name: '请输入', exact: true }).fill('用文件复刻的');
+  await publish.getByRole('button', { name: '完成', exact: true }).click();
 
   await expect(settings.getByTestId('custom-tab-view')).toBeVisible({ timeout: 15_000 });
   const creates = api.calls.filter((c) => c.path === '/sefa/user/voice/clone/create');
   expect(creates).toHaveLength(2);
   expect(creates[0]!.body).toMatchObject({ voiceName: '我的新声音', description: '用文件复刻的' });
   expect(creates[1]!.body).toMatchObject({ voiceId: expect.any(Number), voiceUrl: expect.stringContaining('test_audio_') });
-  await settings.getByTestId('tab-title-1').click();
+  await settings.getByRole('tab', { name: '我的声音', exact: true }).click();
   await expect(settings.getByTestId('tab-page-1').getByTestId('my-voice').first()).toContainText('我的新声音');
   await shot(page, testInfo, 'published-voice');
 });
@@ -89,24 +89,24 @@ test('a search without a match says so', async ({ page, server }, testInfo) => {
   await openVoicePage(page, server, '/set_voice');
   const setVoice = topRoute(page, '/set_voice');
   await expect(setVoice.getByTestId('my-voice').first()).toBeVisible();
-  await setVoice.getByTestId('set-voice-search').click();
+  await setVoice.getByRole('button', { name: '搜索', exact: true }).click();
   await expect(setVoice.getByTestId('search-hint')).toHaveText('请输入关键词搜索声音');
-  await setVoice.getByTestId('search-input').fill('没有这样的声音');
+  await setVoice.getByRole('textbox', { name: '输入关键词搜索声音', exact: true }).fill('没有这样的声音');
   await expect(setVoice.getByTestId('search-empty')).toHaveText('未找到相关声音', { timeout: 10_000 });
   await shot(page, testInfo, 'search-empty');
-  await setVoice.getByTestId('search-input').fill('女声');
+  await setVoice.getByRole('textbox', { name: '输入关键词搜索声音', exact: true }).fill('女声');
   await expect(setVoice.getByTestId('search-voice').first()).toBeVisible();
 });
 
 test("the character editor's clone card converts a picked file to MP3, clones it, and starts over", async ({ page, server, api }, testInfo) => {
   await openVoicePage(page, server, '/edit_info_set_voice', { voice_name: '小熊的声音', from: 'create_ai' });
   const editor = topRoute(page, '/edit_info_set_voice');
-  await editor.getByTestId('clone-pick').click();
+  await editor.getByRole('button', { name: '点击上传', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('clone-source-file').click();
+  await page.getByRole('button', { name: '文件', exact: true }).click();
   await (await chooser).setFiles({ name: 'sample.mp3', mimeType: 'audio/mpeg', buffer: sampleMp3(12, 44_100, 2) });
   await expect(editor.getByTestId('clone-file-name')).toHaveText('sample.mp3');
-  await editor.getByTestId('clone-start').click();
+  await editor.getByRole('button', { name: '开始复刻', exact: true }).click();
 
   // FFmpeg, loaded for this, wrote the 44.1 kHz stereo sample again as 16 kHz mono MP3 before it went out.
   const clone = await api.waitFor('/sefa/user/voice/clone', { timeout: 30_000 });
@@ -116,6 +116,6 @@ test("the character editor's clone card converts a picked file to MP3, clones it
   await expect(editor.getByTestId('clone-card-done')).toBeVisible();
   await shot(page, testInfo, 'editor-clone-done');
 
-  await editor.getByTestId('clone-reset').click();
+  await editor.getByRole('button', { name: '↻ 重新复刻', exact: true }).click();
   await expect(editor.getByTestId('clone-card-upload')).toBeVisible();
 });

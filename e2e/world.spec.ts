@@ -4,18 +4,18 @@ import { expect, openApp, signedIn, steadyBox, test, type TestServer } from './h
 async function openWorld(page: Page, server: TestServer) {
   await openApp(page, '/', { seed: signedIn(await server.login('demo'), server.baseURL) });
   await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('room-house').click();
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
   await expect(page.getByTestId('world-room-preview')).toHaveCSS('opacity', '1');
 }
 
 async function decorate(page: Page) {
-  await page.getByTestId('world-decorate').click();
+  await page.getByRole('button', { name: '装修', exact: true }).click();
   await expect(page.getByTestId('world-save')).toBeVisible();
   await expect(page.getByTestId('world-panel-place')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
 }
 
 async function openShopTab(page: Page, subId: number) {
-  await page.getByTestId('decor-tab-shop').click();
+  await page.getByRole('tab', { name: '商店', exact: true }).click();
   await page.getByTestId(`decor-sub-${subId}`).click();
   await expect(page.getByTestId(`decor-sub-${subId}`)).toHaveAttribute('data-selected', 'true');
 }
@@ -41,10 +41,10 @@ test('"装修" opens the panel on "我的"; a shop item is tried, bought, dragge
   await expect(page.getByTestId('decor-grid')).toBeVisible();
 
   await openShopTab(page, 104);
-  const flowers = page.getByTestId('decor-item-1042');
+  const flowers = page.getByRole('button', { name: '花坛 40', exact: true });
   await flowers.click();
   await expect(page.getByTestId('purchase-dialog-single')).toContainText('花坛');
-  await page.getByTestId('purchase-dialog-cancel').click();
+  await page.getByRole('button', { name: '试用', exact: true }).click();
   await expect(page.getByTestId('purchase-dialog')).toHaveCount(0);
   await expect(previewElement(page, 'flower_bed_2.png')).toHaveCount(1);
   await expect(flowers).toHaveAttribute('data-highlighted', 'true');
@@ -53,7 +53,7 @@ test('"装修" opens the panel on "我的"; a shop item is tried, bought, dragge
   await expect(previewElement(page, 'flower_bed_2.png')).toHaveCount(0);
   await flowers.click();
   await expect(page.getByTestId('decor-coins')).toHaveText('520');
-  await page.getByTestId('purchase-dialog-confirm').click();
+  await page.getByRole('button', { name: '购买', exact: true }).click();
   await expect(page.getByText('购买成功')).toBeVisible();
   await expect(page.getByTestId('decor-coins')).toHaveText('480');
   await expect(flowers).toHaveCount(0);
@@ -70,10 +70,10 @@ test('"装修" opens the panel on "我的"; a shop item is tried, bought, dragge
   await page.mouse.up();
   await expect.poll(async () => Math.round((await element.boundingBox())!.x)).toBeLessThan(Math.round(before.x) - 20);
   await expect(element).toHaveAttribute('data-selected', 'true');
-  await element.getByTestId('room-preview-flip').click();
+  await element.getByRole('button', { name: '翻转', exact: true }).click();
   await expect(element).toHaveAttribute('data-flipped', 'true');
 
-  await page.getByTestId('world-save').click();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.getByText('保存成功')).toBeVisible();
   await expect(page.getByTestId('world-decorate')).toBeVisible();
   await expect(page.getByTestId('world-save')).toHaveCount(0);
@@ -81,7 +81,7 @@ test('"装修" opens the panel on "我的"; a shop item is tried, bought, dragge
   const json = JSON.parse(flowerBed!.extra) as { flipY: boolean; positionPx: { dx: number }; sourceProductName: string; fromMine: boolean };
   expect([json.flipY, json.sourceProductName, json.fromMine, json.positionPx.dx < 1147]).toEqual([true, '花坛', true, true]);
 
-  await page.getByTestId('world-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('room-mode-view')).toBeVisible();
   await expect(page.locator('[data-testid=room-decor-element] img[src$="flower_bed_2.png"]')).toHaveCount(1);
 });
@@ -90,18 +90,18 @@ test('saving with an item only tried on asks to buy all; after buying, the save 
   await openWorld(page, server);
   await decorate(page);
   await openShopTab(page, 104);
-  await page.getByTestId('decor-item-1042').click();
-  await page.getByTestId('purchase-dialog-cancel').click();
+  await page.getByRole('button', { name: '花坛 40', exact: true }).click();
+  await page.getByRole('button', { name: '试用', exact: true }).click();
   await expect(page.getByTestId('purchase-dialog')).toHaveCount(0);
   await expect(previewElement(page, 'flower_bed_2.png')).toHaveCount(1);
-  await page.getByTestId('world-save').click();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
   const dialog = page.getByTestId('purchase-dialog').filter({ hasText: '需要购买' });
   await expect(dialog).toContainText('需要购买');
   await expect(dialog.getByTestId('purchase-dialog-tile')).toHaveText(['花坛40']);
-  await dialog.getByTestId('purchase-dialog-confirm').click();
+  await dialog.getByRole('button', { name: '购买全部', exact: true }).click();
   await expect(page.getByTestId('decor-coins')).toHaveText('480');
   expect(savedRoom(server).some((c) => c.productId === 1042)).toBe(false);
-  await page.getByTestId('world-save').click();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.getByText('保存成功')).toBeVisible();
   expect(savedRoom(server).some((c) => c.productId === 1042)).toBe(true);
 });
@@ -110,22 +110,22 @@ test('back with unsaved edits asks first; "退出" brings the room back as it wa
   await openWorld(page, server);
   await expect(page.locator('[data-testid=room-preview-element]')).toHaveCount(2);
   await decorate(page);
-  await page.getByTestId('decor-sub-104').click();
+  await page.getByRole('tab', { name: '摆件', exact: true }).click();
   await expect(page.getByTestId('decor-item-1041')).toHaveAttribute('data-highlighted', 'true');
   await page.getByTestId('decor-item-1041').click();
   await expect(page.locator('[data-testid=room-preview-element]')).toHaveCount(1);
-  await page.getByTestId('world-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByText('当前有未保存的修改，是否退出并丢弃?')).toBeVisible();
-  await page.getByText('取消', { exact: true }).click();
+  await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(page.getByText('当前有未保存的修改，是否退出并丢弃?')).toHaveCount(0);
   await expect(page.getByTestId('world-save')).toBeVisible();
-  await page.getByTestId('world-back').click();
-  await page.getByText('退出', { exact: true }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
   await expect(page.getByTestId('world-decorate')).toBeVisible();
   await expect(page.locator('[data-testid=room-preview-element]')).toHaveCount(2);
   // Without edits, back leaves decoration mode at once.
   await decorate(page);
-  await page.getByTestId('world-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('world-decorate')).toBeVisible();
 });
 
@@ -164,15 +164,15 @@ test('an item already in the room is not sold again: the shop says it is there a
 test('the decor panel shows the coins of a check-in made from the room', async ({ page, server }) => {
   await openApp(page, '/', { seed: signedIn(await server.login('demo'), server.baseURL) });
   await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('room-check-in').click();
+  await page.getByRole('button', { name: '打卡', exact: true }).click();
   const clockIn = page.locator('.app-route[data-route="/profile_clock_in"]');
-  await clockIn.getByTestId('clock-in-button').click();
+  await clockIn.getByRole('button', { name: '打卡', exact: true }).click();
   await expect(clockIn.getByTestId('clock-in-button')).toHaveText('已打卡');
   // The third day in a row is worth 15 coins.
   await expect(page.getByText('金币+15')).toBeVisible();
-  await page.getByTestId('app-bar-back').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(clockIn).toHaveCount(0);
-  await page.getByTestId('room-house').click();
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
   await expect(page.getByTestId('world-room-preview')).toHaveCSS('opacity', '1');
   await decorate(page);
   await expect(page.getByTestId('decor-coins')).toHaveText('535');

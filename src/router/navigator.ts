@@ -46,6 +46,16 @@ export interface RouteBarrier {
   readonly dismissible: boolean;
 }
 
+/**
+ * How a pop-up presents itself to assistive technology: as a dialog, or as an alert dialog
+ * (a question or a warning that wants an answer). Its name is its title (an element inside
+ * marked `data-dialog-title`, else its first heading), else `label`.
+ */
+export interface DialogSemantics {
+  readonly role?: 'dialog' | 'alertdialog';
+  readonly label?: string;
+}
+
 export interface AppRouteOptions {
   settings: RouteSettings;
   build: (route: AppRoute) => ReactNode;
@@ -58,6 +68,8 @@ export interface AppRouteOptions {
   barrier?: RouteBarrier | null;
   /** Fetches what `build` needs (the page's code); the route enters once it resolved. */
   prepare?: () => Promise<unknown>;
+  /** For pop-ups: how they present themselves; default a dialog named by its title. */
+  dialog?: DialogSemantics;
 }
 
 /** Where a route is in its life on screen; 'pending' waits, undrawn, for its page's code. */
@@ -77,6 +89,7 @@ export class AppRoute<T = unknown> {
   readonly durationMs: number;
   readonly barrier: RouteBarrier | null;
   readonly prepare: (() => Promise<unknown>) | null;
+  readonly dialog: DialogSemantics;
   /** Completes with the result the route is popped with (undefined when removed or popped without one). */
   readonly popped: Promise<T | undefined>;
 
@@ -96,6 +109,7 @@ export class AppRoute<T = unknown> {
     this.durationMs = this.transition === 'none' ? 0 : Math.max(0, options.durationMs ?? kPageTransitionMs);
     this.barrier = options.barrier ?? null;
     this.prepare = options.prepare ?? null;
+    this.dialog = options.dialog ?? {};
     this._loadState = this.prepare === null ? 'ready' : 'loading';
     this.popped = new Promise<T | undefined>((resolve) => {
       this.resolvePopped = resolve;

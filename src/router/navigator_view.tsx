@@ -19,7 +19,7 @@ import {
   type ReactNode,
 } from 'react';
 import { PageLoadFailed } from '@/router/lazy_page';
-import type { AppNavigator, AppRoute, RouteLoadState, RoutePresentation, RouteTransition, WillPopCallback } from '@/router/navigator';
+import type { AppNavigator, AppRoute, DialogSemantics, RouteLoadState, RoutePresentation, RouteTransition, WillPopCallback } from '@/router/navigator';
 import { OverlayView } from '@/router/overlay';
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -70,6 +70,19 @@ export function NavigatorView({ navigator, home }: NavigatorViewProps): ReactNod
     return () => navigator.unmount();
   }, [navigator]);
   useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
+
+  // Escape closes the top pop-up where a tap on its barrier would (asking its guards as the back does).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const route = navigator.top;
+      if (route === null || route.opaque || route.barrier?.dismissible !== true) return;
+      e.preventDefault();
+      void navigator.maybePop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
 
   const screen = navigator.onScreen;
   const top = navigator.top;
@@ -122,6 +135,7 @@ interface RouteHostProps {
 const RouteHost = memo(function RouteHost({ route, navigator, presentation, loadState, hidden, interactive }: RouteHostProps) {
   const layer = useRef<HTMLDivElement>(null);
   const barrier = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
   const running = useRef<Animation[]>([]);
   // Built once: later renders of the host (cover state, input) reuse the same
   // element, so the page itself does not re-render on navigation elsewhere.
@@ -173,7 +187,26 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
     };
   }, [presentation, route, navigator]);
 
+  // The route that takes input holds the focus: a route arriving on top takes it (unless
+  // its page already put it somewhere inside), and one uncovered again gets back what was
+  // focused in it before, so a keyboard goes on where it was.
   const popup = !route.opaque;
+  const dialog = useRef<HTMLElement | null>(null);
+  // A pop-up is a modal dialog named by its title (see `presentDialog`).
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!popup || !ready || el === null) return;
+    dialog.current = presentDialog(el, route.dialog);
+  }, [popup, ready, route]);
+
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!interactive || hidden || el === null || el.contains(document.activeElement)) return;
+    const back = lastFocus.current;
+    if (back !== null && back.isConnected && el.contains(back)) back.focus({ preventScroll: true });
+    if (!el.contains(document.activeElement)) (dialog.current ?? el).focus({ preventScroll: true });
+  }, [interactive, hidden]);
+
   const style: CSSProperties = {
     position: 'absolute',
     inset: 0,
@@ -195,6 +228,9 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
       aria-hidden={!interactive || undefined}
       inert={!interactive || undefined}
       style={style}
+      onFocus={(e) => {
+        if (e.target instanceof HTMLElement) lastFocus.current = e.target;
+      }}
     >
       <RouteContext.Provider value={route}>
         {popup ? (
@@ -208,12 +244,12 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
                 onClick={onBarrier}
               />
             )}
-            <div ref={layer} className="app-route-layer" style={popupLayerStyle(route.transition)}>
+            <div ref={layer} className="app-route-layer" tabIndex={-1} style={popupLayerStyle(route.transition)}>
               <div style={{ display: 'contents', pointerEvents: 'auto' }}>{shown}</div>
             </div>
           </>
         ) : (
-          <div ref={layer} className="app-route-page" style={{ position: 'absolute', inset: 0, background: '#F9F8F5' }}>
+          <div ref={layer} className="app-route-page" tabIndex={-1} style={{ position: 'absolute', inset: 0, background: '#F9F8F5' }}>
             {shown}
           </div>
         )}
@@ -221,6 +257,31 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
     </div>
   );
 });
+
+let nextTitleId = 1;
+
+/**
+ * Makes a pop-up's content a modal dialog and returns the dialog's element: the content's
+ * box marked `data-dialog-frame` (the card of an alert, the sheet), else the whole layer.
+ * Its name is its title (an element marked `data-dialog-title`, else its first heading),
+ * else the route's label; an element marked `data-dialog-description` describes it.
+ */
+function presentDialog(layer: HTMLElement, semantics: DialogSemantics): HTMLElement {
+  const dialog = layer.querySelector<HTMLElement>('[data-dialog-frame]') ?? layer;
+  const idOf = (el: Element): string => {
+    if (el.id === '') el.id = `dialog-part-${nextTitleId++}`;
+    return el.id;
+  };
+  dialog.setAttribute('role', semantics.role ?? 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  dialog.tabIndex = -1;
+  const title = dialog.querySelector('[data-dialog-title]') ?? dialog.querySelector('h1, h2, h3, h4, h5, h6');
+  if (title !== null) dialog.setAttribute('aria-labelledby', idOf(title));
+  else if (semantics.label !== undefined && semantics.label !== '') dialog.setAttribute('aria-label', semantics.label);
+  const description = dialog.querySelector('[data-dialog-description]');
+  if (description !== null) dialog.setAttribute('aria-describedby', idOf(description));
+  return dialog;
+}
 
 /**
  * Pop-up content is laid out by its transition: centred for `fade`, at the

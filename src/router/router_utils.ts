@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import type { AbsRouterInterceptor } from '@/annotation/abs_router_interceptor';
 import { Log } from '@/global/utils/log';
 import { AppRouter } from '@/router/app_router';
-import { AppRoute, type AppNavigator } from '@/router/navigator';
+import { AppRoute, type AppNavigator, type DialogSemantics } from '@/router/navigator';
 import { parserParam, parserPath } from '@/router/router_path';
 
 const kTag = 'RouterUtils';
@@ -40,6 +40,8 @@ export interface PopupOptions<T> {
   allowBack?: boolean;
   /** Transition length; default 250 ms. */
   durationMs?: number;
+  /** How it presents itself to assistive technology; default a dialog named by its title. */
+  dialog?: DialogSemantics;
 }
 
 function stringify(value: unknown): string {
@@ -162,6 +164,7 @@ export class _RouterUtils {
       durationMs: options.durationMs ?? kPopupTransitionMs,
       barrier: { color: options.barrierColor ?? kPopupBarrierColor, dismissible: options.barrierDismissible },
       build: (r) => options.build((result?: T) => void navigator.finishRoute(r, result)),
+      dialog: options.dialog,
     });
     if (options.allowBack === false) route.addWillPop(() => false);
     return navigator.push(route);

@@ -43,7 +43,7 @@ export function StandInPage(): ReactNode {
       <h1 data-testid="stand-in-route" style={{ fontSize: 20, margin: 0 }}>
         {name}
       </h1>
-      <p style={{ margin: 0, color: '#7E7E7E' }}>页面建设中</p>
+      <p style={{ margin: 0, color: 'var(--text-muted)' }}>页面建设中</p>
       {entries.length > 0 && (
         <dl data-testid="stand-in-args" style={{ margin: 0, wordBreak: 'break-all' }}>
           {entries.map(([key, value]) => (

@@ -4,9 +4,10 @@
  * end, so the titles stay centred on the screen. The tab controller belongs to the owner;
  * the view follows it and tells the owner once per change of the selected tab.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
 import { measureTextWidth } from '@/global/widgets/speech_bubble';
+import { tabListKeys, tabTarget } from '@/global/widgets/tap_target';
 import { PageStorage, PageStorageBucket } from './page_storage';
 import { tabBarLayout } from './tab_bar_layout';
 import type { TabController } from './tab_controller';
@@ -39,6 +40,7 @@ export function CustomTabView({
   tabController: givenController,
 }: CustomTabViewProps) {
   const [controller] = useState(() => givenController);
+  const ids = useId();
   const [currentIndex, setCurrentIndex] = useState(() => controller.index);
   const [bucket] = useState(() => new PageStorageBucket());
   const [firstFrameDone, setFirstFrameDone] = useState(false);
@@ -160,8 +162,9 @@ export function CustomTabView({
         className={styles.title}
         data-testid={`tab-title-${i}`}
         data-selected={i === currentIndex || undefined}
-        role="tab"
-        aria-selected={i === currentIndex}
+        id={`${ids}-tab-${i}`}
+        aria-controls={`${ids}-page-${i}`}
+        {...tabTarget(i === currentIndex)}
         style={{
           width: boxes[i],
           fontSize: titleFontSize,
@@ -192,7 +195,7 @@ export function CustomTabView({
           >
             {leading}
           </div>
-          <div className={styles.titlesSlot} role="tablist">
+          <div className={styles.titlesSlot} role="tablist" onKeyDown={tabListKeys}>
             <div className={styles.titles}>{titleRow}</div>
           </div>
           <div style={{ width: leadingWidth, flexShrink: 0 }} />
@@ -200,7 +203,18 @@ export function CustomTabView({
       </div>
       <div ref={pagesBox} className={styles.pages} data-testid="tab-pages">
         {pages.map((page, i) => (
-          <div key={i} className={styles.page} data-testid={`tab-page-${i}`}>
+          <div
+            key={i}
+            className={styles.page}
+            data-testid={`tab-page-${i}`}
+            id={`${ids}-page-${i}`}
+            role="tabpanel"
+            aria-labelledby={`${ids}-tab-${i}`}
+            // The pages beside the chosen one stay drawn for the swipe, but out of the keyboard's
+            // and the screen reader's reach.
+            aria-hidden={i !== currentIndex || undefined}
+            inert={i !== currentIndex || undefined}
+          >
             <PageStorage bucket={bucket} storageKey={`tab_view_${i}`}>
               {page}
             </PageStorage>

@@ -42,6 +42,8 @@ export interface SpineViewComponentProps extends SpineViewProps {
   onLoaded?: (bounds: SkeletonBounds) => void;
   /** Turns the skeleton about its box's centre (radians, clockwise), read every frame. Give it room: a `SpineSurface` around. */
   rotation?: { readonly value: number } | null;
+  /** Who is drawn (the pet's name): the drawing is then a picture with that name to assistive technology. */
+  label?: string;
   children?: ReactNode;
 }
 
@@ -188,7 +190,13 @@ export function SpineView(props: SpineViewComponentProps) {
     ...props.style,
   };
   return (
-    <div ref={boxRef} className={props.className} style={boxStyle} data-spine-view="">
+    <div
+      ref={boxRef}
+      className={props.className}
+      style={boxStyle}
+      data-spine-view=""
+      {...(props.label ? { role: 'img', 'aria-label': props.label } : {})}
+    >
       {!shared && (
         <canvas
           ref={soloCanvasRef}

@@ -124,6 +124,8 @@ export function AlertDialogView({
       <p
         className={styleContent === undefined ? `${styles.content} ${styles.contentStyle}` : styles.content}
         data-testid="alert-content"
+        // Without a title the message names the dialog; with one it describes it.
+        {...(hasTitle ? { 'data-dialog-description': '' } : { 'data-dialog-title': '' })}
         style={{
           padding: `${toPt(hasTitle ? 6 : 16)}px ${toPt(24)}px ${toPt(16)}px`,
           ...(styleContent ?? { color: contentTextColor ?? kDefaultTextColor }),
@@ -153,7 +155,7 @@ export function AlertDialogView({
       data-testid="alert-dialog"
       style={{ padding: `0 ${toPt(30)}px`, marginBottom: keyboard / 2 }}
     >
-      <div className={styles.card} role="alertdialog" style={{ borderRadius: toPt(18) }}>
+      <div className={styles.card} data-dialog-frame="" style={{ borderRadius: toPt(18) }}>
         {hasTitle && (
           <h2
             className={styleTitle === undefined ? `${styles.title} ${styles.titleStyle}` : styles.title}
@@ -191,6 +193,7 @@ export async function alertDialogClosed(confirmText: string, options: AlertDialo
     barrierDismissible,
     useRootNavigator,
     routeSettings: { name: 'alert' },
+    dialog: { role: 'alertdialog', label: confirmText },
   });
 }
 

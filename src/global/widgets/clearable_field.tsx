@@ -1,6 +1,7 @@
 /** A one-line text field with a clear button while it is being edited and holds text. */
 import { useState, type CSSProperties, type Ref } from 'react';
 import { toPt } from '@/global/utils/screen_util';
+import { tapTarget } from './tap_target';
 import styles from './clearable_field.module.css';
 
 export interface ClearableFieldProps {
@@ -33,8 +34,7 @@ export function ClearableField({ value, onChange, placeholder, fontSize, textAli
       {editing && value !== '' && (
         <span
           className={styles.clear}
-          role="button"
-          aria-label="清除"
+          {...tapTarget({ label: '清除' })}
           style={{ width: toPt(18), height: toPt(18), fontSize: toPt(12) }}
           // Keeps the field focused while it is cleared.
           onMouseDown={(e) => e.preventDefault()}

@@ -40,6 +40,7 @@ export function backBtn({ iconColor, onTap }: { iconColor?: string; onTap?: () =
       width={toPt(50)}
       height={kNavigationBarHeight}
       testId="app-bar-back"
+      label="返回"
       onTap={onTap ?? (() => routerUtils.pop())}
       child={WzImage.asset('res/common/back.png', { width: size, height: size, color: iconColor })}
     />
@@ -62,10 +63,12 @@ export function CommonAppBar({
   statusBarStyle = 'dark',
 }: CommonAppBarProps) {
   const lead = leading ?? (showBack ? backBtn({ iconColor: backIconColor }) : null);
+  // The title is the page's heading; a bar without one has no empty heading either.
+  const Title = titleText === '' ? 'span' : 'h1';
   const title = titleWidget ?? (
-    <span className={styles.title} data-testid="app-bar-title" style={{ maxWidth: toPt(230), color: titleColor }}>
+    <Title className={styles.title} data-testid="app-bar-title" style={{ maxWidth: toPt(230), color: titleColor }}>
       {titleText}
-    </span>
+    </Title>
   );
   return (
     <header

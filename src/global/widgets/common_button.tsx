@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { tapTarget } from './tap_target';
 import styles from './common_button.module.css';
 
 export interface CommonTapWidgetProps {
@@ -8,14 +9,21 @@ export interface CommonTapWidgetProps {
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /** The control's name when its content shows no text (an icon). */
+  label?: string;
+  /** Marks a button that shows a state (a chosen option): true while it is on. */
+  pressed?: boolean;
 }
 
 function cx(...names: Array<string | false | undefined>): string {
   return names.filter(Boolean).join(' ');
 }
 
-/** An opaque tap area: the whole box reacts, also its transparent parts. Without `onTap` it takes no touches. */
-export function CommonTapWidget({ builder, onTap, className, style, testId }: CommonTapWidgetProps) {
+/**
+ * An opaque tap area: the whole box reacts, also its transparent parts. With `onTap` it is a
+ * button (Tab reaches it, Enter and Space press it); without it takes no touches and is no control.
+ */
+export function CommonTapWidget({ builder, onTap, className, style, testId, label, pressed: on }: CommonTapWidgetProps) {
   const [pressed, setPressed] = useState(false);
   const handlers =
     onTap === undefined
@@ -26,6 +34,8 @@ export function CommonTapWidget({ builder, onTap, className, style, testId }: Co
           onPointerCancel: () => setPressed(false),
           onPointerLeave: () => setPressed(false),
           onClick: () => onTap(),
+          ...tapTarget({ label }),
+          'aria-pressed': on,
         };
   return (
     <div
@@ -62,6 +72,10 @@ export interface CommonButtonProps {
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /** The button's name when it shows a child without text (an icon). */
+  label?: string;
+  /** For a button that shows a state: true while it is on. */
+  pressed?: boolean;
 }
 
 /** A tappable box with a one-line label (or a child), centred; taps run at once, without a repeat guard. */
@@ -80,6 +94,8 @@ export function CommonButton({
   className,
   style,
   testId,
+  label,
+  pressed,
 }: CommonButtonProps) {
   const fixed = width !== undefined || height !== undefined;
   return (
@@ -95,6 +111,8 @@ export function CommonButton({
       style={{ width, height, padding, background: backgroundColor, borderRadius, ...style }}
       onTap={onTap}
       testId={testId}
+      label={label}
+      pressed={pressed}
       builder={() => child ?? <span className={styles.label} style={textStyle}>{text}</span>}
     />
   );

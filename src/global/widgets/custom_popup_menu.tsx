@@ -9,10 +9,12 @@
  */
 import {
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -20,6 +22,8 @@ import {
 import { useNavigator, useWillPop } from '@/router/navigator_view';
 import { OverlayEntry, type AppOverlay } from '@/router/overlay';
 import { layoutMenu, PressType, rectContains, type MenuLayout, type PreferredPosition, type Rect } from './menu_layout';
+import { useModalFocus } from './modal_focus';
+import { tapTarget } from './tap_target';
 import styles from './custom_popup_menu.module.css';
 
 export { PressType, PreferredPosition } from './menu_layout';
@@ -79,6 +83,10 @@ export interface CustomPopupMenuProps {
   enablePassEvent?: boolean;
   className?: string;
   style?: CSSProperties;
+  /** The anchor's name when it shows no text (an icon: "更多"). */
+  anchorLabel?: string;
+  /** The menu's name; default the anchor's. */
+  menuLabel?: string;
 }
 
 interface MenuSettings {
@@ -91,6 +99,8 @@ interface MenuSettings {
   arrowSize: number;
   position: PreferredPosition | null;
   enablePassEvent: boolean;
+  menuLabel: string | undefined;
+  anchorId: string;
 }
 
 function isTransparent(color: string): boolean {
@@ -113,8 +123,11 @@ export function CustomPopupMenu(props: CustomPopupMenuProps) {
     enablePassEvent = true,
     className,
     style,
+    anchorLabel,
+    menuLabel,
   } = props;
   const navigator = useNavigator();
+  const anchorId = useId();
   const [controller] = useState(() => props.controller ?? new CustomPopupMenuController());
   const anchor = useRef<HTMLDivElement>(null);
   const entry = useRef<OverlayEntry | null>(null);
@@ -135,6 +148,8 @@ export function CustomPopupMenu(props: CustomPopupMenuProps) {
     arrowSize,
     position,
     enablePassEvent,
+    menuLabel,
+    anchorId,
   };
   const onChange = useRef(menuOnChange);
   onChange.current = menuOnChange;
@@ -143,6 +158,8 @@ export function CustomPopupMenu(props: CustomPopupMenuProps) {
     entry.current?.remove();
     entry.current = null;
   };
+
+  const [showing, setShowing] = useState(controller.menuIsShowing);
 
   const onOutsideTouch = () => {
     controller.hideMenu();
@@ -169,6 +186,7 @@ export function CustomPopupMenu(props: CustomPopupMenuProps) {
         settings={settings.current}
         menuRect={menuRect}
         onOutsideTouch={onOutsideTouch}
+        onEscape={() => controller.hideMenu()}
       />
     ));
     entry.current = created;
@@ -179,6 +197,7 @@ export function CustomPopupMenu(props: CustomPopupMenuProps) {
   useEffect(() => {
     const update = () => {
       const showing = controller.menuIsShowing;
+      setShowing(showing);
       onChange.current?.(showing, controller);
       if (showing) showMenuEntry();
       else hideMenuEntry();
@@ -212,8 +231,18 @@ export function CustomPopupMenu(props: CustomPopupMenuProps) {
 
   const gestures =
     pressType === PressType.singleClick
-      ? { onClick: open }
+      ? { onClick: open, ...tapTarget({ label: anchorLabel }), 'aria-haspopup': 'dialog' as const, 'aria-expanded': showing }
       : {
+          // A keyboard has no long press: the menu key, Shift+F10 or Enter opens the menu instead.
+          tabIndex: 0,
+          'aria-label': anchorLabel,
+          onKeyDown: (e: ReactKeyboardEvent) => {
+            if (e.target !== e.currentTarget) return;
+            if (e.key === 'ContextMenu' || e.key === 'Enter' || (e.key === 'F10' && e.shiftKey)) {
+              e.preventDefault();
+              open();
+            }
+          },
           onPointerDown: (e: ReactPointerEvent) => {
             cancelPress();
             const timer = setTimeout(() => {
@@ -237,6 +266,7 @@ export function CustomPopupMenu(props: CustomPopupMenuProps) {
       className={className === undefined ? styles.anchor : `${styles.anchor} ${className}`}
       style={style}
       data-testid="popup-anchor"
+      id={anchorId}
       {...gestures}
     >
       {children}
@@ -249,15 +279,20 @@ interface MenuLayerProps {
   settings: MenuSettings;
   menuRect: { current: Rect };
   onOutsideTouch: () => void;
+  onEscape: () => void;
 }
 
-function MenuLayer({ anchor, settings, menuRect, onOutsideTouch }: MenuLayerProps) {
+function MenuLayer({ anchor, settings, menuRect, onOutsideTouch, onEscape }: MenuLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState<MenuLayout | null>(null);
   const { horizontalMargin: hm, showArrow, arrowSize, arrowColor, barrierColor, enablePassEvent } = settings;
-  const latest = useRef({ settings, onOutsideTouch });
-  latest.current = { settings, onOutsideTouch };
+  const latest = useRef({ settings, onOutsideTouch, onEscape });
+  latest.current = { settings, onOutsideTouch, onEscape };
+
+  // The menu takes the focus while it is open and gives it back when it closes; Escape
+  // closes it as a touch outside does.
+  useModalFocus(content, () => latest.current.onEscape(), { ready: layout !== null });
 
   const relayout = () => {
     const layerEl = layer.current;
@@ -340,6 +375,11 @@ function MenuLayer({ anchor, settings, menuRect, onOutsideTouch }: MenuLayerProp
           className={styles.content}
           data-testid="popup-menu"
           data-position={layout?.position.name}
+          role="dialog"
+          aria-modal="true"
+          aria-label={settings.menuLabel}
+          aria-labelledby={settings.menuLabel === undefined ? settings.anchorId : undefined}
+          tabIndex={-1}
           style={{
             left: layout?.content.left ?? 0,
             top: layout?.content.top ?? 0,

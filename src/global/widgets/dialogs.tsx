@@ -1,9 +1,12 @@
 /**
  * Dialog and bottom-sheet routes. Both are pop-up routes of the app's navigator: the page
  * stays visible under a barrier of black at 54 %, the system back closes them (unless a
- * guard of their content refuses) and a tap on the barrier does so where allowed.
+ * guard of their content refuses) and a tap on the barrier (or Escape) does so where allowed.
+ * To assistive technology each is a modal dialog named by its title; it takes the focus
+ * while it is open and gives it back when it closes (the navigator does both).
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { DialogSemantics } from '@/router/navigator';
 import { routerUtils } from '@/router/router_utils';
 import styles from './dialogs.module.css';
 
@@ -46,6 +49,8 @@ export function showCustomDialog<T = unknown>(
     routeSettings?: DialogRouteSettings;
     /** The app has one navigator; kept for callers that name it. */
     useRootNavigator?: boolean;
+    /** Its role and, for content without a title, its name. */
+    dialog?: DialogSemantics;
   } = {},
 ): Promise<T | undefined> {
   if (!contextUsable(options.context)) return Promise.resolve(undefined);
@@ -57,20 +62,27 @@ export function showCustomDialog<T = unknown>(
     durationMs: kDialogTransitionMs,
     name: options.routeSettings?.name,
     arguments: options.routeSettings?.arguments,
+    dialog: options.dialog,
   });
 }
 
 /**
  * Shows `builder`'s content in a modal sheet at the bottom edge (as tall as the content
  * asks, up to the full height; the content draws its own background). Dragging the sheet
- * down closes it, as does a tap on the barrier. Completes with the value it is closed with.
+ * down closes it, as do a tap on the barrier and Escape. Completes with the value it is closed with.
  */
 export function showCustomBottomSheet<T = unknown>(
   builder: (close: CloseDialog<T>) => ReactNode,
-  options: { context?: DialogContext; routeSettings?: DialogRouteSettings } = {},
+  options: {
+    context?: DialogContext;
+    routeSettings?: DialogRouteSettings;
+    /** The sheet's name when its content has no title. */
+    label?: string;
+  } = {},
 ): Promise<T | undefined> {
   if (!contextUsable(options.context)) return Promise.resolve(undefined);
   return routerUtils.pushPopup<T>({
+    dialog: { label: options.label },
     build: (close) => <BottomSheetFrame close={() => close()}>{builder(close)}</BottomSheetFrame>,
     barrierDismissible: true,
     barrierColor: kDialogBarrierColor,
@@ -172,6 +184,7 @@ function BottomSheetFrame({ close, children }: { close: () => void; children: Re
       ref={sheet}
       className={dragging ? `${styles.sheet} ${styles.dragging}` : styles.sheet}
       data-testid="bottom-sheet"
+      data-dialog-frame=""
       style={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined }}
     >
       {children}

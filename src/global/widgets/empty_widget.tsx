@@ -1,4 +1,5 @@
 import { toPt } from '@/global/utils/screen_util';
+import { tapTarget } from './tap_target';
 import styles from './empty_widget.module.css';
 
 export interface EmptyWidgetProps {
@@ -15,6 +16,7 @@ export function EmptyWidget({ text = '', backgroundColor = '#fff', onTap }: Empt
       className={onTap === undefined ? styles.box : `${styles.box} ${styles.tappable}`}
       data-testid="empty-widget"
       onClick={onTap}
+      {...(onTap === undefined ? {} : tapTarget())}
       style={{ height: toPt(86), borderRadius: toPt(13), background: backgroundColor }}
     >
       {text}

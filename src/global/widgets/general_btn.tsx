@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { tapTarget } from './tap_target';
 import styles from './general_btn.module.css';
 
 export interface GeneralBtnProps {
@@ -20,7 +21,7 @@ export interface GeneralBtnProps {
   testId?: string;
 }
 
-/** A filled button with a centred title; a tap anywhere on the box runs `onTap`. */
+/** A filled button with a centred title; a tap anywhere on the box runs `onTap` (without one it shows as not available). */
 export function GeneralBtn({
   onTap,
   width,
@@ -38,9 +39,10 @@ export function GeneralBtn({
   return (
     <div
       className={[styles.button, onTap !== undefined && styles.tappable, className].filter(Boolean).join(' ')}
-      role="button"
       data-testid={testId}
       onClick={onTap}
+      {...tapTarget()}
+      aria-disabled={onTap === undefined || undefined}
       style={{ width, height, background: backgroundColor, borderRadius: borderRadius ?? height / 2, ...style }}
     >
       <span className={styles.title} style={{ color: titleColor, fontSize, fontWeight }}>

@@ -1,14 +1,20 @@
 /**
  * A tap and a long press on one view: holding still for half a second is a
  * long press (and the click that follows it is no tap); moving away cancels
- * it, so a list can still be scrolled over the view.
+ * it, so a list can still be scrolled over the view. To a keyboard the view is
+ * a button: Enter and Space tap it, the menu key or Shift+F10 long-press it.
  */
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { tapKeys, type TapRole } from './tap_target';
 
 export const kLongPressMs = 500;
 const kTouchSlop = 18;
 
 export interface TapAndLongPressHandlers {
+  role: TapRole;
+  tabIndex: number;
+  onKeyDown(e: KeyboardEvent<HTMLElement>): void;
+  onKeyUp(e: KeyboardEvent<HTMLElement>): void;
   onPointerDown(e: PointerEvent): void;
   onPointerMove(e: PointerEvent): void;
   onPointerUp(): void;
@@ -27,7 +33,19 @@ export function useTapAndLongPress(onTap: () => void, onLongPress: () => void): 
     press.current = null;
   };
   useEffect(() => cancel, []);
+  const keys = tapKeys('button');
   return {
+    role: 'button',
+    tabIndex: 0,
+    onKeyDown: (e) => {
+      if (e.target === e.currentTarget && (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey))) {
+        e.preventDefault();
+        latest.current.onLongPress();
+        return;
+      }
+      keys.onKeyDown(e);
+    },
+    onKeyUp: keys.onKeyUp,
     onPointerDown: (e) => {
       cancel();
       fired.current = false;

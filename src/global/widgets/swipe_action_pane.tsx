@@ -1,7 +1,8 @@
 /**
  * A list row that a sideways drag towards the start opens, revealing an
  * action pane of a fraction of the row's width at its end. A scroll of the
- * list closes every open pane (`SwipeGroup`).
+ * list closes every open pane (`SwipeGroup`). Focus on an action (Tab) opens
+ * the row too, and focus leaving it closes it again.
  */
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import styles from './swipe_action_pane.module.css';
@@ -63,14 +64,41 @@ export function SwipeActionPane({ children, extentRatio, actions, testId }: Swip
   const close = useRef<Closer>(() => setOffset(0));
   /** The click that ends a drag belongs to the drag. */
   const justDragged = useRef(false);
+  const openedByFocus = useRef(false);
 
   useEffect(() => group?.add(close.current), [group]);
 
   const extent = () => (row.current?.clientWidth ?? 0) * extentRatio;
 
   return (
-    <div ref={row} className={styles.row} data-testid={testId} data-open={offset !== 0 ? 'true' : 'false'}>
-      <div className={styles.pane} style={{ width: `${extentRatio * 100}%`, visibility: revealed ? 'visible' : 'hidden' }}>
+    <div
+      ref={row}
+      className={styles.row}
+      data-testid={testId}
+      data-open={offset !== 0 ? 'true' : 'false'}
+      // A keyboard cannot swipe: its focus in the row lets the pane be reached, and the row
+      // opens while the focus is on one of its actions.
+      onFocus={(e) => {
+        if (e.target instanceof Element && e.target.matches(':focus-visible')) setRevealed(true);
+      }}
+      onBlur={(e) => {
+        if (e.currentTarget.contains(e.relatedTarget as Node | null)) return;
+        if (openedByFocus.current) {
+          openedByFocus.current = false;
+          setOffset(0);
+        } else if (offset === 0) setRevealed(false);
+      }}
+    >
+      <div
+        className={styles.pane}
+        style={{ width: `${extentRatio * 100}%`, visibility: revealed ? 'visible' : 'hidden' }}
+        onFocus={() => {
+          if (offset !== 0) return;
+          openedByFocus.current = true;
+          group?.closeAll(close.current);
+          setOffset(-extent());
+        }}
+      >
         {actions(() => setOffset(0))}
       </div>
       <div

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { tapTarget } from './tap_target';
 import styles from './tap_bounce.module.css';
 
 export const kBounceScale = 1.08;
@@ -12,6 +13,13 @@ export interface TapBounceProps {
   onTap: () => void;
   className?: string;
   style?: CSSProperties;
+  /** The control's name when its child shows no text (an icon). */
+  label?: string;
+  /**
+   * The bounce is all the tap does (a decoration that only answers the touch): then the box
+   * is no control and stays out of the Tab order.
+   */
+  feedbackOnly?: boolean;
 }
 
 /**
@@ -19,7 +27,7 @@ export interface TapBounceProps {
  * the tap). A tap during a running bounce runs `onTap` at once without a second bounce;
  * `onTap` runs even when the view went away during the bounce.
  */
-export function TapBounce({ children, onTap, className, style }: TapBounceProps) {
+export function TapBounce({ children, onTap, className, style, label, feedbackOnly = false }: TapBounceProps) {
   const [scale, setScale] = useState(1);
   const bouncing = useRef(false);
   const mounted = useRef(true);
@@ -53,6 +61,7 @@ export function TapBounce({ children, onTap, className, style }: TapBounceProps)
       // No transform at rest: each one would make the element a layer of its own for the compositor to place.
       style={{ transform: scale === 1 ? undefined : `scale(${scale})`, ...style }}
       onClick={() => void handleTap()}
+      {...(feedbackOnly ? {} : tapTarget({ label }))}
     >
       {children}
     </div>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { AppConfig } from '@/global/config/app_config';
 import { assetUrl } from '@/global/utils/asset_url';
 import { Picture, useImageLoad } from './wz_image';
+import { tapTarget } from './tap_target';
 import styles from './avatars.module.css';
 
 export interface UserAvatarProps {
@@ -9,6 +10,11 @@ export interface UserAvatarProps {
   /** Logical pixels. */
   size: number;
   onTap?: () => void;
+  /**
+   * Whose picture it is ("小满"), said for a tappable avatar and for one that stands alone;
+   * none: the picture is decoration beside the name it shows.
+   */
+  label?: string;
 }
 
 function PersonIcon({ size }: { size: number }) {
@@ -24,7 +30,7 @@ function PersonIcon({ size }: { size: number }) {
  * A round head picture. An empty address shows the configured default head picture; while
  * a new address loads, and when it fails, the last picture that loaded stays on screen.
  */
-export function UserAvatar({ url, size, onTap }: UserAvatarProps) {
+export function UserAvatar({ url, size, onTap, label }: UserAvatarProps) {
   const src = assetUrl(url ? url : AppConfig.instance.defaultAvatarUrl);
   const status = useImageLoad(src);
   const [remembered, setRemembered] = useState<string | null>(null);
@@ -48,6 +54,7 @@ export function UserAvatar({ url, size, onTap }: UserAvatarProps) {
       data-image-state={status}
       style={{ width: size, height: size }}
       onClick={onTap}
+      {...(onTap !== undefined ? tapTarget({ label: label ?? '头像' }) : label !== undefined ? { role: 'img', 'aria-label': label } : {})}
     >
       {body}
     </span>

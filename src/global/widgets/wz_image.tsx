@@ -67,6 +67,7 @@ export interface PictureProps {
   color?: string;
   className?: string;
   style?: CSSProperties;
+  /** What the picture shows, for a picture that says something; default "" (decoration). */
   alt?: string;
   onError?: () => void;
 }
@@ -84,11 +85,16 @@ export function Picture({ src, width, height, fit, alignment, color, className, 
   if (color === undefined) {
     return <img className={className} src={src} alt={alt} draggable={false} style={imgStyle} onError={onError} />;
   }
+  // The tinted picture is drawn by the mask; the hidden image only gives it its size.
   const mask = `url("${src}")`;
   const size = fit === 'cover' ? 'cover' : fit === 'fill' ? '100% 100%' : 'contain';
   return (
-    <span className={className} style={{ position: 'relative', display: 'inline-block', width, height, ...style }}>
-      <img src={src} alt={alt} draggable={false} style={{ ...imgStyle, visibility: 'hidden' }} onError={onError} />
+    <span
+      className={className}
+      style={{ position: 'relative', display: 'inline-block', width, height, ...style }}
+      {...(alt === '' ? {} : { role: 'img', 'aria-label': alt })}
+    >
+      <img src={src} alt="" draggable={false} style={{ ...imgStyle, visibility: 'hidden' }} onError={onError} />
       <span
         style={{
           position: 'absolute',
@@ -124,6 +130,8 @@ export interface NetImageProps {
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /** What the picture shows, for one that says something; default "" (decoration). */
+  alt?: string;
 }
 
 /** A picture from an address with a placeholder while it loads and an error view when it fails. */
@@ -140,6 +148,7 @@ export function NetImage({
   className,
   style,
   testId,
+  alt,
 }: NetImageProps) {
   const status = useImageLoad(url);
   const [lastLoaded, setLastLoaded] = useState<string | null>(null);
@@ -149,9 +158,9 @@ export function NetImage({
   let body: ReactNode;
   let state: ImageLoadStatus = status;
   if (status === 'loaded' && url) {
-    body = <Picture src={url} {...{ width, height, fit, alignment, color }} />;
+    body = <Picture src={url} {...{ width, height, fit, alignment, color, alt }} />;
   } else if (gapless && lastLoaded !== null && status === 'loading') {
-    body = <Picture src={lastLoaded} {...{ width, height, fit, alignment, color }} />;
+    body = <Picture src={lastLoaded} {...{ width, height, fit, alignment, color, alt }} />;
     state = 'loaded';
   } else if (status === 'error') {
     const err = new Error(`图片加载失败: ${url ?? ''}`);
@@ -182,6 +191,8 @@ export interface WzAssetOptions {
   alignment?: CSSProperties['objectPosition'];
   className?: string;
   style?: CSSProperties;
+  /** What the picture shows, for one that says something; default "" (decoration). */
+  alt?: string;
 }
 
 function AssetPicture({ path, options }: { path: string; options: WzAssetOptions }) {
@@ -204,6 +215,7 @@ function AssetPicture({ path, options }: { path: string; options: WzAssetOptions
       color={options.color}
       className={options.className}
       style={options.style}
+      alt={options.alt}
       onError={() => setFailed(src)}
     />
   );

@@ -100,8 +100,9 @@ export function AttachmentColorPicker({
       <div className={styles.scroll} style={{ gap: toPt(18) }}>
         <button
           type="button"
-          className={styles.frame}
+          className={`${styles.frame} hit-area`}
           data-testid="color-palette-button"
+          aria-label="调色板"
           style={{ width: frame, height: frame, borderWidth: 1, borderColor: 'transparent' }}
           onClick={() => void openSheet()}
         >
@@ -113,10 +114,12 @@ export function AttachmentColorPicker({
             <button
               key={`${i}_${hex}`}
               type="button"
-              className={styles.frame}
+              className={`${styles.frame} hit-area`}
               data-testid="color-swatch-option"
               data-color={normalizeHex(hex)}
               data-selected={on ? 'true' : 'false'}
+              aria-label={`颜色 ${normalizeHex(hex)}`}
+              aria-pressed={on}
               style={{ width: frame, height: frame, borderWidth: 1, borderColor: on ? kMarkColor : 'transparent' }}
               onClick={() => tap(hex)}
             >

@@ -29,7 +29,7 @@ import type { Matrix4 } from './matrix4';
 import { PannableStageController, type StageAxis, type ViewportSize } from './pannable_stage_controller';
 import type { PixelSize } from './pannable_stage_service';
 import type { StageImageProvider } from './stage_image_provider';
-import { pointerFrame, stepTransform, zoomAbout, type Point, type PointerFrame, type ViewerLimits } from './viewer_gesture';
+import { keyStep, pointerFrame, stepTransform, zoomAbout, type Point, type PointerFrame, type ViewerLimits } from './viewer_gesture';
 import styles from './pannable_image_stage.module.css';
 import { pixelRatio } from '@/global/utils/screen_util';
 
@@ -129,6 +129,8 @@ export interface PannableImageStageProps {
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /** What the stage shows ("房间"): its name to assistive technology; default "场景". */
+  label?: string;
 }
 
 interface OwnedController {
@@ -480,7 +482,25 @@ export function PannableImageStage(props: PannableImageStageProps) {
       afterStep();
       end();
     };
-    return bindPointerGestures(el, { down: onDown, move: onMove, up: onUp, wheel: onWheel });
+    // The focused stage pans with the arrow keys and zooms with "+" and "-", as a finger would.
+    const onKey = (e: KeyboardEvent) => {
+      const limits = live.current.limits;
+      const v = live.current.viewport;
+      if (limits === null || v === null || e.target !== el || e.altKey || e.ctrlKey || e.metaKey) return;
+      const tc = c().transformationController;
+      const next = keyStep(tc.value, e.key, v, limits);
+      if (next === null) return;
+      e.preventDefault();
+      tc.value = next;
+      clamp();
+      afterStep();
+    };
+    el.addEventListener('keydown', onKey);
+    const unbind = bindPointerGestures(el, { down: onDown, move: onMove, up: onUp, wheel: onWheel });
+    return () => {
+      el.removeEventListener('keydown', onKey);
+      unbind();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- reads everything through refs; bound once per mount
   }, []);
 
@@ -492,6 +512,9 @@ export function PannableImageStage(props: PannableImageStageProps) {
       style={props.style}
       data-testid={props.testId ?? 'pannable-stage'}
       data-resolved={resolved || undefined}
+      tabIndex={0}
+      role="group"
+      aria-label={props.label ?? '场景'}
     >
       <div className={styles.scrollArea} />
       {size === null ? (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Matrix4 } from './matrix4';
-import { pointerFrame, stepTransform, zoomAbout, type ViewerLimits } from './viewer_gesture';
+import { keyStep, pointerFrame, stepTransform, zoomAbout, type ViewerLimits } from './viewer_gesture';
 
 const free: ViewerLimits = { minScale: 0.5, maxScale: 4, panEnabled: true, scaleEnabled: true };
 const t = (m: Matrix4) => ({ ...m.getTranslation(), s: m.getMaxScaleOnAxis() });
@@ -38,5 +38,26 @@ describe('viewer steps', () => {
   it('the wheel zooms about the cursor within the limits', () => {
     expect(t(zoomAbout(Matrix4.identity(), { x: 100, y: 50 }, 2, free))).toEqual({ x: -100, y: -50, z: 0, s: 2 });
     expect(zoomAbout(Matrix4.translationScale(0, 0, 3), { x: 0, y: 0 }, 5, free).getMaxScaleOnAxis()).toBe(4);
+  });
+
+  it.each<[string, ViewerLimits, { x: number; y: number; s: number } | null]>([
+    // The view moves the arrow's way: the picture's offset the other way, a fifth of the viewport.
+    ['ArrowRight', free, { x: -40, y: 0, s: 1 }],
+    ['ArrowLeft', free, { x: 40, y: 0, s: 1 }],
+    ['ArrowDown', free, { x: 0, y: -20, s: 1 }],
+    ['ArrowUp', free, { x: 0, y: 20, s: 1 }],
+    // Zoom about the viewport's centre (100, 50).
+    ['+', free, { x: -25, y: -12.5, s: 1.25 }],
+    ['-', free, { x: 20, y: 10, s: 0.8 }],
+    ['ArrowRight', { ...free, panEnabled: false }, null],
+    ['+', { ...free, scaleEnabled: false }, null],
+    ['a', free, null],
+  ])('the key %s on the focused stage', (key, limits, want) => {
+    const m = keyStep(Matrix4.identity(), key, { width: 200, height: 100 }, limits);
+    if (want === null) expect(m).toBeNull();
+    else {
+      const got = t(m!);
+      expect([got.x, got.y, got.s].map((v) => Number(v.toFixed(6)))).toEqual([want.x, want.y, want.s]);
+    }
   });
 });

@@ -48,3 +48,36 @@ export function zoomAbout(m: Matrix4, focal: Point, factor: number, limits: View
   const ratio = s > 0 ? wanted / s : 1;
   return Matrix4.translationScale(focal.x + ratio * (t.x - focal.x), focal.y + ratio * (t.y - focal.y), s * ratio);
 }
+
+/** What a key press does to the view: a pan of a fifth of the viewport, or a zoom about its centre. */
+const kKeyPanShare = 0.2;
+const kKeyZoomFactor = 1.25;
+
+/**
+ * The transform after a key press on the focused stage (the arrows pan, "+" and "-" zoom
+ * about the viewport's centre), within the limits; null for a key the stage does not use.
+ * An arrow moves the view that way, so the picture moves the other way.
+ */
+export function keyStep(m: Matrix4, key: string, viewport: { width: number; height: number }, limits: ViewerLimits): Matrix4 | null {
+  const s = m.getMaxScaleOnAxis();
+  const t = m.getTranslation();
+  const pan = (dx: number, dy: number) => (limits.panEnabled ? Matrix4.translationScale(t.x + dx, t.y + dy, s) : null);
+  const zoom = (factor: number) => (limits.scaleEnabled ? zoomAbout(m, { x: viewport.width / 2, y: viewport.height / 2 }, factor, limits) : null);
+  switch (key) {
+    case 'ArrowLeft':
+      return pan(viewport.width * kKeyPanShare, 0);
+    case 'ArrowRight':
+      return pan(-viewport.width * kKeyPanShare, 0);
+    case 'ArrowUp':
+      return pan(0, viewport.height * kKeyPanShare);
+    case 'ArrowDown':
+      return pan(0, -viewport.height * kKeyPanShare);
+    case '+':
+    case '=':
+      return zoom(kKeyZoomFactor);
+    case '-':
+      return zoom(1 / kKeyZoomFactor);
+    default:
+      return null;
+  }
+}

@@ -17,6 +17,7 @@ import { unlockAudio } from '@/platform/clip_player';
 import { VoiceCallEnum, VoiceMode, formatCallTime } from './voice_call_enums';
 import type { VoiceCallController } from './voice_call_controller';
 import styles from './voice_call_screen.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export const kProductName = 'Tuvo';
 
@@ -32,7 +33,7 @@ function MinimisePill({ onTap }: { onTap: () => void }) {
     <div
       className={styles.minimise}
       data-testid="call-minimise"
-      role="button"
+      {...tapTarget()}
       onClick={onTap}
       style={{ margin: `${toPt(10)}px 0 0 ${toPt(16)}px`, padding: `${toPt(6)}px ${toPt(12)}px`, borderRadius: toPt(16), gap: toPt(6), fontSize: toPt(14) }}
     >

@@ -20,6 +20,7 @@ import type { Conversation } from '@/module/service/im/model/conversation';
 import { ChatListController, ChatListItemController } from './chat_list_controller';
 import { StoreProblemNotice, storeProblemText } from './store_problem_notice';
 import styles from './chat_list_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 interface ItemProps {
   conversation: Conversation;
@@ -40,7 +41,7 @@ function ChatListItemWidget({ conversation, onTap, onDelete }: ItemProps): React
         const fresh = onDelete === null;
         const preview = fresh ? (conv.profile?.introduction ?? '') : (conv.latestMsg?.content?.displayString ?? '');
         const row = (
-          <div className={styles.row} data-target-id={conv.targetId ?? ''} onClick={() => onTap(conv)} style={{ padding: `${toPt(10)}px ${toPt(15)}px` }}>
+          <div className={styles.row} data-target-id={conv.targetId ?? ''} onClick={() => onTap(conv)} {...tapTarget()} style={{ padding: `${toPt(10)}px ${toPt(15)}px` }}>
             <span className={styles.avatar}>
               <UserAvatar url={conv.profile?.iconImage ?? ''} size={toPt(50)} />
               {unread && <span className={styles.dot} data-testid="chat-list-unread" />}
@@ -130,7 +131,7 @@ export function ChatListPage(): ReactNode {
             leading={<Heading />}
             leadingWidth={toPt(120)}
             actions={[
-              <button key="create" type="button" className={styles.create} data-testid="chat-list-create" onClick={() => c.goToCreateCharacter()}>
+              <button key="create" type="button" className={styles.create} data-testid="chat-list-create" aria-label="创建角色" onClick={() => c.goToCreateCharacter()}>
                 {WzImage.asset('res/chat/create_character.png', { width: toPt(28), height: toPt(28) })}
               </button>,
             ]}

@@ -77,7 +77,7 @@ function ChatView({ c }: { c: NewChatPageController }): ReactNode {
 
   const list = c.messageList;
   const more = c.isOfficial ? null : (
-    <button type="button" className={styles.more} data-testid="chat-more" onClick={() => openChatRoute(c.onTapMore())}>
+    <button type="button" className={`${styles.more} hit-area`} data-testid="chat-more" aria-label="更多" onClick={() => openChatRoute(c.onTapMore())}>
       {WzImage.asset('res/chat/more.png', { width: toPt(24), height: toPt(24) })}
     </button>
   );

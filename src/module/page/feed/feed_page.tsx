@@ -141,7 +141,7 @@ function FeedView({ c }: { c: FeedController }): ReactNode {
         leading={<Title />}
         leadingWidth={toPt(100)}
         actions={[
-          <button key="add" type="button" className={styles.add} aria-label="发动态" data-testid="feed-add" onClick={() => void openPublish(c)}>
+          <button key="add" type="button" className={`${styles.add} hit-area`} aria-label="发动态" data-testid="feed-add" onClick={() => void openPublish(c)}>
             {WzImage.asset('res/common/add_feed.png', { width: toPt(35), height: toPt(35) })}
           </button>,
         ]}

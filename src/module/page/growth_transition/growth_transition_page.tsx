@@ -15,6 +15,7 @@ import { SpineSizeReporter, SpineWithBubble } from '@/global/widgets/spine_with_
 import { WzImage } from '@/global/widgets/wz_image';
 import { GrowthTransitionController, kStoryPictures } from './growth_transition_controller';
 import styles from './growth_transition_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export function GrowthTransitionPage(): ReactNode {
   const c = useController(() => new GrowthTransitionController(), { register: true });
@@ -108,6 +109,11 @@ const AdoptionStory = observer(function AdoptionStory({ c }: { c: GrowthTransiti
         }}
         onPointerUp={end}
         onPointerCancel={end}
+        // A keyboard cannot swipe or tap the page: while the story waits, a press (Enter or Space) goes on.
+        {...(step === 0 ? tapTarget({ label: '继续' }) : {})}
+        onClick={(e) => {
+          if (e.detail === 0) c.onTapAnywhere();
+        }}
       >
         {WzImage.asset(kStoryPictures[step] ?? kStoryPictures[0], { width: '100%', height: '100%', fit: 'contain', gaplessPlayback: true })}
       </div>

@@ -31,7 +31,7 @@ const GuidanceBody = observer(function GuidanceBody({ c }: { c: UserGuidanceCont
     >
       <div className={styles.background}>{WzImage.asset('res/home/cloakroom.png', { width: '100%', height: '100%', fit: 'cover' })}</div>
       {c.fromDetails && (
-        <button type="button" className={styles.back} style={{ width: toPt(36), height: toPt(36), left: toPt(12) }} onClick={() => routerUtils.pop()} data-testid="guide-back">
+        <button type="button" className={styles.back} style={{ width: toPt(36), height: toPt(36), left: toPt(12) }} onClick={() => routerUtils.pop()} data-testid="guide-back" aria-label="返回">
           {WzImage.asset('res/common/back.png', { width: toPt(22), height: toPt(22) })}
         </button>
       )}

@@ -9,6 +9,8 @@ import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { toPt } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
+import { tapTarget } from '@/global/widgets/tap_target';
+import { TickBox } from '@/global/widgets/tick_box';
 import { WzImage } from '@/global/widgets/wz_image';
 import { defaultLoginDeps, LoginPageController } from './login_page_controller';
 import { showLoginPackAlert, showPrivacyPolicyDialog } from './privacy_policy_dialog';
@@ -52,22 +54,21 @@ const LoginView = observer(function LoginView({ c }: { c: LoginPageController })
         )}
         <div style={{ height: toPt(59) }} />
         <div className={styles.consent}>
-          <span
+          <TickBox
             className={styles.check}
-            role="checkbox"
-            aria-checked={c.agreeChecked}
-            tabIndex={0}
-            data-testid="login-agree"
-            onClick={() => c.onClickAgree()}
+            checked={c.agreeChecked}
+            label={`${s.haveReadAndAgree}${s.userAgreement}${s.togetherWith}${s.privacyPolicy}`}
+            testId="login-agree"
+            onTap={() => c.onClickAgree()}
           >
             {WzImage.asset(c.agreeChecked ? 'res/login/check_selected.webp' : 'res/login/check_normal.webp', { width: toPt(25), height: toPt(25) })}
-          </span>
+          </TickBox>
           <span>{s.haveReadAndAgree}</span>
-          <span className={styles.link} role="link" data-testid="login-user-agreement" onClick={() => c.onClickUserAgreement()}>
+          <span className={styles.link} data-testid="login-user-agreement" onClick={() => c.onClickUserAgreement()} {...tapTarget({ role: 'link' })}>
             {` ${s.userAgreement} `}
           </span>
           <span>{s.togetherWith}</span>
-          <span className={styles.link} role="link" data-testid="login-privacy-policy" onClick={() => c.onClickPrivacyPolicy()}>
+          <span className={styles.link} data-testid="login-privacy-policy" onClick={() => c.onClickPrivacyPolicy()} {...tapTarget({ role: 'link' })}>
             {` ${s.privacyPolicy}`}
           </span>
         </div>

@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
+import { tapTarget } from '@/global/widgets/tap_target';
 import styles from './login_page.module.css';
 
 export interface PrivacyPolicyActions {
@@ -17,7 +18,7 @@ export interface PrivacyPolicyActions {
 
 function Link({ title, onTap, testId }: { title: string; onTap: () => void; testId: string }): ReactNode {
   return (
-    <span className={styles.link} role="link" tabIndex={0} data-testid={testId} onClick={onTap}>
+    <span className={styles.dialogLink} data-testid={testId} onClick={onTap} {...tapTarget({ role: 'link' })}>
       {S.current.quoted(title)}
     </span>
   );
@@ -28,7 +29,7 @@ export function showPrivacyPolicyDialog(actions: PrivacyPolicyActions): void {
   showAlertDialog(s.agree, {
     title: `${s.serviceAgreement}${s.togetherWith}${s.privacyPolicy}`,
     contentWidget: (
-      <p className={styles.policyBody} data-testid="privacy-policy-body">
+      <p className={styles.policyBody} data-testid="privacy-policy-body" data-dialog-description="">
         {s.pleaseReadTermsIntro}
         {s.dataCollectionNotice}
         <br />

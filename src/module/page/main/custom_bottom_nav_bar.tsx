@@ -1,6 +1,7 @@
 /** The floating bottom bar: the round home button and the entries "消息", "动态" and "我的". */
 import type { ReactNode } from 'react';
 import { toPh, toPt, useScreenUtil } from '@/global/utils/screen_util';
+import { tabListKeys, tabTarget } from '@/global/widgets/tap_target';
 import { WzImage } from '@/global/widgets/wz_image';
 import { kTabChat, kTabFeed, kTabHome, kTabProfile } from './main_controller';
 import styles from './custom_bottom_nav_bar.module.css';
@@ -52,6 +53,23 @@ export function badgeText(count: number): string | null {
   return count >= 100 ? '99+' : String(count);
 }
 
+/** The tab's name: its text, and the unread count when the badge shows ("动态，3条未读"). */
+export function tabName(text: string, unread: string | null): string {
+  return unread === null ? text : `${text}，${unread}条未读`;
+}
+
+const kHomeName = '首页';
+
+/** What the bar calls tab `tab` ("首页", "消息", …). */
+export function mainTabName(tab: number): string {
+  return tab === kTabHome ? kHomeName : (kEntries.find((e) => e.tab === tab)?.text ?? '');
+}
+
+/** The id of the tab page that the bar's tab `tab` shows. */
+export function mainTabPanelId(tab: number): string {
+  return `main-tab-panel-${tab}`;
+}
+
 /** What stands in for a bar picture that cannot be had (offline, before it was ever kept): a drawn ring. */
 function drawnIcon(size: number, current: boolean): () => ReactNode {
   return () => <span className={current ? `${styles.drawnIcon} ${styles.current}` : styles.drawnIcon} data-testid="tab-drawn-icon" style={{ width: size, height: size }} />;
@@ -61,7 +79,7 @@ function Badge({ count }: { count: number }): ReactNode {
   const text = badgeText(count);
   if (text === null) return null;
   return (
-    <span className={styles.badge} data-testid="feed-badge" style={{ padding: `2px ${count >= 100 ? 4 : 5}px` }}>
+    <span className={styles.badge} data-testid="feed-badge" aria-hidden="true" style={{ padding: `2px ${count >= 100 ? 4 : 5}px` }}>
       {text}
     </span>
   );
@@ -74,6 +92,9 @@ export function CustomBottomNavBar({ currentIndex, onTap, unreadCount }: CustomB
     <nav
       className={styles.bar}
       data-testid="bottom-nav-bar"
+      role="tablist"
+      aria-label="底部导航"
+      onKeyDown={tabListKeys}
       style={{
         left: toPt(24),
         right: toPt(24),
@@ -83,8 +104,9 @@ export function CustomBottomNavBar({ currentIndex, onTap, unreadCount }: CustomB
     >
       <button
         type="button"
-        aria-label="首页"
-        aria-current={currentIndex === kTabHome ? 'page' : undefined}
+        {...tabTarget(currentIndex === kTabHome, kHomeName)}
+        id={`main-tab-button-${kTabHome}`}
+        aria-controls={mainTabPanelId(kTabHome)}
         data-testid="tab-home"
         className={`${styles.home} ${styles.surface}`}
         style={{ padding: toPt(kHomePaddingPt) }}
@@ -99,7 +121,9 @@ export function CustomBottomNavBar({ currentIndex, onTap, unreadCount }: CustomB
             <button
               key={entry.tab}
               type="button"
-              aria-current={current ? 'page' : undefined}
+              {...tabTarget(current, tabName(entry.text, entry.badge ? badgeText(unreadCount) : null))}
+              id={`main-tab-button-${entry.tab}`}
+              aria-controls={mainTabPanelId(entry.tab)}
               data-testid={`tab-entry-${entry.tab}`}
               className={styles.entry}
               style={{ padding: `${toPh(kEntryTopPh)}px ${toPt(12)}px ${toPh(kEntryBottomPh)}px` }}

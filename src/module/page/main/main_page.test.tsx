@@ -69,8 +69,9 @@ describe('badge', () => {
     const badge = screen.queryByTestId('feed-badge');
     expect(badge?.textContent ?? null).toBe(text);
     if (badge) expect(badge.style.padding).toBe(padding);
-    // The badge belongs to "动态" only.
+    // The badge belongs to "动态" only, and a screen reader hears it in the tab's name.
     if (badge) expect(screen.getByTestId('tab-entry-2').contains(badge)).toBe(true);
+    expect(screen.getByTestId('tab-entry-2').getAttribute('aria-label')).toBe(text === null ? '动态' : `动态，${text}条未读`);
   });
 
   it('shows the selected icon of the current tab only', () => {
@@ -82,7 +83,7 @@ describe('badge', () => {
       '/res/tab_bar/selected_dynamic.png',
       '/res/tab_bar/profile.png',
     ]);
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', '消息', '动态', '我的']);
+    expect(screen.getAllByRole('tab').map((b) => b.textContent)).toEqual(['', '消息', '动态', '我的']);
   });
 
   it('draws a stand-in where a bar picture cannot be had, never a broken-image box', () => {

@@ -10,7 +10,7 @@ import { Get } from '@/global/get/get_instance';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { AppRouter } from '@/router/app_router';
 import { StandInNameContext } from '@/router/stand_in_page';
-import { CustomBottomNavBar } from './custom_bottom_nav_bar';
+import { CustomBottomNavBar, mainTabName, mainTabPanelId } from './custom_bottom_nav_bar';
 import { kTabHome, MainController } from './main_controller';
 import { FeedTabLink, HomeTabLink } from './main_links';
 
@@ -43,6 +43,9 @@ const Tabs = observer(function Tabs({ controller }: { controller: MainController
             data-testid={`main-tab-${index}`}
             data-tab-route={name}
             data-visible={visible ? 'true' : 'false'}
+            id={mainTabPanelId(index)}
+            role="tabpanel"
+            aria-label={mainTabName(index)}
             aria-hidden={!visible}
             inert={!visible}
             style={{ position: 'absolute', inset: 0, visibility: visible ? 'inherit' : 'hidden', overflow: 'hidden' }}

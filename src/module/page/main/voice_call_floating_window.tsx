@@ -18,6 +18,7 @@ import { mainPageHooks } from './main_links';
 import { VoiceCallOverlayManager } from './voice_call_overlay';
 import { setOverlayNotifier } from './voice_call_overlay_bridge';
 import styles from './voice_call_floating_window.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export interface ScreenOffset {
   readonly x: number;
@@ -180,7 +181,13 @@ export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble
       ref={box}
       className={styles.bubble}
       data-testid="call-bubble"
-      role="button"
+      {...tapTarget()}
+      // A finger's tap comes through the pointer handlers; a key press (a click without a pointer) opens the call too.
+      onClick={(e) => {
+        if (e.detail !== 0) return;
+        c.switchToFullscreen();
+        lookAgain();
+      }}
       style={{ ...position, padding: `${toPt(8)}px ${toPt(14)}px`, borderRadius: toPt(22), gap: toPt(5), fontSize: 14 }}
       onPointerDown={onDown}
       onPointerMove={onMove}

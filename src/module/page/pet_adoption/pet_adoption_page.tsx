@@ -25,6 +25,7 @@ import { kDefaultFloorAsset, kDefaultWallAsset } from '../home/room/room_stage_l
 import { splitByZ } from '../home/room/room_stage_layout';
 import { kSealsToPress, PetAdoptionController, PetAdoptionStep } from './pet_adoption_controller';
 import styles from './pet_adoption_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 
 export function PetAdoptionPage({ roomKey }: { roomKey: string }): ReactNode {
@@ -81,7 +82,7 @@ function decorMarker(element: DecorElement, fx: number, fy: number, dpr: number,
     alignment: 'topLeft',
     child: (
       <div key={`adopt-marker-${element.id}`} data-testid="adopt-marker">
-        <TapBounce onTap={unfocus}>
+        <TapBounce onTap={unfocus} feedbackOnly>
           <RoomDecorElement
             width={element.sizePx.width * fx}
             height={element.sizePx.height * fy}
@@ -130,8 +131,8 @@ const TopBar = observer(function TopBar({ c }: { c: PetAdoptionController }): Re
       {c.currentStep === PetAdoptionStep.inputProfile ? (
         <span style={{ width: side, height: side }} />
       ) : (
-        <TapBounce onTap={() => c.onTapBack()}>
-          <span className={styles.backButton} style={{ width: side, height: side }} role="button" aria-label="返回" data-testid="adopt-back">
+        <TapBounce onTap={() => c.onTapBack()} label="返回">
+          <span className={styles.backButton} style={{ width: side, height: side }} data-testid="adopt-back">
             ‹
           </span>
         </TapBounce>
@@ -212,7 +213,7 @@ const IdentityCard = observer(function IdentityCard({ c }: { c: PetAdoptionContr
       <div className={styles.identities}>
         {[kMotherIdentity, kFatherIdentity].map((identity) => (
           <TapBounce key={identity} className={styles.identity} onTap={() => c.selectIdentity(identity)}>
-            <span className={styles.identityButton} role="button" data-testid="adopt-identity">
+            <span className={styles.identityButton} data-testid="adopt-identity">
               {identity === kMotherIdentity ? s.adoptMother : s.adoptFather}
             </span>
           </TapBounce>
@@ -261,7 +262,7 @@ const ContractCard = observer(function ContractCard({ c }: { c: PetAdoptionContr
       </p>
       <div className={styles.seals}>
         <div className={styles.sealColumn}>
-          <div className={styles.sealTap} role="button" data-testid="adopt-user-seal-tap" onClick={() => pressable && c.onTapUserFingerprint()}>
+          <div className={styles.sealTap} {...tapTarget({ label: '按手印' })} data-testid="adopt-user-seal-tap" onClick={() => pressable && c.onTapUserFingerprint()}>
             <FingerprintSeal count={c.userSealCount} active={pressable} testId="adopt-user-seal" />
           </div>
           {showHint && <p className={styles.sealCaption}>{s.adoptPressHere}</p>}

@@ -24,6 +24,7 @@ import { accountService } from '@/module/service/service_table';
 import { PetDetailController } from './pet_detail_controller';
 import { formatMailCreateTime, guardianSides, intimacyMarkerX, intimacyProgress, mailPreview, mbtiFraction, viewerId } from './pet_detail_rules';
 import styles from './pet_detail_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const dash = '—';
 
@@ -107,7 +108,7 @@ function PetInfoHeaderCard({ profile }: { profile: PetProfile }): ReactNode {
           S.current.petDetailMbti,
           <>
             {pet.mbti !== '' ? pet.mbti : dash}
-            <button type="button" className={styles.iconButton} onClick={() => void showCustomDialog(() => <MbtiExplainContent pet={pet} />)} data-testid="mbti-help">
+            <button type="button" className={styles.iconButton} onClick={() => void showCustomDialog(() => <MbtiExplainContent pet={pet} />)} data-testid="mbti-help" aria-label="说明">
               {WzImage.asset('res/pet/prompt.png', { width: toPt(16), height: toPt(16) })}
             </button>
           </>,
@@ -183,7 +184,7 @@ function PetSummaryCard({ profile }: { profile: PetProfile }): ReactNode {
       <section className={styles.card} style={{ padding: toPt(16) }}>
         <h3 className={styles.cardTitle}>
           {S.current.petDetailWeekIntimacy}
-          <button type="button" className={styles.iconButton} onClick={explain} data-testid="intimacy-help">
+          <button type="button" className={styles.iconButton} onClick={explain} data-testid="intimacy-help" aria-label="说明">
             {WzImage.asset('res/pet/prompt.png', { width: toPt(16), height: toPt(16) })}
           </button>
         </h3>
@@ -213,7 +214,7 @@ const MailItemLite = observer(function MailItemLite({ c, letter }: { c: PetDetai
     );
   } else {
     body = (
-      <div className={`${styles.letterBox} ${styles.locked}`} onClick={() => void c.onUnlockMail(letter)} data-testid="letter-locked">
+      <div className={`${styles.letterBox} ${styles.locked}`} onClick={() => void c.onUnlockMail(letter)} {...tapTarget()} data-testid="letter-locked">
         <span className={styles.peek}>
           <span>{S.current.petDetailPeek}</span>
           <span data-testid="letter-price">{S.current.petDetailPrice(letter.unlockCoin >= 1 ? letter.unlockCoin : 0)}</span>

@@ -8,11 +8,12 @@ import { WzImage } from '@/global/widgets/wz_image';
 import { AccountPageLogic } from './account_page_logic';
 import frame from '@/global/widgets/page_frame.module.css';
 import styles from './account.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 function AccountView({ c }: { c: AccountPageLogic }) {
   useScreenUtil();
   const row = (label: string, testId: string, onTap: () => void) => (
-    <div className={styles.row} role="button" data-testid={testId} style={{ height: toPt(55), fontSize: toPt(16) }} onClick={onTap}>
+    <div className={styles.row} {...tapTarget()} data-testid={testId} style={{ height: toPt(55), fontSize: toPt(16) }} onClick={onTap}>
       <span>{label}</span>
       {WzImage.asset('res/profile/right_arrow.webp', { width: toPt(6), height: toPt(10) })}
     </div>

@@ -14,6 +14,7 @@ import { WzImage } from '@/global/widgets/wz_image';
 import { bannerHasBadge, ProfileLogic } from './profile_logic';
 import frame from '@/global/widgets/page_frame.module.css';
 import styles from './profile_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 interface EntryRow {
   key: string;
@@ -25,7 +26,7 @@ interface EntryRow {
 
 function Row({ row }: { row: EntryRow }) {
   return (
-    <div className={styles.row} role="button" data-testid={`profile-entry-${row.key}`} style={{ height: toPt(55), gap: toPt(12) }} onClick={row.onTap}>
+    <div className={styles.row} {...tapTarget()} data-testid={`profile-entry-${row.key}`} style={{ height: toPt(55), gap: toPt(12) }} onClick={row.onTap}>
       {row.icon}
       <span className={styles.rowLabel} style={{ fontSize: toPt(16) }}>
         {row.label}
@@ -81,8 +82,8 @@ const ProfileView = observer(function ProfileView({ c }: { c: ProfileLogic }) {
   );
   const clockIn = (
     <span
-      className={styles.clockIn}
-      role="button"
+      className={`${styles.clockIn} hit-area`}
+      {...tapTarget()}
       aria-label={S.current.clockIn}
       data-testid="profile-clock-in"
       style={{ width: toPt(36), height: toPt(36), marginRight: toPt(16) }}
@@ -102,14 +103,14 @@ const ProfileView = observer(function ProfileView({ c }: { c: ProfileLogic }) {
             <span className={styles.name} data-testid="profile-name" style={{ fontSize: toPt(18) }}>
               {user?.username ?? ''}
             </span>
-            <span className={styles.id} role="button" data-testid="profile-id" style={{ fontSize: toPt(14), gap: toPt(4) }} onClick={() => void c.onTapCopy()}>
+            <span className={styles.id} {...tapTarget()} data-testid="profile-id" style={{ fontSize: toPt(14), gap: toPt(4) }} onClick={() => void c.onTapCopy()}>
               {S.current.profileId(user?.uid ?? '')}
               {WzImage.asset('res/profile/setting_copy.webp', { width: toPt(13), height: toPt(13) })}
             </span>
           </div>
           <span
             className={styles.editButton}
-            role="button"
+            {...tapTarget()}
             data-testid="profile-edit"
             style={{ fontSize: toPt(13), padding: `${toPt(6)}px ${toPt(14)}px`, borderRadius: toPt(20) }}
             onClick={() => c.onTapReedit()}

@@ -6,6 +6,7 @@ import { showCustomBottomSheet } from '@/global/widgets/dialogs';
 import { routerUtils } from '@/router/router_utils';
 import { TeenagerButton } from './teenager_button';
 import styles from './teenager.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export function TeenagerDialog({ close }: { close: () => void }): ReactNode {
   useScreenUtil();
@@ -27,7 +28,7 @@ export function TeenagerDialog({ close }: { close: () => void }): ReactNode {
       </p>
       <span
         className={styles.link}
-        role="link"
+        {...tapTarget({ role: 'link' })}
         data-testid="teenager-dialog-enable"
         style={{ fontSize: toPt(16) }}
         // The sheet stays open below the pages pushed from it; turning the mode on closes it.

@@ -23,7 +23,7 @@ function HeaderBar({ c }: { c: CharacterCostumesController }): ReactNode {
     <div className={styles.header} style={{ height: toPt(44), padding: `0 ${toPt(16)}px` }}>
       <button
         type="button"
-        className={styles.round}
+        className={`${styles.round} hit-area`}
         data-testid="costumes-back"
         aria-label={S.current.back}
         style={{ width: toPt(26) + toPt(8), height: toPt(26) + toPt(8) }}
@@ -44,7 +44,7 @@ function HeaderBar({ c }: { c: CharacterCostumesController }): ReactNode {
   );
 }
 
-function RoundButton({ icon, selected, onTap, testId }: { icon: string; selected: boolean; onTap?: () => void; testId: string }): ReactNode {
+function RoundButton({ icon, label, selected, onTap, testId }: { icon: string; label: string; selected: boolean; onTap?: () => void; testId: string }): ReactNode {
   const size = toPt(44);
   return (
     <button
@@ -52,6 +52,8 @@ function RoundButton({ icon, selected, onTap, testId }: { icon: string; selected
       className={selected ? `${styles.round} ${styles.roundSelected}` : styles.round}
       data-testid={testId}
       data-selected={selected ? 'true' : 'false'}
+      aria-label={label}
+      aria-pressed={onTap === undefined ? undefined : selected}
       style={{ width: size, height: size }}
       onClick={onTap}
     >
@@ -65,11 +67,11 @@ const StageControls = observer(function StageControls({ c }: { c: CharacterCostu
   return (
     <>
       <div className={styles.groupButtons} style={{ right: toPt(12), bottom: toPt(20), gap: toPt(10) }}>
-        <RoundButton icon="res/home/profile.png" selected={!outfit} onTap={() => void c.switchToAvatarGroup()} testId="costumes-avatar-group" />
-        <RoundButton icon="res/home/clothes.png" selected={outfit} onTap={() => void c.switchToOutfitGroup()} testId="costumes-outfit-group" />
+        <RoundButton icon="res/home/profile.png" label={S.current.pinchFace} selected={!outfit} onTap={() => void c.switchToAvatarGroup()} testId="costumes-avatar-group" />
+        <RoundButton icon="res/home/clothes.png" label="服装" selected={outfit} onTap={() => void c.switchToOutfitGroup()} testId="costumes-outfit-group" />
       </div>
       <div className={styles.pinchButton} style={{ left: toPt(12), bottom: toPt(20) }}>
-        <RoundButton icon="res/home/pinch_face_code.png" selected={false} onTap={() => c.openPinchCodeSheet()} testId="costumes-pinch-code" />
+        <RoundButton icon="res/home/pinch_face_code.png" label={S.current.faceCodeTitle} selected={false} onTap={() => c.openPinchCodeSheet()} testId="costumes-pinch-code" />
       </div>
     </>
   );

@@ -110,7 +110,7 @@ export function SquareProductDialog({
           {s.costumeSharedBy(maker.username)}
         </div>
       )}
-      <button type="button" className={styles.like} data-testid="costumes-square-like" data-liked={current.hasLike ? 'true' : 'false'} onClick={() => void toggleLike()}>
+      <button type="button" className={styles.like} data-testid="costumes-square-like" data-liked={current.hasLike ? 'true' : 'false'} aria-label={`点赞 ${current.likeCount}`} aria-pressed={current.hasLike} onClick={() => void toggleLike()}>
         {WzImage.asset(current.hasLike ? 'res/common/liked.png' : 'res/common/unliked.png', { width: toPt(20), height: toPt(20) })}
         <span className={styles.likeCount} data-testid="costumes-square-like-count">
           {current.likeCount}

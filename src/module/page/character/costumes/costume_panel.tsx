@@ -23,6 +23,7 @@ import { routerUtils } from '@/router/router_utils';
 import { categoryOf, CharacterCategory } from './character_category';
 import type { CharacterCostumesController } from './character_costumes_controller';
 import styles from './character_costumes.module.css';
+import { tabListKeys, tabTarget } from '@/global/widgets/tap_target';
 
 const kUsedTile = '#E5F4D5';
 const kTile = '#F9F8F5';
@@ -35,7 +36,7 @@ const MainTabs = observer(function MainTabs({ c }: { c: CharacterCostumesControl
     [S.current.costumeSquareTab, categoryOf(group, 'square')],
   ];
   return (
-    <div className={styles.mainTabs} style={{ gap: toPt(24) }}>
+    <div className={styles.mainTabs} style={{ gap: toPt(24) }} role="tablist" onKeyDown={tabListKeys}>
       {tabs.map(([label, category]) => {
         const on = category === c.category;
         return (
@@ -45,6 +46,7 @@ const MainTabs = observer(function MainTabs({ c }: { c: CharacterCostumesControl
             className={on ? `${styles.mainTab} ${styles.mainTabOn}` : styles.mainTab}
             data-testid="costumes-main-tab"
             data-selected={on ? 'true' : 'false'}
+            {...tabTarget(on)}
             onClick={() => void c.setCategory(category)}
           >
             {label}
@@ -64,7 +66,7 @@ const SubCategoryBar = observer(function SubCategoryBar({ c }: { c: CharacterCos
     );
   }
   return (
-    <div className={styles.chips} style={{ height: toPt(30), gap: toPt(8) }} data-testid="costumes-chips">
+    <div className={styles.chips} style={{ height: toPt(30), gap: toPt(8) }} data-testid="costumes-chips" role="tablist" onKeyDown={tabListKeys}>
       {c.subCategories.map((tab) => {
         const on = tab.tabId === c.activeSubCategoryId;
         return (
@@ -74,6 +76,7 @@ const SubCategoryBar = observer(function SubCategoryBar({ c }: { c: CharacterCos
             className={on ? `${styles.chip} ${styles.chipOn}` : styles.chip}
             data-testid="costumes-chip"
             data-selected={on ? 'true' : 'false'}
+            {...tabTarget(on)}
             style={{ padding: `0 ${toPt(14)}px` }}
             onClick={() => void c.setSubCategory(tab.tabId)}
           >
@@ -103,9 +106,9 @@ const ColorRow = observer(function ColorRow({ c }: { c: CharacterCostumesControl
   );
 });
 
-function EntryTile({ children, onTap, testId }: { children: ReactNode; onTap: () => void; testId: string }): ReactNode {
+function EntryTile({ children, label, onTap, testId }: { children: ReactNode; label: string; onTap: () => void; testId: string }): ReactNode {
   return (
-    <button type="button" className={styles.tile} data-testid={testId} style={{ background: kTile }} onClick={onTap}>
+    <button type="button" className={styles.tile} data-testid={testId} aria-label={label} style={{ background: kTile }} onClick={onTap}>
       {children}
     </button>
   );
@@ -142,6 +145,8 @@ const ProductCell = memo(
         data-testid="costumes-product"
         data-product-id={product.productId}
         data-used={used ? 'true' : 'false'}
+        aria-label={product.productName || '装扮'}
+        aria-pressed={used}
         style={{ background: used ? kUsedTile : kTile }}
         onClick={() => void c.onItemTap(product)}
       >
@@ -197,12 +202,12 @@ const ItemsGrid = observer(function ItemsGrid({ c }: { c: CharacterCostumesContr
     >
       <div className={styles.grid} style={{ gap, paddingBottom: toPt(20) }}>
         {diy && (
-          <EntryTile testId="costumes-upload" onTap={() => void openDrawing(c)}>
+          <EntryTile testId="costumes-upload" label={S.current.diy} onTap={() => void openDrawing(c)}>
             {WzImage.asset('res/common/color_palette.png', { width: toPt(28), height: toPt(28) })}
           </EntryTile>
         )}
         {withRemove && (
-          <EntryTile testId="costumes-remove" onTap={() => c.removeOutfitForActiveSubcategory()}>
+          <EntryTile testId="costumes-remove" label="卸下" onTap={() => c.removeOutfitForActiveSubcategory()}>
             {WzImage.asset('res/home/remove.png', { width: toPt(28), height: toPt(28) })}
           </EntryTile>
         )}

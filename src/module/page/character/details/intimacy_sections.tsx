@@ -8,6 +8,7 @@ import type { GiftWallListItem } from '@/module/service/gift/model/gift_wall_lis
 import { giftTotal } from '../gift_wall/gift_wall_controller';
 import { intimacyFraction } from './intimacy_rules';
 import styles from './intimacy_sections.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 /** The level badge, the bar and "value/next". */
 export function IntimacyProgressRow({ level, fraction, text, testId }: { level: number; fraction: number; text: string; testId?: string }): ReactNode {
@@ -31,7 +32,7 @@ export function IntimacyProgressRow({ level, fraction, text, testId }: { level: 
 
 export function IntimacySection({ intimacy, nextIntimacy, level, onTap }: { intimacy: number; nextIntimacy: number; level: number; onTap: () => void }): ReactNode {
   return (
-    <div className={styles.section} data-testid="intimacy-section" onClick={onTap}>
+    <div className={styles.section} data-testid="intimacy-section" onClick={onTap} {...tapTarget()}>
       <span className={styles.title}>{S.current.intimacyTitle}</span>
       <IntimacyProgressRow level={level} fraction={intimacyFraction(intimacy, nextIntimacy)} text={`${intimacy}/${nextIntimacy}`} />
     </div>
@@ -43,7 +44,7 @@ const kShownGifts = 5;
 export function GiftWallSection({ list, onTap }: { list: readonly GiftWallListItem[]; onTap: () => void }): ReactNode {
   const size = toPt(50);
   return (
-    <div className={styles.section} data-testid="gift-wall-section" onClick={onTap}>
+    <div className={styles.section} data-testid="gift-wall-section" onClick={onTap} {...tapTarget()}>
       <div className={styles.headerRow}>
         <span className={styles.title}>{S.current.giftWall}</span>
         <span className={styles.total} data-testid="gift-wall-section-total">

@@ -132,6 +132,7 @@ function DrawingView({ c, v }: { c: DrawingController; v: DrawingViewState }): R
             width={toPt(50)}
             height={kNavigationBarHeight}
             testId="drawing-back"
+            label="返回"
             onTap={() => c.onBackTap()}
             child={WzImage.asset('res/common/drawing_back.png', { width: toPt(26), height: toPt(26) })}
           />

@@ -10,8 +10,18 @@ import type { ServerSwitch } from './server_switch';
 import styles from './chat_settings_page.module.css';
 
 /** Shows the state the server accepted; a touch only asks for the other one. */
-const SettingSwitch = observer(function SettingSwitch({ state, onChange, testId }: { state: ServerSwitch; onChange: (on: boolean) => void; testId: string }): ReactNode {
-  return <ToggleSwitch value={state.value} onChange={onChange} testId={testId} />;
+const SettingSwitch = observer(function SettingSwitch({
+  state,
+  onChange,
+  testId,
+  label,
+}: {
+  state: ServerSwitch;
+  onChange: (on: boolean) => void;
+  testId: string;
+  label: string;
+}): ReactNode {
+  return <ToggleSwitch value={state.value} onChange={onChange} testId={testId} label={label} />;
 });
 
 function Row({ title, testId, onTap }: { title: string; testId: string; onTap: () => void }): ReactNode {
@@ -35,12 +45,12 @@ const SettingsView = observer(function SettingsView({ c }: { c: ChatSettingsCont
             <span>{S.current.voiceMessage}</span>
             {c.voiceTips !== '' && <span className={styles.tips}>{c.voiceTips}</span>}
           </div>
-          <SettingSwitch state={c.voiceMessage} testId="switch-voice-message" onChange={(on) => void c.toggleVoice(on)} />
+          <SettingSwitch state={c.voiceMessage} testId="switch-voice-message" label={S.current.voiceMessage} onChange={(on) => void c.toggleVoice(on)} />
         </div>
         <div className={styles.divider} />
         <div className={styles.switchRow}>
           <span>{S.current.longMemory}</span>
-          <SettingSwitch state={c.longMemory} testId="switch-long-memory" onChange={(on) => void c.onToggleLongMemory(on)} />
+          <SettingSwitch state={c.longMemory} testId="switch-long-memory" label={S.current.longMemory} onChange={(on) => void c.onToggleLongMemory(on)} />
         </div>
         <div className={styles.divider} />
         <Row title={S.current.addMemory} testId="settings-add-memory" onTap={() => c.onTapAddMemory()} />

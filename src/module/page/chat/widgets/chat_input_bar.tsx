@@ -52,10 +52,10 @@ export function withinLength(next: { text: string; selection: { start: number; e
   return { text, selection: { start: at, end: at } };
 }
 
-function iconButton(path: string, testId: string, onTap: () => void): ReactNode {
+function iconButton(path: string, label: string, testId: string, onTap: () => void): ReactNode {
   const size = toPt(28);
   return (
-    <button type="button" className={styles.icon} data-testid={testId} onClick={onTap}>
+    <button type="button" className={`${styles.icon} hit-area`} data-testid={testId} aria-label={label} onClick={onTap}>
       {WzImage.asset(path, { width: size, height: size })}
     </button>
   );
@@ -110,7 +110,7 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
 
   return (
     <div className={styles.bar} data-testid="chat-input-bar" style={{ minHeight: toPt(44) }}>
-      {iconButton('res/chat/input_more.png', 'input-more', props.onMore)}
+      {iconButton('res/chat/input_more.png', '更多功能', 'input-more', props.onMore)}
       <textarea
         ref={field}
         className={styles.field}
@@ -138,8 +138,8 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
           }
         }}
       />
-      {props.showMention && iconButton('res/pet/at.png', 'input-mention', props.onMention)}
-      {props.showSend ? iconButton('res/chat/send.png', 'input-send', props.onSend) : iconButton('res/chat/meme_btn.png', 'input-meme', props.onMeme)}
+      {props.showMention && iconButton('res/pet/at.png', '提到', 'input-mention', props.onMention)}
+      {props.showSend ? iconButton('res/chat/send.png', '发送', 'input-send', props.onSend) : iconButton('res/chat/meme_btn.png', '表情', 'input-meme', props.onMeme)}
     </div>
   );
 }

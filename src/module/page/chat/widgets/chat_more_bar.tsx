@@ -20,10 +20,14 @@ function ChatMoreActionItem({ item }: { item: ChatMoreActionItemModel }): ReactN
   const size = toPt(56);
   return (
     <div className={styles.item} data-testid="more-item">
-      <button type="button" className={styles.iconButton} onClick={item.onTap}>
+      <button type="button" className={styles.iconButton} aria-label={item.title || undefined} onClick={item.onTap}>
         {WzImage.asset(item.icon, { width: size, height: size })}
       </button>
-      {item.title !== '' && <span className={styles.title}>{item.title}</span>}
+      {item.title !== '' && (
+        <span className={styles.title} aria-hidden="true">
+          {item.title}
+        </span>
+      )}
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { S } from '@/generated/l10n';
 import type { EmoticonListItem } from '@/module/service/im/model/emoticon_list_model';
 import { MemePageViewController } from './meme_page_view_controller';
 import styles from './meme_page_view.module.css';
+import { tabListKeys, tabTarget, tapTarget } from '@/global/widgets/tap_target';
 
 export interface MemePageViewProps {
   onSelect: (item: EmoticonListItem) => void;
@@ -23,7 +24,7 @@ export interface MemePageViewProps {
 const EmojiTabBar = observer(function EmojiTabBar({ c }: { c: MemePageViewController }): ReactNode {
   const side = toPt(32);
   return (
-    <div className={styles.tabBar} data-testid="meme-tabs">
+    <div className={styles.tabBar} data-testid="meme-tabs" role="tablist" aria-label="表情分类" onKeyDown={tabListKeys}>
       {c.tabs.map((tab, i) => (
         <button
           key={`${tab.type}-${i}`}
@@ -31,6 +32,7 @@ const EmojiTabBar = observer(function EmojiTabBar({ c }: { c: MemePageViewContro
           className={i === c.currentIndex ? `${styles.tab} ${styles.selected}` : styles.tab}
           data-testid="meme-tab"
           data-selected={i === c.currentIndex}
+          {...tabTarget(i === c.currentIndex, `表情分类${i + 1}`)}
           onClick={() => c.onTapTab(i)}
         >
           <NetImage url={tab.image} width={side} height={side} fit="cover" />
@@ -68,6 +70,7 @@ const EmojiGridPage = observer(function EmojiGridPage({
           className={styles.note}
           data-testid="meme-empty"
           onClick={failed ? () => void c.fetchType(type, { retry: true }) : undefined}
+          {...(failed ? tapTarget() : {})}
         >
           {failed ? S.current.emoticonLoadFailed : S.current.noEmoticons}
         </span>
@@ -77,7 +80,7 @@ const EmojiGridPage = observer(function EmojiGridPage({
   return (
     <div className={styles.grid}>
       {(c.cache.get(type) ?? []).map((item, i) => (
-        <button key={`${item.emoticonId}-${i}`} type="button" className={styles.cell} data-testid="meme-sticker" onClick={() => onSelect(item)}>
+        <button key={`${item.emoticonId}-${i}`} type="button" className={styles.cell} data-testid="meme-sticker" aria-label={item.name || '表情'} onClick={() => onSelect(item)}>
           <NetImage url={item.imageUrl} width="100%" height="100%" fit="contain" />
         </button>
       ))}

@@ -29,6 +29,7 @@ import { PlayEvent, type PlayStateValue } from '@/module/service/im/events/msg_e
 import { ChatVoicePlayer, PlayItem } from '@/module/service/im/voice/chat_voice_player';
 import { imageBoxSize } from '../message_frames';
 import styles from './msg_contents.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 /** The sticker under a single bubble once its reveal has ended. */
 function BubbleSticker({ content }: { content: ImMsgContent }): ReactNode {
@@ -94,6 +95,7 @@ export function VoiceMsgContent({ content, message }: { content: IMVoiceMsgConte
           className={styles.voicePill}
           data-testid="msg-voice-button"
           data-playing={playing}
+          aria-label={`${playing ? '停止' : '播放'}语音 ${DateUtil.voiceMsgDuration(spoken)}″`}
           onClick={(e) => {
             e.stopPropagation();
             onTap();
@@ -116,6 +118,7 @@ export function ImageMsgContent({ content }: { content: IMImageMsgContent }): Re
     <div
       className={styles.picture}
       data-testid="msg-image"
+      {...tapTarget({ label: '查看图片' })}
       style={{ width: box.width, height: box.height }}
       onClick={(e) => {
         e.stopPropagation();
@@ -134,6 +137,7 @@ export function MemeMsgContent({ content }: { content: IMMemeMsgContent }): Reac
     <div
       className={styles.meme}
       data-testid="msg-meme"
+      {...tapTarget({ label: '查看表情' })}
       style={{ width: side, height: side, minWidth: toPt(40), minHeight: toPt(40) }}
       onClick={(e) => {
         e.stopPropagation();

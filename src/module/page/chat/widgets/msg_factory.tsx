@@ -40,6 +40,7 @@ import {
   VoiceMsgContent,
 } from './msg_contents';
 import styles from './msg_factory.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const kTapMs = 500;
 
@@ -179,7 +180,7 @@ export function MsgFactory(props: MsgFactoryProps): ReactNode {
         menuOnChange={(shown, controller) => actions.onMenuChange(shown, controller)}
         menuBuilder={() => (
           <div className={styles.menu}>
-            <span className={styles.menuItem} data-testid="msg-menu-report" onClick={() => actions.onMenuTitle(message, S.current.report)}>
+            <span className={styles.menuItem} data-testid="msg-menu-report" onClick={() => actions.onMenuTitle(message, S.current.report)} {...tapTarget()}>
               {S.current.report}
             </span>
           </div>
@@ -213,6 +214,7 @@ export function MsgFactory(props: MsgFactoryProps): ReactNode {
         <span
           className={styles.avatar}
           data-testid="msg-avatar"
+          {...tapTarget({ label: sent ? '我的头像' : aiInfo?.username ? `${aiInfo.username}的头像` : '头像' })}
           onClick={(e) => {
             e.stopPropagation();
             actions.onAvatarTap(message);

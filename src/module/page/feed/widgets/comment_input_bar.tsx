@@ -53,7 +53,7 @@ function InputBar({ c }: { c: FeedController }): ReactNode {
         ) : (
           <button
             type="button"
-            className={styles.send}
+            className={`${styles.send} hit-area`}
             data-testid="comment-send"
             aria-label="发送"
             // The field keeps the focus: losing it would discard what was typed.

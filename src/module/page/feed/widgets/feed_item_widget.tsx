@@ -34,7 +34,7 @@ function CommentRow({ comment, onTap, onLongPress }: { comment: Comment; onTap: 
   const press = useTapAndLongPress(onTap, onLongPress);
   const replyTo = comment.replyCommentId > 0 ? comment.toUserInfo : null;
   return (
-    <div className={styles.comment} role="button" data-testid="feed-comment" data-comment-id={comment.commentId} {...press}>
+    <div className={styles.comment} data-testid="feed-comment" data-comment-id={comment.commentId} {...press}>
       <span className={styles.commenter}>{comment.userInfo.username}</span>
       {replyTo !== null && (
         <>
@@ -98,7 +98,7 @@ export function FeedItemWidget({ controller: c, itemId, onLike, onComment, onDel
               </button>
             )}
           </div>
-          <button type="button" className={styles.more} aria-label="更多" data-testid="feed-more" onClick={toggleMenu}>
+          <button type="button" className={`${styles.more} hit-area`} aria-label="更多" aria-expanded={menuOpen} data-testid="feed-more" onClick={toggleMenu}>
             {WzImage.asset('res/common/feed_more.png', { width: toPt(25), height: toPt(20) })}
           </button>
         </div>

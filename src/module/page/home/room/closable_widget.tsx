@@ -37,14 +37,16 @@ export function ClosableWidget({ picture, onTap, storageKey }: { picture: string
   } else image = WzImage.asset(picture, { width: size, height: size, errorBuilder: () => placeholder });
   return (
     <div className={styles.banner} data-testid="home-banner">
-      <button type="button" className={styles.plainButton} onClick={onTap} data-testid="home-banner-picture">
+      <button type="button" className={styles.plainButton} onClick={onTap} data-testid="home-banner-picture" aria-label="活动">
         {image}
       </button>
       <button
         type="button"
-        className={styles.plainButton}
+        // The cross is small; its button reacts on the usual finger size around it.
+        className={`${styles.plainButton} hit-area`}
         style={{ marginTop: toPt(9) }}
         data-testid="home-banner-close"
+        aria-label="关闭"
         onClick={() => {
           globalSp.put(name, true);
           setClosedAt(Date.now());

@@ -13,6 +13,8 @@ import { haptics } from '@/platform/haptics';
 import type { RoomModeController } from './room_mode_controller';
 import { SpineInteractionCoordinator, SpinePettingDetector, type Point } from './spine_interaction';
 import styles from './room.module.css';
+import { S } from '@/generated/l10n';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 /** Movement before a touch counts as a stroke, logical pixels. */
 const kPanSlop = 8;
@@ -109,6 +111,7 @@ export const InteractiveSpineView = observer(function InteractiveSpineView(props
   const list = room.animationList;
   const animation = oneShot !== null ? oneShot.anim : list.length > 0 ? list[0]! : room.currentAnimation;
   const loop = oneShot !== null ? oneShot.loop : room.animationLoop;
+  const petName = room.boundPet?.petName || S.current.petNameFallback;
   return (
     <div className={styles.petStack} data-testid="room-pet">
       <SpineSizeReporter>
@@ -123,6 +126,7 @@ export const InteractiveSpineView = observer(function InteractiveSpineView(props
           scale={HomeConfig.spineScaleForRoom(props.dpr)}
           onAnimationComplete={() => room.onSpineNonLoopComplete()}
           style={{ pointerEvents: 'none' }}
+          label={petName}
         />
       </SpineSizeReporter>
       <div className={styles.touchArea} style={{ bottom: -toPt(10) }}>
@@ -131,6 +135,11 @@ export const InteractiveSpineView = observer(function InteractiveSpineView(props
           className={styles.touchBox}
           style={{ width: kTouchBoxSize, height: kTouchBoxSize }}
           data-testid="room-pet-touch"
+          {...tapTarget({ label: petName })}
+          // A finger's tap comes through the pointer listeners above; a key press (a click without a pointer) is a tap too.
+          onClick={(e) => {
+            if (e.detail === 0) coordinator.handleTap();
+          }}
           data-animation={animation}
           data-loop={loop ? 'true' : 'false'}
         />

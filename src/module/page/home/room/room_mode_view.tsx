@@ -34,6 +34,7 @@ import { kDefaultFloorAsset, kDefaultWallAsset } from './room_stage_loader';
 import { RoomStageLayout } from './room_stage_layout';
 import { buildSpinePositionConfig, keyboardLift } from './room_view_math';
 import styles from './room.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export const KeyboardLiftMode = { slide: 'slide' } as const;
 export type KeyboardLiftMode = (typeof KeyboardLiftMode)[keyof typeof KeyboardLiftMode];
@@ -96,13 +97,13 @@ const RoomStage = observer(function RoomStage({ room, roomKey, stage }: { room: 
 function FloatingAppBar({ room, onHouseTap, onCheckInTap }: { room: RoomModeController; onHouseTap: () => void; onCheckInTap: () => void }) {
   return (
     <div className={styles.appBar} style={{ height: toPt(60), paddingLeft: toPt(21), paddingRight: toPt(21) }}>
-      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onCheckInTap} data-testid="room-check-in">
+      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onCheckInTap} data-testid="room-check-in" aria-label="打卡">
         {WzImage.asset('res/profile/clock_in.png', { width: toPt(24), height: toPt(24) })}
       </button>
       <span className={styles.flex} />
       <HeaderPill room={room} />
       <span className={styles.flex} />
-      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onHouseTap} data-testid="room-house">
+      <button type="button" className={styles.roundButton} style={{ width: toPt(42), height: toPt(42) }} onClick={onHouseTap} data-testid="room-house" aria-label="小屋">
         {WzImage.asset('res/home/house.png', { width: toPt(24), height: toPt(24) })}
       </button>
     </div>
@@ -261,6 +262,11 @@ const KongbaiTag = observer(function KongbaiTag({ room }: { room: RoomModeContro
       className={styles.kongbaiTag}
       style={{ left: `calc(${offset.x}px + env(safe-area-inset-left, 0px))`, bottom: `calc(${offset.y}px + env(safe-area-inset-bottom, 0px))` }}
       data-testid="room-pet-out-tag"
+      {...tapTarget()}
+      // A finger's tap comes through the pointer listeners; a key press (a click without a pointer) is a tap too.
+      onClick={(e) => {
+        if (e.detail === 0) void room.onSpineTap();
+      }}
     >
       <PetAvatar size={36} />
       <span>{s.petWentOut(name)}</span>

@@ -153,7 +153,7 @@ const OverlaySpineView = observer(function OverlaySpineView({ room, animation, d
 function DecorMarkerChild({ element, geometry, dpr }: { element: DecorElement; geometry: StageGeometry; dpr: number }) {
   const size = geometry.scaledSize(element.sizePx);
   return (
-    <TapBounce onTap={dropKeyboard}>
+    <TapBounce onTap={dropKeyboard} feedbackOnly>
       <RoomDecorElement width={size.width} height={size.height} flipY={element.flipY} assetUrl={element.assetUrl} dpr={dpr} />
     </TapBounce>
   );

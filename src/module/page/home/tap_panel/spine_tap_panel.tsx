@@ -7,6 +7,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
+import { useModalFocus } from '@/global/widgets/modal_focus';
 import { OverlayEntry, type AppOverlay } from '@/router/overlay';
 import type { SpineTapPanelData, SpineTapPanelOption } from './spine_tap_panel_data';
 import styles from './spine_tap_panel.module.css';
@@ -69,13 +70,22 @@ function SpineTapPanelContent({ data, onClose, onSelected }: ContentProps): Reac
     setTimeout(() => close(option), kOptionCloseDelayMs);
   };
 
+  // A dialog to the keyboard and to assistive technology: focus goes in, Escape closes it as a tap outside does.
+  const card = useRef<HTMLDivElement>(null);
+  useModalFocus(card, () => close(null), { initial: 'self' });
+
   const plain = data.options.length === 0;
   return (
     <div className={styles.stack} data-testid="spine-tap-panel">
       <div className={open ? `${styles.barrier} ${styles.barrierOpen}` : styles.barrier} data-testid="spine-tap-panel-barrier" onClick={() => close(null)} />
       <div
+        ref={card}
         className={open ? `${styles.card} ${styles.cardOpen}` : styles.card}
         style={{ left: toPt(16), right: toPt(16), bottom: toPt(10) }}
+        role="dialog"
+        aria-modal="true"
+        aria-label={plain ? data.panelInfo.panel.panelTitle : data.title}
+        tabIndex={-1}
         onClick={(e) => e.stopPropagation()}
       >
         {plain ? (

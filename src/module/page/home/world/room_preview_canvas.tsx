@@ -28,6 +28,7 @@ import { CoordTransformContext, computeElementLayoutInfos, computeLpCanvasSize, 
 import { DashedRectPainter, ProviderImage, kDashedRectColor, kDashedRectRadius } from '../room/room_preview_drawing';
 import { ensurePreviewLayout, onlyMoved, sameLayoutInfo, type PreviewLayout } from './room_preview_layout';
 import styles from './room_preview_canvas.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export interface RoomPreviewCanvasProps {
   roomKey: string;
@@ -133,12 +134,12 @@ function DashedFrame({ width, height, inset }: { width: number; height: number; 
  * A button of the selected element: its picture toPt(22) ÷ 2 square at toPt(11) from the box's top
  * and side, its touch area toPt(22) square around the picture.
  */
-function Handle({ side, picture, onTap, testId }: { side: 'left' | 'right'; picture: string; onTap: (e: ReactMouseEvent) => void; testId: string }): ReactNode {
+function Handle({ side, picture, label, onTap, testId }: { side: 'left' | 'right'; picture: string; label: string; onTap: (e: ReactMouseEvent) => void; testId: string }): ReactNode {
   const hit = handleSize();
   const size = handleSize() / 2;
   const at = toPt(11) + size / 2 - hit / 2;
   return (
-    <button type="button" className={styles.handle} style={{ [side]: at, top: at, width: hit, height: hit }} onClick={onTap} data-testid={testId}>
+    <button type="button" className={styles.handle} style={{ [side]: at, top: at, width: hit, height: hit }} onClick={onTap} data-testid={testId} aria-label={label}>
       {WzImage.asset(picture, { width: size, height: size, fit: 'contain' })}
     </button>
   );
@@ -279,7 +280,12 @@ const DecorElementView = memo(
         data-selected={selected || undefined}
         data-flipped={element.flipY || undefined}
       >
-        <div className={element.flipY ? `${styles.picture} ${styles.mirrored}` : styles.picture} style={{ left: insetX, top: insetY, width: pictureWidth, height: pictureHeight }}>
+        <div
+          className={element.flipY ? `${styles.picture} ${styles.mirrored}` : styles.picture}
+          style={{ left: insetX, top: insetY, width: pictureWidth, height: pictureHeight }}
+          // While decorating, the picture is what a keyboard presses to choose the element (its handles sit beside it).
+          {...(isDecorationMode ? { ...tapTarget({ label: element.sourceProductName || '装饰' }), 'aria-pressed': selected } : {})}
+        >
           {element.assetUrl === null || element.assetUrl === '' ? (
             placeholder
           ) : (
@@ -289,8 +295,8 @@ const DecorElementView = memo(
         {selected && (
           <>
             <DashedFrame width={info.size.width} height={info.size.height} inset={m} />
-            <Handle side="left" picture="res/home/delete_item.png" onTap={(e) => button(e, actions.current.onDelete)} testId="room-preview-delete" />
-            <Handle side="right" picture="res/home/flip_item.png" onTap={(e) => button(e, actions.current.onFlip)} testId="room-preview-flip" />
+            <Handle side="left" picture="res/home/delete_item.png" label="删除" onTap={(e) => button(e, actions.current.onDelete)} testId="room-preview-delete" />
+            <Handle side="right" picture="res/home/flip_item.png" label="翻转" onTap={(e) => button(e, actions.current.onFlip)} testId="room-preview-flip" />
           </>
         )}
       </div>

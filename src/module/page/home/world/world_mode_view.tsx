@@ -170,7 +170,7 @@ function WorldLayers({ world, props }: { world: WorldModeController; props: Worl
         testId="world-stage"
       />
       <div className={styles.topBar} style={{ padding: `${toPt(10)}px ${toPt(18)}px 0` }}>
-        <button type="button" className={styles.back} style={{ padding: toPt(5) }} onClick={back} data-testid="world-back">
+        <button type="button" className={`${styles.back} hit-area`} style={{ padding: toPt(5) }} onClick={back} data-testid="world-back" aria-label="返回">
           {WzImage.asset('res/common/back.png', { width: toPt(26), height: toPt(26) })}
         </button>
         {decorating && (

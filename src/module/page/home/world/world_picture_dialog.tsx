@@ -138,7 +138,7 @@ function WorldPictureView({ layout, elements }: { layout: WorldPictureLayout; el
   return (
     <div className={styles.dialog} style={{ width, padding: toPt(3) }} data-testid="world-picture-dialog">
       <div ref={host} className={styles.picture} style={{ height: (width - 2 * toPt(3)) * aspect, borderRadius: toPt(12) }} />
-      <button type="button" className={styles.saveButton} style={{ marginTop: toPt(16) }} onClick={() => void save()} data-testid="world-picture-save">
+      <button type="button" className={styles.saveButton} style={{ marginTop: toPt(16) }} onClick={() => void save()} data-testid="world-picture-save" aria-label="保存到相册">
         {WzImage.asset('res/mobile/save.png', { width: toPt(53), height: toPt(53) })}
       </button>
     </div>

@@ -14,6 +14,7 @@ import { kSexFemale, kSexMale, kSexNone } from './edit_info_gender';
 import { EditInfoLogic, type AvatarChoice } from './edit_info_logic';
 import frame from '@/global/widgets/page_frame.module.css';
 import styles from './edit_info_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 /** A picture of a file in the file store, for as long as the view shows it. */
 function useFileUrl(file: FileLocation | null): string | null {
@@ -62,7 +63,7 @@ const EditInfoView = observer(function EditInfoView({ c }: { c: EditInfoLogic })
   const done = (
     <span
       className={styles.done}
-      role="button"
+      {...tapTarget()}
       data-testid="edit-info-done"
       style={{ fontSize: toPt(16), marginRight: toPt(16), color: c.canSubmit ? '#3D3D3D' : 'rgba(255, 255, 255, 0.7)' }}
       onClick={() => void c.upload()}
@@ -82,7 +83,7 @@ const EditInfoView = observer(function EditInfoView({ c }: { c: EditInfoLogic })
     >
       <CommonAppBar titleText={S.current.editProfile} actions={[done]} />
       <div style={{ padding: toPt(14) }}>
-        <div className={styles.card} role="button" data-testid="edit-info-avatar-card" style={{ padding: toPt(14), borderRadius: toPt(12) }} onClick={() => void c.pickAvatar()}>
+        <div className={styles.card} {...tapTarget()} data-testid="edit-info-avatar-card" style={{ padding: toPt(14), borderRadius: toPt(12) }} onClick={() => void c.pickAvatar()}>
           <AvatarPicture avatar={c.avatar} size={toPt(56)} />
           <span className={styles.upload} data-testid="edit-info-upload" style={{ fontSize: toPt(15) }}>
             {c.avatar.kind === 'none' ? S.current.upload : S.current.reUpload}
@@ -109,10 +110,10 @@ const EditInfoView = observer(function EditInfoView({ c }: { c: EditInfoLogic })
                   <span
                     key={choice.value}
                     className={styles.choice}
-                    role="radio"
+                    {...tapTarget({ role: 'radio' })}
                     aria-checked={selected}
                     data-testid={`edit-info-sex-${choice.value}`}
-                    style={{ gap: toPt(6), color: selected ? '#3D3D3D' : '#B9B9B9' }}
+                    style={{ gap: toPt(6), color: selected ? '#3D3D3D' : 'var(--text-muted)' }}
                     onClick={() => c.selectGender(choice.value)}
                   >
                     {WzImage.asset(selected ? choice.on : choice.off, { width: toPt(22), height: toPt(22) })}

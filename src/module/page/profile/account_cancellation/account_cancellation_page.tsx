@@ -14,6 +14,7 @@ import { useWillPop } from '@/router/navigator_view';
 import { AccountCancellationLogic } from './account_cancellation_logic';
 import frame from '@/global/widgets/page_frame.module.css';
 import styles from '../account.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const AccountCancellationView = observer(function AccountCancellationView({ c }: { c: AccountCancellationLogic }) {
   useScreenUtil();
@@ -39,10 +40,10 @@ const AccountCancellationView = observer(function AccountCancellationView({ c }:
             {S.current.accountCancellationDaysSuffix}
           </span>
         </div>
-        <div className={styles.keep} role="button" data-testid="cancellation-keep" style={{ height: toPt(50), borderRadius: toPt(25), fontSize: toPt(16) }} onClick={() => void c.cancelAccount()}>
+        <div className={styles.keep} {...tapTarget()} data-testid="cancellation-keep" style={{ height: toPt(50), borderRadius: toPt(25), fontSize: toPt(16) }} onClick={() => void c.cancelAccount()}>
           {S.current.keepAccount}
         </div>
-        <span className={styles.logout} role="button" data-testid="cancellation-logout" style={{ fontSize: toPt(14) }} onClick={() => void c.logout()}>
+        <span className={styles.logout} {...tapTarget()} data-testid="cancellation-logout" style={{ fontSize: toPt(14) }} onClick={() => void c.logout()}>
           {S.current.logOut}
         </span>
       </div>

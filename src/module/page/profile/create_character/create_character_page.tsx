@@ -15,6 +15,7 @@ import { kStyleTextMax } from '@/module/page/character/style_text/style_text';
 import { formTitle, kNicknameMax, kOpeningLineMax, kPeopleSettingMax } from './character_form_rules';
 import { CreateCharacterController } from './create_character_controller';
 import styles from './create_character_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const StyleBox = observer(function StyleBox({ c }: { c: CreateCharacterController }): ReactNode {
   const style = c.style;
@@ -67,7 +68,7 @@ const CreateCharacterView = observer(function CreateCharacterView({ c }: { c: Cr
         ]}
       />
       <div className={common.body}>
-        <div className={`${common.box} ${styles.avatarRow}`} data-testid="form-avatar" onClick={() => void c.pickAvatar()}>
+        <div className={`${common.box} ${styles.avatarRow}`} data-testid="form-avatar" onClick={() => void c.pickAvatar()} {...tapTarget()}>
           <span className={common.title}>{S.current.avatar}</span>
           <span className={styles.avatarRight}>
             <AvatarPicture avatar={c.avatar} size={toPt(56)} />
@@ -87,7 +88,7 @@ const CreateCharacterView = observer(function CreateCharacterView({ c }: { c: Cr
           <GenderChoices choices={kFormGenders} value={c.gender} onSelect={(v) => c.selectGender(v)} />
         </div>
         {sections.voice && (
-          <div className={`${common.box} ${styles.voiceRow}`} data-testid="form-voice" onClick={() => void c.onTapVoice()}>
+          <div className={`${common.box} ${styles.voiceRow}`} data-testid="form-voice" onClick={() => void c.onTapVoice()} {...tapTarget()}>
             <span className={common.title}>{S.current.setVoiceTabTitle}</span>
             <span className={styles.voiceRight}>
               <span className={common.hint} data-testid="form-voice-label">

@@ -13,6 +13,7 @@ import { EditInfoSetVoiceController } from './edit_info_set_voice_controller';
 import { LanguageChipRow } from '../voice/language_chips';
 import voice from '../voice/voice_pages.module.css';
 import styles from './edit_info_set_voice_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const kDefaultTip = '上传10s-60s的音频即可进行快速复刻';
 
@@ -38,7 +39,7 @@ function showSourceSheet(c: EditInfoSetVoiceController): void {
             ['file', '文件'],
           ] as const
         ).map(([kind, label]) => (
-          <div key={kind} className={styles.option} data-testid={`clone-source-${kind}`} role="button" onClick={() => close(kind)} style={{ height: toPt(52), fontSize: toPt(15) }}>
+          <div key={kind} className={styles.option} data-testid={`clone-source-${kind}`} {...tapTarget()} onClick={() => close(kind)} style={{ height: toPt(52), fontSize: toPt(15) }}>
             {label}
           </div>
         ))}
@@ -92,14 +93,14 @@ const CloneCard = observer(function CloneCard({ c }: { c: EditInfoSetVoiceContro
         <div
           className={styles.fileRow}
           data-testid="clone-audition"
-          role="button"
+          {...tapTarget()}
           onClick={() => c.tapAudition()}
           style={{ height: toPt(48), borderRadius: toPt(10), padding: `0 ${toPt(12)}px`, gap: toPt(8) }}
         >
           <AuditionWaveform c={c} width={toPt(200)} />
           <span style={{ fontSize: toPt(13) }}>点击播放</span>
         </div>
-        <div className={styles.refresh} data-testid="clone-reset" role="button" onClick={() => c.resetClone()} style={{ margin: `${toPt(12)}px 0`, gap: toPt(4), fontSize: toPt(13) }}>
+        <div className={styles.refresh} data-testid="clone-reset" {...tapTarget()} onClick={() => c.resetClone()} style={{ margin: `${toPt(12)}px 0`, gap: toPt(4), fontSize: toPt(13) }}>
           ↻ 重新复刻
         </div>
         <GeneralBtn height={toPt(44)} title="完成" backgroundColor="#FFCC70" onTap={() => void c.finishClone()} testId="clone-finish" />

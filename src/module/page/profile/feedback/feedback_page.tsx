@@ -13,6 +13,7 @@ import type { PickedAsset } from '@/platform/picker';
 import { FeedbackLogic, kMaxFeedbackImages } from './feedback_logic';
 import frame from '@/global/widgets/page_frame.module.css';
 import styles from './feedback_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 /**
  * Focuses `el` once its page takes input again: the alert that asked for it
@@ -74,7 +75,7 @@ const FeedbackView = observer(function FeedbackView({ c }: { c: FeedbackLogic })
               </div>
               <span
                 className={styles.remove}
-                role="button"
+                {...tapTarget()}
                 aria-label="删除"
                 data-testid="feedback-shot-remove"
                 style={{ top: -toPt(6), right: -toPt(6), width: toPt(18), height: toPt(18) }}
@@ -85,7 +86,7 @@ const FeedbackView = observer(function FeedbackView({ c }: { c: FeedbackLogic })
             </div>
           ))}
           {c.selectedImages.length < kMaxFeedbackImages && (
-            <span className={styles.add} role="button" data-testid="feedback-add" style={{ width: shot, height: shot, borderRadius: toPt(8) }} onClick={() => void c.onTapAddImages()}>
+            <span className={styles.add} {...tapTarget({ label: '添加图片' })} data-testid="feedback-add" style={{ width: shot, height: shot, borderRadius: toPt(8) }} onClick={() => void c.onTapAddImages()}>
               {WzImage.asset('res/profile/upload_screenshot.png', { width: toPt(24), height: toPt(24) })}
             </span>
           )}

@@ -8,6 +8,7 @@ import { GeneralBtn } from '@/global/widgets/general_btn';
 import { GlobalWidgets } from '@/global/widgets/global_widgets';
 import { GiveAwayVipController } from './give_away_vip_controller';
 import styles from './give_away_vip_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 function Tabs({ c }: { c: GiveAwayVipController }): ReactNode {
   if (c.items.length === 0) return null;
@@ -55,7 +56,7 @@ function Cases({ c }: { c: GiveAwayVipController }): ReactNode {
       <h2 className={styles.heading}>{S.current.activityCases}</h2>
       <div className={styles.cases}>
         {examples.map((example, i) => (
-          <div key={i} className={styles.case} role="button" data-testid="give-away-case" onClick={() => c.onTapDeepLink(example)}>
+          <div key={i} className={styles.case} {...tapTarget()} data-testid="give-away-case" onClick={() => c.onTapDeepLink(example)}>
             <div className={styles.cover}>{GlobalWidgets.cachedNetImage(example.cover, { width: '100%', height: '100%' })}</div>
             <span className={styles.caseTitle}>{example.title}</span>
           </div>

@@ -9,6 +9,7 @@ import { remoteConfigService } from '@/module/service/service_table';
 import { InvateFriendController } from './invate_friend_controller';
 import frame from '@/global/widgets/page_frame.module.css';
 import styles from './invate_friend.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const InvateFriendView = observer(function InvateFriendView({ c }: { c: InvateFriendController }) {
   useScreenUtil();
@@ -30,7 +31,7 @@ const InvateFriendView = observer(function InvateFriendView({ c }: { c: InvateFr
             <span className={styles.code} data-testid="invite-my-code" style={{ fontSize: toPt(18) }}>
               {c.myInvitationCode}
             </span>
-            <span className={styles.copy} role="button" data-testid="invite-copy" style={{ fontSize: toPt(15), marginLeft: toPt(10) }} onClick={() => void c.clipboard()}>
+            <span className={styles.copy} {...tapTarget()} data-testid="invite-copy" style={{ fontSize: toPt(15), marginLeft: toPt(10) }} onClick={() => void c.clipboard()}>
               {S.current.copy}
             </span>
           </div>
@@ -54,7 +55,7 @@ const InvateFriendView = observer(function InvateFriendView({ c }: { c: InvateFr
             />
             <span
               className={styles.confirm}
-              role="button"
+              {...tapTarget()}
               aria-disabled={!active}
               data-testid="invite-confirm"
               style={{

@@ -11,6 +11,7 @@ import { UserAvatar } from '@/global/widgets/user_avatar';
 import common from '@/module/page/character/common/character_pages.module.css';
 import { MyCharacterController } from './my_character_controller';
 import styles from './my_character_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const MyCharacterView = observer(function MyCharacterView({ c }: { c: MyCharacterController }): ReactNode {
   useScreenUtil();
@@ -47,10 +48,11 @@ const MyCharacterView = observer(function MyCharacterView({ c }: { c: MyCharacte
             >
               <div className={styles.card} data-character-id={item.characterId} onClick={() => c.onTapCharacter(item)}>
                 <UserAvatar url={item.iconImage} size={toPt(50)} />
-                <span className={styles.name} data-testid="persona-name">
+                {/* The card holds its switch, so its name is the control a keyboard presses; the press reaches the card. */}
+                <span className={styles.name} data-testid="persona-name" {...tapTarget()}>
                   {item.username}
                 </span>
-                <ToggleSwitch value={item.choose} testId="persona-switch" onChange={(v) => void c.selectedCharacter(item, v)} />
+                <ToggleSwitch value={item.choose} testId="persona-switch" label={item.username} onChange={(v) => void c.selectedCharacter(item, v)} />
               </div>
             </SwipeActionPane>
           </div>

@@ -75,7 +75,7 @@ function StepTitle({ number, text }: { number: number; text: string }): ReactNod
 function ShotTile({ shot, onPick, onDelete, testId }: { shot: PickedShot | null; onPick: () => void; onDelete: () => void; testId: string }): ReactNode {
   if (shot === null) {
     return (
-      <button type="button" className={styles.tile} data-testid={testId} data-picked="false" onClick={onPick}>
+      <button type="button" className={styles.tile} data-testid={testId} data-picked="false" aria-label="添加图片" onClick={onPick}>
         {WzImage.asset('res/common/add1.png', { width: toPt(49), height: toPt(49) })}
       </button>
     );

@@ -19,6 +19,7 @@ import { kVoiceSourceLibrary, type VoiceSelectionResult } from '@/module/service
 import { routerUtils } from '@/router/router_utils';
 import { SetVoiceController, WrapperSetVoiceController } from './set_voice_controller';
 import styles from './voice_pages.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 function VoiceCard({ voice, selected, showUse, onTap, onUse, testId }: { voice: CommonVoiceModel; selected: boolean; showUse: boolean; onTap: () => void; onUse?: () => void; testId: string }) {
   return (
@@ -30,7 +31,8 @@ function VoiceCard({ voice, selected, showUse, onTap, onUse, testId }: { voice: 
       style={{ margin: `0 ${toPt(13)}px ${toPt(10)}px`, padding: `${toPt(12)}px ${toPt(14)}px`, borderRadius: toPt(12), gap: toPt(8) }}
     >
       <div className={styles.grow}>
-        <div className={styles.cardTitle} style={{ fontSize: toPt(15) }}>
+        {/* The card holds buttons of its own, so its name is the control a keyboard presses; the press reaches the card. */}
+        <div className={styles.cardTitle} style={{ fontSize: toPt(15) }} {...tapTarget()} aria-pressed={selected}>
           {voice.voiceName}
         </div>
         <div className={`${styles.muted} ${showUse ? styles.oneLine : ''}`} style={{ fontSize: toPt(12), marginTop: toPt(4) }}>

@@ -23,6 +23,7 @@ import { VoiceMixController, WrapperVoiceMixController } from './voice_mix_contr
 import { kMaxPitch, kMaxSpeed, kMaxWeight, kMinPitch, kMinSpeed, kMinWeight } from './voice_mix_rules';
 import { LanguageChipRow } from './language_chips';
 import styles from './voice_pages.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export const kAccent = '#FFCC70';
 
@@ -110,7 +111,8 @@ const LibraryCard = observer(function LibraryCard({ c, voice }: { c: VoiceMixCon
       style={{ margin: `0 ${toPt(13)}px ${toPt(10)}px`, padding: `${toPt(12)}px ${toPt(14)}px`, borderRadius: toPt(12), gap: toPt(8) }}
     >
       <div className={styles.grow}>
-        <div className={styles.cardTitle} style={{ fontSize: toPt(15) }}>
+        {/* The card holds buttons of its own, so its name is the control a keyboard presses; the press reaches the card. */}
+        <div className={styles.cardTitle} style={{ fontSize: toPt(15) }} {...tapTarget()} aria-pressed={playing}>
           {voice.name}
         </div>
         {voice.description !== '' && (

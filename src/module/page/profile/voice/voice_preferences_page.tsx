@@ -11,6 +11,7 @@ import { VoicePreferencesController } from './voice_preferences_controller';
 import { LanguageChipRow } from './language_chips';
 import styles from './voice_pages.module.css';
 import own from './voice_preferences_page.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const Switch = observer(function Switch({ c }: { c: VoicePreferencesController }) {
   const on = c.voiceMessageEnabled;
@@ -21,6 +22,7 @@ const Switch = observer(function Switch({ c }: { c: VoicePreferencesController }
       aria-checked={on}
       className={`${own.switch} ${on ? own.switchOn : ''}`}
       data-testid="voice-message-switch"
+      aria-label={S.current.voiceMessage}
       onClick={() => void c.toggleVoice(!on)}
       style={{ width: toPt(47), height: toPt(29), borderRadius: toPt(15), padding: toPt(2.5) }}
     >
@@ -74,7 +76,7 @@ function VoicePreferencesView({ c }: { c: VoicePreferencesController }): ReactNo
           </div>
           <LanguageChips c={c} />
         </div>
-        <div className={`${styles.card} ${styles.row}`} data-testid="voice-entry" role="button" onClick={() => void c.onGoVoice()} style={{ ...card, gap: toPt(8), cursor: 'pointer' }}>
+        <div className={`${styles.card} ${styles.row}`} data-testid="voice-entry" {...tapTarget()} onClick={() => void c.onGoVoice()} style={{ ...card, gap: toPt(8), cursor: 'pointer' }}>
           <div className={styles.grow}>
             <div className={styles.cardTitle} style={{ fontSize: toPt(16) }}>
               {S.current.setToneColor}

@@ -24,6 +24,7 @@ import { defaultCharacterVoiceApi, notifyIfCurrent, voiceSaveBody, type Characte
 import { SetVoiceWrapper } from './set_voice';
 import { VoiceMixPageWrapper } from './voice_mix_page';
 import styles from './voice_pages.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export interface VoiceSettingsDeps {
   api: CharacterVoiceApi;
@@ -163,7 +164,7 @@ export function CloneEntryCard({ bottom }: { bottom: number }): ReactNode {
     <div
       className={styles.entryCard}
       data-testid="clone-entry"
-      role="button"
+      {...tapTarget()}
       onClick={() => VoiceCloneDialog.show()}
       style={{ margin: `${toPt(15)}px ${toPt(13)}px ${toPt(bottom)}px`, padding: `${toPt(14)}px`, borderRadius: toPt(12), gap: toPt(12) }}
     >

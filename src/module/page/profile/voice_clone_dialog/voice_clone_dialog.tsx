@@ -8,6 +8,7 @@ import { WzImage } from '@/global/widgets/wz_image';
 import { VoiceCloneDialogController } from './voice_clone_dialog_controller';
 import { LanguageChipRow } from '../voice/language_chips';
 import styles from './voice_clone_dialog.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const kLongPressMs = 400;
 
@@ -32,7 +33,10 @@ const RecordButton = observer(function RecordButton({ c }: { c: VoiceCloneDialog
   const hasResult = c.cloneResult !== null;
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    const y = e.clientY;
+    hold(e.clientY);
+  };
+  // A finger's press, or Space or Enter held down: a short one auditions, a long one records.
+  const hold = (y: number) => {
     const p: { timer: ReturnType<typeof setTimeout> | null; long: boolean } = { timer: null, long: false };
     p.timer = setTimeout(() => {
       p.timer = null;
@@ -75,10 +79,22 @@ const RecordButton = observer(function RecordButton({ c }: { c: VoiceCloneDialog
         className={styles.circle}
         data-testid="clone-record"
         role="button"
+        tabIndex={0}
+        aria-label={c.isRecording ? '录制中' : hasResult ? '点击试听' : '长按录音'}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}
         onPointerCancel={onUp}
+        onKeyDown={(e) => {
+          if ((e.key !== ' ' && e.key !== 'Enter') || e.target !== e.currentTarget) return;
+          e.preventDefault();
+          if (!e.repeat && press.current === null) hold(0);
+        }}
+        onKeyUp={(e) => {
+          if ((e.key !== ' ' && e.key !== 'Enter') || e.target !== e.currentTarget) return;
+          e.preventDefault();
+          onUp();
+        }}
         onContextMenu={(e) => e.preventDefault()}
         style={{ width: toPt(75), height: toPt(75) }}
       >
@@ -93,7 +109,7 @@ const RecordButton = observer(function RecordButton({ c }: { c: VoiceCloneDialog
 
 function SideButton({ icon, label, size, accent, onTap, testId }: { icon: string; label: string; size: number; accent: boolean; onTap: () => void; testId: string }) {
   return (
-    <div className={styles.column} data-testid={testId} role="button" onClick={onTap}>
+    <div className={styles.column} data-testid={testId} {...tapTarget()} onClick={onTap}>
       <div className={accent ? styles.circle : styles.greyCircle} style={{ width: toPt(accent ? 75 : 52), height: toPt(accent ? 75 : 52) }}>
         {WzImage.asset(icon, { width: toPt(size), height: toPt(size), color: accent ? '#fff' : undefined })}
       </div>
@@ -120,7 +136,7 @@ const CloneSheet = observer(function CloneSheet({ c }: { c: VoiceCloneDialogCont
         <>
           <div className={styles.text} style={{ fontSize: toPt(14), marginTop: toPt(14) }}>
             {tips?.alertText ?? ''}
-            <span className={styles.link} data-testid="clone-link" onClick={() => c.goToBanner()}>
+            <span className={styles.link} data-testid="clone-link" onClick={() => c.goToBanner()} {...tapTarget({ role: 'link' })}>
               {tips?.optTitle ?? ''}
             </span>
           </div>

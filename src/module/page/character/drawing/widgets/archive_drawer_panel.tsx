@@ -16,6 +16,7 @@ import { WzImage } from '@/global/widgets/wz_image';
 import type { DraftItem } from '@/module/service/draft/model/draft_models';
 import type { DrawingController } from '../controller/drawing_controller';
 import styles from './archive_drawer_panel.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 export const kMaxDraftNameLength = 20;
 
@@ -84,11 +85,12 @@ function showDeleteConfirm(c: DrawingController, item: DraftItem): void {
 }
 
 function ArchiveRow({ c, item }: { c: DrawingController; item: DraftItem }): ReactNode {
-  const icon = (path: string, onTap: () => void, testId: string) => (
+  const icon = (path: string, label: string, onTap: () => void, testId: string) => (
     <button
       type="button"
       className={styles.icon}
       data-testid={testId}
+      aria-label={label}
       onClick={(e) => {
         e.stopPropagation();
         onTap();
@@ -98,7 +100,7 @@ function ArchiveRow({ c, item }: { c: DrawingController; item: DraftItem }): Rea
     </button>
   );
   return (
-    <div className={styles.row} role="button" data-testid="drawing-archive-row" data-draft-id={item.draftId} style={{ marginBottom: toPt(21) }} onClick={() => c.onArchiveRowTap(item)}>
+    <div className={styles.row} {...tapTarget()} data-testid="drawing-archive-row" data-draft-id={item.draftId} style={{ marginBottom: toPt(21) }} onClick={() => c.onArchiveRowTap(item)}>
       <div className={styles.texts}>
         <span className={styles.name} data-testid="drawing-archive-name" style={{ fontSize: toPt(15) }}>
           {nameOf(item)}
@@ -108,8 +110,8 @@ function ArchiveRow({ c, item }: { c: DrawingController; item: DraftItem }): Rea
         </span>
       </div>
       <div className={styles.icons} style={{ gap: toPt(11) }}>
-        {icon('res/profile/modify_name.png', () => showRenameDialog(c, item), 'drawing-archive-rename')}
-        {icon('res/profile/delete_draft.png', () => showDeleteConfirm(c, item), 'drawing-archive-delete')}
+        {icon('res/profile/modify_name.png', S.current.drawingRename, () => showRenameDialog(c, item), 'drawing-archive-rename')}
+        {icon('res/profile/delete_draft.png', S.current.delete, () => showDeleteConfirm(c, item), 'drawing-archive-delete')}
       </div>
     </div>
   );

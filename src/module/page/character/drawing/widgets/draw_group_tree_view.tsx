@@ -13,6 +13,7 @@ import type { SketchLayer } from '../model/sketch_layer';
 import type { DrawingController } from '../controller/drawing_controller';
 import { groupContainsLayer, groupFirstRect } from '../controller/parts_tree';
 import styles from './draw_group_tree_view.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const kHighlight = 'rgba(255, 255, 255, 0.059)';
 
@@ -36,6 +37,8 @@ function EyeButton({ open, onTap, testId }: { open: boolean; onTap: () => void; 
       className={styles.eye}
       data-testid={testId}
       data-visible={open ? 'true' : 'false'}
+      aria-label="显示"
+      aria-pressed={open}
       style={{ padding: toPt(4) }}
       onClick={(e) => {
         e.stopPropagation();
@@ -55,7 +58,7 @@ const DrawLayerItem = observer(function DrawLayerItem({ c, layer, depth }: { c: 
   return (
     <div
       className={styles.row}
-      role="button"
+      {...tapTarget()}
       data-testid="drawing-layer-row"
       data-layer-id={layer.id}
       data-selected={selected ? 'true' : 'false'}
@@ -89,11 +92,13 @@ const DrawGroupItem = observer(function DrawGroupItem({ c, group, depth }: { c: 
           height={toPt(24)}
           padding={0}
           testId="drawing-group-expand"
+          label="展开"
+          pressed={group.isExpanded}
           onTap={() => c.toggleGroupExpanded(group)}
           child={WzImage.asset(group.isExpanded ? 'res/profile/visibility.png' : 'res/profile/visibility_off.png', { width: toPt(24), height: toPt(24) })}
         />
         <span style={{ width: toPt(8), flexShrink: 0 }} />
-        <span className={styles.groupTitle} role="button" data-testid="drawing-group-title" style={{ fontSize: toPt(15) }} onClick={() => c.onTapGroup(group)}>
+        <span className={styles.groupTitle} {...tapTarget()} data-testid="drawing-group-title" style={{ fontSize: toPt(15) }} onClick={() => c.onTapGroup(group)}>
           {group.title}
         </span>
         <EyeButton open={group.isVisible} onTap={() => c.toggleGroupVisibility(group)} testId="drawing-group-eye" />

@@ -25,12 +25,13 @@ export interface DrawingBottomToolbarProps {
   onSwitchBody?: () => void;
 }
 
-function ToolButton({ icon, on, onTap, testId }: { icon: string; on: boolean; onTap: () => void; testId: string }): ReactNode {
+function ToolButton({ icon, label, on, onTap, testId }: { icon: string; label: string; on: boolean; onTap: () => void; testId: string }): ReactNode {
   return (
     <button
       type="button"
       className={styles.tool}
       data-testid={testId}
+      aria-label={label}
       data-selected={on ? 'true' : 'false'}
       style={{ padding: toPt(5), borderRadius: toPt(8), background: on ? '#FFCC70' : 'transparent' }}
       onClick={onTap}
@@ -40,9 +41,9 @@ function ToolButton({ icon, on, onTap, testId }: { icon: string; on: boolean; on
   );
 }
 
-function ActionButton({ icon, enabled, onTap, testId }: { icon: string; enabled: boolean; onTap: () => void; testId: string }): ReactNode {
+function ActionButton({ icon, label, enabled, onTap, testId }: { icon: string; label: string; enabled: boolean; onTap: () => void; testId: string }): ReactNode {
   return (
-    <button type="button" className={styles.action} data-testid={testId} disabled={!enabled} onClick={enabled ? onTap : undefined}>
+    <button type="button" className={styles.action} data-testid={testId} aria-label={label} disabled={!enabled} onClick={enabled ? onTap : undefined}>
       {WzImage.asset(icon, { width: toPt(25), height: toPt(25), color: enabled ? '#3D3D3D' : '#B9B9B9' })}
     </button>
   );
@@ -119,18 +120,19 @@ export const DrawingBottomToolbar = observer(function DrawingBottomToolbar(props
             type="button"
             className={styles.colorDot}
             data-testid="drawing-color-dot"
+            aria-label="画笔颜色"
             style={{ width: toPt(25), height: toPt(25), background: argbToCss(c.strokeColor) }}
             onClick={() => c.toggleColorPicker()}
           />
-          <ToolButton icon="res/profile/paintbrush.png" on={!c.isEraserMode} onTap={() => c.onBrushTap()} testId="drawing-brush" />
-          <ToolButton icon="res/profile/rubber.png" on={c.isEraserMode} onTap={() => c.onEraserTap()} testId="drawing-eraser" />
-          {onSwitchBody && <ToolButton icon="res/profile/change_bg.png" on={false} onTap={onSwitchBody} testId="drawing-switch-body" />}
-          <ToolButton icon="res/profile/contrast.png" on={false} onTap={onToggleBackground} testId="drawing-background" />
-          {isViewTransformed(view) && <ActionButton icon="res/home/reset.png" enabled onTap={onResetView} testId="drawing-reset-view" />}
+          <ToolButton icon="res/profile/paintbrush.png" label="画笔" on={!c.isEraserMode} onTap={() => c.onBrushTap()} testId="drawing-brush" />
+          <ToolButton icon="res/profile/rubber.png" label="橡皮擦" on={c.isEraserMode} onTap={() => c.onEraserTap()} testId="drawing-eraser" />
+          {onSwitchBody && <ToolButton icon="res/profile/change_bg.png" label="切换身体" on={false} onTap={onSwitchBody} testId="drawing-switch-body" />}
+          <ToolButton icon="res/profile/contrast.png" label="切换背景" on={false} onTap={onToggleBackground} testId="drawing-background" />
+          {isViewTransformed(view) && <ActionButton icon="res/home/reset.png" label="复原视图" enabled onTap={onResetView} testId="drawing-reset-view" />}
         </div>
         <div className={styles.group} style={{ gap: toPt(16) }}>
-          <ActionButton icon="res/profile/undo.png" enabled={c.canUndo()} onTap={() => c.undo()} testId="drawing-undo" />
-          <ActionButton icon="res/profile/redo.png" enabled={c.canRedo()} onTap={() => c.redo()} testId="drawing-redo" />
+          <ActionButton icon="res/profile/undo.png" label="撤销" enabled={c.canUndo()} onTap={() => c.undo()} testId="drawing-undo" />
+          <ActionButton icon="res/profile/redo.png" label="重做" enabled={c.canRedo()} onTap={() => c.redo()} testId="drawing-redo" />
         </div>
       </div>
     </div>

@@ -10,6 +10,7 @@ import { CupertinoActivityIndicator } from '@/global/widgets/cupertino_indicator
 import { WzImage } from '@/global/widgets/wz_image';
 import type { DrawingController } from '../controller/drawing_controller';
 import styles from './save_drawer_panel.module.css';
+import { tapTarget } from '@/global/widgets/tap_target';
 
 const SaveStatus = observer(function SaveStatus({ c }: { c: DrawingController }): ReactNode {
   const m = c.saveManager;
@@ -65,7 +66,7 @@ const PartList = observer(function PartList({ c }: { c: DrawingController }): Re
           <div
             key={g.id}
             className={styles.part}
-            role="checkbox"
+            {...tapTarget({ role: 'checkbox' })}
             aria-checked={on}
             data-testid="drawing-export-part"
             data-ticked={on ? 'true' : 'false'}

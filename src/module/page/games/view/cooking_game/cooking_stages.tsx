@@ -176,7 +176,7 @@ export const CookingPlayStage = observer(function CookingPlayStage({ c, room, an
         <IngredientScrollList ids={c.mixedIds} imageUrlById={c.imageUrlById} stopped={c.isChecking} onCenter={(id) => c.onCenterIngredientId(id)} />
       </div>
       <div className={styles.spatulaRow} style={{ padding: `${toPt(10)}px 0 ${toPt(16)}px` }}>
-        <button type="button" className={styles.spatula} onClick={() => c.onTapButton()} data-testid="cooking-spatula" style={{ width: toPt(69), height: toPt(69) }}>
+        <button type="button" className={styles.spatula} onClick={() => c.onTapButton()} data-testid="cooking-spatula" aria-label="翻炒" style={{ width: toPt(69), height: toPt(69) }}>
           {WzImage.asset('res/pet/turner.png', { width: toPt(69), height: toPt(69), fit: 'contain' })}
         </button>
       </div>

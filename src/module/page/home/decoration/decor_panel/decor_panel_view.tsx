@@ -20,6 +20,7 @@ import type { DecorationController } from '../decoration_controller';
 import { resolveProductPreviewImageUrl } from '../decoration_rules';
 import { DecorPanelController, MainCategory } from './decor_panel_controller';
 import styles from './decor_panel.module.css';
+import { tabListKeys, tabTarget, tapTarget } from '@/global/widgets/tap_target';
 
 export interface DecorPanelViewProps {
   roomKey: string;
@@ -31,7 +32,14 @@ const kCollapsedHeight = () => toPt(120);
 
 function CollapseButton({ panel }: { panel: DecorPanelController }): ReactNode {
   return (
-    <button type="button" className={styles.collapse} onClick={panel.toggleCollapse} data-testid="decor-panel-collapse">
+    <button
+      type="button"
+      className={styles.collapse}
+      onClick={panel.toggleCollapse}
+      data-testid="decor-panel-collapse"
+      aria-label={panel.collapsed ? '展开' : '收起'}
+      aria-expanded={!panel.collapsed}
+    >
       <span className={panel.collapsed ? `${styles.collapseIcon} ${styles.turned}` : styles.collapseIcon}>
         {WzImage.asset('res/home/collapse_button.png', { width: toPt(36), height: toPt(14), fit: 'contain' })}
       </span>
@@ -49,6 +57,7 @@ const MainTabs = observer(function MainTabs({ panel }: { panel: DecorPanelContro
         className={active ? `${styles.mainTab} ${styles.mainTabActive}` : styles.mainTab}
         style={{ fontSize: active ? toPt(17) : toPt(15) }}
         onClick={() => void panel.setMainCategory(main)}
+        {...tabTarget(active)}
         data-testid={`decor-tab-${main.name}`}
         data-active={active || undefined}
       >
@@ -58,8 +67,10 @@ const MainTabs = observer(function MainTabs({ panel }: { panel: DecorPanelContro
   };
   return (
     <div className={styles.mainTabs} style={{ gap: toPt(20), padding: `0 ${toPt(16)}px`, height: toPt(36) }}>
-      {tab(MainCategory.mine, s.myTab)}
-      {tab(MainCategory.shop, s.shopTab)}
+      <span className={styles.mainTabs} role="tablist" onKeyDown={tabListKeys} style={{ gap: toPt(20) }}>
+        {tab(MainCategory.mine, s.myTab)}
+        {tab(MainCategory.shop, s.shopTab)}
+      </span>
       <span className={styles.flex} />
       <span className={styles.coins} style={{ gap: toPt(4), fontSize: toPt(14) }} data-testid="decor-coins">
         {WzImage.asset('res/home/price.png', { width: toPt(18), height: toPt(18) })}
@@ -74,7 +85,7 @@ const SubCategories = observer(function SubCategories({ panel }: { panel: DecorP
     return <div className={styles.subBar} style={{ height: toPt(36) }}>{GlobalWidgets.cupertinoIndicator()}</div>;
   }
   return (
-    <div className={styles.subBar} style={{ height: toPt(36), gap: toPt(8), padding: `0 ${toPt(16)}px` }}>
+    <div className={styles.subBar} style={{ height: toPt(36), gap: toPt(8), padding: `0 ${toPt(16)}px` }} role="tablist" onKeyDown={tabListKeys}>
       {panel.subCategories.map((t) => {
         const selected = t.tabId === panel.selectedSubCategoryId;
         return (
@@ -84,6 +95,7 @@ const SubCategories = observer(function SubCategories({ panel }: { panel: DecorP
             className={selected ? `${styles.chip} ${styles.chipSelected}` : styles.chip}
             style={{ height: toPt(28), padding: `0 ${toPt(12)}px`, fontSize: toPt(13), borderRadius: toPt(14) }}
             onClick={() => void panel.setSubCategory(t.tabId)}
+            {...tabTarget(selected)}
             data-testid={`decor-sub-${t.tabId}`}
             data-selected={selected || undefined}
           >
@@ -100,11 +112,19 @@ function ProductCell({ panel, product, width, pictureHeight, onTap }: { panel: D
   const url = resolveProductPreviewImageUrl(product);
   const broken = <span className={styles.broken}>⊘</span>;
   return (
-    <div className={styles.cell} style={{ width }} onClick={onTap} data-testid={`decor-item-${product.productId}`} data-highlighted={highlighted || undefined}>
+    <div
+      className={styles.cell}
+      style={{ width }}
+      onClick={onTap}
+      {...tapTarget()}
+      aria-pressed={highlighted}
+      data-testid={`decor-item-${product.productId}`}
+      data-highlighted={highlighted || undefined}
+    >
       <div className={styles.cellPicture} style={{ width, height: pictureHeight, borderRadius: toPt(8), background: highlighted ? R.color.greenE5F4D5 : R.color.pageBackground }}>
         {url !== '' && <NetImage url={url} width={width * 0.8} height={pictureHeight * 0.8} fit="contain" placeholder={<span />} errorWidget={broken} />}
       </div>
-      <div className={styles.cellName} style={{ fontSize: toPt(12), color: highlighted ? R.color.grey7E : R.color.text }}>
+      <div className={styles.cellName} style={{ fontSize: toPt(12), color: highlighted ? 'var(--text-muted)' : R.color.text }}>
         {product.productName}
       </div>
       {panel.isShopActive && (
