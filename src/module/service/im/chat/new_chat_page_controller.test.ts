@@ -207,6 +207,15 @@ describe('batched sending', () => {
     ]);
   });
 
+  it('sends texts of one window that together pass the length one completion takes in more than one, none longer than it', async () => {
+    const long = '长'.repeat(1500);
+    await type(long);
+    await type(long);
+    await type('短');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(server.completions.map((r) => r.content)).toEqual([long, `${long},短`]);
+  });
+
   it('a batch of only a gift sends no completion; a text and a gift send both', async () => {
     await chat.sendGiftMessage(gift(1), '给你');
     await vi.advanceTimersByTimeAsync(3000);
