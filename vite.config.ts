@@ -68,6 +68,27 @@ function preloadStartCode(): Plugin {
   };
 }
 
+// The page draws the splash from its own markup before any script has run
+// (index.html), so the styles that markup needs (src/styles.css) are written
+// into the page: no style sheet holds its first paint back. The server allows
+// this inline style by its digest (server/app_page.ts).
+function inlineStartStyles(): Plugin {
+  return {
+    name: 'inline-start-styles',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { filename }) {
+        if (resolve(filename) !== rootHtml) return undefined;
+        const css = readFileSync(`${src}/styles.css`, 'utf8')
+          .replace(/\/\*[\s\S]*?\*\//g, '')
+          .replace(/\s*\n\s*/g, ' ')
+          .trim();
+        return [{ tag: 'style', children: css, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 // The first load's files are compiled while they stream in (scripts/compile-hints.mjs).
 function compileFirstLoadEagerly(): Plugin {
   let outDir = '';
@@ -81,6 +102,52 @@ function compileFirstLoadEagerly(): Plugin {
       addCompileHints(outDir, readFileSync(`${src}/app_routes.tsx`, 'utf8'));
     },
   };
+}
+
+// The start's code in a few files rather than dozens: beside the entry's own
+// few modules (which open the boxes while the rest arrives), the root's
+// libraries (evaluated first, src/app_libraries.ts), the root's own code with
+// what the first pages share with nobody else, what the login page shares
+// with the services, and the services' code; the first pages keep files of
+// their own. Each of these loads at start anyway, and the browser spends more
+// on many small files than on one large one.
+type ChunkGroup = 'libraries' | 'start' | 'shared' | 'services';
+function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
+  const files = {
+    entry: `${src}/main.tsx`,
+    root: `${src}/app_root.tsx`,
+    services: `${src}/app_services.ts`,
+    login: `${src}/module/page/login/login_page.tsx`,
+    main: `${src}/module/page/main/main_page.tsx`,
+  };
+  const pageFolders = [`${src}/module/page/login/`, `${src}/module/page/main/`];
+  type Context = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+  let sets: Record<keyof typeof files, Set<string>> | null = null;
+  const closure = (id: string, ctx: Context, into = new Set<string>()) => {
+    if (into.has(id)) return into;
+    into.add(id);
+    for (const dep of ctx.getModuleInfo(id)?.importedIds ?? []) closure(dep, ctx, into);
+    return into;
+  };
+  const groupOf = (id: string, ctx: Context): ChunkGroup | null => {
+    sets ??= Object.fromEntries(Object.entries(files).map(([key, file]) => [key, closure(file, ctx)])) as Record<keyof typeof files, Set<string>>;
+    const { entry, root, services, login, main } = sets;
+    if (entry.has(id)) return null;
+    if (root.has(id)) return id.includes('/node_modules/') ? 'libraries' : 'start';
+    if (pageFolders.some((folder) => id.startsWith(folder))) return null;
+    // The login page draws before the services' code is in: what it shares with them is a file of its own.
+    if (services.has(id)) return login.has(id) ? 'shared' : 'services';
+    if (login.has(id) || main.has(id)) return 'start';
+    return null;
+  };
+  const group = (name: ChunkGroup, priority: number) => ({
+    debugName: name,
+    name: (id: string, ctx: Context) => (groupOf(id, ctx) === name ? name : null),
+    priority,
+    // Each takes its own modules only, not what they import from another's.
+    includeDependenciesRecursively: false,
+  });
+  return { groups: [group('libraries', 4), group('start', 3), group('shared', 2), group('services', 1)] };
 }
 
 // The offline cache (src/platform/app_cache/sw.ts, built to /sw.js) starts
@@ -119,7 +186,7 @@ function offlineCache(): Plugin[] {
 }
 
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), preloadStartCode(), compileFirstLoadEagerly(), ...offlineCache()],
+  plugins: [react(), inlineStartStyles(), preloadStartCode(), compileFirstLoadEagerly(), ...offlineCache()],
   resolve: { alias: { '@': src, '@shared': shared } },
   // The sqlite worker and the ffmpeg core are loaded as separate module files.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg', '@ffmpeg/core'] },
@@ -131,7 +198,10 @@ export default defineConfig(({ mode, command }) => ({
     manifest: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
-    ...(command === 'build' && mode === 'test' ? { rolldownOptions: { input: testBuildInputs() } } : {}),
+    rolldownOptions: {
+      ...(command === 'build' && mode === 'test' ? { input: testBuildInputs() } : {}),
+      output: { codeSplitting: startChunks() },
+    },
   },
   server: { host: '127.0.0.1', proxy: devProxy() },
   test: {

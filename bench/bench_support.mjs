@@ -149,6 +149,37 @@ export async function openSignedInHost(browser, server, initScript) {
   return page;
 }
 
+/**
+ * Fills a conversation of the signed-in app host's message store (a page of
+ * `openSignedInHost`): its row and `count` texts one minute apart, the newest
+ * a minute ago, every third the user's.
+ */
+export async function fillConversation(page, target, count) {
+  await page.evaluate(
+    async ({ target, count }) => {
+      const im = window.testApp.im();
+      const now = Date.now();
+      const insert =
+        'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, 1, ?3, ?4, ?5, ?6, 1, 0)';
+      for (let from = 0; from < count; from += 2000) {
+        const statements = [];
+        for (let i = from; i < Math.min(count, from + 2000); i++) {
+          const mine = i % 3 === 0;
+          const text = `第${i}条${mine ? '：我今天去公园散步了，看到好多花' : '：真好呀，下次带我一起去吧！我也想看看那些花'}`;
+          statements.push({
+            sql: insert,
+            bind: [`bench-${i}`, target, mine ? 0 : 1, mine ? '880001' : target, JSON.stringify({ msgType: 1, emoticon: null, text }), now - (i + 1) * 60_000],
+          });
+        }
+        await im.appDb.batch(statements, { transaction: true });
+      }
+      await im.appDb.batch([{ sql: 'INSERT OR REPLACE INTO session VALUES (?1, 0, 0, ?2, ?3, 0)', bind: [target, 'bench-0', now - 60_000] }]);
+      await im.findAllConversations();
+    },
+    { target, count },
+  );
+}
+
 /** The task events of the busiest renderer main thread in a trace, in time order. */
 function mainThreadTaskEvents(traceBuffer) {
   const events = JSON.parse(traceBuffer.toString()).traceEvents ?? [];

@@ -6,7 +6,7 @@
 //    10,000 rows; reports the main-thread time of one tick (CDP TaskDuration).
 //
 //   node bench/chat_list.bench.mjs [--messages 10000] [--ticks 8] [--build]
-import { ensureBenchBuild, launchBenchBrowser, openSignedInHost, option, postJson, startBenchServer, writeBenchResult } from './bench_support.mjs';
+import { ensureBenchBuild, fillConversation, launchBenchBrowser, openSignedInHost, option, postJson, startBenchServer, writeBenchResult } from './bench_support.mjs';
 
 const messages = option('messages', 10_000);
 const ticks = option('ticks', 8);
@@ -24,29 +24,7 @@ try {
   const context = page.context();
 
   // The conversation: its row and `messages` messages one minute apart, the newest a minute ago.
-  await page.evaluate(
-    async ({ target, count }) => {
-      const im = window.testApp.im();
-      const now = Date.now();
-      const insert =
-        'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, 1, ?3, ?4, ?5, ?6, 1, 0)';
-      for (let from = 0; from < count; from += 2000) {
-        const statements = [];
-        for (let i = from; i < Math.min(count, from + 2000); i++) {
-          const mine = i % 3 === 0;
-          const text = `第${i}条${mine ? '：我今天去公园散步了，看到好多花' : '：真好呀，下次带我一起去吧！我也想看看那些花'}`;
-          statements.push({
-            sql: insert,
-            bind: [`bench-${i}`, target, mine ? 0 : 1, mine ? '880001' : target, JSON.stringify({ msgType: 1, emoticon: null, text }), now - (i + 1) * 60_000],
-          });
-        }
-        await im.appDb.batch(statements, { transaction: true });
-      }
-      await im.appDb.batch([{ sql: 'INSERT OR REPLACE INTO session VALUES (?1, 0, 0, ?2, ?3, 0)', bind: [target, 'bench-0', now - 60_000] }]);
-      await im.findAllConversations();
-    },
-    { target: kTarget, count: messages },
-  );
+  await fillConversation(page, kTarget, messages);
   await page.evaluate((id) => void window.testApp.routerUtils.push('/chat', { target_id: id }), kTarget);
   const list = page.locator('.app-route[data-route="/chat"] [data-testid="load-more-list"]');
   await list.waitFor();

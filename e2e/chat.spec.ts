@@ -260,3 +260,22 @@ test('every message shown as stored survives a reload and a killed browser in th
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test('a text pasted past the length one message may have is cut there, and the message is sent', async ({ page, server, api }, testInfo) => {
+  await page.clock.install();
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  await expect.poll(() => rowTexts(page)).toHaveLength(2);
+  await nextReply(server, { content: JSON.stringify({ text: '收到' }) });
+  const input = topRoute(page, '/chat').getByRole('textbox', { name: '发消息', exact: true });
+  await input.fill('长'.repeat(2100));
+  await expect(input).toHaveValue('长'.repeat(2000));
+  await shot(page, testInfo, 'chat-long-text');
+  await topRoute(page, '/chat').getByRole('button', { name: '发送', exact: true }).click();
+  await expect(topRoute(page, '/chat').getByTestId('read-mark')).toHaveText(['未读']);
+  await page.clock.runFor(7000);
+  const call = await api.waitFor('/kinsay/ai/completion');
+  expect(call.body).toMatchObject({ content: '长'.repeat(2000) });
+  expect(call.envelope?.code).toBe(0);
+  await expect(topRoute(page, '/chat').getByTestId('read-mark')).toHaveText(['已读']);
+});

@@ -214,7 +214,8 @@ export async function openApp(page: Page, route = '/', options: SeedOptions = {}
     await seedStorage(page, box, entries);
   }
   await page.goto(route);
-  await page.locator('#root > *').first().waitFor();
+  // The page's own splash markup is there at once; the app's root replaces it.
+  await page.locator('#root > :not([data-start-splash])').first().waitFor();
 }
 
 interface Box {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { expect, openApp, seedStorage, shot, signedIn, test } from './helpers';
 
 /** The top route's layer, the one that takes input. */
@@ -41,6 +42,35 @@ test('a first launch lands on the login page, which the back action cannot leave
   await page.goBack();
   await expect(topRoute(page, '/login')).toBeVisible();
   await expect(page.getByTestId('splash-page')).toHaveCount(0);
+});
+
+test("a cold start paints the splash from the page's markup before any script has run; the app's splash takes over without a changed pixel", async ({ page, server }, testInfo) => {
+  // No script of the app runs: what shows is the page's markup and its own styles.
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.goto('/');
+  const logo = page.locator('#root > [data-start-splash] > img');
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  expect(await logo.boundingBox()).toEqual({ x: 137.5, y: 200, width: 100, height: 100 });
+  const markup = PNG.sync.read(await shot(page, testInfo, 'splash-markup'));
+  const white = (x: number, y: number) => [...markup.data.subarray((y * markup.width + x) * 4, (y * markup.width + x) * 4 + 3)];
+  // 2 device pixels a point: a corner of the page and a point above the logo are white.
+  expect([white(4, 4), white(375, 300)]).toEqual([
+    [255, 255, 255],
+    [255, 255, 255],
+  ]);
+
+  // With its scripts, the app draws its own splash, held here on the account start's outfit request.
+  await page.unroute('**/assets/*.js');
+  const seed = signedIn(await server.login(), server.baseURL);
+  await seedStorage(page, 'global', seed.global!);
+  await seedStorage(page, 'secure', seed.secure!);
+  await page.route('**/v2/dorvy/user/dressup/info**', () => undefined);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await expect(logo).toHaveCount(0);
+  await expect.poll(() => page.getByTestId('splash-page').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  const app = PNG.sync.read(await shot(page, testInfo, 'splash-app'));
+  expect(app.data.equals(markup.data)).toBe(true);
 });
 
 test('the app page goes out with its content policy, and the app runs within it', async ({ page, server }) => {
@@ -102,6 +132,23 @@ test('a signed-in user lands on the main page with four tabs and the unread badg
   const record = JSON.parse((await readBox(page, 'global', 'global.save_user_info')) as string) as Record<string, unknown>;
   expect(record).toMatchObject({ uid: login.uid, ticket: null });
   expect(await readBox(page, 'global', `global.kTicket_${login.uid}`)).toEqual(expect.any(Number));
+});
+
+test('the message store opens behind the main page: until it is open the chat list shows it loading, never empty', async ({ page, server }) => {
+  let openStore!: () => void;
+  const held = new Promise<void>((resolve) => (openStore = resolve));
+  await page.route('**/sqlite_worker*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
+  const list = page.getByRole('tabpanel', { name: '消息' });
+  await expect(list.getByTestId('chat-list-loading')).toBeVisible();
+  await expect(list.getByText('这里是空的，小窝发消息后显示聊天')).toHaveCount(0);
+  openStore();
+  await expect(list.getByText('这里是空的，小窝发消息后显示聊天')).toBeVisible();
+  await expect(list.getByTestId('chat-list-loading')).toHaveCount(0);
 });
 
 test('a sign-in made against another server is logged out before the account starts', async ({ page, server, api }) => {

@@ -1,3 +1,4 @@
+import { bytesSent } from '../server/routes/test_http';
 import { storedObjects } from '../server/routes/object_store';
 import { expect, test } from './helpers';
 
@@ -19,6 +20,7 @@ declare global {
         downloadedSame: boolean;
       }>;
       uploadWithError(): Promise<string | null>;
+      downloadCapped(url: string, maxBytes: number): Promise<string | null>;
     };
   }
 }
@@ -53,4 +55,18 @@ test('a picture goes up through the token flow and comes back from its address',
   const key = result.url.slice(`${server.baseURL}/oss/`.length);
   const stored = storedObjects(server.state).get(key);
   expect(stored?.owner).toBe(uid);
+});
+
+test('a download over its size limit stops being read at the limit', async ({ page, server }) => {
+  await page.goto('/e2e/pages/upload.html');
+  await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
+  await page.evaluate(() => window.uploadTest.start());
+  const kMiB = 1024 * 1024;
+  const url = `${server.baseURL}/v2/__test/http/bytes?mib=128`;
+  const error = await page.evaluate(({ u, max }) => window.uploadTest.downloadCapped(u, max), { u: url, max: 16 * kMiB });
+  expect(error).toMatch(/^下载文件失败：/);
+  // What the connection's buffers hold beyond the limit, not the 128 MiB on offer.
+  await expect.poll(() => bytesSent(server.state).cancelled).toBe(true);
+  expect(bytesSent(server.state).sent).toBeGreaterThan(16 * kMiB);
+  expect(bytesSent(server.state).sent).toBeLessThan(40 * kMiB);
 });

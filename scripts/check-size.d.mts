@@ -1,7 +1,7 @@
-export declare const kBudgetBytes: number;
 export declare const kHomeRoute: string;
 export declare const kFirstPageRoutes: string[];
 export declare const kStartModules: string[];
+export declare const kFirstPages: { route: string; modules: string[]; budgetBytes: number }[];
 export interface ManifestChunk {
   file: string;
   imports?: string[];

@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // The size check of `npm test`: the JavaScript a phone loads before the login
-// or the main page shows (the entry, the services it loads beside the splash,
-// the splash page, then either first page, each with everything they import
-// statically) must stay under the budget, gzipped. Pages and editors loaded
-// later do not count.
+// or the main page shows must stay under the budget, gzipped: the entry and
+// the root it loads on every start (the splash page with it), then the login
+// page, or the services (a stored sign-in's account start needs them) and the
+// main page, each with everything they import statically. Pages and editors
+// loaded later do not count.
 // Run: node scripts/check-size.mjs [build dir]   (default dist, the app's own build; needs build.manifest)
 
 import { readFileSync } from 'node:fs';
@@ -11,13 +12,19 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from './bootstrap.mjs';
 
-export const kBudgetBytes = 250 * 1024;
-
-/** The routes whose pages show before the login or main page does, and the two pages themselves. */
 export const kHomeRoute = '/';
-export const kFirstPageRoutes = ['/login', '/main'];
-/** Code the entry imports at start, beside the first frame. */
-export const kStartModules = ['src/app_services'];
+/** Code every start loads beside the entry (the page asks for it with the entry). */
+export const kStartModules = ['src/app_root'];
+/**
+ * The first pages, each with the code a start needs besides before it shows
+ * and its budget. The main page's is the larger: the account start that comes
+ * before it (its character, outfit and pack steps) needs the services' code.
+ */
+export const kFirstPages = [
+  { route: '/login', modules: [], budgetBytes: 200 * 1024 },
+  { route: '/main', modules: ['src/app_services'], budgetBytes: 250 * 1024 },
+];
+export const kFirstPageRoutes = kFirstPages.map((p) => p.route);
 
 /** The page module of each route in the route table source ("@/…" import of its `lazyPage`). */
 export function pageModulesOf(routeTable) {
@@ -57,7 +64,7 @@ export function staticClosure(manifest, keys) {
   return files;
 }
 
-/** The first-load sets: the entry, its start-up code and the home page with either first page. */
+/** The first-load sets: the entry, the start code and the home page with each first page and its own needs. */
 export function firstLoads(manifest, routeTable) {
   const pages = pageModulesOf(routeTable);
   const page = (route) => {
@@ -68,7 +75,10 @@ export function firstLoads(manifest, routeTable) {
   const start = ['index.html', ...kStartModules.map((source) => keyOf(manifest, source))];
   // A home page named directly in the table comes with the entry.
   if (pages.has(kHomeRoute)) start.push(page(kHomeRoute));
-  return kFirstPageRoutes.map((route) => ({ route, files: staticClosure(manifest, [...start, page(route)]) }));
+  return kFirstPages.map(({ route, modules }) => ({
+    route,
+    files: staticClosure(manifest, [...start, ...modules.map((source) => keyOf(manifest, source)), page(route)]),
+  }));
 }
 
 /** The tab routes of the main page source (its `kTabRoutes` list). */
@@ -108,10 +118,11 @@ function main() {
   const routeTable = readFileSync(join(repoRoot, 'src', 'app_routes.tsx'), 'utf8');
   let over = false;
   for (const { route, files } of firstLoads(manifest, routeTable)) {
+    const budget = kFirstPages.find((p) => p.route === route).budgetBytes;
     const bytes = [...files].reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file))).length, 0);
     const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
-    console.log(`before ${route}: ${files.size} files, ${kib(bytes)} gzipped (budget ${kib(kBudgetBytes)})`);
-    if (bytes > kBudgetBytes) over = true;
+    console.log(`before ${route}: ${files.size} files, ${kib(bytes)} gzipped (budget ${kib(budget)})`);
+    if (bytes > budget) over = true;
   }
   if (over) {
     console.error('The first load is over its budget: load the new code with its route (lazyPage) or on first use (import()).');

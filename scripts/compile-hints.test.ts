@@ -12,7 +12,8 @@ const table = `
 `;
 
 const manifest = {
-  'index.html': { file: 'assets/index.js', imports: ['_vendor.js'], dynamicImports: ['src/app_services.ts'] },
+  'index.html': { file: 'assets/index.js', dynamicImports: ['src/app_root.tsx', 'src/app_services.ts'] },
+  'src/app_root.tsx': { file: 'assets/root.js', imports: ['_vendor.js'] },
   'src/app_services.ts': { file: 'assets/services.js', imports: ['_vendor.js'] },
   '_vendor.js': { file: 'assets/vendor.js' },
   'src/module/page/splash/splash_page.tsx': { file: 'assets/splash.js' },
@@ -43,7 +44,7 @@ describe('compile hints', () => {
     expect([...addCompileHints(dir, table, big.length)]).toEqual(['assets/services.js']);
     addCompileHints(dir, table, 0);
     addCompileHints(dir, table, 0);
-    for (const file of ['index.js', 'services.js', 'vendor.js', 'splash.js', 'login.js', 'main.js']) {
+    for (const file of ['index.js', 'root.js', 'services.js', 'vendor.js', 'splash.js', 'login.js', 'main.js']) {
       expect(read(`assets/${file}`), file).toBe(`${kCompileHint}export const name = 'assets/${file}';\n`);
     }
     expect(read('assets/home.js')).toBe("export const name = 'assets/home.js';\n");

@@ -1,12 +1,15 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createApp } from './app';
 import { requireUser } from './auth';
 import { ok } from './envelope';
+import { listen } from './listen';
 import { readJsonBody } from './request_params';
 
 function testApp(options: Parameters<typeof createApp>[0] = {}) {
@@ -20,7 +23,7 @@ function testApp(options: Parameters<typeof createApp>[0] = {}) {
 }
 
 async function login(app: ReturnType<typeof testApp>['app'], handle?: string) {
-  const res = await app.request('/__test/login', { method: 'POST', body: JSON.stringify(handle ? { handle } : {}) });
+  const res = await app.request('/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(handle ? { handle } : {}) });
   return (await res.json()) as { code: number; msg: string; data: { uid: string; ticket: string; user: Record<string, unknown> } };
 }
 
@@ -43,7 +46,7 @@ describe('envelope', () => {
     ['a string', '"demo"'],
   ])('turns a body that is %s into code 400 instead of a crash', async (_, body) => {
     const { app } = testApp();
-    const res = await app.request('/__test/login', { method: 'POST', body });
+    const res = await app.request('/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ code: 400, data: null });
   });
@@ -63,7 +66,7 @@ describe('sign-in', () => {
     ['an unknown ticket', 'a'.repeat(32)],
   ])('refuses %s with envelope code 401', async (_, ticket) => {
     const { app } = testApp();
-    const headers: Record<string, string> = ticket === undefined ? {} : { ticket };
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...(ticket === undefined ? {} : { ticket }) };
     const res = await app.request('/v2/probe/whoami', { method: 'POST', headers, body: '{}' });
     expect(res.status).toBe(200);
     const body = await res.json();
@@ -76,7 +79,7 @@ describe('sign-in', () => {
     const { data } = await login(app);
     const res = await app.request('/v2/probe/whoami?uid=999', {
       method: 'POST',
-      headers: { ticket: data.ticket, uid: '999' },
+      headers: { ticket: data.ticket, uid: '999', 'content-type': 'application/json' },
       body: JSON.stringify({ uid: '999' }),
     });
     const body = await res.json();
@@ -116,13 +119,76 @@ describe('sign-in', () => {
   });
 });
 
+describe('requests a page of another site could make', () => {
+  it.each<[string, string, number]>([
+    ['a rebound name', 'http://evil.example:8787', 421],
+    ['a name ending like ours', 'http://localhost.evil.example', 421],
+    ['localhost', 'http://localhost:8787', 200],
+    ['127.0.0.1', 'http://127.0.0.1:8787', 200],
+    ['::1', 'http://[::1]:8787', 200],
+    ['the configured host', 'http://app.example.com', 200],
+  ])('answers a request by %s (%s) with HTTP %i', async (_, origin, status) => {
+    const { app } = testApp({ settings: { hosts: ['app.example.com'] } });
+    const res = await app.request(`${origin}/v2/mix/client`);
+    expect(res.status).toBe(status);
+    if (status !== 200) expect(await res.json()).toEqual({ code: 421, msg: '访问地址不正确', data: null });
+    expect((await app.request(`${origin}/`)).status).toBe(status === 200 ? 404 : status);
+  });
+
+  it('refuses a foreign Host header over a real socket, pages and API alike', async () => {
+    const { app } = testApp();
+    const server = await listen(app, 0);
+    try {
+      const get = (path: string, host: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(`${server.origin}${path}`, { headers: { host } }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+          req.end();
+        });
+      expect(await get('/v2/mix/client', `rebind.example:${server.port}`)).toBe(421);
+      expect(await get('/v2/mix/client', `localhost:${server.port}`)).toBe(200);
+      expect(await get('/v2/mix/client', `127.0.0.1:${server.port}`)).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, string | null, number, number]>([
+    ['text/plain', 'text/plain;charset=UTF-8', 415, 415],
+    ['a form', 'application/x-www-form-urlencoded', 415, 415],
+    ['no type', null, 415, 415],
+    ['application/json', 'application/json', 200, 0],
+    ['application/json with a charset', 'application/json; charset=utf-8', 200, 0],
+  ])('reads a JSON body sent as %s (%s): HTTP %i, code %i', async (_, type, status, code) => {
+    const { app } = testApp();
+    const { data } = await login(app);
+    const headers: Record<string, string> = { ticket: data.ticket, ...(type === null ? {} : { 'content-type': type }) };
+    const res = await app.request('/v2/probe/whoami', { method: 'POST', headers, body: '{"a":1}' });
+    expect(res.status).toBe(status);
+    expect((await res.json()).code).toBe(code);
+  });
+
+  it('still answers a signed-out request with a plain-text body with 401, and an empty body as {}', async () => {
+    const { app } = testApp();
+    const res = await app.request('/v2/probe/whoami', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{"a":1}' });
+    expect((await res.json()).code).toBe(401);
+    const { data } = await login(app);
+    const empty = await app.request('/v2/probe/whoami', { method: 'POST', headers: { ticket: data.ticket, 'content-type': 'text/plain' } });
+    expect((await empty.json()).data.body).toEqual({});
+  });
+});
+
 describe('static files', () => {
   const root = mkdtempSync(join(tmpdir(), 'server-static-'));
   const dist = join(root, 'dist');
   const pub = join(root, 'public');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   mkdirSync(join(pub, 'res', 'pet'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  const startStyle = '.start-splash{background:#fff}';
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><style>${startStyle}</style><div id="root"></div>`);
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
   const bigScript = `export const texts = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `text ${i}`))};`;
   writeFileSync(join(dist, 'assets', 'big-3f9a.js'), bigScript);
@@ -157,6 +223,14 @@ describe('static files', () => {
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(policy).toContain("object-src 'none'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each(['/', '/index.html', '/main'])('allows the page its own inline styles at %s by their digests, no other', async (path) => {
+    const policy = (await app.request(path)).headers.get('content-security-policy') ?? '';
+    const digest = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    const styles = policy.split('; ').find((d) => d.startsWith('style-src'));
+    expect(styles).toBe(`style-src 'self' ${digest(startStyle)}`);
+    expect(policy).not.toContain("'unsafe-inline'");
   });
 
   it.each(['/assets/app.js', '/res/pet/pet.png', '/v2/mix/client'])('forbids sniffing the type of %s', async (path) => {

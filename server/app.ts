@@ -1,12 +1,16 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { compress } from 'hono/compress';
 import { setAppPageHeaders } from './app_page';
-import { bodyLimit, kJsonBodyLimit } from './body_limit';
+import { currentUser, signInExpiredMsg } from './auth';
+import { BodyBudget, bodyLimit, kJsonBodyLimit } from './body_limit';
 import { EnvelopeError, fail } from './envelope';
+import { hostCheck } from './host_check';
+import { ObjectQuota } from './object_quota';
+import { serverSettings, type ServerSettings, type SettingsOverrides } from './settings';
 import { apiPrefix, serverOwnedPrefixes, testPrefix } from './paths';
 import { ServerState, type AppEnv } from './state';
 import { DurableStore } from './store/durable_store';
@@ -67,6 +71,8 @@ export interface AppOptions {
    * the state lives in memory only (unit tests).
    */
   dataDir?: string | null;
+  /** Limits and host names other than the defaults (tests use small ones). */
+  settings?: SettingsOverrides;
 }
 
 // Types the shared mime table leaves as octet-stream but the app reads as text or media.
@@ -95,6 +101,17 @@ interface StaticOptions {
   hashedDir?: string;
 }
 
+/** An app page's text, read again only when the file changed (its policy names its inline styles). */
+const pageTexts = new Map<string, { mtimeMs: number; text: string }>();
+function pageText(file: string): string {
+  const { mtimeMs } = statSync(file);
+  const known = pageTexts.get(file);
+  if (known?.mtimeMs === mtimeMs) return known.text;
+  const text = readFileSync(file, 'utf8');
+  pageTexts.set(file, { mtimeMs, text });
+  return text;
+}
+
 /** Serves the files under `root`, compressed where the type gains by it. */
 function staticFrom(root: string, { isAppPage = () => false, hashedDir }: StaticOptions = {}) {
   const serve = serveStatic<AppEnv>({
@@ -105,7 +122,7 @@ function staticFrom(root: string, { isAppPage = () => false, hashedDir }: Static
       if (type) c.header('Content-Type', type);
       const file = resolve(path);
       if (ext === 'html' && isAppPage(file)) {
-        setAppPageHeaders(c);
+        setAppPageHeaders(c, pageText(file));
         c.header('Cache-Control', kAppPageCache);
       } else if (hashedDir !== undefined && file.startsWith(hashedDir + sep)) {
         c.header('Cache-Control', kHashedFileCache);
@@ -127,16 +144,25 @@ function staticFrom(root: string, { isAppPage = () => false, hashedDir }: Static
  * this module (a loader that imports it again) finds it too.
  */
 const kStateKey = Symbol.for('companion.server.state');
+const kSettingsKey = Symbol.for('companion.server.settings');
 
 export function stateOfApp(app: Hono<AppEnv>): ServerState | undefined {
   return (app as unknown as Record<symbol, ServerState | undefined>)[kStateKey];
 }
 
+export function settingsOfApp(app: Hono<AppEnv>): ServerSettings | undefined {
+  return (app as unknown as Record<symbol, ServerSettings | undefined>)[kSettingsKey];
+}
+
 export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state: ServerState } {
   const state = new ServerState(options.fixturesDir, options.dataDir ? DurableStore.open(options.dataDir) : null);
+  const settings = serverSettings(options.settings);
   const app = new Hono<AppEnv>();
   Object.defineProperty(app, kStateKey, { value: state });
+  Object.defineProperty(app, kSettingsKey, { value: settings });
 
+  // First of all: a page of another site that reached this port by a rebound name gets nothing.
+  app.use('*', hostCheck(settings.hosts));
   app.use('*', async (c, next) => {
     c.set('state', state);
     // What the request changed is committed before its reply is sent; a failed commit answers 500.
@@ -150,12 +176,18 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
   for (const module of routeModules) {
     for (const [path, limit] of Object.entries(module.bodyLimits ?? {})) largeBodies.set(apiPrefix + path, limit);
   }
-  const limit = bodyLimit((path) => largeBodies.get(path) ?? kJsonBodyLimit);
+  const budget = new BodyBudget(settings.bodies);
+  const limit = bodyLimit({
+    limitOf: (path) => largeBodies.get(path) ?? kJsonBodyLimit,
+    budget,
+    // A body above the JSON limit is read only for a signed-in user.
+    admit: (c, max) => (max > kJsonBodyLimit && currentUser(c) === undefined ? c.json(fail(401, signInExpiredMsg)) : undefined),
+  });
   app.use(`${apiPrefix}/*`, limit);
   app.use(`${testPrefix}/*`, limit);
 
   app.onError((error, c) => {
-    if (error instanceof EnvelopeError) return c.json(fail(error.code, error.message));
+    if (error instanceof EnvelopeError) return c.json(fail(error.code, error.message), error.status as 200);
     // Only the error itself: headers and bodies can carry tickets.
     console.error(`[server] ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.stack ?? error.message : error}`);
     return c.json(fail(500, internalErrorMsg));
@@ -168,7 +200,10 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
   spine.registerFiles(app, state);
   picture.registerFiles(app);
   // The object store stand-in: form uploads and public object addresses, outside the API too.
-  objectStore.register(app.basePath(objectStorePrefix), state);
+  objectStore.register(app.basePath(objectStorePrefix), state, {
+    budget,
+    quota: new ObjectQuota(settings.objects, (uid) => objectStore.storeUsage(state, uid)),
+  });
   if (options.enableTestRoutes) {
     testSupport.register(app.basePath(testPrefix), state);
     testMix.register(app.basePath(testPrefix), state);
@@ -199,7 +234,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; state:
     // Client-side routes ("/main", "/login") get the app; missing files stay 404.
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if (indexHtml !== undefined && (c.req.method === 'GET' || c.req.method === 'HEAD') && !lastSegment.includes('.')) {
-      setAppPageHeaders(c);
+      setAppPageHeaders(c, indexHtml);
       c.header('Cache-Control', kAppPageCache);
       return c.html(indexHtml);
     }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 
 /**
@@ -25,8 +26,24 @@ export const kAppPagePolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** The headers the app's page goes out with. */
-export function setAppPageHeaders(c: Context): void {
-  c.header('Content-Security-Policy', kAppPagePolicy);
+/** The text of each inline style element of a page, as the browser hashes it. */
+function inlineStyles(html: string): string[] {
+  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
+}
+
+/**
+ * The policy of one page: the list above, with the page's own inline style
+ * elements (the styles its first paint needs, written into it by the build)
+ * allowed by their digests, so no other inline style can apply.
+ */
+export function appPagePolicy(html = ''): string {
+  const digests = inlineStyles(html).map((css) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`);
+  if (digests.length === 0) return kAppPagePolicy;
+  return kAppPagePolicy.replace("style-src 'self'", `style-src 'self' ${digests.join(' ')}`);
+}
+
+/** The headers the app's page goes out with; `html` is the page's text. */
+export function setAppPageHeaders(c: Context, html?: string): void {
+  c.header('Content-Security-Policy', appPagePolicy(html));
   c.header('X-Content-Type-Options', 'nosniff');
 }

@@ -22,16 +22,56 @@ function lazyBody(total: number) {
   return { stream, seen };
 }
 
-function signedIn() {
-  const { app, state } = createApp({ staticDir: null, publicDir: null });
-  return { app, ticket: state.sessions.open('880001') };
+function signedIn(settings: NonNullable<Parameters<typeof createApp>[0]>['settings'] = {}) {
+  const { app, state } = createApp({ staticDir: null, publicDir: null, settings });
+  return { app, state, ticket: state.sessions.open('880001') };
 }
+
+/** Bodies being read now, and the most at once. */
+interface Gauge {
+  now: number;
+  most: number;
+}
+
+/**
+ * A clone request of `total` bytes with its length declared, made on demand
+ * (the stream takes its first piece by itself); `gauge` counts it while its
+ * reader takes the rest.
+ */
+function lazyCloneBody(total: number, gauge: Gauge = { now: 0, most: 0 }) {
+  const head = new TextEncoder().encode('{"audioFormat":"mp3","voiceData":"');
+  const tail = new TextEncoder().encode('"}');
+  const chunk = new Uint8Array(kChunk).fill(0x41);
+  const seen = { pulled: 0, done: false };
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (seen.pulled === 0) {
+        seen.pulled = head.length;
+        return controller.enqueue(head);
+      }
+      if (seen.pulled === head.length) gauge.most = Math.max(gauge.most, ++gauge.now);
+      const left = total - tail.length - seen.pulled;
+      if (left <= 0) {
+        seen.done = true;
+        gauge.now--;
+        controller.enqueue(tail);
+        return controller.close();
+      }
+      const piece = left >= kChunk ? chunk : chunk.subarray(0, left);
+      seen.pulled += piece.length;
+      controller.enqueue(piece);
+    },
+  });
+  return { stream, seen, length: String(total) };
+}
+
+const kClone = '/v2/sefa/user/voice/clone';
 
 describe('request bodies', () => {
   it('refuses a 200 MiB body of unknown length after reading no more than the limit', async () => {
     const { app, ticket } = signedIn();
     const { stream, seen } = lazyBody(200 * kMiB);
-    const res = await app.request('/v2/user/updateUserInfo', { method: 'POST', headers: { ticket }, body: stream, duplex: 'half' } as RequestInit);
+    const res = await app.request('/v2/user/updateUserInfo', { method: 'POST', headers: { 'content-type': 'application/json', ticket }, body: stream, duplex: 'half' } as RequestInit);
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ code: 413, msg: '请求内容太大了', data: null });
     expect(seen.pulled).toBeLessThanOrEqual(kJsonBodyLimit + 2 * kChunk);
@@ -54,8 +94,51 @@ describe('request bodies', () => {
   ])('%s → HTTP %i', async (_, status, path, bytes) => {
     const { app, ticket } = signedIn();
     const filler = 'x'.repeat(bytes);
-    const res = await app.request(path, { method: 'POST', headers: { ticket }, body: JSON.stringify({ filler }) });
+    const res = await app.request(path, { method: 'POST', headers: { 'content-type': 'application/json', ticket }, body: JSON.stringify({ filler }) });
     expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['no ticket', undefined, true],
+    ['an unknown ticket', 'f'.repeat(32), true],
+    ['no ticket and no declared length', undefined, false],
+  ])('refuses a voice sample with %s before reading any of it', async (_, ticket, declared) => {
+    const { app } = signedIn();
+    const body = lazyCloneBody(12 * kMiB);
+    const headers = { 'content-type': 'application/json', ...(declared ? { 'content-length': body.length } : {}), ...(ticket ? { ticket } : {}) };
+    const res = await app.request(kClone, { method: 'POST', headers, body: body.stream, duplex: 'half' } as RequestInit);
+    expect(await res.json()).toMatchObject({ code: 401 });
+    expect(res.headers.get('connection')).toBe('close');
+    expect(body.seen.pulled).toBeLessThanOrEqual(2 * kChunk);
+  });
+
+  it('reads at most the budget of large bodies at once; the others wait unread and are served in turn', async () => {
+    const { app, ticket } = signedIn({ bodies: { largeBytes: 27 * kMiB } });
+    const gauge: Gauge = { now: 0, most: 0 };
+    const bodies = Array.from({ length: 8 }, () => lazyCloneBody(13 * kMiB, gauge));
+    const replies = await Promise.all(
+      bodies.map(async (body) => {
+        const headers = { ticket, 'content-type': 'application/json', 'content-length': body.length };
+        return (await app.request(kClone, { method: 'POST', headers, body: body.stream, duplex: 'half' } as RequestInit)).status;
+      }),
+    );
+    expect(replies).toEqual(Array(8).fill(200));
+    expect(bodies.every((b) => b.seen.done)).toBe(true);
+    expect(gauge.most).toBe(2);
+  });
+
+  it('refuses with 503 a body that would wait behind too many others', async () => {
+    const { app, ticket } = signedIn({ bodies: { largeBytes: 14 * kMiB, maxWaiting: 2 } });
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const body = lazyCloneBody(13 * kMiB);
+        const headers = { ticket, 'content-type': 'application/json', 'content-length': body.length };
+        const res = await app.request(kClone, { method: 'POST', headers, body: body.stream, duplex: 'half' } as RequestInit);
+        return res.status === 503 ? [503, (await res.json()).msg, body.seen.pulled < kChunk] : [res.status];
+      }),
+    );
+    expect(replies.filter((r) => r[0] === 200)).toHaveLength(3);
+    expect(replies.filter((r) => r[0] === 503)).toEqual(Array(3).fill([503, '服务器繁忙，请稍后再试', true]));
   });
 
   it('answers a 200 MiB upload over a socket with the refusal and goes on serving', async () => {

@@ -18,9 +18,16 @@ export function fail(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null };
 }
 
-/** Thrown from a handler to answer with `fail(code, msg)`; app.ts turns it into the reply. */
+/**
+ * Thrown from a handler to answer with `fail(code, msg)`; app.ts turns it into
+ * the reply, with HTTP status 200 unless `status` names another.
+ */
 export class EnvelopeError extends Error {
-  constructor(readonly code: number, msg: string) {
+  constructor(
+    readonly code: number,
+    msg: string,
+    readonly status = 200,
+  ) {
     super(msg);
     this.name = 'EnvelopeError';
   }

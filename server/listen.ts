@@ -2,7 +2,7 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import type { Hono } from 'hono';
 import type { Server } from 'node:http';
-import { stateOfApp } from './app';
+import { settingsOfApp, stateOfApp } from './app';
 import { attachSpeechSocket } from './speech_socket';
 import type { AppEnv } from './state';
 
@@ -18,7 +18,8 @@ export function listen(app: Hono<AppEnv>, port: number): Promise<RunningServer> 
     const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' });
     // The speech channel shares the API's port.
     const state = stateOfApp(app);
-    if (state !== undefined) attachSpeechSocket(server as Server, state);
+    const settings = settingsOfApp(app);
+    const stopSpeech = state !== undefined && settings !== undefined ? attachSpeechSocket(server as Server, state, settings.hosts, settings.speech) : () => undefined;
     server.once('error', reject);
     server.once('listening', () => {
       const actual = (server.address() as AddressInfo).port;
@@ -27,6 +28,7 @@ export function listen(app: Hono<AppEnv>, port: number): Promise<RunningServer> 
         origin: `http://127.0.0.1:${actual}`,
         close: () =>
           new Promise<void>((done) => {
+            stopSpeech();
             server.close(() => done());
             // Keep-alive connections of a closed browser would hold close() open.
             (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();

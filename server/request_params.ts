@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { fitsLength } from '../shared/text_length';
-import { badRequest, type JsonMap } from './envelope';
+import { badRequest, EnvelopeError, type JsonMap } from './envelope';
 
 /**
  * The one reader of request values for the route modules: the JSON body and
@@ -71,10 +71,22 @@ function absent(value: unknown, key: string, rule: PresenceRule, missing: string
   return true;
 }
 
-/** The request's JSON object body; an empty body is {}, anything but an object a bad request. */
+export const kUnsupportedTypeCode = 415;
+export const kUnsupportedTypeMsg = '请求格式不正确';
+
+/** application/json, or a type of the JSON family ("application/problem+json"), with any parameters. */
+const jsonType = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
+
+/**
+ * The request's JSON object body; an empty body is {}, anything but an object
+ * a bad request. A body under another type than JSON is refused (HTTP 415):
+ * a web page of another site can send text/plain or a form without asking,
+ * but never application/json.
+ */
 export async function readJsonBody(c: Context): Promise<JsonMap> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
+  if (!jsonType.test(c.req.header('content-type') ?? '')) throw new EnvelopeError(kUnsupportedTypeCode, kUnsupportedTypeMsg, kUnsupportedTypeCode);
   let value: unknown;
   try {
     value = JSON.parse(text);

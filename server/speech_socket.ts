@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { hostAllowed, type HostRule } from './host_check';
 import type { ServerState } from './state';
 import { liveUser } from './users';
 
@@ -18,8 +19,17 @@ import { liveUser } from './users';
  * `kPartialBytes` before it.
  *
  * Only the app's own pages may connect (the Origin must name the host the
- * request reached), and only with a live sign-in ticket, offered as the
- * sub-protocol "ticket.<ticket>" beside "asr" (the one the server picks).
+ * request reached, and that host must be one of the server's own names), and
+ * only with a live sign-in ticket, offered as the sub-protocol
+ * "ticket.<ticket>" beside "asr" (the one the server picks).
+ *
+ * What one client can hold is bounded (`SpeechLimits`): a user's sockets past
+ * `perUser`, or anyone's past `total`, are closed at once with
+ * `kTooManySocketsClose`; a socket that answers no ping and sends nothing for
+ * `idleTimeoutMs` is dropped; one whose unread answers pass
+ * `maxBufferedBytes` is dropped; a socket whose ticket ends (logout, expiry,
+ * exchange, account deletion) is closed with `kSignedOutClose`. The app does
+ * not reconnect after either close code.
  */
 const kSpeechPath = '/ws';
 const kSpeechProtocol = 'asr';
@@ -32,6 +42,37 @@ const kModel = 'gummy-realtime-v1';
 /** The most audio one task takes (30 minutes). */
 const kMaxTaskBytes = kBytesPerSecond * 60 * 30;
 const kMaxFrameBytes = 256 * 1024;
+
+/** Close codes of the channel the app knows: it does not reconnect after them. */
+export const kTooManySocketsClose = 4429;
+export const kSignedOutClose = 4401;
+/** How long a closed socket has to answer the close before it is dropped. */
+const kCloseGraceMs = 2000;
+
+export interface SpeechLimits {
+  /** Open sockets of one user; a newer one past it is closed at once. */
+  perUser: number;
+  /** Open sockets of everyone together. */
+  total: number;
+  /** How often every socket is pinged and its ticket checked. */
+  pingIntervalMs: number;
+  /** A socket that sent nothing and answered no ping for this long is dropped. */
+  idleTimeoutMs: number;
+  /** Answers a client has not taken in yet; past it the socket is dropped. */
+  maxBufferedBytes: number;
+  /** Ended tasks the test view keeps; the oldest go first. */
+  keptTasks: number;
+}
+
+/** A silent socket goes within idle + interval = 55 s. */
+export const kDefaultSpeechLimits: SpeechLimits = {
+  perUser: 2,
+  total: 200,
+  pingIntervalMs: 15_000,
+  idleTimeoutMs: 40_000,
+  maxBufferedBytes: 1024 * 1024,
+  keptTasks: 20,
+};
 
 /** What the browser tests and the benchmark read of each task. */
 export interface SpeechTaskRecord {
@@ -53,16 +94,41 @@ export interface SpeechTaskRecord {
 }
 
 export interface SpeechWorld {
+  /** Running tasks and the last ended ones. */
   tasks: SpeechTaskRecord[];
   /** Binary frames that arrived while no task ran. */
   strayBytes: number;
+  /** Sockets accepted, ever (since the last reset). */
   connections: number;
+  /** Upgrades refused before a socket was made (origin, host, ticket). */
   refused: number;
+  /** Sockets open now. */
+  open: number;
+  /** Sockets closed by the server, by cause. */
+  closed: { tooMany: number; idle: number; backlog: number; signedOut: number };
 }
 
 /** Live connections and what the tests read back: none of it outlives the process. */
 export function speechWorld(state: ServerState): SpeechWorld {
-  return state.transient<SpeechWorld>('speech', () => ({ tasks: [], strayBytes: 0, connections: 0, refused: 0 }));
+  return state.transient<SpeechWorld>('speech', () => ({
+    tasks: [],
+    strayBytes: 0,
+    connections: 0,
+    refused: 0,
+    open: 0,
+    closed: { tooMany: 0, idle: 0, backlog: 0, signedOut: 0 },
+  }));
+}
+
+/** Tasks whose socket is still open; the rest may be dropped from the view. */
+const runningTasks = new WeakSet<SpeechTaskRecord>();
+
+function keepTask(world: SpeechWorld, task: SpeechTaskRecord, kept: number): void {
+  runningTasks.add(task);
+  world.tasks.push(task);
+  let ended = world.tasks.filter((t) => !runningTasks.has(t)).length;
+  if (ended <= kept) return;
+  world.tasks = world.tasks.filter((t) => runningTasks.has(t) || --ended < kept);
 }
 
 type Json = Record<string, unknown>;
@@ -106,10 +172,17 @@ class RecognitionSession {
   private sentenceFirstBytes = 0;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly send: (text: string) => void,
     private readonly uid: string,
     private readonly world: SpeechWorld,
+    private readonly keptTasks: number,
   ) {}
+
+  /** The socket closed: its task, if any, runs no more. */
+  close(): void {
+    if (this.task !== null) runningTasks.delete(this.task);
+    this.task = null;
+  }
 
   onMessage(data: RawData, isBinary: boolean): void {
     if (isBinary) {
@@ -138,18 +211,19 @@ class RecognitionSession {
     const problem = runTaskProblem(message);
     if (problem !== null) return this.fail(taskId, 'InvalidParameter', problem);
     if (this.task !== null && !this.task.finished) return this.fail(taskId, 'TaskRunning', 'a task is already running on this connection');
+    if (this.task !== null) runningTasks.delete(this.task);
     this.task = { taskId, uid: this.uid, startedAt: Date.now(), bytes: 0, frames: 0, firstAudioAt: null, lastAudioAt: null, sentences: [], spans: [], finished: false };
-    this.world.tasks.push(this.task);
+    keepTask(this.world, this.task, this.keptTasks);
     this.sentenceBytes = 0;
     this.partialsSent = 0;
-    this.socket.send(event(taskId, 'task-started'));
+    this.send(event(taskId, 'task-started'));
   }
 
   private finishTask(taskId: string): void {
     const task = this.task;
     if (task === null || task.finished || task.taskId !== taskId) return this.fail(taskId, 'InvalidParameter', 'no such task');
     task.finished = true;
-    this.socket.send(event(taskId, 'task-finished', { output: {}, usage: null }));
+    this.send(event(taskId, 'task-finished', { output: {}, usage: null }));
   }
 
   private onAudio(length: number): void {
@@ -176,7 +250,7 @@ class RecognitionSession {
     const ms = (bytes: number) => Math.round((bytes / kBytesPerSecond) * 1000);
     const begin = ms(task.bytes - this.sentenceBytes);
     if (this.sentenceBytes >= kSentenceBytes) {
-      this.socket.send(sentenceResult(task.taskId, this.sentenceIndex + 1, text, true, begin, ms(task.bytes)));
+      this.send(sentenceResult(task.taskId, this.sentenceIndex + 1, text, true, begin, ms(task.bytes)));
       task.sentences.push(text);
       task.spans.push({ bytesAfterFirst: this.sentenceBytes - this.sentenceFirstBytes, ms: now - this.sentenceFirstAt, finalAt: Date.now() });
       this.sentenceIndex++;
@@ -188,12 +262,12 @@ class RecognitionSession {
     if (partials > this.partialsSent) {
       this.partialsSent = partials;
       const shown = text.slice(0, Math.max(1, Math.round((text.length * this.sentenceBytes) / kSentenceBytes)));
-      this.socket.send(sentenceResult(task.taskId, this.sentenceIndex + 1, shown, false, begin, ms(task.bytes)));
+      this.send(sentenceResult(task.taskId, this.sentenceIndex + 1, shown, false, begin, ms(task.bytes)));
     }
   }
 
   private fail(taskId: string, code: string, message: string): void {
-    this.socket.send(event(taskId, 'task-failed', {}, { code, message }));
+    this.send(event(taskId, 'task-failed', {}, { code, message }));
   }
 }
 
@@ -202,8 +276,8 @@ function refuse(socket: Duplex, status: number, text: string): void {
   socket.destroy();
 }
 
-/** The signed-in user the upgrade request names, or why it is refused. */
-function admit(request: IncomingMessage, state: ServerState): { uid: string } | { status: number; text: string } {
+/** The signed-in user (and the ticket) the upgrade request names, or why it is refused. */
+function admit(request: IncomingMessage, state: ServerState, hosts: HostRule): { uid: string; ticket: string } | { status: number; text: string } {
   const origin = request.headers.origin;
   const host = request.headers.host;
   let originHost: string | null = null;
@@ -212,39 +286,127 @@ function admit(request: IncomingMessage, state: ServerState): { uid: string } | 
   } catch {
     originHost = null;
   }
-  if (originHost === null || host === undefined || originHost !== host) return { status: 403, text: 'Forbidden' };
+  if (originHost === null || host === undefined || originHost !== host || !hostAllowed(hosts, host)) return { status: 403, text: 'Forbidden' };
   const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
   const ticket = offered.find((p) => p.startsWith(kTicketPrefix))?.slice(kTicketPrefix.length);
   const uid = state.sessions.uidOf(ticket);
-  if (uid === undefined || !liveUser(state, uid) || !offered.includes(kSpeechProtocol)) return { status: 401, text: 'Unauthorized' };
-  return { uid };
+  if (ticket === undefined || uid === undefined || !liveUser(state, uid) || !offered.includes(kSpeechProtocol)) return { status: 401, text: 'Unauthorized' };
+  return { uid, ticket };
 }
 
-/** Serves the channel on `server`'s "/ws"; other upgrade requests are refused. */
-export function attachSpeechSocket(server: Server, state: ServerState): void {
+interface OpenSocket {
+  readonly uid: string;
+  readonly ticket: string;
+  readonly world: SpeechWorld;
+  lastHeardAt: number;
+  closing: boolean;
+}
+
+/**
+ * Serves the channel on `server`'s "/ws"; other upgrade requests are refused.
+ * The result drops every socket and stops the channel (an HTTP server's
+ * close waits for upgraded sockets too).
+ */
+export function attachSpeechSocket(server: Server, state: ServerState, hosts: HostRule, limits: SpeechLimits = kDefaultSpeechLimits): () => void {
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: kMaxFrameBytes,
     handleProtocols: (protocols) => (protocols.has(kSpeechProtocol) ? kSpeechProtocol : false),
   });
+  const open = new Map<WebSocket, OpenSocket>();
+  /** Sockets that count against the caps, in all and by user. */
+  let live = 0;
+  const perUser = new Map<string, number>();
+
+  /** A socket stops counting against the caps as soon as the server means to close it. */
+  const release = (entry: OpenSocket) => {
+    if (entry.closing) return;
+    entry.closing = true;
+    live--;
+    const left = (perUser.get(entry.uid) ?? 1) - 1;
+    if (left > 0) perUser.set(entry.uid, left);
+    else perUser.delete(entry.uid);
+  };
+
+  const closeAs = (ws: WebSocket, cause: keyof SpeechWorld['closed'], code?: number, reason?: string) => {
+    const entry = open.get(ws);
+    if (entry === undefined || entry.closing) return;
+    release(entry);
+    entry.world.closed[cause]++;
+    // A client that reads nothing (or is gone) would never finish a closing handshake.
+    if (code === undefined) return ws.terminate();
+    ws.close(code, reason);
+    setTimeout(() => ws.terminate(), kCloseGraceMs).unref();
+  };
+
+  const admitted = (ws: WebSocket, uid: string, ticket: string, world: SpeechWorld) => {
+    const entry: OpenSocket = { uid, ticket, world, lastHeardAt: Date.now(), closing: false };
+    open.set(ws, entry);
+    perUser.set(uid, (perUser.get(uid) ?? 0) + 1);
+    live++;
+    world.connections++;
+    world.open++;
+    const send = (text: string) => {
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(text);
+      if (ws.bufferedAmount > limits.maxBufferedBytes) closeAs(ws, 'backlog');
+    };
+    const session = new RecognitionSession(send, uid, world, limits.keptTasks);
+    const heard = () => (entry.lastHeardAt = Date.now());
+    ws.on('message', (data, isBinary) => {
+      heard();
+      if (!entry.closing) session.onMessage(data, isBinary);
+    });
+    ws.on('pong', heard);
+    ws.on('error', () => ws.terminate());
+    ws.once('close', () => {
+      release(entry);
+      session.close();
+      open.delete(ws);
+      world.open--;
+    });
+  };
+
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (path !== kSpeechPath) return refuse(socket, 404, 'Not Found');
     const world = speechWorld(state);
-    const admitted = admit(request, state);
-    if ('status' in admitted) {
+    const who = admit(request, state, hosts);
+    if ('status' in who) {
       world.refused++;
-      return refuse(socket, admitted.status, admitted.text);
+      return refuse(socket, who.status, who.text);
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      world.connections++;
-      const session = new RecognitionSession(ws, admitted.uid, world);
-      ws.on('message', (data, isBinary) => session.onMessage(data, isBinary));
-      ws.on('error', () => ws.terminate());
+      // Over the caps the socket is made and closed at once: the client learns why from the close code.
+      const full = (perUser.get(who.uid) ?? 0) >= limits.perUser || live >= limits.total;
+      admitted(ws, who.uid, who.ticket, world);
+      if (full) closeAs(ws, 'tooMany', kTooManySocketsClose, 'too many connections');
     });
   });
-  server.on('close', () => {
+
+  const signedOut = (entry: OpenSocket) => state.sessions.uidOf(entry.ticket) !== entry.uid || !liveUser(state, entry.uid);
+  const endTickets = (uids: ReadonlySet<string>) => {
+    for (const [ws, entry] of open) if (uids.has(entry.uid) && signedOut(entry)) closeAs(ws, 'signedOut', kSignedOutClose, 'signed out');
+  };
+  const stopListening = state.sessions.onTicketsEnded(endTickets);
+
+  const heartbeat = setInterval(() => {
+    const now = Date.now();
+    for (const [ws, entry] of open) {
+      if (now - entry.lastHeardAt >= limits.idleTimeoutMs) closeAs(ws, 'idle');
+      // Expiry, a deletion that came due and a reset of the state are found here.
+      else if (signedOut(entry)) closeAs(ws, 'signedOut', kSignedOutClose, 'signed out');
+      else if (ws.readyState === ws.OPEN) ws.ping();
+    }
+  }, limits.pingIntervalMs);
+  heartbeat.unref();
+
+  const stop = () => {
+    clearInterval(heartbeat);
+    stopListening();
     for (const client of wss.clients) client.terminate();
     wss.close();
-  });
+  };
+  server.on('close', stop);
+  return stop;
 }

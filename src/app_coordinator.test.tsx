@@ -7,6 +7,7 @@ import type { AbsTeenagerService, TeenagerOutcome } from '@/module/service/teena
 import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
 import { mountNavigator, settle } from '@/router/nav_test_support';
+import { AppRoute } from '@/router/navigator';
 
 const Page = () => <p>页面</p>;
 
@@ -39,6 +40,18 @@ describe('app coordinator', () => {
     await settle(() => navigator.pushNamed('/main'));
     await settle(() => outcomes.next({ kind: 'signedOut' }));
     expect(names()).toEqual(['/login', '/main']);
+  });
+
+  it('leaves the login page as it is when a logout ends on it, dialog and all', async () => {
+    const outcomes = new Subject<AccountOutcome>();
+    const { navigator, names, stop } = await coordinated(outcomes);
+    await settle(() => navigator.pushNamedAndRemoveUntil('/login', () => false));
+    const login = navigator.top;
+    await settle(() => navigator.push(new AppRoute({ settings: { name: 'alert' }, build: () => <p>对话框</p>, opaque: false })));
+    await settle(() => outcomes.next({ kind: 'signedOut' }));
+    expect(names()).toEqual(['/login', 'alert']);
+    expect(navigator.routes[0]).toBe(login);
+    stop();
   });
 
   it('says on the login page that the server ended the sign-in, and only then', async () => {

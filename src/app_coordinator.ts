@@ -36,7 +36,9 @@ const defaultDeps: CoordinatorDeps = {
 export function showAccountOutcome(outcome: AccountOutcome, deps: CoordinatorDeps = defaultDeps): void {
   switch (outcome.kind) {
     case 'signedOut':
-      void routerUtils.pushAndRemoveAll('/login');
+      // The login page as the only page is where a logout leads already (the
+      // first launch's logout ends there after it showed): it stays as it is.
+      if (!isOnlyPage(deps.navigator(), '/login')) void routerUtils.pushAndRemoveAll('/login');
       // Said here, whatever the page whose call was refused says (the same words stay one toast).
       if (outcome.sessionEnded === true) showToast(S.current.signInExpired);
       return;
@@ -44,6 +46,12 @@ export function showAccountOutcome(outcome: AccountOutcome, deps: CoordinatorDep
       showPackRetryAlert(outcome.retry, deps.navigator());
       return;
   }
+}
+
+/** Whether `name` is the one page on the stack (pop-ups over it aside). */
+function isOnlyPage(navigator: AppNavigator | null, name: string): boolean {
+  const pages = navigator?.routes.filter((route) => route.opaque) ?? [];
+  return pages.length === 1 && pages[0]!.name === name;
 }
 
 /** Shows one youth-mode outcome. */

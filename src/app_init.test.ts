@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppInit, kEnvBaseUrl } from '@/app_init';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
-import type { AbsAccountService } from '@/module/service/account/abs_account_service';
+import { kSaveUserInfo, type AbsAccountService } from '@/module/service/account/abs_account_service';
 
 let steps: string[];
 
@@ -14,7 +14,11 @@ const account = {
   init: async () => void steps.push('account init'),
 } as unknown as AbsAccountService;
 
-const run = () => AppInit.initHighPriorityTask({ account: () => account, apiBaseUrl: () => 'https://api.example.com/v2' });
+/** The account service as the start gets it: once the services' code is in. */
+const run = (code: Promise<AbsAccountService> = Promise.resolve(account)) =>
+  AppInit.initHighPriorityTask({ account: () => code, apiBaseUrl: () => 'https://api.example.com/v2' });
+
+const signedIn = () => globalSp.put(kSaveUserInfo, JSON.stringify({ uid: '10001', username: '小满' }));
 
 beforeEach(() => {
   useMemoryPreferenceStores();
@@ -24,17 +28,33 @@ beforeEach(() => {
 
 describe('base address check before the account start', () => {
   it.each<[string, unknown, string[]]>([
-    ['first launch: nothing stored', undefined, ['logout begins', 'logout done', 'account init']],
-    ['another server', 'https://old.example.com/v2', ['logout begins', 'logout done', 'account init']],
-    ['the same server', 'https://api.example.com/v2', ['account init']],
-  ])('%s', async (_, stored, want) => {
-    if (stored !== undefined) globalSp.put(kEnvBaseUrl, stored);
+    ['a sign-in made against another server', 'https://old.example.com/v2', ['logout begins', 'logout done', 'account init']],
+    ['a sign-in of this server', 'https://api.example.com/v2', ['account init']],
+  ])('%s: the logout first, then the account start', async (_, stored, want) => {
+    globalSp.put(kEnvBaseUrl, stored);
+    signedIn();
     await run();
     expect(steps).toEqual(want);
     expect(globalSp.get(kEnvBaseUrl)).toBe('https://api.example.com/v2');
   });
 
+  it.each<[string, unknown, string[]]>([
+    ['first launch: nothing stored', undefined, ['logout begins', 'logout done']],
+    ['signed out under another server', 'https://old.example.com/v2', ['logout begins', 'logout done']],
+    ['signed out under this server', 'https://api.example.com/v2', []],
+  ])('%s: waits for neither the services nor the logout', async (_, stored, later) => {
+    if (stored !== undefined) globalSp.put(kEnvBaseUrl, stored);
+    let giveCode!: (a: AbsAccountService) => void;
+    await run(new Promise((resolve) => (giveCode = resolve)));
+    expect(steps).toEqual([]);
+    expect(globalSp.get(kEnvBaseUrl)).toBe('https://api.example.com/v2');
+    giveCode(account);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(steps).toEqual(later);
+  });
+
   it('runs once per process', async () => {
+    signedIn();
     await run();
     await run();
     expect(steps.filter((s) => s === 'account init')).toHaveLength(1);

@@ -8,7 +8,7 @@ import { AppConfig } from '@/global/config/app_config';
 import { globalSp } from '@/global/preferences';
 import { Log } from '@/global/utils/log';
 import { screenUtils } from '@/global/utils/screen_util';
-import type { AbsAccountService } from '@/module/service/account/abs_account_service';
+import { kSaveUserInfo, type AbsAccountService } from '@/module/service/account/abs_account_service';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/app_routes';
 
@@ -18,7 +18,8 @@ export const kEnvBaseUrl = 'kEnvBaseUrl';
 const kTag = 'AppInit';
 
 export interface HighPriorityDeps {
-  account: () => AbsAccountService;
+  /** The account service, once the services' code is in. */
+  account: () => Promise<AbsAccountService>;
   apiBaseUrl?: () => string;
 }
 
@@ -26,31 +27,43 @@ export class AppInit {
   private static highPriorityStarted = false;
   private static lowPriorityStarted = false;
 
+  private static routes: BizRouterCreator | null = null;
+
   /** Design size and route table: all the splash's first frame needs. */
   static init(): void {
     screenUtils.reSetup(375, 812);
-    const routes = new BizRouterCreator();
-    AppRouter.instance.addCreator(routes);
-    routes.preloadFirstPages();
+    AppInit.routes = new BizRouterCreator();
+    AppRouter.instance.addCreator(AppInit.routes);
+  }
+
+  /** Fetches the code of the pages the start will likely go on to. */
+  static preloadPages(names: readonly string[]): void {
+    AppInit.routes?.preloadPages(names);
   }
 
   /**
    * The base address check, then the account start. A sign-in made against
    * another server is logged out first, and the logout finishes before the
    * stored account is read: otherwise the account start could read the old
-   * record before the logout removed it and bring that user back.
+   * record before the logout removed it and bring that user back. Without a
+   * stored sign-in the account start has nothing to do and the logout nothing
+   * it could bring back: neither is waited for, nor the services' code, so
+   * the first page does not wait for them.
    */
   static async initHighPriorityTask(deps: HighPriorityDeps): Promise<void> {
     if (AppInit.highPriorityStarted) return;
     AppInit.highPriorityStarted = true;
-    const account = deps.account();
     const base = (deps.apiBaseUrl ?? (() => AppConfig.instance.apiBaseUrl))();
+    const stored = globalSp.get(kSaveUserInfo) !== null;
     if (globalSp.get(kEnvBaseUrl) !== base) {
       Log.i(kTag, 'api base changed: local logout');
       globalSp.put(kEnvBaseUrl, base);
-      await account.logout();
+      const logout = deps.account().then((account) => account.logout());
+      if (stored) await logout;
+      else void logout.catch((error: unknown) => Log.i(kTag, `logout failed: ${error instanceof Error ? error.message : String(error)}`));
     }
-    await account.init();
+    if (!stored) return;
+    await (await deps.account()).init();
   }
 
   static async initLowPriorityTask(): Promise<void> {

@@ -67,9 +67,9 @@ export const kRouteNames: readonly string[] = kRoutes.map(([name]) => name);
 export class BizRouterCreator extends AbsRouterCreator {
   readonly routerMap: ReadonlyMap<string, RoutePage> = new Map(kRoutes);
 
-  /** Fetches the code of the pages the splash goes on to, while the account starts. */
-  preloadFirstPages(): void {
-    for (const name of ['/login', '/main']) {
+  /** Fetches the code of the pages the splash will likely go on to, while the account starts. */
+  preloadPages(names: readonly string[]): void {
+    for (const name of names) {
       const page = this.routerMap.get(name);
       // A failed fetch is tried again when the route opens.
       if (page instanceof LazyPage) void page.preload().catch(() => undefined);

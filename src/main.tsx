@@ -1,71 +1,60 @@
 /**
- * The entry. The splash page draws its first frame while the boxes open and
- * the services' code arrives; everything that reads preferences or asks a
- * service waits for both (`started`), in the order of old: the stores, the
- * orientation, the service table, then the native event channel. The splash's
- * account start and the deferred start-up wait for it, not the first paint.
- * What the account start will wait for (the credential box, a signed-in
- * user's database engine) is started as early as it can be.
+ * The entry. The page's own markup already shows the splash (index.html), so
+ * nothing here draws: it opens the boxes, which everything after the root's
+ * first frame reads, while the root's code arrives, and hands over to the
+ * root (app_root.tsx). Its imports are the few the boxes need. The libraries
+ * and then the root are evaluated each in a task of its own, so that no
+ * single task holds the page as long as all of them would.
+ *
+ * Whether a sign-in is stored is known only once the boxes are open; the last
+ * start's answer is kept beside them (synchronously readable), so the code of
+ * the likely first page, and for a stored sign-in the services' code, is
+ * asked for at once. A wrong guess only fetches code early: what starts is
+ * decided by the boxes.
  */
-import { createRoot } from 'react-dom/client';
-import './styles.css';
-import type { StartedServices } from '@/app_services';
-import { AppInit } from '@/app_init';
-import { Application } from '@/application';
-import { ApplicationController } from '@/application_controller';
-import { LocalizationScope } from '@/generated/localization_scope';
-import { setAppStartSteps } from '@/global/app_start';
-import { Get } from '@/global/get/get_instance';
 import { globalSp, openPreferenceStores } from '@/global/preferences';
-import { Log } from '@/global/utils/log';
-import { LoadingOverlayHost } from '@/global/widgets/loading_overlay';
 import { kSaveUserInfo } from '@/module/service/account/abs_account_service';
-import { LoggingAnalytics, setAnalytics } from '@/platform/analytics';
-import { startAppCache } from '@/platform/app_cache';
-import { crashReporter, installCrashGuard, LoggingCrashReporter, setCrashReporter } from '@/platform/crash_report';
 import { prepareSecureStore } from '@/platform/secure_store';
-import { prepareSqlStore } from '@/platform/sqlite';
 
-const storesOpen = openPreferenceStores();
-prepareSecureStore();
-const servicesCode = import('@/app_services');
+const kSignedInHint = 'start.signedIn';
 
-// Uncaught errors of every later step go to the crash reporter (which keeps
-// them to the console until the user agreed to the privacy policy).
-setCrashReporter(new LoggingCrashReporter((text) => Log.i('CrashReport', text)));
-setAnalytics(new LoggingAnalytics((text) => Log.i('Analytics', text)));
-installCrashGuard(window, () => crashReporter()!);
+function readHint(): boolean {
+  try {
+    return localStorage.getItem(kSignedInHint) === '1';
+  } catch {
+    return false;
+  }
+}
 
-let services: StartedServices | null = null;
-const started = (async () => {
-  await storesOpen;
-  // A stored sign-in opens its message store early in the account start: the
-  // database engine starts now, while the services' code is still on its way.
-  if (globalSp.get(kSaveUserInfo) !== null) prepareSqlStore();
-  // Portrait only; browsers that cannot lock the orientation keep the page's own layout.
-  await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })
-    ?.lock?.('portrait-primary')
-    .catch(() => undefined);
-  services = (await servicesCode).startServices();
-  return services;
-})();
+function keepHint(signedIn: boolean): void {
+  try {
+    localStorage.setItem(kSignedInHint, signedIn ? '1' : '0');
+  } catch {
+    // Without the storage every start asks for its code once the boxes are open.
+  }
+}
 
-AppInit.init();
-// Pages run start-up steps that the root owns.
-setAppStartSteps({
-  highPriorityTask: async () => AppInit.initHighPriorityTask({ account: (await started).account }),
-  lowPriorityTask: () => AppInit.initLowPriorityTask(),
-  initData: () => ApplicationController.initData(),
-  account: () => services!.account(),
+const services = () => import('@/app_services');
+
+/** Asks for code early, in a task of its own (asking for a module's files is work of its own); a failure is met again, and shown, where the code is used. */
+function fetchEarly(code: () => Promise<unknown>): void {
+  setTimeout(() => void code().catch(() => undefined), 0);
+}
+
+function fetchFirstPage(signedIn: boolean): void {
+  fetchEarly(signedIn ? () => import('@/module/page/main/main_page') : () => import('@/module/page/login/login_page'));
+}
+
+// The boxes first: everything after the root's first frame waits for them.
+const signedIn = openPreferenceStores().then(() => {
+  const stored = globalSp.get(kSaveUserInfo) !== null;
+  keepHint(stored);
+  if (stored !== hinted) fetchFirstPage(stored);
+  return stored;
 });
-const controller = Get.put(new ApplicationController(), { permanent: true });
-createRoot(document.getElementById('root')!).render(
-  <LocalizationScope>
-    <LoadingOverlayHost>
-      <Application controller={controller} />
-    </LoadingOverlayHost>
-  </LocalizationScope>,
-);
-// The offline cache registers after the page's load, off the first frame's path.
-if (import.meta.env.PROD) startAppCache();
-(await started).startEventChannel();
+prepareSecureStore();
+const hinted = readHint();
+if (hinted) fetchEarly(services);
+fetchFirstPage(hinted);
+await import('@/app_libraries');
+(await import('@/app_root')).startApp({ signedIn, services });

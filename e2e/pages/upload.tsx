@@ -69,6 +69,15 @@ const uploadTest = {
       downloadedSame: kept !== null && same(bytes, kept),
     };
   },
+  /** Downloads `url` with a size limit; the error text when it was refused. */
+  async downloadCapped(url: string, maxBytes: number) {
+    try {
+      await FileUploadUtil.downloadFile(url, { maxBytes });
+      return null;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  },
   async uploadWithError() {
     try {
       await FileUploadUtil.uploadFile(new Blob([(await drawPicture(8, 8)) as BlobPart]));

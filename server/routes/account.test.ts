@@ -38,18 +38,19 @@ describe('SMS codes', () => {
     expect(await s.send('13800000001')).toBe(0);
   });
 
-  it('refuses a phone after ten wrong codes in an hour, even the right code, until the hour has passed', async () => {
+  it.each<[string, number]>([
+    ['with no code sent', 0],
+    ['at two codes a stranger had sent', 2],
+  ])('never locks the owner out after a stranger\'s ten wrong guesses %s: the owner\'s fresh code works', async (_, strangerSends) => {
     const s = signedOut();
     const phone = '13800000002';
-    for (const _ of [1, 2]) {
-      expect(await s.send(phone)).toBe(0);
-      for (let i = 0; i < 5; i++) expect(await s.signIn(phone, s.wrongFor(phone))).toBe(400);
-      later(61_000);
+    for (let guess = 0; guess < 10; guess++) {
+      if (guess % 5 === 0 && guess / 5 < strangerSends) {
+        expect(await s.send(phone)).toBe(0);
+        later(61_000);
+      }
+      expect(await s.signIn(phone, s.wrongFor(phone))).toBe(400);
     }
-    expect(await s.send(phone)).toBe(0);
-    const refused = await s.net.register({ type: 1, phone, smsCode: s.sentCode(phone)!, areaCode: '+86' });
-    expect([refused.code, refused.msg]).toEqual([429, '验证码错误次数过多，请1小时后再试']);
-    later(60 * 60 * 1000);
     expect(await s.send(phone)).toBe(0);
     expect(await s.signIn(phone, s.sentCode(phone)!)).toBe(0);
   });

@@ -3,6 +3,7 @@ import type { Context, Hono } from 'hono';
 import { requireUser, ticketHeader } from '../auth';
 import { addCoins } from '../coins';
 import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
+import { expiring, liveValue, setBounded, type Bounds } from '../bounded_map';
 import { RateWindow } from '../rate_limit';
 import { bodyInt, bodyObject, bodyText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState, UserRecord } from '../state';
@@ -19,9 +20,12 @@ import { weChatAccessValid } from './wechat';
  * account signs in with the code of the server setting REVIEW_LOGIN_CODE for
  * the phone of the client configuration; without the setting that path is off.
  *
- * Guessing is bounded: a code takes five tries, a phone takes ten wrong codes
- * an hour (the review code's included), and a phone gets a code once a minute
- * and five times an hour, a client ten times an hour.
+ * Guessing is bounded by the codes themselves: a code takes five tries and
+ * then goes, and a phone gets a code once a minute and five times an hour, a
+ * client ten times an hour. A guess at a phone with no live code counts
+ * against nothing, so a stranger cannot lock the owner out: the owner's next
+ * code works. The review code never expires, so its phone takes ten wrong
+ * codes an hour.
  */
 interface Link {
   uid: string;
@@ -30,8 +34,8 @@ interface Link {
 }
 
 interface SmsCode {
-  code: string;
-  expiresAt: number;
+  readonly code: string;
+  readonly expiresAt: number;
   attempts: number;
 }
 
@@ -43,8 +47,9 @@ interface SignState {
 
 export interface AccountSlice {
   links: Link[];
+  /** phone → its live code (read and written through `liveValue` and `setBounded`). */
   sms: Map<string, SmsCode>;
-  /** phone → when it was last sent a code; outlives the code itself. */
+  /** phone → when it was last sent a code, within the last minute; outlives the code itself. */
   lastSmsAt: Map<string, number>;
   signIn: Map<string, SignState>;
   pushTokens: Map<string, string>;
@@ -74,6 +79,9 @@ export const kSmsSendsPerPhonePerHour = 5;
 export const kSmsSendsPerClientPerHour = 10;
 export const kTooManyCode = 429;
 const kDayMs = 24 * 60 * 60 * 1000;
+/** Anyone may ask for codes: the codes sent and the phones' last sends are swept and capped. */
+const kSmsBounds: Bounds<SmsCode> = expiring();
+const kRecentSend: Bounds<number> = { ...expiring(), isStale: (sentAt, now) => now - sentAt >= kSmsResendMs };
 const phonePattern = /^1\d{10}$/;
 
 /** "yyyy-MM-dd" of an instant in China's time zone. */
@@ -103,7 +111,8 @@ export function accountState(state: ServerState): AccountSlice {
 interface SmsLimits {
   smsByPhone: RateWindow;
   smsByClient: RateWindow;
-  wrongCodes: RateWindow;
+  /** Wrong codes for the review phone. */
+  wrongReviewCodes: RateWindow;
 }
 
 /** The SMS sign-in's rate windows: in memory only, they start afresh when the server does. */
@@ -111,7 +120,7 @@ function smsLimits(state: ServerState): SmsLimits {
   return state.transient<SmsLimits>('account_limits', () => ({
     smsByPhone: new RateWindow(kHourMs),
     smsByClient: new RateWindow(kHourMs),
-    wrongCodes: new RateWindow(kHourMs),
+    wrongReviewCodes: new RateWindow(kHourMs),
   }));
 }
 
@@ -165,43 +174,40 @@ function signInBy(state: ServerState, matches: (link: Link) => boolean, link: Om
 function checkSmsCode(state: ServerState, phone: string, code: string, now = Date.now()): void {
   const account = accountState(state);
   const limits = smsLimits(state);
-  if (limits.wrongCodes.count(phone, now) >= kSmsWrongCodesPerHour) {
-    throw new EnvelopeError(kTooManyCode, '验证码错误次数过多，请1小时后再试');
-  }
   const review = process.env.REVIEW_LOGIN_CODE?.trim();
   const reviewPhone = typeof state.clientConfig.phone === 'string' ? state.clientConfig.phone : '';
-  if (review && reviewPhone !== '' && phone === reviewPhone && code === review) return;
-  const sent = account.sms.get(phone);
-  if (sent === undefined || sent.expiresAt < now) {
-    limits.wrongCodes.hit(phone, now);
-    throw badRequest('验证码已过期，请重新获取');
+  const isReview = Boolean(review) && reviewPhone !== '' && phone === reviewPhone;
+  if (isReview) {
+    if (limits.wrongReviewCodes.count(phone, now) >= kSmsWrongCodesPerHour) throw new EnvelopeError(kTooManyCode, '验证码错误次数过多，请1小时后再试');
+    if (code === review) return;
   }
+  const wrong = (msg: string) => {
+    if (isReview) limits.wrongReviewCodes.hit(phone, now);
+    return badRequest(msg);
+  };
+  const sent = liveValue(account.sms, phone, kSmsBounds, now);
+  if (sent === undefined) throw wrong('验证码已过期，请重新获取');
   sent.attempts++;
   if (sent.attempts > kSmsMaxAttempts) {
     account.sms.delete(phone);
-    limits.wrongCodes.hit(phone, now);
-    throw badRequest('验证码错误次数过多，请重新获取');
+    throw wrong('验证码错误次数过多，请重新获取');
   }
-  if (sent.code !== code) {
-    limits.wrongCodes.hit(phone, now);
-    throw badRequest('验证码错误');
-  }
+  if (sent.code !== code) throw wrong('验证码错误');
   account.sms.delete(phone);
 }
 
 function sendSmsCode(state: ServerState, phone: string, client: string, now = Date.now()): void {
   const account = accountState(state);
   const limits = smsLimits(state);
-  const last = account.lastSmsAt.get(phone);
-  if (last !== undefined && now - last < kSmsResendMs) throw new EnvelopeError(kTooManyCode, '验证码发送太频繁，请稍后再试');
+  if (liveValue(account.lastSmsAt, phone, kRecentSend, now) !== undefined) throw new EnvelopeError(kTooManyCode, '验证码发送太频繁，请稍后再试');
   if (limits.smsByPhone.count(phone, now) >= kSmsSendsPerPhonePerHour || limits.smsByClient.count(client, now) >= kSmsSendsPerClientPerHour) {
     throw new EnvelopeError(kTooManyCode, '验证码发送次数过多，请1小时后再试');
   }
   limits.smsByPhone.hit(phone, now);
   limits.smsByClient.hit(client, now);
-  account.lastSmsAt.set(phone, now);
+  setBounded(account.lastSmsAt, phone, now, kRecentSend, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  account.sms.set(phone, { code, expiresAt: now + kSmsTtlMs, attempts: 0 });
+  setBounded(account.sms, phone, { code, expiresAt: now + kSmsTtlMs, attempts: 0 }, kSmsBounds, now);
 }
 
 /** A phone number of mainland China, the only kind the sign-in takes. */

@@ -19,6 +19,7 @@ import { containsSensitive } from '../sensitive_words';
 import type { AppEnv, ServerState } from '../state';
 import { userOf } from '../users';
 import { checkedVoiceConfig } from '../voice_config';
+import { kMaxChatMessageLength } from '../../shared/chat_limits';
 import { kDressupExtraMaxLength } from '../../shared/dressup_limits';
 import { giftWallOf } from './gift';
 import { userVoice } from './voice';
@@ -38,8 +39,6 @@ export const kContentRefusedCode = 34053;
 export const kMessageRefusedCode = 34054;
 /** Words for which the completion drops the user's messages altogether. */
 export const kRejectedWords = ['广告', '加微信'];
-/** The longest content one completion takes. */
-export const kMaxCompletionLength = 2000;
 const kReplyCost = 1;
 const kDefaultAvatar = '/res/pet/pet_avatar.png';
 
@@ -306,7 +305,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const body = await readJsonBody(c);
     const w = world();
     const record = visibleCharacter(w, uid, bodyId(body, 'chatId', { required: true }));
-    const content = bodyText(body, 'content', { max: kMaxCompletionLength, label: '消息' }) ?? '';
+    const content = bodyText(body, 'content', { max: kMaxChatMessageLength, label: '消息' }) ?? '';
     const imageUrl = bodyText(body, 'imageUrl', { max: 500 });
     // A batch's client id joins the ids of its messages with "_".
     const clientMessageId = bodyText(body, 'clientMessageId', { max: 4000 });

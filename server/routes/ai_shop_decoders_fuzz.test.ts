@@ -213,7 +213,7 @@ describe('routes under random requests', () => {
       const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(args).map(([k, v]) => [k, plain(v)])).toString() : '';
       const res = await app.request(`/v2${path}${query}`, {
         method,
-        headers: { ticket },
+        headers: { ticket, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
         ...(method === 'POST' ? { body: jsonBody(args) } : {}),
       });
       const where = `${method} ${path} ${showJson(args)}`;
@@ -244,7 +244,7 @@ describe('routes under random requests', () => {
     ];
     for (let i = 0; i < 40; i++) {
       const [path, make] = rng.pick(writes);
-      await app.request(`/v2${path}`, { method: 'POST', headers: { ticket }, body: JSON.stringify(make()) });
+      await app.request(`/v2${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ticket }, body: JSON.stringify(make()) });
     }
     const net = appNetwork(app, { ticket });
     expect((await net.getAiList()).code).toBe(0);

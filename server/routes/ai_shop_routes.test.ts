@@ -309,7 +309,7 @@ describe('stored texts and settings have bounds', () => {
     const { app, state } = appWorld();
     const ticket = state.sessions.open('880001');
     const post = async (path: string, body: unknown) =>
-      (await (await app.request(`/v2${path}`, { method: 'POST', headers: { ticket }, body: JSON.stringify(body) })).json()) as { code: number; data: Record<string, unknown> | null };
+      (await (await app.request(`/v2${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ticket }, body: JSON.stringify(body) })).json()) as { code: number; data: Record<string, unknown> | null };
     return { post };
   }
   const config = { pitch: 0, speed: 1.0, voiceWeightList: [{ voiceId: 1, weight: 100, name: '温柔女声' }], vol: 1, source: 0, voiceIdStr: '' };

@@ -174,7 +174,7 @@ describe('routes under random requests', () => {
       const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(args).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? String(x) : x))])) : '';
       const res = await app.request(`/v2${path}${query}`, {
         method,
-        headers: { ticket },
+        headers: { ticket, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
         ...(method === 'POST' ? { body: jsonBody(args) } : {}),
       });
       const body = (await res.json()) as { code: unknown; msg: unknown };

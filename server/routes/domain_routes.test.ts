@@ -10,6 +10,7 @@ import { giftWallOf } from './gift';
 import { invitationState } from './invitation';
 import { petState } from './pet';
 import { cachedDemoImages, demoImage, kMaxCachedDemoImages } from '../demo_images';
+import { storedObjects } from './object_store';
 import { appWorld, origin, weChatGrant, weChatRegisterParam } from '../testing/app_world';
 
 beforeEach(() => {
@@ -370,6 +371,72 @@ describe('object store', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  /** A form of `fields` and then a file of `fileBytes` made on demand, and how much of it was read. */
+  const lazyForm = (fields: [string, string][], fileBytes: number, fileFirst = false) => {
+    const boundary = 'b0undary';
+    const encode = (text: string) => new TextEncoder().encode(text);
+    const textParts = fields.map(([k, v]) => encode(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+    const fileHead = encode(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+    const chunk = new Uint8Array(64 * 1024);
+    const seen = { pulled: 0 };
+    let fileLeft = fileBytes;
+    const pieces = fileFirst ? [fileHead] : [...textParts, fileHead];
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        let next = pieces.shift();
+        if (next === undefined && fileLeft > 0) {
+          next = chunk.subarray(0, Math.min(chunk.length, fileLeft));
+          fileLeft -= next.length;
+        }
+        if (next === undefined) {
+          for (const tail of [encode('\r\n'), ...(fileFirst ? textParts : []), encode(`--${boundary}--\r\n`)]) controller.enqueue(tail);
+          return controller.close();
+        }
+        seen.pulled += next.length;
+        controller.enqueue(next);
+      },
+    });
+    const init = { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body: stream, duplex: 'half' } as RequestInit;
+    return { init, seen };
+  };
+
+  it.each<[string, (token: string) => [string, string][], boolean]>([
+    ['a made-up token', () => [['token', 'forged'], ['key', 'big.png']], false],
+    ['no token before the file', (t) => [['key', 'big.png'], ['token', t]], true],
+  ])('refuses a 15 MiB upload with %s before reading the file', async (_, fields, fileFirst) => {
+    const { net, app } = appWorld();
+    const token = (await net.getUploadFileToken()).data!.token;
+    const upload = lazyForm(fields(token), 15 * 1024 * 1024, fileFirst);
+    const res = await app.request('/oss', upload.init);
+    expect([res.status, (await res.json()).error]).toEqual([401, 'bad token']);
+    expect(upload.seen.pulled).toBeLessThan(256 * 1024);
+  });
+
+  it('stores a large upload whose token comes first', async () => {
+    const { net, app, state } = appWorld();
+    const token = (await net.getUploadFileToken()).data!.token;
+    const upload = lazyForm([['token', token], ['key', 'big.png']], 3 * 1024 * 1024 + 5);
+    const res = await app.request('/oss', upload.init);
+    expect(res.status).toBe(200);
+    expect(storedObjects(state).get('big.png')?.bytes.byteLength).toBe(3 * 1024 * 1024 + 5);
+  });
+
+  it('keeps at most the quota of one user and of everyone, refusing with a message to show', async () => {
+    const { net, app, as } = appWorld({ settings: { objects: { perUserBytes: 100, totalBytes: 150 } } });
+    const put = async (key: string, bytes: number) => {
+      const token = (await net.getUploadFileToken()).data!.token;
+      const res = await app.request('/oss', { method: 'POST', body: form({ token, key, file: new Blob([new Uint8Array(bytes).fill(7)]) }) });
+      return [res.status, (await res.json()).error ?? 'stored'];
+    };
+    expect(await put('mine/a.bin', 80)).toEqual([200, 'stored']);
+    expect(await put('mine/b.bin', 30)).toEqual([413, '你的存储空间已满，无法继续上传']);
+    // Replacing one's own object counts only the difference.
+    expect(await put('mine/a.bin', 95)).toEqual([200, 'stored']);
+    as('newcomer');
+    expect(await put('theirs/a.bin', 60)).toEqual([507, '服务器存储空间已满，请稍后再试']);
+    expect(await put('theirs/a.bin', 50)).toEqual([200, 'stored']);
   });
 
   it('serves markup as a download, never as a page of this origin', async () => {

@@ -26,11 +26,11 @@ describe('update check', () => {
     const { app } = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true });
     expect(await check(app, '1')).toMatchObject({ code: 0, data: { type: 0, description: '' } });
 
-    const set = await app.request('/__test/client_update', { method: 'POST', body: JSON.stringify({ forced: true, description: '请升级' }) });
+    const set = await app.request('/__test/client_update', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ forced: true, description: '请升级' }) });
     expect(await set.json()).toMatchObject({ code: 0 });
     expect(await check(app, '1')).toMatchObject({ data: { type: 2, description: '请升级' } });
 
-    await app.request('/__test/client_update', { method: 'POST', body: JSON.stringify({ forced: false }) });
+    await app.request('/__test/client_update', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ forced: false }) });
     expect((await check(app, '1')).data.type).toBe(1);
 
     await app.request('/__test/reset', { method: 'POST' });
@@ -39,13 +39,13 @@ describe('update check', () => {
 
   it.each([{ latestBuild: 'x' }, { forced: 'yes' }, { description: 3 }])('refuses %j', async (body) => {
     const { app } = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true });
-    const res = await app.request('/__test/client_update', { method: 'POST', body: JSON.stringify(body) });
+    const res = await app.request('/__test/client_update', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     expect(await res.json()).toMatchObject({ code: 400 });
   });
 
   it('has no test route without test routes enabled', async () => {
     const { app } = createApp({ staticDir: null, publicDir: null });
-    const res = await app.request('/__test/client_update', { method: 'POST', body: '{}' });
+    const res = await app.request('/__test/client_update', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(404);
   });
 });

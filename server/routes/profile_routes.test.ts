@@ -5,7 +5,7 @@ import { createApp } from '../app';
 
 async function signedIn(handle = 'demo') {
   const { app } = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true });
-  const res = await app.request('/__test/login', { method: 'POST', body: JSON.stringify({ handle }) });
+  const res = await app.request('/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ handle }) });
   const { data } = (await res.json()) as { data: { uid: string; ticket: string } };
   const post = async (path: string, body: unknown) => {
     const reply = await app.request(`/v2${path}`, {

@@ -27,14 +27,14 @@ describe('asset packs', () => {
   it('a bump serves the next version at the same URL; a drop unlists; reset restores', async () => {
     const { app: server } = app();
     const v1 = await (await server.request('/packs/1/1.json')).text();
-    const bumped = await server.request('/__test/spine/packs', { method: 'POST', body: JSON.stringify({ bump: ['1'], drop: 'p7' }) });
+    const bumped = await server.request('/__test/spine/packs', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bump: ['1'], drop: 'p7' }) });
     expect((await bumped.json()).data.map((i: { version: number }) => i.version)).toEqual([2]);
     const v2 = await (await server.request('/packs/1/1.json')).text();
     expect(v2).not.toBe(v1);
     expect(v2).toContain('yf/yf_04');
-    await server.request('/__test/spine/packs', { method: 'POST', body: JSON.stringify({ bump: '1' }) });
+    await server.request('/__test/spine/packs', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bump: '1' }) });
     expect(await (await server.request('/packs/1/1.json')).text()).toBe(v2);
-    const unknown = await server.request('/__test/spine/packs', { method: 'POST', body: JSON.stringify({ bump: 'zz' }) });
+    const unknown = await server.request('/__test/spine/packs', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bump: 'zz' }) });
     expect((await unknown.json()).code).toBe(404);
     await server.request('/__test/reset', { method: 'POST' });
     expect(await (await server.request('/packs/1/1.json')).text()).toBe(v1);

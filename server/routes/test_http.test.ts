@@ -30,7 +30,7 @@ describe('test HTTP routes', () => {
   it('echo reports the ticket only as present', async () => {
     const res = await make(true).request('/v2/__test/http/echo?a=1', {
       method: 'POST',
-      headers: { ticket: 'secret-ticket', uid: '1' },
+      headers: { ticket: 'secret-ticket', uid: '1', 'content-type': 'application/json' },
       body: '{"b":2}',
     });
     const data = (await res.json()).data;
@@ -44,7 +44,7 @@ describe('test HTTP routes', () => {
 describe('text to voice', () => {
   async function signedIn() {
     const app = make(true);
-    const login = await (await app.request('/__test/login', { method: 'POST', body: '{}' })).json();
+    const login = await (await app.request('/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json();
     return { app, ticket: login.data.ticket as string };
   }
 
@@ -56,7 +56,7 @@ describe('text to voice', () => {
     const { app, ticket } = await signedIn();
     const res = await app.request('/v2/kinsay/textToVoice', {
       method: 'POST',
-      headers: withTicket === 'ticket' ? { ticket } : {},
+      headers: { 'content-type': 'application/json', ...(withTicket === 'ticket' ? { ticket } : {}) },
       body: JSON.stringify(body),
     });
     expect((await res.json()).code).toBe(code);
@@ -64,7 +64,7 @@ describe('text to voice', () => {
 
   it('streams status-1 pieces that add up to the status-2 clip', async () => {
     const { app, ticket } = await signedIn();
-    const res = await app.request('/v2/kinsay/textToVoice', { method: 'POST', headers: { ticket }, body: '{"text":"你好"}' });
+    const res = await app.request('/v2/kinsay/textToVoice', { method: 'POST', headers: { 'content-type': 'application/json', ticket }, body: '{"text":"你好"}' });
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     const events = (await res.text()).split('\n\n').filter((e) => e !== '');
     expect(events.every((e) => e.startsWith('data: {"base_resp":{"status_code":0'))).toBe(true);

@@ -17,6 +17,9 @@ import type { AppEnv, ServerState } from '../state';
  * - POST     /__test/http/stream           {pieces: [...], gate?, pauseMs?}: one "data: <piece>" event per
  *                                          piece; with `gate` the reply holds after the first piece until
  *                                          POST /__test/http/release {gate} (or 30 s pass)
+ * - GET      /__test/http/bytes?mib=N       N MiB (at most 256) of zeros with no declared length, made as the
+ *                                          client reads them; `bytesSent` tells how many went out and
+ *                                          whether the client has let go
  */
 export const kTestHttpPrefix = '/__test/http';
 const kMaxSlowMs = 120_000;
@@ -35,6 +38,21 @@ export const testBodies: Record<string, { type: string; text: string }> = {
 };
 
 type Gates = Map<string, () => void>;
+
+const kMaxTestBytesMiB = 256;
+const kTestChunk = 64 * 1024;
+
+interface BytesReply {
+  sent: number;
+  cancelled: boolean;
+}
+
+const bytesReply = (state: ServerState) => state.transient<BytesReply>('test_http.bytes', () => ({ sent: 0, cancelled: false }));
+
+/** Bytes the last /bytes reply handed to the connection (the client's reading holds it back), and whether the client went away. */
+export function bytesSent(state: ServerState): BytesReply {
+  return { ...bytesReply(state) };
+}
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {
   // Functions waiting for their release: memory only.
@@ -96,6 +114,25 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
         if (index === 1) await opened;
       },
     );
+  });
+
+  api.get(`${kTestHttpPrefix}/bytes`, (c) => {
+    const total = Math.max(0, Math.min(kMaxTestBytesMiB, Number(c.req.query('mib') ?? '1') || 0)) * 1024 * 1024;
+    const counter = bytesReply(state);
+    Object.assign(counter, { sent: 0, cancelled: false });
+    const chunk = new Uint8Array(kTestChunk);
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (counter.sent >= total) return controller.close();
+          counter.sent += chunk.length;
+          controller.enqueue(chunk);
+        },
+        cancel: () => void (counter.cancelled = true),
+      },
+      { highWaterMark: 0 },
+    );
+    return c.body(stream, 200, { 'Content-Type': 'application/octet-stream' });
   });
 
   api.post(`${kTestHttpPrefix}/release`, async (c) => {

@@ -6,6 +6,7 @@ import { aiWorld, visibleCharacter } from '../characters';
 import { coinsOf, spendCoins } from '../coins';
 import { answer, EnvelopeError, badRequest, type JsonMap } from '../envelope';
 import { audioLines, eventStream, kNoCoinsLine } from '../event_stream';
+import { concatBytes } from '../../shared/bytes';
 import { characterCount } from '../../shared/text_length';
 import { bodyId, bodyInt, bodyObject, bodyText, pageOf, queryInt, queryText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
@@ -141,14 +142,7 @@ export function speechClip(textLength: number): Uint8Array {
   }
   const seconds = Math.max(0.4, Math.min(1, textLength * 0.1));
   const count = Math.max(1, Math.min(toneFrames.length, Math.round(toneFrames.length * seconds)));
-  const picked = toneFrames.slice(0, count);
-  const out = new Uint8Array(picked.reduce((n, f) => n + f.length, 0));
-  let at = 0;
-  for (const f of picked) {
-    out.set(f, at);
-    at += f.length;
-  }
-  return out;
+  return concatBytes(toneFrames.slice(0, count));
 }
 
 /** The sample clips the fixtures name ("demo/voice/….mp3"): one second of the tone each. */
@@ -201,9 +195,13 @@ function publicVoice(v: VoiceRecord): JsonMap {
   return rest;
 }
 
+/** The bytes `base64` stands for, counted without decoding it (a sample may be 10 MiB). */
 function decodedSampleLength(base64: string): number {
   if (!/^[A-Za-z0-9+/\r\n]*={0,2}$/.test(base64)) throw badRequest('音频数据格式不正确');
-  return Buffer.from(base64, 'base64').length;
+  let chars = base64.length;
+  for (const _ of base64.matchAll(/[\r\n]/g)) chars--;
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((chars * 3) / 4) - padding;
 }
 
 export function register(api: Hono<AppEnv>, state: ServerState): void {

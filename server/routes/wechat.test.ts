@@ -8,16 +8,16 @@ type Json = Record<string, unknown>;
 function server(enableTestRoutes = false) {
   const { app } = createApp({ staticDir: null, publicDir: null, enableTestRoutes });
   const post = async (path: string, body: Json) =>
-    (await (await app.request(`/v2${path}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Json;
+    (await (await app.request(`/v2${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Json;
   const get = async (path: string, query: Record<string, string>) =>
     (await (await app.request(`/v2${path}?${new URLSearchParams(query)}`)).json()) as Json;
   const authorize = async (extra: Json = {}) =>
     (await post('/wechat/sim/authorize', { appid: kDefaultWeChatAppId, scope: 'snsapi_userinfo', ...extra })).code as string;
   const token = (code: string) => get('/wechat/oauth2/access_token', { code, grant_type: 'authorization_code' });
   const switchUser = async (openid: string) =>
-    (await (await app.request('/__test/wechat/user', { method: 'POST', body: JSON.stringify({ openid }) })).json()) as Json;
+    (await (await app.request('/__test/wechat/user', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ openid }) })).json()) as Json;
   const setInstalled = async (installed: boolean) =>
-    (await (await app.request('/__test/wechat/installed', { method: 'POST', body: JSON.stringify({ installed }) })).json()) as Json;
+    (await (await app.request('/__test/wechat/installed', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ installed }) })).json()) as Json;
   return { post, get, authorize, token, switchUser, setInstalled };
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
+import { expiring, liveValue, setBounded } from '../bounded_map';
 import { answer, EnvelopeError, type JsonMap } from '../envelope';
 import { bodyBool, bodyText, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
@@ -27,6 +28,9 @@ export const kDefaultWeChatAppSecret = '3b9d2f6e8a4c1057e6f2b8d4c0a9e713';
 
 export const kCodeTtlMs = 5 * 60 * 1000;
 export const kAccessTokenTtlMs = 2 * 60 * 60 * 1000;
+/** Anyone may ask the pretend WeChat for a code: its codes and tokens are swept and capped. */
+const kCodeBounds = expiring<IssuedCode>();
+const kTokenBounds = expiring<IssuedToken>();
 
 export function weChatAppId(): string {
   return process.env.WECHAT_APP_ID?.trim() || kDefaultWeChatAppId;
@@ -45,17 +49,17 @@ interface WeChatUser {
 }
 
 interface IssuedCode {
-  appid: string;
-  openid: string;
-  scope: string;
-  expiresAt: number;
+  readonly appid: string;
+  readonly openid: string;
+  readonly scope: string;
+  readonly expiresAt: number;
   used: boolean;
 }
 
 interface IssuedToken {
-  openid: string;
-  scope: string;
-  expiresAt: number;
+  readonly openid: string;
+  readonly scope: string;
+  readonly expiresAt: number;
   /** The code this token was exchanged for. */
   code: string;
 }
@@ -64,6 +68,7 @@ interface WeChatSlice {
   users: WeChatUser[];
   /** The WeChat user the pretend WeChat app is signed in as. */
   signedIn: string;
+  /** Read and written through `liveValue` and `setBounded`. */
   codes: Map<string, IssuedCode>;
   tokens: Map<string, IssuedToken>;
   /** Whether the pretend WeChat app is on the phone (only the test route takes it away). */
@@ -75,6 +80,12 @@ function weChatState(state: ServerState): WeChatSlice {
     const users = state.fixture<{ users: WeChatUser[] }>('wechat_users').users;
     return { users, signedIn: users[0]?.openid ?? '', codes: new Map(), tokens: new Map(), installed: true };
   });
+}
+
+/** Codes and access tokens the pretend WeChat holds now. */
+export function weChatGrantCounts(state: ServerState): { codes: number; tokens: number } {
+  const wx = weChatState(state);
+  return { codes: wx.codes.size, tokens: wx.tokens.size };
 }
 
 const error = (errcode: number, errmsg: string): JsonMap => ({ errcode, errmsg });
@@ -92,7 +103,7 @@ export function issueCode(state: ServerState, appid: string, scope: string, open
   const user = wx.users.find((u) => u.openid === wanted);
   if (!user) return error(40003, 'invalid openid');
   const code = secret(24);
-  wx.codes.set(code, { appid, openid: user.openid, scope: 'snsapi_userinfo', expiresAt: Date.now() + kCodeTtlMs, used: false });
+  setBounded(wx.codes, code, { appid, openid: user.openid, scope: 'snsapi_userinfo', expiresAt: Date.now() + kCodeTtlMs, used: false }, kCodeBounds);
   return { code };
 }
 
@@ -101,13 +112,13 @@ export function exchangeCode(state: ServerState, query: { appid: string; secret:
   const wx = weChatState(state);
   if (query.appid !== weChatAppId() || query.secret !== weChatAppSecret()) return error(40125, 'invalid appsecret');
   if (query.grant_type !== 'authorization_code') return error(40002, 'invalid grant_type');
-  const issued = wx.codes.get(query.code);
-  if (!issued || issued.appid !== query.appid || issued.expiresAt < Date.now()) return error(40029, 'invalid code');
+  const issued = liveValue(wx.codes, query.code, kCodeBounds);
+  if (!issued || issued.appid !== query.appid) return error(40029, 'invalid code');
   if (issued.used) return error(40163, 'code been used');
   issued.used = true;
   const user = wx.users.find((u) => u.openid === issued.openid)!;
   const accessToken = secret(32);
-  wx.tokens.set(accessToken, { openid: user.openid, scope: issued.scope, expiresAt: Date.now() + kAccessTokenTtlMs, code: query.code });
+  setBounded(wx.tokens, accessToken, { openid: user.openid, scope: issued.scope, expiresAt: Date.now() + kAccessTokenTtlMs, code: query.code }, kTokenBounds);
   return {
     access_token: accessToken,
     expires_in: kAccessTokenTtlMs / 1000,
@@ -142,8 +153,8 @@ export function userInfo(state: ServerState, accessToken: string, openid: string
  * this before trusting the openid, so only a finished exchange signs anyone in.
  */
 export function weChatAccessValid(state: ServerState, accessToken: string, openid: string, code?: string): boolean {
-  const token = weChatState(state).tokens.get(accessToken);
-  if (token === undefined || token.openid !== openid || token.expiresAt < Date.now()) return false;
+  const token = liveValue(weChatState(state).tokens, accessToken, kTokenBounds);
+  if (token === undefined || token.openid !== openid) return false;
   return code === undefined || token.code === code;
 }
 

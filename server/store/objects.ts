@@ -54,6 +54,11 @@ export class StoredObjects {
     return this.index.get(key)?.owner;
   }
 
+  /** The bytes the key's object takes (0 for none), without reading them. */
+  sizeOf(key: string): number {
+    return this.index.get(key)?.size ?? 0;
+  }
+
   set(key: string, object: StoredObject): void {
     const meta = { owner: object.owner, contentType: object.contentType, hash: object.hash };
     const entry: Entry = this.store

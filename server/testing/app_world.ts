@@ -3,6 +3,7 @@
  * as a seeded user, for tests of operations end to end.
  */
 import { createApp } from '../app';
+import type { SettingsOverrides } from '../settings';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
 import { NetworkService } from '../../src/module/service/network/network_service';
 import { RegisterWeChatParam } from '../../src/module/service/account/model/register_model';
@@ -20,8 +21,8 @@ export const origin = 'http://127.0.0.1:8787';
  * that use it clear the auth provider afterwards. With `dataDir` the state is
  * kept there, as the server program keeps it.
  */
-export function appWorld(options: { dataDir?: string } = {}) {
-  const { app, state } = createApp({ staticDir: null, publicDir: null, dataDir: options.dataDir });
+export function appWorld(options: { dataDir?: string; settings?: SettingsOverrides } = {}) {
+  const { app, state } = createApp({ staticDir: null, publicDir: null, dataDir: options.dataDir, settings: options.settings });
   let auth: { ticket: string; uid: string } | null = null;
   /** Every request the service sent, as "METHOD /path" below the API prefix. */
   const requests: string[] = [];

@@ -160,7 +160,7 @@ export function appNetwork(app: RequestTarget, headers: Record<string, string>, 
     const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString() : '';
     const res = await app.request(`http://127.0.0.1/v2${path}${query}`, {
       method,
-      headers,
+      headers: method === 'POST' ? { 'content-type': 'application/json', ...headers } : headers,
       ...(method === 'POST' ? { body: JSON.stringify(values) } : {}),
     });
     const body: unknown = await res.json();

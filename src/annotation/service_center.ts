@@ -107,3 +107,18 @@ export const serviceCenter = new ServiceCenter();
 export function findService<T extends AbsService>(type: ServiceKey<T>): T | null {
   return serviceCenter.findService(type);
 }
+
+/** Thrown by a getter whose service cannot be found (not registered, or unmapped). */
+export class NullServiceError extends TypeError {
+  constructor(readonly getterName: string) {
+    super(`Null value: ${getterName}() found no service (is the service table registered?)`);
+    this.name = 'NullServiceError';
+  }
+}
+
+/** The found service, or a null-value error naming the getter. */
+export function requireService<T>(value: T | null, getterName: string): T {
+  if (value === null || value === undefined) throw new NullServiceError(getterName);
+  return value;
+}
+

@@ -27,6 +27,12 @@ export interface AppStartSteps {
   initData(): Promise<boolean>;
   /** The account service; read only after the first task has finished. */
   account(): StartedAccount;
+  /**
+   * Resolves once the service table is registered. A first page drawn
+   * before the services' code is in (the login page of a first launch)
+   * waits for it before it asks a service.
+   */
+  services(): Promise<void>;
 }
 
 // A host that hands in nothing (a test page) starts nothing.
@@ -35,6 +41,7 @@ let steps: AppStartSteps = {
   lowPriorityTask: async () => undefined,
   initData: async () => false,
   account: () => ({ isCancelling: false, isFillInfo: false }),
+  services: async () => undefined,
 };
 
 export function setAppStartSteps(next: AppStartSteps): void {

@@ -13,11 +13,17 @@ function parseNumber(text: string): number | bigint {
   return Number(text);
 }
 
+// Only a literal of 16 digits or more can be an integer past 2^53
+// (9007199254740992 has 16): text without such a run reads the same with the
+// platform's decoder, which is several times faster.
+const kLongDigitRun = /\d{16}/;
+
 /**
  * Decodes JSON text. Throws a SyntaxError for text that is not JSON.
  * A key given twice keeps its last value, as the platform's own decoder does.
  */
 export function parseJson(text: string): unknown {
+  if (!kLongDigitRun.test(text)) return JSON.parse(text);
   return parse(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,

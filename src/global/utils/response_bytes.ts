@@ -1,3 +1,4 @@
+import { concatBytes } from '@shared/bytes';
 /** A reply body longer than the reader allows. */
 export class BodyTooLargeError extends Error {
   constructor(readonly size: number) {
@@ -37,11 +38,5 @@ export async function responseBytes(
     chunks.push(value);
     if (total > 0) options.onProgress?.(Math.min(1, received / total));
   }
-  const bytes = new Uint8Array(received);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+  return concatBytes(chunks);
 }

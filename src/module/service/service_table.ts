@@ -19,6 +19,7 @@
 import {
   AbsServiceMappingCreator,
   findService,
+  requireService,
   serviceCenter,
   type ServiceRow,
 } from '@/annotation/service_center';
@@ -75,6 +76,9 @@ export class AppServiceMappingManagerCreator extends AbsServiceMappingCreator {
   }
 }
 
+// The lookup helpers live with the locator, so code that must not load every service can use them.
+export { NullServiceError, requireService } from '@/annotation/service_center';
+
 let registered = false;
 
 /** Registers the app's table with the global center; start-up calls it once. */
@@ -84,20 +88,6 @@ export function registerAppServices(): void {
   serviceCenter.register(new AppServiceMappingManagerCreator());
   // The skeletal view stack sits below the services; its pack list is the remote configuration's.
   setSpinePackListSource(async () => (await findService(AbsRemoteConfigService)?.requestConfig())?.spineUpdate ?? null);
-}
-
-/** Thrown by a getter whose service cannot be found (not registered, or unmapped). */
-export class NullServiceError extends TypeError {
-  constructor(readonly getterName: string) {
-    super(`Null value: ${getterName}() found no service (is the service table registered?)`);
-    this.name = 'NullServiceError';
-  }
-}
-
-/** The found service, or a null-value error naming the getter. */
-export function requireService<T>(value: T | null, getterName: string): T {
-  if (value === null || value === undefined) throw new NullServiceError(getterName);
-  return value;
 }
 
 // Getters, one per row (added by each service's owner together with its row).

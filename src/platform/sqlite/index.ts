@@ -5,11 +5,11 @@ export * from './sql_database';
 
 type StoreFactory = () => Promise<SqlStore>;
 
-// The store's own code is small (SQLite lives in the worker), so it comes with
-// the entry: an early start then waits for no further download.
+// The store's own code is small: SQLite itself lives in the worker.
 const browserStore: StoreFactory = () => Promise.resolve(new WorkerSqlStore());
 let factory: StoreFactory = browserStore;
 let current: Promise<SqlStore> | null = null;
+let held: Promise<unknown> = Promise.resolve();
 
 /**
  * The app's store of database files, made on first use: the worker over the
@@ -17,22 +17,25 @@ let current: Promise<SqlStore> | null = null;
  * it stays out of the first load.
  */
 export function sqlStore(): Promise<SqlStore> {
-  current ??= factory();
+  current ??= held.then(() => factory());
   return current;
 }
 
 /**
- * Starts the store's engine now, so that the first file opens without
- * waiting for it; a failure is met again, and reported, by that open.
+ * Holds the store back until `until` settles: neither its worker nor its
+ * WebAssembly is fetched before then (start-up holds it until the first page
+ * has drawn). A store already made is not affected.
  */
-export function prepareSqlStore(): void {
-  void sqlStore()
-    .then((store) => store.prepare?.())
-    .catch(() => undefined);
+export function holdSqlStoreUntil(until: Promise<unknown>): void {
+  held = until.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Replaces the app's store (tests install a `MemorySqlStore`); null goes back to the browser's. */
 export function setSqlStoreFactory(make: StoreFactory | null): void {
   factory = make ?? browserStore;
   current = null;
+  held = Promise.resolve();
 }

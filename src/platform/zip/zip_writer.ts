@@ -1,3 +1,4 @@
+import { concatBytes } from '@shared/bytes';
 import { crc32 } from './crc32';
 
 export interface ZipEntry {
@@ -84,11 +85,5 @@ export function createZip(entries: readonly ZipEntry[]): Uint8Array {
   ev.setUint32(12, centralSize, true);
   ev.setUint32(16, offset, true);
 
-  const out = new Uint8Array(offset + centralSize + end.length);
-  let at = 0;
-  for (const part of [...locals, ...centrals, end]) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes([...locals, ...centrals, end]);
 }

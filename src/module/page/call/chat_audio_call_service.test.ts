@@ -173,6 +173,29 @@ describe('the recognition channel', () => {
     expect(w.service.socket.status).toBe('failed');
   });
 
+  it.each([
+    ['too many connections of the user', 4429],
+    ['signed out', 4401],
+  ])('does not reconnect after the relay closes with %s (%i)', async (_, code) => {
+    const w = await callStarted();
+    w.sockets.last.drop(code);
+    await flush();
+    expect(w.sockets.sockets).toHaveLength(1);
+    expect(w.service.socket.status).toBe('failed');
+  });
+
+  it('retries a relay that accepts and closes at once a bounded number of times', async () => {
+    const w = world();
+    await w.service.init();
+    for (let i = 0; i < kMaxReconnectAttempts + 3; i++) {
+      w.sockets.last.open();
+      w.sockets.last.drop(1011);
+      await flush();
+    }
+    expect(w.sockets.sockets).toHaveLength(kMaxReconnectAttempts + 1);
+    expect(w.service.socket.status).toBe('failed');
+  });
+
   it('ending a call finishes its task, closes for good, and the next call waits for it', async () => {
     const w = await callStarted();
     const first = w.sockets.last;

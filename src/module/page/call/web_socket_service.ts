@@ -1,8 +1,11 @@
 /**
  * The speech socket: one connection at a time to the recognition relay,
  * reopened when it fails or drops, at most `kMaxReconnectAttempts` times in a
- * row. A close asked for by `closeSocket` is final: nothing that the old
- * connection reports afterwards opens another.
+ * row (a connection counts as working once the relay has answered on it, so
+ * one that is accepted and closed at once is not retried for ever). A close
+ * asked for by `closeSocket` is final, and so is the relay's close with one
+ * of `kFinalCloseCodes`: nothing that the old connection reports afterwards
+ * opens another.
  */
 import { Log } from '@/global/utils/log';
 import { browserSocketFactory, type SocketConnection, type SocketFactory, type SocketFrame } from '@/platform/web_socket';
@@ -11,6 +14,8 @@ export type WebSocketStatus = 'init' | 'connected' | 'closed' | 'failed';
 
 export const kMaxReconnectAttempts = 5;
 export const kReconnectDelayMs = 500;
+/** The relay's closes that another try would not change: too many connections of the user, signed out. */
+export const kFinalCloseCodes: ReadonlySet<number> = new Set([4429, 4401]);
 const kTag = 'WebSocketService';
 
 export interface WebSocketServiceOptions {
@@ -75,22 +80,28 @@ export class WebSocketService {
     let connection: SocketConnection | null = null;
     let ended = false;
     // An error is followed by a close: the pair counts as one failure.
-    const end = () => {
+    const end = (code?: number) => {
       if (ended || connection !== this.current || run !== this.run) return;
       ended = true;
       this.current = null;
       this.channel = null;
+      if (code !== undefined && kFinalCloseCodes.has(code)) {
+        Log.e(kTag, `连接被服务器关闭，不再重连: ${code}`);
+        this.setStatus('failed');
+        return;
+      }
       this.scheduleReconnect(run);
     };
     connection = this.factory(this.url, this.protocols, {
       onOpen: () => {
         if (connection !== this.current || run !== this.run) return;
-        this.failures = 0;
         this.channel = connection;
         this.setStatus('connected');
       },
       onMessage: (frame) => {
-        if (connection === this.current && run === this.run) this.onMessage?.(frame);
+        if (connection !== this.current || run !== this.run) return;
+        this.failures = 0;
+        this.onMessage?.(frame);
       },
       onError: (message) => {
         if (connection !== this.current || run !== this.run) return;
@@ -98,7 +109,7 @@ export class WebSocketService {
         Log.d(kTag, `WebSocket Error: ${message}`);
         end();
       },
-      onClose: () => end(),
+      onClose: (code) => end(code),
     });
     this.current = connection;
   }

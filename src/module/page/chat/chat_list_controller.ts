@@ -43,6 +43,8 @@ export class ChatListController extends AbsGetXController {
   private fetched: AiInfo | null = null;
   /** Counts list updates: only the latest one is shown. */
   private showing = 0;
+  /** False until the store has answered once: until then the list is loading, not empty. */
+  loaded = false;
 
   constructor(
     private readonly server: () => ChatServerApi = () => networkChatServerApi,
@@ -63,22 +65,24 @@ export class ChatListController extends AbsGetXController {
   }
 
   initRx(): void {
-    this.listenRxEvent(ConversationEvent.updateConversation, isList, (list) => void this.show(list as Conversation[]));
-    this.listenRxEvent(AiEvent.updateCurrentAiInfo, isInstanceOf(AiInfo), () => void this.show(this.conversations));
+    this.listenRxEvent(ConversationEvent.updateConversation, isList, (list) => void this.show(list as Conversation[], true));
+    this.listenRxEvent(AiEvent.updateCurrentAiInfo, isInstanceOf(AiInfo), () => void this.show(this.conversations, false));
   }
 
   async _initData(): Promise<void> {
     const list = await imService().findAllConversations();
-    await this.show(list);
+    await this.show(list, true);
   }
 
-  private async show(list: readonly Conversation[]): Promise<void> {
+  /** Shows `list`; `fromStore` when the store gave it (not a list kept from before it answered). */
+  private async show(list: readonly Conversation[], fromStore: boolean): Promise<void> {
     const ticket = ++this.showing;
     const conversations = [...list];
     const currentRow = await this.currentCharacterRow(conversations);
     if (!this.isPageValid || ticket !== this.showing) return;
     this.conversations = conversations;
     this.currentRow = currentRow;
+    if (fromStore) this.loaded = true;
     this.update();
   }
 

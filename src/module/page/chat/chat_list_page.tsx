@@ -11,6 +11,7 @@ import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { DateUtil } from '@/global/utils/date_util';
 import { toPt } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
+import { CupertinoActivityIndicator } from '@/global/widgets/cupertino_indicator';
 import { EmptyWidget } from '@/global/widgets/empty_widget';
 import { SwipeActionPane, SwipeGroup } from '@/global/widgets/swipe_action_pane';
 import { UserAvatar } from '@/global/widgets/user_avatar';
@@ -98,6 +99,13 @@ function Heading(): ReactNode {
 /** The rows, or the empty box; nothing while the notice above says the history cannot be opened here. */
 const ChatListBody = observer(function ChatListBody({ c, rows, scrollRef }: { c: ChatListController; rows: Conversation[]; scrollRef: RefObject<HTMLDivElement | null> }): ReactNode {
   if (storeProblemText() !== null) return null;
+  if (rows.length === 0 && !c.loaded) {
+    return (
+      <div className={styles.loading} data-testid="chat-list-loading">
+        <CupertinoActivityIndicator radius={toPt(12)} />
+      </div>
+    );
+  }
   if (rows.length === 0) {
     return (
       <div style={{ padding: `${toPt(12)}px ${toPt(15)}px` }}>

@@ -53,7 +53,7 @@ function world(over: { agreed?: boolean; channel?: string | null; installed?: bo
   const config = ClientConfigModel.defaults();
   const w: World = { c: null as never, seen, dialog: null, alert: null, callback: () => auth.resultCallback, config, packs, account };
   const deps: LoginDeps = {
-    auth: () => auth,
+    auth: async () => auth,
     account: () => account,
     remoteConfig: () => ({
       configModel: config,

@@ -8,6 +8,7 @@
  * runs, and WeChat answers that arrive meanwhile, are ignored.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
+import { findService, requireService, type AbsService, type ServiceKey } from '@/annotation/service_center';
 import { AppConfig } from '@/global/config/app_config';
 import { isAgreeUserPolicy, kAgreeUserPolicy, appStartSteps } from '@/global/app_start';
 import { ClientConfigEvent } from '@/global/enums/app_enums';
@@ -18,19 +19,14 @@ import { globalSp, type PreferenceStore } from '@/global/preferences';
 import { SpineUpdateManager } from '@/global/spine/spine_update_manager';
 import { Log } from '@/global/utils/log';
 import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
-import type { AbsAccountService } from '@/module/service/account/abs_account_service';
-import { prepareSignedInUser, signInWithWeChat, type SignInOutcome } from '@/module/service/account/wechat_sign_in';
-import type { AbsAuthService } from '@/module/service/auth/abs_auth_service';
+import { AbsAccountService } from '@/module/service/account/abs_account_service';
+import type { SignInOutcome } from '@/module/service/account/wechat_sign_in';
+import { AbsAuthService } from '@/module/service/auth/abs_auth_service';
 import type { WeChatAuthModel } from '@/module/service/auth/model/we_chat_auth_model';
-import type { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
-import {
-  accountService,
-  authService,
-  eventChannelService,
-  networkService,
-  petService,
-  remoteConfigService,
-} from '@/module/service/service_table';
+import { AbsEventChannelService } from '@/module/service/device/abs_event_channel_service';
+import { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { AbsPetService } from '@/module/service/pet/abs_pet_service';
+import { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
 import { appExit } from '@/platform/app_exit';
 import { routerUtils, type RouteParams } from '@/router/router_utils';
 import { landingAfterLogin } from './login_landing';
@@ -71,7 +67,8 @@ export interface LoginRouter {
 }
 
 export interface LoginDeps {
-  auth(): Pick<AbsAuthService, 'resultCallback' | 'isWeChatInstalled' | 'loginWeChat'>;
+  /** WeChat's side; the page may be drawn before the services are in, so it comes when they are. */
+  auth(): Promise<Pick<AbsAuthService, 'resultCallback' | 'isWeChatInstalled' | 'loginWeChat'>>;
   account(): Pick<AbsAccountService, 'isCancelling' | 'isFillInfo'>;
   remoteConfig(): Pick<AbsRemoteConfigService, 'configModel' | 'autoLoginDefaultUid'>;
   signIn(model: WeChatAuthModel): Promise<SignInOutcome>;
@@ -89,23 +86,37 @@ export interface LoginDeps {
   router: LoginRouter;
 }
 
+/**
+ * The services the page uses. Its code carries none of them (a first launch
+ * draws it before the services' code is in): it finds them in the table, and
+ * the sign-in's own code comes with the first sign-in.
+ */
+function service<T extends AbsService>(key: ServiceKey<T>, name: string): () => T {
+  return () => requireService(findService(key), name);
+}
+const network = service(AbsNetworkService, 'networkService');
+const account = service(AbsAccountService, 'accountService');
+
 export function defaultLoginDeps(ui: Pick<LoginUi, 'showPrivacyDialog' | 'showPackAlert'>): LoginDeps {
   return {
-    auth: authService,
-    account: accountService,
-    remoteConfig: remoteConfigService,
-    signIn: (model) => signInWithWeChat(model, { network: networkService, account: accountService }),
-    prepare: () =>
-      prepareSignedInUser({
-        network: networkService,
-        account: accountService,
-        pet: petService,
+    auth: async () => {
+      await appStartSteps().services();
+      return service(AbsAuthService, 'authService')();
+    },
+    account,
+    remoteConfig: service(AbsRemoteConfigService, 'remoteConfigService'),
+    signIn: async (model) => (await import('@/module/service/account/wechat_sign_in')).signInWithWeChat(model, { network, account }),
+    prepare: async () =>
+      (await import('@/module/service/account/wechat_sign_in')).prepareSignedInUser({
+        network,
+        account,
+        pet: service(AbsPetService, 'petService'),
         preferences: () => globalSp,
         outfits: () => OutfitStorage,
       }),
     packs: () => SpineUpdateManager.instance,
     initData: () => appStartSteps().initData(),
-    buildChannel: () => eventChannelService().getBuildChannel(),
+    buildChannel: () => service(AbsEventChannelService, 'eventChannelService')().getBuildChannel(),
     preferences: () => globalSp,
     isAgreed: isAgreeUserPolicy,
     exit: (code) => appExit().exit(code),
@@ -147,7 +158,9 @@ export class LoginPageController extends AbsGetXController {
     runInAction(() => {
       this.showWeChatLogin = true;
     });
-    this.deps.auth().resultCallback = (model) => void this.weChatLoginCallback(model);
+    void this.deps.auth().then((auth) => {
+      if (this.isPageValid) auth.resultCallback = (model) => void this.weChatLoginCallback(model);
+    });
   }
 
   override firstFrame(): void {
@@ -218,7 +231,7 @@ export class LoginPageController extends AbsGetXController {
     if (!this.checkAgreement(LoginType.weChat)) return;
     this.starting = true;
     try {
-      const auth = this.deps.auth();
+      const auth = await this.deps.auth();
       if (!(await auth.isWeChatInstalled())) {
         this.deps.ui.toast('请安装微信');
         return;

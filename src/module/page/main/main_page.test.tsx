@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { makeObservable, observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '@/global/get/get_instance';
+import { afterNextPaint } from '@/global/utils/after_paint';
 import { FakeNetwork } from '@/module/service/account/account_test_support';
 import { badgeText, CustomBottomNavBar } from './custom_bottom_nav_bar';
 import { MainController } from './main_controller';
@@ -133,10 +134,13 @@ describe('main controller', () => {
 });
 
 describe('main page', () => {
-  it('builds the visible tab and its neighbour, keeps built tabs, and switches only through the bar', async () => {
+  it('draws the bar alone first, then builds the visible tab and its neighbour, keeps built tabs, and switches only through the bar', async () => {
     render(<MainPage />);
-    await settle();
     const built = () => [0, 1, 2, 3].filter((i) => screen.getByTestId(`main-tab-${i}`).childElementCount > 0);
+    expect(screen.queryByTestId('bottom-nav-bar')).not.toBeNull();
+    expect(built()).toEqual([]);
+    await act(() => afterNextPaint());
+    await settle();
     expect(built()).toEqual([0, 1]);
     fireEvent.click(screen.getByTestId('tab-entry-3'));
     await settle();

@@ -4,9 +4,10 @@
  * Tabs change only through the bar (no swiping).
  */
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { Get } from '@/global/get/get_instance';
+import { afterNextPaint } from '@/global/utils/after_paint';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { AppRouter } from '@/router/app_router';
 import { StandInNameContext } from '@/router/stand_in_page';
@@ -23,9 +24,23 @@ function TabPage({ name }: { name: string }): ReactNode {
   return <StandInNameContext.Provider value={name}>{page}</StandInNameContext.Provider>;
 }
 
-/** The tabs built so far: the visible one and its neighbours, and every one built before. */
+/**
+ * The tabs built so far: the visible one and its neighbours, and every one
+ * built before. None before the page's first frame has been painted: that
+ * frame is the shell and the bar alone, and the tabs' code (and all it
+ * fetches) is asked for only after it.
+ */
 function useBuiltTabs(current: number): ReadonlySet<number> {
   const [built] = useState(() => new Set<number>());
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void afterNextPaint().then(() => alive && setPainted(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (!painted) return built;
   for (const i of [current - 1, current, current + 1]) if (i >= 0 && i < kTabRoutes.length) built.add(i);
   return built;
 }

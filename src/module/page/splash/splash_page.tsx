@@ -1,14 +1,18 @@
 /** The home route: the logo while the stored account is loaded, then the first real page. */
-import { useEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { appStartSteps } from '@/global/app_start';
-import { WzImage } from '@/global/widgets/wz_image';
+import { assetUrl } from '@/global/utils/asset_url';
 import { useRoute } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
 import { runSplashSetup } from './splash_setup';
 
 export function SplashPage(): ReactNode {
   const route = useRoute();
-  useEffect(() => {
+  // Started as the page is first committed, before that frame is painted: a
+  // start that decides at once (nothing stored) goes on to its first page
+  // within the same task, and the splash the page's markup drew is the last
+  // splash frame.
+  useLayoutEffect(() => {
     void runSplashSetup({
       highPriorityTask: () => appStartSteps().highPriorityTask(),
       lowPriorityTask: () => appStartSteps().lowPriorityTask(),
@@ -19,11 +23,10 @@ export function SplashPage(): ReactNode {
     // Once per page: the tasks themselves run once per process.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // The same markup as the page's own splash (index.html, styled by styles.css), so taking it over changes no pixel.
   return (
-    <div data-testid="splash-page" style={{ position: 'relative', width: '100%', height: '100%', background: '#FFFFFF' }}>
-      <div style={{ position: 'absolute', top: 200, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
-        {WzImage.asset('res/common/logo.png', { width: 100, height: 100 })}
-      </div>
+    <div className="start-splash" data-testid="splash-page">
+      <img className="start-splash-logo" src={assetUrl('res/common/logo.png')} alt="" />
     </div>
   );
 }

@@ -201,7 +201,10 @@ export class AccountService extends AbsAccountService {
 
     const uid = this.userInfo.uid;
     if (uid !== null) {
-      await this.im()?.init();
+      // The message store opens beside the rest of the start: nothing before
+      // the first page needs it, and whatever reads it waits for the open.
+      const im = this.im();
+      if (im !== null) this.started('message store', () => im.init());
       if (this.userInfo.currentAIChatId !== '') {
         this.currentAIChatId = this.userInfo.currentAIChatId;
         const screen = this.im()?.chatController;
@@ -318,11 +321,19 @@ export class AccountService extends AbsAccountService {
     }
     this.decoration()?.resetAll();
     await Promise.all([globalSp.flush(), sharedSp.flush()]);
-    await this.clearUserInfo();
+    await this.forgetUser();
     this.outcomeSubject.next(sessionEnded ? { kind: 'signedOut', sessionEnded } : { kind: 'signedOut' });
   }
 
   async clearUserInfo(): Promise<void> {
+    // A sign-in begins here: one that starts while a logout is still clearing
+    // the last user's data waits, so the logout cannot forget the new user.
+    const running = this.loggingOut;
+    if (running !== null) await running.catch(() => undefined);
+    await this.forgetUser();
+  }
+
+  private async forgetUser(): Promise<void> {
     this.session++;
     this.userInfo = UserInfo.empty();
     this.im()?.chatController.clear();
@@ -380,7 +391,15 @@ export class AccountService extends AbsAccountService {
       if (!DateUtil.isEarlierThanTodayBySomeNaturalDay(new Date(stamp), kTicketRefreshDays)) return;
     }
     const session = this.session;
-    const reply = await this.accountApi().updateTicket();
+    // The server ends the old ticket as it hands out the new one: no other
+    // call may be on its way meanwhile, and the calls held back go out with
+    // the new ticket, in place before the exchange lets them go.
+    const reply = await this.network().alone(async (network) => {
+      const answer = await bindOperations(AccountApiImp, network).updateTicket();
+      const fresh = answer.data?.ticket ?? '';
+      if (session === this.session && answer.code === 0 && fresh !== '') this.userInfo.ticket = fresh;
+      return answer;
+    });
     if (session !== this.session) return;
     const ticket = reply.data?.ticket ?? '';
     // An answer without a ticket would leave the user with none: kept as a failure, retried next start.
@@ -388,7 +407,6 @@ export class AccountService extends AbsAccountService {
       Log.i(kTag, `ticket refresh failed: code ${reply.code}`);
       return;
     }
-    this.userInfo.ticket = ticket;
     this.started('user update', () => this.updateUserInfo(this.userInfo));
     globalSp.put(key, DateUtil.now().getTime());
   }

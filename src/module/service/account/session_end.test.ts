@@ -23,7 +23,7 @@ async function signedInAccount() {
   const { app, state } = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true });
   const fetch: FetchFn = (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init));
   const network = new NetworkService({ fetch, baseUrl: 'http://127.0.0.1/v2' });
-  const login = (await (await app.request('/__test/login', { method: 'POST', body: '{"handle":"demo"}' })).json()) as {
+  const login = (await (await app.request('/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"handle":"demo"}' })).json()) as {
     data: { uid: string; ticket: string };
   };
   const imCalls: string[] = [];

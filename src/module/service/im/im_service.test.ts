@@ -194,6 +194,28 @@ describe('set-up and builders', () => {
     expect((await next.findMsgByMsgId(received!.msgId!))?.status).toBe(0);
   });
 
+  it('whatever asks the store while it opens waits for the open: no empty list, no lost message', async () => {
+    const earlier = await service.insertMessage(textMessage({ text: 'earlier' }));
+    DbService.reset();
+    let openFile!: () => void;
+    const gate = new Promise<void>((resolve) => (openFile = resolve));
+    DbService.store = async () => {
+      await gate;
+      return store;
+    };
+    const next = new ImService({ uid: () => kUid, server: () => ({ getAiInfo: async () => aiReply }) });
+    const opening = next.init();
+    const listed = next.findAllConversations();
+    const stored = next.insertMessage(textMessage({ text: 'meanwhile' }));
+    const history = next.findMsgByMsgIdAndType(c2c, '990001');
+    openFile();
+    await opening;
+    expect((await listed).map((c) => c.latestMsgId)).toEqual([earlier!.msgId]);
+    expect((await stored)?.msgId).toEqual(expect.any(String));
+    expect((await history).map((m) => m.msgId)).toEqual([earlier!.msgId]);
+    expect((await next.findMsgByMsgIdAndType(c2c, '990001')).map((m) => (m.content as IMTextMsgContent).text)).toEqual(['meanwhile', 'earlier']);
+  });
+
   it('deletes the file of the user signed in when asked, even when the user changes meanwhile', async () => {
     const deleting = service.cancelAccount();
     uid = '';

@@ -103,6 +103,7 @@ export class ImService extends AbsImService {
   private readonly now: () => number;
   private readonly queues = new Map<string, Promise<unknown>>();
   private lastBuilt = 0;
+  private opening: Promise<void> = Promise.resolve();
 
   constructor(deps: ImServiceDeps = {}) {
     super();
@@ -134,7 +135,18 @@ export class ImService extends AbsImService {
 
   // ---- set-up and account ----
 
-  async init(): Promise<void> {
+  /**
+   * Opens (or reuses) the user's database and loads the conversations. Every
+   * call that reads or writes the store meanwhile waits for the open, so none
+   * finds an empty store that is merely not open yet.
+   */
+  init(): Promise<void> {
+    const run = this.openStore();
+    this.opening = run.catch(() => undefined);
+    return run;
+  }
+
+  private async openStore(): Promise<void> {
     const uid = this.uid();
     const before = this.appDb;
     const db = await DbService.getAppDb(uid);
@@ -146,7 +158,13 @@ export class ImService extends AbsImService {
     // A freshly opened file has no batch waiting to be sent: the user's
     // messages still unsent were lost with the last run and did not reach the server.
     if (db !== before) await this.markUnsentAsFailed(db, uid);
-    await this.findAllConversations();
+    await this.loadConversations(db);
+  }
+
+  /** The store once an open under way has finished; null when none is open. */
+  private async store(): Promise<AppDb | null> {
+    await this.opening;
+    return this.appDb;
   }
 
   private async markUnsentAsFailed(db: AppDb, uid: string): Promise<void> {
@@ -161,7 +179,7 @@ export class ImService extends AbsImService {
 
   async cancelAccount(): Promise<void> {
     const uid = this.uid();
-    const db = this.appDb;
+    const db = await this.store();
     await DbService.cancelAccount(uid);
     if (db !== null && DbService.current !== db) this.appDb = null;
   }
@@ -173,7 +191,10 @@ export class ImService extends AbsImService {
   // ---- conversations ----
 
   async findAllConversations(): Promise<Conversation[]> {
-    const db = this.appDb;
+    return this.loadConversations(await this.store());
+  }
+
+  private async loadConversations(db: AppDb | null): Promise<Conversation[]> {
     const found = db === null ? [] : await db.conversationDao.findAllConversations();
     if (db !== null && found.length > 0) {
       const statements: SqlStatement[] = [];
@@ -208,7 +229,7 @@ export class ImService extends AbsImService {
   }
 
   private async insertConversationNow(conversation: Conversation): Promise<void> {
-    const db = this.appDb;
+    const db = await this.store();
     const targetId = conversation.targetId ?? '';
     const type = conversation.type ?? ConversationType.c2c;
     if (db !== null) {
@@ -231,7 +252,7 @@ export class ImService extends AbsImService {
     return this.serial(targetId, type, async () => {
       const conversation = this.findConversation(targetId, type);
       if (conversation === null) return;
-      const db = this.appDb;
+      const db = await this.store();
       if (db !== null) {
         const [countRows] = await db.batch([MsgDao.getUnreadCountOfConversationSql(targetId, type)]);
         conversation.unreadCount = MsgDao.countOf(countRows!) ?? 0;
@@ -242,14 +263,14 @@ export class ImService extends AbsImService {
   }
 
   async getUnreadCountOfConversation(targetId: string, type: ConversationTypeValue): Promise<number> {
-    const db = this.appDb;
+    const db = await this.store();
     if (db === null) return 0;
     return (await db.msgDao.getUnreadCountOfConversation(targetId, type)) ?? 0;
   }
 
   clearUnreadStatus(type: ConversationTypeValue, targetId: string): Promise<void> {
     return this.serial(targetId, type, async () => {
-      const db = this.appDb;
+      const db = await this.store();
       if (db !== null) {
         await db.batch(
           [
@@ -271,7 +292,7 @@ export class ImService extends AbsImService {
     return this.serial(targetId, type, async () => {
       const conversation = this.findConversation(targetId, type);
       if (conversation === null) return;
-      const db = this.appDb;
+      const db = await this.store();
       // The conversation row and its messages go together or not at all.
       if (db !== null) {
         await db.batch(
@@ -287,7 +308,7 @@ export class ImService extends AbsImService {
   }
 
   async updateProfile(type: ConversationTypeValue, profile: Profile, targetId: string): Promise<void> {
-    await this.appDb?.profileDao.updateProfile(profile);
+    await (await this.store())?.profileDao.updateProfile(profile);
     const conversation = this.findConversation(targetId, type);
     if (conversation !== null) {
       conversation.profile = profile;
@@ -306,7 +327,7 @@ export class ImService extends AbsImService {
   private async insertMessageNow(message: Message, targetId: string, type: ConversationTypeValue): Promise<Message | null> {
     const existing = this.findConversation(targetId, type);
     message.msgId = UuidUtils.getUuid();
-    const db = this.appDb;
+    const db = await this.store();
     if (db === null) return null;
 
     if (existing !== null) {
@@ -368,7 +389,7 @@ export class ImService extends AbsImService {
   }
 
   async findMsgByMsgIdAndType(type: ConversationTypeValue, targetId: string, lastMsg: Message | null = null): Promise<Message[]> {
-    const db = this.appDb;
+    const db = await this.store();
     if (db === null) return [];
     if (lastMsg === null) {
       const [rows] = await db.batch([MsgDao.findLatestMsgByTargetIdAndTypeSql(targetId, type, kPageSize)]);
@@ -389,12 +410,12 @@ export class ImService extends AbsImService {
   }
 
   async findMsgByMsgId(msgId: string): Promise<Message | null> {
-    return (await this.appDb?.msgDao.findMsgByMsgId(msgId)) ?? null;
+    return (await (await this.store())?.msgDao.findMsgByMsgId(msgId)) ?? null;
   }
 
   async updateMessageReadStatus(message: Message): Promise<void> {
     if (message.msgId === null || message.status === null) return;
-    await this.appDb?.msgDao.updateMsgReadStatus(message.msgId, message.status);
+    await (await this.store())?.msgDao.updateMsgReadStatus(message.msgId, message.status);
   }
 
   deleteMessage(message: Message): Promise<void> {
@@ -403,7 +424,7 @@ export class ImService extends AbsImService {
     return this.serial(targetId, type, async () => {
       const conversation = this.findConversation(targetId, type);
       if (conversation === null) return;
-      const db = this.appDb;
+      const db = await this.store();
       if (db !== null && message.msgId !== null) {
         const [, latestRows, countRows] = await db.batch([
           MsgDao.deleteMsgByMsgIdSql(message.msgId),

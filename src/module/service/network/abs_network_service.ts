@@ -58,4 +58,17 @@ export abstract class AbsNetworkService extends AbsService {
 
   /** JSON lines of the speech endpoint: the hex audio of each complete result. */
   abstract postAudioSynthesisStream(path: string, data: unknown): Observable<string>;
+
+  /**
+   * Runs `work` as the only traffic of the API: it starts once the calls
+   * under way have come back, and the calls asked for meanwhile wait until
+   * it has finished, then go out with the headers of that moment. `work`
+   * sends its own calls through the service it is handed. The exchange of
+   * the sign-in ticket runs so: the server ends the old ticket at once, and
+   * a call racing the exchange would carry it. A service with no traffic of
+   * its own to hold (a test's) just runs `work`.
+   */
+  alone<T>(work: (network: AbsNetworkService) => Promise<T>): Promise<T> {
+    return work(this);
+  }
 }

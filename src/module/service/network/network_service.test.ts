@@ -207,6 +207,56 @@ describe('requests', () => {
   });
 });
 
+describe('an exclusive run', () => {
+  it('waits for the calls under way, and holds back the calls asked for meanwhile until it has finished', async () => {
+    const seen: string[] = [];
+    let answerSlow!: () => void;
+    const slow = new Promise<void>((resolve) => (answerSlow = resolve));
+    const service = scriptedService(async (url) => {
+      const path = url.slice(base.length);
+      seen.push(`> ${path}`);
+      if (path === '/slow') await slow;
+      seen.push(`< ${path}`);
+      return new Response('{"code":0}');
+    });
+    const under = service.get({}, {}, '/slow');
+    await vi.waitFor(() => expect(seen).toEqual(['> /slow']));
+    const run = service.alone(async (direct) => {
+      seen.push('run starts');
+      await direct.post({}, {}, '/exchange');
+      seen.push('run ends');
+    });
+    const meanwhile = service.get({}, {}, '/later');
+    answerSlow();
+    await Promise.all([under, run, meanwhile]);
+    expect(seen).toEqual(['> /slow', '< /slow', 'run starts', '> /exchange', '< /exchange', 'run ends', '> /later', '< /later']);
+  });
+
+  it('lets no call carry the ticket a ticket exchange ends: the calls held back go with the new one', async () => {
+    const { app, service } = serverService();
+    const login = (await (await app.request('/__test/login', { method: 'POST', body: '{"handle":"demo"}', headers: { 'content-type': 'application/json' } })).json()) as {
+      data: { uid: string; ticket: string };
+    };
+    let ticket = login.data.ticket;
+    networkHeaders.setAuthProvider(() => ({ ticket, uid: login.data.uid }));
+    let answered!: () => void;
+    const exchanged = new Promise<void>((resolve) => (answered = resolve));
+    const exchange = service.alone(async (direct) => {
+      const reply = await direct.post({}, {}, '/passport/changeTicket');
+      answered();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      ticket = (reply.data as { ticket: string }).ticket;
+      return reply;
+    });
+    // Asked for once the server has ended the old ticket and before the new one is in place.
+    await exchanged;
+    const calls = [service.get({}, {}, '/fm/userInfo'), service.get({}, {}, '/fm/userInfo')];
+    expect((await exchange).code).toBe(0);
+    expect((await Promise.all(calls)).map((r) => r.code)).toEqual([0, 0]);
+    expect(ticket).not.toBe(login.data.ticket);
+  });
+});
+
 describe('query text', () => {
   it.each([
     ['scalars', { a: 1, b: 'x&y', c: true }, 'a=1&b=x%26y&c=true'],

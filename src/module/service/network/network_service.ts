@@ -42,6 +42,10 @@ export interface NetworkServiceOptions {
 }
 
 export class NetworkService extends AbsNetworkService {
+  /** Calls under way, which an exclusive run waits for. */
+  private readonly _underWay = new Set<Promise<unknown>>();
+  /** Settles when the last exclusive run asked for has finished; calls wait for it. */
+  private _turn: Promise<void> = Promise.resolve();
   private readonly _client: AxiosInstance;
   private readonly _interceptor = new TokenInterceptor();
   private readonly _fetch: FetchFn;
@@ -80,11 +84,36 @@ export class NetworkService extends AbsNetworkService {
   }
 
   get(headers: HeaderMap, params: ParamMap, path: string): Promise<WzHttpResponse<unknown>> {
-    return this._send('GET', headers, params, path);
+    return this._inTurn(() => this._send('GET', headers, params, path));
   }
 
   post(headers: HeaderMap, body: ParamMap, path: string): Promise<WzHttpResponse<unknown>> {
-    return this._send('POST', headers, body, path);
+    return this._inTurn(() => this._send('POST', headers, body, path));
+  }
+
+  override async alone<T>(work: (network: AbsNetworkService) => Promise<T>): Promise<T> {
+    const before = this._turn;
+    let finished!: () => void;
+    this._turn = new Promise((resolve) => (finished = resolve));
+    try {
+      await before;
+      await Promise.allSettled([...this._underWay]);
+      return await work(new DirectNetwork(this, (method, headers, values, path) => this._send(method, headers, values, path)));
+    } finally {
+      finished();
+    }
+  }
+
+  /** Sends after any exclusive run asked for before, keeping the call among those under way. */
+  private async _inTurn<T>(send: () => Promise<T>): Promise<T> {
+    await this._turn;
+    const call = send();
+    this._underWay.add(call);
+    try {
+      return await call;
+    } finally {
+      this._underWay.delete(call);
+    }
   }
 
   private async _send(method: 'GET' | 'POST', headers: HeaderMap, values: ParamMap, path: string): Promise<WzHttpResponse<unknown>> {
@@ -174,6 +203,42 @@ export function transportFailureText(error: AxiosError): string | null {
   if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) return causeText('timeout');
   if (error.code === AxiosError.ERR_NETWORK) return causeText('offline');
   return null;
+}
+
+type Send = (method: 'GET' | 'POST', headers: HeaderMap, values: ParamMap, path: string) => Promise<WzHttpResponse<unknown>>;
+
+/** The service as an exclusive run sees it: its calls go out at once. */
+class DirectNetwork extends AbsNetworkService {
+  constructor(
+    private readonly network: NetworkService,
+    private readonly send: Send,
+  ) {
+    super();
+  }
+
+  get client(): AxiosInstance {
+    return this.network.client;
+  }
+
+  get(headers: HeaderMap, params: ParamMap, path: string): Promise<WzHttpResponse<unknown>> {
+    return this.send('GET', headers, params, path);
+  }
+
+  post(headers: HeaderMap, body: ParamMap, path: string): Promise<WzHttpResponse<unknown>> {
+    return this.send('POST', headers, body, path);
+  }
+
+  request(url: string, method?: HttpMethod, headers?: HeaderMap | null, params?: ParamMap | null, data?: unknown): Promise<RawHttpResponse> {
+    return this.network.request(url, method, headers, params, data);
+  }
+
+  postRawStream(data: unknown, path: string, end?: StreamEnd): Observable<string> {
+    return this.network.postRawStream(data, path, end);
+  }
+
+  postAudioSynthesisStream(path: string, data: unknown): Observable<string> {
+    return this.network.postAudioSynthesisStream(path, data);
+  }
 }
 
 /** Bodies go out as JSON text from the lossless codec; text and binary bodies unchanged. */

@@ -198,7 +198,7 @@ describe('against the local server', () => {
     const { app, state } = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true });
     const fetch: FetchFn = (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init));
     const signIn = async () => {
-      const reply = await app.request('/__test/login', { method: 'POST', body: '{}' });
+      const reply = await app.request('/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
       const login = ((await reply.json()) as { data: { ticket: string; uid: string } }).data;
       networkHeaders.setAuthProvider(() => ({ ticket: login.ticket, uid: login.uid }));
       return login;

@@ -10,6 +10,7 @@ import axios from 'axios';
 import { S } from '@/generated/l10n';
 import { failureText } from '@/global/utils/failure_text';
 import { sha256Hex } from '@/global/utils/hash_utils';
+import { BodyTooLargeError, responseBytes } from '@/global/utils/response_bytes';
 import { transportFailureText } from '@/module/service/network/network_service';
 import { networkService, uploadFileService } from '@/module/service/service_table';
 import { checkSegment, fileStore, type FileLocation } from '@/platform/file_store';
@@ -98,24 +99,30 @@ export class FileUploadUtil {
       const dir = options.savePath ?? kDefaultDownloadDir;
       const store = fileStore();
       await store.mkdir(dir.root, dir.path);
-      const maxBytes = options.maxBytes ?? undefined;
-      const reply = await networkService().client.get<ArrayBuffer>(url, {
-        responseType: 'arraybuffer',
-        maxContentLength: maxBytes,
-        onDownloadProgress: (event) => {
-          if (options.onProgress && event.total && event.total > 0) options.onProgress(event.loaded / event.total);
-        },
-      });
-      const bytes = toBytes(reply.data);
-      if (maxBytes !== undefined && bytes.length > maxBytes) throw new Error(`文件超过 ${maxBytes} 字节`);
+      const bytes = await FileUploadUtil.downloadBytes(url, options);
       const target: FileLocation = { root: dir.root, path: [...dir.path, name] };
       await store.write(target.root, target.path, bytes);
       return target;
     } catch (error) {
       // A download that never arrived says why in the user's words, as every other call does.
-      const cause = axios.isAxiosError(error) ? transportFailureText(error) : null;
+      const cause = axios.isAxiosError(error) ? transportFailureText(error) : error instanceof BodyTooLargeError ? `文件超过 ${options.maxBytes} 字节` : null;
       throw new Error(`下载文件失败：${cause ?? errorText(error)}`);
     }
+  }
+
+  /**
+   * The body of `url`, read as it streams in: reading stops as soon as it
+   * passes `maxBytes` (or the declared length does), so a server that sends
+   * more than it may never fills memory with it.
+   */
+  private static async downloadBytes(url: string, options: DownloadFileOptions): Promise<Uint8Array> {
+    const reply = await networkService().client.get<ReadableStream<Uint8Array> | ArrayBuffer | null>(url, {
+      adapter: 'fetch',
+      responseType: 'stream',
+    });
+    const headers = { 'content-length': String(reply.headers['content-length'] ?? '') };
+    const body = reply.data instanceof ReadableStream ? reply.data : toBytes(reply.data ?? new Uint8Array(0));
+    return responseBytes(new Response(body as BodyInit, { headers }), { maxBytes: options.maxBytes ?? undefined, onProgress: options.onProgress });
   }
 
   /**

@@ -2,10 +2,13 @@
  * The chat's input bar: the more button, the text field (one to three lines),
  * the pet-mention button when the chat's character is the pet's, and the
  * send button while the field holds text, the meme button while it is empty.
- * It holds no state: the chat controller gives it everything.
+ * It holds no state: the chat controller gives it everything. The field takes
+ * at most the characters one message may have: a paste past it is cut.
  */
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { kMaxChatMessageLength } from '@shared/chat_limits';
 import { toPt } from '@/global/utils/screen_util';
+import { clipVisible, visibleLength } from '@/global/utils/text_length';
 import type { FocusNode } from '@/global/widgets/focus_node';
 import type { TextEditingController } from '@/global/widgets/input/input_controllers';
 import { WzImage } from '@/global/widgets/wz_image';
@@ -33,6 +36,21 @@ export interface ChatInputBarProps {
 }
 
 const kMaxLines = 3;
+
+/**
+ * The edit `next` held to `max` characters the way a field's own limit
+ * holds it: what was typed or pasted before the cursor is cut, what follows
+ * the cursor stays.
+ */
+export function withinLength(next: { text: string; selection: { start: number; end: number } }, max: number): typeof next {
+  if (visibleLength(next.text, max + 1) <= max) return next;
+  const cursor = next.selection.end;
+  const after = next.text.slice(cursor);
+  const before = clipVisible(next.text.slice(0, cursor), Math.max(0, max - visibleLength(after, max + 1)));
+  const text = clipVisible(before + after, max);
+  const at = Math.min(before.length, text.length);
+  return { text, selection: { start: at, end: at } };
+}
 
 function iconButton(path: string, label: string, testId: string, onTap: () => void): ReactNode {
   const size = toPt(28);
@@ -104,7 +122,8 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
         enterKeyHint="done"
         onChange={(e) => {
           const typed = { text: e.target.value, selection: { start: e.target.selectionStart, end: e.target.selectionEnd } };
-          const next = formatter === null ? typed : formatter.formatEditUpdate({ text: textController.text, selection: textController.selection }, typed);
+          const formatted = formatter === null ? typed : formatter.formatEditUpdate({ text: textController.text, selection: textController.selection }, typed);
+          const next = withinLength(formatted, kMaxChatMessageLength);
           textController.setValue(next.text, next.selection);
         }}
         onFocus={() => focusNode.setFocused(true)}

@@ -207,6 +207,15 @@ describe('batched sending', () => {
     ]);
   });
 
+  it('sends texts of one window that together pass the length one completion takes in more than one, none longer than it', async () => {
+    const long = '长'.repeat(1500);
+    await type(long);
+    await type(long);
+    await type('短');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(server.completions.map((r) => r.content)).toEqual([long, `${long},短`]);
+  });
+
   it('a batch of only a gift sends no completion; a text and a gift send both', async () => {
     await chat.sendGiftMessage(gift(1), '给你');
     await vi.advanceTimersByTimeAsync(3000);
@@ -501,6 +510,22 @@ describe('history and separators', () => {
     expect(real).toHaveLength(47);
     expect(new Set(real.map((m) => m.msgId)).size).toBe(47);
     expect(chat.messageList[0]!.msgType).toBe(MsgType.text);
+  });
+});
+
+describe('closing the chat', () => {
+  it('gives its message list back; the next open shows the history from the store again', async () => {
+    for (let i = 0; i < 30; i++) await type(`第${i}条`);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await chat.loadMoreData(false);
+    expect(chat.messageList.length).toBeGreaterThan(30);
+    chat.disposeState();
+    expect([chat.messageList, chat.pageAnchor, chat.timeMark]).toEqual([[], null, null]);
+    expect(chat.targetId).toBe(kA);
+    chat.initState();
+    await open(kA);
+    const shown = chat.messageList.filter((m) => m.msgType !== MsgType.systemTime).map((m) => m.msgId);
+    expect(shown.sort()).toEqual((await history()).map((m) => m.msgId).sort());
   });
 });
 

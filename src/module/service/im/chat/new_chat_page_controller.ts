@@ -43,6 +43,8 @@ import {
   TextEditingController,
   type BottomPanelKind,
 } from '@/global/widgets/input/input_controllers';
+import { kMaxChatMessageLength } from '@shared/chat_limits';
+import { fitsLength } from '@shared/text_length';
 import { S } from '@/generated/l10n';
 import { clipboard } from '@/platform/clipboard';
 import { rawImageSize, readExifOrientation, uprightSize } from '@/platform/image_codec';
@@ -198,6 +200,17 @@ function isUserSend(m: Message, kinds: readonly MsgTypeValue[]): boolean {
 
 const kBatchedKinds: readonly MsgTypeValue[] = [MsgType.text, MsgType.image, MsgType.gift, MsgType.meme];
 
+/** Texts and stickers go in the completion's content, the rest beside it. */
+const isContent = (item: ChatSendMsgModel) => item.msgType === MsgType.text || item.msgType === MsgType.meme;
+
+/** The completion's content of a batch: its texts and stickers' descriptions, in order. */
+function batchContent(items: readonly ChatSendMsgModel[]): string {
+  return items
+    .filter(isContent)
+    .map((i) => i.text ?? '')
+    .join(',');
+}
+
 /**
  * What a failed send says: the server's message, or that the network failed.
  * A send that never reached the server says it in the chat's own words,
@@ -336,6 +349,11 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     this.textController = null;
     this.scrollController = null;
     this.menuController = null;
+    // The history stays in the store: a closed chat holds none of it (a long
+    // one is megabytes), and the next open reads it again.
+    this.messageList = [];
+    this.pageAnchor = null;
+    this.timeMark = null;
     super.disposeState();
   }
 
@@ -972,8 +990,8 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     const key = keyOf(target.targetId, target.conversationType);
     let batch = this.pendingSends.get(key);
     const single = item.msgType === MsgType.image || item.msgType === MsgType.gift;
-    if (batch !== undefined && single && batch.items.some((i) => i.msgType === item.msgType)) {
-      // The call carries one image and one gift: the batch goes now, and this item starts the next.
+    // The call carries one image, one gift and a content of limited length: the batch goes now, and this item starts the next.
+    if (batch !== undefined && ((single && batch.items.some((i) => i.msgType === item.msgType)) || !fitsLength(batchContent([...batch.items, item]), kMaxChatMessageLength))) {
       this.sendBatch(key);
       batch = undefined;
     }
@@ -997,7 +1015,6 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   }
 
   _prepareSendMsg(batch: SendBatch): void {
-    const contents: string[] = [];
     let mentionUid: string | null = null;
     const mentionIds = new Set<string>();
     let imageUrl: string | null = null;
@@ -1006,8 +1023,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     const completionIds: string[] = [];
     for (const item of batch.items) {
       const id = item.message.msgId ?? '';
-      if (item.msgType === MsgType.text || item.msgType === MsgType.meme) {
-        contents.push(item.text ?? '');
+      if (isContent(item)) {
         if (item.mentionedPetUid !== null && item.mentionedPetUid > 0) {
           mentionUid = String(item.mentionedPetUid);
           mentionIds.add(id);
@@ -1021,7 +1037,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
       }
       ids.push(id);
     }
-    const content = contents.length > 0 ? contents.join(',') : null;
+    const content = batch.items.some(isContent) ? batchContent(batch.items) : null;
     const clientMessageId = ids.length > 0 ? ids.join('_') : null;
     Log.d(kTag, `发送聚合消息: ${content}, clientId: ${clientMessageId}`);
     if (content !== null || imageUrl !== null) {
