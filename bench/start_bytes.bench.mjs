@@ -11,7 +11,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { TraceMap, eachMapping } from '@jridgewell/trace-mapping';
 import { build } from 'vite';
 import { firstLoads } from '../scripts/check-size.mjs';
 import { option, repoRoot, writeBenchResult } from './bench_support.mjs';
@@ -37,17 +36,47 @@ await build({
   ],
 });
 
+const kBase64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** A source map's segments: [generated line, generated column, source index] (its "mappings" decoded). */
+function segmentsOf(mappings) {
+  const out = [];
+  let source = 0;
+  mappings.split(';').forEach((line, lineIndex) => {
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (segment === '') continue;
+      const fields = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = kBase64.indexOf(char);
+        value += (digit & 31) << shift;
+        shift += 5;
+        if (digit & 32) continue;
+        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      out.push([lineIndex, column, fields.length > 1 ? source : -1]);
+    }
+  });
+  return out;
+}
+
 /** Gzipped bytes of each module in one built file (module id → bytes). */
 function moduleBytes(file) {
   const path = join(outDir, file);
   const code = readFileSync(path, 'utf8');
   // A helper the build writes itself may come without a map.
   if (!existsSync(`${path}.map`)) return new Map([[`(${file})`, gzipSync(code).length]]);
-  const map = new TraceMap(readFileSync(`${path}.map`, 'utf8'));
+  const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
   const lineStarts = [0];
   for (let i = code.indexOf('\n'); i >= 0; i = code.indexOf('\n', i + 1)) lineStarts.push(i + 1);
   const marks = [];
-  eachMapping(map, (m) => marks.push([lineStarts[m.generatedLine - 1] + m.generatedColumn, m.source]));
+  for (const [line, column, source] of segmentsOf(map.mappings)) marks.push([lineStarts[line] + column, map.sources[source] ?? null]);
   marks.sort((a, b) => a[0] - b[0]);
   const parts = new Map();
   marks.forEach(([at, source], i) => {
