@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import type { Plugin, Rolldown } from 'vite';
+import { defaultClientConditions, type Plugin, type Rolldown } from 'vite';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -187,7 +187,11 @@ function offlineCache(): Plugin[] {
 
 export default defineConfig(({ mode, command }) => ({
   plugins: [react(), inlineStartStyles(), preloadStartCode(), compileFirstLoadEagerly(), ...offlineCache()],
-  resolve: { alias: { '@': src, '@shared': shared } },
+  resolve: {
+    alias: { '@': src, '@shared': shared },
+    // RxJS's ES2015 build: its default is ES5 with the helpers of tslib, larger and slower to start.
+    conditions: [...defaultClientConditions, 'es2015'],
+  },
   // The sqlite worker and the ffmpeg core are loaded as separate module files.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg', '@ffmpeg/core'] },
   worker: { format: 'es' },

@@ -159,6 +159,7 @@ function genL10n(entries) {
   lines.push("import { createContext, useContext } from 'react';");
   lines.push("import { Intl, canonicalizedLocale } from './intl/message_library';");
   lines.push("import { initializeMessagesNow } from './intl/messages_all';");
+  lines.push("import { MessageLookup as MessagesZh } from './intl/messages_zh';");
   lines.push("import { AppLocale } from './intl/app_locale';");
   lines.push('');
   lines.push('/** The localisation scope\'s value; provided by `LocalizationScope`. */');
@@ -196,20 +197,30 @@ function genL10n(entries) {
   lines.push('  static maybeOf(): S | null {');
   lines.push('    return useContext(SContext);');
   lines.push('  }');
+  // The accessors are declared here and defined once from the zh table below:
+  // each text is in the build once, in the table, which also gives the
+  // default a locale without a table of its own reads.
   for (const e of entries) {
     lines.push('');
     if (e.kind === 'fixed') {
       lines.push(`  /** ${JSON.stringify(e.text).slice(1, -1).replace(/\*\//g, '*\\/')} */`);
-      lines.push(`  get ${e.key}(): string {`);
-      lines.push(`    return Intl.message(${JSON.stringify(e.text)}, { name: ${JSON.stringify(e.key)}, args: [] });`);
-      lines.push('  }');
+      lines.push(`  declare readonly ${e.key}: string;`);
     } else {
-      const argList = e.args.map((a) => a.name).join(', ');
-      lines.push(`  ${e.key}(${params(e.args)}): string {`);
-      lines.push(`    return Intl.message(${joinPieces(e.pieces, e.args)}, { name: ${JSON.stringify(e.key)}, args: [${argList}] });`);
-      lines.push('  }');
+      lines.push(`  declare readonly ${e.key}: (${params(e.args)}) => string;`);
     }
   }
+  lines.push('}');
+  lines.push('');
+  lines.push('// A fixed text is a getter, a formatter a method; each asks the default');
+  lines.push("// locale's table, with the zh table's text as its default.");
+  lines.push('for (const [name, text] of Object.entries(MessagesZh.instance.messages) as [string, (...args: unknown[]) => string][]) {');
+  lines.push('  Object.defineProperty(');
+  lines.push('    S.prototype,');
+  lines.push('    name,');
+  lines.push('    text.length === 0');
+  lines.push('      ? { get: () => Intl.message(text(), { name, args: [] }), configurable: true }');
+  lines.push('      : { value: (...args: unknown[]) => Intl.message(text(...args), { name, args }), configurable: true, writable: true },');
+  lines.push('  );');
   lines.push('}');
   lines.push('');
   lines.push('/** The localisation delegate for `S`: only the language "zh" is supported. */');

@@ -3,6 +3,7 @@
 import { createContext, useContext } from 'react';
 import { Intl, canonicalizedLocale } from './intl/message_library';
 import { initializeMessagesNow } from './intl/messages_all';
+import { MessageLookup as MessagesZh } from './intl/messages_zh';
 import { AppLocale } from './intl/app_locale';
 
 /** The localisation scope's value; provided by `LocalizationScope`. */
@@ -42,3027 +43,1811 @@ export class S {
   }
 
   /** 被邀请 */
-  get Invited(): string {
-    return Intl.message("被邀请", { name: "Invited", args: [] });
-  }
+  declare readonly Invited: string;
 
   /** 放弃 */
-  get abandon(): string {
-    return Intl.message("放弃", { name: "abandon", args: [] });
-  }
+  declare readonly abandon: string;
 
   /** 关于我们 */
-  get aboutUs(): string {
-    return Intl.message("关于我们", { name: "aboutUs", args: [] });
-  }
+  declare readonly aboutUs: string;
 
   /** 陪伴模式 */
-  get accompanyMode(): string {
-    return Intl.message("陪伴模式", { name: "accompanyMode", args: [] });
-  }
+  declare readonly accompanyMode: string;
 
   /** 陪伴 */
-  get accompanyTitle(): string {
-    return Intl.message("陪伴", { name: "accompanyTitle", args: [] });
-  }
+  declare readonly accompanyTitle: string;
 
   /**  天后将自动注销 */
-  get accountCancellationDaysSuffix(): string {
-    return Intl.message(" 天后将自动注销", { name: "accountCancellationDaysSuffix", args: [] });
-  }
+  declare readonly accountCancellationDaysSuffix: string;
 
   /** 账号注销中 */
-  get accountCancelling(): string {
-    return Intl.message("账号注销中", { name: "accountCancelling", args: [] });
-  }
+  declare readonly accountCancelling: string;
 
   /** 账号安全 */
-  get accountSecurity(): string {
-    return Intl.message("账号安全", { name: "accountSecurity", args: [] });
-  }
+  declare readonly accountSecurity: string;
 
   /** 相识第 */
-  get acquaintanceDayPrefix(): string {
-    return Intl.message("相识第", { name: "acquaintanceDayPrefix", args: [] });
-  }
+  declare readonly acquaintanceDayPrefix: string;
 
   /** 请允许访问相册, 用于保存图片 */
-  get activityAllowAlbumForSaving(): string {
-    return Intl.message("请允许访问相册, 用于保存图片", { name: "activityAllowAlbumForSaving", args: [] });
-  }
+  declare readonly activityAllowAlbumForSaving: string;
 
   /** 请粘贴正确的视频链接 */
-  get activityBadVideoLink(): string {
-    return Intl.message("请粘贴正确的视频链接", { name: "activityBadVideoLink", args: [] });
-  }
+  declare readonly activityBadVideoLink: string;
 
   /** 优秀案例 */
-  get activityCases(): string {
-    return Intl.message("优秀案例", { name: "activityCases", args: [] });
-  }
+  declare readonly activityCases: string;
 
   /** . 发布后留言并置顶以下图片评论 */
-  get activityCommentStep(): string {
-    return Intl.message(". 发布后留言并置顶以下图片评论", { name: "activityCommentStep", args: [] });
-  }
+  declare readonly activityCommentStep: string;
 
   /** 下载 */
-  get activityDownload(): string {
-    return Intl.message("下载", { name: "activityDownload", args: [] });
-  }
+  declare readonly activityDownload: string;
 
   /** 下载失败 */
-  get activityDownloadFailed(): string {
-    return Intl.message("下载失败", { name: "activityDownloadFailed", args: [] });
-  }
+  declare readonly activityDownloadFailed: string;
 
-  activityHomepageStep(title: string): string {
-    return Intl.message(". 上传" + title + "个人主页截图", { name: "activityHomepageStep", args: [title] });
-  }
+  declare readonly activityHomepageStep: (title: string) => string;
 
   /** 无效的视频地址 */
-  get activityInvalidVideo(): string {
-    return Intl.message("无效的视频地址", { name: "activityInvalidVideo", args: [] });
-  }
+  declare readonly activityInvalidVideo: string;
 
   /** 立即参与 */
-  get activityJoinNow(): string {
-    return Intl.message("立即参与", { name: "activityJoinNow", args: [] });
-  }
+  declare readonly activityJoinNow: string;
 
   /** 点击视频的更多按钮-分享-复制链接 */
-  get activityLinkHint(): string {
-    return Intl.message("点击视频的更多按钮-分享-复制链接", { name: "activityLinkHint", args: [] });
-  }
+  declare readonly activityLinkHint: string;
 
   /** . 复制视频链接并粘贴至此 */
-  get activityLinkStep(): string {
-    return Intl.message(". 复制视频链接并粘贴至此", { name: "activityLinkStep", args: [] });
-  }
+  declare readonly activityLinkStep: string;
 
   /** 请上传个人主页截图 */
-  get activityNeedHomepageScreenshot(): string {
-    return Intl.message("请上传个人主页截图", { name: "activityNeedHomepageScreenshot", args: [] });
-  }
+  declare readonly activityNeedHomepageScreenshot: string;
 
   /** 请粘贴视频链接 */
-  get activityNeedVideoLink(): string {
-    return Intl.message("请粘贴视频链接", { name: "activityNeedVideoLink", args: [] });
-  }
+  declare readonly activityNeedVideoLink: string;
 
-  activityNeedWorkScreenshot(title: string): string {
-    return Intl.message("请上传" + title + "作品截图", { name: "activityNeedWorkScreenshot", args: [title] });
-  }
+  declare readonly activityNeedWorkScreenshot: (title: string) => string;
 
   /** 无可保存图片 */
-  get activityNoImages(): string {
-    return Intl.message("无可保存图片", { name: "activityNoImages", args: [] });
-  }
+  declare readonly activityNoImages: string;
 
   /** 部分保存成功 */
-  get activityPartiallySaved(): string {
-    return Intl.message("部分保存成功", { name: "activityPartiallySaved", args: [] });
-  }
+  declare readonly activityPartiallySaved: string;
 
   /** 活动商品未配置入口 */
-  get activityProductEntryNotConfigured(): string {
-    return Intl.message("活动商品未配置入口", { name: "activityProductEntryNotConfigured", args: [] });
-  }
+  declare readonly activityProductEntryNotConfigured: string;
 
-  activityPublishTitle(title: string): string {
-    return Intl.message("发" + title, { name: "activityPublishTitle", args: [title] });
-  }
+  declare readonly activityPublishTitle: (title: string) => string;
 
   /** 奖励 */
-  get activityReward(): string {
-    return Intl.message("奖励", { name: "activityReward", args: [] });
-  }
+  declare readonly activityReward: string;
 
-  activitySaveFailedWith(error: string): string {
-    return Intl.message("保存失败: " + error, { name: "activitySaveFailedWith", args: [error] });
-  }
+  declare readonly activitySaveFailedWith: (error: string) => string;
 
   /** 活动参与步骤 */
-  get activitySteps(): string {
-    return Intl.message("活动参与步骤", { name: "activitySteps", args: [] });
-  }
+  declare readonly activitySteps: string;
 
   /** . 正文中添加以下话题  */
-  get activityTopicsStep(): string {
-    return Intl.message(". 正文中添加以下话题 ", { name: "activityTopicsStep", args: [] });
-  }
+  declare readonly activityTopicsStep: string;
 
-  activityWorkScreenshotStep(title: string): string {
-    return Intl.message(". 上传" + title + "作品截图", { name: "activityWorkScreenshotStep", args: [title] });
-  }
+  declare readonly activityWorkScreenshotStep: (title: string) => string;
 
   /** 添加 */
-  get add(): string {
-    return Intl.message("添加", { name: "add", args: [] });
-  }
+  declare readonly add: string;
 
   /** 添加 */
-  get addAction(): string {
-    return Intl.message("添加", { name: "addAction", args: [] });
-  }
+  declare readonly addAction: string;
 
   /** 添加自设 */
-  get addCharacter(): string {
-    return Intl.message("添加自设", { name: "addCharacter", args: [] });
-  }
+  declare readonly addCharacter: string;
 
   /** 添加联系方式 */
-  get addContactInformation(): string {
-    return Intl.message("添加联系方式", { name: "addContactInformation", args: [] });
-  }
+  declare readonly addContactInformation: string;
 
   /** 添加装饰元素失败 */
-  get addDecorElementFailed(): string {
-    return Intl.message("添加装饰元素失败", { name: "addDecorElementFailed", args: [] });
-  }
+  declare readonly addDecorElementFailed: string;
 
   /** 添加记忆 */
-  get addMemory(): string {
-    return Intl.message("添加记忆", { name: "addMemory", args: [] });
-  }
+  declare readonly addMemory: string;
 
   /** 从下方音色库添加音色混音 */
-  get addVoiceMixFromLibrary(): string {
-    return Intl.message("从下方音色库添加音色混音", { name: "addVoiceMixFromLibrary", args: [] });
-  }
+  declare readonly addVoiceMixFromLibrary: string;
 
   /** 生日 */
-  get adoptBirthdayLabel(): string {
-    return Intl.message("生日", { name: "adoptBirthdayLabel", args: [] });
-  }
+  declare readonly adoptBirthdayLabel: string;
 
   /** 梦角类别 */
-  get adoptCategoryLabel(): string {
-    return Intl.message("梦角类别", { name: "adoptCategoryLabel", args: [] });
-  }
+  declare readonly adoptCategoryLabel: string;
 
   /** 选择你的身份 */
-  get adoptChooseIdentity(): string {
-    return Intl.message("选择你的身份", { name: "adoptChooseIdentity", args: [] });
-  }
+  declare readonly adoptChooseIdentity: string;
 
   /** 跟TA */
-  get adoptCreateButton(): string {
-    return Intl.message("跟TA", { name: "adoptCreateButton", args: [] });
-  }
+  declare readonly adoptCreateButton: string;
 
   /** 创建中… */
-  get adoptCreating(): string {
-    return Intl.message("创建中…", { name: "adoptCreating", args: [] });
-  }
+  declare readonly adoptCreating: string;
 
   /** 梦角 */
-  get adoptDreamFallback(): string {
-    return Intl.message("梦角", { name: "adoptDreamFallback", args: [] });
-  }
+  declare readonly adoptDreamFallback: string;
 
   /** 爸比 */
-  get adoptFather(): string {
-    return Intl.message("爸比", { name: "adoptFather", args: [] });
-  }
+  declare readonly adoptFather: string;
 
   /** MBTI */
-  get adoptMbtiLabel(): string {
-    return Intl.message("MBTI", { name: "adoptMbtiLabel", args: [] });
-  }
+  declare readonly adoptMbtiLabel: string;
 
   /** 妈咪 */
-  get adoptMother(): string {
-    return Intl.message("妈咪", { name: "adoptMother", args: [] });
-  }
+  declare readonly adoptMother: string;
 
   /** 请先输入梦角姓名 */
-  get adoptNameEmpty(): string {
-    return Intl.message("请先输入梦角姓名", { name: "adoptNameEmpty", args: [] });
-  }
+  declare readonly adoptNameEmpty: string;
 
   /** 输入梦角姓名 */
-  get adoptNameHint(): string {
-    return Intl.message("输入梦角姓名", { name: "adoptNameHint", args: [] });
-  }
+  declare readonly adoptNameHint: string;
 
   /** 编号 */
-  get adoptNumberLabel(): string {
-    return Intl.message("编号", { name: "adoptNumberLabel", args: [] });
-  }
+  declare readonly adoptNumberLabel: string;
 
-  adoptPartnerPress(name: string): string {
-    return Intl.message('' + name + "按手印", { name: "adoptPartnerPress", args: [name] });
-  }
+  declare readonly adoptPartnerPress: (name: string) => string;
 
   /** 待领养 */
-  get adoptPendingStatus(): string {
-    return Intl.message("待领养", { name: "adoptPendingStatus", args: [] });
-  }
+  declare readonly adoptPendingStatus: string;
 
   /** 姓名 */
-  get adoptPetNameLabel(): string {
-    return Intl.message("姓名", { name: "adoptPetNameLabel", args: [] });
-  }
+  declare readonly adoptPetNameLabel: string;
 
   /** 请在这里按手印 */
-  get adoptPressHere(): string {
-    return Intl.message("请在这里按手印", { name: "adoptPressHere", args: [] });
-  }
+  declare readonly adoptPressHere: string;
 
   /** 你想跟谁和养Tuvo酱？ */
-  get adoptQuestion(): string {
-    return Intl.message("你想跟谁和养Tuvo酱？", { name: "adoptQuestion", args: [] });
-  }
+  declare readonly adoptQuestion: string;
 
   /** 双方签订领养手续 */
-  get adoptSignContract(): string {
-    return Intl.message("双方签订领养手续", { name: "adoptSignContract", args: [] });
-  }
+  declare readonly adoptSignContract: string;
 
   /** — */
-  get adoptUnknownValue(): string {
-    return Intl.message("—", { name: "adoptUnknownValue", args: [] });
-  }
+  declare readonly adoptUnknownValue: string;
 
   /** 等待对方按手印 */
-  get adoptWaitForPartner(): string {
-    return Intl.message("等待对方按手印", { name: "adoptWaitForPartner", args: [] });
-  }
+  declare readonly adoptWaitForPartner: string;
 
   /** 同意 */
-  get agree(): string {
-    return Intl.message("同意", { name: "agree", args: [] });
-  }
+  declare readonly agree: string;
 
   /** 聊天回复由AI生成，禁止利用功能从事违法活动 */
-  get aiChatTip(): string {
-    return Intl.message("聊天回复由AI生成，禁止利用功能从事违法活动", { name: "aiChatTip", args: [] });
-  }
+  declare readonly aiChatTip: string;
 
   /** AI互动 */
-  get aiInteraction(): string {
-    return Intl.message("AI互动", { name: "aiInteraction", args: [] });
-  }
+  declare readonly aiInteraction: string;
 
-  aiModel(number: string): string {
-    return Intl.message("AI模型备案：" + number, { name: "aiModel", args: [number] });
-  }
+  declare readonly aiModel: (number: string) => string;
 
   /** 未获取到AI */
-  get aiNotFound(): string {
-    return Intl.message("未获取到AI", { name: "aiNotFound", args: [] });
-  }
+  declare readonly aiNotFound: string;
 
   /** 请允许访问相册, 用于上传头像或者图片 */
-  get allowAlbumPermission(): string {
-    return Intl.message("请允许访问相册, 用于上传头像或者图片", { name: "allowAlbumPermission", args: [] });
-  }
+  declare readonly allowAlbumPermission: string;
 
   /** 已打卡 */
-  get alreadyClockedIn(): string {
-    return Intl.message("已打卡", { name: "alreadyClockedIn", args: [] });
-  }
+  declare readonly alreadyClockedIn: string;
 
   /** 和 */
-  get and(): string {
-    return Intl.message("和", { name: "and", args: [] });
-  }
+  declare readonly and: string;
 
   /** Tuvo */
-  get app_name(): string {
-    return Intl.message("Tuvo", { name: "app_name", args: [] });
-  }
+  declare readonly app_name: string;
 
   /** 通过Apple登录 */
-  get appleLogin(): string {
-    return Intl.message("通过Apple登录", { name: "appleLogin", args: [] });
-  }
+  declare readonly appleLogin: string;
 
   /** 音频文件不存在 */
-  get audioFileNotFound(): string {
-    return Intl.message("音频文件不存在", { name: "audioFileNotFound", args: [] });
-  }
+  declare readonly audioFileNotFound: string;
 
   /** 试听失败 */
-  get auditionFailed(): string {
-    return Intl.message("试听失败", { name: "auditionFailed", args: [] });
-  }
+  declare readonly auditionFailed: string;
 
   /** 头像 */
-  get avatar(): string {
-    return Intl.message("头像", { name: "avatar", args: [] });
-  }
+  declare readonly avatar: string;
 
   /** 返回 */
-  get back(): string {
-    return Intl.message("返回", { name: "back", args: [] });
-  }
+  declare readonly back: string;
 
   /** 基础设定 */
-  get basicSettings(): string {
-    return Intl.message("基础设定", { name: "basicSettings", args: [] });
-  }
+  declare readonly basicSettings: string;
 
-  bathFinishFallback(name: string): string {
-    return Intl.message('' + name + "现在身上香香的～", { name: "bathFinishFallback", args: [name] });
-  }
+  declare readonly bathFinishFallback: (name: string) => string;
 
   /** 按住倾倒 */
-  get bathPourButton(): string {
-    return Intl.message("按住倾倒", { name: "bathPourButton", args: [] });
-  }
+  declare readonly bathPourButton: string;
 
   /** 倾斜手机添加沐浴露 */
-  get bathPourHint(): string {
-    return Intl.message("倾斜手机添加沐浴露", { name: "bathPourHint", args: [] });
-  }
+  declare readonly bathPourHint: string;
 
   /** 拖动花洒喷水 */
-  get bathShowerHint(): string {
-    return Intl.message("拖动花洒喷水", { name: "bathShowerHint", args: [] });
-  }
+  declare readonly bathShowerHint: string;
 
   /** 拖动上方毛巾滑动擦水 */
-  get bathTowelHint(): string {
-    return Intl.message("拖动上方毛巾滑动擦水", { name: "bathTowelHint", args: [] });
-  }
+  declare readonly bathTowelHint: string;
 
   /** xxx */
-  get brandNameFallback(): string {
-    return Intl.message("xxx", { name: "brandNameFallback", args: [] });
-  }
+  declare readonly brandNameFallback: string;
 
   /** 金币不足 */
-  get bubbleInsufficient(): string {
-    return Intl.message("金币不足", { name: "bubbleInsufficient", args: [] });
-  }
+  declare readonly bubbleInsufficient: string;
 
   /** 已取消 */
-  get callCanceled(): string {
-    return Intl.message("已取消", { name: "callCanceled", args: [] });
-  }
+  declare readonly callCanceled: string;
 
   /** 收起 */
-  get callMinimize(): string {
-    return Intl.message("收起", { name: "callMinimize", args: [] });
-  }
+  declare readonly callMinimize: string;
 
   /** 取消 */
-  get cancel(): string {
-    return Intl.message("取消", { name: "cancel", args: [] });
-  }
+  declare readonly cancel: string;
 
   /** 挂断通话后可操作 */
-  get cannotSwitchAiDuringCall(): string {
-    return Intl.message("挂断通话后可操作", { name: "cannotSwitchAiDuringCall", args: [] });
-  }
+  declare readonly cannotSwitchAiDuringCall: string;
 
   /** 分类 */
-  get categoryLabel(): string {
-    return Intl.message("分类", { name: "categoryLabel", args: [] });
-  }
+  declare readonly categoryLabel: string;
 
   /** 换一个 */
-  get changeOne(): string {
-    return Intl.message("换一个", { name: "changeOne", args: [] });
-  }
+  declare readonly changeOne: string;
 
   /** 换个话题吧 */
-  get changeTopic(): string {
-    return Intl.message("换个话题吧", { name: "changeTopic", args: [] });
-  }
+  declare readonly changeTopic: string;
 
   /** 创建角色 */
-  get charFormCreateTitle(): string {
-    return Intl.message("创建角色", { name: "charFormCreateTitle", args: [] });
-  }
+  declare readonly charFormCreateTitle: string;
 
   /** 修改资料 */
-  get charFormEditTitle(): string {
-    return Intl.message("修改资料", { name: "charFormEditTitle", args: [] });
-  }
+  declare readonly charFormEditTitle: string;
 
   /** 请填写开场白 */
-  get charFormNeedOpeningLine(): string {
-    return Intl.message("请填写开场白", { name: "charFormNeedOpeningLine", args: [] });
-  }
+  declare readonly charFormNeedOpeningLine: string;
 
   /** Ta说的第一句话 */
-  get charFormOpeningLineHint(): string {
-    return Intl.message("Ta说的第一句话", { name: "charFormOpeningLineHint", args: [] });
-  }
+  declare readonly charFormOpeningLineHint: string;
 
   /** 开场白 */
-  get charFormOpeningLineTitle(): string {
-    return Intl.message("开场白", { name: "charFormOpeningLineTitle", args: [] });
-  }
+  declare readonly charFormOpeningLineTitle: string;
 
   /** 我的人设 */
-  get charFormPersonaTitle(): string {
-    return Intl.message("我的人设", { name: "charFormPersonaTitle", args: [] });
-  }
+  declare readonly charFormPersonaTitle: string;
 
   /** 表达风格 */
-  get charFormStyleTitle(): string {
-    return Intl.message("表达风格", { name: "charFormStyleTitle", args: [] });
-  }
+  declare readonly charFormStyleTitle: string;
 
   /** 已选择 */
-  get charFormVoiceChosen(): string {
-    return Intl.message("已选择", { name: "charFormVoiceChosen", args: [] });
-  }
+  declare readonly charFormVoiceChosen: string;
 
   /** 青少年模式下无法创建角色和充值 */
-  get characterCreationAndRechargeDisabled(): string {
-    return Intl.message("青少年模式下无法创建角色和充值", { name: "characterCreationAndRechargeDisabled", args: [] });
-  }
+  declare readonly characterCreationAndRechargeDisabled: string;
 
   /** 删除失败，请稍后重试 */
-  get characterDeleteFailed(): string {
-    return Intl.message("删除失败，请稍后重试", { name: "characterDeleteFailed", args: [] });
-  }
+  declare readonly characterDeleteFailed: string;
 
   /** 立即生成 */
-  get characterGenerateNow(): string {
-    return Intl.message("立即生成", { name: "characterGenerateNow", args: [] });
-  }
+  declare readonly characterGenerateNow: string;
 
   /** 请填写昵称 */
-  get characterNeedNickname(): string {
-    return Intl.message("请填写昵称", { name: "characterNeedNickname", args: [] });
-  }
+  declare readonly characterNeedNickname: string;
 
   /** 请填写人物设定 */
-  get characterNeedPeopleSetting(): string {
-    return Intl.message("请填写人物设定", { name: "characterNeedPeopleSetting", args: [] });
-  }
+  declare readonly characterNeedPeopleSetting: string;
 
   /** 重新生成 */
-  get characterRegenerate(): string {
-    return Intl.message("重新生成", { name: "characterRegenerate", args: [] });
-  }
+  declare readonly characterRegenerate: string;
 
   /** 主页 */
-  get characterTitle(): string {
-    return Intl.message("主页", { name: "characterTitle", args: [] });
-  }
+  declare readonly characterTitle: string;
 
   /** 请稍后重试 */
-  get characterTryLater(): string {
-    return Intl.message("请稍后重试", { name: "characterTryLater", args: [] });
-  }
+  declare readonly characterTryLater: string;
 
-  characterVoiceName(name: string): string {
-    return Intl.message('' + name + "的声音", { name: "characterVoiceName", args: [name] });
-  }
+  declare readonly characterVoiceName: (name: string) => string;
 
   /** 聊天 */
-  get chat(): string {
-    return Intl.message("聊天", { name: "chat", args: [] });
-  }
+  declare readonly chat: string;
 
   /** 聊天背景 */
-  get chatBackground(): string {
-    return Intl.message("聊天背景", { name: "chatBackground", args: [] });
-  }
+  declare readonly chatBackground: string;
 
   /** 该礼物已下架，无法重新发送 */
-  get chatGiftNotFound(): string {
-    return Intl.message("该礼物已下架，无法重新发送", { name: "chatGiftNotFound", args: [] });
-  }
+  declare readonly chatGiftNotFound: string;
 
   /** 这里是空的，小窝发消息后显示聊天 */
-  get chatListEmpty(): string {
-    return Intl.message("这里是空的，小窝发消息后显示聊天", { name: "chatListEmpty", args: [] });
-  }
+  declare readonly chatListEmpty: string;
 
   /** 网络连接失败，请稍后重试 */
-  get chatSendNetworkFailed(): string {
-    return Intl.message("网络连接失败，请稍后重试", { name: "chatSendNetworkFailed", args: [] });
-  }
+  declare readonly chatSendNetworkFailed: string;
 
   /** 聊天设置 */
-  get chatSettings(): string {
-    return Intl.message("聊天设置", { name: "chatSettings", args: [] });
-  }
+  declare readonly chatSettings: string;
 
   /** 聊天记录正在另一个窗口中使用，请关闭其他窗口后刷新本页 */
-  get chatStoreBusy(): string {
-    return Intl.message("聊天记录正在另一个窗口中使用，请关闭其他窗口后刷新本页", { name: "chatStoreBusy", args: [] });
-  }
+  declare readonly chatStoreBusy: string;
 
   /** 聊天记录暂时无法打开，请稍后重试 */
-  get chatStoreFailed(): string {
-    return Intl.message("聊天记录暂时无法打开，请稍后重试", { name: "chatStoreFailed", args: [] });
-  }
+  declare readonly chatStoreFailed: string;
 
   /** 聊天记录由更新版本的应用保存，请更新应用后查看 */
-  get chatStoreTooNew(): string {
-    return Intl.message("聊天记录由更新版本的应用保存，请更新应用后查看", { name: "chatStoreTooNew", args: [] });
-  }
+  declare readonly chatStoreTooNew: string;
 
   /** 选择陪伴类型 */
-  get chooseAccompanyCategory(): string {
-    return Intl.message("选择陪伴类型", { name: "chooseAccompanyCategory", args: [] });
-  }
+  declare readonly chooseAccompanyCategory: string;
 
   /** 选择声音语言 */
-  get chooseVoiceLanguage(): string {
-    return Intl.message("选择声音语言", { name: "chooseVoiceLanguage", args: [] });
-  }
+  declare readonly chooseVoiceLanguage: string;
 
   /** 点击上传 */
-  get clickToUpload(): string {
-    return Intl.message("点击上传", { name: "clickToUpload", args: [] });
-  }
+  declare readonly clickToUpload: string;
 
   /** 领金币 */
-  get clockIn(): string {
-    return Intl.message("领金币", { name: "clockIn", args: [] });
-  }
+  declare readonly clockIn: string;
 
-  clockInEarnedCoins(coins: number | bigint): string {
-    return Intl.message("金币+" + String(coins), { name: "clockInEarnedCoins", args: [coins] });
-  }
+  declare readonly clockInEarnedCoins: (coins: number | bigint) => string;
 
   /** 打卡失败，请稍后重试 */
-  get clockInFailed(): string {
-    return Intl.message("打卡失败，请稍后重试", { name: "clockInFailed", args: [] });
-  }
+  declare readonly clockInFailed: string;
 
   /** 复刻我的声音 */
-  get cloneMyVoice(): string {
-    return Intl.message("复刻我的声音", { name: "cloneMyVoice", args: [] });
-  }
+  declare readonly cloneMyVoice: string;
 
   /** 关闭 */
-  get close(): string {
-    return Intl.message("关闭", { name: "close", args: [] });
-  }
+  declare readonly close: string;
 
   /** 注销申请失败，请重试 */
-  get closeAccountFailed(): string {
-    return Intl.message("注销申请失败，请重试", { name: "closeAccountFailed", args: [] });
-  }
+  declare readonly closeAccountFailed: string;
 
   /** 金币 */
-  get coinUnit(): string {
-    return Intl.message("金币", { name: "coinUnit", args: [] });
-  }
+  declare readonly coinUnit: string;
 
   /** 完成 */
-  get complete(): string {
-    return Intl.message("完成", { name: "complete", args: [] });
-  }
+  declare readonly complete: string;
 
   /** 完成 */
-  get completeLabel(): string {
-    return Intl.message("完成", { name: "completeLabel", args: [] });
-  }
+  declare readonly completeLabel: string;
 
   /** +完成 */
-  get completeWithPlus(): string {
-    return Intl.message("+完成", { name: "completeWithPlus", args: [] });
-  }
+  declare readonly completeWithPlus: string;
 
   /** 确定 */
-  get confirm(): string {
-    return Intl.message("确定", { name: "confirm", args: [] });
-  }
+  declare readonly confirm: string;
 
   /** 是否删除角色？ */
-  get confirmDeleteCharacter(): string {
-    return Intl.message("是否删除角色？", { name: "confirmDeleteCharacter", args: [] });
-  }
+  declare readonly confirmDeleteCharacter: string;
 
   /** 确认退出 */
-  get confirmExit(): string {
-    return Intl.message("确认退出", { name: "confirmExit", args: [] });
-  }
+  declare readonly confirmExit: string;
 
   /** 注销后，你的账号数据和服务数据将被删除且无法恢复 */
-  get confirmLogoutMessage(): string {
-    return Intl.message("注销后，你的账号数据和服务数据将被删除且无法恢复", { name: "confirmLogoutMessage", args: [] });
-  }
+  declare readonly confirmLogoutMessage: string;
 
   /** 确认提交 */
-  get confirmSubmission(): string {
-    return Intl.message("确认提交", { name: "confirmSubmission", args: [] });
-  }
+  declare readonly confirmSubmission: string;
 
   /** 您还没有添加联系方式\n请添加联系方式以便我们跟进处理问题 */
-  get contactInfoMissing(): string {
-    return Intl.message("您还没有添加联系方式\n请添加联系方式以便我们跟进处理问题", { name: "contactInfoMissing", args: [] });
-  }
+  declare readonly contactInfoMissing: string;
 
   /** 联系方式 */
-  get contactInformation(): string {
-    return Intl.message("联系方式", { name: "contactInformation", args: [] });
-  }
+  declare readonly contactInformation: string;
 
   /** 内容由AI生成 */
-  get contentGeneratedByAI(): string {
-    return Intl.message("内容由AI生成", { name: "contentGeneratedByAI", args: [] });
-  }
+  declare readonly contentGeneratedByAI: string;
 
-  continueChatDays(days: number | bigint): string {
-    return Intl.message("已连续聊天" + String(days) + "天", { name: "continueChatDays", args: [days] });
-  }
+  declare readonly continueChatDays: (days: number | bigint) => string;
 
   /** 麻麻，加油嗷，我好像闻到香味 */
-  get cookingDefaultSpeech(): string {
-    return Intl.message("麻麻，加油嗷，我好像闻到香味", { name: "cookingDefaultSpeech", args: [] });
-  }
+  declare readonly cookingDefaultSpeech: string;
 
   /** 太棒啦！完美的烹饪！ */
-  get cookingDone(): string {
-    return Intl.message("太棒啦！完美的烹饪！", { name: "cookingDone", args: [] });
-  }
+  declare readonly cookingDone: string;
 
   /** 对应食材在滚动到中间时，点击按钮 */
-  get cookingInstruction(): string {
-    return Intl.message("对应食材在滚动到中间时，点击按钮", { name: "cookingInstruction", args: [] });
-  }
+  declare readonly cookingInstruction: string;
 
   /** TA */
-  get cookingPetFallback(): string {
-    return Intl.message("TA", { name: "cookingPetFallback", args: [] });
-  }
+  declare readonly cookingPetFallback: string;
 
   /** 开始制作 */
-  get cookingStart(): string {
-    return Intl.message("开始制作", { name: "cookingStart", args: [] });
-  }
+  declare readonly cookingStart: string;
 
-  cookingWish(pet: string, dish: string): string {
-    return Intl.message('' + pet + "想吃" + dish + "哦～", { name: "cookingWish", args: [pet, dish] });
-  }
+  declare readonly cookingWish: (pet: string, dish: string) => string;
 
   /** 复制 */
-  get copy(): string {
-    return Intl.message("复制", { name: "copy", args: [] });
-  }
+  declare readonly copy: string;
 
   /** 复制失败 */
-  get copyFailed(): string {
-    return Intl.message("复制失败", { name: "copyFailed", args: [] });
-  }
+  declare readonly copyFailed: string;
 
   /** 复制成功 */
-  get copySuccessful(): string {
-    return Intl.message("复制成功", { name: "copySuccessful", args: [] });
-  }
+  declare readonly copySuccessful: string;
 
   /** 形象 */
-  get costumeAvatarTab(): string {
-    return Intl.message("形象", { name: "costumeAvatarTab", args: [] });
-  }
+  declare readonly costumeAvatarTab: string;
 
   /** 保存失败：新角色设置未完成，请重试 */
-  get costumeCharacterSetupFailed(): string {
-    return Intl.message("保存失败：新角色设置未完成，请重试", { name: "costumeCharacterSetupFailed", args: [] });
-  }
+  declare readonly costumeCharacterSetupFailed: string;
 
   /** 收藏 */
-  get costumeCollect(): string {
-    return Intl.message("收藏", { name: "costumeCollect", args: [] });
-  }
+  declare readonly costumeCollect: string;
 
   /** 收藏成功 */
-  get costumeCollectSuccess(): string {
-    return Intl.message("收藏成功", { name: "costumeCollectSuccess", args: [] });
-  }
+  declare readonly costumeCollectSuccess: string;
 
   /** 已收藏 */
-  get costumeCollected(): string {
-    return Intl.message("已收藏", { name: "costumeCollected", args: [] });
-  }
+  declare readonly costumeCollected: string;
 
   /** 形象已保存，装扮未保存，请重试 */
-  get costumeDressNotSaved(): string {
-    return Intl.message("形象已保存，装扮未保存，请重试", { name: "costumeDressNotSaved", args: [] });
-  }
+  declare readonly costumeDressNotSaved: string;
 
   /** 捏脸码无效 */
-  get costumeFaceCodeInvalid(): string {
-    return Intl.message("捏脸码无效", { name: "costumeFaceCodeInvalid", args: [] });
-  }
+  declare readonly costumeFaceCodeInvalid: string;
 
   /** 网络连接失败，请检查网络后重试 */
-  get costumeFaceCodeNetworkError(): string {
-    return Intl.message("网络连接失败，请检查网络后重试", { name: "costumeFaceCodeNetworkError", args: [] });
-  }
+  declare readonly costumeFaceCodeNetworkError: string;
 
   /** 装扮已保存，形象未保存，请重试 */
-  get costumeFaceNotSaved(): string {
-    return Intl.message("装扮已保存，形象未保存，请重试", { name: "costumeFaceNotSaved", args: [] });
-  }
+  declare readonly costumeFaceNotSaved: string;
 
   /** 收藏 */
-  get costumeFavoritesTab(): string {
-    return Intl.message("收藏", { name: "costumeFavoritesTab", args: [] });
-  }
+  declare readonly costumeFavoritesTab: string;
 
   /** 免费解锁 */
-  get costumeFreeUnlock(): string {
-    return Intl.message("免费解锁", { name: "costumeFreeUnlock", args: [] });
-  }
+  declare readonly costumeFreeUnlock: string;
 
   /** 操作失败：未选择分类 */
-  get costumeNoCategory(): string {
-    return Intl.message("操作失败：未选择分类", { name: "costumeNoCategory", args: [] });
-  }
+  declare readonly costumeNoCategory: string;
 
   /** 形象加载失败，请稍后重试 */
-  get costumeOutfitUnavailable(): string {
-    return Intl.message("形象加载失败，请稍后重试", { name: "costumeOutfitUnavailable", args: [] });
-  }
+  declare readonly costumeOutfitUnavailable: string;
 
   /** 保存失败，请重试 */
-  get costumeSaveFailedRetry(): string {
-    return Intl.message("保存失败，请重试", { name: "costumeSaveFailedRetry", args: [] });
-  }
+  declare readonly costumeSaveFailedRetry: string;
 
   /** 已保存到云端，但本机未能更新形象，请重试 */
-  get costumeSaveLocalFailed(): string {
-    return Intl.message("已保存到云端，但本机未能更新形象，请重试", { name: "costumeSaveLocalFailed", args: [] });
-  }
+  declare readonly costumeSaveLocalFailed: string;
 
   /** 保存失败：无法获取或创建角色ID */
-  get costumeSaveNoCharacter(): string {
-    return Intl.message("保存失败：无法获取或创建角色ID", { name: "costumeSaveNoCharacter", args: [] });
-  }
+  declare readonly costumeSaveNoCharacter: string;
 
   /** 保存失败：装扮数据过长，请减少自定义装扮后重试 */
-  get costumeSaveTooLong(): string {
-    return Intl.message("保存失败：装扮数据过长，请减少自定义装扮后重试", { name: "costumeSaveTooLong", args: [] });
-  }
+  declare readonly costumeSaveTooLong: string;
 
-  costumeSharedBy(name: string): string {
-    return Intl.message('' + name + "分享", { name: "costumeSharedBy", args: [name] });
-  }
+  declare readonly costumeSharedBy: (name: string) => string;
 
-  costumeSpendCoins(coins: number | bigint): string {
-    return Intl.message("花费" + String(coins) + "金币", { name: "costumeSpendCoins", args: [coins] });
-  }
+  declare readonly costumeSpendCoins: (coins: number | bigint) => string;
 
   /** 广场 */
-  get costumeSquareTab(): string {
-    return Intl.message("广场", { name: "costumeSquareTab", args: [] });
-  }
+  declare readonly costumeSquareTab: string;
 
   /** 试穿 */
-  get costumeTryOn(): string {
-    return Intl.message("试穿", { name: "costumeTryOn", args: [] });
-  }
+  declare readonly costumeTryOn: string;
 
   /** 取消收藏成功 */
-  get costumeUncollectSuccess(): string {
-    return Intl.message("取消收藏成功", { name: "costumeUncollectSuccess", args: [] });
-  }
+  declare readonly costumeUncollectSuccess: string;
 
   /** 解锁失败 */
-  get costumeUnlockFailed(): string {
-    return Intl.message("解锁失败", { name: "costumeUnlockFailed", args: [] });
-  }
+  declare readonly costumeUnlockFailed: string;
 
   /** 解锁方法： */
-  get costumeUnlockMethod(): string {
-    return Intl.message("解锁方法：", { name: "costumeUnlockMethod", args: [] });
-  }
+  declare readonly costumeUnlockMethod: string;
 
   /** 创建人物功能不可用 */
-  get createCharacterUnavailable(): string {
-    return Intl.message("创建人物功能不可用", { name: "createCharacterUnavailable", args: [] });
-  }
+  declare readonly createCharacterUnavailable: string;
 
   /** 裁剪 */
-  get crop(): string {
-    return Intl.message("裁剪", { name: "crop", args: [] });
-  }
+  declare readonly crop: string;
 
   /** 当前亲密等级 */
-  get currentLevel(): string {
-    return Intl.message("当前亲密等级", { name: "currentLevel", args: [] });
-  }
+  declare readonly currentLevel: string;
 
   /** 自定义形象 */
-  get customAppearance(): string {
-    return Intl.message("自定义形象", { name: "customAppearance", args: [] });
-  }
+  declare readonly customAppearance: string;
 
   /** 自定义 */
-  get customLabel(): string {
-    return Intl.message("自定义", { name: "customLabel", args: [] });
-  }
+  declare readonly customLabel: string;
 
   /** 每日累计使用时间不超过40分钟 */
-  get dailyUsageLimit(): string {
-    return Intl.message("每日累计使用时间不超过40分钟", { name: "dailyUsageLimit", args: [] });
-  }
+  declare readonly dailyUsageLimit: string;
 
   /** 包括但不限于：为了更好的向你提供服务，我们需要收集您的设备标识、操作日志等信息用于分析、优化应用性能。 */
-  get dataCollectionNotice(): string {
-    return Intl.message("包括但不限于：为了更好的向你提供服务，我们需要收集您的设备标识、操作日志等信息用于分析、优化应用性能。", { name: "dataCollectionNotice", args: [] });
-  }
+  declare readonly dataCollectionNotice: string;
 
   /** 天 */
-  get daySuffix(): string {
-    return Intl.message("天", { name: "daySuffix", args: [] });
-  }
+  declare readonly daySuffix: string;
 
   /** 这件装饰已经摆在房间里了 */
-  get decorAlreadyPlaced(): string {
-    return Intl.message("这件装饰已经摆在房间里了", { name: "decorAlreadyPlaced", args: [] });
-  }
+  declare readonly decorAlreadyPlaced: string;
 
   /** 删除 */
-  get delete(): string {
-    return Intl.message("删除", { name: "delete", args: [] });
-  }
+  declare readonly delete: string;
 
   /** 注销账号 */
-  get deleteAccount(): string {
-    return Intl.message("注销账号", { name: "deleteAccount", args: [] });
-  }
+  declare readonly deleteAccount: string;
 
   /** 删除聊天 */
-  get deleteChat(): string {
-    return Intl.message("删除聊天", { name: "deleteChat", args: [] });
-  }
+  declare readonly deleteChat: string;
 
   /** 描述 */
-  get description(): string {
-    return Intl.message("描述", { name: "description", args: [] });
-  }
+  declare readonly description: string;
 
   /** 对话风格 */
-  get dialogStyle(): string {
-    return Intl.message("对话风格", { name: "dialogStyle", args: [] });
-  }
+  declare readonly dialogStyle: string;
 
   /** 直白 */
-  get dialogStyleDirect(): string {
-    return Intl.message("直白", { name: "dialogStyleDirect", args: [] });
-  }
+  declare readonly dialogStyleDirect: string;
 
   /** 请先选择AI角色 */
-  get dialogStyleNeedCharacter(): string {
-    return Intl.message("请先选择AI角色", { name: "dialogStyleNeedCharacter", args: [] });
-  }
+  declare readonly dialogStyleNeedCharacter: string;
 
   /** 傲娇 */
-  get dialogStyleProud(): string {
-    return Intl.message("傲娇", { name: "dialogStyleProud", args: [] });
-  }
+  declare readonly dialogStyleProud: string;
 
   /** 委婉 */
-  get dialogStyleTactful(): string {
-    return Intl.message("委婉", { name: "dialogStyleTactful", args: [] });
-  }
+  declare readonly dialogStyleTactful: string;
 
   /** 不同意并退出 */
-  get disagreeAndWithdraw(): string {
-    return Intl.message("不同意并退出", { name: "disagreeAndWithdraw", args: [] });
-  }
+  declare readonly disagreeAndWithdraw: string;
 
   /** DIY */
-  get diy(): string {
-    return Intl.message("DIY", { name: "diy", args: [] });
-  }
+  declare readonly diy: string;
 
   /** 打卡 */
-  get doClockIn(): string {
-    return Intl.message("打卡", { name: "doClockIn", args: [] });
-  }
+  declare readonly doClockIn: string;
 
   /** 存档 */
-  get drawingArchive(): string {
-    return Intl.message("存档", { name: "drawingArchive", args: [] });
-  }
+  declare readonly drawingArchive: string;
 
   /** 存档数据异常 */
-  get drawingArchiveBroken(): string {
-    return Intl.message("存档数据异常", { name: "drawingArchiveBroken", args: [] });
-  }
+  declare readonly drawingArchiveBroken: string;
 
   /** 存档不存在 */
-  get drawingArchiveMissing(): string {
-    return Intl.message("存档不存在", { name: "drawingArchiveMissing", args: [] });
-  }
+  declare readonly drawingArchiveMissing: string;
 
   /** 请输入存档名称 */
-  get drawingArchiveNameHint(): string {
-    return Intl.message("请输入存档名称", { name: "drawingArchiveNameHint", args: [] });
-  }
+  declare readonly drawingArchiveNameHint: string;
 
   /** 确认删除 */
-  get drawingConfirmDelete(): string {
-    return Intl.message("确认删除", { name: "drawingConfirmDelete", args: [] });
-  }
+  declare readonly drawingConfirmDelete: string;
 
-  drawingDeleteArchive(name: string): string {
-    return Intl.message("确定要删除存档\"" + name + "\"吗？", { name: "drawingDeleteArchive", args: [name] });
-  }
+  declare readonly drawingDeleteArchive: (name: string) => string;
 
-  drawingDeleteCurrentArchive(name: string): string {
-    return Intl.message("确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。", { name: "drawingDeleteCurrentArchive", args: [name] });
-  }
+  declare readonly drawingDeleteCurrentArchive: (name: string) => string;
 
   /** 删除失败 */
-  get drawingDeleteFailed(): string {
-    return Intl.message("删除失败", { name: "drawingDeleteFailed", args: [] });
-  }
+  declare readonly drawingDeleteFailed: string;
 
-  drawingDeleteFailedWith(msg: string): string {
-    return Intl.message("删除失败：" + msg, { name: "drawingDeleteFailedWith", args: [msg] });
-  }
+  declare readonly drawingDeleteFailedWith: (msg: string) => string;
 
   /** 删除成功 */
-  get drawingDeleteSuccess(): string {
-    return Intl.message("删除成功", { name: "drawingDeleteSuccess", args: [] });
-  }
+  declare readonly drawingDeleteSuccess: string;
 
   /** 当前图层已隐藏，不可绘制 */
-  get drawingLayerHidden(): string {
-    return Intl.message("当前图层已隐藏，不可绘制", { name: "drawingLayerHidden", args: [] });
-  }
+  declare readonly drawingLayerHidden: string;
 
   /** 离开 */
-  get drawingLeave(): string {
-    return Intl.message("离开", { name: "drawingLeave", args: [] });
-  }
+  declare readonly drawingLeave: string;
 
   /** 加载 */
-  get drawingLoad(): string {
-    return Intl.message("加载", { name: "drawingLoad", args: [] });
-  }
+  declare readonly drawingLoad: string;
 
   /** 加载失败 */
-  get drawingLoadFailed(): string {
-    return Intl.message("加载失败", { name: "drawingLoadFailed", args: [] });
-  }
+  declare readonly drawingLoadFailed: string;
 
   /** 加载成功 */
-  get drawingLoadSuccess(): string {
-    return Intl.message("加载成功", { name: "drawingLoadSuccess", args: [] });
-  }
+  declare readonly drawingLoadSuccess: string;
 
   /** 名称不能为空 */
-  get drawingNameEmpty(): string {
-    return Intl.message("名称不能为空", { name: "drawingNameEmpty", args: [] });
-  }
+  declare readonly drawingNameEmpty: string;
 
   /** 暂无存档 */
-  get drawingNoArchive(): string {
-    return Intl.message("暂无存档", { name: "drawingNoArchive", args: [] });
-  }
+  declare readonly drawingNoArchive: string;
 
-  drawingPartlySaved(saved: string, failed: string): string {
-    return Intl.message("已保存：" + saved + "；保存失败：" + failed, { name: "drawingPartlySaved", args: [saved, failed] });
-  }
+  declare readonly drawingPartlySaved: (saved: string, failed: string) => string;
 
   /** 部件 */
-  get drawingParts(): string {
-    return Intl.message("部件", { name: "drawingParts", args: [] });
-  }
+  declare readonly drawingParts: string;
 
   /** 继续勾选需要保存至装扮面板的部件，保存后可供人物使用 */
-  get drawingPickPartsHint(): string {
-    return Intl.message("继续勾选需要保存至装扮面板的部件，保存后可供人物使用", { name: "drawingPickPartsHint", args: [] });
-  }
+  declare readonly drawingPickPartsHint: string;
 
   /** 修改名称 */
-  get drawingRename(): string {
-    return Intl.message("修改名称", { name: "drawingRename", args: [] });
-  }
+  declare readonly drawingRename: string;
 
   /** 修改失败 */
-  get drawingRenameFailed(): string {
-    return Intl.message("修改失败", { name: "drawingRenameFailed", args: [] });
-  }
+  declare readonly drawingRenameFailed: string;
 
-  drawingRenameFailedWith(msg: string): string {
-    return Intl.message("修改失败：" + msg, { name: "drawingRenameFailedWith", args: [msg] });
-  }
+  declare readonly drawingRenameFailedWith: (msg: string) => string;
 
   /** 修改成功 */
-  get drawingRenameSuccess(): string {
-    return Intl.message("修改成功", { name: "drawingRenameSuccess", args: [] });
-  }
+  declare readonly drawingRenameSuccess: string;
 
   /** 保存为装扮 */
-  get drawingSaveAsDressUp(): string {
-    return Intl.message("保存为装扮", { name: "drawingSaveAsDressUp", args: [] });
-  }
+  declare readonly drawingSaveAsDressUp: string;
 
-  drawingSaveDraftError(error: string): string {
-    return Intl.message("保存草稿时发生错误: " + error, { name: "drawingSaveDraftError", args: [error] });
-  }
+  declare readonly drawingSaveDraftError: (error: string) => string;
 
   /** 保存草稿失败，请重试 */
-  get drawingSaveDraftFailed(): string {
-    return Intl.message("保存草稿失败，请重试", { name: "drawingSaveDraftFailed", args: [] });
-  }
+  declare readonly drawingSaveDraftFailed: string;
 
   /** 已保存绘画文件至存档 */
-  get drawingSavedToArchive(): string {
-    return Intl.message("已保存绘画文件至存档", { name: "drawingSavedToArchive", args: [] });
-  }
+  declare readonly drawingSavedToArchive: string;
 
   /** 正在保存... */
-  get drawingSaving(): string {
-    return Intl.message("正在保存...", { name: "drawingSaving", args: [] });
-  }
+  declare readonly drawingSaving: string;
 
   /** 请先选择一个图层 */
-  get drawingSelectLayerFirst(): string {
-    return Intl.message("请先选择一个图层", { name: "drawingSelectLayerFirst", args: [] });
-  }
+  declare readonly drawingSelectLayerFirst: string;
 
   /** 点击保存按钮开始保存 */
-  get drawingTapSaveToStart(): string {
-    return Intl.message("点击保存按钮开始保存", { name: "drawingTapSaveToStart", args: [] });
-  }
+  declare readonly drawingTapSaveToStart: string;
 
   /** 未知时间 */
-  get drawingUnknownTime(): string {
-    return Intl.message("未知时间", { name: "drawingUnknownTime", args: [] });
-  }
+  declare readonly drawingUnknownTime: string;
 
   /** 当前绘画尚未保存到存档，离开后将会丢失，确定离开吗？ */
-  get drawingUnsavedLeave(): string {
-    return Intl.message("当前绘画尚未保存到存档，离开后将会丢失，确定离开吗？", { name: "drawingUnsavedLeave", args: [] });
-  }
+  declare readonly drawingUnsavedLeave: string;
 
   /** 当前绘画尚未保存到存档，加载后将被替换，确定加载吗？ */
-  get drawingUnsavedLoad(): string {
-    return Intl.message("当前绘画尚未保存到存档，加载后将被替换，确定加载吗？", { name: "drawingUnsavedLoad", args: [] });
-  }
+  declare readonly drawingUnsavedLoad: string;
 
   /** 装扮 */
-  get dressUp(): string {
-    return Intl.message("装扮", { name: "dressUp", args: [] });
-  }
+  declare readonly dressUp: string;
 
   /** 编辑 */
-  get edit(): string {
-    return Intl.message("编辑", { name: "edit", args: [] });
-  }
+  declare readonly edit: string;
 
   /** 编辑资料 */
-  get editProfile(): string {
-    return Intl.message("编辑资料", { name: "editProfile", args: [] });
-  }
+  declare readonly editProfile: string;
 
   /** 效果调整 */
-  get effectsAdjustment(): string {
-    return Intl.message("效果调整", { name: "effectsAdjustment", args: [] });
-  }
+  declare readonly effectsAdjustment: string;
 
   /** 表情加载失败，点击重试 */
-  get emoticonLoadFailed(): string {
-    return Intl.message("表情加载失败，点击重试", { name: "emoticonLoadFailed", args: [] });
-  }
+  declare readonly emoticonLoadFailed: string;
 
   /** 录音文件为空，请重新录制 */
-  get emptyRecordingPleaseReRecord(): string {
-    return Intl.message("录音文件为空，请重新录制", { name: "emptyRecordingPleaseReRecord", args: [] });
-  }
+  declare readonly emptyRecordingPleaseReRecord: string;
 
   /** 开启青少年模式 */
-  get enableTeenMode(): string {
-    return Intl.message("开启青少年模式", { name: "enableTeenMode", args: [] });
-  }
+  declare readonly enableTeenMode: string;
 
   /** 如果觉得我们做的还不错，请评分鼓励一下吧:) */
-  get encourageDialogTitle(): string {
-    return Intl.message("如果觉得我们做的还不错，请评分鼓励一下吧:)", { name: "encourageDialogTitle", args: [] });
-  }
+  declare readonly encourageDialogTitle: string;
 
   /** 输入角色码 */
-  get enterCharacterCode(): string {
-    return Intl.message("输入角色码", { name: "enterCharacterCode", args: [] });
-  }
+  declare readonly enterCharacterCode: string;
 
   /** 输入捏脸码 */
-  get enterFaceCode(): string {
-    return Intl.message("输入捏脸码", { name: "enterFaceCode", args: [] });
-  }
+  declare readonly enterFaceCode: string;
 
   /** 输入送礼寄语 */
-  get enterGiftMessageHint(): string {
-    return Intl.message("输入送礼寄语", { name: "enterGiftMessageHint", args: [] });
-  }
+  declare readonly enterGiftMessageHint: string;
 
   /** 输入邀请码 */
-  get enterInvitationCode(): string {
-    return Intl.message("输入邀请码", { name: "enterInvitationCode", args: [] });
-  }
+  declare readonly enterInvitationCode: string;
 
   /** 输入关键词搜索声音 */
-  get enterKeywordToSearchVoice(): string {
-    return Intl.message("输入关键词搜索声音", { name: "enterKeywordToSearchVoice", args: [] });
-  }
+  declare readonly enterKeywordToSearchVoice: string;
 
   /** 请输入昵称 */
-  get enterNickname(): string {
-    return Intl.message("请输入昵称", { name: "enterNickname", args: [] });
-  }
+  declare readonly enterNickname: string;
 
   /** 输入密码 */
-  get enterPassword(): string {
-    return Intl.message("输入密码", { name: "enterPassword", args: [] });
-  }
+  declare readonly enterPassword: string;
 
   /** 再次输入密码 */
-  get enterPasswordAgain(): string {
-    return Intl.message("再次输入密码", { name: "enterPasswordAgain", args: [] });
-  }
+  declare readonly enterPasswordAgain: string;
 
   /** 输入刚才输入的密码 */
-  get enterPreviousPassword(): string {
-    return Intl.message("输入刚才输入的密码", { name: "enterPreviousPassword", args: [] });
-  }
+  declare readonly enterPreviousPassword: string;
 
   /** 进入房间 */
-  get enterRoom(): string {
-    return Intl.message("进入房间", { name: "enterRoom", args: [] });
-  }
+  declare readonly enterRoom: string;
 
   /** 性格、身份、跟你的关系等 */
-  get enterSetting(): string {
-    return Intl.message("性格、身份、跟你的关系等", { name: "enterSetting", args: [] });
-  }
+  declare readonly enterSetting: string;
 
   /** 请输入解锁密码 */
-  get enterUnlockPassword(): string {
-    return Intl.message("请输入解锁密码", { name: "enterUnlockPassword", args: [] });
-  }
+  declare readonly enterUnlockPassword: string;
 
   /** 输入你想说的 */
-  get enterWhatYouWantToSay(): string {
-    return Intl.message("输入你想说的", { name: "enterWhatYouWantToSay", args: [] });
-  }
+  declare readonly enterWhatYouWantToSay: string;
 
   /** 退出 */
-  get exit(): string {
-    return Intl.message("退出", { name: "exit", args: [] });
-  }
+  declare readonly exit: string;
 
   /** 捏脸码： */
-  get faceCodeContentPrefix(): string {
-    return Intl.message("捏脸码：", { name: "faceCodeContentPrefix", args: [] });
-  }
+  declare readonly faceCodeContentPrefix: string;
 
   /** 分享捏脸码给好友，即可一键导入人物形象和装扮 */
-  get faceCodeShareHint(): string {
-    return Intl.message("分享捏脸码给好友，即可一键导入人物形象和装扮", { name: "faceCodeShareHint", args: [] });
-  }
+  declare readonly faceCodeShareHint: string;
 
   /** 捏脸码 */
-  get faceCodeTitle(): string {
-    return Intl.message("捏脸码", { name: "faceCodeTitle", args: [] });
-  }
+  declare readonly faceCodeTitle: string;
 
   /** 录音数据获取失败，请重新录制 */
-  get failedToGetRecordingDataPleaseReRecord(): string {
-    return Intl.message("录音数据获取失败，请重新录制", { name: "failedToGetRecordingDataPleaseReRecord", args: [] });
-  }
+  declare readonly failedToGetRecordingDataPleaseReRecord: string;
 
   /** 动态 */
-  get feed(): string {
-    return Intl.message("动态", { name: "feed", args: [] });
-  }
+  declare readonly feed: string;
 
   /** 评论 */
-  get feedComment(): string {
-    return Intl.message("评论", { name: "feedComment", args: [] });
-  }
+  declare readonly feedComment: string;
 
   /** 评论失败 */
-  get feedCommentFailed(): string {
-    return Intl.message("评论失败", { name: "feedCommentFailed", args: [] });
-  }
+  declare readonly feedCommentFailed: string;
 
   /** 回复... */
-  get feedCommentHint(): string {
-    return Intl.message("回复...", { name: "feedCommentHint", args: [] });
-  }
+  declare readonly feedCommentHint: string;
 
   /** 确定删除这条评论吗？ */
-  get feedConfirmDeleteComment(): string {
-    return Intl.message("确定删除这条评论吗？", { name: "feedConfirmDeleteComment", args: [] });
-  }
+  declare readonly feedConfirmDeleteComment: string;
 
   /** 确定删除这条动态吗？ */
-  get feedConfirmDeletePost(): string {
-    return Intl.message("确定删除这条动态吗？", { name: "feedConfirmDeletePost", args: [] });
-  }
+  declare readonly feedConfirmDeletePost: string;
 
-  feedDaysAgo(days: number | bigint): string {
-    return Intl.message('' + String(days) + "天前", { name: "feedDaysAgo", args: [days] });
-  }
+  declare readonly feedDaysAgo: (days: number | bigint) => string;
 
   /** 删除评论 */
-  get feedDeleteComment(): string {
-    return Intl.message("删除评论", { name: "feedDeleteComment", args: [] });
-  }
+  declare readonly feedDeleteComment: string;
 
   /** 删除失败 */
-  get feedDeleteFailed(): string {
-    return Intl.message("删除失败", { name: "feedDeleteFailed", args: [] });
-  }
+  declare readonly feedDeleteFailed: string;
 
   /** 编辑评论 */
-  get feedEditCommentHint(): string {
-    return Intl.message("编辑评论", { name: "feedEditCommentHint", args: [] });
-  }
+  declare readonly feedEditCommentHint: string;
 
   /** 暂无动态 */
-  get feedEmpty(): string {
-    return Intl.message("暂无动态", { name: "feedEmpty", args: [] });
-  }
+  declare readonly feedEmpty: string;
 
-  feedHoursAgo(hours: number | bigint): string {
-    return Intl.message('' + String(hours) + "小时前", { name: "feedHoursAgo", args: [hours] });
-  }
+  declare readonly feedHoursAgo: (hours: number | bigint) => string;
 
   /** 刚刚 */
-  get feedJustNow(): string {
-    return Intl.message("刚刚", { name: "feedJustNow", args: [] });
-  }
+  declare readonly feedJustNow: string;
 
   /** 点赞 */
-  get feedLike(): string {
-    return Intl.message("点赞", { name: "feedLike", args: [] });
-  }
+  declare readonly feedLike: string;
 
   /** 点赞失败 */
-  get feedLikeFailed(): string {
-    return Intl.message("点赞失败", { name: "feedLikeFailed", args: [] });
-  }
+  declare readonly feedLikeFailed: string;
 
   /** 动态加载失败，下拉重试 */
-  get feedLoadFailed(): string {
-    return Intl.message("动态加载失败，下拉重试", { name: "feedLoadFailed", args: [] });
-  }
+  declare readonly feedLoadFailed: string;
 
-  feedMinutesAgo(minutes: number | bigint): string {
-    return Intl.message('' + String(minutes) + "分钟前", { name: "feedMinutesAgo", args: [minutes] });
-  }
+  declare readonly feedMinutesAgo: (minutes: number | bigint) => string;
 
   /** 修改评论 */
-  get feedModifyComment(): string {
-    return Intl.message("修改评论", { name: "feedModifyComment", args: [] });
-  }
+  declare readonly feedModifyComment: string;
 
   /** 修改评论失败 */
-  get feedModifyCommentFailed(): string {
-    return Intl.message("修改评论失败", { name: "feedModifyCommentFailed", args: [] });
-  }
+  declare readonly feedModifyCommentFailed: string;
 
   /** 回复 */
-  get feedReply(): string {
-    return Intl.message("回复", { name: "feedReply", args: [] });
-  }
+  declare readonly feedReply: string;
 
   /** 取消点赞 */
-  get feedUnlike(): string {
-    return Intl.message("取消点赞", { name: "feedUnlike", args: [] });
-  }
+  declare readonly feedUnlike: string;
 
   /** 反馈建议 */
-  get feedbackAndSuggestions(): string {
-    return Intl.message("反馈建议", { name: "feedbackAndSuggestions", args: [] });
-  }
+  declare readonly feedbackAndSuggestions: string;
 
   /** 反馈问题 */
-  get feedbackIssue(): string {
-    return Intl.message("反馈问题", { name: "feedbackIssue", args: [] });
-  }
+  declare readonly feedbackIssue: string;
 
   /** 女 */
-  get female(): string {
-    return Intl.message("女", { name: "female", args: [] });
-  }
+  declare readonly female: string;
 
   /** 填写声音信息 */
-  get fillVoiceInfo(): string {
-    return Intl.message("填写声音信息", { name: "fillVoiceInfo", args: [] });
-  }
+  declare readonly fillVoiceInfo: string;
 
   /** 填写TA的昵称 */
-  get fillYourFavName(): string {
-    return Intl.message("填写TA的昵称", { name: "fillYourFavName", args: [] });
-  }
+  declare readonly fillYourFavName: string;
 
   /** 五星好评 */
-  get fiveStarRating(): string {
-    return Intl.message("五星好评", { name: "fiveStarRating", args: [] });
-  }
+  declare readonly fiveStarRating: string;
 
   /** 免费金币 */
-  get freeBubbles(): string {
-    return Intl.message("免费金币", { name: "freeBubbles", args: [] });
-  }
+  declare readonly freeBubbles: string;
 
   /** 常见问题 */
-  get frequentlyAskedQuestions(): string {
-    return Intl.message("常见问题", { name: "frequentlyAskedQuestions", args: [] });
-  }
+  declare readonly frequentlyAskedQuestions: string;
 
   /** 性别 */
-  get gender(): string {
-    return Intl.message("性别", { name: "gender", args: [] });
-  }
+  declare readonly gender: string;
 
   /** 获取金币 */
-  get getBubbles(): string {
-    return Intl.message("获取金币", { name: "getBubbles", args: [] });
-  }
+  declare readonly getBubbles: string;
 
   /** 获取亲密度错误 */
-  get gettingIntimacyIncorrect(): string {
-    return Intl.message("获取亲密度错误", { name: "gettingIntimacyIncorrect", args: [] });
-  }
+  declare readonly gettingIntimacyIncorrect: string;
 
-  giftPriceCoins(price: number | bigint): string {
-    return Intl.message('' + String(price) + "金币", { name: "giftPriceCoins", args: [price] });
-  }
+  declare readonly giftPriceCoins: (price: number | bigint) => string;
 
   /** 赠送 */
-  get giftSendConfirm(): string {
-    return Intl.message("赠送", { name: "giftSendConfirm", args: [] });
-  }
+  declare readonly giftSendConfirm: string;
 
   /**  礼物，亲密度  */
-  get giftSuffixIntimacyPrefix(): string {
-    return Intl.message(" 礼物，亲密度 ", { name: "giftSuffixIntimacyPrefix", args: [] });
-  }
+  declare readonly giftSuffixIntimacyPrefix: string;
 
   /** 礼物 */
-  get giftTitle(): string {
-    return Intl.message("礼物", { name: "giftTitle", args: [] });
-  }
+  declare readonly giftTitle: string;
 
   /** 礼物墙 */
-  get giftWall(): string {
-    return Intl.message("礼物墙", { name: "giftWall", args: [] });
-  }
+  declare readonly giftWall: string;
 
   /** 礼物墙 */
-  get giftWallTitle(): string {
-    return Intl.message("礼物墙", { name: "giftWallTitle", args: [] });
-  }
+  declare readonly giftWallTitle: string;
 
-  giftWallTotal(count: number | bigint): string {
-    return Intl.message("共" + String(count) + "个", { name: "giftWallTotal", args: [count] });
-  }
+  declare readonly giftWallTotal: (count: number | bigint) => string;
 
   /** 去设置 */
-  get goToSettings(): string {
-    return Intl.message("去设置", { name: "goToSettings", args: [] });
-  }
+  declare readonly goToSettings: string;
 
   /** 领养成功！ */
-  get growthAdoptedTitle(): string {
-    return Intl.message("领养成功！", { name: "growthAdoptedTitle", args: [] });
-  }
+  declare readonly growthAdoptedTitle: string;
 
   /** 上滑继续 */
-  get growthSwipeUpHint(): string {
-    return Intl.message("上滑继续", { name: "growthSwipeUpHint", args: [] });
-  }
+  declare readonly growthSwipeUpHint: string;
 
   /** 欢迎Tuvo酱 */
-  get growthWelcomeButton(): string {
-    return Intl.message("欢迎Tuvo酱", { name: "growthWelcomeButton", args: [] });
-  }
+  declare readonly growthWelcomeButton: string;
 
   /** 含有敏感词汇 */
-  get guideSensitiveName(): string {
-    return Intl.message("含有敏感词汇", { name: "guideSensitiveName", args: [] });
-  }
+  declare readonly guideSensitiveName: string;
 
   /** 已重启 */
-  get hasReset(): string {
-    return Intl.message("已重启", { name: "hasReset", args: [] });
-  }
+  declare readonly hasReset: string;
 
-  hatchCountdown(clock: string): string {
-    return Intl.message('' + clock + " 后破壳", { name: "hatchCountdown", args: [clock] });
-  }
+  declare readonly hatchCountdown: (clock: string) => string;
 
   /** 计算中... */
-  get hatchCountdownCalculating(): string {
-    return Intl.message("计算中...", { name: "hatchCountdownCalculating", args: [] });
-  }
+  declare readonly hatchCountdownCalculating: string;
 
   /** 和Tuvo酱互动可以加速成长喔～ */
-  get hatchCountdownTip(): string {
-    return Intl.message("和Tuvo酱互动可以加速成长喔～", { name: "hatchCountdownTip", args: [] });
-  }
+  declare readonly hatchCountdownTip: string;
 
-  hatchCountdownWithDays(days: number | bigint, clock: string): string {
-    return Intl.message('' + String(days) + "天 " + clock + " 后破壳", { name: "hatchCountdownWithDays", args: [days, clock] });
-  }
+  declare readonly hatchCountdownWithDays: (days: number | bigint, clock: string) => string;
 
   /** 已关闭长记忆 */
-  get haveCloseLongMemory(): string {
-    return Intl.message("已关闭长记忆", { name: "haveCloseLongMemory", args: [] });
-  }
+  declare readonly haveCloseLongMemory: string;
 
   /** 已开启长记忆 */
-  get haveOpenLongMemory(): string {
-    return Intl.message("已开启长记忆", { name: "haveOpenLongMemory", args: [] });
-  }
+  declare readonly haveOpenLongMemory: string;
 
   /** 已阅读并同意 */
-  get haveReadAndAgree(): string {
-    return Intl.message("已阅读并同意", { name: "haveReadAndAgree", args: [] });
-  }
+  declare readonly haveReadAndAgree: string;
 
   /** 提示 */
-  get hint(): string {
-    return Intl.message("提示", { name: "hint", args: [] });
-  }
+  declare readonly hint: string;
 
   /** 我知道了 */
-  get iKnow(): string {
-    return Intl.message("我知道了", { name: "iKnow", args: [] });
-  }
+  declare readonly iKnow: string;
 
-  icpRecordNumber(number: string): string {
-    return Intl.message("备案号：" + number, { name: "icpRecordNumber", args: [number] });
-  }
+  declare readonly icpRecordNumber: (number: string) => string;
 
   /** 点击输入答案 */
-  get idiomAnswerPlaceholder(): string {
-    return Intl.message("点击输入答案", { name: "idiomAnswerPlaceholder", args: [] });
-  }
+  declare readonly idiomAnswerPlaceholder: string;
 
   /** 确认 */
-  get idiomConfirm(): string {
-    return Intl.message("确认", { name: "idiomConfirm", args: [] });
-  }
+  declare readonly idiomConfirm: string;
 
   /** 回答正确 */
-  get idiomRight(): string {
-    return Intl.message("回答正确", { name: "idiomRight", args: [] });
-  }
+  declare readonly idiomRight: string;
 
   /** 猜成语玩法 */
-  get idiomTitle(): string {
-    return Intl.message("猜成语玩法", { name: "idiomTitle", args: [] });
-  }
+  declare readonly idiomTitle: string;
 
   /** 回答错误 */
-  get idiomWrong(): string {
-    return Intl.message("回答错误", { name: "idiomWrong", args: [] });
-  }
+  declare readonly idiomWrong: string;
 
   /** 导入 */
-  get import(): string {
-    return Intl.message("导入", { name: "import", args: [] });
-  }
+  declare readonly import: string;
 
   /** 可一键导入人物装扮 */
-  get importOutfitHint(): string {
-    return Intl.message("可一键导入人物装扮", { name: "importOutfitHint", args: [] });
-  }
+  declare readonly importOutfitHint: string;
 
   /** 通话中 */
-  get inCall(): string {
-    return Intl.message("通话中", { name: "inCall", args: [] });
-  }
+  declare readonly inCall: string;
 
   /** 对方正在输入... */
-  get inputtingStatus(): string {
-    return Intl.message("对方正在输入...", { name: "inputtingStatus", args: [] });
-  }
+  declare readonly inputtingStatus: string;
 
-  interruptChatDays(days: number | bigint): string {
-    return Intl.message("已中断" + String(days) + "天", { name: "interruptChatDays", args: [days] });
-  }
+  declare readonly interruptChatDays: (days: number | bigint) => string;
 
   /** 亲密度+ */
-  get intimacyIncreasePrefix(): string {
-    return Intl.message("亲密度+", { name: "intimacyIncreasePrefix", args: [] });
-  }
+  declare readonly intimacyIncreasePrefix: string;
 
   /** 解锁亲密特权 */
-  get intimacyPrivilegesTitle(): string {
-    return Intl.message("解锁亲密特权", { name: "intimacyPrivilegesTitle", args: [] });
-  }
+  declare readonly intimacyPrivilegesTitle: string;
 
   /** 亲密度规则 */
-  get intimacyRule(): string {
-    return Intl.message("亲密度规则", { name: "intimacyRule", args: [] });
-  }
+  declare readonly intimacyRule: string;
 
   /** 亲密度 */
-  get intimacyTitle(): string {
-    return Intl.message("亲密度", { name: "intimacyTitle", args: [] });
-  }
+  declare readonly intimacyTitle: string;
 
   /** 暂无亲密度数据 */
-  get intimacyUnavailable(): string {
-    return Intl.message("暂无亲密度数据", { name: "intimacyUnavailable", args: [] });
-  }
+  declare readonly intimacyUnavailable: string;
 
   /** 邀请好友 */
-  get inviteFriends(): string {
-    return Intl.message("邀请好友", { name: "inviteFriends", args: [] });
-  }
+  declare readonly inviteFriends: string;
 
   /** 陪伴中 */
-  get isAccompanying(): string {
-    return Intl.message("陪伴中", { name: "isAccompanying", args: [] });
-  }
+  declare readonly isAccompanying: string;
 
   /** 跳过 */
-  get jump(): string {
-    return Intl.message("跳过", { name: "jump", args: [] });
-  }
+  declare readonly jump: string;
 
   /** 不注销了 */
-  get keepAccount(): string {
-    return Intl.message("不注销了", { name: "keepAccount", args: [] });
-  }
+  declare readonly keepAccount: string;
 
   /** 撤销注销失败，请重试 */
-  get keepAccountFailed(): string {
-    return Intl.message("撤销注销失败，请重试", { name: "keepAccountFailed", args: [] });
-  }
+  declare readonly keepAccountFailed: string;
 
   /** 保持专注哦 */
-  get keepFocusedHint(): string {
-    return Intl.message("保持专注哦", { name: "keepFocusedHint", args: [] });
-  }
+  declare readonly keepFocusedHint: string;
 
   /** 继续 */
-  get keepOn(): string {
-    return Intl.message("继续", { name: "keepOn", args: [] });
-  }
+  declare readonly keepOn: string;
 
   /** 英语 */
-  get languageEnName(): string {
-    return Intl.message("英语", { name: "languageEnName", args: [] });
-  }
+  declare readonly languageEnName: string;
 
   /** 日语 */
-  get languageJaName(): string {
-    return Intl.message("日语", { name: "languageJaName", args: [] });
-  }
+  declare readonly languageJaName: string;
 
   /** 韩语 */
-  get languageKoName(): string {
-    return Intl.message("韩语", { name: "languageKoName", args: [] });
-  }
+  declare readonly languageKoName: string;
 
   /** 中文 */
-  get languageZhName(): string {
-    return Intl.message("中文", { name: "languageZhName", args: [] });
-  }
+  declare readonly languageZhName: string;
 
   /** 了解详细信息。如果您同意，请点击下面按钮开始接受我们的服务。 */
-  get learnMoreInfo(): string {
-    return Intl.message("了解详细信息。如果您同意，请点击下面按钮开始接受我们的服务。", { name: "learnMoreInfo", args: [] });
-  }
+  declare readonly learnMoreInfo: string;
 
   /** 小窝动态仅保留24小时 */
-  get littleNook24hTip(): string {
-    return Intl.message("小窝动态仅保留24小时", { name: "littleNook24hTip", args: [] });
-  }
+  declare readonly littleNook24hTip: string;
 
   /** 小窝里还没有动态 */
-  get littleNookEmptyTip(): string {
-    return Intl.message("小窝里还没有动态", { name: "littleNookEmptyTip", args: [] });
-  }
+  declare readonly littleNookEmptyTip: string;
 
   /** 的小窝 */
-  get littleNookSuffix(): string {
-    return Intl.message("的小窝", { name: "littleNookSuffix", args: [] });
-  }
+  declare readonly littleNookSuffix: string;
 
   /** 小窝 */
-  get littleNookTitle(): string {
-    return Intl.message("小窝", { name: "littleNookTitle", args: [] });
-  }
+  declare readonly littleNookTitle: string;
 
   /** 加载中 */
-  get loading(): string {
-    return Intl.message("加载中", { name: "loading", args: [] });
-  }
+  declare readonly loading: string;
 
   /** 退出登录 */
-  get logOut(): string {
-    return Intl.message("退出登录", { name: "logOut", args: [] });
-  }
+  declare readonly logOut: string;
 
   /** 手机号登录 */
-  get loginWithPhoneNumber(): string {
-    return Intl.message("手机号登录", { name: "loginWithPhoneNumber", args: [] });
-  }
+  declare readonly loginWithPhoneNumber: string;
 
   /** 退出登录失败，请重试 */
-  get logoutFailed(): string {
-    return Intl.message("退出登录失败，请重试", { name: "logoutFailed", args: [] });
-  }
+  declare readonly logoutFailed: string;
 
   /** 长记忆 */
-  get longMemory(): string {
-    return Intl.message("长记忆", { name: "longMemory", args: [] });
-  }
+  declare readonly longMemory: string;
 
   /** 长按录音 */
-  get longPressToRecord(): string {
-    return Intl.message("长按录音", { name: "longPressToRecord", args: [] });
-  }
+  declare readonly longPressToRecord: string;
 
   /** 男 */
-  get male(): string {
-    return Intl.message("男", { name: "male", args: [] });
-  }
+  declare readonly male: string;
 
   /** 最多可添加4个音色 */
-  get maxAddTonesLimitFour(): string {
-    return Intl.message("最多可添加4个音色", { name: "maxAddTonesLimitFour", args: [] });
-  }
+  declare readonly maxAddTonesLimitFour: string;
 
   /** 下次再说 */
-  get maybeNextTime(): string {
-    return Intl.message("下次再说", { name: "maybeNextTime", args: [] });
-  }
+  declare readonly maybeNextTime: string;
 
   /** 和养双方与Tuvo酱的互动会决定\nMBTI属性,会不定时的变化 */
-  get mbtiExplain(): string {
-    return Intl.message("和养双方与Tuvo酱的互动会决定\nMBTI属性,会不定时的变化", { name: "mbtiExplain", args: [] });
-  }
+  declare readonly mbtiExplain: string;
 
   /** 外向E */
-  get mbtiExtrovert(): string {
-    return Intl.message("外向E", { name: "mbtiExtrovert", args: [] });
-  }
+  declare readonly mbtiExtrovert: string;
 
   /** 情感F */
-  get mbtiFeeling(): string {
-    return Intl.message("情感F", { name: "mbtiFeeling", args: [] });
-  }
+  declare readonly mbtiFeeling: string;
 
   /** 内向I */
-  get mbtiIntrovert(): string {
-    return Intl.message("内向I", { name: "mbtiIntrovert", args: [] });
-  }
+  declare readonly mbtiIntrovert: string;
 
   /** 直觉N */
-  get mbtiIntuition(): string {
-    return Intl.message("直觉N", { name: "mbtiIntuition", args: [] });
-  }
+  declare readonly mbtiIntuition: string;
 
   /** 判断J */
-  get mbtiJudging(): string {
-    return Intl.message("判断J", { name: "mbtiJudging", args: [] });
-  }
+  declare readonly mbtiJudging: string;
 
   /** 感知P */
-  get mbtiPerceiving(): string {
-    return Intl.message("感知P", { name: "mbtiPerceiving", args: [] });
-  }
+  declare readonly mbtiPerceiving: string;
 
   /** 感觉S */
-  get mbtiSensing(): string {
-    return Intl.message("感觉S", { name: "mbtiSensing", args: [] });
-  }
+  declare readonly mbtiSensing: string;
 
   /** 思维T */
-  get mbtiThinking(): string {
-    return Intl.message("思维T", { name: "mbtiThinking", args: [] });
-  }
+  declare readonly mbtiThinking: string;
 
   /** 记忆内容 */
-  get memoryContent(): string {
-    return Intl.message("记忆内容", { name: "memoryContent", args: [] });
-  }
+  declare readonly memoryContent: string;
 
   /** 记忆库 */
-  get memoryLibrary(): string {
-    return Intl.message("记忆库", { name: "memoryLibrary", args: [] });
-  }
+  declare readonly memoryLibrary: string;
 
-  messageYesterday(time: string): string {
-    return Intl.message("昨天 " + time, { name: "messageYesterday", args: [time] });
-  }
+  declare readonly messageYesterday: (time: string) => string;
 
   /** 我们需要访问您的麦克风权限，用于AI对话 */
-  get microphonePermissionExplain(): string {
-    return Intl.message("我们需要访问您的麦克风权限，用于AI对话", { name: "microphonePermissionExplain", args: [] });
-  }
+  declare readonly microphonePermissionExplain: string;
 
   /** 请允许访问麦克风, 用于与AI对话 */
-  get microphonePermissionGuide(): string {
-    return Intl.message("请允许访问麦克风, 用于与AI对话", { name: "microphonePermissionGuide", args: [] });
-  }
+  declare readonly microphonePermissionGuide: string;
 
   /** 申请访问麦克风权限 */
-  get microphonePermissionTitle(): string {
-    return Intl.message("申请访问麦克风权限", { name: "microphonePermissionTitle", args: [] });
-  }
+  declare readonly microphonePermissionTitle: string;
 
   /** 最少需要1个音色 */
-  get minNeedOneTone(): string {
-    return Intl.message("最少需要1个音色", { name: "minNeedOneTone", args: [] });
-  }
+  declare readonly minNeedOneTone: string;
 
   /** 我的 */
-  get mine(): string {
-    return Intl.message("我的", { name: "mine", args: [] });
-  }
+  declare readonly mine: string;
 
   /** 误触 */
-  get misTap(): string {
-    return Intl.message("误触", { name: "misTap", args: [] });
-  }
+  declare readonly misTap: string;
 
   /** 未接听 */
-  get missedCall(): string {
-    return Intl.message("未接听", { name: "missedCall", args: [] });
-  }
+  declare readonly missedCall: string;
 
   /** 未接来电 */
-  get missedIncomingCall(): string {
-    return Intl.message("未接来电", { name: "missedIncomingCall", args: [] });
-  }
+  declare readonly missedIncomingCall: string;
 
   /** 手机状态 */
-  get mobileStatusTitle(): string {
-    return Intl.message("手机状态", { name: "mobileStatusTitle", args: [] });
-  }
+  declare readonly mobileStatusTitle: string;
 
   /** 修改 */
-  get modify(): string {
-    return Intl.message("修改", { name: "modify", args: [] });
-  }
+  declare readonly modify: string;
 
   /** 更多 */
-  get more(): string {
-    return Intl.message("更多", { name: "more", args: [] });
-  }
+  declare readonly more: string;
 
   /** 开启体感 */
-  get motionEnable(): string {
-    return Intl.message("开启体感", { name: "motionEnable", args: [] });
-  }
+  declare readonly motionEnable: string;
 
   /** 入住 */
-  get moveIn(): string {
-    return Intl.message("入住", { name: "moveIn", args: [] });
-  }
+  declare readonly moveIn: string;
 
   /** 已入住 */
-  get movedIn(): string {
-    return Intl.message("已入住", { name: "movedIn", args: [] });
-  }
+  declare readonly movedIn: string;
 
-  myBubblesCount(coins: unknown): string {
-    return Intl.message("我的金币：" + String(coins), { name: "myBubblesCount", args: [coins] });
-  }
+  declare readonly myBubblesCount: (coins: unknown) => string;
 
   /** 我的角色 */
-  get myCharacter(): string {
-    return Intl.message("我的角色", { name: "myCharacter", args: [] });
-  }
+  declare readonly myCharacter: string;
 
   /** 我的金币 */
-  get myCoins(): string {
-    return Intl.message("我的金币", { name: "myCoins", args: [] });
-  }
+  declare readonly myCoins: string;
 
   /** 我的邀请码 */
-  get myInvitationCode(): string {
-    return Intl.message("我的邀请码", { name: "myInvitationCode", args: [] });
-  }
+  declare readonly myInvitationCode: string;
 
   /** 我的 */
-  get myTab(): string {
-    return Intl.message("我的", { name: "myTab", args: [] });
-  }
+  declare readonly myTab: string;
 
   /** 我的声音 */
-  get myVoiceTabTitle(): string {
-    return Intl.message("我的声音", { name: "myVoiceTabTitle", args: [] });
-  }
+  declare readonly myVoiceTabTitle: string;
 
   /** 昵称 */
-  get nameLabel(): string {
-    return Intl.message("昵称", { name: "nameLabel", args: [] });
-  }
+  declare readonly nameLabel: string;
 
   /** 我们需要访问您的相册权限，用于上传头像或选择图片 */
-  get needAlbumPermission(): string {
-    return Intl.message("我们需要访问您的相册权限，用于上传头像或选择图片", { name: "needAlbumPermission", args: [] });
-  }
+  declare readonly needAlbumPermission: string;
 
-  needConsumeEnergyClickCompleteToDeduct(coins: number | bigint): string {
-    return Intl.message("需花费" + String(coins) + "金币，点击完成后扣除", { name: "needConsumeEnergyClickCompleteToDeduct", args: [coins] });
-  }
+  declare readonly needConsumeEnergyClickCompleteToDeduct: (coins: number | bigint) => string;
 
   /** 需要购买 */
-  get needPurchase(): string {
-    return Intl.message("需要购买", { name: "needPurchase", args: [] });
-  }
+  declare readonly needPurchase: string;
 
   /** 以下商品需要购买后才能保存 */
-  get needPurchaseSubtitle(): string {
-    return Intl.message("以下商品需要购买后才能保存", { name: "needPurchaseSubtitle", args: [] });
-  }
+  declare readonly needPurchaseSubtitle: string;
 
   /** 网络连接失败，请检查网络后重试 */
-  get networkFailedCheckRetry(): string {
-    return Intl.message("网络连接失败，请检查网络后重试", { name: "networkFailedCheckRetry", args: [] });
-  }
+  declare readonly networkFailedCheckRetry: string;
 
   /** 网络连接超时，请检查网络后重试 */
-  get networkTimeoutCheckRetry(): string {
-    return Intl.message("网络连接超时，请检查网络后重试", { name: "networkTimeoutCheckRetry", args: [] });
-  }
+  declare readonly networkTimeoutCheckRetry: string;
 
   /** 下一步 */
-  get nextStep(): string {
-    return Intl.message("下一步", { name: "nextStep", args: [] });
-  }
+  declare readonly nextStep: string;
 
   /** 昵称 */
-  get nickname(): string {
-    return Intl.message("昵称", { name: "nickname", args: [] });
-  }
+  declare readonly nickname: string;
 
   /** 每日晚10:00至次日早6:00限制使用 */
-  get nightUsageRestriction(): string {
-    return Intl.message("每日晚10:00至次日早6:00限制使用", { name: "nightUsageRestriction", args: [] });
-  }
+  declare readonly nightUsageRestriction: string;
 
   /** 昵称 */
-  get nikeName(): string {
-    return Intl.message("昵称", { name: "nikeName", args: [] });
-  }
+  declare readonly nikeName: string;
 
   /** 当前设备没有可用的应用商店 */
-  get noAppStoreToRate(): string {
-    return Intl.message("当前设备没有可用的应用商店", { name: "noAppStoreToRate", args: [] });
-  }
+  declare readonly noAppStoreToRate: string;
 
-  noAudioDataReceived(chunks: number | bigint, size: number | bigint): string {
-    return Intl.message("未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes", { name: "noAudioDataReceived", args: [chunks, size] });
-  }
+  declare readonly noAudioDataReceived: (chunks: number | bigint, size: number | bigint) => string;
 
   /** 暂无数据 */
-  get noData(): string {
-    return Intl.message("暂无数据", { name: "noData", args: [] });
-  }
+  declare readonly noData: string;
 
   /** 暂无表情 */
-  get noEmoticons(): string {
-    return Intl.message("暂无表情", { name: "noEmoticons", args: [] });
-  }
+  declare readonly noEmoticons: string;
 
   /** 暂无捏脸码 */
-  get noFaceCode(): string {
-    return Intl.message("暂无捏脸码", { name: "noFaceCode", args: [] });
-  }
+  declare readonly noFaceCode: string;
 
   /** 无性别 */
-  get noGender(): string {
-    return Intl.message("无性别", { name: "noGender", args: [] });
-  }
+  declare readonly noGender: string;
 
   /** Ta还未收到过礼物 */
-  get noGiftsYet(): string {
-    return Intl.message("Ta还未收到过礼物", { name: "noGiftsYet", args: [] });
-  }
+  declare readonly noGiftsYet: string;
 
   /** 未找到相关声音 */
-  get noRelatedVoiceFound(): string {
-    return Intl.message("未找到相关声音", { name: "noRelatedVoiceFound", args: [] });
-  }
+  declare readonly noRelatedVoiceFound: string;
 
   /** 无 */
-  get none(): string {
-    return Intl.message("无", { name: "none", args: [] });
-  }
+  declare readonly none: string;
 
   /** 金币不足 */
-  get notEnoughGoldCoins(): string {
-    return Intl.message("金币不足", { name: "notEnoughGoldCoins", args: [] });
-  }
+  declare readonly notEnoughGoldCoins: string;
 
   /** 未购买 */
-  get notPurchased(): string {
-    return Intl.message("未购买", { name: "notPurchased", args: [] });
-  }
+  declare readonly notPurchased: string;
 
-  obtainedCount(count: number | bigint): string {
-    return Intl.message("获得" + String(count), { name: "obtainedCount", args: [count] });
-  }
+  declare readonly obtainedCount: (count: number | bigint) => string;
 
   /** 操作失败 */
-  get operationFailed(): string {
-    return Intl.message("操作失败", { name: "operationFailed", args: [] });
-  }
+  declare readonly operationFailed: string;
 
   /** 操作失败，请重试 */
-  get operationFailedRetry(): string {
-    return Intl.message("操作失败，请重试", { name: "operationFailedRetry", args: [] });
-  }
+  declare readonly operationFailedRetry: string;
 
   /** 此密码用于关闭青少年模式 */
-  get passwordForDisablingTeenMode(): string {
-    return Intl.message("此密码用于关闭青少年模式", { name: "passwordForDisablingTeenMode", args: [] });
-  }
+  declare readonly passwordForDisablingTeenMode: string;
 
   /** 密码错误，请重新输入 */
-  get passwordIncorrect(): string {
-    return Intl.message("密码错误，请重新输入", { name: "passwordIncorrect", args: [] });
-  }
+  declare readonly passwordIncorrect: string;
 
-  patUser(name: string): string {
-    return Intl.message("我拍了拍" + name, { name: "patUser", args: [name] });
-  }
+  declare readonly patUser: (name: string) => string;
 
   /** 人物设定 */
-  get peopleSetting(): string {
-    return Intl.message("人物设定", { name: "peopleSetting", args: [] });
-  }
+  declare readonly peopleSetting: string;
 
   /** +添加 */
-  get personaAdd(): string {
-    return Intl.message("+添加", { name: "personaAdd", args: [] });
-  }
+  declare readonly personaAdd: string;
 
   /** 可以添加不同的人设跟AI聊天哦 */
-  get personaHint(): string {
-    return Intl.message("可以添加不同的人设跟AI聊天哦", { name: "personaHint", args: [] });
-  }
+  declare readonly personaHint: string;
 
   /** 切换失败，请稍后重试 */
-  get personaSwitchFailed(): string {
-    return Intl.message("切换失败，请稍后重试", { name: "personaSwitchFailed", args: [] });
-  }
+  declare readonly personaSwitchFailed: string;
 
   /** 生日 */
-  get petDetailBirthday(): string {
-    return Intl.message("生日", { name: "petDetailBirthday", args: [] });
-  }
+  declare readonly petDetailBirthday: string;
 
   /** 收起 */
-  get petDetailCollapse(): string {
-    return Intl.message("收起", { name: "petDetailCollapse", args: [] });
-  }
+  declare readonly petDetailCollapse: string;
 
   /** 详情 */
-  get petDetailDetails(): string {
-    return Intl.message("详情", { name: "petDetailDetails", args: [] });
-  }
+  declare readonly petDetailDetails: string;
 
   /** 爸比 */
-  get petDetailFather(): string {
-    return Intl.message("爸比", { name: "petDetailFather", args: [] });
-  }
+  declare readonly petDetailFather: string;
 
   /** 监护人 */
-  get petDetailGuardians(): string {
-    return Intl.message("监护人", { name: "petDetailGuardians", args: [] });
-  }
+  declare readonly petDetailGuardians: string;
 
   /** 监护人谁跟跟Tuvo酱的互动次数越多，本周亲密度则更高。\nTuvo酱每天会给本周亲密度更高的人写信哦～ */
-  get petDetailIntimacyExplain(): string {
-    return Intl.message("监护人谁跟跟Tuvo酱的互动次数越多，本周亲密度则更高。\nTuvo酱每天会给本周亲密度更高的人写信哦～", { name: "petDetailIntimacyExplain", args: [] });
-  }
+  declare readonly petDetailIntimacyExplain: string;
 
   /** 信件 */
-  get petDetailLetters(): string {
-    return Intl.message("信件", { name: "petDetailLetters", args: [] });
-  }
+  declare readonly petDetailLetters: string;
 
   /** Tuvo酱每天会给亲密度高的一方写信哦~ */
-  get petDetailLettersEmpty(): string {
-    return Intl.message("Tuvo酱每天会给亲密度高的一方写信哦~", { name: "petDetailLettersEmpty", args: [] });
-  }
+  declare readonly petDetailLettersEmpty: string;
 
   /** MBTI */
-  get petDetailMbti(): string {
-    return Intl.message("MBTI", { name: "petDetailMbti", args: [] });
-  }
+  declare readonly petDetailMbti: string;
 
   /** 妈咪 */
-  get petDetailMother(): string {
-    return Intl.message("妈咪", { name: "petDetailMother", args: [] });
-  }
+  declare readonly petDetailMother: string;
 
   /** 姓名 */
-  get petDetailName(): string {
-    return Intl.message("姓名", { name: "petDetailName", args: [] });
-  }
+  declare readonly petDetailName: string;
 
   /** 编号 */
-  get petDetailNumber(): string {
-    return Intl.message("编号", { name: "petDetailNumber", args: [] });
-  }
+  declare readonly petDetailNumber: string;
 
   /** 偷看 */
-  get petDetailPeek(): string {
-    return Intl.message("偷看", { name: "petDetailPeek", args: [] });
-  }
+  declare readonly petDetailPeek: string;
 
-  petDetailPrice(coins: number | bigint): string {
-    return Intl.message('' + String(coins) + "金币", { name: "petDetailPrice", args: [coins] });
-  }
+  declare readonly petDetailPrice: (coins: number | bigint) => string;
 
   /** 解锁失败，请稍后重试 */
-  get petDetailUnlockFailed(): string {
-    return Intl.message("解锁失败，请稍后重试", { name: "petDetailUnlockFailed", args: [] });
-  }
+  declare readonly petDetailUnlockFailed: string;
 
   /** 本周亲密度 */
-  get petDetailWeekIntimacy(): string {
-    return Intl.message("本周亲密度", { name: "petDetailWeekIntimacy", args: [] });
-  }
+  declare readonly petDetailWeekIntimacy: string;
 
   /** 宠物 */
-  get petNameFallback(): string {
-    return Intl.message("宠物", { name: "petNameFallback", args: [] });
-  }
+  declare readonly petNameFallback: string;
 
-  petWentOut(name: string): string {
-    return Intl.message('' + name + "出门了", { name: "petWentOut", args: [name] });
-  }
+  declare readonly petWentOut: (name: string) => string;
 
   /** 照片 */
-  get photo(): string {
-    return Intl.message("照片", { name: "photo", args: [] });
-  }
+  declare readonly photo: string;
 
   /** 捏脸 */
-  get pinchFace(): string {
-    return Intl.message("捏脸", { name: "pinchFace", args: [] });
-  }
+  declare readonly pinchFace: string;
 
   /** 音高 */
-  get pitch(): string {
-    return Intl.message("音高", { name: "pitch", args: [] });
-  }
+  declare readonly pitch: string;
 
   /** 播放中 */
-  get playing(): string {
-    return Intl.message("播放中", { name: "playing", args: [] });
-  }
+  declare readonly playing: string;
 
   /** 请先添加AI */
-  get pleaseAddAi(): string {
-    return Intl.message("请先添加AI", { name: "pleaseAddAi", args: [] });
-  }
+  declare readonly pleaseAddAi: string;
 
   /** 请先添加音色 */
-  get pleaseAddTone(): string {
-    return Intl.message("请先添加音色", { name: "pleaseAddTone", args: [] });
-  }
+  declare readonly pleaseAddTone: string;
 
   /** 请添加音色 */
-  get pleaseAddVoiceTone(): string {
-    return Intl.message("请添加音色", { name: "pleaseAddVoiceTone", args: [] });
-  }
+  declare readonly pleaseAddVoiceTone: string;
 
   /** 请先试听音频 */
-  get pleaseAuditionAudioFirst(): string {
-    return Intl.message("请先试听音频", { name: "pleaseAuditionAudioFirst", args: [] });
-  }
+  declare readonly pleaseAuditionAudioFirst: string;
 
   /** 请先创建其他角色 */
-  get pleaseCreateOtherCharacterFirst(): string {
-    return Intl.message("请先创建其他角色", { name: "pleaseCreateOtherCharacterFirst", args: [] });
-  }
+  declare readonly pleaseCreateOtherCharacterFirst: string;
 
   /** 请输入 */
-  get pleaseEnter(): string {
-    return Intl.message("请输入", { name: "pleaseEnter", args: [] });
-  }
+  declare readonly pleaseEnter: string;
 
   /** 请输入内容 */
-  get pleaseEnterContent(): string {
-    return Intl.message("请输入内容", { name: "pleaseEnterContent", args: [] });
-  }
+  declare readonly pleaseEnterContent: string;
 
   /** 请输入描述 */
-  get pleaseEnterDescription(): string {
-    return Intl.message("请输入描述", { name: "pleaseEnterDescription", args: [] });
-  }
+  declare readonly pleaseEnterDescription: string;
 
   /** 请输入关键词搜索声音 */
-  get pleaseEnterKeywordToSearchVoice(): string {
-    return Intl.message("请输入关键词搜索声音", { name: "pleaseEnterKeywordToSearchVoice", args: [] });
-  }
+  declare readonly pleaseEnterKeywordToSearchVoice: string;
 
   /** 请输入标签 */
-  get pleaseEnterTag(): string {
-    return Intl.message("请输入标签", { name: "pleaseEnterTag", args: [] });
-  }
+  declare readonly pleaseEnterTag: string;
 
   /** 请输入标题 */
-  get pleaseEnterTitle(): string {
-    return Intl.message("请输入标题", { name: "pleaseEnterTitle", args: [] });
-  }
+  declare readonly pleaseEnterTitle: string;
 
   /** 请先填写名称 */
-  get pleaseFillNameFirst(): string {
-    return Intl.message("请先填写名称", { name: "pleaseFillNameFirst", args: [] });
-  }
+  declare readonly pleaseFillNameFirst: string;
 
   /** 发消息 */
-  get pleaseInputContent(): string {
-    return Intl.message("发消息", { name: "pleaseInputContent", args: [] });
-  }
+  declare readonly pleaseInputContent: string;
 
   /** 请输入昵称 */
-  get pleaseInputNikeName(): string {
-    return Intl.message("请输入昵称", { name: "pleaseInputNikeName", args: [] });
-  }
+  declare readonly pleaseInputNikeName: string;
 
   /** 请安装微信 */
-  get pleaseInstallWeChat(): string {
-    return Intl.message("请安装微信", { name: "pleaseInstallWeChat", args: [] });
-  }
+  declare readonly pleaseInstallWeChat: string;
 
   /** 请先收听音频 */
-  get pleaseListenAudioFirst(): string {
-    return Intl.message("请先收听音频", { name: "pleaseListenAudioFirst", args: [] });
-  }
+  declare readonly pleaseListenAudioFirst: string;
 
   /** 请您务必仔细阅读、充分理解“服务协议”和“隐私政策”各条款， */
-  get pleaseReadTermsIntro(): string {
-    return Intl.message("请您务必仔细阅读、充分理解“服务协议”和“隐私政策”各条款，", { name: "pleaseReadTermsIntro", args: [] });
-  }
+  declare readonly pleaseReadTermsIntro: string;
 
   /** 请选择一个声音 */
-  get pleaseSelectAVoice(): string {
-    return Intl.message("请选择一个声音", { name: "pleaseSelectAVoice", args: [] });
-  }
+  declare readonly pleaseSelectAVoice: string;
 
   /** 请选择陪伴类型 */
-  get pleaseSelectAccompanyCategory(): string {
-    return Intl.message("请选择陪伴类型", { name: "pleaseSelectAccompanyCategory", args: [] });
-  }
+  declare readonly pleaseSelectAccompanyCategory: string;
 
   /** 请先设置人物音色 */
-  get pleaseSetCharacterVoiceFirst(): string {
-    return Intl.message("请先设置人物音色", { name: "pleaseSetCharacterVoiceFirst", args: [] });
-  }
+  declare readonly pleaseSetCharacterVoiceFirst: string;
 
   /** 隐私政策 */
-  get privacyPolicy(): string {
-    return Intl.message("隐私政策", { name: "privacyPolicy", args: [] });
-  }
+  declare readonly privacyPolicy: string;
 
   /** 问题反馈 */
-  get problemFeedback(): string {
-    return Intl.message("问题反馈", { name: "problemFeedback", args: [] });
-  }
+  declare readonly problemFeedback: string;
 
   /** 商品 */
-  get productFallbackName(): string {
-    return Intl.message("商品", { name: "productFallbackName", args: [] });
-  }
+  declare readonly productFallbackName: string;
 
-  profileId(id: unknown): string {
-    return Intl.message("ID:" + String(id), { name: "profileId", args: [id] });
-  }
+  declare readonly profileId: (id: unknown) => string;
 
   /** 提示 */
-  get promptTitle(): string {
-    return Intl.message("提示", { name: "promptTitle", args: [] });
-  }
+  declare readonly promptTitle: string;
 
   /** 发布 */
-  get publishFeedAction(): string {
-    return Intl.message("发布", { name: "publishFeedAction", args: [] });
-  }
+  declare readonly publishFeedAction: string;
 
   /** 发布失败 */
-  get publishFeedFailed(): string {
-    return Intl.message("发布失败", { name: "publishFeedFailed", args: [] });
-  }
+  declare readonly publishFeedFailed: string;
 
   /** 说些什么... */
-  get publishFeedHint(): string {
-    return Intl.message("说些什么...", { name: "publishFeedHint", args: [] });
-  }
+  declare readonly publishFeedHint: string;
 
   /** 发动态 */
-  get publishFeedTitle(): string {
-    return Intl.message("发动态", { name: "publishFeedTitle", args: [] });
-  }
+  declare readonly publishFeedTitle: string;
 
   /** 发布成功 */
-  get publishSuccessful(): string {
-    return Intl.message("发布成功", { name: "publishSuccessful", args: [] });
-  }
+  declare readonly publishSuccessful: string;
 
   /** 购买 */
-  get purchase(): string {
-    return Intl.message("购买", { name: "purchase", args: [] });
-  }
+  declare readonly purchase: string;
 
   /** 购买全部 */
-  get purchaseAll(): string {
-    return Intl.message("购买全部", { name: "purchaseAll", args: [] });
-  }
+  declare readonly purchaseAll: string;
 
   /** 购买失败 */
-  get purchaseFailed(): string {
-    return Intl.message("购买失败", { name: "purchaseFailed", args: [] });
-  }
+  declare readonly purchaseFailed: string;
 
   /** 购买成功 */
-  get purchaseSuccess(): string {
-    return Intl.message("购买成功", { name: "purchaseSuccess", args: [] });
-  }
+  declare readonly purchaseSuccess: string;
 
-  quoted(title: string): string {
-    return Intl.message("《" + title + "》", { name: "quoted", args: [title] });
-  }
+  declare readonly quoted: (title: string) => string;
 
   /** 重新录制 */
-  get reRecord(): string {
-    return Intl.message("重新录制", { name: "reRecord", args: [] });
-  }
+  declare readonly reRecord: string;
 
   /** 重新上传 */
-  get reUpload(): string {
-    return Intl.message("重新上传", { name: "reUpload", args: [] });
-  }
+  declare readonly reUpload: string;
 
   /** 已读 */
-  get read(): string {
-    return Intl.message("已读", { name: "read", args: [] });
-  }
+  declare readonly read: string;
 
   /** 确定要放弃吗？ */
-  get reallyGiveUpQuestion(): string {
-    return Intl.message("确定要放弃吗？", { name: "reallyGiveUpQuestion", args: [] });
-  }
+  declare readonly reallyGiveUpQuestion: string;
 
   /** 推荐 */
-  get recommendLabel(): string {
-    return Intl.message("推荐", { name: "recommendLabel", args: [] });
-  }
+  declare readonly recommendLabel: string;
 
   /** 录制中 */
-  get recording(): string {
-    return Intl.message("录制中", { name: "recording", args: [] });
-  }
+  declare readonly recording: string;
 
   /** 录音失败，请重新录制 */
-  get recordingFailedPleaseReRecord(): string {
-    return Intl.message("录音失败，请重新录制", { name: "recordingFailedPleaseReRecord", args: [] });
-  }
+  declare readonly recordingFailedPleaseReRecord: string;
 
   /** 录音文件不存在，请重新录制 */
-  get recordingFileNotFoundPleaseReRecord(): string {
-    return Intl.message("录音文件不存在，请重新录制", { name: "recordingFileNotFoundPleaseReRecord", args: [] });
-  }
+  declare readonly recordingFileNotFoundPleaseReRecord: string;
 
   /** 录音时长至少 10 秒，建议 30–60 秒 */
-  get recordingShouldBeAtLeast10Seconds(): string {
-    return Intl.message("录音时长至少 10 秒，建议 30–60 秒", { name: "recordingShouldBeAtLeast10Seconds", args: [] });
-  }
+  declare readonly recordingShouldBeAtLeast10Seconds: string;
 
   /** 录音中，上滑可取消 */
-  get recordingSwipeUpToCancel(): string {
-    return Intl.message("录音中，上滑可取消", { name: "recordingSwipeUpToCancel", args: [] });
-  }
+  declare readonly recordingSwipeUpToCancel: string;
 
   /** 装修 */
-  get renovation(): string {
-    return Intl.message("装修", { name: "renovation", args: [] });
-  }
+  declare readonly renovation: string;
 
   /** 举报 */
-  get report(): string {
-    return Intl.message("举报", { name: "report", args: [] });
-  }
+  declare readonly report: string;
 
   /** 申请访问相册权限 */
-  get requestAlbumPermission(): string {
-    return Intl.message("申请访问相册权限", { name: "requestAlbumPermission", args: [] });
-  }
+  declare readonly requestAlbumPermission: string;
 
   /** 重启 */
-  get reset(): string {
-    return Intl.message("重启", { name: "reset", args: [] });
-  }
+  declare readonly reset: string;
 
   /** 重启后，将遗忘之前的聊天记忆。如果AI对话不符合预期，可尝试重启。 */
-  get resetAiAlertMessage(): string {
-    return Intl.message("重启后，将遗忘之前的聊天记忆。如果AI对话不符合预期，可尝试重启。", { name: "resetAiAlertMessage", args: [] });
-  }
+  declare readonly resetAiAlertMessage: string;
 
   /** 重启AI */
-  get resetAiAlertTitle(): string {
-    return Intl.message("重启AI", { name: "resetAiAlertTitle", args: [] });
-  }
+  declare readonly resetAiAlertTitle: string;
 
   /** 资源下载失败，请重试后继续 */
-  get resourceDownloadFailedPleaseRetry(): string {
-    return Intl.message("资源下载失败，请重试后继续", { name: "resourceDownloadFailedPleaseRetry", args: [] });
-  }
+  declare readonly resourceDownloadFailedPleaseRetry: string;
 
   /** 已恢复 */
-  get restored(): string {
-    return Intl.message("已恢复", { name: "restored", args: [] });
-  }
+  declare readonly restored: string;
 
   /** 重试 */
-  get retry(): string {
-    return Intl.message("重试", { name: "retry", args: [] });
-  }
+  declare readonly retry: string;
 
   /** 房间 */
-  get room(): string {
-    return Intl.message("房间", { name: "room", args: [] });
-  }
+  declare readonly room: string;
 
   /** AI */
-  get roomAiFallback(): string {
-    return Intl.message("AI", { name: "roomAiFallback", args: [] });
-  }
+  declare readonly roomAiFallback: string;
 
   /** TA */
-  get roomPartnerFallback(): string {
-    return Intl.message("TA", { name: "roomPartnerFallback", args: [] });
-  }
+  declare readonly roomPartnerFallback: string;
 
   /** 我 */
-  get roomUserFallback(): string {
-    return Intl.message("我", { name: "roomUserFallback", args: [] });
-  }
+  declare readonly roomUserFallback: string;
 
   /** 保存 */
-  get save(): string {
-    return Intl.message("保存", { name: "save", args: [] });
-  }
+  declare readonly save: string;
 
   /** 保存失败 */
-  get saveFailed(): string {
-    return Intl.message("保存失败", { name: "saveFailed", args: [] });
-  }
+  declare readonly saveFailed: string;
 
   /** 保存失败：服务器错误，请稍后重试 */
-  get saveFailedServerTryLater(): string {
-    return Intl.message("保存失败：服务器错误，请稍后重试", { name: "saveFailedServerTryLater", args: [] });
-  }
+  declare readonly saveFailedServerTryLater: string;
 
   /** 保存后处理失败 */
-  get savePostProcessFailed(): string {
-    return Intl.message("保存后处理失败", { name: "savePostProcessFailed", args: [] });
-  }
+  declare readonly savePostProcessFailed: string;
 
   /** 保存失败，请重试 */
-  get saveProfileFailed(): string {
-    return Intl.message("保存失败，请重试", { name: "saveProfileFailed", args: [] });
-  }
+  declare readonly saveProfileFailed: string;
 
   /** 保存成功 */
-  get saveSuccess(): string {
-    return Intl.message("保存成功", { name: "saveSuccess", args: [] });
-  }
+  declare readonly saveSuccess: string;
 
   /** 已保存到相册 */
-  get savedToAlbum(): string {
-    return Intl.message("已保存到相册", { name: "savedToAlbum", args: [] });
-  }
+  declare readonly savedToAlbum: string;
 
   /** 截图上传失败，请重试 */
-  get screenshotUploadFailed(): string {
-    return Intl.message("截图上传失败，请重试", { name: "screenshotUploadFailed", args: [] });
-  }
+  declare readonly screenshotUploadFailed: string;
 
   /** 搜索声音 */
-  get searchVoicePlaceholder(): string {
-    return Intl.message("搜索声音", { name: "searchVoicePlaceholder", args: [] });
-  }
+  declare readonly searchVoicePlaceholder: string;
 
   /** 向你发送了一个表情 */
-  get sendEmoticonPrefix(): string {
-    return Intl.message("向你发送了一个表情", { name: "sendEmoticonPrefix", args: [] });
-  }
+  declare readonly sendEmoticonPrefix: string;
 
   /** 发送失败 */
-  get sendFailed(): string {
-    return Intl.message("发送失败", { name: "sendFailed", args: [] });
-  }
+  declare readonly sendFailed: string;
 
   /** 发送失败，点击重新发送 */
-  get sendFailedTapToResend(): string {
-    return Intl.message("发送失败，点击重新发送", { name: "sendFailedTapToResend", args: [] });
-  }
+  declare readonly sendFailedTapToResend: string;
 
   /** 送礼物 */
-  get sendGift(): string {
-    return Intl.message("送礼物", { name: "sendGift", args: [] });
-  }
+  declare readonly sendGift: string;
 
   /** 送礼 */
-  get sendGiftDialogTitle(): string {
-    return Intl.message("送礼", { name: "sendGiftDialogTitle", args: [] });
-  }
+  declare readonly sendGiftDialogTitle: string;
 
-  sendGiftMessageTitle(name: string): string {
-    return Intl.message("送你一个" + name + "礼物", { name: "sendGiftMessageTitle", args: [name] });
-  }
+  declare readonly sendGiftMessageTitle: (name: string) => string;
 
   /** 送出  */
-  get sendGiftPrefix(): string {
-    return Intl.message("送出 ", { name: "sendGiftPrefix", args: [] });
-  }
+  declare readonly sendGiftPrefix: string;
 
   /** 服务器错误，请稍后重试 */
-  get serverErrorTryLater(): string {
-    return Intl.message("服务器错误，请稍后重试", { name: "serverErrorTryLater", args: [] });
-  }
+  declare readonly serverErrorTryLater: string;
 
   /** 服务协议 */
-  get serviceAgreement(): string {
-    return Intl.message("服务协议", { name: "serviceAgreement", args: [] });
-  }
+  declare readonly serviceAgreement: string;
 
   /** 设置陪伴时长 */
-  get setAccompanyTime(): string {
-    return Intl.message("设置陪伴时长", { name: "setAccompanyTime", args: [] });
-  }
+  declare readonly setAccompanyTime: string;
 
   /** 设置人物形象 */
-  get setCharacterAppearance(): string {
-    return Intl.message("设置人物形象", { name: "setCharacterAppearance", args: [] });
-  }
+  declare readonly setCharacterAppearance: string;
 
   /** 设置语言失败 */
-  get setLanguageFailed(): string {
-    return Intl.message("设置语言失败", { name: "setLanguageFailed", args: [] });
-  }
+  declare readonly setLanguageFailed: string;
 
   /** 设置音色 */
-  get setToneColor(): string {
-    return Intl.message("设置音色", { name: "setToneColor", args: [] });
-  }
+  declare readonly setToneColor: string;
 
   /** 在人物资料页设置音色后可开启 */
-  get setVoiceBeforeVoiceMessage(): string {
-    return Intl.message("在人物资料页设置音色后可开启", { name: "setVoiceBeforeVoiceMessage", args: [] });
-  }
+  declare readonly setVoiceBeforeVoiceMessage: string;
 
   /** 设置声音失败 */
-  get setVoiceFailed(): string {
-    return Intl.message("设置声音失败", { name: "setVoiceFailed", args: [] });
-  }
+  declare readonly setVoiceFailed: string;
 
   /** 设置声音 */
-  get setVoiceTabTitle(): string {
-    return Intl.message("设置声音", { name: "setVoiceTabTitle", args: [] });
-  }
+  declare readonly setVoiceTabTitle: string;
 
   /** 设置 */
-  get settings(): string {
-    return Intl.message("设置", { name: "settings", args: [] });
-  }
+  declare readonly settings: string;
 
   /** 设置语言 */
-  get setupLanguage(): string {
-    return Intl.message("设置语言", { name: "setupLanguage", args: [] });
-  }
+  declare readonly setupLanguage: string;
 
   /** 七日打卡 */
-  get sevenDayClockIn(): string {
-    return Intl.message("七日打卡", { name: "sevenDayClockIn", args: [] });
-  }
+  declare readonly sevenDayClockIn: string;
 
   /** 性别 */
-  get sex(): string {
-    return Intl.message("性别", { name: "sex", args: [] });
-  }
+  declare readonly sex: string;
 
   /** 按住摇一摇 */
-  get shakeButton(): string {
-    return Intl.message("按住摇一摇", { name: "shakeButton", args: [] });
-  }
+  declare readonly shakeButton: string;
 
   /** 摇晃手机，让哄睡玩具大幅摆动 */
-  get shakeHint(): string {
-    return Intl.message("摇晃手机，让哄睡玩具大幅摆动", { name: "shakeHint", args: [] });
-  }
+  declare readonly shakeHint: string;
 
   /** 分享 */
-  get share(): string {
-    return Intl.message("分享", { name: "share", args: [] });
-  }
+  declare readonly share: string;
 
   /** 商店 */
-  get shopTab(): string {
-    return Intl.message("商店", { name: "shopTab", args: [] });
-  }
+  declare readonly shopTab: string;
 
   /** 登录已失效，请重新登录 */
-  get signInExpired(): string {
-    return Intl.message("登录已失效，请重新登录", { name: "signInExpired", args: [] });
-  }
+  declare readonly signInExpired: string;
 
   /** 语速 */
-  get speechRate(): string {
-    return Intl.message("语速", { name: "speechRate", args: [] });
-  }
+  declare readonly speechRate: string;
 
   /** 开始 */
-  get startAction(): string {
-    return Intl.message("开始", { name: "startAction", args: [] });
-  }
+  declare readonly startAction: string;
 
   /** 表情 */
-  get sticker(): string {
-    return Intl.message("表情", { name: "sticker", args: [] });
-  }
+  declare readonly sticker: string;
 
   /** 录音停止失败，请重试 */
-  get stopRecordingFailedPleaseRetry(): string {
-    return Intl.message("录音停止失败，请重试", { name: "stopRecordingFailedPleaseRetry", args: [] });
-  }
+  declare readonly stopRecordingFailedPleaseRetry: string;
 
   /** 输入或点击人设标签添加\n如：1.表达风格：输入人物特殊表达方式，口头禅等\n    2.人物姿态：人物外显的特质,如高傲,谦逊,活泼等\n    3.人物内核：最底层的、驱动所有行为的核心\n                     */
-  get styleTextHint(): string {
-    return Intl.message("输入或点击人设标签添加\n如：1.表达风格：输入人物特殊表达方式，口头禅等\n    2.人物姿态：人物外显的特质,如高傲,谦逊,活泼等\n    3.人物内核：最底层的、驱动所有行为的核心\n                    ", { name: "styleTextHint", args: [] });
-  }
+  declare readonly styleTextHint: string;
 
   /** 替换 */
-  get styleTextReplace(): string {
-    return Intl.message("替换", { name: "styleTextReplace", args: [] });
-  }
+  declare readonly styleTextReplace: string;
 
   /** 已有编辑文本，是否替换为生成内容 */
-  get styleTextReplaceQuestion(): string {
-    return Intl.message("已有编辑文本，是否替换为生成内容", { name: "styleTextReplaceQuestion", args: [] });
-  }
+  declare readonly styleTextReplaceQuestion: string;
 
   /** 提交成功 */
-  get submissionSuccessful(): string {
-    return Intl.message("提交成功", { name: "submissionSuccessful", args: [] });
-  }
+  declare readonly submissionSuccessful: string;
 
   /** 提交 */
-  get submit(): string {
-    return Intl.message("提交", { name: "submit", args: [] });
-  }
+  declare readonly submit: string;
 
   /** 直接提交 */
-  get submitDirectly(): string {
-    return Intl.message("直接提交", { name: "submitDirectly", args: [] });
-  }
+  declare readonly submitDirectly: string;
 
   /** 提交失败，请重试 */
-  get submitFailed(): string {
-    return Intl.message("提交失败，请重试", { name: "submitFailed", args: [] });
-  }
+  declare readonly submitFailed: string;
 
   /** 套装数据为空 */
-  get suitDataEmpty(): string {
-    return Intl.message("套装数据为空", { name: "suitDataEmpty", args: [] });
-  }
+  declare readonly suitDataEmpty: string;
 
   /** 晴 */
-  get sunnyWeather(): string {
-    return Intl.message("晴", { name: "sunnyWeather", args: [] });
-  }
+  declare readonly sunnyWeather: string;
 
   /** 切换失败 */
-  get switchFailed(): string {
-    return Intl.message("切换失败", { name: "switchFailed", args: [] });
-  }
+  declare readonly switchFailed: string;
 
   /** TA的主页 */
-  get taProfileCenter(): string {
-    return Intl.message("TA的主页", { name: "taProfileCenter", args: [] });
-  }
+  declare readonly taProfileCenter: string;
 
   /** 标签 */
-  get tag(): string {
-    return Intl.message("标签", { name: "tag", args: [] });
-  }
+  declare readonly tag: string;
 
   /** 休息一下吧 */
-  get takeABreakHint(): string {
-    return Intl.message("休息一下吧", { name: "takeABreakHint", args: [] });
-  }
+  declare readonly takeABreakHint: string;
 
   /** 拍照 */
-  get takeAPhoto(): string {
-    return Intl.message("拍照", { name: "takeAPhoto", args: [] });
-  }
+  declare readonly takeAPhoto: string;
 
   /** 点击试听 */
-  get tapToAudition(): string {
-    return Intl.message("点击试听", { name: "tapToAudition", args: [] });
-  }
+  declare readonly tapToAudition: string;
 
   /** 点击设置人物的音色 */
-  get tapToSetCharacterToneColor(): string {
-    return Intl.message("点击设置人物的音色", { name: "tapToSetCharacterToneColor", args: [] });
-  }
+  declare readonly tapToSetCharacterToneColor: string;
 
   /** 青少年模式 */
-  get teenMode(): string {
-    return Intl.message("青少年模式", { name: "teenMode", args: [] });
-  }
+  declare readonly teenMode: string;
 
   /** 青少年模式下，创建人物功能不可用 */
-  get teenModeCreateCharacterRefused(): string {
-    return Intl.message("青少年模式下，创建人物功能不可用", { name: "teenModeCreateCharacterRefused", args: [] });
-  }
+  declare readonly teenModeCreateCharacterRefused: string;
 
   /** 今日使用时间累计超过40分钟，无法继续使用，请明天再来 */
-  get teenModeDailyLimitReached(): string {
-    return Intl.message("今日使用时间累计超过40分钟，无法继续使用，请明天再来", { name: "teenModeDailyLimitReached", args: [] });
-  }
+  declare readonly teenModeDailyLimitReached: string;
 
   /** 为呵护未成年人健康成长，Tuvo特别推出青少年模式，该模式下部分功能无法正常使用。请监护人主动选择，并设置监护密码 */
-  get teenModeDescription(): string {
-    return Intl.message("为呵护未成年人健康成长，Tuvo特别推出青少年模式，该模式下部分功能无法正常使用。请监护人主动选择，并设置监护密码", { name: "teenModeDescription", args: [] });
-  }
+  declare readonly teenModeDescription: string;
 
   /** 已关闭青少年模式 */
-  get teenModeDisabled(): string {
-    return Intl.message("已关闭青少年模式", { name: "teenModeDisabled", args: [] });
-  }
+  declare readonly teenModeDisabled: string;
 
   /** 当前为青少年模式，晚10:00至次日早6:00限制使用 */
-  get teenModeTimeLimit(): string {
-    return Intl.message("当前为青少年模式，晚10:00至次日早6:00限制使用", { name: "teenModeTimeLimit", args: [] });
-  }
+  declare readonly teenModeTimeLimit: string;
 
   /** 测试音频URL为空，无法继续上传 */
-  get testAudioUrlEmpty(): string {
-    return Intl.message("测试音频URL为空，无法继续上传", { name: "testAudioUrlEmpty", args: [] });
-  }
+  declare readonly testAudioUrlEmpty: string;
 
   /** 提示 */
-  get tips(): string {
-    return Intl.message("提示", { name: "tips", args: [] });
-  }
+  declare readonly tips: string;
 
   /** 称呼 */
-  get title(): string {
-    return Intl.message("称呼", { name: "title", args: [] });
-  }
+  declare readonly title: string;
 
   /** 今日还没有打卡哦～ */
-  get todayHasNotClockIn(): string {
-    return Intl.message("今日还没有打卡哦～", { name: "todayHasNotClockIn", args: [] });
-  }
+  declare readonly todayHasNotClockIn: string;
 
   /** 与 */
-  get togetherWith(): string {
-    return Intl.message("与", { name: "togetherWith", args: [] });
-  }
+  declare readonly togetherWith: string;
 
   /** 该音色已添加 */
-  get toneAlreadyAdded(): string {
-    return Intl.message("该音色已添加", { name: "toneAlreadyAdded", args: [] });
-  }
+  declare readonly toneAlreadyAdded: string;
 
   /** 真心话大冒险 */
-  get truthDare(): string {
-    return Intl.message("真心话大冒险", { name: "truthDare", args: [] });
-  }
+  declare readonly truthDare: string;
 
   /** 试用 */
-  get tryOn(): string {
-    return Intl.message("试用", { name: "tryOn", args: [] });
-  }
+  declare readonly tryOn: string;
 
   /** 试穿套装失败 */
-  get tryOnSuitFailed(): string {
-    return Intl.message("试穿套装失败", { name: "tryOnSuitFailed", args: [] });
-  }
+  declare readonly tryOnSuitFailed: string;
 
   /** 关闭青少年模式 */
-  get turnOffYouthMode(): string {
-    return Intl.message("关闭青少年模式", { name: "turnOffYouthMode", args: [] });
-  }
+  declare readonly turnOffYouthMode: string;
 
   /** 两次密码不一致 */
-  get twoPasswordsAreInconsistent(): string {
-    return Intl.message("两次密码不一致", { name: "twoPasswordsAreInconsistent", args: [] });
-  }
+  declare readonly twoPasswordsAreInconsistent: string;
 
   /** 正在输入... */
-  get typingEllipsis(): string {
-    return Intl.message("正在输入...", { name: "typingEllipsis", args: [] });
-  }
+  declare readonly typingEllipsis: string;
 
-  unlockTooManyAttempts(wait: string): string {
-    return Intl.message("尝试次数过多，请" + wait + "后再试", { name: "unlockTooManyAttempts", args: [wait] });
-  }
+  declare readonly unlockTooManyAttempts: (wait: string) => string;
 
-  unlockableNicknames(names: string): string {
-    return Intl.message("可解锁称呼：" + names, { name: "unlockableNicknames", args: [names] });
-  }
+  declare readonly unlockableNicknames: (names: string) => string;
 
   /** 未读 */
-  get unread(): string {
-    return Intl.message("未读", { name: "unread", args: [] });
-  }
+  declare readonly unread: string;
 
   /** 有未保存的更改，确认放弃并返回？ */
-  get unsavedChangesConfirm(): string {
-    return Intl.message("有未保存的更改，确认放弃并返回？", { name: "unsavedChangesConfirm", args: [] });
-  }
+  declare readonly unsavedChangesConfirm: string;
 
   /** 当前有未保存的修改，是否退出并丢弃? */
-  get unsavedChangesExitConfirm(): string {
-    return Intl.message("当前有未保存的修改，是否退出并丢弃?", { name: "unsavedChangesExitConfirm", args: [] });
-  }
+  declare readonly unsavedChangesExitConfirm: string;
 
   /** 不支持的消息，请升级版本 */
-  get unsupportedMessagePleaseUpgrade(): string {
-    return Intl.message("不支持的消息，请升级版本", { name: "unsupportedMessagePleaseUpgrade", args: [] });
-  }
+  declare readonly unsupportedMessagePleaseUpgrade: string;
 
   /** 上传 */
-  get upload(): string {
-    return Intl.message("上传", { name: "upload", args: [] });
-  }
+  declare readonly upload: string;
 
   /** 上传问题截图 */
-  get uploadAScreenshotOfTheIssue(): string {
-    return Intl.message("上传问题截图", { name: "uploadAScreenshotOfTheIssue", args: [] });
-  }
+  declare readonly uploadAScreenshotOfTheIssue: string;
 
   /** 上传日志 */
-  get uploadAppLog(): string {
-    return Intl.message("上传日志", { name: "uploadAppLog", args: [] });
-  }
+  declare readonly uploadAppLog: string;
 
   /** 已复制 */
-  get uploadCustomCopied(): string {
-    return Intl.message("已复制", { name: "uploadCustomCopied", args: [] });
-  }
+  declare readonly uploadCustomCopied: string;
 
   /** 已删除 */
-  get uploadCustomDeleted(): string {
-    return Intl.message("已删除", { name: "uploadCustomDeleted", args: [] });
-  }
+  declare readonly uploadCustomDeleted: string;
 
   /** 已保存 */
-  get uploadCustomSaved(): string {
-    return Intl.message("已保存", { name: "uploadCustomSaved", args: [] });
-  }
+  declare readonly uploadCustomSaved: string;
 
   /** 点击复制 */
-  get uploadCustomTapToCopy(): string {
-    return Intl.message("点击复制", { name: "uploadCustomTapToCopy", args: [] });
-  }
+  declare readonly uploadCustomTapToCopy: string;
 
   /** 模板 */
-  get uploadCustomTemplate(): string {
-    return Intl.message("模板", { name: "uploadCustomTemplate", args: [] });
-  }
+  declare readonly uploadCustomTemplate: string;
 
   /** 请使用符合大小的图片 */
-  get uploadCustomTooLarge(): string {
-    return Intl.message("请使用符合大小的图片", { name: "uploadCustomTooLarge", args: [] });
-  }
+  declare readonly uploadCustomTooLarge: string;
 
   /** 上传失败 */
-  get uploadCustomUploadFailed(): string {
-    return Intl.message("上传失败", { name: "uploadCustomUploadFailed", args: [] });
-  }
+  declare readonly uploadCustomUploadFailed: string;
 
   /** 上传成功 */
-  get uploadCustomUploaded(): string {
-    return Intl.message("上传成功", { name: "uploadCustomUploaded", args: [] });
-  }
+  declare readonly uploadCustomUploaded: string;
 
   /** 上传失败，请稍后重试 */
-  get uploadFailedTryLater(): string {
-    return Intl.message("上传失败，请稍后重试", { name: "uploadFailedTryLater", args: [] });
-  }
+  declare readonly uploadFailedTryLater: string;
 
   /** 文件无法上传，请换一个文件 */
-  get uploadFileRefused(): string {
-    return Intl.message("文件无法上传，请换一个文件", { name: "uploadFileRefused", args: [] });
-  }
+  declare readonly uploadFileRefused: string;
 
   /** 文件太大，无法上传 */
-  get uploadFileTooLarge(): string {
-    return Intl.message("文件太大，无法上传", { name: "uploadFileTooLarge", args: [] });
-  }
+  declare readonly uploadFileTooLarge: string;
 
   /** 上传图片 */
-  get uploadImage(): string {
-    return Intl.message("上传图片", { name: "uploadImage", args: [] });
-  }
+  declare readonly uploadImage: string;
 
   /** 获取上传凭证失败 */
-  get uploadTokenFetchFailed(): string {
-    return Intl.message("获取上传凭证失败", { name: "uploadTokenFetchFailed", args: [] });
-  }
+  declare readonly uploadTokenFetchFailed: string;
 
   /** 上传凭证已失效，请重新上传 */
-  get uploadTokenRefused(): string {
-    return Intl.message("上传凭证已失效，请重新上传", { name: "uploadTokenRefused", args: [] });
-  }
+  declare readonly uploadTokenRefused: string;
 
   /** 限制使用提醒 */
-  get usageRestrictionReminder(): string {
-    return Intl.message("限制使用提醒", { name: "usageRestrictionReminder", args: [] });
-  }
+  declare readonly usageRestrictionReminder: string;
 
   /** 使用 */
-  get use(): string {
-    return Intl.message("使用", { name: "use", args: [] });
-  }
+  declare readonly use: string;
 
   /** 使用 */
-  get useAction(): string {
-    return Intl.message("使用", { name: "useAction", args: [] });
-  }
+  declare readonly useAction: string;
 
   /** 用户协议 */
-  get userAgreement(): string {
-    return Intl.message("用户协议", { name: "userAgreement", args: [] });
-  }
+  declare readonly userAgreement: string;
 
   /** 视频大小超出限制 */
-  get videoSizeLimitExceeded(): string {
-    return Intl.message("视频大小超出限制", { name: "videoSizeLimitExceeded", args: [] });
-  }
+  declare readonly videoSizeLimitExceeded: string;
 
   /** 会员 */
-  get vipTitle(): string {
-    return Intl.message("会员", { name: "vipTitle", args: [] });
-  }
+  declare readonly vipTitle: string;
 
   /** 声音 */
-  get voice(): string {
-    return Intl.message("声音", { name: "voice", args: [] });
-  }
+  declare readonly voice: string;
 
   /** 语音通话 */
-  get voiceCall(): string {
-    return Intl.message("语音通话", { name: "voiceCall", args: [] });
-  }
+  declare readonly voiceCall: string;
 
   /** 语音回复由AI生成，禁止利用功能从事违法活动 */
-  get voiceCallTip(): string {
-    return Intl.message("语音回复由AI生成，禁止利用功能从事违法活动", { name: "voiceCallTip", args: [] });
-  }
+  declare readonly voiceCallTip: string;
 
   /** 声音复刻 */
-  get voiceClone(): string {
-    return Intl.message("声音复刻", { name: "voiceClone", args: [] });
-  }
+  declare readonly voiceClone: string;
 
   /** 语音复刻失败 */
-  get voiceCloneFailed(): string {
-    return Intl.message("语音复刻失败", { name: "voiceCloneFailed", args: [] });
-  }
+  declare readonly voiceCloneFailed: string;
 
   /** 复刻你的声音 */
-  get voiceCloneSubtitle(): string {
-    return Intl.message("复刻你的声音", { name: "voiceCloneSubtitle", args: [] });
-  }
+  declare readonly voiceCloneSubtitle: string;
 
   /** 声音复刻异常，请重试 */
-  get voiceCloningExceptionPleaseRetry(): string {
-    return Intl.message("声音复刻异常，请重试", { name: "voiceCloningExceptionPleaseRetry", args: [] });
-  }
+  declare readonly voiceCloningExceptionPleaseRetry: string;
 
   /** 声音复刻失败，请重试 */
-  get voiceCloningFailedPleaseRetry(): string {
-    return Intl.message("声音复刻失败，请重试", { name: "voiceCloningFailedPleaseRetry", args: [] });
-  }
+  declare readonly voiceCloningFailedPleaseRetry: string;
 
   /** 声音复刻超时，请检查网络后重试 */
-  get voiceCloningTimeoutPleaseCheckNetworkAndRetry(): string {
-    return Intl.message("声音复刻超时，请检查网络后重试", { name: "voiceCloningTimeoutPleaseCheckNetworkAndRetry", args: [] });
-  }
+  declare readonly voiceCloningTimeoutPleaseCheckNetworkAndRetry: string;
 
   /** 音色库 */
-  get voiceLibrary(): string {
-    return Intl.message("音色库", { name: "voiceLibrary", args: [] });
-  }
+  declare readonly voiceLibrary: string;
 
   /** 语音消息 */
-  get voiceMessage(): string {
-    return Intl.message("语音消息", { name: "voiceMessage", args: [] });
-  }
+  declare readonly voiceMessage: string;
 
   /** 语音处理失败 */
-  get voiceProcessingFailed(): string {
-    return Intl.message("语音处理失败", { name: "voiceProcessingFailed", args: [] });
-  }
+  declare readonly voiceProcessingFailed: string;
 
   /** 声音设置 */
-  get voiceSettings(): string {
-    return Intl.message("声音设置", { name: "voiceSettings", args: [] });
-  }
+  declare readonly voiceSettings: string;
 
-  waitMinutes(n: number | bigint): string {
-    return Intl.message('' + String(n) + "分钟", { name: "waitMinutes", args: [n] });
-  }
+  declare readonly waitMinutes: (n: number | bigint) => string;
 
-  waitSeconds(n: number | bigint): string {
-    return Intl.message('' + String(n) + "秒", { name: "waitSeconds", args: [n] });
-  }
+  declare readonly waitSeconds: (n: number | bigint) => string;
 
   /** 等待对方接听... */
-  get waitingForAnswer(): string {
-    return Intl.message("等待对方接听...", { name: "waitingForAnswer", args: [] });
-  }
+  declare readonly waitingForAnswer: string;
 
   /** 微信登录 */
-  get wechatLogin(): string {
-    return Intl.message("微信登录", { name: "wechatLogin", args: [] });
-  }
+  declare readonly wechatLogin: string;
 
-  weekClockInDays(days: number | bigint): string {
-    return Intl.message("本周已打卡" + String(days) + "天", { name: "weekClockInDays", args: [days] });
-  }
+  declare readonly weekClockInDays: (days: number | bigint) => string;
 
   /** 创建人物 */
-  get whoAreYou(): string {
-    return Intl.message("创建人物", { name: "whoAreYou", args: [] });
-  }
+  declare readonly whoAreYou: string;
 
-  yearMonthZh(year: unknown, month: unknown): string {
-    return Intl.message('' + String(year) + "年" + String(month) + "月", { name: "yearMonthZh", args: [year, month] });
-  }
+  declare readonly yearMonthZh: (year: unknown, month: unknown) => string;
 
   /** 你 */
-  get you(): string {
-    return Intl.message("你", { name: "you", args: [] });
-  }
+  declare readonly you: string;
 
-  youMayRead(text: string): string {
-    return Intl.message("您可阅读" + text + "。", { name: "youMayRead", args: [text] });
-  }
+  declare readonly youMayRead: (text: string) => string;
 
   /** 您可阅读 */
-  get youMayReadPrefix(): string {
-    return Intl.message("您可阅读", { name: "youMayReadPrefix", args: [] });
-  }
+  declare readonly youMayReadPrefix: string;
 
   /** 已开启青少年模式 */
-  get youthModeHasBeenActivated(): string {
-    return Intl.message("已开启青少年模式", { name: "youthModeHasBeenActivated", args: [] });
-  }
+  declare readonly youthModeHasBeenActivated: string;
+}
+
+// A fixed text is a getter, a formatter a method; each asks the default
+// locale's table, with the zh table's text as its default.
+for (const [name, text] of Object.entries(MessagesZh.instance.messages) as [string, (...args: unknown[]) => string][]) {
+  Object.defineProperty(
+    S.prototype,
+    name,
+    text.length === 0
+      ? { get: () => Intl.message(text(), { name, args: [] }), configurable: true }
+      : { value: (...args: unknown[]) => Intl.message(text(...args), { name, args }), configurable: true, writable: true },
+  );
 }
 
 /** The localisation delegate for `S`: only the language "zh" is supported. */
