@@ -172,10 +172,13 @@ export class WaterSpray {
   /**
    * Each droplet is a short streak from its last place to its place, fading
    * with its age. Streaks of about the same fade and width are stroked
-   * together (a few strokes a frame instead of hundreds).
+   * together (a few strokes a frame instead of hundreds). Their ends are
+   * square: round caps on a translucent path of many overlapping pieces send
+   * the GPU rasteriser down its slow path (a frame of about 28 ms on a
+   * software GPU), and at two or three pixels wide no eye tells them apart.
    */
   render(ctx: CanvasRenderingContext2D): void {
-    ctx.lineCap = 'round';
+    ctx.lineCap = 'butt';
     const groups = new Map<number, WaterDroplet[]>();
     for (const d of this.droplets) {
       const t = clamp(1 - d.age / d.life, 0, 1);
