@@ -45,6 +45,7 @@ function fetchFirstPage(signedIn: boolean): void {
   fetchEarly(signedIn ? () => import('@/module/page/main/main_page') : () => import('@/module/page/login/login_page'));
 }
 
+const hinted = readHint();
 // The boxes first: everything after the root's first frame waits for them.
 const signedIn = openPreferenceStores().then(() => {
   const stored = globalSp.get(kSaveUserInfo) !== null;
@@ -53,7 +54,6 @@ const signedIn = openPreferenceStores().then(() => {
   return stored;
 });
 prepareSecureStore();
-const hinted = readHint();
 if (hinted) fetchEarly(services);
 fetchFirstPage(hinted);
 await import('@/app_libraries');
