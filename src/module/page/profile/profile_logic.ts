@@ -97,6 +97,9 @@ export class ProfileLogic extends AbsGetXController {
   override initState(): void {
     super.initState();
     this.listenRxEvent(AccountEvent.updateUserInfo, isAny, () => this._updateUserInfo());
+    // What is stored is shown (and edited) until the refresh answers: a tap on 编辑 in between must not
+    // open the form blank, as a male user.
+    this._updateUserInfo();
     void this.load();
   }
 

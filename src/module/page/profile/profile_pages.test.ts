@@ -97,6 +97,15 @@ describe('profile tab', () => {
     expect(pushed).toEqual([['/edit_info', { nickname: '小满', avatar: '/picture/head.png', sex, re_edit: true }]]);
   });
 
+  it('edits the stored profile while the refresh is still on its way', () => {
+    account.userInfo.gender = 2;
+    account.getCurrentUserInfo = () => new Promise(() => undefined);
+    const c = logic();
+    c.initState();
+    c.onTapReedit();
+    expect(pushed).toEqual([['/edit_info', { nickname: '小满', avatar: '/picture/head.png', sex: -1, re_edit: true }]]);
+  });
+
   it('says it copied the ID only when the clipboard took it', async () => {
     const c = logic();
     c._updateUserInfo();
