@@ -27,7 +27,10 @@
 // a phone's: the main thread waits on it longer, so under "gpu" the CPU time
 // is the figure to read, not the wall time.
 //
-//   node bench/room.bench.mjs [--frames 300] [--runs 7] [--rate 4] [--build] [--compositing gpu|software]
+// With --with <label>=<built test pages dir> (repeatable; `vite build --mode test` of another tree), the
+// room of that build is measured in the same run, alternated with this one, as "room (<label>)".
+//
+//   node bench/room.bench.mjs [--frames 300] [--runs 7] [--rate 4] [--build] [--compositing gpu|software] [--with <label>=<dir>]…
 import {
   args,
   compositingFlags,
@@ -56,24 +59,32 @@ for (const kind of kinds) if (!(kind in compositingFlags)) throw new Error(`--co
 ensureBenchBuild('e2e/pages/room_bench.html');
 
 const server = await startBenchServer({ enableTestRoutes: true });
-
-const post = (path, body) => postJson(server, path, body);
-
-/** A signed-in user in the page's stores, as the app reads them at start. */
-async function seedRoomUser(page) {
-  await seedSignedIn(page, server);
-  // Enough event lines that the barrage still scrolls at the end of the window.
-  await post('/__test/pet', { events: Array.from({ length: 40 }, (_, i) => ({ content: `第${i + 1}件小事：Tuvo酱今天也很开心`, icon: '' })) });
+/** The other builds measured beside this one: label → their server. */
+const others = new Map();
+for (const [i, arg] of args.entries()) {
+  if (arg !== '--with') continue;
+  const [label, ...dir] = args[i + 1].split('=');
+  others.set(label, await startBenchServer({ staticDir: dir.join('='), enableTestRoutes: true }));
 }
 
-async function measure(browser, mode) {
+/** A signed-in user in the page's stores, as the app reads them at start. */
+async function seedRoomUser(page, server) {
+  await seedSignedIn(page, server);
+  // Enough event lines that the barrage still scrolls at the end of the window.
+  await postJson(server, '/__test/pet', { events: Array.from({ length: 40 }, (_, i) => ({ content: `第${i + 1}件小事：Tuvo酱今天也很开心`, icon: '' })) });
+}
+
+async function measure(browser, measured) {
+  const label = /^room \((.*)\)$/.exec(measured)?.[1];
+  const server = label === undefined ? defaultServer : others.get(label);
+  const mode = label === undefined ? measured : 'room';
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   if (mode === 'room') {
-    await seedRoomUser(page);
+    await seedRoomUser(page, server);
     await page.goto(`${server.origin}/e2e/pages/room_bench.html`);
   } else if (mode.startsWith('world')) {
-    await seedRoomUser(page);
+    await seedRoomUser(page, server);
     await page.goto(`${server.origin}/e2e/pages/room_bench.html?view=world`);
   } else {
     await page.goto(`${server.origin}/e2e/pages/spine_bench.html?mode=bare&n=1`);
@@ -115,7 +126,8 @@ async function measure(browser, mode) {
   };
 }
 
-const modes = ['room', 'bare', 'world-pan', 'world-drag'];
+const defaultServer = server;
+const modes = ['room', ...[...others.keys()].map((label) => `room (${label})`), 'bare', 'world-pan', 'world-drag'];
 const result = { rate, frames, runs };
 const browsers = {};
 try {
@@ -145,6 +157,7 @@ try {
 } finally {
   for (const browser of Object.values(browsers)) await browser.close();
   await server.close();
+  for (const other of others.values()) await other.close();
 }
 writeBenchResult('room', result);
 
@@ -159,6 +172,10 @@ function summarise(kind, samples) {
       ` vs bare pet ${out.bare.main.toFixed(2)} ms/frame (longest ${out.bare.longest.toFixed(1)} ms, ${out.bare.fps.toFixed(1)} fps)` +
       ` = ${out.mainRatio.toFixed(2)}× (cpu ${out.room.cpu.toFixed(2)} / ${out.bare.cpu.toFixed(2)} ms = ${out.cpuRatio.toFixed(2)}×); budget 16.7 ms: ${out.room.main < 16.7 ? 'within' : 'over'} (cpu: ${out.room.cpu < 16.7 ? 'within' : 'over'}), 1.5× bare: ${out.mainRatio <= 1.5 ? 'within' : 'over'} (cpu: ${out.cpuRatio <= 1.5 ? 'within' : 'over'})`,
   );
+  for (const label of others.keys()) {
+    const o = out[`room (${label})`];
+    console.log(`${kind} room (${label}): ${o.main.toFixed(2)} ms/frame (cpu ${o.cpu.toFixed(2)}) = ${(o.main / out.bare.main).toFixed(2)}× bare (cpu ${(o.cpu / out.bare.cpu).toFixed(2)}×)`);
+  }
   for (const mode of ['world-pan', 'world-drag']) {
     const w = out[mode];
     console.log(
