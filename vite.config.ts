@@ -89,6 +89,38 @@ function inlineStartStyles(): Plugin {
   };
 }
 
+// axios's table of adapters imports its fetch adapter (4 KiB gzipped, in the
+// services' file), but the app's calls go through XHR: only a download that
+// reads its body as a stream asks for "fetch". In the build the table gets a
+// stand-in that brings the real adapter in on that first use. Tests in Node
+// keep axios as it is.
+function fetchAdapterOnFirstUse(): Plugin {
+  const standIn = '\0axios-fetch-on-first-use';
+  return {
+    name: 'axios-fetch-on-first-use',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './fetch.js' && importer?.replaceAll('\\', '/').endsWith('/node_modules/axios/lib/adapters/adapters.js')) return standIn;
+      return null;
+    },
+    load(id) {
+      if (id !== standIn) return null;
+      return [
+        "const real = () => import('axios/unsafe/adapters/fetch.js');",
+        'export const getFetch = (config) => async (request) => {',
+        '  const adapter = (await real()).getFetch(config);',
+        "  if (typeof adapter !== 'function') throw new TypeError('fetch is not available');",
+        '  return adapter(request);',
+        '};',
+        // Only asked for a request without an address, which the app never makes.
+        'export const isFetchAdapter = () => false;',
+        'export default getFetch();',
+      ].join('\n');
+    },
+  };
+}
+
 // The first load's files are compiled while they stream in (scripts/compile-hints.mjs).
 function compileFirstLoadEagerly(): Plugin {
   let outDir = '';
@@ -107,10 +139,11 @@ function compileFirstLoadEagerly(): Plugin {
 // The start's code in a few files rather than dozens: beside the entry's own
 // few modules (which open the boxes while the rest arrives), the root's
 // libraries (evaluated first, src/app_libraries.ts), the root's own code with
-// what the first pages share with nobody else, what the login page shares
-// with the services, and the services' code; the first pages keep files of
-// their own. Each of these loads at start anyway, and the browser spends more
-// on many small files than on one large one.
+// what the two first pages share with nobody else, what the login page shares
+// with the services, and the services' code with what only the main page needs
+// besides; the first pages keep files of their own, and what only the login
+// page needs goes with it. Each of these loads at start anyway, and the
+// browser spends more on many small files than on one large one.
 type ChunkGroup = 'libraries' | 'start' | 'shared' | 'services';
 function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
   const files = {
@@ -137,7 +170,8 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
     if (pageFolders.some((folder) => id.startsWith(folder))) return null;
     // The login page draws before the services' code is in: what it shares with them is a file of its own.
     if (services.has(id)) return login.has(id) ? 'shared' : 'services';
-    if (login.has(id) || main.has(id)) return 'start';
+    // The main page shows only with the services' code in: what only it needs comes with that.
+    if (main.has(id)) return login.has(id) ? 'start' : 'services';
     return null;
   };
   const group = (name: ChunkGroup, priority: number) => ({
@@ -186,7 +220,7 @@ function offlineCache(): Plugin[] {
 }
 
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), inlineStartStyles(), preloadStartCode(), compileFirstLoadEagerly(), ...offlineCache()],
+  plugins: [react(), fetchAdapterOnFirstUse(), inlineStartStyles(), preloadStartCode(), compileFirstLoadEagerly(), ...offlineCache()],
   resolve: {
     alias: { '@': src, '@shared': shared },
     // RxJS's ES2015 build: its default is ES5 with the helpers of tslib, larger and slower to start.

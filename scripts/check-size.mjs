@@ -17,12 +17,12 @@ export const kHomeRoute = '/';
 export const kStartModules = ['src/app_root'];
 /**
  * The first pages, each with the code a start needs besides before it shows
- * and its budget. The main page's is the larger: the account start that comes
- * before it (its character, outfit and pack steps) needs the services' code.
+ * and its budget. The main page's comes with the services' code: the account
+ * start before it (its character, outfit and pack steps) needs them.
  */
 export const kFirstPages = [
   { route: '/login', modules: [], budgetBytes: 200 * 1024 },
-  { route: '/main', modules: ['src/app_services'], budgetBytes: 250 * 1024 },
+  { route: '/main', modules: ['src/app_services'], budgetBytes: 200 * 1024 },
 ];
 export const kFirstPageRoutes = kFirstPages.map((p) => p.route);
 

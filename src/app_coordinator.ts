@@ -6,7 +6,6 @@
  * update dialogs, the youth-mode reminder.
  */
 import { Subscription } from 'rxjs';
-import { showAppUpdate } from '@/app_dialogs/app_update_dialog';
 import { showPackRetryAlert } from '@/app_dialogs/pack_retry_alert';
 import { showTeenagerReminder } from '@/app_dialogs/teenager_reminder';
 import { S } from '@/generated/l10n';
@@ -73,5 +72,8 @@ export function startAppCoordinator(deps: CoordinatorDeps = defaultDeps): () => 
 
 /** The update check of start-up and the dialog it asks for; gives what was shown. */
 export async function checkAndShowAppUpdate(deps: CoordinatorDeps = defaultDeps): Promise<UpdateKind> {
-  return showAppUpdate(await checkAppUpdate(), deps.navigator());
+  const update = await checkAppUpdate();
+  if (update.kind === 'none') return 'none';
+  // An update is rare: the dialogs' code comes when there is one.
+  return (await import('@/app_dialogs/app_update_dialog')).showAppUpdate(update, deps.navigator());
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AbsRouterCreator, type PageClass, type RoutePage } from '@/annotation/abs_router_creator';
 import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
-import { LazyPage } from './lazy_page';
+import { LazyPage, lazyPage } from './lazy_page';
 import { mountNavigator, settle } from './nav_test_support';
 import { routerUtils } from './router_utils';
 
@@ -92,6 +92,30 @@ describe('pages loaded with their route', () => {
     await settle(() => window.dispatchEvent(new Event('online')));
     expect(later.loads()).toBe(2);
     await settle(() => later.open());
+    expect(screen.getByText('后来的页面')).toBeTruthy();
+  });
+
+  it('a page whose module names more it needs (pageReady) is drawn once that is in too; its failure is a failed load', async () => {
+    let ready!: () => void;
+    let fail!: () => void;
+    let asked = 0;
+    const pageReady = () =>
+      new Promise<void>((resolve, reject) => {
+        asked++;
+        ready = resolve;
+        fail = () => reject(new Error('controller failed'));
+      });
+    mountNavigator({ '/': Home, '/later': lazyPage(async () => ({ Later, pageReady }), 'Later') });
+    await settle(() => void routerUtils.push('/later'));
+    expect(document.querySelector('.app-route[data-route="/later"]')?.getAttribute('data-presentation')).toBe('pending');
+    expect(screen.queryByText('后来的页面')).toBeNull();
+
+    await settle(() => fail());
+    expect(screen.getByTestId('page-load-failed')).toBeTruthy();
+    await settle(() => fireEvent.click(screen.getByTestId('page-load-retry')));
+    expect(asked).toBe(2);
+    await settle(() => ready());
+    expect(screen.queryByTestId('page-load-failed')).toBeNull();
     expect(screen.getByText('后来的页面')).toBeTruthy();
   });
 

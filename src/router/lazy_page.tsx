@@ -68,12 +68,22 @@ export class LazyPage {
   }
 }
 
+/** What a page module may export besides its page: more code the page needs before it draws. */
+export interface PageModuleReady {
+  readonly pageReady?: () => Promise<unknown>;
+}
+
 /**
  * Names a page whose module is imported when its route is first opened:
- * `lazyPage(() => import('@/module/page/web/web_page'), 'WebPage')`.
+ * `lazyPage(() => import('@/module/page/web/web_page'), 'WebPage')`. A module
+ * that exports `pageReady` is awaited on too: its route enters once that is in.
  */
 export function lazyPage<M extends Record<K, PageClass>, K extends keyof M & string>(load: () => Promise<M>, exportName: K): LazyPage {
-  return new LazyPage(async () => (await load())[exportName]);
+  return new LazyPage(async () => {
+    const module = await load();
+    await (module as PageModuleReady).pageReady?.();
+    return module[exportName];
+  });
 }
 
 /**

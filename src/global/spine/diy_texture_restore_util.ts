@@ -11,8 +11,9 @@ import { decodeImageSize, type ImageSizeDecoder } from './image_size';
 import { withPackWriteLock } from './pack_write_lock';
 import { SpineAssetBundle } from './spine_asset_bundle';
 import { debugPrint } from './spine_utils';
+import { isCustomSkin, kCustomSkinUrls } from './custom_skin';
 
-export const kCustomSkinUrls = 'custom_skin_urls';
+export { kCustomSkinUrls };
 /**
  * Which picture each custom page of an installed pack was written from:
  * atlas file → page name → the picture's address. It describes the files on
@@ -181,7 +182,7 @@ export class DiyTextureRestoreUtil {
   }
 
   static isCustomSkin(name: string): boolean {
-    return name.includes('_diy_');
+    return isCustomSkin(name);
   }
 
   /** Whether `url` is an http(s) address (a relative one counts from the app's own origin). */

@@ -4,7 +4,7 @@
  * controller of the message service, which this page binds while it is open.
  */
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { GetBindWidget, GetBuilder } from '@/global/get/get_bind_widget';
 import { toPt } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
@@ -162,7 +162,16 @@ function ChatView({ c }: { c: NewChatPageController }): ReactNode {
   );
 }
 
+/** The chat screen controller's code comes with the page: its route enters once both are in. */
+export const pageReady = (): Promise<unknown> => imService().loadChatController();
+
 export function ChatPage(): ReactNode {
   const c = imService().chatController;
+  // Only a page built without its route can be here before the controller: it draws once that is in.
+  const [, loaded] = useState(c !== null);
+  useEffect(() => {
+    if (c === null) void imService().loadChatController().then(() => loaded(true), () => undefined);
+  }, [c]);
+  if (c === null) return <div className="blank-page" />;
   return <GetBindWidget bind={c}>{() => <ChatView c={c} />}</GetBindWidget>;
 }

@@ -3,7 +3,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { findService } from '@/annotation/service_center';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
-import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
+import { FeedBadgeOperations } from '@/module/service/feed/api/feed_badge_operations';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { bindOperations } from '@/module/service/network/define_operation';
 import { requireService } from '@/module/service/service_table';
@@ -65,7 +65,7 @@ export class MainController extends AbsGetXController {
   /** The badge count from the server; any failure keeps the old count. */
   async fetchFeedUnreadCount(): Promise<void> {
     try {
-      const reply = await bindOperations(AiApiImp, this.network()).getUnreadCount();
+      const reply = await bindOperations(FeedBadgeOperations, this.network()).getUnreadCount();
       if (reply.code !== 0 || reply.data === null) return;
       const count = reply.data.unreadCount;
       runInAction(() => {

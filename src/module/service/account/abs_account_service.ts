@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { AbsService } from '@/annotation/service_center';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
-import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
+import type { UserDressUpInfo } from '@/module/service/dress_up/model/user_dress_up_info';
 import type { GetUserInfoResp } from '@/module/service/user/model/get_user_info_resp';
 import type { UserInfo } from './model/user_info';
 

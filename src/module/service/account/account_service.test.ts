@@ -19,15 +19,15 @@ const kDressPath = '/dorvy/user/dressup/info';
 const kPushPath = '/push/savePushToken';
 
 function fakeIm(log: string[]): AbsImService {
-  const chatController = {
+  const chatTarget = {
     targetId: '',
     clear: () => log.push('screen.clear'),
     getAiInfo: async () => {
-      log.push(`screen.getAiInfo ${chatController.targetId}`);
+      log.push(`screen.getAiInfo ${chatTarget.targetId}`);
     },
   };
   return {
-    chatController,
+    chatTarget,
     init: async () => {
       log.push('im.init');
     },
@@ -145,7 +145,7 @@ describe('restore at start', () => {
     await settle();
 
     expect(log.slice(0, 2)).toEqual(['im.init', 'screen.getAiInfo 42']);
-    expect(imService.chatController.targetId).toBe('42');
+    expect(imService.chatTarget.targetId).toBe('42');
     expect(service.currentAIChatId).toBe('42');
     expect(reporter.userIds[0]).toBe('880001');
     expect(paths().slice(0, 3)).toEqual([kUserPath, kDressPath, kTicketPath]);

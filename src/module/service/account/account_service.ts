@@ -16,17 +16,17 @@ import { OutfitBuilder } from '@/global/outfit_builder';
 import type { OutfitState } from '@/global/outfit_state';
 import { OutfitStorage } from '@/global/outfit_storage';
 import { globalSp, sharedSp } from '@/global/preferences';
-import { DiyTextureRestoreUtil, kCustomSkinUrls } from '@/global/spine/diy_texture_restore_util';
+import { isCustomSkin, kCustomSkinUrls } from '@/global/spine/custom_skin';
 import { SpineUpdateManager } from '@/global/spine/spine_update_manager';
 import { DateUtil } from '@/global/utils/date_util';
 import { parseJson, stringifyJson } from '@/global/utils/json_codec';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
-import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
+import { AiOutfitOperations } from '@/module/service/ai/api/ai_record_operations';
 import { AbsEventChannelService } from '@/module/service/device/abs_event_channel_service';
 import type { DressupComponent } from '@/global/dressup_component';
-import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
+import type { UserDressUpInfo } from '@/module/service/dress_up/model/user_dress_up_info';
 import { AccountEvent } from '@/module/service/events/domain_events';
 import { AbsImService } from '@/module/service/im/abs_im_service';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
@@ -48,7 +48,7 @@ import {
   kTicketRefreshDays,
   kTicketStampPrefix,
 } from './abs_account_service';
-import { AccountApiImp } from './api/account_api_imp';
+import { AccountSessionOperations } from './api/account_session_operations';
 import { clearDrawingColors, clearRoomDecorations, DecorationResetTarget } from './local_account_data';
 import { UserInfo } from './model/user_info';
 
@@ -82,9 +82,12 @@ export interface AccountServiceDeps {
   installHooks?: boolean;
 }
 
+// Custom textures are rare at start: their code comes only for an outfit that has some.
+const restoreUtil = async () => (await import('@/global/spine/diy_texture_restore_util')).DiyTextureRestoreUtil;
+
 const defaultTextures: TextureRestorer = {
-  restoreAfterUpdate: (fetch) => DiyTextureRestoreUtil.restoreDiyAfterResourceUpdate(fetch),
-  restoreFromUrls: (atlasPath, urls) => DiyTextureRestoreUtil.restoreDiyTexturesFromUrls(atlasPath, urls),
+  restoreAfterUpdate: async (fetch) => (await restoreUtil()).restoreDiyAfterResourceUpdate(fetch),
+  restoreFromUrls: async (atlasPath, urls) => (await restoreUtil()).restoreDiyTexturesFromUrls(atlasPath, urls),
 };
 
 function errorText(error: unknown): string {
@@ -175,7 +178,7 @@ export class AccountService extends AbsAccountService {
   }
 
   private accountApi() {
-    return bindOperations(AccountApiImp, this.network());
+    return bindOperations(AccountSessionOperations, this.network());
   }
 
   private userApi() {
@@ -183,7 +186,7 @@ export class AccountService extends AbsAccountService {
   }
 
   private aiApi() {
-    return bindOperations(AiApiImp, this.network());
+    return bindOperations(AiOutfitOperations, this.network());
   }
 
   /** Runs `work` without waiting; a failure is logged and goes no further. */
@@ -207,7 +210,7 @@ export class AccountService extends AbsAccountService {
       if (im !== null) this.started('message store', () => im.init());
       if (this.userInfo.currentAIChatId !== '') {
         this.currentAIChatId = this.userInfo.currentAIChatId;
-        const screen = this.im()?.chatController;
+        const screen = this.im()?.chatTarget;
         if (screen) {
           screen.targetId = this.currentAIChatId;
           await screen.getAiInfo();
@@ -336,7 +339,7 @@ export class AccountService extends AbsAccountService {
   private async forgetUser(): Promise<void> {
     this.session++;
     this.userInfo = UserInfo.empty();
-    this.im()?.chatController.clear();
+    this.im()?.chatTarget.clear();
     await Promise.all([globalSp.remove(kSaveUserInfo), this.secure().delete(kSaveUserInfo)]);
   }
 
@@ -358,7 +361,7 @@ export class AccountService extends AbsAccountService {
 
   async updateCurrentAIChatId(chatId: string): Promise<void> {
     this.currentAIChatId = chatId;
-    const screen = this.im()?.chatController;
+    const screen = this.im()?.chatTarget;
     if (screen) {
       if (screen.targetId !== chatId) screen.clear();
       screen.targetId = chatId;
@@ -395,7 +398,7 @@ export class AccountService extends AbsAccountService {
     // call may be on its way meanwhile, and the calls held back go out with
     // the new ticket, in place before the exchange lets them go.
     const reply = await this.network().alone(async (network) => {
-      const answer = await bindOperations(AccountApiImp, network).updateTicket();
+      const answer = await bindOperations(AccountSessionOperations, network).updateTicket();
       const fresh = answer.data?.ticket ?? '';
       if (session === this.session && answer.code === 0 && fresh !== '') this.userInfo.ticket = fresh;
       return answer;
@@ -453,7 +456,7 @@ export class AccountService extends AbsAccountService {
     try {
       const outfit = await OutfitStorage.read();
       if (!isCompleteOutfit(outfit)) return;
-      if (!outfit.combineSkins.some((skin) => skin.includes('_diy_'))) return;
+      if (!outfit.combineSkins.some(isCustomSkin)) return;
       await this.textures.restoreAfterUpdate(() => this.serverComponents());
     } catch (error) {
       Log.i(kTag, `custom texture restore failed: ${errorText(error)}`);
@@ -482,9 +485,9 @@ export class AccountService extends AbsAccountService {
   private async restoreDiyFromServerData(info: UserDressUpInfo, outfit: OutfitState): Promise<void> {
     try {
       if (!isCompleteOutfit(outfit)) return;
-      const custom = outfit.combineSkins.filter((skin) => DiyTextureRestoreUtil.isCustomSkin(skin));
+      const custom = outfit.combineSkins.filter(isCustomSkin);
       if (custom.length === 0) return;
-      const all = DiyTextureRestoreUtil.extractDiyUrlsFromComponents([...info.faceComponents, ...info.dressComponents]);
+      const all = (await restoreUtil()).extractDiyUrlsFromComponents([...info.faceComponents, ...info.dressComponents]);
       if (all.size === 0) return;
       const urls = new Map<string, string>();
       for (const skin of custom) {

@@ -28,7 +28,7 @@ async function signedInAccount() {
   };
   const imCalls: string[] = [];
   const im = {
-    chatController: { targetId: '', clear: () => undefined, getAiInfo: async () => undefined },
+    chatTarget: { targetId: '', clear: () => undefined, getAiInfo: async () => undefined },
     init: async () => undefined,
     cancelAccount: async () => void imCalls.push('cancelAccount'),
   } as unknown as AbsImService;

@@ -8,7 +8,7 @@ import { networkService } from '@/module/service/service_table';
 import type { MixVoiceModel, VoiceConfig } from '@/module/service/voice/model/voice_config';
 import { bindOperations } from '@/module/service/network/define_operation';
 import { AbsAIService, type TextToVoiceOptions } from './abs_ai_service';
-import { AiApiImp } from './api/ai_api_imp';
+import { AiInfoOperations } from './api/ai_record_operations';
 import type { AiInfo } from './model/ai_info';
 
 export const kTextToVoicePath = '/kinsay/textToVoice';
@@ -63,7 +63,7 @@ export class AiService extends AbsAIService {
   }
 
   async getAiInfo(chatId: string): Promise<AiInfo | null> {
-    const reply = await bindOperations(AiApiImp, this.net()).getAiInfo({ chatId });
+    const reply = await bindOperations(AiInfoOperations, this.net()).getAiInfo({ chatId });
     return reply.code === 0 ? reply.data : null;
   }
 }

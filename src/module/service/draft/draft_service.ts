@@ -4,7 +4,7 @@ import type { AbsNetworkService } from '@/module/service/network/abs_network_ser
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import { AbsDraftService } from './abs_draft_service';
-import { DraftApiImp } from './api/draft_api_imp';
+import type { DraftApiImp } from './api/draft_api_imp';
 import type { DraftListResult, DraftResult } from './model/draft_models';
 
 const kTag = 'DraftService';
@@ -19,13 +19,15 @@ export class DraftService extends AbsDraftService {
     super();
   }
 
-  private net(): BoundOperations<typeof DraftApiImp> {
+  /** Only the drawing editor keeps drafts: their operations come with its first call. */
+  private async net(): Promise<BoundOperations<typeof DraftApiImp>> {
+    const { DraftApiImp } = await import('./api/draft_api_imp');
     return bindOperations(DraftApiImp, this.options.network ? this.options.network() : networkService());
   }
 
   private async guarded<T>(op: string, failureMsg: string, call: (net: BoundOperations<typeof DraftApiImp>) => Promise<WzHttpResponse<T>>) {
     try {
-      return await call(this.net());
+      return await call(await this.net());
     } catch (error) {
       Log.e(kTag, `${op} exception: ${String(error)}`);
       return new WzHttpResponse<T>(-1, failureMsg, null);

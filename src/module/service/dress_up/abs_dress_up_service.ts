@@ -1,7 +1,7 @@
 import { AbsService } from '@/annotation/service_center';
 import type { JsonMap } from '@/global/utils/json_utils';
 import type { DressupComponent } from '@/global/dressup_component';
-import type { DressupInfoResult, DressupSaveFailure, DressupSaveResult } from './model/dressup_models';
+import type { DressupInfoResult, DressupSaveResult } from './model/dressup_models';
 import type { ShopProductListData, TabListModel } from './model/shop_product';
 
 /** The outcome of a coin purchase. No JSON form. */
@@ -13,6 +13,11 @@ export class PurchaseResult {
     /** 0 on success, the envelope's code on failure, 500 after an exception. */
     readonly code: number,
   ) {}
+}
+
+/** A room the server did not save; `msg` says why when anyone could (the server, or the network that never reached it). */
+export class DressupSaveFailure {
+  constructor(readonly msg: string | null) {}
 }
 
 /**

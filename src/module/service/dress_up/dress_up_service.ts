@@ -4,13 +4,16 @@ import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
-import { AbsDressUpService, PurchaseResult } from './abs_dress_up_service';
-import { DressUpApiImp } from './api/dress_up_api_imp';
+import { AbsDressUpService, DressupSaveFailure, PurchaseResult } from './abs_dress_up_service';
+import type { DressUpApiImp } from './api/dress_up_api_imp';
 import type { DressupComponent } from '@/global/dressup_component';
-import { DressupSaveFailure, DressupSaveResult, type DressupInfoResult } from './model/dressup_models';
-import { ShopProductListData, type TabListModel } from './model/shop_product';
+import type { DressupInfoResult, DressupSaveResult } from './model/dressup_models';
+import type { ShopProductListData, TabListModel } from './model/shop_product';
 
 const kTag = 'DressUpService';
+
+/** Only the outfit pages shop and dress: the shop's operations and models come with the first call. */
+const shopCode = () => Promise.all([import('./api/dress_up_api_imp'), import('./model/shop_product'), import('./model/dressup_models')]);
 
 export interface DressUpServiceOptions {
   /** The network service to call (tests); the registered one otherwise. */
@@ -29,14 +32,15 @@ export class DressUpService extends AbsDressUpService {
     super();
   }
 
-  private net(): BoundOperations<typeof DressUpApiImp> {
+  private async net(): Promise<BoundOperations<typeof DressUpApiImp>> {
+    const [{ DressUpApiImp }] = await shopCode();
     return bindOperations(DressUpApiImp, this.options.network ? this.options.network() : networkService());
   }
 
   /** Code 0 with data gives the data; anything else is logged and gives null. */
   private async page<T>(op: string, call: (net: BoundOperations<typeof DressUpApiImp>) => Promise<WzHttpResponse<T>>): Promise<T | null> {
     try {
-      const reply = await call(this.net());
+      const reply = await call(await this.net());
       if (reply.code === 0 && reply.data !== null && reply.data !== undefined) return reply.data;
       Log.e(kTag, `${op} failed: code=${reply.code}, msg=${reply.msg}`);
       return null;
@@ -68,7 +72,7 @@ export class DressUpService extends AbsDressUpService {
 
   async getShopTabList(scene: number): Promise<TabListModel | null> {
     try {
-      const reply = await this.net().getShopTabList({ scene });
+      const reply = await (await this.net()).getShopTabList({ scene });
       return reply.code === 0 && reply.data !== null ? reply.data : null;
     } catch (error) {
       Log.e(kTag, String(error));
@@ -78,7 +82,8 @@ export class DressUpService extends AbsDressUpService {
 
   async getBagList(tabId: number, offset: number): Promise<ShopProductListData | null> {
     try {
-      const reply = await this.net().getBagList({ tabId, offset });
+      const reply = await (await this.net()).getBagList({ tabId, offset });
+      const [, { ShopProductListData }] = await shopCode();
       const data: unknown = reply.data;
       if (reply.code !== 0 || data === null || data === undefined) {
         Log.e(kTag, `getBagList failed: code=${reply.code}, msg=${reply.msg}`);
@@ -96,7 +101,7 @@ export class DressUpService extends AbsDressUpService {
 
   async buyProduct(productIds: readonly number[]): Promise<PurchaseResult> {
     try {
-      const reply = await this.net().buyProduct({ productIds });
+      const reply = await (await this.net()).buyProduct({ productIds });
       if (reply.code === 0) return new PurchaseResult(true, reply.msg, 0);
       Log.e(kTag, `buyProduct failed: code=${reply.code}, msg=${reply.msg}`);
       return new PurchaseResult(false, reply.msg, reply.code);
@@ -108,7 +113,7 @@ export class DressUpService extends AbsDressUpService {
 
   async productAction(action: number, productId: number): Promise<boolean> {
     try {
-      const reply = await this.net().productAction({ action, productId });
+      const reply = await (await this.net()).productAction({ action, productId });
       if (reply.code === 0) return true;
       Log.e(kTag, `productAction failed: code=${reply.code}, msg=${reply.msg}`);
       return false;
@@ -130,7 +135,8 @@ export class DressUpService extends AbsDressUpService {
     extraInfo: JsonMap,
   ): Promise<DressupSaveResult | DressupSaveFailure> {
     try {
-      const reply = await this.net().saveDressup({
+      const [, , { DressupSaveResult }] = await shopCode();
+      const reply = await (await this.net()).saveDressup({
         addComponents: addComponents.map((c) => c.toJson()),
         deletedComponents: deletedComponents.map((c) => c.toJson()),
         modifyComponents: modifyComponents.map((c) => c.toJson()),

@@ -5,6 +5,7 @@ import type { Message } from './model/message';
 import type { ConversationTypeValue } from './model/msg_enums';
 import type { Profile } from './model/profile';
 import type { DbOpenProblem } from './db/db_service';
+import type { ChatTarget } from './chat/chat_target';
 import type { NewChatPageController } from './chat/new_chat_page_controller';
 
 /**
@@ -86,8 +87,18 @@ export interface AudioCallMessageArgs {
  * message builders and the message and conversation events.
  */
 export abstract class AbsImService extends AbsService {
-  /** The chat screen's controller, made with the service and kept for its life. */
-  abstract readonly chatController: NewChatPageController;
+  /** Which character the chat screen shows, and its record: there from the service's start. */
+  abstract readonly chatTarget: ChatTarget;
+
+  /** The chat screen's controller once its code is in (`loadChatController`); null before. */
+  abstract readonly chatController: NewChatPageController | null;
+
+  /**
+   * Brings the chat screen controller's code in and makes the controller,
+   * once; it is kept for the service's life. A failed fetch is tried again
+   * by the next call.
+   */
+  abstract loadChatController(): Promise<NewChatPageController>;
 
   /** The conversations of the chat list, newest first; one list object for the life of the service. */
   abstract readonly conversationList: Conversation[];

@@ -9,6 +9,7 @@ import type { MemorySqlStore } from '@/platform/sqlite/memory_sql_store';
 import { databaseNameOf, DbService } from './db/db_service';
 import { textMessage, useMemoryStore } from './db/db_test_support';
 import { ConversationEvent, MsgEvent } from './events/msg_event';
+import { NewChatPageController } from './chat/new_chat_page_controller';
 import { ImService } from './im_service';
 import { IMTextMsgContent } from './model/im_msg_content';
 import type { Message } from './model/message';
@@ -238,5 +239,40 @@ describe('set-up and builders', () => {
     expect([voice.status, voice.msgDirection?.name]).toEqual([1, 'send']);
     expect([text.status, text.msgDirection?.name, (text.content as IMTextMsgContent).text]).toEqual([0, 'receive', 'hi']);
     expect(service.createSystemMessage('tip', { conversationType: c2c, senderId: '9', targetId: '9' }).status).toBe(1);
+  });
+});
+
+describe('the chat screen controller', () => {
+  it('comes on first ask, once, and shows the character the start set; its screen empties with the character', async () => {
+    aiReply = new WzHttpResponse(0, '', new AiInfo({ chatId: '42', username: '小白' }));
+    // The account start sets and fetches the character before any chat code is in.
+    service.chatTarget.targetId = '42';
+    await service.chatTarget.getAiInfo();
+    expect(service.chatController).toBeNull();
+
+    const [first, second] = await Promise.all([service.loadChatController(), service.loadChatController()]);
+    expect(first).toBeInstanceOf(NewChatPageController);
+    expect(second).toBe(first);
+    expect(service.chatController).toBe(first);
+    expect([first.targetId, first.aiInfo?.username]).toEqual(['42', '小白']);
+
+    first.messageList = [textMessage()];
+    service.chatTarget.clear();
+    expect([first.messageList, first.aiInfo]).toEqual([[], null]);
+  });
+
+  it('a failed load of its code is tried again by the next ask', async () => {
+    let made = 0;
+    const im = new ImService({
+      uid: () => uid,
+      chatController: (s) => {
+        if (++made === 1) throw new Error('chunk failed');
+        return new NewChatPageController(s);
+      },
+    });
+    await expect(im.loadChatController()).rejects.toThrow('chunk failed');
+    expect(im.chatController).toBeNull();
+    expect(await im.loadChatController()).toBe(im.chatController);
+    expect(made).toBe(2);
   });
 });

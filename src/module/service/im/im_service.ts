@@ -15,7 +15,7 @@ import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { UuidUtils } from '@/global/utils/uuid_utils';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
-import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
+import { AiInfoOperations } from '@/module/service/ai/api/ai_record_operations';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { bindOperations } from '@/module/service/network/define_operation';
@@ -30,10 +30,11 @@ import {
   type TextMessageArgs,
   type VoiceMessageArgs,
 } from './abs_im_service';
-import { NewChatPageController } from './chat/new_chat_page_controller';
-import { ConversationDao, MsgDao, ProfileDao, type AppDb } from './db/daos';
-import { DbService, type DbOpenProblem } from './db/db_service';
-import { messageFromRow } from './db/row_codec';
+import { ChatTarget } from './chat/chat_target';
+import type { NewChatPageController } from './chat/new_chat_page_controller';
+import type { AppDb } from './db/daos';
+import type { DbOpenProblem } from './db/db_service';
+import type * as StoreCode from './db/store_code';
 import { ConversationEvent, MsgEvent } from './events/msg_event';
 import { Conversation } from './model/conversation';
 import {
@@ -51,8 +52,6 @@ import { Message } from './model/message';
 import { ConversationType, kMsgStatusFailed, kMsgStatusRead, kMsgStatusUnread, MsgDirection, MsgType, type ConversationTypeValue, type MsgTypeValue } from './model/msg_enums';
 import { Profile } from './model/profile';
 
-export { databaseNameOf } from './db/db_service';
-
 /** The official account's id. */
 export const kOfficialId = '1000000';
 /** Messages per history page. */
@@ -67,7 +66,7 @@ export interface ImServiceDeps {
   /** The signed-in user's id ("" when none). */
   uid?: () => string;
   server?: () => ImServerApi;
-  /** Makes the chat screen controller (once, with the service). */
+  /** Makes the chat screen controller (once, at the first `loadChatController`). */
   chatController?: (service: ImService) => NewChatPageController;
   now?: () => number;
 }
@@ -76,9 +75,23 @@ const defaultServer: ImServerApi = {
   getAiInfo: (chatId) => {
     const network = findService(AbsNetworkService);
     if (network === null) return Promise.resolve(WzHttpResponse.transportFailure<AiInfo>());
-    return bindOperations(AiApiImp, network).getAiInfo({ chatId });
+    return bindOperations(AiInfoOperations, network).getAiInfo({ chatId });
   },
 };
+
+let storeCode: typeof StoreCode | null = null;
+
+/** The database's code, fetched by the first open; kept once it is in. */
+async function loadStoreCode(): Promise<typeof StoreCode> {
+  storeCode ??= await import('./db/store_code');
+  return storeCode;
+}
+
+/** The database's statements and readers: in from the moment a database is open. */
+function sql(): typeof StoreCode {
+  if (storeCode === null) throw new Error('the message store is used before it was opened');
+  return storeCode;
+}
 
 /** Kinds of the user's messages that go through the send batch. */
 const kBatchedKinds: readonly MsgTypeValue[] = [MsgType.text, MsgType.image, MsgType.gift, MsgType.meme];
@@ -95,7 +108,7 @@ function sortConversations(list: Conversation[]): void {
 export class ImService extends AbsImService {
   appDb: AppDb | null = null;
   readonly conversationList: Conversation[] = [];
-  readonly chatController: NewChatPageController;
+  readonly chatTarget: ChatTarget;
   storeProblem: DbOpenProblem | null = null;
 
   private readonly uid: () => string;
@@ -104,6 +117,9 @@ export class ImService extends AbsImService {
   private readonly queues = new Map<string, Promise<unknown>>();
   private lastBuilt = 0;
   private opening: Promise<void> = Promise.resolve();
+  private readonly makeChatController: (service: ImService) => Promise<NewChatPageController>;
+  private loadedChatController: NewChatPageController | null = null;
+  private chatControllerLoad: Promise<NewChatPageController> | null = null;
 
   constructor(deps: ImServiceDeps = {}) {
     super();
@@ -111,7 +127,29 @@ export class ImService extends AbsImService {
     this.server = deps.server ?? (() => defaultServer);
     this.now = deps.now ?? (() => Date.now());
     makeObservable<ImService>(this, { storeProblem: observable });
-    this.chatController = (deps.chatController ?? ((service) => new NewChatPageController(service)))(this);
+    this.chatTarget = new ChatTarget((chatId) => this.server().getAiInfo(chatId));
+    const make = deps.chatController;
+    // The chat screen's code is the bulk of the service's; it comes when a chat is first opened.
+    this.makeChatController =
+      make !== undefined
+        ? async (service) => make(service)
+        : async (service) => new (await import('./chat/new_chat_page_controller')).NewChatPageController(service);
+  }
+
+  get chatController(): NewChatPageController | null {
+    return this.loadedChatController;
+  }
+
+  loadChatController(): Promise<NewChatPageController> {
+    if (this.loadedChatController !== null) return Promise.resolve(this.loadedChatController);
+    this.chatControllerLoad ??= this.makeChatController(this).then(
+      (controller) => (this.loadedChatController = controller),
+      (error: unknown) => {
+        this.chatControllerLoad = null;
+        throw error;
+      },
+    );
+    return this.chatControllerLoad;
   }
 
   /** Runs `work` after every earlier write to the same conversation. */
@@ -149,10 +187,20 @@ export class ImService extends AbsImService {
   private async openStore(): Promise<void> {
     const uid = this.uid();
     const before = this.appDb;
-    const db = await DbService.getAppDb(uid);
+    let code: typeof StoreCode;
+    try {
+      code = await loadStoreCode();
+    } catch {
+      // Without its code the store cannot open: said as any failed open is, and tried again by the next.
+      runInAction(() => {
+        this.storeProblem = 'failed';
+      });
+      return;
+    }
+    const db = await code.DbService.getAppDb(uid);
     this.appDb = db;
     runInAction(() => {
-      this.storeProblem = db === null ? DbService.lastProblem : null;
+      this.storeProblem = db === null ? code.DbService.lastProblem : null;
     });
     if (db === null) return;
     // A freshly opened file has no batch waiting to be sent: the user's
@@ -180,6 +228,7 @@ export class ImService extends AbsImService {
   async cancelAccount(): Promise<void> {
     const uid = this.uid();
     const db = await this.store();
+    const { DbService } = await loadStoreCode();
     await DbService.cancelAccount(uid);
     if (db !== null && DbService.current !== db) this.appDb = null;
   }
@@ -199,18 +248,18 @@ export class ImService extends AbsImService {
     if (db !== null && found.length > 0) {
       const statements: SqlStatement[] = [];
       for (const c of found) {
-        statements.push(MsgDao.findMsgByMsgIdSql(c.latestMsgId ?? ''));
-        statements.push(ProfileDao.findProfileByChatIdSql(c.targetId ?? ''));
-        statements.push(MsgDao.getUnreadCountOfConversationSql(c.targetId ?? '', c.type ?? ConversationType.c2c));
+        statements.push(sql().MsgDao.findMsgByMsgIdSql(c.latestMsgId ?? ''));
+        statements.push(sql().ProfileDao.findProfileByChatIdSql(c.targetId ?? ''));
+        statements.push(sql().MsgDao.getUnreadCountOfConversationSql(c.targetId ?? '', c.type ?? ConversationType.c2c));
       }
       const results = await db.batch(statements);
       found.forEach((c, i) => {
         if (c.latestMsgId !== null) {
-          c.latestMsg = MsgDao.messageOf(results[i * 3]!);
+          c.latestMsg = sql().MsgDao.messageOf(results[i * 3]!);
           c.lastTime = c.latestMsg?.time ?? null;
         }
-        c.profile = ProfileDao.profileOf(results[i * 3 + 1]!);
-        c.unreadCount = MsgDao.countOf(results[i * 3 + 2]!) ?? 0;
+        c.profile = sql().ProfileDao.profileOf(results[i * 3 + 1]!);
+        c.unreadCount = sql().MsgDao.countOf(results[i * 3 + 2]!) ?? 0;
       });
     }
     this.conversationList.splice(0, this.conversationList.length, ...found);
@@ -233,10 +282,10 @@ export class ImService extends AbsImService {
     const targetId = conversation.targetId ?? '';
     const type = conversation.type ?? ConversationType.c2c;
     if (db !== null) {
-      const [countRows] = await db.batch([MsgDao.getUnreadCountOfConversationSql(targetId, type)]);
-      conversation.unreadCount = MsgDao.countOf(countRows!) ?? 0;
-      const writes = [ConversationDao.insertConversationSql(conversation)];
-      if (conversation.profile !== null) writes.push(ProfileDao.insertProfileSql(conversation.profile));
+      const [countRows] = await db.batch([sql().MsgDao.getUnreadCountOfConversationSql(targetId, type)]);
+      conversation.unreadCount = sql().MsgDao.countOf(countRows!) ?? 0;
+      const writes = [sql().ConversationDao.insertConversationSql(conversation)];
+      if (conversation.profile !== null) writes.push(sql().ProfileDao.insertProfileSql(conversation.profile));
       await db.batch(writes, { transaction: true });
     } else {
       conversation.unreadCount = 0;
@@ -254,9 +303,9 @@ export class ImService extends AbsImService {
       if (conversation === null) return;
       const db = await this.store();
       if (db !== null) {
-        const [countRows] = await db.batch([MsgDao.getUnreadCountOfConversationSql(targetId, type)]);
-        conversation.unreadCount = MsgDao.countOf(countRows!) ?? 0;
-        await db.batch([ConversationDao.updateConversationSql(conversation)]);
+        const [countRows] = await db.batch([sql().MsgDao.getUnreadCountOfConversationSql(targetId, type)]);
+        conversation.unreadCount = sql().MsgDao.countOf(countRows!) ?? 0;
+        await db.batch([sql().ConversationDao.updateConversationSql(conversation)]);
       }
       this.sendConversations();
     });
@@ -274,8 +323,8 @@ export class ImService extends AbsImService {
       if (db !== null) {
         await db.batch(
           [
-            ConversationDao.clearUnreadCountOfConversationSql(0, targetId, type),
-            MsgDao.clearMsgReadStatusOfConversationSql(kMsgStatusRead, targetId, type),
+            sql().ConversationDao.clearUnreadCountOfConversationSql(0, targetId, type),
+            sql().MsgDao.clearMsgReadStatusOfConversationSql(kMsgStatusRead, targetId, type),
           ],
           { transaction: true },
         );
@@ -296,7 +345,7 @@ export class ImService extends AbsImService {
       // The conversation row and its messages go together or not at all.
       if (db !== null) {
         await db.batch(
-          [ConversationDao.deleteConversationByTargetIdSql(targetId, type), MsgDao.deleteMsgByTargetIdAndTypeSql(targetId, type)],
+          [sql().ConversationDao.deleteConversationByTargetIdSql(targetId, type), sql().MsgDao.deleteMsgByTargetIdAndTypeSql(targetId, type)],
           { transaction: true },
         );
       }
@@ -337,10 +386,10 @@ export class ImService extends AbsImService {
       const adds = message.senderId === targetId && message.status === kMsgStatusUnread ? 1 : 0;
       const row = new Conversation({ ...existing, latestMsgId: message.msgId, lastTime: message.time, unreadCount: unreadBefore + adds });
       const [, rows, , countRows] = await db.batch(
-        [MsgDao.insertMsgSql(message), MsgDao.findMsgByMsgIdSql(message.msgId), ConversationDao.updateConversationSql(row), MsgDao.getUnreadCountOfConversationSql(targetId, type)],
+        [sql().MsgDao.insertMsgSql(message), sql().MsgDao.findMsgByMsgIdSql(message.msgId), sql().ConversationDao.updateConversationSql(row), sql().MsgDao.getUnreadCountOfConversationSql(targetId, type)],
         { transaction: true },
       );
-      const stored = MsgDao.messageOf(rows!);
+      const stored = sql().MsgDao.messageOf(rows!);
       if (stored === null) return null;
       if (stored.content !== null) stored.content.hasTypeWriter = message.content?.hasTypeWriter ?? false;
       rxUtils.send(MsgEvent.receiveNewMsg, [stored]);
@@ -349,22 +398,22 @@ export class ImService extends AbsImService {
       existing.lastTime = stored.time;
       sortConversations(this.conversationList);
       this.sendConversations();
-      const counted = MsgDao.countOf(countRows!) ?? 0;
+      const counted = sql().MsgDao.countOf(countRows!) ?? 0;
       existing.unreadCount = counted;
-      if (counted !== row.unreadCount) await db.batch([ConversationDao.updateConversationSql(existing)]);
+      if (counted !== row.unreadCount) await db.batch([sql().ConversationDao.updateConversationSql(existing)]);
       // The chat list hears of the recount as well.
       this.sendConversations();
       return stored;
     }
 
-    const [, rows] = await db.batch([MsgDao.insertMsgSql(message), MsgDao.findMsgByMsgIdSql(message.msgId)]);
-    const stored = MsgDao.messageOf(rows!);
+    const [, rows] = await db.batch([sql().MsgDao.insertMsgSql(message), sql().MsgDao.findMsgByMsgIdSql(message.msgId)]);
+    const stored = sql().MsgDao.messageOf(rows!);
     if (stored === null) return null;
     if (stored.content !== null) stored.content.hasTypeWriter = message.content?.hasTypeWriter ?? false;
     rxUtils.send(MsgEvent.receiveNewMsg, [stored]);
     if (targetId === this.uid()) return stored;
 
-    let profile = ProfileDao.profileOf((await db.batch([ProfileDao.findProfileByChatIdSql(targetId)]))[0]!);
+    let profile = sql().ProfileDao.profileOf((await db.batch([sql().ProfileDao.findProfileByChatIdSql(targetId)]))[0]!);
     if (profile === null) {
       try {
         const reply = await this.server().getAiInfo(targetId);
@@ -392,21 +441,21 @@ export class ImService extends AbsImService {
     const db = await this.store();
     if (db === null) return [];
     if (lastMsg === null) {
-      const [rows] = await db.batch([MsgDao.findLatestMsgByTargetIdAndTypeSql(targetId, type, kPageSize)]);
-      return rows!.map(messageFromRow);
+      const [rows] = await db.batch([sql().MsgDao.findLatestMsgByTargetIdAndTypeSql(targetId, type, kPageSize)]);
+      return rows!.map(sql().messageFromRow);
     }
     const time = lastMsg.time ?? 0;
     // Messages of the anchor's own millisecond come first: `time < anchor` alone would skip
     // those the previous page did not reach. The caller drops the ones it already shows.
     const [tie, older] = await db.batch([
-      MsgDao.findMsgAtTimeByTargetIdAndTypeSql(targetId, type, time),
-      MsgDao.findMsgByTargetIdAndTypeSql(targetId, type, time, kPageSize),
+      sql().MsgDao.findMsgAtTimeByTargetIdAndTypeSql(targetId, type, time),
+      sql().MsgDao.findMsgByTargetIdAndTypeSql(targetId, type, time, kPageSize),
     ]);
     const same = tie!
-      .map(messageFromRow)
+      .map(sql().messageFromRow)
       .filter((m) => m.msgId !== lastMsg.msgId)
       .sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
-    return [...same, ...older!.map(messageFromRow)];
+    return [...same, ...older!.map(sql().messageFromRow)];
   }
 
   async findMsgByMsgId(msgId: string): Promise<Message | null> {
@@ -427,17 +476,17 @@ export class ImService extends AbsImService {
       const db = await this.store();
       if (db !== null && message.msgId !== null) {
         const [, latestRows, countRows] = await db.batch([
-          MsgDao.deleteMsgByMsgIdSql(message.msgId),
-          MsgDao.findLatestMsgByTargetIdAndTypeSql(targetId, type, 1),
-          MsgDao.getUnreadCountOfConversationSql(targetId, type),
+          sql().MsgDao.deleteMsgByMsgIdSql(message.msgId),
+          sql().MsgDao.findLatestMsgByTargetIdAndTypeSql(targetId, type, 1),
+          sql().MsgDao.getUnreadCountOfConversationSql(targetId, type),
         ]);
         // The conversation shows the newest message left; with none left it shows none.
-        const latest = latestRows![0] === undefined ? null : messageFromRow(latestRows![0]);
+        const latest = latestRows![0] === undefined ? null : sql().messageFromRow(latestRows![0]);
         conversation.latestMsg = latest;
         conversation.latestMsgId = latest?.msgId ?? null;
         if (latest !== null) conversation.lastTime = latest.time;
-        conversation.unreadCount = MsgDao.countOf(countRows!) ?? 0;
-        await db.batch([ConversationDao.updateConversationSql(conversation)]);
+        conversation.unreadCount = sql().MsgDao.countOf(countRows!) ?? 0;
+        await db.batch([sql().ConversationDao.updateConversationSql(conversation)]);
       }
       sortConversations(this.conversationList);
       this.sendConversations();

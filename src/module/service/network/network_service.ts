@@ -7,7 +7,7 @@
  * parser, so ids beyond 2^53 keep every digit.
  */
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
-import { defer, type Observable } from 'rxjs';
+import { defer, switchMap, type Observable } from 'rxjs';
 import { findService } from '@/annotation/service_center';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AppConfig } from '@/global/config/app_config';
@@ -24,10 +24,13 @@ import {
 } from './abs_network_service';
 import { mergeHeaders, networkHeaders, ticketHeader, withoutNulls } from './network_headers';
 import { kUnauthorizedCode, notifyUnauthorized } from './network_hooks';
-import { audioSynthesisStream, postLines, rawEventStream, type FetchFn, type StreamEnd } from './speech_streams';
+import type { FetchFn, StreamEnd } from './speech_streams';
 import { TokenInterceptor, describeFailure } from './token_interceptor';
 
 const kTag = 'NetworkService';
+/** The streamed posts' readers: only the voice features stream, so their code comes with the first stream. */
+const speechStreams = () => import('./speech_streams');
+type SpeechStreams = Awaited<ReturnType<typeof speechStreams>>;
 export const kTimeoutMs = 60_000;
 
 export interface NetworkServiceOptions {
@@ -161,18 +164,22 @@ export class NetworkService extends AbsNetworkService {
   }
 
   postRawStream(data: unknown, path: string, end?: StreamEnd): Observable<string> {
-    return rawEventStream(this._lines(path, data, 'text/event-stream'), end);
+    return this._stream((streams) => streams.rawEventStream(this._lines(streams, path, data, 'text/event-stream'), end));
   }
 
   postAudioSynthesisStream(path: string, data: unknown): Observable<string> {
-    return audioSynthesisStream(this._lines(path, data, 'application/json'));
+    return this._stream((streams) => streams.audioSynthesisStream(this._lines(streams, path, data, 'application/json')));
   }
 
-  private _lines(path: string, data: unknown, accept: string): Observable<string> {
+  private _stream(open: (streams: SpeechStreams) => Observable<string>): Observable<string> {
+    return defer(speechStreams).pipe(switchMap(open));
+  }
+
+  private _lines(streams: SpeechStreams, path: string, data: unknown, accept: string): Observable<string> {
     // Headers and URL are computed per subscription, so a stream started after
     // a sign-in carries the new ticket.
     return defer(() =>
-      postLines(
+      streams.postLines(
         this._fetch,
         {
           url: this.baseUrl + path,

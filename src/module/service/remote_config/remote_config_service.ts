@@ -3,7 +3,7 @@ import { AppConfig } from '@/global/config/app_config';
 import { ClientConfigEvent } from '@/global/enums/app_enums';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
-import { AccountApiImp, kRegisterTypePhone } from '@/module/service/account/api/account_api_imp';
+import { AccountSessionOperations, kRegisterTypePhone } from '@/module/service/account/api/account_session_operations';
 import { UserInfo } from '@/module/service/account/model/user_info';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { requireService } from '@/module/service/service_table';
@@ -116,11 +116,11 @@ export class RemoteConfigService extends AbsRemoteConfigService {
       return null;
     }
     const network = this.network();
-    const sms = await bindOperations(AccountApiImp, network).sendSms({ phone });
+    const sms = await bindOperations(AccountSessionOperations, network).sendSms({ phone });
     if (sms.code !== 0) return null;
 
     await account.clearUserInfo();
-    const registered = await bindOperations(AccountApiImp, network).register({ type: kRegisterTypePhone, phone, smsCode: code, areaCode: kAreaCode });
+    const registered = await bindOperations(AccountSessionOperations, network).register({ type: kRegisterTypePhone, phone, smsCode: code, areaCode: kAreaCode });
     if (registered.code !== 0) return null;
     const ticket = registered.data?.ticket ?? null;
     const uid = registered.data?.uid ?? null;

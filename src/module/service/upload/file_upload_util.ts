@@ -15,7 +15,7 @@ import { transportFailureText } from '@/module/service/network/network_service';
 import { networkService, uploadFileService } from '@/module/service/service_table';
 import { checkSegment, fileStore, type FileLocation } from '@/platform/file_store';
 import type { UploadSource } from './abs_upload_file_service';
-import { loadUploadSource, newObjectKey } from './upload_file_service';
+import { loadUploadSource, newObjectKey } from './object_upload';
 
 export interface UploadFileOptions {
   readonly key?: string | null;

@@ -14,7 +14,7 @@ import { showToast } from '@/global/widgets/loading_overlay';
 import { S } from '@/generated/l10n';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
-import type { NewChatPageController } from '@/module/service/im/chat/new_chat_page_controller';
+import type { ChatTarget } from '@/module/service/im/chat/chat_target';
 import { bindOperations } from '@/module/service/network/define_operation';
 import { imService, networkService, remoteConfigService } from '@/module/service/service_table';
 import { routerUtils } from '@/router/router_utils';
@@ -33,7 +33,7 @@ export interface ChatSettingsApi {
 
 export interface ChatSettingsDeps {
   api: () => ChatSettingsApi;
-  chat: () => Pick<NewChatPageController, 'aiInfo' | 'replaceAiInfo'>;
+  chat: () => Pick<ChatTarget, 'aiInfo' | 'replaceAiInfo'>;
   voiceTips: () => string;
   inCall: () => boolean;
   toast: (text: string) => void;
@@ -56,7 +56,7 @@ const networkApi = (): ChatSettingsApi => {
 
 const defaultDeps: ChatSettingsDeps = {
   api: networkApi,
-  chat: () => imService().chatController,
+  chat: () => imService().chatTarget,
   voiceTips: () => remoteConfigService().configModel.voiceMsgTips ?? '',
   inCall: isVoiceCallInProgress,
   toast: showToast,

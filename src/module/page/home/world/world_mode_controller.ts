@@ -68,7 +68,7 @@ export interface WorldModeDeps {
 const defaultDeps = (decoration: () => DecorationController | null): WorldModeDeps => ({
   decoration,
   sizes: BackgroundSizeService.instance,
-  chatTargetName: () => imService().chatController.aiInfo?.username ?? '',
+  chatTargetName: () => imService().chatTarget.aiInfo?.username ?? '',
   alert: showAlertDialog,
 });
 

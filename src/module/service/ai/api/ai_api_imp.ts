@@ -7,12 +7,9 @@
  * 34013 coins short (also 10000 in the voice call), 34053/34054 a message
  * refused for its content.
  */
-import type { JsonMap } from '@/global/utils/json_utils';
 import { GiftWallListModel } from '@/module/service/gift/model/gift_wall_list_model';
 import { EmoticonListModel } from '@/module/service/im/model/emoticon_list_model';
 import { defineOperation, fixed, opt, req, withDefault } from '@/module/service/network/define_operation';
-import type { DressupComponent } from '@/global/dressup_component';
-import { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
 import { FeedApiOperations } from '@/module/service/feed/api/feed_api';
 import { VoiceApiOperations } from '@/module/service/voice/api/voice_api';
 import type { VoiceConfig } from '@/module/service/voice/model/voice_config';
@@ -21,6 +18,9 @@ import { AiInfo } from '../model/ai_info';
 import { AiListModel } from '../model/ai_list_model';
 import { AiLabelListModel, ExpressionStyleModel, TextAuditResponse, VoiceCapability } from '../model/ai_small_models';
 import { CharacterListItem, CharacterListModel } from '../model/character_list_model';
+import { AiInfoOperations, AiOutfitOperations } from './ai_record_operations';
+
+export { AiInfoOperations, AiOutfitOperations };
 
 /** Envelope codes of the completion. */
 export const kAiCoinsShortCode = 34013;
@@ -31,7 +31,7 @@ export const kAiMessageRefusedCode = 34054;
 export const kVoiceCloneTooShortStatus = 2037;
 
 export const AiCharacterOperations = {
-  getAiInfo: defineOperation({ method: 'GET', path: '/kinsay/ai/info', params: { chatId: req<string>() }, decode: AiInfo.fromJson }),
+  ...AiInfoOperations,
   /** The user's characters, first page only. */
   getAiList: defineOperation({
     method: 'GET',
@@ -190,33 +190,6 @@ export const AiMemoryOperations = {
     path: '/kinsay/memory/delete',
     params: { labelId: req<number>(), type: req<number>(), uniqueId: req<string>() },
   }),
-};
-
-export const AiOutfitOperations = {
-  /** The outfit of `chatUid`, or the one behind a share code; neither: the current character's. */
-  getAiDressUpInfo: defineOperation({
-    method: 'GET',
-    path: '/dorvy/user/dressup/info',
-    params: { chatUid: opt<number>(), shareCode: opt<string>() },
-    decode: UserDressUpInfo.fromJson,
-  }),
-  /**
-   * Saves one part (`type` 1 face, 2 dress) of a character's outfit as added,
-   * deleted and modified components (`DressupComponent`s or their JSON).
-   */
-  setAiDressUp: defineOperation({
-    method: 'POST',
-    path: '/dorvy/user/dressup',
-    params: {
-      chatUid: req<number>(),
-      type: req<number>(),
-      addComponents: req<readonly (DressupComponent | JsonMap)[]>(),
-      deletedComponents: opt<readonly (DressupComponent | JsonMap)[]>(),
-      modifyComponents: opt<readonly (DressupComponent | JsonMap)[]>(),
-    },
-  }),
-  /** Makes `chatUid` the user's current character on the server. */
-  changeDressup: defineOperation({ method: 'POST', path: '/dorvy/user/dressup/change', params: { chatUid: req<number>() } }),
 };
 
 export const AiApiImp = {

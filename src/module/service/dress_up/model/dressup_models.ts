@@ -1,38 +1,12 @@
-/** A character's outfit, the saved room decoration and the answer to saving it. */
-import { asNT, asT, isJsonMap, type JsonMap } from '@/global/utils/json_utils';
+/** A character's outfit (user_dress_up_info.ts), the saved room decoration and the answer to saving it. */
+import { asNT, isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import { objectsOnly } from '@/global/utils/json_strict';
 import { encodeWithToJson } from '@/global/utils/json_encodable';
 import { DressupComponent, decodeCleanJson } from '@/global/dressup_component';
 import { productsOf, type ShopProduct } from './shop_product';
 
-/** The outfit of an AI character. */
-export class UserDressUpInfo {
-  constructor(
-    readonly chatUid: number = 0,
-    readonly dressComponents: DressupComponent[] = [],
-    readonly faceComponents: DressupComponent[] = [],
-    /** The code by which another user imports this face. */
-    readonly shareCode: string = '',
-  ) {}
-
-  static fromJson(json: JsonMap): UserDressUpInfo {
-    return new UserDressUpInfo(
-      asT('int', json, 'chatUid', { defaultValue: 0 }),
-      objectsOnly(asNT('list', json, 'dressComponents'), DressupComponent.fromJson),
-      objectsOnly(asNT('list', json, 'faceComponents'), DressupComponent.fromJson),
-      asT('string', json, 'shareCode', { defaultValue: '' }),
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      chatUid: this.chatUid,
-      dressComponents: this.dressComponents.map((c) => c.toJson()),
-      faceComponents: this.faceComponents.map((c) => c.toJson()),
-      shareCode: this.shareCode,
-    };
-  }
-}
+export { UserDressUpInfo } from './user_dress_up_info';
+export { DressupSaveFailure } from '../abs_dress_up_service';
 
 function extraInfoOf(v: unknown): JsonMap | null {
   if (isJsonMap(v)) return v;
@@ -79,9 +53,4 @@ export class DressupSaveResult {
   }
 }
 
-/** A room the server did not save; `msg` says why when anyone could (the server, or the network that never reached it). */
-export class DressupSaveFailure {
-  constructor(readonly msg: string | null) {}
-}
-
-encodeWithToJson(UserDressUpInfo, DressupInfoResult, DressupSaveResult);
+encodeWithToJson(DressupInfoResult, DressupSaveResult);

@@ -5,9 +5,9 @@ import {
   ModifyCommentResponse,
   PublishCommentResponse,
   PublishFeedResponse,
-  UnreadCountResponse,
   UserFeedResponse,
 } from '../model/feed_models';
+import { FeedBadgeOperations } from './feed_badge_operations';
 
 export const FeedApiOperations = {
   /** One page of the feed; the page size is the server's, so `count` is always 0. */
@@ -17,8 +17,7 @@ export const FeedApiOperations = {
     params: { count: fixed(0), offset: req<number>() },
     decode: UserFeedResponse.fromJson,
   }),
-  /** The feed tab's badge count. */
-  getUnreadCount: defineOperation({ method: 'GET', path: '/kinsay/getUnreadCount', decode: UnreadCountResponse.fromJson }),
+  ...FeedBadgeOperations,
   /** Publishes a text post. */
   publishFeed: defineOperation({
     method: 'POST',

@@ -11,6 +11,8 @@ import { asNT, asT, isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import { objectsOnly } from '@/global/utils/json_strict';
 import { encodeWithToJson } from '@/global/utils/json_encodable';
 
+export { UnreadCountResponse } from './unread_count_response';
+
 function listOf<M>(json: JsonMap, key: string, fromJson: (json: JsonMap) => M): M[] {
   return objectsOnly(asNT('list', json, key), fromJson);
 }
@@ -298,31 +300,6 @@ export class ModifyCommentResponse {
   }
 }
 
-export class UnreadCountResponse {
-  constructor(
-    readonly maxPublishArticleTimes: number = 0,
-    readonly publishArticleTimes: number = 0,
-    /** The feed tab's badge. */
-    readonly unreadCount: number = 0,
-  ) {}
-
-  static fromJson(json: JsonMap): UnreadCountResponse {
-    return new UnreadCountResponse(
-      asT('int', json, 'maxPublishArticleTimes'),
-      asT('int', json, 'publishArticleTimes'),
-      asT('int', json, 'unreadCount'),
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      maxPublishArticleTimes: this.maxPublishArticleTimes,
-      publishArticleTimes: this.publishArticleTimes,
-      unreadCount: this.unreadCount,
-    };
-  }
-}
-
 export class PublishFeedResponse {
   /** `itemId`: the new post's id. */
   constructor(readonly itemId: number = 0) {}
@@ -336,4 +313,4 @@ export class PublishFeedResponse {
   }
 }
 
-encodeWithToJson(ImageInfo, InteractiveBar, Article, FeedUserInfo, Comment, UserFeedItem, UserFeedResponse, CommentData, PublishCommentResponse, ModifyCommentResponse, UnreadCountResponse, PublishFeedResponse);
+encodeWithToJson(ImageInfo, InteractiveBar, Article, FeedUserInfo, Comment, UserFeedItem, UserFeedResponse, CommentData, PublishCommentResponse, ModifyCommentResponse, PublishFeedResponse);

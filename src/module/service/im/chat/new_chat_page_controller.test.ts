@@ -147,7 +147,7 @@ beforeEach(async () => {
       }),
   });
   await im.init();
-  chat = im.chatController;
+  chat = await im.loadChatController();
   chat.initState();
   toasts = [];
   requests = [];

@@ -223,8 +223,6 @@ function sendFailureText(reply: { readonly code: number; readonly msg: string | 
 
 export class NewChatPageController extends AbsGetXController implements ChatScreenTarget {
   readonly tag = kTag;
-  targetId = '';
-  aiInfo: AiInfo | null = null;
   scrollController: ListScrollController | null = null;
   textController: TextEditingController | null = null;
   focusNode: FocusNode | null = null;
@@ -274,6 +272,33 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     this.deps = { ...defaults, ...deps };
     this.startedAt = this.deps.now();
     makeObservable<NewChatPageController>(this, { coinBalance: observable, inputStatus: observable });
+    // The character may change while no chat is open (the account start, the settings): the page shows the latest.
+    im.chatTarget.listen((change) => {
+      if (change === 'cleared') {
+        this.messageList = [];
+        this.pageAnchor = null;
+        this.timeMark = null;
+      } else {
+        this._updatePage();
+      }
+    });
+  }
+
+  /** The chat id of the character shown; the message service's, shared with the start and the settings. */
+  get targetId(): string {
+    return this.im.chatTarget.targetId;
+  }
+
+  set targetId(id: string) {
+    this.im.chatTarget.targetId = id;
+  }
+
+  get aiInfo(): AiInfo | null {
+    return this.im.chatTarget.aiInfo;
+  }
+
+  set aiInfo(info: AiInfo | null) {
+    this.im.chatTarget.aiInfo = info;
   }
 
   // ---- reading ----
@@ -422,25 +447,18 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   }
 
   clear(): void {
-    this.messageList = [];
-    this.aiInfo = null;
-    this.pageAnchor = null;
-    this.timeMark = null;
+    this.im.chatTarget.clear();
   }
 
   /** The character's record as changed elsewhere (the chat settings). */
   replaceAiInfo(info: AiInfo): void {
-    this.aiInfo = info;
-    this._updatePage();
+    this.im.chatTarget.replaceAiInfo(info);
   }
 
   async getAiInfo(): Promise<void> {
     if (this.targetId === '') return;
     const reply = await this.deps.server().getAiInfo(this.targetId);
-    if (reply.code === 0 && reply.data !== null) {
-      this.aiInfo = reply.data;
-      this._updatePage();
-    }
+    if (reply.code === 0 && reply.data !== null) this.im.chatTarget.replaceAiInfo(reply.data);
   }
 
   // ---- history ----
