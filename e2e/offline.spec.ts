@@ -98,7 +98,8 @@ test('a cold start with the network off shows the app with its offline messages,
   await shot(cold, testInfo, 'cold-start-offline-page');
 
   await context.setOffline(false);
-  await expect(topRoute(cold, '/profile_clock_in').getByTestId('clock-in-summary')).toHaveText('今日还没有打卡哦～');
+  // Back online the page's code is fetched and compiled, then its request made: more than a step's usual wait on a busy machine.
+  await expect(topRoute(cold, '/profile_clock_in').getByTestId('clock-in-summary')).toHaveText('今日还没有打卡哦～', { timeout: 15_000 });
   await topRoute(cold, '/profile_clock_in').getByTestId('app-bar-back').click();
   await expect(cold.getByTestId('profile-coins')).toHaveText('520');
   await cold.getByTestId('tab-entry-2').click();

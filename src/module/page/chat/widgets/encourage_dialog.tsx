@@ -69,8 +69,14 @@ function EncourageCard({ close }: { close: () => void }): ReactNode {
   );
 }
 
+/** The prompt on screen: a reply accepted while it is open asks for it again, and one is enough. */
+let open: Promise<unknown> | null = null;
+
 export const EncourageDialog = {
   show(): Promise<unknown> {
-    return showCustomDialog((close) => <EncourageCard close={() => close()} />);
+    open ??= showCustomDialog((close) => <EncourageCard close={() => close()} />).finally(() => {
+      open = null;
+    });
+    return open;
   },
 };
