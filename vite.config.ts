@@ -57,6 +57,8 @@ function preloadStartCode(): Plugin {
           for (const dep of chunk.imports) visit(dep);
         };
         for (const start of starts) visit(start.fileName);
+        // What the login page shares with the services is needed by either first page: asked for with the start.
+        for (const chunk of chunks) if (chunk.name === 'shared' && !chunk.isEntry) visit(chunk.fileName);
         const fresh = (file: string) => !html.includes(`/${file}"`);
         // Styles are fetched early but not applied: the splash needs none of them.
         return [

@@ -33,6 +33,11 @@ export function holdSqlStoreUntil(until: Promise<unknown>): void {
   );
 }
 
+/** Settles once the store may be made: code that serves only the store waits for it too. */
+export function sqlStoreAllowed(): Promise<unknown> {
+  return held;
+}
+
 /** Replaces the app's store (tests install a `MemorySqlStore`); null goes back to the browser's. */
 export function setSqlStoreFactory(make: StoreFactory | null): void {
   factory = make ?? browserStore;

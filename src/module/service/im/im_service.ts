@@ -19,7 +19,7 @@ import { AiInfoOperations } from '@/module/service/ai/api/ai_record_operations';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { bindOperations } from '@/module/service/network/define_operation';
-import type { SqlStatement } from '@/platform/sqlite';
+import { sqlStoreAllowed, type SqlStatement } from '@/platform/sqlite';
 import {
   AbsImService,
   type AudioCallMessageArgs,
@@ -83,6 +83,8 @@ let storeCode: typeof StoreCode | null = null;
 
 /** The database's code, fetched by the first open; kept once it is in. */
 async function loadStoreCode(): Promise<typeof StoreCode> {
+  // Held back with the store itself, behind the first page.
+  await sqlStoreAllowed();
   storeCode ??= await import('./db/store_code');
   return storeCode;
 }
