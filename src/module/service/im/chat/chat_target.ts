@@ -39,9 +39,10 @@ export class ChatTarget implements ChatScreenTarget {
     this.tell('record');
   }
 
-  async getAiInfo(): Promise<void> {
+  /** The character's record fetched afresh (by `fetch`, the service's own request unless given). */
+  async getAiInfo(fetch: (chatId: string) => Promise<WzHttpResponse<AiInfo>> = this.fetchAiInfo): Promise<void> {
     if (this.targetId === '') return;
-    const reply = await this.fetchAiInfo(this.targetId);
+    const reply = await fetch(this.targetId);
     if (reply.code === 0 && reply.data !== null) this.replaceAiInfo(reply.data);
   }
 

@@ -455,10 +455,8 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     this.im.chatTarget.replaceAiInfo(info);
   }
 
-  async getAiInfo(): Promise<void> {
-    if (this.targetId === '') return;
-    const reply = await this.deps.server().getAiInfo(this.targetId);
-    if (reply.code === 0 && reply.data !== null) this.im.chatTarget.replaceAiInfo(reply.data);
+  getAiInfo(): Promise<void> {
+    return this.im.chatTarget.getAiInfo((chatId) => this.deps.server().getAiInfo(chatId));
   }
 
   // ---- history ----
