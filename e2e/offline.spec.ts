@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
 
 /** The top route's layer, the one that takes input. */
@@ -34,19 +34,29 @@ async function openMain(page: Page, server: TestServer) {
 }
 
 test('a sign-in the server ended: the first tap lands on the login page, which says so once', async ({ page, server, api }, testInfo) => {
+  // The API requests the page has sent and not yet had answered, as the browser sees them: one sent
+  // before the hold below is in place never reaches it, and may still be on its way to the server.
+  const open = new Set<Request>();
+  page.on('request', (request) => {
+    if (request.url().includes('/v2/')) open.add(request);
+  });
+  const answered = (request: Request) => void open.delete(request);
+  page.on('requestfinished', answered);
+  page.on('requestfailed', answered);
   const login = await openMain(page, server);
   // Calls made from now on wait until the tap, so none of the app's own
   // background calls meets the ended session before the user does something.
   let tapped!: () => void;
   const tap = new Promise<void>((resolve) => (tapped = resolve));
-  let held = 0;
+  const held = new Set<Request>();
   await page.route('**/v2/**', async (route) => {
-    held++;
+    held.add(route.request());
     await tap;
     await route.continue();
   });
   // Calls already on their way are answered first.
-  await expect.poll(() => api.calls.filter((c) => !c.done).length - held).toBe(0);
+  await expect.poll(() => [...open].filter((r) => !held.has(r)).length).toBe(0);
+  await expect.poll(() => api.calls.filter((c) => !c.done).length - held.size).toBe(0);
   // Logged out on another device: every ticket of the user ends (the app has exchanged its first one by now).
   server.state.sessions.closeAllOf(login.uid);
   const toasts = await recordToasts(page);
