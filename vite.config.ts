@@ -139,17 +139,19 @@ function compileFirstLoadEagerly(): Plugin {
 }
 
 // The start's code in a few files rather than dozens: beside the entry's own
-// few modules (which open the boxes while the rest arrives), the root's
-// libraries (evaluated first, src/app_libraries.ts), the root's own code with
+// few modules (which open the boxes while the rest arrives), React and what a
+// first launch's early login frame needs besides (login_first_frame.tsx), the
+// root's other libraries (evaluated first, src/app_libraries.ts), the root's own code with
 // what the two first pages share with nobody else, what the login page shares
 // with the services, and the services' code with what only the main page needs
 // besides; the first pages keep files of their own, and what only the login
 // page needs goes with it. Each of these loads at start anyway, and the
 // browser spends more on many small files than on one large one.
-type ChunkGroup = 'libraries' | 'start' | 'shared' | 'services';
+type ChunkGroup = 'react' | 'frame' | 'libraries' | 'start' | 'shared' | 'services';
 function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
   const files = {
     entry: `${src}/main.tsx`,
+    frame: `${src}/module/page/login/login_first_frame.tsx`,
     root: `${src}/app_root.tsx`,
     services: `${src}/app_services.ts`,
     login: `${src}/module/page/login/login_page.tsx`,
@@ -166,8 +168,12 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
   };
   const groupOf = (id: string, ctx: Context): ChunkGroup | null => {
     sets ??= Object.fromEntries(Object.entries(files).map(([key, file]) => [key, closure(file, ctx)])) as Record<keyof typeof files, Set<string>>;
-    const { entry, root, services, login, main } = sets;
+    const { entry, frame, root, services, login, main } = sets;
     if (entry.has(id)) return null;
+    // A first launch draws the login page's first frame with React and these
+    // alone; what only that frame and the login page need stays out of the
+    // other starts' files.
+    if (frame.has(id) && root.has(id)) return id.includes('/node_modules/') ? 'react' : 'frame';
     if (root.has(id)) return id.includes('/node_modules/') ? 'libraries' : 'start';
     if (pageFolders.some((folder) => id.startsWith(folder))) return null;
     // The login page draws before the services' code is in: what it shares with them is a file of its own.
@@ -183,7 +189,7 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
     // Each takes its own modules only, not what they import from another's.
     includeDependenciesRecursively: false,
   });
-  return { groups: [group('libraries', 4), group('start', 3), group('shared', 2), group('services', 1)] };
+  return { groups: [group('react', 6), group('frame', 5), group('libraries', 4), group('start', 3), group('shared', 2), group('services', 1)] };
 }
 
 // The offline cache (src/platform/app_cache/sw.ts, built to /sw.js) starts

@@ -73,6 +73,33 @@ test("a cold start paints the splash from the page's markup before any script ha
   expect(app.data.equals(markup.data)).toBe(true);
 });
 
+test("a first launch draws the login page's first frame before the app's own code is in; the app's login page takes its place without a changed pixel", async ({
+  page,
+}, testInfo) => {
+  const pictures = (scope: ReturnType<Page['locator']>) =>
+    scope.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0));
+  // The app's own code never comes: what shows is the frame drawn before it.
+  await page.route('**/assets/app_libraries-*.js', (route) => route.abort());
+  await page.goto('/');
+  const frame = page.locator('.first-frame');
+  await expect(frame.locator('.app-route[data-route="/login"] [data-testid="login-page"]')).toBeVisible();
+  await expect.poll(() => pictures(frame)).toBe(true);
+  expect(await frame.evaluate((el: HTMLElement) => el.inert)).toBe(true);
+  await expect(page.locator('#root > [data-start-splash]')).toHaveCount(1);
+  const early = PNG.sync.read(await shot(page, testInfo, 'login-first-frame'));
+
+  // With its code the app draws the page itself (agreed before, so no dialog covers it) and the frame goes.
+  await page.unroute('**/assets/app_libraries-*.js');
+  await seedStorage(page, 'global', { 'global.kAgreeUserPolicy': true });
+  await page.goto('/');
+  await expect(topRoute(page, '/login').getByTestId('login-wechat')).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  await expect(page.getByTestId('login-page')).toHaveCount(1);
+  await expect.poll(() => pictures(page.locator('#root'))).toBe(true);
+  const app = PNG.sync.read(await shot(page, testInfo, 'login-app'));
+  expect(app.data.equals(early.data)).toBe(true);
+});
+
 test('the app page goes out with its content policy, and the app runs within it', async ({ page, server }) => {
   const seed = signedIn(await server.login(), server.baseURL);
   await seedStorage(page, 'global', seed.global!);

@@ -7,7 +7,7 @@
 import { AppConfig } from '@/global/config/app_config';
 import { globalSp } from '@/global/preferences';
 import { Log } from '@/global/utils/log';
-import { screenUtils } from '@/global/utils/screen_util';
+import { setUpDesignSize } from '@/global/utils/screen_util';
 import { kSaveUserInfo, type AbsAccountService } from '@/module/service/account/abs_account_service';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/app_routes';
@@ -31,7 +31,7 @@ export class AppInit {
 
   /** Design size and route table: all the splash's first frame needs. */
   static init(): void {
-    screenUtils.reSetup(375, 812);
+    setUpDesignSize();
     AppInit.routes = new BizRouterCreator();
     AppRouter.instance.addCreator(AppInit.routes);
   }

@@ -33,12 +33,16 @@ export interface StartOptions {
   signedIn: Promise<boolean>;
   /** Brings the services' code. */
   services: () => Promise<{ startServices(): StartedServices }>;
+  /** Just after the first page of the app's own (or the failure of its code) has drawn. */
+  onFirstPage?: () => void;
+  /** The route whose first frame the entry drew before the root's code was in, if any. */
+  drawnEarly?: () => string | null;
 }
 
 /** What the splash reads of the account when no sign-in is stored and the services are still to come. */
 const kNobodySignedIn: StartedAccount = { isCancelling: false, isFillInfo: false };
 
-export function startApp({ signedIn, services }: StartOptions): void {
+export function startApp({ signedIn, services, onFirstPage, drawnEarly = () => null }: StartOptions): void {
   // Uncaught errors of every later step go to the crash reporter (which keeps
   // them to the console until the user agreed to the privacy policy).
   setCrashReporter(new LoggingCrashReporter((text) => Log.i('CrashReport', text)));
@@ -48,6 +52,7 @@ export function startApp({ signedIn, services }: StartOptions): void {
   let firstPageDrawn!: () => void;
   const firstPage = new Promise<void>((resolve) => (firstPageDrawn = resolve));
   holdSqlStoreUntil(firstPage);
+  if (onFirstPage) void firstPage.then(onFirstPage);
 
   let current: StartedServices | null = null;
   let starting: Promise<StartedServices> | null = null;
@@ -92,6 +97,7 @@ export function startApp({ signedIn, services }: StartOptions): void {
     initData: () => ApplicationController.initData(),
     account: () => current?.account() ?? kNobodySignedIn,
     services: async () => void (await started),
+    drawnEarly: (route) => drawnEarly() === route,
   });
   const controller = Get.put(new ApplicationController(), { permanent: true });
   createRoot(document.getElementById('root')!).render(

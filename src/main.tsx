@@ -1,8 +1,8 @@
 /**
- * The entry. The page's own markup already shows the splash (index.html), so
- * nothing here draws: it opens the boxes, which everything after the root's
- * first frame reads, while the root's code arrives, and hands over to the
- * root (app_root.tsx). Its imports are the few the boxes need. The libraries
+ * The entry. The page's own markup already shows the splash (index.html): it
+ * opens the boxes, which everything after the root's first frame reads, while
+ * the root's code arrives, and hands over to the root (app_root.tsx); without
+ * a stored sign-in it first draws the login page's first frame. Its imports are the few the boxes need. The libraries
  * and then the root are evaluated each in a task of its own, so that no
  * single task holds the page as long as all of them would.
  *
@@ -12,8 +12,9 @@
  * asked for at once. A wrong guess only fetches code early: what starts is
  * decided by the boxes.
  */
-import { globalSp, openPreferenceStores } from '@/global/preferences';
+import { globalSp, kGlobalBoxName, openPreferenceStores } from '@/global/preferences';
 import { kSaveUserInfo } from '@/module/service/account/abs_account_service';
+import { boxNeverCreated } from '@/platform/kv_store';
 import { prepareSecureStore } from '@/platform/secure_store';
 
 const kSignedInHint = 'start.signedIn';
@@ -45,7 +46,35 @@ function fetchFirstPage(signedIn: boolean): void {
   fetchEarly(signedIn ? () => import('@/module/page/main/main_page') : () => import('@/module/page/login/login_page'));
 }
 
+/** React first, then the frame's own code, each evaluated in a task of its own. */
+let frameCode: Promise<typeof import('@/module/page/login/login_first_frame')> | null = null;
+const loginFirstFrame = () =>
+  (frameCode ??= import('react-dom/client')
+    .then(() => new Promise((next) => setTimeout(next, 0)))
+    .then(() => import('@/module/page/login/login_first_frame')));
+let firstFrame: { drop(): void } | null = null;
+
+/**
+ * Without a stored sign-in the first page is the login page: its first frame
+ * is drawn, and painted, with React and the page's own view alone, before the
+ * rest of the app's code is evaluated; the app's own page takes its place. A
+ * first launch is known before the boxes are open (none exists yet).
+ */
+async function drawLoginEarly(firstLaunch: Promise<boolean>, stored: Promise<boolean>): Promise<void> {
+  if (!(await firstLaunch) && (await stored)) return;
+  try {
+    const { drawLoginFirstFrame } = await loginFirstFrame();
+    firstFrame = drawLoginFirstFrame();
+  } catch {
+    // The app draws the page itself in any case.
+    return;
+  }
+  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+}
+
 const hinted = readHint();
+// Asked before the boxes are opened, which creates them.
+const firstLaunch = hinted ? Promise.resolve(false) : boxNeverCreated(kGlobalBoxName);
 // The boxes first: everything after the root's first frame waits for them.
 const signedIn = openPreferenceStores().then(() => {
   const stored = globalSp.get(kSaveUserInfo) !== null;
@@ -54,7 +83,20 @@ const signedIn = openPreferenceStores().then(() => {
   return stored;
 });
 prepareSecureStore();
-if (hinted) fetchEarly(services);
-fetchFirstPage(hinted);
+if (hinted) {
+  fetchEarly(services);
+  fetchFirstPage(true);
+} else {
+  // Its evaluation (React's) overlaps the opening of the boxes; the login
+  // page's own code, which brings the app's, is evaluated after the frame.
+  void loginFirstFrame().catch(() => undefined);
+  await drawLoginEarly(firstLaunch, signedIn);
+  fetchFirstPage(false);
+}
 await import('@/app_libraries');
-(await import('@/app_root')).startApp({ signedIn, services });
+(await import('@/app_root')).startApp({
+  signedIn,
+  services,
+  onFirstPage: () => firstFrame?.drop(),
+  drawnEarly: () => (firstFrame === null ? null : '/login'),
+});

@@ -33,6 +33,12 @@ export interface AppStartSteps {
    * waits for it before it asks a service.
    */
   services(): Promise<void>;
+  /**
+   * Whether the start drew the first frame of the page at `route` before the
+   * app's code was in (the login page of a start without a sign-in): the app's
+   * own page then takes its place at once, without sliding in again.
+   */
+  drawnEarly(route: string): boolean;
 }
 
 // A host that hands in nothing (a test page) starts nothing.
@@ -42,6 +48,7 @@ let steps: AppStartSteps = {
   initData: async () => false,
   account: () => ({ isCancelling: false, isFillInfo: false }),
   services: async () => undefined,
+  drawnEarly: () => false,
 };
 
 export function setAppStartSteps(next: AppStartSteps): void {

@@ -21,6 +21,7 @@ import {
 import { PageLoadFailed } from '@/router/lazy_page';
 import type { AppNavigator, AppRoute, DialogSemantics, RouteLoadState, RoutePresentation, RouteTransition, WillPopCallback } from '@/router/navigator';
 import { OverlayView } from '@/router/overlay';
+import { kNavigatorStyle, kPageLayerStyle, routeStyle } from '@/router/route_frame';
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
 export const RouteContext = createContext<AppRoute | null>(null);
@@ -105,7 +106,7 @@ export function NavigatorView({ navigator, home }: NavigatorViewProps): ReactNod
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="app-navigator" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <div className="app-navigator" style={kNavigatorStyle}>
         {screen.map((route, i) => (
           <RouteHost
             key={route.id}
@@ -207,15 +208,7 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
     if (!el.contains(document.activeElement)) (dialog.current ?? el).focus({ preventScroll: true });
   }, [interactive, hidden]);
 
-  const style: CSSProperties = {
-    position: 'absolute',
-    inset: 0,
-    // Each route is its own stacking context, so a z-index inside a page can
-    // never draw above the routes pushed over it.
-    isolation: 'isolate',
-    visibility: hidden ? 'hidden' : 'visible',
-    pointerEvents: interactive ? 'auto' : 'none',
-  };
+  const style = routeStyle(hidden, interactive);
   const onBarrier = () => {
     if (route.barrier?.dismissible && route.isCurrent) void navigator.maybePop();
   };
@@ -249,7 +242,7 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
             </div>
           </>
         ) : (
-          <div ref={layer} className="app-route-page" tabIndex={-1} style={{ position: 'absolute', inset: 0, background: '#F9F8F5' }}>
+          <div ref={layer} className="app-route-page" tabIndex={-1} style={kPageLayerStyle}>
             {shown}
           </div>
         )}

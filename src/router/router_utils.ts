@@ -90,6 +90,15 @@ export class _RouterUtils {
     return nav.pushNamedAndRemoveUntil<T>(parserPath(path), () => false, args);
   }
 
+  /** Replaces the whole stack with `path`, without a transition: its page is on screen already. */
+  pushAndRemoveAllInPlace<T = RouteParams>(path: string): Promise<T | undefined> {
+    Log.d(kTag, `Router: pushAndRemoveAllInPlace ${path}`);
+    const nav = this.navigator();
+    if (nav === null) return Promise.resolve(undefined);
+    const route = AppRouter.instance.pageRoute<T>({ name: parserPath(path), arguments: this.argumentsOf(path) }, 'none');
+    return nav.pushAndRemoveUntil(route, () => false);
+  }
+
   /** Replaces the whole stack with "/main", fading it in. */
   pushAndRemoveAllWithAnimation<T = RouteParams>(): Promise<T | undefined> {
     Log.d(kTag, 'Router: pushAndRemoveAllWithAnimation /main, params=null');

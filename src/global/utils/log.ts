@@ -11,7 +11,7 @@ import {
   type FileStore,
 } from '@/platform/file_store';
 import { shareService } from '@/platform/share';
-import { createZip, type ZipEntry } from '@/platform/zip';
+import type { ZipEntry } from '@/platform/zip';
 import { maskSecrets } from './mask_secrets';
 
 export { maskSecrets, maskValue } from './mask_secrets';
@@ -347,6 +347,8 @@ export class Log {
       const data = stat?.kind === 'file' ? await store.read(dir.root, path) : null;
       if (stat && data) files.push({ name: fileName, data, modified: new Date(stat.mtimeMs) });
     }
+    // The archive's code comes with the first shared log.
+    const { createZip } = await import('@/platform/zip');
     const zip = createZip(files);
     await store.write('cache', [name], zip);
     await shareService().shareFile({ name, mimeType: 'application/zip', data: zip });

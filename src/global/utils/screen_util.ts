@@ -127,6 +127,11 @@ export class ScreenUtils {
 /** The app's screen units. */
 export const screenUtils = new ScreenUtils();
 
+/** The app's design size (375 × 812), which every start sets before its first frame. */
+export function setUpDesignSize(): void {
+  screenUtils.reSetup(375, 812);
+}
+
 /** `n` design points across, in CSS pixels. */
 export function toPt(n: number): number {
   return screenUtils.toPt(n);

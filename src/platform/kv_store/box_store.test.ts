@@ -5,6 +5,7 @@ import {
   box,
   BoxNotFoundError,
   BoxValueError,
+  boxNeverCreated,
   closeBox,
   idbBoxBackend,
   openBox,
@@ -115,6 +116,28 @@ describe('Box over IndexedDB', () => {
     const [a, b] = await Promise.all([openBox('later'), openBox('later')]);
     expect(a).toBe(b);
     expect(box('later')).toBe(a);
+  });
+});
+
+describe('a box never created', () => {
+  // A wrong "never" would draw the login page over a stored sign-in.
+  it('is told only before the box was first opened, never of one opened or closed since', async () => {
+    expect(await boxNeverCreated('global')).toBe(true);
+    const opening = openBox('global');
+    await opening;
+    expect(await boxNeverCreated('global')).toBe(false);
+    await closeBox('global');
+    expect(await boxNeverCreated('global')).toBe(false);
+    expect(await boxNeverCreated('other')).toBe(true);
+  });
+
+  it.each<[string, () => void]>([
+    ['there is no IndexedDB', () => Reflect.deleteProperty(globalThis, 'indexedDB')],
+    ['it cannot list its databases', () => Object.assign(globalThis, { indexedDB: { databases: () => Promise.reject(new Error('blocked')) } })],
+    ['it has no list of databases', () => Object.assign(globalThis, { indexedDB: {} })],
+  ])('is not told when %s', async (_, take) => {
+    take();
+    expect(await boxNeverCreated('global')).toBe(false);
   });
 });
 

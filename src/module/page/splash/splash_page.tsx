@@ -18,7 +18,9 @@ export function SplashPage(): ReactNode {
       lowPriorityTask: () => appStartSteps().lowPriorityTask(),
       isMounted: () => route?.isActive ?? false,
       account: () => appStartSteps().account(),
-      pushAndRemoveAll: (name) => void routerUtils.pushAndRemoveAll(name),
+      // A page whose first frame the start drew already takes that frame's place, in place.
+      pushAndRemoveAll: (name) =>
+        void (appStartSteps().drawnEarly(name) ? routerUtils.pushAndRemoveAllInPlace(name) : routerUtils.pushAndRemoveAll(name)),
     });
     // Once per page: the tasks themselves run once per process.
     // eslint-disable-next-line react-hooks/exhaustive-deps
