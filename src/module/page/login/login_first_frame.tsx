@@ -9,10 +9,24 @@
  */
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { LocalizationScope } from '@/generated/localization_scope';
 import { setUpDesignSize } from '@/global/utils/screen_util';
 import { RouteFrame } from '@/router/route_frame';
-import { kLoginFirstState, LoginFrame } from './login_frame';
+import { kLoginFirstState, LoginFrame, type LoginFrameTexts } from './login_frame';
+
+/**
+ * The page's texts in the app's one language, here so that the frame needs
+ * none of the texts' table (the largest part of the start's own code); a
+ * test holds them to the table.
+ */
+export const kLoginFirstTexts: LoginFrameTexts = {
+  uploadAppLog: '上传日志',
+  jump: '跳过',
+  wechatLogin: '微信登录',
+  haveReadAndAgree: '已阅读并同意',
+  userAgreement: '用户协议',
+  togetherWith: '与',
+  privacyPolicy: '隐私政策',
+};
 
 export interface FirstFrame {
   /** Takes the frame away (once the app shows a page of its own); nothing when it is gone. */
@@ -45,11 +59,9 @@ export function drawLoginFirstFrame(app: HTMLElement = document.getElementById('
   watch.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-presentation'] });
   flushSync(() =>
     root.render(
-      <LocalizationScope>
-        <RouteFrame name="/login">
-          <LoginFrame state={kLoginFirstState} />
-        </RouteFrame>
-      </LocalizationScope>,
+      <RouteFrame name="/login">
+        <LoginFrame state={kLoginFirstState} texts={kLoginFirstTexts} />
+      </RouteFrame>,
     ),
   );
   return { drop };

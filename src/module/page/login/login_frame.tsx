@@ -3,11 +3,10 @@
  * controller) and the first frame a first launch draws before the app's code
  * is in (login_first_frame.tsx) are the same markup, so the page takes over
  * that frame without a changed pixel. Only React and the page's own widgets
- * may be imported here: the first frame is drawn before the state libraries
- * and the root are in.
+ * may be imported here (not even the texts' table): the first frame is drawn
+ * before the state libraries, the texts and the root are in.
  */
 import type { ReactNode } from 'react';
-import { S } from '@/generated/l10n';
 import { toPt } from '@/global/utils/screen_util';
 import { AppBarFrame } from '@/global/widgets/app_bar_frame';
 import { tapTarget } from '@/global/widgets/tap_target';
@@ -24,6 +23,17 @@ export interface LoginFrameState {
 
 /** The page's first frame: its controller's state as its first build leaves it. */
 export const kLoginFirstState: LoginFrameState = { showUploadLog: false, showJump: false, showWeChatLogin: true, agreeChecked: false };
+
+/** The page's texts (the app's `S` has them all). */
+export interface LoginFrameTexts {
+  readonly uploadAppLog: string;
+  readonly jump: string;
+  readonly wechatLogin: string;
+  readonly haveReadAndAgree: string;
+  readonly userAgreement: string;
+  readonly togetherWith: string;
+  readonly privacyPolicy: string;
+}
 
 export interface LoginFrameActions {
   uploadLog(): void;
@@ -45,8 +55,7 @@ const kNoActions: LoginFrameActions = {
   privacyPolicy: () => undefined,
 };
 
-export function LoginFrame({ state, on = kNoActions }: { state: LoginFrameState; on?: LoginFrameActions }): ReactNode {
-  const s = S.of();
+export function LoginFrame({ state, texts: s, on = kNoActions }: { state: LoginFrameState; texts: LoginFrameTexts; on?: LoginFrameActions }): ReactNode {
   const actions: ReactNode[] = [];
   if (state.showUploadLog) {
     actions.push(

@@ -5,6 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
+import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { LoginFrame } from './login_frame';
 import { defaultLoginDeps, LoginPageController } from './login_page_controller';
@@ -23,6 +24,7 @@ const LoginView = observer(function LoginView({ c }: { c: LoginPageController })
   return (
     <LoginFrame
       state={state}
+      texts={S.of()}
       on={{
         uploadLog: () => c.onTapUploadLog(),
         jump: () => c.onTapJump(),
