@@ -139,15 +139,15 @@ function compileFirstLoadEagerly(): Plugin {
 }
 
 // The start's code in a few files rather than dozens: beside the entry's own
-// few modules (which open the boxes while the rest arrives), React and what a
-// first launch's early login frame needs besides (login_first_frame.tsx), the
-// root's other libraries (evaluated first, src/app_libraries.ts), the root's own code with
-// what the two first pages share with nobody else, what the login page shares
+// few modules (which open the boxes while the rest arrives), React with the
+// few modules a first launch's early login frame shares with the root
+// (login_first_frame.tsx), the root's other libraries (evaluated first,
+// src/app_libraries.ts), the root's own code with what the two first pages share with nobody else, what the login page shares
 // with the services, and the services' code with what only the main page needs
 // besides; the first pages keep files of their own, and what only the login
 // page needs goes with it. Each of these loads at start anyway, and the
 // browser spends more on many small files than on one large one.
-type ChunkGroup = 'react' | 'frame' | 'libraries' | 'start' | 'shared' | 'services';
+type ChunkGroup = 'react' | 'libraries' | 'start' | 'shared' | 'services';
 function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
   const files = {
     entry: `${src}/main.tsx`,
@@ -171,9 +171,9 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
     const { entry, frame, root, services, login, main } = sets;
     if (entry.has(id)) return null;
     // A first launch draws the login page's first frame with React and these
-    // alone; what only that frame and the login page need stays out of the
-    // other starts' files.
-    if (frame.has(id) && root.has(id)) return id.includes('/node_modules/') ? 'react' : 'frame';
+    // alone (the frame's modules that the other starts load anyway); what only
+    // that frame and the login page need stays out of the other starts' files.
+    if (frame.has(id) && (root.has(id) || main.has(id))) return 'react';
     if (root.has(id)) return id.includes('/node_modules/') ? 'libraries' : 'start';
     if (pageFolders.some((folder) => id.startsWith(folder))) return null;
     // The login page draws before the services' code is in: what it shares with them is a file of its own.
@@ -189,7 +189,7 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
     // Each takes its own modules only, not what they import from another's.
     includeDependenciesRecursively: false,
   });
-  return { groups: [group('react', 6), group('frame', 5), group('libraries', 4), group('start', 3), group('shared', 2), group('services', 1)] };
+  return { groups: [group('react', 5), group('libraries', 4), group('start', 3), group('shared', 2), group('services', 1)] };
 }
 
 // The offline cache (src/platform/app_cache/sw.ts, built to /sw.js) starts

@@ -78,8 +78,10 @@ test("a first launch draws the login page's first frame before the app's own cod
 }, testInfo) => {
   const pictures = (scope: ReturnType<Page['locator']>) =>
     scope.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0));
-  // The app's own code never comes: what shows is the frame drawn before it.
-  await page.route('**/assets/app_libraries-*.js', (route) => route.abort());
+  // The app's own code never comes (its libraries, its root, the files the login page shares with the
+  // services and the main page): what shows is the frame drawn with React alone before it.
+  const appCode = /\/assets\/(app_libraries|libraries|app_root|start|shared|services)-[\w-]+\.js$/;
+  await page.route(appCode, (route) => route.abort());
   await page.goto('/');
   const frame = page.locator('.first-frame');
   await expect(frame.locator('.app-route[data-route="/login"] [data-testid="login-page"]')).toBeVisible();
@@ -89,7 +91,7 @@ test("a first launch draws the login page's first frame before the app's own cod
   const early = PNG.sync.read(await shot(page, testInfo, 'login-first-frame'));
 
   // With its code the app draws the page itself (agreed before, so no dialog covers it) and the frame goes.
-  await page.unroute('**/assets/app_libraries-*.js');
+  await page.unroute(appCode);
   await seedStorage(page, 'global', { 'global.kAgreeUserPolicy': true });
   await page.goto('/');
   await expect(topRoute(page, '/login').getByTestId('login-wechat')).toBeVisible();
