@@ -33,13 +33,16 @@ function pictures(scope: Locator): Promise<PictureState[]> {
 
 /** Waits until every picture of the scope has loaded, and none is broken or drawn without a size. */
 async function expectPicturesLoaded(scope: Locator, atLeast: number): Promise<void> {
+  // Checked on the pictures the wait saw: a screen that adds one meanwhile (the cooking game's strip
+  // moves its foods in) would otherwise be read again with that one still on its way.
+  let seen: Awaited<ReturnType<typeof pictures>> = [];
   await expect
     .poll(async () => {
-      const all = await pictures(scope);
-      return all.length >= atLeast && all.every((p) => p.complete && p.naturalWidth > 0);
+      seen = await pictures(scope);
+      return seen.length >= atLeast && seen.every((p) => p.complete && p.naturalWidth > 0);
     }, { timeout: 15_000 })
     .toBe(true);
-  for (const p of await pictures(scope)) {
+  for (const p of seen) {
     expect(p.naturalWidth, `${p.src} decoded`).toBeGreaterThan(0);
     expect(p.width > 0 && p.height > 0, `${p.src} has a size on screen`).toBe(true);
   }

@@ -2,9 +2,10 @@
  * The entry. The page's own markup already shows the splash (index.html): it
  * opens the boxes, which everything after the root's first frame reads, while
  * the root's code arrives, and hands over to the root (app_root.tsx); without
- * a stored sign-in it first draws the login page's first frame. Its imports are the few the boxes need. The libraries
- * and then the root are evaluated each in a task of its own, so that no
- * single task holds the page as long as all of them would.
+ * a stored sign-in it first draws the login page's first frame. Its imports
+ * are the few the boxes need. The libraries and then the root are evaluated
+ * each in a task of its own, so that no single task holds the page as long as
+ * all of them would.
  *
  * Whether a sign-in is stored is known only once the boxes are open; the last
  * start's answer is kept beside them (synchronously readable), so the code of
@@ -14,6 +15,7 @@
  */
 import { globalSp, kGlobalBoxName, openPreferenceStores } from '@/global/preferences';
 import { kSaveUserInfo } from '@/module/service/account/abs_account_service';
+import type { FirstFrame } from '@/module/page/login/login_first_frame';
 import { boxNeverCreated } from '@/platform/kv_store';
 import { prepareSecureStore } from '@/platform/secure_store';
 
@@ -52,7 +54,7 @@ const loginFirstFrame = () =>
   (frameCode ??= import('react-dom/client')
     .then(() => new Promise((next) => setTimeout(next, 0)))
     .then(() => import('@/module/page/login/login_first_frame')));
-let firstFrame: { drop(): void } | null = null;
+let firstFrame: FirstFrame | null = null;
 
 /**
  * Without a stored sign-in the first page is the login page: its first frame
@@ -69,6 +71,7 @@ async function drawLoginEarly(firstLaunch: Promise<boolean>, stored: Promise<boo
     // The app draws the page itself in any case.
     return;
   }
+  // As `afterNextPaint` does; imported, that helper would be one more file on every start.
   await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
 }
 

@@ -121,19 +121,20 @@ export class BrowserWeChatSdk implements WeChatSdk {
   private async play(appId: string, request: WeChatAuthRequest): Promise<void> {
     const answer = (errCode: number, errStr: string | null, code: string | null) =>
       this.hub.emit({ kind: 'auth', errCode, errStr, code, state: request.state });
+    const failed = (error: unknown) => answer(kWeChatErrCommon, error instanceof Error ? error.message : String(error), null);
     let choice: WeChatChoice;
     try {
       // The sheet's code comes with its first showing.
       choice = await (this.options.confirm ?? (async (id: string) => (await import('./wechat_sheet')).showWeChatSheet(id)))(appId);
     } catch (error) {
-      return answer(kWeChatErrCommon, error instanceof Error ? error.message : String(error), null);
+      return failed(error);
     }
     if (choice === 'cancel') return answer(kWeChatErrUserCancel, null, null);
     if (choice === 'deny') return answer(kWeChatErrAuthDenied, null, null);
     try {
       answer(kWeChatOk, null, await this.options.authorize(appId, request.scope));
     } catch (error) {
-      answer(kWeChatErrCommon, error instanceof Error ? error.message : String(error), null);
+      failed(error);
     }
   }
 }
