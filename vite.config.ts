@@ -139,18 +139,21 @@ function compileFirstLoadEagerly(): Plugin {
 }
 
 // The start's code in a few files rather than dozens: beside the entry's own
-// few modules (which open the boxes while the rest arrives), React with the
-// few modules a first launch's early login frame shares with the root
-// (login_first_frame.tsx), the root's other libraries (evaluated first,
-// src/app_libraries.ts), the root's own code with what the two first pages share with nobody else, what the login page shares
-// with the services, and the services' code with what only the main page needs
-// besides; the first pages keep files of their own, and what only the login
-// page needs goes with it. Each of these loads at start anyway, and the
-// browser spends more on many small files than on one large one.
-type ChunkGroup = 'react' | 'libraries' | 'start' | 'shared' | 'services';
+// few modules, the boxes' code (which the entry asks for at once, and which
+// opens them while the rest arrives), React with the few modules a first
+// launch's early login frame shares with the root (login_first_frame.tsx),
+// the root's other libraries (evaluated first, src/app_libraries.ts), the
+// root's own code with what the two first pages share with nobody else, what
+// the login page shares with the services, and the services' code with what
+// only the main page needs besides; the first pages keep files of their own,
+// and what only the login page needs goes with it. Each of these loads at
+// start anyway, and the browser spends more on many small files than on one
+// large one.
+type ChunkGroup = 'boxes' | 'react' | 'libraries' | 'start' | 'shared' | 'services';
 function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
   const files = {
     entry: `${src}/main.tsx`,
+    boxes: `${src}/app_boxes.ts`,
     frame: `${src}/module/page/login/login_first_frame.tsx`,
     root: `${src}/app_root.tsx`,
     services: `${src}/app_services.ts`,
@@ -168,8 +171,9 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
   };
   const groupOf = (id: string, ctx: Context): ChunkGroup | null => {
     sets ??= Object.fromEntries(Object.entries(files).map(([key, file]) => [key, closure(file, ctx)])) as Record<keyof typeof files, Set<string>>;
-    const { entry, frame, root, services, login, main } = sets;
+    const { entry, boxes, frame, root, services, login, main } = sets;
     if (entry.has(id)) return null;
+    if (boxes.has(id)) return 'boxes';
     // A first launch draws the login page's first frame with React and these
     // alone (the frame's modules that the other starts load anyway); what only
     // that frame and the login page need stays out of the other starts' files.
@@ -189,7 +193,7 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
     // Each takes its own modules only, not what they import from another's.
     includeDependenciesRecursively: false,
   });
-  return { groups: [group('react', 5), group('libraries', 4), group('start', 3), group('shared', 2), group('services', 1)] };
+  return { groups: [group('boxes', 6), group('react', 5), group('libraries', 4), group('start', 3), group('shared', 2), group('services', 1)] };
 }
 
 // The offline cache (src/platform/app_cache/sw.ts, built to /sw.js) starts

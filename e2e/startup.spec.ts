@@ -78,9 +78,9 @@ test("a first launch draws the login page's first frame before the app's own cod
 }, testInfo) => {
   const pictures = (scope: ReturnType<Page['locator']>) =>
     scope.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0));
-  // The app's own code never comes (its libraries, its root, the files the login page shares with the
+  // The app's own code never comes (its boxes, its libraries, its root, the files the login page shares with the
   // services and the main page): what shows is the frame drawn with React alone before it.
-  const appCode = /\/assets\/(app_libraries|libraries|app_root|start|shared|services)-[\w-]+\.js$/;
+  const appCode = /\/assets\/(app_boxes|boxes|app_libraries|libraries|app_root|start|shared|services)-[\w-]+\.js$/;
   await page.route(appCode, (route) => route.abort());
   await page.goto('/');
   const frame = page.locator('.first-frame');

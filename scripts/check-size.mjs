@@ -14,7 +14,7 @@ import { repoRoot } from './bootstrap.mjs';
 
 export const kHomeRoute = '/';
 /** Code every start loads beside the entry (the page asks for it with the entry). */
-export const kStartModules = ['src/app_root'];
+export const kStartModules = ['src/app_boxes', 'src/app_root'];
 /**
  * The first pages, each with the code a start needs besides before it shows
  * and its budget. The main page's comes with the services' code: the account

@@ -11,7 +11,8 @@ const table = `
 `;
 
 const manifest: Record<string, ManifestChunk> = {
-  'index.html': { file: 'assets/index.js', imports: ['_boxes.js'], dynamicImports: ['src/app_root.tsx', 'src/app_services.ts'] },
+  'index.html': { file: 'assets/index.js', imports: ['_boxes.js'], dynamicImports: ['src/app_boxes.ts', 'src/app_root.tsx', 'src/app_services.ts'] },
+  'src/app_boxes.ts': { file: 'assets/open_boxes.js', imports: ['_boxes.js'] },
   'src/app_root.tsx': { file: 'assets/root.js', imports: ['_vendor.js', '_boxes.js'], dynamicImports: ['src/module/page/splash/splash_page.tsx'] },
   'src/app_services.ts': { file: 'assets/services.js', imports: ['_vendor.js', '_shared.js'] },
   '_boxes.js': { file: 'assets/boxes.js' },
@@ -37,8 +38,8 @@ describe('first-load size check', () => {
   it('counts the entry, the root, the splash and each first page with what it needs and their static imports, never what they load later', () => {
     const loads = firstLoads(manifest, table).map(({ route, files }) => [route, [...files].sort()]);
     expect(loads).toEqual([
-      ['/login', ['assets/boxes.js', 'assets/index.js', 'assets/login.js', 'assets/root.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js']],
-      ['/main', ['assets/boxes.js', 'assets/index.js', 'assets/main.js', 'assets/root.js', 'assets/services.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js']],
+      ['/login', ['assets/boxes.js', 'assets/index.js', 'assets/login.js', 'assets/open_boxes.js', 'assets/root.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js']],
+      ['/main', ['assets/boxes.js', 'assets/index.js', 'assets/main.js', 'assets/open_boxes.js', 'assets/root.js', 'assets/services.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js']],
     ]);
     // A home page named directly in the table is part of the root.
     const direct = table.replace("lazyPage(() => import('@/module/page/splash/splash_page'), 'SplashPage')", 'SplashPage');
@@ -46,6 +47,7 @@ describe('first-load size check', () => {
       'assets/boxes.js',
       'assets/index.js',
       'assets/login.js',
+      'assets/open_boxes.js',
       'assets/root.js',
       'assets/shared.js',
       'assets/vendor.js',
@@ -53,7 +55,7 @@ describe('first-load size check', () => {
   });
 
   it('the offline cache starts with the app page, every script and style sheet of either first load and of the tabs, nothing else', () => {
-    const firstLoad = ['assets/boxes.js', 'assets/index.js', 'assets/login.js', 'assets/main.css', 'assets/main.js', 'assets/root.js', 'assets/services.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js', 'index.html'];
+    const firstLoad = ['assets/boxes.js', 'assets/index.js', 'assets/login.js', 'assets/main.css', 'assets/main.js', 'assets/open_boxes.js', 'assets/root.js', 'assets/services.js', 'assets/shared.js', 'assets/splash.js', 'assets/vendor.js', 'index.html'];
     expect([...startFiles(manifest, table)].sort()).toEqual(firstLoad);
     const tabs = tabRoutesOf("export const kTabRoutes: readonly string[] = ['/home'];");
     expect([...startFiles(manifest, table, tabs)].sort()).toEqual([...firstLoad, 'assets/home.css', 'assets/home.js', 'assets/spine.js'].sort());

@@ -12,7 +12,8 @@ const table = `
 `;
 
 const manifest = {
-  'index.html': { file: 'assets/index.js', dynamicImports: ['src/app_root.tsx', 'src/app_services.ts'] },
+  'index.html': { file: 'assets/index.js', dynamicImports: ['src/app_boxes.ts', 'src/app_root.tsx', 'src/app_services.ts'] },
+  'src/app_boxes.ts': { file: 'assets/boxes.js' },
   'src/app_root.tsx': { file: 'assets/root.js', imports: ['_vendor.js'] },
   'src/app_services.ts': { file: 'assets/services.js', imports: ['_vendor.js'] },
   '_vendor.js': { file: 'assets/vendor.js' },
@@ -44,7 +45,7 @@ describe('compile hints', () => {
     expect([...addCompileHints(dir, table, big.length)]).toEqual(['assets/services.js']);
     addCompileHints(dir, table, 0);
     addCompileHints(dir, table, 0);
-    for (const file of ['index.js', 'root.js', 'services.js', 'vendor.js', 'splash.js', 'login.js', 'main.js']) {
+    for (const file of ['index.js', 'boxes.js', 'root.js', 'services.js', 'vendor.js', 'splash.js', 'login.js', 'main.js']) {
       expect(read(`assets/${file}`), file).toBe(`${kCompileHint}export const name = 'assets/${file}';\n`);
     }
     expect(read('assets/home.js')).toBe("export const name = 'assets/home.js';\n");

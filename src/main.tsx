@@ -2,10 +2,12 @@
  * The entry. The page's own markup already shows the splash (index.html): it
  * opens the boxes, which everything after the root's first frame reads, while
  * the root's code arrives, and hands over to the root (app_root.tsx); without
- * a stored sign-in it first draws the login page's first frame. Its imports
- * are the few the boxes need. The libraries and then the root are evaluated
- * each in a task of its own, so that no single task holds the page as long as
- * all of them would.
+ * a stored sign-in it first draws the login page's first frame. It imports
+ * only a box's name and the question whether that box was ever created, so
+ * it runs as soon as it is in: the boxes' code (app_boxes.ts) and the frame's
+ * are asked for by it, side by side. The libraries and then the root are
+ * evaluated each in a task of its own, so that no single task holds the page
+ * as long as all of them would.
  *
  * Whether a sign-in is stored is known only once the boxes are open; the last
  * start's answer is kept beside them (synchronously readable), so the code of
@@ -13,11 +15,9 @@
  * asked for at once. A wrong guess only fetches code early: what starts is
  * decided by the boxes.
  */
-import { globalSp, kGlobalBoxName, openPreferenceStores } from '@/global/preferences';
-import { kSaveUserInfo } from '@/module/service/account/abs_account_service';
+import { kGlobalBoxName } from '@/global/preference_names';
 import type { FirstFrame } from '@/module/page/login/login_first_frame';
-import { boxNeverCreated } from '@/platform/kv_store';
-import { prepareSecureStore } from '@/platform/secure_store';
+import { boxNeverCreated } from '@/platform/kv_store/box_name';
 
 const kSignedInHint = 'start.signedIn';
 
@@ -48,12 +48,12 @@ function fetchFirstPage(signedIn: boolean): void {
   fetchEarly(signedIn ? () => import('@/module/page/main/main_page') : () => import('@/module/page/login/login_page'));
 }
 
-/** React first, then the frame's own code, each evaluated in a task of its own. */
+/**
+ * The frame's code and all it imports are asked for at once: asked for one
+ * after the other, each file's round trip would be on the way to the frame.
+ */
 let frameCode: Promise<typeof import('@/module/page/login/login_first_frame')> | null = null;
-const loginFirstFrame = () =>
-  (frameCode ??= import('react-dom/client')
-    .then(() => new Promise((next) => setTimeout(next, 0)))
-    .then(() => import('@/module/page/login/login_first_frame')));
+const loginFirstFrame = () => (frameCode ??= import('@/module/page/login/login_first_frame'));
 let firstFrame: FirstFrame | null = null;
 
 /**
@@ -66,6 +66,8 @@ async function drawLoginEarly(firstLaunch: Promise<boolean>, stored: Promise<boo
   if (!(await firstLaunch) && (await stored)) return;
   try {
     const { drawLoginFirstFrame } = await loginFirstFrame();
+    // React's evaluation came with the code; the frame is drawn in a task of its own.
+    await new Promise((next) => setTimeout(next, 0));
     firstFrame = drawLoginFirstFrame();
   } catch {
     // The app draws the page itself in any case.
@@ -78,21 +80,21 @@ async function drawLoginEarly(firstLaunch: Promise<boolean>, stored: Promise<boo
 const hinted = readHint();
 // Asked before the boxes are opened, which creates them.
 const firstLaunch = hinted ? Promise.resolve(false) : boxNeverCreated(kGlobalBoxName);
+// Asked before the boxes' code is in, which the page fetches beside this file.
+if (!hinted) void loginFirstFrame().catch(() => undefined);
 // The boxes first: everything after the root's first frame waits for them.
-const signedIn = openPreferenceStores().then(() => {
-  const stored = globalSp.get(kSaveUserInfo) !== null;
-  keepHint(stored);
-  if (stored !== hinted) fetchFirstPage(stored);
-  return stored;
-});
-prepareSecureStore();
+const signedIn = import('@/app_boxes')
+  .then(({ openStartBoxes }) => openStartBoxes())
+  .then((stored) => {
+    keepHint(stored);
+    if (stored !== hinted) fetchFirstPage(stored);
+    return stored;
+  });
 if (hinted) {
   fetchEarly(services);
   fetchFirstPage(true);
 } else {
-  // Its evaluation (React's) overlaps the opening of the boxes; the login
-  // page's own code, which brings the app's, is evaluated after the frame.
-  void loginFirstFrame().catch(() => undefined);
+  // The login page's own code, which brings the app's, is evaluated after the frame.
   await drawLoginEarly(firstLaunch, signedIn);
   fetchFirstPage(false);
 }

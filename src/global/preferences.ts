@@ -13,10 +13,9 @@ import {
   useMemoryBoxes,
   type Box,
 } from '@/platform/kv_store';
+import { kGlobalBoxName, kGlobalNamespace, kSharedBoxName } from './preference_names';
 
-export const kGlobalBoxName = 'global';
-export const kSharedBoxName = 'shared';
-export const kGlobalNamespace = 'global';
+export { kGlobalBoxName, kGlobalNamespace, kSharedBoxName } from './preference_names';
 
 /** What `globalSp` and `sharedSp` offer. */
 export interface PreferenceStore {

@@ -7,6 +7,7 @@
  * store "entries" (keys are the entry keys, values stored as they are).
  */
 import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
+import { boxDatabaseName } from './box_name';
 
 export type BoxOp = { kind: 'put'; key: string; value: unknown } | { kind: 'delete'; key: string };
 
@@ -33,9 +34,7 @@ export class BoxValueError extends Error {
   }
 }
 
-export function boxDatabaseName(name: string): string {
-  return 'box-' + name;
-}
+export { boxDatabaseName, boxNeverCreated } from './box_name';
 
 export const kBoxObjectStore = 'entries';
 
@@ -352,19 +351,4 @@ export function reportBoxWriteError(error: unknown): void {
 /** Tests catch the reports here; null restores the default. */
 export function setBoxWriteErrorReporter(reporter: BoxWriteErrorReporter | null): void {
   writeErrorReporter = reporter ?? reportAsUncaught;
-}
-
-/**
- * True only when the box's database certainly does not exist yet (no box of
- * that name was ever opened here: a first launch); false when it exists or
- * when that cannot be told. Asked before the box is opened, which creates it.
- */
-export async function boxNeverCreated(name: string): Promise<boolean> {
-  try {
-    if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return false;
-    const all = await indexedDB.databases();
-    return !all.some((db) => db.name === boxDatabaseName(name));
-  } catch {
-    return false;
-  }
 }
