@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { kStartModules, startFiles, tabRoutesOf } from './scripts/check-size.mjs';
 import { addCompileHints } from './scripts/compile-hints.mjs';
+import { kAcross, kDown, staticFrame } from './scripts/static-frame.mjs';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const shared = fileURLToPath(new URL('./shared', import.meta.url));
@@ -91,6 +92,68 @@ function inlineStartStyles(): Plugin {
   };
 }
 
+// A first launch's login page shows from the page's own markup: the build
+// renders the page's first frame (src/module/page/login/login_first_frame.tsx)
+// in two column sizes, writes it into a template of the page with its sizes
+// in the column's units (scripts/static-frame.mjs), and names on it the style
+// sheets its views need, which the page fetches at once. The entry shows it
+// (login_markup_frame.ts) before any of the app's code is in.
+function loginFrameInMarkup(): Plugin {
+  let frame: { head: string; markup: string; css: string; cssModules: string[] } | null = null;
+  return {
+    name: 'login-frame-in-markup',
+    apply: 'build',
+    async buildStart() {
+      const { createServer } = await import('vite');
+      const server = await createServer({
+        configFile: false,
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        logLevel: 'error',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        resolve: { alias: { '@': src, '@shared': shared } },
+        optimizeDeps: { noDiscovery: true, include: [] },
+      });
+      try {
+        const view = `${src}/module/page/login/login_first_frame.tsx`;
+        const { loginFirstFrameMarkup } = (await server.ssrLoadModule(view)) as typeof import('./src/module/page/login/login_first_frame');
+        const design = { width: 375, height: 812 };
+        const small = loginFirstFrameMarkup(design);
+        const large = loginFirstFrameMarkup({ width: design.width * kAcross, height: design.height * kDown });
+        // React puts the pictures' preloads first; they go into the page's head.
+        const hoisted = /^(?:<link [^>]*\/>)*/;
+        const { markup, css } = staticFrame(small.replace(hoisted, ''), large.replace(hoisted, ''));
+        const head = hoisted.exec(small)![0];
+        const cssModules = [...server.environments.ssr.moduleGraph.idToModuleMap.keys()].filter((id) => /\.css$/.test(id));
+        frame = { head, markup, css, cssModules };
+      } finally {
+        await server.close();
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, filename }) {
+        if (resolve(filename) !== rootHtml || !bundle || frame === null) return html;
+        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+        const sheets = new Set<string>();
+        for (const chunk of chunks) {
+          if (frame.cssModules.some((id) => chunk.moduleIds.includes(id))) for (const file of chunk.viteMetadata?.importedCss ?? []) sheets.add(`/${file}`);
+        }
+        const fresh = (href: string) => !html.includes(`href="${href}"`);
+        return {
+          html: html.replace('</head>', `${frame.head}</head>`),
+          tags: [
+            { tag: 'style', children: frame.css, injectTo: 'head' },
+            ...[...sheets].filter(fresh).map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href }, injectTo: 'head' as const })),
+            // The id login_markup_frame.ts looks for.
+            { tag: 'template', attrs: { id: 'login-first-frame', 'data-styles': [...sheets].join(' ') }, children: frame.markup, injectTo: 'body' },
+          ],
+        };
+      },
+    },
+  };
+}
+
 // axios's table of adapters imports its fetch adapter (4 KiB gzipped, in the
 // services' file), but the app's calls go through XHR: only a download that
 // reads its body as a stream asks for "fetch". In the build the table gets a
@@ -140,21 +203,18 @@ function compileFirstLoadEagerly(): Plugin {
 
 // The start's code in a few files rather than dozens: beside the entry's own
 // few modules, the boxes' code (which the entry asks for at once, and which
-// opens them while the rest arrives), React with the few modules a first
-// launch's early login frame shares with the root (login_first_frame.tsx),
-// the root's other libraries (evaluated first, src/app_libraries.ts), the
-// root's own code with what the two first pages share with nobody else, what
-// the login page shares with the services, and the services' code with what
-// only the main page needs besides; the first pages keep files of their own,
-// and what only the login page needs goes with it. Each of these loads at
-// start anyway, and the browser spends more on many small files than on one
-// large one.
-type ChunkGroup = 'boxes' | 'react' | 'libraries' | 'start' | 'shared' | 'services';
+// opens them while the rest arrives), the root's libraries (evaluated first,
+// src/app_libraries.ts), the root's own code with what the two first pages
+// share with nobody else, what the login page shares with the services, and
+// the services' code with what only the main page needs besides; the first
+// pages keep files of their own, and what only the login page needs goes with
+// it. Each of these loads at start anyway, and the browser spends more on
+// many small files than on one large one.
+type ChunkGroup = 'boxes' | 'libraries' | 'start' | 'shared' | 'services';
 function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
   const files = {
     entry: `${src}/main.tsx`,
     boxes: `${src}/app_boxes.ts`,
-    frame: `${src}/module/page/login/login_first_frame.tsx`,
     root: `${src}/app_root.tsx`,
     services: `${src}/app_services.ts`,
     login: `${src}/module/page/login/login_page.tsx`,
@@ -171,13 +231,9 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
   };
   const groupOf = (id: string, ctx: Context): ChunkGroup | null => {
     sets ??= Object.fromEntries(Object.entries(files).map(([key, file]) => [key, closure(file, ctx)])) as Record<keyof typeof files, Set<string>>;
-    const { entry, boxes, frame, root, services, login, main } = sets;
+    const { entry, boxes, root, services, login, main } = sets;
     if (entry.has(id)) return null;
     if (boxes.has(id)) return 'boxes';
-    // A first launch draws the login page's first frame with React and these
-    // alone (the frame's modules that the other starts load anyway); what only
-    // that frame and the login page need stays out of the other starts' files.
-    if (frame.has(id) && (root.has(id) || main.has(id))) return 'react';
     if (root.has(id)) return id.includes('/node_modules/') ? 'libraries' : 'start';
     if (pageFolders.some((folder) => id.startsWith(folder))) return null;
     // The login page draws before the services' code is in: what it shares with them is a file of its own.
@@ -193,7 +249,7 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
     // Each takes its own modules only, not what they import from another's.
     includeDependenciesRecursively: false,
   });
-  return { groups: [group('boxes', 6), group('react', 5), group('libraries', 4), group('start', 3), group('shared', 2), group('services', 1)] };
+  return { groups: [group('boxes', 6), group('libraries', 4), group('start', 3), group('shared', 2), group('services', 1)] };
 }
 
 // The offline cache (src/platform/app_cache/sw.ts, built to /sw.js) starts
@@ -232,7 +288,7 @@ function offlineCache(): Plugin[] {
 }
 
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), fetchAdapterOnFirstUse(), inlineStartStyles(), preloadStartCode(), compileFirstLoadEagerly(), ...offlineCache()],
+  plugins: [react(), fetchAdapterOnFirstUse(), inlineStartStyles(), loginFrameInMarkup(), preloadStartCode(), compileFirstLoadEagerly(), ...offlineCache()],
   resolve: {
     alias: { '@': src, '@shared': shared },
     // RxJS's ES2015 build: its default is ES5 with the helpers of tslib, larger and slower to start.

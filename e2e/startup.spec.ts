@@ -73,34 +73,51 @@ test("a cold start paints the splash from the page's markup before any script ha
   expect(app.data.equals(markup.data)).toBe(true);
 });
 
-test("a first launch draws the login page's first frame before the app's own code is in; the app's login page takes its place without a changed pixel", async ({
-  page,
-}, testInfo) => {
-  const pictures = (scope: ReturnType<Page['locator']>) =>
-    scope.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0));
-  // The app's own code never comes (its boxes, its libraries, its root, the files the login page shares with the
-  // services and the main page): what shows is the frame drawn with React alone before it.
-  const appCode = /\/assets\/(app_boxes|boxes|app_libraries|libraries|app_root|start|shared|services)-[\w-]+\.js$/;
-  await page.route(appCode, (route) => route.abort());
-  await page.goto('/');
-  const frame = page.locator('.first-frame');
-  await expect(frame.locator('.app-route[data-route="/login"] [data-testid="login-page"]')).toBeVisible();
-  await expect.poll(() => pictures(frame)).toBe(true);
-  expect(await frame.evaluate((el: HTMLElement) => el.inert)).toBe(true);
-  await expect(page.locator('#root > [data-start-splash]')).toHaveCount(1);
-  const early = PNG.sync.read(await shot(page, testInfo, 'login-first-frame'));
+// The frame's sizes are in the column's units: on a phone wider and taller than the design too, the app's page draws
+// the same pixels.
+for (const size of [
+  { width: 375, height: 812 },
+  { width: 412, height: 915 },
+]) {
+  test(`a first launch shows the login page's first frame from the page's markup before the app's code is in; the app's login page takes its place without a changed pixel (${size.width} × ${size.height})`, async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize(size);
+    const pictures = (scope: ReturnType<Page['locator']>) =>
+      scope.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0));
+    // None of the app's code comes but the entry and the files it imports (no boxes, no React, no libraries, no root,
+    // nothing the login page shares): what shows is the frame in the page's own markup.
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(await (await page.request.get('/')).text())![1]!;
+    const entryFiles = new Set<string>();
+    for (const queue = [entry]; queue.length > 0; ) {
+      const file = queue.pop()!;
+      if (entryFiles.has(file)) continue;
+      entryFiles.add(file);
+      const code = await (await page.request.get(file)).text();
+      for (const [, name] of code.matchAll(/(?:^|[;\s])import\s*(?:[^;()"]*?from\s*)?"\.\/([\w-]+\.js)"/g)) queue.push(`/assets/${name}`);
+    }
+    const appCode = (url: URL) => /^\/assets\/[\w-]+\.js$/.test(url.pathname) && !entryFiles.has(url.pathname);
+    await page.route(appCode, (route) => route.abort());
+    await page.goto('/');
+    const frame = page.locator('.first-frame');
+    await expect(frame.locator('.app-route[data-route="/login"] [data-testid="login-page"]')).toBeVisible();
+    await expect.poll(() => pictures(frame)).toBe(true);
+    expect(await frame.evaluate((el: HTMLElement) => el.inert)).toBe(true);
+    await expect(page.locator('#root > [data-start-splash]')).toHaveCount(1);
+    const early = PNG.sync.read(await shot(page, testInfo, 'login-first-frame'));
 
-  // With its code the app draws the page itself (agreed before, so no dialog covers it) and the frame goes.
-  await page.unroute(appCode);
-  await seedStorage(page, 'global', { 'global.kAgreeUserPolicy': true });
-  await page.goto('/');
-  await expect(topRoute(page, '/login').getByTestId('login-wechat')).toBeVisible();
-  await expect(frame).toHaveCount(0);
-  await expect(page.getByTestId('login-page')).toHaveCount(1);
-  await expect.poll(() => pictures(page.locator('#root'))).toBe(true);
-  const app = PNG.sync.read(await shot(page, testInfo, 'login-app'));
-  expect(app.data.equals(early.data)).toBe(true);
-});
+    // With its code the app draws the page itself (agreed before, so no dialog covers it) and the frame goes.
+    await page.unroute(appCode);
+    await seedStorage(page, 'global', { 'global.kAgreeUserPolicy': true });
+    await page.goto('/');
+    await expect(topRoute(page, '/login').getByTestId('login-wechat')).toBeVisible();
+    await expect(frame).toHaveCount(0);
+    await expect(page.getByTestId('login-page')).toHaveCount(1);
+    await expect.poll(() => pictures(page.locator('#root'))).toBe(true);
+    const app = PNG.sync.read(await shot(page, testInfo, 'login-app'));
+    expect(app.data.equals(early.data)).toBe(true);
+  });
+}
 
 test('the app page goes out with its content policy, and the app runs within it', async ({ page, server }) => {
   const seed = signedIn(await server.login(), server.baseURL);
