@@ -145,7 +145,7 @@ function loginFrameInMarkup(): Plugin {
           tags: [
             { tag: 'style', children: frame.css, injectTo: 'head' },
             ...[...sheets].filter(fresh).map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href }, injectTo: 'head' as const })),
-            // The id login_markup_frame.ts looks for.
+            // The id login_frame_template.ts names (the config imports none of the app's modules).
             { tag: 'template', attrs: { id: 'login-first-frame', 'data-styles': [...sheets].join(' ') }, children: frame.markup, injectTo: 'body' },
           ],
         };

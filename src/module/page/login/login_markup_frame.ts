@@ -9,8 +9,7 @@
  * together and the user sees no changed pixel when the app takes over.
  */
 import { setUpDesignSize } from '@/global/utils/screen_units';
-
-export const kLoginFrameTemplateId = 'login-first-frame';
+import { kLoginFrameTemplateId } from './login_frame_template';
 
 export interface FirstFrame {
   /** Takes the frame away (once the app shows a page of its own); nothing when it is gone. */
