@@ -119,6 +119,21 @@ for (const size of [
   });
 }
 
+test('a start whose boxes cannot be opened goes on to the login page instead of keeping the splash for good', async ({ page }) => {
+  // Not a first launch (the boxes' database is there), no hint of a sign-in, and the boxes refuse to open.
+  await page.addInitScript(() => {
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.databases = async () => [{ name: 'box-global', version: 1 }];
+    indexedDB.open = (name: string, version?: number) => {
+      if (name.startsWith('box-')) throw new DOMException('refused', 'UnknownError');
+      return open(name, version);
+    };
+  });
+  await page.goto('/');
+  await expect(topRoute(page, '/login').getByTestId('login-wechat')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-start-splash]')).toHaveCount(0);
+});
+
 test('the app page goes out with its content policy, and the app runs within it', async ({ page, server }) => {
   const seed = signedIn(await server.login(), server.baseURL);
   await seedStorage(page, 'global', seed.global!);
