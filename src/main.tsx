@@ -56,7 +56,11 @@ let firstFrame: FirstFrame | null = null;
  * code is evaluated; the app's own page takes its place.
  */
 async function drawLoginEarly(): Promise<void> {
-  firstFrame = await showLoginFirstFrame();
+  try {
+    firstFrame = await showLoginFirstFrame();
+  } catch {
+    // The app draws the page itself in any case.
+  }
   if (firstFrame === null) return;
   // As `afterNextPaint` does; imported, that helper would be one more file on every start.
   await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kLoginFrameTemplateId } from './login_frame_template';
-import { showLoginFirstFrame } from './login_markup_frame';
+import { kStyleSheetWaitMs, showLoginFirstFrame } from './login_markup_frame';
 
 function page(styles: string): HTMLElement {
   document.body.innerHTML = `<div id="root"></div><template id="${kLoginFrameTemplateId}" data-styles="${styles}"><div data-testid="login-page">微信登录</div></template>`;
@@ -24,6 +24,19 @@ describe("the login page's first frame from the page's markup", () => {
     expect(await showLoginFirstFrame()).toBeNull();
     expect(document.querySelector('.first-frame')).toBeNull();
     expect(document.querySelector('link[rel="stylesheet"]')).toBeNull();
+  });
+
+  it('shows nothing when a style sheet takes longer than the app would', async () => {
+    vi.useFakeTimers();
+    try {
+      const app = page('/assets/slow.css');
+      const shown = showLoginFirstFrame(app, () => new Promise<boolean>(() => undefined));
+      await vi.advanceTimersByTimeAsync(kStyleSheetWaitMs);
+      expect(await shown).toBeNull();
+      expect(document.querySelector('.first-frame')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows an inert copy over the column until the app shows its own login page', async () => {

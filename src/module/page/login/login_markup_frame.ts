@@ -19,6 +19,12 @@ export interface FirstFrame {
 /** The app's own login page, shown (a route being entered hides nothing of it). */
 const kAppLoginPage = '.app-route:not([data-presentation="pending"]) [data-testid="login-page"]';
 
+/**
+ * How long the frame waits for its style sheets, which the page asked for
+ * with itself: past that the app's own page is as near as the frame.
+ */
+export const kStyleSheetWaitMs = 3000;
+
 /** Applies a style sheet the page has asked for already; false when it cannot be had. */
 function styleSheet(href: string): Promise<boolean> {
   const link = document.createElement('link');
@@ -39,13 +45,22 @@ function styleSheet(href: string): Promise<boolean> {
 /**
  * Shows the frame over the page's column, once its style sheets apply; null
  * when the page holds no frame (the development server's page) or a style
- * sheet cannot be had: the app then draws its login page itself, unchanged.
+ * sheet cannot be had in time: the app then draws its login page itself,
+ * unchanged.
  */
-export async function showLoginFirstFrame(app: HTMLElement | null = document.getElementById('root')): Promise<FirstFrame | null> {
+export async function showLoginFirstFrame(
+  app: HTMLElement | null = document.getElementById('root'),
+  applySheet: (href: string) => Promise<boolean> = styleSheet,
+): Promise<FirstFrame | null> {
   const template = document.getElementById(kLoginFrameTemplateId);
   if (!(template instanceof HTMLTemplateElement) || app === null) return null;
   const sheets = (template.dataset.styles ?? '').split(' ').filter((href) => href !== '');
-  if (!(await Promise.all(sheets.map(styleSheet))).every(Boolean)) return null;
+  const applied = Promise.all(sheets.map(applySheet)).then((all) => all.every(Boolean));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((done) => (timer = setTimeout(() => done(false), kStyleSheetWaitMs)));
+  const ready = await Promise.race([applied, late]);
+  clearTimeout(timer);
+  if (!ready) return null;
   // The frame's sizes are in the column's units.
   setUpDesignSize();
   const host = document.createElement('div');
