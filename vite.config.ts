@@ -118,8 +118,8 @@ function loginFrameInMarkup(): Plugin {
         const view = `${src}/module/page/login/login_first_frame.tsx`;
         const { loginFirstFrameMarkup } = (await server.ssrLoadModule(view)) as typeof import('./src/module/page/login/login_first_frame');
         const design = { width: 375, height: 812 };
-        const small = loginFirstFrameMarkup(design);
-        const large = loginFirstFrameMarkup({ width: design.width * kAcross, height: design.height * kDown });
+        const small = await loginFirstFrameMarkup(design);
+        const large = await loginFirstFrameMarkup({ width: design.width * kAcross, height: design.height * kDown });
         // React puts the pictures' preloads first; they go into the page's head.
         const hoisted = /^(?:<link [^>]*\/>)*/;
         const { markup, css } = staticFrame(small.replace(hoisted, ''), large.replace(hoisted, ''));

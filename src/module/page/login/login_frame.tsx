@@ -3,10 +3,9 @@
  * controller) and the first frame a first launch shows from the page's
  * markup before the app's code is in (login_first_frame.tsx, rendered by the
  * build) are the same markup, so the page takes over that frame without a
- * changed pixel. Only React and the page's own widgets may be imported here
- * (not even the texts' table): the build renders it outside the app, and its
- * sizes may only be fixed or in design points (toPt, toPh), which the frame
- * writes in the column's units.
+ * changed pixel. It draws from plain values alone (no controller, no router):
+ * the build renders it outside the app, and its sizes may only be fixed or in
+ * design points (toPt, toPh), which the frame writes in the column's units.
  */
 import type { ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
