@@ -3,6 +3,8 @@
 // the pet, 30 decorations, an overlay animation and the event barrage, its
 // stage dragged to and fro on every frame; the bare runtime drawing one pet
 // on its own canvas (bench/spine.bench.mjs, mode "bare", one skeleton).
+// "room at rest" is the same room with no finger on it, so the two room
+// figures part what the room draws from what a pan of it costs.
 // Then the world view with the same 30 elements in its room preview, zoomed
 // in: "world-pan" drags the world to and fro on every frame, "world-drag"
 // drags one selected element of the preview in decoration mode.
@@ -77,7 +79,8 @@ async function seedRoomUser(page, server) {
 async function measure(browser, measured) {
   const label = /^room \((.*)\)$/.exec(measured)?.[1];
   const server = label === undefined ? defaultServer : others.get(label);
-  const mode = label === undefined ? measured : 'room';
+  const atRest = measured === 'room at rest';
+  const mode = label === undefined && !atRest ? measured : 'room';
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   if (mode === 'room') {
@@ -95,7 +98,7 @@ async function measure(browser, measured) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  if (mode === 'room' || mode === 'world-pan') await page.evaluate(() => window.bench.pan());
+  if ((mode === 'room' && !atRest) || mode === 'world-pan') await page.evaluate(() => window.bench.pan());
   if (mode === 'world-drag') await page.evaluate(() => window.bench.drag());
   await page.evaluate(() => window.bench.reset());
   await page.waitForFunction((w) => window.bench.frames >= w, warmup, { timeout: 120_000 });
@@ -127,7 +130,7 @@ async function measure(browser, measured) {
 }
 
 const defaultServer = server;
-const modes = ['room', ...[...others.keys()].map((label) => `room (${label})`), 'bare', 'world-pan', 'world-drag'];
+const modes = ['room', 'room at rest', ...[...others.keys()].map((label) => `room (${label})`), 'bare', 'world-pan', 'world-drag'];
 const result = { rate, frames, runs };
 const browsers = {};
 try {
@@ -172,6 +175,8 @@ function summarise(kind, samples) {
       ` vs bare pet ${out.bare.main.toFixed(2)} ms/frame (longest ${out.bare.longest.toFixed(1)} ms, ${out.bare.fps.toFixed(1)} fps)` +
       ` = ${out.mainRatio.toFixed(2)}× (cpu ${out.room.cpu.toFixed(2)} / ${out.bare.cpu.toFixed(2)} ms = ${out.cpuRatio.toFixed(2)}×); budget 16.7 ms: ${out.room.main < 16.7 ? 'within' : 'over'} (cpu: ${out.room.cpu < 16.7 ? 'within' : 'over'}), 1.5× bare: ${out.mainRatio <= 1.5 ? 'within' : 'over'} (cpu: ${out.cpuRatio <= 1.5 ? 'within' : 'over'})`,
   );
+  const still = out['room at rest'];
+  console.log(`${kind} room at rest: ${still.main.toFixed(2)} ms/frame (cpu ${still.cpu.toFixed(2)}) = ${(still.main / out.bare.main).toFixed(2)}× bare (cpu ${(still.cpu / out.bare.cpu).toFixed(2)}×)`);
   for (const label of others.keys()) {
     const o = out[`room (${label})`];
     console.log(`${kind} room (${label}): ${o.main.toFixed(2)} ms/frame (cpu ${o.cpu.toFixed(2)}) = ${(o.main / out.bare.main).toFixed(2)}× bare (cpu ${(o.cpu / out.bare.cpu).toFixed(2)}×)`);
