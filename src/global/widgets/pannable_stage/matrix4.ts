@@ -2,39 +2,34 @@
  * A 4 × 4 transform in column-major order, as the stage's viewer keeps it.
  * The stage only ever translates and scales uniformly, so most helpers read
  * the matrix as "a point p shows at p × scale + translation".
+ *
+ * The values sit in a plain array: a pan makes new matrices in every frame,
+ * and a typed array of this size gets a buffer outside the heap, each costing
+ * an allocation and a finaliser for the collector.
  */
 export class Matrix4 {
-  readonly storage: Float64Array;
+  readonly storage: number[];
 
-  private constructor(storage: Float64Array) {
+  private constructor(storage: number[]) {
     this.storage = storage;
   }
 
   static identity(): Matrix4 {
-    const m = new Float64Array(16);
-    m[0] = m[5] = m[10] = m[15] = 1;
-    return new Matrix4(m);
+    return new Matrix4([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
   }
 
   /** Translated by (x, y), then scaled uniformly by s: p shows at p·s + (x, y). */
   static translationScale(x: number, y: number, s: number): Matrix4 {
-    const m = Matrix4.identity();
-    const a = m.storage;
-    a[0] = s;
-    a[5] = s;
-    a[10] = s;
-    a[12] = x;
-    a[13] = y;
-    return m;
+    return new Matrix4([s, 0, 0, 0, 0, s, 0, 0, 0, 0, s, 0, x, y, 0, 1]);
   }
 
   static fromList(values: ArrayLike<number>): Matrix4 {
     if (values.length !== 16) throw new RangeError('Matrix4 needs 16 values');
-    return new Matrix4(Float64Array.from(values));
+    return new Matrix4(Array.from(values, Number));
   }
 
   clone(): Matrix4 {
-    return new Matrix4(Float64Array.from(this.storage));
+    return new Matrix4(this.storage.slice());
   }
 
   equals(other: Matrix4): boolean {
