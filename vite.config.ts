@@ -99,7 +99,7 @@ function inlineStartStyles(): Plugin {
 // sheets its views need, which the page fetches at once. The entry shows it
 // (login_markup_frame.ts) before any of the app's code is in.
 function loginFrameInMarkup(): Plugin {
-  let frame: { head: string; markup: string; css: string; cssModules: string[] } | null = null;
+  let frame: { id: string; head: string; markup: string; css: string; cssModules: string[] } | null = null;
   return {
     name: 'login-frame-in-markup',
     apply: 'build',
@@ -116,7 +116,7 @@ function loginFrameInMarkup(): Plugin {
       });
       try {
         const view = `${src}/module/page/login/login_first_frame.tsx`;
-        const { loginFirstFrameMarkup } = (await server.ssrLoadModule(view)) as typeof import('./src/module/page/login/login_first_frame');
+        const { loginFirstFrameMarkup, kLoginFrameTemplateId } = (await server.ssrLoadModule(view)) as typeof import('./src/module/page/login/login_first_frame');
         const design = { width: 375, height: 812 };
         const small = await loginFirstFrameMarkup(design);
         const large = await loginFirstFrameMarkup({ width: design.width * kAcross, height: design.height * kDown });
@@ -125,7 +125,7 @@ function loginFrameInMarkup(): Plugin {
         const { markup, css } = staticFrame(small.replace(hoisted, ''), large.replace(hoisted, ''));
         const head = hoisted.exec(small)![0];
         const cssModules = [...server.environments.ssr.moduleGraph.idToModuleMap.keys()].filter((id) => /\.css$/.test(id));
-        frame = { head, markup, css, cssModules };
+        frame = { id: kLoginFrameTemplateId, head, markup, css, cssModules };
       } finally {
         await server.close();
       }
@@ -145,8 +145,7 @@ function loginFrameInMarkup(): Plugin {
           tags: [
             { tag: 'style', children: frame.css, injectTo: 'head' },
             ...[...sheets].filter(fresh).map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href }, injectTo: 'head' as const })),
-            // The id login_frame_template.ts names (the config imports none of the app's modules).
-            { tag: 'template', attrs: { id: 'login-first-frame', 'data-styles': [...sheets].join(' ') }, children: frame.markup, injectTo: 'body' },
+            { tag: 'template', attrs: { id: frame.id, 'data-styles': [...sheets].join(' ') }, children: frame.markup, injectTo: 'body' },
           ],
         };
       },

@@ -12,6 +12,9 @@ import { screenUtils, setUpDesignSize, type ViewSize } from '@/global/utils/scre
 import { RouteFrame } from '@/router/route_frame';
 import { kLoginFirstState, LoginFrame } from './login_frame';
 
+/** The template's id, which the build writes and the entry looks for. */
+export { kLoginFrameTemplateId } from './login_frame_template';
+
 /** The page's first frame as the navigator shows it, drawn in a column of `column`'s size. */
 export async function loginFirstFrameMarkup(column: ViewSize): Promise<string> {
   const texts = await S.load(kAppLocale);
