@@ -149,7 +149,7 @@ test("a custom top saved in the costume editor shows on the character's page at 
   await shot(page, testInfo, 'drawn-part-worn');
 });
 
-test("a voice cloned from the character's page carries the character's name", async ({ page, server, api }) => {
+test("a voice cloned from the character's page carries the character's name and becomes the character's voice", async ({ page, server, api }) => {
   test.setTimeout(90_000);
   await openHome(page, server);
   const details = await openCharacterFromHome(page);
@@ -165,4 +165,8 @@ test("a voice cloned from the character's page carries the character's name", as
   await editor.getByRole('button', { name: '完成', exact: true }).click();
   const created = await api.waitFor('/sefa/user/voice/clone/create', { timeout: 15_000 });
   expect(created.body).toMatchObject({ voiceName: '星野的声音', description: '星野的声音' });
+  const voiceId = (created.envelope?.data as { voiceId: number }).voiceId;
+  const savedVoices = () => api.calls.filter((call) => call.path === '/kinsay/ai/createOrUpdate' && call.done).map((call) => (call.body as { voiceId?: number }).voiceId);
+  await expect.poll(savedVoices, { timeout: 15_000 }).toEqual([voiceId]);
+  await expect(topRoute(page, '/voice_preferences').getByRole('button', { name: '设置音色 点击设置人物的音色 星野的声音', exact: true })).toBeVisible();
 });

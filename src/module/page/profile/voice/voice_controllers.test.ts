@@ -14,6 +14,7 @@ import { PublishVoiceController } from '../publish_voice/publish_voice_controlle
 import { SetVoiceController } from './set_voice_controller';
 import { VoiceMixController } from './voice_mix_controller';
 import { VoicePreferencesController } from './voice_preferences_controller';
+import { openPreferenceStores } from '@/global/preferences';
 
 beforeAll(async () => {
   await S.load(new AppLocale('zh', 'CN'));
@@ -214,6 +215,41 @@ describe('voice preferences', () => {
     await settle();
     await c.onGoVoice();
     expect(pushed.map((p) => p.voice_name)).toEqual([name]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["the character's own", { target_id: '990001' }],
+    ['a character being created', { type: true }],
+  ])('a voice cloned on the voice page becomes the voice of %s, under its name', async (_name, args) => {
+    await openPreferenceStores();
+    const saved: Record<string, unknown>[] = [];
+    const c = new VoicePreferencesController({
+      api: {
+        getAiInfo: async () => new WzHttpResponse(0, '', new AiInfo({ chatId: '990001', username: '星野', voiceConfig: new VoiceConfig() })),
+        saveAi: async (body) => {
+          saved.push(body as Record<string, unknown>);
+          return new WzHttpResponse<AiInfo>(0, '', null);
+        },
+        setVoiceMode: async () => new WzHttpResponse(0, '', null),
+      },
+      voiceMsgTips: () => '',
+      inCall: () => false,
+      push: async () => ({ data: new VoiceConfigModel('星野的声音', 0, '', '星野的声音', 7100, 'https://cdn/demo.mp3') }),
+    });
+    c.initState();
+    c.setArguments(args);
+    c.firstFrame();
+    await settle();
+    await c.onGoVoice();
+    expect(c.voiceLabel).toBe('星野的声音');
+    if (c.createMode) {
+      expect(saved).toEqual([]);
+      expect(c.selection).toMatchObject({ sourceType: 1, voiceId: 7100, voiceName: '星野的声音', voiceUrl: 'https://cdn/demo.mp3' });
+    } else {
+      expect(saved).toHaveLength(1);
+      expect(saved[0]).toMatchObject({ chatId: '990001', voiceId: 7100 });
+      expect(saved[0]).not.toHaveProperty('voiceConfig');
+    }
   });
 
   it('during a call nothing changes', async () => {

@@ -14,6 +14,7 @@ import { showToast } from '@/global/widgets/loading_overlay';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
 import { remoteConfigService } from '@/module/service/service_table';
 import { VoiceConfig } from '@/module/service/voice/model/voice_config';
+import { CommonVoiceModel, VoiceConfigModel } from '@/module/service/voice/model/voice_models';
 import { CreateModeVoiceReturn, kVoiceSourceMixed, kVoiceSourceLibrary, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { routerUtils } from '@/router/router_utils';
 import { isVoiceCallInProgress } from '../../call/voice_call_link';
@@ -47,6 +48,15 @@ export function voiceLabelOf(info: AiInfo | null): string {
   const config = info.voiceConfig;
   if (config === null || config.source !== 0 || config.voiceIdStr !== '') return info.voiceName;
   return S.current.customLabel;
+}
+
+/**
+ * A voice cloned on the voice page comes back as the new voice's record: it is
+ * chosen as if it had been picked from the user's own voices, since the user
+ * finished the clone to give the character that voice.
+ */
+function clonedVoiceChoice(value: unknown): VoiceSelectionResult | null {
+  return isInstanceOf(VoiceConfigModel)(value) ? VoiceSelectionResult.fromCommonVoice(CommonVoiceModel.fromVoiceConfig(value)) : null;
 }
 
 /** What leaving the page returns for a saved character. */
@@ -213,7 +223,7 @@ export class VoicePreferencesController extends AbsGetXController {
       ? { from: 'create_ai', data: this.selection, voice_name: this.voiceName }
       : { from: 'character_details', target_id: this.targetId ?? '', data: this.aiInfo?.voiceConfig ?? null, voice_name: this.voiceName || this.characterVoiceName() };
     const back = await this.deps.push('/edit_info_set_voice', params);
-    const result = isInstanceOf(VoiceSelectionResult)(back?.data) ? back.data : null;
+    const result = isInstanceOf(VoiceSelectionResult)(back?.data) ? back.data : clonedVoiceChoice(back?.data);
     const config = isInstanceOf(VoiceConfig)(back?.data) ? back.data : null;
     if (result === null && config === null) return;
     let saved = true;
