@@ -120,6 +120,16 @@ describe('seeded data fits together', () => {
     expect(locked.every((m) => m.content === '' && m.unlockCoin > 0)).toBe(true);
   });
 
+  it('records a choice of a panel opened from another panel, reported under that panel\'s id; an id of neither is refused', async () => {
+    const { net, state } = appWorld();
+    const pet = () => [...petState(state).pets.values()].find((p) => p.info.petUid === 7)!;
+    const events = pet().events.length;
+    expect((await net.choosePetPanel({ actionId: 2002, chooseId: 5, panelId: 2002, petUid: 7 })).code).toBe(0);
+    expect(pet().choices.at(-1)).toMatchObject({ actionId: 2002, chooseId: 5, panelId: 2002 });
+    expect(pet().events.length).toBe(events + 1);
+    expect((await net.choosePetPanel({ actionId: 424242, chooseId: 5, panelId: 2002, petUid: 7 })).code).toBe(400);
+  });
+
   it.each<[number, number, number]>([
     [1, 5, 5],
     [2, 2, 2],

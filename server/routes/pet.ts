@@ -350,7 +350,9 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const actionId = bodyInt(body, 'actionId', { required: true, label: '动作' })!;
     const panel = panelById(state, bodyInt(body, 'panelId', { required: true, label: '面板' })!);
     const chooseId = bodyInt(body, 'chooseId', { required: true, label: '选项' })!;
-    if (!actionById(state, actionId)) throw badRequest('动作不存在');
+    // A panel opened from another panel's button is fetched by its id and has no
+    // action of its own: the app reports its choices under that panel's id.
+    if (!actionById(state, actionId) && !panelById(state, actionId)) throw badRequest('动作不存在');
     if (!panel) throw new EnvelopeError(404, '面板不存在');
     const button = panel.buttonList.find((b) => b.chooseId === chooseId);
     if (!button) throw badRequest('选项不存在');
