@@ -32,6 +32,14 @@ test('the feed lists posts newest first and pages on while scrolling', async ({ 
   await expect(list).toHaveAttribute('data-load-phase', 'noMore');
 });
 
+test("the feed tab's unread badge goes once the tab has shown its posts", async ({ page, server }) => {
+  await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+  await expect(page.getByTestId('feed-badge')).toHaveText('3');
+  await page.getByTestId('tab-entry-2').click();
+  await expect(card(page, 6003)).toBeVisible();
+  await expect(page.getByTestId('feed-badge')).toHaveCount(0);
+});
+
 /** Opens a card's action menu and taps one of its items. */
 async function menuAction(page: Page, itemId: number, action: string): Promise<void> {
   await card(page, itemId).getByRole('button', { name: '更多', exact: true }).click();

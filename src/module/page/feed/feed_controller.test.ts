@@ -165,6 +165,26 @@ describe('paging', () => {
     expect(server.calls).toHaveLength(2);
   });
 
+  it('asks for the badge count again once the first page is read, not after a later page or a failed first page', async () => {
+    const counts: string[] = [];
+    const main = { setBottomNavBarVisible: () => undefined, fetchFeedUnreadCount: async () => void counts.push('count') };
+    c = new FeedController({ api: () => server.api, myUid: () => uid, refreshUser: async () => undefined, main: () => main, afterFrame: (f) => void frames.push(f) });
+    c._start();
+    c.initState();
+    c.firstFrame();
+    await server.answer('getUserFeed', failed());
+    await settle();
+    expect(counts).toEqual([]);
+    const first = c.loadMore();
+    await server.answer('getUserFeed', page([1, 2], 2, true));
+    await first;
+    expect(counts).toEqual(['count']);
+    const more = c.loadMore();
+    await server.answer('getUserFeed', page([3], 3, false));
+    await more;
+    expect(counts).toEqual(['count']);
+  });
+
   it('starts no second load while one is under way', async () => {
     c.firstFrame();
     await c.loadMore();

@@ -232,11 +232,15 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
     if (this.loading || !this.hasMore) return;
     this.loading = true;
     try {
-      const page = await this._fetchFeed(this.offset);
+      const offset = this.offset;
+      const page = await this._fetchFeed(offset);
       this._noteFailure(page);
       this.entries = appendPage(this.entries, page.entries);
       this.offset = page.offset;
       this.hasMore = page.hasMore;
+      // Reading the first page marks the posts read on the server; the tab's
+      // badge follows, as after a refresh, instead of keeping the count it had.
+      if (offset === 0 && page.ok) void this.deps.main()?.fetchFeedUnreadCount().catch(() => undefined);
     } finally {
       this.loading = false;
       this.loadedOnce = true;
