@@ -79,6 +79,25 @@ test('a saved outfit shows at once, twice in a row, while the animation stays th
   await expect(touch).toHaveAttribute('data-animation', animation!);
 });
 
+test("the header pill shows the user's own name whole beside a long partner's name, which ends in an ellipsis", async ({ page, server }) => {
+  const longName = '星河灿烂的遥远彼岸永远闪耀的光芒万丈';
+  const seed = signedIn(await server.login(), server.baseURL);
+  seed.global!['global.current_ai'] = { chatId: '990001', chatUid: '990001', username: longName };
+  // The start's fresh record of the character carries the same name.
+  await page.route('**/kinsay/ai/info?**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { username: string } | null };
+    if (body.data !== null) body.data.username = longName;
+    await route.fulfill({ response, json: body });
+  });
+  await openApp(page, '/', { seed });
+  const pill = page.getByTestId('room-header-pill');
+  await expect(pill.getByTestId('room-pill-ai')).toHaveText(longName);
+  const cut = (testId: string) => pill.getByTestId(testId).evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
+  expect(await cut('room-pill-user')).toBe(false);
+  expect(await cut('room-pill-ai')).toBe(true);
+});
+
 test('a tap opens the pet panel; a choice is posted with its id and the next panel follows', async ({ page, server, api }) => {
   await openRoom(page, server);
   await petDrawn(page);
@@ -91,6 +110,11 @@ test('a tap opens the pet panel; a choice is posted with its id and the next pan
   const pet = await steadyBox(page.locator('[data-testid=room-pet] [data-spine-view]').first());
   expect(bubble.y + bubble.height).toBeLessThanOrEqual(pet.y + 1);
   expect(Math.abs(bubble.x + bubble.width / 2 - (pet.x + pet.width / 2))).toBeLessThan(pet.width / 2);
+  // Its outline holds the whole text, on the scaled stage too.
+  const outline = (await page.getByTestId('speech-bubble').first().locator('svg').boundingBox())!;
+  const text = (await page.getByTestId('speech-bubble').first().locator('p').boundingBox())!;
+  expect(outline.y).toBeLessThanOrEqual(text.y + 1);
+  expect(outline.y + outline.height).toBeGreaterThanOrEqual(text.y + text.height);
   await panel.getByRole('button', { name: '换个玩法' }).click();
   const choice = await api.waitFor('/tuvo/pet/panel/choose');
   expect(choice.body).toMatchObject({ actionId: 1001, chooseId: 4, panelId: 2001, petUid: 7 });

@@ -43,9 +43,11 @@ export function SpeechBubble({ text, maxWidth }: SpeechBubbleProps) {
   const body = useRef<HTMLParagraphElement>(null);
   const [bodyHeight, setBodyHeight] = useState(0);
   // Measured after every render: the height follows the text, its font and the width alike.
+  // The layout height, not the box on screen: a bubble on a scaled stage is
+  // drawn in the stage's own units, and the outline is scaled with it.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the guard ends the loop once the height holds
   useLayoutEffect(() => {
-    const h = body.current?.getBoundingClientRect().height ?? 0;
+    const h = body.current?.offsetHeight ?? 0;
     if (h !== bodyHeight) setBodyHeight(h);
   });
   const h = bodyHeight;

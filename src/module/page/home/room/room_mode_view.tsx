@@ -130,9 +130,13 @@ const HeaderPill = observer(function HeaderPill({ room }: { room: RoomModeContro
         <div className={styles.pillText}>
           <div className={styles.pillName}>{room.boundPet === null ? s.petNameFallback : room.boundPet.petName}</div>
           <div className={styles.pillSub}>
-            <span className={styles.ellipsis}>{user?.username || s.roomUserFallback}</span>
+            <span className={`${styles.ellipsis} ${styles.ownName}`} data-testid="room-pill-user">
+              {user?.username || s.roomUserFallback}
+            </span>
             {WzImage.asset('res/pet/love.png', { width: toPt(12), height: toPt(12) })}
-            <span className={styles.ellipsis}>{aiName}</span>
+            <span className={styles.ellipsis} data-testid="room-pill-ai">
+              {aiName}
+            </span>
           </div>
         </div>
       </div>
