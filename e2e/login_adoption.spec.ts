@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, signedIn, signInWithWeChat, test, testPost } from './helpers';
+import { colorPixels, expect, openApp, shot, signedIn, signInWithWeChat, test, testPost } from './helpers';
 
 /** The top route's layer, the one that takes input. */
 const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
@@ -36,6 +36,11 @@ test('a newcomer agrees, signs in with WeChat, adopts the pet with a dream chara
   expect(created.body).toMatchObject({ username: '星河', intro: '朋友' });
   expect(created.body).not.toHaveProperty('chatId');
   const chatId = (created.envelope?.data as { chatId: string }).chatId;
+  // Back to the first step, the name and the category are as the user left them.
+  await adoption.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(adoption.getByRole('textbox', { name: '输入梦角姓名', exact: true })).toHaveValue('星河');
+  await expect(adoption.getByTestId('adopt-category').nth(1)).toHaveAttribute('data-selected', 'true');
+  await adoption.getByRole('button', { name: '跟TA', exact: true }).click();
 
   await adoption.getByRole('button', { name: '妈咪' }).click();
   await expect(adoption.getByTestId('adopt-contract-title')).toHaveText('双方签订领养手续');
@@ -71,6 +76,8 @@ test('a newcomer agrees, signs in with WeChat, adopts the pet with a dream chara
   await expect(page.locator('.app-route[data-route="/growth_transition"]')).toHaveCount(0);
   await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+  // The new pet wears nothing yet, and still has its face: the eyes' dark brown.
+  await expect.poll(() => colorPixels(page.locator('[data-testid=room-pet]').first(), [0x2b, 0x1d, 0x16], { around: [10, 20, 10, 10] }), { timeout: 15_000 }).toBeGreaterThan(20);
   await shot(page, testInfo, 'room-after-adoption');
 
   // The dream character's chat holds the AI notice and one of the opening lines.
@@ -143,6 +150,31 @@ test('a returning user with a nickname lands on the main page with the pet', asy
 test('an account waiting for its deletion lands on its page', async ({ page, server }) => {
   await signInWithWeChat(page, server, 'oFarewell880003');
   await expect(topRoute(page, '/account_cancellation')).toBeVisible({ timeout: 15_000 });
+});
+
+test('the consent row leaves a blank on each side of "用户协议" and before "隐私政策"', async ({ page }) => {
+  await openApp(page, '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  const login = topRoute(page, '/login');
+  await expect(login.getByTestId('login-user-agreement')).toBeVisible();
+  // The space between a link word's first glyph and what stands before it, and after its last.
+  const gaps = await login.getByTestId('login-user-agreement').evaluate((link) => {
+    const glyphs = (el: Element) => {
+      const node = el.firstChild!;
+      const text = node.textContent!;
+      const range = document.createRange();
+      range.setStart(node, text.length - text.trimStart().length);
+      range.setEnd(node, text.trimEnd().length);
+      return range.getBoundingClientRect();
+    };
+    const privacy = link.parentElement!.querySelector('[data-testid=login-privacy-policy]')!;
+    return [
+      glyphs(link).left - link.previousElementSibling!.getBoundingClientRect().right,
+      link.nextElementSibling!.getBoundingClientRect().left - glyphs(link).right,
+      glyphs(privacy).left - privacy.previousElementSibling!.getBoundingClientRect().right,
+    ];
+  });
+  for (const gap of gaps) expect(gap).toBeGreaterThan(2);
 });
 
 test('without WeChat the button says to install it', async ({ page, server }) => {

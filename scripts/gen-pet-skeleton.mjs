@@ -448,7 +448,8 @@ function boneWorld(name) {
   return [x, y];
 }
 
-// Draw order, back to front. `part` is the default skin's region for body parts.
+// Draw order, back to front. `part` is the default skin's region: the body parts, and
+// a plain face (eyes, brows, mouth) that an outfit without face skins still shows.
 const SLOTS = [
   { name: 'shadow', bone: 'root', at: [0, 4], part: 'shadow' },
   { name: 'tail', bone: 'tail', at: [72, 74], part: 'tail' },
@@ -466,9 +467,9 @@ const SLOTS = [
   { name: 'xz_y', bone: 'foot_r', at: [40, 17] },
   { name: 'head', bone: 'head', at: [0, 226], part: 'head' },
   { name: 'cheek', bone: 'head', at: [0, 196], part: 'cheek' },
-  { name: 'yj', bone: 'eyes', at: [0, 222] },
-  { name: 'mm', bone: 'head', at: [0, 252] },
-  { name: 'zb', bone: 'head', at: [0, 194] },
+  { name: 'yj', bone: 'eyes', at: [0, 222], part: 'yj_01' },
+  { name: 'mm', bone: 'head', at: [0, 252], part: 'mm_01' },
+  { name: 'zb', bone: 'head', at: [0, 194], part: 'zb_01' },
   { name: 'qf', bone: 'head', at: [0, 286] },
   { name: 'ed', bone: 'head', at: [66, 300] },
   { name: 'mz', bone: 'hat', at: [0, 322] },

@@ -151,7 +151,8 @@ const ProfileCard = observer(function ProfileCard({ c, nameField }: ViewProps): 
   return (
     <div className={styles.card} data-testid="adopt-profile-card">
       <p className={styles.question}>{s.adoptQuestion}</p>
-      <input ref={nameField} className={styles.nameField} type="text" placeholder={s.adoptNameHint} data-testid="adopt-name" />
+      {/* Back from a later step the field is drawn again, holding the name the user gave. */}
+      <input ref={nameField} className={styles.nameField} type="text" placeholder={s.adoptNameHint} defaultValue={c.dreamName} data-testid="adopt-name" />
       <p className={styles.label}>{s.adoptCategoryLabel}</p>
       <div className={styles.chips}>
         {c.characterTypes.map((item) => (
