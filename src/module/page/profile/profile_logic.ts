@@ -170,6 +170,8 @@ export class ProfileLogic extends AbsGetXController {
     const address = storePageAddress(this.deps.packageName());
     const launcher = this.deps.urlLauncher();
     if (launcher.canLaunch(address)) launcher.launchExternal(address);
+    // Where no store can be opened the tap says so, as the chat's rating prompt does, instead of doing nothing.
+    else this.deps.toast(S.current.noAppStoreToRate);
   }
 
   onTapQuestion(): void {

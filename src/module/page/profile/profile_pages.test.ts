@@ -116,10 +116,11 @@ describe('profile tab', () => {
     expect(effects.log).toEqual(['toast 复制成功', 'toast 复制失败']);
   });
 
-  it('rating opens the store page only where it can be opened', () => {
+  it('rating opens the store page where it can be opened, and otherwise says there is no store', () => {
     const c = logic();
     c.onTapEvaluate();
     expect(launcher.opened).toEqual([]);
+    expect(effects.log).toEqual(['toast 当前设备没有可用的应用商店']);
     launcher.canLaunch = (url) => url.startsWith('market://');
     launcher.launchExternal = (url) => {
       launcher.opened.push(url);
@@ -127,6 +128,7 @@ describe('profile tab', () => {
     };
     c.onTapEvaluate();
     expect(launcher.opened).toEqual(['market://details?id=app.companion.pet']);
+    expect(effects.log).toHaveLength(1);
   });
 });
 
