@@ -1,3 +1,4 @@
+import { kMaxFeedbackLength } from '../../shared/feedback_limits';
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
 import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
@@ -11,7 +12,6 @@ import { accountStatus, liveUser, userOf } from '../users';
  * their own record; who that is comes from the ticket.
  */
 export const kMaxUsernameLength = 16;
-export const kMaxFeedbackLength = 500;
 export const kMaxFeedbackImages = 9;
 
 export interface FeedbackEntry {

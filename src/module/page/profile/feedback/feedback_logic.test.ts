@@ -68,6 +68,14 @@ describe('feedback', () => {
     expect(suffixOf(path)).toBe(suffix);
   });
 
+  it('takes a typed or pasted text up to the 500 characters the server takes, emoji counted as one', () => {
+    const c = feedback();
+    c.setFeedback('好'.repeat(499) + '😀👍');
+    expect(c.feedback).toBe('好'.repeat(499) + '😀');
+    c.setFeedback('反馈');
+    expect(c.feedback).toBe('反馈');
+  });
+
   it('without a contact it asks first: adding one focuses the field, sending anyway sends the blanks', async () => {
     const c = feedback();
     c.setContact('  ');

@@ -1,10 +1,12 @@
 /** The feedback form: text, up to eight screenshots and a contact. */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { kMaxFeedbackLength } from '@shared/feedback_limits';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isString } from '@/global/get/type_guards';
 import { pickPhotoVideo } from '@/global/crop_image/photo_video_picker';
 import { failureText } from '@/global/utils/failure_text';
+import { clipVisible } from '@/global/utils/text_length';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { hideKeyboard } from '@/global/widgets/keyboard_inset';
 import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
@@ -88,9 +90,10 @@ export class FeedbackLogic extends AbsGetXController {
     }
   }
 
+  /** Takes what was typed or pasted, up to the longest text the server takes. */
   setFeedback(text: string): void {
     runInAction(() => {
-      this.feedback = text;
+      this.feedback = clipVisible(text, kMaxFeedbackLength);
     });
   }
 
