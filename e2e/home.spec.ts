@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { colorPixels, expect, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
@@ -79,23 +79,38 @@ test('a saved outfit shows at once, twice in a row, while the animation stays th
   await expect(touch).toHaveAttribute('data-animation', animation!);
 });
 
-test("the header pill shows the user's own name whole beside a long partner's name, which ends in an ellipsis", async ({ page, server }) => {
-  const longName = '星河灿烂的遥远彼岸永远闪耀的光芒万丈';
+/** Signs in with the current character named `name`, in the stored record and in the start's fresh one alike. */
+async function openWithCharacterNamed(page: Page, server: TestServer, name: string) {
   const seed = signedIn(await server.login(), server.baseURL);
-  seed.global!['global.current_ai'] = { chatId: '990001', chatUid: '990001', username: longName };
-  // The start's fresh record of the character carries the same name.
+  seed.global!['global.current_ai'] = { chatId: '990001', chatUid: '990001', username: name };
   await page.route('**/kinsay/ai/info?**', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data: { username: string } | null };
-    if (body.data !== null) body.data.username = longName;
+    if (body.data !== null) body.data.username = name;
     await route.fulfill({ response, json: body });
   });
   await openApp(page, '/', { seed });
+}
+
+const isCut = (target: Locator) => target.evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
+
+test("a long character name is cut with an ellipsis: beside the user's own name in the pill, before the chat header's note", async ({ page, server }) => {
+  const longName = '星河灿烂的遥远彼岸永远闪耀的光芒万丈';
+  await openWithCharacterNamed(page, server, longName);
   const pill = page.getByTestId('room-header-pill');
   await expect(pill.getByTestId('room-pill-ai')).toHaveText(longName);
-  const cut = (testId: string) => pill.getByTestId(testId).evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
-  expect(await cut('room-pill-user')).toBe(false);
-  expect(await cut('room-pill-ai')).toBe(true);
+  expect(await isCut(pill.getByTestId('room-pill-user'))).toBe(false);
+  expect(await isCut(pill.getByTestId('room-pill-ai'))).toBe(true);
+
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
+  await page.getByTestId('chat-list-row').filter({ hasText: longName }).click();
+  const header = page.locator('.app-route[data-route="/chat"]:not([inert])');
+  const title = header.getByTestId('chat-title');
+  await expect(title).toHaveText(longName);
+  // Once the page has slid in.
+  const note = await steadyBox(header.getByText('内容由AI生成', { exact: true }));
+  const box = await steadyBox(title);
+  expect(box.x + box.width).toBeLessThanOrEqual(note.x);
 });
 
 test('a tap opens the pet panel; a choice is posted with its id and the next panel follows', async ({ page, server, api }) => {
