@@ -271,7 +271,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
         gender: 0, iconImage: kDefaultAvatar, intro: '', introV2: '', introduction: '', labelList: null, lines: '', longMemoryState: false,
         notShow: false, public: true, type: 1, username, hasAdd: true, nickName: '', interruptChatDays: 0, continueChatDays: 0,
         intimacyLevel: 0, voiceUrl: '', voiceId: 0, language: '中文', voiceName: '', recommend: false, voiceConfig: null, mood: 1,
-        voiceMode: 1, ownerUid: uid, voiceCall: true, voiceMessage: true,
+        voiceMode: 0, ownerUid: uid, voiceCall: true, voiceMessage: true,
         ...changes,
       };
       if (record.iconImage === '') record.iconImage = kDefaultAvatar;

@@ -163,7 +163,8 @@ describe('characters and replies', () => {
     const created = await net.createAi({ username: '小白', intro: '新朋友', public: true });
     const chatId = created.data!.chatId;
     expect(created.data).toBeInstanceOf(AiInfo);
-    expect([created.data!.voiceMode, created.data!.hasAdd]).toEqual([1, true]);
+    // Voice messages start off: a new character has no voice until one is set.
+    expect([created.data!.voiceMode, created.data!.hasAdd]).toEqual([0, true]);
     as('newcomer');
     expect((await net.getAiInfo({ chatId })).code).toBe(0);
     expect((await net.createAi({ username: '改名', chatId })).code).toBe(403);
