@@ -6,6 +6,7 @@ import { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models'
 import { ProductExtra } from '@/module/service/dress_up/model/product_extra';
 import { ShopProduct, Tab } from '@/module/service/dress_up/model/shop_product';
 import { CharacterCategory } from './character_category';
+import { _SelectionPair } from './costume_selection';
 import type { CharacterCostumesController } from './character_costumes_controller';
 import { character, comp, savedOutfit, settle, shop, spine, started, toasts, type Harness, type Options } from './costume_test_support';
 
@@ -201,7 +202,7 @@ describe('face share code', () => {
       EVIL01: new WzHttpResponse(0, '', new UserDressUpInfo(990003, [comp(0, '../../yf_diy_1', '', '/x.png')], [])),
     },
   };
-  const own = new UserDressUpInfo(990001, [comp(2011, 'yf/yf_01')], [comp(3031, 'yj/yj_01')]);
+  const own = new UserDressUpInfo(990001, [comp(2011, 'yf/yf_01'), comp(2041, 'mz/mz_02')], [comp(3031, 'yj/yj_01'), comp(3041, 'mm_01')]);
 
   it('a valid code, typed with blanks, replaces face and clothes as an unsaved edit', async () => {
     const h = await started({ args: { data: character('990001') }, info: own, replies });
@@ -215,6 +216,10 @@ describe('face share code', () => {
     expect(h.c.tintBySkin.get('qf/qf_01')).toBe('#8C5A3C');
     expect([h.c.usedDefaultOutfit, h.c.hasPendingChanges]).toEqual([false, true]);
     expect(h.c._selectionManager.baselineDress.get('yf')?.name).toBe('yf/yf_01');
+    // What a save would send for: the imported outfit alone, the own hat and brows taken off.
+    const m = h.c._selectionManager;
+    const merged = m.mergeWithCurrent(new _SelectionPair(m.baselineFace, m.baselineDress));
+    expect([[...merged.face.keys()].sort(), [...merged.dress.keys()].sort()]).toEqual([['qf', 'yj'], ['kz', 'yf']]);
   });
 
   it.each([

@@ -50,6 +50,12 @@ export class _SelectionManager {
   readonly currentFace: SelectionMap = new Map();
   readonly currentDress: SelectionMap = new Map();
   readonly removedDressKeys = new Set<string>();
+  /**
+   * The current selections are a whole outfit (a share code's) and stand in
+   * the baseline's place: a part the baseline has and they lack is taken off
+   * by the save, as the stage already shows it.
+   */
+  replacesBaseline = false;
   baselineFace: SelectionMap = new Map();
   baselineDress: SelectionMap = new Map();
 
@@ -85,6 +91,7 @@ export class _SelectionManager {
     this.currentFace.clear();
     this.currentDress.clear();
     this.removedDressKeys.clear();
+    this.replacesBaseline = false;
   }
 
   applySkinSelection(name: string): void {
@@ -222,8 +229,8 @@ export class _SelectionManager {
       if (isCustomSkin(s.name)) groupIsCustom.set(g, true);
       else if (!groupIsCustom.has(g)) groupIsCustom.set(g, false);
     }
-    let mergedFace: SelectionMap = new Map(baseline.face);
-    let mergedDress: SelectionMap = new Map(baseline.dress);
+    let mergedFace: SelectionMap = new Map(this.replacesBaseline ? [] : baseline.face);
+    let mergedDress: SelectionMap = new Map(this.replacesBaseline ? [] : baseline.dress);
     if (groupIsCustom.size > 0) {
       const conflicts = (s: _Selection) => {
         const g = extractGroupKey(s.name);
