@@ -91,6 +91,10 @@ test('a stroke outside the selected layer\'s part draws nothing; with its part h
   await closeDrawer(page);
   await drag(page, [[100, 230], [200, 260]]);
   await expect(page.getByTestId('drawing-notice')).toContainText('请先选择一个图层');
+  // It stands under the app bar, whose buttons would show through it.
+  const notice = (await page.getByTestId('drawing-notice').boundingBox())!;
+  const save = (await page.getByRole('button', { name: '存档', exact: true }).boundingBox())!;
+  expect(notice.y).toBeGreaterThanOrEqual(save.y + save.height);
 });
 
 async function pinch(cdp: CDPSession, centre: { x: number; y: number }, from: number, to: number): Promise<void> {
@@ -133,7 +137,12 @@ test('a draft is saved, renamed and loaded back; loading over unsaved strokes as
   const rows = page.getByTestId('drawing-archive-row');
   await expect(rows.getByTestId('drawing-archive-name')).toHaveText(['存档', '存档', '小熊衣服']);
   await rows.first().getByRole('button', { name: '修改名称', exact: true }).click();
-  await page.getByRole('textbox', { name: '请输入存档名称', exact: true }).fill('  我的小熊  ');
+  // The field keeps clear of the dialog's edges.
+  const field = page.getByRole('textbox', { name: '请输入存档名称', exact: true });
+  const dialog = (await page.getByTestId('alert-dialog').filter({ has: field }).locator('[data-dialog-frame]').boundingBox())!;
+  const fieldBox = (await field.boundingBox())!;
+  expect(Math.min(fieldBox.x - dialog.x, dialog.x + dialog.width - fieldBox.x - fieldBox.width)).toBeGreaterThan(8);
+  await field.fill('  我的小熊  ');
   await page.getByRole('button', { name: '确定', exact: true }).click();
   await expect(rows.first().getByTestId('drawing-archive-name')).toHaveText('我的小熊');
 

@@ -75,7 +75,8 @@ const TopNotice = observer(function TopNotice({ c }: { c: DrawingController }): 
   }, [c, notice]);
   if (notice === null) return null;
   return (
-    <div className={styles.notice} data-testid="drawing-notice" style={{ top: toPt(8), padding: `${toPt(10)}px ${toPt(14)}px` }}>
+    // Under the app bar: over it, its save and draft buttons showed through the notice.
+    <div className={styles.notice} data-testid="drawing-notice" style={{ top: kNavigationBarHeight + toPt(8), padding: `${toPt(10)}px ${toPt(14)}px` }}>
       <div className={styles.noticeTitle} style={{ fontSize: toPt(15) }}>
         {S.current.promptTitle}
       </div>

@@ -37,21 +37,24 @@ function RenameField({ initial, onText }: { initial: string; onText: (text: stri
     const again = setTimeout(() => input.current?.focus(), 100);
     return () => clearTimeout(again);
   }, []);
+  // The dialog gives its content no margin of its own: the field keeps clear of its edges and of the buttons' divider.
   return (
-    <input
-      ref={input}
-      className={styles.rename}
-      data-testid="drawing-rename-field"
-      type="text"
-      value={text}
-      placeholder={S.current.drawingArchiveNameHint}
-      style={{ fontSize: toPt(15), padding: `${toPt(8)}px ${toPt(10)}px` }}
-      onChange={(e) => {
-        const next = clipVisible(e.target.value, kMaxDraftNameLength);
-        setText(next);
-        onText(next);
-      }}
-    />
+    <div style={{ padding: `${toPt(6)}px ${toPt(16)}px ${toPt(16)}px` }}>
+      <input
+        ref={input}
+        className={styles.rename}
+        data-testid="drawing-rename-field"
+        type="text"
+        value={text}
+        placeholder={S.current.drawingArchiveNameHint}
+        style={{ fontSize: toPt(15), padding: `${toPt(8)}px ${toPt(10)}px` }}
+        onChange={(e) => {
+          const next = clipVisible(e.target.value, kMaxDraftNameLength);
+          setText(next);
+          onText(next);
+        }}
+      />
+    </div>
   );
 }
 
