@@ -120,6 +120,13 @@ describe('seeded data fits together', () => {
     expect(locked.every((m) => m.content === '' && m.unlockCoin > 0)).toBe(true);
   });
 
+  it('every growth animation the configuration names has its own texts on the growth page', () => {
+    const { state } = appWorld();
+    const config = state.clientConfig as { updateAnimation: Record<string, string>; growthTransition: { name: string }[] };
+    const named = new Set(config.growthTransition.map((item) => item.name));
+    for (const animation of Object.values(config.updateAnimation)) expect(named).toContain(animation);
+  });
+
   it('records a choice of a panel opened from another panel, reported under that panel\'s id; an id of neither is refused', async () => {
     const { net, state } = appWorld();
     const pet = () => [...petState(state).pets.values()].find((p) => p.info.petUid === 7)!;
