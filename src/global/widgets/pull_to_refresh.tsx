@@ -81,6 +81,11 @@ export class RefreshController {
     });
   }
 
+  /** Says there is nothing more below, outside a pull or a load (a list's first page that was its last). */
+  markNoMore(): void {
+    if (this.state.footer === 'idle') this.set({ footer: 'noMore', footerResult: 'noMore' });
+  }
+
   /** Lets the footer load again after 'noMore'. */
   resetFooter(): void {
     this.set({ footer: 'idle', footerResult: 'none' });

@@ -100,6 +100,16 @@ describe('the letters', () => {
     expect([c.letters.length, c.hasMore]).toEqual([45, false]);
   });
 
+  it.each<[number, string]>([
+    [1, 'noMore'],
+    [45, 'idle'],
+  ])('a first page of %i letters in all leaves the footer %s', async (total, footer) => {
+    const { c } = controller(undefined, new FakeApi(total));
+    c.firstFrame();
+    await settle();
+    expect(c.refreshController.footerPhase).toBe(footer);
+  });
+
   it('a failed load-more stops loading until the next refresh', async () => {
     const { c, api } = controller();
     c.firstFrame();
