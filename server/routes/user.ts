@@ -1,5 +1,5 @@
-import { kMaxFeedbackLength } from '../../shared/feedback_limits';
 import type { Hono } from 'hono';
+import { kMaxFeedbackLength } from '../../shared/feedback_limits';
 import { requireUser } from '../auth';
 import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
 import { bodyId, bodyInt, bodyList, bodyText, readJsonBody } from '../request_params';

@@ -60,7 +60,11 @@ export class RefreshController {
 
   /** Ends the running refresh with `result`; 'noMore' also stops the footer from loading. */
   finishRefresh(result: IndicatorResult = 'success'): void {
-    if (this.state.header !== 'refreshing') return;
+    if (this.state.header !== 'refreshing') {
+      // A first page loaded without a pull may be the list's last: the footer says so instead of offering more.
+      if (result === 'noMore' && this.state.footer === 'idle') this.set({ footer: 'noMore', footerResult: 'noMore' });
+      return;
+    }
     const footer: FooterPhase = result === 'noMore' ? 'noMore' : result === 'success' ? 'idle' : this.state.footer;
     this.set({ header: 'done', headerResult: result, footer });
     this.later(() => {
@@ -79,11 +83,6 @@ export class RefreshController {
     this.later(() => {
       if (this.state.footer === 'done') this.set({ footer: 'idle', footerResult: 'none' });
     });
-  }
-
-  /** Says there is nothing more below, outside a pull or a load (a list's first page that was its last). */
-  markNoMore(): void {
-    if (this.state.footer === 'idle') this.set({ footer: 'noMore', footerResult: 'noMore' });
   }
 
   /** Lets the footer load again after 'noMore'. */

@@ -146,8 +146,6 @@ export class PetDetailController extends AbsGetXController {
     });
     if (refresh) this.refreshController.finishRefresh(page === null ? 'fail' : this.hasMore ? 'success' : 'noMore');
     else this.refreshController.finishLoad(this.hasMore ? 'success' : 'noMore');
-    // The first page, loaded without a pull, may be the only one: the footer says so instead of offering more.
-    if (page !== null && !this.hasMore) this.refreshController.markNoMore();
   }
 
   readonly onRefresh = async (): Promise<void> => {

@@ -436,7 +436,10 @@ export class CharacterCostumesController extends AbsGetXController {
 
   // ---- outfits -------------------------------------------------------------
 
-  /** Takes over a whole outfit; unless it is the user's own edit (`asEdit`: a share code), it also becomes what unsaved changes are measured against. */
+  /**
+   * Takes over a whole outfit; unless it is the user's own edit (`asEdit`: a share code), it also becomes what unsaved
+   * changes are measured against. An edit stands in the baseline's place, so the save takes off what it lacks.
+   */
   _applyOutfitState(
     state: OutfitState,
     options: { face?: SelectionMap | null; dress?: SelectionMap | null; clearCurrent?: boolean; asEdit?: boolean } = {},
@@ -456,6 +459,7 @@ export class CharacterCostumesController extends AbsGetXController {
         },
       ),
     );
+    if (options.asEdit) this._selectionManager.replacesBaseline = true;
   }
 
   /** The stage's look (or `look`) becomes what unsaved changes are measured against. */

@@ -237,7 +237,6 @@ export class CostumeCustomFlow {
       c.usedDefaultOutfit = false;
       c.userEdited = true;
       c._applyOutfitState(state, { face: pair.face, dress: pair.dress, clearCurrent: true, asEdit: true });
-      c._selectionManager.replacesBaseline = true;
       c._markOutfitReady();
       if (state.hasDiySkins) c._switchSkeletonIfNeededForSpineItem(c._skeletonOnlyItem(), true, () => c.refreshParts());
     } catch (error) {
