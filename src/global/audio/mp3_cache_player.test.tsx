@@ -43,9 +43,18 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
-/** Starts `source` and lets the player reach its playing state; `done` is the call's own promise. */
+/**
+ * Starts `source` and waits until the element plays it; `done` is the call's own promise.
+ * Waiting on the element rather than a fixed number of turns keeps a loaded machine,
+ * where the URL digest or the cache write takes longer, from racing the next step.
+ */
 async function start(source: string): Promise<{ done: Promise<void> }> {
+  const before = el.played.length;
   const done = Mp3CachePlayer.playMain(source);
+  await vi.waitFor(() => {
+    expect(el.played.length).toBeGreaterThan(before);
+    expect(Mp3CachePlayer.isPlaying).toBe(true);
+  });
   await flush();
   return { done };
 }
