@@ -4,3 +4,6 @@
  * never refused for its length after its screenshots were uploaded.
  */
 export const kMaxFeedbackLength = 500;
+
+/** The longest contact, in the same characters, for the same reason. */
+export const kMaxFeedbackContactLength = 100;

@@ -280,7 +280,10 @@ describe('a user reaches only their own data', () => {
     const { net, state } = appWorld();
     await net.feedback({ contact: '', feedback: '按钮有点小', feedbackImageUrlList: ['/oss/x.png'] });
     expect(feedbackBox(state)).toEqual([expect.objectContaining({ uid: '880001', feedback: '按钮有点小' })]);
-    expect((await net.feedback({ contact: '', feedback: ' ', feedbackImageUrlList: [] })).code).toBe(400);
+    // Screenshots alone make a report; the text as typed, blanks or nothing, is kept.
+    expect((await net.feedback({ contact: '', feedback: '', feedbackImageUrlList: ['/oss/y.png'] })).code).toBe(0);
+    expect((await net.feedback({ contact: '', feedback: ' ', feedbackImageUrlList: [] })).code).toBe(0);
+    expect((await net.feedback({ contact: 'x'.repeat(101), feedback: '', feedbackImageUrlList: [] })).code).toBe(400);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { kMaxFeedbackLength } from '../../shared/feedback_limits';
+import { kMaxFeedbackContactLength, kMaxFeedbackLength } from '../../shared/feedback_limits';
 import { requireUser } from '../auth';
 import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
 import { bodyId, bodyInt, bodyList, bodyText, readJsonBody } from '../request_params';
@@ -71,8 +71,9 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
   api.post('/mix/feedback', async (c) => {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
-    const feedback = bodyText(body, 'feedback', { required: true, max: kMaxFeedbackLength, label: '反馈内容' })!;
-    const contact = bodyText(body, 'contact', { max: 100, label: '联系方式' }) ?? '';
+    // A report of screenshots alone is a report: the form sends an empty text as it stands.
+    const feedback = bodyText(body, 'feedback', { max: kMaxFeedbackLength, label: '反馈内容' }) ?? '';
+    const contact = bodyText(body, 'contact', { max: kMaxFeedbackContactLength, label: '联系方式' }) ?? '';
     const list = bodyList(body, 'feedbackImageUrlList', { label: '图片' }) ?? [];
     if (list.length > kMaxFeedbackImages) throw badRequest(`最多上传${kMaxFeedbackImages}张图片`);
     const images = list.map((url) => imageUrl({ url }, 'url', '图片地址'));

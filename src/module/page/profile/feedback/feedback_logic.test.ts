@@ -76,6 +76,12 @@ describe('feedback', () => {
     expect(c.feedback).toBe('反馈');
   });
 
+  it('takes a contact up to the 100 characters the server takes', () => {
+    const c = feedback();
+    c.setContact('1'.repeat(99) + '😀👍');
+    expect(c.contact).toBe('1'.repeat(99) + '😀');
+  });
+
   it('without a contact it asks first: adding one focuses the field, sending anyway sends the blanks', async () => {
     const c = feedback();
     c.setContact('  ');

@@ -1,6 +1,6 @@
 /** The feedback form: text, up to eight screenshots and a contact. */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { kMaxFeedbackLength } from '@shared/feedback_limits';
+import { kMaxFeedbackContactLength, kMaxFeedbackLength } from '@shared/feedback_limits';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isString } from '@/global/get/type_guards';
@@ -99,7 +99,7 @@ export class FeedbackLogic extends AbsGetXController {
 
   setContact(text: string): void {
     runInAction(() => {
-      this.contact = text;
+      this.contact = clipVisible(text, kMaxFeedbackContactLength);
     });
   }
 
