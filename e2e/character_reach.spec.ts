@@ -86,6 +86,33 @@ async function stroke(page: Page, from: [number, number], to: [number, number]):
 /** A custom picture fetched to be written into the pack (the grid's pictures load as images). */
 const isTextureDownload = (request: Request) => request.resourceType() === 'fetch' && /\/oss\/demo\/diy\/[0-9a-f]{6}\.png$/.test(new URL(request.url()).pathname);
 
+test("a character renamed in its basic settings is listed under its new name in 消息 at once and after a restart", async ({ page, server }) => {
+  await openHome(page, server);
+  // A conversation stored on this device: the list shows the store's copy of the character.
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
+  const list = page.getByTestId('chat-list-page');
+  await list.getByRole('button', { name: /^星野/ }).click();
+  await expect(page.getByTestId('chat-title')).toHaveText('星野');
+  await topRoute(page, '/chat').getByRole('button', { name: '返回', exact: true }).click();
+  await expect(list.getByTestId('chat-list-time')).not.toHaveText('');
+
+  await page.getByRole('tab', { name: '首页', exact: true }).click();
+  const details = await openCharacterFromHome(page);
+  await details.getByRole('button', { name: '基础设定', exact: true }).click();
+  const info = topRoute(page, '/modify_information');
+  await info.getByRole('textbox', { name: '请输入昵称', exact: true }).fill('小星');
+  await info.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(details.getByTestId('details-name')).toHaveText('小星');
+  await topRoute(page, '/character_details').getByRole('button', { name: '返回', exact: true }).click();
+
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
+  await expect(list.getByTestId('chat-list-name')).toHaveText(['小星']);
+  await page.reload();
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
+  await expect(list.getByTestId('chat-list-name')).toHaveText(['小星'], { timeout: 15_000 });
+  await expect(list.getByTestId('chat-list-time')).not.toHaveText('');
+});
+
 test("a custom top saved in the costume editor shows on the character's page at once; a part drawn and exported is found in the editor", async ({ page, server }, testInfo) => {
   test.setTimeout(120_000);
   const pictures: string[] = [];

@@ -20,12 +20,12 @@ import { AiCharacterOperations, AiPersonaOperations } from '@/module/service/ai/
 import { keptCharacterKind } from '@/module/service/ai/character_update';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
 import { CharacterEvent } from '@/module/service/events/domain_events';
+import { storeCharacterProfile } from '@/module/service/im/character_profile';
 import { MsgEvent } from '@/module/service/im/events/msg_event';
 import { ConversationType } from '@/module/service/im/model/msg_enums';
-import { Profile } from '@/module/service/im/model/profile';
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import type { StyleTextItem } from '@/module/service/remote_config/model/client_config_records';
-import { accountService, imService, networkService, remoteConfigService, teenagerService } from '@/module/service/service_table';
+import { accountService, networkService, remoteConfigService, teenagerService } from '@/module/service/service_table';
 import type { VoiceConfig } from '@/module/service/voice/model/voice_config';
 import { VoiceConfigModel } from '@/module/service/voice/model/voice_models';
 import { CreateModeVoiceReturn, kVoiceSourceLibrary } from '@/module/service/voice/model/voice_selection';
@@ -70,7 +70,7 @@ const defaultDeps: CreateCharacterDeps = {
   uploadAvatar: (file) => uploadAvatarFile(file),
   defaultAvatarUrl: () => AppConfig.instance.defaultAvatarUrl,
   syncProfile: async (ai) => {
-    await imService().updateProfile(ConversationType.c2c, Profile.fromJson(ai.toJson()), ai.chatId);
+    await storeCharacterProfile(ai);
     await accountService().updateCurrentAIChatId(ai.chatId);
   },
   push: (name, params) => routerUtils.push(name, params),

@@ -22,6 +22,7 @@ function page(ai: unknown, upload: () => Promise<AvatarUpload> = async () => ({ 
   const sent: Record<string, unknown>[] = [];
   const closed: unknown[] = [];
   const published: AiInfo[] = [];
+  const stored: AiInfo[] = [];
   const c = new ModifyInformationController({
     api: () =>
       ({
@@ -34,18 +35,19 @@ function page(ai: unknown, upload: () => Promise<AvatarUpload> = async () => ({ 
     pickAvatar: async () => ({ root: 'temp', path: ['image', 'a.png'] }),
     uploadAvatar: upload,
     publish: (a) => published.push(a),
+    storeProfile: async (a) => void stored.push(a),
     close: (r) => closed.push(r),
   });
   c._start();
   c.initState();
   c.setArguments({ data: ai });
   c.firstFrame();
-  return { c, sent, closed, published };
+  return { c, sent, closed, published, stored };
 }
 
 describe('basic information', () => {
-  it('keeps what was cleared and leaves out "无性别", in the request and in the record it answers with', async () => {
-    const { c, sent, closed } = page(star.toJson());
+  it('keeps what was cleared and leaves out "无性别", in the request, in the record it answers with and in the one the chat list keeps', async () => {
+    const { c, sent, closed, stored } = page(star.toJson());
     c.setNickname('  ');
     c.setSetting('');
     c.selectGender(-1);
@@ -54,6 +56,7 @@ describe('basic information', () => {
     expect(sent[0]!.gender).toBeUndefined();
     const saved = (closed[0] as { data: AiInfo }).data;
     expect([saved.username, saved.gender, saved.intro]).toEqual(['星野', 1, '旧设定']);
+    expect(stored).toEqual([saved]);
   });
 
   it('a failed avatar upload is no save with the old avatar', async () => {

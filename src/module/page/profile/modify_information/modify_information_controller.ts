@@ -18,6 +18,7 @@ import { AiCharacterOperations } from '@/module/service/ai/api/ai_api_imp';
 import { publishEditedCharacter } from '@/module/service/ai/current_ai';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
 import { CharacterEvent } from '@/module/service/events/domain_events';
+import { storeCharacterProfile } from '@/module/service/im/character_profile';
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import { routerUtils } from '@/router/router_utils';
@@ -35,6 +36,8 @@ export interface ModifyInformationDeps {
   uploadAvatar: (file: FileLocation) => Promise<AvatarUpload>;
   /** The stored current character and the app follow the record when it is the current one. */
   publish: (ai: AiInfo) => void;
+  /** The chat list's copy of the character takes the saved record. */
+  storeProfile: (ai: AiInfo) => Promise<void>;
   close: (result: { data: AiInfo }) => void;
 }
 
@@ -43,6 +46,7 @@ const defaultDeps: ModifyInformationDeps = {
   pickAvatar: pickAvatarFile,
   uploadAvatar: (file) => uploadAvatarFile(file, { compress: true }),
   publish: (ai) => void publishEditedCharacter(ai),
+  storeProfile: storeCharacterProfile,
   close: (result) => routerUtils.pop(result),
 };
 
@@ -198,6 +202,8 @@ export class ModifyInformationController extends AbsGetXController {
     });
     const updated = server === null ? local : server.iconImage === '' ? server.copyWith({ iconImage: local.iconImage }) : server;
     this.deps.publish(updated);
+    // The list's row refreshes itself only when the avatar changed, and only once per visit.
+    await this.deps.storeProfile(updated).catch(() => undefined);
     rxUtils.send(CharacterEvent.updateSuccess, 1);
     this.deps.close({ data: updated });
   }
