@@ -32,8 +32,14 @@ test('the feed lists posts newest first and pages on while scrolling', async ({ 
   await expect(list).toHaveAttribute('data-load-phase', 'noMore');
 });
 
-test("the feed tab's unread badge goes once the tab has shown its posts", async ({ page, server }) => {
+test("the feed tab's unread badge stays through the tabs beside it and goes once the tab has shown its posts", async ({ page, server, api }) => {
   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+  await expect(page.getByTestId('feed-badge')).toHaveText('3');
+  for (const tab of ['我的', '消息']) {
+    await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
+    await expect(page.getByRole('tab', { name: new RegExp(`^${tab}`) })).toHaveAttribute('aria-selected', 'true');
+  }
+  await expect.poll(() => api.calls.filter((c) => c.path === '/kinsay/getUnreadCount').length).toBeGreaterThanOrEqual(2);
   await expect(page.getByTestId('feed-badge')).toHaveText('3');
   await page.getByTestId('tab-entry-2').click();
   await expect(card(page, 6003)).toBeVisible();

@@ -39,6 +39,8 @@ test('taking part with nothing picked asks for the work screenshot first', async
   await page.getByRole('button', { name: '立即参与', exact: true }).click();
   const form = page.getByTestId('publish-activity-page');
   await expect(form.getByTestId('app-bar-title')).toHaveText('发晒萌宠');
+  // The topics step has topics to copy: one of the first pool, then three of the second.
+  await expect(form.getByTestId('activity-topics')).toHaveText(/^#(我的电子宠物|Tuvo日常)#( #[^#]+#){3}$/);
   await expect(form.getByTestId('activity-step-proof')).toContainText('4. 上传晒萌宠作品截图');
   await expect(form.getByTestId('activity-step-homepage')).toContainText('5. 上传晒萌宠个人主页截图');
   await expect(form.getByTestId('activity-pictures').locator('img')).toHaveCount(3);

@@ -312,7 +312,8 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const voice = bodyBool(body, 'voice') ?? false;
     const scene = bodyInt(body, 'scene', { min: 0, max: 10 }) ?? 1;
     const mentionedPetUid = bodyText(body, 'mentionedPetUid', { max: 40 });
-    if (content.trim() === '' && !imageUrl) throw badRequest('说点什么吧');
+    // Blanks are a message as the app sends and stores it; refusing them would leave a bubble that can never go.
+    if (content === '' && !imageUrl) throw badRequest('说点什么吧');
     const scripted = w.scripted.shift();
     if (scripted?.delayMs) await new Promise((resolve) => setTimeout(resolve, scripted.delayMs));
     if (scripted?.code !== undefined && scripted.code !== 0) throw new EnvelopeError(scripted.code, scripted.msg ?? '');

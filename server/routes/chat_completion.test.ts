@@ -46,6 +46,8 @@ describe('the chat completion', () => {
     ['a refused topic', '聊聊赌博', 34053],
     ['a refused message', '加微信聊', 34054],
     ['a content over the limit', 'a'.repeat(2001), 400],
+    ['no content at all', '', 400],
+    ['a content of blanks, a message as the app stores it', '   ', 0],
   ])('answers %s with its code', async (_, content, code) => {
     expect((await ask(appWorld(), content)).code).toBe(code);
   });

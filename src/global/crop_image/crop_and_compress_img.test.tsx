@@ -10,6 +10,7 @@ import { routerUtils } from '@/router/router_utils';
 import { CropAndComPressImg, kCropSaveFailedText } from './crop_and_compress_img';
 import type { CropImageCodec } from './crop_codec';
 import { CropParams, CropResult } from './crop_page_logic';
+import { ImageCodecError } from '@/platform/image_codec';
 
 vi.mock('@/global/widgets/loading_overlay', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/global/widgets/loading_overlay')>()),
@@ -53,19 +54,19 @@ afterEach(() => {
   resetLoadingOverlay();
 });
 
-async function openPage(): Promise<{ result: () => unknown }> {
+async function openPage(pageCodec: CropImageCodec = codec): Promise<{ result: () => unknown }> {
   let result: unknown = 'pending';
   await settle(() => {
     void routerUtils
       .pushPopup<unknown>({
-        build: () => <CropAndComPressImg asset={fakeAsset('me.png', 'image', 8)} cropParams={new CropParams()} codec={codec} />,
+        build: () => <CropAndComPressImg asset={fakeAsset('me.png', 'image', 8)} cropParams={new CropParams()} codec={pageCodec} />,
         transition: 'fade',
         barrierDismissible: false,
       })
       .then((r) => (result = r));
   });
   await settle();
-  expect(screen.getByTestId('crop-handle-topLeft')).toBeTruthy();
+  if (pageCodec === codec) expect(screen.getByTestId('crop-handle-topLeft')).toBeTruthy();
   return { result: () => result };
 }
 
@@ -101,5 +102,16 @@ describe('CropAndComPressImg', () => {
     expect(page.result()).toBe('pending');
     expect(nav.names()).toHaveLength(2);
     expect(isLoadingShown()).toBe(false);
+  });
+
+  it.each<[string, Partial<CropImageCodec>, string[]]>([
+    ['a picture that does not decode is named once, in the page, not also in a toast', { decode: () => Promise.reject(new ImageCodecError('undecodable')) }, []],
+    ['a cut that fails is told in a toast', { cut: () => Promise.reject(new ImageCodecError('encode-failed')) }, [new ImageCodecError('encode-failed').userMessage]],
+  ])('%s', async (_, failing, toasts) => {
+    await openPage({ ...codec, ...failing } as CropImageCodec);
+    if (failing.decode) expect(screen.getByText(new ImageCodecError('undecodable').userMessage)).toBeTruthy();
+    else await settle(() => confirm());
+    await settle();
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual(toasts);
   });
 });

@@ -88,10 +88,15 @@ export function CropAndComPressImg({ asset, cropParams, codec }: CropAndComPress
     }
   };
 
-  const onStatusChanged = (status: CropStatus) => setLoading(status === CropStatus.cropping);
+  // Until the picture is ready an error is its decode failing, which the editor says in place of it.
+  const decoded = useRef(false);
+  const onStatusChanged = (status: CropStatus) => {
+    if (status === CropStatus.ready) decoded.current = true;
+    setLoading(status === CropStatus.cropping);
+  };
   const onError = (error: ImageCodecError) => {
     Log.i(kTag, `crop editor: ${error.message}`);
-    if (mounted.current) showToast(error.userMessage);
+    if (mounted.current && decoded.current) showToast(error.userMessage);
   };
 
   const confirm = (

@@ -134,7 +134,7 @@ describe('main controller', () => {
 });
 
 describe('main page', () => {
-  it('draws the bar alone first, then builds the visible tab and its neighbour, keeps built tabs, and switches only through the bar', async () => {
+  it('draws the bar alone first, then builds the visible tab and its neighbours but the feed, keeps built tabs, and switches only through the bar', async () => {
     render(<MainPage />);
     const built = () => [0, 1, 2, 3].filter((i) => screen.getByTestId(`main-tab-${i}`).childElementCount > 0);
     expect(screen.queryByTestId('bottom-nav-bar')).not.toBeNull();
@@ -145,7 +145,12 @@ describe('main page', () => {
     fireEvent.click(screen.getByTestId('tab-entry-3'));
     await settle();
     expect(controller.tabIndex).toBe(3);
+    expect(built()).toEqual([0, 1, 3]);
+    fireEvent.click(screen.getByTestId('tab-entry-2'));
+    await settle();
     expect(built()).toEqual([0, 1, 2, 3]);
+    fireEvent.click(screen.getByTestId('tab-entry-3'));
+    await settle();
     expect(screen.getByTestId('main-tab-3').dataset.visible).toBe('true');
     expect(screen.getByTestId('main-tab-0').dataset.visible).toBe('false');
   });

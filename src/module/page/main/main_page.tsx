@@ -12,7 +12,7 @@ import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { AppRouter } from '@/router/app_router';
 import { StandInNameContext } from '@/router/stand_in_page';
 import { CustomBottomNavBar, mainTabName, mainTabPanelId } from './custom_bottom_nav_bar';
-import { kTabHome, MainController } from './main_controller';
+import { kTabFeed, kTabHome, MainController } from './main_controller';
 import { FeedTabLink, HomeTabLink } from './main_links';
 
 /** The tab pages in tab order. */
@@ -41,7 +41,10 @@ function useBuiltTabs(current: number): ReadonlySet<number> {
     };
   }, []);
   if (!painted) return built;
-  for (const i of [current - 1, current, current + 1]) if (i >= 0 && i < kTabRoutes.length) built.add(i);
+  built.add(current);
+  // The feed is never built ahead: its first page marks the posts read, which would take the
+  // badge away before the user has seen a post.
+  for (const i of [current - 1, current + 1]) if (i >= 0 && i < kTabRoutes.length && i !== kTabFeed) built.add(i);
   return built;
 }
 

@@ -97,7 +97,8 @@ export class SetVoiceController extends AbsGetXController {
     const result = this.getArgument('data', isInstanceOf(VoiceSelectionResult));
     const voiceId = this.getArgument('voice_id', isInt);
     this.preselectVoiceId = result !== null && result.sourceType === kVoiceSourceLibrary ? (result.voiceId ?? voiceId) : voiceId;
-    void this.loadMyVoiceData({});
+    // A first page that is the last says so in the footer rather than offering more.
+    void this.loadMyVoiceData({}).then(() => this.refreshController?.finishRefresh(this.hasMore ? 'success' : 'noMore'));
   }
 
   async loadMyVoiceData({ offset }: { count?: number; offset?: number | null }): Promise<void> {
@@ -127,7 +128,7 @@ export class SetVoiceController extends AbsGetXController {
     this.hasMore = true;
     try {
       await this.loadMyVoiceData({ offset: 0 });
-      this.refreshController?.finishRefresh('success');
+      this.refreshController?.finishRefresh(this.hasMore ? 'success' : 'noMore');
     } catch {
       this.refreshController?.finishRefresh('fail');
     }

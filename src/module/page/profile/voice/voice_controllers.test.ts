@@ -81,6 +81,8 @@ describe('the voice search', () => {
       await settle();
       expect(c.currentIndex).toBe(index);
       expect(played).toEqual([`url${[7001, 7002][index]}`]);
+      // The only page is the last: the footer says so.
+      expect(c.refreshController?.footerPhase).toBe('noMore');
     }
   });
 });
