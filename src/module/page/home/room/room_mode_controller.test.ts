@@ -110,6 +110,16 @@ describe('the pet the room shows', () => {
     room.firstFrame();
     expect(room.boundPet?.petName).toBe('Tuvo酱');
   });
+
+  it.each<[string, boolean, string | undefined]>([
+    ['a gate that has not answered yet keeps the pet shown', false, 'Tuvo酱'],
+    ['a gate that answered with no pet takes it away', true, undefined],
+  ])('%s', async (_, hasLoaded, shown) => {
+    room.firstFrame();
+    gate = { ...gate, gatePet: null, hasLoaded } as typeof gate;
+    await room.refreshPetAndBoundAi();
+    expect(room.boundPet?.petName).toBe(shown);
+  });
 });
 
 describe("the pet's action", () => {
