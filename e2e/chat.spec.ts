@@ -1,10 +1,10 @@
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { nextReply, openChat, openHost, rowTexts, send, sendAndShow, storeOldTexts, topRoute } from './chat_helpers';
-import { expect, openApp, seedStorage, shot, signedIn, signInWithWeChat, swipeRowOpen, test } from './helpers';
+import { expect, openApp, seedStorage, shot, signedIn, signInWithWeChat, steadyBox, swipeRowOpen, test } from './helpers';
 
 /** A public character without voice replies: its answers are text. */
 const kLinXia = '990002';
@@ -79,6 +79,85 @@ test('scrolling past the oldest message loads the page before it', async ({ page
       await expect(page.getByText(`旧消息${i === 0 ? 39 : 44}`)).toBeAttached({ timeout: 1000 });
     }).toPass({ timeout: 15_000 });
   }
+});
+
+interface RowInView {
+  key: string;
+  text: string;
+  top: number;
+}
+
+/** The text and notice rows standing in the list's view, oldest first, once the list has been still for two frames. */
+async function rowsAtRest(page: Page): Promise<RowInView[]> {
+  let rows: RowInView[] | null = null;
+  await expect
+    .poll(async () => {
+      rows = await topRoute(page, '/chat')
+        .getByTestId('load-more-list')
+        .evaluate(
+          (list) =>
+            new Promise<RowInView[] | null>((resolve) => {
+              const read = () => {
+                const view = list.getBoundingClientRect();
+                return [...list.querySelectorAll<HTMLElement>('[data-msg-key]')]
+                  .map((row) => ({ row, box: row.getBoundingClientRect() }))
+                  .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+                  .map(({ row, box }) => ({
+                    key: row.dataset.msgKey!,
+                    text: (row.querySelector('[data-testid="msg-text"], [data-testid="msg-system"]')?.textContent ?? '').trim(),
+                    top: box.top,
+                  }))
+                  .filter((r) => r.text !== '');
+              };
+              const before = JSON.stringify(read());
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const after = read();
+                  resolve(after.length > 0 && JSON.stringify(after) === before ? after : null);
+                }),
+              );
+            }),
+        );
+      return rows !== null;
+    })
+    .toBe(true);
+  return rows!;
+}
+
+test('a finger dragging the list down reads the whole history: the rows move only with it, and older pages come in above them', async ({ page, server }) => {
+  await openHost(page, await server.login(), server);
+  await storeOldTexts(page, kLinXia, 45, { notice: kAiTip });
+  await openChat(page, kLinXia);
+  await expect.poll(() => rowTexts(page)).toContain('旧消息0');
+  const chat = topRoute(page, '/chat');
+  const list = await steadyBox(chat.getByTestId('load-more-list'));
+  const cdp = await page.context().newCDPSession(page);
+  const finger = { x: list.x + list.width / 2, y: list.y + 40 };
+  const distance = 300;
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  let rows = await rowsAtRest(page);
+  const seen = new Set(rows.map((r) => r.text));
+  for (let drag = 0; rows[0]!.text !== kAiTip; drag++) {
+    expect(drag, 'drags without reaching the AI notice').toBeLessThan(20);
+    const held = rows[0]!;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    for (let s = 1; s <= 15; s++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: finger.x, y: finger.y + (distance * s) / 15 }] });
+      await frame();
+    }
+    // Held still before it lifts, so the list does not fling on.
+    await rowsAtRest(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(chat.getByTestId('load-more-loading')).toHaveCount(0);
+    rows = await rowsAtRest(page);
+    for (const r of rows) seen.add(r.text);
+    // The row under the finger went down at most as far as the finger did, never back towards the newest.
+    const moved = rows.find((r) => r.key === held.key);
+    expect(moved, `"${held.text}" left the view`).toBeDefined();
+    expect(moved!.top - held.top).toBeGreaterThanOrEqual(-1);
+    expect(moved!.top - held.top).toBeLessThanOrEqual(distance + 1);
+  }
+  expect(seen).toEqual(new Set([kAiTip, ...Array.from({ length: 45 }, (_, i) => `旧消息${i}`)]));
 });
 
 test('a second window of the app says the history is open elsewhere', async ({ page, context, server }) => {

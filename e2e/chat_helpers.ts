@@ -56,21 +56,26 @@ export async function sendAndShow(page: Page, text: string): Promise<void> {
   await expect(topRoute(page, '/chat').locator('[data-direction="send"]').getByTestId('msg-text').filter({ hasText: text })).toBeVisible();
 }
 
-/** Stores `count` texts of the character ("旧消息0" the newest), one minute apart, before the chat opens. */
-export async function storeOldTexts(page: Page, targetId: string, count: number): Promise<void> {
+/**
+ * Stores `count` texts of the character ("旧消息0" the newest), one minute apart, before the chat opens;
+ * with `notice`, a system notice a minute before the oldest, as a chat starts.
+ */
+export async function storeOldTexts(page: Page, targetId: string, count: number, options: { notice?: string } = {}): Promise<void> {
   await page.evaluate(
-    async ({ target, count }) => {
+    async ({ target, count, notice }) => {
       const im = window.testApp.im();
       const now = Date.now();
-      const statements = Array.from({ length: count }, (_, i) => ({
-        sql: 'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, 1, 1, ?2, ?3, ?4, 1, 0)',
-        bind: [`old-${i}`, target, JSON.stringify({ msgType: 1, emoticon: null, text: `旧消息${i}` }), now - (i + 1) * 60_000],
-      }));
+      const row = (msgId: string, content: { msgType: number; emoticon: null; text: string; isCustom?: number }, age: number) => ({
+        sql: 'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, ?3, 1, ?2, ?4, ?5, 1, 0)',
+        bind: [msgId, target, content.msgType, JSON.stringify(content), now - age * 60_000],
+      });
+      const statements = Array.from({ length: count }, (_, i) => row(`old-${i}`, { msgType: 1, emoticon: null, text: `旧消息${i}` }, i + 1));
+      if (notice !== undefined) statements.push(row('old-notice', { msgType: 4, emoticon: null, text: notice, isCustom: 0 }, count + 1));
       statements.push({ sql: "INSERT OR REPLACE INTO session VALUES (?1, 0, 0, 'old-0', ?2, 0)", bind: [target, now - 60_000] });
       await im.appDb!.batch(statements, { transaction: true });
       await im.findAllConversations();
     },
-    { target: targetId, count },
+    { target: targetId, count, notice: options.notice },
   );
 }
 

@@ -9,13 +9,20 @@
  * shows above the oldest item); the end of that gesture (the finger or button
  * lifts, the wheel rests, the scroll comes to rest) runs it. At most one load
  * is marked at a time; one may start while another still runs, and the
- * caller tolerates that.
+ * caller tolerates that. Rows measured above the view and an older page put
+ * above the oldest row leave the rows in view where they are, under the
+ * finger as under the wheel.
  *
  * Keeping the newest item in view: while the list stands at its newest end
  * (or was sent there), it stays there whatever changes size below it: a new
  * row, a row measured taller than estimated, a reply growing segment by
  * segment, or a smaller area when a panel or the keyboard opens. Only the
  * user's own scrolling (a drag, the wheel) away from the end lets go of it.
+ *
+ * A finger is down from its touchstart to its touchend: once the browser
+ * takes a touch to scroll the list it cancels the touch's pointer, so the
+ * pointer events end long before the finger lifts and only tell of a mouse
+ * or pen.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
@@ -38,7 +45,8 @@ export interface LoadMoreListProps {
 }
 
 const kLoading = '__loading__';
-const kWheelRestMs = 150;
+/** A wheel resting this long, or a finger lifted this long ago, has stopped scrolling the list. */
+const kUserRestMs = 150;
 /** Within this many pixels of the bottom the list counts as showing the newest item. */
 const kBottomSlack = 4;
 
@@ -50,12 +58,13 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
   const [loadingMore, setLoadingMore] = useState(false);
   const pending = useRef<boolean | null>(null);
   const sentinelVisible = useRef(false);
+  /** A finger, or a mouse or pen button, is down on the list. */
   const pressed = useRef(false);
   const alive = useRef(true);
   /** The view is held at the newest end. */
   const stick = useRef(true);
-  /** The last wheel turn, to tell the user's scrolling from the list's own. */
-  const wheelAt = useRef(0);
+  /** The last wheel turn or finger lift, to tell the user's scrolling (a fling included) from the list's own. */
+  const userAt = useRef(-Infinity);
   const contentRef = useRef<HTMLDivElement>(null);
   const latest = useRef({ onLoad, onDragStart });
   latest.current = { onLoad, onDragStart };
@@ -91,6 +100,7 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
         if (el === null) return;
         // Held there from now on: the rows still to be drawn or measured bring it along.
         stick.current = true;
+        userAt.current = -Infinity;
         el.scrollTo({ top: el.scrollHeight, behavior: durationMs > 0 ? 'smooth' : 'auto' });
       },
     };
@@ -134,28 +144,39 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
       const atEnd = root.scrollHeight - root.clientHeight - root.scrollTop <= kBottomSlack;
       // The list's own scrolling (an animation to the end, a jump after a resize) never lets go.
       if (atEnd) stick.current = true;
-      else if (pressed.current || performance.now() - wheelAt.current < kWheelRestMs) stick.current = false;
+      else if (pressed.current || performance.now() - userAt.current < kUserRestMs) stick.current = false;
       mark();
     };
     const onWheel = () => {
-      wheelAt.current = performance.now();
+      userAt.current = performance.now();
       mark();
       if (wheelTimer !== null) clearTimeout(wheelTimer);
       wheelTimer = setTimeout(() => {
         wheelTimer = null;
         void run();
-      }, kWheelRestMs);
+      }, kUserRestMs);
     };
-    const onDown = () => {
+    const press = () => {
       pressed.current = true;
       latest.current.onDragStart?.();
     };
+    const lift = () => {
+      if (!pressed.current) return;
+      pressed.current = false;
+      userAt.current = performance.now();
+      void run();
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') press();
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') lift();
+    };
+    const onTouchEnd = (e: TouchEvent) => {
+      if (e.touches.length === 0) lift();
+    };
     const onMove = () => {
       if (pressed.current) mark();
-    };
-    const onUp = () => {
-      pressed.current = false;
-      void run();
     };
     const onScrollEnd = () => {
       if (!pressed.current) void run();
@@ -168,28 +189,30 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
     if (contentRef.current !== null) resized.observe(contentRef.current);
     root.addEventListener('scroll', onScroll, { passive: true });
     root.addEventListener('wheel', onWheel, { passive: true });
-    root.addEventListener('pointerdown', onDown);
-    root.addEventListener('touchstart', onDown, { passive: true });
+    root.addEventListener('pointerdown', onPointerDown);
+    root.addEventListener('touchstart', press, { passive: true });
     root.addEventListener('pointermove', onMove);
     root.addEventListener('touchmove', onMove, { passive: true });
     root.addEventListener('scrollend', onScrollEnd);
-    window.addEventListener('pointerup', onUp);
-    window.addEventListener('pointercancel', onUp);
-    window.addEventListener('touchend', onUp);
+    window.addEventListener('pointerup', onPointerUp);
+    window.addEventListener('pointercancel', onPointerUp);
+    window.addEventListener('touchend', onTouchEnd);
+    window.addEventListener('touchcancel', onTouchEnd);
     return () => {
       observer.disconnect();
       resized.disconnect();
       if (wheelTimer !== null) clearTimeout(wheelTimer);
       root.removeEventListener('scroll', onScroll);
       root.removeEventListener('wheel', onWheel);
-      root.removeEventListener('pointerdown', onDown);
-      root.removeEventListener('touchstart', onDown);
+      root.removeEventListener('pointerdown', onPointerDown);
+      root.removeEventListener('touchstart', press);
       root.removeEventListener('pointermove', onMove);
       root.removeEventListener('touchmove', onMove);
       root.removeEventListener('scrollend', onScrollEnd);
-      window.removeEventListener('pointerup', onUp);
-      window.removeEventListener('pointercancel', onUp);
-      window.removeEventListener('touchend', onUp);
+      window.removeEventListener('pointerup', onPointerUp);
+      window.removeEventListener('pointercancel', onPointerUp);
+      window.removeEventListener('touchend', onTouchEnd);
+      window.removeEventListener('touchcancel', onTouchEnd);
     };
   }, []);
 
