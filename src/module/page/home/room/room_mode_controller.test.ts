@@ -104,6 +104,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the pet the room shows', () => {
+  it("is the gate's pet when the gate held it before the room's first frame", () => {
+    // As on a start that showed the growth page first: the gate has its pet, the room binds later.
+    room.firstFrame();
+    expect(room.boundPet?.petName).toBe('Tuvo酱');
+  });
+});
+
 describe("the pet's action", () => {
   it('applies a new name, places the pet once and keeps a repeated name but its ids', async () => {
     pets.actions.push(async () => action('{"action":"happy"}', 1002, 2003), async () => action('happy', 0, 2004));

@@ -140,6 +140,9 @@ export class RoomModeController extends RoomModeControllerSpine {
       () => gate.gatePet,
       () => void this.refreshPetAndBoundAi(),
     );
+    // The gate may hold its pet before the room binds to it (a start that showed the growth
+    // page first): the reaction only hears of changes, so the room takes that pet now.
+    if (gate.gatePet !== null && gate.gatePet !== this.boundPet) void this.refreshPetAndBoundAi();
   }
 
   /** The gate's pet becomes the room's; its character is bound when it has one. */
