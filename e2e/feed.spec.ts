@@ -158,3 +158,45 @@ test('an empty feed says so', async ({ page, server }) => {
   await openFeed(page, server);
   await expect(feed(page).getByTestId('empty-widget')).toHaveText('暂无动态');
 });
+
+/** The item ids of the cards in the page, top first. */
+const cardIds = (page: Page) => feed(page).getByTestId('feed-item').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.itemId)));
+
+test('a like while the list is scrolled down shows on the card at once', async ({ page, server }, testInfo) => {
+  await openFeed(page, server);
+  const list = feed(page).getByTestId('feed-list');
+  await expect(card(page, 6004)).toBeVisible();
+  await list.evaluate((el) => el.scrollBy(0, 300));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
+  const likes = card(page, 6004).getByTestId('feed-likes');
+  await expect(likes).toHaveText('阿青');
+  await menuAction(page, 6004, '点赞');
+  await expect(likes).toHaveText('小满、阿青');
+  await shot(page, testInfo, 'feed-like-scrolled');
+});
+
+test('after a post is deleted a pull keeps the feed newest first', async ({ page, server, api }, testInfo) => {
+  await openFeed(page, server);
+  await expect(card(page, 6004)).toBeVisible();
+  const before = await cardIds(page);
+  expect(before[0]).toBe(6003);
+  await menuAction(page, 6003, '删除');
+  await page.getByTestId('alert-dialog').getByRole('button', { name: '删除', exact: true }).click();
+  await expect(card(page, 6003)).toHaveCount(0);
+
+  api.clear();
+  const list = feed(page).getByTestId('feed-list');
+  const box = await steadyBox(list);
+  await page.mouse.move(box.x + 180, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 180, box.y + 320, { steps: 10 });
+  await expect(list).toHaveAttribute('data-refresh-phase', 'armed');
+  await page.mouse.up();
+  await api.waitFor('/kinsay/userFeed');
+  await expect(list).toHaveAttribute('data-refresh-phase', 'idle');
+  const after = await cardIds(page);
+  expect(after.slice(0, 3)).toEqual(before.slice(1, 4));
+  // The drag was a mouse's; its text selection is no part of what a finger leaves.
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  await shot(page, testInfo, 'feed-after-delete-and-pull');
+});

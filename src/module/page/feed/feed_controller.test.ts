@@ -411,3 +411,102 @@ describe('comments', () => {
     expect([c.targetItemId, c.commentText]).toEqual([null, '']);
   });
 });
+
+describe('an action shows on its card at once', () => {
+  const mine = new Comment('马上删掉', 81, 1, '', 0, 1, '', null, 2, person(me));
+  const liked = (id: number) => post(id, { likers: [me] });
+
+  /** Runs one action on post `id` and lets the server take it. */
+  const actions: Record<string, { setUp: UserFeedItem; run: (id: number) => Promise<unknown>; op: string; after: UserFeedItem }> = {
+    like: { setUp: post(2), run: () => c.toggleLike(c.getFeedItem(2)!), op: 'likeArticle', after: liked(2) },
+    unlike: { setUp: liked(2), run: () => c.toggleLike(c.getFeedItem(2)!), op: 'likeArticle', after: post(2) },
+    'comment deletion': { setUp: post(2, { comments: [mine] }), run: () => c._deleteComment(2, 81), op: 'deleteComment', after: post(2) },
+  };
+
+  it.each(Object.keys(actions))('a %s while the list is scrolled down', async (name) => {
+    const a = actions[name]!;
+    await loadFirstPage([1, 2], 2, false);
+    c.entries = [post(1), a.setUp];
+    const scroll = new FakeScroll();
+    scroll.pixels = 300;
+    c.scroll = scroll;
+    let rebuilds = 0;
+    c.addListener(() => rebuilds++);
+    const done = a.run(2);
+    await server.answer(a.op, okReply());
+    await server.answer('getUserFeed', new WzHttpResponse(0, '', new UserFeedResponse(2, false, 2, [post(1), a.after])));
+    await done;
+    expect(rebuilds).toBeGreaterThan(0);
+    expect(c.getFeedItem(2)).toBe(c.entries[1]);
+    expect([c.getFeedItem(2)?.diggList.length, c.getFeedItem(2)?.commentList.length]).toEqual([a.after.diggList.length, a.after.commentList.length]);
+  });
+
+  it.each<[string, number[][], number[]]>([
+    // name, the pages from offset 0 as the server now has them, offsets asked for
+    ['a post on the second page', [[1, 2], [3, 4], [5]], [0, 2]],
+    ['a post that new posts pushed past the loaded pages', [[9, 8], [1, 2], [3, 4]], [0, 2, 4]],
+  ])('%s is found page by page', async (_name, pages, asked) => {
+    await loadFirstPage([1, 2], 2);
+    const more = c.loadMore();
+    await server.answer('getUserFeed', page([3, 4], 4, true));
+    await more;
+    server.auto.set('likeArticle', () => okReply());
+    let at = 0;
+    server.auto.set('getUserFeed', () => {
+      const ids = pages[at / 2]!.map((id) => (id === 3 ? liked(3) : post(id)));
+      const reply = new WzHttpResponse(0, '', new UserFeedResponse(10, true, at + ids.length, ids));
+      at += ids.length;
+      return reply;
+    });
+    server.calls.length = 0;
+    await c.toggleLike(c.getFeedItem(3)!);
+    expect(server.calls.filter((x) => x.op === 'getUserFeed').map((x) => x.args.offset)).toEqual(asked);
+    expect(c.isLiked(c.getFeedItem(3)!)).toBe(true);
+    expect([ids(), c.offset, c.hasMore]).toEqual([[1, 2, 3, 4], 4, true]);
+  });
+
+  it('looks no further than one page past the loaded ones for a post it cannot find', async () => {
+    await loadFirstPage([1, 2], 2);
+    server.auto.set('likeArticle', () => okReply());
+    server.auto.set('getUserFeed', () => page([7, 8], 2, true));
+    server.calls.length = 0;
+    await c.toggleLike(c.getFeedItem(2)!);
+    expect(server.ops()).toEqual(['likeArticle', 'getUserFeed', 'getUserFeed']);
+    expect(ids()).toEqual([1, 2]);
+  });
+});
+
+describe('a post the server no longer has', () => {
+  const gone = () => new WzHttpResponse<never>(404, '动态不存在或已删除', null);
+  const commentGone = () => new WzHttpResponse<never>(404, '评论不存在或已删除', null);
+  const stale = new Comment('马上删掉', 81, 1, '', 0, 1, '', null, 2, person(me));
+
+  it.each<[string, () => Promise<unknown>, string, () => WzHttpResponse<never>, number[], string]>([
+    ['a like', () => c.toggleLike(c.getFeedItem(2)!), 'likeArticle', gone, [1], '动态不存在或已删除'],
+    ['a comment', () => {
+      c.startCommentFeed(2);
+      c.setCommentText('好看');
+      return c.submitComment();
+    }, 'publishComment', gone, [1], '动态不存在或已删除'],
+    ['a comment deletion', () => c._deleteComment(2, 81), 'deleteComment', gone, [1], '动态不存在或已删除'],
+    ['deleting a comment already gone', () => c._deleteComment(2, 81), 'deleteComment', commentGone, [1, 2], '评论不存在或已删除'],
+  ])('%s answered "not there" says so and shows what the feed has', async (_name, run, op, reply, after, toast) => {
+    await loadFirstPage([1, 2], 2, false);
+    c.entries = [post(1), post(2, { comments: [stale] })];
+    server.auto.set(op, reply);
+    server.auto.set('getUserFeed', () => page(after, after.length, false));
+    await run();
+    expect(currentToastText()).toBe(toast);
+    expect(ids()).toEqual(after);
+    expect(c.getFeedItem(2)?.commentList ?? []).toEqual([]);
+    expect([c.targetItemId, c.commentText]).toEqual([null, '']);
+  });
+
+  it('a pull drops the post another user deleted and keeps the rest in order', async () => {
+    await loadFirstPage([3, 2, 1], 3, true);
+    const refresh = c.refreshList();
+    await server.answer('getUserFeed', page([3, 1, 0], 3, false));
+    await refresh;
+    expect([ids(), c.offset, c.hasMore]).toEqual([[3, 1, 0], 3, false]);
+  });
+});

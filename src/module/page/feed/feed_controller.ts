@@ -18,7 +18,7 @@ import { FocusNode } from '@/global/widgets/focus_node';
 import { showToast, withLoading } from '@/global/widgets/loading_overlay';
 import { RefreshController, type IndicatorResult } from '@/global/widgets/pull_to_refresh';
 import { CommentData, type Comment, type FeedUserInfo, type UserFeedItem } from '@/module/service/feed/model/feed_models';
-import { FeedApiOperations } from '@/module/service/feed/api/feed_api';
+import { FeedApiOperations, kFeedNotFoundCode } from '@/module/service/feed/api/feed_api';
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { accountService, networkService } from '@/module/service/service_table';
 import { MainController } from '@/module/page/main/main_controller';
@@ -73,6 +73,9 @@ const defaultDeps: FeedControllerDeps = {
   main: () => Get.findOrNull(MainController),
   afterFrame: nextFrame,
 };
+
+/** How a refresh of one entry ended: the card shows the new version, the feed no longer has the entry, or nothing was learnt. */
+export type EntryRefresh = 'updated' | 'missing' | 'failed';
 
 interface FetchedPage {
   readonly ok: boolean;
@@ -262,22 +265,56 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
     else if (this.entries.length === 0) this.loadFailure = failureText(page.msg, S.current.feedLoadFailed);
   }
 
-  /** Fetches the first page again and takes this entry's new version from it. */
-  async _updateFeedItemCommentList(itemId: number): Promise<void> {
-    const wasAtTop = this._isAtTop();
-    let page: FetchedPage;
-    try {
-      page = await this._fetchFeed(0);
-    } catch (e) {
-      Log.e(kTag, `刷新动态失败: ${String(e)}`);
-      return;
+  /**
+   * Fetches pages from the start until one holds this entry and shows its new
+   * version at once, wherever the list is scrolled: the user has just acted on
+   * it. The search goes as far as the list has loaded and one page on, since
+   * posts published meanwhile push the entry down.
+   */
+  async _updateFeedItemCommentList(itemId: number): Promise<EntryRefresh> {
+    let offset = 0;
+    for (;;) {
+      let page: FetchedPage;
+      try {
+        page = await this._fetchFeed(offset);
+      } catch (e) {
+        Log.e(kTag, `刷新动态失败: ${String(e)}`);
+        return 'failed';
+      }
+      if (!page.ok || !this.isPageValid) return 'failed';
+      const updated = page.entries.find((e) => e.itemId === itemId);
+      if (updated !== undefined) {
+        const replaced = replaceEntry(this.entries, updated);
+        if (replaced === null) return 'missing';
+        this.entries = replaced;
+        this.update();
+        return 'updated';
+      }
+      if (!page.hasMore || page.offset <= offset || offset >= this.offset) return 'missing';
+      offset = page.offset;
     }
-    const updated = page.entries.find((e) => e.itemId === itemId);
-    if (updated === undefined) return;
-    const replaced = replaceEntry(this.entries, updated);
-    if (replaced === null) return;
-    this.entries = replaced;
-    if (wasAtTop) this.update();
+  }
+
+  /** Takes an entry off the list (and ends a comment on it being written). */
+  private _dropEntry(itemId: number): void {
+    this.entries = this.entries.filter((e) => e.itemId !== itemId);
+    this.pendingEntries = this.pendingEntries.filter((e) => e.itemId !== itemId);
+    if (this.targetItemId === itemId) {
+      this._resetCommentState();
+      this.commentFocus.unfocus();
+    }
+    if (this.isPageValid) this.update();
+  }
+
+  /**
+   * Says why an action on a post failed. The server's "not there" answer may
+   * mean the post is gone or only a comment of it is; a refresh of the entry
+   * tells the two apart, shows what is left and drops a post that is gone.
+   */
+  private async _onActionRefused(itemId: number, reply: { code: number; msg: string | null }, fallback: string): Promise<void> {
+    showToast(failureText(reply.msg, fallback));
+    if (reply.code !== kFeedNotFoundCode) return;
+    if ((await this._updateFeedItemCommentList(itemId)) === 'missing') this._dropEntry(itemId);
   }
 
   getFeedItem(itemId: number): UserFeedItem | null {
@@ -319,11 +356,8 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   async toggleLike(entry: UserFeedItem): Promise<void> {
     const liked = this.isLiked(entry);
     const reply = await withLoading(() => this.deps.api().likeArticle({ action: liked ? 0 : 1, itemId: entry.itemId }));
-    if (reply.code === 0) {
-      await this._updateFeedItemCommentList(entry.itemId);
-      return;
-    }
-    showToast(failureText(reply.msg, S.current.feedLikeFailed));
+    if (reply.code === 0) await this._updateFeedItemCommentList(entry.itemId);
+    else await this._onActionRefused(entry.itemId, reply, S.current.feedLikeFailed);
   }
 
   /** Asks before deleting one of the user's own posts. */
@@ -339,13 +373,8 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
 
   async deleteFeed(entry: UserFeedItem): Promise<void> {
     const reply = await withLoading(() => this.deps.api().deleteArticle({ itemId: entry.itemId }));
-    if (reply.code !== 0) {
-      showToast(failureText(reply.msg, S.current.feedDeleteFailed));
-      return;
-    }
-    this.entries = this.entries.filter((e) => e.itemId !== entry.itemId);
-    this.pendingEntries = this.pendingEntries.filter((e) => e.itemId !== entry.itemId);
-    if (this.isPageValid) this.update();
+    if (reply.code === 0) this._dropEntry(entry.itemId);
+    else await this._onActionRefused(entry.itemId, reply, S.current.feedDeleteFailed);
   }
 
   // ---- comments --------------------------------------------------------
@@ -437,7 +466,7 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
     if (itemId === null || this.commentType === null) return false;
     const reply = await this.deps.api().publishComment({ commentType: this.commentType, data: this.commentData(text), uniqueId: itemId });
     if (reply.code !== 0) {
-      showToast(failureText(reply.msg, S.current.feedCommentFailed));
+      await this._onActionRefused(itemId, reply, S.current.feedCommentFailed);
       return false;
     }
     try {
@@ -455,7 +484,7 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
     if (itemId === null || commentId === null || this.commentType === null) return false;
     const reply = await this.deps.api().modifyComment({ commentId, commentType: this.commentType, data: this.commentData(text), uniqueId: itemId });
     if (reply.code !== 0) {
-      showToast(failureText(reply.msg, S.current.feedModifyCommentFailed));
+      await this._onActionRefused(itemId, reply, S.current.feedModifyCommentFailed);
       return false;
     }
     await this._updateFeedItemCommentList(itemId);
@@ -464,11 +493,8 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
 
   async _deleteComment(itemId: number, commentId: number): Promise<void> {
     const reply = await withLoading(() => this.deps.api().deleteComment({ commentId, uniqueId: itemId }));
-    if (reply.code !== 0) {
-      showToast(failureText(reply.msg, S.current.feedDeleteFailed));
-      return;
-    }
-    await this._updateFeedItemCommentList(itemId);
+    if (reply.code === 0) await this._updateFeedItemCommentList(itemId);
+    else await this._onActionRefused(itemId, reply, S.current.feedDeleteFailed);
   }
 
   _resetCommentState(): void {

@@ -24,18 +24,45 @@ export function prependEntries(shown: readonly UserFeedItem[], fresh: readonly U
 }
 
 export interface RefreshSplit {
-  /** The shown list with every entry the first page brought again replaced in its place. */
+  /**
+   * The shown list with every entry the first page brought again replaced in
+   * its place, the entries it has lost dropped, and the unknown entries that
+   * follow a shown one put after it.
+   */
   readonly entries: UserFeedItem[];
-  /** The first page's entries that are not shown yet, in fetched order. */
+  /** The unknown entries ahead of the page's first shown one: new posts for the top, in fetched order. */
   readonly fresh: UserFeedItem[];
 }
 
-/** Splits a fetched first page into updates of shown entries and new entries. */
+/**
+ * Splits a fetched first page into updates of shown entries and new entries.
+ *
+ * The page is one newest-first run from the start of the feed, so it holds
+ * every post newer than any shown entry it holds: a shown entry ahead of the
+ * page's last shown one that the page lacks is gone. An unknown entry behind
+ * a shown one is no new post (a deletion pulled it up from the next page);
+ * it keeps its place after that entry, so the list stays newest first.
+ */
 export function splitRefresh(shown: readonly UserFeedItem[], firstPage: readonly UserFeedItem[]): RefreshSplit {
-  const updates = new Map<number, UserFeedItem>();
-  for (const e of firstPage) if (!updates.has(e.itemId)) updates.set(e.itemId, e);
-  const entries = shown.map((e) => updates.get(e.itemId) ?? e);
-  return { entries, fresh: unseenEntries(shown, firstPage) };
+  const page = unseenEntries([], firstPage);
+  const fetched = new Map(page.map((e) => [e.itemId, e]));
+  const shownIds = new Set(shown.map((e) => e.itemId));
+  const fresh: UserFeedItem[] = [];
+  const following = new Map<number, UserFeedItem[]>();
+  let previous: number | null = null;
+  for (const e of page) {
+    if (shownIds.has(e.itemId)) previous = e.itemId;
+    else if (previous === null) fresh.push(e);
+    else following.set(previous, [...(following.get(previous) ?? []), e]);
+  }
+  const lastHeld = shown.findLastIndex((e) => fetched.has(e.itemId));
+  const entries: UserFeedItem[] = [];
+  shown.forEach((e, at) => {
+    const update = fetched.get(e.itemId);
+    if (update === undefined && at < lastHeld) return;
+    entries.push(update ?? e, ...(following.get(e.itemId) ?? []));
+  });
+  return { entries, fresh };
 }
 
 /** `shown` with the entry of `updated.itemId` replaced; null when it is not shown. */

@@ -9,6 +9,9 @@ import {
 } from '../model/feed_models';
 import { FeedBadgeOperations } from './feed_badge_operations';
 
+/** The code the server answers for a post or a comment that is not there (deleted, or never visible to this user). */
+export const kFeedNotFoundCode = 404;
+
 export const FeedApiOperations = {
   /** One page of the feed; the page size is the server's, so `count` is always 0. */
   getUserFeed: defineOperation({
