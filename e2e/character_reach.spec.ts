@@ -181,7 +181,7 @@ test("a custom top saved in the costume editor shows on the character's page at 
   await shot(page, testInfo, 'drawn-part-worn');
 });
 
-test("shoes drawn on the left and right shoe are worn each in its own colour, in the editor and on the character's page", async ({ page, server }, testInfo) => {
+test("shoes drawn on the left and right shoe are listed under 鞋子, seen before, and worn each in its own colour, in the editor and on the character's page", async ({ page, server }, testInfo) => {
   test.setTimeout(120_000);
   // 左鞋 in the first swatch, 右鞋 in the third.
   const shoes = [
@@ -198,8 +198,14 @@ test("shoes drawn on the left and right shoe are worn each in its own colour, in
   await expect(stage).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: '服装', exact: true }).click();
   await page.getByTestId('costumes-main-tab').filter({ hasText: 'DIY' }).click();
+  // The tops' list holds the pink top; the shoes' list, once in, does not.
+  const pinkTop = page.locator('[data-testid=costumes-product][data-product-id="5003"]');
+  await expect(pinkTop).toBeVisible();
   await page.getByTestId('costumes-chip').filter({ hasText: '鞋子' }).click();
+  await expect(pinkTop).toHaveCount(0);
   const before = await page.getByTestId('costumes-product').count();
+  // The drawing is opened from another tab: the shoes' list, seen before, must still take the new pair.
+  await page.getByTestId('costumes-chip').filter({ hasText: '衣服' }).click();
 
   // 绘画: each shoe drawn on its own, the pair exported as one item.
   await page.getByRole('button', { name: 'DIY', exact: true }).click();
@@ -221,6 +227,7 @@ test("shoes drawn on the left and right shoe are worn each in its own colour, in
     await stroke(page, [...shoe.from], [...shoe.to]);
   }
   await exportDrawnPart(page, '鞋子');
+  await page.getByTestId('costumes-chip').filter({ hasText: '鞋子' }).click();
   await expect(page.getByTestId('costumes-product')).toHaveCount(before + 1);
 
   // Each shoe adds its own colour to what the character showed before.
