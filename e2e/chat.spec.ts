@@ -340,6 +340,23 @@ test('every message shown as stored survives a reload and a killed browser in th
   }
 });
 
+test('the text field keeps the focus through sends by the button and by Enter', async ({ page, server }) => {
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  const chat = topRoute(page, '/chat');
+  const input = chat.getByRole('textbox', { name: '发消息', exact: true });
+  await input.tap();
+  await page.keyboard.insertText('第一句');
+  await chat.getByRole('button', { name: '发送', exact: true }).tap();
+  await expect(chat.locator('[data-direction="send"]').getByTestId('msg-text')).toHaveText(['第一句']);
+  await expect(input).toBeFocused();
+  await page.keyboard.insertText('第二句');
+  await page.keyboard.press('Enter');
+  await expect(chat.locator('[data-direction="send"]').getByTestId('msg-text')).toHaveText(['第一句', '第二句']);
+  await expect(input).toBeFocused();
+  await expect(input).toHaveValue('');
+});
+
 test('a text pasted past the length one message may have is cut there, and the message is sent', async ({ page, server, api }, testInfo) => {
   await page.clock.install();
   await openHost(page, await server.login(), server);
@@ -349,6 +366,7 @@ test('a text pasted past the length one message may have is cut there, and the m
   const input = topRoute(page, '/chat').getByRole('textbox', { name: '发消息', exact: true });
   await input.fill('长'.repeat(2100));
   await expect(input).toHaveValue('长'.repeat(2000));
+  await expect(page.getByTestId('toast')).toHaveText('消息不能超过2000个字');
   await shot(page, testInfo, 'chat-long-text');
   await topRoute(page, '/chat').getByRole('button', { name: '发送', exact: true }).click();
   await expect(topRoute(page, '/chat').getByTestId('read-mark')).toHaveText(['未读']);

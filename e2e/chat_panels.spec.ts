@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNewestInView, host, nextReply, nextSetting, openChat, openHost, rowTexts, sendAndShow, storeOldTexts, topRoute } from './chat_helpers';
-import { expect, openApp, seedStorage, shot, signedIn, test } from './helpers';
+import { expect, openApp, seedStorage, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 /** The demo user's own character: voice replies on, long memory on. */
 const kXingYe = '990001';
@@ -217,6 +217,84 @@ test('the newest message stays whole above the input bar: sends, a reply segment
   await expect(chat.getByTestId('msg-gift')).toHaveCount(2);
   await expectNewestInView(page);
   await shot(page, testInfo, 'chat-newest-in-view');
+});
+
+/** A chat whose history fills the screen, opened: the chat route and its text field. */
+async function openFullChat(page: Page, server: TestServer) {
+  await openHost(page, await server.login(), server);
+  await storeOldTexts(page, kLinXia, 30);
+  await openChat(page, kLinXia);
+  await expect.poll(() => rowTexts(page)).toContain('旧消息0');
+  const chat = topRoute(page, '/chat');
+  return { chat, input: chat.getByRole('textbox', { name: '发消息', exact: true }) };
+}
+
+/** How the input bar stands as the user sees it: its field inside it, on screen, at most three lines high, the page unmoved. */
+function inputBarLayout(page: Page) {
+  return topRoute(page, '/chat').evaluate((root) => {
+    const bar = root.querySelector('[data-testid="chat-input-bar"]')!.getBoundingClientRect();
+    const field = root.querySelector<HTMLTextAreaElement>('[data-testid="chat-input"]')!;
+    const box = field.getBoundingClientRect();
+    const style = getComputedStyle(field);
+    const textHeight = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    const pageTop = root.querySelector('[data-testid="chat-page"]')!;
+    return {
+      fieldInsideBar: box.top >= bar.top - 0.5 && box.bottom <= bar.bottom + 0.5,
+      barOnScreen: bar.bottom <= window.innerHeight,
+      linesShown: Math.round(textHeight / parseFloat(style.lineHeight)),
+      scrollsInside: field.scrollHeight > field.clientHeight,
+      pageMoved: pageTop.scrollTop !== 0 || pageTop.getBoundingClientRect().top < 0,
+    };
+  });
+}
+
+test('in a chat that fills the screen a long input grows the bar to three lines and scrolls inside it; a paste moves nothing', async ({ page, context, server }, testInfo) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const { input } = await openFullChat(page, server);
+  const threeLines = { fieldInsideBar: true, barOnScreen: true, linesShown: 3, scrollsInside: true, pageMoved: false };
+
+  await input.tap();
+  await page.keyboard.insertText('长'.repeat(240));
+  await expect.poll(() => inputBarLayout(page)).toEqual(threeLines);
+  await expectNewestInView(page);
+
+  await page.evaluate((text) => navigator.clipboard.writeText(text), '贴'.repeat(2000));
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(input).toHaveValue(`${'长'.repeat(240)}${'贴'.repeat(1760)}`);
+  await expect.poll(() => inputBarLayout(page)).toEqual(threeLines);
+  await expectNewestInView(page);
+  await shot(page, testInfo, 'chat-three-line-input');
+});
+
+test('with the meme or the more panel open, a tap on the text field raises the keyboard, keeps the text, and touches no message', async ({ page, server }, testInfo) => {
+  const { chat, input } = await openFullChat(page, server);
+  const panelArea = chat.getByTestId('bottom-panel-area');
+  // Every press and click that reaches the message list.
+  await chat.getByTestId('load-more-list').evaluate((list) => {
+    const reached: string[] = [];
+    (window as unknown as { listTaps: string[] }).listTaps = reached;
+    for (const type of ['mousedown', 'click']) list.addEventListener(type, () => reached.push(type), true);
+  });
+  const listTaps = () => page.evaluate(() => (window as unknown as { listTaps: string[] }).listTaps);
+
+  for (const [button, text] of [
+    ['表情', ''],
+    ['更多功能', '留着的字'],
+  ] as const) {
+    if (text !== '') {
+      await input.tap();
+      await page.keyboard.insertText(text);
+    }
+    await chat.getByRole('button', { name: button, exact: true }).tap();
+    await expect(panelArea).toHaveAttribute('data-panel', 'other');
+    await steadyBox(input);
+    if (text !== '') await shot(page, testInfo, 'chat-more-panel-open');
+    await input.tap();
+    await expect(panelArea).toHaveAttribute('data-panel', 'keyboard');
+    await expect(input).toBeFocused();
+    await expect(input).toHaveValue(text);
+    expect(await listTaps()).toEqual([]);
+  }
 });
 
 test('a settings switch moves only when the server accepts, one request at a time', async ({ page, server, api }, testInfo) => {

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { fitsLength } from '../shared/text_length';
+import { fitsLength, tooLongText } from '../shared/text_length';
 import { badRequest, EnvelopeError, type JsonMap } from './envelope';
 
 /**
@@ -46,7 +46,7 @@ function nameOf(_key: string, label?: string): string {
 function checkText(value: string, key: string, rule: TextRule): string {
   if (rule.required && value.trim() === '') throw badRequest(`请填写${nameOf(key, rule.label)}`);
   const max = rule.max ?? kDefaultMaxText;
-  if (!fitsLength(value, max)) throw badRequest(`${nameOf(key, rule.label)}不能超过${max}个字`);
+  if (!fitsLength(value, max)) throw badRequest(tooLongText(nameOf(key, rule.label), max));
   return value;
 }
 

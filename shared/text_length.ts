@@ -41,6 +41,11 @@ export function clipCharacters(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+/** What a refusal of a text past `max` characters says, naming the field by `label`. */
+export function tooLongText(label: string, max: number): string {
+  return `${label}不能超过${max}个字`;
+}
+
 /** White space of any kind, the ideographic space included. */
 const kBlankRuns = /[\s\u3000]+/g;
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppInit, kEnvBaseUrl } from '@/app_init';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
 import { kSaveUserInfo, type AbsAccountService } from '@/module/service/account/abs_account_service';
@@ -50,7 +50,8 @@ describe('base address check before the account start', () => {
     expect(globalSp.get(kEnvBaseUrl)).toBe('https://api.example.com/v2');
     giveCode(account);
     await new Promise((r) => setTimeout(r, 5));
-    expect(steps).toEqual(later);
+    // A loaded machine may take longer than those few turns for the logout it is owed.
+    await vi.waitFor(() => expect(steps).toEqual(later));
   });
 
   it('runs once per process', async () => {

@@ -247,8 +247,10 @@ function lotteryData(state: ServerState, uid: string): JsonMap {
   const today = chinaDate(Date.now());
   const yesterday = chinaDate(Date.now() - kDayMs);
   const todaySign = sign.lastSignDate === today;
-  // A streak broken by a missed day shows as 0 until the next check-in.
-  const signDays = todaySign || sign.lastSignDate === yesterday ? sign.signDays : 0;
+  // A streak broken by a missed day shows as 0 until the next check-in, and so does a finished
+  // week the day after: the next check-in starts a new one, which the page must let the user do.
+  const streakGoesOn = sign.lastSignDate === yesterday && sign.signDays < lottery.awardList.length;
+  const signDays = todaySign || streakGoesOn ? sign.signDays : 0;
   return {
     coin: state.users.get(uid)?.coinNum ?? 0,
     lotteryList: lottery.lotteryList,

@@ -19,7 +19,7 @@ import { containsSensitive } from '../sensitive_words';
 import type { AppEnv, ServerState } from '../state';
 import { userOf } from '../users';
 import { checkedVoiceConfig } from '../voice_config';
-import { kMaxChatMessageLength } from '../../shared/chat_limits';
+import { kChatMessageLabel, kMaxChatMessageLength } from '../../shared/chat_limits';
 import { kDressupExtraMaxLength } from '../../shared/dressup_limits';
 import { giftWallOf } from './gift';
 import { userVoice } from './voice';
@@ -305,7 +305,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const body = await readJsonBody(c);
     const w = world();
     const record = visibleCharacter(w, uid, bodyId(body, 'chatId', { required: true }));
-    const content = bodyText(body, 'content', { max: kMaxChatMessageLength, label: '消息' }) ?? '';
+    const content = bodyText(body, 'content', { max: kMaxChatMessageLength, label: kChatMessageLabel }) ?? '';
     const imageUrl = bodyText(body, 'imageUrl', { max: 500 });
     // A batch's client id joins the ids of its messages with "_".
     const clientMessageId = bodyText(body, 'clientMessageId', { max: 4000 });

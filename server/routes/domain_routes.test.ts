@@ -4,7 +4,7 @@ import { Log } from '../../src/global/utils/log';
 import { RegisterWeChatParam } from '../../src/module/service/account/model/register_model';
 import type { OperationsNetwork } from '../../src/module/service/testing/all_operations';
 import { networkHeaders } from '../../src/module/service/network/network_headers';
-import { accountState } from './account';
+import { accountState, chinaDate } from './account';
 import { feedbackBox } from './user';
 import { giftWallOf } from './gift';
 import { invitationState } from './invitation';
@@ -210,6 +210,19 @@ describe('coins', () => {
     expect((await net.getRedDot()).data!.welfareRedDot).toBe(false);
     expect((await net.sign()).code).not.toBe(0);
     expect(coins()).toBe(before + list.signVo!.awardList[2]!);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['a week finished yesterday: a new week starts, day 1 paid', 7, 0, 1],
+    ['a streak going on from yesterday', 4, 4, 5],
+  ])('the check-in list after %s', async (_, daysBefore, shown, paidDay) => {
+    const { net, state, coins } = appWorld();
+    accountState(state).signIn.set('880001', { signDays: daysBefore, lastSignDate: chinaDate(Date.now() - 24 * 3600 * 1000) });
+    const list = (await net.getLotteryList()).data!;
+    expect(list.signVo).toMatchObject({ signDays: shown, todaySign: false });
+    const before = coins();
+    expect((await net.sign()).code).toBe(0);
+    expect(coins()).toBe(before + list.signVo!.awardList[paidDay - 1]!);
   });
 
   it('an invitation code pays both sides once, never for one\'s own code', async () => {

@@ -3,14 +3,16 @@
  * the pet-mention button when the chat's character is the pet's, and the
  * send button while the field holds text, the meme button while it is empty.
  * It holds no state: the chat controller gives it everything. The field takes
- * at most the characters one message may have: a paste past it is cut.
+ * at most the characters one message may have: a paste past it is cut, and
+ * the user is told so.
  */
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
-import { kMaxChatMessageLength } from '@shared/chat_limits';
+import { kChatMessageTooLong, kMaxChatMessageLength } from '@shared/chat_limits';
 import { toPt } from '@/global/utils/screen_util';
 import { clipVisible, visibleLength } from '@/global/utils/text_length';
 import type { FocusNode } from '@/global/widgets/focus_node';
 import type { TextEditingController } from '@/global/widgets/input/input_controllers';
+import { showToast } from '@/global/widgets/loading_overlay';
 import { WzImage } from '@/global/widgets/wz_image';
 import { S } from '@/generated/l10n';
 import { ChatMentionInputFormatter } from '@/module/service/im/chat/mention';
@@ -52,10 +54,13 @@ export function withinLength(next: { text: string; selection: { start: number; e
   return { text, selection: { start: at, end: at } };
 }
 
-function iconButton(path: string, label: string, testId: string, onTap: () => void): ReactNode {
+/** A press that leaves the focus where it is: the field keeps it, and with it the keyboard. */
+const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
+
+function iconButton(path: string, label: string, testId: string, onTap: () => void, options: { keepsFocus?: boolean } = {}): ReactNode {
   const size = toPt(28);
   return (
-    <button type="button" className={`${styles.icon} hit-area`} data-testid={testId} aria-label={label} onClick={onTap}>
+    <button type="button" className={`${styles.icon} hit-area`} data-testid={testId} aria-label={label} onClick={onTap} onMouseDown={options.keepsFocus ? keepFocus : undefined}>
       {WzImage.asset(path, { width: size, height: size })}
     </button>
   );
@@ -91,13 +96,16 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
     };
   }, [textController]);
 
-  // The field grows with its text up to three lines, then scrolls.
+  // The field grows with its text up to three lines, then scrolls. Its height counts its
+  // padding (border-box), as the scroll height it follows does.
   useLayoutEffect(() => {
     const el = field.current;
     if (el === null) return;
-    const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
+    const style = getComputedStyle(el);
+    const line = parseFloat(style.lineHeight) || 20;
+    const padding = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0);
     el.style.height = 'auto';
-    el.style.height = `${Math.min(el.scrollHeight, line * kMaxLines)}px`;
+    el.style.height = `${Math.min(el.scrollHeight, line * kMaxLines + padding)}px`;
   });
 
   // The browser's own cursor position follows the controller's.
@@ -124,11 +132,15 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
           const typed = { text: e.target.value, selection: { start: e.target.selectionStart, end: e.target.selectionEnd } };
           const formatted = formatter === null ? typed : formatter.formatEditUpdate({ text: textController.text, selection: textController.selection }, typed);
           const next = withinLength(formatted, kMaxChatMessageLength);
+          if (next.text !== formatted.text) showToast(kChatMessageTooLong);
           textController.setValue(next.text, next.selection);
         }}
         onFocus={() => focusNode.setFocused(true)}
         onBlur={() => focusNode.setFocused(false)}
-        onPointerUp={() => {
+        // On the click, the tap's last event: switching on the finger's lift moves the bar away
+        // before the browser's mousedown and click of the same tap, which then land on the message
+        // that slid under the finger and take the focus from the field.
+        onClick={() => {
           if (readOnly) props.onKeyboard();
         }}
         onKeyDown={(e) => {
@@ -139,7 +151,7 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
         }}
       />
       {props.showMention && iconButton('res/pet/at.png', '提到', 'input-mention', props.onMention)}
-      {props.showSend ? iconButton('res/chat/send.png', '发送', 'input-send', props.onSend) : iconButton('res/chat/meme_btn.png', '表情', 'input-meme', props.onMeme)}
+      {props.showSend ? iconButton('res/chat/send.png', '发送', 'input-send', props.onSend, { keepsFocus: true }) : iconButton('res/chat/meme_btn.png', '表情', 'input-meme', props.onMeme)}
     </div>
   );
 }

@@ -104,6 +104,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the pet the room shows', () => {
+  it("is the gate's pet when the gate held it before the room's first frame", () => {
+    // As on a start that showed the growth page first: the gate has its pet, the room binds later.
+    room.firstFrame();
+    expect(room.boundPet?.petName).toBe('Tuvo酱');
+  });
+
+  it.each<[string, boolean, string | undefined]>([
+    ['a gate that has not answered yet keeps the pet shown', false, 'Tuvo酱'],
+    ['a gate that answered with no pet takes it away', true, undefined],
+  ])('%s', async (_, hasLoaded, shown) => {
+    room.firstFrame();
+    gate = { ...gate, gatePet: null, hasLoaded } as typeof gate;
+    await room.refreshPetAndBoundAi();
+    expect(room.boundPet?.petName).toBe(shown);
+  });
+});
+
 describe("the pet's action", () => {
   it('applies a new name, places the pet once and keeps a repeated name but its ids', async () => {
     pets.actions.push(async () => action('{"action":"happy"}', 1002, 2003), async () => action('happy', 0, 2004));

@@ -140,11 +140,17 @@ export class RoomModeController extends RoomModeControllerSpine {
       () => gate.gatePet,
       () => void this.refreshPetAndBoundAi(),
     );
+    // The gate may hold its pet before the room binds to it (a start that showed the growth
+    // page first): the reaction only hears of changes, so the room takes that pet now.
+    if (gate.gatePet !== null && gate.gatePet !== this.boundPet) void this.refreshPetAndBoundAi();
   }
 
   /** The gate's pet becomes the room's; its character is bound when it has one. */
   async refreshPetAndBoundAi(): Promise<void> {
-    const pet = this.deps.gate()?.gatePet ?? null;
+    const gate = this.deps.gate();
+    // A gate not there yet, or before its first answer, knows no pet: the room keeps the one it shows.
+    if (gate === null || (gate.gatePet === null && !gate.hasLoaded)) return;
+    const pet = gate.gatePet;
     runInAction(() => {
       this.boundPet = pet;
       if (pet !== null) this.currentPet = pet;
