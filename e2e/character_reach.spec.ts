@@ -83,6 +83,17 @@ async function stroke(page: Page, from: [number, number], to: [number, number]):
   await page.mouse.up();
 }
 
+/** The drawing saved, the part saved as an outfit item, and back to the costume editor. */
+async function exportDrawnPart(page: Page, part: string): Promise<void> {
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await page.getByTestId('drawing-export-part').filter({ hasText: part }).click();
+  await page.getByRole('button', { name: '保存为装扮', exact: true }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await page.getByTestId('route-barrier').last().click({ position: { x: 20, y: 400 } });
+  await expect(page.getByTestId('drawing-save-drawer')).toHaveCount(0);
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+}
+
 /** A custom picture fetched to be written into the pack (the grid's pictures load as images). */
 const isTextureDownload = (request: Request) => request.resourceType() === 'fetch' && /\/oss\/demo\/diy\/[0-9a-f]{6}\.png$/.test(new URL(request.url()).pathname);
 
@@ -163,17 +174,71 @@ test("a custom top saved in the costume editor shows on the character's page at 
   await page.getByTestId('drawing-width-slider').locator('input').fill('30');
   await stroke(page, [80, 195], [310, 335]);
   await stroke(page, [310, 195], [80, 335]);
-  await page.getByRole('button', { name: '保存', exact: true }).click();
-  await page.getByTestId('drawing-export-part').filter({ hasText: '衣服' }).click();
-  await page.getByRole('button', { name: '保存为装扮', exact: true }).click();
-  await expect(page.getByText('保存成功')).toBeVisible();
-  await page.getByTestId('route-barrier').last().click({ position: { x: 20, y: 400 } });
-  await expect(page.getByTestId('drawing-save-drawer')).toHaveCount(0);
-  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await exportDrawnPart(page, '衣服');
   await expect(page.getByTestId('costumes-product')).toHaveCount(before + 1);
   await page.getByTestId('costumes-product').first().click();
   await expect.poll(() => colorPixels(stage, DRAWN), { timeout: 15_000 }).toBeGreaterThan(200);
   await shot(page, testInfo, 'drawn-part-worn');
+});
+
+test("shoes drawn on the left and right shoe are listed under 鞋子, seen before, and worn each in its own colour, in the editor and on the character's page", async ({ page, server }, testInfo) => {
+  test.setTimeout(120_000);
+  // 左鞋 in the first swatch, 右鞋 in the third.
+  const shoes = [
+    { title: '左鞋', swatch: 0, color: DRAWN, from: [100, 405], to: [185, 405] },
+    { title: '右鞋', swatch: 2, color: [0xff, 0xcc, 0x70] as Rgb, from: [205, 405], to: [290, 405] },
+  ] as const;
+  await openHome(page, server);
+  const details = await openCharacterFromHome(page);
+  const figure = details.getByTestId('details-figure');
+  await steadyBox(figure.locator('[data-spine-view]'), 15_000);
+  const onFigure = await Promise.all(shoes.map((s) => colorPixels(figure, s.color)));
+  await details.getByRole('button', { name: '捏脸', exact: true }).click();
+  const stage = page.getByTestId('costumes-stage');
+  await expect(stage).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '服装', exact: true }).click();
+  await page.getByTestId('costumes-main-tab').filter({ hasText: 'DIY' }).click();
+  // The tops' list holds the pink top; the shoes' list, once in, does not.
+  const pinkTop = page.locator('[data-testid=costumes-product][data-product-id="5003"]');
+  await expect(pinkTop).toBeVisible();
+  await page.getByTestId('costumes-chip').filter({ hasText: '鞋子' }).click();
+  await expect(pinkTop).toHaveCount(0);
+  const before = await page.getByTestId('costumes-product').count();
+  // The drawing is opened from another tab: the shoes' list, seen before, must still take the new pair.
+  await page.getByTestId('costumes-chip').filter({ hasText: '衣服' }).click();
+
+  // 绘画: each shoe drawn on its own, the pair exported as one item.
+  await page.getByRole('button', { name: 'DIY', exact: true }).click();
+  const drawer = page.getByTestId('drawing-parts-drawer');
+  await expect(drawer).toBeVisible();
+  for (const shoe of shoes) {
+    if (!(await drawer.isVisible())) await page.getByRole('button', { name: '部件', exact: true }).click();
+    const pair = drawer.locator('[data-testid=drawing-group][data-group-title="鞋子"]').first();
+    const part = pair.locator(`[data-testid=drawing-group][data-group-title="${shoe.title}"]`);
+    if (!(await part.isVisible())) await pair.getByTestId('drawing-group-title').first().click();
+    await part.getByTestId('drawing-group-title').first().click();
+    await page.getByTestId('route-barrier').last().click({ position: { x: 20, y: 400 } });
+    await expect(drawer).toHaveCount(0);
+    await page.getByRole('button', { name: '画笔颜色', exact: true }).click();
+    const option = page.getByTestId('drawing-color-panel').getByTestId('color-swatch-option').nth(shoe.swatch);
+    await expect(option).toHaveAttribute('data-color', '#' + shoe.color.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase());
+    await option.click();
+    await page.getByTestId('drawing-width-slider').locator('input').fill('40');
+    await stroke(page, [...shoe.from], [...shoe.to]);
+  }
+  await exportDrawnPart(page, '鞋子');
+  await page.getByTestId('costumes-chip').filter({ hasText: '鞋子' }).click();
+  await expect(page.getByTestId('costumes-product')).toHaveCount(before + 1);
+
+  // Each shoe adds its own colour to what the character showed before.
+  const onStage = await Promise.all(shoes.map((s) => colorPixels(stage, s.color)));
+  await page.getByTestId('costumes-product').first().click();
+  for (const [i, s] of shoes.entries()) await expect.poll(() => colorPixels(stage, s.color), { timeout: 15_000 }).toBeGreaterThan(onStage[i]! + 100);
+  await shot(page, testInfo, 'drawn-shoes-worn');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+  for (const [i, s] of shoes.entries()) await expect.poll(() => colorPixels(figure, s.color), { timeout: 15_000 }).toBeGreaterThan(onFigure[i]! + 40);
+  await shot(page, testInfo, 'drawn-shoes-on-details');
 });
 
 test("a voice cloned from the character's page carries the character's name and becomes the character's voice", async ({ page, server, api }) => {

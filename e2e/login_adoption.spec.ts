@@ -147,6 +147,31 @@ test('a returning user with a nickname lands on the main page with the pet', asy
   expect(api.find('/user/updateUserInfo')).toBeUndefined();
 });
 
+test("a returning user on a new phone sees the character's custom top in the room once the packs are in, without a restart", async ({ page, server }) => {
+  test.setTimeout(60_000);
+  const PINK_TOP = [0xff, 0x3f, 0xa4] as const;
+  // The character on the server wears the demo's pink custom top in place of its official one.
+  await page.route('**/v2/dorvy/user/dressup/info**', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    const record = body.data;
+    if (record?.dressComponents) {
+      const top = { name: 'yf_diy_1', json: '1', atlas: '1', png: '', color: '', customImageUrl: '/oss/demo/diy/ff3fa4.png' };
+      record.dressComponents = [
+        ...record.dressComponents.filter((c: { extra: string }) => !c.extra.includes('yf/')),
+        { productId: 5003, extra: JSON.stringify(top) },
+      ];
+    }
+    await route.fulfill({ response, json: body });
+  });
+  await signInWithWeChat(page, server, 'oDemo880001');
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await expect(page.getByTestId('teenager-dialog')).toHaveCount(0);
+  const pet = page.getByTestId('room-pet-touch');
+  await expect(pet).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => colorPixels(pet, PINK_TOP), { timeout: 15_000 }).toBeGreaterThan(100);
+});
+
 test('an account waiting for its deletion lands on its page', async ({ page, server }) => {
   await signInWithWeChat(page, server, 'oFarewell880003');
   await expect(topRoute(page, '/account_cancellation')).toBeVisible({ timeout: 15_000 });

@@ -19,6 +19,25 @@ describe('asset packs', () => {
     expect((await server.request('/packs/1/1.atlas')).headers.get('content-type')).toMatch(/^text\/plain/);
   });
 
+  it("every part the drawing editor exports dresses, through diySource, a custom-skin region of the pack's skeleton; a pair's two pieces dress different ones", async () => {
+    const { app: server } = app();
+    const config = (await (await server.request('/v2/mix/client')).json()).data;
+    const skeleton = await (await server.request('/packs/1/1.json')).json();
+    const drawn = new Set<string>();
+    for (const skin of skeleton.skins as { name: string; attachments: Record<string, Record<string, { path?: string }>> }[]) {
+      if (!skin.name.includes('_diy_')) continue;
+      for (const slot of Object.values(skin.attachments)) for (const [name, a] of Object.entries(slot)) drawn.add(a.path ?? name);
+    }
+    type Part = { title: string; type: number; subset?: Part[] };
+    const keyOf = (type: number) => Object.entries(config.diySource as Record<string, number>).find(([, t]) => t === type)?.[0];
+    for (const part of config.drawSize as Part[]) {
+      const pieces = part.subset ?? [part];
+      const keys = pieces.map((p) => keyOf(p.type));
+      for (const [i, key] of keys.entries()) expect(key && drawn.has(key), pieces[i]!.title).toBe(true);
+      expect(new Set(keys).size, part.title).toBe(pieces.length);
+    }
+  });
+
   it.each(['/packs/1/..%2F..%2Fapp.ts', '/packs/..%2Fserver/1.json', '/packs/1/missing.json', '/packs/9/1.json'])('%s is not found', async (url) => {
     const { app: server } = app();
     expect((await server.request(url)).status).toBe(404);

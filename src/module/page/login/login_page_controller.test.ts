@@ -23,6 +23,8 @@ interface World {
   config: ClientConfigModel;
   packs: { needed: boolean; firstRun: boolean; retries: boolean[] };
   account: { isCancelling: boolean; isFillInfo: boolean };
+  /** What had happened when each custom-texture restore ran. */
+  restores: string[][];
 }
 
 function world(over: { agreed?: boolean; channel?: string | null; installed?: boolean; signIn?: SignInOutcome } = {}): World {
@@ -49,9 +51,14 @@ function world(over: { agreed?: boolean; channel?: string | null; installed?: bo
       return succeeded;
     },
   };
-  const account = { isCancelling: false, isFillInfo: true };
+  const restores: string[][] = [];
+  const account = {
+    isCancelling: false,
+    isFillInfo: true,
+    restoreDiyAfterResourceUpdate: async () => void restores.push([...seen]),
+  };
   const config = ClientConfigModel.defaults();
-  const w: World = { c: null as never, seen, dialog: null, alert: null, callback: () => auth.resultCallback, config, packs, account };
+  const w: World = { c: null as never, seen, dialog: null, alert: null, callback: () => auth.resultCallback, config, packs, account, restores };
   const deps: LoginDeps = {
     auth: async () => auth,
     account: () => account,
@@ -241,6 +248,20 @@ describe('signing in', () => {
     const w = await agreedWorld();
     await w.c.weChatLoginCallback(model);
     expect(w.seen).toEqual(['loading', 'sign in', 'loaded', 'prepare', 'replace /main (animated)']);
+    expect(w.restores).toEqual([]);
+  });
+
+  it.each([
+    ['installed at once', { firstRun: true, retries: [] }, ['loading', 'sign in', 'loaded', 'prepare', 'loading', 'packs']],
+    ['installed by the second retry', { firstRun: false, retries: [false, true] }, ['loading', 'retry']],
+  ])('packs %s get the custom textures of the outfit the sign-in stored, once, before the app lands', async (_name, packs, before) => {
+    const w = await agreedWorld();
+    Object.assign(w.packs, { needed: true, ...packs });
+    await w.c.weChatLoginCallback(model);
+    while (w.alert && !w.seen.includes('replace /main (animated)')) await w.alert.retry();
+    expect(w.restores).toHaveLength(1);
+    expect(w.restores[0]!.slice(-before.length)).toEqual(before);
+    expect(w.seen.slice(-2)).toEqual(['loaded', 'replace /main (animated)']);
   });
 });
 

@@ -69,7 +69,7 @@ export interface LoginRouter {
 export interface LoginDeps {
   /** WeChat's side; the page may be drawn before the services are in, so it comes when they are. */
   auth(): Promise<Pick<AbsAuthService, 'resultCallback' | 'isWeChatInstalled' | 'loginWeChat'>>;
-  account(): Pick<AbsAccountService, 'isCancelling' | 'isFillInfo'>;
+  account(): Pick<AbsAccountService, 'isCancelling' | 'isFillInfo' | 'restoreDiyAfterResourceUpdate'>;
   remoteConfig(): Pick<AbsRemoteConfigService, 'configModel' | 'autoLoginDefaultUid'>;
   signIn(model: WeChatAuthModel): Promise<SignInOutcome>;
   prepare(): Promise<void>;
@@ -273,7 +273,7 @@ export class LoginPageController extends AbsGetXController {
     const packs = this.deps.packs();
     let ready = true;
     try {
-      if (await packs.needUpdate()) ready = await this.behindLoading(() => packs.updateIfNeeded());
+      if (await packs.needUpdate()) ready = await this.behindLoading(async () => (await packs.updateIfNeeded()) && (await this.restoreCustomTextures()));
     } catch (error) {
       Log.i(kTag, `pack update failed: ${String(error)}`);
       ready = false;
@@ -286,10 +286,23 @@ export class LoginPageController extends AbsGetXController {
       () =>
         this.behindLoading(async () => {
           await packs.retryFailed();
-          return packs.lastRunSucceeded;
+          return packs.lastRunSucceeded && (await this.restoreCustomTextures());
         }).catch(() => false),
       () => this.navigateAfterLogin(),
     );
+  }
+
+  /**
+   * The sign-in stored the outfit before the packs were there, so its custom
+   * textures had no pack to go into: they go into the packs just installed.
+   * A restore that fails leaves the placeholders, never the sign-in.
+   */
+  private async restoreCustomTextures(): Promise<true> {
+    await this.deps
+      .account()
+      .restoreDiyAfterResourceUpdate()
+      .catch((error: unknown) => Log.i(kTag, `custom texture restore failed: ${String(error)}`));
+    return true;
   }
 
   private async behindLoading<T>(work: () => Promise<T>): Promise<T> {

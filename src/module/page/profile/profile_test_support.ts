@@ -48,6 +48,7 @@ export class FakeAccount extends AbsAccountService {
   async updateUserInfo(): Promise<void> {}
   async updateCurrentAIChatId(): Promise<void> {}
   async saveOutfitFromDressUpInfo(): Promise<void> {}
+  async restoreDiyAfterResourceUpdate(): Promise<void> {}
   uploadToken(): void {}
   saveToken(): void {}
   async updateTicket(): Promise<void> {}

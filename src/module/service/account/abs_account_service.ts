@@ -73,6 +73,8 @@ export abstract class AbsAccountService extends AbsService {
   abstract updateCurrentAIChatId(chatId: string): Promise<void>;
   /** Stores a character's outfit from the server as the current outfit and restores its custom textures. */
   abstract saveOutfitFromDressUpInfo(info: UserDressUpInfo): Promise<void>;
+  /** Puts the stored outfit's custom textures into the installed packs (after packs were installed). */
+  abstract restoreDiyAfterResourceUpdate(): Promise<void>;
   abstract uploadToken(): void;
   abstract saveToken(token: string): void;
   /** Refreshes the ticket at most once per seven calendar days. */

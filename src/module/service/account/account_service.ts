@@ -463,7 +463,7 @@ export class AccountService extends AbsAccountService {
     }
   }
 
-  private async restoreDiyAfterResourceUpdate(): Promise<void> {
+  async restoreDiyAfterResourceUpdate(): Promise<void> {
     await this.textures.restoreAfterUpdate(() => this.serverComponents());
   }
 

@@ -200,6 +200,22 @@ describe('catalogue', () => {
     expect([h.c.category, h.c.activeSubCategoryId]).toEqual([CharacterCategory.outfit, 201]);
   });
 
+  it('after a drawing is saved as outfit items, every custom tab opened before shows its new products, the shown one at once', async () => {
+    const s = shop();
+    const h = await started({ shop: s });
+    await h.c.setCategory(CharacterCategory.outfitDiy);
+    await h.c.setSubCategory(2);
+    await h.c.setSubCategory(1);
+    const hat = new ShopProduct({ productId: 5101, productType: 2, unlock: true });
+    const top = new ShopProduct({ productId: 5102, productType: 1, unlock: true });
+    s.products[2] = [hat, ...(s.products[2] ?? [])];
+    s.products[1] = [top, ...s.products[1]!];
+    await h.c.reloadAfterDrawing();
+    expect(h.c.items[0]).toBe(top);
+    await h.c.setSubCategory(2);
+    expect(h.c.items[0]).toBe(hat);
+  });
+
   it('pull-up appends the next page until there is no more', async () => {
     const h = await started();
     const rc = h.c.activeRefreshController;

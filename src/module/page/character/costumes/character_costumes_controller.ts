@@ -751,6 +751,12 @@ export class CharacterCostumesController extends AbsGetXController {
     rc.finishLoad(this._itemsRepository.hasMore(category, tabId) ? 'success' : 'noMore');
   }
 
+  /** A drawing saved as outfit items may have added to any tab of the category, not only the one shown. */
+  async reloadAfterDrawing(): Promise<void> {
+    this._itemsRepository.forgetCategory(this.category);
+    await this.refreshCurrent();
+  }
+
   async refreshCurrent(): Promise<void> {
     const tabId = this.activeSubCategoryId;
     if (tabId === null) return;

@@ -116,7 +116,7 @@ function EntryTile({ children, label, onTap, testId }: { children: ReactNode; la
 
 async function openDrawing(c: CharacterCostumesController): Promise<void> {
   const result = await routerUtils.push('/drawing');
-  if (isMap(result) && result.needRefresh === true && c.isDiyActive()) await c.refreshCurrent();
+  if (isMap(result) && result.needRefresh === true && c.isDiyActive()) await c.reloadAfterDrawing();
 }
 
 function BrokenPicture(): ReactNode {

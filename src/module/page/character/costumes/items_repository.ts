@@ -124,6 +124,12 @@ export class _ItemsRepository {
     for (const pages of this.pagesByCategory.values()) pages.delete(tabId);
   }
 
+  /** Forgets the pages of every tab of a category; its tabs stay. */
+  forgetCategory(category: CharacterCategory): void {
+    this.itemsByCategory.delete(category);
+    this.pagesByCategory.delete(category);
+  }
+
   /** The next page appended to the tab's list; none when the tab has no more. */
   async loadMore(category: CharacterCategory, tabId: number): Promise<readonly ShopProduct[] | null> {
     const page = this._getPageInfo(category, tabId);
