@@ -20,6 +20,9 @@ function mp3FrameHeader(bytes: Buffer): { mpeg2: boolean; sampleRateIndex: numbe
 async function openVoicePage(page: Page, server: TestServer, route: string, params: Record<string, unknown> = {}): Promise<void> {
   await openHost(page, await server.login(), server);
   await page.evaluate(({ r, p }) => void window.testApp.routerUtils.push(r, p), { r: route, p: params });
+  // A click while the page still slides in finds its target outside the screen, and scrolling it
+  // into view scrolls the tab pager to the other tab, as a swipe would.
+  await expect(page.locator(`.app-route[data-route="${route}"]`)).toHaveAttribute('data-presentation', 'idle', { timeout: 15_000 });
 }
 
 test('mixing: four tones at most, then an audition of the mix', async ({ page, server, api }, testInfo) => {
