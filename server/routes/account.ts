@@ -241,16 +241,20 @@ async function handleRegister(c: Context<AppEnv>, state: ServerState) {
   throw badRequest('不支持的登录方式');
 }
 
+/**
+ * The days of the running week checked in before today: none after a missed day, and none
+ * the day after a finished week, whose next check-in starts a new one.
+ */
+function weekBeforeToday(sign: { signDays: number; lastSignDate: string | null }, weekLength: number): number {
+  const goesOn = sign.lastSignDate === chinaDate(Date.now() - kDayMs) && sign.signDays < weekLength;
+  return goesOn ? sign.signDays : 0;
+}
+
 function lotteryData(state: ServerState, uid: string): JsonMap {
   const lottery = state.fixture<LotteryFixture>('lottery');
   const sign = accountState(state).signIn.get(uid) ?? { signDays: 0, lastSignDate: null };
-  const today = chinaDate(Date.now());
-  const yesterday = chinaDate(Date.now() - kDayMs);
-  const todaySign = sign.lastSignDate === today;
-  // A streak broken by a missed day shows as 0 until the next check-in, and so does a finished
-  // week the day after: the next check-in starts a new one, which the page must let the user do.
-  const streakGoesOn = sign.lastSignDate === yesterday && sign.signDays < lottery.awardList.length;
-  const signDays = todaySign || streakGoesOn ? sign.signDays : 0;
+  const todaySign = sign.lastSignDate === chinaDate(Date.now());
+  const signDays = todaySign ? sign.signDays : weekBeforeToday(sign, lottery.awardList.length);
   return {
     coin: state.users.get(uid)?.coinNum ?? 0,
     lotteryList: lottery.lotteryList,
@@ -317,8 +321,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const sign = signs.get(uid) ?? { signDays: 0, lastSignDate: null };
     const today = chinaDate(Date.now());
     if (sign.lastSignDate === today) throw new EnvelopeError(400, '今天已经签到过了');
-    const streak = sign.lastSignDate === chinaDate(Date.now() - kDayMs) ? sign.signDays : 0;
-    const signDays = streak >= awards.length ? 1 : streak + 1;
+    const signDays = weekBeforeToday(sign, awards.length) + 1;
     const coin = awards[signDays - 1] ?? 0;
     signs.set(uid, { signDays, lastSignDate: today });
     addCoins(state, uid, coin);
