@@ -285,6 +285,30 @@ describe('coins', () => {
     expect(invitationState(state).invitedBy.get('880002')).toBe('880001');
     expect((await net.submiteCode({ inviteCode: 'NOPE' })).code).toBe(404);
   });
+
+  it.each<[string, [string, string][]]>([
+    ['a friend one invited', [['newcomer', 'demo']]],
+    ['a friend whom one\'s own friend invited', [['newcomer', 'demo'], ['farewell', 'newcomer']]],
+  ])('the code of %s is refused, and nobody is paid for it', async (_, invited) => {
+    const { net, as, coins, state } = appWorld();
+    const codeOf = async (handle: string) => {
+      as(handle);
+      return ((await net.getInviteCode()).data as { inviteCode: string }).inviteCode;
+    };
+    for (const [invitee, inviter] of invited) {
+      const code = await codeOf(inviter);
+      as(invitee);
+      expect((await net.submiteCode({ inviteCode: code })).code).toBe(0);
+    }
+    const last = invited.at(-1)![0];
+    const code = await codeOf(last);
+    as('demo');
+    const before = [coins('demo'), coins(last)];
+    const refused = await net.submiteCode({ inviteCode: code });
+    expect([refused.code, refused.msg]).toEqual([400, '不能填写你邀请来的好友的邀请码']);
+    expect([coins('demo'), coins(last)]).toEqual(before);
+    expect(invitationState(state).invitedBy.has('880001')).toBe(false);
+  });
 });
 
 describe('a user reaches only their own data', () => {
