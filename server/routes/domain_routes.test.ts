@@ -207,13 +207,15 @@ describe('seeded data fits together', () => {
 });
 
 describe('coins', () => {
-  it('a gift spends its price and is answered with the recorded message, split at the first ":" only by the client', async () => {
+  it('a gift spends its price and is answered by the character: the gift\'s title and its own words, never the sender\'s', async () => {
     const { net, coins, state } = appWorld();
     const before = coins();
     const reply = await net.sendGift({ toUid: '990001', giftId: 102, msg: '晚上:8点见' });
     expect(coins()).toBe(before - 30);
-    expect(reply.data!.giftMsg.text).toBe('草莓蛋糕:晚上:8点见');
-    expect(reply.data!.giftMsg.parts).toEqual({ title: '草莓蛋糕', message: '晚上:8点见' });
+    const answers = state.fixture<{ replies: string[] }>('gifts').replies.map((r) => r.replace('{title}', '草莓蛋糕'));
+    expect(answers).toContain(reply.data!.text);
+    expect(reply.data!.giftMsg.text).toBe(`草莓蛋糕:${reply.data!.text}`);
+    expect(reply.data!.giftMsg.parts).toEqual({ title: '草莓蛋糕', message: reply.data!.text });
     expect(reply.data!.giftMsg.intimacy).toBe(15);
     const wall = new Map(giftWallOf(state, '990001').map((w) => [w.gift.giftId, w.count]));
     const seeded = state.fixture<{ walls: Record<string, { giftId: number; count: number }[]> }>('gift_wall').walls['990001'] ?? [];
