@@ -8,6 +8,7 @@ import { AccountEvent } from '@/module/service/events/domain_events';
 import type { AbsImService } from '@/module/service/im/abs_im_service';
 import { MemoryCrashReporter } from '@/platform/crash_report';
 import { MemorySecureStore } from '@/platform/secure_store';
+import type { WindowLock } from '@/platform/window_lock';
 import { kCurrentAi, kSaveUserInfo } from './abs_account_service';
 import { AccountService, type PackUpdater } from './account_service';
 import { FakeNetwork, OtherWindow } from './account_test_support';
@@ -61,8 +62,9 @@ let packs: FakePacks;
 let restores: string[];
 let retryAlerts: Array<() => Promise<boolean>>;
 
-function makeService(): AccountService {
+function makeService(lock?: WindowLock): AccountService {
   const service = new AccountService({
+    ...(lock ? { lock: () => lock } : {}),
     network: () => net,
     secure: () => secure,
     im: () => imService,
@@ -301,6 +303,22 @@ describe('another window of the app on the same storage', () => {
     net.answer(kTicketPath, { ticket: 'T-2' });
     await service.updateTicket();
     expect([paths().includes(kTicketPath), service.userInfo.ticket]).toEqual([asked, ticket]);
+  });
+
+  it('finds the new ticket stored once this window\'s exchange lets go of the lock', async () => {
+    const readUnderLock: Array<string | null> = [];
+    const lock: WindowLock = {
+      run: async (_name, work) => {
+        const result = await work();
+        readUnderLock.push(await secure.read(kSaveUserInfo));
+        return result;
+      },
+    };
+    const service = makeService(lock);
+    await service.updateUserInfo(new UserInfo({ uid: '7', ticket: 'T-1' }));
+    net.answer(kTicketPath, { ticket: 'T-2' });
+    await service.updateTicket();
+    expect(readUnderLock).toEqual(['T-2']);
   });
 
   it('signed in as another user: a sign-in in this window, whose sign-in ended, first clears what that one left', async () => {

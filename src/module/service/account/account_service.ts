@@ -39,6 +39,7 @@ import { UserApiImp } from '@/module/service/user/api/user_api_imp';
 import { kAccountStatusCancelling, type GetUserInfoResp } from '@/module/service/user/model/get_user_info_resp';
 import { crashReporter, type CrashReporter } from '@/platform/crash_report';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
+import { windowLock, type WindowLock } from '@/platform/window_lock';
 import {
   AbsAccountService,
   type AccountOutcome,
@@ -50,9 +51,17 @@ import {
 } from './abs_account_service';
 import { AccountSessionOperations } from './api/account_session_operations';
 import { clearDrawingColors, clearRoomDecorations, DecorationResetTarget } from './local_account_data';
+import type { UpdateTicket } from './model/register_model';
 import { UserInfo } from './model/user_info';
 
 const kTag = 'AccountService';
+/**
+ * The windows' lock of the stored ticket: the exchange holds it until the new
+ * ticket is stored, and a window whose ticket was refused reads the stored
+ * one under it, so it never meets the old ticket ended and the new one not
+ * yet stored.
+ */
+export const kTicketLock = 'account-ticket';
 
 /** What the account start needs of the asset-pack updater. */
 export interface PackUpdater {
@@ -78,6 +87,7 @@ export interface AccountServiceDeps {
   packs?: () => PackUpdater;
   textures?: TextureRestorer;
   decorationController?: () => DecorationResetTarget | null;
+  lock?: () => WindowLock;
   /** Installs the sign-in into the request headers and the host's account events (default true). */
   installHooks?: boolean;
 }
@@ -163,6 +173,9 @@ export class AccountService extends AbsAccountService {
   private readonly outcomeSubject = new Subject<AccountOutcome>();
   readonly outcomes: Observable<AccountOutcome> = this.outcomeSubject.asObservable();
   private readonly decoration: () => DecorationResetTarget | null;
+  private readonly lock: () => WindowLock;
+  /** This window's exchange holds the ticket lock (its own refusal must not wait for it). */
+  private exchanging = false;
 
   constructor(deps: AccountServiceDeps = {}) {
     super();
@@ -174,6 +187,7 @@ export class AccountService extends AbsAccountService {
     this.packs = deps.packs ?? (() => SpineUpdateManager.instance);
     this.textures = deps.textures ?? defaultTextures;
     this.decoration = deps.decorationController ?? (() => Get.findOrNull(DecorationResetTarget));
+    this.lock = deps.lock ?? windowLock;
     makeObservable(this, {
       isCancelling: observable,
       leftUnregisterDays: observable,
@@ -323,7 +337,8 @@ export class AccountService extends AbsAccountService {
     const session = this.session;
     let stored: StoredSignIn = { kind: 'same' };
     if (ticket !== null && ticket !== '') {
-      stored = await this.storedSignIn(ticket).catch((error: unknown) => {
+      const read = () => this.storedSignIn(ticket);
+      stored = await (this.exchanging ? read() : this.lock().run(kTicketLock, read)).catch((error: unknown) => {
         Log.i(kTag, `stored sign-in unreadable: ${errorText(error)}`);
         return { kind: 'same' } as const;
       });
@@ -495,24 +510,16 @@ export class AccountService extends AbsAccountService {
     // The server ends the old ticket as it hands out the new one: no other
     // call may be on its way meanwhile, and the calls held back go out with
     // the new ticket, in place before the exchange lets them go.
-    const reply = await this.network().alone(async (network) => {
-      // Another window of the app may have exchanged the ticket since this one
-      // read it: its ticket is taken up, never exchanged again under it.
-      const old = this.userInfo.ticket ?? '';
-      const stored = old === '' ? null : await this.storedSignIn(old).catch(() => null);
-      if (session !== this.session || stored?.kind === 'other') return null;
-      if (stored?.kind === 'renewed') {
-        this.takeUpTicket(old, stored.ticket);
-        return null;
-      }
-      const answer = await bindOperations(AccountSessionOperations, network).updateTicket();
-      const fresh = answer.data?.ticket ?? '';
-      if (session === this.session && answer.code === 0 && fresh !== '') {
-        if (old !== '') this.formerTickets.add(old);
-        this.userInfo.ticket = fresh;
-      }
-      return answer;
-    });
+    const reply = await this.network().alone((network) =>
+      this.lock().run(kTicketLock, async () => {
+        this.exchanging = true;
+        try {
+          return await this.exchangeTicket(network, session);
+        } finally {
+          this.exchanging = false;
+        }
+      }),
+    );
     if (reply === null || session !== this.session) return;
     const ticket = reply.data?.ticket ?? '';
     // An answer without a ticket would leave the user with none: kept as a failure, retried next start.
@@ -522,6 +529,27 @@ export class AccountService extends AbsAccountService {
     }
     this.started('user update', () => this.updateUserInfo(this.userInfo));
     globalSp.put(key, DateUtil.now().getTime());
+  }
+
+  /** The exchange under both locks; null when another window's sign-in made it needless. */
+  private async exchangeTicket(network: AbsNetworkService, session: number): Promise<WzHttpResponse<UpdateTicket> | null> {
+    // Another window of the app may have exchanged the ticket since this one
+    // read it: its ticket is taken up, never exchanged again under it.
+    const old = this.userInfo.ticket ?? '';
+    const stored = old === '' ? null : await this.storedSignIn(old).catch(() => null);
+    if (session !== this.session || stored?.kind === 'other') return null;
+    if (stored?.kind === 'renewed') {
+      this.takeUpTicket(old, stored.ticket);
+      return null;
+    }
+    const answer = await bindOperations(AccountSessionOperations, network).updateTicket();
+    const fresh = answer.data?.ticket ?? '';
+    if (session !== this.session || answer.code !== 0 || fresh === '') return answer;
+    if (old !== '') this.formerTickets.add(old);
+    this.userInfo.ticket = fresh;
+    // Stored before the lock lets go, for the windows waiting to read it.
+    await this.secure().write(kSaveUserInfo, fresh);
+    return answer;
   }
 
   // ---- outfit ----

@@ -15,16 +15,17 @@ import { NetworkService } from '@/module/service/network/network_service';
 import type { FetchFn } from '@/module/service/network/speech_streams';
 import type { BoxBackendFactory } from '@/platform/kv_store';
 import { MemorySecureStore } from '@/platform/secure_store';
+import { MemoryWindowLock, type WindowLock } from '@/platform/window_lock';
 import { kCurrentAi, kSaveUserInfo, type AccountOutcome } from './abs_account_service';
 import { OtherWindow } from './account_test_support';
-import { AccountService } from './account_service';
+import { AccountService, kTicketLock } from './account_service';
 import { kCurrentPetKey } from '@/module/service/pet/abs_pet_service';
 import { PetService } from '@/module/service/pet/pet_service';
 import { AccountApiImp } from './api/account_api_imp';
 import { UserInfo } from './model/user_info';
 
 /** A signed-in account on the real local server, answering in-process; the hooks installed as the app does. */
-async function signedInAccount() {
+async function signedInAccount(lock: WindowLock = new MemoryWindowLock()) {
   const { app, state } = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true });
   const fetch: FetchFn = (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init));
   const network = new NetworkService({ fetch, baseUrl: 'http://127.0.0.1/v2' });
@@ -46,6 +47,7 @@ async function signedInAccount() {
     pet: () => pet,
     crashReporter: () => null,
     decorationController: () => null,
+    lock: () => lock,
   });
   account.userInfo = new UserInfo({ uid: login.data.uid, ticket: login.data.ticket });
   const outcomes: AccountOutcome[] = [];
@@ -53,12 +55,10 @@ async function signedInAccount() {
   return { app, account, network, secure, state, uid: login.data.uid, ticket: login.data.ticket, outcomes, imCalls };
 }
 
-/** The ticket exchange as another window makes it: it stores the new ticket, and the server ends the old one. */
-async function exchangeElsewhere(w: Awaited<ReturnType<typeof signedInAccount>>, other: OtherWindow): Promise<string> {
+/** Another window's ticket exchange at the server, which ends the old ticket; the new one, not yet stored. */
+async function exchangeAtServer(w: Awaited<ReturnType<typeof signedInAccount>>): Promise<string> {
   const reply = await w.app.request('/v2/passport/changeTicket', { method: 'POST', headers: { ticket: w.ticket, uid: w.uid } });
-  const ticket = ((await reply.json()) as { data: { ticket: string } }).data.ticket;
-  await other.storeSignIn({ uid: w.uid }, ticket);
-  return ticket;
+  return ((await reply.json()) as { data: { ticket: string } }).data.ticket;
 }
 
 let disk: BoxBackendFactory;
@@ -127,8 +127,8 @@ describe('a sign-in the server no longer accepts', () => {
 
 describe('another window of the app on the same storage', () => {
   /** The account signed in and stored, as the window's sign-in leaves it. */
-  async function storedAccount() {
-    const w = await signedInAccount();
+  async function storedAccount(lock?: WindowLock) {
+    const w = await signedInAccount(lock);
     await w.account.updateUserInfo(new UserInfo({ uid: w.uid, ticket: w.ticket }));
     globalSp.put(kCurrentAi, { chatId: 'A' });
     await globalSp.flush();
@@ -137,7 +137,8 @@ describe('another window of the app on the same storage', () => {
 
   it('has exchanged the ticket: the refused call goes again with the new one, and the sign-in goes on', async () => {
     const { w, other } = await storedAccount();
-    const renewed = await exchangeElsewhere(w, other);
+    const renewed = await exchangeAtServer(w);
+    await other.storeSignIn({ uid: w.uid }, renewed);
     const api = bindOperations(AccountApiImp, w.network);
     const replies = await Promise.all([api.getRedDot(), w.account.getCurrentUserInfo()]);
     await new Promise((r) => setTimeout(r, 20));
@@ -147,6 +148,31 @@ describe('another window of the app on the same storage', () => {
     expect(w.account.userInfo).toMatchObject({ uid: w.uid, ticket: renewed });
     expect(await w.secure.read(kSaveUserInfo)).toBe(renewed);
     expect(globalSp.get(kCurrentAi)).toEqual({ chatId: 'A' });
+  });
+
+  it('is exchanging the ticket as this window\'s call is refused: the refusal waits for the new ticket to be stored', async () => {
+    let asked = 0;
+    const lock = new (class extends MemoryWindowLock {
+      override run<T>(name: string, work: () => Promise<T>): Promise<T> {
+        asked++;
+        return super.run(name, work);
+      }
+    })();
+    const { w, other } = await storedAccount(lock);
+    let stored!: () => void;
+    const exchanging = lock.run(kTicketLock, () => new Promise<void>((resolve) => (stored = resolve)));
+    // The server has ended the old ticket; the other window has not stored the new one yet.
+    const ticket = await exchangeAtServer(w);
+    const call = bindOperations(AccountApiImp, w.network).getRedDot();
+    // The refusal waits for the lock.
+    await vi.waitFor(() => expect(asked).toBe(2));
+    await other.storeSignIn({ uid: w.uid }, ticket);
+    stored();
+    await exchanging;
+
+    expect((await call).code).toBe(0);
+    expect(w.outcomes).toEqual([]);
+    expect(w.account.userInfo.ticket).toBe(ticket);
   });
 
   it.each<[string, (other: OtherWindow, uid: string) => Promise<void>]>([
