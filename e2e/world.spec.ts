@@ -149,16 +149,31 @@ test('zooming the world stays between its smallest scale and six times it', asyn
   expect(smallest).toBeGreaterThanOrEqual(0.75 - 1e-9);
 });
 
-test('an item already in the room is not sold again: the shop says it is there and nothing is bought', async ({ page, server, api }) => {
+test('the shop offers nothing the user owns: neither what they had from the start nor what they bought, also after the app starts again', async ({ page, server, api }) => {
   await openWorld(page, server);
   await decorate(page);
   await openShopTab(page, 104);
   // The thicket stands in the demo room and is the user's own.
-  await page.getByTestId('decor-item-1041').click();
-  await expect(page.getByText('这件装饰已经摆在房间里了')).toBeVisible();
-  await expect(page.getByTestId('purchase-dialog')).toHaveCount(0);
-  await expect(previewElement(page, 'thicket.png')).toHaveCount(1);
-  expect(api.find('/dorvy/shop/buy/product')).toBeUndefined();
+  await expect(page.getByTestId('decor-item-1042')).toBeVisible();
+  await expect(page.getByTestId('decor-item-1041')).toHaveCount(0);
+  await page.getByTestId('decor-item-1042').click();
+  await page.getByRole('button', { name: '购买', exact: true }).click();
+  await expect(page.getByText('购买成功')).toBeVisible();
+  await expect(page.getByTestId('decor-item-1042')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
+  await expect(page.getByTestId('world-room-preview')).toHaveCSS('opacity', '1');
+  await decorate(page);
+  await openShopTab(page, 104);
+  await expect(page.getByTestId('decor-item-1043')).toBeVisible();
+  await expect(page.getByTestId('decor-item-1042')).toHaveCount(0);
+  await expect(page.getByTestId('decor-item-1041')).toHaveCount(0);
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await expect(page.getByTestId('decor-item-1042')).toBeVisible();
+  await expect(page.getByTestId('decor-item-1041')).toBeVisible();
+  expect(api.calls.filter((c) => c.path === '/dorvy/shop/buy/product').map((c) => c.body)).toEqual([{ productIds: [1042] }]);
 });
 
 test('the decor panel shows the coins of a check-in made from the room', async ({ page, server }) => {
