@@ -274,6 +274,25 @@ test('a double tap on "花费60金币" unlocks once, and its second tap, on the 
   expect(server.state.userByHandle('demo')!.coinNum).toBe(0);
 });
 
+test('the colour row marks the tint the worn top has: the saved custom top\'s colour, then none for a plain sweater worn instead', async ({ page, server }) => {
+  await openStarryTopUnlock(page, server);
+  await page.getByRole('button', { name: '花费60金币', exact: true }).click();
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /yf_diy_1/);
+  const picker = page.getByTestId('attachment-color-picker');
+  await picker.locator('[data-color="#7FC8F8"]').click();
+  await expect(picker.locator('[data-color="#7FC8F8"]')).toHaveAttribute('data-selected', 'true');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+
+  await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /yf_diy_1/, { timeout: 15_000 });
+  await expect(chip(page, '上衣')).toHaveAttribute('data-selected', 'true');
+  await expect(picker.locator('[data-color="#7FC8F8"]')).toHaveAttribute('data-selected', 'true');
+  await product(page, 2013).click();
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /yf\/yf_03/);
+  await expect(picker.locator('[data-selected="true"]')).toHaveCount(0);
+});
+
 test('a custom-texture item shows its texture on the stage; one of two textures dresses top and hat', async ({ page, server }, testInfo) => {
   await openEditor(page, server);
   await stageDrawn(page);
