@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { colorPixels, countClicks, expect, frames, openSignedInHost, shot, test, type TestServer } from './helpers';
+import { colorPixels, expect, frames, openSignedInHost, shot, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
 
@@ -247,30 +247,6 @@ test('enough coins unlock a custom item and the stage wears its texture at once'
   expect(unlock.body).toEqual({ productId: 5101, tabId: 1, unlockType: 1 });
   await expect.poll(() => stageColor(page, VIOLET_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
   await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /yf_diy_1/);
-  expect(server.state.userByHandle('demo')!.coinNum).toBe(0);
-});
-
-test('a double tap on "花费60金币" unlocks once, and its second tap, on the dialog still fading out, does not reach the chips beneath', async ({ page, server, api }) => {
-  await openStarryTopUnlock(page, server);
-  const dialog = page.getByTestId('costumes-unlock-dialog');
-  await expect(page.locator('.app-route').filter({ has: dialog })).toHaveAttribute('data-presentation', 'idle');
-  // The dialog fades out slowly enough for both taps to come while it shows.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
-  const box = (await page.getByTestId('costumes-unlock-coins').boundingBox())!;
-  const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await page.touchscreen.tap(finger.x, finger.y);
-  await api.waitFor('/dorvy/user/shop/tab/product/unlock');
-  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /yf_diy_1/);
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  await expect(page.locator('.app-route').filter({ has: dialog })).toHaveAttribute('data-presentation', 'exiting');
-  const clicks = await countClicks(page);
-  await page.touchscreen.tap(finger.x, finger.y);
-  await expect.poll(clicks).toBe(1);
-  await frames(page);
-  await expect(chip(page, '衣服')).toHaveAttribute('data-selected', 'true');
-  expect(api.calls.filter((c) => c.path === '/dorvy/user/shop/tab/product/unlock')).toHaveLength(1);
   expect(server.state.userByHandle('demo')!.coinNum).toBe(0);
 });
 

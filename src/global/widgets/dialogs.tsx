@@ -30,40 +30,26 @@ export type CloseDialog<T> = (result?: T) => void;
 
 /** The route that the last press began on; undefined until the first press. */
 let pressRoute: Element | null | undefined;
-/** The last tap a dialog took, with the box of the control it hit. */
-let dialogTap: { route: Element; box: DOMRect } | null = null;
 
 const routeOf = (target: EventTarget | null): Element | null => (target instanceof Element ? target.closest('.app-route') : null);
 const isPopup = (route: Element | null | undefined): boolean => route?.classList.contains('app-route-popup') ?? false;
 
-/** The dialog a press at (x, y) aims at though it is closing: one still fading out whose closing control lies under the finger. */
-function closingDialogAt(x: number, y: number): Element | null {
-  if (dialogTap === null) return null;
-  const { route, box } = dialogTap;
-  const fading = route.isConnected && route.getAttribute('data-presentation') === 'exiting';
-  return fading && x >= box.left && x <= box.right && y >= box.top && y <= box.bottom ? route : null;
-}
-
 /**
- * A tap counts only on the layer its press began on. The second tap of a double tap whose
- * first opened a dialog was pressed on the page, so it does not close that dialog; and one
- * pressed on a dialog's button that the first tap closed (still fading out, or already gone)
- * does not land on the page beneath. A click from the keyboard or a script is left alone.
+ * A tap counts only on the route its press began on, where a dialog is one of the two: the
+ * second tap of a double tap whose first opened a dialog was pressed on the page, so it does not
+ * close that dialog, and a press on a dialog that closes before the finger lifts does not land on
+ * the page beneath. A click from the keyboard or a script is left alone.
  */
 function guardTapsAcrossDialogs(): void {
-  window.addEventListener('pointerdown', (e) => (pressRoute = closingDialogAt(e.clientX, e.clientY) ?? routeOf(e.target)), true);
+  window.addEventListener('pointerdown', (e) => (pressRoute = routeOf(e.target)), true);
   window.addEventListener(
     'click',
     (e) => {
       if (e.detail === 0 || pressRoute === undefined) return;
       const clicked = routeOf(e.target);
-      if (clicked !== pressRoute && (isPopup(clicked) || isPopup(pressRoute))) {
-        e.preventDefault();
-        e.stopPropagation();
-        return;
-      }
-      const control = isPopup(clicked) && e.target instanceof Element ? e.target.closest('button, [role="button"], a, [role="link"]') : null;
-      dialogTap = control !== null && clicked !== null ? { route: clicked, box: control.getBoundingClientRect() } : null;
+      if (clicked === pressRoute || !(isPopup(clicked) || isPopup(pressRoute))) return;
+      e.preventDefault();
+      e.stopPropagation();
     },
     true,
   );
