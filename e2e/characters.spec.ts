@@ -276,6 +276,7 @@ test("basic information saves with its limits, and the character's page shows th
   await expect(info.getByTestId('modify-nickname')).toHaveValue('星野');
   await info.getByRole('textbox', { name: '请输入昵称', exact: true }).fill('星野星野星野星野星野星野星野');
   await expect(info.getByTestId('modify-nickname')).toHaveValue('星野星野星野星野星野星野');
+  await expect(toast(page)).toHaveText('昵称不能超过12个字');
   await expect(info.getByTestId('modify-nickname-counter')).toHaveText('12/12');
   await info.getByRole('textbox', { name: '请输入昵称', exact: true }).fill('小星🌟');
   await expect(info.getByTestId('modify-nickname-counter')).toHaveText('3/12');

@@ -151,6 +151,20 @@ test('comment on a post, edit and delete the own comment; another’s comment of
   await expect(page.getByTestId('comment-sheet')).toHaveCount(0);
 });
 
+test('a comment past the longest the server takes is cut while typed, and the user is told', async ({ page, server, api }, testInfo) => {
+  await openFeed(page, server);
+  await menuAction(page, 6002, '评论');
+  const field = feed(page).getByTestId('comment-field');
+  await field.fill('评'.repeat(400));
+  await expect(page.getByTestId('toast')).toHaveText('评论内容不能超过300个字');
+  await expect(field).toHaveValue('评'.repeat(300));
+  await shot(page, testInfo, 'comment-cut');
+  await feed(page).getByRole('button', { name: '发送', exact: true }).click();
+  const sent = await api.waitFor('/kinsay/publishComment');
+  expect(sent.body).toMatchObject({ data: { text: '评'.repeat(300) }, uniqueId: 6002 });
+  expect(sent.envelope?.code).toBe(0);
+});
+
 test('an empty feed says so', async ({ page, server }) => {
   await page.route('**/v2/kinsay/userFeed', (route) =>
     route.fulfill({ json: { code: 0, msg: '', data: { count: 0, hasMore: false, offset: 0, userFeedList: [] } } }),

@@ -92,6 +92,42 @@ test('a newcomer agrees, signs in with WeChat, adopts the pet with a dream chara
   expect(chatId).not.toBe('');
 });
 
+test('a long dream-character name keeps both fingerprints centred in equal halves, its caption centred under its own', async ({ page, server }, testInfo) => {
+  await signInWithWeChat(page, server, 'oNewcomer880002');
+  const adoption = page.getByTestId('pet-adoption-page');
+  await page.getByRole('button', { name: '我知道了' }).click();
+  const name = 'W'.repeat(20);
+  await adoption.getByRole('textbox', { name: '输入梦角姓名', exact: true }).fill(name);
+  await adoption.getByRole('button', { name: '跟TA', exact: true }).click();
+  await adoption.getByRole('button', { name: '妈咪' }).click();
+  const seal = adoption.getByTestId('adopt-user-seal-tap');
+  for (let i = 0; i < 3; i++) await seal.click();
+  await expect(adoption.getByTestId('adopt-partner-caption')).toHaveText(`${name}按手印`);
+  // Measured at once: the dream character's seals run on and the story follows.
+  const layout = await adoption.getByTestId('adopt-seals').evaluate((row) => {
+    const centre = (r: DOMRect) => r.left + r.width / 2;
+    const caption = row.querySelector('[data-testid=adopt-partner-caption]')!;
+    const range = document.createRange();
+    range.selectNodeContents(caption);
+    const box = row.getBoundingClientRect();
+    return {
+      half: box.width / 2,
+      user: centre(row.querySelector('[data-testid=adopt-user-seal]')!.getBoundingClientRect()) - box.left,
+      partner: centre(row.querySelector('[data-testid=adopt-ai-seal]')!.getBoundingClientRect()) - box.left,
+      lines: [...range.getClientRects()].map((r) => ({ left: r.left - box.left, right: r.right - box.left, centre: centre(r) - box.left })),
+    };
+  });
+  await shot(page, testInfo, 'adoption-contract-long-name');
+  expect(layout.user).toBeCloseTo(layout.half / 2, 0);
+  expect(layout.partner).toBeCloseTo((layout.half * 3) / 2, 0);
+  expect(layout.lines.length).toBeGreaterThan(1);
+  for (const line of layout.lines) {
+    expect(line.left).toBeGreaterThanOrEqual(layout.half - 0.5);
+    expect(line.right).toBeLessThanOrEqual(layout.half * 2 + 0.5);
+    expect(Math.abs(line.centre - layout.partner)).toBeLessThan(2);
+  }
+});
+
 test('the story\'s first picture shows the swipe-up cue, and a tap anywhere goes on as the swipe does', async ({ page, server }, testInfo) => {
   await openApp(page, '/e2e/pages/app_host.html', { seed: signedIn(await server.login(), server.baseURL) });
   await page.getByTestId('host-home').waitFor();

@@ -257,6 +257,24 @@ test('feedback without a contact asks first, then goes up with its screenshot', 
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
 });
 
+test('feedback and contact past their limits are cut, and the user is told; what is kept is sent', async ({ page, server, api }, testInfo) => {
+  await openProfile(page, server);
+  await page.getByTestId('profile-entry-feedback').click();
+  const feedback = topRoute(page, '/feedback');
+  const text = feedback.getByRole('textbox', { name: '输入你想说的', exact: true });
+  await text.fill('反'.repeat(600));
+  await expect(toast(page)).toHaveText('反馈内容不能超过500个字');
+  await expect(text).toHaveValue('反'.repeat(500));
+  const contact = feedback.getByRole('textbox', { name: '联系方式', exact: true });
+  await contact.fill('1'.repeat(120));
+  await expect(toast(page)).toHaveText('联系方式不能超过100个字');
+  await expect(contact).toHaveValue('1'.repeat(100));
+  await shot(page, testInfo, 'feedback-cut');
+  await feedback.getByRole('button', { name: '提交', exact: true }).click();
+  const sent = await api.waitFor('/mix/feedback');
+  expect(sent.body).toMatchObject({ contact: '1'.repeat(100), feedback: '反'.repeat(500) });
+});
+
 test('an invitation code is accepted once, and a tap sequence sends it once', async ({ page, server, api }) => {
   await openProfile(page, server);
   await page.getByRole('button', { name: '邀请好友 免费金币', exact: true }).click();
@@ -292,7 +310,12 @@ test('a profile saved with "无" opens with "无" again, its server avatar sent 
   // The seeded user has no gender.
   await expect(edit.getByTestId('edit-info-sex--1')).toHaveAttribute('aria-checked', 'true');
   await expect(edit.getByTestId('edit-info-upload')).toHaveText('重新上传');
-  await edit.getByRole('textbox', { name: '昵称', exact: true }).fill('小满满');
+  await edit.getByRole('textbox', { name: '昵称', exact: true }).fill('小满'.repeat(7));
+  await expect(toast(page)).toHaveText('昵称不能超过12个字');
+  // The name it takes from its label now takes in the text it holds.
+  const name = edit.getByTestId('edit-info-name');
+  await expect(name).toHaveValue('小满'.repeat(6));
+  await name.fill('小满满');
   await edit.getByRole('button', { name: '+完成', exact: true }).click();
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
   const update = await api.waitFor('/user/updateUserInfo');

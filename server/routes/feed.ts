@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
 import { answer, EnvelopeError, badRequest, type JsonMap } from '../envelope';
+import { kCommentLabel, kMaxCommentLength } from '../../shared/feed_limits';
 import { bodyId, bodyInt, bodyObject, bodyText, readJsonBody } from '../request_params';
 import { containsSensitive } from '../sensitive_words';
 import type { AppEnv, ServerState } from '../state';
@@ -21,7 +22,6 @@ const kMaxPostLength = 500;
 export const kReviewWords = ['审核'];
 const kPublished = 1;
 const kHeldForReview = 0;
-const kMaxCommentLength = 300;
 
 interface Person extends JsonMap {
   ai: boolean;
@@ -145,7 +145,7 @@ function postOf(w: FeedWorld, itemId: number, uid: string): PostRecord {
 
 function commentText(data: JsonMap | undefined): JsonMap {
   if (!data) throw badRequest('评论内容不能为空');
-  const text = bodyText(data, 'text', { required: true, max: kMaxCommentLength, label: '评论内容' })!;
+  const text = bodyText(data, 'text', { required: true, max: kMaxCommentLength, label: kCommentLabel })!;
   if (containsSensitive(text)) throw new EnvelopeError(400, '含有敏感词汇');
   return data;
 }

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { kMaxFeedbackContactLength, kMaxFeedbackLength } from '../../shared/feedback_limits';
+import { kFeedbackContactLabel, kFeedbackLabel, kMaxFeedbackContactLength, kMaxFeedbackLength } from '../../shared/feedback_limits';
 import { requireUser } from '../auth';
 import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
 import { bodyId, bodyInt, bodyList, bodyText, readJsonBody } from '../request_params';
@@ -72,8 +72,8 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
     // A report of screenshots alone is a report: the form sends an empty text as it stands.
-    const feedback = bodyText(body, 'feedback', { max: kMaxFeedbackLength, label: '反馈内容' }) ?? '';
-    const contact = bodyText(body, 'contact', { max: kMaxFeedbackContactLength, label: '联系方式' }) ?? '';
+    const feedback = bodyText(body, 'feedback', { max: kMaxFeedbackLength, label: kFeedbackLabel }) ?? '';
+    const contact = bodyText(body, 'contact', { max: kMaxFeedbackContactLength, label: kFeedbackContactLabel }) ?? '';
     const list = bodyList(body, 'feedbackImageUrlList', { label: '图片' }) ?? [];
     if (list.length > kMaxFeedbackImages) throw badRequest(`最多上传${kMaxFeedbackImages}张图片`);
     const images = list.map((url) => imageUrl({ url }, 'url', '图片地址'));

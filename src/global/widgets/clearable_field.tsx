@@ -1,6 +1,7 @@
 /** A one-line text field with a clear button while it is being edited and holds text. */
 import { useState, type CSSProperties, type Ref } from 'react';
 import { toPt } from '@/global/utils/screen_util';
+import { limitedFieldHandlers, type LengthLimit } from './input/length_limit';
 import { tapTarget } from './tap_target';
 import styles from './clearable_field.module.css';
 
@@ -13,10 +14,14 @@ export interface ClearableFieldProps {
   textAlign?: CSSProperties['textAlign'];
   testId?: string;
   inputRef?: Ref<HTMLInputElement>;
+  /** The longest text it takes; what passes it is cut, and the user is told. */
+  limit?: LengthLimit;
 }
 
-export function ClearableField({ value, onChange, placeholder, fontSize, textAlign, testId, inputRef }: ClearableFieldProps) {
+export function ClearableField({ value, onChange, placeholder, fontSize, textAlign, testId, inputRef, limit }: ClearableFieldProps) {
   const [editing, setEditing] = useState(false);
+  const changes =
+    limit === undefined ? { onChange: (e: { target: HTMLInputElement }) => onChange(e.target.value) } : limitedFieldHandlers<HTMLInputElement>(limit, onChange);
   return (
     <>
       <input
@@ -26,7 +31,7 @@ export function ClearableField({ value, onChange, placeholder, fontSize, textAli
         type="text"
         placeholder={placeholder}
         value={value}
-        onChange={(e) => onChange(e.target.value)}
+        {...changes}
         onFocus={() => setEditing(true)}
         onBlur={() => setEditing(false)}
         style={{ fontSize, textAlign }}

@@ -30,6 +30,12 @@ export interface TextSelection {
   readonly end: number;
 }
 
+/** A text field's text and cursor. */
+export interface TextFieldValue {
+  readonly text: string;
+  readonly selection: TextSelection;
+}
+
 /** The text of a field and its cursor; listeners hear every change. */
 export class TextEditingController {
   private value = '';

@@ -261,7 +261,7 @@ const ContractCard = observer(function ContractCard({ c }: { c: PetAdoptionContr
       <p className={styles.contractTitle} data-testid="adopt-contract-title">
         {c.userSealCount > 2 ? s.adoptWaitForPartner : s.adoptSignContract}
       </p>
-      <div className={styles.seals}>
+      <div className={styles.seals} data-testid="adopt-seals">
         <div className={styles.sealColumn}>
           <div className={styles.sealTap} {...tapTarget({ label: '按手印' })} data-testid="adopt-user-seal-tap" onClick={() => pressable && c.onTapUserFingerprint()}>
             <FingerprintSeal count={c.userSealCount} active={pressable} testId="adopt-user-seal" />
@@ -270,7 +270,7 @@ const ContractCard = observer(function ContractCard({ c }: { c: PetAdoptionContr
         </div>
         <div className={styles.sealColumn}>
           <FingerprintSeal count={c.aiSealCount} active={c.aiSealStarted && c.aiSealCount < kSealsToPress} testId="adopt-ai-seal" />
-          {showPartner && <p className={styles.sealCaption}>{s.adoptPartnerPress(c.dreamName === '' ? s.adoptDreamFallback : c.dreamName)}</p>}
+          {showPartner && <p className={styles.sealCaption} data-testid="adopt-partner-caption">{s.adoptPartnerPress(c.dreamName === '' ? s.adoptDreamFallback : c.dreamName)}</p>}
         </div>
       </div>
     </div>

@@ -1,26 +1,33 @@
 /**
  * The text fields of the character pages. Their limits count user-perceived
  * characters (an emoji with its modifiers is one), so a field never cuts a
- * character in half and never takes more than the server accepts.
+ * character in half and never takes more than the server accepts; what is
+ * typed or pasted past the limit is cut, and the toast says so, naming the
+ * field by its title.
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
 import { ClearableField } from '@/global/widgets/clearable_field';
-import { clipCharacters } from '@shared/text_length';
+import { limitedFieldHandlers, type LengthLimit } from '@/global/widgets/input/length_limit';
+import { tooLongText } from '@shared/text_length';
 import styles from './character_pages.module.css';
 
 interface FieldProps {
   value: string;
   /** Longest text, in user-perceived characters. */
   max: number;
+  /** The field's title, as the toast of a cut text names it. */
+  label: string;
   onChange: (text: string) => void;
   placeholder?: string;
   testId?: string;
   readOnly?: boolean;
 }
 
+const limitOf = (label: string, max: number): LengthLimit => ({ max, tooLong: tooLongText(label, max) });
+
 /** One line; a clear button shows while it is being edited and holds text (not when read-only). */
-export function LimitedInput({ value, max, onChange, placeholder, testId, readOnly = false }: FieldProps): ReactNode {
+export function LimitedInput({ value, max, label, onChange, placeholder, testId, readOnly = false }: FieldProps): ReactNode {
   return (
     <div className={styles.lineBox}>
       {readOnly ? (
@@ -31,7 +38,8 @@ export function LimitedInput({ value, max, onChange, placeholder, testId, readOn
           placeholder={placeholder}
           testId={testId}
           fontSize={toPt(14)}
-          onChange={(text) => onChange(clipCharacters(text.replace(/[\r\n]+/g, ''), max))}
+          limit={limitOf(label, max)}
+          onChange={(text) => onChange(text.replace(/[\r\n]+/g, ''))}
         />
       )}
     </div>
@@ -39,7 +47,7 @@ export function LimitedInput({ value, max, onChange, placeholder, testId, readOn
 }
 
 /** Several lines at a given height. */
-export function LimitedArea({ value, max, onChange, placeholder, testId, readOnly = false, height }: FieldProps & { height: number }): ReactNode {
+export function LimitedArea({ value, max, label, onChange, placeholder, testId, readOnly = false, height }: FieldProps & { height: number }): ReactNode {
   const style: CSSProperties = { height };
   return (
     <textarea
@@ -49,7 +57,7 @@ export function LimitedArea({ value, max, onChange, placeholder, testId, readOnl
       value={value}
       placeholder={placeholder}
       readOnly={readOnly}
-      onChange={(e) => onChange(clipCharacters(e.target.value, max))}
+      {...limitedFieldHandlers<HTMLTextAreaElement>(limitOf(label, max), onChange)}
     />
   );
 }

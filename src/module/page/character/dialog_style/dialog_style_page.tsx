@@ -39,6 +39,7 @@ const DialogStyleView = observer(function DialogStyleView({ c }: { c: DialogStyl
           <LimitedArea
             value={editor.text}
             max={kStyleTextMax}
+            label={S.current.dialogStyle}
             height={toPt(176)}
             placeholder={S.current.styleTextHint}
             testId="dialog-style-field"

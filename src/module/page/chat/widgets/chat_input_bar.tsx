@@ -9,10 +9,9 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { kChatMessageTooLong, kMaxChatMessageLength } from '@shared/chat_limits';
 import { toPt } from '@/global/utils/screen_util';
-import { clipVisible, visibleLength } from '@/global/utils/text_length';
 import type { FocusNode } from '@/global/widgets/focus_node';
 import type { TextEditingController } from '@/global/widgets/input/input_controllers';
-import { showToast } from '@/global/widgets/loading_overlay';
+import { keptWithin } from '@/global/widgets/input/length_limit';
 import { WzImage } from '@/global/widgets/wz_image';
 import { S } from '@/generated/l10n';
 import { ChatMentionInputFormatter } from '@/module/service/im/chat/mention';
@@ -38,21 +37,7 @@ export interface ChatInputBarProps {
 }
 
 const kMaxLines = 3;
-
-/**
- * The edit `next` held to `max` characters the way a field's own limit
- * holds it: what was typed or pasted before the cursor is cut, what follows
- * the cursor stays.
- */
-export function withinLength(next: { text: string; selection: { start: number; end: number } }, max: number): typeof next {
-  if (visibleLength(next.text, max + 1) <= max) return next;
-  const cursor = next.selection.end;
-  const after = next.text.slice(cursor);
-  const before = clipVisible(next.text.slice(0, cursor), Math.max(0, max - visibleLength(after, max + 1)));
-  const text = clipVisible(before + after, max);
-  const at = Math.min(before.length, text.length);
-  return { text, selection: { start: at, end: at } };
-}
+const kChatMessageLimit = { max: kMaxChatMessageLength, tooLong: kChatMessageTooLong };
 
 /** A press that leaves the focus where it is: the field keeps it, and with it the keyboard. */
 const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
@@ -131,8 +116,7 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
         onChange={(e) => {
           const typed = { text: e.target.value, selection: { start: e.target.selectionStart, end: e.target.selectionEnd } };
           const formatted = formatter === null ? typed : formatter.formatEditUpdate({ text: textController.text, selection: textController.selection }, typed);
-          const next = withinLength(formatted, kMaxChatMessageLength);
-          if (next.text !== formatted.text) showToast(kChatMessageTooLong);
+          const next = keptWithin(formatted, kChatMessageLimit);
           textController.setValue(next.text, next.selection);
         }}
         onFocus={() => focusNode.setFocused(true)}

@@ -4,16 +4,21 @@
  * the user's own comments.
  */
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { kCommentTooLong, kMaxCommentLength } from '@shared/feed_limits';
 import { S } from '@/generated/l10n';
 import { GetBuilder } from '@/global/get/get_bind_widget';
 import { toPt } from '@/global/utils/screen_util';
 import { CupertinoActivityIndicator } from '@/global/widgets/cupertino_indicator';
 import { showCustomBottomSheet } from '@/global/widgets/dialogs';
+import { limitedFieldHandlers } from '@/global/widgets/input/length_limit';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { WzImage } from '@/global/widgets/wz_image';
 import type { Comment } from '@/module/service/feed/model/feed_models';
 import type { FeedController } from '../feed_controller';
 import styles from './comment_input_bar.module.css';
+
+/** The comment field stops at the longest comment the server takes, and says so. */
+const kCommentLimit = { max: kMaxCommentLength, tooLong: kCommentTooLong };
 
 function InputBar({ c }: { c: FeedController }): ReactNode {
   const keyboard = useKeyboardHeight();
@@ -36,7 +41,7 @@ function InputBar({ c }: { c: FeedController }): ReactNode {
           enterKeyHint="send"
           value={c.commentText}
           placeholder={c.editingCommentId === null ? S.current.feedCommentHint : S.current.feedEditCommentHint}
-          onChange={(e) => c.setCommentText(e.target.value)}
+          {...limitedFieldHandlers<HTMLInputElement>(kCommentLimit, (text) => c.setCommentText(text))}
           onFocus={() => c.commentFocus.setFocused(true)}
           onBlur={() => c.commentFocus.setFocused(false)}
           onKeyDown={(e) => {

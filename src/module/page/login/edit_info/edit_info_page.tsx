@@ -1,6 +1,7 @@
 /** "/edit_info" (编辑资料): avatar, nickname and gender of the signed-in user. */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
+import { tooLongText } from '@shared/text_length';
 import { S } from '@/generated/l10n';
 import { AppConfig } from '@/global/config/app_config';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
@@ -11,7 +12,7 @@ import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { WzImage } from '@/global/widgets/wz_image';
 import { fileStore, type FileLocation } from '@/platform/file_store';
 import { kSexFemale, kSexMale, kSexNone } from './edit_info_gender';
-import { EditInfoLogic, type AvatarChoice } from './edit_info_logic';
+import { EditInfoLogic, kNicknameMaxLength, type AvatarChoice } from './edit_info_logic';
 import frame from '@/global/widgets/page_frame.module.css';
 import styles from './edit_info_page.module.css';
 import { tapTarget } from '@/global/widgets/tap_target';
@@ -72,6 +73,7 @@ const EditInfoView = observer(function EditInfoView({ c }: { c: EditInfoLogic })
     </span>
   );
   const rowStyle = { height: toPt(60), padding: `0 ${toPt(16)}px`, fontSize: toPt(16), gap: toPt(12) };
+  const nameLimit = { max: kNicknameMaxLength, tooLong: tooLongText(S.current.nikeName, kNicknameMaxLength) };
   return (
     <div
       className={frame.page}
@@ -97,6 +99,7 @@ const EditInfoView = observer(function EditInfoView({ c }: { c: EditInfoLogic })
               placeholder={S.current.pleaseInputNikeName}
               value={c.name}
               onChange={(text) => c.setName(text)}
+              limit={nameLimit}
               fontSize={toPt(16)}
               textAlign="right"
             />

@@ -41,7 +41,7 @@ const StyleBox = observer(function StyleBox({ c }: { c: CreateCharacterControlle
           {S.current.characterGenerateNow}
         </button>
       ) : (
-        <LimitedArea value={style.text} max={kStyleTextMax} height={toPt(150)} placeholder={S.current.styleTextHint} testId="form-style-field" onChange={(t) => style.type(t)} />
+        <LimitedArea value={style.text} max={kStyleTextMax} label={S.current.charFormStyleTitle} height={toPt(150)} placeholder={S.current.styleTextHint} testId="form-style-field" onChange={(t) => style.type(t)} />
       )}
       {style.isAiGenerateSelected && !style.isTextBlank && (
         <div className={styles.regenerateRow}>
@@ -81,7 +81,7 @@ const CreateCharacterView = observer(function CreateCharacterView({ c }: { c: Cr
           <div className={common.header}>
             <span className={common.title}>{S.current.nickname}</span>
           </div>
-          <LimitedInput value={c.nickname} max={kNicknameMax} placeholder={S.current.enterNickname} testId="form-nickname" onChange={(t) => c.setNickname(t)} />
+          <LimitedInput value={c.nickname} max={kNicknameMax} label={S.current.nickname} placeholder={S.current.enterNickname} testId="form-nickname" onChange={(t) => c.setNickname(t)} />
           <div className={`${common.header} ${styles.genderHeader}`}>
             <span className={common.title}>{S.current.gender}</span>
           </div>
@@ -108,6 +108,7 @@ const CreateCharacterView = observer(function CreateCharacterView({ c }: { c: Cr
           <LimitedArea
             value={c.peopleSetting}
             max={kPeopleSettingMax}
+            label={S.current.peopleSetting}
             height={toPt(130)}
             placeholder={S.current.enterSetting}
             testId="form-setting"
@@ -125,6 +126,7 @@ const CreateCharacterView = observer(function CreateCharacterView({ c }: { c: Cr
             <LimitedArea
               value={c.openingLine}
               max={kOpeningLineMax}
+              label={S.current.charFormOpeningLineTitle}
               height={toPt(80)}
               placeholder={S.current.charFormOpeningLineHint}
               testId="form-opening"

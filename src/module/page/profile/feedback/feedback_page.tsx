@@ -1,12 +1,14 @@
 /** "/feedback": a problem report or a suggestion, with screenshots and a contact. */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { kFeedbackContactTooLong, kFeedbackTooLong, kMaxFeedbackContactLength, kMaxFeedbackLength } from '@shared/feedback_limits';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { ClearableField } from '@/global/widgets/clearable_field';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { GeneralBtn } from '@/global/widgets/general_btn';
+import { limitedFieldHandlers } from '@/global/widgets/input/length_limit';
 import { hideKeyboard, useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { WzImage } from '@/global/widgets/wz_image';
 import type { PickedAsset } from '@/platform/picker';
@@ -14,6 +16,9 @@ import { FeedbackLogic, kMaxFeedbackImages } from './feedback_logic';
 import frame from '@/global/widgets/page_frame.module.css';
 import styles from './feedback_page.module.css';
 import { tapTarget } from '@/global/widgets/tap_target';
+
+const kFeedbackLimit = { max: kMaxFeedbackLength, tooLong: kFeedbackTooLong };
+const kContactLimit = { max: kMaxFeedbackContactLength, tooLong: kFeedbackContactTooLong };
 
 /**
  * Focuses `el` once its page takes input again: the alert that asked for it
@@ -60,7 +65,7 @@ const FeedbackView = observer(function FeedbackView({ c }: { c: FeedbackLogic })
             data-testid="feedback-text"
             placeholder={S.current.enterWhatYouWantToSay}
             value={c.feedback}
-            onChange={(e) => c.setFeedback(e.target.value)}
+            {...limitedFieldHandlers<HTMLTextAreaElement>(kFeedbackLimit, (text) => c.setFeedback(text))}
             style={{ fontSize: toPt(15) }}
           />
         </div>
@@ -101,6 +106,7 @@ const FeedbackView = observer(function FeedbackView({ c }: { c: FeedbackLogic })
             placeholder={S.current.contactInformation}
             value={c.contact}
             onChange={(text) => c.setContact(text)}
+            limit={kContactLimit}
             fontSize={toPt(15)}
           />
         </div>

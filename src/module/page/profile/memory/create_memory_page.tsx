@@ -38,6 +38,7 @@ const CreateMemoryView = observer(function CreateMemoryView({ c }: { c: CreateMe
         <LimitedInput
           value={c.tag}
           max={kMemoryTagMax}
+          label={S.current.tag}
           placeholder={S.current.pleaseEnterTag}
           testId="memory-tag"
           readOnly={c.isSystemTag}
@@ -53,6 +54,7 @@ const CreateMemoryView = observer(function CreateMemoryView({ c }: { c: CreateMe
         <LimitedArea
           value={c.content}
           max={kMemoryContentMax}
+          label={S.current.memoryContent}
           height={toPt(220)}
           placeholder={S.current.pleaseEnterContent}
           testId="memory-content"

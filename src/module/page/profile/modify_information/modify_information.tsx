@@ -41,7 +41,7 @@ const ModifyInformationView = observer(function ModifyInformationView({ c }: { c
             {c.nicknameCount}/{kInfoNicknameMax}
           </span>
         </div>
-        <LimitedInput value={c.nickname} max={kInfoNicknameMax} placeholder={S.current.enterNickname} testId="modify-nickname" onChange={(t) => c.setNickname(t)} />
+        <LimitedInput value={c.nickname} max={kInfoNicknameMax} label={S.current.nickname} placeholder={S.current.enterNickname} testId="modify-nickname" onChange={(t) => c.setNickname(t)} />
         <span className={`${common.title} ${styles.section}`}>{S.current.gender}</span>
         <GenderChoices choices={kInfoGenders} value={c.gender} onSelect={(v) => c.selectGender(v)} />
         <div className={`${common.header} ${styles.section}`}>
@@ -50,7 +50,7 @@ const ModifyInformationView = observer(function ModifyInformationView({ c }: { c
             {c.settingCount}/{kInfoSettingMax}
           </span>
         </div>
-        <LimitedArea value={c.setting} max={kInfoSettingMax} height={toPt(180)} placeholder={S.current.enterSetting} testId="modify-setting" onChange={(t) => c.setSetting(t)} />
+        <LimitedArea value={c.setting} max={kInfoSettingMax} label={S.current.peopleSetting} height={toPt(180)} placeholder={S.current.enterSetting} testId="modify-setting" onChange={(t) => c.setSetting(t)} />
       </div>
     </div>
   );

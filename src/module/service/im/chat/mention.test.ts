@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMentionInputFormatter, snapOutOfMention, splitMentionRuns, type TextFieldValue } from './mention';
+import type { TextFieldValue } from '@/global/widgets/input/input_controllers';
+import { ChatMentionInputFormatter, snapOutOfMention, splitMentionRuns } from './mention';
 
 const P = '团子';
 const M = `@${P}`;

@@ -3,7 +3,7 @@
  * text splits into plain and highlighted runs, how the input deletes a
  * mention whole, and where the cursor goes when it lands inside one.
  */
-import type { TextSelection } from '@/global/widgets/input/input_controllers';
+import type { TextFieldValue } from '@/global/widgets/input/input_controllers';
 
 /** One piece of a shown text: plain, or a mention to highlight. */
 export interface TextRun {
@@ -13,12 +13,6 @@ export interface TextRun {
 
 /** "@" and a name of CJK ideographs, ASCII letters, digits or "_": highlighted when no pet mention applies. */
 export const kMentionPattern = /@[\u4e00-\u9fa5A-Za-z0-9_]+/g;
-
-/** A text field's text and cursor. */
-export interface TextFieldValue {
-  readonly text: string;
-  readonly selection: TextSelection;
-}
 
 /** The start of every occurrence of `literal` in `text`, searched on after the end of the last one. */
 export function occurrencesOf(text: string, literal: string): number[] {
