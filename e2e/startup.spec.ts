@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, openApp, seedStorage, shot, signedIn, test } from './helpers';
+import { expect, openApp, recordApiCalls, seedStorage, shot, signedIn, signInWithWeChat, test, testPost } from './helpers';
 
 /** The top route's layer, the one that takes input. */
 const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
@@ -233,6 +233,70 @@ test('a sign-in the server no longer accepts ends on the login page', async ({ p
   expect(refresh.envelope?.code).toBe(401);
   await expect(topRoute(page, '/login')).toBeVisible();
   await expect.poll(() => readBox(page, 'global', 'global.save_user_info')).toBeNull();
+});
+
+test('a second window opened right after a sign-in renews the ticket, and the first goes on signed in', async ({ page, context, server }, testInfo) => {
+  await signInWithWeChat(page, server, 'oDemo880001');
+  await expect(topRoute(page, '/main')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '我知道了' }).click();
+  // The sign-in stamped no renewal, so the second window's start renews the ticket both hold.
+  const second = await context.newPage();
+  const secondApi = recordApiCalls(second);
+  await second.goto('/');
+  await expect(topRoute(second, '/main')).toBeVisible();
+  expect((await secondApi.waitFor('/passport/changeTicket')).envelope?.code).toBe(0);
+
+  await page.bringToFront();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await expect(page.getByTestId('profile-coins')).toHaveText('520');
+  await shot(page, testInfo, 'first-window-after-second-opened');
+  await expect(topRoute(page, '/main')).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await second.getByRole('tab', { name: '我的', exact: true }).click();
+  await expect(second.getByTestId('profile-coins')).toHaveText('520');
+  await page.reload();
+  await expect(topRoute(page, '/main')).toBeVisible();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await expect(page.getByTestId('profile-coins')).toHaveText('520');
+});
+
+test("a window still on a signed-out account ends its session there and leaves the next account's sign-in stored", async ({ page, context, server, api }, testInfo) => {
+  const first = await server.login();
+  await openApp(page, '/', { seed: signedIn(first, server.baseURL) });
+  await expect(topRoute(page, '/main')).toBeVisible();
+  await api.waitFor('/passport/changeTicket');
+  await expect.poll(() => readBox(page, 'global', `global.kTicket_${first.uid}`)).toEqual(expect.any(Number));
+  const stale = await context.newPage();
+  await stale.goto('/');
+  await expect(topRoute(stale, '/main')).toBeVisible();
+
+  // The first window signs out, and the next account signs in there.
+  await page.bringToFront();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: '账号安全', exact: true }).click();
+  await topRoute(page, '/account').getByRole('button', { name: '退出登录', exact: true }).click();
+  const login = topRoute(page, '/login');
+  await expect(login).toBeVisible();
+  await testPost(server, '/wechat/user', { openid: 'oNewcomer880002' });
+  await login.getByTestId('login-agree').click();
+  await login.getByRole('button', { name: '微信登录', exact: true }).click();
+  await page.getByTestId('wechat-sheet').getByRole('button', { name: '允许' }).click();
+  await expect(page.getByTestId('pet-adoption-page')).toBeVisible({ timeout: 15_000 });
+  const next = JSON.parse((await readBox(page, 'global', 'global.save_user_info')) as string) as { uid: string };
+  expect(next.uid).not.toBe(first.uid);
+
+  // The window left on the first account meets its ended ticket at its next tap.
+  await stale.bringToFront();
+  await stale.getByRole('tab', { name: '我的', exact: true }).click();
+  await expect(topRoute(stale, '/login')).toBeVisible();
+  await expect(stale.getByTestId('toast')).toHaveText('登录已失效，请重新登录');
+  await shot(stale, testInfo, 'stale-window-ended');
+
+  await page.bringToFront();
+  await page.reload();
+  await expect(page.getByTestId('pet-adoption-page')).toBeVisible({ timeout: 15_000 });
+  expect(JSON.parse((await readBox(page, 'global', 'global.save_user_info')) as string)).toMatchObject({ uid: next.uid });
+  expect(await readBox(page, 'secure', 'save_user_info')).toEqual(expect.any(String));
 });
 
 test('the login page signs in with WeChat through the pretend WeChat app', async ({ page, api }, testInfo) => {

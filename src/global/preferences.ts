@@ -12,6 +12,7 @@ import {
   reportBoxWriteError,
   useMemoryBoxes,
   type Box,
+  type BoxBackendFactory,
 } from '@/platform/kv_store';
 import { kGlobalBoxName, kGlobalNamespace, kSharedBoxName } from './preference_names';
 
@@ -21,6 +22,11 @@ export { kGlobalBoxName, kGlobalNamespace, kSharedBoxName } from './preference_n
 export interface PreferenceStore {
   /** The stored value, or null when nothing is stored (or no box is attached). */
   get(key: string): unknown;
+  /**
+   * The value on disk now, where another window of the app may have written
+   * since this one loaded the store (`get` keeps what was loaded); null as for `get`.
+   */
+  stored(key: string): Promise<unknown>;
   /** Stores at once in memory; the disk write follows without being waited for. */
   put(key: string, value: unknown): void;
   /** The pending deletion; null when no box is attached. */
@@ -77,6 +83,11 @@ export class Preferences implements PreferenceStore {
     return value === undefined ? null : value;
   }
 
+  async stored(key: string): Promise<unknown> {
+    const value = await this.box?.stored(this.storedKey(key));
+    return value === undefined ? null : value;
+  }
+
   put(key: string, value: unknown): void {
     const b = this.box;
     if (!b) return;
@@ -121,6 +132,10 @@ class LazyPreferences implements PreferenceStore {
     return this.p.get(key);
   }
 
+  stored(key: string): Promise<unknown> {
+    return this.p.stored(key);
+  }
+
   put(key: string, value: unknown): void {
     this.p.put(key, value);
   }
@@ -151,9 +166,10 @@ export async function openPreferenceStores(): Promise<void> {
   Preferences.shared();
 }
 
-/** For tests: both stores empty, in memory, attached at once. */
-export function useMemoryPreferenceStores(): void {
-  useMemoryBoxes([kGlobalBoxName, kSharedBoxName]);
+/** For tests: both stores empty, in memory, attached at once. Returns the boxes' in-memory disk. */
+export function useMemoryPreferenceStores(): BoxBackendFactory {
+  const disk = useMemoryBoxes([kGlobalBoxName, kSharedBoxName]);
   Preferences.instance();
   Preferences.shared();
+  return disk;
 }

@@ -3,6 +3,7 @@ import { createStore, entries, set } from 'idb-keyval';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   box,
+  Box,
   BoxNotFoundError,
   BoxValueError,
   boxNeverCreated,
@@ -111,6 +112,20 @@ describe('Box over IndexedDB', () => {
     expect(b.has('never')).toBe(false);
   });
 
+  it("reads another window's writes from disk, its own memory left as loaded", async () => {
+    const mine = await openBox('two');
+    mine.put('ticket', 'T-1');
+    mine.put('mine only', 1);
+    await mine.flush();
+    // The other window's box over the same database, loaded at its own start.
+    const theirs = new Box('two', idbBoxBackend('two'), await idbBoxBackend('two').loadAll());
+    await theirs.put('ticket', 'T-2');
+    await theirs.delete('mine only');
+    mine.put('own pending', 3);
+    expect(await Promise.all([mine.stored('ticket'), mine.stored('mine only'), mine.stored('own pending')])).toEqual(['T-2', undefined, 3]);
+    expect(mine.get('ticket')).toBe('T-1');
+  });
+
   it('is found only once opened, and opening twice gives the same box', async () => {
     expect(() => box('later')).toThrow(BoxNotFoundError);
     const [a, b] = await Promise.all([openBox('later'), openBox('later')]);
@@ -147,6 +162,9 @@ describe('Box write failures', () => {
     const failing: BoxBackend = {
       async loadAll() {
         return [];
+      },
+      async load(key) {
+        return disk.get(key);
       },
       async apply(ops) {
         if (ops.some((op) => op.key === 'poison')) throw new Error('disk full');

@@ -6,7 +6,7 @@
  * On disk a box named N is the IndexedDB database "box-N" with the object
  * store "entries" (keys are the entry keys, values stored as they are).
  */
-import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
+import { createStore, entries, get, promisifyRequest, type UseStore } from 'idb-keyval';
 import { boxDatabaseName } from './box_name';
 
 export type BoxOp = { kind: 'put'; key: string; value: unknown } | { kind: 'delete'; key: string };
@@ -14,6 +14,8 @@ export type BoxOp = { kind: 'put'; key: string; value: unknown } | { kind: 'dele
 /** Where a box keeps its entries between runs. */
 export interface BoxBackend {
   loadAll(): Promise<Array<[string, unknown]>>;
+  /** The one entry as stored now; undefined when there is none. */
+  load(key: string): Promise<unknown>;
   /** Applies the operations in order, all or none. */
   apply(ops: readonly BoxOp[]): Promise<void>;
 }
@@ -46,6 +48,9 @@ export function idbBoxBackend(name: string): BoxBackend {
       // Keys seeded from outside might not be texts; the app only reads texts.
       return all.filter((e): e is [string, unknown] => typeof e[0] === 'string');
     },
+    load(key) {
+      return get<unknown>(key, store);
+    },
     apply(ops) {
       return store('readwrite', (s) => {
         for (const op of ops) {
@@ -74,6 +79,9 @@ export function memoryBoxBackendFactory(): BoxBackendFactory {
     return {
       async loadAll() {
         return [...d.entries()].map(([k, v]) => [k, structuredClone(v)] as [string, unknown]);
+      },
+      async load(key) {
+        return structuredClone(d.get(key));
       },
       async apply(ops) {
         const copies = ops.map((op) => (op.kind === 'put' ? { ...op, value: structuredClone(op.value) } : op));
@@ -168,6 +176,16 @@ export class Box {
   /** The stored value; undefined when the key is absent. */
   get(key: string): unknown {
     return this.entries.get(key);
+  }
+
+  /**
+   * The value on disk now, once this box's own writes are there. Another
+   * window of the app writes the same disk behind this box's memory, which
+   * `get` keeps as it was loaded; memory is left as it is.
+   */
+  async stored(key: string): Promise<unknown> {
+    await this.flush();
+    return this.backend.load(key);
   }
 
   has(key: string): boolean {

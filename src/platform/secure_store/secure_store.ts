@@ -7,7 +7,11 @@
 import { openBox, type Box } from '@/platform/kv_store';
 
 export interface SecureStore {
-  /** The stored text, or null when nothing is stored under `key`. */
+  /**
+   * The stored text, or null when nothing is stored under `key`. A read gives
+   * what is stored now, also when another window of the app wrote it, as a
+   * keychain is one for every process.
+   */
   read(key: string): Promise<string | null>;
   /** Stores `value`, completing when it is written. */
   write(key: string, value: string): Promise<void>;
@@ -36,7 +40,7 @@ export class BoxSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const value = (await this.box()).get(key);
+    const value = await (await this.box()).stored(key);
     return typeof value === 'string' ? value : null;
   }
 

@@ -8,9 +8,10 @@ import { AccountEvent } from '@/module/service/events/domain_events';
 import type { AbsImService } from '@/module/service/im/abs_im_service';
 import { MemoryCrashReporter } from '@/platform/crash_report';
 import { MemorySecureStore } from '@/platform/secure_store';
-import { kSaveUserInfo } from './abs_account_service';
+import type { WindowLock } from '@/platform/window_lock';
+import { kCurrentAi, kSaveUserInfo } from './abs_account_service';
 import { AccountService, type PackUpdater } from './account_service';
-import { FakeNetwork } from './account_test_support';
+import { FakeNetwork, OtherWindow } from './account_test_support';
 import { UserInfo } from './model/user_info';
 
 const kUserPath = '/fm/userInfo';
@@ -52,6 +53,7 @@ class FakePacks implements PackUpdater {
 }
 
 let net: FakeNetwork;
+let other: OtherWindow;
 let secure: MemorySecureStore;
 let log: string[];
 let routes: string[];
@@ -60,8 +62,9 @@ let packs: FakePacks;
 let restores: string[];
 let retryAlerts: Array<() => Promise<boolean>>;
 
-function makeService(): AccountService {
+function makeService(lock?: WindowLock): AccountService {
   const service = new AccountService({
+    ...(lock ? { lock: () => lock } : {}),
     network: () => net,
     secure: () => secure,
     im: () => imService,
@@ -94,9 +97,10 @@ const paths = () => net.paths();
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  useMemoryPreferenceStores();
+  const disk = useMemoryPreferenceStores();
   net = new FakeNetwork();
   secure = new MemorySecureStore();
+  other = new OtherWindow(disk, secure);
   log = [];
   routes = [];
   restores = [];
@@ -277,6 +281,74 @@ describe('weekly ticket refresh', () => {
     } finally {
       DateUtil.now = () => new Date();
     }
+  });
+});
+
+describe('another window of the app on the same storage', () => {
+  /** This window signed in as user 7 with ticket T-1, stored as its sign-in leaves it. */
+  async function signedInHere(): Promise<AccountService> {
+    const service = makeService();
+    await service.updateUserInfo(new UserInfo({ uid: '7', ticket: 'T-1' }));
+    await globalSp.flush();
+    return service;
+  }
+
+  it.each<[string, Record<string, unknown>, string, boolean, string]>([
+    ['has exchanged the ticket already: this one takes it up and exchanges nothing', { uid: '7' }, 'T-3', false, 'T-3'],
+    ['holds another user\'s sign-in: nothing is exchanged', { uid: '8' }, 'T-8', false, 'T-1'],
+    ['left the sign-in as it is: the ticket is exchanged', { uid: '7' }, 'T-1', true, 'T-2'],
+  ])('%s', async (_, user, stored, asked, ticket) => {
+    const service = await signedInHere();
+    await other.storeSignIn(user, stored);
+    net.answer(kTicketPath, { ticket: 'T-2' });
+    await service.updateTicket();
+    expect([paths().includes(kTicketPath), service.userInfo.ticket]).toEqual([asked, ticket]);
+  });
+
+  it('finds the new ticket stored once this window\'s exchange lets go of the lock', async () => {
+    const readUnderLock: Array<string | null> = [];
+    const lock: WindowLock = {
+      run: async (_name, work) => {
+        const result = await work();
+        readUnderLock.push(await secure.read(kSaveUserInfo));
+        return result;
+      },
+    };
+    const service = makeService(lock);
+    await service.updateUserInfo(new UserInfo({ uid: '7', ticket: 'T-1' }));
+    net.answer(kTicketPath, { ticket: 'T-2' });
+    await service.updateTicket();
+    expect(readUnderLock).toEqual(['T-2']);
+  });
+
+  it('signed in as another user: a sign-in in this window, whose sign-in ended, first clears what that one left', async () => {
+    const service = await signedInHere();
+    await other.storeSignIn({ uid: '8' }, 'T-8');
+    await other.putGlobal(kCurrentAi, { chatId: 'B' });
+    net.answer(kUserPath, null, 401, '登录已失效');
+    await service.getCurrentUserInfo();
+    await vi.waitFor(() => expect(routes).toEqual(['/login']));
+    expect(await globalSp.stored(kCurrentAi)).toEqual({ chatId: 'B' });
+
+    await service.clearUserInfo();
+    expect(await Promise.all([globalSp.stored(kCurrentAi), globalSp.stored(kSaveUserInfo), secure.read(kSaveUserInfo)])).toEqual([null, null, null]);
+  });
+
+  it('signed in as another user while this window switched character: the switch stores nothing', async () => {
+    const service = await signedInHere();
+    let loaded!: () => void;
+    Object.assign(imService.chatTarget, { getAiInfo: () => new Promise<void>((resolve) => (loaded = resolve)) });
+    const switching = service.updateCurrentAIChatId('43');
+    await other.storeSignIn({ uid: '8' }, 'T-8');
+    net.answer(kUserPath, null, 401, '登录已失效');
+    await service.getCurrentUserInfo();
+    await vi.waitFor(() => expect(routes).toEqual(['/login']));
+    loaded();
+    await switching;
+    await settle();
+    await globalSp.flush();
+    expect(JSON.parse((await globalSp.stored(kSaveUserInfo)) as string)).toMatchObject({ uid: '8' });
+    expect(await secure.read(kSaveUserInfo)).toBe('T-8');
   });
 });
 

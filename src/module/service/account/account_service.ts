@@ -39,6 +39,7 @@ import { UserApiImp } from '@/module/service/user/api/user_api_imp';
 import { kAccountStatusCancelling, type GetUserInfoResp } from '@/module/service/user/model/get_user_info_resp';
 import { crashReporter, type CrashReporter } from '@/platform/crash_report';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
+import { windowLock, type WindowLock } from '@/platform/window_lock';
 import {
   AbsAccountService,
   type AccountOutcome,
@@ -50,9 +51,17 @@ import {
 } from './abs_account_service';
 import { AccountSessionOperations } from './api/account_session_operations';
 import { clearDrawingColors, clearRoomDecorations, DecorationResetTarget } from './local_account_data';
+import type { UpdateTicket } from './model/register_model';
 import { UserInfo } from './model/user_info';
 
 const kTag = 'AccountService';
+/**
+ * The windows' lock of the stored ticket: the exchange holds it until the new
+ * ticket is stored, and a window whose ticket was refused reads the stored
+ * one under it, so it never meets the old ticket ended and the new one not
+ * yet stored.
+ */
+export const kTicketLock = 'account-ticket';
 
 /** What the account start needs of the asset-pack updater. */
 export interface PackUpdater {
@@ -78,6 +87,7 @@ export interface AccountServiceDeps {
   packs?: () => PackUpdater;
   textures?: TextureRestorer;
   decorationController?: () => DecorationResetTarget | null;
+  lock?: () => WindowLock;
   /** Installs the sign-in into the request headers and the host's account events (default true). */
   installHooks?: boolean;
 }
@@ -108,6 +118,13 @@ function saveArgs(outfit: OutfitState) {
   };
 }
 
+/**
+ * The stored sign-in as one window sees it beside its own: nobody; its user
+ * with its ticket; its user with a newer ticket; or another sign-in (another
+ * user, or a record and a ticket that do not go together).
+ */
+type StoredSignIn = { readonly kind: 'none' | 'same' | 'other' } | { readonly kind: 'renewed'; readonly ticket: string };
+
 /** The integer of a chat id text; 0 when it is not one. */
 function chatUidOf(text: string): number {
   return /^[+-]?\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
@@ -133,6 +150,18 @@ export class AccountService extends AbsAccountService {
   private endingSession: number | null = null;
   /** The last user refresh never reached the server (offline): it runs again when the network is back. */
   private refreshMissed = false;
+  /**
+   * Tickets this sign-in held before the one it holds now: exchanged here, or
+   * by another window of the app on the same storage. A call refused for one
+   * of them may go again with the current ticket.
+   */
+  private readonly formerTickets = new Set<string>();
+  /**
+   * This window's sign-in ended while the stored one was another's, and what
+   * that one keeps on the device was left to it. A sign-in here takes the
+   * device's stored sign-in over, so it first clears that.
+   */
+  private storageLeftToAnother = false;
 
   private readonly network: () => AbsNetworkService;
   private readonly secure: () => SecureStore;
@@ -144,6 +173,9 @@ export class AccountService extends AbsAccountService {
   private readonly outcomeSubject = new Subject<AccountOutcome>();
   readonly outcomes: Observable<AccountOutcome> = this.outcomeSubject.asObservable();
   private readonly decoration: () => DecorationResetTarget | null;
+  private readonly lock: () => WindowLock;
+  /** This window's exchange holds the ticket lock (its own refusal must not wait for it). */
+  private exchanging = false;
 
   constructor(deps: AccountServiceDeps = {}) {
     super();
@@ -155,6 +187,7 @@ export class AccountService extends AbsAccountService {
     this.packs = deps.packs ?? (() => SpineUpdateManager.instance);
     this.textures = deps.textures ?? defaultTextures;
     this.decoration = deps.decorationController ?? (() => Get.findOrNull(DecorationResetTarget));
+    this.lock = deps.lock ?? windowLock;
     makeObservable(this, {
       isCancelling: observable,
       leftUnregisterDays: observable,
@@ -162,7 +195,8 @@ export class AccountService extends AbsAccountService {
     });
     if (deps.installHooks ?? true) {
       networkHeaders.setAuthProvider(() => ({ ticket: this.userInfo.ticket, uid: this.userInfo.uid }));
-      // Whichever call the server refuses first ends the sign-in for all of them.
+      // Whichever call the server refuses first ends the sign-in for all of them, unless another
+      // window has renewed the ticket: then the refused call goes again with the new one.
       setUnauthorizedHandler((_path, _response, sentTicket) => this.onTicketRefused(sentTicket));
       // A start without a network shows the stored user; the balance and profile follow once it is back.
       rxUtils.observerStream<ConnectivityStatus>(ConnectivityEvent.connectivityChange).subscribe((status) => {
@@ -274,15 +308,75 @@ export class AccountService extends AbsAccountService {
   /**
    * A call came back with code 401. Only a refusal of the ticket this device
    * holds now ends the sign-in: a late answer to a request of a sign-in that
-   * has already ended (or to one sent signed out) changes nothing.
+   * has already ended (or to one sent signed out) changes nothing. Answers
+   * whether the call may go once more: the sign-in has renewed the ticket it
+   * was sent with.
    */
-  private onTicketRefused(sentTicket: string | null): void {
-    const ticket = this.userInfo.ticket;
-    if (sentTicket === null || sentTicket === '' || sentTicket !== ticket) return;
-    void this.clearCache();
+  private async onTicketRefused(sentTicket: string | null): Promise<boolean> {
+    if (sentTicket === null || sentTicket === '') return false;
+    if (this.formerTickets.has(sentTicket)) return true;
+    if (sentTicket !== this.userInfo.ticket) return false;
+    return this.ticketRefused(sentTicket);
   }
 
   async clearCache(): Promise<void> {
+    await this.ticketRefused(this.userInfo.ticket);
+  }
+
+  /**
+   * The server refused `ticket`, the one this window holds. Other windows of
+   * the app share the device's storage, so what is stored now decides: the
+   * same user with another ticket is a ticket another window has exchanged
+   * (or a new sign-in of the same user), and this window goes on with it;
+   * another sign-in ends this window's without touching what that one keeps;
+   * this ticket or nothing stored ends the sign-in and clears the device.
+   * Answers whether the sign-in goes on with another ticket.
+   */
+  private async ticketRefused(ticket: string | null): Promise<boolean> {
+    if (this.endingSession === this.session) return false;
+    const session = this.session;
+    let stored: StoredSignIn = { kind: 'same' };
+    if (ticket !== null && ticket !== '') {
+      const read = () => this.storedSignIn(ticket);
+      stored = await (this.exchanging ? read() : this.lock().run(kTicketLock, read)).catch((error: unknown) => {
+        Log.i(kTag, `stored sign-in unreadable: ${errorText(error)}`);
+        return { kind: 'same' } as const;
+      });
+      if (session !== this.session || this.endingSession === session) return false;
+      // Another refusal has taken the stored ticket up meanwhile.
+      if (this.userInfo.ticket !== ticket) return this.formerTickets.has(ticket);
+      if (stored.kind === 'renewed') {
+        this.takeUpTicket(ticket, stored.ticket);
+        return true;
+      }
+    }
+    this.endSession(stored.kind === 'other');
+    return false;
+  }
+
+  /** How the sign-in stored now, whichever window wrote it, stands to this window's user holding `ticket`. */
+  private async storedSignIn(ticket: string): Promise<StoredSignIn> {
+    const [record, storedTicket] = await Promise.all([globalSp.stored(kSaveUserInfo), this.secure().read(kSaveUserInfo)]);
+    const uid = record === null ? '' : (UserInfo.fromJson(decodeRecord(record)).uid ?? '');
+    const stored = storedTicket ?? '';
+    if (uid === '' && stored === '') return { kind: 'none' };
+    if (uid !== this.userInfo.uid || stored === '') return { kind: 'other' };
+    return stored === ticket ? { kind: 'same' } : { kind: 'renewed', ticket: stored };
+  }
+
+  /** The stored sign-in already holds `fresh`: only this window's copy changes. */
+  private takeUpTicket(old: string, fresh: string): void {
+    Log.i(kTag, 'ticket renewed in another window: taken up');
+    this.formerTickets.add(old);
+    this.userInfo.ticket = fresh;
+  }
+
+  /**
+   * Ends the sign-in once, saying the session ended; `keepStored` leaves the
+   * stored sign-in and what it keeps as they are (the chat background is this
+   * user's own setting, and goes either way).
+   */
+  private endSession(keepStored: boolean): void {
     if (this.endingSession === this.session) return;
     this.endingSession = this.session;
     const uid = this.userInfo.uid;
@@ -292,23 +386,39 @@ export class AccountService extends AbsAccountService {
     });
     // The chat history stays on the device: only an explicit account
     // cancellation deletes it, never a sign-in the server stopped accepting.
-    this.started('logout', () => this.signOut(true));
+    this.started('logout', () => this.signOut(true, keepStored));
   }
 
   logout(): Promise<void> {
     return this.signOut(false);
   }
 
-  private signOut(sessionEnded: boolean): Promise<void> {
+  private signOut(sessionEnded: boolean, keepStored = false): Promise<void> {
     // A second logout while one runs (a host event during a 401, say) joins it.
-    this.loggingOut ??= this.runLogout(sessionEnded).finally(() => {
+    this.loggingOut ??= this.runLogout(sessionEnded, keepStored).finally(() => {
       this.loggingOut = null;
     });
     return this.loggingOut;
   }
 
-  private async runLogout(sessionEnded: boolean): Promise<void> {
-    Log.i(kTag, 'logout');
+  private async runLogout(sessionEnded: boolean, keepStored: boolean): Promise<void> {
+    if (keepStored) {
+      // The device's stored sign-in is another window's now: this window only forgets its own.
+      Log.i(kTag, 'logout of this window');
+      this.storageLeftToAnother = true;
+      this.decoration()?.resetAll();
+      await this.forgetUser(true);
+    } else {
+      Log.i(kTag, 'logout');
+      await this.clearLocalData();
+      await this.forgetUser();
+    }
+    this.outcomeSubject.next(sessionEnded ? { kind: 'signedOut', sessionEnded } : { kind: 'signedOut' });
+  }
+
+  /** Removes what the signed-in user keeps on the device, the chat history aside. */
+  private async clearLocalData(): Promise<void> {
+    this.storageLeftToAnother = false;
     await Promise.all([globalSp.remove(kCurrentAi), globalSp.remove(kCustomSkinUrls)]);
     await OutfitStorage.clearAll();
     await clearRoomDecorations();
@@ -324,8 +434,6 @@ export class AccountService extends AbsAccountService {
     }
     this.decoration()?.resetAll();
     await Promise.all([globalSp.flush(), sharedSp.flush()]);
-    await this.forgetUser();
-    this.outcomeSubject.next(sessionEnded ? { kind: 'signedOut', sessionEnded } : { kind: 'signedOut' });
   }
 
   async clearUserInfo(): Promise<void> {
@@ -333,14 +441,16 @@ export class AccountService extends AbsAccountService {
     // the last user's data waits, so the logout cannot forget the new user.
     const running = this.loggingOut;
     if (running !== null) await running.catch(() => undefined);
+    if (this.storageLeftToAnother) await this.clearLocalData();
     await this.forgetUser();
   }
 
-  private async forgetUser(): Promise<void> {
+  private async forgetUser(keepStored = false): Promise<void> {
     this.session++;
     this.userInfo = UserInfo.empty();
+    this.formerTickets.clear();
     this.im()?.chatTarget.clear();
-    await Promise.all([globalSp.remove(kSaveUserInfo), this.secure().delete(kSaveUserInfo)]);
+    if (!keepStored) await Promise.all([globalSp.remove(kSaveUserInfo), this.secure().delete(kSaveUserInfo)]);
   }
 
   async cancelAccount(): Promise<void> {
@@ -360,6 +470,7 @@ export class AccountService extends AbsAccountService {
   }
 
   async updateCurrentAIChatId(chatId: string): Promise<void> {
+    const session = this.session;
     this.currentAIChatId = chatId;
     const screen = this.im()?.chatTarget;
     if (screen) {
@@ -367,6 +478,8 @@ export class AccountService extends AbsAccountService {
       screen.targetId = chatId;
       await screen.getAiInfo();
     }
+    // A sign-in that ended while the character loaded stores nothing more.
+    if (session !== this.session) return;
     this.userInfo.currentAIChatId = chatId;
     this.started('user update', () => this.updateUserInfo(this.userInfo));
   }
@@ -397,13 +510,17 @@ export class AccountService extends AbsAccountService {
     // The server ends the old ticket as it hands out the new one: no other
     // call may be on its way meanwhile, and the calls held back go out with
     // the new ticket, in place before the exchange lets them go.
-    const reply = await this.network().alone(async (network) => {
-      const answer = await bindOperations(AccountSessionOperations, network).updateTicket();
-      const fresh = answer.data?.ticket ?? '';
-      if (session === this.session && answer.code === 0 && fresh !== '') this.userInfo.ticket = fresh;
-      return answer;
-    });
-    if (session !== this.session) return;
+    const reply = await this.network().alone((network) =>
+      this.lock().run(kTicketLock, async () => {
+        this.exchanging = true;
+        try {
+          return await this.exchangeTicket(network, session);
+        } finally {
+          this.exchanging = false;
+        }
+      }),
+    );
+    if (reply === null || session !== this.session) return;
     const ticket = reply.data?.ticket ?? '';
     // An answer without a ticket would leave the user with none: kept as a failure, retried next start.
     if (reply.code !== 0 || ticket === '') {
@@ -412,6 +529,27 @@ export class AccountService extends AbsAccountService {
     }
     this.started('user update', () => this.updateUserInfo(this.userInfo));
     globalSp.put(key, DateUtil.now().getTime());
+  }
+
+  /** The exchange under both locks; null when another window's sign-in made it needless. */
+  private async exchangeTicket(network: AbsNetworkService, session: number): Promise<WzHttpResponse<UpdateTicket> | null> {
+    // Another window of the app may have exchanged the ticket since this one
+    // read it: its ticket is taken up, never exchanged again under it.
+    const old = this.userInfo.ticket ?? '';
+    const stored = old === '' ? null : await this.storedSignIn(old).catch(() => null);
+    if (session !== this.session || stored?.kind === 'other') return null;
+    if (stored?.kind === 'renewed') {
+      this.takeUpTicket(old, stored.ticket);
+      return null;
+    }
+    const answer = await bindOperations(AccountSessionOperations, network).updateTicket();
+    const fresh = answer.data?.ticket ?? '';
+    if (session !== this.session || answer.code !== 0 || fresh === '') return answer;
+    if (old !== '') this.formerTickets.add(old);
+    this.userInfo.ticket = fresh;
+    // Stored before the lock lets go, for the windows waiting to read it.
+    await this.secure().write(kSaveUserInfo, fresh);
+    return answer;
   }
 
   // ---- outfit ----

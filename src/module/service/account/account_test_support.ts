@@ -1,7 +1,8 @@
 /**
  * A network for the account, sign-in and shell tests: records every call,
  * answers each path with the envelope set for it, can hold a path's answer
- * until released, and answers raw requests by URL.
+ * until released, and answers raw requests by URL. And another window of the
+ * app on the same device storage.
  */
 import type { AxiosInstance } from 'axios';
 import { EMPTY, type Observable } from 'rxjs';
@@ -13,6 +14,10 @@ import {
   type ParamMap,
   type RawHttpResponse,
 } from '@/module/service/network/abs_network_service';
+import { kGlobalBoxName, kGlobalNamespace, kSharedBoxName } from '@/global/preference_names';
+import { Box, type BoxBackendFactory } from '@/platform/kv_store';
+import type { SecureStore } from '@/platform/secure_store';
+import { kSaveUserInfo } from './abs_account_service';
 
 export interface FakeCall {
   readonly method: string;
@@ -75,5 +80,46 @@ export class FakeNetwork extends AbsNetworkService {
 
   paths(): string[] {
     return this.calls.map((c) => c.path);
+  }
+}
+
+/**
+ * Another window of the app: its boxes, loaded at its own start, write the
+ * same disk as the test's window, whose boxes keep in memory what they
+ * loaded; the credential store (a keychain) is one for both.
+ */
+export class OtherWindow {
+  private readonly boxes = new Map<string, Promise<Box>>();
+
+  constructor(
+    private readonly disk: BoxBackendFactory,
+    private readonly secure: SecureStore,
+  ) {}
+
+  private box(name: string): Promise<Box> {
+    let opened = this.boxes.get(name);
+    if (opened === undefined) {
+      const backend = this.disk(name);
+      opened = backend.loadAll().then((all) => new Box(name, backend, all));
+      this.boxes.set(name, opened);
+    }
+    return opened;
+  }
+
+  /** Writes a "global" preference (`value` null removes it). */
+  async putGlobal(key: string, value: unknown): Promise<void> {
+    const box = await this.box(kGlobalBoxName);
+    const stored = `${kGlobalNamespace}.${key}`;
+    await (value === null ? box.delete(stored) : box.put(stored, value));
+  }
+
+  async putShared(key: string, value: unknown): Promise<void> {
+    await (await this.box(kSharedBoxName)).put(key, value);
+  }
+
+  /** Stores a sign-in as the account does: the record without its ticket, the ticket apart (null: none). */
+  async storeSignIn(user: Record<string, unknown>, ticket: string | null): Promise<void> {
+    await this.putGlobal(kSaveUserInfo, JSON.stringify({ ...user, ticket: null }));
+    await (ticket === null ? this.secure.delete(kSaveUserInfo) : this.secure.write(kSaveUserInfo, ticket));
   }
 }

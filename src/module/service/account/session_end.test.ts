@@ -4,7 +4,8 @@ import { createApp } from '../../../../server/app';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
 import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
-import { useMemoryPreferenceStores } from '@/global/preferences';
+import { kCurrentOutfit } from '@/global/outfit_storage';
+import { globalSp, sharedSp, useMemoryPreferenceStores } from '@/global/preferences';
 import { rxUtils } from '@/global/utils/rx_utils';
 import type { AbsImService } from '@/module/service/im/abs_im_service';
 import { bindOperations } from '@/module/service/network/define_operation';
@@ -12,14 +13,19 @@ import { networkHeaders } from '@/module/service/network/network_headers';
 import { notifyUnauthorized, setUnauthorizedHandler } from '@/module/service/network/network_hooks';
 import { NetworkService } from '@/module/service/network/network_service';
 import type { FetchFn } from '@/module/service/network/speech_streams';
+import type { BoxBackendFactory } from '@/platform/kv_store';
 import { MemorySecureStore } from '@/platform/secure_store';
-import type { AccountOutcome } from './abs_account_service';
-import { AccountService } from './account_service';
+import { MemoryWindowLock, type WindowLock } from '@/platform/window_lock';
+import { kCurrentAi, kSaveUserInfo, type AccountOutcome } from './abs_account_service';
+import { OtherWindow } from './account_test_support';
+import { AccountService, kTicketLock } from './account_service';
+import { kCurrentPetKey } from '@/module/service/pet/abs_pet_service';
+import { PetService } from '@/module/service/pet/pet_service';
 import { AccountApiImp } from './api/account_api_imp';
 import { UserInfo } from './model/user_info';
 
 /** A signed-in account on the real local server, answering in-process; the hooks installed as the app does. */
-async function signedInAccount() {
+async function signedInAccount(lock: WindowLock = new MemoryWindowLock()) {
   const { app, state } = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true });
   const fetch: FetchFn = (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init));
   const network = new NetworkService({ fetch, baseUrl: 'http://127.0.0.1/v2' });
@@ -32,22 +38,33 @@ async function signedInAccount() {
     init: async () => undefined,
     cancelAccount: async () => void imCalls.push('cancelAccount'),
   } as unknown as AbsImService;
+  const secure = new MemorySecureStore();
+  const pet = new PetService({ network });
   const account = new AccountService({
     network: () => network,
-    secure: () => new MemorySecureStore(),
+    secure: () => secure,
     im: () => im,
-    pet: () => null,
+    pet: () => pet,
     crashReporter: () => null,
     decorationController: () => null,
+    lock: () => lock,
   });
   account.userInfo = new UserInfo({ uid: login.data.uid, ticket: login.data.ticket });
   const outcomes: AccountOutcome[] = [];
   account.outcomes.subscribe((o) => outcomes.push(o));
-  return { account, network, state, uid: login.data.uid, ticket: login.data.ticket, outcomes, imCalls };
+  return { app, account, network, secure, state, uid: login.data.uid, ticket: login.data.ticket, outcomes, imCalls };
 }
 
+/** Another window's ticket exchange at the server, which ends the old ticket; the new one, not yet stored. */
+async function exchangeAtServer(w: Awaited<ReturnType<typeof signedInAccount>>): Promise<string> {
+  const reply = await w.app.request('/v2/passport/changeTicket', { method: 'POST', headers: { ticket: w.ticket, uid: w.uid } });
+  return ((await reply.json()) as { data: { ticket: string } }).data.ticket;
+}
+
+let disk: BoxBackendFactory;
+
 beforeEach(() => {
-  useMemoryPreferenceStores();
+  disk = useMemoryPreferenceStores();
 });
 
 afterEach(() => {
@@ -105,5 +122,83 @@ describe('a sign-in the server no longer accepts', () => {
     const w = await signedInAccount();
     await w.account.logout();
     expect(w.outcomes).toEqual([{ kind: 'signedOut' }]);
+  });
+});
+
+describe('another window of the app on the same storage', () => {
+  /** The account signed in and stored, as the window's sign-in leaves it. */
+  async function storedAccount(lock?: WindowLock) {
+    const w = await signedInAccount(lock);
+    await w.account.updateUserInfo(new UserInfo({ uid: w.uid, ticket: w.ticket }));
+    globalSp.put(kCurrentAi, { chatId: 'A' });
+    await globalSp.flush();
+    return { w, other: new OtherWindow(disk, w.secure) };
+  }
+
+  it('has exchanged the ticket: the refused call goes again with the new one, and the sign-in goes on', async () => {
+    const { w, other } = await storedAccount();
+    const renewed = await exchangeAtServer(w);
+    await other.storeSignIn({ uid: w.uid }, renewed);
+    const api = bindOperations(AccountApiImp, w.network);
+    const replies = await Promise.all([api.getRedDot(), w.account.getCurrentUserInfo()]);
+    await new Promise((r) => setTimeout(r, 20));
+
+    expect(replies.map((r) => r.code)).toEqual([0, 0]);
+    expect(w.outcomes).toEqual([]);
+    expect(w.account.userInfo).toMatchObject({ uid: w.uid, ticket: renewed });
+    expect(await w.secure.read(kSaveUserInfo)).toBe(renewed);
+    expect(globalSp.get(kCurrentAi)).toEqual({ chatId: 'A' });
+  });
+
+  it('is exchanging the ticket as this window\'s call is refused: the refusal waits for the new ticket to be stored', async () => {
+    let asked = 0;
+    const lock = new (class extends MemoryWindowLock {
+      override run<T>(name: string, work: () => Promise<T>): Promise<T> {
+        asked++;
+        return super.run(name, work);
+      }
+    })();
+    const { w, other } = await storedAccount(lock);
+    let stored!: () => void;
+    const exchanging = lock.run(kTicketLock, () => new Promise<void>((resolve) => (stored = resolve)));
+    // The server has ended the old ticket; the other window has not stored the new one yet.
+    const ticket = await exchangeAtServer(w);
+    const call = bindOperations(AccountApiImp, w.network).getRedDot();
+    // The refusal waits for the lock.
+    await vi.waitFor(() => expect(asked).toBe(2));
+    await other.storeSignIn({ uid: w.uid }, ticket);
+    stored();
+    await exchanging;
+
+    expect((await call).code).toBe(0);
+    expect(w.outcomes).toEqual([]);
+    expect(w.account.userInfo.ticket).toBe(ticket);
+  });
+
+  it.each<[string, (other: OtherWindow, uid: string) => Promise<void>]>([
+    ['another user has signed in there', (other) => other.storeSignIn({ uid: '880002', username: '阿青' }, 'ticket-of-B')],
+    ['a sign-in is half written there (its record without its ticket)', (other, uid) => other.storeSignIn({ uid }, null)],
+  ])('%s: the refusal ends this window\'s sign-in and leaves the stored one as it is', async (_name, signIn) => {
+    const { w, other } = await storedAccount();
+    // Signed out in the other window (the server ends every ticket of the user), then signed in anew.
+    w.state.sessions.closeAllOf(w.uid);
+    await signIn(other, w.uid);
+    await other.putGlobal(kCurrentPetKey, { petUid: 2 });
+    await other.putGlobal(kCurrentAi, { chatId: 'B' });
+    await other.putShared(kCurrentOutfit, '{"skinName":"b"}');
+    const before = await Promise.all([globalSp.stored(kSaveUserInfo), w.secure.read(kSaveUserInfo)]);
+
+    const reply = await bindOperations(AccountApiImp, w.network).getRedDot();
+    await vi.waitFor(() => expect(w.outcomes).toEqual([{ kind: 'signedOut', sessionEnded: true }]));
+    await Promise.all([globalSp.flush(), sharedSp.flush()]);
+
+    expect(reply.code).toBe(401);
+    expect(w.account.userInfo.uid).toBe('');
+    expect(await Promise.all([globalSp.stored(kSaveUserInfo), w.secure.read(kSaveUserInfo)])).toEqual(before);
+    expect(await Promise.all([globalSp.stored(kCurrentPetKey), globalSp.stored(kCurrentAi), sharedSp.stored(kCurrentOutfit)])).toEqual([
+      { petUid: 2 },
+      { chatId: 'B' },
+      '{"skinName":"b"}',
+    ]);
   });
 });

@@ -127,7 +127,7 @@ describe('response envelope', () => {
 
   it('hands envelope code 401 to the unauthorized hook with the ticket the request carried, and still returns it', async () => {
     const seen: [string, number, string | null][] = [];
-    setUnauthorizedHandler((path, response, ticket) => seen.push([path, response.code, ticket]));
+    setUnauthorizedHandler((path, response, ticket) => void seen.push([path, response.code, ticket]));
     const service = scriptedService(async () => new Response('{"code":401,"msg":"登录已失效"}'));
     networkHeaders.setAuthProvider(() => ({ ticket: 't-1', uid: '7' }));
     const res = await service.get({}, {}, '/fm/userInfo');
@@ -138,6 +138,33 @@ describe('response envelope', () => {
       ['/fm/userInfo', 401, 't-1'],
       ['/fm/userInfo', 401, null],
     ]);
+  });
+});
+
+describe('a call refused for a ticket renewed meanwhile', () => {
+  type Send = (service: NetworkService) => Promise<WzHttpResponse<unknown>>;
+  const call: Send = (service) => service.post({}, { text: '你好' }, '/kinsay/sign');
+  // Sent again, the exchange would exchange a ticket it never meant to.
+  const exchange: Send = (service) => service.alone((alone) => alone.post({}, {}, '/passport/changeTicket'));
+  it.each<[string, Send, string[], number, string[]]>([
+    ['goes once more with the new ticket', call, ['t-1'], 0, ['t-1', 't-2']],
+    ['goes only once more, however often it is refused', call, ['t-1', 't-2'], 401, ['t-1', 't-2']],
+    ['is not sent again when it is the ticket exchange', exchange, ['t-1'], 401, ['t-1']],
+  ])('%s', async (_, send, refused, code, sent) => {
+    let ticket = 't-1';
+    networkHeaders.setAuthProvider(() => ({ ticket, uid: '7' }));
+    setUnauthorizedHandler(async () => {
+      ticket = 't-2';
+      return true;
+    });
+    const seen: string[] = [];
+    const service = scriptedService(async (_url, request) => {
+      const carried = request.headers.get('ticket') ?? '';
+      seen.push(carried);
+      return new Response(refused.includes(carried) ? '{"code":401,"msg":"登录已失效"}' : '{"code":0,"data":{"n":1}}');
+    });
+    const res = await send(service);
+    expect([res.code, seen]).toEqual([code, sent]);
   });
 });
 

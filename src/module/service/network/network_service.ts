@@ -101,7 +101,8 @@ export class NetworkService extends AbsNetworkService {
     try {
       await before;
       await Promise.allSettled([...this._underWay]);
-      return await work(new DirectNetwork(this, (method, headers, values, path) => this._send(method, headers, values, path)));
+      // The exclusive run's call is the exchange of the ticket: sent again, it would exchange a ticket it never meant to.
+      return await work(new DirectNetwork(this, (method, headers, values, path) => this._send(method, headers, values, path, false)));
     } finally {
       finished();
     }
@@ -119,7 +120,8 @@ export class NetworkService extends AbsNetworkService {
     }
   }
 
-  private async _send(method: 'GET' | 'POST', headers: HeaderMap, values: ParamMap, path: string): Promise<WzHttpResponse<unknown>> {
+  /** `again`: whether a refusal of the ticket sent may send the call once more (with the sign-in's renewed ticket). */
+  private async _send(method: 'GET' | 'POST', headers: HeaderMap, values: ParamMap, path: string, again = true): Promise<WzHttpResponse<unknown>> {
     const map = withoutNulls(values ?? {});
     const allHeaders = mergeHeaders(this.commonHeaders(), headers && Object.keys(headers).length > 0 ? headers : null);
     const url = this.baseUrl + path;
@@ -137,8 +139,10 @@ export class NetworkService extends AbsNetworkService {
       return WzHttpResponse.transportFailure(transportFailureText(error));
     }
     const response = WzHttpResponse.fromBody(reply.data);
-    if (response.code === kUnauthorizedCode) notifyUnauthorized(path, response, allHeaders[ticketHeader] ?? null);
-    return response;
+    if (response.code !== kUnauthorizedCode) return response;
+    // The server refused the call before acting on it, so it can go again once the ticket is renewed.
+    const renewed = await notifyUnauthorized(path, response, allHeaders[ticketHeader] ?? null);
+    return renewed && again ? this._send(method, headers, values, path, false) : response;
   }
 
   async request(
