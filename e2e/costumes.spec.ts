@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { colorPixels, expect, openSignedInHost, shot, test, type TestServer } from './helpers';
+import { colorPixels, expect, frames, openSignedInHost, shot, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
 
@@ -8,17 +8,6 @@ type Rgb = [number, number, number];
 function stageColor(page: Page, color: Rgb, tolerance = 24): Promise<number> {
   return colorPixels(page.getByTestId('costumes-stage'), color, { around: [20, 40, 20, 20], tolerance });
 }
-
-const frames = (page: Page, n = 4) =>
-  page.evaluate(
-    (count) =>
-      new Promise<void>((resolve) => {
-        let left = count;
-        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
-        requestAnimationFrame(step);
-      }),
-    n,
-  );
 
 const BLUE_TOP: Rgb = [0x4f, 0x8e, 0xdb];
 const RED_TOP: Rgb = [0xe0, 0x55, 0x4f];
@@ -242,18 +231,42 @@ test('a locked custom item opens the unlock dialog; one coin short says so and s
   expect(api.calls.filter((c) => c.path === '/dorvy/user/shop/tab/product/unlock')).toEqual([]);
 });
 
-test('enough coins unlock a custom item and the stage wears its texture at once', async ({ page, server, api }) => {
+/** With just enough coins, the editor's DIY list with the unlock dialog of the locked starry top. */
+async function openStarryTopUnlock(page: Page, server: TestServer): Promise<void> {
   setCoins(server, 60);
   await openEditor(page, server);
   await stageDrawn(page);
   await mainTab(page, 'DIY').click();
   await product(page, 5101).click();
+}
+
+test('enough coins unlock a custom item and the stage wears its texture at once', async ({ page, server, api }) => {
+  await openStarryTopUnlock(page, server);
   await page.getByRole('button', { name: '花费60金币', exact: true }).click();
   const unlock = await api.waitFor('/dorvy/user/shop/tab/product/unlock');
   expect(unlock.body).toEqual({ productId: 5101, tabId: 1, unlockType: 1 });
   await expect.poll(() => stageColor(page, VIOLET_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
   await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /yf_diy_1/);
   expect(server.state.userByHandle('demo')!.coinNum).toBe(0);
+});
+
+test('the colour row marks the tint the worn top has: the saved custom top\'s colour, then none for a plain sweater worn instead', async ({ page, server }) => {
+  await openStarryTopUnlock(page, server);
+  await page.getByRole('button', { name: '花费60金币', exact: true }).click();
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /yf_diy_1/);
+  const picker = page.getByTestId('attachment-color-picker');
+  await picker.locator('[data-color="#7FC8F8"]').click();
+  await expect(picker.locator('[data-color="#7FC8F8"]')).toHaveAttribute('data-selected', 'true');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+
+  await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /yf_diy_1/, { timeout: 15_000 });
+  await expect(chip(page, '上衣')).toHaveAttribute('data-selected', 'true');
+  await expect(picker.locator('[data-color="#7FC8F8"]')).toHaveAttribute('data-selected', 'true');
+  await product(page, 2013).click();
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /yf\/yf_03/);
+  await expect(picker.locator('[data-selected="true"]')).toHaveCount(0);
 });
 
 test('a custom-texture item shows its texture on the stage; one of two textures dresses top and hat', async ({ page, server }, testInfo) => {

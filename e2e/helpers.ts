@@ -301,6 +301,29 @@ export async function colorPixels(
   return n;
 }
 
+/** Resolves after `n` frames of the page have been drawn. */
+export const frames = (page: Page, n = 4): Promise<void> =>
+  page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
+
+/** Counts the clicks the page gets from now on, those that nothing acts on too; the result reads the count. */
+export async function countClicks(page: Page): Promise<() => Promise<number>> {
+  const key = `clicks${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((k) => {
+    const counts = window as unknown as Record<string, number>;
+    counts[k] = 0;
+    window.addEventListener('click', () => counts[k]++, true);
+  }, key);
+  return () => page.evaluate((k) => (window as unknown as Record<string, number>)[k], key);
+}
+
 /**
  * The test page hosting the app for the demo user, signed in with its
  * character as the current one (none with `chatId: null`), the configuration

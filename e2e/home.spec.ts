@@ -1,19 +1,12 @@
 import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
-import { colorPixels, expect, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
+import { colorPixels, expect, frames, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
 
 /** Pixels near `color` around the element's box, counted once it is shown again after a rebuild. */
 const countColor = (page: Page, selector: string, color: Rgb, tolerance = 28): Promise<number> =>
   colorPixels(page.locator(selector).first(), color, { around: [10, 20, 10, 10], tolerance });
-
-const frames = (page: Page, n = 3) =>
-  page.evaluate((count) => new Promise<void>((resolve) => {
-    let left = count;
-    const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
-    requestAnimationFrame(step);
-  }), n);
 
 async function openRoom(page: Page, server: TestServer, handle = 'demo') {
   await openApp(page, '/', { seed: signedIn(await server.login(handle), server.baseURL) });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, signedIn, steadyBox, test, type TestServer } from './helpers';
+import { countClicks, expect, frames, openApp, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 async function openWorld(page: Page, server: TestServer) {
   await openApp(page, '/', { seed: signedIn(await server.login('demo'), server.baseURL) });
@@ -106,6 +106,40 @@ test('saving with an item only tried on asks to buy all; after buying, the save 
   expect(savedRoom(server).some((c) => c.productId === 1042)).toBe(true);
 });
 
+test('a double tap on "保存" sends one save, and its second tap, pressed before "需要购买" opened, leaves that dialog open', async ({ page, server, api }) => {
+  await openWorld(page, server);
+  await decorate(page);
+  await openShopTab(page, 104);
+  await page.getByRole('button', { name: '花坛 40', exact: true }).click();
+  await page.getByRole('button', { name: '试用', exact: true }).click();
+  await expect(previewElement(page, 'flower_bed_2.png')).toHaveCount(1);
+  // The save's answer waits until the second finger is down.
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/dorvy/room/dressup', async (route) => {
+    await answered;
+    await route.continue();
+  });
+  const box = (await page.getByTestId('world-save').boundingBox())!;
+  const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await page.touchscreen.tap(finger.x, finger.y);
+  await expect.poll(() => api.calls.filter((c) => c.path === '/dorvy/room/dressup').length).toBe(1);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+  answer();
+  const dialog = page.getByTestId('purchase-dialog').filter({ hasText: '需要购买' });
+  const route = page.locator('.app-route').filter({ has: dialog });
+  await expect(route).toHaveAttribute('data-presentation', 'idle');
+  const clicks = await countClicks(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(clicks).toBe(1);
+  await frames(page);
+  await expect(route).toHaveAttribute('data-presentation', 'idle');
+  await dialog.getByRole('button', { name: '取消', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(api.calls.filter((c) => c.path === '/dorvy/room/dressup')).toHaveLength(1);
+});
+
 test('back with unsaved edits asks first; "退出" brings the room back as it was', async ({ page, server }) => {
   await openWorld(page, server);
   await expect(page.locator('[data-testid=room-preview-element]')).toHaveCount(2);
@@ -149,16 +183,31 @@ test('zooming the world stays between its smallest scale and six times it', asyn
   expect(smallest).toBeGreaterThanOrEqual(0.75 - 1e-9);
 });
 
-test('an item already in the room is not sold again: the shop says it is there and nothing is bought', async ({ page, server, api }) => {
+test('the shop offers nothing the user owns: neither what they had from the start nor what they bought, also after the app starts again', async ({ page, server, api }) => {
   await openWorld(page, server);
   await decorate(page);
   await openShopTab(page, 104);
   // The thicket stands in the demo room and is the user's own.
-  await page.getByTestId('decor-item-1041').click();
-  await expect(page.getByText('这件装饰已经摆在房间里了')).toBeVisible();
-  await expect(page.getByTestId('purchase-dialog')).toHaveCount(0);
-  await expect(previewElement(page, 'thicket.png')).toHaveCount(1);
-  expect(api.find('/dorvy/shop/buy/product')).toBeUndefined();
+  await expect(page.getByTestId('decor-item-1042')).toBeVisible();
+  await expect(page.getByTestId('decor-item-1041')).toHaveCount(0);
+  await page.getByTestId('decor-item-1042').click();
+  await page.getByRole('button', { name: '购买', exact: true }).click();
+  await expect(page.getByText('购买成功')).toBeVisible();
+  await expect(page.getByTestId('decor-item-1042')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
+  await expect(page.getByTestId('world-room-preview')).toHaveCSS('opacity', '1');
+  await decorate(page);
+  await openShopTab(page, 104);
+  await expect(page.getByTestId('decor-item-1043')).toBeVisible();
+  await expect(page.getByTestId('decor-item-1042')).toHaveCount(0);
+  await expect(page.getByTestId('decor-item-1041')).toHaveCount(0);
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await expect(page.getByTestId('decor-item-1042')).toBeVisible();
+  await expect(page.getByTestId('decor-item-1041')).toBeVisible();
+  expect(api.calls.filter((c) => c.path === '/dorvy/shop/buy/product').map((c) => c.body)).toEqual([{ productIds: [1042] }]);
 });
 
 test('the decor panel shows the coins of a check-in made from the room', async ({ page, server }) => {

@@ -157,10 +157,17 @@ export function queryInt(c: Context, key: string, rule: IntRule = {}): number | 
   return bodyInt({ [key]: c.req.query(key) }, key, rule);
 }
 
-/** A page of `list` from `offset`, `count` long. */
-export function pageOf<T>(list: readonly T[], offset: number, count: number): { items: T[]; nextOffset: number; hasMore: boolean } {
-  const start = Math.max(0, offset);
-  const items = list.slice(start, start + count);
-  const nextOffset = start + items.length;
-  return { items, nextOffset, hasMore: nextOffset < list.length };
+/** A page of `list` from `offset`: up to `count` of the items that `shown` keeps. */
+export function pageOf<T>(
+  list: readonly T[],
+  offset: number,
+  count: number,
+  shown: (item: T) => boolean = () => true,
+): { items: T[]; nextOffset: number; hasMore: boolean } {
+  // Offsets count places in the whole list, the hidden ones too, so that an
+  // item hidden between two pages shifts none of the next page's items away.
+  const items: T[] = [];
+  let at = Math.max(0, offset);
+  for (; at < list.length && items.length < count; at++) if (shown(list[at]!)) items.push(list[at]!);
+  return { items, nextOffset: at, hasMore: list.slice(at).some(shown) };
 }

@@ -492,9 +492,34 @@ describe('shop, bag and room', () => {
     const bought = await service.buyProduct([1012]);
     expect([bought.success, coins()]).toEqual([true, 40]);
     expect((await service.getBagList(101, 0))?.shopProductList.map((p) => p.productId)).toEqual([1011, 1012]);
-    // Buying what is owned already costs nothing more.
-    expect((await service.buyProduct([1012])).success).toBe(true);
-    expect(coins()).toBe(40);
+    // Buying only what is owned already buys nothing: refused, and nothing more is spent.
+    const again = await service.buyProduct([1012]);
+    expect([again.success, again.code, again.msg, coins()]).toEqual([false, 409, '已经拥有，无需重复购买', 40]);
+    setCoins(100);
+    const mixed = await service.buyProduct([1012, 1022]);
+    expect([mixed.success, coins()]).toEqual([true, 50]);
+  });
+
+  it('lists no decoration the user owns in the shop, from the first page on and after a purchase, and keeps later pages whole', async () => {
+    const { net, setCoins, state } = appWorld();
+    const shopIds = async (tabId: number, offset = 0) => (await net.getTabProductList({ tabId, offset })).data!.shopProductList.map((p) => p.productId);
+    // The thicket, the warm wallpaper and the wood floor are the demo user's from the start.
+    expect([await shopIds(104), await shopIds(101), await shopIds(102)]).toEqual([[1042, 1043], [1012], [1022]]);
+    setCoins(100);
+    await net.buyProduct({ productIds: [1042] });
+    expect(await shopIds(104)).toEqual([1043]);
+    // Costume tabs list what is unlocked, marked so.
+    expect((await net.getTabProductList({ tabId: 201, offset: 0 })).data!.shopProductList.find((p) => p.productId === 2012)?.unlock).toBe(true);
+
+    // A purchase between two pages leaves the second one as it was.
+    const tab = [...Array(25).keys()].map((i) => ({ productId: 60000 + i, tabId: 104, productName: `摆件${i}`, price: 1, productType: 0, gainType: 1, likeCount: 0, extra: null }));
+    const official = state.slice<{ official: Map<number, (typeof tab)[number]> }>('dress_up', () => ({ official: new Map() })).official;
+    for (const p of tab) official.set(p.productId, p);
+    const first = (await net.getTabProductList({ tabId: 104, offset: 0 })).data!;
+    await net.buyProduct({ productIds: [first.shopProductList[3]!.productId] });
+    const second = (await net.getTabProductList({ tabId: 104, offset: first.nextOffset })).data!;
+    const seen = [...first.shopProductList, ...second.shopProductList].map((p) => p.productId);
+    expect([new Set(seen).size, seen.length, second.hasMore]).toEqual([26, 26, false]);
   });
 
   it('refuses an activity product for coins', async () => {

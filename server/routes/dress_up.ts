@@ -12,7 +12,9 @@ import { userOf } from '../users';
  *
  * Costume products carry in their `extra` the skins of our own pet pack
  * ("1": skeleton 1.json, atlas 1.atlas); room products carry their pictures
- * as decorate items. Coins are checked and spent (34013 when short); a room
+ * as decorate items. The decoration shop lists only what the user does not
+ * own, and a purchase of owned products alone is refused. Coins are checked
+ * and spent (34013 when short); a room
  * can hold only products the user owns (its wallpaper and floor included, named
  * by their pictures), and a save that places others answers them as not owned
  * without saving. The custom-texture lists show the user's own products and,
@@ -21,6 +23,7 @@ import { userOf } from '../users';
  */
 
 const kPageMax = 100;
+const kAlreadyOwned = '已经拥有，无需重复购买';
 const kMaxPictureUrl = 500;
 
 export interface ProductRecord extends JsonMap {
@@ -145,8 +148,16 @@ function productFor(w: DressUpWorld, uid: string, p: ProductRecord, mine = false
   return seen;
 }
 
-function productPage(w: DressUpWorld, uid: string, list: readonly ProductRecord[], offset: number, count: number, mine = false): JsonMap {
-  const page = pageOf(list, offset, count);
+function productPage(
+  w: DressUpWorld,
+  uid: string,
+  list: readonly ProductRecord[],
+  offset: number,
+  count: number,
+  mine = false,
+  shown?: (p: ProductRecord) => boolean,
+): JsonMap {
+  const page = pageOf(list, offset, count, shown);
   return { shopProductList: page.items.map((p) => productFor(w, uid, p, mine)), nextOffset: page.nextOffset, hasMore: page.hasMore };
 }
 
@@ -208,7 +219,10 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const w = world();
     const { tabId, offset, count } = pageParams(c, true);
     const list = [...w.official.values()].filter((p) => p.tabId === tabId);
-    return answer(c, productPage(w, uid, list, offset, count));
+    // The decoration shop sells only what the user lacks: what is in the bag is listed under "我的".
+    const bag = ownedBy(w, uid).bag;
+    const forSale = (p: ProductRecord) => !isDecor(w, p) || !bag.has(p.productId);
+    return answer(c, productPage(w, uid, list, offset, count, false, forSale));
   });
 
   api.get('/dorvy/square/shop/tab/product/list', (c) => {
@@ -266,6 +280,8 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
       if (p.gainType === 2) throw new EnvelopeError(400, `${p.productName}需要参与活动获得`);
       return p;
     });
+    // Buying only what is owned already buys nothing, and must not pass for a purchase.
+    if (wanted.every((p) => o.bag.has(p.productId))) throw new EnvelopeError(409, kAlreadyOwned);
     const toBuy = wanted.filter((p) => !o.bag.has(p.productId) && p.price > 0);
     spendCoins(state, uid, toBuy.reduce((sum, p) => sum + p.price, 0));
     for (const p of wanted) {

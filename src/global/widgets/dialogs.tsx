@@ -28,6 +28,36 @@ export type DialogContext = Element | null;
 /** Closes the dialog or sheet with an optional result; later calls do nothing. */
 export type CloseDialog<T> = (result?: T) => void;
 
+/** The route that the last press began on; undefined until the first press. */
+let pressRoute: Element | null | undefined;
+
+const routeOf = (target: EventTarget | null): Element | null => (target instanceof Element ? target.closest('.app-route') : null);
+const isPopup = (route: Element | null | undefined): boolean => route?.classList.contains('app-route-popup') ?? false;
+
+/**
+ * A tap counts only on the route its press began on, where a dialog is one of the two: the
+ * second tap of a double tap whose first opened a dialog was pressed on the page, so it does not
+ * close that dialog, and a press on a dialog that closes before the finger lifts does not land on
+ * the page beneath. A click from the keyboard or a script is left alone.
+ */
+function guardTapsAcrossDialogs(): void {
+  window.addEventListener('pointerdown', (e) => (pressRoute = routeOf(e.target)), true);
+  window.addEventListener(
+    'click',
+    (e) => {
+      if (e.detail === 0 || pressRoute === undefined) return;
+      const clicked = routeOf(e.target);
+      if (clicked === pressRoute || !(isPopup(clicked) || isPopup(pressRoute))) return;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    true,
+  );
+}
+
+// From the start, so that the press before the first dialog is seen too.
+if (typeof window !== 'undefined') guardTapsAcrossDialogs();
+
 function contextUsable(context: DialogContext | undefined): boolean {
   if (context === undefined) return true;
   if (context === null || !context.isConnected) return false;

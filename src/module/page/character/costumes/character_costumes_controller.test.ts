@@ -290,6 +290,36 @@ describe('try-on, tints and removal', () => {
     expect(h.c.tintBySkin.get('yf/yf_01')).toBe('#5C8331');
   });
 
+  it('the row marks the tint the active part wears: a custom top\'s colour, none once a plain top replaces it, and the save does not carry it over', async () => {
+    const info = new UserDressUpInfo(990001, [comp(5101, 'yf_diy_1', '#7FC8F8', '/oss/demo/diy/star.png')], [comp(3031, 'yj/yj_01')]);
+    const h = await started({ args: { data: character('990001') }, info });
+    await h.c.setCategory(CharacterCategory.outfit);
+    expect(h.c.colorForActivePart()).toBe('#7FC8F8');
+    await h.c.onItemTap(dressProduct(2013, 'yf/yf_03'));
+    expect([h.c.tintBySkin.get('yf/yf_03'), h.c.colorForActivePart()]).toEqual([undefined, null]);
+    await h.c.onSavePressed();
+    await settle();
+    const sent = h.sent.find((x) => x.type === 2)!.add.map((x) => JSON.parse(x.extra as string) as { name: string; color: string });
+    expect([sent.map((x) => [x.name, x.color]), h.storedOutfits[0]?.tintBySkin ?? null]).toEqual([[['yf/yf_03', '']], null]);
+    // A colour picked for the plain top is what the row marks next.
+    h.c.applyTintForActivePart('#FFCC70');
+    expect(h.c.colorForActivePart()).toBe('#FFCC70');
+  });
+
+  it('a custom top worn over a tinted plain top is marked as it shows, untinted', async () => {
+    const h = await started({ saved: savedOutfit(['yj/yj_01', 'yf/yf_01']), written: (_p, keys) => [...keys] });
+    h.c.applyTintForActivePart('#FFCC70');
+    await h.c.setCategory(CharacterCategory.outfitDiy);
+    const tap = h.c.onItemTap(new ShopProduct({ productId: 5003, productType: 1, unlock: true, productImageUrl: '/oss/demo/diy/ff3fa4.png' }));
+    for (const ms of [300, 1000]) {
+      await settle();
+      h.timers.advance(ms);
+    }
+    await tap;
+    await h.c.setCategory(CharacterCategory.outfit);
+    expect([parts(h.c), h.c.colorForActivePart()]).toEqual([{ yj: 'yj/yj_01', yf_diy_1: 'yf_diy_1' }, null]);
+  });
+
   it('back asks after a tint alone as after a try-on; cancelling stays, "放弃" leaves; untouched, back leaves at once', async () => {
     const untouched = await started({ saved: savedOutfit(['yj/yj_01', 'yf/yf_01']) });
     await untouched.c.onBackPressed();

@@ -880,14 +880,22 @@ export class CharacterCostumesController extends AbsGetXController {
     if (this._selectionApplier.applyTintForActivePart(hex, this._resolveActivePartKey(), this.selectionValues)) this.userEdited = true;
   }
 
-  /** The colour the row marks: the active part's user colour, else its skin's tint. */
+  /**
+   * The colour the row marks: the tint the stage gives the skin worn on the active part (none when
+   * it is untinted). With nothing worn there, the part's user colour, which the next skin worn takes.
+   */
   colorForActivePart(): string | null {
     const key = this._resolveActivePartKey();
     if (!key) return null;
-    const user = lookupByPartPrefix(this.userTintByPart, key);
-    if (user) return user;
-    const skin = lookupByPartPrefix(this.selectedParts, key);
-    return (skin && this.tintBySkin.get(skin)) || null;
+    const skin = this.skinOfActivePart();
+    if (skin) return this.tintBySkin.get(skin) || null;
+    return this.userTintByPart.get(key) || null;
+  }
+
+  /** The skin worn on the active part, none without one. */
+  skinOfActivePart(): string | null {
+    const key = this._resolveActivePartKey();
+    return key ? lookupByPartPrefix(this.selectedParts, key) : null;
   }
 
   addColorToCustomList(hex: string): void {

@@ -94,8 +94,9 @@ const ColorRow = observer(function ColorRow({ c }: { c: CharacterCostumesControl
   useEffect(() => () => tint.cancel(), [tint]);
   return (
     <div style={{ marginBottom: toPt(12) }}>
+      {/* Another skin worn on the part starts the row afresh: it marks that skin's tint, not the colour tapped for the one before. */}
       <AttachmentColorPicker
-        key={`${c.category.name}_${c.activeSubCategoryId ?? 'none'}`}
+        key={`${c.category.name}_${c.activeSubCategoryId ?? 'none'}_${c.skinOfActivePart() ?? ''}`}
         colors={[...c.customColors]}
         colorCard={remoteConfigService().configModel.colorCard}
         selectedColor={c.colorForActivePart()}

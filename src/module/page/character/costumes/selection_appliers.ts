@@ -40,14 +40,22 @@ export class _SelectionApplier {
     v.selection.recordCurrentSelection(plan.type, product, recorded, tabName);
   }
 
-  /** Wears the skin: the other kind of its family comes off, the part's user colour (else the item's own) tints it. */
+  /**
+   * Wears the skin: the other kind of its family comes off, the part's user colour (else the item's own)
+   * tints it. A custom texture that comes off takes its colour along: it was the colour of that
+   * texture, and the official skin's part would otherwise find it by its prefix.
+   */
   applySpineSelectionAndTint(item: SpineItem, v: EditorSelectionValues): void {
     const name = item.name;
     const group = extractGroupKey(name);
     const custom = isCustomSkin(name);
     if (group) {
       const other = (skin: string) => extractGroupKey(skin) === group && isCustomSkin(skin) !== custom;
-      for (const [key, skin] of [...v.selectedParts]) if (other(skin)) v.selectedParts.delete(key);
+      for (const [key, skin] of [...v.selectedParts]) {
+        if (!other(skin)) continue;
+        v.selectedParts.delete(key);
+        if (isCustomSkin(skin)) v.userTintByPart.delete(basePartKey(key));
+      }
       for (const map of [v.selection.currentFace, v.selection.currentDress]) {
         for (const [key, s] of [...map]) {
           if (!other(s.name)) continue;

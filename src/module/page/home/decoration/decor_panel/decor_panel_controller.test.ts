@@ -94,4 +94,20 @@ describe('the decor panel', () => {
     expect(shop.requests.at(-1)).toBe('mine 101 @0');
     p.disposeState();
   });
+
+  it('a product bought while another shop list is shown is gone from its own list too, without a request', async () => {
+    shop.pages.set('shop 201', () => new ShopProductListData(products(1, 3), 3, false));
+    shop.pages.set('shop 203', () => new ShopProductListData(products(7, 2), 2, false));
+    const p = shop.panel();
+    await settle();
+    await p.setMainCategory(MainCategory.shop);
+    await settle();
+    await p.setSubCategory(203);
+    rxUtils.send(DecorEvent.purchaseSuccess, 2);
+    await settle();
+    const before = shop.requests.length;
+    await p.setSubCategory(201);
+    expect([p.products.map((x) => x.productId), shop.requests.length]).toEqual([[1, 3], before]);
+    p.disposeState();
+  });
 });

@@ -344,7 +344,10 @@ export class DecorPanelController extends AbsGetXController {
     }
   }
 
-  /** A bought product leaves the shown list; "我的" is fetched afresh when next shown. */
+  /**
+   * A bought product leaves the shown list, and every other shop list kept (a save's "购买全部" buys
+   * products of lists not shown); "我的" is fetched afresh when next shown.
+   */
   private async onPurchaseSuccess(productId: number): Promise<void> {
     const id = this.selectedSubCategoryId;
     if (id === null) return;
@@ -352,6 +355,9 @@ export class DecorPanelController extends AbsGetXController {
     for (const k of [...this.pageInfo.keys()]) if (k.startsWith(`${MainCategory.mine.name}:`)) this.pageInfo.delete(k);
     const main = this.mainCategory;
     const key = keyOf(main, id);
+    for (const [k, list] of this.productCache) {
+      if (k !== key && k.startsWith(`${MainCategory.shop.name}:`)) this.productCache.set(k, list.filter((p) => p.productId !== productId));
+    }
     const before = this.productCache.get(key) ?? [...this.products];
     const after = before.filter((p) => p.productId !== productId);
     this.productCache.set(key, after);
