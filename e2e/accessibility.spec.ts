@@ -181,6 +181,8 @@ const screens: [string, (page: Page, server: TestServer) => Promise<void>][] = [
   ['the home room', async (page, server) => {
     await openMain(page, server);
     await expect(page.getByRole('img', { name: 'Tuvo酱' })).toBeVisible();
+    // The barrage's lines scroll in a scroller of their own: checked while it runs.
+    await expect(page.getByTestId('barrage-line').first()).toBeVisible();
   }],
   ['the chat list', (page, server) => openTab(page, server, '消息')],
   ['a chat', async (page, server) => {

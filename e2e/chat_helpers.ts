@@ -64,6 +64,8 @@ export async function storeOldTexts(page: Page, targetId: string, count: number,
   await page.evaluate(
     async ({ target, count, notice }) => {
       const im = window.testApp.im();
+      // The start opens the store beside the rest without waiting for it: a read waits for the open.
+      await im.findAllConversations();
       const now = Date.now();
       const row = (msgId: string, content: { msgType: number; emoticon: null; text: string; isCustom?: number }, age: number) => ({
         sql: 'INSERT INTO message (msgId, targetId, conversationType, msgType, msgDirection, senderId, content, time, status, isPetReplyFlag) VALUES (?1, ?2, 0, ?3, 1, ?2, ?4, ?5, 1, 0)',

@@ -26,16 +26,21 @@ async function recordAudio(page: Page): Promise<void> {
 
 const audioLog = (page: Page) => page.evaluate(() => (window as unknown as { audioLog: { type: string; src: string }[] }).audioLog.map((e) => e.type));
 
-test("a voice character's reply plays while its speech arrives, and a second play comes from the cache", async ({ page, server, api }, testInfo) => {
-  await recordAudio(page);
+/** The chat of 星野 after a reply that came as a voice message; its voice button. */
+async function voiceReply(page: Page, server: TestServer) {
   await page.clock.install();
   await openHost(page, await server.login(), server);
   await openChat(page, kXingYe);
-  const chat = topRoute(page, '/chat');
   await nextReply(server, { content: JSON.stringify({ text: '今天想听我唱歌吗', trans: '今天想听我唱歌吗' }) });
   await sendAndShow(page, '你好');
   await page.clock.runFor(7000);
-  const button = chat.getByTestId('msg-voice-button');
+  return topRoute(page, '/chat').getByTestId('msg-voice-button');
+}
+
+test("a voice character's reply plays while its speech arrives, and a second play comes from the cache", async ({ page, server, api }, testInfo) => {
+  await recordAudio(page);
+  const button = await voiceReply(page, server);
+  const chat = topRoute(page, '/chat');
   await expect(button).toHaveCount(1);
   // Eight characters: about one second and a half, shown rounded.
   await expect(button).toHaveText('1″');
@@ -52,6 +57,43 @@ test("a voice character's reply plays while its speech arrives, and a second pla
   await button.click();
   await expect.poll(() => audioLog(page), { timeout: 10_000 }).toEqual(['playing', 'ended', 'playing', 'ended']);
   expect(api.calls.filter((c) => c.path === '/kinsay/textToVoice')).toHaveLength(1);
+});
+
+test('leaving the chat stops the voice message that plays', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { played: typeof played }).played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      // Slowed down, the one-second clip plays on long after the back tap.
+      this.playbackRate = 0.0625;
+      played.push(this);
+      return play.call(this);
+    };
+  });
+  const button = await voiceReply(page, server);
+  await button.click();
+  await expect(button).toHaveAttribute('data-playing', 'true');
+  const sounding = () => page.evaluate(() => (window as unknown as { played: HTMLMediaElement[] }).played.some((e) => !e.paused && !e.ended));
+  expect(await sounding()).toBe(true);
+  await topRoute(page, '/chat').getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page.getByTestId('host-home')).toBeVisible();
+  await expect.poll(sounding).toBe(false);
+});
+
+test('with the microphone refused, "语音通话" asks for it, and "去设置" tells where a browser allows it', async ({ page, server }, testInfo) => {
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  const chat = topRoute(page, '/chat');
+  await chat.getByRole('button', { name: '更多功能', exact: true }).click();
+  await chat.getByTestId('more-item').filter({ hasText: '语音通话' }).getByRole('button').click();
+  const alert = page.getByRole('alertdialog', { name: '申请访问麦克风权限' });
+  await expect(alert).toHaveAccessibleDescription('请允许访问麦克风, 用于与AI对话');
+  await alert.getByRole('button', { name: '去设置', exact: true }).click();
+  await expect(page.getByText('请在浏览器的网站设置中允许使用麦克风')).toBeVisible();
+  await expect(alert).toHaveCount(0);
+  await shot(page, testInfo, 'microphone-settings-guide');
+  await expect(page.getByTestId('call-fullscreen')).toHaveCount(0);
 });
 
 test('a sticker sent from the meme panel shows at once and reaches the server as its description', async ({ page, server, api }, testInfo) => {

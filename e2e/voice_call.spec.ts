@@ -193,3 +193,17 @@ test("a character given one of the user's own voices (\"我的声音\", then \"�
   await call.getByRole('button', { name: '挂断', exact: true }).click();
   await expect(topRoute(page, '/chat').getByTestId('msg-audio-call')).toHaveCount(1);
 });
+
+test('offline, "语音通话" says the network failed, not that the character takes no calls', async ({ page, server }, testInfo) => {
+  await openChatOf(page, server);
+  // The configuration, with its text for characters that take no calls, is at hand.
+  await page.evaluate(() => window.testApp.requestConfig());
+  const chat = topRoute(page, '/chat');
+  await chat.getByRole('button', { name: '更多功能', exact: true }).click();
+  await page.context().setOffline(true);
+  await chat.getByTestId('more-item').filter({ hasText: '语音通话' }).getByRole('button').click();
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
+  await shot(page, testInfo, 'call-offline');
+  await expect(page.getByText('该角色暂不支持语音通话')).toHaveCount(0);
+  await expect(page.getByTestId('call-fullscreen')).toHaveCount(0);
+});

@@ -39,6 +39,23 @@ test('mixing: four tones at most, then an audition of the mix', async ({ page, s
   await expect(mix.getByTestId('mix-tone')).toHaveCount(4);
 
   await mix.getByTestId('mix-language').nth(3).click();
+  // What the audition button says on every frame, and whether a clip was playing then.
+  await page.evaluate(() => {
+    const frames: { text: string; playing: boolean }[] = [];
+    (window as unknown as { auditionFrames: typeof frames }).auditionFrames = frames;
+    const elements = new Set<HTMLMediaElement>();
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      elements.add(this);
+      return play.call(this);
+    };
+    const look = () => {
+      const text = document.querySelector('[data-testid="mix-audition"]')?.textContent ?? '';
+      frames.push({ text, playing: [...elements].some((e) => !e.paused && !e.ended && e.currentTime > 0) });
+      requestAnimationFrame(look);
+    };
+    look();
+  });
   await mix.getByRole('button', { name: '点击试听', exact: true }).click();
   const audition = await api.waitFor('/kinsay/textToVoice');
   const body = audition.body as { scene: number; text: string; voiceConfig: { voiceWeightList: Array<{ voiceId: number; weight: number }>; vol: number; speed: number } };
@@ -50,6 +67,10 @@ test('mixing: four tones at most, then an audition of the mix', async ({ page, s
   // Synthesised, uploaded under a key of its own, and played.
   await expect(mix.getByTestId('mix-audition')).toHaveText(/播放中|点击试听/, { timeout: 10_000 });
   await expect(mix.getByTestId('mix-audition')).toHaveText('点击试听', { timeout: 10_000 });
+  // It read "播放中..." (and took no tap) for as long as the clip played.
+  const frames = await page.evaluate(() => (window as unknown as { auditionFrames: { text: string; playing: boolean }[] }).auditionFrames);
+  const whilePlaying = new Set(frames.filter((f) => f.playing).map((f) => f.text));
+  expect([...whilePlaying]).toEqual(['播放中...']);
   await shot(page, testInfo, 'voice-mix');
 });
 
@@ -86,6 +107,47 @@ test('cloning from a picked file, then publishing the voice, which the list then
   await settings.getByRole('tab', { name: '我的声音', exact: true }).click();
   await expect(settings.getByTestId('tab-page-1').getByTestId('my-voice').first()).toContainText('我的新声音');
   await shot(page, testInfo, 'published-voice');
+});
+
+test('holding the record button: the sheet stands still while it records, and a recording the time limit ended presses nothing when the finger lifts', async ({ page, server, api }, testInfo) => {
+  await page.clock.install();
+  await openVoicePage(page, server, '/voice_settings');
+  // Twelve seconds of a 64 kbit/s sample, as the server measures it.
+  await page.evaluate(() => window.testApp.recordSamplesOf(12 * 8000));
+  const settings = topRoute(page, '/voice_settings');
+  await settings.getByTestId('tab-page-0').getByRole('button', { name: '声音复刻 复刻你的声音', exact: true }).click();
+  const dialog = page.getByTestId('voice-clone-dialog');
+  const label = dialog.getByTestId('clone-record-label');
+  await expect(label).toHaveText('长按录音');
+  await expect(page.locator('.app-route[data-route="/voice_clone_dialog"]')).toHaveAttribute('data-presentation', 'idle');
+  const upload = dialog.getByRole('button', { name: '上传音频', exact: true });
+  const still = async () => [await dialog.boundingBox(), await upload.boundingBox()];
+  const ready = await still();
+  await shot(page, testInfo, 'clone-ready');
+
+  const button = (await dialog.getByTestId('clone-record').boundingBox())!;
+  const finger = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+  await expect(label).toHaveText('录制中');
+  await expect(dialog.getByTestId('clone-record-hint')).toHaveText('录音中，上滑可取消');
+  expect(await still()).toEqual(ready);
+  await shot(page, testInfo, 'clone-recording');
+
+  // The longest recording is reached with the finger still down: the sample goes out and its
+  // result shows, with "下一步" where the record button stood.
+  await page.clock.fastForward(60_000);
+  await api.waitFor('/sefa/user/voice/clone', { timeout: 10_000 });
+  await expect(label).toHaveText('点击试听');
+  const next = dialog.getByRole('button', { name: '下一步', exact: true });
+  const under = (await next.boundingBox())!;
+  expect(finger.x >= under.x && finger.x <= under.x + under.width && finger.y >= under.y && finger.y <= under.y + under.height).toBe(true);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  // Letting go pressed nothing (the sheet is still there to tap); a tap of its own then goes on.
+  await next.click({ timeout: 10_000 });
+  await expect(topRoute(page, '/publish_voice')).toBeVisible();
+  await expect(page.locator('.app-route[data-route="/publish_voice"]')).toHaveCount(1);
 });
 
 test('a search without a match says so', async ({ page, server }, testInfo) => {

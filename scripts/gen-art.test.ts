@@ -271,6 +271,22 @@ describe('generated PNG files', () => {
     }
   });
 
+  // A tinted picture shows its shape only (the page paints one colour through its alpha), so a
+  // plate under the glyph would leave a plain disc.
+  it.each(['res/common/upload.png', 'res/chat/ai_reading.png', 'res/profile/add_voice.png', 'res/pet/shake_phone.png'])('%s, shown tinted, keeps its drawing in its shape', (path) => {
+    const png = PNG.sync.read(bytesOf(entries.find((e) => e.path === path)!));
+    let clear = 0;
+    let all = 0;
+    for (let y = png.height >> 2; y < (3 * png.height) >> 2; y++) {
+      for (let x = png.width >> 2; x < (3 * png.width) >> 2; x++) {
+        all++;
+        if (png.data[(y * png.width + x) * 4 + 3] === 0) clear++;
+      }
+    }
+    // The middle of the picture is mostly the space around the glyph's strokes.
+    expect(clear / all).toBeGreaterThan(0.4);
+  });
+
   it('leaves the house window clear so the room behind it shows', () => {
     for (const e of entries.filter((x) => x.window)) {
       const w = e.window!;

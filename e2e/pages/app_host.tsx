@@ -21,6 +21,7 @@ import type { ImService } from '@/module/service/im/im_service';
 import { AppRouter } from '@/router/app_router';
 import { BizRouterCreator } from '@/app_routes';
 import { routerUtils } from '@/router/router_utils';
+import { FakeAudioFileRecorder, setAudioFileRecorderFactory } from '@/platform/audio_recorder';
 import { renderApplication } from './render_app';
 
 function HostHome() {
@@ -67,6 +68,13 @@ const testApp = {
   stageSkins: () => OutfitStorage.currentOutfitRx.value?.combineSkins.join(',') ?? null,
   /** The chat id of the stored current character (null without one). */
   currentAiChatId: () => readCurrentAi()?.chatId ?? null,
+  /** Recordings give `size` bytes of an MPEG-4 file, whatever the microphone hears. */
+  recordSamplesOf: (size: number) =>
+    setAudioFileRecorderFactory(() => {
+      const recorder = new FakeAudioFileRecorder();
+      recorder.nextRecording = { bytes: new Uint8Array(size), mimeType: 'audio/mp4', durationMs: 0 };
+      return recorder;
+    }),
   /** Opens `name` with the character record of `chatId` (fetched from the server) as "data". */
   pushWithCharacter: async (name: string, chatId: string, params: Record<string, unknown> = {}) => {
     const ai = await aiService().getAiInfo(chatId);

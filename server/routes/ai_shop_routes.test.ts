@@ -411,27 +411,44 @@ describe('voices', () => {
     expect((await net.cloneInfo()).data?.leftTimes).toBe(3);
   });
 
-  it('charges a clone, counts it down and saves it only for its maker', async () => {
+  it('clones for free as often as asked, and saves a clone only for its maker', async () => {
     const { net, coins, as } = appWorld();
     const before = coins();
-    const res = await net.voiceClone({ audioFormat: 'mp3', voiceData: Buffer.alloc(90_000).toString('base64'), language: '中文' });
-    const voiceIdStr = res.data!.voiceIdStr!;
-    expect([res.data?.create, res.data?.data?.baseResp?.statusCode, coins()]).toEqual([true, 0, before - 50]);
-    expect((await net.cloneInfo()).data?.leftTimes).toBe(2);
+    const clones: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await net.voiceClone({ audioFormat: 'mp3', voiceData: Buffer.alloc(90_000).toString('base64'), language: '中文' });
+      expect([res.code, res.data?.create, res.data?.data?.baseResp?.statusCode]).toEqual([0, true, 0]);
+      clones.push(res.data!.voiceIdStr!);
+    }
+    expect([coins(), (await net.cloneInfo()).data?.leftTimes]).toEqual([before, 3]);
     as('newcomer');
-    expect((await net.cloneMyVioce({ voiceIdStr, voiceName: '偷来的' })).code).toBe(403);
+    expect((await net.cloneMyVioce({ voiceIdStr: clones[0], voiceName: '偷来的' })).code).toBe(403);
     as('demo');
-    const saved = await net.cloneMyVioce({ voiceIdStr, voiceName: '我的新声音', description: 'd', voiceUrl: 'https://cdn/demo.mp3' });
+    const saved = await net.cloneMyVioce({ voiceIdStr: clones[0], voiceName: '我的新声音', description: 'd', voiceUrl: 'https://cdn/demo.mp3' });
     const voiceId = (saved.data as { voiceId: number }).voiceId;
     const mine = (await net.getVoiceResponseList({ offset: 0 })).data!.voiceList;
-    expect(mine.find((v) => v.voiceId === voiceId)?.voiceConfig.voiceIdStr).toBe(voiceIdStr);
+    expect(mine.find((v) => v.voiceId === voiceId)?.voiceConfig.voiceIdStr).toBe(clones[0]);
   });
 
-  it('refuses a clone the coins do not cover', async () => {
-    const { net, setCoins } = appWorld();
+  it('a save takes a free clone while any is left, then the coins, and only the save that makes the voice', async () => {
+    const { net, coins, setCoins } = appWorld();
+    const before = coins();
+    const clone = async () => (await net.voiceClone({ audioFormat: 'mp3', voiceData: Buffer.alloc(90_000).toString('base64'), language: '中文' })).data!.voiceIdStr!;
+    const save = (voiceIdStr: string) => net.cloneMyVioce({ voiceIdStr, voiceName: '声音', description: 'd' });
+    for (let left = 2; left >= 0; left--) {
+      const made = await save(await clone());
+      await net.cloneMyVioce({ voiceId: (made.data as { voiceId: number }).voiceId, voiceUrl: 'https://cdn/test.mp3' });
+      expect([coins(), (await net.cloneInfo()).data?.toJson()]).toEqual([before, { leftTimes: left, consumeCoin: 50 }]);
+    }
+    const count = async () => (await net.getVoiceResponseList({ offset: 0 })).data!.voiceList.length;
+    const voices = await count();
+    const fourth = await clone();
     setCoins(49);
-    expect((await net.voiceClone({ audioFormat: 'mp3', voiceData: Buffer.alloc(90_000).toString('base64'), language: '中文' })).code).toBe(34013);
-    expect((await net.cloneInfo()).data?.leftTimes).toBe(3);
+    expect(await save(fourth)).toMatchObject({ code: 34055, msg: '金币不足' });
+    expect([coins(), await count()]).toEqual([49, voices]);
+    setCoins(50);
+    expect((await save(fourth)).code).toBe(0);
+    expect([coins(), await count()]).toEqual([0, voices + 1]);
   });
 });
 

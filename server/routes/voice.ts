@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
 import { aiWorld, visibleCharacter } from '../characters';
+import { kMaxKeptEntries, setBounded, type Bounds } from '../bounded_map';
 import { coinsOf, spendCoins } from '../coins';
 import { answer, EnvelopeError, badRequest, type JsonMap } from '../envelope';
 import { audioLines, eventStream, kNoCoinsLine } from '../event_stream';
@@ -39,6 +40,11 @@ const kClonePath = '/sefa/user/voice/clone';
 /** The clone request carries the whole sample in base64: its own body limit, above the JSON one. */
 export const bodyLimits: Readonly<Record<string, number>> = { [kClonePath]: Math.ceil(kMaxSampleBytes / 3) * 4 + 64 * 1024 };
 export const kCloneTooShortStatus = 2037;
+/** The code of a refused save of a clone. */
+export const kCloneSaveRefusedCode = 34055;
+
+/** Clones made and not saved: as many as any other map strangers fill, the oldest given up first. */
+const kUnsavedClones: Bounds<string> = { maxKeys: kMaxKeptEntries, isStale: () => false };
 
 interface VoiceRecord extends JsonMap {
   voiceId: number;
@@ -86,6 +92,20 @@ function allowanceOf(state: ServerState, w: VoiceWorld, uid: string) {
     w.allowance.set(uid, a);
   }
   return a;
+}
+
+/**
+ * The price of saving a clone, as the publish page announces it ("还可免费复刻N次",
+ * else "需花费N金币，点击完成后扣除"): a free clone while any is left, else the
+ * coins. A save the coins do not cover is refused as a refused create, whose
+ * message both save pages show, and takes nothing.
+ */
+function chargeCloneSave(state: ServerState, allowance: { leftTimes: number; consumeCoin: number }, uid: string): void {
+  if (allowance.leftTimes > 0) {
+    allowance.leftTimes -= 1;
+    return;
+  }
+  spendCoins(state, uid, allowance.consumeCoin, kCloneSaveRefusedCode);
 }
 
 // ---------------------------------------------------------------- MP3 tone
@@ -252,16 +272,13 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     if (!['mp3', 'm4a', 'wav', 'aac'].includes(format)) throw badRequest('不支持的音频格式');
     const data = bodyText(body, 'voiceData', { required: true, max: Math.ceil((kMaxSampleBytes * 4) / 3) + 4, label: '音频' })!;
     bodyText(body, 'language', { max: 20 });
-    const allowance = allowanceOf(state, w, uid);
-    if (allowance.leftTimes <= 0) throw new EnvelopeError(400, '复刻次数已用完');
     const bytes = decodedSampleLength(data);
     if (bytes < kMinCloneSeconds * kSampleBytesPerSecond) {
       return answer(c, { data: { base_resp: { status_code: kCloneTooShortStatus, status_msg: '音频时长过短' } }, voiceIdStr: null, create: false });
     }
-    spendCoins(state, uid, allowance.consumeCoin);
-    allowance.leftTimes -= 1;
+    // Cloning itself is free, however often: what counts is the save of a clone (below).
     const voiceIdStr = `clone-${uid}-${w.next.clone++}`;
-    w.clones.set(voiceIdStr, uid);
+    setBounded(w.clones, voiceIdStr, uid, kUnsavedClones);
     return answer(c, {
       data: {
         input_sensitive: false,
@@ -289,14 +306,16 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     }
     const voiceIdStr = bodyText(body, 'voiceIdStr', { required: true, max: 80, label: '音色' })!;
     if (w.clones.get(voiceIdStr) !== uid) throw new EnvelopeError(403, '只能保存自己复刻的音色');
-    const user = userOf(state, uid);
-    const record = ownVoice(w.next.voice++, uid, user.info.username, {
+    const made = {
       voiceName: bodyText(body, 'voiceName', { max: 20, label: '音色名字' })?.trim() || '我的音色',
       desc: bodyText(body, 'description', { max: 200, label: '音色描述' }) ?? '',
       voiceConfig: { pitch: 0, speed: 1, voiceWeightList: [], vol: 1, source: 1, voiceIdStr },
       voiceUrl: voiceUrl ?? '',
       sourceUrl: bodyText(body, 'sourceUrl', { max: 500 }) ?? '',
-    });
+    };
+    chargeCloneSave(state, allowanceOf(state, w, uid), uid);
+    const user = userOf(state, uid);
+    const record = ownVoice(w.next.voice++, uid, user.info.username, made);
     w.clones.delete(voiceIdStr);
     mine.unshift(record);
     return answer(c, { voiceId: record.voiceId });

@@ -11,6 +11,7 @@
 import { AlertDialogView, showAlertDialog } from '@/global/widgets/alert_dialog';
 import { showCustomDialog, type DialogContext } from '@/global/widgets/dialogs';
 import { showToast } from '@/global/widgets/loading_overlay';
+import { openPermissionSettings } from '@/global/widgets/permission_settings';
 import { permissionPlatform } from '@/platform/permissions';
 import { galleryPicker, hasGalleryAccess, type PickedAsset, type RequestType } from '@/platform/picker';
 import { routerUtils } from '@/router/router_utils';
@@ -140,7 +141,7 @@ export async function pickPhotoVideo(
           content: '请允许访问相册, 用于上传头像或者图片',
           cancelText: '取消',
           context,
-          onConfirm: () => void permissionPlatform().openAppSettings(),
+          onConfirm: () => void openPermissionSettings('photos'),
         });
         return [];
       }

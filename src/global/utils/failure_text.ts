@@ -8,6 +8,7 @@
  * knowing it. A page only adds what failed for the cases nobody could name.
  */
 import { S } from '@/generated/l10n';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
 
 /**
  * Why a call failed, where that is known: no connection (offline, or the
@@ -38,4 +39,15 @@ export function causeText(cause: FailureCause): string {
  */
 export function failureText(msg: string | null | undefined, fallback: string): string {
   return msg !== null && msg !== undefined && msg.trim() !== '' ? msg : fallback;
+}
+
+/**
+ * The words for a call the server never answered (no connection, no answer
+ * in time…: the cause the network layer named, else no connection), or null
+ * when the server did answer and the caller reads its answer. A call that
+ * threw is given as null.
+ */
+export function unansweredText(reply: { readonly code: number; readonly msg: string | null } | null): string | null {
+  if (reply !== null && reply.code !== WzHttpResponse.kTransportFailure) return null;
+  return failureText(reply?.msg, causeText('offline'));
 }

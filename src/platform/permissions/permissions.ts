@@ -22,7 +22,18 @@ export interface PermissionPlatform {
   photoLibraryAccess(): Promise<PhotoLibraryAccess>;
   /** Opens the app's page in the system settings; false when the host has none. */
   openAppSettings(): Promise<boolean>;
+  /**
+   * Where the host has no settings page to open, how the user allows `kind`
+   * there instead (in the user's words); null when there is nothing to tell.
+   */
+  settingsGuide(kind: PermissionKind): string | null;
 }
+
+/** A browser's own settings for a site are where its microphone and camera are allowed. */
+const kBrowserGuides: Partial<Record<PermissionKind, string>> = {
+  microphone: '请在浏览器的网站设置中允许使用麦克风',
+  camera: '请在浏览器的网站设置中允许使用摄像头',
+};
 
 type MediaKind = 'microphone' | 'camera';
 
@@ -62,6 +73,10 @@ export class BrowserPermissionPlatform implements PermissionPlatform {
 
   async openAppSettings(): Promise<boolean> {
     return false;
+  }
+
+  settingsGuide(kind: PermissionKind): string | null {
+    return kBrowserGuides[kind] ?? null;
   }
 
   private async requestMedia(kind: MediaKind): Promise<PermissionStatus> {
@@ -107,8 +122,18 @@ export class MemoryPermissionPlatform implements PermissionPlatform {
     return this.library;
   }
 
+  /** Whether the host has a settings page to open. */
+  hasSettings = false;
+  settingsOpened = 0;
+  guides: Partial<Record<PermissionKind, string>> = {};
+
   async openAppSettings(): Promise<boolean> {
-    return false;
+    this.settingsOpened++;
+    return this.hasSettings;
+  }
+
+  settingsGuide(kind: PermissionKind): string | null {
+    return this.guides[kind] ?? null;
   }
 }
 

@@ -34,6 +34,7 @@ import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { askAlertDialog, showAlertDialog } from '@/global/widgets/alert_dialog';
 import { showToast } from '@/global/widgets/loading_overlay';
+import { openPermissionSettings } from '@/global/widgets/permission_settings';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import type { AbsAccountService } from '@/module/service/account/abs_account_service';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
@@ -127,7 +128,7 @@ function defaultDeps(): VoiceCallDeps {
         title: S.current.microphonePermissionTitle,
         content: S.current.microphonePermissionGuide,
         cancelText: S.current.cancel,
-        onConfirm: () => void permissions().openAppSettings(),
+        onConfirm: () => void openPermissionSettings('microphone', permissions()),
       }),
     answerDelayMs: () => 2000 + Math.floor(Math.random() * 4) * 1000,
   };

@@ -6,10 +6,10 @@
 import { pickPhotoVideo } from '@/global/crop_image/photo_video_picker';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { showToast, withLoading } from '@/global/widgets/loading_overlay';
+import { openPermissionSettings } from '@/global/widgets/permission_settings';
 import { S } from '@/generated/l10n';
 import type { ChatRoute, ChatUiRequest } from '@/module/service/im/chat/chat_models';
 import type { NewChatPageController } from '@/module/service/im/chat/new_chat_page_controller';
-import { permissionPlatform } from '@/platform/permissions';
 import { routerUtils } from '@/router/router_utils';
 import { ChatGiftDialog } from './gift/chat_gift_dialog';
 import { ChatSendGiftDialog } from './gift/chat_send_gift_dialog';
@@ -43,7 +43,7 @@ export function handleChatRequest(c: NewChatPageController, request: ChatUiReque
         title: S.current.microphonePermissionTitle,
         content: S.current.microphonePermissionGuide,
         cancelText: S.current.cancel,
-        onConfirm: () => void permissionPlatform().openAppSettings(),
+        onConfirm: () => void openPermissionSettings('microphone'),
       });
     case 'voiceCall':
       // The call's code comes with the first call.

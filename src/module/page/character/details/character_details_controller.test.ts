@@ -37,11 +37,12 @@ interface Harness {
   log: string[];
   stage: BehaviorSubject<OutfitState | null>;
   deleteReply: WzHttpResponse<unknown>;
+  skillReply: WzHttpResponse<unknown>;
   closed: number;
 }
 
 function harness(args: Record<string, unknown>, options: { inCall?: boolean } = {}): Harness {
-  const h: Harness = { c: null as never, saved: [], log: [], stage: new BehaviorSubject<OutfitState | null>(null), deleteReply: ok(null), closed: 0 };
+  const h: Harness = { c: null as never, saved: [], log: [], stage: new BehaviorSubject<OutfitState | null>(null), deleteReply: ok(null), skillReply: new WzHttpResponse(0, '不行', null), closed: 0 };
   const deps: Partial<CharacterDetailsDeps> = {
     api: () =>
       ({
@@ -49,7 +50,7 @@ function harness(args: Record<string, unknown>, options: { inCall?: boolean } = 
         getAiDressUpInfo: async ({ chatUid }: { chatUid: number }) => ok(outfitOf(chatUid)),
         getGiftWall: async () => ok(new GiftWallListModel([])),
         getIntimacy: async () => ok(new IntimacyData(150, 2, 100)),
-        skillCheck: async () => new WzHttpResponse(0, '不行', null),
+        skillCheck: async () => h.skillReply,
         deleteAi: async () => h.deleteReply,
         getAiList: async () => ok(new AiListModel([new AiInfo({ chatId: '7', chatUid: '7' })])),
       }) as never,
@@ -66,6 +67,11 @@ function harness(args: Record<string, unknown>, options: { inCall?: boolean } = 
     deleteConversation: async (id) => void h.log.push(`conversation ${id}`),
     updateCurrentAIChatId: (id) => void h.log.push(`current ${id}`),
     inVoiceCall: () => options.inCall ?? false,
+    requestConfig: async () => {
+      const config = new ClientConfigModel();
+      config.voiceAlert = new VoiceAlert('该角色暂不支持语音消息', '');
+      return config;
+    },
     confirmDelete: async (onConfirm) => {
       h.log.push('asked');
       await onConfirm();
@@ -177,6 +183,14 @@ describe('the character page', () => {
     await h.c.onDeleteAi();
     expect(currentToastText()).toBe('挂断通话后可操作');
     expect(h.log).not.toContain('asked');
+  });
+
+  it('a voice check lost to the network names its cause, not the missing voice messages', async () => {
+    const h = await opened({ target_id: '5' });
+    h.skillReply = WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试');
+    await h.c.onTapVoice();
+    expect(currentToastText()).toBe('网络连接失败，请检查网络后重试');
+    expect(h.log).toEqual([]);
   });
 
   it.each<[number, number, number]>([

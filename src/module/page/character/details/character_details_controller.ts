@@ -11,7 +11,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Observable } from 'rxjs';
 import { S } from '@/generated/l10n';
-import { failureText } from '@/global/utils/failure_text';
+import { failureText, unansweredText } from '@/global/utils/failure_text';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isMap, isString } from '@/global/get/type_guards';
 import { OutfitBuilder } from '@/global/outfit_builder';
@@ -290,6 +290,11 @@ export class CharacterDetailsController extends AbsGetXController {
       const reply = await this.deps.api().skillCheck({ chatId: id });
       if (reply.code === 0 && reply.data !== null && reply.data.voiceMessage) {
         void this.deps.push('/voice_preferences', { from: 'userInfo', target_id: chatId, edit_type: 1 });
+        return;
+      }
+      const unanswered = unansweredText(reply);
+      if (unanswered !== null) {
+        showToast(unanswered);
         return;
       }
       const config = await this.deps.requestConfig();

@@ -159,7 +159,16 @@ export const PetEventBarrageList = observer(function PetEventBarrageList({
 
   if (!running) return null;
   return (
-    <div ref={windowRef} className={styles.barrageWindow} style={{ width: kBarrageWindowWidth, height: kBarrageWindowHeight }} data-testid="pet-event-barrage">
+    // A scroller, so a keyboard must be able to reach it; as a log, a screen reader reads each line as it enters.
+    <div
+      ref={windowRef}
+      className={styles.barrageWindow}
+      style={{ width: kBarrageWindowWidth, height: kBarrageWindowHeight }}
+      data-testid="pet-event-barrage"
+      role="log"
+      aria-label="宠物动态"
+      tabIndex={0}
+    >
       {/* Room to scroll into: the column rises by the scroll offset, as far as a draining barrage goes. */}
       <div className={styles.barrageRunway} style={{ height: kBarrageWindowHeight + kBarrageDrainThreshold + kBarrageStep }} />
       <div className={styles.barrageColumn} style={{ gap: kBarrageLineGap }}>

@@ -19,6 +19,7 @@ import { Log } from '@/global/utils/log';
 import { PermissionUtil } from '@/global/utils/permission_util';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
+import { openPermissionSettings } from '@/global/widgets/permission_settings';
 import { pickPhotoVideo } from '@/global/crop_image/photo_video_picker';
 import { ImageCompressionService } from '@/module/service/ai/image_compression_service';
 import { kMaterialTypeImage, kMaterialTypeVideo } from '@/module/service/invitation/model/activity_material_info';
@@ -33,7 +34,6 @@ import { clipboard, type Clipboard } from '@/platform/clipboard';
 import { fileStore, type FileLocation, type FileStore } from '@/platform/file_store';
 import { gallerySaver, type GallerySaver } from '@/platform/gallery_saver';
 import { imageCodec } from '@/platform/image_codec';
-import { permissionPlatform } from '@/platform/permissions';
 import { webAddressOf } from '@/platform/url_launcher';
 import { videoThumbnailer, type VideoThumbnailer } from '@/platform/video_thumbnail';
 import { routerUtils } from '@/router/router_utils';
@@ -91,7 +91,7 @@ const defaultDeps: PublishActivityDeps = {
   gallery: gallerySaver,
   clipboard,
   requestStoragePermission: () => PermissionUtil.requestStoragePermission(),
-  openAppSettings: () => void permissionPlatform().openAppSettings(),
+  openAppSettings: () => void openPermissionSettings('storage'),
   pickImage: pickOneImage,
   commonHeaders: () => deviceService().getCommonHeaders(),
   apiBaseUrl: () => AppConfig.instance.apiBaseUrl,

@@ -12,7 +12,7 @@ import { VoiceSelectionResult } from '@/module/service/voice/model/voice_selecti
 import { MemoryFileStore } from '@/platform/file_store/memory_file_store';
 import { PublishVoiceController } from '../publish_voice/publish_voice_controller';
 import { SetVoiceController } from './set_voice_controller';
-import { VoiceMixController } from './voice_mix_controller';
+import { VoiceMixController, type VoiceMixDeps } from './voice_mix_controller';
 import { VoicePreferencesController } from './voice_preferences_controller';
 import { openPreferenceStores } from '@/global/preferences';
 
@@ -90,21 +90,57 @@ describe('the voice search', () => {
 describe('the voice mix', () => {
   const config = new ClientConfigModel();
 
-  it('a synthesis that ends without a clip does not stay "loading"', async () => {
-    const stream = new Subject<string>();
-    const c = new VoiceMixController({
-      getVoiceList: async () => page(['甲', '乙']),
-      mixVoice: () => stream,
-      requestConfig: async () => config,
-      configModel: () => config,
-      player: { stopMain: async () => undefined, stopAndPlay: async () => undefined, currentSource: null, playerStateStream: new Subject() },
-    });
+  /** A mix of the library's first voice whose audition has been tapped; the synthesis answers on `stream`. */
+  async function auditioning(stream: Subject<string>, deps: Partial<VoiceMixDeps>): Promise<VoiceMixController> {
+    const c = new VoiceMixController({ getVoiceList: async () => page(['甲', '乙']), mixVoice: () => stream, requestConfig: async () => config, configModel: () => config, ...deps });
+    c.initState();
     await c.getVoiceList();
     c.addVoice(c.libraryVoices[0]!);
     await c.testVoice();
+    return c;
+  }
+
+  it('a synthesis that ends without a clip does not stay "loading"', async () => {
+    const stream = new Subject<string>();
+    const c = await auditioning(stream, {
+      player: { stopMain: async () => undefined, stopAndPlay: async () => undefined, currentSource: null, playerStateStream: new Subject() },
+    });
     expect(c.isGenerating).toBe(true);
     stream.complete();
     expect(c.isGenerating).toBe(false);
+  });
+
+  it('an audition reads as playing from the start of its clip to its end, and a sample tapped meanwhile ends it', async () => {
+    // The main player as a browser drives it: starting a clip first reports the stop of the one
+    // before and the loading, not playing; the play call ends when the clip does.
+    const states = new Subject<{ playing: boolean; processingState: 'idle' | 'loading' | 'ready' | 'completed' }>();
+    const ends: (() => void)[] = [];
+    const player = {
+      currentSource: null as string | null,
+      playerStateStream: states,
+      stopMain: async () => undefined,
+      stopAndPlay: (url?: string | null) => {
+        for (const end of ends.splice(0)) end();
+        states.next({ playing: false, processingState: 'idle' });
+        player.currentSource = url ?? null;
+        states.next({ playing: false, processingState: 'loading' });
+        queueMicrotask(() => states.next({ playing: true, processingState: 'ready' }));
+        return new Promise<void>((resolve) => ends.push(resolve));
+      },
+    };
+    const stream = new Subject<string>();
+    const c = await auditioning(stream, {
+      player,
+      writeTemp: async (name) => ({ root: 'temp', path: [name] }),
+      deleteTemp: async () => undefined,
+      upload: async () => 'https://cdn/audition.mp3',
+    });
+    stream.next('fffb');
+    await settle();
+    expect([c.isGenerating, c.isAuditionPlaying, player.currentSource]).toEqual([false, true, 'https://cdn/audition.mp3']);
+    c.handleVoiceItemTap(c.libraryVoices[1]!);
+    await settle();
+    expect([c.isAuditionPlaying, c.playingVoiceId]).toEqual([false, 2]);
   });
 
   it('a saved mix comes back on the loaded library within the limits', async () => {

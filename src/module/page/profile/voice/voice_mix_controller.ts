@@ -107,6 +107,8 @@ export class VoiceMixController extends AbsGetXController {
   protected readonly deps: VoiceMixDeps;
   private playerSubscription: Subscription | null = null;
   private auditionSubscription: Subscription | null = null;
+  /** Numbers each audition played: one that a newer one replaced does not end the newer one's playing. */
+  private auditionRun = 0;
 
   constructor(deps: Partial<VoiceMixDeps> = {}) {
     super();
@@ -360,7 +362,7 @@ export class VoiceMixController extends AbsGetXController {
           this.auditionUrl = url;
         });
         this.setAudition(false, true);
-        void this.deps.player.stopAndPlay(url);
+        void this.playAudition(url);
       } catch {
         Log.e(kTag, '音频上传失败');
         this.setAudition(false, true);
@@ -375,13 +377,27 @@ export class VoiceMixController extends AbsGetXController {
     }
   }
 
+  /**
+   * Plays an uploaded audition on the main player; it counts as playing until
+   * the player is done with it (ended, stopped, replaced or failed). The player
+   * passes through states that are not playing while it starts the clip (the
+   * stop of what played before, loading): those are no end of the audition.
+   */
+  private async playAudition(url: string): Promise<void> {
+    const run = ++this.auditionRun;
+    await this.deps.player.stopAndPlay(url);
+    if (run !== this.auditionRun) return;
+    runInAction(() => {
+      this.isAuditionPlaying = false;
+    });
+  }
+
   private trackMainPlayer(state: PlayerState): void {
     const source = this.deps.player.currentSource;
     runInAction(() => {
       if (!state.playing) {
         this.playingVoiceId = null;
         this.playingVoiceUrl = null;
-        this.isAuditionPlaying = false;
         return;
       }
       if (source === this.playingVoiceUrl) return;

@@ -9,6 +9,7 @@ import { VoiceCloneDialogController } from './voice_clone_dialog_controller';
 import { LanguageChipRow } from '../voice/language_chips';
 import styles from './voice_clone_dialog.module.css';
 import { tapTarget } from '@/global/widgets/tap_target';
+import { dropClickOfLift } from './lift_guard';
 
 const kLongPressMs = 400;
 
@@ -33,14 +34,15 @@ const RecordButton = observer(function RecordButton({ c }: { c: VoiceCloneDialog
   const hasResult = c.cloneResult !== null;
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    hold(e.clientY);
+    hold(e.clientY, e.pointerId);
   };
   // A finger's press, or Space or Enter held down: a short one auditions, a long one records.
-  const hold = (y: number) => {
+  const hold = (y: number, pointerId: number | null) => {
     const p: { timer: ReturnType<typeof setTimeout> | null; long: boolean } = { timer: null, long: false };
     p.timer = setTimeout(() => {
       p.timer = null;
       p.long = true;
+      if (pointerId !== null) dropClickOfLift(pointerId);
       void c.startRecording(y);
     }, kLongPressMs);
     press.current = p;
@@ -70,11 +72,14 @@ const RecordButton = observer(function RecordButton({ c }: { c: VoiceCloneDialog
   );
   return (
     <div className={styles.column}>
-      {c.isRecording && (
-        <div className={styles.hint} style={{ fontSize: toPt(12), marginBottom: toPt(8) }}>
-          录音中，上滑可取消
-        </div>
-      )}
+      {/* The hint's place is kept when it is not shown, so nothing moves when a recording starts. */}
+      <div className={styles.hintSlot} style={{ height: toPt(17), marginBottom: toPt(8) }}>
+        {c.isRecording && (
+          <div className={styles.hint} data-testid="clone-record-hint" style={{ fontSize: toPt(12), lineHeight: `${toPt(17)}px` }}>
+            录音中，上滑可取消
+          </div>
+        )}
+      </div>
       <div
         className={styles.circle}
         data-testid="clone-record"
@@ -88,7 +93,7 @@ const RecordButton = observer(function RecordButton({ c }: { c: VoiceCloneDialog
         onKeyDown={(e) => {
           if ((e.key !== ' ' && e.key !== 'Enter') || e.target !== e.currentTarget) return;
           e.preventDefault();
-          if (!e.repeat && press.current === null) hold(0);
+          if (!e.repeat && press.current === null) hold(0, null);
         }}
         onKeyUp={(e) => {
           if ((e.key !== ' ' && e.key !== 'Enter') || e.target !== e.currentTarget) return;

@@ -549,6 +549,16 @@ describe('the more panel', () => {
       server.skill = () => new WzHttpResponse<VoiceCapability>(500, '繁忙', null);
       callAlert = '该角色暂不支持语音通话';
     }, ['该角色暂不支持语音通话'], [], 1],
+    ['a check lost to the network names its cause, not the character', () => {
+      server.skill = () => WzHttpResponse.transportFailure<VoiceCapability>('网络连接超时，请检查网络后重试');
+      callAlert = '该角色暂不支持语音通话';
+    }, ['网络连接超时，请检查网络后重试'], [], 1],
+    ['a check that failed without a known cause says the network failed', () => {
+      server.skill = () => {
+        throw new Error('boom');
+      };
+      callAlert = '该角色暂不支持语音通话';
+    }, ['网络连接失败，请检查网络后重试'], [], 1],
     ['a character without a voice offers its voice settings', () => (chat.aiInfo = new AiInfo({ chatId: kA })), [], [{ kind: 'voiceNotSet', chatId: kA }], 1],
   ])('%s', async (_name, arrange, shown, asked, checks) => {
     chat.aiInfo = voiced();

@@ -31,7 +31,7 @@ import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isEnumOf, isInstanceOf, isInt, isString } from '@/global/get/type_guards';
 import { globalSp, type PreferenceStore } from '@/global/preferences';
-import { failureText } from '@/global/utils/failure_text';
+import { failureText, unansweredText } from '@/global/utils/failure_text';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { isJsonMap } from '@/global/utils/json_utils';
@@ -88,6 +88,7 @@ import {
   type ReceiveQueueItem,
   type SendBatch,
 } from './chat_models';
+import { ChatVoicePlayer } from '../voice/chat_voice_player';
 import { networkChatServerApi, type ChatServerApi } from './chat_server_api';
 import { countedMessages, isEncourageDue, readEncourageRecord } from './encourage';
 import { snapOutOfMention } from './mention';
@@ -130,6 +131,8 @@ export interface ChatControllerDeps {
   /** The configured text for a character that cannot be called ('' when none), from a fresh configuration. */
   voiceCallAlert?: () => Promise<string>;
   upload?: () => Pick<AbsUploadFileService, 'getUploadFileToken' | 'uploadSingleFile'>;
+  /** Stops the voice message of the chat with this target, if one plays or is being readied. */
+  stopVoiceMessage?: (targetId: string) => Promise<void>;
 }
 
 function accountService(): AbsAccountService | null {
@@ -173,6 +176,7 @@ const defaults = {
     return config?.voiceAlert?.call ?? '';
   },
   upload: () => requireService(findService(AbsUploadFileService), 'uploadFileService'),
+  stopVoiceMessage: (targetId: string) => ChatVoicePlayer.ins.stopChat(targetId),
 } satisfies Required<ChatControllerDeps>;
 
 /** The least balance a voice call starts with. */
@@ -369,6 +373,8 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   }
 
   override disposeState(): void {
+    // The chat that is left takes its voice message with it.
+    void this.deps.stopVoiceMessage(this.targetId).catch(() => undefined);
     this.focusNode?.unfocus();
     this.textController?.dispose();
     this.textController = null;
@@ -759,6 +765,12 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
         return;
       }
       this.requests.next({ kind: 'voiceCall', info });
+      return;
+    }
+    // A check that never reached the server says nothing of the character: its cause is told instead.
+    const unanswered = unansweredText(reply);
+    if (unanswered !== null) {
+      this.notify(unanswered);
       return;
     }
     const alert = await this.deps.voiceCallAlert().catch(() => '');

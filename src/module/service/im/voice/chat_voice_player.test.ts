@@ -110,6 +110,35 @@ describe('playing a voice message', () => {
     expect(speech).toHaveLength(2);
   });
 
+  it("leaving a chat stops its message, being readied or playing, and nothing else", async () => {
+    await store.write('temp', ['voice', 'a.mp3'], new Uint8Array([1]));
+    void player.playPlayer(item('a'));
+    await flush();
+    await player.stopChat('990002');
+    expect(player.isPlaying('a')).toBe(true);
+    await player.stopChat('990001');
+    await flush();
+    expect([player.isPlaying('a'), el.paused, states]).toEqual([false, true, ['buffering', 'playing', 'stop']]);
+
+    void player.playPlayer(item('m1'));
+    await flush();
+    await player.stopChat('990001');
+    speech[0]!.next(piece([5]));
+    speech[0]!.next(closing);
+    await flush();
+    expect(el.played).toEqual(['blob:file']);
+
+    // A message that ended leaves the player to whatever plays next.
+    void player.playPlayer(item('a'));
+    await flush();
+    el.finish();
+    await flush();
+    void Mp3CachePlayer.stopAndPlay('temp/voice/a.mp3');
+    await flush();
+    await player.stopChat('990001');
+    expect(el.paused).toBe(false);
+  });
+
   it('without streamed playback it waits for the whole clip', async () => {
     setUp(false);
     void player.playPlayer(item());

@@ -80,6 +80,8 @@ export class ChatVoicePlayer {
   private generation = 0;
   /** The source our clip plays from, while it plays. */
   private source: string | null = null;
+  /** The views were last told of a message buffering or playing, not of a stop. */
+  private told = false;
 
   constructor(deps: ChatVoicePlayerDeps = {}) {
     this.deps = { ...defaultDeps, ...deps };
@@ -96,6 +98,7 @@ export class ChatVoicePlayer {
   }
 
   private _onPlayerStateChanged(state: PlayStateValue): void {
+    this.told = state !== PlayState.stop;
     this.deps.send(state);
   }
 
@@ -193,6 +196,19 @@ export class ChatVoicePlayer {
       errors.unsubscribe();
     }
     return failed;
+  }
+
+  /**
+   * Stops the voice message of the chat with `targetId`, when one plays or is
+   * being readied (a chat that is left takes its voice with it); another
+   * chat's message, or any other sound, plays on.
+   */
+  async stopChat(targetId: string): Promise<void> {
+    if (this.playItem === null || this.playItem.targetId !== targetId) return;
+    const ours = this.source !== null && this.player.currentSource === this.source;
+    // A message that ended left its item behind, not its sound: nothing of it to stop.
+    if (!ours && !this.told) return;
+    await this.stopPlayer();
   }
 
   async stopPlayer(): Promise<void> {
