@@ -149,9 +149,14 @@ test('a gift goes through the catalogue and the confirmation, and both sides sho
   await page.clock.runFor(7000);
   const call = await api.waitFor('/kinsay/ai/sendGift');
   expect(call.body).toMatchObject({ toUid: kLinXia, giftId: 101, count: 1, msg: '送你:一整个春天' });
-  // The character's answer keeps the whole message, colon and all.
+  // The character answers the gift in its own words, not with the sender's.
   await expect(gifts).toHaveCount(2);
-  await expect(chat.locator('[data-direction="receive"]').getByTestId('msg-gift')).toContainText('送你:一整个春天');
+  const answer = (call.envelope!.data as { text: string }).text;
+  const received = chat.locator('[data-direction="receive"]').getByTestId('msg-gift');
+  await expect(received).toContainText(answer);
+  await expect(received).toContainText('玫瑰');
+  await expect(received).not.toContainText('一整个春天');
+  await shot(page, testInfo, 'gift-answered');
   expect(api.calls.filter((c) => c.path === '/kinsay/ai/completion')).toHaveLength(0);
 });
 

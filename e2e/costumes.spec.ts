@@ -153,6 +153,27 @@ test('a hat comes off through the remove entry of the hats; tops offer none', as
   await expect(page.getByTestId('costumes-stage')).not.toHaveAttribute('data-skins', /mz/);
 });
 
+test('the remove entry of either list of hats takes off the hat worn, whichever list it came from', async ({ page, server }, testInfo) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  expect(await stageColor(page, GREEN_CAP)).toBeGreaterThan(100);
+  // The shop's cap, from the square's hats.
+  await mainTab(page, '广场').click();
+  await chip(page, '帽子').click();
+  await page.getByRole('button', { name: '卸下', exact: true }).click();
+  await expect.poll(() => stageColor(page, GREEN_CAP)).toBeLessThan(10);
+  await expect(page.getByTestId('costumes-stage')).not.toHaveAttribute('data-skins', /mz/);
+  // The square's hat, from the shop's hats.
+  await product(page, 7021).click();
+  await page.getByRole('button', { name: '试穿', exact: true }).click();
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /mz_diy_1/, { timeout: 10_000 });
+  await mainTab(page, '装扮').click();
+  await chip(page, '帽子').click();
+  await page.getByRole('button', { name: '卸下', exact: true }).click();
+  await expect(page.getByTestId('costumes-stage')).not.toHaveAttribute('data-skins', /mz/);
+  await shot(page, testInfo, 'square_hat_off');
+});
+
 test('pulling up at the end of the tops loads their second page', async ({ page, server, api }) => {
   await openEditor(page, server);
   await expect(page.getByTestId('costumes-product')).toHaveCount(20);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
+import { expect, firstBarrageLine, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 async function openRoom(page: Page, server: TestServer) {
   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
@@ -162,6 +162,10 @@ test('guess the idiom: right answers through the questions, a hint on the way; t
   expect(lines).toContain(await page.getByTestId('speech-bubble').innerText());
   const update = await api.waitFor('/tuvo/pet/cur/action/update', { timeout: 6000 });
   expect(update.body).toMatchObject({ petUid: 7, id: 1006 });
+  // The game played to its end is the newest of the pet's events the next time the room opens.
+  await page.reload();
+  expect(await firstBarrageLine(page)).toBe('小满陪Tuvo酱猜了一轮成语');
+  await shot(page, testInfo, 'idiom-event-line');
 });
 
 test('shake to sleep without a sensor: the on-screen shake swings the toy; 8 s later the pet sleeps and says good night', async ({ page, server, api }, testInfo) => {

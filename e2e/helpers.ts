@@ -226,6 +226,16 @@ interface Box {
 }
 
 /**
+ * The first line of the room's event barrage, read as soon as it shows: the
+ * lines scroll on, and a later one soon stands first.
+ */
+export async function firstBarrageLine(page: Page): Promise<string> {
+  const line = page.getByTestId('pet-event-barrage').getByTestId('barrage-line').first();
+  await expect(line).toBeVisible({ timeout: 15_000 });
+  return line.innerText();
+}
+
+/**
  * The element's box once it has stood still for two frames. A page sliding
  * in or a view that sizes itself after a load moves it, and a finger aimed
  * at where it was lands on something else.

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
-import { colorPixels, expect, frames, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
+import { colorPixels, expect, firstBarrageLine, frames, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
 
@@ -147,6 +147,9 @@ test('a game choice opens the game with the pet in its game animation; left with
   await expect(page.getByTestId('cooking-game')).toHaveCount(0);
   await page.waitForTimeout(500);
   expect(api.find('/tuvo/pet/cur/action/update')).toBeUndefined();
+  // The game left half-way has left no line in the pet's events: the next run shows the seeded ones.
+  await page.reload();
+  expect(await firstBarrageLine(page)).toBe('小满给Tuvo酱做了一顿番茄炒蛋');
 });
 
 test('after a game the pet has no choices: a tap shows its own line on the plain card, never an empty one', async ({ page, server }) => {

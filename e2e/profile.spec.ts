@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { invitationState } from '../server/routes/invitation';
 import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
 
 /** The top route's layer, the one that takes input. */
@@ -301,6 +302,20 @@ test('an invitation code is accepted once, and a tap sequence sends it once', as
   await invite.getByRole('button', { name: '确定', exact: true }).click();
   await expect(toast(page)).toHaveText('你已经填写过邀请码了');
   await expect(invite.getByTestId('invite-input')).toHaveValue('TUVO8802');
+});
+
+test('the code of a friend one invited is refused, and the input is kept', async ({ page, server }, testInfo) => {
+  // 阿青 joined with 小满's code.
+  invitationState(server.state).invitedBy.set('880002', '880001');
+  await openProfile(page, server);
+  await page.getByRole('button', { name: '邀请好友 免费金币', exact: true }).click();
+  const invite = topRoute(page, '/invite_friend');
+  await invite.getByRole('textbox', { name: '输入邀请码', exact: true }).fill('TUVO8802');
+  await invite.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(toast(page)).toHaveText('不能填写你邀请来的好友的邀请码');
+  await shot(page, testInfo, 'invite-refused');
+  await expect(invite.getByTestId('invite-input')).toHaveValue('TUVO8802');
+  expect([server.state.userByHandle('demo')!.coinNum, server.state.userByHandle('newcomer')!.coinNum]).toEqual([520, 30]);
 });
 
 test('a profile saved with "无" opens with "无" again, its server avatar sent back unchanged', async ({ page, server, api }) => {

@@ -99,13 +99,15 @@ describe('seeded data fits together', () => {
     expect(action.panel.buttonList.map((b) => b.chooseType.chooseType)).toEqual([1, 1, 1, 3]);
     expect(action.panel.buttonList.map((b) => b.opt)).toEqual(['cooking', 'tilt_pour', 'guess_the_idiom', '2002']);
     // Every panel named by a button or an action exists, and every action a button moves to exists.
-    const { actions, panels } = petState(state).actions;
+    const { actions, panels, choiceEvents } = petState(state).actions;
     const panelIds = new Set(panels.map((p) => p.panelId));
     const actionIds = new Set(actions.map((a) => a.actionId));
     for (const a of actions) if (a.panelId > 0) expect(panelIds).toContain(a.panelId);
     for (const b of panels.flatMap((p) => p.buttonList)) {
       for (const id of String(b.extra.panel ?? '').split(',').filter(Boolean)) expect(panelIds).toContain(Number(id));
       for (const id of String(b.extra.action ?? '').split(',').filter(Boolean)) expect(actionIds).toContain(Number(id));
+      // Every game and animation has its own line in the pet's events.
+      if (b.chooseType === 1 || b.chooseType === 2) expect(choiceEvents[String(b.chooseId)]?.content, b.choose).toMatch(/\{pet\}/);
     }
     expect(new Set(panels.flatMap((p) => p.buttonList.map((b) => b.chooseType)))).toEqual(new Set([1, 2, 3, 4]));
 
@@ -137,6 +139,51 @@ describe('seeded data fits together', () => {
     expect((await net.choosePetPanel({ actionId: 424242, chooseId: 5, panelId: 2002, petUid: 7 })).code).toBe(400);
   });
 
+  describe('a mini-game counts for the week\'s intimacy and the events once it is finished, not when it is chosen', () => {
+    const weekOfDemo = async (net: OperationsNetwork) => (await net.getPetInfo()).data!.weekIntimacy.intimacyMap['880001'];
+    const lines = async (net: OperationsNetwork) => (await net.getPetEventList({ petUid: 7 })).data!.eventList.map((e) => e.content);
+
+    it.each<[string, { actionId: number; chooseId: number; panelId: number }, number, string]>([
+      ['cooking', { actionId: 1001, chooseId: 1, panelId: 2001 }, 1004, '小满和Tuvo酱一起做了一顿好吃的'],
+      ['the bath', { actionId: 1001, chooseId: 2, panelId: 2001 }, 1005, '小满给Tuvo酱洗了个香香的泡泡澡'],
+      ['the idiom game', { actionId: 1001, chooseId: 3, panelId: 2001 }, 1006, '小满陪Tuvo酱猜了一轮成语'],
+      ['shake to sleep', { actionId: 1003, chooseId: 10, panelId: 2004 }, 1001, '小满哄Tuvo酱睡着了'],
+    ])('%s', async (_, choice, after, line) => {
+      const { net } = appWorld();
+      const [week, seeded] = [await weekOfDemo(net), await lines(net)];
+      const chosen = await net.choosePetPanel({ ...choice, petUid: 7 });
+      expect([chosen.code, chosen.data]).toEqual([0, null]);
+      expect([await weekOfDemo(net), await lines(net)]).toEqual([week, seeded]);
+      expect((await net.updatePetCurAction({ petUid: 7, id: after })).data!.actionId).toBe(after);
+      expect([await weekOfDemo(net), await lines(net)]).toEqual([week! + 1, [line, ...seeded]]);
+      // The same finish told twice counts once.
+      await net.updatePetCurAction({ petUid: 7, id: after });
+      expect([await weekOfDemo(net), (await lines(net)).length]).toEqual([week! + 1, seeded.length + 1]);
+    });
+
+    it('a game left half-way never counts, and the pet moving on for another reason is no finish', async () => {
+      const { net } = appWorld();
+      const [week, seeded] = [await weekOfDemo(net), await lines(net)];
+      const bath = { actionId: 1001, chooseId: 2, panelId: 2001, petUid: 7 };
+      // Left half-way: the next choice is another game, played to its end.
+      await net.choosePetPanel(bath);
+      await net.choosePetPanel({ ...bath, chooseId: 1 });
+      await net.updatePetCurAction({ petUid: 7, id: 1005 });
+      expect([await weekOfDemo(net), await lines(net)]).toEqual([week, seeded]);
+      await net.updatePetCurAction({ petUid: 7, id: 1004 });
+      expect([await weekOfDemo(net), (await lines(net))[0]]).toEqual([week! + 1, '小满和Tuvo酱一起做了一顿好吃的']);
+      // An animation counts when it is chosen, and a game chosen after it waits for its own finish.
+      await net.choosePetPanel({ actionId: 2003, chooseId: 8, panelId: 2003, petUid: 7 });
+      expect([await weekOfDemo(net), (await lines(net))[0]]).toEqual([week! + 2, '小满抱了抱Tuvo酱']);
+      await net.choosePetPanel(bath);
+      await net.updatePetCurAction({ petUid: 7, id: 1002 });
+      await net.updatePetCurAction({ petUid: 7 });
+      expect([await weekOfDemo(net), (await lines(net)).length]).toEqual([week! + 2, seeded.length + 2]);
+      await net.updatePetCurAction({ petUid: 7, id: 1005 });
+      expect([await weekOfDemo(net), (await lines(net))[0]]).toEqual([week! + 3, '小满给Tuvo酱洗了个香香的泡泡澡']);
+    });
+  });
+
   it.each<[number, number, number]>([
     [1, 5, 5],
     [2, 2, 2],
@@ -160,13 +207,15 @@ describe('seeded data fits together', () => {
 });
 
 describe('coins', () => {
-  it('a gift spends its price and is answered with the recorded message, split at the first ":" only by the client', async () => {
+  it('a gift spends its price and is answered by the character: the gift\'s title and its own words, never the sender\'s', async () => {
     const { net, coins, state } = appWorld();
     const before = coins();
     const reply = await net.sendGift({ toUid: '990001', giftId: 102, msg: '晚上:8点见' });
     expect(coins()).toBe(before - 30);
-    expect(reply.data!.giftMsg.text).toBe('草莓蛋糕:晚上:8点见');
-    expect(reply.data!.giftMsg.parts).toEqual({ title: '草莓蛋糕', message: '晚上:8点见' });
+    const answers = state.fixture<{ replies: string[] }>('gifts').replies.map((r) => r.replace('{title}', '草莓蛋糕'));
+    expect(answers).toContain(reply.data!.text);
+    expect(reply.data!.giftMsg.text).toBe(`草莓蛋糕:${reply.data!.text}`);
+    expect(reply.data!.giftMsg.parts).toEqual({ title: '草莓蛋糕', message: reply.data!.text });
     expect(reply.data!.giftMsg.intimacy).toBe(15);
     const wall = new Map(giftWallOf(state, '990001').map((w) => [w.gift.giftId, w.count]));
     const seeded = state.fixture<{ walls: Record<string, { giftId: number; count: number }[]> }>('gift_wall').walls['990001'] ?? [];
@@ -237,6 +286,30 @@ describe('coins', () => {
     expect((await net.submiteCode({ inviteCode: demoCode })).code).not.toBe(0);
     expect(invitationState(state).invitedBy.get('880002')).toBe('880001');
     expect((await net.submiteCode({ inviteCode: 'NOPE' })).code).toBe(404);
+  });
+
+  it.each<[string, [string, string][]]>([
+    ['a friend one invited', [['newcomer', 'demo']]],
+    ['a friend whom one\'s own friend invited', [['newcomer', 'demo'], ['farewell', 'newcomer']]],
+  ])('the code of %s is refused, and nobody is paid for it', async (_, invited) => {
+    const { net, as, coins, state } = appWorld();
+    const codeOf = async (handle: string) => {
+      as(handle);
+      return ((await net.getInviteCode()).data as { inviteCode: string }).inviteCode;
+    };
+    for (const [invitee, inviter] of invited) {
+      const code = await codeOf(inviter);
+      as(invitee);
+      expect((await net.submiteCode({ inviteCode: code })).code).toBe(0);
+    }
+    const last = invited.at(-1)![0];
+    const code = await codeOf(last);
+    as('demo');
+    const before = [coins('demo'), coins(last)];
+    const refused = await net.submiteCode({ inviteCode: code });
+    expect([refused.code, refused.msg]).toEqual([400, '不能填写你邀请来的好友的邀请码']);
+    expect([coins('demo'), coins(last)]).toEqual(before);
+    expect(invitationState(state).invitedBy.has('880001')).toBe(false);
   });
 });
 

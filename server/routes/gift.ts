@@ -11,7 +11,8 @@ import { addIntimacy } from './intimacy';
 /**
  * Gifts for AI characters: the catalogue, and sending one, which costs its
  * price in coins (34013 "金币不足" when they do not suffice, and nothing is
- * spent), raises the intimacy with the character and gets a short answer.
+ * spent), raises the intimacy with the character and gets a short answer:
+ * the character's gift message, the gift's title and its words joined by ":".
  * A gift goes only to a character the sender may see; any other is answered
  * as not found before anything is spent.
  */
@@ -74,7 +75,8 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const gift = giftState(state).catalogue.giftList.find((g) => g.giftId === giftId);
     if (!gift) throw new EnvelopeError(404, '礼物不存在');
     const count = bodyInt(body, 'count', { min: 1, max: 99, label: '数量' }) ?? 1;
-    const msg = bodyText(body, 'msg', { max: kMaxGiftMessageLength, label: '留言' }) ?? '';
+    // The sender's words stay on the sender's side; the answer carries the character's own.
+    bodyText(body, 'msg', { max: kMaxGiftMessageLength, label: '留言' });
     const character = visibleCharacterByUid(aiWorld(state), uid, toUid);
     spendCoins(state, uid, gift.price * count);
     const gained = gift.extra.intimacy * count;
@@ -87,7 +89,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const reply = replies[Math.floor(Math.random() * replies.length)]!.replace('{title}', gift.title);
     const messageId = randomUUID().replace(/-/g, '');
     return answer(c, {
-      giftMsg: { dramaPoint: 0, imageUrl: gift.imageUrl, intimacy: gained, messageId, text: `${gift.title}:${msg}` },
+      giftMsg: { dramaPoint: 0, imageUrl: gift.imageUrl, intimacy: gained, messageId, text: `${gift.title}:${reply}` },
       imageUrl: gift.imageUrl,
       intimacy: gained,
       messageId,

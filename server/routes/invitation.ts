@@ -8,6 +8,10 @@ import type { AppEnv, ServerState } from '../state';
 /**
  * Invitation codes (each user has one; using a friend's code once gives both
  * sides coins) and the promotional activity: its material and participations.
+ *
+ * A code is the newcomer's way to name the friend who brought them in, so
+ * nobody may name one they brought in themselves, directly or through the
+ * friends they brought: two users would otherwise pay each other twice.
  */
 interface InvitationsFixture {
   codes: Record<string, string>;
@@ -59,6 +63,16 @@ function codeOf(state: ServerState, uid: string): string {
   return code;
 }
 
+/** Whether `uid` brought `other` in: `other`'s chain of inviters reaches `uid`. */
+function broughtIn(invitedBy: ReadonlyMap<string, string>, uid: string, other: string): boolean {
+  const seen = new Set<string>();
+  for (let at = invitedBy.get(other); at !== undefined && !seen.has(at); at = invitedBy.get(at)) {
+    if (at === uid) return true;
+    seen.add(at);
+  }
+  return false;
+}
+
 const urlPattern = /^(https?:\/\/|\/)\S+$/;
 
 function link(value: unknown, what: string): string {
@@ -78,6 +92,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     if (!inviter) throw new EnvelopeError(404, '邀请码不存在');
     if (inviter === uid) throw badRequest('不能填写自己的邀请码');
     if (slice.invitedBy.has(uid)) throw badRequest('你已经填写过邀请码了');
+    if (broughtIn(slice.invitedBy, uid, inviter)) throw badRequest('不能填写你邀请来的好友的邀请码');
     slice.invitedBy.set(uid, inviter);
     addCoins(state, uid, slice.rewardCoins);
     addCoins(state, inviter, slice.rewardCoins);

@@ -84,6 +84,8 @@ interface ActionsFixture {
   rotation: number[];
   actions: ActionFixture[];
   panels: PanelFixture[];
+  /** By chooseId: the event line of a choice that counts ("{user}" and "{pet}" stand for the names). */
+  choiceEvents: Record<string, EventLine>;
 }
 
 interface GamesFixture {
@@ -108,6 +110,11 @@ export interface PetRecord {
   /** Newest first. */
   events: EventLine[];
   choices: { actionId: number; chooseId: number; panelId: number; at: number }[];
+  /**
+   * The game of the last choice, until the app reports it finished; the
+   * actions are those its button names to move on to afterwards.
+   */
+  pendingGame?: { chooseId: number; actionIds: number[] };
   /** Test only: the due time as sent, in place of the computed one (may be empty or malformed). */
   dueTimeText?: string;
 }
@@ -223,6 +230,25 @@ function addEvent(pet: PetRecord, content: string, icon: string): void {
   pet.events.length = Math.min(pet.events.length, kMaxEvents);
 }
 
+/** The actions a game button moves the pet on to, as the app reads them: positive ids only. */
+function buttonActionIds(button: PanelButton): number[] {
+  return String(button.extra.action ?? '')
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => /^\d+$/.test(piece))
+    .map(Number)
+    .filter((id) => id > 0);
+}
+
+/** One more interaction of the owner this week, and the choice's event line when it has one. */
+function countInteraction(state: ServerState, pet: PetRecord, chooseId: number): void {
+  pet.weekIntimacy[pet.ownerUid] = (pet.weekIntimacy[pet.ownerUid] ?? 0) + 1;
+  const line = petState(state).actions.choiceEvents[String(chooseId)];
+  if (!line) return;
+  const user = state.users.get(pet.ownerUid)?.info.username || '你';
+  addEvent(pet, line.content.replaceAll('{user}', user).replaceAll('{pet}', String(pet.info.petName)), line.icon);
+}
+
 function parentInfo(state: ServerState, pet: PetRecord, role: 'mother' | 'father'): JsonMap {
   const userIsMother = pet.info.userRole !== 2;
   const isUser = (role === 'mother') === userIsMother;
@@ -299,6 +325,15 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const body = await readJsonBody(c);
     const pet = ownPet(state, uid, bodyInt(body, 'petUid', { required: true, label: '宠物' })!);
     const id = bodyInt(body, 'id', { label: '动作' });
+    // The app tells a finished game by moving the pet on to the action its
+    // button names (without an id when the button names none); a game left
+    // half-way is never told, and counts for nothing.
+    const game = pet.pendingGame;
+    const movedTo = id !== undefined && id > 0 ? id : undefined;
+    if (game && (movedTo === undefined ? game.actionIds.length === 0 : game.actionIds.includes(movedTo))) {
+      delete pet.pendingGame;
+      countInteraction(state, pet, game.chooseId);
+    }
     // A known action id is where the pet goes on from (after a game or an
     // animation choice); without one the pet moves to its next action.
     if (id !== undefined && actionById(state, id)) setAction(pet, id);
@@ -357,10 +392,13 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const button = panel.buttonList.find((b) => b.chooseId === chooseId);
     if (!button) throw badRequest('选项不存在');
     pet.choices.push({ actionId, chooseId, panelId: panel.panelId, at: Date.now() });
-    pet.weekIntimacy[pet.ownerUid] = (pet.weekIntimacy[pet.ownerUid] ?? 0) + 1;
-    const user = state.users.get(uid);
-    if (button.chooseType === 1 || button.chooseType === 2) {
-      addEvent(pet, `${user?.info.username || '你'}陪${String(pet.info.petName)}${button.choose}`, '/oss/demo/event/play.png');
+    // A game counts once it is played to its end; any other choice counts
+    // now, and means that a game chosen before it was left.
+    if (button.chooseType === 1) {
+      pet.pendingGame = { chooseId, actionIds: buttonActionIds(button) };
+    } else {
+      delete pet.pendingGame;
+      countInteraction(state, pet, chooseId);
     }
     return answer(c, null);
   });

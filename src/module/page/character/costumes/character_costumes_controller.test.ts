@@ -358,6 +358,27 @@ describe('try-on, tints and removal', () => {
     expect(h.c.hasPendingChanges).toBe(true);
   });
 
+  it.each<[string, string, CharacterCategory, number]>([
+    ['a hat of the square, from the shop\'s hats', 'mz_diy_3', CharacterCategory.outfit, 204],
+    ['a hat of the shop, from the square\'s hats', 'mz/mz_02', CharacterCategory.outfitSquare, 702],
+  ])('the remove entry takes off %s, and the save deletes it', async (_name, hat, category, tabId) => {
+    const withSquareHats = shop();
+    withSquareHats.tabs[7] = [...withSquareHats.tabs[7]!, new Tab(702, '帽子')];
+    withSquareHats.products[702] = [dressProduct(7021, 'mz_diy_1')];
+    const info = new UserDressUpInfo(990001, [comp(2011, 'yf/yf_01'), comp(7023, hat)], [comp(3031, 'yj/yj_01')]);
+    const h = await started({ args: { from: 'character_details', data: character('990001') }, info, shop: withSquareHats });
+    h.timers.advance(2000);
+    await settle();
+    await h.c.switchToOutfitGroup();
+    await h.c.setCategory(category);
+    await h.c.setSubCategory(tabId);
+    h.c.removeOutfitForActiveSubcategory();
+    expect([parts(h.c), h.c.hasPendingChanges]).toEqual([{ yj: 'yj/yj_01', yf: 'yf/yf_01' }, true]);
+    await h.c.onSavePressed();
+    const dress = h.sent.find((s) => s.type === 2)!;
+    expect([dress.add, dress.del?.map((c) => JSON.parse(String(c.extra)).name)]).toEqual([[], [hat]]);
+  });
+
   it('a colour chosen twice, in any spelling, stands once at the front of the user\'s colours', async () => {
     const h = await started();
     h.c.addColorToCustomList('#112233');

@@ -62,6 +62,7 @@ import {
   basePartKey,
   extractIdFromAssetKey,
   extractPartKey,
+  extractGroupKey,
   isCustomSkin,
   isValidSpine,
   lookupByPartPrefix,
@@ -903,17 +904,25 @@ export class CharacterCostumesController extends AbsGetXController {
     this.customColors = [c, ...this.customColors.filter((x) => normalizeColor(x) !== c)];
   }
 
-  /** Takes off what is worn on the active tab's part (outfit group only). */
+  /**
+   * Takes off what is worn on the active tab's part (outfit group only). A
+   * custom skin is filed under its own key ("mz_diy_1") and an official one
+   * under the part's ("mz"), and a list names only its own kind: the part is
+   * the whole family, so a hat comes off whichever list it was chosen from.
+   */
   removeOutfitForActiveSubcategory(): void {
     if (!this.isOutfitActive()) return;
     const key = this._resolveActivePartKey();
     if (!key) return;
-    const skin = this.selectedParts.get(key);
-    if (!skin) return;
+    const family = extractGroupKey(key);
+    const worn = [...this.selectedParts].filter(([k, skin]) => skin && (k === key || extractGroupKey(k) === family));
+    if (worn.length === 0) return;
     this.userEdited = true;
-    this.selectedParts.delete(key);
-    this.tintBySkin.delete(skin);
-    this._selectionManager.markDressRemoved(key);
+    for (const [k, skin] of worn) {
+      this.selectedParts.delete(k);
+      this.tintBySkin.delete(skin);
+      this._selectionManager.markDressRemoved(k);
+    }
   }
 
   // ---- the outfit to store, and leaving -----------------------------------------
