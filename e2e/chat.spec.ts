@@ -300,7 +300,8 @@ test('every message shown as stored survives a reload and a killed browser in th
   try {
     let page = context.pages()[0] ?? (await context.newPage());
     const seed = signedIn(login, server.baseURL);
-    await seedStorage(page, 'global', seed.global!);
+    // The rating prompt, due after ten messages, would cover the chat mid-burst whenever a reply came early.
+    await seedStorage(page, 'global', { ...seed.global!, 'global.kEncourageTapIndex': 0, 'global.kEncourageDialogTime': Date.now() });
     await seedStorage(page, 'secure', seed.secure!);
     await openHost(page, login, server, false);
     await openChat(page, kLinXia);
