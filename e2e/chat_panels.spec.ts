@@ -133,6 +133,11 @@ test('a gift goes through the catalogue and the confirmation, and both sides sho
   const dialog = topRoute(page, '/chat/send_gift_dialog').getByTestId('send-gift-dialog');
   await expect(dialog.getByTestId('send-gift-line')).toHaveText('送出 玫瑰 礼物，亲密度 +5');
   await expect(page.locator('.app-route[data-route="/chat/gift_dialog"]')).toHaveCount(0);
+  // A message past its limit is cut, and the toast says so.
+  await dialog.getByRole('textbox', { name: '输入送礼寄语', exact: true }).fill('春'.repeat(31));
+  await expect(page.getByTestId('toast')).toHaveText('寄语不能超过30个字');
+  await expect(dialog.getByRole('textbox', { name: '输入送礼寄语', exact: true })).toHaveValue('春'.repeat(30));
+  await shot(page, testInfo, 'gift-message-cut');
   // A message of blanks sends nothing and keeps the dialog.
   await dialog.getByRole('textbox', { name: '输入送礼寄语', exact: true }).fill('   ');
   await dialog.getByRole('button', { name: '赠送', exact: true }).click();

@@ -142,6 +142,9 @@ test('a draft is saved, renamed and loaded back; loading over unsaved strokes as
   const dialog = (await page.getByTestId('alert-dialog').filter({ has: field }).locator('[data-dialog-frame]').boundingBox())!;
   const fieldBox = (await field.boundingBox())!;
   expect(Math.min(fieldBox.x - dialog.x, dialog.x + dialog.width - fieldBox.x - fieldBox.width)).toBeGreaterThan(8);
+  await field.fill('小熊'.repeat(11));
+  await expect(page.getByTestId('toast')).toHaveText('存档名称不能超过20个字');
+  await expect(field).toHaveValue('小熊'.repeat(10));
   await field.fill('  我的小熊  ');
   await page.getByRole('button', { name: '确定', exact: true }).click();
   await expect(rows.first().getByTestId('drawing-archive-name')).toHaveText('我的小熊');

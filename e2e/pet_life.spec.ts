@@ -67,6 +67,7 @@ test('first-run guidance names the character and opens the costume editor with i
   await expect(next).toBeDisabled();
   await field.fill('一二三四五六七八九十甲乙丙');
   await expect(field).toHaveValue('一二三四五六七八九十甲乙');
+  await expect(page.getByTestId('toast')).toHaveText('昵称不能超过12个字');
   await field.fill('敏感词');
   await next.click();
   await expect(page.getByTestId('toast')).toHaveText('含有敏感词汇');

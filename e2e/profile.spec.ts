@@ -285,6 +285,8 @@ test('an invitation code is accepted once, and a tap sequence sends it once', as
   await expect(invite.getByTestId('invite-confirm')).toHaveAttribute('aria-disabled', 'true');
   await invite.getByRole('textbox', { name: '输入邀请码', exact: true }).fill('   ');
   await expect(invite.getByTestId('invite-confirm')).toHaveAttribute('aria-disabled', 'true');
+  await invite.getByRole('textbox', { name: '输入邀请码', exact: true }).fill('T'.repeat(501));
+  await expect(toast(page)).toHaveText('邀请码不能超过500个字');
 
   await expect(invite.getByTestId('invite-my-code')).toHaveText('TUVO8801');
   await invite.getByRole('textbox', { name: '输入邀请码', exact: true }).fill('TUVO8802');

@@ -95,6 +95,9 @@ test('cloning from a picked file, then publishing the voice, which the list then
   await expect(publish.getByTestId('publish-coin')).toHaveText(/还可免费复刻\d+次|需花费\d+金币，点击完成后扣除/);
   await publish.getByRole('button', { name: '完成', exact: true }).click();
   await expect(page.getByText('请输入标题')).toBeVisible();
+  await publish.getByRole('textbox', { name: '请输入标题', exact: true }).fill('我的新声音我的新声音');
+  await expect(page.getByTestId('toast')).toHaveText('称呼不能超过8个字');
+  await expect(publish.getByRole('textbox', { name: '请输入标题', exact: true })).toHaveValue('我的新声音我的新');
   await publish.getByRole('textbox', { name: '请输入标题', exact: true }).fill('我的新声音');
   await publish.getByRole('textbox', { name: '请输入', exact: true }).fill('用文件复刻的');
   await publish.getByRole('button', { name: '完成', exact: true }).click();

@@ -7,10 +7,12 @@ import { useRef, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { toPt } from '@/global/utils/screen_util';
+import { takeWithin, type LengthLimit } from '@/global/widgets/input/length_limit';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { WzImage } from '@/global/widgets/wz_image';
 import { routerUtils } from '@/router/router_utils';
-import { UserGuidanceController } from './user_guidance_controller';
+import { tooLongText } from '@shared/text_length';
+import { kMaxNameLength, UserGuidanceController } from './user_guidance_controller';
 import styles from './user_guidance.module.css';
 
 const GuidanceBody = observer(function GuidanceBody({ c }: { c: UserGuidanceController }): ReactNode {
@@ -18,7 +20,8 @@ const GuidanceBody = observer(function GuidanceBody({ c }: { c: UserGuidanceCont
   const field = useRef<HTMLInputElement>(null);
   const composing = useRef(false);
   const take = (el: HTMLInputElement) => {
-    const next = c.onNameChanged(el.value, composing.current);
+    const limit: LengthLimit = { max: kMaxNameLength, tooLong: tooLongText(S.current.nameLabel, kMaxNameLength) };
+    const next = c.onNameChanged(composing.current ? el.value : takeWithin(el, limit), composing.current);
     if (next !== el.value) el.value = next;
   };
   return (

@@ -7,13 +7,16 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
 import { showCustomDialog } from '@/global/widgets/dialogs';
+import { limitedFieldHandlers, type LengthLimit } from '@/global/widgets/input/length_limit';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
+import { tooLongText } from '@shared/text_length';
 import { S } from '@/generated/l10n';
 import type { GiftItem } from '@/module/service/gift/model/gift_list_model';
 import styles from './gift_dialogs.module.css';
 
 export const kSendGiftDialogRoute = '/chat/send_gift_dialog';
 export const kGiftMessageMaxLength = 30;
+const kGiftMessageLimit: LengthLimit = { max: kGiftMessageMaxLength, tooLong: tooLongText('寄语', kGiftMessageMaxLength) };
 
 /** How far the card must rise so that its bottom edge stays 20 px above the keyboard. */
 export function liftAboveKeyboard(cardBottom: number, keyboardHeight: number, screenHeight: number): number {
@@ -49,11 +52,10 @@ function ChatSendGiftCard({ gift, onSend, close }: { gift: GiftItem; onSend: (gi
           data-testid="gift-message"
           rows={2}
           autoFocus
-          maxLength={kGiftMessageMaxLength}
           enterKeyHint="done"
           placeholder={S.current.enterGiftMessageHint}
           value={message}
-          onChange={(e) => setMessage(e.target.value)}
+          {...limitedFieldHandlers<HTMLTextAreaElement>(kGiftMessageLimit, setMessage)}
         />
         <div className={styles.buttons}>
           <button type="button" className={styles.cancel} data-testid="gift-cancel" onClick={close}>

@@ -5,8 +5,12 @@ import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
+import { limitedFieldHandlers, type LengthLimit } from '@/global/widgets/input/length_limit';
+import { tooLongText } from '@shared/text_length';
 import { remoteConfigService } from '@/module/service/service_table';
-import { InvateFriendController } from './invate_friend_controller';
+import { InvateFriendController, kInviteCodeMaxLength } from './invate_friend_controller';
+
+const kInviteCodeLimit: LengthLimit = { max: kInviteCodeMaxLength, tooLong: tooLongText('邀请码', kInviteCodeMaxLength) };
 import frame from '@/global/widgets/page_frame.module.css';
 import styles from './invate_friend.module.css';
 import { tapTarget } from '@/global/widgets/tap_target';
@@ -50,7 +54,7 @@ const InvateFriendView = observer(function InvateFriendView({ c }: { c: InvateFr
               rows={1}
               placeholder={S.current.enterInvitationCode}
               value={c.input}
-              onChange={(e) => c.setInput(e.target.value)}
+              {...limitedFieldHandlers<HTMLTextAreaElement>(kInviteCodeLimit, (text) => c.setInput(text))}
               style={{ fontSize: toPt(16), height: toPt(44), padding: `${toPt(11)}px ${toPt(16)}px`, borderRadius: toPt(22) }}
             />
             <span

@@ -7,6 +7,8 @@ import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import type { FocusNode } from '@/global/widgets/focus_node';
 import { GeneralBtn } from '@/global/widgets/general_btn';
+import { limitedFieldHandlers } from '@/global/widgets/input/length_limit';
+import { tooLongText } from '@shared/text_length';
 import { kDescriptionMaxLength, kTitleMaxLength, PublishVoiceController } from './publish_voice_controller';
 import styles from './publish_voice.module.css';
 
@@ -26,9 +28,8 @@ function Field({ label, hint, value, max, node, onChange, testId }: { label: str
         className={styles.input}
         data-testid={testId}
         placeholder={hint}
-        maxLength={max}
         value={value}
-        onChange={(e) => onChange(e.currentTarget.value)}
+        {...limitedFieldHandlers<HTMLInputElement>({ max, tooLong: tooLongText(label, max) }, onChange)}
         onFocus={() => node.setFocused(true)}
         onBlur={() => node.setFocused(false)}
         style={{ fontSize: toPt(15) }}

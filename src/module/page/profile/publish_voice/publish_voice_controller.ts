@@ -17,6 +17,7 @@ import { isBool, isInstanceOf, isString } from '@/global/get/type_guards';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
+import { clipVisible } from '@/global/utils/text_length';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { FocusNode } from '@/global/widgets/focus_node';
 import { showToast } from '@/global/widgets/loading_overlay';
@@ -153,13 +154,13 @@ export class PublishVoiceController extends AbsGetXController {
 
   setTitle(text: string): void {
     runInAction(() => {
-      this.title = [...text].slice(0, kTitleMaxLength).join('');
+      this.title = clipVisible(text, kTitleMaxLength);
     });
   }
 
   setDescription(text: string): void {
     runInAction(() => {
-      this.description = [...text].slice(0, kDescriptionMaxLength).join('');
+      this.description = clipVisible(text, kDescriptionMaxLength);
     });
   }
 

@@ -7,7 +7,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { formatDate } from '@/global/utils/date_util';
 import { toPt } from '@/global/utils/screen_util';
-import { clipVisible } from '@/global/utils/text_length';
+import { limitedFieldHandlers, type LengthLimit } from '@/global/widgets/input/length_limit';
+import { tooLongText } from '@shared/text_length';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { GlobalWidgets } from '@/global/widgets/global_widgets';
 import { showToast } from '@/global/widgets/loading_overlay';
@@ -19,6 +20,7 @@ import styles from './archive_drawer_panel.module.css';
 import { tapTarget } from '@/global/widgets/tap_target';
 
 export const kMaxDraftNameLength = 20;
+const kDraftNameLimit: LengthLimit = { max: kMaxDraftNameLength, tooLong: tooLongText('存档名称', kMaxDraftNameLength) };
 
 /** "MM-dd HH:mm" within the current year, "yyyy-MM-dd HH:mm" otherwise; "未知时间" without a time. */
 export function formatArchiveTime(time: Date | null, now: Date = new Date()): string {
@@ -48,11 +50,10 @@ function RenameField({ initial, onText }: { initial: string; onText: (text: stri
         value={text}
         placeholder={S.current.drawingArchiveNameHint}
         style={{ fontSize: toPt(15), padding: `${toPt(8)}px ${toPt(10)}px` }}
-        onChange={(e) => {
-          const next = clipVisible(e.target.value, kMaxDraftNameLength);
+        {...limitedFieldHandlers<HTMLInputElement>(kDraftNameLimit, (next) => {
           setText(next);
           onText(next);
-        }}
+        })}
       />
     </div>
   );
