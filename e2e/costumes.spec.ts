@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { colorPixels, expect, frames, openSignedInHost, shot, test, type TestServer } from './helpers';
+import { colorPixels, expect, frames, holdRequests, openSignedInHost, shot, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
 
@@ -377,6 +377,24 @@ test('"保存" sends face and dress, closes the editor, and the room\'s pet wear
   expect([dress.addComponents.map((c) => c.productId), dress.deletedComponents.map((c) => c.productId)]).toEqual([[2012], [2011]]);
   await expect.poll(() => pet(RED_TOP), { timeout: 10_000 }).toBeGreaterThan(100);
   expect(await pet(BLUE_TOP)).toBeLessThan(20);
+});
+
+test('the phone\'s back while "保存" runs asks nothing, and the save then leaves the editor as always', async ({ page, server }, testInfo) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await product(page, 2012).click();
+  const saves = await holdRequests(page, /\/dorvy\/user\/dressup(\?|$)/);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await expect.poll(() => saves.count()).toBe(1);
+  await page.goBack();
+  await frames(page);
+  await shot(page, testInfo, 'back-while-saving');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  saves.release();
+  await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+  await expect(page.getByTestId('host-home')).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
 test('"试穿" in the square marks the cell worn at once; a collected product is under "收藏" at once', async ({ page, server }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, signedIn, steadyBox, test } from './helpers';
+import { expect, frames, holdRequests, openApp, shot, signedIn, steadyBox, test } from './helpers';
 
 /** Signs in and opens the "动态" tab. */
 async function openFeed(page: Page, server: { login(): Promise<import('./helpers').LoginResult>; baseURL: string }): Promise<void> {
@@ -85,6 +85,25 @@ test('a published post shows first; back without publishing refreshes nothing', 
   await expect(page.getByTestId('publish-feed-page')).toHaveCount(0);
   await page.waitForTimeout(300);
   expect(api.find('/kinsay/userFeed')).toBeUndefined();
+});
+
+test('a back while the post is on its way keeps the page until it is published, then the feed shows it', async ({ page, server }, testInfo) => {
+  await openFeed(page, server);
+  await expect(card(page, 6003)).toBeVisible();
+  await feed(page).getByRole('button', { name: '发动态', exact: true }).click();
+  const editor = page.getByTestId('publish-feed-page');
+  await editor.getByRole('textbox', { name: '说些什么...', exact: true }).fill('等一下再走');
+  const publish = await holdRequests(page, '**/kinsay/publish');
+  await editor.getByRole('button', { name: '发布', exact: true }).click();
+  await expect.poll(() => publish.count()).toBe(1);
+  await editor.getByRole('button', { name: '返回', exact: true }).click();
+  await page.goBack();
+  await frames(page);
+  await shot(page, testInfo, 'back-while-publishing');
+  await expect(editor).toBeVisible();
+  publish.release();
+  await expect(editor).toHaveCount(0);
+  await expect(feed(page).getByTestId('feed-item').first().getByTestId('feed-text')).toHaveText('等一下再走');
 });
 
 test('like and unlike; the AI post offers no delete, the user’s own asks before deleting', async ({ page, server }, testInfo) => {

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test, type TestServer } from './helpers';
+import { expect, frames, holdRequests, openApp, shot, test, type TestServer } from './helpers';
 
 const host = '/e2e/pages/app_host.html';
 const screenshotFile = fileURLToPath(new URL('../public/res/test/thicket.png', import.meta.url));
@@ -141,4 +141,19 @@ test('a screenshot the store refuses says so in Chinese and keeps the picks', as
   await expect(page.getByTestId('toast')).toHaveText('上传凭证已失效，请重新上传');
   await expect(form.getByTestId('activity-work-shot')).toHaveAttribute('data-picked', 'true');
   await expect(form.getByTestId('activity-home-shot')).toHaveAttribute('data-picked', 'true');
+});
+
+test('the phone\'s back under the submission\'s spinner leaves the page open; the success page comes over it', async ({ page, server }, testInfo) => {
+  const form = await formWithBothShots(page, server);
+  const join = await holdRequests(page, '**/activity/joinActivity');
+  await form.getByTestId('activity-submit').click();
+  await expect.poll(() => join.count()).toBe(1);
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await page.goBack();
+  await frames(page);
+  await shot(page, testInfo, 'back-while-submitting');
+  await expect(form).toBeVisible();
+  join.release();
+  await expect(page.getByTestId('publish-activity-success-page')).toBeVisible();
+  expect(await routeNames(page)).toEqual(['/', '/give_away_vip_page', '/publish_activity_page', '/publish_activity_success_page']);
 });

@@ -311,6 +311,19 @@ export async function colorPixels(
   return n;
 }
 
+/** Holds the page's requests to `url` until `release()`; `count()` tells how many have arrived. */
+export async function holdRequests(page: Page, url: string | RegExp): Promise<{ count(): number; release(): void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let count = 0;
+  await page.route(url, async (route) => {
+    count++;
+    await released;
+    await route.continue();
+  });
+  return { count: () => count, release };
+}
+
 /** Resolves after `n` frames of the page have been drawn. */
 export const frames = (page: Page, n = 4): Promise<void> =>
   page.evaluate(

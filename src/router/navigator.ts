@@ -194,6 +194,12 @@ export interface AppNavigatorOptions {
   /** Makes the route for a named navigation. */
   onGenerateRoute: (settings: RouteSettings) => AppRoute;
   observers?: NavigatorObserver[];
+  /**
+   * True while the system back does nothing, as when the blocking loading
+   * indicator shows: the work under it ends on the page that started it, not
+   * over whatever page the back would have led to. Default never.
+   */
+  backHeld?: () => boolean;
 }
 
 export class NavigatorError extends Error {
@@ -208,6 +214,7 @@ export class AppNavigator {
   /** Entries drawn above every route. */
   readonly overlay = new AppOverlay();
   private readonly onGenerateRoute: (settings: RouteSettings) => AppRoute;
+  private readonly backHeld: () => boolean;
   private stack: AppRoute[] = [];
   private screen: AppRoute[] = [];
   private listeners = new Set<() => void>();
@@ -216,6 +223,7 @@ export class AppNavigator {
 
   constructor(options: AppNavigatorOptions) {
     this.onGenerateRoute = options.onGenerateRoute;
+    this.backHeld = options.backHeld ?? (() => false);
     this.observers = [...(options.observers ?? [])];
   }
 
@@ -305,10 +313,13 @@ export class AppNavigator {
     return true;
   }
 
-  /** The system back: pops the top route unless one of its guards refuses or it is the last route. */
+  /**
+   * The system back: pops the top route unless the back is held, one of its
+   * guards refuses or it is the last route.
+   */
   async maybePop<T = unknown>(result?: T): Promise<boolean> {
     const route = this.top;
-    if (route === null) return false;
+    if (route === null || this.backHeld()) return false;
     const disposition = await route.willPop();
     if (disposition !== 'pop') return false;
     // The guard may have awaited; pop only when the same route is still on top.

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { Get } from '@/global/get/get_instance';
 import { ObservableController } from '@/global/get/observable_controller';
+import { dismissLoading, resetLoadingOverlay, showLoading } from '@/global/widgets/loading_overlay';
 import { useController } from '@/global/get/get_bind_widget';
 import { AppRouter } from '@/router/app_router';
 import { mountNavigator, settle } from '@/router/nav_test_support';
@@ -11,7 +12,10 @@ import { RouterPageObserver } from '@/router/router_page_observer';
 import { routerUtils } from '@/router/router_utils';
 import { StandInPage } from '@/router/stand_in_page';
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  resetLoadingOverlay();
+});
 
 /** A page with state of its own: what is typed stays while the page is covered. */
 function NotePage() {
@@ -206,6 +210,32 @@ describe('routerUtils', () => {
     expect(app.names()).toEqual(['/']);
     // The bottom route leaves the back action to the host.
     await expect(app.navigator.top!.willPop()).resolves.toBe('bubble');
+  });
+
+  it('holds the system back while the loading indicator blocks the page', async () => {
+    const app = mountNavigator(pages);
+    await settle(() => void routerUtils.push('/chat'));
+    showLoading();
+    await settle(() => void app.navigator.maybePop());
+    expect(app.names()).toEqual(['/', '/chat']);
+    dismissLoading();
+    await settle(() => void app.navigator.maybePop());
+    expect(app.names()).toEqual(['/']);
+  });
+
+  it('popRoute closes its own route under a pop-up over it, and nothing once that route has gone', async () => {
+    const app = mountNavigator(pages);
+    let result!: Promise<unknown>;
+    await settle(() => (result = routerUtils.push('/chat')));
+    const chat = app.navigator.top!;
+    await settle(() => void routerUtils.pushPopup({ transition: 'fade', barrierDismissible: true, build: () => <p>question</p> }));
+    await settle(() => routerUtils.popRoute(chat, { saved: true }));
+    expect(app.names()).toEqual(['/', null]);
+    await expect(result).resolves.toEqual({ saved: true });
+    await settle(() => routerUtils.pop());
+    await settle(() => void routerUtils.push('/note'));
+    await settle(() => routerUtils.popRoute(chat));
+    expect(app.names()).toEqual(['/', '/note']);
   });
 
   it.each([

@@ -115,6 +115,16 @@ export class _RouterUtils {
   }
 
   /**
+   * Closes `route` with `params`: popped when it is on top, else taken from
+   * under what was opened over it. Nothing happens once it has gone, so work
+   * that ends after its page was left never closes another page or a dialog.
+   */
+  popRoute(route: AppRoute | null, params?: RouteParams | null): void {
+    Log.d(kTag, `Router: popRoute ${route?.toString() ?? 'null'}, params=${stringify(params)}`);
+    route?.navigator?.finishRoute(route, params ?? undefined);
+  }
+
+  /**
    * Pops until the top route is named `path` or "/". When neither is on the
    * stack it stops at the bottom route rather than emptying the app.
    */

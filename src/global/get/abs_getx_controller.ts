@@ -13,6 +13,7 @@
  */
 import { GetEventMixin } from '@/global/get/get_event_mixin';
 import { Log } from '@/global/utils/log';
+import { routerUtils, type RouteParams } from '@/router/router_utils';
 
 const kTag = 'AbsGetx';
 
@@ -24,6 +25,15 @@ export abstract class AbsGetXController extends GetEventMixin {
       return;
     }
     super.update(ids);
+  }
+
+  /**
+   * Closes this controller's page with `params`, never a dialog or a page
+   * opened over it, and nothing once the page has gone: for a page that closes
+   * itself when work it started has ended.
+   */
+  closePage(params?: RouteParams | null): void {
+    routerUtils.popRoute(this.element?.route ?? null, params);
   }
 
   override onChangeDependencies(): void {

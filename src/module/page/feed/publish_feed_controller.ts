@@ -9,7 +9,6 @@ import { showToast } from '@/global/widgets/loading_overlay';
 import { FeedApiOperations } from '@/module/service/feed/api/feed_api';
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { accountService, networkService } from '@/module/service/service_table';
-import { routerUtils } from '@/router/router_utils';
 
 const kTag = 'PublishFeedController';
 
@@ -38,14 +37,13 @@ export function clipPost(text: string, max = kMaxPostLength): string {
 export interface PublishFeedDeps {
   api: () => Pick<BoundOperations<typeof FeedApiOperations>, 'publishFeed'>;
   refreshUser: () => Promise<unknown>;
-  /** Closes the page with the new post's id. */
-  close: (result: { itemId: number }) => void;
+  /** Closes the page, with the new post's id once it is published. */
+  close: (result?: { itemId: number }) => void;
 }
 
-const defaultDeps: PublishFeedDeps = {
+const defaultDeps: Omit<PublishFeedDeps, 'close'> = {
   api: () => bindOperations(FeedApiOperations, networkService()),
   refreshUser: () => accountService().getCurrentUserInfo(),
-  close: (result) => routerUtils.pop(result),
 };
 
 export class PublishFeedController extends AbsGetXController {
@@ -55,7 +53,20 @@ export class PublishFeedController extends AbsGetXController {
 
   constructor(deps: Partial<PublishFeedDeps> = {}) {
     super();
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = { ...defaultDeps, close: (result) => this.closePage(result), ...deps };
+  }
+
+  /**
+   * Whether a back may leave the page: not while the post is on its way, so
+   * that the feed, which refreshes on the page's answer, gets it.
+   */
+  get canLeave(): boolean {
+    return !this.publishing;
+  }
+
+  /** The app bar's back. */
+  back(): void {
+    if (this.canLeave) this.deps.close();
   }
 
   get currentLength(): number {

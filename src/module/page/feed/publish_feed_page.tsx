@@ -4,14 +4,17 @@ import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { useScreenUtil } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
+import { useWillPop } from '@/router/navigator_view';
 import { kMaxPostLength, PublishFeedController } from './publish_feed_controller';
 import styles from './publish_feed_page.module.css';
 
 function PublishFeedView({ c }: { c: PublishFeedController }): ReactNode {
   useScreenUtil();
+  useWillPop(() => c.canLeave);
   return (
     <div className={styles.page} data-testid="publish-feed-page">
       <CommonAppBar
+        leading={CommonAppBar.backBtn({ onTap: () => c.back() })}
         titleText={S.current.publishFeedTitle}
         actions={[
           <button

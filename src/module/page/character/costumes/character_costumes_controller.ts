@@ -131,6 +131,7 @@ export interface CostumesDeps {
   withLoading: <T>(task: () => Promise<T>) => Promise<T>;
   /** Asks whether to throw the unsaved changes away. */
   confirmDiscard: () => Promise<boolean>;
+  /** Closes the editor (its own route, never what lies over it). */
   close: () => void;
   /** Closes the editor with a result for its pusher. */
   leave: (result: Record<string, unknown>) => void;
@@ -172,7 +173,7 @@ async function writeFirstMessage(info: AiInfo, text: string): Promise<void> {
   rxUtils.send(CharacterEvent.updateSuccess, 1);
 }
 
-const defaultDeps: CostumesDeps = {
+const defaultDeps: Omit<CostumesDeps, 'close' | 'leave'> = {
   dressUp: () => dressUpService(),
   fetchDressUpInfo: async (chatUid) => {
     const reply = await costumeServer().getAiDressUpInfo({ chatUid });
@@ -199,8 +200,6 @@ const defaultDeps: CostumesDeps = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   withLoading,
   confirmDiscard: askDiscard,
-  close: () => routerUtils.pop(),
-  leave: (result) => routerUtils.pop(result),
   goMain: () => void routerUtils.pushAndRemoveAll('/main'),
   toast: showToast,
 };
@@ -271,7 +270,7 @@ export class CharacterCostumesController extends AbsGetXController {
 
   constructor(deps: Partial<CostumesDeps> = {}) {
     super();
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = { ...defaultDeps, close: () => this.closePage(), leave: (result) => this.closePage(result), ...deps };
     this.timers = this.deps.timers();
     this.spineResourceManager = new SpineResourceManager(this.timers);
     this._itemsRepository = new _ItemsRepository(() => this.deps.dressUp(), () => S.current.costumeFavoritesTab);
@@ -951,6 +950,8 @@ export class CharacterCostumesController extends AbsGetXController {
 
   /** Back: asks before unsaved changes of the worn skins or their colours are thrown away. */
   async onBackPressed(): Promise<void> {
+    // The changes being saved are not to be thrown away; the save leaves the editor when it is done.
+    if (this.isSaving) return;
     if (this.hasPendingChanges && !(await this.deps.confirmDiscard())) return;
     this.deps.close();
   }

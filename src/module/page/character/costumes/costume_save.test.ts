@@ -61,6 +61,15 @@ describe('saving an existing character', () => {
     expect(h.calls.filter((c) => c.startsWith('server:dressup'))).toEqual(['server:dressup 1', 'server:dressup 2']);
   });
 
+  it('a back while the save runs asks nothing and closes nothing; the save then leaves', async () => {
+    const h = await editing();
+    await h.c.onItemTap(dressProduct(2012, 'yf/yf_02'));
+    const saving = h.c.onSavePressed();
+    await h.c.onBackPressed();
+    await saving;
+    expect([h.asked, h.closed, h.left]).toEqual([0, 0, [{ saved: true }]]);
+  });
+
   it('a custom picture too long for the server fails with a clear message before anything is sent', async () => {
     const h = await editing();
     const long = new ShopProduct({ productId: 9, extra: new ProductExtra([], [], [], [spine('yf_diy_1')]), productImageUrl: '/' + 'a'.repeat(kDressupExtraMaxLength) });

@@ -65,7 +65,7 @@ export interface CharacterDetailsDeps {
   showAffinity: (chatId: string) => void;
 }
 
-const defaultDeps: CharacterDetailsDeps = {
+const defaultDeps: Omit<CharacterDetailsDeps, 'close'> = {
   api: () => {
     const net = networkService();
     return { ...bindOperations(AiCharacterOperations, net), ...bindOperations(AiOutfitOperations, net), ...bindOperations(IntimacyApiImp, net) };
@@ -74,7 +74,6 @@ const defaultDeps: CharacterDetailsDeps = {
   atlasModifyTime: (atlasPath) => SpineAssetBundle.instance.modifyTime(atlasPath),
   saveOutfit: (outfit) => OutfitStorage.save(outfit),
   push: (name, params) => routerUtils.push(name, params),
-  close: () => routerUtils.pop(),
   deleteConversation: (chatId) => imService().deleteConversation(chatId, ConversationType.c2c),
   updateCurrentAIChatId: (chatId) => void accountService().updateCurrentAIChatId(chatId),
   inVoiceCall: isVoiceCallInProgress,
@@ -121,7 +120,7 @@ export class CharacterDetailsController extends AbsGetXController {
 
   constructor(deps: Partial<CharacterDetailsDeps> = {}) {
     super();
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = { ...defaultDeps, close: () => this.closePage(), ...deps };
     makeObservable(this, {
       aiInfo: observableRef,
       previewOutfit: observableRef,

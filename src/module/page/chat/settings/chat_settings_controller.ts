@@ -54,14 +54,13 @@ const networkApi = (): ChatSettingsApi => {
   };
 };
 
-const defaultDeps: ChatSettingsDeps = {
+const defaultDeps: Omit<ChatSettingsDeps, 'close'> = {
   api: networkApi,
   chat: () => imService().chatTarget,
   voiceTips: () => remoteConfigService().configModel.voiceMsgTips ?? '',
   inCall: isVoiceCallInProgress,
   toast: showToast,
   push: (name, params) => void routerUtils.push(name, (params ?? null) as never),
-  close: () => routerUtils.pop(),
   confirmRestart: (onConfirm) =>
     showAlertDialog(S.current.reset, {
       title: S.current.resetAiAlertTitle,
@@ -81,7 +80,7 @@ export class ChatSettingsController extends AbsGetXController {
 
   constructor(deps: Partial<ChatSettingsDeps> = {}) {
     super();
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = { ...defaultDeps, close: () => this.closePage(), ...deps };
     this.longMemory = new ServerSwitch(false, (on) => this.sendLongMemory(on));
     this.voiceMessage = new ServerSwitch(false, (on) => this.sendVoiceMode(on));
     makeObservable(this, { voiceTips: observable });

@@ -59,7 +59,7 @@ export interface CreateCharacterDeps {
   creationRefusal: () => string | null;
 }
 
-const defaultDeps: CreateCharacterDeps = {
+const defaultDeps: Omit<CreateCharacterDeps, 'close'> = {
   api: () => {
     const net = networkService();
     return { ...bindOperations(AiCharacterOperations, net), ...bindOperations(AiPersonaOperations, net) };
@@ -78,7 +78,6 @@ const defaultDeps: CreateCharacterDeps = {
     void routerUtils.popAndPush('/chat', params);
     routerUtils.removeAll('/create_character');
   },
-  close: () => routerUtils.pop(),
   blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
   creationRefusal: () => teenagerService().characterCreationRefusal(),
 };
@@ -103,7 +102,7 @@ export class CreateCharacterController extends AbsGetXController {
 
   constructor(deps: Partial<CreateCharacterDeps> = {}) {
     super();
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = { ...defaultDeps, close: () => this.closePage(), ...deps };
     this.style = new StyleTextEditor(this.deps.confirmReplace);
     makeObservable(this, {
       mode: observable,

@@ -33,7 +33,6 @@ import { audioConverter, type AudioConverter } from '@/platform/audio_convert';
 import { audioMetadataReader, type AudioMetadataReader } from '@/platform/audio_meta';
 import { fileStore, type FileLocation, type FileStore } from '@/platform/file_store';
 import { filePicker, galleryPicker, type FilePicker, type GalleryPicker } from '@/platform/picker';
-import { routerUtils } from '@/router/router_utils';
 import { editorExtensionProblem, editorFactsProblem, extensionOf, readSampleFacts } from '../voice/clone_sample_checks';
 import { testClipAudio } from '../publish_voice/publish_voice_controller';
 import { collectSpeechClip, testClipObjectKey } from '../voice/speech_clip_file';
@@ -73,7 +72,7 @@ export interface EditInfoSetVoiceDeps {
   now(): number;
 }
 
-function defaultDeps(): EditInfoSetVoiceDeps {
+function defaultDeps(): Omit<EditInfoSetVoiceDeps, 'pop'> {
   return {
     voiceClone: (audioFormat, voiceData, language) => api().voiceClone({ audioFormat, voiceData, language }),
     cloneMyVioce: (body) => api().cloneMyVioce(body),
@@ -92,7 +91,6 @@ function defaultDeps(): EditInfoSetVoiceDeps {
     stopMain: () => void Mp3CachePlayer.stopMain(),
     toast: showToast,
     loading: (shown) => (shown ? showLoading() : dismissLoading()),
-    pop: (params) => routerUtils.pop(params),
     now: () => Date.now(),
   };
 }
@@ -125,7 +123,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
 
   constructor(deps: Partial<EditInfoSetVoiceDeps> = {}) {
     super();
-    this.deps = { ...defaultDeps(), ...deps };
+    this.deps = { ...defaultDeps(), pop: (params) => this.closePage(params), ...deps };
     makeObservable(this, {
       voiceName: observable,
       tabIndex: observable,

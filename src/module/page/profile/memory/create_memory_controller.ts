@@ -15,7 +15,6 @@ import { LabelListItem } from '@/module/service/ai/model/ai_info';
 import { MemoryEvent } from '@/module/service/events/domain_events';
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
-import { routerUtils } from '@/router/router_utils';
 import { characterCount } from '@shared/text_length';
 
 export const kMemoryTagMax = 20;
@@ -27,9 +26,8 @@ export interface CreateMemoryDeps {
   blurFocus: () => void;
 }
 
-const defaultDeps: CreateMemoryDeps = {
+const defaultDeps: Omit<CreateMemoryDeps, 'close'> = {
   api: () => bindOperations(AiMemoryOperations, networkService()),
-  close: () => routerUtils.pop(),
   blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
 };
 
@@ -49,7 +47,7 @@ export class CreateMemoryController extends AbsGetXController {
 
   constructor(deps: Partial<CreateMemoryDeps> = {}) {
     super();
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = { ...defaultDeps, close: () => this.closePage(), ...deps };
     makeObservable(this, {
       tag: observable,
       content: observable,

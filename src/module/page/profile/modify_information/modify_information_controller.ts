@@ -21,7 +21,6 @@ import { CharacterEvent } from '@/module/service/events/domain_events';
 import { storeCharacterProfile } from '@/module/service/im/character_profile';
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
-import { routerUtils } from '@/router/router_utils';
 import { kNoAvatar, localAvatar, pickAvatarFile, remoteAvatar, uploadAvatarFile, type AvatarChoice, type AvatarUpload } from '@/module/page/character/common/avatar';
 import type { FileLocation } from '@/platform/file_store';
 import { characterCount } from '@shared/text_length';
@@ -41,13 +40,12 @@ export interface ModifyInformationDeps {
   close: (result: { data: AiInfo }) => void;
 }
 
-const defaultDeps: ModifyInformationDeps = {
+const defaultDeps: Omit<ModifyInformationDeps, 'close'> = {
   api: () => bindOperations(AiCharacterOperations, networkService()),
   pickAvatar: pickAvatarFile,
   uploadAvatar: (file) => uploadAvatarFile(file, { compress: true }),
   publish: (ai) => void publishEditedCharacter(ai),
   storeProfile: storeCharacterProfile,
-  close: (result) => routerUtils.pop(result),
 };
 
 /** The route's character: a record, or its JSON map. */
@@ -72,7 +70,7 @@ export class ModifyInformationController extends AbsGetXController {
 
   constructor(deps: Partial<ModifyInformationDeps> = {}) {
     super();
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = { ...defaultDeps, close: (result) => this.closePage(result), ...deps };
     makeObservable(this, {
       gender: observable,
       nickname: observable,

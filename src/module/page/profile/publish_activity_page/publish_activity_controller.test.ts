@@ -239,14 +239,28 @@ describe('submitting', () => {
     expect(isLoadingShown()).toBe(false);
   });
 
-  it('the link variant sends the trimmed link; without an activity the type is 1', async () => {
+  /** The link variant without an activity, its homepage screenshot picked and `link` pasted. */
+  async function linkFormFilled(link: string) {
     const w = await world(null);
     await w.c._initData();
     w.picks.push(shot('home'));
     await w.c.pickAvatar();
-    w.c.setLinkText('  https://v.test/abc  ');
+    w.c.setLinkText(link);
+    return w;
+  }
+
+  it('the link variant sends the trimmed link; without an activity the type is 1', async () => {
+    const w = await linkFormFilled('  https://v.test/abc  ');
     await w.c.onTapSubmit();
     expect(w.joined).toEqual([{ screenshotImageUrl: '{"home":"https://oss.test/1.jpg"}', type: 1, videoUrl: 'https://v.test/abc' }]);
+  });
+
+  it('a submission that ends after its page has gone opens no success page over another', async () => {
+    const w = await linkFormFilled('https://v.test/abc');
+    const submitting = w.c.onTapSubmit();
+    w.c.disposeState();
+    await submitting;
+    expect([w.joined.length, w.successes, isLoadingShown()]).toEqual([1, [], false]);
   });
 
   it('a failed upload says why, submits nothing and keeps the inputs', async () => {

@@ -473,7 +473,8 @@ export class PublishActivityController extends AbsGetXController {
     });
     dismissLoading();
     if (reply.code === 0) {
-      this.deps.openSuccessPage(activity);
+      // The success page belongs over this page: once it has gone, over whatever else shows now, it would make no sense.
+      if (this.isPageValid && this.element?.route?.isActive !== false) this.deps.openSuccessPage(activity);
       return;
     }
     showToast(failureText(reply.msg, S.current.submitFailed));

@@ -59,7 +59,7 @@ export interface PublishVoiceDeps {
   now(): number;
 }
 
-function defaultDeps(): PublishVoiceDeps {
+function defaultDeps(): Omit<PublishVoiceDeps, 'pop'> {
   return {
     cloneInfo: () => api().cloneInfo(),
     cloneMyVioce: (body) => api().cloneMyVioce(body),
@@ -69,7 +69,6 @@ function defaultDeps(): PublishVoiceDeps {
     upload: (location, key) => FileUploadUtil.uploadFile(location, { key: key ?? null, suffix: 'mp3' }),
     store: fileStore,
     toast: showToast,
-    pop: (params) => routerUtils.pop(params ?? null),
     popUntil: (path) => routerUtils.popUntil(path),
     now: () => Date.now(),
   };
@@ -113,7 +112,7 @@ export class PublishVoiceController extends AbsGetXController {
 
   constructor(deps: Partial<PublishVoiceDeps> = {}) {
     super();
-    this.deps = { ...defaultDeps(), ...deps };
+    this.deps = { ...defaultDeps(), pop: (params) => this.closePage(params), ...deps };
     makeObservable(this, { title: observable, description: observable, isSubmitting: observable, voiceUrl: observable, auditionText: observable, testAudioUrl: observable, cloneInfo: observableRef });
   }
 
