@@ -138,6 +138,16 @@ describe('seeded data fits together', () => {
     expect((await guardians())[1]).toEqual(['星野', '星野', `${origin}/oss/demo/avatar/dream_990001.png`]);
   });
 
+  it("a newcomer's dream character made at the adoption shows its avatar among the guardians, as in the chats", async () => {
+    const { net, as } = appWorld();
+    as('newcomer');
+    const character = (await net.createAi({ username: '星河' })).data!;
+    await net.createOrUpdatePet({ birthday: '2025-05-01', chatUid: Number(character.chatUid), fatherName: '阿青', motherName: '星河', userRole: 2 });
+    const { motherInfo } = (await net.getPetInfo()).data!;
+    expect(motherInfo).toMatchObject({ name: '星河', iconImage: character.iconImage });
+    expect(character.iconImage).not.toBe('');
+  });
+
   it('every growth animation the configuration names has its own texts on the growth page', () => {
     const { state } = appWorld();
     const config = state.clientConfig as { updateAnimation: Record<string, string>; growthTransition: { name: string }[] };
