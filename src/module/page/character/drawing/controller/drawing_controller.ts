@@ -473,8 +473,15 @@ export class DrawingController extends AbsGetXController {
     runInAction(() => (this.isArchiveOpen = false));
   }
 
+  /**
+   * The save action's selection ends with its drawer, however the drawer closed: a
+   * selection left behind made the next tap on "保存" only clear it, a tap that did nothing.
+   */
   closeSaveDrawer(): void {
-    if (this.isSaveDrawerOpen) runInAction(() => (this.isSaveDrawerOpen = false));
+    runInAction(() => {
+      this.isSaveDrawerOpen = false;
+      this.isSaveActive = false;
+    });
   }
 
   // ---- saving a draft --------------------------------------------------------------------
