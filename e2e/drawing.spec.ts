@@ -186,6 +186,20 @@ test('after the save drawer is closed, by a tap beside it or by the back, the ne
   expect(saves()).toBe(3);
 });
 
+test('with the network off, saving a draft and saving a part as an outfit item say the network failed', async ({ page, server, context }, testInfo) => {
+  await openDrawing(page, server);
+  await drag(page, [[100, 230], [200, 260], [290, 230]]);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByTestId('drawing-save-status')).toHaveAttribute('data-status', 'failed');
+  await expect(page.getByTestId('drawing-save-status')).toHaveText('保存失败网络连接失败，请检查网络后重试');
+  await shot(page, testInfo, 'draft-save-offline');
+  await page.getByTestId('drawing-export-part').filter({ hasText: '衣服' }).click();
+  await page.getByRole('button', { name: '保存为装扮', exact: true }).click();
+  await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
+  await shot(page, testInfo, 'outfit-save-offline');
+});
+
 test('a part saved as an outfit item is a product of its picture, listed in the costume editor and worn by the character', async ({ page, server }) => {
   await openSignedInHost(page, server);
   await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
