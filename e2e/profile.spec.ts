@@ -320,6 +320,22 @@ test('the code of a friend one invited is refused, and the input is kept', async
   expect([server.state.userByHandle('demo')!.coinNum, server.state.userByHandle('newcomer')!.coinNum]).toEqual([520, 30]);
 });
 
+test("the room's menu opens 编辑资料 on the stored gender, and a rename keeps it", async ({ page, server, api }, testInfo) => {
+  await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('room-header-pill').click();
+  await page.getByRole('dialog').getByRole('button', { name: '小满', exact: true }).click();
+  const edit = topRoute(page, '/edit_info');
+  // The seeded user has no gender.
+  await expect(edit.getByTestId('edit-info-sex--1')).toHaveAttribute('aria-checked', 'true');
+  await shot(page, testInfo, 'edit-from-room');
+  await edit.getByTestId('edit-info-name').fill('小满满');
+  await edit.getByRole('button', { name: '+完成', exact: true }).click();
+  await expect.poll(() => routeNames(page)).toEqual(['/main']);
+  expect((await api.waitFor('/user/updateUserInfo')).body).toEqual({ username: '小满满', iconImage: '/picture/head.png', gender: 2 });
+  expect(server.state.userByHandle('demo')!.info.gender).toBe(2);
+});
+
 test('a profile saved with "无" opens with "无" again, its server avatar sent back unchanged', async ({ page, server, api }) => {
   await openProfile(page, server);
   await page.getByRole('button', { name: '编辑', exact: true }).click();

@@ -122,6 +122,32 @@ describe('seeded data fits together', () => {
     expect(locked.every((m) => m.content === '' && m.unlockCoin > 0)).toBe(true);
   });
 
+  it("the pet's guardians are the user and the character as they are now; a deleted character leaves the adoption's name", async () => {
+    const { net } = appWorld();
+    await net.updateUserInfo({ username: '小满满', iconImage: '/oss/demo/avatar/me_new.png', gender: 2 });
+    await net.createAi({ chatId: '990001', username: '星野改', iconImage: '/oss/demo/avatar/star_new.png' });
+    const guardians = async () => {
+      const { motherInfo, fatherInfo } = (await net.getPetInfo()).data!;
+      return [motherInfo, fatherInfo].map(({ name, username, iconImage }) => [name, username, iconImage]);
+    };
+    expect(await guardians()).toEqual([
+      ['小满满', '小满满', `${origin}/oss/demo/avatar/me_new.png`],
+      ['星野改', '星野改', `${origin}/oss/demo/avatar/star_new.png`],
+    ]);
+    await net.deleteAi({ chatId: '990001' });
+    expect((await guardians())[1]).toEqual(['星野', '星野', `${origin}/oss/demo/avatar/dream_990001.png`]);
+  });
+
+  it("a newcomer's dream character made at the adoption shows its avatar among the guardians, as in the chats", async () => {
+    const { net, as } = appWorld();
+    as('newcomer');
+    const character = (await net.createAi({ username: '星河' })).data!;
+    await net.createOrUpdatePet({ birthday: '2025-05-01', chatUid: Number(character.chatUid), fatherName: '阿青', motherName: '星河', userRole: 2 });
+    const { motherInfo } = (await net.getPetInfo()).data!;
+    expect(motherInfo).toMatchObject({ name: '星河', iconImage: character.iconImage });
+    expect(character.iconImage).not.toBe('');
+  });
+
   it('every growth animation the configuration names has its own texts on the growth page', () => {
     const { state } = appWorld();
     const config = state.clientConfig as { updateAnimation: Record<string, string>; growthTransition: { name: string }[] };

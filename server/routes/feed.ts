@@ -3,6 +3,7 @@ import { requireUser } from '../auth';
 import { answer, EnvelopeError, badRequest, type JsonMap } from '../envelope';
 import { kCommentLabel, kMaxCommentLength } from '../../shared/feed_limits';
 import { bodyId, bodyInt, bodyObject, bodyText, readJsonBody } from '../request_params';
+import { characterLook, userLook, type Look } from '../people';
 import { containsSensitive } from '../sensitive_words';
 import type { AppEnv, ServerState } from '../state';
 import { userOf } from '../users';
@@ -108,6 +109,31 @@ function personOf(state: ServerState, uid: string): Person {
   return { ai: false, chatId: 0, iconImageUrl: String(user.info.iconImage ?? ''), uid: Number(uid), username: user.info.username };
 }
 
+/**
+ * Posts as a reader gets them: each author, liker and comment's person with
+ * the name and avatar they have now. The stored copies stay as they were
+ * written and stand in for a person who no longer exists.
+ */
+function withCurrentPeople(state: ServerState, posts: readonly PostRecord[]): PostRecord[] {
+  const looks = new Map<string, Look | undefined>();
+  const current = (person: Person): Person => {
+    const key = `${person.ai ? 'ai' : 'user'} ${person.uid}`;
+    if (!looks.has(key)) looks.set(key, person.ai ? characterLook(state, String(person.uid)) : userLook(state, String(person.uid)));
+    const look = looks.get(key);
+    return look ? { ...person, username: look.username, iconImageUrl: look.iconImage } : person;
+  };
+  return posts.map((post) => ({
+    ...post,
+    userInfo: current(post.userInfo),
+    diggList: post.diggList.map(current),
+    commentList: post.commentList.map((comment) => ({
+      ...comment,
+      userInfo: current(comment.userInfo),
+      toUserInfo: comment.toUserInfo ? current(comment.toUserInfo) : comment.toUserInfo,
+    })),
+  }));
+}
+
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -162,7 +188,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const sorted = w.posts.filter((p) => visibleTo(p, uid)).sort((a, b) => b.createTime - a.createTime);
     const items = sorted.slice(offset, offset + kPageSize);
     if (offset === 0) w.unread.set(uid, 0);
-    return answer(c, { count: sorted.length, hasMore: offset + items.length < sorted.length, offset: offset + items.length, userFeedList: items });
+    return answer(c, { count: sorted.length, hasMore: offset + items.length < sorted.length, offset: offset + items.length, userFeedList: withCurrentPeople(state, items) });
   });
 
   api.get('/kinsay/getUnreadCount', (c) => {

@@ -47,6 +47,30 @@ describe('feed', () => {
     expect((await net.getUnreadCount()).data?.publishArticleTimes).toBe(5);
   });
 
+  it('lists every author, liker and commenter with the name and avatar they have now; one who is gone keeps the copy the post stored', async () => {
+    const { net, state } = appWorld();
+    await net.updateUserInfo({ username: '小满满', iconImage: '/oss/demo/avatar/me_new.png', gender: 2 });
+    await net.createAi({ chatId: '990001', username: '星野改', iconImage: '/oss/demo/avatar/star_new.png' });
+    // 阿青's account has been deleted.
+    state.userByHandle('newcomer')!.unregisterAt = Date.now() - 1;
+    const looks = new Map<string, Set<string>>();
+    for (let offset = 0, more = true; more; ) {
+      const page = (await net.getUserFeed({ offset })).data!;
+      const people = page.userFeedList.flatMap((p) => [p.userInfo, ...p.diggList, ...p.commentList.flatMap((c) => [c.userInfo, c.toUserInfo ?? []].flat())]);
+      for (const p of people) {
+        const key = `${p.ai ? 'ai' : 'user'} ${p.uid}`;
+        looks.set(key, (looks.get(key) ?? new Set()).add(`${p.username} ${p.iconImageUrl}`));
+      }
+      [offset, more] = [page.offset, page.hasMore];
+    }
+    expect(Object.fromEntries([...looks].map(([key, set]) => [key, [...set]]))).toEqual({
+      'user 880001': [`小满满 ${origin}/oss/demo/avatar/me_new.png`],
+      'ai 990001': [`星野改 ${origin}/oss/demo/avatar/star_new.png`],
+      'ai 990002': [`林夏 ${origin}/oss/demo/avatar/ai_990002.png`],
+      'user 880002': [`阿青 ${origin}/oss/demo/avatar/newcomer.png`],
+    });
+  });
+
   it('takes 500 characters counted as code points, and no more', async () => {
     const { net } = appWorld();
     expect((await net.publishFeed({ content: '😀'.repeat(500) })).code).toBe(0);

@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { requireUser } from '../auth';
 import { spendCoins } from '../coins';
 import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
+import { characterLook, userLook } from '../people';
 import { bodyBool, bodyInt, bodyList, bodyText, queryInt, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
 
@@ -249,15 +250,22 @@ function countInteraction(state: ServerState, pet: PetRecord, chooseId: number):
   addEvent(pet, line.content.replaceAll('{user}', user).replaceAll('{pet}', String(pet.info.petName)), line.icon);
 }
 
+/**
+ * A guardian as the user and the character are now: a rename or a new avatar
+ * shows here as everywhere else. The names given at the adoption stand in
+ * for one who no longer exists (or has no name).
+ */
 function parentInfo(state: ServerState, pet: PetRecord, role: 'mother' | 'father'): JsonMap {
   const userIsMother = pet.info.userRole !== 2;
   const isUser = (role === 'mother') === userIsMother;
-  const name = String(role === 'mother' ? pet.info.motherName : pet.info.fatherName);
+  const adopted = String(role === 'mother' ? pet.info.motherName : pet.info.fatherName);
   if (isUser) {
-    const user = state.users.get(pet.ownerUid);
-    return { iconImage: user?.info.iconImage ?? '', name, uid: Number(pet.ownerUid), username: user?.info.username ?? '' };
+    const look = userLook(state, pet.ownerUid);
+    return { iconImage: look?.iconImage ?? '', name: look?.username || adopted, uid: Number(pet.ownerUid), username: look?.username ?? '' };
   }
-  return { iconImage: pet.partner.iconImage, name, uid: pet.partner.uid, username: pet.partner.username };
+  const look = characterLook(state, String(pet.partner.uid));
+  const partner = look ?? pet.partner;
+  return { iconImage: partner.iconImage, name: look?.username || adopted, uid: pet.partner.uid, username: partner.username };
 }
 
 function profile(state: ServerState, pet: PetRecord): JsonMap {

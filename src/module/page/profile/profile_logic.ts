@@ -31,7 +31,7 @@ import { readPackageInfo } from '@/platform/package_info/package_info';
 import { urlLauncher, type UrlLauncher } from '@/platform/url_launcher';
 import { DeepLink } from '@/router/deep_link';
 import { routerUtils, type RouteParams } from '@/router/router_utils';
-import { editInfoSexOf } from '../login/edit_info/edit_info_gender';
+import { reEditArgs } from '@/module/service/account/model/profile_gender';
 
 export interface ProfileDeps {
   account(): AbsAccountService;
@@ -199,13 +199,7 @@ export class ProfileLogic extends AbsGetXController {
   }
 
   onTapReedit(): void {
-    const user = this.user;
-    void this.deps.push('/edit_info', {
-      nickname: user?.username ?? '',
-      avatar: user?.iconImage ?? '',
-      sex: editInfoSexOf(user?.gender ?? 0),
-      re_edit: true,
-    });
+    void this.deps.push('/edit_info', reEditArgs(this.user));
   }
 
   async onTapCopy(): Promise<void> {

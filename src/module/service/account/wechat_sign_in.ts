@@ -26,6 +26,7 @@ import { PetInfo } from '@/module/service/pet/model/pet_info';
 import { UserApiImp } from '@/module/service/user/api/user_api_imp';
 import { type AbsAccountService, kCurrentAi } from './abs_account_service';
 import { AccountApiImp, kRegisterTypeWeChat } from './api/account_api_imp';
+import { kGenderFemale, kGenderMale, kGenderNone } from './model/profile_gender';
 import { RegisterWeChatParam } from './model/register_model';
 import { UserInfo } from './model/user_info';
 
@@ -40,11 +41,6 @@ export interface SignInDeps {
   network(): AbsNetworkService;
   account(): AbsAccountService;
 }
-
-/** The profile's genders: 0 male, 1 female, 2 none. */
-const kGenderMale = 0;
-const kGenderFemale = 1;
-const kGenderNone = 2;
 
 /** WeChat's sex 1 (male) and 2 (female) are the profile's male and female; 0 (not given) is none, not female. */
 export function genderFromWeChatSex(sex: number): number {

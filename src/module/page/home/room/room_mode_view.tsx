@@ -22,6 +22,7 @@ import { PetAvatar } from '@/global/widgets/pet_avatar';
 import { UserAvatar } from '@/global/widgets/user_avatar';
 import { WzImage } from '@/global/widgets/wz_image';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
+import { reEditArgs } from '@/module/service/account/model/profile_gender';
 import { useRoute } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
 import { SpineTapPanelListener } from '@/module/page/games/widgets/spine_tap_panel_listener';
@@ -176,12 +177,7 @@ const EntityMenu = observer(function EntityMenu({ room, close }: { room: RoomMod
       })}
       <hr className={styles.divider} />
       {row('me', user?.iconImage ? <UserAvatar url={user.iconImage} size={toPt(40)} /> : placeholder(s.roomUserFallback), user?.username ?? '', () => {
-        void routerUtils.push('/edit_info', {
-          nickname: user?.username ?? '',
-          avatar: user?.iconImage ?? '',
-          sex: (user?.gender ?? 0) !== 0 ? 1 : 0,
-          re_edit: true,
-        });
+        void routerUtils.push('/edit_info', reEditArgs(user));
       })}
       <hr className={styles.divider} />
       {row('petAi', ai?.iconImage ? <UserAvatar url={ai.iconImage} size={toPt(40)} /> : placeholder(s.roomPartnerFallback), ai?.username || s.roomPartnerFallback, () =>

@@ -4,7 +4,7 @@ import { S } from '@/generated/l10n';
 import { CropResult } from '@/global/crop_image/crop_page_logic';
 import { Effects, FakeAccount, FakeNetwork } from '@/module/page/profile/profile_test_support';
 import type { FileLocation } from '@/platform/file_store';
-import { editInfoSexOf, genderOfSex } from './edit_info_gender';
+import { editInfoSexOf, genderOfSex } from '@/module/service/account/model/profile_gender';
 import { EditInfoLogic, type EditInfoDeps } from './edit_info_logic';
 
 const picked: FileLocation = { root: 'temp', path: ['crop', 'avatar.png'] };

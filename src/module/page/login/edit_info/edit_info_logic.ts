@@ -24,7 +24,7 @@ import type { UploadSource } from '@/module/service/upload/abs_upload_file_servi
 import { FileUploadUtil } from '@/module/service/upload/file_upload_util';
 import type { FileLocation } from '@/platform/file_store';
 import { routerUtils } from '@/router/router_utils';
-import { genderOfSex, kSexFemale } from './edit_info_gender';
+import { genderOfSex, kSexFemale } from '@/module/service/account/model/profile_gender';
 
 export const kNicknameMaxLength = 12;
 

@@ -11,7 +11,7 @@ import { ClearableField } from '@/global/widgets/clearable_field';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { WzImage } from '@/global/widgets/wz_image';
 import { fileStore, type FileLocation } from '@/platform/file_store';
-import { kSexFemale, kSexMale, kSexNone } from './edit_info_gender';
+import { kSexFemale, kSexMale, kSexNone } from '@/module/service/account/model/profile_gender';
 import { EditInfoLogic, kNicknameMaxLength, type AvatarChoice } from './edit_info_logic';
 import frame from '@/global/widgets/page_frame.module.css';
 import styles from './edit_info_page.module.css';

@@ -79,6 +79,7 @@ class FakeUpload {
 let server: FakeServer;
 let upload: FakeUpload;
 let coins: number;
+let gender: number;
 let microphone: boolean;
 let callAlert: string;
 let now: number;
@@ -122,6 +123,7 @@ beforeEach(async () => {
   server = new FakeServer();
   upload = new FakeUpload();
   coins = 10;
+  gender = 1;
   microphone = true;
   callAlert = '';
   useMemoryPreferenceStores();
@@ -132,7 +134,7 @@ beforeEach(async () => {
     chatController: (s) =>
       new NewChatPageController(s, {
         server: () => server,
-        user: () => ({ uid: kUid, username: '我', iconImage: '', gender: 1 }),
+        user: () => ({ uid: kUid, username: '我', iconImage: '/picture/me.png', gender }),
         coins: () => coins,
         currentAIChatId: () => '',
         refreshUser: async () => undefined,
@@ -526,6 +528,19 @@ describe('closing the chat', () => {
     await open(kA);
     const shown = chat.messageList.filter((m) => m.msgType !== MsgType.systemTime).map((m) => m.msgId);
     expect(shown.sort()).toEqual((await history()).map((m) => m.msgId).sort());
+  });
+});
+
+describe('an avatar tap', () => {
+  it.each<[number, number]>([
+    [0, 0],
+    [1, 1],
+    [2, -1],
+  ])("on one's own message opens the profile form of gender %i on choice %i", async (stored, sex) => {
+    gender = stored;
+    await type('你好');
+    const mine = chat.messageList.find((m) => m.senderId === kUid)!;
+    expect(chat.goToProfile(mine)).toEqual({ name: '/edit_info', params: { nickname: '我', avatar: '/picture/me.png', sex, re_edit: true } });
   });
 });
 

@@ -50,6 +50,7 @@ import { clipboard } from '@/platform/clipboard';
 import { rawImageSize, readExifOrientation, uprightSize } from '@/platform/image_codec';
 import { permissionPlatform } from '@/platform/permissions';
 import { AbsAccountService } from '@/module/service/account/abs_account_service';
+import { reEditArgs } from '@/module/service/account/model/profile_gender';
 import { kAiCoinsShortCode, kAiContentRefusedCode, kAiMessageRefusedCode } from '@/module/service/ai/api/ai_api_imp';
 import { AiChatResp } from '@/module/service/ai/model/ai_chat_resp';
 import { AiInfo, chatIdNumber } from '@/module/service/ai/model/ai_info';
@@ -711,8 +712,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
       }
     }
     if (message.senderId !== this.deps.user().uid) return { name: '/create_character', params: { from: 'chat', data: this.aiInfo } };
-    const user = this.deps.user();
-    return { name: '/edit_info', params: { nickname: user.username, avatar: user.iconImage, sex: user.gender !== 0 ? 1 : 0, re_edit: true } };
+    return { name: '/edit_info', params: reEditArgs(this.deps.user()) };
   }
 
   // ---- the more panel ----
