@@ -117,6 +117,34 @@ test('a sticker sent from the meme panel shows at once and reaches the server as
   expect(call.body).toMatchObject({ chatId: kLinXia, content: '发送了一个表情[比心]' });
 });
 
+test('the second tap of a double tap on "发送" lands on nothing: the text goes once and the keyboard stays; a later tap on "表情" opens its panel', async ({ page, server }, testInfo) => {
+  await page.clock.install();
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  const chat = topRoute(page, '/chat');
+  const input = chat.getByRole('textbox', { name: '发消息', exact: true });
+  await input.tap();
+  await page.keyboard.insertText('你好');
+  const send = await steadyBox(chat.getByRole('button', { name: '发送', exact: true }));
+  // The clock stands still: the two taps come as close together as a finger's.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.touchscreen.tap(send.x + send.width / 2, send.y + send.height / 2);
+  await page.touchscreen.tap(send.x + send.width / 2, send.y + send.height / 2);
+
+  await expect(chat.locator('[data-direction="send"]').getByTestId('msg-text')).toHaveText(['你好']);
+  const panelArea = chat.getByTestId('bottom-panel-area');
+  await expect(panelArea).toHaveAttribute('data-panel', 'keyboard');
+  await expect(input).toBeFocused();
+  await expect(input).not.toHaveAttribute('readonly');
+  await expect(chat.getByTestId('meme-page-view')).toHaveCount(0);
+  await shot(page, testInfo, 'double-tap-send');
+
+  await page.clock.runFor(1000);
+  await page.clock.resume();
+  await chat.getByRole('button', { name: '表情', exact: true }).tap();
+  await expect(chat.getByTestId('meme-page-view')).toBeVisible();
+});
+
 test('a gift goes through the catalogue and the confirmation, and both sides show it with its intimacy', async ({ page, server, api }, testInfo) => {
   await page.clock.install();
   await openHost(page, await server.login(), server);

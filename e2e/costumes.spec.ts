@@ -397,6 +397,19 @@ test('the phone\'s back while "保存" runs asks nothing, and the save then leav
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
+test('with the network off, "保存" says the network failed and the editor stays with the try-on', async ({ page, server, context }, testInfo) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await product(page, 2012).click();
+  await expect.poll(() => stageColor(page, RED_TOP)).toBeGreaterThan(100);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
+  await expect(page.getByTestId('costumes-page')).toBeVisible();
+  await shot(page, testInfo, 'costume-save-offline');
+  expect(await stageColor(page, RED_TOP)).toBeGreaterThan(100);
+});
+
 test('"试穿" in the square marks the cell worn at once; a collected product is under "收藏" at once', async ({ page, server }) => {
   await openEditor(page, server);
   await stageDrawn(page);

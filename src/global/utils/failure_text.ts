@@ -51,3 +51,23 @@ export function unansweredText(reply: { readonly code: number; readonly msg: str
   if (reply !== null && reply.code !== WzHttpResponse.kTransportFailure) return null;
   return failureText(reply?.msg, causeText('offline'));
 }
+
+/**
+ * A failure on the way of a call the server never answered, thrown where a
+ * step throws rather than replies (an upload): it carries the cause's words,
+ * so that the page that catches it can say them.
+ */
+export class UnansweredError extends Error {
+  constructor(
+    readonly unanswered: string,
+    message: string = unanswered,
+  ) {
+    super(message);
+    this.name = 'UnansweredError';
+  }
+}
+
+/** The cause's words of a thrown failure of a call the server never answered, else null. */
+export function thrownUnansweredText(error: unknown): string | null {
+  return error instanceof UnansweredError ? error.unanswered : null;
+}

@@ -8,7 +8,7 @@
  */
 import axios from 'axios';
 import { S } from '@/generated/l10n';
-import { failureText } from '@/global/utils/failure_text';
+import { failureText, thrownUnansweredText, UnansweredError, unansweredText } from '@/global/utils/failure_text';
 import { sha256Hex } from '@/global/utils/hash_utils';
 import { BodyTooLargeError, responseBytes } from '@/global/utils/response_bytes';
 import { transportFailureText } from '@/module/service/network/network_service';
@@ -72,7 +72,10 @@ export class FileUploadUtil {
     try {
       const service = uploadFileService();
       const reply = await service.getUploadFileToken();
-      if (reply.code !== 0 || reply.data === null) throw new Error(failureText(reply.msg, S.current.uploadTokenFetchFailed));
+      if (reply.code !== 0 || reply.data === null) {
+        const unanswered = unansweredText(reply);
+        throw unanswered !== null ? new UnansweredError(unanswered) : new Error(failureText(reply.msg, S.current.uploadTokenFetchFailed));
+      }
       const token = reply.data;
       const file = await loadUploadSource(filePath);
       const key = options.key ? options.key : newObjectKey(file, options.suffix);
@@ -88,7 +91,9 @@ export class FileUploadUtil {
         });
       });
     } catch (error) {
-      throw new Error(`上传文件异常：${errorText(error)}`);
+      const message = `上传文件异常：${errorText(error)}`;
+      const unanswered = thrownUnansweredText(error);
+      throw unanswered !== null ? new UnansweredError(unanswered, message) : new Error(message);
     }
   }
 

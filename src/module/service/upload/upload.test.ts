@@ -3,6 +3,7 @@ import { AxiosError } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AbsServiceMappingCreator, serviceCenter, type ServiceRow } from '@/annotation/service_center';
 import { sniffFileType, suffixFor } from '@shared/file_type';
+import { thrownUnansweredText } from '@/global/utils/failure_text';
 import { Log } from '@/global/utils/log';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { NetworkService } from '@/module/service/network/network_service';
@@ -88,6 +89,16 @@ describe('uploadFile', () => {
   ])('fails with one message for %s', async (_, arrange, message) => {
     arrange();
     await expect(FileUploadUtil.uploadFile(new Blob([png as BlobPart]))).rejects.toThrow(message);
+  });
+
+  it('a token call that never reached the server fails with its cause, which the caller can tell from other failures', async () => {
+    answer = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const error: unknown = await FileUploadUtil.uploadFile(new Blob([png as BlobPart])).catch((e: unknown) => e);
+    expect([(error as Error).message, thrownUnansweredText(error)]).toEqual(['上传文件异常：网络连接失败，请检查网络后重试', '网络连接失败，请检查网络后重试']);
+    answer = async () => tokenReply(401, null);
+    expect(thrownUnansweredText(await FileUploadUtil.uploadFile(new Blob([png as BlobPart])).catch((e: unknown) => e))).toBeNull();
   });
 
   it('fails for a missing local file', async () => {

@@ -44,6 +44,8 @@ describe('saving an existing character', () => {
     ['the face refused, the dress taken', { dressUpCode: { 1: 500 } }, '装扮已保存，形象未保存，请重试'],
     ['both refused', { dressUpCode: { 1: 500, 2: 500 } }, '保存失败，请重试'],
     ['a submission that throws', { dressUpThrows: 1 }, '保存失败，请重试'],
+    ['both never reaching the server', { dressUpCode: { 1: -100, 2: -100 } }, '网络连接失败，请检查网络后重试'],
+    ['the dress never reaching the server after the face was taken', { dressUpCode: { 2: -100 } }, '形象已保存，装扮未保存，请重试'],
   ])('%s: says so, stores nothing, stays open with the edit', async (_title, replies, said) => {
     const h = await editing({ replies });
     await h.c.onItemTap(dressProduct(2012, 'yf/yf_02'));

@@ -12,6 +12,7 @@
 import { runInAction } from 'mobx';
 import { S } from '@/generated/l10n';
 import { dressupComponentToJson } from '@/global/dressup_component';
+import { unansweredText } from '@/global/utils/failure_text';
 import { OutfitBuilder } from '@/global/outfit_builder';
 import type { OutfitState } from '@/global/outfit_state';
 import { debugPrint } from '@/global/spine/spine_utils';
@@ -35,6 +36,8 @@ type CreationFailure = 'create' | 'switch';
 
 export class CostumeSaveFlow {
   private creationFailure: CreationFailure | null = null;
+  /** Of the save under way: the cause's words of its first outfit call that never reached the server. */
+  private unanswered: string | null = null;
 
   constructor(private readonly c: CharacterCostumesController) {}
 
@@ -63,6 +66,7 @@ export class CostumeSaveFlow {
   private async save(): Promise<{ message: string | null; after: 'close' | 'main' | null }> {
     const c = this.c;
     this.creationFailure = null;
+    this.unanswered = null;
     let outcome: SaveOutcome;
     try {
       c._selectionManager.syncCurrentFromSelectedParts(c.selectedParts, c.skeletonPath, c.atlasPath);
@@ -90,8 +94,11 @@ export class CostumeSaveFlow {
         debugPrint(`装扮本机保存失败: ${String(outcome.error)}`);
         await this.finishCreation();
         return { message: S.current.costumeSaveLocalFailed, after: null };
-      case 'refused':
-        return { message: (await this.undoCreation()) ? S.current.costumeSaveFailedRetry : refusedMessage(outcome.result), after: null };
+      case 'refused': {
+        // Nothing saved because the server was never reached: the cause is told instead.
+        const nothingSaved = this.unanswered ?? S.current.costumeSaveFailedRetry;
+        return { message: (await this.undoCreation()) ? nothingSaved : refusedMessage(outcome.result, nothingSaved), after: null };
+      }
       case 'tooLong':
         await this.undoCreation();
         return { message: S.current.costumeSaveTooLong, after: null };
@@ -142,7 +149,10 @@ export class CostumeSaveFlow {
     modify: readonly ComponentMap[] | null,
   ): Promise<boolean> {
     const reply = await this.c.deps.server().setAiDressUp({ chatUid, type, addComponents: add, deletedComponents: del, modifyComponents: modify });
-    if (!reply.isSuccess) debugPrint(`保存装扮失败: type=${type}, code=${reply.code}, msg=${reply.msg ?? ''}`);
+    if (!reply.isSuccess) {
+      debugPrint(`保存装扮失败: type=${type}, code=${reply.code}, msg=${reply.msg ?? ''}`);
+      this.unanswered ??= unansweredText(reply);
+    }
     return reply.isSuccess;
   }
 
@@ -285,9 +295,9 @@ export class CostumeSaveFlow {
   }
 }
 
-/** What a partly refused save tells the user. */
-function refusedMessage(result: _SubmitResult): string {
+/** What a refused save tells the user: the part that is missing, else `nothingSaved`. */
+function refusedMessage(result: _SubmitResult, nothingSaved: string): string {
   if (result.faceOk && !result.dressOk) return S.current.costumeDressNotSaved;
   if (!result.faceOk && result.dressOk) return S.current.costumeFaceNotSaved;
-  return S.current.costumeSaveFailedRetry;
+  return nothingSaved;
 }

@@ -1,15 +1,17 @@
 /**
  * The chat's input bar: the more button, the text field (one to three lines),
  * the pet-mention button when the chat's character is the pet's, and the
- * send button while the field holds text, the meme button while it is empty.
+ * send button while the field holds text, the meme button while it is empty
+ * (in the same spot: the second tap of a double tap on send does not press it).
  * It holds no state: the chat controller gives it everything. The field takes
  * at most the characters one message may have: a paste past it is cut, and
  * the user is told so.
  */
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type MouseEvent, type ReactNode } from 'react';
 import { kChatMessageTooLong, kMaxChatMessageLength } from '@shared/chat_limits';
 import { toPt } from '@/global/utils/screen_util';
 import type { FocusNode } from '@/global/widgets/focus_node';
+import { useSwapTapGuard } from '@/global/widgets/swap_tap_guard';
 import type { TextEditingController } from '@/global/widgets/input/input_controllers';
 import { keptWithin } from '@/global/widgets/input/length_limit';
 import { WzImage } from '@/global/widgets/wz_image';
@@ -42,10 +44,29 @@ const kChatMessageLimit = { max: kMaxChatMessageLength, tooLong: kChatMessageToo
 /** A press that leaves the focus where it is: the field keeps it, and with it the keyboard. */
 const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
 
-function iconButton(path: string, label: string, testId: string, onTap: () => void, options: { keepsFocus?: boolean } = {}): ReactNode {
+interface IconButtonOptions {
+  keepsFocus?: boolean;
+  onPointerDown?: () => void;
+  onMouseDown?: (e: MouseEvent) => void;
+  /** A click this says no to does nothing. */
+  drops?: (e: MouseEvent) => boolean;
+}
+
+function iconButton(path: string, label: string, testId: string, onTap: () => void, options: IconButtonOptions = {}): ReactNode {
   const size = toPt(28);
+  const { drops } = options;
   return (
-    <button type="button" className={`${styles.icon} hit-area`} data-testid={testId} aria-label={label} onClick={onTap} onMouseDown={options.keepsFocus ? keepFocus : undefined}>
+    <button
+      type="button"
+      className={`${styles.icon} hit-area`}
+      data-testid={testId}
+      aria-label={label}
+      onClick={(e) => {
+        if (drops === undefined || !drops(e)) onTap();
+      }}
+      onPointerDown={options.onPointerDown}
+      onMouseDown={options.keepsFocus ? keepFocus : options.onMouseDown}
+    >
       {WzImage.asset(path, { width: size, height: size })}
     </button>
   );
@@ -55,6 +76,8 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
   const { textController, focusNode, readOnly } = props;
   const field = useRef<HTMLTextAreaElement>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  // The meme button stands where the send button stood once the text has gone.
+  const sendSwap = useSwapTapGuard(props.showSend);
 
   useEffect(() => textController.addListener(rerender), [textController]);
   useEffect(() => {
@@ -135,7 +158,9 @@ export function ChatInputBar(props: ChatInputBarProps): ReactNode {
         }}
       />
       {props.showMention && iconButton('res/pet/at.png', '提到', 'input-mention', props.onMention)}
-      {props.showSend ? iconButton('res/chat/send.png', '发送', 'input-send', props.onSend, { keepsFocus: true }) : iconButton('res/chat/meme_btn.png', '表情', 'input-meme', props.onMeme)}
+      {props.showSend
+        ? iconButton('res/chat/send.png', '发送', 'input-send', props.onSend, { keepsFocus: true, onPointerDown: sendSwap.onPointerDown })
+        : iconButton('res/chat/meme_btn.png', '表情', 'input-meme', props.onMeme, sendSwap)}
     </div>
   );
 }

@@ -145,12 +145,36 @@ describe('drafts', () => {
     expect(docOf(w, w.drafts.saved[0]!.content).groups[0].layers[0].lines).toHaveLength(1);
   });
 
+  it('once the save drawer has closed, the next tap saves again', async () => {
+    const w = drawingWorld();
+    drawStroke(w.c, [[100, 200], [110, 210]]);
+    await w.c.onSaveTap(() => undefined);
+    w.c.closeSaveDrawer();
+    expect(w.c.isSaveActive).toBe(false);
+    const opened: number[] = [];
+    await w.c.onSaveTap(() => opened.push(1));
+    expect([w.drafts.saved.length, opened]).toEqual([2, [1]]);
+  });
+
   it('a reply without data fails the save and keeps the draft id', async () => {
     const w = drawingWorld();
     w.drafts.saveReply = new WzHttpResponse<DraftResult>(0, '', null);
     await w.c.onSaveTap(() => undefined);
     expect([w.c.saveManager.saveResult, w.c.saveManager.saveError, w.c.saveManager.draftId]).toEqual([false, '保存草稿失败，请重试', 0]);
     expect(w.files.temp.size).toBe(0);
+  });
+
+  it.each<[string, (w: DrawingWorld) => void, string]>([
+    ['an upload that never reached the server', (w) => (w.files.offline = true), '网络连接失败，请检查网络后重试'],
+    ['a save call that never reached the server', (w) => (w.drafts.saveReply = WzHttpResponse.transportFailure('网络连接超时，请检查网络后重试')), '网络连接超时，请检查网络后重试'],
+    ['a save the draft service refused', (w) => (w.drafts.saveReply = new WzHttpResponse<DraftResult>(-1, '保存草稿失败', null)), '保存草稿失败，请重试'],
+    ['a failed upload that reached the server', (w) => w.files.failUploads.add(1), '保存草稿失败，请重试'],
+  ])('%s: the drawer says %s', async (_name, arrange, error) => {
+    const w = drawingWorld();
+    drawStroke(w.c, [[100, 200], [110, 210]]);
+    arrange(w);
+    await w.c.onSaveTap(() => undefined);
+    expect([w.c.saveManager.saveResult, w.c.saveManager.saveError]).toEqual([false, error]);
   });
 
   async function savedDraft(): Promise<{ w: DrawingWorld; item: DraftItem }> {
@@ -318,6 +342,18 @@ describe('saving parts as outfit items', () => {
     drawStroke(w.c, [[100, 200], [130, 210]]);
     await w.c.onSaveAsDressUpTap();
     expect(w.products).toHaveLength(2);
+  });
+
+  it.each<[string, (w: DrawingWorld) => void, string]>([
+    ['uploads that never reached the server', (w) => (w.files.offline = true), '网络连接失败，请检查网络后重试'],
+    ['a product call that never reached the server', (w) => w.productCodes.push(WzHttpResponse.kTransportFailure), '网络连接失败，请检查网络后重试'],
+    ['a product the server refused', (w) => w.productCodes.push(500), '保存失败'],
+  ])('with %s, saving a part says %s', async (_name, arrange, toast) => {
+    const w = drawingWorld();
+    arrange(w);
+    w.c.toggleGroupSelection(w.c.groups[0]!.id);
+    await w.c.onSaveAsDressUpTap();
+    expect(w.effects.toasts).toEqual([toast]);
   });
 
   it('ticks of parts that no longer exist fail without a request; a part without a tab sends none', async () => {

@@ -473,8 +473,15 @@ export class DrawingController extends AbsGetXController {
     runInAction(() => (this.isArchiveOpen = false));
   }
 
+  /**
+   * The save action's selection ends with its drawer, however the drawer closed: a
+   * selection left behind made the next tap on "保存" only clear it, a tap that did nothing.
+   */
   closeSaveDrawer(): void {
-    if (this.isSaveDrawerOpen) runInAction(() => (this.isSaveDrawerOpen = false));
+    runInAction(() => {
+      this.isSaveDrawerOpen = false;
+      this.isSaveActive = false;
+    });
   }
 
   // ---- saving a draft --------------------------------------------------------------------
@@ -499,10 +506,10 @@ export class DrawingController extends AbsGetXController {
       m.saveError = '';
     });
     try {
-      const ok = await m.saveDraft();
-      runInAction(() => (m.saveResult = ok));
-      if (ok) await this.refreshArchiveList();
-      else runInAction(() => (m.saveError = S.current.drawingSaveDraftFailed));
+      const result = await m.saveDraft();
+      runInAction(() => (m.saveResult = result.saved));
+      if (result.saved) await this.refreshArchiveList();
+      else runInAction(() => (m.saveError = result.unanswered ?? S.current.drawingSaveDraftFailed));
     } catch (error) {
       runInAction(() => {
         m.saveResult = false;
@@ -684,7 +691,7 @@ export class DrawingController extends AbsGetXController {
       if (outcome.created) runInAction(() => (this.needRefresh = true));
       if (outcome.saved.length > 0 && outcome.failed.length === 0) this.deps.toast(S.current.saveSuccess);
       else if (outcome.saved.length > 0) this.deps.toast(S.current.drawingPartlySaved(outcome.saved.join('、'), outcome.failed.join('、')));
-      else this.deps.toast(S.current.saveFailed);
+      else this.deps.toast(outcome.unanswered ?? S.current.saveFailed);
     } finally {
       runInAction(() => (this.isExporting = false));
     }

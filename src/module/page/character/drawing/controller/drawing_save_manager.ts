@@ -7,6 +7,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import type { AbsDraftService } from '@/module/service/draft/abs_draft_service';
+import { thrownUnansweredText, unansweredText } from '@/global/utils/failure_text';
 import type { FileLocation } from '@/platform/file_store';
 import type { CanvasRect } from '../model/canvas_rect';
 import type { DrawGroup } from '../model/draw_group';
@@ -91,7 +92,14 @@ export interface ExportOutcome {
   readonly failed: readonly string[];
   /** Whether a product was created (parts unchanged since their last export create none). */
   readonly created: boolean;
+  /** The cause's words when a call of a failed part never reached the server, else null. */
+  readonly unanswered: string | null;
 }
+
+/** How a draft save ended; a failure whose call never reached the server carries the cause's words. */
+export type DraftSaveResult = { readonly saved: true } | { readonly saved: false; readonly unanswered: string | null };
+
+const kDraftNotSaved: DraftSaveResult = { saved: false, unanswered: null };
 
 interface DraftSource {
   readonly fileUrl: string | null;
@@ -143,6 +151,8 @@ export class DrawingSaveManager {
   selectedGroupIds: ReadonlySet<string> = new Set();
 
   private tempSeq = 0;
+  /** Of the export under way: the cause's words of its first call that never reached the server. */
+  private exportUnanswered: string | null = null;
   /** What each part looked like when it was last exported. */
   private readonly exported = new Map<string, readonly unknown[]>();
 
@@ -174,23 +184,23 @@ export class DrawingSaveManager {
     }));
   }
 
-  /** True when the draft was stored and `draftId` updated; never throws. */
-  async saveDraft(): Promise<boolean> {
+  /** Saved when the draft was stored and `draftId` updated; never throws. */
+  async saveDraft(): Promise<DraftSaveResult> {
     const snapshot = this.cb.readStrokeSnapshot();
     const text = this.serializeDrawingData();
-    if (text === '') return false;
+    if (text === '') return kDraftNotSaved;
     let file: FileLocation | null = null;
     try {
       file = await this.deps.files.writeTemp(`drawing_draft_${this.deps.now()}.json`, new TextEncoder().encode(text));
       const url = await this.deps.files.upload(file, 'json');
       const content = JSON.stringify({ fileUrl: url, name: this.draftName !== '' ? this.draftName : kDefaultDraftName });
       const reply = await this.deps.drafts().createOrUpdateDraft(content, this.draftId !== 0 ? this.draftId : null);
-      if (reply.code !== 0 || reply.data === null) return false;
+      if (reply.code !== 0 || reply.data === null) return { saved: false, unanswered: unansweredText(reply) };
       runInAction(() => (this.draftId = reply.data!.draftId));
       this.cb.markSaved(snapshot);
-      return true;
-    } catch {
-      return false;
+      return { saved: true };
+    } catch (error) {
+      return { saved: false, unanswered: thrownUnansweredText(error) };
     } finally {
       if (file !== null) await this.deps.files.remove(file);
     }
@@ -256,6 +266,7 @@ export class DrawingSaveManager {
     const saved: string[] = [];
     const failed: string[] = [];
     let created = false;
+    this.exportUnanswered = null;
     try {
       const parts = [...this.selectedGroupIds].map((id) => this.cb.lookupGroup(id)).filter((g): g is DrawGroup => g !== null);
       for (const part of parts) {
@@ -277,7 +288,7 @@ export class DrawingSaveManager {
     } finally {
       this.deps.dismissLoading();
     }
-    return { saved, failed, created };
+    return { saved, failed, created, unanswered: this.exportUnanswered };
   }
 
   async _uploadSingleGroupAsDressUp(part: DrawGroup): Promise<boolean> {
@@ -288,7 +299,7 @@ export class DrawingSaveManager {
         if (layers.length === 0) return false;
         const url = await this._generateGroupImage(layers);
         if (!url) return false;
-        return (await this.createProduct(part, url, undefined)).code === 0;
+        return this.created(await this.createProduct(part, url, undefined));
       }
       // Sub-parts by x, each with its layers; the combined picture stacks them with layer one on top within each.
       const subs = subpartsInOrder(part, collect)
@@ -310,11 +321,17 @@ export class DrawingSaveManager {
         if (url) textures.set(sub.title, { url, projectType: sub.type });
       }
       const extra = textures.size > 0 ? subTextureExtra(textures, part.type) : undefined;
-      return (await this.createProduct(part, mainUrl, extra)).code === 0;
+      return this.created(await this.createProduct(part, mainUrl, extra));
     } catch (error) {
       console.debug(`Upload single group error: ${String(error)}`);
       return false;
     }
+  }
+
+  private created(reply: WzHttpResponse<unknown>): boolean {
+    if (reply.code === 0) return true;
+    this.exportUnanswered ??= unansweredText(reply);
+    return false;
   }
 
   private createProduct(part: DrawGroup, url: string, extra: string | undefined): Promise<WzHttpResponse<unknown>> {
@@ -357,7 +374,8 @@ export class DrawingSaveManager {
       file = await this.deps.files.writeTemp(`${word}_${this.deps.now()}_${++this.tempSeq}.png`, png);
       const url = await this.deps.files.upload(file, 'png');
       return url || null;
-    } catch {
+    } catch (error) {
+      this.exportUnanswered ??= thrownUnansweredText(error);
       return null;
     } finally {
       if (file !== null) await this.deps.files.remove(file);

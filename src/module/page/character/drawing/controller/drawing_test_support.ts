@@ -3,6 +3,7 @@
  * a map, products recorded, and a recorder of what the page would show.
  */
 import { WzHttpResponse } from '@/annotation/wz_http_response';
+import { causeText, UnansweredError } from '@/global/utils/failure_text';
 import { AbsDraftService } from '@/module/service/draft/abs_draft_service';
 import { DraftItem, DraftListResult, DraftResult } from '@/module/service/draft/model/draft_models';
 import { DrawSizeItem } from '@/module/service/remote_config/model/client_config_records';
@@ -46,6 +47,8 @@ export class FakeFiles {
   readonly downloads: string[] = [];
   uploads = 0;
   failUploads = new Set<number>();
+  /** Uploads fail as with no connection. */
+  offline = false;
 
   readonly api = {
     writeTemp: async (name: string, bytes: Uint8Array): Promise<FileLocation> => {
@@ -57,6 +60,7 @@ export class FakeFiles {
     upload: async (location: FileLocation, suffix: string): Promise<string> => {
       const n = ++this.uploads;
       if (this.failUploads.has(n)) throw new Error('上传文件异常：上传失败：boom');
+      if (this.offline) throw new UnansweredError(causeText('offline'), `上传文件异常：${causeText('offline')}`);
       const url = `https://oss.test/${n}.${suffix}`;
       this.remote.set(url, this.temp.get(location.path[location.path.length - 1]!)!);
       return url;
@@ -94,7 +98,7 @@ export interface DrawingWorld {
   files: FakeFiles;
   effects: DrawingEffects;
   products: CreateProductArgs[];
-  /** Codes the product calls answer, in order; 0 once used up. */
+  /** Codes the product calls answer, in order (-100: no connection); 0 once used up. */
   productCodes: number[];
   /** The rendered picture's bounds per call. */
   rendered: Array<{ x: number; y: number; width: number; height: number; layers: string[] }>;
@@ -114,7 +118,8 @@ export function drawingWorld(drawSize: DrawSizeItem[] = demoDrawSize()): Drawing
     files: files.api,
     createProduct: async (args) => {
       products.push(args);
-      return new WzHttpResponse(productCodes.shift() ?? 0, 'msg', null);
+      const code = productCodes.shift() ?? 0;
+      return code === WzHttpResponse.kTransportFailure ? WzHttpResponse.transportFailure(causeText('offline')) : new WzHttpResponse(code, 'msg', null);
     },
     renderPng: async (layers, bounds) => {
       rendered.push({ x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height, layers: layers.map((l) => l.id) });
