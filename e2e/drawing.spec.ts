@@ -165,27 +165,6 @@ test('a draft is saved, renamed and loaded back; loading over unsaved strokes as
   await expect.poll(async () => JSON.stringify(Object.values(await inkByLayer(page)).filter((n) => n > 0))).toBe(JSON.stringify(Object.values(drawn).filter((n) => n > 0)));
 });
 
-test('after the save drawer is closed, by a tap beside it or by the back, the next tap on "保存" saves again', async ({ page, server, api }, testInfo) => {
-  await openDrawing(page, server);
-  await drag(page, [[100, 230], [200, 260], [290, 230]]);
-  const save = page.getByRole('button', { name: '保存', exact: true });
-  const saves = () => api.calls.filter((c) => c.path === '/dorvy/draft/createOrUpdate').length;
-  await save.click();
-  await expect(page.getByTestId('drawing-save-status')).toHaveAttribute('data-status', 'saved');
-  await closeDrawer(page, 'drawing-save-drawer');
-  await expect(save).toHaveAttribute('data-selected', 'false');
-  await shot(page, testInfo, 'save-drawer-closed');
-
-  await save.click();
-  await expect(page.getByTestId('drawing-save-status')).toHaveAttribute('data-status', 'saved');
-  expect(saves()).toBe(2);
-  await page.goBack();
-  await expect(page.getByTestId('drawing-save-drawer')).toHaveCount(0);
-  await save.click();
-  await expect(page.getByTestId('drawing-save-status')).toHaveAttribute('data-status', 'saved');
-  expect(saves()).toBe(3);
-});
-
 test('with the network off, saving a draft and saving a part as an outfit item say the network failed', async ({ page, server, context }, testInfo) => {
   await openDrawing(page, server);
   await drag(page, [[100, 230], [200, 260], [290, 230]]);

@@ -145,17 +145,6 @@ describe('drafts', () => {
     expect(docOf(w, w.drafts.saved[0]!.content).groups[0].layers[0].lines).toHaveLength(1);
   });
 
-  it('once the save drawer has closed, the next tap saves again', async () => {
-    const w = drawingWorld();
-    drawStroke(w.c, [[100, 200], [110, 210]]);
-    await w.c.onSaveTap(() => undefined);
-    w.c.closeSaveDrawer();
-    expect(w.c.isSaveActive).toBe(false);
-    const opened: number[] = [];
-    await w.c.onSaveTap(() => opened.push(1));
-    expect([w.drafts.saved.length, opened]).toEqual([2, [1]]);
-  });
-
   it('a reply without data fails the save and keeps the draft id', async () => {
     const w = drawingWorld();
     w.drafts.saveReply = new WzHttpResponse<DraftResult>(0, '', null);

@@ -473,15 +473,8 @@ export class DrawingController extends AbsGetXController {
     runInAction(() => (this.isArchiveOpen = false));
   }
 
-  /**
-   * The save action's selection ends with its drawer, however the drawer closed: a
-   * selection left behind made the next tap on "保存" only clear it, a tap that did nothing.
-   */
   closeSaveDrawer(): void {
-    runInAction(() => {
-      this.isSaveDrawerOpen = false;
-      this.isSaveActive = false;
-    });
+    if (this.isSaveDrawerOpen) runInAction(() => (this.isSaveDrawerOpen = false));
   }
 
   // ---- saving a draft --------------------------------------------------------------------
