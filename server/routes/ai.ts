@@ -21,6 +21,7 @@ import { userOf } from '../users';
 import { checkedVoiceConfig } from '../voice_config';
 import { kChatMessageLabel, kMaxChatMessageLength } from '../../shared/chat_limits';
 import { kDressupExtraMaxLength } from '../../shared/dressup_limits';
+import { kMaxPeopleSettingLength } from '../../shared/character_limits';
 import { giftWallOf } from './gift';
 import { userVoice } from './voice';
 
@@ -180,8 +181,8 @@ function outfitAnswer(chatUid: string, outfit: OutfitRecord | undefined): JsonMa
 const editableTexts: readonly [string, number, string][] = [
   ['aiType', 20, '角色类型'],
   ['iconImage', 500, '头像地址'],
-  ['intro', 500, '人物设定'],
-  ['introV2', 500, '人物设定'],
+  ['intro', kMaxPeopleSettingLength, '人物设定'],
+  ['introV2', kMaxPeopleSettingLength, '人物设定'],
   ['introduction', 50, '开场白'],
   ['lines', 200, '表达风格'],
   ['language', 20, '语言'],
@@ -498,7 +499,8 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
     const w = world();
-    const content = bodyText(body, 'content', { required: true, max: 500, label: '记忆内容' })!;
+    // A memory may be a tag alone: its content is kept empty.
+    const content = bodyText(body, 'content', { max: 500, label: '记忆内容' }) ?? '';
     const label = bodyText(body, 'label', { required: true, max: 20, label: '记忆标题' })!;
     const type = bodyInt(body, 'type', { required: true, min: 1, max: 2 })!;
     const uniqueId = bodyId(body, 'uniqueId', { required: true })!;

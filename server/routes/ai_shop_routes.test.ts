@@ -225,8 +225,11 @@ describe('characters and replies', () => {
     expect(used.data?.characterList?.find((p) => p.choose)?.characterId).toBe('c3002');
     expect((await net.deleteMemory({ labelId: 5003, type: 1, uniqueId: '990001' })).code).toBe(400);
     await net.createMemory({ content: '雨天', label: '天气', type: 1, uniqueId: '990001' });
+    // A tag alone is a memory too.
+    expect((await net.createMemory({ content: '', label: '空内容', type: 1, uniqueId: '990001' })).code).toBe(0);
     const labels = (await net.getMemoryList({ uniqueId: '990001', type: 1 })).data!.labelList!;
     expect(labels.map((l) => l.label)).toContain('天气');
+    expect(labels.find((l) => l.label === '空内容')?.content).toBe('');
     as('newcomer');
     expect((await net.getCharacterInfo({ characterId: 'c3001' })).code).toBe(404);
     expect((await net.deleteCharacter({ characterId: 'c3001' })).code).toBe(404);
@@ -243,6 +246,10 @@ describe('characters and replies', () => {
     expect((await net.getCharacterList({ offset: 0 })).data?.characterList).toHaveLength(50);
     const long = await net.createAi({ chatId: '990001', username: '星野', lines: '长'.repeat(201) });
     expect([long.code, long.msg]).toEqual([400, '表达风格不能超过200个字']);
+    // The basic settings' people setting counts to 1000, and the server keeps what it takes.
+    expect((await net.createAi({ chatId: '990001', username: '星野', intro: '设'.repeat(1000) })).data?.intro).toHaveLength(1000);
+    const longer = await net.createAi({ chatId: '990001', username: '星野', intro: '设'.repeat(1001) });
+    expect([longer.code, longer.msg]).toEqual([400, '人物设定不能超过1000个字']);
   });
 
   it("answers the user's own gift wall, and the same style line for the same character", async () => {

@@ -23,10 +23,11 @@ import { bindOperations, type BoundOperations } from '@/module/service/network/d
 import { networkService } from '@/module/service/service_table';
 import { kNoAvatar, localAvatar, pickAvatarFile, remoteAvatar, uploadAvatarFile, type AvatarChoice, type AvatarUpload } from '@/module/page/character/common/avatar';
 import type { FileLocation } from '@/platform/file_store';
+import { kMaxPeopleSettingLength } from '@shared/character_limits';
 import { characterCount } from '@shared/text_length';
 
 export const kInfoNicknameMax = 12;
-export const kInfoSettingMax = 1000;
+export const kInfoSettingMax = kMaxPeopleSettingLength;
 
 export interface ModifyInformationDeps {
   api: () => Pick<BoundOperations<typeof AiCharacterOperations>, 'createAi' | 'getAiInfo'>;
