@@ -320,7 +320,12 @@ export class AccountService extends AbsAccountService {
   }
 
   async clearCache(): Promise<void> {
-    await this.ticketRefused(this.userInfo.ticket);
+    // Signed out already (a refresh sent after this window's sign-in ended):
+    // there is nothing of this window's to end, and what is stored may be
+    // another window's sign-in.
+    const ticket = this.userInfo.ticket;
+    if (ticket === null || ticket === '') return;
+    await this.ticketRefused(ticket);
   }
 
   /**

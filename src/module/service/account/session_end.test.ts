@@ -190,9 +190,13 @@ describe('another window of the app on the same storage', () => {
 
     const reply = await bindOperations(AccountApiImp, w.network).getRedDot();
     await vi.waitFor(() => expect(w.outcomes).toEqual([{ kind: 'signedOut', sessionEnded: true }]));
+    // A profile refresh this window sends once signed out (a tap on "我的" right after) is refused too, and changes nothing.
+    expect((await w.account.getCurrentUserInfo()).code).toBe(401);
+    await new Promise((r) => setTimeout(r, 20));
     await Promise.all([globalSp.flush(), sharedSp.flush()]);
 
     expect(reply.code).toBe(401);
+    expect(w.outcomes).toHaveLength(1);
     expect(w.account.userInfo.uid).toBe('');
     expect(await Promise.all([globalSp.stored(kSaveUserInfo), w.secure.read(kSaveUserInfo)])).toEqual(before);
     expect(await Promise.all([globalSp.stored(kCurrentPetKey), globalSp.stored(kCurrentAi), sharedSp.stored(kCurrentOutfit)])).toEqual([
