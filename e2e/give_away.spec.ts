@@ -74,6 +74,12 @@ test('a full participation: save the video, copy, pick, paste, submit; back land
   await form.getByTestId('activity-copy-comment').click();
   await expect(page.getByTestId('toast')).toHaveText('复制成功');
 
+  // A file named as a picture that is none is refused at the pick, not submitted as one.
+  const wrong = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: '添加图片', exact: true }).click();
+  await (await wrong).setFiles({ name: 'notpic.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是图片') });
+  await expect(page.getByTestId('toast')).toHaveText('图片无法识别，请选择其他图片');
+  await expect(form.getByTestId('activity-home-shot')).not.toHaveAttribute('data-picked', 'true');
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: '添加图片', exact: true }).click();
   await (await chooser).setFiles(screenshotFile);

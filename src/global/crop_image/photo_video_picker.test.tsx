@@ -113,6 +113,16 @@ describe('pickPhotoVideo: what comes back', () => {
     expect(sizeToasts).toHaveLength(toasts);
   });
 
+  it('leaves out files named as pictures whose bytes are none (a renamed text, an empty file), with one toast, and keeps the real ones', async () => {
+    const real = fakeAsset('real.png', 'image', 64);
+    const text = { ...fakeAsset('notpic.jpg', 'image', 0), file: async () => new File(['这不是图片'], 'notpic.jpg') };
+    const empty = { ...fakeAsset('empty.jpg', 'image', 0), file: async () => new File([], 'empty.jpg') };
+    gallery.nextPick = [text, real, empty];
+    const out = await pickPhotoVideo(undefined, 3, 'image');
+    expect(out).toEqual([real]);
+    expect(vi.mocked(showToast).mock.calls.map(([t]) => t)).toEqual(['图片无法识别，请选择其他图片']);
+  });
+
   it('opens with the earlier choice selected and returns the whole new selection, within the limit and the kind', async () => {
     const earlier = [fakeAsset('e1.jpg', 'image', 1), fakeAsset('e2.jpg', 'image', 1)];
     const fresh = [fakeAsset('n1.png', 'image', 1), fakeAsset('clip.mp4', 'video', 1), fakeAsset('n2.png', 'image', 1)];

@@ -12,12 +12,14 @@ import { AlertDialogView, showAlertDialog } from '@/global/widgets/alert_dialog'
 import { showCustomDialog, type DialogContext } from '@/global/widgets/dialogs';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { openPermissionSettings } from '@/global/widgets/permission_settings';
+import { kImageCodecMessages } from '@/platform/image_codec';
 import { permissionPlatform } from '@/platform/permissions';
 import { galleryPicker, hasGalleryAccess, type PickedAsset, type RequestType } from '@/platform/picker';
 import { routerUtils } from '@/router/router_utils';
 import { CropAndComPressImg } from './crop_and_compress_img';
 import { CropResult, type CropParams } from './crop_page_logic';
 import { pickerEnvironment } from './picker_environment';
+import { sniffFileType } from '@shared/file_type';
 
 /** The largest video that may be picked: 20 MiB (exactly 20 MiB passes). */
 export const kMaxVideoBytes = 20 * 1024 * 1024;
@@ -65,16 +67,32 @@ function askExplanation(context: DialogContext | undefined): Promise<boolean | u
   );
 }
 
+/** Whether the file's first bytes are those of a picture (an empty file's are not). */
+async function startsAsPicture(asset: PickedAsset): Promise<boolean> {
+  const file = await asset.file();
+  if (file === null) return false;
+  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  return sniffFileType(head)?.mime.startsWith('image/') === true;
+}
+
 /**
  * Drops videos over 20 MiB (and videos whose file cannot be read, whose
- * size is unknown), with one toast for the whole choice.
+ * size is unknown), and pictures whose bytes are no picture's (a file named
+ * .jpg that is not one, an empty file): sent on, they would upload and show
+ * as nothing. One toast for the whole choice.
  */
 export async function _filterAssets(assets: readonly PickedAsset[]): Promise<PickedAsset[]> {
   if (assets.length === 0) return [...assets];
   const kept: PickedAsset[] = [];
   let tooLarge = false;
   let unreadable = false;
+  let noPicture = false;
   for (const asset of assets) {
+    if (asset.type === 'image') {
+      if (await startsAsPicture(asset)) kept.push(asset);
+      else noPicture = true;
+      continue;
+    }
     if (asset.type !== 'video') {
       kept.push(asset);
       continue;
@@ -92,6 +110,7 @@ export async function _filterAssets(assets: readonly PickedAsset[]): Promise<Pic
   }
   if (tooLarge) showToast(kVideoTooLargeText);
   else if (unreadable) showToast('无法读取所选视频');
+  else if (noPicture) showToast(kImageCodecMessages.undecodable);
   return kept;
 }
 

@@ -173,9 +173,22 @@ export class FakeGalleryPicker implements GalleryPicker {
   }
 }
 
-/** An asset of the given kind and size for tests; `file()` answers null when `readable` is false. */
+/** The first bytes of a PNG: a fake picture starts as a real one does. */
+const kPngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/**
+ * An asset of the given kind and size for tests; `file()` answers null when
+ * `readable` is false. A picture's bytes begin with a PNG's signature (so it
+ * is never shorter than that).
+ */
 export function fakeAsset(title: string, type: AssetType, size: number, readable = true): PickedAsset {
-  const make = () => (readable ? new File([new Uint8Array(size) as BlobPart], title) : null);
+  const bytes = () => {
+    if (type !== 'image') return new Uint8Array(size);
+    const b = new Uint8Array(Math.max(size, kPngSignature.length));
+    b.set(kPngSignature);
+    return b;
+  };
+  const make = () => (readable ? new File([bytes() as BlobPart], title) : null);
   return {
     id: `fake-${title}`,
     type,
