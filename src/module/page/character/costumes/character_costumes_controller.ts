@@ -914,7 +914,7 @@ export class CharacterCostumesController extends AbsGetXController {
     const key = this._resolveActivePartKey();
     if (!key) return;
     const family = extractGroupKey(key);
-    const worn = [...this.selectedParts].filter(([k, skin]) => skin && (k === key || extractGroupKey(k) === family));
+    const worn = [...this.selectedParts].filter(([k, skin]) => skin && extractGroupKey(k) === family);
     if (worn.length === 0) return;
     this.userEdited = true;
     for (const [k, skin] of worn) {

@@ -299,7 +299,7 @@ export class DrawingSaveManager {
         if (layers.length === 0) return false;
         const url = await this._generateGroupImage(layers);
         if (!url) return false;
-        return this.created(await this.createProduct(part, url, undefined));
+        return this.productCreated(await this.createProduct(part, url, undefined));
       }
       // Sub-parts by x, each with its layers; the combined picture stacks them with layer one on top within each.
       const subs = subpartsInOrder(part, collect)
@@ -321,14 +321,15 @@ export class DrawingSaveManager {
         if (url) textures.set(sub.title, { url, projectType: sub.type });
       }
       const extra = textures.size > 0 ? subTextureExtra(textures, part.type) : undefined;
-      return this.created(await this.createProduct(part, mainUrl, extra));
+      return this.productCreated(await this.createProduct(part, mainUrl, extra));
     } catch (error) {
       console.debug(`Upload single group error: ${String(error)}`);
       return false;
     }
   }
 
-  private created(reply: WzHttpResponse<unknown>): boolean {
+  /** Whether the product was created; a failure that never reached the server keeps its cause's words. */
+  private productCreated(reply: WzHttpResponse<unknown>): boolean {
     if (reply.code === 0) return true;
     this.exportUnanswered ??= unansweredText(reply);
     return false;
