@@ -135,6 +135,23 @@ test('a tap opens the pet panel; a choice is posted with its id and the next pan
   await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
 });
 
+test("the phone's back closes the pet panel as a tap outside does, choosing nothing; the room stays", async ({ page, server, api }, testInfo) => {
+  await openRoom(page, server);
+  await petDrawn(page);
+  await page.getByTestId('room-pet-touch').click();
+  await expect(page.getByTestId('spine-tap-panel-option')).toHaveCount(4);
+  api.clear();
+  await page.goBack();
+  await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.locator('.app-route')).toHaveCount(1);
+  expect(api.find('/tuvo/pet/panel/choose')).toBeUndefined();
+  await shot(page, testInfo, 'room-after-back-on-panel');
+  // Its close has run to the end: the next tap opens a panel again.
+  await page.getByTestId('room-pet-touch').click();
+  await expect(page.getByTestId('spine-tap-panel-option')).toHaveCount(4);
+});
+
 test('a game choice opens the game with the pet in its game animation; left with the back button, the pet is not moved on', async ({ page, server, api }) => {
   await openRoom(page, server);
   await petDrawn(page);

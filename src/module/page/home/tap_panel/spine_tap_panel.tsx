@@ -3,11 +3,13 @@
  * room, with the panel's title and one pill per option (or, without options,
  * the pet's own lines as plain text, its panel's title when it has none). A tap on an option shows it selected and
  * closes the panel 150 ms later with it; a tap outside the card closes it
- * without one. The option is reported once the panel has closed.
+ * without one, and so does the system back, which then leaves the room where
+ * it is. The option is reported once the panel has closed.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
 import { useModalFocus } from '@/global/widgets/modal_focus';
+import { useWillPop } from '@/router/navigator_view';
 import { OverlayEntry, type AppOverlay } from '@/router/overlay';
 import type { SpineTapPanelData, SpineTapPanelOption } from './spine_tap_panel_data';
 import styles from './spine_tap_panel.module.css';
@@ -73,6 +75,11 @@ function SpineTapPanelContent({ data, onClose, onSelected }: ContentProps): Reac
   // A dialog to the keyboard and to assistive technology: focus goes in, Escape closes it as a tap outside does.
   const card = useRef<HTMLDivElement>(null);
   useModalFocus(card, () => close(null), { initial: 'self' });
+  // The system back of the room's page closes the panel as a tap outside does, and goes no further.
+  useWillPop(() => {
+    close(null);
+    return false;
+  });
 
   const plain = data.options.length === 0;
   return (
