@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, frames, holdRequests, openApp, shot, signedIn, steadyBox, test } from './helpers';
+import { expect, frames, holdRequests, openApp, pullToRefresh, shot, signedIn, steadyBox, test } from './helpers';
 
 /** Signs in and opens the "动态" tab. */
 async function openFeed(page: Page, server: { login(): Promise<import('./helpers').LoginResult>; baseURL: string }): Promise<void> {
@@ -219,12 +219,7 @@ test('after a post is deleted a pull keeps the feed newest first', async ({ page
 
   api.clear();
   const list = feed(page).getByTestId('feed-list');
-  const box = await steadyBox(list);
-  await page.mouse.move(box.x + 180, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 180, box.y + 320, { steps: 10 });
-  await expect(list).toHaveAttribute('data-refresh-phase', 'armed');
-  await page.mouse.up();
+  await pullToRefresh(page, list);
   await api.waitFor('/kinsay/userFeed');
   await expect(list).toHaveAttribute('data-refresh-phase', 'idle');
   const after = await cardIds(page);

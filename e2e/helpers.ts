@@ -278,6 +278,16 @@ export async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Pulls a pull-to-refresh list down past its trigger and lets go, as a finger would. */
+export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  const box = await steadyBox(list);
+  await page.mouse.move(box.x + 180, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 180, box.y + 320, { steps: 10 });
+  await expect(list).toHaveAttribute('data-refresh-phase', 'armed');
+  await page.mouse.up();
+}
+
 /**
  * Pixels near `color` (within `tolerance` in every channel) in a screenshot of
  * the element's box, grown by `around` (left, top, right, bottom; device

@@ -1,15 +1,23 @@
-import type { Page } from '@playwright/test';
-import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { petState } from '../server/routes/pet';
+import { expect, openApp, pullToRefresh, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 async function openPetDetail(page: Page, server: TestServer) {
   const login = await server.login();
   await openApp(page, '/', { seed: signedIn(login, server.baseURL) });
   await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  await openPetDetailFromRoom(page);
+  return login;
+}
+
+async function openPetDetailFromRoom(page: Page) {
   await page.getByTestId('room-header-pill').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Tuvo酱', exact: true }).click();
   await expect(page.getByTestId('pet-detail')).toBeVisible();
-  return login;
 }
+
+/** The words under the letters (the last of the list's indicators: the header may still tell how its refresh ended). */
+const footer = (list: Locator) => list.getByText(/^(上拉加载|正在加载\.\.\.|加载完成|加载失败|没有更多了)$/).last();
 
 test('pet details: the card, the guardians, the letters over two pages; a letter unlocked for coins, one refused for lack of them', async ({ page, server, api }, testInfo) => {
   const login = await openPetDetail(page, server);
@@ -52,6 +60,54 @@ test('pet details: the card, the guardians, the letters over two pages; a letter
   await locked.first().click();
   await expect(page.getByTestId('toast')).toHaveText('金币不足');
   await expect(locked.first()).toBeVisible();
+});
+
+test('offline, a pull keeps the letters shown; back online the next page follows on from them, and then there are no more', async ({ page, server, context, api }, testInfo) => {
+  await openPetDetail(page, server);
+  const list = page.getByTestId('pet-detail-list');
+  const letters = page.getByTestId('letter');
+  await expect(letters).toHaveCount(20);
+  await expect(footer(list)).toHaveText('上拉加载');
+  await context.setOffline(true);
+  await pullToRefresh(page, list);
+  await expect(list).toHaveAttribute('data-refresh-phase', 'done');
+  await expect(list).toHaveAttribute('data-refresh-phase', 'idle');
+  await expect(letters).toHaveCount(20);
+  await expect(page.getByTestId('letters-empty')).toHaveCount(0);
+  // The drag was a mouse's; its text selection is no part of what a finger leaves.
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  await shot(page, testInfo, 'pet-detail-offline-pull');
+  await context.setOffline(false);
+  api.clear();
+  await letters.last().scrollIntoViewIfNeeded();
+  await expect(letters).toHaveCount(23);
+  expect((await api.waitFor('/tuvo/user/pet/mail/list')).query).toMatchObject({ offset: '20' });
+  await expect(footer(list)).toHaveText('没有更多了');
+});
+
+test('opened offline, the letters say the network failed and offer no more; back online a pull lists them, and one page says there are no more', async ({ page, server, context }, testInfo) => {
+  await openPetDetail(page, server);
+  await expect(page.getByTestId('letter')).toHaveCount(20);
+  await page.goBack();
+  await expect(page.getByTestId('pet-detail')).toHaveCount(0);
+  // The pet has written one letter in all.
+  petState(server.state).pets.get(7)!.mails.splice(1);
+  await context.setOffline(true);
+  await openPetDetailFromRoom(page);
+  const list = page.getByTestId('pet-detail-list');
+  await expect(page.getByTestId('letters-failed')).toContainText('网络连接失败，请检查网络后重试');
+  await expect(page.getByTestId('letters-empty')).toHaveCount(0);
+  await expect(footer(list)).toHaveCount(0);
+  await steadyBox(page.getByTestId('pet-detail'));
+  await shot(page, testInfo, 'pet-detail-opened-offline');
+  await context.setOffline(false);
+  await pullToRefresh(page, list);
+  await expect(page.getByTestId('letter')).toHaveCount(1);
+  await expect(page.getByTestId('letters-failed')).toHaveCount(0);
+  await expect(footer(list)).toHaveText('没有更多了');
+  await expect(list).toHaveAttribute('data-refresh-phase', 'idle');
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  await shot(page, testInfo, 'pet-detail-one-page');
 });
 
 test('first-run guidance names the character and opens the costume editor with it', async ({ page, server, api }) => {

@@ -19,6 +19,8 @@ class FakeApi implements PetDetailApi {
   calls: string[] = [];
   profileReply: WzHttpResponse<PetProfile> = new WzHttpResponse(0, '', PetProfile.fromJson({ petInfo: { petName: '小团', petUid: 7 } }));
   failPages = false;
+  /** What a page answers while `failPages` is set. */
+  failReply: WzHttpResponse<PetMailListResp> = new WzHttpResponse(-100);
   unlockReply: WzHttpResponse<PetUnlockMailResp> = new WzHttpResponse(0, '', new PetUnlockMailResp(new UnlockMailContent('秘密')));
   held: (() => void)[] = [];
   hold = false;
@@ -37,7 +39,7 @@ class FakeApi implements PetDetailApi {
     // The server reads the page now; the answer may be held back.
     const ids = Array.from({ length: this.total }, (_, i) => i + 1 - this.shiftBy);
     const page = ids.slice(offset, offset + 20).map((id) => letter(id));
-    const reply = this.failPages ? new WzHttpResponse<PetMailListResp>(-100) : new WzHttpResponse(0, '', new PetMailListResp(offset + page.length < ids.length, page, offset + page.length));
+    const reply = this.failPages ? this.failReply : new WzHttpResponse(0, '', new PetMailListResp(offset + page.length < ids.length, page, offset + page.length));
     if (this.hold) await new Promise<void>((r) => this.held.push(r));
     return reply;
   }
@@ -121,6 +123,54 @@ describe('the letters', () => {
     api.failPages = false;
     await c.onRefresh();
     expect([c.letters.length, c.hasMore]).toEqual([20, true]);
+  });
+
+  it('a failed refresh keeps the letters shown and their paging; the next page follows on from them', async () => {
+    const { c, api, toasts } = controller();
+    c.firstFrame();
+    await settle();
+    api.failPages = true;
+    await c.onRefresh();
+    expect([c.letters.length, c.hasMore, c.lettersFailure, c.refreshController.footerPhase]).toEqual([20, true, null, 'idle']);
+    api.failPages = false;
+    await c.onLoadMore();
+    expect([c.letters.map((m) => m.mailId), api.calls.at(-1), toasts]).toEqual([Array.from({ length: 40 }, (_, i) => i + 1), 'mail 7 20 99', []]);
+  });
+
+  it.each<[string, WzHttpResponse<PetMailListResp> | 'throws', string]>([
+    ['no connection', WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'), '网络连接失败，请检查网络后重试'],
+    ['no connection, cause unknown', new WzHttpResponse(-100), '网络连接失败，请检查网络后重试'],
+    ['no answer in time', WzHttpResponse.transportFailure('网络连接超时，请检查网络后重试'), '网络连接超时，请检查网络后重试'],
+    ["the server's refusal", new WzHttpResponse(40004, '宠物不存在'), '宠物不存在'],
+    ['an unusable answer', new WzHttpResponse(-1, ''), '服务器错误，请稍后重试'],
+    ['a call that threw', 'throws', '网络连接失败，请检查网络后重试'],
+  ])('a first load that fails (%s) says why instead of showing no letters, silently, until a refresh brings them', async (_, failure, line) => {
+    const api = new FakeApi(1);
+    api.failPages = true;
+    if (failure === 'throws') {
+      const real = api.getPetMailList.bind(api);
+      api.getPetMailList = async (...a) => (api.failPages ? Promise.reject(new Error('boom')) : real(...a));
+    } else api.failReply = failure;
+    const { c, toasts } = controller(undefined, api);
+    c.firstFrame();
+    await settle();
+    expect([c.letters, c.lettersFailure, c.hasMore, toasts]).toEqual([[], line, false, []]);
+    // A refresh that fails again says the same; one that works lists the letters.
+    await c.onRefresh();
+    expect(c.lettersFailure).toBe(line);
+    api.failPages = false;
+    await c.onRefresh();
+    expect([c.letters.length, c.lettersFailure, c.hasMore]).toEqual([1, null, false]);
+  });
+
+  it('once a page came, a failed refresh of an empty list still says there are no letters', async () => {
+    const api = new FakeApi(0);
+    const { c } = controller(undefined, api);
+    c.firstFrame();
+    await settle();
+    api.failPages = true;
+    await c.onRefresh();
+    expect([c.letters, c.lettersFailure]).toEqual([[], null]);
   });
 
   it('a refresh that overtakes a load-more never lists a letter twice', async () => {

@@ -6,11 +6,16 @@
  * Letters are known by their id: a refresh that overtakes a load-more makes
  * that load-more's page stale (it is dropped), and a page is appended only
  * with the letters not shown yet, so no letter is ever listed twice.
+ *
+ * A refresh that fails changes nothing on screen: the letters shown stay,
+ * and so does their paging. While no page of letters has ever come, the
+ * list says why instead of saying that the pet has written none.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { causeText, failureText, unansweredText } from '@/global/utils/failure_text';
 import { unseenByKey } from '@/global/utils/keyed_list';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
@@ -60,6 +65,10 @@ export class PetDetailController extends AbsGetXController {
   lettersLoading = false;
   hasMore = true;
   nextOffset = 0;
+  /** Why the letters could not be fetched, while no page of them ever came; null otherwise. */
+  lettersFailure: string | null = null;
+  /** A page of letters has come at least once. */
+  private hadPage = false;
   readonly refreshController = new RefreshController({ controlFinishRefresh: true, controlFinishLoad: true });
   /** Raised by every refresh; a load-more of an older one is stale. */
   private listGeneration = 0;
@@ -75,6 +84,8 @@ export class PetDetailController extends AbsGetXController {
       letters: observableRef,
       openedMailId: observable,
       lettersLoading: observable,
+      hasMore: observable,
+      lettersFailure: observable,
       toggleMailExpanded: action,
     });
   }
@@ -108,25 +119,24 @@ export class PetDetailController extends AbsGetXController {
     if (this.petUid <= 0 || this.chatUid <= 0) {
       if (refresh) {
         this.listGeneration += 1;
-        runInAction(() => (this.letters = []));
-        this.hasMore = false;
+        runInAction(() => {
+          this.letters = [];
+          this.hasMore = false;
+        });
         this.refreshController.finishRefresh('noMore');
       }
       return;
     }
     const generation = refresh ? ++this.listGeneration : this.listGeneration;
-    if (refresh) {
-      runInAction(() => (this.lettersLoading = true));
-      this.nextOffset = 0;
-      this.hasMore = true;
-    }
-    let page: PetMailListResp | null = null;
+    // The paging stays as it is until the answer: a failed refresh goes on from where the list was.
+    if (refresh) runInAction(() => (this.lettersLoading = true));
+    let reply: WzHttpResponse<PetMailListResp> | null = null;
     try {
-      const reply = await this.deps.api().getPetMailList(this.petUid, refresh ? 0 : this.nextOffset, this.chatUid);
-      if (reply.code === 0 && reply.data !== null) page = reply.data;
+      reply = await this.deps.api().getPetMailList(this.petUid, refresh ? 0 : this.nextOffset, this.chatUid);
     } catch {
-      page = null;
+      reply = null;
     }
+    const page = reply !== null && reply.code === 0 && reply.data !== null ? reply.data : null;
     const stale = generation !== this.listGeneration;
     if (stale) {
       // A refresh came after this page was asked for: what it shows now wins.
@@ -138,11 +148,17 @@ export class PetDetailController extends AbsGetXController {
         this.letters = refresh ? unseenByKey([], page.mailList, (m) => m.mailId) : [...this.letters, ...unseenByKey(this.letters, page.mailList, (m) => m.mailId)];
         this.nextOffset = page.nextOffset;
         this.hasMore = page.hasMore;
-      } else {
-        if (refresh) this.letters = [];
+        this.hadPage = true;
+        this.lettersFailure = null;
+      } else if (!refresh) {
+        // A failed page ends the paging until the next refresh.
         this.hasMore = false;
+      } else if (!this.hadPage) {
+        // Nothing was ever fetched: nothing to page, and the list names the failure rather than showing no letters.
+        this.hasMore = false;
+        this.lettersFailure = unansweredText(reply) ?? failureText(reply?.msg, causeText('server'));
       }
-      this.lettersLoading = false;
+      if (refresh) this.lettersLoading = false;
     });
     if (refresh) this.refreshController.finishRefresh(page === null ? 'fail' : this.hasMore ? 'success' : 'noMore');
     else this.refreshController.finishLoad(this.hasMore ? 'success' : 'noMore');

@@ -234,10 +234,11 @@ const MailItemLite = observer(function MailItemLite({ c, letter }: { c: PetDetai
 
 const LettersSection = observer(function LettersSection({ c }: { c: PetDetailController }): ReactNode {
   if (c.letters.length === 0) {
+    const failure = c.lettersFailure;
     return (
-      <section className={styles.card} style={{ padding: toPt(16) }} data-testid="letters-empty">
+      <section className={styles.card} style={{ padding: toPt(16) }} data-testid={failure === null ? 'letters-empty' : 'letters-failed'}>
         <h3 className={styles.cardTitle}>{S.current.petDetailLetters}</h3>
-        <div className={styles.emptyBox}>{S.current.petDetailLettersEmpty}</div>
+        <div className={styles.emptyBox}>{failure ?? S.current.petDetailLettersEmpty}</div>
       </section>
     );
   }
@@ -260,6 +261,8 @@ const LettersSection = observer(function LettersSection({ c }: { c: PetDetailCon
 
 const PetDetailBody = observer(function PetDetailBody({ c }: { c: PetDetailController }): ReactNode {
   if (c.profileLoading && c.profile === null) return <div className={styles.centred}>{GlobalWidgets.cupertinoIndicator()}</div>;
+  // Under listed letters the footer stays and says when there are no more; with none listed it shows only while more may come.
+  const footer = c.hasMore || c.letters.length > 0;
   return (
     <PullToRefresh
       className={styles.list}
@@ -267,7 +270,7 @@ const PetDetailBody = observer(function PetDetailBody({ c }: { c: PetDetailContr
       controller={c.refreshController}
       header={GlobalWidgets.commonHeader()}
       onRefresh={c.onRefresh}
-      onLoad={c.hasMore ? c.onLoadMore : null}
+      onLoad={footer ? c.onLoadMore : null}
     >
       <div className={styles.content} style={{ padding: `${toPt(8)}px ${toPt(16)}px` }}>
         {c.profile !== null && <PetSummaryCard profile={c.profile} />}
