@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { invitationState } from '../server/routes/invitation';
-import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+import { expect, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 /** The top route's layer, the one that takes input. */
 const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
@@ -334,6 +334,22 @@ test("the room's menu opens 编辑资料 on the stored gender, and a rename keep
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
   expect((await api.waitFor('/user/updateUserInfo')).body).toEqual({ username: '小满满', iconImage: '/picture/head.png', gender: 2 });
   expect(server.state.userByHandle('demo')!.info.gender).toBe(2);
+});
+
+test('a tap while 编辑资料 closes after "+完成" lands on nothing: the profile tab under it opens no page', async ({ page, server, api }) => {
+  await openProfile(page, server);
+  await page.getByRole('button', { name: '编辑', exact: true }).click();
+  const edit = topRoute(page, '/edit_info');
+  await edit.getByTestId('edit-info-name').fill('小满满');
+  // "领金币" of the profile tab lies under "+完成".
+  const done = await steadyBox(edit.getByRole('button', { name: '+完成', exact: true }));
+  await page.touchscreen.tap(done.x + done.width / 2, done.y + done.height / 2);
+  await page.locator('[data-route="/edit_info"][data-presentation="exiting"]').waitFor({ state: 'attached' });
+  await page.touchscreen.tap(done.x + done.width / 2, done.y + done.height / 2);
+  await expect(page.locator('[data-route="/edit_info"]')).toHaveCount(0);
+  await expect(page.getByTestId('profile-name')).toHaveText('小满满');
+  expect(await routeNames(page)).toEqual(['/main']);
+  expect(api.calls.filter((call) => call.path === '/user/updateUserInfo')).toHaveLength(1);
 });
 
 test('a profile saved with "无" opens with "无" again, its server avatar sent back unchanged', async ({ page, server, api }) => {

@@ -88,6 +88,11 @@ export function NavigatorView({ navigator, home }: NavigatorViewProps): ReactNod
   const screen = navigator.onScreen;
   const top = navigator.top;
   const lingering = screen.some((r) => r.presentation === 'lingering');
+  // A leaving page is inert, and taps on it fall through: the page it uncovers
+  // takes input only once nothing above it is still leaving, so the second tap
+  // of a double tap on a closing page's button lands on nothing hidden.
+  const topIndex = top === null ? -1 : screen.indexOf(top);
+  const uncovering = screen.some((r, i) => i > topIndex && r.presentation === 'exiting');
   useEffect(() => {
     if (!lingering) return undefined;
     // Removed routes go in a later task, after the messages about them were heard.
@@ -115,7 +120,7 @@ export function NavigatorView({ navigator, home }: NavigatorViewProps): ReactNod
             presentation={route.presentation}
             loadState={route.loadState}
             hidden={i < coverIndex || route.presentation === 'pending'}
-            interactive={route === top && route.presentation !== 'exiting'}
+            interactive={route === top && !uncovering}
           />
         ))}
         <OverlayView overlay={navigator.overlay} />
