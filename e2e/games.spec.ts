@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, firstBarrageLine, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
+import { expect, firstBarrageLine, frames, holdRequests, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 async function openRoom(page: Page, server: TestServer) {
   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
@@ -191,4 +191,58 @@ test('shake to sleep without a sensor: the on-screen shake swings the toy; 8 s l
   await expect(page.getByTestId('speech-bubble')).toHaveText(/^(晚安|做个好梦|呼呼……)$/);
   const update = await api.waitFor('/tuvo/pet/cur/action/update', { timeout: 4000 });
   expect(update.body).toMatchObject({ petUid: 7, id: 1001 });
+});
+
+/** Two taps of a finger at the middle of `testId`'s box, as close together as a double tap's. */
+async function doubleTap(page: Page, testId: string) {
+  const { x, y } = await centreOf(page, testId);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+  await page.clock.resume();
+}
+
+test('a slow choice report: the loading sign shows while it is on its way and takes no taps; one game page opens', async ({ page, server }, testInfo) => {
+  await openRoom(page, server);
+  const report = await holdRequests(page, '**/tuvo/pet/panel/choose');
+  await choose(page, '帮我洗澡');
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await shot(page, testInfo, 'slow-report');
+  // The user taps the pet again while waiting: nothing opens.
+  const { x, y } = await centreOf(page, 'room-pet-touch');
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(800);
+  await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
+  report.release();
+  await expect(page.getByTestId('bath-game')).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  expect(report.count()).toBe(1);
+  await page.goBack();
+  await expect(page.getByTestId('bath-game')).toHaveCount(0);
+  await frames(page, 10);
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible();
+  await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
+});
+
+test('a double tap on "跳过" skips one question; at the last but one the game stays open on the last', async ({ page, server }) => {
+  await page.clock.install();
+  await openRoom(page, server);
+  await choose(page, '猜成语');
+  const counter = page.getByTestId('idiom-counter');
+  await expect(counter).toHaveText(/^1\/\d+$/);
+  const total = Number((await counter.innerText()).split('/')[1]);
+  expect(total).toBeGreaterThanOrEqual(4);
+  await doubleTap(page, 'idiom-skip');
+  await expect(counter).toHaveText(`2/${total}`);
+  // Taps apart from each other skip one question each.
+  for (let i = 3; i < total; i++) {
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: '跳过', exact: true }).click();
+    await expect(counter).toHaveText(`${i}/${total}`);
+  }
+  await page.waitForTimeout(400);
+  await doubleTap(page, 'idiom-skip');
+  await expect(counter).toHaveText(`${total}/${total}`);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('idiom-game')).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
-import { colorPixels, expect, firstBarrageLine, frames, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
+import { colorPixels, expect, firstBarrageLine, frames, holdRequests, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
 
@@ -167,6 +167,33 @@ test('a game choice opens the game with the pet in its game animation; left with
   // The game left half-way has left no line in the pet's events: the next run shows the seeded ones.
   await page.reload();
   expect(await firstBarrageLine(page)).toBe('小满给Tuvo酱做了一顿番茄炒蛋');
+});
+
+test('a double tap on the pet fetches and opens one panel; nothing of it is left in the room under or after its game', async ({ page, server, api }, testInfo) => {
+  await page.clock.install();
+  await openRoom(page, server);
+  await petDrawn(page);
+  // The panel is on its way for both taps, as on a phone's network.
+  const panelFetch = await holdRequests(page, /\/tuvo\/pet\/cur\/action(\?|$)/);
+  const box = await steadyBox(page.getByTestId('room-pet-touch'));
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.clock.resume();
+  await expect.poll(() => panelFetch.count()).toBeGreaterThan(0);
+  await page.waitForTimeout(500);
+  panelFetch.release();
+  await expect(page.getByTestId('spine-tap-panel')).toHaveCount(1);
+  await page.getByTestId('spine-tap-panel').getByRole('button', { name: '帮我洗澡' }).click();
+  await expect(page.getByTestId('bath-game')).toBeVisible();
+  await frames(page, 10);
+  await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('bath-game')).toHaveCount(0);
+  await frames(page, 10);
+  await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
+  await shot(page, testInfo, 'room-after-double-tap-game');
+  expect(api.calls.filter((c) => c.path === '/tuvo/pet/panel/choose')).toHaveLength(1);
 });
 
 test('after a game the pet has no choices: a tap shows its own line on the plain card, never an empty one', async ({ page, server }) => {

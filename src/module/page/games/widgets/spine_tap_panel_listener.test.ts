@@ -49,6 +49,8 @@ class FakeRoom implements TapPanelRoom {
   outfit = null;
   currentAnimation = 'idle';
   readonly calls: string[] = [];
+  /** Set: reports answer only once it resolves (a slow server). */
+  reportAnswer: Promise<void> | null = null;
 
   constructor() {
     makeObservable(this, { pendingTapPanel: observableRef });
@@ -75,6 +77,7 @@ class FakeRoom implements TapPanelRoom {
   }
   async reportPetPanelChoose(chooseId: number) {
     this.calls.push(`report ${chooseId}`);
+    if (this.reportAnswer !== null) await this.reportAnswer;
   }
   async handlePanelChooseType2(actionId: number, animation: string) {
     this.calls.push(`animation ${actionId} "${animation}"`);
@@ -90,12 +93,18 @@ class FakeRoom implements TapPanelRoom {
 const panel = (id: number, lines: string[] = [], options: SpineTapPanelOption[] = []) =>
   new SpineTapPanelData(`p${id}`, lines, options, new PetPanelInfo(new PetPanel([], id, `p${id}`)), 7, id, id);
 
-/** A listener with hand-pumped frames and panels that close when told. */
-function setUp(overrides: { show?: 'fake' | 'layer'; pushResult?: unknown } = {}) {
+/**
+ * A listener with hand-pumped frames and panels that close when told. With
+ * `holdGames` a pushed game page stays open until `endGame(result)`.
+ */
+function setUp(overrides: { show?: 'fake' | 'layer'; pushResult?: unknown; holdGames?: boolean } = {}) {
   const room = new FakeRoom();
   let frameWaiters: (() => void)[] = [];
   const shown: { panel: SpineTapPanelData; choose: (o: SpineTapPanelOption | null) => void }[] = [];
   const pushed: string[] = [];
+  const openGames: ((result: unknown) => void)[] = [];
+  /** The loading indicator's state at each change: true while a wait shows. */
+  const loading: boolean[] = [];
   const listener = new SpineTapPanelListenerController(room, {
     random: () => 0,
     config: () => ClientConfigModel.fromJson({ gameAnimation: { cooking: { '0': 'cook0', '2': 'cook2' } } }),
@@ -116,7 +125,16 @@ function setUp(overrides: { show?: 'fake' | 'layer'; pushResult?: unknown } = {}
     buildGamePage: async (game, _room, animation) => `${game}:${animation ?? ''}`,
     pushPage: async (page) => {
       pushed.push(String(page));
+      if (overrides.holdGames === true) return new Promise((resolve) => openGames.push(resolve));
       return overrides.pushResult;
+    },
+    withLoading: async (task) => {
+      loading.push(true);
+      try {
+        return await task();
+      } finally {
+        loading.push(false);
+      }
     },
   });
   listener.initState();
@@ -136,7 +154,11 @@ function setUp(overrides: { show?: 'fake' | 'layer'; pushResult?: unknown } = {}
     shown.at(-1)!.choose(option);
     await settle();
   };
-  return { room, listener, shown, pushed, frame, close, settle };
+  const endGame = async (result: unknown) => {
+    openGames.shift()!(result);
+    await settle();
+  };
+  return { room, listener, shown, pushed, loading, frame, close, settle, endGame };
 }
 
 describe('showing the pending panels', () => {
@@ -268,6 +290,53 @@ describe('carrying out the chosen option', () => {
     await t.frame();
     await t.close(opt(SpinePanelType.game, 'tilt_pour', { action: '7' }));
     expect(t.room.calls.includes('finished 7')).toBe(finished);
+  });
+
+  it('a slow report: the wait shows the loading indicator; a second game while it is pending or open launches nothing', async () => {
+    const t = setUp({ holdGames: true });
+    let answer!: () => void;
+    t.room.reportAnswer = new Promise((resolve) => (answer = resolve));
+    t.room.offer(panel(1));
+    await t.frame();
+    await t.close(opt(SpinePanelType.game, 'tilt_pour', {}, 3));
+    expect([t.loading, t.pushed]).toEqual([[true], []]);
+    await t.listener.onOptionTap(opt(SpinePanelType.game, 'cooking', {}, 4), panel(2));
+    answer();
+    await t.settle();
+    expect([t.loading, t.pushed]).toEqual([[true, false], ['tilt_pour:']]);
+    await t.listener.onOptionTap(opt(SpinePanelType.game, 'cooking', {}, 5), panel(3));
+    await t.endGame(undefined);
+    expect(t.room.calls.filter((c) => c.startsWith('report'))).toEqual(['report 3']);
+    expect(t.pushed).toEqual(['tilt_pour:']);
+    // Once the page has closed, the next game opens.
+    void t.listener.onOptionTap(opt(SpinePanelType.game, 'cooking', {}, 6), panel(4));
+    await t.settle();
+    expect(t.pushed).toEqual(['tilt_pour:', 'cooking:cook2']);
+  });
+
+  it.each([
+    ['left with the back button: the newest waiting panel shows then', undefined, [1, 3]],
+    ['played to its end: the pet has moved on, the waiting panels are dropped', { completed: true }, [1]],
+  ])('panels that come while a game is under way wait for its end; %s', async (_, result, want) => {
+    const t = setUp({ holdGames: true });
+    t.room.offer(panel(1));
+    await t.frame();
+    t.room.offer(panel(2));
+    await t.frame();
+    await t.close(opt(SpinePanelType.game, 'cooking', { action: '1004' }));
+    await t.frame(30);
+    t.room.offer(panel(3));
+    await t.frame(30);
+    expect([t.pushed.length, t.shown.map((s) => s.panel.panelId)]).toEqual([1, [1]]);
+    await t.endGame(result);
+    await t.frame(3);
+    expect(t.shown.map((s) => s.panel.panelId)).toEqual(want);
+    // Panels that come later show as ever.
+    if (want.length === 1) {
+      t.room.offer(panel(4));
+      await t.frame();
+      expect(t.shown.map((s) => s.panel.panelId)).toEqual([1, 4]);
+    }
   });
 
   it('a game result that comes after the room page went is ignored', async () => {

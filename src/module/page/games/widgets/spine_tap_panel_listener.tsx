@@ -6,6 +6,12 @@
  * page, its bottom bar included, and below pages pushed later). A panel that
  * comes while another is on screen waits for it; of several waiting panels
  * only the newest is kept.
+ *
+ * One game at a time: from the tap on a game option until its page has
+ * closed and its end is handled, another launch does nothing and waiting
+ * panels stay waiting (they would only show under the game page). A game
+ * played to its end has moved the pet on, so the panels still waiting then
+ * offer what it no longer does and are dropped.
  */
 import { reaction, type IReactionDisposer } from 'mobx';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
@@ -15,7 +21,7 @@ import { SpinePanelType } from '@/global/enums/app_enums';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { Log } from '@/global/utils/log';
-import { showToast } from '@/global/widgets/loading_overlay';
+import { showToast, withLoading } from '@/global/widgets/loading_overlay';
 import type { PetInfo } from '@/module/service/pet/model/pet_info';
 import type { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
 import { AppOverlay, OverlayView } from '@/router/overlay';
@@ -66,6 +72,8 @@ export interface TapPanelListenerDeps {
   buildGamePage: (game: string, room: TapPanelRoom, animation: string | null) => Promise<ReactNode | null>;
   /** Pushes a page without a route name; resolves with what it was popped with. */
   pushPage: (page: ReactNode) => Promise<unknown>;
+  /** Runs a wait behind the app's loading indicator. */
+  withLoading: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
 /** Frames waited in the show loop for an open panel before the newcomer goes back to wait. */
@@ -101,6 +109,7 @@ export function defaultTapPanelListenerDeps(): TapPanelListenerDeps {
     endOfFrame,
     buildGamePage,
     pushPage: (page) => routerUtils.pushPage(() => page),
+    withLoading,
   };
 }
 
@@ -118,6 +127,8 @@ export class SpineTapPanelListenerController extends AbsGetXController {
   private layerReady = false;
   /** A panel the layer could not take is tried again once the layer is there. */
   private waitingForLayer = false;
+  /** From a game option's tap until its page has closed and its end was handled. */
+  private gameUnderWay = false;
 
   constructor(
     readonly room: TapPanelRoom,
@@ -165,7 +176,7 @@ export class SpineTapPanelListenerController extends AbsGetXController {
   }
 
   async drainLatest(): Promise<void> {
-    if (this.draining) return;
+    if (this.draining || this.gameUnderWay) return;
     this.draining = true;
     try {
       while (this.isMounted) {
@@ -174,6 +185,11 @@ export class SpineTapPanelListenerController extends AbsGetXController {
         if (panel === null) break;
         const closed = await this.ensurePanelClosed();
         if (!this.isMounted) break;
+        if (this.gameUnderWay) {
+          // The closed panel launched a game: this one waits for its end.
+          if (this.pendingSlot === null) this.pendingSlot = panel;
+          break;
+        }
         if (closed) {
           await this.showPanelNextFrame(panel);
           continue;
@@ -249,10 +265,10 @@ export class SpineTapPanelListenerController extends AbsGetXController {
   async onOptionTap(option: SpineTapPanelOption | null, panel: SpineTapPanelData): Promise<void> {
     if (option === null) return;
     const type = option.type;
-    if (type !== SpinePanelType.game && type !== SpinePanelType.animation && type !== SpinePanelType.otherPanel) return;
+    if (type === SpinePanelType.game) return this.handleGameOption(option, panel);
+    if (type !== SpinePanelType.animation && type !== SpinePanelType.otherPanel) return;
     await this.room.reportPetPanelChoose(option.chooseId, panel);
-    if (type === SpinePanelType.game) await this.handleGameOption(option);
-    else if (type === SpinePanelType.animation) await this.handleAnimationOption(option);
+    if (type === SpinePanelType.animation) await this.handleAnimationOption(option);
     else this.handleOtherPanelOption(option);
   }
 
@@ -267,16 +283,34 @@ export class SpineTapPanelListenerController extends AbsGetXController {
     if (id !== null && id > 0) void this.room.requestSpineTapPanelByPanelId(id);
   }
 
-  private async handleGameOption(option: SpineTapPanelOption): Promise<void> {
+  private async handleGameOption(option: SpineTapPanelOption, panel: SpineTapPanelData): Promise<void> {
+    if (this.gameUnderWay) return;
+    this.gameUnderWay = true;
+    let finished = false;
+    try {
+      // The game opens once its choice is reported, which may take a while: the wait shows, and takes no taps.
+      const page = await this.deps.withLoading(async () => {
+        await this.room.reportPetPanelChoose(option.chooseId, panel);
+        return this.buildGameOf(option);
+      });
+      if (page === null || !this.isMounted) return;
+      const result = await this.deps.pushPage(page);
+      if (!this.isMounted || !isFinishedGame(result)) return;
+      finished = true;
+      const actionId = parseIntExtra(option.extra, this.deps.random);
+      await this.room.onSpineGameFinished(actionId >= 1 ? actionId : null);
+    } finally {
+      this.gameUnderWay = false;
+      if (finished) this.pendingSlot = null;
+      if (this.pendingSlot !== null && this.isMounted) void this.drainLatest();
+    }
+  }
+
+  private async buildGameOf(option: SpineTapPanelOption): Promise<ReactNode | null> {
     const game = option.opt;
-    if (game === '' || kGameLaunchTable[game] === undefined) return;
+    if (game === '' || kGameLaunchTable[game] === undefined) return null;
     const animation = resolveGameSpineAnimation(this.deps.config(), game, this.room.currentPet.curStatus);
-    const page = await this.deps.buildGamePage(game, this.room, animation === '' ? null : animation);
-    if (page === null || !this.isMounted) return;
-    const result = await this.deps.pushPage(page);
-    if (!this.isMounted || !isFinishedGame(result)) return;
-    const actionId = parseIntExtra(option.extra, this.deps.random);
-    await this.room.onSpineGameFinished(actionId >= 1 ? actionId : null);
+    return this.deps.buildGamePage(game, this.room, animation === '' ? null : animation);
   }
 }
 

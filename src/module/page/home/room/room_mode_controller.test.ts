@@ -213,6 +213,20 @@ describe('taps and choices', () => {
     expect([room.hatchPanelVisible, room.boundPet?.curStatus, room.pendingTapPanel?.panelId]).toEqual([true, 0, 2001]);
   });
 
+  it("a double tap fetches one panel: a tap while the pet's panel is on its way fetches no other; the next tap does", async () => {
+    let answer!: (a: PetAction) => void;
+    pets.actions.push(() => new Promise((resolve) => (answer = resolve)));
+    const first = room.onSpineTap();
+    const second = room.onSpineTap();
+    await second;
+    answer(action('idle', 1001, 2001));
+    await first;
+    expect([pets.calls, room.pendingTapPanel?.panelId]).toEqual([['cur 7'], 2001]);
+    pets.actions.push(async () => action('idle', 1001, 2002));
+    await room.onSpineTap();
+    expect([pets.calls, room.pendingTapPanel?.panelId]).toEqual([['cur 7', 'cur 7'], 2002]);
+  });
+
   it('no panel when the tap opened the growth page, or while the pet is hidden but not out', async () => {
     gate.opens = true;
     await room.onSpineTap();

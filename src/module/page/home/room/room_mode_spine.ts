@@ -40,6 +40,8 @@ export abstract class RoomModeControllerSpine extends RoomModeControllerRoomStag
   private speechBubbleTimer: ReturnType<typeof setTimeout> | null = null;
   private oneShotWatchdog: ReturnType<typeof setTimeout> | null = null;
   private actionTicket = 0;
+  /** The pets whose tap is still being answered (their panel on its way). */
+  private readonly tapsUnderWay = new Set<number>();
 
   constructor(roomKey: string, deps: ConstructorParameters<typeof RoomModeControllerRoomStage>[1] = {}) {
     super(roomKey, deps);
@@ -234,6 +236,19 @@ export abstract class RoomModeControllerSpine extends RoomModeControllerRoomStag
   async onSpineTap(): Promise<void> {
     this.onTutorialTap();
     if (!this.petVisible && !this.petOut) return;
+    // One panel per tap gesture: the second tap of a double tap, while the
+    // first one's panel is on its way, fetches no other.
+    const petUid = this.currentPet.petUid;
+    if (this.tapsUnderWay.has(petUid)) return;
+    this.tapsUnderWay.add(petUid);
+    try {
+      await this.answerSpineTap();
+    } finally {
+      this.tapsUnderWay.delete(petUid);
+    }
+  }
+
+  private async answerSpineTap(): Promise<void> {
     try {
       const gate = this.deps.gate();
       if (gate !== null) {

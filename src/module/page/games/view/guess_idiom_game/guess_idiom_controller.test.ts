@@ -25,15 +25,18 @@ describe('reading an answer', () => {
   });
 });
 
+/** A game whose clock moves only when the test says (`clock.at`, in ms). */
 function game(questions: GameConfig[] | null) {
   const popped: unknown[] = [];
+  const clock = { at: 10_000 };
   const c = new GuessIdiomController({
     gameInfo: async () => (questions === null ? WzHttpResponse.transportFailure() : new WzHttpResponse(0, '', new PetGameInfo(questions))),
     random: () => 0,
     pop: (r) => popped.push(r),
+    now: () => clock.at,
   });
   c.initState();
-  return { c, popped };
+  return { c, popped, clock };
 }
 
 describe('playing', () => {
@@ -81,10 +84,30 @@ describe('playing', () => {
   });
 
   it('skipping goes on; skipping the last question ends with completed false', async () => {
-    const { c, popped } = game([q('a'), q('b')]);
+    const { c, popped, clock } = game([q('a'), q('b')]);
     await c.fetchQuestions();
     c.onTapSkip();
     expect(c.currentIndex).toBe(1);
+    clock.at += 1000;
+    c.onTapSkip();
+    expect(popped).toEqual([{ completed: false }]);
+  });
+
+  it('a double tap on skip skips one question, on the last one it closes the game once; a later tap skips again', async () => {
+    const { c, popped, clock } = game([q('a'), q('b'), q('c')]);
+    await c.fetchQuestions();
+    c.onTapSkip();
+    clock.at += 120;
+    c.onTapSkip();
+    expect(c.currentIndex).toBe(1);
+    clock.at += 300;
+    c.onTapSkip();
+    clock.at += 299;
+    c.onTapSkip();
+    expect([c.currentIndex, popped]).toEqual([2, []]);
+    clock.at += 400;
+    c.onTapSkip();
+    clock.at += 50;
     c.onTapSkip();
     expect(popped).toEqual([{ completed: false }]);
   });

@@ -7,6 +7,7 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { GameConfig } from '@/module/service/pet/model/pet_game';
+import { kDoubleTapMs } from '@/global/widgets/swap_tap_guard';
 import { routerUtils } from '@/router/router_utils';
 import { GameController } from '../../widgets/game_controller';
 import { fetchGameConfigs, GameType, pickOne, requestGameInfo, splitLines, type GameInfoRequest } from '../../widgets/game_rules';
@@ -35,6 +36,8 @@ export interface GuessIdiomDeps {
   gameInfo: GameInfoRequest;
   random: () => number;
   pop: (result: Record<string, unknown>) => void;
+  /** Milliseconds of a steady clock. */
+  now: () => number;
 }
 
 export class GuessIdiomController extends GameController {
@@ -48,11 +51,12 @@ export class GuessIdiomController extends GameController {
   finishText: string | null = null;
   private hintTimer: ReturnType<typeof setTimeout> | null = null;
   private resultTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastSkipAt = Number.NEGATIVE_INFINITY;
   private readonly deps: GuessIdiomDeps;
 
   constructor(deps: Partial<GuessIdiomDeps> = {}) {
     super();
-    this.deps = { gameInfo: requestGameInfo, random: Math.random, pop: (r) => routerUtils.pop(r), ...deps };
+    this.deps = { gameInfo: requestGameInfo, random: Math.random, pop: (r) => routerUtils.pop(r), now: () => performance.now(), ...deps };
     makeObservable<GuessIdiomController, 'resetStateForIndex'>(this, {
       loading: observable,
       questions: observableRef,
@@ -145,6 +149,11 @@ export class GuessIdiomController extends GameController {
 
   onTapSkip(): void {
     if (this.loading || this.showingResult) return;
+    // One skip per question: the second tap of a double tap lands on the
+    // question the first one has just brought up, and is not meant for it.
+    const now = this.deps.now();
+    if (now - this.lastSkipAt < kDoubleTapMs) return;
+    this.lastSkipAt = now;
     if (this.currentQuestion !== null && this.currentIndex < this.totalCount - 1) {
       this.resetStateForIndex(this.currentIndex + 1);
       return;
