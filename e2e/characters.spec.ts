@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { colorPixels, expect, openApp, shot, signedIn, swipeRowOpen, test, type TestServer } from './helpers';
+import { aiWorld } from '../server/characters';
+import { colorPixels, expect, openApp, shot, signedIn, steadyBox, swipeRowOpen, test, type TestServer } from './helpers';
 
 const host = '/e2e/pages/app_host.html';
 /** The demo user's own character, the current one. */
@@ -96,6 +97,26 @@ test("another character's page and intimacy leave the current character and the 
   // The current character and the stage's outfit are still the demo user's own.
   expect(await page.evaluate(() => window.testApp.currentAiChatId())).toBe(kXingYe);
   expect(await page.evaluate(() => window.testApp.stageSkins())).toBe(stage);
+});
+
+test('offline, the intimacy sheet says its intimacy could not be fetched', async ({ page, server, context }, testInfo) => {
+  await openHost(page, server);
+  await push(page, '/character_details', { target_id: kXingYe });
+  const details = topRoute(page, '/character_details');
+  const intimacy = details.getByTestId('intimacy-section');
+  await expect(intimacy.getByTestId('intimacy-value')).toHaveText('128/300');
+  await context.setOffline(true);
+  await intimacy.click();
+  const sheet = page.getByTestId('affinity-sheet');
+  await expect(sheet.getByTestId('affinity-unavailable')).toHaveText('暂无亲密度数据');
+  await expect(toast(page)).toHaveText('获取亲密度错误');
+  await shot(page, testInfo, 'intimacy-sheet-offline');
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+
+  await context.setOffline(false);
+  await intimacy.click();
+  await expect(sheet.getByTestId('affinity-progress').getByTestId('intimacy-value')).toHaveText('128/300');
 });
 
 test('creating a character with an empty name says so; a full form opens its chat', async ({ page, server, api }, testInfo) => {
@@ -287,4 +308,32 @@ test("basic information saves with its limits, and the character's page shows th
   // The relative address of the stored avatar goes back as it is: nothing was uploaded.
   expect([body.username, body.public]).toEqual(['小星🌟', false]);
   expect(api.calls.filter((c) => c.path === '/upload/getUploadToken')).toHaveLength(0);
+});
+
+test('basic information: "无性别" chosen for a character with a gender is saved, and shows when the page opens again', async ({ page, server, api }, testInfo) => {
+  await openHost(page, server);
+  await push(page, '/character_details', { target_id: kXingYe });
+  const details = topRoute(page, '/character_details');
+  await details.getByRole('button', { name: '基础设定', exact: true }).click();
+  const info = topRoute(page, '/modify_information');
+  const chosen = () => info.locator('[data-testid="gender-choice"][data-selected="true"]');
+  await expect(chosen()).toHaveText('女');
+  await info.getByTestId('gender-choice').filter({ hasText: '无性别' }).click();
+  await expect(chosen()).toHaveText('无性别');
+  await info.getByRole('button', { name: '保存', exact: true }).click();
+  await expect.poll(() => routeNames(page)).toEqual(['/', '/character_details']);
+  expect(((await api.waitFor('/kinsay/ai/createOrUpdate')).body as { gender?: number }).gender).toBe(-1);
+  expect(aiWorld(server.state).characters.get(kXingYe)!.gender).toBe(-1);
+
+  await details.getByRole('button', { name: '基础设定', exact: true }).click();
+  await expect(chosen()).toHaveText('无性别');
+  await steadyBox(info.getByTestId('app-bar-title'));
+  await shot(page, testInfo, 'modify-no-gender-reopened');
+  // Saved again unchanged, it stays without a gender.
+  api.clear();
+  await info.getByRole('button', { name: '保存', exact: true }).click();
+  await expect.poll(() => routeNames(page)).toEqual(['/', '/character_details']);
+  expect('gender' in ((await api.waitFor('/kinsay/ai/createOrUpdate')).body as object)).toBe(false);
+  await details.getByRole('button', { name: '基础设定', exact: true }).click();
+  await expect(chosen()).toHaveText('无性别');
 });

@@ -48,13 +48,16 @@ describe('the intimacy sheet', () => {
     expect(sent).toHaveLength(refreshed ? 1 : 0);
   });
 
-  it('stops loading after a failure, saying so only when the request threw', async () => {
-    const refused = sheet('5', async () => new WzHttpResponse<IntimacyData>(500, '', null));
-    await refused.initState();
-    expect([refused.loading, refused.data, currentToastText()]).toEqual([false, null, null]);
-    const thrown = sheet('5', () => Promise.reject(new Error('offline')));
-    await thrown.initState();
-    expect([thrown.loading, currentToastText()]).toEqual([false, '获取亲密度错误']);
+  it.each<[string, string | null, () => Promise<WzHttpResponse<IntimacyData>>]>([
+    ['no connection', '获取亲密度错误', async () => WzHttpResponse.transportFailure<IntimacyData>('网络连接失败，请检查网络后重试')],
+    ['a refusal', '获取亲密度错误', async () => new WzHttpResponse<IntimacyData>(500, '服务繁忙', null)],
+    ['an unusable answer', '获取亲密度错误', async () => new WzHttpResponse<IntimacyData>(WzHttpResponse.kBadBody, '', null)],
+    ['a request that threw', '获取亲密度错误', () => Promise.reject(new Error('offline'))],
+    ['an answer without data', null, async () => new WzHttpResponse<IntimacyData>(0, '', null)],
+  ])('after %s it stops loading without intimacy, its toast: %j', async (_label, toastText, intimacy) => {
+    const s = sheet('5', intimacy);
+    await s.initState();
+    expect([s.loading, s.data, currentToastText()]).toEqual([false, null, toastText]);
   });
 
   it.each<[number, number, number]>([

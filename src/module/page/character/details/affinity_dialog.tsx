@@ -73,7 +73,12 @@ export class AffinityDialogState {
     });
     try {
       const reply = await this.deps.api().getIntimacy({ chatId: this.chatId });
-      if (reply.code === 0 && reply.data !== null) {
+      // A failure comes back as a reply (no connection, a refusal) as often as it
+      // throws; either way the sheet says so, or it would pass for a character
+      // without intimacy. An answer without data is no failure.
+      if (reply.code !== 0) {
+        showToast(S.current.gettingIntimacyIncorrect);
+      } else if (reply.data !== null) {
         const data = reply.data;
         runInAction(() => {
           this.data = data;

@@ -46,17 +46,27 @@ function page(ai: unknown, upload: () => Promise<AvatarUpload> = async () => ({ 
 }
 
 describe('basic information', () => {
-  it('keeps what was cleared and leaves out "无性别", in the request, in the record it answers with and in the one the chat list keeps', async () => {
+  it('keeps what was cleared, in the request, in the record it answers with and in the one the chat list keeps', async () => {
     const { c, sent, closed, stored } = page(star.toJson());
     c.setNickname('  ');
     c.setSetting('');
-    c.selectGender(-1);
     await c.onTapSave();
-    expect(sent[0]).toMatchObject({ username: '星野', intro: '旧设定', iconImage: '/oss/a.png', public: false, type: 1, aiType: '陪伴', voiceId: 3, chatId: '5' });
-    expect(sent[0]!.gender).toBeUndefined();
+    expect(sent[0]).toMatchObject({ username: '星野', intro: '旧设定', iconImage: '/oss/a.png', public: false, type: 1, aiType: '陪伴', voiceId: 3, chatId: '5', gender: 1 });
     const saved = (closed[0] as { data: AiInfo }).data;
     expect([saved.username, saved.gender, saved.intro]).toEqual(['星野', 1, '旧设定']);
     expect(stored).toEqual([saved]);
+  });
+
+  it.each<[string, number, number, number | undefined]>([
+    ['a change to "无性别" is sent as none', 1, -1, -1],
+    ['"无性别" kept as it was is left out', -1, -1, undefined],
+    ['a change from "无性别" is sent', -1, 0, 0],
+  ])('%s, and the record it answers with has the chosen gender', async (_label, stored, chosen, sentGender) => {
+    const { c, sent, closed } = page(star.copyWith({ gender: stored }));
+    c.selectGender(chosen);
+    await c.onTapSave();
+    expect(sent[0]!.gender).toBe(sentGender);
+    expect((closed[0] as { data: AiInfo }).data.gender).toBe(chosen);
   });
 
   it('a failed avatar upload is no save with the old avatar', async () => {

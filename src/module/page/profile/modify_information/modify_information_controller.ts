@@ -162,10 +162,14 @@ export class ModifyInformationController extends AbsGetXController {
     const iconImage = icon ?? (old !== null && old.iconImage !== '' ? old.iconImage : null);
     const aiType = old !== null && old.aiType !== '' ? old.aiType : S.current.aiInteraction;
     const intro = setting !== '' ? setting : old !== null && old.character !== '' ? old.character : (old?.intro ?? '');
+    // No gender goes out only as a change: a character that has none already
+    // sends no gender; one the user changes to "无性别" sends -1, as the
+    // character form does, or the server would keep the old gender.
+    const sentGender = gender !== -1 || (old !== null && old.gender !== -1) ? gender : undefined;
     const reply = await this.deps.api().createAi({
       username: nickname !== '' ? nickname : (old?.username ?? ''),
       aiType,
-      gender: gender === -1 ? undefined : gender,
+      gender: sentGender,
       iconImage: iconImage ?? undefined,
       intro,
       chatId: old?.chatId,
@@ -188,7 +192,7 @@ export class ModifyInformationController extends AbsGetXController {
     const base = old ?? new AiInfo();
     const local = base.copyWith({
       aiType,
-      gender: gender === -1 ? (old?.gender ?? 0) : gender,
+      gender: sentGender ?? old?.gender ?? 0,
       iconImage: iconImage ?? '',
       username: nickname !== '' ? nickname : (old?.username ?? ''),
       character: setting !== '' ? setting : (old?.character ?? ''),
