@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { countClicks, expect, frames, openApp, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 async function openWorld(page: Page, server: TestServer) {
@@ -86,6 +86,70 @@ test('"装修" opens the panel on "我的"; a shop item is tried, bought, dragge
   await expect(page.locator('[data-testid=room-decor-element] img[src$="flower_bed_2.png"]')).toHaveCount(1);
 });
 
+/** A tap with a finger in the middle of the target. */
+async function fingerTap(page: Page, target: Locator, at = { x: 0.5, y: 0.5 }) {
+  const box = await steadyBox(target);
+  await page.touchscreen.tap(box.x + box.width * at.x, box.y + box.height * at.y);
+}
+
+/** A finger put down in the middle of the target and dragged up and to the left; a finger's drag makes no click. */
+async function fingerDrag(page: Page, target: Locator) {
+  const box = await steadyBox(target);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 3, y: y - i * 2 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('after a finger has dragged a decoration, one tap selects it again, however it was let go', async ({ page, server }) => {
+  await openWorld(page, server);
+  await decorate(page);
+  const thicket = previewElement(page, 'thicket.png');
+  const canvas = page.getByTestId('room-preview-canvas');
+  // Where the element stands in the room: a pan of the world would move the room with it.
+  const inRoom = async () => (await thicket.boundingBox())!.x - (await canvas.boundingBox())!.x;
+  const dragged = async () => {
+    await fingerTap(page, thicket);
+    await expect(thicket).toHaveAttribute('data-selected', 'true');
+    await steadyBox(thicket);
+    const before = await inRoom();
+    await fingerDrag(page, thicket);
+    await expect.poll(inRoom).toBeLessThan(before - 10);
+    await expect(thicket).toHaveAttribute('data-selected', 'true');
+  };
+  const oneTapSelects = async () => {
+    await expect(thicket).not.toHaveAttribute('data-selected');
+    await fingerTap(page, thicket);
+    await expect(thicket).toHaveAttribute('data-selected', 'true');
+  };
+
+  // Let go by a tap on the empty wall above it.
+  await dragged();
+  await fingerTap(page, canvas, { x: 0.5, y: 0.25 });
+  await oneTapSelects();
+  // And the next drag moves the element, not the world.
+  await fingerTap(page, canvas, { x: 0.5, y: 0.25 });
+  await dragged();
+
+  // Let go by leaving without saving ("返回", "退出").
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(page.getByTestId('world-decorate')).toBeVisible();
+  await decorate(page);
+  await oneTapSelects();
+
+  // Let go by a save.
+  await fingerDrag(page, thicket);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(page.getByTestId('world-decorate')).toBeVisible();
+  await decorate(page);
+  await oneTapSelects();
+});
+
 test('saving with an item only tried on asks to buy all; after buying, the save goes through', async ({ page, server }) => {
   await openWorld(page, server);
   await decorate(page);
@@ -161,6 +225,81 @@ test('back with unsaved edits asks first; "退出" brings the room back as it wa
   await decorate(page);
   await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('world-decorate')).toBeVisible();
+});
+
+test("the phone's back does what the back button does: in the room nothing, in the world back to the room, while decorating it asks first", async ({ page, server }) => {
+  await openApp(page, '/', { seed: signedIn(await server.login('demo'), server.baseURL) });
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  const question = page.getByText('当前有未保存的修改，是否退出并丢弃?');
+  // The room is the first page: back stays in it.
+  await page.goBack();
+  await frames(page);
+  await expect(page.getByTestId('home-room')).toBeVisible();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
+  await expect(page.getByTestId('world-room-preview')).toHaveCSS('opacity', '1');
+  // Without edits, back leaves decoration mode and nothing more.
+  await decorate(page);
+  await page.goBack();
+  await expect(page.getByTestId('world-decorate')).toBeVisible();
+  await expect(page.getByTestId('home-world')).toBeVisible();
+
+  await decorate(page);
+  await page.getByRole('tab', { name: '摆件', exact: true }).click();
+  await page.getByTestId('decor-item-1041').click();
+  await expect(page.locator('[data-testid=room-preview-element]')).toHaveCount(1);
+  await page.goBack();
+  await expect(question).toBeVisible();
+  // With the question open, back closes it, and the edits stay.
+  await page.goBack();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByTestId('world-save')).toBeVisible();
+  await expect(page.locator('[data-testid=room-preview-element]')).toHaveCount(1);
+  await page.goBack();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(page.getByTestId('world-decorate')).toBeVisible();
+  await expect(page.locator('[data-testid=room-preview-element]')).toHaveCount(2);
+
+  // From the world, back goes to the room, and the next back stays there.
+  await page.goBack();
+  await expect(page.getByTestId('home-room')).toBeVisible();
+  await expect(page.getByTestId('home-world')).toHaveCount(0);
+  await page.goBack();
+  await frames(page);
+  await expect(page.getByTestId('home-room')).toBeVisible();
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible();
+});
+
+test('a decor list that could not come offline says why, and comes once the network is back: on entering decoration again, on choosing its tab again', async ({ page, server, context }) => {
+  await openApp(page, '/', { seed: signedIn(await server.login('demo'), server.baseURL) });
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  const panel = page.getByTestId('decor-panel');
+  const words = panel.getByTestId('empty-widget');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
+  await expect(page.getByTestId('world-room-preview')).toHaveCSS('opacity', '1');
+  await decorate(page);
+  await expect(words).toHaveText('网络连接失败，请检查网络后重试');
+  await expect(panel.getByRole('tab')).toHaveText(['我的', '商店']);
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page.getByTestId('world-decorate')).toBeVisible();
+  await decorate(page);
+  await expect(page.getByTestId('decor-sub-101')).toHaveAttribute('data-selected', 'true');
+  await expect(page.getByTestId('decor-grid')).toBeVisible();
+  await expect(words).toHaveCount(0);
+
+  // The shop's list had not been asked for yet.
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: '商店', exact: true }).click();
+  await expect(words).toHaveText('网络连接失败，请检查网络后重试');
+  await context.setOffline(false);
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await expect(page.getByTestId('decor-grid')).toBeVisible();
+  await openShopTab(page, 104);
+  await expect(page.getByTestId('decor-item-1042')).toBeVisible();
 });
 
 test('zooming the world stays between its smallest scale and six times it', async ({ page, server }) => {

@@ -43,9 +43,10 @@ const RoomChild = observer(function RoomChild({ home, gate }: { home: HomePageCo
   );
 });
 
-const WorldChild = observer(function WorldChild({ home }: { home: HomePageController }) {
+const WorldChild = observer(function WorldChild({ home, current }: { home: HomePageController; current: boolean }) {
   return (
     <WorldModeView
+      answersBack={current}
       roomKey={home.roomKey}
       isDecorationMode={home.isDecorationMode}
       onToggleDecoration={() => home.toggleDecorationMode()}
@@ -71,7 +72,7 @@ const Switcher = observer(function Switcher({ home, gate }: { home: HomePageCont
     const t = setTimeout(() => setLeaving(null), kSwitchMs);
     return () => clearTimeout(t);
   }, [side]);
-  const child = (s: Side) => (s === 'room' ? <RoomChild home={home} gate={gate} /> : <WorldChild home={home} />);
+  const child = (s: Side) => (s === 'room' ? <RoomChild home={home} gate={gate} /> : <WorldChild home={home} current={s === side} />);
   const animated = leaving !== null;
   return (
     <>

@@ -20,16 +20,22 @@ export class DressupSaveFailure {
   constructor(readonly msg: string | null) {}
 }
 
+/** A list the server did not give: its reply (null when the call threw), which names the cause where anyone could. */
+export class DressUpListFailure {
+  constructor(readonly reply: { readonly code: number; readonly msg: string | null } | null) {}
+}
+
 /**
- * The dress-up operations with failures turned into plain values: null, false
- * or an unsuccessful `PurchaseResult`. Nothing is cached; nothing throws.
+ * The dress-up operations with failures turned into plain values: null, false,
+ * an unsuccessful `PurchaseResult` or, for the tab list, a `DressUpListFailure`.
+ * Nothing is cached; nothing throws.
  */
 export abstract class AbsDressUpService extends AbsService {
   abstract getTabProductList(tabId: number, offset: number): Promise<ShopProductListData | null>;
   abstract getSquareTabProductList(tabId: number, offset: number): Promise<ShopProductListData | null>;
   abstract getTabProductListV2(tabId: number, offset: number): Promise<ShopProductListData | null>;
   abstract getCollectProductList(offset: number): Promise<ShopProductListData | null>;
-  abstract getShopTabList(scene: number): Promise<TabListModel | null>;
+  abstract getShopTabList(scene: number): Promise<TabListModel | DressUpListFailure>;
   abstract getDressupInfo(): Promise<DressupInfoResult | null>;
   abstract getBagList(tabId: number, offset: number): Promise<ShopProductListData | null>;
   abstract buyProduct(productIds: readonly number[]): Promise<PurchaseResult>;

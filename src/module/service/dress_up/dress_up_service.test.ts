@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { Log } from '@/global/utils/log';
 import { RecordingNetwork } from '@/module/service/testing/recording_network';
-import { PurchaseResult } from './abs_dress_up_service';
+import { DressUpListFailure, PurchaseResult } from './abs_dress_up_service';
 import { DressUpService } from './dress_up_service';
 import { DressupComponent } from '@/global/dressup_component';
 import { DressupSaveFailure, DressupSaveResult } from './model/dressup_models';
@@ -61,14 +61,17 @@ describe('DressUpService answers', () => {
     ['a good tab list', new WzHttpResponse(0, '', { tabList: [{ tabId: 303, tabName: '眼睛' }] }), true, []],
     ['code 500', new WzHttpResponse(500, '服务器错误', null), false, []],
     ['code 0 without data', new WzHttpResponse(0, '', null), false, []],
+    ['no connection', WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'), false, []],
   ])('getShopTabList with %s', async (_name, reply, found, logLines) => {
     const result = await serviceWith(new RecordingNetwork(reply)).getShopTabList(3);
-    expect(result !== null).toBe(found);
+    // A failure keeps the reply, whose message names the cause.
+    expect(result instanceof DressUpListFailure ? result.reply : 'found').toEqual(found ? 'found' : reply);
     expect(lines()).toEqual(logLines);
   });
 
   it('logs a tab-list exception as the error alone', async () => {
-    await serviceWith(new RecordingNetwork(new WzHttpResponse(0, '', { tabList: [1] }))).getShopTabList(3);
+    const result = await serviceWith(new RecordingNetwork(new WzHttpResponse(0, '', { tabList: [1] }))).getShopTabList(3);
+    expect(result).toEqual(new DressUpListFailure(null));
     expect(lines()).toHaveLength(1);
     expect(lines()[0]).toMatch(/^DressUpService\|TypeError/);
   });

@@ -4,7 +4,7 @@ import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
-import { AbsDressUpService, DressupSaveFailure, PurchaseResult } from './abs_dress_up_service';
+import { AbsDressUpService, DressUpListFailure, DressupSaveFailure, PurchaseResult } from './abs_dress_up_service';
 import type { DressUpApiImp } from './api/dress_up_api_imp';
 import type { DressupComponent } from '@/global/dressup_component';
 import type { DressupInfoResult, DressupSaveResult } from './model/dressup_models';
@@ -70,13 +70,13 @@ export class DressUpService extends AbsDressUpService {
     return this.page('getDressupInfo', (net) => net.getDressupInfo());
   }
 
-  async getShopTabList(scene: number): Promise<TabListModel | null> {
+  async getShopTabList(scene: number): Promise<TabListModel | DressUpListFailure> {
     try {
       const reply = await (await this.net()).getShopTabList({ scene });
-      return reply.code === 0 && reply.data !== null ? reply.data : null;
+      return reply.code === 0 && reply.data !== null ? reply.data : new DressUpListFailure(reply);
     } catch (error) {
       Log.e(kTag, String(error));
-      return null;
+      return new DressUpListFailure(null);
     }
   }
 

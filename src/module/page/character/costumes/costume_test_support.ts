@@ -8,6 +8,7 @@ import { DressupComponent, SpineItem } from '@/global/dressup_component';
 import { OutfitState } from '@/global/outfit_state';
 import type { JsonMap } from '@/global/utils/json_utils';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
+import { DressUpListFailure } from '@/module/service/dress_up/abs_dress_up_service';
 import type { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
 import { ProductExtra } from '@/module/service/dress_up/model/product_extra';
 import { ShopProduct, ShopProductListData, Tab, TabListModel } from '@/module/service/dress_up/model/shop_product';
@@ -106,7 +107,7 @@ export function fakeDressUp(shop: FakeShop, calls: string[] = []): ItemsDressUpS
     getShopTabList: async (scene) => {
       calls.push(`tabs:${scene}`);
       const tabs = shop.tabs[scene];
-      return tabs ? new TabListModel(tabs) : null;
+      return tabs ? new TabListModel(tabs) : new DressUpListFailure(null);
     },
     getTabProductList: (tabId, offset) => page('official', tabId, offset),
     getTabProductListV2: (tabId, offset) => page('own', tabId, offset),

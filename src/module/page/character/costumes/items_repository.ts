@@ -7,7 +7,7 @@
  * time it is shown.
  */
 import { debugPrint } from '@/global/spine/spine_utils';
-import type { AbsDressUpService } from '@/module/service/dress_up/abs_dress_up_service';
+import { DressUpListFailure, type AbsDressUpService } from '@/module/service/dress_up/abs_dress_up_service';
 import { Tab, type ShopProduct, type ShopProductListData } from '@/module/service/dress_up/model/shop_product';
 import { isDiyCategory, isSquareCategory, type CharacterCategory } from './character_category';
 
@@ -70,9 +70,10 @@ export class _ItemsRepository {
   private async fetchTabs(category: CharacterCategory): Promise<TabsResult> {
     try {
       const reply = await this.service().getShopTabList(category.scene);
-      const list = reply?.tabList ?? [];
+      const failed = reply instanceof DressUpListFailure;
+      const list = failed ? [] : (reply.tabList ?? []);
       const tabs = isSquareCategory(category) ? [favoritesTab(this.favoritesName()), ...list] : list;
-      return { tabs, failed: reply === null };
+      return { tabs, failed };
     } catch (error) {
       debugPrint(`获取子分类失败: ${String(error)}`);
       return { tabs: [], failed: true };

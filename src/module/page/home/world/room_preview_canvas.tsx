@@ -194,7 +194,11 @@ const DecorElementView = memo(
         if (at !== null) el.style.transform = `translate(${at.x - from.x}px, ${at.y - from.y}px)`;
       };
       const down = (e: PointerEvent) => {
-        if (!live.current.selected || drag !== null) return;
+        if (drag !== null) return;
+        // The click a drag holds back is that drag's own; a finger's drag sends none, so a new
+        // press ends the hold, or it would swallow the next tap once the element is no longer selected.
+        live.current.suppressClick = false;
+        if (!live.current.selected) return;
         e.stopPropagation();
         // A press on a button stays the button's: capturing it here would turn its tap into one on the element.
         if (e.target instanceof Element && e.target.closest('button') !== null) return;
@@ -203,7 +207,6 @@ const DecorElementView = memo(
         const shown = canvas.getBoundingClientRect().width;
         const scale = canvas.offsetWidth > 0 && shown > 0 ? shown / canvas.offsetWidth : 1;
         drag = { pointer: e.pointerId, last: { x: e.clientX, y: e.clientY }, travelled: 0, scale, pending: { x: 0, y: 0 }, frame: null };
-        live.current.suppressClick = false;
         try {
           el.setPointerCapture(e.pointerId);
         } catch {

@@ -14,6 +14,7 @@ import { Get } from '@/global/get/get_instance';
 import { pixelRatio, toPt } from '@/global/utils/screen_util';
 import { MapMarker, PannableImageStage, type StageImageProvider } from '@/global/widgets/pannable_stage';
 import { WzImage } from '@/global/widgets/wz_image';
+import { useWillPop } from '@/router/navigator_view';
 import { DecorationController } from '../decoration/decoration_controller';
 import { DecorPanelView } from '../decoration/decor_panel/decor_panel_view';
 import { kSkyAsset } from '../room/room_stage_loader';
@@ -31,6 +32,8 @@ export interface WorldModeViewProps {
   onScaleChanged: (scale: number) => void;
   onSave: () => void;
   onCapture: () => void;
+  /** The phone's back is this view's (not while it slides out): it does what the back button does. */
+  answersBack: boolean;
 }
 
 /**
@@ -140,6 +143,10 @@ function WorldLayers({ world, props }: { world: WorldModeController; props: Worl
   ];
 
   const back = () => (decorating ? world.handleExitDecoration() : props.onEnterRoom(props.roomKey));
+  useWillPop(() => {
+    back();
+    return false;
+  }, props.answersBack);
   const pill = (testId: string, picture: string, text: string, onTap: () => void) => (
     <button
       type="button"
@@ -198,7 +205,7 @@ function WorldLayers({ world, props }: { world: WorldModeController; props: Worl
           data-testid="world-panel-place"
           aria-hidden={!decorating || undefined}
         >
-          <DecorPanelView roomKey={props.roomKey} decoration={() => world.decorationController} onItemTap={(product, shop) => world.onDecorItemTap(product, shop)} />
+          <DecorPanelView roomKey={props.roomKey} shown={decorating} decoration={() => world.decorationController} onItemTap={(product, shop) => world.onDecorItemTap(product, shop)} />
         </div>
       )}
     </div>

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { rxUtils } from '@/global/utils/rx_utils';
+import { DressUpListFailure } from '@/module/service/dress_up/abs_dress_up_service';
 import { ShopProduct, ShopProductListData, Tab, TabListModel } from '@/module/service/dress_up/model/shop_product';
 import { DecorEvent } from '@/module/service/events/domain_events';
 import { DecorPanelController, MainCategory } from './decor_panel_controller';
@@ -12,13 +14,17 @@ class Shop {
   tabs: Record<number, Tab[]> = { 4: [new Tab(101, '墙纸'), new Tab(103, '套装')], 1: [new Tab(201, '地板'), new Tab(203, '套装')] };
   pages = new Map<string, Pages>();
   requests: string[] = [];
+  /** What the tab list gives while set, in place of the tabs. */
+  tabFailure: DressUpListFailure | (() => never) | null = null;
 
   panel(): DecorPanelController {
     const p = new DecorPanelController('default', {
       dressUp: () => ({
         getShopTabList: async (scene) => {
           this.requests.push(`tabs ${scene}`);
-          return new TabListModel(this.tabs[scene] ?? []);
+          const failure = this.tabFailure;
+          if (typeof failure === 'function') return failure();
+          return failure ?? new TabListModel(this.tabs[scene] ?? []);
         },
         getBagList: async (tabId, offset) => this.page('mine', tabId, offset),
         getTabProductList: async (tabId, offset) => this.page('shop', tabId, offset),
@@ -32,7 +38,8 @@ class Shop {
 
   private page(main: string, tabId: number, offset: number): ShopProductListData | null {
     this.requests.push(`${main} ${tabId} @${offset}`);
-    return this.pages.get(`${main} ${tabId}`)?.(offset) ?? new ShopProductListData([], 0, false);
+    const pages = this.pages.get(`${main} ${tabId}`);
+    return pages === undefined ? new ShopProductListData([], 0, false) : pages(offset);
   }
 }
 
@@ -109,5 +116,70 @@ describe('the decor panel', () => {
     await p.setSubCategory(201);
     expect([p.products.map((x) => x.productId), shop.requests.length]).toEqual([[1, 3], before]);
     p.disposeState();
+  });
+});
+
+describe('a list that did not come', () => {
+  const offline = new DressUpListFailure(WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'));
+
+  it.each<[string, DressUpListFailure | (() => never), string]>([
+    ['no connection', offline, '网络连接失败，请检查网络后重试'],
+    ['no answer in time', new DressUpListFailure(WzHttpResponse.transportFailure('网络连接超时，请检查网络后重试')), '网络连接超时，请检查网络后重试'],
+    ['a refusal with the server\'s word', new DressUpListFailure(new WzHttpResponse(500, '服务维护中', null)), '服务维护中'],
+    ['a success without its list', new DressUpListFailure(new WzHttpResponse(0, '', null)), '服务器错误，请稍后重试'],
+    ['a call that threw', () => { throw new Error('boom'); }, '网络连接失败，请检查网络后重试'],
+  ])('says why on %s, keeps nothing, and is asked for again when the tab shows again', async (_, failure, words) => {
+    shop.tabFailure = failure;
+    const p = shop.panel();
+    await settle();
+    expect([p.listFailure, p.subCategories, p.selectedSubCategoryId, p.subCategoriesLoading]).toEqual([words, [], null, false]);
+    shop.tabFailure = null;
+    await p.setMainCategory(MainCategory.shop);
+    await settle();
+    expect(p.listFailure).toBeNull();
+    await p.setMainCategory(MainCategory.mine);
+    await settle();
+    expect([p.listFailure, p.selectedSubCategoryId, shop.requests]).toEqual([null, 101, ['tabs 4', 'tabs 1', 'shop 201 @0', 'tabs 4', 'mine 101 @0']]);
+  });
+
+  it('is asked for again when the panel slides up again, and a list that came is not', async () => {
+    shop.tabFailure = offline;
+    const p = shop.panel();
+    // Slid up while the first request is on its way: that request decides.
+    p.retryFailed();
+    await settle();
+    expect([p.listFailure, shop.requests]).toEqual(['网络连接失败，请检查网络后重试', ['tabs 4']]);
+    shop.tabFailure = null;
+    p.retryFailed();
+    await settle();
+    expect([p.listFailure, p.selectedSubCategoryId, p.products.length, shop.requests]).toEqual([null, 101, 0, ['tabs 4', 'tabs 4', 'mine 101 @0']]);
+    p.retryFailed();
+    await settle();
+    expect(shop.requests).toHaveLength(3);
+  });
+
+  it('an empty list that came stays: sliding up again asks nothing', async () => {
+    shop.tabs[4] = [];
+    const p = shop.panel();
+    await settle();
+    p.retryFailed();
+    await settle();
+    expect([p.listFailure, shop.requests]).toEqual([null, ['tabs 4']]);
+  });
+
+  it("a sub-category whose first page failed is not kept empty: it is fetched when it shows again", async () => {
+    let up = false;
+    shop.pages.set('mine 101', () => (up ? new ShopProductListData(products(1, 3), 3, false) : null));
+    const p = shop.panel();
+    await settle();
+    expect(p.products).toEqual([]);
+    up = true;
+    p.retryFailed();
+    await settle();
+    expect(p.products.length).toBe(3);
+    await p.setSubCategory(103);
+    await p.setSubCategory(101);
+    // Kept once it came.
+    expect(shop.requests.filter((r) => r.startsWith('mine 101'))).toHaveLength(2);
   });
 });

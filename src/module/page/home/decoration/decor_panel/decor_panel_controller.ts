@@ -6,13 +6,17 @@
  * A main tab's sub-categories are fetched once; a sub-category's products are
  * fetched when first shown, by filling pages until twelve are gathered, and
  * again only by a pull-down refresh (or, for "我的", after a purchase).
+ * A request that failed is no list: nothing is kept of it, and the list is
+ * asked for again when it is next shown (its tab chosen again, the panel
+ * slid up again, a tap on the failure's words).
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { defineEnum, type MemberOf } from '@/global/enums/enum_base';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isAny, isNumber } from '@/global/get/type_guards';
+import { causeText, failureText, unansweredText } from '@/global/utils/failure_text';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
-import type { AbsDressUpService } from '@/module/service/dress_up/abs_dress_up_service';
+import { DressUpListFailure, type AbsDressUpService } from '@/module/service/dress_up/abs_dress_up_service';
 import type { ShopProduct, Tab } from '@/module/service/dress_up/model/shop_product';
 import { AccountEvent, DecorEvent } from '@/module/service/events/domain_events';
 import { accountService, dressUpService } from '@/module/service/service_table';
@@ -34,6 +38,8 @@ export interface FetchResult {
   readonly products: ShopProduct[];
   readonly nextOffset: number;
   readonly hasMore: boolean;
+  /** The request gave no page. */
+  readonly failed: boolean;
 }
 
 export interface DecorPanelDeps {
@@ -53,6 +59,9 @@ const defaultDeps = (): DecorPanelDeps => ({
 /** The id under which a main tab's sub-category is kept; none selected counts as −1. */
 const keyOf = (main: MainCategory, id: number | null) => `${main.name}:${id ?? -1}`;
 
+/** Why a list did not come: the cause of a call never answered, else the server's word or its fault. */
+const listFailureText = (reply: DressUpListFailure['reply']) => unansweredText(reply) ?? failureText(reply?.msg, causeText('server'));
+
 export class DecorPanelController extends AbsGetXController {
   mainCategory: MainCategory = MainCategory.mine;
   subCategories: readonly Tab[] = [];
@@ -61,10 +70,14 @@ export class DecorPanelController extends AbsGetXController {
   coinBalance = 0;
   collapsed = false;
   subCategoriesLoading = true;
+  /** Why the shown main tab's sub-categories could not be fetched; null when they were. */
+  listFailure: string | null = null;
 
   private readonly subCategoryCache = new Map<MainCategory, readonly Tab[]>();
   private readonly productCache = new Map<string, ShopProduct[]>();
   private readonly pageInfo = new Map<string, PageInfo>();
+  /** Sub-categories whose first page could not be fetched. */
+  private readonly failedItems = new Set<string>();
   private readonly scrollPositions = new Map<string, { top: number }>();
   private readonly refreshControllers = new Map<string, RefreshController>();
   private readonly deps: DecorPanelDeps;
@@ -83,6 +96,7 @@ export class DecorPanelController extends AbsGetXController {
       coinBalance: observable,
       collapsed: observable,
       subCategoriesLoading: observable,
+      listFailure: observable,
       toggleCollapse: action,
     });
   }
@@ -200,28 +214,39 @@ export class DecorPanelController extends AbsGetXController {
     await this.loadItems(this.mainCategory, id, false);
   }
 
-  private async fetchSubCategories(main: MainCategory): Promise<Tab[]> {
+  /** The sub-categories, or the words for why they could not be fetched. */
+  private async fetchSubCategories(main: MainCategory): Promise<Tab[] | string> {
     try {
       const answer = await this.deps.dressUp().getShopTabList(main === MainCategory.mine ? 4 : 1);
-      return answer?.tabList ?? [];
+      if (!(answer instanceof DressUpListFailure)) return answer.tabList ?? [];
+      this.deps.log(`fetchSubCategories failed: code=${answer.reply?.code}, msg=${answer.reply?.msg}`);
+      return listFailureText(answer.reply);
     } catch (error) {
       this.deps.log(`fetchSubCategories failed: ${String(error)}`);
-      return [];
+      return listFailureText(null);
     }
   }
 
   private async ensureSubCategories(main: MainCategory, preferredName: string | null): Promise<void> {
     runInAction(() => {
       this.subCategoriesLoading = true;
+      this.listFailure = null;
     });
     try {
       let list = this.subCategoryCache.get(main);
+      let failure: string | null = null;
       if (list === undefined) {
-        list = await this.fetchSubCategories(main);
-        this.subCategoryCache.set(main, list);
+        const fetched = await this.fetchSubCategories(main);
+        if (typeof fetched === 'string') [list, failure] = [[], fetched];
+        else this.subCategoryCache.set(main, (list = fetched));
       }
       // Another main tab was chosen while this one's list came.
-      if (main === this.mainCategory) void this.assignSubCategories(main, list, preferredName);
+      if (main === this.mainCategory) {
+        runInAction(() => {
+          this.listFailure = failure;
+        });
+        void this.assignSubCategories(main, list, preferredName);
+      }
     } catch (error) {
       this.deps.log(`ensureSubCategories failed: ${String(error)}`);
       runInAction(() => {
@@ -248,6 +273,21 @@ export class DecorPanelController extends AbsGetXController {
     if (chosen !== null) await this.loadItems(main, chosen.tabId, false);
   }
 
+  /**
+   * Shown again (the panel slid up, the failure's words tapped): the shown list is asked for
+   * again when its last request failed.
+   */
+  retryFailed(): void {
+    if (this.subCategoriesLoading) return;
+    const main = this.mainCategory;
+    if (!this.subCategoryCache.has(main)) {
+      void this.ensureSubCategories(main, null);
+      return;
+    }
+    const id = this.selectedSubCategoryId;
+    if (id !== null && this.failedItems.has(keyOf(main, id))) void this.loadItems(main, id, false);
+  }
+
   // ---- pages ----
 
   /** One page of a sub-category; a failed request is an empty last page. */
@@ -255,10 +295,11 @@ export class DecorPanelController extends AbsGetXController {
     try {
       const service = this.deps.dressUp();
       const answer = main === MainCategory.mine ? await service.getBagList(id, offset) : await service.getTabProductList(id, offset);
-      return { products: answer?.shopProductList ?? [], nextOffset: answer?.nextOffset ?? 0, hasMore: answer?.hasMore ?? false };
+      if (answer === null) return { products: [], nextOffset: offset, hasMore: false, failed: true };
+      return { products: answer.shopProductList, nextOffset: answer.nextOffset, hasMore: answer.hasMore, failed: false };
     } catch (error) {
       this.deps.log(`fetchItems failed: ${String(error)}`);
-      return { products: [], nextOffset: offset, hasMore: false };
+      return { products: [], nextOffset: offset, hasMore: false, failed: true };
     }
   }
 
@@ -285,15 +326,22 @@ export class DecorPanelController extends AbsGetXController {
       this.show(main, id, cached);
       return;
     }
+    this.failedItems.delete(key);
     try {
       const info: PageInfo = { nextOffset: 0, hasMore: false };
       this.pageInfo.set(key, info);
       const gathered: ShopProduct[] = [];
       let first = true;
       while (first || (gathered.length < kFillCount && info.hasMore)) {
-        first = false;
         const offset = info.nextOffset;
         const page = await this.fetchItems(main, id, offset);
+        if (first && page.failed) {
+          this.failedItems.add(key);
+          this.productCache.delete(key);
+          this.show(main, id, []);
+          return;
+        }
+        first = false;
         gathered.push(...page.products);
         info.nextOffset = page.nextOffset;
         info.hasMore = page.hasMore;

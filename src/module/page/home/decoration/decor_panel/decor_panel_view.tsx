@@ -24,6 +24,8 @@ import { tabListKeys, tabTarget, tapTarget } from '@/global/widgets/tap_target';
 
 export interface DecorPanelViewProps {
   roomKey: string;
+  /** The sheet is up (decoration mode): a list that failed to come is asked for again when it goes up. */
+  shown: boolean;
   decoration: () => DecorationController | null;
   onItemTap: (product: ShopProduct, isShopTab: boolean) => void;
 }
@@ -178,9 +180,10 @@ const ProductGrid = observer(function ProductGrid({ panel, onItemTap }: { panel:
 
   const products = panel.products;
   if (products.length === 0) {
+    const failure = panel.listFailure;
     return (
       <div className={styles.empty} style={{ padding: toPt(16) }}>
-        <EmptyWidget backgroundColor={R.color.pageBackground} />
+        <EmptyWidget backgroundColor={R.color.pageBackground} text={failure ?? ''} onTap={failure === null ? undefined : () => panel.retryFailed()} />
       </div>
     );
   }
@@ -227,7 +230,10 @@ const Sheet = observer(function Sheet({ panel, onItemTap }: { panel: DecorPanelC
   );
 });
 
-export function DecorPanelView({ roomKey, decoration, onItemTap }: DecorPanelViewProps): ReactNode {
+export function DecorPanelView({ roomKey, shown, decoration, onItemTap }: DecorPanelViewProps): ReactNode {
   const panel = useController(() => new DecorPanelController(roomKey, { decoration }), { register: true, tag: roomKey });
+  useEffect(() => {
+    if (shown) panel.retryFailed();
+  }, [panel, shown]);
   return <GetBindWidget bind={panel}>{() => <Sheet panel={panel} onItemTap={onItemTap} />}</GetBindWidget>;
 }
