@@ -1,9 +1,10 @@
 /**
  * The voice pages as the user meets them: mixing library voices and
- * auditioning the mix, cloning a voice from a picked file and publishing it,
- * and a library search that finds nothing.
+ * auditioning the mix (also offline), cloning a voice from a picked file and
+ * publishing it (also for coins), and the library search.
  */
 import type { Page } from '@playwright/test';
+import { cloneAllowance } from '../server/routes/voice';
 import { sampleMp3 } from './audio_samples';
 import { openHost, topRoute } from './chat_helpers';
 import { expect, shot, test, type TestServer } from './helpers';
@@ -74,6 +75,23 @@ test('mixing: four tones at most, then an audition of the mix', async ({ page, s
   await shot(page, testInfo, 'voice-mix');
 });
 
+test('an audition with the connection down says why in Chinese', async ({ page, server, context }, testInfo) => {
+  await openVoicePage(page, server, '/voice_settings');
+  const mix = topRoute(page, '/voice_settings').getByTestId('tab-page-0');
+  await mix.getByTestId('mix-voice-add').first().click();
+  const audition = mix.getByTestId('mix-audition');
+  // Once online, so the speech's own code is in; then with the connection gone.
+  await audition.click();
+  await expect(audition).toHaveText(/播放中|加载中/);
+  await expect(audition).toHaveText('点击试听', { timeout: 15_000 });
+  await context.setOffline(true);
+  await audition.click();
+  await expect(page.getByTestId('toast')).toHaveText('试听失败: 网络连接失败，请检查网络后重试');
+  await expect(audition).toHaveText('点击试听');
+  await shot(page, testInfo, 'audition-offline');
+  await context.setOffline(false);
+});
+
 test('cloning from a picked file, then publishing the voice, which the list then shows', async ({ page, server, api }, testInfo) => {
   await openVoicePage(page, server, '/voice_settings');
   const settings = topRoute(page, '/voice_settings');
@@ -110,6 +128,39 @@ test('cloning from a picked file, then publishing the voice, which the list then
   await settings.getByRole('tab', { name: '我的声音', exact: true }).click();
   await expect(settings.getByTestId('tab-page-1').getByTestId('my-voice').first()).toContainText('我的新声音');
   await shot(page, testInfo, 'published-voice');
+});
+
+test('a clone saved for coins from the clone dialog shows the new balance on "我的"', async ({ page, server, api }, testInfo) => {
+  const login = await server.login();
+  await openHost(page, login, server);
+  await page.evaluate(() => void window.testApp.routerUtils.push('/profile'));
+  await expect(topRoute(page, '/profile').getByTestId('profile-coins')).toHaveText('520');
+  cloneAllowance(server.state, login.uid).leftTimes = 0;
+
+  await page.evaluate(() => void window.testApp.routerUtils.push('/voice_settings'));
+  const settings = topRoute(page, '/voice_settings');
+  await expect(page.locator('.app-route[data-route="/voice_settings"]')).toHaveAttribute('data-presentation', 'idle', { timeout: 15_000 });
+  await settings.getByTestId('tab-page-0').getByRole('button', { name: '声音复刻 复刻你的声音', exact: true }).click();
+  const dialog = page.getByTestId('voice-clone-dialog');
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: '上传音频', exact: true }).click();
+  await (await chooser).setFiles({ name: 'my_voice.mp3', mimeType: 'audio/mpeg', buffer: sampleMp3(12) });
+  await expect(dialog.getByTestId('clone-record-label')).toHaveText('点击试听', { timeout: 10_000 });
+  await dialog.getByRole('button', { name: '下一步', exact: true }).click();
+
+  const publish = topRoute(page, '/publish_voice');
+  await expect(publish.getByTestId('publish-coin')).toHaveText('需花费50金币，点击完成后扣除');
+  await publish.getByRole('textbox', { name: '请输入标题', exact: true }).fill('付费声音');
+  await publish.getByRole('textbox', { name: '请输入', exact: true }).fill('花金币复刻的');
+  await publish.getByRole('button', { name: '完成', exact: true }).click();
+  await expect(page.locator('.app-route[data-route="/publish_voice"]')).toHaveCount(0, { timeout: 15_000 });
+  expect(server.state.userByHandle('demo')!.coinNum).toBe(470);
+
+  await settings.getByTestId('voice-settings-back').click();
+  await expect(page.locator('.app-route[data-route="/voice_settings"]')).toHaveCount(0);
+  await expect(topRoute(page, '/profile').getByTestId('profile-coins')).toHaveText('470');
+  await shot(page, testInfo, 'profile-after-paid-clone');
+  expect(api.calls.filter((c) => c.path === '/sefa/user/voice/clone/create')).toHaveLength(2);
 });
 
 test('holding the record button: the sheet stands still while it records, and a recording the time limit ended presses nothing when the finger lifts', async ({ page, server, api }, testInfo) => {
@@ -164,6 +215,30 @@ test('a search without a match says so', async ({ page, server }, testInfo) => {
   await shot(page, testInfo, 'search-empty');
   await setVoice.getByRole('textbox', { name: '输入关键词搜索声音', exact: true }).fill('女声');
   await expect(setVoice.getByTestId('search-voice').first()).toBeVisible();
+  // The server had nothing more: the footer says so, as the list of my voices does.
+  await expect(setVoice.getByTestId('search-results')).toHaveAttribute('data-load-phase', 'noMore');
+  await expect(setVoice.getByTestId('search-results')).toContainText('没有更多了');
+  await shot(page, testInfo, 'search-last-page');
+});
+
+test("the phone's back leaves the search as its arrow does, and then closes the page", async ({ page, server }, testInfo) => {
+  await openVoicePage(page, server, '/set_voice');
+  const setVoice = topRoute(page, '/set_voice');
+  await expect(setVoice.getByTestId('my-voice').first()).toBeVisible();
+  await setVoice.getByTestId('my-voice').nth(1).click();
+  await setVoice.getByRole('button', { name: '搜索', exact: true }).click();
+  await setVoice.getByRole('textbox', { name: '输入关键词搜索声音', exact: true }).fill('女声');
+  await expect(setVoice.getByTestId('search-voice').first()).toBeVisible({ timeout: 10_000 });
+
+  await page.goBack();
+  await expect(setVoice.getByTestId('set-voice')).toBeVisible();
+  await expect(setVoice.getByTestId('voice-search')).toHaveCount(0);
+  // The list as it was left, its choice included.
+  await expect(setVoice.getByTestId('my-voice').nth(1)).toHaveAttribute('data-selected', 'true');
+  await shot(page, testInfo, 'back-from-search');
+
+  await page.goBack();
+  await expect(page.locator('.app-route[data-route="/set_voice"]')).toHaveCount(0);
 });
 
 test("the character editor's clone card converts a picked file to MP3, clones it, and starts over", async ({ page, server, api }, testInfo) => {

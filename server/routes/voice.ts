@@ -94,6 +94,11 @@ function allowanceOf(state: ServerState, w: VoiceWorld, uid: string) {
   return a;
 }
 
+/** The user's clone allowance: free saves left and the price of one after them (tests arrange it). */
+export function cloneAllowance(state: ServerState, uid: string): { leftTimes: number; consumeCoin: number } {
+  return allowanceOf(state, voiceWorld(state), uid);
+}
+
 /**
  * The price of saving a clone, as the publish page announces it ("还可免费复刻N次",
  * else "需花费N金币，点击完成后扣除"): a free clone while any is left, else the

@@ -17,7 +17,9 @@ export abstract class AbsAIService extends AbsService {
    * The data text of each server event: normally the JSON of
    * {"data": {"audio": hex, "status": 1 piece | 2 whole clip}}. Ends after
    * `MsgEvent.textToVoiceError` when the coins ran out; fails with
-   * "流式请求失败: " and the cause.
+   * "流式请求失败: " and the cause: an `UnansweredError` carrying the cause's
+   * words when the server did not answer (no connection, no answer in time,
+   * an error status).
    */
   abstract textToVoice(text: string, options?: TextToVoiceOptions): Observable<string>;
 

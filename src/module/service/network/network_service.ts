@@ -25,6 +25,7 @@ import {
 import { mergeHeaders, networkHeaders, ticketHeader, withoutNulls } from './network_headers';
 import { kUnauthorizedCode, notifyUnauthorized } from './network_hooks';
 import type { FetchFn, StreamEnd } from './speech_streams';
+import { unansweredStream } from './stream_failure';
 import { TokenInterceptor, describeFailure } from './token_interceptor';
 
 const kTag = 'NetworkService';
@@ -176,7 +177,12 @@ export class NetworkService extends AbsNetworkService {
   }
 
   private _stream(open: (streams: SpeechStreams) => Observable<string>): Observable<string> {
-    return defer(speechStreams).pipe(switchMap(open));
+    // The readers' code not arriving is the connection failing before the post could go.
+    const readers = () =>
+      speechStreams().catch(() => {
+        throw unansweredStream('offline');
+      });
+    return defer(readers).pipe(switchMap(open));
   }
 
   private _lines(streams: SpeechStreams, path: string, data: unknown, accept: string): Observable<string> {

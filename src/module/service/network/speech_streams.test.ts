@@ -6,9 +6,11 @@ import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { AiService } from '@/module/service/ai/ai_service';
 import { MsgEvent } from '@/module/service/im/events/msg_event';
+import { kAppLocale } from '@/generated/intl/app_locale';
+import { thrownUnansweredText } from '@/global/utils/failure_text';
 import { networkHeaders } from './network_headers';
-import { NetworkService } from './network_service';
-import type { FetchFn } from './speech_streams';
+import { kTimeoutMs, NetworkService } from './network_service';
+import { kUnreadableStreamText, type FetchFn } from './speech_streams';
 
 const base = 'http://127.0.0.1/v2';
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -108,12 +110,90 @@ describe('postRawStream', () => {
     expect(await collect(service.postRawStream({}, '/p'))).toEqual(['你好', '世界']);
   });
 
-  it.each([
-    ['malformed UTF-8', () => new Response(new Uint8Array([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a]))],
-    ['HTTP 500', () => new Response('oops', { status: 500 })],
-  ])('%s fails the stream with "流式请求失败: "', async (_name, reply) => {
-    const service = streamService(reply);
-    await expect(collect(service.postRawStream({}, '/p'))).rejects.toThrow(/^流式请求失败: /);
+  /** The failure a stream ended with: its message, and the cause's words when the server never answered. */
+  async function failureOf(stream: Observable<string>): Promise<[string, string | null]> {
+    const error: unknown = await collect(stream).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    return [(error as Error).message, thrownUnansweredText(error)];
+  }
+
+  // Every failure reads in the user's words: what a page shows of it has no English in it.
+  it.each<[string, FetchFn, string | null]>([
+    [
+      'no connection',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      '网络连接失败，请检查网络后重试',
+    ],
+    ['an error status', async () => new Response('oops', { status: 500 }), '服务器错误，请稍后重试'],
+    [
+      'the connection dropping part-way',
+      async () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(enc('data: a\n'));
+              controller.error(new TypeError('network error'));
+            },
+          }),
+        ),
+      '网络连接失败，请检查网络后重试',
+    ],
+    ['malformed UTF-8', async () => new Response(new Uint8Array([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a])), null],
+  ])('%s fails the stream with "流式请求失败: " and Chinese words', async (_name, fetch, unanswered) => {
+    const service = new NetworkService({ fetch, baseUrl: base });
+    for (const stream of [service.postRawStream({}, '/p'), service.postAudioSynthesisStream('/p', {})]) {
+      const [message, cause] = await failureOf(stream);
+      expect(message).toMatch(/^流式请求失败: /);
+      expect(message).not.toMatch(/[A-Za-z]/);
+      expect(cause).toBe(unanswered);
+      if (unanswered !== null) expect(message).toBe(`流式请求失败: ${unanswered}`);
+    }
+  });
+
+  it('a reply that stops coming fails the stream as a time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      // A reply whose body stays open and sends nothing; aborting the request ends it, as fetch does.
+      const fetch: FetchFn = async (_input, init) =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+            },
+          }),
+        );
+      const service = new NetworkService({ fetch, baseUrl: base });
+      const failure = failureOf(service.postRawStream({}, '/p'));
+      await vi.advanceTimersByTimeAsync(kTimeoutMs + 1);
+      expect(await failure).toEqual(['流式请求失败: 网络连接超时，请检查网络后重试', '网络连接超时，请检查网络后重试']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the readers' code not arriving (offline at the first stream) fails the stream as no connection", async () => {
+    vi.resetModules();
+    vi.doMock('./speech_streams', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      // A fresh copy of the network layer, whose first stream asks for the readers again.
+      const { S } = await import('@/generated/l10n');
+      await S.load(kAppLocale);
+      const fresh = await import('./network_service');
+      const { thrownUnansweredText: freshCause } = await import('@/global/utils/failure_text');
+      const service = new fresh.NetworkService({ fetch: async () => new Response('data: a\n'), baseUrl: base });
+      const error: unknown = await collect(service.postRawStream({}, '/p')).catch((e: unknown) => e);
+      expect([(error as Error).message, freshCause(error)]).toEqual(['流式请求失败: 网络连接失败，请检查网络后重试', '网络连接失败，请检查网络后重试']);
+    } finally {
+      vi.doUnmock('./speech_streams');
+      vi.resetModules();
+    }
   });
 
   it('a line that never ends fails the stream once it passes the cap, and nothing more is read', async () => {
@@ -121,19 +201,9 @@ describe('postRawStream', () => {
     const chunks = [enc('data: '), ...Array.from({ length: 200 }, () => piece)];
     const { body, state } = chunkedBody(chunks);
     const service = streamService(() => new Response(body));
-    await expect(collect(service.postRawStream({}, '/p'))).rejects.toThrow(/^流式请求失败: RangeError: line longer than/);
+    expect(await failureOf(service.postRawStream({}, '/p'))).toEqual([`流式请求失败: ${kUnreadableStreamText}`, null]);
     expect(state.cancelled).toBe(true);
     expect(state.pulls).toBeLessThan(140);
-  });
-
-  it('a refused connection fails the stream with "流式请求失败: "', async () => {
-    const service = new NetworkService({
-      fetch: async () => {
-        throw new TypeError('fetch failed');
-      },
-      baseUrl: base,
-    });
-    await expect(collect(service.postRawStream({}, '/p'))).rejects.toThrow('流式请求失败: TypeError: fetch failed');
   });
 
   it('unsubscribing cancels the reader and reads nothing more', async () => {
@@ -185,11 +255,6 @@ describe('postAudioSynthesisStream', () => {
       expect.stringMatching(/^JSON 解析失败，跳过此行: \{not json/),
       expect.stringMatching(/"status":"2".*not an integer/),
     ]);
-  });
-
-  it('fails with "流式请求失败: " when the request fails', async () => {
-    const service = streamService(() => new Response('', { status: 502 }));
-    await expect(collect(service.postAudioSynthesisStream('/p', {}))).rejects.toThrow(/^流式请求失败: /);
   });
 });
 

@@ -8,9 +8,11 @@
  * downloaded for a consumer that has gone.
  */
 import { Observable, catchError, filter, map, takeWhile, throwError } from 'rxjs';
+import type { FailureCause } from '@/global/utils/failure_text';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
 import { Utf8LineSplitter, dataPayload, withoutRepeatedPrefix } from './line_reader';
+import { kStreamFailurePrefix, unansweredStream } from './stream_failure';
 import type { TokenInterceptor } from './token_interceptor';
 
 export type FetchFn = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
@@ -24,8 +26,22 @@ export interface LineRequest {
   readonly timeoutMs: number;
 }
 
-/** The text after this prefix is the failure the stream fails with. */
-export const kStreamFailurePrefix = '流式请求失败: ';
+/** What a stream whose reply could not be read (malformed text, a line past the cap) fails with. */
+export const kUnreadableStreamText = '语音数据无法读取，请稍后重试';
+
+/**
+ * A post the server did not answer, or stopped answering: its cause, and what
+ * happened for the log.
+ */
+class StreamNotAnswered extends Error {
+  constructor(
+    readonly reason: FailureCause,
+    detail: unknown,
+  ) {
+    super(`${reason}: ${describe(detail)}`);
+    this.name = 'StreamNotAnswered';
+  }
+}
 
 /**
  * POSTs the request and emits every line of the reply body. Fails on a
@@ -52,14 +68,17 @@ export function postLines(fetchFn: FetchFn, request: LineRequest, interceptor: T
     const run = async () => {
       interceptor?.onRequest(request.url, request.body, null);
       arm();
+      // The request or a read of its reply failing is the connection's doing (fetch tells no more).
       const response = await fetchFn(request.url, {
         method: 'POST',
         headers: request.headers,
         body: request.body,
         signal: abort.signal,
+      }).catch((error: unknown) => {
+        throw new StreamNotAnswered('offline', error);
       });
       if (response.status < 200 || response.status > 299) {
-        throw new Error(`HTTP status ${response.status}`);
+        throw new StreamNotAnswered('server', `HTTP status ${response.status}`);
       }
       interceptor?.onResponse(request.url, '<stream>');
       if (response.body === null) {
@@ -71,7 +90,9 @@ export function postLines(fetchFn: FetchFn, request: LineRequest, interceptor: T
       const splitter = new Utf8LineSplitter();
       for (;;) {
         arm();
-        const { done, value } = await reader.read();
+        const { done, value } = await reader.read().catch((error: unknown) => {
+          throw new StreamNotAnswered('offline', error);
+        });
         if (subscriber.closed) return;
         if (done) break;
         for (const line of splitter.push(value)) {
@@ -90,7 +111,7 @@ export function postLines(fetchFn: FetchFn, request: LineRequest, interceptor: T
     run().catch((error: unknown) => {
       disarm();
       if (subscriber.closed) return;
-      const failure = timedOut ? new Error(`no data for ${request.timeoutMs} ms`) : error;
+      const failure = timedOut ? new StreamNotAnswered('timeout', `no data for ${request.timeoutMs} ms`) : error;
       interceptor?.onError(request.url, failure);
       subscriber.error(failure);
     });
@@ -104,8 +125,10 @@ export function postLines(fetchFn: FetchFn, request: LineRequest, interceptor: T
   });
 }
 
+/** What the stream's consumer is told: the cause of a post that got no answer, else that the reply was unreadable. */
 function streamFailure(error: unknown): Error {
-  return new Error(kStreamFailurePrefix + describe(error));
+  if (error instanceof StreamNotAnswered) return unansweredStream(error.reason);
+  return new Error(kStreamFailurePrefix + kUnreadableStreamText);
 }
 
 function describe(error: unknown): string {

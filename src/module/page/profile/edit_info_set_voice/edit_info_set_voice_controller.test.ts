@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
+import { offlineSpeech } from '@/module/service/testing/offline_speech';
 import { VoiceClone, VoiceCloneInnerData, VoiceConfigModel } from '@/module/service/voice/model/voice_models';
 import { FakeAudioConverter } from '@/platform/audio_convert';
 import { FakeAudioMetadataReader } from '@/platform/audio_meta';
@@ -17,7 +18,7 @@ function setUp(overrides: Partial<EditInfoSetVoiceDeps> = {}) {
   const toasts: string[] = [];
   const creates: Array<Record<string, unknown>> = [];
   const pops: unknown[] = [];
-  const speech = { fails: false };
+  const speech = { offline: false };
   let clock = 1000;
   const c = new EditInfoSetVoiceController({
     voiceClone: async () => new WzHttpResponse(0, '', new VoiceClone(new VoiceCloneInnerData(null, null, 'https://cdn/demo.mp3'), 'clone-1', true)),
@@ -25,14 +26,12 @@ function setUp(overrides: Partial<EditInfoSetVoiceDeps> = {}) {
       creates.push(body as Record<string, unknown>);
       return new WzHttpResponse(0, '', { voiceId: 7100 });
     },
-    textToVoice: () => {
+    textToVoice: (text, config) => {
+      if (speech.offline) return offlineSpeech().textToVoice(text, { scene: 0, voiceConfig: config });
       const s = new Subject<string>();
       queueMicrotask(() => {
-        if (speech.fails) s.error(new Error('offline'));
-        else {
-          s.next(JSON.stringify({ data: { audio: 'fffb', status: 1 } }));
-          s.complete();
-        }
+        s.next(JSON.stringify({ data: { audio: 'fffb', status: 1 } }));
+        s.complete();
       });
       return s;
     },
@@ -77,18 +76,19 @@ describe("the character editor's voice page", () => {
     if (file.name.endsWith('.wav')) expect(t.metadata.reads).toEqual([]);
   });
 
-  it('a retry of "完成" after the test clip failed does not create the voice again', async () => {
+  it('a retry of "完成" after the test clip failed offline does not create the voice again', async () => {
     const t = setUp();
     t.files.next = sample('voice.m4a');
     await t.c.pickCloneFromFile();
     await t.c.startClone();
     expect(t.c.cloneResult?.voiceIdStr).toBe('clone-1');
-    t.speech.fails = true;
+    t.speech.offline = true;
     await t.c.finishClone();
+    expect(t.toasts).toEqual(['语音处理失败: 网络连接失败，请检查网络后重试']);
     expect(t.creates).toHaveLength(1);
     expect(t.creates[0]).toMatchObject({ voiceName: '小熊的声音', voiceIdStr: 'clone-1', voiceUrl: 'https://cdn/demo.mp3' });
     expect(t.pops).toEqual([]);
-    t.speech.fails = false;
+    t.speech.offline = false;
     await t.c.finishClone();
     expect(t.creates).toHaveLength(2);
     expect(t.creates[1]).toEqual({ voiceUrl: expect.stringMatching(/^https:\/\/cdn\/test_audio_\d+_[0-9a-f]{32}\.mp3$/), voiceId: 7100 });

@@ -17,14 +17,12 @@ import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isString } from '@/global/get/type_guards';
 import { bytesToBase64 } from '@/global/utils/base64';
 import { Log } from '@/global/utils/log';
-import { rxUtils } from '@/global/utils/rx_utils';
 import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
-import { CommonEvent } from '@/module/service/events/domain_events';
 import { bindOperations } from '@/module/service/network/define_operation';
 import type { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
-import { accountService, aiService, networkService, remoteConfigService } from '@/module/service/service_table';
+import { aiService, networkService, remoteConfigService } from '@/module/service/service_table';
 import { FileUploadUtil } from '@/module/service/upload/file_upload_util';
 import { MixVoiceModel, VoiceConfig } from '@/module/service/voice/model/voice_config';
 import { VoiceConfigModel, type VoiceClone } from '@/module/service/voice/model/voice_models';
@@ -33,9 +31,10 @@ import { audioConverter, type AudioConverter } from '@/platform/audio_convert';
 import { audioMetadataReader, type AudioMetadataReader } from '@/platform/audio_meta';
 import { fileStore, type FileLocation, type FileStore } from '@/platform/file_store';
 import { filePicker, galleryPicker, type FilePicker, type GalleryPicker } from '@/platform/picker';
+import { announceCloneSaved, refreshSignedInUser } from '../voice/clone_saved';
 import { editorExtensionProblem, editorFactsProblem, extensionOf, readSampleFacts } from '../voice/clone_sample_checks';
 import { testClipAudio } from '../publish_voice/publish_voice_controller';
-import { collectSpeechClip, testClipObjectKey } from '../voice/speech_clip_file';
+import { collectSpeechClip, speechFailureText, testClipObjectKey } from '../voice/speech_clip_file';
 import { kCloneLanguages } from '../voice/voice_languages';
 
 export const kDefaultDemoText = '你来啦，让我陪你学习吧';
@@ -80,7 +79,7 @@ function defaultDeps(): Omit<EditInfoSetVoiceDeps, 'pop'> {
     textToVoice: (text, config) => aiService().textToVoice(text, { scene: 0, voiceConfig: config }),
     requestConfig: () => remoteConfigService().requestConfig(),
     configModel: () => remoteConfigService().configModel,
-    refreshUser: () => accountService().getCurrentUserInfo(),
+    refreshUser: refreshSignedInUser,
     upload: (source, key) => FileUploadUtil.uploadFile(source, { key: key ?? null, suffix: 'mp3' }),
     converter: audioConverter,
     metadata: audioMetadataReader,
@@ -398,7 +397,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       if (!clone.voiceIdStr) this.deps.toast('缺少音色标识，无法上传试听');
       else await this.uploadVoiceUrlAfterClone(created.record, created.voiceId, clone.voiceIdStr);
     } catch (error) {
-      this.deps.toast(`操作失败: ${messageOf(error)}`);
+      this.deps.toast(`操作失败: ${speechFailureText(error)}`);
     } finally {
       this.deps.loading(false);
     }
@@ -432,13 +431,12 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       if (url === '') return this.deps.toast('测试音频URL为空，无法继续上传');
       const reply = await this.deps.cloneMyVioce({ voiceUrl: url, voiceId });
       if (reply.code !== 0 || reply.data === null) return this.deps.toast(reply.msg ?? '语音复刻失败');
-      await this.deps.refreshUser().catch(() => undefined);
-      rxUtils.send(CommonEvent.refreshVoiceList, 1);
+      await announceCloneSaved(() => this.deps.refreshUser());
       void this.drop(this.cloneFile);
       this.deps.pop({ data: record });
     } catch (error) {
       Log.e('_uploadVoiceUrlAfterClone', messageOf(error));
-      this.deps.toast(`语音处理失败: ${messageOf(error)}`);
+      this.deps.toast(`语音处理失败: ${speechFailureText(error)}`);
     }
   }
 

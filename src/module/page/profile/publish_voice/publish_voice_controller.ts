@@ -32,7 +32,8 @@ import { MixVoiceModel, VoiceConfig } from '@/module/service/voice/model/voice_c
 import { CloneInfoModel, VoiceClone } from '@/module/service/voice/model/voice_models';
 import { fileStore, parseFileLocation, type FileLocation, type FileStore } from '@/platform/file_store';
 import { routerUtils } from '@/router/router_utils';
-import { collectSpeechClip, testClipObjectKey } from '../voice/speech_clip_file';
+import { announceCloneSaved, refreshSignedInUser } from '../voice/clone_saved';
+import { collectSpeechClip, speechFailureText, testClipObjectKey } from '../voice/speech_clip_file';
 import { cloneLanguageName } from '../voice/voice_languages';
 
 const kTag = 'PublishVoice';
@@ -51,6 +52,8 @@ export interface PublishVoiceDeps {
   publishVoice(body: Parameters<Api['publishVoice']>[0]): Promise<WzHttpResponse<unknown>>;
   requestConfig(): Promise<ClientConfigModel>;
   textToVoice(text: string, config: MixVoiceModel): Observable<string>;
+  /** Fetches the signed-in user again: a saved clone may have cost coins. */
+  refreshUser(): Promise<unknown>;
   upload(location: FileLocation, key?: string): Promise<string>;
   store(): FileStore;
   toast(text: string): void;
@@ -66,6 +69,7 @@ function defaultDeps(): Omit<PublishVoiceDeps, 'pop'> {
     publishVoice: (body) => api().publishVoice(body),
     requestConfig: () => remoteConfigService().requestConfig(),
     textToVoice: (text, config) => aiService().textToVoice(text, { voiceConfig: config }),
+    refreshUser: refreshSignedInUser,
     upload: (location, key) => FileUploadUtil.uploadFile(location, { key: key ?? null, suffix: 'mp3' }),
     store: fileStore,
     toast: showToast,
@@ -179,7 +183,7 @@ export class PublishVoiceController extends AbsGetXController {
       if (this.isCloneFlow) await this.cloneVoice();
       else await this.publishVoice();
     } catch (error) {
-      this.deps.toast(messageOf(error));
+      this.deps.toast(speechFailureText(error));
     } finally {
       runInAction(() => {
         this.isSubmitting = false;
@@ -244,14 +248,14 @@ export class PublishVoiceController extends AbsGetXController {
       await this.popPage();
     } catch (error) {
       Log.e(kTag, `uploadVoiceUrl: ${messageOf(error)}`);
-      this.deps.toast(`${S.current.voiceProcessingFailed}: ${messageOf(error)}`);
+      this.deps.toast(`${S.current.voiceProcessingFailed}: ${speechFailureText(error)}`);
       throw error;
     }
   }
 
   private async popPage(): Promise<void> {
     this.saved = true;
-    rxUtils.send(CommonEvent.refreshVoiceList, 1);
+    await announceCloneSaved(() => this.deps.refreshUser());
     this.deps.pop(this.backToEditInfoSetVoice ? { back_to_edit_info_set_voice: true } : undefined);
     await this.deleteSample();
   }

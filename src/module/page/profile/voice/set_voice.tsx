@@ -16,6 +16,7 @@ import { WzImage } from '@/global/widgets/wz_image';
 import type { VoiceConfig } from '@/module/service/voice/model/voice_config';
 import type { CommonVoiceModel } from '@/module/service/voice/model/voice_models';
 import { kVoiceSourceLibrary, type VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
+import { useWillPop } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
 import { SetVoiceController, WrapperSetVoiceController } from './set_voice_controller';
 import styles from './voice_pages.module.css';
@@ -95,6 +96,11 @@ const SearchScreen = observer(function SearchScreen({ c }: { c: SetVoiceControll
   const keyboard = useKeyboardHeight();
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus(), []);
+  // The phone's back leaves the search as the arrow does; only the list's back closes the page.
+  useWillPop(() => {
+    c.exitSearchMode();
+    return false;
+  });
   let body: ReactNode;
   if (c.isSearching) body = <div className={`${styles.centre} ${styles.grow}`}>{GlobalWidgets.cupertinoIndicator()}</div>;
   else if (c.searchText !== '' && c.hasSearched) {

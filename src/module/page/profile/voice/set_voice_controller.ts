@@ -229,6 +229,7 @@ export class SetVoiceController extends AbsGetXController {
         });
         this.searchOffset = page.nextOffset;
         this.searchHasMore = page.hasMore;
+        if (!loadMore) this.showSearchListEnd();
       } else {
         if (!loadMore) this.clearResults();
         if (reply.msg) this.deps.toast(reply.msg);
@@ -246,6 +247,18 @@ export class SetVoiceController extends AbsGetXController {
         });
       }
     }
+  }
+
+  /**
+   * The results' footer after a first page, as the list of my voices has it:
+   * "没有更多了" when that page is the last, else ready to load more, whatever
+   * the search before left there. A pull to refresh sets it when it ends.
+   */
+  private showSearchListEnd(): void {
+    const list = this.searchRefreshController;
+    if (list === null || list.headerPhase === 'refreshing') return;
+    list.resetFooter();
+    if (!this.searchHasMore) list.finishRefresh('noMore');
   }
 
   /** No search is shown: answers still on their way are stale. */
@@ -271,7 +284,7 @@ export class SetVoiceController extends AbsGetXController {
       this.searchHasMore = true;
       await this.performSearch(this.searchText, { offset: 0 });
     }
-    this.searchRefreshController?.finishRefresh('success');
+    this.searchRefreshController?.finishRefresh(this.searchHasMore ? 'success' : 'noMore');
   }
 
   async onSearchLoad(): Promise<void> {

@@ -5,6 +5,7 @@
  */
 import type { Observable } from 'rxjs';
 import { hexToBytes } from '@/global/audio/stream_audio_player';
+import { thrownUnansweredText } from '@/global/utils/failure_text';
 import { UuidUtils } from '@/global/utils/uuid_utils';
 import type { FileLocation, FileStore } from '@/platform/file_store';
 
@@ -66,4 +67,13 @@ export async function collectSpeechClip(
   }
   const stat = await store.stat(file.root, file.path);
   return { chunks, size: stat?.size ?? null };
+}
+
+/**
+ * The words a toast gives of a failed test clip or audition (its synthesis,
+ * its upload): the cause of a call the server never answered, else the
+ * failure's own text.
+ */
+export function speechFailureText(error: unknown): string {
+  return thrownUnansweredText(error) ?? (error instanceof Error ? error.message : String(error));
 }

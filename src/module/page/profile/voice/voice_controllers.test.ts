@@ -1,6 +1,6 @@
 /** The voice pages' controllers on scripted services: the faults that would show as wrong lists or lost work. */
 import { Subject } from 'rxjs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { S } from '@/generated/l10n';
 import { AppLocale } from '@/generated/intl/app_locale';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
@@ -9,8 +9,9 @@ import { ClientConfigModel } from '@/module/service/remote_config/model/client_c
 import { VoiceConfig, VoiceWeight } from '@/module/service/voice/model/voice_config';
 import { CloneInfoModel, VoiceClone, VoiceConfigListModel, VoiceConfigModel, VoiceResponse } from '@/module/service/voice/model/voice_models';
 import { VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
+import { offlineSpeech } from '@/module/service/testing/offline_speech';
 import { MemoryFileStore } from '@/platform/file_store/memory_file_store';
-import { PublishVoiceController } from '../publish_voice/publish_voice_controller';
+import { PublishVoiceController, type PublishVoiceDeps } from '../publish_voice/publish_voice_controller';
 import { SetVoiceController } from './set_voice_controller';
 import { VoiceMixController, type VoiceMixDeps } from './voice_mix_controller';
 import { VoicePreferencesController } from './voice_preferences_controller';
@@ -52,6 +53,30 @@ describe('the voice search', () => {
     await settle();
     expect(c.searchResults.map((v) => v.voiceName)).toEqual(['新的']);
     expect(c.isSearching).toBe(false);
+  });
+
+  it('the results\' footer follows the answer\'s "hasMore" as the list of my voices does', async () => {
+    vi.useFakeTimers();
+    try {
+      const more: Record<string, boolean> = { 女声: false, 少女: true };
+      const c = new SetVoiceController({
+        search: async (key) => new WzHttpResponse(0, '', new VoiceConfigListModel([new VoiceConfigModel('', 0, '', key, 1, 'u1')], more[key]!, 1)),
+        stopMain: () => undefined,
+      });
+      c.initState();
+      const footers: string[] = [];
+      for (const key of ['女声', '少女', '女声']) {
+        c.onSearchInputChanged(key);
+        await vi.advanceTimersByTimeAsync(500);
+        footers.push(c.searchRefreshController!.footerPhase);
+      }
+      await c.onSearchRefresh();
+      footers.push(c.searchRefreshController!.footerPhase);
+      // "没有更多了" after a last page; "上拉加载" again after a page with more behind it.
+      expect(footers).toEqual(['noMore', 'idle', 'noMore', 'noMore']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a choice needs a voice id of 1 or more', () => {
@@ -143,6 +168,17 @@ describe('the voice mix', () => {
     expect([c.isAuditionPlaying, c.playingVoiceId]).toEqual([false, 2]);
   });
 
+  it('an audition with the connection down says why in Chinese', async () => {
+    const toasts: string[] = [];
+    const c = await auditioning(new Subject<string>(), {
+      mixVoice: (model) => offlineSpeech().mixVoice(model),
+      player: { stopMain: async () => undefined, stopAndPlay: async () => undefined, currentSource: null, playerStateStream: new Subject() },
+      toast: (t) => toasts.push(t),
+    });
+    await vi.waitFor(() => expect(toasts).toEqual(['试听失败: 网络连接失败，请检查网络后重试']));
+    expect([c.isGenerating, c.isAuditionPlaying]).toEqual([false, false]);
+  });
+
   it('a saved mix comes back on the loaded library within the limits', async () => {
     const toasts: string[] = [];
     const c = new VoiceMixController({ getVoiceList: async () => page(['甲', '乙', '丙', '丁', '戊']), requestConfig: async () => config, configModel: () => config, toast: (t) => toasts.push(t) });
@@ -158,50 +194,70 @@ describe('the voice mix', () => {
 });
 
 describe('publishing a cloned voice', () => {
-  it('a retry after the test clip failed goes on with the voice already created', async () => {
+  /** The page after the clone dialog, with a sample and every service scripted; `speech.offline` cuts the connection for the test clip. */
+  async function cloneFlow(overrides: Partial<PublishVoiceDeps> = {}) {
     const store = new MemoryFileStore();
     await store.write('temp', ['voice_1.m4a'], new Uint8Array([1, 2, 3]));
     const creates: Array<Record<string, unknown>> = [];
-    let speechFails = true;
-    const pops: unknown[] = [];
+    const toasts: string[] = [];
+    const seen: string[] = [];
+    const speech = { offline: false };
     const c = new PublishVoiceController({
-      cloneInfo: async () => new WzHttpResponse(0, '', new CloneInfoModel(1, 50)),
+      cloneInfo: async () => new WzHttpResponse(0, '', new CloneInfoModel(0, 50)),
       cloneMyVioce: async (body) => {
         creates.push(body as Record<string, unknown>);
         return new WzHttpResponse(0, '', { voiceId: 7100 });
       },
       requestConfig: async () => new ClientConfigModel(),
-      textToVoice: () => {
+      textToVoice: (text, config) => {
+        if (speech.offline) return offlineSpeech().textToVoice(text, { voiceConfig: config });
         const s = new Subject<string>();
         queueMicrotask(() => {
-          if (speechFails) s.error(new Error('流式请求失败: offline'));
-          else {
-            s.next(JSON.stringify({ data: { audio: 'fffb', status: 1 } }));
-            s.complete();
-          }
+          s.next(JSON.stringify({ data: { audio: 'fffb', status: 1 } }));
+          s.complete();
         });
         return s;
       },
+      refreshUser: async () => void seen.push('user fetched'),
       upload: async (_l, key) => `https://cdn/${key ?? 'sample.m4a'}`,
       store: () => store,
-      toast: () => undefined,
-      pop: (p) => pops.push(p),
+      toast: (t) => toasts.push(t),
+      pop: () => void seen.push('page closed'),
+      ...overrides,
     });
     c.initState();
     c.setArguments({ from: '/voice_clone_dialog', data: new VoiceClone(null, 'clone-1', true), source_url: 'temp/voice_1.m4a', language: 'zh' });
     c.firstFrame();
+    return { c, store, creates, toasts, seen, speech };
+  }
+
+  it('a retry after the test clip failed offline goes on with the voice already created', async () => {
+    const { c, store, creates, toasts, seen, speech } = await cloneFlow();
     c.setTitle('我的声音名字太长了吧');
     c.setDescription('描述');
     expect(c.title).toBe('我的声音名字太长');
+    speech.offline = true;
     await c.complete();
     expect(creates).toHaveLength(1);
+    // The cause, in the words every other save uses offline; the second toast replaces the first.
+    expect(toasts).toEqual(['语音处理失败: 网络连接失败，请检查网络后重试', '网络连接失败，请检查网络后重试']);
     expect(await store.read('temp', ['voice_1.m4a'])).not.toBeNull();
-    speechFails = false;
+    speech.offline = false;
     await c.complete();
     expect(creates).toHaveLength(2);
     expect(creates[1]).toMatchObject({ voiceId: 7100, voiceUrl: expect.stringMatching(/^https:\/\/cdn\/test_audio_\d+_[0-9a-f]{32}\.mp3$/) });
-    expect(pops).toHaveLength(1);
+    expect(seen.filter((e) => e === 'page closed')).toHaveLength(1);
     expect(await store.read('temp', ['voice_1.m4a'])).toBeNull();
+  });
+
+  it('a saved clone, which may have cost coins, fetches the user again before the page closes', async () => {
+    const { c, creates, seen } = await cloneFlow();
+    await vi.waitFor(() => expect(c.cloneInfo?.consumeCoin).toBe(50));
+    c.setTitle('我的声音');
+    c.setDescription('描述');
+    await c.complete();
+    expect(creates).toHaveLength(2);
+    expect(seen).toEqual(['user fetched', 'page closed']);
   });
 });
 

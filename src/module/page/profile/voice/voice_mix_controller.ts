@@ -25,7 +25,7 @@ import type { VoiceConfigListModel, VoiceConfigModel } from '@/module/service/vo
 import { kVoiceSourceMixed, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { fileStore, type FileLocation } from '@/platform/file_store';
 import { routerUtils } from '@/router/router_utils';
-import { randomKeyPart, testClipObjectKey } from './speech_clip_file';
+import { randomKeyPart, speechFailureText, testClipObjectKey } from './speech_clip_file';
 import { kVoiceLanguages } from './voice_languages';
 import { canAddTone, generateVoiceConfig, relinkTones, restoreMix, VoiceWeightItem } from './voice_mix_rules';
 
@@ -327,7 +327,7 @@ export class VoiceMixController extends AbsGetXController {
     try {
       stream = this.deps.mixVoice(model);
     } catch (error) {
-      this.deps.toast(`${S.current.auditionFailed}: ${String(error)}`);
+      this.deps.toast(`${S.current.auditionFailed}: ${speechFailureText(error)}`);
       this.setAudition(false, false);
       return;
     }
@@ -342,7 +342,7 @@ export class VoiceMixController extends AbsGetXController {
       error: (error: unknown) => {
         Log.e(kTag, 'Stream 错误');
         this.setAudition(false, false);
-        this.deps.toast(`${S.current.auditionFailed}: ${error instanceof Error ? error.message : String(error)}`);
+        this.deps.toast(`${S.current.auditionFailed}: ${speechFailureText(error)}`);
       },
       // A stream that ended without a clip must not leave the button loading.
       complete: () => {
