@@ -116,3 +116,24 @@ test('a cold start with the network off shows the app with its offline messages,
   await expect(cold.getByTestId('feed-page')).not.toContainText(kOffline);
   await expect(cold.getByTestId('feed-page').getByTestId('feed-item').first()).toBeVisible();
 });
+
+test('an account waiting for its deletion started without the network lands on the pending page alone, and stays there online', async ({ page, server, context }, testInfo) => {
+  await openApp(page, '/', { seed: signedIn(await server.login('farewell'), server.baseURL) });
+  await expect(topRoute(page, '/account_cancellation').getByTestId('cancellation-countdown')).toHaveText('5 天后将自动注销');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  const cold = await context.newPage();
+  await page.close();
+  await cold.goto('/');
+  const pending = topRoute(cold, '/account_cancellation');
+  // The days the last answer of the server gave.
+  await expect(pending.getByTestId('cancellation-countdown')).toHaveText('5 天后将自动注销');
+  await expect.poll(() => routeNames(cold)).toEqual(['/account_cancellation']);
+  await shot(cold, testInfo, 'pending-offline-start');
+  await cold.goBack();
+  await context.setOffline(false);
+  await expect(pending).toBeVisible();
+  await pending.getByRole('button', { name: '不注销了', exact: true }).click();
+  await expect(topRoute(cold, '/main')).toBeVisible();
+  await expect.poll(() => routeNames(cold)).toEqual(['/main']);
+});

@@ -229,6 +229,25 @@ test('started with a pending deletion, the user may withdraw it or log out', asy
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
 });
 
+test('a deletion asked for on another device: the next refresh of the user leads to the pending page alone', async ({ page, server }) => {
+  await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+  await expect(topRoute(page, '/main')).toBeVisible();
+  const elsewhere = await server.login();
+  const res = await page.request.post(`${server.baseURL}/v2/account/closeAccount`, { headers: { ticket: elsewhere.ticket, uid: elsewhere.uid } });
+  expect((await res.json()).code).toBe(0);
+  // The profile tab refreshes the user.
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  const pending = topRoute(page, '/account_cancellation');
+  await expect(pending.getByTestId('cancellation-countdown')).toHaveText('7 天后将自动注销');
+  await expect.poll(() => routeNames(page)).toEqual(['/account_cancellation']);
+  await page.goBack();
+  await expect(pending).toBeVisible();
+  // Started again, it lands there too.
+  await page.reload();
+  await expect(topRoute(page, '/account_cancellation')).toBeVisible();
+  await expect.poll(() => routeNames(page)).toEqual(['/account_cancellation']);
+});
+
 test('feedback without a contact asks first, then goes up with its screenshot', async ({ page, server, api }, testInfo) => {
   await openProfile(page, server);
   await page.getByTestId('profile-entry-feedback').click();

@@ -15,7 +15,7 @@ afterEach(cleanup);
 
 /** A navigator on "/main" and the coordinator following `account`'s outcomes. */
 async function coordinated(account: Subject<AccountOutcome>) {
-  const mounted = mountNavigator({ '/': Page, '/main': Page, '/login': Page });
+  const mounted = mountNavigator({ '/': Page, '/main': Page, '/login': Page, '/account': Page, '/feedback': Page, '/account_cancellation': Page });
   const stop = startAppCoordinator({
     account: () => ({ outcomes: account }) as unknown as AbsAccountService,
     teenager: () => ({ outcomes: EMPTY }) as unknown as AbsTeenagerService,
@@ -63,6 +63,22 @@ describe('app coordinator', () => {
     await settle(() => outcomes.next({ kind: 'signedOut', sessionEnded: true }));
     expect(names()).toEqual(['/login']);
     expect(screen.getAllByText('登录已失效，请重新登录')).toHaveLength(1);
+    stop();
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['on the main page: the pending page alone', ['/main'], ['/account_cancellation']],
+    ['deep in a page: the pending page alone', ['/main', '/feedback'], ['/account_cancellation']],
+    ['on the pending page already: it stays', ['/account_cancellation'], ['/account_cancellation']],
+    ['on the account page, whose deletion request opens it above: left to it', ['/main', '/account'], ['/main', '/account']],
+    ['on the login page, which lands there itself: left to it', ['/login'], ['/login']],
+  ])('a refresh that finds the deletion pending, %s', async (_, stack, want) => {
+    const outcomes = new Subject<AccountOutcome>();
+    const { navigator, names, stop } = await coordinated(outcomes);
+    await settle(() => navigator.pushNamedAndRemoveUntil(stack[0]!, () => false));
+    for (const name of stack.slice(1)) await settle(() => navigator.pushNamed(name));
+    await settle(() => outcomes.next({ kind: 'deletionPending' }));
+    expect(names()).toEqual(want);
     stop();
   });
 

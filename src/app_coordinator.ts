@@ -2,7 +2,7 @@
  * Where the services' outcomes become navigation and dialogs. Services decide
  * and report; this one place, beside the application root, shows what they
  * reported: the login page after a logout (and why, when the server ended
- * the sign-in), the asset-pack retry alert, the
+ * the sign-in), the pending-deletion page, the asset-pack retry alert, the
  * update dialogs, the youth-mode reminder.
  */
 import { Subscription } from 'rxjs';
@@ -44,7 +44,20 @@ export function showAccountOutcome(outcome: AccountOutcome, deps: CoordinatorDep
     case 'packsMissing':
       showPackRetryAlert(outcome.retry, deps.navigator());
       return;
+    case 'deletionPending':
+      if (!showsPendingItself(deps.navigator())) void routerUtils.pushAndRemoveAll(kPendingPage);
+      return;
   }
+}
+
+const kPendingPage = '/account_cancellation';
+/** The start, the login and the deletion request open the pending page themselves. */
+const kOpenPendingThemselves = ['/', '/login', '/account', kPendingPage];
+
+function showsPendingItself(navigator: AppNavigator | null): boolean {
+  const routes = navigator?.routes ?? [];
+  const top = routes.filter((route) => route.opaque).pop();
+  return top === undefined || routes.some((route) => route.name === kPendingPage) || kOpenPendingThemselves.includes(top.name ?? '');
 }
 
 /** Whether `name` is the one page on the stack (pop-ups over it aside). */

@@ -61,14 +61,19 @@ describe('deletion', () => {
     expect(effects.log).toEqual(log);
   });
 
-  it.each<[string, number, number, string[]]>([
-    ['withdrawn above the account page, it goes back there', 0, 3, ['pop']],
-    ['withdrawn as the only page, it replaces the stack with the main page', 0, 1, ['replace /main']],
-    ['a refused withdrawal stays and says so', 500, 1, ['toast 撤销注销失败，请重试']],
-  ])('%s', async (_label, code, pages, log) => {
+  it.each<[string, number, number, number, string[], boolean]>([
+    ['withdrawn above the account page, it goes back there', 0, 0, 3, ['pop'], false],
+    ['withdrawn as the only page, it replaces the stack with the main page', 0, 0, 1, ['replace /main'], false],
+    ['withdrawn while the refresh after it fails, the account counts as active all the same', 0, -100, 1, ['replace /main'], false],
+    ['a refused withdrawal stays and says so', 500, 0, 1, ['toast 撤销注销失败，请重试'], true],
+  ])('%s', async (_label, code, refreshCode, pages, log, stillPending) => {
     network.answer('/account/cancel/unregister', null, code);
+    account.isCancelling = true;
+    account.refreshCode = refreshCode;
+    // The fake's refresh changes nothing: what ends the pending state is the withdrawal itself.
     await withdrawCloseAccount(accountDeps(network, account, config, effects, pages));
     expect(effects.log).toEqual(log);
     expect(account.refreshes).toBe(code === 0 ? 1 : 0);
+    expect(account.isCancelling).toBe(stillPending);
   });
 });

@@ -83,6 +83,8 @@ export async function withdrawCloseAccount(deps: AccountActionDeps): Promise<voi
     deps.toast(failureText(reply.msg, S.current.keepAccountFailed));
     return;
   }
+  // Withdrawn whatever the refresh below meets: the next start must not land on the pending page again.
+  deps.account().deletionWithdrawn();
   await deps.account().getCurrentUserInfo();
   if (deps.pageRouteCount() < 2) deps.pushAndRemoveAll('/main');
   else deps.pop();

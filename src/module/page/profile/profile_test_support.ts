@@ -41,6 +41,11 @@ export class FakeAccount extends AbsAccountService {
     this.logouts++;
   }
 
+  deletionWithdrawn(): void {
+    this.isCancelling = false;
+    this.leftUnregisterDays = 0;
+  }
+
   async init(): Promise<void> {}
   async clearCache(): Promise<void> {}
   async clearUserInfo(): Promise<void> {}

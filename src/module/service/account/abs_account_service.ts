@@ -7,6 +7,12 @@ import type { UserInfo } from './model/user_info';
 
 /** Preference key of the stored user record (its ticket is kept apart, in the credential store). */
 export const kSaveUserInfo = 'save_user_info';
+/**
+ * Preference key of a pending deletion of the stored user ({ uid, days }):
+ * kept beside the record and removed with it, so a start without the
+ * network still lands on the pending page.
+ */
+export const kDeletionPending = 'deletion_pending';
 /** Prefix of the per-user stamp of the last ticket refresh. */
 export const kTicketStampPrefix = 'kTicket_';
 export const kCurrentAi = 'current_ai';
@@ -23,9 +29,12 @@ export const kTicketRefreshDays = 7;
  *   says so.
  * - `packsMissing`: asset packs failed to download; `retry` tries the failed
  *   ones again and answers whether every pack is now there.
+ * - `deletionPending`: a user refresh found the account waiting for its
+ *   deletion; only the pending page leads on from there.
  */
 export type AccountOutcome =
   | { readonly kind: 'signedOut'; readonly sessionEnded?: boolean }
+  | { readonly kind: 'deletionPending' }
   | { readonly kind: 'packsMissing'; readonly retry: () => Promise<boolean> };
 
 /**
@@ -66,6 +75,8 @@ export abstract class AbsAccountService extends AbsService {
   abstract logout(): Promise<void>;
   /** Forgets the user (record and ticket). */
   abstract clearUserInfo(): Promise<void>;
+  /** The server confirmed the withdrawal of the deletion: the account is active again, also when no refresh gets through after it. */
+  abstract deletionWithdrawn(): void;
   /** Deletes this account's local message database (an explicit account cancellation). */
   abstract cancelAccount(): Promise<void>;
   /** Makes `info` the kept user, stores it and opens its message store. */

@@ -81,7 +81,8 @@ function makeService(lock?: WindowLock): AccountService {
   // What the app's coordinator would show: the login page, the retry alert.
   service.outcomes.subscribe((outcome) => {
     if (outcome.kind === 'signedOut') routes.push('/login');
-    else retryAlerts.push(outcome.retry);
+    else if (outcome.kind === 'packsMissing') retryAlerts.push(outcome.retry);
+    else routes.push('/account_cancellation');
   });
   return service;
 }
@@ -252,6 +253,74 @@ describe('user refresh', () => {
     const service = makeService();
     await Promise.all([service.logout(), service.logout()]);
     expect(routes).toEqual(['/login']);
+  });
+});
+
+describe('a pending deletion', () => {
+  const farewell = { uid: '880003', username: '远舟' };
+  const pendingReply = { status: 1, leftUnregisterDays: 5, userInfo: farewell };
+  const offline = () => net.answer(kUserPath, null, WzHttpResponse.kTransportFailure, '网络连接失败，请检查网络后重试');
+  /** A new start of the app on the same device, its user refresh answering as the test set it. */
+  async function restart(): Promise<AccountService> {
+    const service = makeService();
+    await service.init();
+    await settle();
+    return service;
+  }
+
+  it('is kept with the stored user: a start without the network finds it, and only a later answer of the server ends it', async () => {
+    storeUser(farewell);
+    net.answer(kUserPath, pendingReply);
+    const first = await restart();
+    expect([first.isCancelling, first.leftUnregisterDays, routes]).toEqual([true, 5, ['/account_cancellation']]);
+
+    offline();
+    routes = [];
+    const second = await restart();
+    expect([second.isCancelling, second.leftUnregisterDays, routes]).toEqual([true, 5, []]);
+
+    // Back online, the refresh finds the account active again (withdrawn on another device).
+    net.answer(kUserPath, { status: 0, userInfo: farewell });
+    await second.getCurrentUserInfo();
+    offline();
+    const third = await restart();
+    expect([third.isCancelling, routes]).toEqual([false, []]);
+  });
+
+  it.each<[string, (service: AccountService) => Promise<unknown>]>([
+    ['a logout', (service) => service.logout()],
+    ['the deletion coming due (the server refuses the ticket)', async (service) => {
+      net.answer(kUserPath, null, 401, '登录已失效');
+      await service.getCurrentUserInfo();
+      await vi.waitFor(() => expect(routes).toContain('/login'));
+    }],
+    ['a withdrawal whose refresh does not get through', async (service) => {
+      service.deletionWithdrawn();
+      expect([service.isCancelling, service.leftUnregisterDays]).toEqual([false, 0]);
+      offline();
+      await service.getCurrentUserInfo();
+    }],
+  ])('ends with %s', async (_, end) => {
+    storeUser(farewell);
+    net.answer(kUserPath, pendingReply);
+    const service = await restart();
+    expect(service.isCancelling).toBe(true);
+    await end(service);
+    await settle();
+    // A sign-in of the same user after it (a logout) or the same record (a withdrawal), started offline.
+    storeUser(farewell);
+    offline();
+    expect((await restart()).isCancelling).toBe(false);
+  });
+
+  it('of another user on this device is not taken for this one', async () => {
+    storeUser(farewell);
+    net.answer(kUserPath, pendingReply);
+    await restart();
+    // Another window signs in as another user, leaving the mark behind.
+    storeUser({ uid: '880001', username: '小满' });
+    offline();
+    expect((await restart()).isCancelling).toBe(false);
   });
 });
 

@@ -20,7 +20,7 @@ import { isCustomSkin, kCustomSkinUrls } from '@/global/spine/custom_skin';
 import { SpineUpdateManager } from '@/global/spine/spine_update_manager';
 import { DateUtil } from '@/global/utils/date_util';
 import { parseJson, stringifyJson } from '@/global/utils/json_codec';
-import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
+import { asT, isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { AiOutfitOperations } from '@/module/service/ai/api/ai_record_operations';
@@ -45,6 +45,7 @@ import {
   type AccountOutcome,
   kChatBackgroundPrefix,
   kCurrentAi,
+  kDeletionPending,
   kSaveUserInfo,
   kTicketRefreshDays,
   kTicketStampPrefix,
@@ -238,6 +239,10 @@ export class AccountService extends AbsAccountService {
 
     const uid = this.userInfo.uid;
     if (uid !== null) {
+      // The last refresh's word on a pending deletion holds until the next one
+      // answers: a start without the network lands on the pending page too.
+      const pending = globalSp.get(kDeletionPending);
+      if (isJsonMap(pending) && pending.uid === uid) this.setPending(true, asT('int', pending, 'days'));
       // The message store opens beside the rest of the start: nothing before
       // the first page needs it, and whatever reads it waits for the open.
       const im = this.im();
@@ -292,17 +297,39 @@ export class AccountService extends AbsAccountService {
     this.refreshMissed = reply.code === WzHttpResponse.kTransportFailure;
     if (reply.code === 0) {
       const data = reply.data;
-      runInAction(() => {
-        this.isCancelling = data?.status === kAccountStatusCancelling;
-        this.leftUnregisterDays = data?.leftUnregisterDays ?? 0;
-      });
+      const pending = data?.status === kAccountStatusCancelling;
+      this.setPending(pending, data?.leftUnregisterDays ?? 0);
       this.coinNum = data?.coinNum ?? 0;
       if (data !== null && data.userInfo.uid !== null) await this.updateUserInfo(data.userInfo);
       rxUtils.send(AccountEvent.updateUserInfo, 1);
+      if (session === this.session) {
+        this.keepPending();
+        // Wherever the user is, a pending deletion leaves only the pending page open.
+        if (pending) this.outcomeSubject.next({ kind: 'deletionPending' });
+      }
     } else if (reply.code === 401) {
       await this.clearCache();
     }
     return reply;
+  }
+
+  private setPending(pending: boolean, days: number): void {
+    runInAction(() => {
+      this.isCancelling = pending;
+      this.leftUnregisterDays = days;
+    });
+  }
+
+  /** Stores the pending deletion beside the user record (removed with it). */
+  private keepPending(): void {
+    const uid = this.userInfo.uid;
+    if (this.isCancelling && uid) globalSp.put(kDeletionPending, { uid, days: this.leftUnregisterDays });
+    else if (globalSp.get(kDeletionPending) !== null) void globalSp.remove(kDeletionPending);
+  }
+
+  deletionWithdrawn(): void {
+    this.setPending(false, 0);
+    this.keepPending();
   }
 
   /**
@@ -455,7 +482,7 @@ export class AccountService extends AbsAccountService {
     this.userInfo = UserInfo.empty();
     this.formerTickets.clear();
     this.im()?.chatTarget.clear();
-    if (!keepStored) await Promise.all([globalSp.remove(kSaveUserInfo), this.secure().delete(kSaveUserInfo)]);
+    if (!keepStored) await Promise.all([globalSp.remove(kSaveUserInfo), globalSp.remove(kDeletionPending), this.secure().delete(kSaveUserInfo)]);
   }
 
   async cancelAccount(): Promise<void> {
