@@ -172,6 +172,45 @@ test('a user who stays in the app past 22:00 is stopped there', async ({ page, s
   await expect(page.getByTestId('alert-dialog')).toHaveCount(1);
 });
 
+test('the PIN box edits at its drawn cursor wherever the finger lands on it', async ({ page, server }, testInfo) => {
+  await page.clock.install({ time: new Date('2026-03-10T15:00:00+08:00') });
+  await openProfile(page, server);
+  await page.getByRole('button', { name: '青少年模式', exact: true }).click();
+  await topRoute(page, '/teenager').getByRole('button', { name: '开启青少年模式', exact: true }).click();
+  const setPin = topRoute(page, '/teenager_password');
+  await expect(setPin.getByRole('textbox', { name: '密码', exact: true })).toBeFocused();
+  await page.keyboard.type('1234');
+  await expect(topRoute(page, '/teenager_confirm_password')).toBeVisible();
+  await page.goBack();
+  await expect(setPin.getByTestId('pin-cell')).toHaveText(['1', '2', '3', '4']);
+
+  const cells = setPin.getByTestId('pin-cell');
+  const box = (await setPin.getByTestId('verification-box').boundingBox())!;
+  // Taps on the left edge, on the first cell and on the second: a finger lands anywhere.
+  for (const x of [box.x + 4, ((await cells.nth(0).boundingBox())!.x + 10), ((await cells.nth(1).boundingBox())!.x + 20)]) {
+    await page.touchscreen.tap(x, box.y + box.height / 2);
+    await page.keyboard.press('Backspace');
+    await expect(cells).toHaveText(['1', '2', '3', '']);
+    await expect(cells.nth(3).getByTestId('pin-cursor')).toHaveCount(1);
+    if (x === box.x + 4) await shot(page, testInfo, 'pin-deleted-at-cursor');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('4');
+    await page.goBack();
+    await expect(cells).toHaveText(['1', '2', '3', '4']);
+  }
+  await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('98');
+  // The PIN the user saw go in is the one asked for again.
+  const confirm = topRoute(page, '/teenager_confirm_password');
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('textbox', { name: '密码', exact: true }).focus();
+  await page.keyboard.type('1298');
+  await expect(toast(page)).toHaveText('已开启青少年模式');
+});
+
 test('logging out ends the server session and lands on the login page', async ({ page, server, api }) => {
   const login = await server.login();
   await openApp(page, '/', { seed: signedIn(login, server.baseURL) });

@@ -3,7 +3,9 @@
  * field. Only digits reach the cells (typed, pasted or dictated, anything
  * else is dropped) and never more than four; each change that makes four
  * digits closes the keyboard and submits them. The box never clears itself:
- * after a refused PIN the user deletes digits and types again.
+ * after a refused PIN the user deletes digits and types again. Edits act
+ * where the cursor is drawn, after the last digit: the hidden field's own
+ * caret is put back there whatever moved it (a tap, a selection, the arrows).
  */
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { toPt } from '@/global/utils/screen_util';
@@ -83,10 +85,20 @@ export function VerificationBox({ onSubmitted, testId = 'pin-input' }: Verificat
     input.current?.focus();
   }, []);
 
+  // A tap on the left cells would otherwise leave the invisible caret between
+  // digits, and a delete there would remove a digit the user does not see go.
+  const caretToEnd = () => {
+    const field = input.current;
+    if (field === null) return;
+    const end = field.value.length;
+    if (field.selectionStart !== end || field.selectionEnd !== end) field.setSelectionRange(end, end);
+  };
+
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const next = verificationDigits(event.target.value);
     // The field shows what the box holds, also when the change was refused.
     event.target.value = next;
+    caretToEnd();
     if (next === text) return;
     setText(next);
     if (next.length === kVerificationBoxLength) {
@@ -129,6 +141,10 @@ export function VerificationBox({ onSubmitted, testId = 'pin-input' }: Verificat
         aria-label="密码"
         defaultValue=""
         onChange={onChange}
+        onFocus={caretToEnd}
+        onClick={caretToEnd}
+        onSelect={caretToEnd}
+        onKeyDown={caretToEnd}
       />
     </div>
   );
