@@ -253,7 +253,9 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
 
 // The offline cache (src/platform/app_cache/sw.ts, built to /sw.js) starts
 // with what a start shows: the first load's files (as the size check counts
-// them), the main page's tabs and the pictures of the bar and the tabs. The
+// them), the main page's tabs and the pictures of the bar and the tabs, and
+// the app's own legal pages and questions (public/legal/, a few KiB) with the
+// web page that shows them, so the profile's entries read offline too. The
 // rest of the build and of the pictures is kept as it is first used.
 function offlineCache(): Plugin[] {
   // The build's own folder (the benchmarks and tests build elsewhere than dist).
@@ -268,8 +270,8 @@ function offlineCache(): Plugin[] {
   const startOnly: ManifestTransform = (entries) => {
     const manifest = JSON.parse(readFileSync(resolve(outDir, '.vite/manifest.json'), 'utf8'));
     const tabs = tabRoutesOf(readFileSync(`${src}/module/page/main/main_page.tsx`, 'utf8'));
-    const keep = startFiles(manifest, readFileSync(`${src}/app_routes.tsx`, 'utf8'), tabs);
-    return { manifest: entries.filter((e) => keep.has(e.url) || e.url.startsWith('res/')), warnings: [] };
+    const keep = startFiles(manifest, readFileSync(`${src}/app_routes.tsx`, 'utf8'), [...tabs, '/web']);
+    return { manifest: entries.filter((e) => keep.has(e.url) || e.url.startsWith('res/') || e.url.startsWith('legal/')), warnings: [] };
   };
   const worker = VitePWA({
     strategies: 'injectManifest',
@@ -279,7 +281,7 @@ function offlineCache(): Plugin[] {
     injectRegister: false,
     manifest: false,
     injectManifest: {
-      globPatterns: ['index.html', 'assets/*.{js,css}', 'res/{tab_bar,home,chat,profile,common}/*.{png,webp,jpg,gif}'],
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'res/{tab_bar,home,chat,profile,common}/*.{png,webp,jpg,gif}', 'legal/*.{html,css}'],
       manifestTransforms: [startOnly],
     },
   });

@@ -137,3 +137,23 @@ test('an account waiting for its deletion started without the network lands on t
   await expect(topRoute(cold, '/main')).toBeVisible();
   await expect.poll(() => routeNames(cold)).toEqual(['/main']);
 });
+
+test('the legal pages and the questions open offline from the app\'s own copies', async ({ page, server, context }, testInfo) => {
+  await openMain(page, server);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  await page.getByTestId('tab-entry-3').click();
+  for (const [entry, heading] of [
+    ['常见问题', '常见问题'],
+    ['用户协议', '用户协议'],
+    ['隐私政策', '隐私政策'],
+  ]) {
+    await page.getByTestId('profile-page').getByRole('button', { name: entry, exact: true }).click();
+    const web = topRoute(page, '/web');
+    await expect(web.getByTestId('app-bar-title')).toHaveText(entry);
+    await expect(web.frameLocator('[data-testid="web-page-frame"]').locator('h1')).toHaveText(heading);
+    if (entry === '用户协议') await shot(page, testInfo, 'agreement-offline');
+    await web.getByTestId('app-bar-back').click();
+    await expect(topRoute(page, '/main')).toBeVisible();
+  }
+});

@@ -90,9 +90,10 @@ export function tabRoutesOf(mainPage) {
 
 /**
  * Every file a start of the app fetches from the build: the app page, the
- * scripts of `firstLoads`, the pages of `tabRoutes` (the main page's tabs)
- * with their static imports, and the style sheets of all of them. The offline
- * cache keeps these from the start.
+ * scripts of `firstLoads`, the pages of `tabRoutes` (the main page's tabs, and
+ * any other page the offline cache keeps from the start) with their static
+ * imports, and the style sheets of all of them. The offline cache keeps these
+ * from the start.
  */
 export function startFiles(manifest, routeTable, tabRoutes = []) {
   const pages = pageModulesOf(routeTable);

@@ -6,6 +6,8 @@
  *   never changes its content, so a kept copy is always right.
  * - The app's pictures under "/res/": kept when first shown, refreshed in the
  *   background whenever shown again.
+ * - The app's own legal pages and questions ("/legal/…"): in the build's
+ *   list of the worker's start files, so they read offline too.
  * - Nothing else: API calls, uploads, asset packs, test routes and test pages
  *   always go to the network.
  *

@@ -3,8 +3,9 @@
  * are `app_cache_rules.ts`.
  *
  * It starts with the first load's files (the app page, the scripts and styles
- * the login or the main page needs, the bottom bar's pictures), named by the
- * build; every other script and picture is kept the first time it is used.
+ * the login or the main page needs, the bottom bar's pictures) and the app's
+ * own legal pages and questions, named by the build; every other script and
+ * picture is kept the first time it is used.
  * A new build's worker takes over at once: the next start runs the new build,
  * and the app's own update check still decides what the user is told.
  */
