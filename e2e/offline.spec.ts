@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
 
 /** The top route's layer, the one that takes input. */
@@ -156,4 +157,28 @@ test('the legal pages and the questions open offline from the app\'s own copies'
     await web.getByTestId('app-bar-back').click();
     await expect(topRoute(page, '/main')).toBeVisible();
   }
+});
+
+test('offline, a feedback whose screenshot cannot go up says the network failed, and sends once back online', async ({ page, server, context, api }, testInfo) => {
+  await openMain(page, server);
+  await page.getByTestId('tab-entry-3').click();
+  await page.getByTestId('profile-entry-feedback').click();
+  const feedback = topRoute(page, '/feedback');
+  await feedback.getByRole('textbox', { name: '输入你想说的', exact: true }).fill('宠物不动了');
+  await feedback.getByRole('textbox', { name: '联系方式', exact: true }).fill('13800000001');
+  const png = new PNG({ width: 64, height: 64 });
+  png.data.fill(200);
+  const chooser = page.waitForEvent('filechooser');
+  await feedback.getByRole('button', { name: '添加图片', exact: true }).click();
+  await (await chooser).setFiles([{ name: 'shot.png', mimeType: 'image/png', buffer: PNG.sync.write(png) }]);
+  await expect(feedback.getByTestId('feedback-shot')).toHaveCount(1);
+  await context.setOffline(true);
+  await feedback.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(toast(page)).toHaveText(kOffline);
+  await shot(page, testInfo, 'feedback-offline');
+  await expect(feedback).toBeVisible();
+  await context.setOffline(false);
+  await feedback.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(toast(page)).toHaveText('提交成功');
+  expect(api.calls.filter((c) => c.path === '/mix/feedback')).toHaveLength(1);
 });

@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
+import { causeText, UnansweredError } from '@/global/utils/failure_text';
 import { Effects, FakeNetwork } from '@/module/page/profile/profile_test_support';
 import type { FileLocation } from '@/platform/file_store';
 import { FileAsset, type PickedAsset } from '@/platform/picker';
@@ -10,6 +11,8 @@ let network: FakeNetwork;
 let effects: Effects;
 let uploads: Array<[string, string | null]>;
 let failOn: string | null;
+/** What the failing upload throws. */
+let failure: Error;
 let asked: number;
 let focused: number;
 
@@ -22,6 +25,7 @@ beforeEach(() => {
   effects = new Effects();
   uploads = [];
   failOn = null;
+  failure = new Error('上传失败');
   asked = 0;
   focused = 0;
 });
@@ -35,7 +39,7 @@ function feedback(pick: PickedAsset[] = [], compressTo: (file: File) => FileLoca
     compress: async (file) => compressTo(file),
     upload: async (source, suffix) => {
       const name = source instanceof File ? source.name : (source as FileLocation).path.join('/');
-      if (name === failOn) throw new Error('上传失败');
+      if (name === failOn) throw failure;
       uploads.push([name, suffix]);
       return `http://127.0.0.1/oss/${uploads.length}.${suffix ?? 'jpg'}`;
     },
@@ -122,6 +126,21 @@ describe('feedback', () => {
     await c._doSubmit();
     expect(effects.log).toEqual(['toast 截图上传失败，请重试', 'toast 请填写反馈内容']);
     expect(effects.loading).toBe(false);
+  });
+
+  it.each<[string, Error, string]>([
+    ['offline', new UnansweredError(causeText('offline'), `上传文件异常：${causeText('offline')}`), '网络连接失败，请检查网络后重试'],
+    ['without an answer in time', new UnansweredError(causeText('timeout'), `上传文件异常：${causeText('timeout')}`), '网络连接超时，请检查网络后重试'],
+    ['refused by the object store', new Error('上传文件异常：上传失败：413'), '截图上传失败，请重试'],
+  ])('a screenshot upload that failed %s says so', async (_, thrown, said) => {
+    const c = feedback([asset('a.png')]);
+    await c.onTapAddImages();
+    c.setContact('x');
+    failOn = 'a.png';
+    failure = thrown;
+    await c._doSubmit();
+    expect(sent()).toEqual([]);
+    expect(effects.log).toEqual([`toast ${said}`]);
   });
 
   it('an empty pick keeps the selection; a new pick replaces it, at most eight', async () => {

@@ -5,7 +5,7 @@ import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isString } from '@/global/get/type_guards';
 import { pickPhotoVideo } from '@/global/crop_image/photo_video_picker';
-import { failureText } from '@/global/utils/failure_text';
+import { failureText, thrownUnansweredText } from '@/global/utils/failure_text';
 import { clipVisible } from '@/global/utils/text_length';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { hideKeyboard } from '@/global/widgets/keyboard_inset';
@@ -138,9 +138,10 @@ export class FeedbackLogic extends AbsGetXController {
       let urls: string[];
       try {
         urls = this.selectedImages.length === 0 ? [] : await this.uploadSelectedImages();
-      } catch {
+      } catch (error) {
         this.deps.dismissLoading();
-        this.deps.toast(S.current.screenshotUploadFailed);
+        // An upload that never got an answer says why (offline, no answer in time).
+        this.deps.toast(thrownUnansweredText(error) ?? S.current.screenshotUploadFailed);
         return;
       }
       const reply = await bindOperations(UserApiImp, this.deps.network()).feedback({ contact: this.contact, feedback: this.feedback, feedbackImageUrlList: urls });
