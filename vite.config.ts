@@ -156,8 +156,10 @@ function loginFrameInMarkup(): Plugin {
 // axios's table of adapters imports its fetch adapter (4 KiB gzipped, in the
 // services' file), but the app's calls go through XHR: only a download that
 // reads its body as a stream asks for "fetch". In the build the table gets a
-// stand-in that brings the real adapter in on that first use. Tests in Node
-// keep axios as it is.
+// stand-in that brings the real adapter in on that first use. When its code
+// cannot be fetched (no connection, as a rule), the download fails as one that
+// never reached its server, so its caller names the cause. Tests in Node keep
+// axios as it is.
 function fetchAdapterOnFirstUse(): Plugin {
   const standIn = '\0axios-fetch-on-first-use';
   return {
@@ -171,9 +173,13 @@ function fetchAdapterOnFirstUse(): Plugin {
     load(id) {
       if (id !== standIn) return null;
       return [
+        "import AxiosError from 'axios/unsafe/core/AxiosError.js';",
         "const real = () => import('axios/unsafe/adapters/fetch.js');",
         'export const getFetch = (config) => async (request) => {',
-        '  const adapter = (await real()).getFetch(config);',
+        '  const code = await real().catch((error) => {',
+        '    throw new AxiosError(String(error?.message ?? error), AxiosError.ERR_NETWORK, request);',
+        '  });',
+        '  const adapter = code.getFetch(config);',
         "  if (typeof adapter !== 'function') throw new TypeError('fetch is not available');",
         '  return adapter(request);',
         '};',

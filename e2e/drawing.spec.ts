@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { storedObjects } from '../server/routes/object_store';
-import { colorPixels, expect, openSignedInHost, shot, steadyBox, test, type TestServer } from './helpers';
+import { colorPixels, expect, openSignedInHost, pullToRefresh, shot, steadyBox, test, type TestServer } from './helpers';
 
 async function closeDrawer(page: Page, testId = 'drawing-parts-drawer'): Promise<void> {
   await page.getByTestId('route-barrier').last().click({ position: { x: 20, y: 400 } });
@@ -179,6 +179,58 @@ test('with the network off, saving a draft and saving a part as an outfit item s
   await shot(page, testInfo, 'outfit-save-offline');
 });
 
+/** Drafts made through the API until the server takes no more; answers the server's refusal. */
+async function fillDrafts(page: Page, server: TestServer): Promise<string> {
+  const login = await server.login();
+  for (let i = 0; i < 200; i++) {
+    const reply = await page.request.post(`${server.baseURL}/v2/dorvy/draft/createOrUpdate`, {
+      headers: { ticket: login.ticket, uid: login.uid },
+      data: { content: JSON.stringify({ fileUrl: `${server.baseURL}/oss/drafts/seed_bear_shirt.json`, name: `稿${i}` }) },
+    });
+    const envelope = (await reply.json()) as { code: number; msg: string };
+    if (envelope.code !== 0) return envelope.msg;
+  }
+  throw new Error('the server took every draft');
+}
+
+test('with every draft taken, saving a draft says so in the server\'s words', async ({ page, server }, testInfo) => {
+  const refusal = await fillDrafts(page, server);
+  expect(refusal).toBe('存档已满，请先删除一些');
+  await openDrawing(page, server);
+  await drag(page, [[100, 230], [200, 260], [290, 230]]);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByTestId('drawing-save-status')).toHaveAttribute('data-status', 'failed');
+  await expect(page.getByTestId('drawing-save-status')).toHaveText('保存失败存档已满，请先删除一些');
+  await shot(page, testInfo, 'draft-save-drafts-full');
+});
+
+test('offline, the drafts drawer says the network failed rather than that there are none; a pull on it fetches them once online', async ({ page, server, context }, testInfo) => {
+  await openDrawing(page, server);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '存档', exact: true }).click();
+  const empty = page.getByTestId('drawing-archive-empty');
+  await expect(empty).toHaveText('网络连接失败，请检查网络后重试');
+  await shot(page, testInfo, 'archive-offline');
+
+  await context.setOffline(false);
+  await pullToRefresh(page, page.getByTestId('drawing-archive-list'));
+  const rows = page.getByTestId('drawing-archive-row');
+  await expect(rows.getByTestId('drawing-archive-name')).toHaveText(['存档', '小熊衣服']);
+  await expect(empty).toHaveCount(0);
+  await shot(page, testInfo, 'archive-pulled-online');
+
+  // Loading a draft while offline names the cause too, and leaves the canvas alone.
+  await context.setOffline(true);
+  await rows.last().click();
+  await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
+  await expect(rows).toHaveCount(2);
+  expect(Object.values(await inkByLayer(page)).every((n) => n === 0)).toBe(true);
+  await shot(page, testInfo, 'archive-load-offline');
+  await context.setOffline(false);
+  await rows.last().click();
+  await expect(page.getByText('加载成功')).toBeVisible();
+});
+
 test('a part saved as an outfit item is a product of its picture, listed in the costume editor and worn by the character', async ({ page, server }) => {
   await openSignedInHost(page, server);
   await page.evaluate(() => void window.testApp.routerUtils.push('/character_costumes'));
@@ -263,4 +315,49 @@ test('the upload page refuses a picture larger than its tab and saves one that f
   expect(call.body).toMatchObject({ productType: 2, tabId: 2, productImageUrl: expect.stringMatching(/\.png$/) });
   await expect(page.getByText('已保存')).toBeVisible();
   await expect(page.getByTestId('upload-custom-page')).toHaveCount(0);
+});
+
+test('the upload page keeps its template picture inside its card; offline, uploading and saving say the network failed', async ({ page, server, context }, testInfo) => {
+  await openSignedInHost(page, server);
+  await page.evaluate(() => void window.testApp.routerUtils.push('/upload_custom'));
+  const template = page.getByTestId('upload-template-image');
+  await expect(template.locator('img')).toBeVisible();
+  const fit = await template.evaluate((el) => {
+    const card = el.closest('section')!;
+    const style = getComputedStyle(card);
+    const c = card.getBoundingClientRect();
+    const t = el.getBoundingClientRect();
+    const img = el.querySelector('img')!.getBoundingClientRect();
+    return {
+      left: t.left - (c.left + parseFloat(style.paddingLeft)),
+      right: c.right - parseFloat(style.paddingRight) - t.right,
+      ratio: t.width / t.height,
+      imgFills: Math.abs(img.width - t.width) < 0.5 && Math.abs(img.height - t.height) < 0.5,
+    };
+  });
+  // The card's content is narrower than the picture's own width: it takes all of it, in the picture's shape.
+  expect(Math.abs(fit.left)).toBeLessThan(0.5);
+  expect(Math.abs(fit.right)).toBeLessThan(0.5);
+  expect(fit.ratio).toBeCloseTo(329 / 167, 2);
+  expect(fit.imgFills).toBe(true);
+  await template.scrollIntoViewIfNeeded();
+  await shot(page, testInfo, 'upload-template');
+
+  const chooser = async () => {
+    const picked = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '点击上传', exact: true }).click();
+    await (await picked).setFiles(pngFile(200, 120));
+  };
+  await context.setOffline(true);
+  await chooser();
+  await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
+  await expect(page.getByTestId('upload-delete')).toHaveCount(0);
+  await context.setOffline(false);
+  await chooser();
+  await expect(page.getByText('上传成功')).toBeVisible();
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
+  await expect(page.getByTestId('upload-custom-page')).toBeVisible();
+  await expect(page.getByTestId('upload-delete')).toBeVisible();
 });

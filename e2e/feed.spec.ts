@@ -219,12 +219,10 @@ test('after a post is deleted a pull keeps the feed newest first', async ({ page
 
   api.clear();
   const list = feed(page).getByTestId('feed-list');
-  await pullToRefresh(page, list);
+  await pullToRefresh(page, list, 300);
   await api.waitFor('/kinsay/userFeed');
   await expect(list).toHaveAttribute('data-refresh-phase', 'idle');
   const after = await cardIds(page);
   expect(after.slice(0, 3)).toEqual(before.slice(1, 4));
-  // The drag was a mouse's; its text selection is no part of what a finger leaves.
-  await page.evaluate(() => window.getSelection()?.removeAllRanges());
   await shot(page, testInfo, 'feed-after-delete-and-pull');
 });

@@ -267,6 +267,22 @@ export async function steadyBox(target: Locator, timeout = 5_000): Promise<Box> 
   return box!;
 }
 
+/**
+ * Pulls a pull-to-refresh list down from near its top past its trigger
+ * distance and lets go, as a finger would (the list takes a mouse's drag too).
+ */
+export async function pullToRefresh(page: Page, list: Locator, distance = 190): Promise<void> {
+  const box = await steadyBox(list);
+  const x = box.x + Math.min(180, box.width / 2);
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 10 + distance, { steps: 10 });
+  await expect(list).toHaveAttribute('data-refresh-phase', 'armed');
+  await page.mouse.up();
+  // The drag was a mouse's; its text selection is no part of what a finger leaves.
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+}
+
 /** Drags a list row towards the left until its swipe actions show, as a finger would. */
 export async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
   const box = await steadyBox(row);
@@ -275,16 +291,6 @@ export async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + box.width - 80, y, { steps: 5 });
   await page.mouse.move(box.x + box.width - 160, y, { steps: 5 });
-  await page.mouse.up();
-}
-
-/** Pulls a pull-to-refresh list down past its trigger and lets go, as a finger would. */
-export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
-  const box = await steadyBox(list);
-  await page.mouse.move(box.x + 180, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 180, box.y + 320, { steps: 10 });
-  await expect(list).toHaveAttribute('data-refresh-phase', 'armed');
   await page.mouse.up();
 }
 

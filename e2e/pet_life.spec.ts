@@ -69,7 +69,7 @@ test('offline, a pull keeps the letters shown; back online the next page follows
   await expect(letters).toHaveCount(20);
   await expect(footer(list)).toHaveText('上拉加载');
   await context.setOffline(true);
-  await pullToRefresh(page, list);
+  await pullToRefresh(page, list, 300);
   await expect(list).toHaveAttribute('data-refresh-phase', 'done');
   await expect(list).toHaveAttribute('data-refresh-phase', 'idle');
   await expect(letters).toHaveCount(20);
@@ -101,7 +101,7 @@ test('opened offline, the letters say the network failed and offer no more; back
   await steadyBox(page.getByTestId('pet-detail'));
   await shot(page, testInfo, 'pet-detail-opened-offline');
   await context.setOffline(false);
-  await pullToRefresh(page, list);
+  await pullToRefresh(page, list, 300);
   await expect(page.getByTestId('letter')).toHaveCount(1);
   await expect(page.getByTestId('letters-failed')).toHaveCount(0);
   await expect(footer(list)).toHaveText('没有更多了');

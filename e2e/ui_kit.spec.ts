@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, shot, test } from './helpers';
+import { expect, pullToRefresh, shot, test } from './helpers';
 
 async function openGallery(page: Page, view = 'catalog'): Promise<void> {
   await page.goto(`/e2e/pages/gallery.html?view=${view}`);
@@ -297,12 +297,7 @@ test('pull to refresh and a stepped slider', async ({ page }) => {
   await openGallery(page);
   const list = page.getByTestId('refresh-list');
   await list.scrollIntoViewIfNeeded();
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + 100, box.y + 10);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 100, box.y + 200, { steps: 10 });
-  await expect(list).toHaveAttribute('data-refresh-phase', 'armed');
-  await page.mouse.up();
+  await pullToRefresh(page, list);
   await expect(page.getByTestId('refresh-count')).toHaveText('已刷新 1 次');
   await expect(list).toHaveAttribute('data-refresh-phase', 'idle');
 

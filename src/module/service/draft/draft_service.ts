@@ -25,6 +25,10 @@ export class DraftService extends AbsDraftService {
     return bindOperations(DraftApiImp, this.options.network ? this.options.network() : networkService());
   }
 
+  async loadOperations(): Promise<void> {
+    await import('./api/draft_api_imp');
+  }
+
   private async guarded<T>(op: string, failureMsg: string, call: (net: BoundOperations<typeof DraftApiImp>) => Promise<WzHttpResponse<T>>) {
     try {
       return await call(await this.net());

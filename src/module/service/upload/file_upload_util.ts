@@ -111,7 +111,10 @@ export class FileUploadUtil {
     } catch (error) {
       // A download that never arrived says why in the user's words, as every other call does.
       const cause = axios.isAxiosError(error) ? transportFailureText(error) : error instanceof BodyTooLargeError ? `文件超过 ${options.maxBytes} 字节` : null;
-      throw new Error(`下载文件失败：${cause ?? errorText(error)}`);
+      const message = `下载文件失败：${cause ?? errorText(error)}`;
+      // No answer at all (no connection, no answer in time): the page that catches it can name the cause.
+      const unanswered = axios.isAxiosError(error) && error.response === undefined ? cause : null;
+      throw unanswered !== null ? new UnansweredError(unanswered, message) : new Error(message);
     }
   }
 

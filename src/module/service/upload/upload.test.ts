@@ -225,12 +225,13 @@ describe('downloadFile', () => {
     await expect(FileUploadUtil.downloadFile('https://cdn.test/ok.png', { maxBytes: png.length })).resolves.toBeTruthy();
   });
 
-  it.each<[string, () => Promise<Response>, string]>([
-    ['no connection', () => Promise.reject(new TypeError('fetch failed')), '下载文件失败：网络连接失败，请检查网络后重试'],
-    ['the server failing', async () => new Response('oops', { status: 503 }), '下载文件失败：服务器错误，请稍后重试'],
-  ])('a download that fails for %s says so in words', async (_name, reply, message) => {
+  it.each<[string, () => Promise<Response>, string, string | null]>([
+    ['no connection', () => Promise.reject(new TypeError('fetch failed')), '下载文件失败：网络连接失败，请检查网络后重试', '网络连接失败，请检查网络后重试'],
+    ['the server failing', async () => new Response('oops', { status: 503 }), '下载文件失败：服务器错误，请稍后重试', null],
+  ])('a download that fails for %s says so in words, naming a call never answered as such', async (_name, reply, message, unanswered) => {
     answer = reply;
-    await expect(FileUploadUtil.downloadFile('https://cdn.test/a.png')).rejects.toThrow(message);
+    const failure = await FileUploadUtil.downloadFile('https://cdn.test/a.png').catch((error: unknown) => error);
+    expect([(failure as Error).message, thrownUnansweredText(failure)]).toEqual([message, unanswered]);
   });
 
   it('fails without leaving a file when the server refuses', async () => {

@@ -12,7 +12,7 @@ import { toPt } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
 import { CommonButton } from '@/global/widgets/common_button';
 import { WzImage } from '@/global/widgets/wz_image';
-import { remoteConfigService } from '@/module/service/service_table';
+import { draftService, remoteConfigService } from '@/module/service/service_table';
 import { useWillPop } from '@/router/navigator_view';
 import { layoutCanvas } from './controller/canvas_geometry';
 import { DrawingController } from './controller/drawing_controller';
@@ -145,6 +145,9 @@ function DrawingView({ c, v }: { c: DrawingController; v: DrawingViewState }): R
     </div>
   );
 }
+
+/** The draft calls' code comes with the page: drafts listed, saved or loaded offline then say the network failed. */
+export const pageReady = (): Promise<unknown> => draftService().loadOperations();
 
 export function DrawingPage(): ReactNode {
   const c = useController(() => new DrawingController(drawingDeps()), { register: true });

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
+import { causeText, UnansweredError } from '@/global/utils/failure_text';
 import { DiyConfig, DiySection, DiyTabItem, TemplateSection } from '@/module/service/remote_config/model/client_config_records';
 import type { FileLocation } from '@/platform/file_store';
 import { UploadCustomController, type UploadProductArgs } from './upload_custom_controller';
@@ -17,7 +18,7 @@ interface World {
   sent: UploadProductArgs[];
   uploaded: string[];
   removed: string[];
-  next: { file: File | null; size: { width: number; height: number } | null; png: boolean; uploadFails: boolean; codes: number[] };
+  next: { file: File | null; size: { width: number; height: number } | null; png: boolean; uploadError: Error | null; codes: number[] };
 }
 
 function world(tabs: DiyTabItem[] = [new DiyTabItem('衣服', 1, 'https://cdn/shirt.png', '300,400', 1), new DiyTabItem('帽子', 2, '', '', 2)]): World {
@@ -27,7 +28,7 @@ function world(tabs: DiyTabItem[] = [new DiyTabItem('衣服', 1, 'https://cdn/sh
     sent: [],
     uploaded: [],
     removed: [],
-    next: { file: new File([new Uint8Array([1, 2, 3])], 'a.png'), size: { width: 300, height: 400 }, png: true, uploadFails: false, codes: [] },
+    next: { file: new File([new Uint8Array([1, 2, 3])], 'a.png'), size: { width: 300, height: 400 }, png: true, uploadError: null, codes: [] },
   } as unknown as World;
   let n = 0;
   w.c = new UploadCustomController({
@@ -36,7 +37,7 @@ function world(tabs: DiyTabItem[] = [new DiyTabItem('衣服', 1, 'https://cdn/sh
     imageSize: async () => w.next.size,
     convertToPng: async (): Promise<FileLocation | null> => (w.next.png ? { root: 'temp', path: [`upload_${++n}.png`] } : null),
     upload: async (source) => {
-      if (w.next.uploadFails) throw new Error('上传文件异常：boom');
+      if (w.next.uploadError) throw w.next.uploadError;
       const name = source instanceof Blob ? (source as File).name : source.path[0]!;
       w.uploaded.push(name);
       return `https://oss.test/${name}`;
@@ -44,7 +45,8 @@ function world(tabs: DiyTabItem[] = [new DiyTabItem('衣服', 1, 'https://cdn/sh
     removeTemp: async (location) => void w.removed.push(location.path[0]!),
     createProduct: async (args) => {
       w.sent.push(args);
-      return new WzHttpResponse(w.next.codes.shift() ?? 0, '', null);
+      const code = w.next.codes.shift() ?? 0;
+      return code === WzHttpResponse.kTransportFailure ? WzHttpResponse.transportFailure(causeText('offline')) : new WzHttpResponse(code, '', null);
     },
     copy: async () => true,
     isShown: () => true,
@@ -94,13 +96,17 @@ describe('uploading a picture for a tab', () => {
     expect(w.uploaded.at(-1)).toBe('a.png');
   });
 
-  it('a failed upload says so and keeps the earlier picture', async () => {
+  it.each<[string, Error, string]>([
+    ['that reached the server', new Error('上传文件异常：boom'), '上传失败'],
+    ['that never reached the server', new UnansweredError(causeText('offline'), `上传文件异常：${causeText('offline')}`), '网络连接失败，请检查网络后重试'],
+  ])('a failed upload %s says why and keeps the earlier picture', async (_name, error, toast) => {
     const w = world();
     await w.c.onTapUpload();
-    w.next.uploadFails = true;
+    const first = w.c.uploads;
+    w.next.uploadError = error;
     await w.c.onTapUpload();
-    expect(w.toasts.at(-1)).toBe(S.current.uploadCustomUploadFailed);
-    expect(w.c.uploads).toHaveLength(1);
+    expect(w.toasts.at(-1)).toBe(toast);
+    expect(w.c.uploads).toBe(first);
   });
 });
 
@@ -131,5 +137,18 @@ describe('saving', () => {
     expect([w.toasts.at(-1), w.pops, w.c.uploads.map((u) => u.title)]).toEqual([S.current.saveFailed, [], ['帽子']]);
     w.c.onBackTap();
     expect(w.pops).toEqual([{ needRefresh: true }]);
+  });
+
+  it.each<[string, number[], string]>([
+    ['every call', [WzHttpResponse.kTransportFailure, WzHttpResponse.kTransportFailure], '网络连接失败，请检查网络后重试'],
+    ['one call, beside a refused one', [500, WzHttpResponse.kTransportFailure], '网络连接失败，请检查网络后重试'],
+  ])('with %s never reaching the server, saving names the cause and keeps the pictures', async (_name, codes, toast) => {
+    const w = world();
+    await w.c.onTapUpload();
+    w.c.onSelectTab(1);
+    await w.c.onTapUpload();
+    w.next.codes.push(...codes);
+    await w.c.onTapSave();
+    expect([w.toasts.at(-1), w.pops, w.c.uploads.map((u) => u.title)]).toEqual([toast, [], ['衣服', '帽子']]);
   });
 });

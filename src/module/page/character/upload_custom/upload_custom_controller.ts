@@ -7,6 +7,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { thrownUnansweredText, unansweredText } from '@/global/utils/failure_text';
 import type { DiyConfig, DiyTabItem } from '@/module/service/remote_config/model/client_config_records';
 import type { UploadSource } from '@/module/service/upload/abs_upload_file_service';
 import type { FileLocation } from '@/platform/file_store';
@@ -115,9 +116,9 @@ export class UploadCustomController extends AbsGetXController {
       }
       this.deps.dismissLoading();
       this.deps.toast(S.current.uploadCustomUploaded);
-    } catch {
+    } catch (error) {
       this.deps.dismissLoading();
-      this.deps.toast(S.current.uploadCustomUploadFailed);
+      this.deps.toast(thrownUnansweredText(error) ?? S.current.uploadCustomUploadFailed);
     } finally {
       if (png !== null) await this.deps.removeTemp(png);
     }
@@ -166,12 +167,14 @@ export class UploadCustomController extends AbsGetXController {
         const r = replies[i]!;
         return r.status === 'rejected' || r.value.code !== 0;
       });
+      // A product call that never reached the server names the cause: trying again once online helps.
+      const unanswered = replies.map((r) => (r.status === 'rejected' ? thrownUnansweredText(r.reason) : unansweredText(r.value))).find((t) => t !== null) ?? null;
       if (refused.length < sent.length) this.savedAny = true;
       this.deps.dismissLoading();
       if (refused.length > 0) {
         const accepted = new Set(sent.filter((u) => !refused.includes(u)));
         runInAction(() => (this.uploads = this.uploads.filter((u) => !accepted.has(u))));
-        this.deps.toast(S.current.saveFailed);
+        this.deps.toast(unanswered ?? S.current.saveFailed);
         return;
       }
       this.deps.toast(S.current.uploadCustomSaved);

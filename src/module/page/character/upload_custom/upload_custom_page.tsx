@@ -120,8 +120,12 @@ function TemplateCard({ c }: { c: UploadCustomController }): ReactNode {
   return (
     <Card title={S.current.uploadCustomTemplate} intro={template?.intro ?? ''}>
       {template?.image && (
-        <div style={{ width: toPt(329), height: toPt(167), borderRadius: toPt(9), overflow: 'hidden', marginBottom: toPt(10) }}>
-          <NetImage url={template.image} width={toPt(329)} height={toPt(167)} fit="cover" />
+        // At most the card's content width (narrower than the picture's own on a small screen), keeping its shape.
+        <div
+          data-testid="upload-template-image"
+          style={{ width: '100%', maxWidth: toPt(329), aspectRatio: '329 / 167', borderRadius: toPt(9), overflow: 'hidden', marginBottom: toPt(10) }}
+        >
+          <NetImage url={template.image} width="100%" height="100%" fit="cover" />
         </div>
       )}
       <div className={styles.des} style={{ fontSize: toPt(12) }}>

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
-import { DraftItem, type DraftResult } from '@/module/service/draft/model/draft_models';
+import { DraftItem, type DraftListResult, type DraftResult } from '@/module/service/draft/model/draft_models';
 import type { SketchLayer } from '../model/sketch_layer';
 import { findGroupById } from './parts_tree';
 import { drawingWorld, drawStroke, type DrawingWorld } from './drawing_test_support';
@@ -158,6 +158,8 @@ describe('drafts', () => {
     ['a save call that never reached the server', (w) => (w.drafts.saveReply = WzHttpResponse.transportFailure('网络连接超时，请检查网络后重试')), '网络连接超时，请检查网络后重试'],
     ['a save the draft service refused', (w) => (w.drafts.saveReply = new WzHttpResponse<DraftResult>(-1, '保存草稿失败', null)), '保存草稿失败，请重试'],
     ['a failed upload that reached the server', (w) => w.files.failUploads.add(1), '保存草稿失败，请重试'],
+    ['a new draft the server refused, all drafts taken', (w) => (w.drafts.saveReply = new WzHttpResponse<DraftResult>(400, '存档已满，请先删除一些', null)), '存档已满，请先删除一些'],
+    ['a refusal without words', (w) => (w.drafts.saveReply = new WzHttpResponse<DraftResult>(500, ' ', null)), '保存草稿失败，请重试'],
   ])('%s: the drawer says %s', async (_name, arrange, error) => {
     const w = drawingWorld();
     drawStroke(w.c, [[100, 200], [110, 210]]);
@@ -202,6 +204,16 @@ describe('drafts', () => {
     await w.c.loadArchive(new DraftItem(7777, item.content, null));
     expect(w.effects.toasts.at(-1)).toBe(S.current.drawingLoadFailed);
     expect([w.c.groups, w.c.saveManager.draftId, w.c.strokeColor, w.c.canUndo()]).toEqual([before, item.draftId, 0xff123456, true]);
+  });
+
+  it('loading a draft with no connection names the cause and changes nothing', async () => {
+    const { w, item } = await savedDraft();
+    drawStroke(w.c, [[100, 200], [130, 210]]);
+    const before = w.c.groups;
+    w.files.offline = true;
+    await w.c.loadArchive(new DraftItem(7777, item.content, null));
+    expect(w.effects.toasts.at(-1)).toBe('网络连接失败，请检查网络后重试');
+    expect([w.c.groups, w.c.saveManager.draftId, w.c.canUndo(), w.effects.loading]).toEqual([before, item.draftId, true, 0]);
   });
 
   it.each(['file:///etc/passwd', '/oss/x.json', 'javascript:alert(1)', 'data:application/json,{}'])('fetches no draft file from %s', async (url) => {
@@ -254,6 +266,42 @@ describe('drafts', () => {
     w.c.undo();
     w.c.onBackTap();
     expect(w.effects.pops).toHaveLength(2);
+  });
+});
+
+describe('the drafts list', () => {
+  const drafts = (n: number) => Array.from({ length: n }, (_, i) => new DraftItem(100 + i, JSON.stringify({ fileUrl: `https://oss.test/${i}.json`, name: `稿${i}` }), null));
+
+  it.each<[string, WzHttpResponse<DraftListResult>, string]>([
+    ['no connection', WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'), '网络连接失败，请检查网络后重试'],
+    ['a call whose cause nobody named', WzHttpResponse.transportFailure(null), '网络连接失败，请检查网络后重试'],
+    ['the draft service failing', new WzHttpResponse<DraftListResult>(-1, '获取存档列表失败', null), '获取存档列表失败'],
+    ['an answer without the list', new WzHttpResponse<DraftListResult>(0, '', null), '加载失败'],
+  ])('opened when the list cannot be fetched (%s), the drawer says why, not that there are none; a pull fetches it', async (_name, reply, text) => {
+    const w = drawingWorld();
+    w.drafts.drafts = drafts(2);
+    w.drafts.listReply = reply;
+    w.c.onArchiveTap(() => undefined);
+    await vi.waitFor(() => expect(w.c.isArchiveLoading).toBe(false));
+    expect([w.c.archiveList, w.c.archiveLoadFailure, w.effects.toasts]).toEqual([[], text, []]);
+    w.drafts.listReply = null;
+    await w.c.refreshArchiveList();
+    expect([w.c.archiveList.map((d) => d.draftId), w.c.archiveLoadFailure]).toEqual([[100, 101], null]);
+  });
+
+  it('a failed refresh keeps the drafts on show and where the next page starts, and names the cause', async () => {
+    const w = drawingWorld();
+    w.drafts.drafts = drafts(25);
+    await w.c.refreshArchiveList();
+    w.drafts.listReply = WzHttpResponse.transportFailure('网络连接超时，请检查网络后重试');
+    await w.c.refreshArchiveList();
+    expect([w.c.archiveList.length, w.effects.toasts]).toEqual([20, ['网络连接超时，请检查网络后重试']]);
+    await w.c.loadMoreArchiveList();
+    expect([w.c.archiveList.length, w.effects.toasts.length]).toEqual([20, 2]);
+    w.drafts.listReply = null;
+    await w.c.loadMoreArchiveList();
+    const ids = w.c.archiveList.map((d) => d.draftId);
+    expect([ids.length, new Set(ids).size, w.drafts.listed.at(-1)]).toEqual([25, 25, 20]);
   });
 });
 

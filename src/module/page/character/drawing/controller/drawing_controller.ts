@@ -8,8 +8,10 @@
  * listens for it (`onLiveStroke`) and redraws only that stroke on every move.
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
+import { failureText, thrownUnansweredText, unansweredText } from '@/global/utils/failure_text';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
 import type { DraftItem } from '@/module/service/draft/model/draft_models';
 import type { DrawSizeItem } from '@/module/service/remote_config/model/client_config_records';
@@ -55,6 +57,11 @@ const kBlack = 0xff000000;
 /** Which strokes each layer held when the work was last stored (or loaded). */
 type StrokeSnapshot = ReadonlyMap<SketchLayer, readonly SketchLine[]>;
 
+/** Why a page of drafts did not come: the cause of a call never answered, else the server's words or ours. */
+function archiveFailureText(reply: WzHttpResponse<unknown>): string {
+  return unansweredText(reply) ?? failureText(reply.msg, S.current.drawingLoadFailed);
+}
+
 export class DrawingController extends AbsGetXController {
   groups: DrawGroup[] = [];
   /** Bumped by every change of the tree; views of the tree read it. */
@@ -78,6 +85,11 @@ export class DrawingController extends AbsGetXController {
   isArchiveLoading = false;
   archiveHasMore = true;
   archiveOffset = 0;
+  /**
+   * Why the drafts could not be fetched the last time, until a fetch succeeds:
+   * an empty panel then says so instead of claiming there are no drafts.
+   */
+  archiveLoadFailure: string | null = null;
   /** An export running: further taps of "保存为装扮" wait for it. */
   isExporting = false;
   /** The floating notice at the top; the page hides it after a second. */
@@ -122,6 +134,7 @@ export class DrawingController extends AbsGetXController {
       archiveList: observableRef,
       isArchiveLoading: observable,
       archiveHasMore: observable,
+      archiveLoadFailure: observable,
       isExporting: observable,
       notice: observableRef,
     });
@@ -502,7 +515,7 @@ export class DrawingController extends AbsGetXController {
       const result = await m.saveDraft();
       runInAction(() => (m.saveResult = result.saved));
       if (result.saved) await this.refreshArchiveList();
-      else runInAction(() => (m.saveError = result.unanswered ?? S.current.drawingSaveDraftFailed));
+      else runInAction(() => (m.saveError = failureText(result.reason, S.current.drawingSaveDraftFailed)));
     } catch (error) {
       runInAction(() => {
         m.saveResult = false;
@@ -532,8 +545,11 @@ export class DrawingController extends AbsGetXController {
     if (this.archiveList.length === 0) void this.refreshArchiveList();
   }
 
+  /**
+   * Fetches the first page. A failed fetch keeps the drafts on show and their
+   * paging (a later page still follows them), and says why.
+   */
   async refreshArchiveList(): Promise<void> {
-    this.archiveOffset = 0;
     runInAction(() => (this.isArchiveLoading = true));
     try {
       const reply = await this.deps.drafts().getDraftList(0);
@@ -542,16 +558,27 @@ export class DrawingController extends AbsGetXController {
         runInAction(() => {
           this.archiveList = page.draftList;
           this.archiveHasMore = page.hasMore;
+          this.archiveLoadFailure = null;
         });
         this.archiveOffset = page.nextOffset;
+        this.archiveRefreshController.finishRefresh(this.archiveHasMore ? 'success' : 'noMore');
+      } else {
+        this.archiveListFailed(archiveFailureText(reply));
+        this.archiveRefreshController.finishRefresh('fail');
       }
-      this.archiveRefreshController.finishRefresh(this.archiveHasMore ? 'success' : 'noMore');
     } catch (error) {
       console.debug(`Refresh archive list error: ${String(error)}`);
+      this.archiveListFailed(thrownUnansweredText(error) ?? S.current.drawingLoadFailed);
       this.archiveRefreshController.finishRefresh('fail');
     } finally {
       runInAction(() => (this.isArchiveLoading = false));
     }
+  }
+
+  /** An empty panel shows the failure in its place; over drafts on show it is told. */
+  private archiveListFailed(text: string): void {
+    runInAction(() => (this.archiveLoadFailure = text));
+    if (this.archiveList.length > 0) this.deps.toast(text);
   }
 
   async loadMoreArchiveList(): Promise<void> {
@@ -568,8 +595,11 @@ export class DrawingController extends AbsGetXController {
           this.archiveHasMore = page.hasMore;
         });
         this.archiveOffset = page.nextOffset;
+        this.archiveRefreshController.finishLoad(this.archiveHasMore ? 'success' : 'noMore');
+      } else {
+        this.deps.toast(archiveFailureText(reply));
+        this.archiveRefreshController.finishLoad('fail');
       }
-      this.archiveRefreshController.finishLoad(this.archiveHasMore ? 'success' : 'noMore');
     } catch (error) {
       console.debug(`Load more archive list error: ${String(error)}`);
       this.archiveRefreshController.finishLoad('fail');
@@ -597,7 +627,7 @@ export class DrawingController extends AbsGetXController {
       this.deps.toast(S.current.drawingLoadSuccess);
     } catch (error) {
       console.debug(`Load archive error: ${String(error)}`);
-      this.deps.toast(S.current.drawingLoadFailed);
+      this.deps.toast(thrownUnansweredText(error) ?? S.current.drawingLoadFailed);
     } finally {
       this.deps.dismissLoading();
     }

@@ -5,7 +5,7 @@
  * it is given.
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { WzHttpResponse } from '@/annotation/wz_http_response';
+import { WzHttpResponse } from '@/annotation/wz_http_response';
 import type { AbsDraftService } from '@/module/service/draft/abs_draft_service';
 import { thrownUnansweredText, unansweredText } from '@/global/utils/failure_text';
 import type { FileLocation } from '@/platform/file_store';
@@ -96,10 +96,27 @@ export interface ExportOutcome {
   readonly unanswered: string | null;
 }
 
-/** How a draft save ended; a failure whose call never reached the server carries the cause's words. */
-export type DraftSaveResult = { readonly saved: true } | { readonly saved: false; readonly unanswered: string | null };
+/**
+ * How a draft save ended. A failure carries the words that tell the user why,
+ * where there are any: the cause of a call that never reached the server, or
+ * the server's own reason for refusing the draft (all drafts taken, say).
+ */
+export type DraftSaveResult = { readonly saved: true } | { readonly saved: false; readonly reason: string | null };
 
-const kDraftNotSaved: DraftSaveResult = { saved: false, unanswered: null };
+const kDraftNotSaved: DraftSaveResult = { saved: false, reason: null };
+
+/**
+ * Why the server did not store the draft, in words the user can act on (the
+ * server's refusal may be blank); null where there are none: an answer
+ * without the draft, or the draft service's own failure (a broken answer, a
+ * request that failed on the way).
+ */
+function draftRefusalText(reply: WzHttpResponse<unknown>): string | null {
+  const unanswered = unansweredText(reply);
+  if (unanswered !== null) return unanswered;
+  if (reply.code === WzHttpResponse.kSuccess || reply.code === WzHttpResponse.kBadBody) return null;
+  return reply.msg;
+}
 
 interface DraftSource {
   readonly fileUrl: string | null;
@@ -195,12 +212,12 @@ export class DrawingSaveManager {
       const url = await this.deps.files.upload(file, 'json');
       const content = JSON.stringify({ fileUrl: url, name: this.draftName !== '' ? this.draftName : kDefaultDraftName });
       const reply = await this.deps.drafts().createOrUpdateDraft(content, this.draftId !== 0 ? this.draftId : null);
-      if (reply.code !== 0 || reply.data === null) return { saved: false, unanswered: unansweredText(reply) };
+      if (reply.code !== 0 || reply.data === null) return { saved: false, reason: draftRefusalText(reply) };
       runInAction(() => (this.draftId = reply.data!.draftId));
       this.cb.markSaved(snapshot);
       return { saved: true };
     } catch (error) {
-      return { saved: false, unanswered: thrownUnansweredText(error) };
+      return { saved: false, reason: thrownUnansweredText(error) };
     } finally {
       if (file !== null) await this.deps.files.remove(file);
     }

@@ -19,9 +19,19 @@ export class FakeDrafts extends AbsDraftService {
   /** The reply of the next save, when set. */
   saveReply: WzHttpResponse<DraftResult> | null = null;
   deleteReply: WzHttpResponse<unknown> | null = null;
+  /** The reply of every list call while set. */
+  listReply: WzHttpResponse<DraftListResult> | null = null;
+  /** The offsets the list was asked for. */
+  readonly listed: number[] = [];
 
-  async getDraftList(): Promise<WzHttpResponse<DraftListResult>> {
-    return new WzHttpResponse(0, '', new DraftListResult([...this.drafts], false, this.drafts.length));
+  async loadOperations(): Promise<void> {}
+
+  /** Pages of 20, as the server's. */
+  async getDraftList(offset: number): Promise<WzHttpResponse<DraftListResult>> {
+    this.listed.push(offset);
+    if (this.listReply) return this.listReply;
+    const page = this.drafts.slice(offset, offset + 20);
+    return new WzHttpResponse(0, '', new DraftListResult(page, offset + page.length < this.drafts.length, offset + page.length));
   }
 
   async createOrUpdateDraft(content: string, draftId?: number | null): Promise<WzHttpResponse<DraftResult>> {
@@ -47,7 +57,7 @@ export class FakeFiles {
   readonly downloads: string[] = [];
   uploads = 0;
   failUploads = new Set<number>();
-  /** Uploads fail as with no connection. */
+  /** Uploads and downloads fail as with no connection. */
   offline = false;
 
   readonly api = {
@@ -67,6 +77,7 @@ export class FakeFiles {
     },
     download: async (url: string): Promise<FileLocation> => {
       this.downloads.push(url);
+      if (this.offline) throw new UnansweredError(causeText('offline'), `下载文件失败：${causeText('offline')}`);
       const bytes = this.remote.get(url);
       if (!bytes) throw new Error('下载文件失败：404');
       const name = `dl_${this.downloads.length}`;

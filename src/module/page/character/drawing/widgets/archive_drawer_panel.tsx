@@ -123,27 +123,35 @@ function ArchiveRow({ c, item }: { c: DrawingController; item: DraftItem }): Rea
 
 export const ArchiveDrawerPanel = observer(function ArchiveDrawerPanel({ c }: { c: DrawingController }): ReactNode {
   const list = c.archiveList;
-  if (list.length === 0 && !c.isArchiveLoading) {
-    return (
-      <div className={styles.empty} style={{ padding: toPt(40), fontSize: toPt(14) }} data-testid="drawing-archive-empty">
-        {S.current.drawingNoArchive}
-      </div>
-    );
-  }
+  const empty = list.length === 0;
+  // The empty panel is inside the list too, so that a pull fetches the drafts again (after a failed fetch, say).
   return (
     <PullToRefresh
       className={styles.list}
       header={GlobalWidgets.commonHeader({ triggerOffset: toPt(20) })}
       controller={c.archiveRefreshController}
       onRefresh={() => c.refreshArchiveList()}
-      onLoad={c.archiveHasMore ? () => c.loadMoreArchiveList() : null}
+      onLoad={!empty && c.archiveHasMore ? () => c.loadMoreArchiveList() : null}
       testId="drawing-archive-list"
     >
-      <div style={{ padding: `${toPt(14)}px ${toPt(20)}px` }}>
-        {list.map((item) => (
-          <ArchiveRow key={item.draftId} c={c} item={item} />
-        ))}
-      </div>
+      {empty ? (
+        !c.isArchiveLoading && (
+          <div
+            className={styles.empty}
+            style={{ padding: toPt(40), fontSize: toPt(14) }}
+            data-testid="drawing-archive-empty"
+            data-failed={c.archiveLoadFailure !== null ? 'true' : 'false'}
+          >
+            {c.archiveLoadFailure ?? S.current.drawingNoArchive}
+          </div>
+        )
+      ) : (
+        <div style={{ padding: `${toPt(14)}px ${toPt(20)}px` }}>
+          {list.map((item) => (
+            <ArchiveRow key={item.draftId} c={c} item={item} />
+          ))}
+        </div>
+      )}
     </PullToRefresh>
   );
 });
