@@ -6,9 +6,9 @@
  * update dialogs, the youth-mode reminder.
  */
 import { Subscription } from 'rxjs';
-import { showPackRetryAlert } from '@/app_dialogs/pack_retry_alert';
 import { showTeenagerReminder } from '@/app_dialogs/teenager_reminder';
 import { S } from '@/generated/l10n';
+import { Log } from '@/global/utils/log';
 import { showToast } from '@/global/widgets/loading_overlay';
 import type { AbsAccountService, AccountOutcome } from '@/module/service/account/abs_account_service';
 import { checkAppUpdate, type UpdateKind } from '@/module/service/remote_config/app_update_check';
@@ -24,6 +24,8 @@ export interface CoordinatorDeps {
   /** The navigator of the page stack; null while none is mounted. */
   navigator(): AppNavigator | null;
 }
+
+const kTag = 'AppCoordinator';
 
 const defaultDeps: CoordinatorDeps = {
   account: accountService,
@@ -42,7 +44,11 @@ export function showAccountOutcome(outcome: AccountOutcome, deps: CoordinatorDep
       if (outcome.sessionEnded === true) showToast(S.current.signInExpired);
       return;
     case 'packsMissing':
-      showPackRetryAlert(outcome.retry, deps.navigator());
+      // Missing packs are rare: the alert's code comes when they are (the offline cache keeps it).
+      void import('@/app_dialogs/pack_retry_alert').then(
+        ({ showPackRetryAlert }) => showPackRetryAlert(outcome.retry, deps.navigator()),
+        (error: unknown) => Log.i(kTag, `pack retry alert not shown: ${error instanceof Error ? error.message : String(error)}`),
+      );
       return;
     case 'deletionPending':
       if (!showsPendingItself(deps.navigator())) void routerUtils.pushAndRemoveAll(kPendingPage);
