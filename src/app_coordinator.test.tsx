@@ -34,7 +34,8 @@ describe('app coordinator', () => {
     expect(names()).toEqual(['/login']);
 
     await settle(() => outcomes.next({ kind: 'packsMissing', retry: async () => true }));
-    expect(screen.getByTestId('pack-retry-alert')).toBeTruthy();
+    // The alert's code comes with its first showing.
+    expect(await screen.findByTestId('pack-retry-alert', {}, { timeout: 5_000 })).toBeTruthy();
 
     stop();
     await settle(() => navigator.pushNamed('/main'));
