@@ -236,9 +236,10 @@ export async function firstBarrageLine(page: Page): Promise<string> {
 }
 
 /**
- * The element's box once it has stood still for two frames. A page sliding
- * in or a view that sizes itself after a load moves it, and a finger aimed
- * at where it was lands on something else.
+ * The element's box once it has stood still for two frames and no page above
+ * it is still leaving. A page sliding in or a view that sizes itself after a
+ * load moves it, and a finger aimed at where it was lands on something else;
+ * while a page slides out, a finger lands on nothing.
  */
 export async function steadyBox(target: Locator, timeout = 5_000): Promise<Box> {
   let box: Box | null = null;
@@ -256,7 +257,8 @@ export async function steadyBox(target: Locator, timeout = 5_000): Promise<Box> 
               requestAnimationFrame(() => {
                 const after = read();
                 const same = (Object.keys(after) as (keyof Box)[]).every((k) => after[k] === before[k]);
-                resolve(same && after.width > 0 && after.height > 0 ? after : null);
+                const leaving = document.querySelector('[data-testid="route-exit-shield"]') !== null;
+                resolve(same && !leaving && after.width > 0 && after.height > 0 ? after : null);
               }),
             );
           }),

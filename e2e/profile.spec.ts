@@ -185,9 +185,12 @@ test('the PIN box edits at its drawn cursor wherever the finger lands on it', as
   await expect(setPin.getByTestId('pin-cell')).toHaveText(['1', '2', '3', '4']);
 
   const cells = setPin.getByTestId('pin-cell');
-  const box = (await setPin.getByTestId('verification-box').boundingBox())!;
+  const pinBox = setPin.getByTestId('verification-box');
+  const box = await steadyBox(pinBox);
   // Taps on the left edge, on the first cell and on the second: a finger lands anywhere.
   for (const x of [box.x + 4, ((await cells.nth(0).boundingBox())!.x + 10), ((await cells.nth(1).boundingBox())!.x + 20)]) {
+    // The confirm page has slid away before the finger comes down.
+    await steadyBox(pinBox);
     await page.touchscreen.tap(x, box.y + box.height / 2);
     await page.keyboard.press('Backspace');
     await expect(cells).toHaveText(['1', '2', '3', '']);
@@ -199,6 +202,7 @@ test('the PIN box edits at its drawn cursor wherever the finger lands on it', as
     await page.goBack();
     await expect(cells).toHaveText(['1', '2', '3', '4']);
   }
+  await steadyBox(pinBox);
   await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
   await page.keyboard.press('Backspace');
   await page.keyboard.press('Backspace');

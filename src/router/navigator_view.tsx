@@ -88,9 +88,11 @@ export function NavigatorView({ navigator, home }: NavigatorViewProps): ReactNod
   const screen = navigator.onScreen;
   const top = navigator.top;
   const lingering = screen.some((r) => r.presentation === 'lingering');
-  // A leaving page is inert, and taps on it fall through: the page it uncovers
-  // takes input only once nothing above it is still leaving, so the second tap
-  // of a double tap on a closing page's button lands on nothing hidden.
+  // A leaving page is inert, and taps on it would fall through to the page it
+  // uncovers: until nothing above the top is still leaving, a shield takes the
+  // taps, so the second tap of a double tap on a closing page's button lands on
+  // nothing hidden. The uncovered page is already the one with the focus and the
+  // keyboard (a field it focuses as the page closes gets the keyboard).
   const topIndex = top === null ? -1 : screen.indexOf(top);
   const uncovering = screen.some((r, i) => i > topIndex && r.presentation === 'exiting');
   useEffect(() => {
@@ -120,9 +122,10 @@ export function NavigatorView({ navigator, home }: NavigatorViewProps): ReactNod
             presentation={route.presentation}
             loadState={route.loadState}
             hidden={i < coverIndex || route.presentation === 'pending'}
-            interactive={route === top && !uncovering}
+            interactive={route === top}
           />
         ))}
+        {uncovering && <div className="app-route-exit-shield" data-testid="route-exit-shield" aria-hidden style={kNavigatorStyle} />}
         <OverlayView overlay={navigator.overlay} />
       </div>
     </NavigatorContext.Provider>
