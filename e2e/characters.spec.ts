@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { aiWorld } from '../server/characters';
+import { openChat, storeOldTexts } from './chat_helpers';
 import { colorPixels, expect, openApp, shot, signedIn, steadyBox, swipeRowOpen, test, type TestServer } from './helpers';
 
 const host = '/e2e/pages/app_host.html';
@@ -308,6 +309,8 @@ test("basic information saves with its limits, and the character's page shows th
   // The relative address of the stored avatar goes back as it is: nothing was uploaded.
   expect([body.username, body.public]).toEqual(['小星🌟', false]);
   expect(api.calls.filter((c) => c.path === '/upload/getUploadToken')).toHaveLength(0);
+  // The save names the character's voice and sends no configuration: the one it has stays.
+  expect(aiWorld(server.state).characters.get(kXingYe)).toMatchObject({ voiceId: 1, voiceConfig: { source: 1, voiceWeightList: [{ voiceId: 1, weight: 100 }] } });
 });
 
 test('basic information: "无性别" chosen for a character with a gender is saved, and shows when the page opens again', async ({ page, server, api }, testInfo) => {
@@ -337,3 +340,28 @@ test('basic information: "无性别" chosen for a character with a gender is sav
   await details.getByRole('button', { name: '基础设定', exact: true }).click();
   await expect(chosen()).toHaveText('无性别');
 });
+
+for (const [what, voice, label] of [
+  ['a library voice (as seeded)', {}, '温柔女声'],
+  ["the user's cloned voice", { voiceId: 7001, voiceName: '我的声音', voiceConfig: { pitch: 0, speed: 1, voiceWeightList: [], vol: 1, source: 1, voiceIdStr: 'clone-7001' } }, '我的声音'],
+  [
+    'a mix',
+    { voiceId: 0, voiceConfig: { pitch: 2, speed: 1.1, voiceWeightList: [{ voiceId: 1, weight: 60, name: '温柔女声' }, { voiceId: 2, weight: 40, name: '元气少女' }], vol: 1, source: 0, voiceIdStr: '' } },
+    '自定义',
+  ],
+] as const) {
+  test(`the form opened from the chat avatar names ${what} as 声音设置 does`, async ({ page, server }, testInfo) => {
+    Object.assign(aiWorld(server.state).characters.get(kXingYe)!, voice);
+    await openHost(page, server);
+    await storeOldTexts(page, kXingYe, 1);
+    await openChat(page, kXingYe);
+    await topRoute(page, '/chat').getByRole('button', { name: '星野的头像', exact: true }).click();
+    const form = topRoute(page, '/create_character');
+    await expect(form.getByTestId('app-bar-title')).toHaveText('修改资料');
+    await expect(form.getByTestId('form-voice-label')).toHaveText(`已选择 ${label}`);
+    await steadyBox(form.getByTestId('app-bar-title'));
+    await shot(page, testInfo, 'form-voice-label');
+    await form.getByTestId('form-voice').click();
+    await expect(topRoute(page, '/voice_preferences').getByTestId('voice-label')).toHaveText(label);
+  });
+}

@@ -4,6 +4,7 @@
  * publishing it (also for coins), and the library search.
  */
 import type { Page } from '@playwright/test';
+import { aiWorld } from '../server/characters';
 import { cloneAllowance } from '../server/routes/voice';
 import { sampleMp3 } from './audio_samples';
 import { openHost, topRoute } from './chat_helpers';
@@ -25,6 +26,33 @@ async function openVoicePage(page: Page, server: TestServer, route: string, para
   // into view scrolls the tab pager to the other tab, as a swipe would.
   await expect(page.locator(`.app-route[data-route="${route}"]`)).toHaveAttribute('data-presentation', 'idle', { timeout: 15_000 });
 }
+
+test("changing only a character's voice language keeps its voice and the tones of its mix", async ({ page, server, api }, testInfo) => {
+  // 星野's voice is the library voice 温柔女声, held in its configuration at 100%.
+  await openVoicePage(page, server, '/voice_preferences', { from: 'character_details', target_id: '990001' });
+  const preferences = topRoute(page, '/voice_preferences');
+  await expect(preferences.getByTestId('voice-label')).toHaveText('温柔女声');
+  await preferences.getByRole('button', { name: '韩语', exact: true }).click();
+  const saved = await api.waitFor('/kinsay/ai/createOrUpdate');
+  expect(saved.body).toMatchObject({ language: '韩语', voiceId: 1, voiceConfig: { source: 1, voiceWeightList: [{ voiceId: 1, weight: 100 }] } });
+  expect(aiWorld(server.state).characters.get('990001')).toMatchObject({
+    language: '韩语',
+    voiceId: 1,
+    voiceName: '温柔女声',
+    voiceConfig: { source: 1, voiceIdStr: 'lib-gentle-female', voiceWeightList: [{ voiceId: 1, weight: 100 }] },
+  });
+  await expect(preferences.getByTestId('voice-label')).toHaveText('温柔女声');
+
+  await preferences.getByTestId('voice-entry').click();
+  const editor = topRoute(page, '/edit_info_set_voice');
+  await expect(page.locator('.app-route[data-route="/edit_info_set_voice"]')).toHaveAttribute('data-presentation', 'idle', { timeout: 15_000 });
+  await editor.getByTestId('edit-voice-tab-1').click();
+  const tones = editor.getByTestId('mix-tone');
+  await expect(tones).toHaveCount(1);
+  await expect(tones).toContainText('温柔女声');
+  await expect(tones.getByTestId('mix-weight')).toContainText('100%');
+  await shot(page, testInfo, 'mix-after-language');
+});
 
 test('mixing: four tones at most, then an audition of the mix', async ({ page, server, api }, testInfo) => {
   await openVoicePage(page, server, '/voice_settings');

@@ -255,14 +255,25 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const voiceConfig = bodyObject(body, 'voiceConfig');
     if (voiceConfig !== undefined) changes.voiceConfig = checkedVoiceConfig(voiceConfig);
     const voiceId = bodyInt(body, 'voiceId', { min: 0 });
+    const existing = chatId !== undefined ? ownCharacter(w, uid, chatId) : undefined;
     if (voiceId !== undefined) {
       changes.voiceId = voiceId;
       const voice = voiceById(state, uid, voiceId);
-      if (voice) Object.assign(changes, voice);
+      if (voice) {
+        const { voiceConfig: voiceOwnConfig, ...named } = voice;
+        Object.assign(changes, named);
+        // A configuration the request sends is the character's own (a mix's
+        // weights, its pitch and speed) and is kept. Without one, a newly
+        // chosen voice brings its own, and a save that names the voice the
+        // character already has (a language or profile change) keeps the
+        // configuration the character has.
+        const sameVoice = existing !== undefined && existing.voiceId === voiceId && existing.voiceConfig != null;
+        if (voiceConfig === undefined && !sameVoice) changes.voiceConfig = voiceOwnConfig;
+      }
     }
     let record: CharacterRecord;
-    if (chatId !== undefined) {
-      record = ownCharacter(w, uid, chatId);
+    if (existing !== undefined) {
+      record = existing;
       Object.assign(record, changes);
     } else {
       const user = userOf(state, uid);

@@ -194,6 +194,31 @@ describe('characters and replies', () => {
     if (voiceId > 1000) expect((await net.createAi({ username: '小黑', chatId: theirs, voiceId })).data!.voiceConfig).toBeNull();
   });
 
+  describe("a save keeps the character's voice configuration unless it chooses another voice", () => {
+    // 星野 has the library voice 1 with a configuration of its own: that voice at 100%.
+    const own = { pitch: 0, speed: 1, voiceWeightList: [{ voiceId: 1, weight: 100, name: '温柔女声' }], vol: 1, source: 1, voiceIdStr: 'lib-gentle-female' };
+    const mix = { pitch: 2, speed: 1.2, voiceWeightList: [{ voiceId: 2, weight: 70, name: '元气少女' }, { voiceId: 3, weight: 30, name: '沉稳男声' }], vol: 1, source: 0, voiceIdStr: '' };
+    it.each<[string, Record<string, unknown>, { voiceId: number; voiceName: string; voiceConfig: Record<string, unknown> }]>([
+      ['a language change that sends the voice and its configuration', { voiceId: 1, language: '韩语', voiceConfig: own }, { voiceId: 1, voiceName: '温柔女声', voiceConfig: own }],
+      ['a profile change that names the same voice and no configuration', { voiceId: 1, language: '中文', intro: '新设定' }, { voiceId: 1, voiceName: '温柔女声', voiceConfig: own }],
+      ['a new mix with no voice id', { voiceId: 0, voiceConfig: mix }, { voiceId: 0, voiceName: '温柔女声', voiceConfig: mix }],
+      ['another library voice, without a configuration', { voiceId: 3 }, { voiceId: 3, voiceName: '沉稳男声', voiceConfig: { voiceIdStr: 'lib-calm-male', voiceWeightList: [] } }],
+      ["the user's own mix, without a configuration", { voiceId: 7002 }, { voiceId: 7002, voiceName: '甜甜混音', voiceConfig: { source: 0, voiceWeightList: [expect.objectContaining({ voiceId: 1, weight: 60 }), expect.objectContaining({ voiceId: 2, weight: 40 })] } }],
+    ])('%s', async (_, change, expected) => {
+      const { net } = appWorld();
+      const before = (await net.getAiInfo({ chatId: '990001' })).data!;
+      expect(before.voiceConfig?.toJson()).toMatchObject(own);
+      const body = { username: before.username, chatId: '990001', ...change } as Parameters<typeof net.createAi>[0];
+      const saved = await net.createAi(body);
+      expect(saved.code).toBe(0);
+      const stored = (await net.getAiInfo({ chatId: '990001' })).data!;
+      for (const info of [saved.data!, stored]) {
+        expect(info).toMatchObject({ voiceId: expected.voiceId, voiceName: expected.voiceName });
+        expect(info.voiceConfig?.toJson()).toMatchObject(expected.voiceConfig);
+      }
+    });
+  });
+
   it('keeps voice mode and long memory per user', async () => {
     const { net, as } = appWorld();
     await net.setVoiceMode({ chatId: '990002', voiceMode: 1 });

@@ -3,9 +3,9 @@ import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
 import { currentToastText, resetLoadingOverlay } from '@/global/widgets/loading_overlay';
-import { AiInfo } from '@/module/service/ai/model/ai_info';
+import { AiInfo, type AiInfoFields } from '@/module/service/ai/model/ai_info';
 import { CharacterListModel } from '@/module/service/ai/model/character_list_model';
-import { VoiceConfig } from '@/module/service/voice/model/voice_config';
+import { VoiceConfig, VoiceWeight } from '@/module/service/voice/model/voice_config';
 import { CreateModeVoiceReturn, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import type { AvatarUpload } from '@/module/page/character/common/avatar';
 import type { FileLocation } from '@/platform/file_store';
@@ -154,6 +154,22 @@ describe('the character form', () => {
     await c.upload();
     expect(calls).toEqual([['createCharacter', { character: '熬夜看星星', gender: 0, iconImage: undefined, username: '夜猫子', introduction: '', characterId: undefined }]]);
     expect(effects).toEqual(['close']);
+  });
+
+  // Library and cloned voices come with a configuration of their own, as the server stores them.
+  it.each<[string, AiInfoFields, string]>([
+    ['a library voice', { voiceId: 1, voiceName: '温柔女声', voiceConfig: new VoiceConfig({ voiceWeightList: [new VoiceWeight(1, 100, '温柔女声')], source: 1, voiceIdStr: 'lib-gentle-female' }) }, '已选择 温柔女声'],
+    ['a library voice as choosing it stores it', { voiceId: 3, voiceName: '沉稳男声', voiceConfig: new VoiceConfig({ source: 0, voiceIdStr: 'lib-calm-male' }) }, '已选择 沉稳男声'],
+    ['a cloned voice', { voiceId: 7001, voiceName: '我的声音', voiceConfig: new VoiceConfig({ source: 1, voiceIdStr: 'clone-7001' }) }, '已选择 我的声音'],
+    ['a mix that followed a named voice', { voiceId: 0, voiceName: '温柔女声', voiceConfig: new VoiceConfig({ pitch: 2, voiceWeightList: [new VoiceWeight(2, 70, '元气少女'), new VoiceWeight(3, 30, '沉稳男声')] }) }, '已选择 自定义'],
+    ['no voice', { voiceId: 0, voiceName: '', voiceConfig: null }, ''],
+  ])("an edited character's voice row names %s the way the voice settings do", async (_name, voice, label) => {
+    const { c, calls } = await form({ from: 'chat', data: new AiInfo({ chatId: '990001', username: '星野', intro: '伙伴', ...voice }) });
+    expect(c.voiceTone).toBe(label);
+    // The save still sends the voice as the character has it.
+    await c.upload();
+    expect(calls[0]![1]).toMatchObject({ voiceId: voice.voiceId });
+    expect((calls[0]![1].voiceConfig as VoiceConfig | undefined)?.toJson()).toEqual(voice.voiceConfig?.toJson());
   });
 
   it('a mixed voice is kept as its configuration with the choice as its source', async () => {

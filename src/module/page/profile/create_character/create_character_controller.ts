@@ -35,6 +35,7 @@ import { askReplaceStyleText } from '@/module/page/character/style_text/style_ch
 import { isBlank, StyleTextEditor, type ConfirmReplace } from '@/module/page/character/style_text/style_text';
 import type { FileLocation } from '@/platform/file_store';
 import { visibleCharacterCount } from '@shared/text_length';
+import { voiceLabelOf } from '../voice/voice_label';
 import { kVoiceLanguages, voiceLanguageIndex } from '../voice/voice_languages';
 import { formModeOf, formSections, formValidationError, type CharacterFormMode } from './character_form_rules';
 
@@ -113,6 +114,7 @@ export class CreateCharacterController extends AbsGetXController {
       avatar: observableRef,
       chosenVoice: observableRef,
       mixedVoice: observableRef,
+      voiceId: observable,
       editedAi: observableRef,
       languageIndex: observable,
       peopleSettingCount: computed,
@@ -146,11 +148,17 @@ export class CreateCharacterController extends AbsGetXController {
     return kVoiceLanguages[this.languageIndex] ?? kVoiceLanguages[0];
   }
 
-  /** The voice row's label. */
+  /**
+   * The voice row's label: a voice just chosen by its name, otherwise the
+   * character's voice named as the voice settings name it, so that a stored
+   * library or cloned voice, which has a configuration too, is not taken for a mix.
+   */
   get voiceTone(): string {
-    if (this.chosenVoice !== null && this.chosenVoice.name !== '') return `${S.current.charFormVoiceChosen} ${this.chosenVoice.name}`;
-    if (this.mixedVoice === null) return this.editedAi.voiceName !== '' ? `${S.current.charFormVoiceChosen} ${this.editedAi.voiceName}` : '';
-    return `${S.current.charFormVoiceChosen} ${S.current.customLabel}`;
+    const name =
+      this.chosenVoice !== null && this.chosenVoice.name !== ''
+        ? this.chosenVoice.name
+        : voiceLabelOf({ voiceId: this.voiceId ?? 0, voiceName: this.editedAi.voiceName, voiceConfig: this.mixedVoice });
+    return name === '' ? '' : `${S.current.charFormVoiceChosen} ${name}`;
   }
 
   setNickname(text: string): void {

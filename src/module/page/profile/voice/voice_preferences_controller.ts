@@ -19,6 +19,7 @@ import { CreateModeVoiceReturn, kVoiceSourceMixed, kVoiceSourceLibrary, VoiceSel
 import { routerUtils } from '@/router/router_utils';
 import { isVoiceCallInProgress } from '../../call/voice_call_link';
 import { defaultCharacterVoiceApi, notifyIfCurrent, voiceSaveBody, type CharacterVoiceApi } from './character_voice_save';
+import { voiceLabelOf } from './voice_label';
 import { kVoiceLanguages, voiceLanguageIndex } from './voice_languages';
 
 export interface VoicePreferencesDeps {
@@ -39,15 +40,6 @@ function defaultDeps(): VoicePreferencesDeps {
     push: (path, params) => routerUtils.push<Record<string, unknown>>(path, params),
     pop: (params) => routerUtils.pop(params),
   };
-}
-
-/** The name shown for a character's voice. */
-export function voiceLabelOf(info: AiInfo | null): string {
-  if (info === null) return '';
-  if (info.voiceId > 0 && info.voiceName !== '') return info.voiceName;
-  const config = info.voiceConfig;
-  if (config === null || config.source !== 0 || config.voiceIdStr !== '') return info.voiceName;
-  return S.current.customLabel;
 }
 
 /**
