@@ -184,7 +184,8 @@ test('a double tap on "保存" sends one save, and its second tap, pressed befor
     await answered;
     await route.continue();
   });
-  const box = (await page.getByTestId('world-save').boundingBox())!;
+  // The item's sheet has slid away before the finger comes down.
+  const box = await steadyBox(page.getByTestId('world-save'));
   const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await page.touchscreen.tap(finger.x, finger.y);
