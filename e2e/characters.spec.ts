@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { aiWorld } from '../server/characters';
 import { openChat, storeOldTexts } from './chat_helpers';
-import { colorPixels, expect, openApp, shot, signedIn, steadyBox, swipeRowOpen, test, type TestServer } from './helpers';
+import { colorPixels, doubleTapTimeOver, expect, openApp, shot, signedIn, steadyBox, swipeRowOpen, test, type TestServer } from './helpers';
 
 const host = '/e2e/pages/app_host.html';
 /** The demo user's own character, the current one. */
@@ -157,6 +157,8 @@ test('a picked avatar goes through the crop page and is uploaded when the profil
   await (await chooser).setFiles([{ name: 'me.png', mimeType: 'image/png', buffer: PNG.sync.write(png) }]);
   await page.getByTestId('crop-page').getByRole('button', { name: '确认', exact: true }).click();
   await expect(form.getByTestId('avatar-picked')).toBeVisible();
+  // "完成" stands where "确认" stood.
+  await doubleTapTimeOver(page);
   await form.getByRole('button', { name: '完成', exact: true }).click();
   const saved = await api.waitFor('/kinsay/ai/createOrUpdate');
   const body = saved.body as { iconImage: string; public: boolean; chatId: string };

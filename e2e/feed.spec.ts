@@ -208,6 +208,7 @@ test('a like while the list is scrolled down shows on the card at once', async (
   await shot(page, testInfo, 'feed-like-scrolled');
 });
 
+/** Pulls the list down past its trigger and lets go. */
 test('after a post is deleted a pull keeps the feed newest first', async ({ page, server, api }, testInfo) => {
   await openFeed(page, server);
   await expect(card(page, 6004)).toBeVisible();
@@ -225,4 +226,147 @@ test('after a post is deleted a pull keeps the feed newest first', async ({ page
   const after = await cardIds(page);
   expect(after.slice(0, 3)).toEqual(before.slice(1, 4));
   await shot(page, testInfo, 'feed-after-delete-and-pull');
+});
+
+/** The point at the middle of the element, once it stands still. */
+async function middleOf(target: import('@playwright/test').Locator): Promise<{ x: number; y: number }> {
+  const box = await steadyBox(target);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The text of the comment row at the point, under any dialog (a covered page takes no hit test), or null. */
+const commentAt = (page: Page, at: { x: number; y: number }) =>
+  page.evaluate(({ x, y }) => {
+    const rows = [...document.querySelectorAll('[data-testid="feed-comment"]')];
+    const row = rows.find((el) => {
+      const r = el.getBoundingClientRect();
+      return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+    });
+    return row?.textContent ?? null;
+  }, at);
+
+/**
+ * Taps at the points one after another, as close together as a finger's, however slowly the
+ * browser takes them in (the page's clock stands still while they come; install it before
+ * the page opens).
+ */
+async function quickTaps(page: Page, ...points: { x: number; y: number }[]): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  for (const at of points) await page.touchscreen.tap(at.x, at.y);
+  await page.clock.runFor(1000);
+  await page.clock.resume();
+}
+
+test('a double tap on a confirmation\'s "删除" deletes once, and its second tap starts no reply on the comment under the closed dialog', async ({ page, server, api }, testInfo) => {
+  await page.clock.install();
+  await openFeed(page, server);
+  const comment = (text: string) => feed(page).getByTestId('feed-comment').filter({ hasText: text });
+  await expect(comment('小满：最近在读《小王子》！')).toBeVisible();
+  await longPress(page, comment('小满：最近在读《小王子》！'));
+  await page.getByTestId('comment-sheet').getByRole('button', { name: '删除评论' }).click();
+  const alert = page.getByTestId('alert-dialog');
+  await expect(page.locator('.app-route').filter({ has: alert })).toHaveAttribute('data-presentation', 'idle');
+  const finger = await middleOf(alert.getByTestId('alert-confirm'));
+  // Under the dialog's button lies a comment above the one deleted, which a tap would answer.
+  const under = comment('林夏回复小满：小王子也是我的最爱～');
+  const rowY = await under.evaluate((el) => el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2);
+  await feed(page).getByTestId('feed-list').evaluate((el, dy) => el.scrollBy(0, dy), rowY - finger.y);
+  await frames(page);
+  expect(await commentAt(page, finger)).toBe('林夏回复小满：小王子也是我的最爱～');
+  await quickTaps(page, finger, finger);
+  await api.waitFor('/kinsay/deleteComment');
+  await expect(comment('小满：最近在读《小王子》！')).toHaveCount(0);
+  await frames(page);
+  await page.waitForTimeout(350);
+  await expect(alert).toHaveCount(0);
+  await expect(feed(page).getByTestId('comment-field')).not.toBeFocused();
+  await expect(feed(page).getByTestId('comment-bar')).toHaveAttribute('data-shown', 'false');
+  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+  expect(api.calls.filter((c) => c.path === '/kinsay/deleteComment')).toHaveLength(1);
+  await shot(page, testInfo, 'feed-double-tap-delete-comment');
+  // A tap of its own, once the double tap's time is over, answers the comment there.
+  expect(await commentAt(page, finger)).toBe('林夏回复小满：小王子也是我的最爱～');
+  await page.touchscreen.tap(finger.x, finger.y);
+  await expect(feed(page).getByTestId('comment-field')).toBeFocused();
+  await expect(page.getByTestId('bottom-nav-bar')).toHaveCount(0);
+});
+
+test('a double tap on "删除" in a card\'s menu leaves its confirmation open; a later tap beside it closes it, and a quick tap elsewhere then counts', async ({ page, server, api }, testInfo) => {
+  await page.clock.install();
+  await openFeed(page, server);
+  const otherMore = await middleOf(card(page, 6002).getByRole('button', { name: '更多', exact: true }));
+  await card(page, 6003).getByRole('button', { name: '更多', exact: true }).click();
+  const menu = card(page, 6003).getByTestId('feed-menu');
+  await expect(menu).toHaveAttribute('data-open', 'true');
+  const finger = await middleOf(menu.getByRole('button', { name: '删除', exact: true }));
+  await quickTaps(page, finger, finger);
+  const alert = page.getByTestId('alert-dialog');
+  await expect(alert.getByTestId('alert-content')).toHaveText('确定删除这条动态吗？');
+  await frames(page);
+  await page.waitForTimeout(350);
+  await expect(alert).toBeVisible();
+  // The second tap fell on the dialog's barrier.
+  expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('data-testid'), finger)).toBe('route-barrier');
+  await shot(page, testInfo, 'feed-double-tap-delete-menu');
+  // A tap beside it closes it, and a tap elsewhere as soon as it has gone is a tap of its own.
+  await quickTaps(page, finger, otherMore);
+  await expect(alert).toHaveCount(0);
+  await expect(card(page, 6002).getByTestId('feed-menu')).toHaveAttribute('data-open', 'true');
+  await expect(card(page, 6003)).toBeVisible();
+  expect(api.find('/kinsay/deleteArticle')).toBeUndefined();
+});
+
+test('offline, a pull says the refresh failed and why, and the end of the list says its load failed; the posts stay', async ({ page, server }, testInfo) => {
+  await openFeed(page, server);
+  await expect(card(page, 6003)).toBeVisible();
+  const list = feed(page).getByTestId('feed-list');
+  await page.context().setOffline(true);
+  await pullToRefresh(page, list, 300);
+  await expect(list.getByText('刷新失败')).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  await shot(page, testInfo, 'feed-pull-offline');
+  await expect(list).toHaveAttribute('data-refresh-phase', 'idle');
+  await expect(card(page, 6003)).toBeVisible();
+
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5_000 });
+  await list.evaluate((el) => el.scrollBy(0, 5000));
+  await expect(list.getByText('加载失败')).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
+  await shot(page, testInfo, 'feed-load-more-offline');
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await expect(card(page, 6003)).toBeVisible();
+});
+
+test('back while a comment is written ends it, as the keyboard closing does, and does nothing else', async ({ page, server, api }, testInfo) => {
+  await openFeed(page, server);
+  await menuAction(page, 6002, '评论');
+  const field = feed(page).getByTestId('comment-field');
+  await expect(field).toBeFocused();
+  await field.fill('写到一半');
+  await expect(page.getByTestId('bottom-nav-bar')).toHaveCount(0);
+  await page.goBack();
+  await expect(field).not.toBeFocused();
+  await expect(feed(page).getByTestId('comment-bar')).toHaveAttribute('data-shown', 'false');
+  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+  await expect(field).toHaveValue('');
+  await shot(page, testInfo, 'feed-back-while-commenting');
+  // A second back stays on the feed.
+  await page.goBack();
+  await frames(page);
+  await expect(page.getByTestId('main-tab-2')).toHaveAttribute('data-visible', 'true');
+  await expect(card(page, 6002)).toBeVisible();
+  expect(api.find('/kinsay/publishComment')).toBeUndefined();
+});
+
+test('a post pasted past the longest the server takes is cut, and the user is told', async ({ page, server }, testInfo) => {
+  await openFeed(page, server);
+  await feed(page).getByRole('button', { name: '发动态', exact: true }).click();
+  const editor = page.getByTestId('publish-feed-page');
+  const field = editor.getByRole('textbox', { name: '说些什么...', exact: true });
+  await field.fill('动'.repeat(600));
+  await expect(page.getByTestId('toast')).toHaveText('动态内容不能超过500个字');
+  await expect(field).toHaveValue('动'.repeat(500));
+  await expect(editor.getByTestId('publish-feed-counter')).toHaveText('500/500');
+  await shot(page, testInfo, 'publish-feed-cut');
 });

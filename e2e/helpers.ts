@@ -354,6 +354,13 @@ export const frames = (page: Page, n = 4): Promise<void> =>
     n,
   );
 
+/**
+ * Waits out a double tap's time (300 ms), as a finger does before its next tap: a tap that
+ * comes sooner where the last one was is that one's second, which the app drops once a dialog
+ * has come or gone under the finger.
+ */
+export const doubleTapTimeOver = (page: Page): Promise<void> => page.waitForTimeout(300);
+
 /** Counts the clicks the page gets from now on, those that nothing acts on too; the result reads the count. */
 export async function countClicks(page: Page): Promise<() => Promise<number>> {
   const key = `clicks${Math.random().toString(36).slice(2)}`;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { colorPixels, expect, openApp, shot, signedIn, signInWithWeChat, test, testPost } from './helpers';
+import { colorPixels, doubleTapTimeOver, expect, openApp, shot, signedIn, signInWithWeChat, test, testPost } from './helpers';
 
 /** The top route's layer, the one that takes input. */
 const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
@@ -96,6 +96,8 @@ test('a long dream-character name keeps both fingerprints centred in equal halve
   await signInWithWeChat(page, server, 'oNewcomer880002');
   const adoption = page.getByTestId('pet-adoption-page');
   await page.getByRole('button', { name: '我知道了' }).click();
+  // Typing the name takes a finger longer than a double tap; "跟TA" stands where "我知道了" stood.
+  await doubleTapTimeOver(page);
   const name = 'W'.repeat(20);
   await adoption.getByRole('textbox', { name: '输入梦角姓名', exact: true }).fill(name);
   await adoption.getByRole('button', { name: '跟TA', exact: true }).click();

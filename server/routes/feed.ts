@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { requireUser } from '../auth';
 import { answer, EnvelopeError, badRequest, type JsonMap } from '../envelope';
-import { kCommentLabel, kMaxCommentLength } from '../../shared/feed_limits';
+import { kCommentLabel, kMaxCommentLength, kMaxPostLength, kPostLabel } from '../../shared/feed_limits';
 import { bodyId, bodyInt, bodyObject, bodyText, readJsonBody } from '../request_params';
 import { characterLook, userLook, type Look } from '../people';
 import { containsSensitive } from '../sensitive_words';
@@ -17,8 +17,6 @@ import { userOf } from '../users';
  */
 
 const kPageSize = 10;
-/** As many characters as the app's post field takes. */
-const kMaxPostLength = 500;
 /** Posts naming these wait for a review before others see them. */
 export const kReviewWords = ['审核'];
 const kPublished = 1;
@@ -201,7 +199,7 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const uid = requireUser(c);
     const body = await readJsonBody(c);
     const w = world();
-    const content = bodyText(body, 'content', { required: true, max: kMaxPostLength, label: '动态内容' })!;
+    const content = bodyText(body, 'content', { required: true, max: kMaxPostLength, label: kPostLabel })!;
     if (containsSensitive(content)) throw new EnvelopeError(400, '含有敏感词汇');
     bodyInt(body, 'type', { min: 0, max: 10 });
     const key = publishKey(uid);

@@ -14,10 +14,12 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { TapSwap, type PressPoint } from '@/global/widgets/tap_swap';
 import { PageLoadFailed } from '@/router/lazy_page';
 import type { AppNavigator, AppRoute, DialogSemantics, RouteLoadState, RoutePresentation, RouteTransition, WillPopCallback } from '@/router/navigator';
 import { OverlayView } from '@/router/overlay';
@@ -123,6 +125,7 @@ export function NavigatorView({ navigator, home }: NavigatorViewProps): ReactNod
             loadState={route.loadState}
             hidden={i < coverIndex || route.presentation === 'pending'}
             interactive={route === top}
+            underPopup={i + 1 < screen.length && !screen[i + 1].opaque}
           />
         ))}
         {uncovering && <div className="app-route-exit-shield" data-testid="route-exit-shield" aria-hidden style={kNavigatorStyle} />}
@@ -139,9 +142,11 @@ interface RouteHostProps {
   loadState: RouteLoadState;
   hidden: boolean;
   interactive: boolean;
+  /** Whether the route drawn just above it is a pop-up (also one on its way out). */
+  underPopup: boolean;
 }
 
-const RouteHost = memo(function RouteHost({ route, navigator, presentation, loadState, hidden, interactive }: RouteHostProps) {
+const RouteHost = memo(function RouteHost({ route, navigator, presentation, loadState, hidden, interactive, underPopup }: RouteHostProps) {
   const layer = useRef<HTMLDivElement>(null);
   const barrier = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
@@ -216,6 +221,19 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
     if (!el.contains(document.activeElement)) (dialog.current ?? el).focus({ preventScroll: true });
   }, [interactive, hidden]);
 
+  // A route that comes on top as a pop-up comes or goes takes the place of what was under the
+  // finger, so the second tap of a double tap, near its first, is not its tap: it neither
+  // closes (nor answers) a pop-up that the first tap opened, nor lands on the route under one
+  // that the first tap closed.
+  const [tapSwap] = useState(() => new TapSwap());
+  const wasInteractive = useRef(false);
+  useLayoutEffect(() => {
+    const came = interactive && !wasInteractive.current;
+    wasInteractive.current = interactive;
+    // Without a press before it nothing could be a double tap's second.
+    if (came && lastPress && (popup || underPopup)) tapSwap.swapped(lastPress);
+  });
+
   const style = routeStyle(hidden, interactive);
   const onBarrier = () => {
     if (route.barrier?.dismissible && route.isCurrent) void navigator.maybePop();
@@ -231,6 +249,19 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
       style={style}
       onFocus={(e) => {
         if (e.target instanceof HTMLElement) lastFocus.current = e.target;
+      }}
+      onPointerDownCapture={(e) => {
+        // Its x and y are where it began.
+        lastPress = e.nativeEvent;
+        tapSwap.pressed(false, lastPress);
+      }}
+      onMouseDownCapture={(e) => {
+        if (tapSwap.drops(e)) e.preventDefault();
+      }}
+      onClickCapture={(e) => {
+        if (!tapSwap.drops(e)) return;
+        e.preventDefault();
+        e.stopPropagation();
       }}
     >
       <RouteContext.Provider value={route}>
@@ -258,6 +289,9 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
     </div>
   );
 });
+
+/** Where the last press on any route began. */
+let lastPress: PressPoint | undefined;
 
 let nextTitleId = 1;
 

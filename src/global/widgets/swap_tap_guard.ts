@@ -1,14 +1,12 @@
 /**
  * A control that takes another's place under the finger (a send button that turns into
  * another button once its text has gone) must not take the second tap of a double tap
- * meant for the control it replaced: a press that began while the other stood there, or
- * within a double tap's time of the swap, does nothing and leaves the focus where it is.
- * Later taps, and keys, press it at once.
+ * meant for the control it replaced: a press that began while the other stood
+ * there, or within a double tap's time of the swap, does nothing and leaves the focus
+ * where it is. Later taps, and keys, press it at once.
  */
-import { useLayoutEffect, useRef, type MouseEvent } from 'react';
-
-/** The longest gap between the two taps of a double tap. */
-export const kDoubleTapMs = 300;
+import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { TapSwap } from './tap_swap';
 
 export interface SwapTapGuard {
   /** On the press of either control, the replaced one included. */
@@ -21,22 +19,18 @@ export interface SwapTapGuard {
 
 /** `replaced`: whether the replaced control stands there now. */
 export function useSwapTapGuard(replaced: boolean): SwapTapGuard {
-  const swappedAt = useRef(Number.NEGATIVE_INFINITY);
+  const [swap] = useState(() => new TapSwap());
   const wasReplaced = useRef(replaced);
-  const dropping = useRef(false);
   useLayoutEffect(() => {
-    if (wasReplaced.current && !replaced) swappedAt.current = performance.now();
+    if (wasReplaced.current && !replaced) swap.swapped();
     wasReplaced.current = replaced;
-  }, [replaced]);
+  }, [replaced, swap]);
   const guard = useRef<SwapTapGuard>({
-    onPointerDown: () => {
-      dropping.current = wasReplaced.current || performance.now() - swappedAt.current < kDoubleTapMs;
-    },
+    onPointerDown: () => swap.pressed(wasReplaced.current),
     onMouseDown: (e) => {
-      if (dropping.current) e.preventDefault();
+      if (swap.drops(e)) e.preventDefault();
     },
-    // A click from the keyboard (no press, detail 0) is always meant.
-    drops: (e) => e.detail !== 0 && dropping.current,
+    drops: (e) => swap.drops(e),
   });
   return guard.current;
 }

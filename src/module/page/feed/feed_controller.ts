@@ -11,7 +11,7 @@ import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums'
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
 import { isEnumOf } from '@/global/get/type_guards';
-import { failureText } from '@/global/utils/failure_text';
+import { failureText, unansweredText } from '@/global/utils/failure_text';
 import { Log } from '@/global/utils/log';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { FocusNode } from '@/global/widgets/focus_node';
@@ -79,6 +79,8 @@ export type EntryRefresh = 'updated' | 'missing' | 'failed';
 
 interface FetchedPage {
   readonly ok: boolean;
+  /** The envelope's code (0 when ok). */
+  readonly code: number;
   /** Why it failed, when it did and anyone said. */
   readonly msg: string | null;
   readonly entries: readonly UserFeedItem[];
@@ -152,11 +154,17 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   // ---- paging ----------------------------------------------------------
 
   async loadMore(): Promise<void> {
+    let page: FetchedPage | null;
     try {
-      await this._loadMore();
+      page = await this._loadMore();
     } catch (e) {
       Log.e(kTag, `加载失败: ${String(e)}`);
       this.refreshController.finishLoad('fail');
+      return;
+    }
+    if (page !== null && !page.ok) {
+      this.refreshController.finishLoad('fail');
+      this.sayUnanswered(page);
       return;
     }
     this.refreshController.finishLoad(this.hasMore ? 'success' : 'noMore');
@@ -186,8 +194,10 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
           if (remembered !== null) this.jumpBackAfterFrame(remembered);
         }
       }
-      // A failed request leaves the list, the pending posts and the paging as they were.
-      result = this.hasMore ? 'success' : 'noMore';
+      // A failed request leaves the list, the pending posts and the paging as they were, and
+      // says that it failed, and why where the server was never reached.
+      if (page.ok) result = this.hasMore ? 'success' : 'noMore';
+      else this.sayUnanswered(page);
     } catch (e) {
       Log.e(kTag, `刷新失败: ${String(e)}`);
       result = 'fail';
@@ -231,12 +241,14 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
     return this.scroll === null || this.scroll.pixels <= kAtTopPx;
   }
 
-  async _loadMore(): Promise<void> {
-    if (this.loading || !this.hasMore) return;
+  /** The page it fetched; null when it fetched none (one under way, or no more). */
+  async _loadMore(): Promise<FetchedPage | null> {
+    if (this.loading || !this.hasMore) return null;
     this.loading = true;
+    let page: FetchedPage;
     try {
       const offset = this.offset;
-      const page = await this._fetchFeed(offset);
+      page = await this._fetchFeed(offset);
       this._noteFailure(page);
       this.entries = appendPage(this.entries, page.entries);
       this.offset = page.offset;
@@ -249,14 +261,21 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
       this.loadedOnce = true;
     }
     if (this.isPageValid) this.update();
+    return page;
   }
 
   async _fetchFeed(offset: number): Promise<FetchedPage> {
     const reply = await this.deps.api().getUserFeed({ offset });
     if (reply.code === 0 && reply.data !== null) {
-      return { ok: true, msg: null, entries: reply.data.userFeedList, offset: reply.data.offset, hasMore: reply.data.hasMore };
+      return { ok: true, code: 0, msg: null, entries: reply.data.userFeedList, offset: reply.data.offset, hasMore: reply.data.hasMore };
     }
-    return { ok: false, msg: reply.msg, entries: [], offset, hasMore: this.hasMore };
+    return { ok: false, code: reply.code, msg: reply.msg, entries: [], offset, hasMore: this.hasMore };
+  }
+
+  /** A toast naming the cause of a page request the server never answered (no connection, no answer in time). */
+  private sayUnanswered(page: FetchedPage): void {
+    const cause = unansweredText(page);
+    if (cause !== null) showToast(cause);
   }
 
   /** An empty list says why it is empty: nothing there, or nothing fetched. */
@@ -495,6 +514,21 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
     const reply = await withLoading(() => this.deps.api().deleteComment({ commentId, uniqueId: itemId }));
     if (reply.code === 0) await this._updateFeedItemCommentList(itemId);
     else await this._onActionRefused(itemId, reply, S.current.feedDeleteFailed);
+  }
+
+  /**
+   * The system back while a comment is being written ends it, as the keyboard closing does
+   * (the bottom bar comes back and what was typed goes), and goes no further. True when
+   * there was one to end.
+   */
+  endCommentOnBack(): boolean {
+    if (this.commentFocus.hasFocus) {
+      this.commentFocus.unfocus();
+      return true;
+    }
+    if (this.targetItemId === null) return false;
+    if (!this.submitting) this._resetCommentState();
+    return true;
   }
 
   _resetCommentState(): void {

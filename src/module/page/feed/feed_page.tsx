@@ -16,7 +16,7 @@ import { PullToRefresh } from '@/global/widgets/pull_to_refresh';
 import { WzImage } from '@/global/widgets/wz_image';
 import { FeedTabLink } from '@/module/page/main/main_links';
 import { MainController } from '@/module/page/main/main_controller';
-import { useRoute } from '@/router/navigator_view';
+import { useRoute, useWillPop } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
 import { FeedController } from './feed_controller';
 import { CommentInputBar, showCommentSheet } from './widgets/comment_input_bar';
@@ -128,6 +128,7 @@ function FeedList({ c }: { c: FeedController }): ReactNode {
 
 function FeedView({ c }: { c: FeedController }): ReactNode {
   useScreenUtil();
+  useWillPop(() => !c.endCommentOnBack());
   const onBackgroundTap = (e: MouseEvent) => {
     if (e.target instanceof Element && e.target.closest(kControls) !== null) return;
     c.commentFocus.unfocus();

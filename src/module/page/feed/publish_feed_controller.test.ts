@@ -4,7 +4,7 @@ import { AppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
 import { currentToastText, resetLoadingOverlay } from '@/global/widgets/loading_overlay';
 import { PublishFeedResponse } from '@/module/service/feed/model/feed_models';
-import { clipPost, postLength, PublishFeedController } from './publish_feed_controller';
+import { PublishFeedController } from './publish_feed_controller';
 
 beforeAll(async () => {
   await S.load(new AppLocale('zh', 'CN'));
@@ -30,10 +30,12 @@ function make(reply: () => Promise<WzHttpResponse<PublishFeedResponse | null>>) 
 }
 
 describe('publishing a post', () => {
-  it('counts and limits code points, as the server does', () => {
-    expect(postLength('a😀 ')).toBe(3);
-    expect(postLength(clipPost('😀'.repeat(501)))).toBe(500);
+  it('counts and limits user-perceived characters, as the server does', () => {
     const { c } = make(async () => new WzHttpResponse(0, '', null));
+    c.setContent('a😀 👍🏽');
+    expect(c.currentLength).toBe(4);
+    c.setContent('😀'.repeat(501));
+    expect(c.currentLength).toBe(500);
     c.setContent('字'.repeat(499) + '😀😀');
     expect(c.currentLength).toBe(500);
     expect(c.content.endsWith('😀')).toBe(true);

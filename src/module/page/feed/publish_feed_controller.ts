@@ -1,38 +1,18 @@
 /**
- * Writing a text post. The counter and the limit count characters as the
- * server does (code points), so what the counter allows the server takes.
+ * Writing a text post. The counter and the limit count user-perceived
+ * characters, as the server does, so what the counter allows the server takes.
  */
+import { kMaxPostLength } from '@shared/feed_limits';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Log } from '@/global/utils/log';
+import { clipVisible, visibleLength } from '@/global/utils/text_length';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { FeedApiOperations } from '@/module/service/feed/api/feed_api';
 import { bindOperations, type BoundOperations } from '@/module/service/network/define_operation';
 import { accountService, networkService } from '@/module/service/service_table';
 
 const kTag = 'PublishFeedController';
-
-export const kMaxPostLength = 500;
-
-/** The length the server measures: code points. */
-export function postLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
-/** `text` cut to `max` code points. */
-export function clipPost(text: string, max = kMaxPostLength): string {
-  if (text.length <= max) return text;
-  let out = '';
-  let n = 0;
-  for (const ch of text) {
-    if (n === max) break;
-    out += ch;
-    n++;
-  }
-  return out;
-}
 
 export interface PublishFeedDeps {
   api: () => Pick<BoundOperations<typeof FeedApiOperations>, 'publishFeed'>;
@@ -70,16 +50,16 @@ export class PublishFeedController extends AbsGetXController {
   }
 
   get currentLength(): number {
-    return postLength(this.content);
+    return visibleLength(this.content);
   }
 
   get canPublish(): boolean {
     return this.content.trim() !== '' && !this.publishing;
   }
 
-  /** Every keystroke: the counter and the button follow it. */
+  /** Every keystroke: the counter and the button follow it. The field has cut (and said so) what passes the limit. */
   setContent(text: string): void {
-    const clipped = clipPost(text);
+    const clipped = clipVisible(text, kMaxPostLength);
     if (clipped === this.content) return;
     this.content = clipped;
     this.update();

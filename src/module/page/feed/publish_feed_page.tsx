@@ -1,12 +1,17 @@
 /** "发动态": a text post for the feed; closes with {"itemId"} once published. */
 import type { ReactNode } from 'react';
+import { kMaxPostLength, kPostTooLong } from '@shared/feed_limits';
 import { S } from '@/generated/l10n';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
 import { useScreenUtil } from '@/global/utils/screen_util';
 import { CommonAppBar } from '@/global/widgets/common_app_bar';
+import { limitedFieldHandlers } from '@/global/widgets/input/length_limit';
 import { useWillPop } from '@/router/navigator_view';
-import { kMaxPostLength, PublishFeedController } from './publish_feed_controller';
+import { PublishFeedController } from './publish_feed_controller';
 import styles from './publish_feed_page.module.css';
+
+/** The field stops at the longest post the server takes, and says so. */
+const kPostLimit = { max: kMaxPostLength, tooLong: kPostTooLong };
 
 function PublishFeedView({ c }: { c: PublishFeedController }): ReactNode {
   useScreenUtil();
@@ -36,7 +41,7 @@ function PublishFeedView({ c }: { c: PublishFeedController }): ReactNode {
             data-testid="publish-feed-field"
             placeholder={S.current.publishFeedHint}
             value={c.content}
-            onChange={(e) => c.setContent(e.target.value)}
+            {...limitedFieldHandlers<HTMLTextAreaElement>(kPostLimit, (text) => c.setContent(text))}
           />
           <span className={styles.counter} data-testid="publish-feed-counter">
             {c.currentLength}/{kMaxPostLength}

@@ -7,7 +7,7 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { GameConfig } from '@/module/service/pet/model/pet_game';
-import { kDoubleTapMs } from '@/global/widgets/swap_tap_guard';
+import { kDoubleTapMs } from '@/global/widgets/tap_swap';
 import { routerUtils } from '@/router/router_utils';
 import { GameController } from '../../widgets/game_controller';
 import { fetchGameConfigs, GameType, pickOne, requestGameInfo, splitLines, type GameInfoRequest } from '../../widgets/game_rules';
