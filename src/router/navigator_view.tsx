@@ -91,12 +91,13 @@ export function NavigatorView({ navigator, home }: NavigatorViewProps): ReactNod
   const top = navigator.top;
   const lingering = screen.some((r) => r.presentation === 'lingering');
   // A leaving page is inert, and taps on it would fall through to the page it
-  // uncovers: until nothing above the top is still leaving, a shield takes the
-  // taps, so the second tap of a double tap on a closing page's button lands on
-  // nothing hidden. The uncovered page is already the one with the focus and the
-  // keyboard (a field it focuses as the page closes gets the keyboard).
+  // uncovers, which the user cannot see yet: until no page above the top is
+  // still leaving, a shield takes the taps, so the second tap of a double tap on
+  // a closing page's button lands on nothing hidden. The uncovered page already
+  // holds the focus. A pop-up leaves its page in sight: a tap there counts,
+  // unless it is the second of a double tap (`TapSwap` below).
   const topIndex = top === null ? -1 : screen.indexOf(top);
-  const uncovering = screen.some((r, i) => i > topIndex && r.presentation === 'exiting');
+  const uncovering = screen.some((r, i) => i > topIndex && r.opaque && r.presentation === 'exiting');
   useEffect(() => {
     if (!lingering) return undefined;
     // Removed routes go in a later task, after the messages about them were heard.
