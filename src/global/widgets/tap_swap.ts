@@ -6,6 +6,7 @@
  * that tap's second and is dropped. The chat's swapped buttons (`swap_tap_guard.ts`) and
  * the navigator's routes use it.
  */
+import type { Point } from './pointer_gestures';
 
 /** The longest gap between the two taps of a double tap. */
 export const kDoubleTapMs = 300;
@@ -14,10 +15,7 @@ export const kDoubleTapMs = 300;
 export const kDoubleTapSlop = 32;
 
 /** Where a press began. */
-export interface PressPoint {
-  readonly x: number;
-  readonly y: number;
-}
+export type PressPoint = Point;
 
 /** The moment of the last swap, and whether the press under way came too soon after it. */
 export class TapSwap {
