@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
-import { colorPixels, doubleTapTimeOver, expect, openApp, shot, signedIn, signInWithWeChat, test, testPost } from './helpers';
+import { colorPixels, doubleTapTimeOver, expect, openApp, shot, signedIn, signInWithWeChat, steadyBox, test, testPost } from './helpers';
 
 /** The top route's layer, the one that takes input. */
 const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
 
 /** An upward swipe over `selector`. */
 async function swipeUp(page: Page, selector: string, distance: number): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
+  // Where the story stands once its page has slid in.
+  const box = await steadyBox(page.locator(selector));
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
