@@ -299,8 +299,8 @@ export async function swipeRowOpen(page: Page, row: Locator): Promise<void> {
 /**
  * Pixels near `color` (within `tolerance` in every channel) in a screenshot of
  * the element's box, grown by `around` (left, top, right, bottom; device
- * pixels are counted). The element may be rebuilding its view: the box is read
- * once it is visible with a size again.
+ * pixels are counted). The element may be rebuilding its view or sliding in
+ * with its page: the box is read once it is visible with a size and still.
  */
 export async function colorPixels(
   target: Locator,
@@ -309,15 +309,9 @@ export async function colorPixels(
 ): Promise<number> {
   const [left, top, right, bottom] = options.around ?? [0, 0, 0, 0];
   const tolerance = options.tolerance ?? 24;
-  let box = null;
-  await expect
-    .poll(async () => {
-      await target.waitFor({ state: 'visible' });
-      box = await target.boundingBox();
-      return box !== null && box.width > 0 && box.height > 0;
-    })
-    .toBe(true);
-  const b = box!;
+  await target.waitFor({ state: 'visible' });
+  // A page sliding in has the element partly off the screen, where no pixel can be read.
+  const b = await steadyBox(target);
   const x = Math.max(0, b.x - left);
   const y = Math.max(0, b.y - top);
   const clip = { x, y, width: b.x + b.width + right - x, height: b.y + b.height + bottom - y };
