@@ -94,7 +94,8 @@ describe('app coordinator', () => {
     });
     await settle(() => outcomes.next({ kind: 'blocked', night: false }));
     await settle(() => outcomes.next({ kind: 'blocked', night: true }));
-    expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
+    // The reminder's code comes with its first showing.
+    expect(await screen.findAllByTestId('alert-dialog', {}, { timeout: 5_000 })).toHaveLength(1);
     expect(screen.getByTestId('alert-content').textContent).toBe('今日使用时间累计超过40分钟，无法继续使用，请明天再来');
     expect(screen.queryByTestId('alert-cancel')).toBeNull();
     // The system back does not close it.

@@ -6,7 +6,6 @@
  * update dialogs, the youth-mode reminder.
  */
 import { Subscription } from 'rxjs';
-import { showTeenagerReminder } from '@/app_dialogs/teenager_reminder';
 import { S } from '@/generated/l10n';
 import { Log } from '@/global/utils/log';
 import { showToast } from '@/global/widgets/loading_overlay';
@@ -44,11 +43,7 @@ export function showAccountOutcome(outcome: AccountOutcome, deps: CoordinatorDep
       if (outcome.sessionEnded === true) showToast(S.current.signInExpired);
       return;
     case 'packsMissing':
-      // Missing packs are rare: the alert's code comes when they are (the offline cache keeps it).
-      void import('@/app_dialogs/pack_retry_alert').then(
-        ({ showPackRetryAlert }) => showPackRetryAlert(outcome.retry, deps.navigator()),
-        (error: unknown) => Log.i(kTag, `pack retry alert not shown: ${error instanceof Error ? error.message : String(error)}`),
-      );
+      withDialogCode(import('@/app_dialogs/pack_retry_alert'), 'pack retry alert', ({ showPackRetryAlert }) => showPackRetryAlert(outcome.retry, deps.navigator()));
       return;
     case 'deletionPending':
       if (!showsPendingItself(deps.navigator())) void routerUtils.pushAndRemoveAll(kPendingPage);
@@ -66,6 +61,14 @@ function showsPendingItself(navigator: AppNavigator | null): boolean {
   return top === undefined || routes.some((route) => route.name === kPendingPage) || kOpenPendingThemselves.includes(top.name ?? '');
 }
 
+/**
+ * Shows a rare dialog once its code is in: it comes with its first showing,
+ * not with the main page's first load (the offline cache keeps it).
+ */
+function withDialogCode<M>(code: Promise<M>, what: string, show: (module: M) => void): void {
+  void code.then(show, (error: unknown) => Log.i(kTag, `${what} not shown: ${error instanceof Error ? error.message : String(error)}`));
+}
+
 /** Whether `name` is the one page on the stack (pop-ups over it aside). */
 function isOnlyPage(navigator: AppNavigator | null, name: string): boolean {
   const pages = navigator?.routes.filter((route) => route.opaque) ?? [];
@@ -76,7 +79,7 @@ function isOnlyPage(navigator: AppNavigator | null, name: string): boolean {
 export function showTeenagerOutcome(outcome: TeenagerOutcome): void {
   switch (outcome.kind) {
     case 'blocked':
-      showTeenagerReminder(outcome.night);
+      withDialogCode(import('@/app_dialogs/teenager_reminder'), 'youth-mode reminder', ({ showTeenagerReminder }) => showTeenagerReminder(outcome.night));
       return;
   }
 }
