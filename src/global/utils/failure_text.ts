@@ -53,6 +53,14 @@ export function unansweredText(reply: { readonly code: number; readonly msg: str
 }
 
 /**
+ * Why a call failed, from its reply: the network's cause when the server never
+ * answered (null: the call threw), else the server's message, else `fallback`.
+ */
+export function replyFailureText(reply: { readonly code: number; readonly msg: string | null } | null, fallback: string = causeText('server')): string {
+  return unansweredText(reply) ?? failureText(reply?.msg, fallback);
+}
+
+/**
  * A failure on the way of a call the server never answered, thrown where a
  * step throws rather than replies (an upload): it carries the cause's words,
  * so that the page that catches it can say them.

@@ -15,7 +15,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
-import { causeText, failureText, unansweredText } from '@/global/utils/failure_text';
+import { replyFailureText } from '@/global/utils/failure_text';
 import { unseenByKey } from '@/global/utils/keyed_list';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
@@ -156,7 +156,7 @@ export class PetDetailController extends AbsGetXController {
       } else if (!this.hadPage) {
         // Nothing was ever fetched: nothing to page, and the list names the failure rather than showing no letters.
         this.hasMore = false;
-        this.lettersFailure = unansweredText(reply) ?? failureText(reply?.msg, causeText('server'));
+        this.lettersFailure = replyFailureText(reply);
       }
       if (refresh) this.lettersLoading = false;
     });

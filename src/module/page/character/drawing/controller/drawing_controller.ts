@@ -11,7 +11,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
-import { failureText, thrownUnansweredText, unansweredText } from '@/global/utils/failure_text';
+import { failureText, replyFailureText, thrownUnansweredText } from '@/global/utils/failure_text';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
 import type { DraftItem } from '@/module/service/draft/model/draft_models';
 import type { DrawSizeItem } from '@/module/service/remote_config/model/client_config_records';
@@ -59,7 +59,7 @@ type StrokeSnapshot = ReadonlyMap<SketchLayer, readonly SketchLine[]>;
 
 /** Why a page of drafts did not come: the cause of a call never answered, else the server's words or ours. */
 function archiveFailureText(reply: WzHttpResponse<unknown>): string {
-  return unansweredText(reply) ?? failureText(reply.msg, S.current.drawingLoadFailed);
+  return replyFailureText(reply, S.current.drawingLoadFailed);
 }
 
 export class DrawingController extends AbsGetXController {

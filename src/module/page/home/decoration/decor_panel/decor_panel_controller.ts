@@ -14,7 +14,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { defineEnum, type MemberOf } from '@/global/enums/enum_base';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isAny, isNumber } from '@/global/get/type_guards';
-import { causeText, failureText, unansweredText } from '@/global/utils/failure_text';
+import { replyFailureText } from '@/global/utils/failure_text';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
 import { DressUpListFailure, type AbsDressUpService } from '@/module/service/dress_up/abs_dress_up_service';
 import type { ShopProduct, Tab } from '@/module/service/dress_up/model/shop_product';
@@ -60,7 +60,7 @@ const defaultDeps = (): DecorPanelDeps => ({
 const keyOf = (main: MainCategory, id: number | null) => `${main.name}:${id ?? -1}`;
 
 /** Why a list did not come: the cause of a call never answered, else the server's word or its fault. */
-const listFailureText = (reply: DressUpListFailure['reply']) => unansweredText(reply) ?? failureText(reply?.msg, causeText('server'));
+const listFailureText = (reply: DressUpListFailure['reply']) => replyFailureText(reply);
 
 export class DecorPanelController extends AbsGetXController {
   mainCategory: MainCategory = MainCategory.mine;
