@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
-import { kStartModules, startFiles, tabRoutesOf } from './scripts/check-size.mjs';
+import { kStartModules, startFiles, staticClosure, tabRoutesOf } from './scripts/check-size.mjs';
 import { addCompileHints } from './scripts/compile-hints.mjs';
 import { kAcross, kDown, staticFrame } from './scripts/static-frame.mjs';
 
@@ -263,6 +263,9 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
 // the app's own legal pages and questions (public/legal/, a few KiB) with the
 // web page that shows them, so the profile's entries read offline too. The
 // rest of the build and of the pictures is kept as it is first used.
+/** The dialogs that come with their first showing, which may be offline (youth mode's block at night). */
+const kDialogsShownOffline = ['src/app_dialogs/pack_retry_alert.tsx', 'src/app_dialogs/teenager_reminder.tsx'];
+
 function offlineCache(): Plugin[] {
   // The build's own folder (the benchmarks and tests build elsewhere than dist).
   let outDir = '';
@@ -277,6 +280,7 @@ function offlineCache(): Plugin[] {
     const manifest = JSON.parse(readFileSync(resolve(outDir, '.vite/manifest.json'), 'utf8'));
     const tabs = tabRoutesOf(readFileSync(`${src}/module/page/main/main_page.tsx`, 'utf8'));
     const keep = startFiles(manifest, readFileSync(`${src}/app_routes.tsx`, 'utf8'), [...tabs, '/web']);
+    for (const file of staticClosure(manifest, kDialogsShownOffline)) keep.add(file);
     return { manifest: entries.filter((e) => keep.has(e.url) || e.url.startsWith('res/') || e.url.startsWith('legal/')), warnings: [] };
   };
   const worker = VitePWA({
