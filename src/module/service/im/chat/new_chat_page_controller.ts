@@ -61,6 +61,7 @@ import { PetInfo } from '@/module/service/pet/model/pet_info';
 import { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
 import { AbsUploadFileService } from '@/module/service/upload/abs_upload_file_service';
 import type { AbsImService, ChatScreenTarget } from '../abs_im_service';
+import { kPageSize } from '../im_service';
 import { ConversationEvent, kTextToVoiceNoCoins, MsgEvent } from '../events/msg_event';
 import type { EmoticonListItem } from '../model/emoticon_list_model';
 import { ImGiftMsgContent, IMImageMsgContent, IMMemeMsgContent, IMTextMsgContent, splitText, type ImMsgContent } from '../model/im_msg_content';
@@ -199,6 +200,11 @@ function keyOf(targetId: string, type: ConversationTypeValue): string {
   return `${type.index}|${targetId}`;
 }
 
+/** A message that time separators are measured by: one with a time, not a tip or a separator. */
+function isTimed(m: Message): boolean {
+  return m.time !== null && m.msgType !== MsgType.system && m.msgType !== MsgType.systemTime;
+}
+
 function isUserSend(m: Message, kinds: readonly MsgTypeValue[]): boolean {
   return m.msgDirection === MsgDirection.send && m.msgType !== null && kinds.includes(m.msgType);
 }
@@ -241,6 +247,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   readonly petReplyClientIds = new Set<string>();
   messageList: Message[] = [];
   pageAnchor: Message | null = null;
+  /** The newest message shown that separators are measured from: the next one is compared with it. */
   timeMark: Message | null = null;
   coRaisedPetChatId: string | null = null;
   coinBalance = 0;
@@ -261,6 +268,8 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   private receiving: ReceiveQueueItem | null = null;
   /** Requests on their way to the server, by conversation: their answers are awaited. */
   private readonly awaiting = new Map<string, number>();
+  /** The oldest message shown whose separator waits for the page before it. */
+  private oldestTimed: Message | null = null;
   /** The message each time separator was made for: it goes when that message goes. */
   private readonly separatorOwner = new WeakMap<Message, Message>();
   /** The gift of each gift message sent in this run, by msgId, for sending it again. */
@@ -283,6 +292,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
         this.messageList = [];
         this.pageAnchor = null;
         this.timeMark = null;
+        this.oldestTimed = null;
       } else {
         this._updatePage();
       }
@@ -386,6 +396,7 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     this.messageList = [];
     this.pageAnchor = null;
     this.timeMark = null;
+    this.oldestTimed = null;
     super.disposeState();
   }
 
@@ -446,9 +457,10 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     const page = await this.im.findMsgByMsgIdAndType(type, targetId);
     if (page.length > 0) {
       this.messageList = [];
-      this.timeMark = page[0]!;
+      this.timeMark = page.find(isTimed) ?? null;
+      this.oldestTimed = null;
       this.pageAnchor = page[page.length - 1]!;
-      this.processMessages(page);
+      this.processMessages(page, page.length < kPageSize);
     }
     this._updatePage();
   }
@@ -468,27 +480,54 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
 
   // ---- history ----
 
-  /** A time separator before `message` when it is more than five minutes from the time mark. */
+  /** A time separator above `message` when it is more than five minutes from the time mark. */
   transSystemMsgFromDate(message: Message): Message | null {
-    if (message.time === null || message.msgType === MsgType.system || message.msgType === MsgType.systemTime) return null;
-    const a = this.timeMark?.time ?? 0;
-    const b = message.time;
-    if (Math.abs(a - b) <= kSeparatorGapMs) return null;
-    return this.im.createSystemTimeMessage(String(b), { senderId: this.targetId, targetId: this.targetId });
+    return this.separatorBetween(message, this.timeMark);
   }
 
-  /** Appends a page (newest first) with its separators. */
-  processMessages(page: readonly Message[]): void {
+  /**
+   * The separator that shows `newer`'s time above it, when it is more than five
+   * minutes after `older` (the message before it; none: the chat's first).
+   */
+  private separatorBetween(newer: Message, older: Message | null): Message | null {
+    if (!isTimed(newer)) return null;
+    const a = older?.time ?? 0;
+    const b = newer.time!;
+    if (Math.abs(a - b) <= kSeparatorGapMs) return null;
+    const separator = this.im.createSystemTimeMessage(String(b), { senderId: this.targetId, targetId: this.targetId });
+    this.separatorOwner.set(separator, newer);
+    return separator;
+  }
+
+  /**
+   * Appends an older page (newest first). A separator stands above the message
+   * whose time it shows, as it does for a message that arrives while the chat
+   * is open, so a reopened chat shows the same times in the same places. The
+   * oldest message shown waits for the page before it to learn its neighbour;
+   * at the store's end it is the chat's first.
+   */
+  processMessages(page: readonly Message[], reachedEnd = false): void {
+    let newer = this.oldestTimed;
     for (const message of page) {
       this.markIfUnsent(message);
-      const separator = this.transSystemMsgFromDate(message);
-      if (separator !== null) {
-        this.timeMark = message;
-        this.separatorOwner.set(separator, message);
-        this.messageList.push(separator);
-      }
       this.messageList.push(message);
+      if (!isTimed(message)) continue;
+      if (newer !== null) this.separateAbove(newer, message);
+      newer = message;
     }
+    if (reachedEnd && newer !== null) {
+      this.separateAbove(newer, null);
+      newer = null;
+    }
+    this.oldestTimed = newer;
+  }
+
+  private separateAbove(newer: Message, older: Message | null): void {
+    const separator = this.separatorBetween(newer, older);
+    if (separator === null) return;
+    // The list runs newest first: the row after a message is drawn above it.
+    const at = this.messageList.lastIndexOf(newer);
+    if (at >= 0) this.messageList.splice(at + 1, 0, separator);
   }
 
   /**
@@ -514,21 +553,17 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
       const owner = this.separatorOwner.get(m);
       return owner === undefined || present.has(owner);
     });
-    if (this.timeMark !== null && !present.has(this.timeMark)) {
-      this.timeMark = this.messageList.find((m) => m.msgType !== MsgType.systemTime) ?? null;
-    }
+    if (this.timeMark !== null && !present.has(this.timeMark)) this.timeMark = this.messageList.find(isTimed) ?? null;
+    if (this.oldestTimed !== null && !present.has(this.oldestTimed)) this.oldestTimed = this.messageList.findLast(isTimed) ?? null;
   }
 
   _receiveNewMsg(messages: readonly Message[]): void {
     for (const message of messages) {
       if (message.targetId !== this.targetId || message.conversationType !== this.conversationType) continue;
       const separator = this.transSystemMsgFromDate(message);
-      if (separator !== null) {
-        this.timeMark = message;
-        this.separatorOwner.set(separator, message);
-        this.messageList.unshift(separator);
-      }
+      if (separator !== null) this.messageList.unshift(separator);
       this.messageList.unshift(message);
+      if (isTimed(message)) this.timeMark = message;
     }
     this._updatePage();
     this._scrollToBottom();
@@ -548,10 +583,10 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     if (page.length > 0) {
       const shown = new Set(this.messageList.map((m) => m.msgId));
       const fresh = page.filter((m) => !shown.has(m.msgId));
-      if (fresh.length > 0) {
-        this.processMessages(fresh);
-        this.pageAnchor = fresh[fresh.length - 1]!;
-      }
+      this.processMessages(fresh, page.length < kPageSize);
+      if (fresh.length > 0) this.pageAnchor = fresh[fresh.length - 1]!;
+    } else {
+      this.processMessages([], true);
     }
     this._updatePage();
   }
@@ -564,11 +599,15 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
   private _clearAllMessages(targetId: string): void {
     if (targetId !== this.targetId) return;
     this.messageList = [];
+    this.timeMark = null;
+    this.oldestTimed = null;
     this._updatePage();
   }
 
   private _resetConversation(): void {
     this.messageList = [];
+    this.timeMark = null;
+    this.oldestTimed = null;
     void this._initData().catch(() => undefined);
   }
 
