@@ -151,7 +151,8 @@ test('a gift goes through the catalogue and the confirmation, and both sides sho
   await openChat(page, kLinXia);
   const chat = topRoute(page, '/chat');
   await chat.getByRole('button', { name: '更多功能', exact: true }).click();
-  await chat.getByTestId('more-item').filter({ hasText: '送礼物' }).getByRole('button').click();
+  // The entry's title under its icon opens it as the icon does.
+  await chat.getByTestId('more-item').getByText('送礼物', { exact: true }).tap();
   const sheet = topRoute(page, '/chat/gift_dialog').getByTestId('gift-sheet');
   await expect(sheet.getByTestId('gift-cell')).toHaveCount(5);
   await expect(sheet.getByTestId('gift-cell').first()).toContainText('玫瑰10金币');
@@ -375,6 +376,34 @@ test('with the meme or the more panel open, a tap on the text field raises the k
     await expect(input).toHaveValue(text);
     expect(await listTaps()).toEqual([]);
   }
+});
+
+test('back closes what stands over the chat first, the meme panel, the more panel or a message menu; the next back leaves', async ({ page, server }, testInfo) => {
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  const chat = topRoute(page, '/chat');
+  const panelArea = chat.getByTestId('bottom-panel-area');
+  await expect.poll(() => rowTexts(page)).toHaveLength(2);
+  for (const button of ['表情', '更多功能']) {
+    await chat.getByRole('button', { name: button, exact: true }).tap();
+    await expect(panelArea).toHaveAttribute('data-panel', 'other');
+    await page.goBack();
+    await expect(panelArea).toHaveAttribute('data-panel', 'none');
+    await expect(chat.getByTestId('chat-page')).toBeVisible();
+  }
+  const opening = chat.getByTestId('msg-text').filter({ hasText: '今天的天空' });
+  const box = await steadyBox(opening);
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByTestId('popup-menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('popup-menu')).toHaveCount(0);
+  await expect(chat.getByTestId('chat-page')).toBeVisible();
+  await shot(page, testInfo, 'chat-after-back-closed-menu');
+  await page.goBack();
+  await expect(page.getByTestId('host-home')).toBeVisible();
 });
 
 test('a settings switch moves only when the server accepts, one request at a time', async ({ page, server, api }, testInfo) => {

@@ -22,6 +22,7 @@ import { IMSystemTimeMsgContent } from '@/module/service/im/model/im_msg_content
 import type { Message } from '@/module/service/im/model/message';
 import { ConversationType } from '@/module/service/im/model/msg_enums';
 import { imService } from '@/module/service/service_table';
+import { useWillPop } from '@/router/navigator_view';
 import { handleChatRequest, openChatRoute } from './chat_requests';
 import { StoreProblemNotice } from './store_problem_notice';
 import { ChatInputBar, ChatInputBarType } from './widgets/chat_input_bar';
@@ -67,6 +68,7 @@ function ChatView({ c }: { c: NewChatPageController }): ReactNode {
     }),
     [c],
   );
+  useWillPop(() => !c.closeOnBack());
   const onPanelChanged = useCallback((kind: BottomPanelKind, data: PanelTypeValue | null) => c.onPanelChanged(kind, data), [c]);
 
   useEffect(() => {

@@ -20,14 +20,11 @@ function ChatMoreActionItem({ item }: { item: ChatMoreActionItemModel }): ReactN
   const size = toPt(56);
   return (
     <div className={styles.item} data-testid="more-item">
-      <button type="button" className={styles.iconButton} aria-label={item.title || undefined} onClick={item.onTap}>
+      {/* The title under the icon is part of the same control: a finger on either runs the entry. */}
+      <button type="button" className={styles.itemButton} aria-label={item.title || undefined} onClick={item.onTap}>
         {WzImage.asset(item.icon, { width: size, height: size })}
+        {item.title !== '' && <span className={styles.title}>{item.title}</span>}
       </button>
-      {item.title !== '' && (
-        <span className={styles.title} aria-hidden="true">
-          {item.title}
-        </span>
-      )}
     </div>
   );
 }

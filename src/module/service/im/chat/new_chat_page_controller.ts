@@ -702,6 +702,22 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     if (this.panelController !== null && this.panelController.type !== 'none') this.panelController.updatePanelType('none');
   }
 
+  /**
+   * The system back while something stands over the chat closes that first: the
+   * message menu, else the more or meme panel. True when it closed something
+   * (the chat stays); a later back leaves.
+   */
+  closeOnBack(): boolean {
+    if (this.menuController !== null) {
+      this.menuController.hideMenu();
+      this.menuController = null;
+      return true;
+    }
+    if (this.panelType !== PanelType.more && this.panelType !== PanelType.meme) return false;
+    this.hidePanel();
+    return true;
+  }
+
   /** The panel container reports what it shows. */
   onPanelChanged(kind: BottomPanelKind, data: PanelTypeValue | null): void {
     if (kind === 'keyboard') this.panelType = PanelType.keyboard;
