@@ -59,6 +59,23 @@ test("a voice character's reply plays while its speech arrives, and a second pla
   expect(api.calls.filter((c) => c.path === '/kinsay/textToVoice')).toHaveLength(1);
 });
 
+test('a voice message tapped offline says once per tap that the network failed', async ({ page, context, server, api }, testInfo) => {
+  const button = await voiceReply(page, server);
+  await context.setOffline(true);
+  for (let tap = 1; tap <= 2; tap++) {
+    await button.click();
+    await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
+    await expect(button).toHaveAttribute('data-playing', 'false');
+    if (tap === 1) await shot(page, testInfo, 'voice-offline');
+    await page.clock.runFor(5000);
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+  }
+  await context.setOffline(false);
+  await button.click();
+  await expect(button).toHaveAttribute('data-playing', 'true');
+  expect(api.calls.filter((c) => c.path === '/kinsay/textToVoice')).toHaveLength(1);
+});
+
 test('leaving the chat stops the voice message that plays', async ({ page, server }) => {
   await page.addInitScript(() => {
     const played: HTMLMediaElement[] = [];

@@ -7,6 +7,7 @@ import { rxUtils } from '@/global/utils/rx_utils';
 import { DateUtil } from '@/global/utils/date_util';
 import { toPt } from '@/global/utils/screen_util';
 import { showPreviewImage } from '@/global/widgets/image_preview';
+import { showToast } from '@/global/widgets/loading_overlay';
 import { NetImage, WzImage } from '@/global/widgets/wz_image';
 import { S } from '@/generated/l10n';
 import {
@@ -84,8 +85,17 @@ export function VoiceMsgContent({ content, message }: { content: IMVoiceMsgConte
   }, [item]);
   const onTap = () => {
     const player = ChatVoicePlayer.ins;
-    const run = player.isPlaying(item.msgId) ? player.stopPlayer() : player.playPlayer(item);
-    run.catch(() => undefined);
+    if (player.isPlaying(item.msgId)) {
+      player.stopPlayer().catch(() => undefined);
+      return;
+    }
+    // Speech that never came for want of a network says so, once for this tap.
+    player.playPlayer(item).then(
+      (unanswered) => {
+        if (unanswered !== null) showToast(unanswered);
+      },
+      () => undefined,
+    );
   };
   return (
     <div className={styles.text} data-testid="msg-voice">

@@ -12,6 +12,7 @@
  */
 import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { findService } from '@/annotation/service_center';
+import { thrownUnansweredText } from '@/global/utils/failure_text';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
@@ -31,6 +32,8 @@ export interface VoiceSynthesis {
   readonly pieces: Observable<Uint8Array>;
   /** The cache file once it is complete and in place; null when the synthesis gave no usable clip. */
   readonly done: Promise<FileLocation | null>;
+  /** Why the server was never reached (the cause's words), once the synthesis has failed so; else null. */
+  readonly unanswered: string | null;
 }
 
 /** What plays a message: its cached file, or the synthesis that fills it. */
@@ -105,6 +108,7 @@ export function readSpeechPayload(payload: string): Payload {
 class Synthesis implements VoiceSynthesis {
   readonly pieces = new ReplaySubject<Uint8Array>();
   readonly done: Promise<FileLocation | null>;
+  unanswered: string | null = null;
   private resolveDone!: (location: FileLocation | null) => void;
   private subscription: Subscription | null = null;
   private writes: Promise<void> = Promise.resolve();
@@ -128,6 +132,7 @@ class Synthesis implements VoiceSynthesis {
       error: (error: unknown) => {
         Log.e(kTag, `语音合成中断: ${String(error)}`);
         this.usable = false;
+        this.unanswered = thrownUnansweredText(error);
         void this.finish(false);
       },
       complete: () => void this.finish(false),

@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioElement } from '@/global/audio/audio_test_support';
 import { Mp3CachePlayer } from '@/global/audio/mp3_cache_player';
+import { UnansweredError } from '@/global/utils/failure_text';
 import { MemoryFileStore } from '@/platform/file_store';
 import { FakeStreamingAudio } from '@/platform/stream_audio';
 import type { PlayStateValue } from '../events/msg_event';
@@ -99,12 +100,18 @@ describe('playing a voice message', () => {
     expect(Array.from((await store.read('temp', ['voice', 'm1.mp3']))!)).toEqual([5]);
   });
 
-  it('speech that gives no sound ends in stop and is asked again on the next tap', async () => {
-    void player.playPlayer(item());
+  it.each<[string, boolean, (s: Subject<string>) => void, string | null]>([
+    ['ends with nothing', true, (s) => s.complete(), null],
+    ['never reaches the server', true, (s) => s.error(new UnansweredError('网络连接失败，请检查网络后重试')), '网络连接失败，请检查网络后重试'],
+    ['never reaches the server, without streamed playback', false, (s) => s.error(new UnansweredError('网络连接超时，请检查网络后重试')), '网络连接超时，请检查网络后重试'],
+    ['comes back unreadable', true, (s) => s.error(new Error('流式请求失败: 读不懂')), null],
+  ])('speech that %s ends in stop, tells the tap why when the network failed, and is asked again on the next tap', async (_name, supported, end, told) => {
+    setUp(supported);
+    const tap = player.playPlayer(item());
     await flush();
-    speech[0]!.complete();
+    end(speech[0]!);
     await flush();
-    expect(states).toEqual(['buffering', 'stop']);
+    expect([states, await tap]).toEqual([['buffering', 'stop'], told]);
     void player.playPlayer(item());
     await flush();
     expect(speech).toHaveLength(2);

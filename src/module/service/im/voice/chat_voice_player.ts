@@ -64,6 +64,8 @@ export function fileSource(location: FileLocation): string {
 
 /** What one tap plays. */
 type Source = { readonly kind: 'file'; readonly location: FileLocation } | { readonly kind: 'stream'; readonly clip: StreamingClip; readonly synthesis: VoiceSynthesis };
+/** No clip to play, and why when the server was never reached. */
+type NoClip = { readonly kind: 'none'; readonly unanswered: string | null };
 
 export class ChatVoicePlayer {
   private static instance: ChatVoicePlayer | null = null;
@@ -102,51 +104,58 @@ export class ChatVoicePlayer {
     this.deps.send(state);
   }
 
-  async playPlayer(item: PlayItem): Promise<void> {
-    if (this.isPlaying(item.msgId)) return;
+  /**
+   * Plays the message. Resolves, once it has ended, with what the user is to
+   * be told when its speech never came because the server was not reached
+   * (the cause's words), else null.
+   */
+  async playPlayer(item: PlayItem): Promise<string | null> {
+    if (this.isPlaying(item.msgId)) return null;
     // Numbered before the stop, so the clip it stops does not report itself afterwards.
     const gen = ++this.generation;
     if (this.player.isPlaying) await this.player.stopMain();
-    if (gen !== this.generation) return;
+    if (gen !== this.generation) return null;
     this.playItem = item;
     this.source = null;
     this._onPlayerStateChanged(PlayState.buffering);
     const current = () => gen === this.generation && this.playItem === item;
 
-    let source: Source | null;
+    let source: Source | NoClip;
     try {
       source = await this.sourceOf(item, current);
     } catch (error) {
       Log.e(kTag, `getVoice error: ${String(error)}`);
-      return;
+      return null;
     }
     if (!current()) {
-      if (source?.kind === 'stream') source.clip.release();
-      return;
+      if (source.kind === 'stream') source.clip.release();
+      return null;
     }
-    if (source === null) {
+    if (source.kind === 'none') {
       console.log(`音频文件为空或不存在: ${fileSource(this.deps.cache().cacheLocation(item.msgId))}`);
       this._onPlayerStateChanged(PlayState.stop);
-      return;
+      return source.unanswered;
     }
     await this.play(source, gen, current);
+    return null;
   }
 
   /**
    * The cached file, or a stream fed from the running synthesis once its
-   * first piece is there; null when there is no clip.
+   * first piece is there; none when there is no clip.
    */
-  private async sourceOf(item: PlayItem, current: () => boolean): Promise<Source | null> {
+  private async sourceOf(item: PlayItem, current: () => boolean): Promise<Source | NoClip> {
     const clip = await this.deps.cache().getClip(item.targetId, item.msgId, item.text);
-    if (clip.kind === 'file') return (await this.hasBytes(clip.location)) ? clip : null;
+    if (clip.kind === 'file') return (await this.hasBytes(clip.location)) ? clip : { kind: 'none', unanswered: null };
     const synthesis = clip.synthesis;
+    const none: () => NoClip = () => ({ kind: 'none', unanswered: synthesis.unanswered });
     const streaming = this.deps.streaming();
     if (!streaming.supported) {
       const location = await synthesis.done;
-      return location !== null && (await this.hasBytes(location)) ? { kind: 'file', location } : null;
+      return location !== null && (await this.hasBytes(location)) ? { kind: 'file', location } : none();
     }
     const first = await firstValueFrom(synthesis.pieces, { defaultValue: null });
-    if (first === null || !current()) return null;
+    if (first === null || !current()) return none();
     const stream = streaming.createMp3();
     synthesis.pieces.subscribe({ next: (bytes) => stream.append(bytes), complete: () => stream.end() });
     return { kind: 'stream', clip: stream, synthesis };
