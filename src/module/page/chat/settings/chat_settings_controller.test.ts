@@ -16,6 +16,13 @@ let toasts: string[];
 let pushed: [string, unknown][];
 let closed: number;
 let serverVoiceMode: number;
+let recordListeners: Set<() => void>;
+
+/** The chat's record replaced, as the chat's own fetch does when it arrives. */
+function recordArrives(info: AiInfo): void {
+  character = info;
+  for (const l of recordListeners) l();
+}
 
 function controller(args: Record<string, unknown> = { target_id: '990001', chatId: '990001' }): ChatSettingsController {
   const api: ChatSettingsApi = {
@@ -31,7 +38,14 @@ function controller(args: Record<string, unknown> = { target_id: '990001', chatI
   };
   const c = new ChatSettingsController({
     api: () => api,
-    chat: () => ({ aiInfo: character, replaceAiInfo: (info: AiInfo) => void (character = info) }),
+    chat: () => ({
+      aiInfo: character,
+      replaceAiInfo: recordArrives,
+      listen: (l: () => void) => {
+        recordListeners.add(l);
+        return () => void recordListeners.delete(l);
+      },
+    }),
     voiceTips: () => '开启后，角色会用语音回复你的消息',
     inCall: () => inCall,
     toast: (t) => void toasts.push(t),
@@ -57,6 +71,7 @@ beforeEach(() => {
   pushed = [];
   closed = 0;
   serverVoiceMode = 1;
+  recordListeners = new Set();
 });
 
 describe('chat settings', () => {
@@ -66,6 +81,24 @@ describe('chat settings', () => {
     character = null;
     const d = controller();
     expect([d.voiceMessage.value, d.longMemory.value]).toEqual([false, false]);
+  });
+
+  it('follows the record that arrives after it opened, but for a switch whose request runs, and not once closed', async () => {
+    // As a chat opened from its list row holds it first: long memory, no voice setting.
+    character = new AiInfo({ chatId: '990001', longMemoryState: true });
+    const c = controller();
+    expect([c.voiceMessage.value, c.longMemory.value]).toEqual([false, true]);
+    recordArrives(new AiInfo({ chatId: '990001', longMemoryState: true, voiceMode: 1, voiceConfig: new VoiceConfig() }));
+    expect([c.voiceMessage.value, c.longMemory.value]).toEqual([true, true]);
+
+    const off = c.onToggleLongMemory(false);
+    recordArrives(new AiInfo({ chatId: '990001', longMemoryState: true, voiceMode: 1 }));
+    await off;
+    expect([c.voiceMessage.value, c.longMemory.value]).toEqual([true, false]);
+
+    c.disposeState();
+    recordArrives(new AiInfo({ chatId: '990001', longMemoryState: true, voiceMode: 0 }));
+    expect([c.voiceMessage.value, c.longMemory.value]).toEqual([true, false]);
   });
 
   it.each<[string, () => void, boolean, string[]]>([

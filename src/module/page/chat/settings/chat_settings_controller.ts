@@ -33,7 +33,7 @@ export interface ChatSettingsApi {
 
 export interface ChatSettingsDeps {
   api: () => ChatSettingsApi;
-  chat: () => Pick<ChatTarget, 'aiInfo' | 'replaceAiInfo'>;
+  chat: () => Pick<ChatTarget, 'aiInfo' | 'replaceAiInfo' | 'listen'>;
   voiceTips: () => string;
   inCall: () => boolean;
   toast: (text: string) => void;
@@ -77,6 +77,7 @@ export class ChatSettingsController extends AbsGetXController {
   readonly longMemory: ServerSwitch;
   readonly voiceMessage: ServerSwitch;
   private readonly deps: ChatSettingsDeps;
+  private stopFollowing: (() => void) | null = null;
 
   constructor(deps: Partial<ChatSettingsDeps> = {}) {
     super();
@@ -100,9 +101,23 @@ export class ChatSettingsController extends AbsGetXController {
     this.targetId = this.getArgument('target_id', isString);
     this.chatId = this.getArgument('chatId', isString);
     runInAction(() => (this.voiceTips = this.deps.voiceTips()));
+    this.showRecord();
+    // The record may come after the page opened (a chat opened from its list
+    // row starts with a record that lacks the voice setting): the switches follow it.
+    this.stopFollowing = this.deps.chat().listen(() => this.showRecord());
+  }
+
+  override disposeState(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+    super.disposeState();
+  }
+
+  /** The switches as the character's record has them; a switch whose own request runs is left to its answer. */
+  private showRecord(): void {
     const character = this.character;
-    this.longMemory.reset(character?.longMemoryState ?? false);
-    this.voiceMessage.reset(character !== null && character.voiceMode === 1);
+    if (!this.longMemory.busy) this.longMemory.reset(character?.longMemoryState ?? false);
+    if (!this.voiceMessage.busy) this.voiceMessage.reset(character !== null && character.voiceMode === 1);
   }
 
   onTapReport(): void {
