@@ -211,6 +211,26 @@ test('a gift goes through the catalogue and the confirmation, and both sides sho
   expect(api.calls.filter((c) => c.path === '/kinsay/ai/completion')).toHaveLength(0);
 });
 
+test('the gift sheet opened offline says why, and a tap on that once back online brings the catalogue', async ({ page, context, server }, testInfo) => {
+  await openHost(page, await server.login(), server);
+  await openChat(page, kLinXia);
+  const chat = topRoute(page, '/chat');
+  await chat.getByRole('button', { name: '更多功能', exact: true }).click();
+  await context.setOffline(true);
+  await chat.getByRole('button', { name: '送礼物', exact: true }).click();
+  const sheet = topRoute(page, '/chat/gift_dialog').getByTestId('gift-sheet');
+  const retry = sheet.getByRole('button', { name: '网络连接失败，请检查网络后重试 重试' });
+  await expect(retry).toBeVisible();
+  await steadyBox(sheet);
+  await shot(page, testInfo, 'gift-sheet-offline');
+  await retry.click();
+  await expect(retry).toBeVisible();
+  await context.setOffline(false);
+  await retry.click();
+  await expect(sheet.getByTestId('gift-cell')).toHaveCount(5);
+  await expect(retry).toHaveCount(0);
+});
+
 test('the rating prompt comes after a reply once ten messages count, and "下次再说" puts it off', async ({ page, server }, testInfo) => {
   await page.clock.install();
   await openHost(page, await server.login(), server);

@@ -3,11 +3,12 @@
  * four gifts to a row, each with its picture, name and price. Choosing one
  * closes the sheet and hands the gift on.
  */
-import { makeObservable, observableShallow, runInAction } from 'mobx';
+import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { GetBindWidget, useController } from '@/global/get/get_bind_widget';
+import { unansweredText } from '@/global/utils/failure_text';
 import { toPt } from '@/global/utils/screen_util';
 import { showCustomBottomSheet } from '@/global/widgets/dialogs';
 import { NetImage } from '@/global/widgets/wz_image';
@@ -22,10 +23,13 @@ export const kGiftDialogRoute = '/chat/gift_dialog';
 
 export class ChatGiftController extends AbsGetXController {
   giftList: GiftItem[] = [];
+  /** Why the catalogue could not be asked for (the network's cause); null when it was answered. */
+  unanswered: string | null = null;
+  private loading = false;
 
   constructor(private readonly fetchGifts: () => Promise<WzHttpResponse<GiftListModel>> = () => bindOperations(GiftApiImp, networkService()).getGiftList()) {
     super();
-    makeObservable(this, { giftList: observableShallow });
+    makeObservable(this, { giftList: observableShallow, unanswered: observable });
   }
 
   override initState(): void {
@@ -33,12 +37,20 @@ export class ChatGiftController extends AbsGetXController {
     void this.load();
   }
 
-  /** A failed or empty catalogue leaves the grid empty; nothing is retried while the sheet is open. */
+  /**
+   * A refused or empty catalogue leaves the grid empty. One the server never
+   * answered says why, and the user may ask again (`load` once more).
+   */
   async load(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
     const reply = await this.fetchGifts().catch(() => null);
+    this.loading = false;
     const list = reply !== null && reply.code === 0 ? (reply.data?.giftList ?? []) : [];
-    if (list.length === 0) return;
-    runInAction(() => this.giftList.push(...list));
+    runInAction(() => {
+      this.unanswered = reply === null ? null : unansweredText(reply);
+      if (list.length > 0) this.giftList.push(...list);
+    });
   }
 }
 
@@ -61,6 +73,12 @@ function ChatGiftSheet({ onChoose, close }: { onChoose: (gift: GiftItem) => void
         <div className={styles.sheet} style={{ height: toPt(300) }} data-testid="gift-sheet">
           <div className={styles.heading}>{S.current.giftTitle}</div>
           <div className={styles.grid}>
+            {c.unanswered !== null && c.giftList.length === 0 && (
+              <button type="button" className={styles.unanswered} data-testid="gift-unanswered" onClick={() => void c.load()}>
+                {c.unanswered}
+                <span className={styles.retry}>{S.current.retry}</span>
+              </button>
+            )}
             {c.giftList.map((gift, i) => (
               <GiftCell
                 key={`${gift.giftId}-${i}`}
