@@ -48,6 +48,17 @@ test('photos come back as a set from the file dialog, and a second pick adds to 
   await expect(page.locator('input[data-gallery-picker]')).toHaveCount(0);
 });
 
+test('a picture cut off after its first bytes is refused with the words the crop page uses; the whole one is kept', async ({ page }) => {
+  await openPicker(page);
+  const whole = pngFile('whole.png', 300, 300);
+  const cut = { ...pngFile('cut.png', 300, 300), name: 'cut.png' };
+  cut.buffer = cut.buffer.subarray(0, Math.min(300, cut.buffer.length >> 1));
+  await choose(page, '选择图片', [cut, whole]);
+  await expect(page.getByTestId('answer')).toHaveText('1');
+  await expect(page.getByTestId('picked').locator('li')).toHaveText(['whole.png']);
+  expect(await page.evaluate(() => window.pickerTest.toasts())).toEqual(['图片无法识别，请选择其他图片']);
+});
+
 test('a video over 20 MiB is dropped with a toast', async ({ page }) => {
   // Handing 20 MiB to the file dialog takes a while.
   test.slow();

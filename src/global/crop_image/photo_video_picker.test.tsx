@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenUtils } from '@/global/utils/screen_util';
 import { showToast } from '@/global/widgets/loading_overlay';
+import { isHeifBytes, setImageCodec, type ImageCodec } from '@/platform/image_codec';
 import { MemoryPermissionPlatform, setPermissionPlatform, BrowserPermissionPlatform } from '@/platform/permissions';
 import { FakeGalleryPicker, fakeAsset, setGalleryPicker, type GalleryPermissionState } from '@/platform/picker';
 import { mountNavigator, settle, type MountedNavigator } from '@/router/nav_test_support';
@@ -23,6 +24,14 @@ let nav: MountedNavigator;
 let gallery: FakeGalleryPicker;
 let permissions: MemoryPermissionPlatform;
 
+/** The browser's decoder as these tests need it: it cannot decode HEIC, nor a picture whose bytes say "broken". */
+const fakeCodec: ImageCodec = {
+  probe: async (bytes) => (isHeifBytes(bytes) || new TextDecoder().decode(bytes).includes('broken') ? null : { width: 8, height: 8 }),
+  encode: async () => {
+    throw new Error('not used');
+  },
+};
+
 beforeEach(() => {
   screenUtils.setViewSizeSource(() => ({ width: 375, height: 812 }));
   screenUtils.reSetup(375, 812);
@@ -31,6 +40,7 @@ beforeEach(() => {
   setGalleryPicker(gallery);
   permissions = new MemoryPermissionPlatform();
   setPermissionPlatform(permissions);
+  setImageCodec(fakeCodec);
   vi.mocked(showToast).mockClear();
 });
 
@@ -39,6 +49,7 @@ afterEach(() => {
   setGalleryPicker(null);
   setPermissionPlatform(new BrowserPermissionPlatform());
   setPhotoPickerEnvironment(null);
+  setImageCodec(null);
 });
 
 const photo = fakeAsset('a.jpg', 'image', 10);
@@ -113,14 +124,18 @@ describe('pickPhotoVideo: what comes back', () => {
     expect(sizeToasts).toHaveLength(toasts);
   });
 
-  it('leaves out files named as pictures whose bytes are none (a renamed text, an empty file), with one toast, and keeps the real ones', async () => {
+  const withBytes = (title: string, bytes: BlobPart[]) => ({ ...fakeAsset(title, 'image', 0), file: async () => new File(bytes, title) });
+  const heic = new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]);
+  it.each<[string, ReturnType<typeof withBytes>[], string]>([
+    ['a renamed text, an empty file', [withBytes('notpic.jpg', ['这不是图片']), withBytes('empty.jpg', [])], '图片无法识别，请选择其他图片'],
+    ['a picture cut off after its first bytes', [withBytes('cut.png', [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'broken'])], '图片无法识别，请选择其他图片'],
+    ['a HEIC picture this browser cannot decode', [withBytes('photo.heic', [heic])], '暂不支持HEIC/HEIF格式的图片，请选择JPG或PNG格式的图片'],
+  ])('leaves out pictures that do not decode (%s), with one toast saying why, and keeps the real ones', async (_name, bad, toast) => {
     const real = fakeAsset('real.png', 'image', 64);
-    const text = { ...fakeAsset('notpic.jpg', 'image', 0), file: async () => new File(['这不是图片'], 'notpic.jpg') };
-    const empty = { ...fakeAsset('empty.jpg', 'image', 0), file: async () => new File([], 'empty.jpg') };
-    gallery.nextPick = [text, real, empty];
+    gallery.nextPick = [bad[0]!, real, ...bad.slice(1)];
     const out = await pickPhotoVideo(undefined, 3, 'image');
     expect(out).toEqual([real]);
-    expect(vi.mocked(showToast).mock.calls.map(([t]) => t)).toEqual(['图片无法识别，请选择其他图片']);
+    expect(vi.mocked(showToast).mock.calls.map(([t]) => t)).toEqual([toast]);
   });
 
   it('opens with the earlier choice selected and returns the whole new selection, within the limit and the kind', async () => {

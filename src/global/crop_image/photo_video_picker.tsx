@@ -12,7 +12,7 @@ import { AlertDialogView, showAlertDialog } from '@/global/widgets/alert_dialog'
 import { showCustomDialog, type DialogContext } from '@/global/widgets/dialogs';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { openPermissionSettings } from '@/global/widgets/permission_settings';
-import { kImageCodecMessages } from '@/platform/image_codec';
+import { imageCodec, isHeifBytes, kImageCodecMessages } from '@/platform/image_codec';
 import { permissionPlatform } from '@/platform/permissions';
 import { galleryPicker, hasGalleryAccess, type PickedAsset, type RequestType } from '@/platform/picker';
 import { routerUtils } from '@/router/router_utils';
@@ -67,30 +67,38 @@ function askExplanation(context: DialogContext | undefined): Promise<boolean | u
   );
 }
 
-/** Whether the file's first bytes are those of a picture (an empty file's are not). */
-async function startsAsPicture(asset: PickedAsset): Promise<boolean> {
+/**
+ * Why a picked picture cannot be used, in the user's words; null when it
+ * decodes. Its first bytes may be a picture's while the rest is cut off or
+ * damaged, so it is decoded whole, as the crop page does: every picker
+ * refuses what the crop page refuses, with the same words.
+ */
+async function pictureProblem(asset: PickedAsset): Promise<string | null> {
   const file = await asset.file();
-  if (file === null) return false;
-  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
-  return sniffFileType(head)?.mime.startsWith('image/') === true;
+  if (file === null) return kImageCodecMessages.undecodable;
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (sniffFileType(bytes.subarray(0, 16))?.mime.startsWith('image/') !== true) return kImageCodecMessages.undecodable;
+  if ((await imageCodec().probe(bytes)) !== null) return null;
+  return isHeifBytes(bytes) ? kImageCodecMessages.unsupported : kImageCodecMessages.undecodable;
 }
 
 /**
  * Drops videos over 20 MiB (and videos whose file cannot be read, whose
- * size is unknown), and pictures whose bytes are no picture's (a file named
- * .jpg that is not one, an empty file): sent on, they would upload and show
- * as nothing. One toast for the whole choice.
+ * size is unknown), and pictures that do not decode (a file named .jpg that
+ * is not one, an empty file, a picture cut off): sent on, they would upload
+ * and show as nothing or half. One toast for the whole choice.
  */
 export async function _filterAssets(assets: readonly PickedAsset[]): Promise<PickedAsset[]> {
   if (assets.length === 0) return [...assets];
   const kept: PickedAsset[] = [];
   let tooLarge = false;
   let unreadable = false;
-  let noPicture = false;
+  let noPicture: string | null = null;
   for (const asset of assets) {
     if (asset.type === 'image') {
-      if (await startsAsPicture(asset)) kept.push(asset);
-      else noPicture = true;
+      const problem = await pictureProblem(asset);
+      if (problem === null) kept.push(asset);
+      else noPicture ??= problem;
       continue;
     }
     if (asset.type !== 'video') {
@@ -110,7 +118,7 @@ export async function _filterAssets(assets: readonly PickedAsset[]): Promise<Pic
   }
   if (tooLarge) showToast(kVideoTooLargeText);
   else if (unreadable) showToast('无法读取所选视频');
-  else if (noPicture) showToast(kImageCodecMessages.undecodable);
+  else if (noPicture !== null) showToast(noPicture);
   return kept;
 }
 
