@@ -4,6 +4,7 @@ import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
 import { AiInfo } from '@/module/service/ai/model/ai_info';
 import { VoiceConfig } from '@/module/service/voice/model/voice_config';
+import type { ChatTargetChange } from '@/module/service/im/chat/chat_target';
 import { ChatSettingsController, type ChatSettingsApi } from './chat_settings_controller';
 
 const ok = <T,>(data: T | null = null) => new WzHttpResponse<T>(0, '', data);
@@ -16,12 +17,12 @@ let toasts: string[];
 let pushed: [string, unknown][];
 let closed: number;
 let serverVoiceMode: number;
-let recordListeners: Set<() => void>;
+let recordListeners: Set<(change: ChatTargetChange) => void>;
 
 /** The chat's record replaced, as the chat's own fetch does when it arrives. */
 function recordArrives(info: AiInfo): void {
   character = info;
-  for (const l of recordListeners) l();
+  for (const l of recordListeners) l('record');
 }
 
 function controller(args: Record<string, unknown> = { target_id: '990001', chatId: '990001' }): ChatSettingsController {
@@ -41,7 +42,7 @@ function controller(args: Record<string, unknown> = { target_id: '990001', chatI
     chat: () => ({
       aiInfo: character,
       replaceAiInfo: recordArrives,
-      listen: (l: () => void) => {
+      listen: (l: (change: ChatTargetChange) => void) => {
         recordListeners.add(l);
         return () => void recordListeners.delete(l);
       },

@@ -16,7 +16,7 @@ import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
 import { useMemoryStore } from '../db/db_test_support';
 import { ImService } from '../im_service';
 import { EmoticonListItem } from '../model/emoticon_list_model';
-import { ImGiftMsgContent, IMTextMsgContent, IMVoiceMsgContent } from '../model/im_msg_content';
+import { ImGiftMsgContent, IMSystemTimeMsgContent, IMTextMsgContent, IMVoiceMsgContent } from '../model/im_msg_content';
 import type { Message } from '../model/message';
 import { ConversationType, MsgType } from '../model/msg_enums';
 import { InputStatus, type ChatUiRequest } from './chat_models';
@@ -501,7 +501,7 @@ describe('history and separators', () => {
     // Gaps between arrivals: short runs, gaps just over and under five minutes, more than one page in all.
     const gaps = [60_000, 300_001, 300_000, 10_000, 900_000, ...Array.from({ length: 20 }, (_, i) => (i % 3 === 0 ? 400_000 : 20_000)), 3_600_000];
     const opened = chat.messageList.find((m) => m.msgType === MsgType.text)!.time!;
-    for (const [i, gap] of gaps.entries()) {
+    for (let i = 0; i < gaps.length; i++) {
       const m = im.createTextMessage(`第${i}句`, { conversationType: ConversationType.c2c, senderId: kA, status: 1, targetId: kA });
       m.time = opened + gaps.slice(0, i + 1).reduce((a, b) => a + b, 0);
       await im.insertMessage(m);
@@ -512,7 +512,8 @@ describe('history and separators', () => {
         if (m.msgType !== MsgType.systemTime) return texts([m])[0];
         // A separator is drawn above the row before it in the list (newest first): that row is the message it names.
         const below = chat.messageList[i - 1];
-        return below?.time === Number((m.content as { text: string }).text) ? `时间 ${texts([below])[0]}` : `错位 ${i}`;
+        const shown = m.content instanceof IMSystemTimeMsgContent ? Number(m.content.text) : null;
+        return below !== undefined && below.time === shown ? `时间 ${texts([below])[0]}` : `错位 ${i}`;
       });
     const live = rows();
     expect(live.filter((r) => r?.startsWith('时间'))).toEqual(['时间 第25句', '时间 第23句', '时间 第20句', '时间 第17句', '时间 第14句', '时间 第11句', '时间 第8句', '时间 第5句', '时间 第4句', '时间 第1句', '时间 你好呀']);
