@@ -88,12 +88,14 @@ test('a full participation: save the video, copy, pick, paste, submit; back land
   await form.getByRole('textbox', { name: '点击视频的更多按钮-分享-复制链接', exact: true }).fill('   ');
   await form.getByRole('button', { name: '立即参与', exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('请粘贴视频链接');
-  await form.getByRole('textbox', { name: '点击视频的更多按钮-分享-复制链接', exact: true }).fill(' https://v.example.com/s/abc ');
+  // What a video app's "copy link" gives: the address among other words, sent as pasted.
+  const share = '3.05 复制打开看看 https://v.example.com/s/abc/ 复制此链接';
+  await form.getByRole('textbox', { name: '点击视频的更多按钮-分享-复制链接', exact: true }).fill(share);
   await form.getByRole('button', { name: '立即参与', exact: true }).click();
 
   const joined = await api.waitFor('/activity/joinActivity');
   const body = joined.body as { screenshotImageUrl: string; type: number; videoUrl: string };
-  expect([body.type, body.videoUrl]).toEqual([102, 'https://v.example.com/s/abc']);
+  expect([body.type, body.videoUrl]).toEqual([102, share]);
   expect(Object.keys(JSON.parse(body.screenshotImageUrl))).toEqual(['home']);
   const success = page.getByTestId('publish-activity-success-page');
   await expect(success.getByTestId('activity-success-alert')).toContainText('提交成功，审核通过后奖励将在3个工作日内发放');

@@ -78,7 +78,8 @@ describe('every account, pet, gift and user operation', () => {
     expect((await net.getCurrentUserInfo()).data).toMatchObject({ status: 1, leftUnregisterDays: 7 });
     expect((await net.cancelAccount()).code).toBe(0);
     expect((await net.getCurrentUserInfo()).data).toMatchObject({ status: 0, leftUnregisterDays: 0 });
-    expect((await net.joinActivity({ screenshotImageUrl: JSON.stringify({ home: '/oss/a.png' }), type: 1, videoUrl: 'https://v.test/1' })).code).toBe(0);
+    const join = async (videoUrl: string) => (await net.joinActivity({ screenshotImageUrl: JSON.stringify({ home: '/oss/a.png' }), type: 1, videoUrl })).code;
+    expect([await join('https://v.test/1'), await join('3.05 复制打开看看 https://v.test/s/abc/ 复制此链接'), await join('就是这个视频 abc')]).toEqual([0, 0, 400]);
     expect((await net.upgradePet({ petUid: 7 })).code).toBe(400);
   });
 });

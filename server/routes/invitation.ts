@@ -4,6 +4,7 @@ import { addCoins } from '../coins';
 import { answer, badRequest, EnvelopeError, type JsonMap } from '../envelope';
 import { bodyInt, bodyText, queryInt, readJsonBody } from '../request_params';
 import type { AppEnv, ServerState } from '../state';
+import { containsWebLink } from '../../shared/web_link';
 
 /**
  * Invitation codes (each user has one; using a friend's code once gives both
@@ -134,8 +135,9 @@ export function register(api: Hono<AppEnv>, state: ServerState): void {
     const home = link((parsed as JsonMap).home, '主页截图');
     const feed = (parsed as JsonMap).feed === undefined ? null : link((parsed as JsonMap).feed, '作品截图');
     const videoText = bodyText(body, 'videoUrl', { max: 1024, label: '视频链接' });
-    const videoUrl = videoText === undefined ? null : videoText.trim();
-    if (videoUrl !== null && !/^https?:\/\/\S+$/.test(videoUrl)) throw badRequest('请填写正确的视频链接');
+    // A share text (the address among other words) is taken as the user pasted it.
+    const videoUrl = videoText ?? null;
+    if (videoUrl !== null && !containsWebLink(videoUrl)) throw badRequest('请填写正确的视频链接');
     if (feed === null && videoUrl === null) throw badRequest('请上传作品截图或填写视频链接');
     invitationState(state).participations.push({ uid, type, home, feed, videoUrl, at: Date.now() });
     return answer(c, null, '提交成功');

@@ -204,6 +204,7 @@ describe('submitting', () => {
     ['the link variant asks for the homepage first', { feedImage: false }, [], 'https://v.test/1', '请上传个人主页截图'],
     ['a blank link does not pass', { feedImage: false }, ['home'], '   ', '请粘贴视频链接'],
     ['a link that is no web address does not pass', { feedImage: false }, ['home'], 'javascript:alert(1)', '请粘贴正确的视频链接'],
+    ['nor a text without an address', { feedImage: false }, ['home'], '就是这个视频 abc', '请粘贴正确的视频链接'],
   ])('%s', async (_name, fields, picked, link, toast) => {
     const w = await world(activity(fields));
     await w.c._initData();
@@ -249,10 +250,11 @@ describe('submitting', () => {
     return w;
   }
 
-  it('the link variant sends the trimmed link; without an activity the type is 1', async () => {
-    const w = await linkFormFilled('  https://v.test/abc  ');
+  it("the link variant sends a video app's share text as pasted; without an activity the type is 1", async () => {
+    const share = '3.05 复制打开看看 https://v.test/s/abc/ 复制此链接';
+    const w = await linkFormFilled(share);
     await w.c.onTapSubmit();
-    expect(w.joined).toEqual([{ screenshotImageUrl: '{"home":"https://oss.test/1.jpg"}', type: 1, videoUrl: 'https://v.test/abc' }]);
+    expect(w.joined).toEqual([{ screenshotImageUrl: '{"home":"https://oss.test/1.jpg"}', type: 1, videoUrl: share }]);
   });
 
   it('a submission that ends after its page has gone opens no success page over another', async () => {

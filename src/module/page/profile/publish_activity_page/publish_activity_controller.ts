@@ -15,6 +15,7 @@ import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf } from '@/global/get/type_guards';
 import { failureText } from '@/global/utils/failure_text';
 import { mimeFor } from '@shared/file_type';
+import { containsWebLink } from '@shared/web_link';
 import { Log } from '@/global/utils/log';
 import { PermissionUtil } from '@/global/utils/permission_util';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
@@ -34,7 +35,6 @@ import { clipboard, type Clipboard } from '@/platform/clipboard';
 import { fileStore, type FileLocation, type FileStore } from '@/platform/file_store';
 import { gallerySaver, type GallerySaver } from '@/platform/gallery_saver';
 import { imageCodec } from '@/platform/image_codec';
-import { webAddressOf } from '@/platform/url_launcher';
 import { videoThumbnailer, type VideoThumbnailer } from '@/platform/video_thumbnail';
 import { routerUtils } from '@/router/router_utils';
 import { generateTopics, shuffled, type Random } from './activity_steps';
@@ -410,9 +410,8 @@ export class PublishActivityController extends AbsGetXController {
       return null;
     }
     if (this.homepageShot === null) return s.activityNeedHomepageScreenshot;
-    const link = this.linkText.trim();
-    if (link === '') return s.activityNeedVideoLink;
-    if (webAddressOf(link) === null) return s.activityBadVideoLink;
+    if (this.linkText.trim() === '') return s.activityNeedVideoLink;
+    if (!containsWebLink(this.linkText)) return s.activityBadVideoLink;
     return null;
   }
 
@@ -469,7 +468,7 @@ export class PublishActivityController extends AbsGetXController {
     const reply = await this.deps.network().joinActivity({
       screenshotImageUrl: JSON.stringify(shots),
       type: activity?.activityId ?? 1,
-      videoUrl: feedUrl === null ? this.linkText.trim() : null,
+      videoUrl: feedUrl === null ? this.linkText : null,
     });
     dismissLoading();
     if (reply.code === 0) {
