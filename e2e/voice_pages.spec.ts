@@ -54,6 +54,31 @@ test("changing only a character's voice language keeps its voice and the tones o
   await shot(page, testInfo, 'mix-after-language');
 });
 
+test("a character's mix saved with the connection down stays on the mix with its tones; online it saves and closes", async ({ page, server, context }, testInfo) => {
+  await openVoicePage(page, server, '/voice_preferences', { from: 'character_details', target_id: '990001' });
+  const preferences = topRoute(page, '/voice_preferences');
+  await expect(preferences.getByTestId('voice-label')).toHaveText('温柔女声');
+  await preferences.getByTestId('voice-entry').click();
+  const editor = topRoute(page, '/edit_info_set_voice');
+  await expect(page.locator('.app-route[data-route="/edit_info_set_voice"]')).toHaveAttribute('data-presentation', 'idle', { timeout: 15_000 });
+  await editor.getByTestId('edit-voice-tab-1').click();
+  await expect(editor.getByTestId('mix-tone')).toHaveCount(1);
+  await editor.getByTestId('mix-voice-add').first().click();
+  await expect(editor.getByTestId('mix-tone')).toHaveCount(2);
+
+  await context.setOffline(true);
+  await editor.getByTestId('mix-complete').click();
+  await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
+  await expect(editor.getByTestId('mix-tone')).toHaveCount(2);
+  await shot(page, testInfo, 'mix-save-offline');
+
+  await context.setOffline(false);
+  await editor.getByTestId('mix-complete').click();
+  await expect(editor).toHaveCount(0);
+  await expect(preferences.getByTestId('voice-label')).toHaveText('自定义');
+  expect(aiWorld(server.state).characters.get('990001')).toMatchObject({ voiceId: 0, voiceConfig: { voiceWeightList: [expect.anything(), expect.anything()] } });
+});
+
 test('mixing: four tones at most, then an audition of the mix', async ({ page, server, api }, testInfo) => {
   await openVoicePage(page, server, '/voice_settings');
   const mix = topRoute(page, '/voice_settings').getByTestId('tab-page-0');

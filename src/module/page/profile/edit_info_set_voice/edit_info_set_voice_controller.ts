@@ -31,6 +31,7 @@ import { audioConverter, type AudioConverter } from '@/platform/audio_convert';
 import { audioMetadataReader, type AudioMetadataReader } from '@/platform/audio_meta';
 import { fileStore, type FileLocation, type FileStore } from '@/platform/file_store';
 import { filePicker, galleryPicker, type FilePicker, type GalleryPicker } from '@/platform/picker';
+import { isSaveVoiceChoice, kSaveVoiceChoiceArg, type SaveVoiceChoice } from '../voice/character_voice_save';
 import { announceCloneSaved, refreshSignedInUser } from '../voice/clone_saved';
 import { editorExtensionProblem, editorFactsProblem, extensionOf, readSampleFacts } from '../voice/clone_sample_checks';
 import { testClipAudio } from '../publish_voice/publish_voice_controller';
@@ -115,6 +116,9 @@ export class EditInfoSetVoiceController extends AbsGetXController {
   auditionCount = 0;
   /** Arguments were read; the tabs are built from them. */
   ready = false;
+  /** The opener's save of a chosen voice (see `kSaveVoiceChoiceArg`); null: the choice just goes back. */
+  private saveChoice: SaveVoiceChoice | null = null;
+  private savingChoice = false;
   /** The voice "完成" created for the current clone, kept so a retry does not create it again. */
   private createdVoice: { record: VoiceConfigModel; voiceId: number } | null = null;
   readonly cloneLanguages = kCloneLanguages;
@@ -147,6 +151,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       this.initialSelection = selection;
       this.initialVoiceConfig = config ?? selection?.voiceConfig ?? null;
       this.from = this.getArgument('from', isString) ?? '';
+      this.saveChoice = this.getArgument(kSaveVoiceChoiceArg, isSaveVoiceChoice);
       this.ready = true;
     });
   }
@@ -157,9 +162,29 @@ export class EditInfoSetVoiceController extends AbsGetXController {
     });
   }
 
-  /** Either tab's confirmed choice closes the page with it. */
-  onChoice(result: VoiceSelectionResult | null): void {
-    if (result !== null) this.deps.pop({ data: result });
+  /**
+   * Either tab's confirmed choice closes the page with it. An opener that saves
+   * the choice first has the page wait for the save: a failed one keeps the
+   * page, with the user's choice on it.
+   */
+  async onChoice(result: VoiceSelectionResult | null): Promise<void> {
+    if (result === null || this.savingChoice) return;
+    const save = this.saveChoice;
+    if (save !== null) {
+      this.savingChoice = true;
+      this.deps.loading(true);
+      let saved = false;
+      try {
+        saved = await save(result);
+      } catch (error) {
+        Log.e('saveChoice', messageOf(error));
+      } finally {
+        this.deps.loading(false);
+        this.savingChoice = false;
+      }
+      if (!saved) return;
+    }
+    this.deps.pop({ data: result });
   }
 
   setCloneLanguage(index: number): void {

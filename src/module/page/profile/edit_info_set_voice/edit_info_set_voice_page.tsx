@@ -166,10 +166,10 @@ const EditInfoSetVoiceView = observer(function EditInfoSetVoiceView({ c }: { c: 
       </div>
       <div className={styles.pages}>
         <div className={`${styles.pageSlot} ${c.tabIndex === 0 ? '' : styles.hidden}`}>
-          <SetVoiceWrapper onResult={(r) => c.onChoice(r)} initialConfig={c.initialVoiceConfig} initialResult={c.initialSelection} from={c.from} header={<CloneCard c={c} />} />
+          <SetVoiceWrapper onResult={(r) => void c.onChoice(r)} initialConfig={c.initialVoiceConfig} initialResult={c.initialSelection} from={c.from} header={<CloneCard c={c} />} />
         </div>
         <div className={`${styles.pageSlot} ${c.tabIndex === 1 ? '' : styles.hidden}`}>
-          <VoiceMixPageWrapper onComplete={(r) => c.onChoice(r)} initialConfig={c.initialVoiceConfig} initialResult={c.initialSelection} from={c.from} onBackToEditInfoSetVoice={() => c.setTab(0)} />
+          <VoiceMixPageWrapper onComplete={(r) => void c.onChoice(r)} initialConfig={c.initialVoiceConfig} initialResult={c.initialSelection} from={c.from} onBackToEditInfoSetVoice={() => c.setTab(0)} />
         </div>
       </div>
     </div>

@@ -5,12 +5,14 @@
  * locally kept current one replaces it (and the app is told).
  */
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
+import type { TypeGuard } from '@/global/get/type_guards';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
 import { isCurrentAi, storeCurrentAi } from '@/module/service/ai/current_ai';
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
 import { bindOperations } from '@/module/service/network/define_operation';
 import { networkService } from '@/module/service/service_table';
 import type { VoiceConfig } from '@/module/service/voice/model/voice_config';
+import type { VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 
 export interface VoiceSaveChange {
   /** The id the request names the character by. */
@@ -61,3 +63,16 @@ export function voiceSaveBody(info: AiInfo, change: VoiceSaveChange): Parameters
 export function notifyIfCurrent(info: AiInfo): void {
   if (isCurrentAi(info.chatId)) storeCurrentAi(info);
 }
+
+/**
+ * The voice page's argument under which its opener hands in how a choice is
+ * saved: the page closes with the choice only once it is saved, and a failed
+ * save (no connection…) leaves the page open with the user's choice, to try
+ * again.
+ */
+export const kSaveVoiceChoiceArg = 'save_choice';
+
+/** Saves a choice made on the voice page; false when it was not saved (the opener has said why). */
+export type SaveVoiceChoice = (choice: VoiceSelectionResult) => Promise<boolean>;
+
+export const isSaveVoiceChoice: TypeGuard<SaveVoiceChoice> = (v): v is SaveVoiceChoice => typeof v === 'function';

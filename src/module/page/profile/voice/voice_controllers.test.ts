@@ -11,6 +11,7 @@ import { CloneInfoModel, VoiceClone, VoiceConfigListModel, VoiceConfigModel, Voi
 import { VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { offlineSpeech } from '@/module/service/testing/offline_speech';
 import { MemoryFileStore } from '@/platform/file_store/memory_file_store';
+import { EditInfoSetVoiceController } from '../edit_info_set_voice/edit_info_set_voice_controller';
 import { PublishVoiceController, type PublishVoiceDeps } from '../publish_voice/publish_voice_controller';
 import { SetVoiceController } from './set_voice_controller';
 import { VoiceMixController, type VoiceMixDeps } from './voice_mix_controller';
@@ -344,6 +345,55 @@ describe('voice preferences', () => {
       expect(saved[0]).toMatchObject({ chatId: '990001', voiceId: 7100 });
       expect(saved[0]).not.toHaveProperty('voiceConfig');
     }
+  });
+
+  it('a mix whose save failed keeps the voice page open with the mix; the next "完成" saves it once and closes', async () => {
+    await openPreferenceStores();
+    const toasts: string[] = [];
+    const saves: Record<string, unknown>[] = [];
+    let online = false;
+    let voicePage: EditInfoSetVoiceController | null = null;
+    const pops: unknown[] = [];
+    let closePage = (_value: Record<string, unknown> | undefined) => undefined as void;
+    const c = new VoicePreferencesController({
+      api: {
+        getAiInfo: async () => new WzHttpResponse(0, '', new AiInfo({ chatId: '990001', username: '星野', voiceId: 1, voiceName: '温柔女声', voiceConfig: new VoiceConfig({ source: 1 }) })),
+        saveAi: async (body) => {
+          saves.push(body as Record<string, unknown>);
+          return online ? new WzHttpResponse<AiInfo>(0, '', null) : WzHttpResponse.transportFailure<AiInfo>('网络连接失败，请检查网络后重试');
+        },
+        setVoiceMode: async () => new WzHttpResponse(0, '', null),
+      },
+      voiceMsgTips: () => '',
+      inCall: () => false,
+      toast: (t) => toasts.push(t),
+      // The voice page itself, opened with the arguments it is pushed with.
+      push: (_path, params) => {
+        voicePage = new EditInfoSetVoiceController({ loading: () => undefined, stopMain: () => undefined, pop: (p) => (pops.push(p), closePage(p)) });
+        voicePage.initState();
+        voicePage.setArguments(params);
+        voicePage.firstFrame();
+        return new Promise((resolve) => (closePage = resolve));
+      },
+    });
+    c.initState();
+    c.setArguments({ target_id: '990001' });
+    c.firstFrame();
+    await settle();
+    const going = c.onGoVoice();
+    const mix = VoiceSelectionResult.fromMix(new VoiceConfig({ speed: 1, vol: 1, voiceWeightList: [new VoiceWeight(1, 60), new VoiceWeight(2, 40)] }));
+
+    await voicePage!.onChoice(mix);
+    expect(toasts).toEqual(['网络连接失败，请检查网络后重试']);
+    expect([pops, c.voiceLabel]).toEqual([[], '温柔女声']);
+
+    online = true;
+    await Promise.all([voicePage!.onChoice(mix), voicePage!.onChoice(mix)]);
+    await going;
+    expect(pops).toEqual([{ data: mix }]);
+    expect(saves).toHaveLength(2);
+    expect(saves[1]).toMatchObject({ chatId: '990001', voiceId: 0, voiceConfig: mix.voiceConfig });
+    expect(c.voiceLabel).toBe('自定义');
   });
 
   it('during a call nothing changes', async () => {

@@ -18,7 +18,7 @@ import { CommonVoiceModel, VoiceConfigModel } from '@/module/service/voice/model
 import { CreateModeVoiceReturn, kVoiceSourceMixed, kVoiceSourceLibrary, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { routerUtils } from '@/router/router_utils';
 import { isVoiceCallInProgress } from '../../call/voice_call_link';
-import { defaultCharacterVoiceApi, notifyIfCurrent, voiceSaveBody, type CharacterVoiceApi } from './character_voice_save';
+import { defaultCharacterVoiceApi, kSaveVoiceChoiceArg, notifyIfCurrent, voiceSaveBody, type CharacterVoiceApi, type SaveVoiceChoice } from './character_voice_save';
 import { voiceLabelOf } from './voice_label';
 import { kVoiceLanguages, voiceLanguageIndex } from './voice_languages';
 
@@ -211,29 +211,39 @@ export class VoicePreferencesController extends AbsGetXController {
 
   async onGoVoice(): Promise<void> {
     if (this.refusedDuringCall()) return;
+    // In edit mode the voice page closes only once its choice is saved here, so a failed save keeps the user's choice on it.
+    let savedOnPage = false;
+    const saveOnPage: SaveVoiceChoice = async (choice) => (savedOnPage = await this.keepChoice(choice));
     const params = this.createMode
       ? { from: 'create_ai', data: this.selection, voice_name: this.voiceName }
-      : { from: 'character_details', target_id: this.targetId ?? '', data: this.aiInfo?.voiceConfig ?? null, voice_name: this.voiceName || this.characterVoiceName() };
+      : { from: 'character_details', target_id: this.targetId ?? '', data: this.aiInfo?.voiceConfig ?? null, voice_name: this.voiceName || this.characterVoiceName(), [kSaveVoiceChoiceArg]: saveOnPage };
     const back = await this.deps.push('/edit_info_set_voice', params);
-    const result = isInstanceOf(VoiceSelectionResult)(back?.data) ? back.data : clonedVoiceChoice(back?.data);
     const config = isInstanceOf(VoiceConfig)(back?.data) ? back.data : null;
-    if (result === null && config === null) return;
-    let saved = true;
-    if (!this.createMode) {
-      saved =
-        result !== null
-          ? await this.saveVoice({ voiceId: result.sourceType === kVoiceSourceLibrary && (result.voiceId ?? 0) >= 1 ? result.voiceId : 0, voiceConfig: result.sourceType === kVoiceSourceMixed ? result.voiceConfig : null })
-          : await this.saveVoice({ voiceId: 0, voiceConfig: config });
-      await this.refreshAiInfo();
+    const choice = isInstanceOf(VoiceSelectionResult)(back?.data) ? back.data : (clonedVoiceChoice(back?.data) ?? (config !== null ? VoiceSelectionResult.fromMix(config) : null));
+    if (choice === null || savedOnPage) return;
+    await this.keepChoice(choice);
+  }
+
+  /**
+   * Create mode keeps the choice; edit mode saves it to the character (and
+   * loads the character again). True when it was kept.
+   */
+  private async keepChoice(choice: VoiceSelectionResult): Promise<boolean> {
+    let kept = true;
+    if (this.createMode) {
+      this.selection = choice;
     } else {
-      this.selection = result ?? VoiceSelectionResult.fromMix(config!);
+      const library = choice.sourceType === kVoiceSourceLibrary && (choice.voiceId ?? 0) >= 1;
+      kept = await this.saveVoice({ voiceId: library ? choice.voiceId : 0, voiceConfig: choice.sourceType === kVoiceSourceMixed ? choice.voiceConfig : null });
+      await this.refreshAiInfo();
     }
     // The label follows a choice that was kept; a failed save shows the character's own voice.
-    if (saved) {
-      if (result !== null && result.sourceType !== kVoiceSourceMixed && result.voiceName) this.voiceLabel = result.voiceName;
-      else if (result === null || result.sourceType === kVoiceSourceMixed) this.voiceLabel = S.current.customLabel;
+    if (kept) {
+      if (choice.sourceType === kVoiceSourceMixed) this.voiceLabel = S.current.customLabel;
+      else if (choice.voiceName) this.voiceLabel = choice.voiceName;
     }
     this.rebuild();
+    return kept;
   }
 
   /** The name a voice cloned for the character carries when the opener named none: "<the character's name>的声音". */
