@@ -99,6 +99,9 @@ export interface CharacterCardProps {
   nextIntimacy: number;
   level: number;
   giftWallList: readonly GiftWallListItem[];
+  /** Why the intimacy or the gift wall could not be fetched (null: fetched). */
+  intimacyFailure: string | null;
+  giftWallFailure: string | null;
   onDelete: () => void;
   onShare: () => void;
   onBaseSetting: () => void;
@@ -143,8 +146,8 @@ export function CharacterCard(p: CharacterCardProps): ReactNode {
       <button type="button" className={styles.pinch} data-testid="details-pinch" onClick={p.onPinchFace}>
         {S.current.pinchFace}
       </button>
-      <IntimacySection intimacy={p.intimacy} nextIntimacy={p.nextIntimacy} level={p.level} onTap={p.onIntimacy} />
-      <GiftWallSection list={p.giftWallList} onTap={p.onGiftWall} />
+      <IntimacySection intimacy={p.intimacy} nextIntimacy={p.nextIntimacy} level={p.level} failure={p.intimacyFailure} onTap={p.onIntimacy} />
+      <GiftWallSection list={p.giftWallList} failure={p.giftWallFailure} onTap={p.onGiftWall} />
     </div>
   );
 }

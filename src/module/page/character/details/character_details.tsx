@@ -24,6 +24,8 @@ const CharacterDetailsView = observer(function CharacterDetailsView({ c }: { c: 
           nextIntimacy={c.nextIntimacy}
           level={c.level}
           giftWallList={c.giftWallList}
+          intimacyFailure={c.intimacyFailure}
+          giftWallFailure={c.giftWallFailure}
           onDelete={() => void c.onDeleteAi()}
           onShare={() => void c.onShare()}
           onBaseSetting={() => void c.onTapBaseSetting()}

@@ -13,7 +13,7 @@ import { AiInfo } from '@/module/service/ai/model/ai_info';
 import { AiListModel } from '@/module/service/ai/model/ai_list_model';
 import { UserDressUpInfo } from '@/module/service/dress_up/model/dressup_models';
 import { AiEvent, CharacterEvent } from '@/module/service/events/domain_events';
-import { GiftWallListModel } from '@/module/service/gift/model/gift_wall_list_model';
+import { GiftWallListItem, GiftWallListModel } from '@/module/service/gift/model/gift_wall_list_model';
 import { ConversationEvent } from '@/module/service/im/events/msg_event';
 import { IntimacyData } from '@/module/service/intimacy/model/intimacy_data';
 import { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
@@ -38,18 +38,20 @@ interface Harness {
   stage: BehaviorSubject<OutfitState | null>;
   deleteReply: WzHttpResponse<unknown>;
   skillReply: WzHttpResponse<unknown>;
+  giftWallReply: WzHttpResponse<GiftWallListModel>;
+  intimacyReply: WzHttpResponse<IntimacyData>;
   closed: number;
 }
 
 function harness(args: Record<string, unknown>, options: { inCall?: boolean } = {}): Harness {
-  const h: Harness = { c: null as never, saved: [], log: [], stage: new BehaviorSubject<OutfitState | null>(null), deleteReply: ok(null), skillReply: new WzHttpResponse(0, '不行', null), closed: 0 };
+  const h: Harness = { c: null as never, saved: [], log: [], stage: new BehaviorSubject<OutfitState | null>(null), deleteReply: ok(null), skillReply: new WzHttpResponse(0, '不行', null), giftWallReply: ok(new GiftWallListModel([])), intimacyReply: ok(new IntimacyData(150, 2, 100)), closed: 0 };
   const deps: Partial<CharacterDetailsDeps> = {
     api: () =>
       ({
         getAiInfo: async ({ chatId }: { chatId: string }) => ok(new AiInfo({ chatId, chatUid: chatId, username: `角色${chatId}` })),
         getAiDressUpInfo: async ({ chatUid }: { chatUid: number }) => ok(outfitOf(chatUid)),
-        getGiftWall: async () => ok(new GiftWallListModel([])),
-        getIntimacy: async () => ok(new IntimacyData(150, 2, 100)),
+        getGiftWall: async () => h.giftWallReply,
+        getIntimacy: async () => h.intimacyReply,
         skillCheck: async () => h.skillReply,
         deleteAi: async () => h.deleteReply,
         getAiList: async () => ok(new AiListModel([new AiInfo({ chatId: '7', chatUid: '7' })])),
@@ -72,6 +74,7 @@ function harness(args: Record<string, unknown>, options: { inCall?: boolean } = 
       config.voiceAlert = new VoiceAlert('该角色暂不支持语音消息', '');
       return config;
     },
+    showAffinity: (id) => void h.log.push(`affinity ${id}`),
     confirmDelete: async (onConfirm) => {
       h.log.push('asked');
       await onConfirm();
@@ -191,6 +194,38 @@ describe('the character page', () => {
     await h.c.onTapVoice();
     expect(currentToastText()).toBe('网络连接失败，请检查网络后重试');
     expect(h.log).toEqual([]);
+  });
+
+  it.each<[string, WzHttpResponse<never>, string]>([
+    ['no connection', WzHttpResponse.transportFailure<never>('网络连接失败，请检查网络后重试'), '网络连接失败，请检查网络后重试'],
+    ['a server error', new WzHttpResponse<never>(500, '服务器忙'), '服务器忙'],
+  ])('a gift wall and intimacy lost to %s say why in their place; a tap or the page shown again asks again', async (_label, failed, text) => {
+    const h = harness({ target_id: '5' });
+    h.giftWallReply = failed;
+    h.intimacyReply = failed;
+    h.c.firstFrame();
+    await flush();
+    await flush();
+    expect([h.c.giftWallFailure, h.c.intimacyFailure, h.c.giftWallList, h.c.nextIntimacy]).toEqual([text, text, [], 0]);
+
+    h.giftWallReply = ok(new GiftWallListModel([new GiftWallListItem(3)]));
+    h.intimacyReply = ok(new IntimacyData(40, 1, 100));
+    // The failed sections' taps ask again rather than open an empty wall or sheet.
+    h.c.onTapGiftWall();
+    h.c.onTapIntimacy();
+    await flush();
+    expect(h.log).toEqual([]);
+    expect([h.c.giftWallFailure, h.c.intimacyFailure, h.c.giftWallList.length, h.c.intimacy]).toEqual([null, null, 1, 40]);
+
+    h.intimacyReply = failed;
+    await h.c._getIntimacyForCurrent();
+    h.intimacyReply = ok(new IntimacyData(45, 1, 100));
+    h.c.onResume();
+    await flush();
+    expect([h.c.intimacyFailure, h.c.intimacy]).toEqual([null, 45]);
+    h.c.onTapGiftWall();
+    h.c.onTapIntimacy();
+    expect(h.log).toEqual(['push /gift_wall', 'affinity 5']);
   });
 
   it.each<[number, number, number]>([

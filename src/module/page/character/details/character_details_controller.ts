@@ -11,7 +11,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Observable } from 'rxjs';
 import { S } from '@/generated/l10n';
-import { failureText, unansweredText } from '@/global/utils/failure_text';
+import { failureText, replyFailureText, unansweredText } from '@/global/utils/failure_text';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isMap, isString } from '@/global/get/type_guards';
 import { OutfitBuilder } from '@/global/outfit_builder';
@@ -114,6 +114,14 @@ export class CharacterDetailsController extends AbsGetXController {
   intimacy = 0;
   nextIntimacy = 0;
   level = 0;
+  /**
+   * Why the gift wall or the intimacy could not be fetched (null: fetched, or
+   * not yet asked). The section says it in place of numbers it does not have;
+   * a tap on it, or the page shown again, asks once more.
+   */
+  giftWallFailure: string | null = null;
+  intimacyFailure: string | null = null;
+  private readonly reloading = new Set<'giftWall' | 'intimacy'>();
   private deleting = false;
   private previewTicket = 0;
   private readonly deps: CharacterDetailsDeps;
@@ -129,6 +137,8 @@ export class CharacterDetailsController extends AbsGetXController {
       intimacy: observable,
       nextIntimacy: observable,
       level: observable,
+      giftWallFailure: observable,
+      intimacyFailure: observable,
     });
   }
 
@@ -136,6 +146,13 @@ export class CharacterDetailsController extends AbsGetXController {
     super.firstFrame();
     this.initRx();
     void this._initializeAi();
+  }
+
+  /** Shown again (uncovered, or the app back in front): what could not be fetched is asked for again. */
+  override onResume(): void {
+    super.onResume();
+    void this.reloadFailed('giftWall');
+    void this.reloadFailed('intimacy');
   }
 
   initRx(): void {
@@ -217,9 +234,14 @@ export class CharacterDetailsController extends AbsGetXController {
     if (chatUid === '') return;
     try {
       const reply = await this.deps.api().getGiftWall({ toUid: chatUid });
-      const list = reply.code === 0 && reply.data !== null ? reply.data.giftWallList : [];
       runInAction(() => {
-        this.giftWallList = list;
+        // A failed request is no empty wall: the list stays, and the section says why.
+        if (reply.code !== 0) {
+          this.giftWallFailure = replyFailureText(reply);
+          return;
+        }
+        this.giftWallFailure = null;
+        this.giftWallList = reply.data?.giftWallList ?? [];
       });
     } catch (e) {
       Log.d(kTag, `getGiftWall error: ${String(e)}`);
@@ -231,15 +253,34 @@ export class CharacterDetailsController extends AbsGetXController {
     if (chatId === '') return;
     try {
       const reply = await this.deps.api().getIntimacy({ chatId });
-      if (reply.code !== 0 || reply.data === null) return;
+      if (reply.code !== 0) {
+        runInAction(() => {
+          this.intimacyFailure = replyFailureText(reply);
+        });
+        return;
+      }
+      if (reply.data === null) return;
       const data = reply.data;
       runInAction(() => {
+        this.intimacyFailure = null;
         this.intimacy = data.intimacy;
         this.nextIntimacy = data.nextIntimacy;
         this.level = data.level;
       });
     } catch {
       // The numbers stay.
+    }
+  }
+
+  /** Asks again for what failed (once at a time); nothing when it did not fail. */
+  private async reloadFailed(part: 'giftWall' | 'intimacy'): Promise<void> {
+    const failed = part === 'giftWall' ? this.giftWallFailure : this.intimacyFailure;
+    if (failed === null || this.reloading.has(part)) return;
+    this.reloading.add(part);
+    try {
+      await (part === 'giftWall' ? this._getGiftWallListForCurrent() : this._getIntimacyForCurrent());
+    } finally {
+      this.reloading.delete(part);
     }
   }
 
@@ -311,12 +352,16 @@ export class CharacterDetailsController extends AbsGetXController {
     await this._fetchOutfitForAi(this.aiInfo, !this._isCurrentUsedAi(this.aiInfo));
   }
 
+  /** While the intimacy could not be fetched, a tap asks for it again instead. */
   onTapIntimacy(): void {
-    this.deps.showAffinity(this.aiInfo.chatId);
+    if (this.intimacyFailure !== null) void this.reloadFailed('intimacy');
+    else this.deps.showAffinity(this.aiInfo.chatId);
   }
 
+  /** While the gift wall could not be fetched, a tap asks for it again instead of showing a wall it does not have. */
   onTapGiftWall(): void {
-    void this.deps.push('/gift_wall', { data: [...this.giftWallList] });
+    if (this.giftWallFailure !== null) void this.reloadFailed('giftWall');
+    else void this.deps.push('/gift_wall', { data: [...this.giftWallList] });
   }
 
   /** The face code kept by the last outfit fetch ("" before one). */

@@ -30,32 +30,44 @@ export function IntimacyProgressRow({ level, fraction, text, testId }: { level: 
   );
 }
 
-export function IntimacySection({ intimacy, nextIntimacy, level, onTap }: { intimacy: number; nextIntimacy: number; level: number; onTap: () => void }): ReactNode {
+/** `failure`: why the numbers could not be fetched, said in their place (null: the numbers). */
+export function IntimacySection({ intimacy, nextIntimacy, level, failure, onTap }: { intimacy: number; nextIntimacy: number; level: number; failure: string | null; onTap: () => void }): ReactNode {
   return (
     <div className={styles.section} data-testid="intimacy-section" onClick={onTap} {...tapTarget()}>
       <span className={styles.title}>{S.current.intimacyTitle}</span>
-      <IntimacyProgressRow level={level} fraction={intimacyFraction(intimacy, nextIntimacy)} text={`${intimacy}/${nextIntimacy}`} />
+      {failure !== null ? (
+        <span className={styles.failure} data-testid="intimacy-failure">
+          {failure}
+        </span>
+      ) : (
+        <IntimacyProgressRow level={level} fraction={intimacyFraction(intimacy, nextIntimacy)} text={`${intimacy}/${nextIntimacy}`} />
+      )}
     </div>
   );
 }
 
 const kShownGifts = 5;
 
-export function GiftWallSection({ list, onTap }: { list: readonly GiftWallListItem[]; onTap: () => void }): ReactNode {
+/** `failure`: why the list could not be fetched, said in its place and without a total (null: the list). */
+export function GiftWallSection({ list, failure, onTap }: { list: readonly GiftWallListItem[]; failure: string | null; onTap: () => void }): ReactNode {
   const size = toPt(50);
   return (
     <div className={styles.section} data-testid="gift-wall-section" onClick={onTap} {...tapTarget()}>
       <div className={styles.headerRow}>
         <span className={styles.title}>{S.current.giftWall}</span>
         <span className={styles.total} data-testid="gift-wall-section-total">
-          {S.current.giftWallTotal(giftTotal(list))}
+          {failure === null && S.current.giftWallTotal(giftTotal(list))}
           <span className={styles.chevron} aria-hidden="true">
             ›
           </span>
         </span>
       </div>
       <div className={styles.strip} style={{ height: size }}>
-        {list.length > 0 ? (
+        {failure !== null ? (
+          <span className={`${styles.noGifts} ${styles.failure}`} data-testid="gift-wall-failure">
+            {failure}
+          </span>
+        ) : list.length > 0 ? (
           <div className={styles.gifts}>
             {list.slice(0, kShownGifts).map((item, i) => (
               <span key={i} className={styles.gift} data-testid="gift-wall-section-gift" style={{ width: size, height: size }}>
