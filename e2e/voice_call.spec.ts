@@ -207,3 +207,73 @@ test('offline, "语音通话" says the network failed, not that the character ta
   await expect(page.getByText('该角色暂不支持语音通话')).toHaveCount(0);
   await expect(page.getByTestId('call-fullscreen')).toHaveCount(0);
 });
+
+/** A call from the chat, answered, then shrunk to the bubble. */
+async function callInBubble(page: Page, server: TestServer): Promise<void> {
+  await callFromChat(page, server);
+  const call = page.getByTestId('call-fullscreen');
+  await expect(call.getByTestId('call-timer')).toHaveText(/^00:0\d$/, { timeout: 15_000 });
+  await call.getByRole('button', { name: '收起', exact: true }).click();
+  await expect(page.getByTestId('call-bubble')).toBeVisible();
+}
+
+test("logging out hangs the call up: no call over the login page, and the record is the caller's", async ({ page, server }, testInfo) => {
+  await callInBubble(page, server);
+  await page.evaluate(() => void window.testApp.routerUtils.push('/account'));
+  await topRoute(page, '/account').getByRole('button', { name: '退出登录', exact: true }).click();
+  await expect(topRoute(page, '/login')).toBeVisible();
+  await expect(page.getByTestId('call-bubble')).toHaveCount(0);
+  await expect(page.getByTestId('call-fullscreen')).toHaveCount(0);
+  await expect.poll(async () => (await speech(server)).open).toBe(0);
+  // The logout closed the speech channel too; the call is not said to have broken off.
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await shot(page, testInfo, 'call-after-logout');
+
+  // Back in as the same user, the chat holds the call it made.
+  await openChatOf(page, server);
+  const records = topRoute(page, '/chat').getByTestId('msg-audio-call');
+  await expect(records).toHaveCount(1);
+  await expect(records).toContainText('语音通话');
+});
+
+test('a speech channel that cannot be reached ends the call with the network cause and its record', async ({ page, server }) => {
+  // Every connection to the relay is accepted and dropped at once.
+  await page.routeWebSocket(/\/ws$/, (ws) => void ws.close({ code: 1011 }));
+  await callFromChat(page, server);
+  const call = page.getByTestId('call-fullscreen');
+  await expect(call.getByTestId('call-timer')).toHaveText(/^00:0\d$/, { timeout: 15_000 });
+  await expect(page.getByText('通话已中断：网络连接失败，请检查网络后重试')).toBeVisible({ timeout: 20_000 });
+  await expect(call).toHaveCount(0);
+  await expect(page.getByTestId('call-bubble')).toHaveCount(0);
+  const records = topRoute(page, '/chat').getByTestId('msg-audio-call');
+  await expect(records).toHaveCount(1);
+  await expect(records).toContainText('语音通话');
+});
+
+test('under a sheet the bubble is dimmed with the pages and a tap there is the sheet\'s, not the call\'s', async ({ page, server }, testInfo) => {
+  await callInBubble(page, server);
+  const bubble = page.getByTestId('call-bubble');
+  // Up where the sheet leaves its dim layer free.
+  const start = (await bubble.boundingBox())!;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(start.x + start.width / 2, 150, { steps: 4 });
+  await page.mouse.up();
+  await expect(page.getByTestId('call-fullscreen')).toHaveCount(0);
+
+  // The more panel the call was started from is still open.
+  const chat = topRoute(page, '/chat');
+  await chat.getByTestId('more-item').filter({ hasText: '送礼物' }).getByRole('button').click();
+  const sheet = topRoute(page, '/chat/gift_dialog').getByTestId('gift-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(bubble).toBeVisible();
+  await shot(page, testInfo, 'bubble-under-sheet');
+  const at = (await bubble.boundingBox())!;
+  await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+  // The tap fell on the dim layer, which closes the sheet; the call stays a bubble.
+  await expect(page.locator('.app-route[data-route="/chat/gift_dialog"]')).toHaveCount(0);
+  await expect(page.getByTestId('call-fullscreen')).toHaveCount(0);
+  // With the sheet gone the bubble opens the call again.
+  await bubble.click();
+  await expect(page.getByTestId('call-fullscreen')).toBeVisible();
+});

@@ -8,6 +8,8 @@ import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
 import { mountNavigator, settle } from '@/router/nav_test_support';
 import { AppRoute } from '@/router/navigator';
+import { Get } from '@/global/get/get_instance';
+import { VoiceCallLink } from '@/module/page/call/voice_call_link';
 
 const Page = () => <p>页面</p>;
 
@@ -81,6 +83,33 @@ describe('app coordinator', () => {
     await settle(() => outcomes.next({ kind: 'deletionPending' }));
     expect(names()).toEqual(want);
     stop();
+  });
+
+  it.each<[string, AccountOutcome]>([
+    ['a logout', { kind: 'signedOut' }],
+    ['a sign-in the server ended', { kind: 'signedOut', sessionEnded: true }],
+    ['a deletion found pending', { kind: 'deletionPending' }],
+  ])('%s hangs up a running call', async (_, outcome) => {
+    class Call extends VoiceCallLink {
+      isFullscreen = false;
+      isHangUp = false;
+      switchToFullscreen(): void {}
+      switchToFloating(): void {}
+      async hangingUpVoiceCall(): Promise<void> {
+        this.isHangUp = true;
+      }
+    }
+    const outcomes = new Subject<AccountOutcome>();
+    const { stop } = await coordinated(outcomes);
+    const call = new Call();
+    Get.put<VoiceCallLink>(call, { type: VoiceCallLink, permanent: true });
+    try {
+      await settle(() => outcomes.next(outcome));
+      expect(call.isHangUp).toBe(true);
+    } finally {
+      stop();
+      Get.delete(VoiceCallLink, { instance: call });
+    }
   });
 
   it('shows the youth-mode reminder once however often it is reported; its button leads to the unlock page above it', async () => {

@@ -9,6 +9,7 @@ import { Subscription } from 'rxjs';
 import { S } from '@/generated/l10n';
 import { Log } from '@/global/utils/log';
 import { showToast } from '@/global/widgets/loading_overlay';
+import { registeredCall } from '@/module/page/call/voice_call_link';
 import type { AbsAccountService, AccountOutcome } from '@/module/service/account/abs_account_service';
 import { checkAppUpdate, type UpdateKind } from '@/module/service/remote_config/app_update_check';
 import { accountService, teenagerService } from '@/module/service/service_table';
@@ -36,6 +37,7 @@ const defaultDeps: CoordinatorDeps = {
 export function showAccountOutcome(outcome: AccountOutcome, deps: CoordinatorDeps = defaultDeps): void {
   switch (outcome.kind) {
     case 'signedOut':
+      endRunningCall();
       // The login page as the only page is where a logout leads already (the
       // first launch's logout ends there after it showed): it stays as it is.
       if (!isOnlyPage(deps.navigator(), '/login')) void routerUtils.pushAndRemoveAll('/login');
@@ -46,9 +48,20 @@ export function showAccountOutcome(outcome: AccountOutcome, deps: CoordinatorDep
       withDialogCode(import('@/app_dialogs/pack_retry_alert'), 'pack retry alert', ({ showPackRetryAlert }) => showPackRetryAlert(outcome.retry, deps.navigator()));
       return;
     case 'deletionPending':
+      endRunningCall();
       if (!showsPendingItself(deps.navigator())) void routerUtils.pushAndRemoveAll(kPendingPage);
       return;
   }
+}
+
+/**
+ * A call belongs to the sign-in that made it: when that ends (or leaves only
+ * the pending-deletion page), the call is hung up, its record kept for the
+ * user who made it, and its window goes with it.
+ */
+function endRunningCall(): void {
+  const call = registeredCall();
+  if (call !== null) void call.hangingUpVoiceCall().catch((error: unknown) => Log.i(kTag, `call not ended: ${error instanceof Error ? error.message : String(error)}`));
 }
 
 const kPendingPage = '/account_cancellation';

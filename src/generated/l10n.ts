@@ -280,6 +280,8 @@ export class S {
   /** 已取消 */
   declare readonly callCanceled: string;
 
+  declare readonly callInterrupted: (cause: string) => string;
+
   /** 收起 */
   declare readonly callMinimize: string;
 
@@ -1666,6 +1668,9 @@ export class S {
 
   /** 该音色已添加 */
   declare readonly toneAlreadyAdded: string;
+
+  /** 通话连接过多，请结束其他通话后重试 */
+  declare readonly tooManyCallChannels: string;
 
   /** 真心话大冒险 */
   declare readonly truthDare: string;

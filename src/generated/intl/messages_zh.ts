@@ -12,45 +12,46 @@ const m4 = (title: string): string => ". 上传" + title + "作品截图";
 const m5 = (name: string): string => '' + name + "按手印";
 const m6 = (number: string): string => "AI模型备案：" + number;
 const m7 = (name: string): string => '' + name + "现在身上香香的～";
-const m8 = (name: string): string => '' + name + "的声音";
-const m9 = (coins: number | bigint): string => "金币+" + String(coins);
-const m10 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
-const m11 = (pet: string, dish: string): string => '' + pet + "想吃" + dish + "哦～";
-const m12 = (name: string): string => '' + name + "分享";
-const m13 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
-const m14 = (name: string): string => "确定要删除存档\"" + name + "\"吗？";
-const m15 = (name: string): string => "确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。";
-const m16 = (msg: string): string => "删除失败：" + msg;
-const m17 = (saved: string, failed: string): string => "已保存：" + saved + "；保存失败：" + failed;
-const m18 = (msg: string): string => "修改失败：" + msg;
-const m19 = (error: string): string => "保存草稿时发生错误: " + error;
-const m20 = (days: number | bigint): string => '' + String(days) + "天前";
-const m21 = (hours: number | bigint): string => '' + String(hours) + "小时前";
-const m22 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
-const m23 = (price: number | bigint): string => '' + String(price) + "金币";
-const m24 = (count: number | bigint): string => "共" + String(count) + "个";
-const m25 = (clock: string): string => '' + clock + " 后破壳";
-const m26 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
-const m27 = (number: string): string => "备案号：" + number;
-const m28 = (days: number | bigint): string => "已中断" + String(days) + "天";
-const m29 = (time: string): string => "昨天 " + time;
-const m30 = (coins: unknown): string => "我的金币：" + String(coins);
-const m31 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
-const m32 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
-const m33 = (count: number | bigint): string => "获得" + String(count);
-const m34 = (name: string): string => "我拍了拍" + name;
-const m35 = (coins: number | bigint): string => '' + String(coins) + "金币";
-const m36 = (name: string): string => '' + name + "出门了";
-const m37 = (id: unknown): string => "ID:" + String(id);
-const m38 = (title: string): string => "《" + title + "》";
-const m39 = (name: string): string => "送你一个" + name + "礼物";
-const m40 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m41 = (names: string): string => "可解锁称呼：" + names;
-const m42 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m43 = (n: number | bigint): string => '' + String(n) + "秒";
-const m44 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m45 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m46 = (text: string): string => "您可阅读" + text + "。";
+const m8 = (cause: string): string => "通话已中断：" + cause;
+const m9 = (name: string): string => '' + name + "的声音";
+const m10 = (coins: number | bigint): string => "金币+" + String(coins);
+const m11 = (days: number | bigint): string => "已连续聊天" + String(days) + "天";
+const m12 = (pet: string, dish: string): string => '' + pet + "想吃" + dish + "哦～";
+const m13 = (name: string): string => '' + name + "分享";
+const m14 = (coins: number | bigint): string => "花费" + String(coins) + "金币";
+const m15 = (name: string): string => "确定要删除存档\"" + name + "\"吗？";
+const m16 = (name: string): string => "确定要删除当前正在使用的存档\"" + name + "\"吗？\n删除后画布将重置为初始状态。";
+const m17 = (msg: string): string => "删除失败：" + msg;
+const m18 = (saved: string, failed: string): string => "已保存：" + saved + "；保存失败：" + failed;
+const m19 = (msg: string): string => "修改失败：" + msg;
+const m20 = (error: string): string => "保存草稿时发生错误: " + error;
+const m21 = (days: number | bigint): string => '' + String(days) + "天前";
+const m22 = (hours: number | bigint): string => '' + String(hours) + "小时前";
+const m23 = (minutes: number | bigint): string => '' + String(minutes) + "分钟前";
+const m24 = (price: number | bigint): string => '' + String(price) + "金币";
+const m25 = (count: number | bigint): string => "共" + String(count) + "个";
+const m26 = (clock: string): string => '' + clock + " 后破壳";
+const m27 = (days: number | bigint, clock: string): string => '' + String(days) + "天 " + clock + " 后破壳";
+const m28 = (number: string): string => "备案号：" + number;
+const m29 = (days: number | bigint): string => "已中断" + String(days) + "天";
+const m30 = (time: string): string => "昨天 " + time;
+const m31 = (coins: unknown): string => "我的金币：" + String(coins);
+const m32 = (coins: number | bigint): string => "需花费" + String(coins) + "金币，点击完成后扣除";
+const m33 = (chunks: number | bigint, size: number | bigint): string => "未收到有效音频数据 - 数据块数量: " + String(chunks) + ", 文件大小: " + String(size) + " bytes";
+const m34 = (count: number | bigint): string => "获得" + String(count);
+const m35 = (name: string): string => "我拍了拍" + name;
+const m36 = (coins: number | bigint): string => '' + String(coins) + "金币";
+const m37 = (name: string): string => '' + name + "出门了";
+const m38 = (id: unknown): string => "ID:" + String(id);
+const m39 = (title: string): string => "《" + title + "》";
+const m40 = (name: string): string => "送你一个" + name + "礼物";
+const m41 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m42 = (names: string): string => "可解锁称呼：" + names;
+const m43 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m44 = (n: number | bigint): string => '' + String(n) + "秒";
+const m45 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m46 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m47 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -143,6 +144,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     brandNameFallback: simpleMessage("xxx"),
     bubbleInsufficient: simpleMessage("金币不足"),
     callCanceled: simpleMessage("已取消"),
+    callInterrupted: m8,
     callMinimize: simpleMessage("收起"),
     cancel: simpleMessage("取消"),
     cannotSwitchAiDuringCall: simpleMessage("挂断通话后可操作"),
@@ -165,7 +167,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     characterRegenerate: simpleMessage("重新生成"),
     characterTitle: simpleMessage("主页"),
     characterTryLater: simpleMessage("请稍后重试"),
-    characterVoiceName: m8,
+    characterVoiceName: m9,
     chat: simpleMessage("聊天"),
     chatBackground: simpleMessage("聊天背景"),
     chatGiftNotFound: simpleMessage("该礼物已下架，无法重新发送"),
@@ -179,7 +181,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     chooseVoiceLanguage: simpleMessage("选择声音语言"),
     clickToUpload: simpleMessage("点击上传"),
     clockIn: simpleMessage("领金币"),
-    clockInEarnedCoins: m9,
+    clockInEarnedCoins: m10,
     clockInFailed: simpleMessage("打卡失败，请稍后重试"),
     cloneMyVoice: simpleMessage("复刻我的声音"),
     close: simpleMessage("关闭"),
@@ -196,13 +198,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     contactInfoMissing: simpleMessage("您还没有添加联系方式\n请添加联系方式以便我们跟进处理问题"),
     contactInformation: simpleMessage("联系方式"),
     contentGeneratedByAI: simpleMessage("内容由AI生成"),
-    continueChatDays: m10,
+    continueChatDays: m11,
     cookingDefaultSpeech: simpleMessage("麻麻，加油嗷，我好像闻到香味"),
     cookingDone: simpleMessage("太棒啦！完美的烹饪！"),
     cookingInstruction: simpleMessage("对应食材在滚动到中间时，点击按钮"),
     cookingPetFallback: simpleMessage("TA"),
     cookingStart: simpleMessage("开始制作"),
-    cookingWish: m11,
+    cookingWish: m12,
     copy: simpleMessage("复制"),
     copyFailed: simpleMessage("复制失败"),
     copySuccessful: simpleMessage("复制成功"),
@@ -223,8 +225,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     costumeSaveLocalFailed: simpleMessage("已保存到云端，但本机未能更新形象，请重试"),
     costumeSaveNoCharacter: simpleMessage("保存失败：无法获取或创建角色ID"),
     costumeSaveTooLong: simpleMessage("保存失败：装扮数据过长，请减少自定义装扮后重试"),
-    costumeSharedBy: m12,
-    costumeSpendCoins: m13,
+    costumeSharedBy: m13,
+    costumeSpendCoins: m14,
     costumeSquareTab: simpleMessage("广场"),
     costumeTryOn: simpleMessage("试穿"),
     costumeUncollectSuccess: simpleMessage("取消收藏成功"),
@@ -256,10 +258,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     drawingArchiveMissing: simpleMessage("存档不存在"),
     drawingArchiveNameHint: simpleMessage("请输入存档名称"),
     drawingConfirmDelete: simpleMessage("确认删除"),
-    drawingDeleteArchive: m14,
-    drawingDeleteCurrentArchive: m15,
+    drawingDeleteArchive: m15,
+    drawingDeleteCurrentArchive: m16,
     drawingDeleteFailed: simpleMessage("删除失败"),
-    drawingDeleteFailedWith: m16,
+    drawingDeleteFailedWith: m17,
     drawingDeleteSuccess: simpleMessage("删除成功"),
     drawingLayerHidden: simpleMessage("当前图层已隐藏，不可绘制"),
     drawingLeave: simpleMessage("离开"),
@@ -268,15 +270,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     drawingLoadSuccess: simpleMessage("加载成功"),
     drawingNameEmpty: simpleMessage("名称不能为空"),
     drawingNoArchive: simpleMessage("暂无存档"),
-    drawingPartlySaved: m17,
+    drawingPartlySaved: m18,
     drawingParts: simpleMessage("部件"),
     drawingPickPartsHint: simpleMessage("继续勾选需要保存至装扮面板的部件，保存后可供人物使用"),
     drawingRename: simpleMessage("修改名称"),
     drawingRenameFailed: simpleMessage("修改失败"),
-    drawingRenameFailedWith: m18,
+    drawingRenameFailedWith: m19,
     drawingRenameSuccess: simpleMessage("修改成功"),
     drawingSaveAsDressUp: simpleMessage("保存为装扮"),
-    drawingSaveDraftError: m19,
+    drawingSaveDraftError: m20,
     drawingSaveDraftFailed: simpleMessage("保存草稿失败，请重试"),
     drawingSavedToArchive: simpleMessage("已保存绘画文件至存档"),
     drawingSaving: simpleMessage("正在保存..."),
@@ -317,17 +319,17 @@ export class MessageLookup extends MessageLookupByLibrary {
     feedCommentHint: simpleMessage("回复..."),
     feedConfirmDeleteComment: simpleMessage("确定删除这条评论吗？"),
     feedConfirmDeletePost: simpleMessage("确定删除这条动态吗？"),
-    feedDaysAgo: m20,
+    feedDaysAgo: m21,
     feedDeleteComment: simpleMessage("删除评论"),
     feedDeleteFailed: simpleMessage("删除失败"),
     feedEditCommentHint: simpleMessage("编辑评论"),
     feedEmpty: simpleMessage("暂无动态"),
-    feedHoursAgo: m21,
+    feedHoursAgo: m22,
     feedJustNow: simpleMessage("刚刚"),
     feedLike: simpleMessage("点赞"),
     feedLikeFailed: simpleMessage("点赞失败"),
     feedLoadFailed: simpleMessage("动态加载失败，下拉重试"),
-    feedMinutesAgo: m22,
+    feedMinutesAgo: m23,
     feedModifyComment: simpleMessage("修改评论"),
     feedModifyCommentFailed: simpleMessage("修改评论失败"),
     feedReply: simpleMessage("回复"),
@@ -343,29 +345,29 @@ export class MessageLookup extends MessageLookupByLibrary {
     gender: simpleMessage("性别"),
     getBubbles: simpleMessage("获取金币"),
     gettingIntimacyIncorrect: simpleMessage("获取亲密度错误"),
-    giftPriceCoins: m23,
+    giftPriceCoins: m24,
     giftSendConfirm: simpleMessage("赠送"),
     giftSuffixIntimacyPrefix: simpleMessage(" 礼物，亲密度 "),
     giftTitle: simpleMessage("礼物"),
     giftWall: simpleMessage("礼物墙"),
     giftWallTitle: simpleMessage("礼物墙"),
-    giftWallTotal: m24,
+    giftWallTotal: m25,
     goToSettings: simpleMessage("去设置"),
     growthAdoptedTitle: simpleMessage("领养成功！"),
     growthSwipeUpHint: simpleMessage("上滑继续"),
     growthWelcomeButton: simpleMessage("欢迎Tuvo酱"),
     guideSensitiveName: simpleMessage("含有敏感词汇"),
     hasReset: simpleMessage("已重启"),
-    hatchCountdown: m25,
+    hatchCountdown: m26,
     hatchCountdownCalculating: simpleMessage("计算中..."),
     hatchCountdownTip: simpleMessage("和Tuvo酱互动可以加速成长喔～"),
-    hatchCountdownWithDays: m26,
+    hatchCountdownWithDays: m27,
     haveCloseLongMemory: simpleMessage("已关闭长记忆"),
     haveOpenLongMemory: simpleMessage("已开启长记忆"),
     haveReadAndAgree: simpleMessage("已阅读并同意"),
     hint: simpleMessage("提示"),
     iKnow: simpleMessage("我知道了"),
-    icpRecordNumber: m27,
+    icpRecordNumber: m28,
     idiomAnswerPlaceholder: simpleMessage("点击输入答案"),
     idiomConfirm: simpleMessage("确认"),
     idiomRight: simpleMessage("回答正确"),
@@ -375,7 +377,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     importOutfitHint: simpleMessage("可一键导入人物装扮"),
     inCall: simpleMessage("通话中"),
     inputtingStatus: simpleMessage("对方正在输入..."),
-    interruptChatDays: m28,
+    interruptChatDays: m29,
     intimacyIncreasePrefix: simpleMessage("亲密度+"),
     intimacyPrivilegesTitle: simpleMessage("解锁亲密特权"),
     intimacyRule: simpleMessage("亲密度规则"),
@@ -417,7 +419,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     mbtiThinking: simpleMessage("思维T"),
     memoryContent: simpleMessage("记忆内容"),
     memoryLibrary: simpleMessage("记忆库"),
-    messageYesterday: m29,
+    messageYesterday: m30,
     microphonePermissionExplain: simpleMessage("我们需要访问您的麦克风权限，用于AI对话"),
     microphonePermissionGuide: simpleMessage("请允许访问麦克风, 用于与AI对话"),
     microphonePermissionTitle: simpleMessage("申请访问麦克风权限"),
@@ -432,7 +434,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     motionEnable: simpleMessage("开启体感"),
     moveIn: simpleMessage("入住"),
     movedIn: simpleMessage("已入住"),
-    myBubblesCount: m30,
+    myBubblesCount: m31,
     myCharacter: simpleMessage("我的角色"),
     myCoins: simpleMessage("我的金币"),
     myInvitationCode: simpleMessage("我的邀请码"),
@@ -440,7 +442,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     myVoiceTabTitle: simpleMessage("我的声音"),
     nameLabel: simpleMessage("昵称"),
     needAlbumPermission: simpleMessage("我们需要访问您的相册权限，用于上传头像或选择图片"),
-    needConsumeEnergyClickCompleteToDeduct: m31,
+    needConsumeEnergyClickCompleteToDeduct: m32,
     needPurchase: simpleMessage("需要购买"),
     needPurchaseSubtitle: simpleMessage("以下商品需要购买后才能保存"),
     networkFailedCheckRetry: simpleMessage("网络连接失败，请检查网络后重试"),
@@ -450,7 +452,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     nightUsageRestriction: simpleMessage("每日晚10:00至次日早6:00限制使用"),
     nikeName: simpleMessage("昵称"),
     noAppStoreToRate: simpleMessage("当前设备没有可用的应用商店"),
-    noAudioDataReceived: m32,
+    noAudioDataReceived: m33,
     noData: simpleMessage("暂无数据"),
     noEmoticons: simpleMessage("暂无表情"),
     noFaceCode: simpleMessage("暂无捏脸码"),
@@ -460,12 +462,12 @@ export class MessageLookup extends MessageLookupByLibrary {
     none: simpleMessage("无"),
     notEnoughGoldCoins: simpleMessage("金币不足"),
     notPurchased: simpleMessage("未购买"),
-    obtainedCount: m33,
+    obtainedCount: m34,
     operationFailed: simpleMessage("操作失败"),
     operationFailedRetry: simpleMessage("操作失败，请重试"),
     passwordForDisablingTeenMode: simpleMessage("此密码用于关闭青少年模式"),
     passwordIncorrect: simpleMessage("密码错误，请重新输入"),
-    patUser: m34,
+    patUser: m35,
     peopleSetting: simpleMessage("人物设定"),
     personaAdd: simpleMessage("+添加"),
     personaHint: simpleMessage("可以添加不同的人设跟AI聊天哦"),
@@ -483,11 +485,11 @@ export class MessageLookup extends MessageLookupByLibrary {
     petDetailName: simpleMessage("姓名"),
     petDetailNumber: simpleMessage("编号"),
     petDetailPeek: simpleMessage("偷看"),
-    petDetailPrice: m35,
+    petDetailPrice: m36,
     petDetailUnlockFailed: simpleMessage("解锁失败，请稍后重试"),
     petDetailWeekIntimacy: simpleMessage("本周亲密度"),
     petNameFallback: simpleMessage("宠物"),
-    petWentOut: m36,
+    petWentOut: m37,
     photo: simpleMessage("照片"),
     pinchFace: simpleMessage("捏脸"),
     pitch: simpleMessage("音高"),
@@ -515,7 +517,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     privacyPolicy: simpleMessage("隐私政策"),
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
-    profileId: m37,
+    profileId: m38,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -526,7 +528,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m38,
+    quoted: m39,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -564,7 +566,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailedTapToResend: simpleMessage("发送失败，点击重新发送"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m39,
+    sendGiftMessageTitle: m40,
     sendGiftPrefix: simpleMessage("送出 "),
     serverErrorTryLater: simpleMessage("服务器错误，请稍后重试"),
     serviceAgreement: simpleMessage("服务协议"),
@@ -616,14 +618,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     todayHasNotClockIn: simpleMessage("今日还没有打卡哦～"),
     togetherWith: simpleMessage("与"),
     toneAlreadyAdded: simpleMessage("该音色已添加"),
+    tooManyCallChannels: simpleMessage("通话连接过多，请结束其他通话后重试"),
     truthDare: simpleMessage("真心话大冒险"),
     tryOn: simpleMessage("试用"),
     tryOnSuitFailed: simpleMessage("试穿套装失败"),
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m40,
-    unlockableNicknames: m41,
+    unlockTooManyAttempts: m41,
+    unlockableNicknames: m42,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -664,15 +667,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m42,
-    waitSeconds: m43,
+    waitMinutes: m43,
+    waitSeconds: m44,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m44,
+    weekClockInDays: m45,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m45,
+    yearMonthZh: m46,
     you: simpleMessage("你"),
-    youMayRead: m46,
+    youMayRead: m47,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

@@ -22,6 +22,8 @@ function world() {
   });
   const sentences: string[] = [];
   service.onText = (t) => sentences.push(t);
+  const losses: string[] = [];
+  service.onChannelLost = (loss) => losses.push(loss);
   const started = (socket: FakeSocket, taskId: string) => socket.receiveJson({ header: { task_id: taskId, event: 'task-started' }, payload: {} });
   const result = (socket: FakeSocket, taskId: string, text: string, end: boolean) =>
     socket.receiveJson({ header: { task_id: taskId, event: 'result-generated' }, payload: { output: { transcription: { text, sentence_end: end } } } });
@@ -31,7 +33,7 @@ function world() {
     return socket.sentBinary.reduce((sum, b) => sum + b.length, 0);
   };
   const runTasks = (socket: FakeSocket) => socket.sentJson.filter((m) => (m as { header: { action: string } }).header.action === 'run-task');
-  return { sockets, mic, service, sentences, started, result, speak, runTasks };
+  return { sockets, mic, service, sentences, losses, started, result, speak, runTasks };
 }
 
 async function callStarted() {
@@ -161,27 +163,30 @@ describe('the recognition channel', () => {
     expect(w.sockets.sockets).toHaveLength(2);
   });
 
-  it('stops reconnecting after a bounded number of failed attempts', async () => {
+  it('stops reconnecting after a bounded number of failed attempts, and tells the call once', async () => {
     const w = world();
     await w.service.init();
     for (let i = 0; i < kMaxReconnectAttempts + 3; i++) {
+      if (i === kMaxReconnectAttempts) expect(w.losses).toEqual([]);
       w.sockets.last.fail();
       w.sockets.last.drop();
       await flush();
     }
     expect(w.sockets.sockets).toHaveLength(kMaxReconnectAttempts + 1);
     expect(w.service.socket.status).toBe('failed');
+    expect(w.losses).toEqual(['unreachable']);
   });
 
   it.each([
-    ['too many connections of the user', 4429],
-    ['signed out', 4401],
-  ])('does not reconnect after the relay closes with %s (%i)', async (_, code) => {
+    ['too many connections of the user', 4429, 'tooMany'],
+    ['signed out', 4401, 'signedOut'],
+  ])('does not reconnect after the relay closes with %s (%i), and tells the call why', async (_, code, loss) => {
     const w = await callStarted();
     w.sockets.last.drop(code);
     await flush();
     expect(w.sockets.sockets).toHaveLength(1);
     expect(w.service.socket.status).toBe('failed');
+    expect(w.losses).toEqual([loss]);
   });
 
   it('retries a relay that accepts and closes at once a bounded number of times', async () => {
@@ -194,6 +199,7 @@ describe('the recognition channel', () => {
     }
     expect(w.sockets.sockets).toHaveLength(kMaxReconnectAttempts + 1);
     expect(w.service.socket.status).toBe('failed');
+    expect(w.losses).toEqual(['unreachable']);
   });
 
   it('ending a call finishes its task, closes for good, and the next call waits for it', async () => {

@@ -17,7 +17,20 @@ import { networkHeaders } from '@/module/service/network/network_headers';
 import { pcmCapture, type PcmCapture } from '@/platform/audio_capture';
 import type { SocketFrame } from '@/platform/web_socket';
 import { finishTaskMessage, runTaskMessage, WebSocketRespModel } from './web_socket_models';
-import { WebSocketService, type WebSocketStatus } from './web_socket_service';
+import { kSignedOutClose, kTooManySocketsClose, WebSocketService, type WebSocketStatus } from './web_socket_service';
+
+/**
+ * Why the channel stopped for good: the relay could not be reached (or kept
+ * dropping), the user has too many channels open, the sign-in was refused.
+ */
+export type ChannelLoss = 'unreachable' | 'tooMany' | 'signedOut';
+
+/** The relay's close code a channel ended with (null: the attempts ran out). */
+export function channelLossOf(closeCode: number | null): ChannelLoss {
+  if (closeCode === kTooManySocketsClose) return 'tooMany';
+  if (closeCode === kSignedOutClose) return 'signedOut';
+  return 'unreachable';
+}
 
 /** Offered to the relay; it answers with this one. */
 export const kSpeechProtocol = 'asr';
@@ -71,6 +84,8 @@ export class ChatAudioCallService {
   onHeard: ((text: string) => void) | null = null;
   /** Set by the call: the microphone could not be opened. */
   onMicrophoneError: ((error: unknown) => void) | null = null;
+  /** Set by the call: the channel gave up reconnecting, and nothing more will be heard. */
+  onChannelLost: ((loss: ChannelLoss) => void) | null = null;
 
   readonly socket: WebSocketService;
   private readonly capture: () => Promise<PcmCapture>;
@@ -106,6 +121,9 @@ export class ChatAudioCallService {
     this.socket.onMessage = (frame) => {
       if (session === this.session) this.webSocketReceiveData(frame);
     };
+    this.socket.onGaveUp = (code) => {
+      if (session === this.session) this.onChannelLost?.(channelLossOf(code));
+    };
     const ticket = this.ticket();
     const protocols = ticket ? [kSpeechProtocol, kTicketProtocolPrefix + ticket] : [kSpeechProtocol];
     void this.socket.connect(this.url(), protocols);
@@ -122,6 +140,7 @@ export class ChatAudioCallService {
       await this.socket.closeSocket();
       this.socket.onStatusChange = null;
       this.socket.onMessage = null;
+      this.socket.onGaveUp = null;
       this.lastEvent = '';
     });
     return this.ending;

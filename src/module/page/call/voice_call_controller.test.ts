@@ -11,29 +11,44 @@ import type { AbsAccountService } from '@/module/service/account/abs_account_ser
 import { FakeClipPlayer } from '@/platform/clip_player';
 import { FakeWakeLock } from '@/platform/wake_lock';
 import { MemoryPermissionPlatform } from '@/platform/permissions';
-import type { ChatAudioCallService } from './chat_audio_call_service';
+import type { ChannelLoss, ChatAudioCallService } from './chat_audio_call_service';
 import { completionTexts, VoiceCallController, type VoiceCallDeps } from './voice_call_controller';
 import { VoiceCallEnum, VoiceMode, formatCallTime } from './voice_call_enums';
 
 const info = new AiInfo({ chatId: '990002', chatUid: 'ai-uid', username: '林夏', iconImage: 'https://x/a.png', voiceUrl: 'https://x/hello.mp3', introduction: '你好' });
 
 function world(options: { permission?: 'granted' | 'denied' } = {}) {
-  const records: Array<{ kind: string; args: Record<string, unknown> }> = [];
+  const records: Array<{ kind: string; args: Record<string, unknown>; owner?: string }> = [];
   const conversations = new Set<string>();
   const im = {
     findConversation: (id: string) => (conversations.has(id) ? {} : null),
     createSystemMessage: (text: string, args: Record<string, unknown>) => ({ kind: 'tip', args: { text, ...args } }),
     createAudioCallMessage: (args: Record<string, unknown>) => ({ kind: 'record', args }),
-    insertMessage: async (m: { kind: string; args: Record<string, unknown> }) => {
-      records.push(m);
+    insertMessage: async (m: { kind: string; args: Record<string, unknown> }, options?: { owner?: string }) => {
+      records.push({ ...m, owner: options?.owner });
       conversations.add(String(m.args.targetId));
       return null;
     },
   } as unknown as AbsImService;
-  const account = { coinNum: 7, userInfo: { uid: '880001' }, getCurrentUserInfo: async () => null } as unknown as AbsAccountService;
+  let refreshes = 0;
+  const account = {
+    coinNum: 7,
+    userInfo: { uid: '880001' },
+    getCurrentUserInfo: async () => {
+      refreshes++;
+      return null;
+    },
+  } as unknown as AbsAccountService;
   const permissions = new MemoryPermissionPlatform();
   permissions.statuses.microphone = options.permission ?? 'granted';
-  const channel = { onText: null as ((t: string) => void) | null, onMicrophoneError: null, isPaused: false, inits: 0, deInits: 0 };
+  const channel = {
+    onText: null as ((t: string) => void) | null,
+    onMicrophoneError: null,
+    onChannelLost: null as ((loss: ChannelLoss) => void) | null,
+    isPaused: false,
+    inits: 0,
+    deInits: 0,
+  };
   const fakeChannel = Object.assign(channel, {
     init: async () => void channel.inits++,
     deInit: async () => void channel.deInits++,
@@ -80,7 +95,7 @@ function world(options: { permission?: 'granted' | 'denied' } = {}) {
   const c = new VoiceCallController(deps);
   const reply = (text: string, trans = '') => replies.push(new WzHttpResponse(0, '', new AiChatResp(JSON.stringify({ text, trans }))));
   const final = (s: Subject<string>, audio = '0a0b') => s.next(JSON.stringify({ data: { audio, status: 2 } }));
-  return { c, records, channel: fakeChannel, tones, replies, reply, speech, final, clip, heartbeat, toasts, lock };
+  return { c, records, channel: fakeChannel, tones, replies, reply, speech, final, clip, heartbeat, toasts, lock, account, refreshes: () => refreshes };
 }
 
 const settle = async () => {
@@ -191,6 +206,32 @@ describe('the call', () => {
     expect(w.records.map((r) => r.kind)).toEqual(['tip', 'record']);
   });
 
+  it.each<[ChannelLoss, string[], number]>([
+    ['unreachable', ['通话已中断：网络连接失败，请检查网络后重试'], 0],
+    ['tooMany', ['通话已中断：通话连接过多，请结束其他通话后重试'], 0],
+    // The account's refresh finds out whether the sign-in ended, and its end is said by the sign-out.
+    ['signedOut', [], 1],
+  ])('a recognition channel that gave up (%s) ends the call with its reason and its record', async (loss, toasts, refreshes) => {
+    const w = await answered();
+    w.c.switchToFullscreen();
+    await vi.advanceTimersByTimeAsync(12_000);
+    w.channel.onChannelLost!(loss);
+    await settle();
+    expect(w.toasts).toEqual(toasts);
+    expect(w.refreshes()).toBe(refreshes);
+    expect([w.c.isHangUp, w.c.isFullscreen]).toEqual([true, false]);
+    expect(w.records.at(-1)?.args).toMatchObject({ status: 1, duration: 12 });
+    expect(w.channel.deInits).toBe(1);
+  });
+
+  it("hung up after the caller signed out, the record is still the caller's own", async () => {
+    const w = await answered();
+    w.account.userInfo.uid = null;
+    await w.c.hangingUpVoiceCall();
+    expect(w.records.map((r) => r.owner)).toEqual(['880001', '880001']);
+    expect(w.records.at(-1)?.args).toMatchObject({ senderId: '880001', ownerId: '880001' });
+  });
+
   it('hung up while dialling: never answers, records a cancelled call once', async () => {
     const w = world();
     w.c.startWithParams(info);
@@ -203,8 +244,8 @@ describe('the call', () => {
     expect(w.heartbeat.starts).toBe(0);
     expect(w.channel.inits).toBe(0);
     expect(w.records).toEqual([
-      { kind: 'tip', args: { text: '聊天回复由AI生成，禁止利用功能从事违法活动', conversationType: expect.anything(), senderId: '990002', targetId: '990002' } },
-      { kind: 'record', args: { duration: 0, senderId: '880001', status: 2, targetId: '990002' } },
+      { kind: 'tip', args: { text: '聊天回复由AI生成，禁止利用功能从事违法活动', conversationType: expect.anything(), senderId: '990002', targetId: '990002' }, owner: '880001' },
+      { kind: 'record', args: { duration: 0, senderId: '880001', status: 2, targetId: '990002', ownerId: '880001' }, owner: '880001' },
     ]);
     expect(w.lock.enabled).toBe(false);
   });
@@ -213,7 +254,7 @@ describe('the call', () => {
     const w = await answered();
     await vi.advanceTimersByTimeAsync(65_400);
     await w.c.hangingUpVoiceCall();
-    expect(w.records.at(-1)).toEqual({ kind: 'record', args: { duration: 65, senderId: '880001', status: 1, targetId: '990002' } });
+    expect(w.records.at(-1)).toEqual({ kind: 'record', args: { duration: 65, senderId: '880001', status: 1, targetId: '990002', ownerId: '880001' }, owner: '880001' });
     expect(w.channel.deInits).toBe(1);
     expect(w.records.filter((r) => r.kind === 'tip')).toHaveLength(1);
   });

@@ -28,6 +28,7 @@ import { isEnumOf, isInstanceOf, isString } from '@/global/get/type_guards';
 import { Get } from '@/global/get/get_instance';
 import { Mp3CachePlayer, type PlayerState } from '@/global/audio/mp3_cache_player';
 import { StreamAudioPlayer } from '@/global/audio/stream_audio_player';
+import { causeText } from '@/global/utils/failure_text';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
@@ -49,7 +50,7 @@ import { accountService, aiService, deviceService, eventChannelService, imServic
 import { permissionPlatform, type PermissionPlatform } from '@/platform/permissions';
 import { wakeLock, type WakeLock } from '@/platform/wake_lock';
 import { notifyVoiceCallOverlay } from '../main/voice_call_overlay_bridge';
-import { ChatAudioCallService } from './chat_audio_call_service';
+import { ChatAudioCallService, type ChannelLoss } from './chat_audio_call_service';
 import { VoiceCallLink } from './voice_call_link';
 import { VoiceCallEnum, VoiceMode, voiceModeFromValue, type VoiceCallEnumValue, type VoiceModeValue } from './voice_call_enums';
 
@@ -216,6 +217,8 @@ export class VoiceCallController extends AbsGetXController implements VoiceCallL
   /** The channel was started for this call and not ended yet. */
   private channelOpened = false;
   private channel: ChatAudioCallService | null = null;
+  /** Who made the call: its record is theirs, whoever is signed in when it ends. */
+  private callerUid = '';
 
   constructor(deps: Partial<VoiceCallDeps> = {}) {
     super();
@@ -271,6 +274,7 @@ export class VoiceCallController extends AbsGetXController implements VoiceCallL
   }
 
   private commonStart(): void {
+    this.callerUid = this.deps.account().userInfo.uid ?? '';
     this.initTimer();
     this.initRx();
     void this.initData();
@@ -372,11 +376,8 @@ export class VoiceCallController extends AbsGetXController implements VoiceCallL
         this.userText = words;
       });
     };
-    channel.onMicrophoneError = () => {
-      if (this.isHangUp || this.isDisposed) return;
-      this.deps.toast(S.current.microphonePermissionGuide);
-      void this.hangingUpVoiceCall();
-    };
+    channel.onMicrophoneError = () => void this.endWithMessage(S.current.microphonePermissionGuide);
+    channel.onChannelLost = (loss) => void this.onChannelLost(loss);
     // The permission was settled before the call went on; a browser's status
     // can read "ask" even then, so the channel asks itself and reports a refusal.
     this.channelOpened = true;
@@ -452,15 +453,35 @@ export class VoiceCallController extends AbsGetXController implements VoiceCallL
       this.showReply(texts.shown);
       return texts.spoken;
     }
-    if (kCoinsShortCodes.includes(reply.code)) {
-      this.deps.toast(reply.msg ?? '');
-      if (this.isFullscreen) {
-        this.switchToFloating();
-        notifyVoiceCallOverlay();
-      }
-      await this.hangingUpVoiceCall();
-    }
+    if (kCoinsShortCodes.includes(reply.code)) await this.endWithMessage(reply.msg ?? '');
     return '';
+  }
+
+  /**
+   * A channel that gave up hears nothing more: the call ends rather than look
+   * connected while deaf. A relay that refused the sign-in is the account's to
+   * tell: the refresh finds out whether the sign-in has ended, and that end is
+   * said as any other (a logout of one's own closes the channel so too).
+   */
+  private async onChannelLost(loss: ChannelLoss): Promise<void> {
+    if (loss === 'signedOut') {
+      void this.deps.account().getCurrentUserInfo().catch(() => undefined);
+      await this.endWithMessage(null);
+      return;
+    }
+    const cause = loss === 'tooMany' ? S.current.tooManyCallChannels : causeText('offline');
+    await this.endWithMessage(S.current.callInterrupted(cause));
+  }
+
+  /** The call ends by itself: the reason said, the full screen shrunk to the bubble (which then goes), the record written. */
+  private async endWithMessage(text: string | null): Promise<void> {
+    if (this.over) return;
+    if (text !== null) this.deps.toast(text);
+    if (this.isFullscreen) {
+      this.switchToFloating();
+      notifyVoiceCallOverlay();
+    }
+    await this.hangingUpVoiceCall();
   }
 
   private resumeListening(): void {
@@ -597,24 +618,33 @@ export class VoiceCallController extends AbsGetXController implements VoiceCallL
     channel.onText = null;
     channel.onHeard = null;
     channel.onMicrophoneError = null;
+    channel.onChannelLost = null;
     void channel.deInit();
   }
 
+  /**
+   * The record goes into the caller's own store: a call that the logout hung
+   * up writes it there while that store is still open, and nowhere once
+   * another user's (or none) is.
+   */
   private async writeRecord(): Promise<void> {
     const im = this.deps.im();
     const chatId = this.aiInfo.chatId;
+    const owner = { owner: this.callerUid };
     if (chatId === '') return;
     if (im.findConversation(chatId, ConversationType.c2c) === null) {
-      await im.insertMessage(im.createSystemMessage(kCallTipText, { conversationType: ConversationType.c2c, senderId: chatId, targetId: chatId }));
+      await im.insertMessage(im.createSystemMessage(kCallTipText, { conversationType: ConversationType.c2c, senderId: chatId, targetId: chatId }), owner);
     }
-    const senderId = this.callMode === VoiceMode.sayHello ? this.aiInfo.chatUid : (this.deps.account().userInfo.uid ?? '');
+    const senderId = this.callMode === VoiceMode.sayHello ? this.aiInfo.chatUid : this.callerUid;
     await im.insertMessage(
       im.createAudioCallMessage({
         duration: this.callSeconds,
         senderId,
         status: this.callState === VoiceCallEnum.hangUp ? 1 : 2,
         targetId: chatId,
+        ownerId: this.callerUid,
       }),
+      owner,
     );
   }
 

@@ -13,6 +13,8 @@ export abstract class VoiceCallLink {
   abstract readonly isHangUp: boolean;
   abstract switchToFullscreen(): void;
   abstract switchToFloating(): void;
+  /** Ends the call (once): its record, then it leaves the registry. */
+  abstract hangingUpVoiceCall(): Promise<void>;
 }
 
 /** The registered call, or null. */

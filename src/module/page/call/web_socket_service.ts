@@ -15,7 +15,9 @@ export type WebSocketStatus = 'init' | 'connected' | 'closed' | 'failed';
 export const kMaxReconnectAttempts = 5;
 export const kReconnectDelayMs = 500;
 /** The relay's closes that another try would not change: too many connections of the user, signed out. */
-export const kFinalCloseCodes: ReadonlySet<number> = new Set([4429, 4401]);
+export const kTooManySocketsClose = 4429;
+export const kSignedOutClose = 4401;
+export const kFinalCloseCodes: ReadonlySet<number> = new Set([kTooManySocketsClose, kSignedOutClose]);
 const kTag = 'WebSocketService';
 
 export interface WebSocketServiceOptions {
@@ -32,6 +34,11 @@ export class WebSocketService {
   protocols: readonly string[] = [];
   onStatusChange: ((status: WebSocketStatus) => void) | null = null;
   onMessage: ((frame: SocketFrame) => void) | null = null;
+  /**
+   * Told once when the service stops trying: the relay's final close code, or
+   * null when the attempts ran out. Only a new `connect` tries again.
+   */
+  onGaveUp: ((closeCode: number | null) => void) | null = null;
   private channel: SocketConnection | null = null;
   /** The connection being opened or open; reports of any other are stale. */
   private current: SocketConnection | null = null;
@@ -88,6 +95,7 @@ export class WebSocketService {
       if (code !== undefined && kFinalCloseCodes.has(code)) {
         Log.e(kTag, `连接被服务器关闭，不再重连: ${code}`);
         this.setStatus('failed');
+        this.onGaveUp?.(code);
         return;
       }
       this.scheduleReconnect(run);
@@ -119,6 +127,7 @@ export class WebSocketService {
     if (this.failures > kMaxReconnectAttempts) {
       Log.e(kTag, `重连失败次数过多，已停止: ${this.url}`);
       this.setStatus('failed');
+      this.onGaveUp?.(null);
       return;
     }
     const attempt = this.failures;

@@ -11,6 +11,7 @@ import { S } from '@/generated/l10n';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { WzImage } from '@/global/widgets/wz_image';
 import { unlockAudioOnFirstTouch } from '@/platform/clip_player';
+import { AppRouter } from '@/router/app_router';
 import { OverlayEntry, type AppOverlay } from '@/router/overlay';
 import { VoiceCallFullscreenView } from '../call/voice_call_fullscreen_view';
 import { registeredCall } from '../call/voice_call_link';
@@ -52,7 +53,8 @@ export function showCallOverlay(overlay: AppOverlay): void {
   overlayState = overlay;
   const show = registeredCall() !== null;
   if (show && overlayEntry === null) {
-    overlayEntry = new OverlayEntry(() => <OverlayContent />);
+    // Built again on every route change: whether a dialog stands over the pages is read then.
+    overlayEntry = new OverlayEntry(() => <OverlayContent modalDim={modalDim()} />);
     overlay.insert(overlayEntry);
   } else if (!show && overlayEntry !== null) {
     overlayEntry.remove();
@@ -60,6 +62,17 @@ export function showCallOverlay(overlay: AppOverlay): void {
   } else if (show && overlayEntry !== null) {
     overlayEntry.markNeedsBuild();
   }
+}
+
+/**
+ * The dim of the dialog or sheet on top of the pages, while one is: the
+ * bubble then stands under it as the pages do (dimmed alike, and a tap there
+ * is the dim layer's). Null while a page is on top.
+ */
+function modalDim(): string | null {
+  const top = AppRouter.routerObserver.lastRouter;
+  if (top === null || top.opaque) return null;
+  return top.barrier?.color ?? 'transparent';
 }
 
 function lookAgain(): void {
@@ -74,7 +87,7 @@ export function _resetCallOverlay(): void {
   lastBubbleOffset = null;
 }
 
-const OverlayContent = observer(function OverlayContent(): ReactNode {
+const OverlayContent = observer(function OverlayContent({ modalDim }: { modalDim: string | null }): ReactNode {
   const c = registeredCall();
   if (c === null) return null;
   if (c.isFullscreen) {
@@ -88,7 +101,7 @@ const OverlayContent = observer(function OverlayContent(): ReactNode {
   }
   return (
     <div className={styles.layer}>
-      <VoiceCallFloatingBubble initialOffset={lastBubbleOffset} />
+      <VoiceCallFloatingBubble initialOffset={lastBubbleOffset} modalDim={modalDim} />
     </div>
   );
 });
@@ -102,7 +115,13 @@ interface Pan {
   screen: { width: number; height: number };
 }
 
-export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble({ initialOffset }: { initialOffset: ScreenOffset | null }): ReactNode {
+export interface FloatingBubbleProps {
+  initialOffset: ScreenOffset | null;
+  /** The dim of a dialog over the pages: the bubble is drawn under it and takes no taps. */
+  modalDim?: string | null;
+}
+
+export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble({ initialOffset, modalDim = null }: FloatingBubbleProps): ReactNode {
   useScreenUtil();
   const [offset, setOffset] = useState<ScreenOffset | null>(initialOffset);
   const box = useRef<HTMLDivElement>(null);
@@ -179,8 +198,9 @@ export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble
   return (
     <div
       ref={box}
-      className={styles.bubble}
+      className={modalDim === null ? styles.bubble : `${styles.bubble} ${styles.underModal}`}
       data-testid="call-bubble"
+      inert={modalDim !== null || undefined}
       {...tapTarget()}
       // A finger's tap comes through the pointer handlers; a key press (a click without a pointer) opens the call too.
       onClick={(e) => {
@@ -188,7 +208,7 @@ export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble
         c.switchToFullscreen();
         lookAgain();
       }}
-      style={{ ...position, padding: `${toPt(8)}px ${toPt(14)}px`, borderRadius: toPt(22), gap: toPt(5), fontSize: 14 }}
+      style={{ ...position, padding: `${toPt(8)}px ${toPt(14)}px`, borderRadius: toPt(22), gap: toPt(5), fontSize: 14, ['--modal-dim' as string]: modalDim ?? undefined }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}

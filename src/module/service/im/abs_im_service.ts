@@ -79,6 +79,17 @@ export interface AudioCallMessageArgs {
   senderId: string;
   status: number;
   targetId: string;
+  /** Whose record it is, when not the user signed in now (a call outlives its sign-in): its own call is sent. */
+  ownerId?: string;
+}
+
+export interface InsertOptions {
+  /**
+   * Stores the message only while the open store is this user's: a write that
+   * outlived its sign-in (a call hung up by the logout) lands in the store of
+   * the user it belongs to, or nowhere once that store has closed.
+   */
+  owner?: string;
 }
 
 /**
@@ -129,8 +140,8 @@ export abstract class AbsImService extends AbsService {
   abstract deleteConversation(targetId: string, type: ConversationTypeValue): Promise<void>;
   abstract updateProfile(type: ConversationTypeValue, profile: Profile, targetId: string): Promise<void>;
 
-  /** The stored message (a new msgId, its row id) once it is committed; null without a database. */
-  abstract insertMessage(message: Message): Promise<Message | null>;
+  /** The stored message (a new msgId, its row id) once it is committed; null without a database (or not `options.owner`'s). */
+  abstract insertMessage(message: Message, options?: InsertOptions): Promise<Message | null>;
   /** Newest first: the latest page without `lastMsg`, else the page before it. */
   abstract findMsgByMsgIdAndType(type: ConversationTypeValue, targetId: string, lastMsg?: Message | null): Promise<Message[]>;
   abstract findMsgByMsgId(msgId: string): Promise<Message | null>;

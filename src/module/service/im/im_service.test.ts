@@ -102,6 +102,26 @@ describe('insertMessage', () => {
   });
 });
 
+describe("a call's record, written after its sign-in ended", () => {
+  const record = (ownerId: string) => service.createAudioCallMessage({ duration: 5, senderId: kUid, status: 1, targetId: '990001', ownerId });
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['signed out, the store still open: stored as the caller sent it', async () => void (uid = ''), true],
+    ['another user signed in: not stored in their store', async () => {
+      uid = '10002';
+      await service.init();
+    }, false],
+    ['the account deleted: stored nowhere', () => service.cancelAccount(), false],
+  ])('%s', async (_, after, kept) => {
+    await after();
+    const stored = await service.insertMessage(record(kUid), { owner: kUid });
+    expect(stored !== null).toBe(kept);
+    if (stored !== null) expect(stored.msgDirection?.name).toBe('send');
+    // Whoever is signed in now sees no record of somebody else's call.
+    if (uid !== '') expect(await service.findMsgByMsgIdAndType(c2c, '990001')).toEqual([]);
+  });
+});
+
 describe('deleteMessage', () => {
   async function three() {
     const a = (await service.insertMessage(textMessage({ text: 'a', status: 0 })))!;

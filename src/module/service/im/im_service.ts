@@ -25,6 +25,7 @@ import {
   type AudioCallMessageArgs,
   type GiftMessageArgs,
   type ImageMessageArgs,
+  type InsertOptions,
   type MemeMessageArgs,
   type SystemMessageArgs,
   type TextMessageArgs,
@@ -109,6 +110,8 @@ function sortConversations(list: Conversation[]): void {
 
 export class ImService extends AbsImService {
   appDb: AppDb | null = null;
+  /** Whose store `appDb` is. */
+  private storeOwner: string | null = null;
   readonly conversationList: Conversation[] = [];
   readonly chatTarget: ChatTarget;
   storeProblem: DbOpenProblem | null = null;
@@ -201,6 +204,7 @@ export class ImService extends AbsImService {
     }
     const db = await code.DbService.getAppDb(uid);
     this.appDb = db;
+    this.storeOwner = db === null ? null : uid;
     runInAction(() => {
       this.storeProblem = db === null ? code.DbService.lastProblem : null;
     });
@@ -232,7 +236,10 @@ export class ImService extends AbsImService {
     const db = await this.store();
     const { DbService } = await loadStoreCode();
     await DbService.cancelAccount(uid);
-    if (db !== null && DbService.current !== db) this.appDb = null;
+    if (db !== null && DbService.current !== db) {
+      this.appDb = null;
+      this.storeOwner = null;
+    }
   }
 
   isOfficial(id: string): boolean {
@@ -369,17 +376,17 @@ export class ImService extends AbsImService {
 
   // ---- messages ----
 
-  insertMessage(message: Message): Promise<Message | null> {
+  insertMessage(message: Message, options: InsertOptions = {}): Promise<Message | null> {
     const targetId = message.targetId ?? '';
     const type = message.conversationType ?? ConversationType.c2c;
-    return this.serial(targetId, type, () => this.insertMessageNow(message, targetId, type));
+    return this.serial(targetId, type, () => this.insertMessageNow(message, targetId, type, options.owner));
   }
 
-  private async insertMessageNow(message: Message, targetId: string, type: ConversationTypeValue): Promise<Message | null> {
+  private async insertMessageNow(message: Message, targetId: string, type: ConversationTypeValue, owner: string | undefined): Promise<Message | null> {
     const existing = this.findConversation(targetId, type);
     message.msgId = UuidUtils.getUuid();
     const db = await this.store();
-    if (db === null) return null;
+    if (db === null || (owner !== undefined && owner !== this.storeOwner)) return null;
 
     if (existing !== null) {
       // One round trip and one commit: the message, its read-back and the conversation row
@@ -513,12 +520,12 @@ export class ImService extends AbsImService {
     return this.lastBuilt;
   }
 
-  private build(type: ConversationTypeValue, senderId: string, targetId: string, content: ImMsgContent, status: number): Message {
+  private build(type: ConversationTypeValue, senderId: string, targetId: string, content: ImMsgContent, status: number, ownerId = this.uid()): Message {
     return new Message({
       targetId,
       conversationType: type,
       msgType: content.msgType,
-      msgDirection: senderId === this.uid() ? MsgDirection.send : MsgDirection.receive,
+      msgDirection: senderId === ownerId ? MsgDirection.send : MsgDirection.receive,
       senderId,
       content,
       time: this.nextTime(),
@@ -559,6 +566,6 @@ export class ImService extends AbsImService {
   }
 
   createAudioCallMessage(a: AudioCallMessageArgs): Message {
-    return this.build(ConversationType.c2c, a.senderId, a.targetId, new IMAudioCallMsgContent(a.status, a.duration), kMsgStatusRead);
+    return this.build(ConversationType.c2c, a.senderId, a.targetId, new IMAudioCallMsgContent(a.status, a.duration), kMsgStatusRead, a.ownerId);
   }
 }
