@@ -1,6 +1,6 @@
-import type { Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, openApp, shot, signedIn, test, type TestServer } from './helpers';
+import { expect, firstBarrageLine, openApp, pullToRefresh, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 /** The top route's layer, the one that takes input. */
 const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
@@ -32,6 +32,20 @@ async function openMain(page: Page, server: TestServer) {
   await openApp(page, '/', { seed: signedIn(login, server.baseURL) });
   await expect(topRoute(page, '/main')).toBeVisible();
   return login;
+}
+
+/** Signs in online and uses the app as `use` does, then starts it again in a new window without the network. */
+async function startOffline(page: Page, server: TestServer, context: BrowserContext, use: (page: Page) => Promise<void> = async () => undefined): Promise<Page> {
+  await openMain(page, server);
+  await use(page);
+  // The offline cache has taken the page over.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  const cold = await context.newPage();
+  await page.close();
+  await cold.goto('/');
+  await expect(topRoute(cold, '/main')).toBeVisible();
+  return cold;
 }
 
 test('a sign-in the server ended: the first tap lands on the login page, which says so once', async ({ page, server, api }, testInfo) => {
@@ -89,14 +103,7 @@ test('offline, a check-in says the network failed and changes nothing', async ({
 });
 
 test('a cold start with the network off shows the app with its offline messages, and it recovers by itself', async ({ page, server, context }, testInfo) => {
-  await openMain(page, server);
-  // The offline cache has taken the page over.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await context.setOffline(true);
-  const cold = await context.newPage();
-  await page.close();
-  await cold.goto('/');
-  await expect(topRoute(cold, '/main')).toBeVisible();
+  const cold = await startOffline(page, server, context);
   await cold.getByTestId('tab-entry-2').click();
   await expect(cold.getByTestId('feed-page')).toContainText(kOffline);
   await shot(cold, testInfo, 'cold-start-offline-feed');
@@ -181,4 +188,50 @@ test('offline, a feedback whose screenshot cannot go up says the network failed,
   await feedback.getByRole('button', { name: '提交', exact: true }).click();
   await expect(toast(page)).toHaveText('提交成功');
   expect(api.calls.filter((c) => c.path === '/mix/feedback')).toHaveLength(1);
+});
+
+test('an offline start shows the last known coins and entries, and the check-in says it could not load; both recover online', async ({ page, server, context }, testInfo) => {
+  const cold = await startOffline(page, server, context, async (p) => {
+    await p.getByTestId('tab-entry-3').click();
+    await p.getByTestId('profile-clock-in').click();
+    const clockIn = topRoute(p, '/profile_clock_in');
+    await clockIn.getByRole('button', { name: '打卡', exact: true }).click();
+    await expect(toast(p)).toHaveText('金币+15');
+    await clockIn.getByTestId('app-bar-back').click();
+    await expect(p.getByTestId('profile-coins')).toHaveText('535');
+  });
+  await cold.getByTestId('tab-entry-3').click();
+  const profile = cold.getByTestId('profile-page');
+  await expect(profile.getByTestId('profile-entry-server-1')).toContainText('邀请好友');
+  await expect(profile.getByTestId('profile-coins')).toHaveText('535');
+  await shot(cold, testInfo, 'offline-start-profile');
+
+  await cold.getByTestId('profile-clock-in').click();
+  const clockIn = topRoute(cold, '/profile_clock_in');
+  await expect(clockIn.getByTestId('clock-in-summary')).toHaveText(kOffline);
+  await steadyBox(clockIn.getByTestId('clock-in-summary'));
+  await shot(cold, testInfo, 'offline-start-clock-in');
+  // A pull tries again, and says when that failed too.
+  await pullToRefresh(cold, clockIn.getByTestId('clock-in-list'));
+  await expect(clockIn.getByTestId('clock-in-list')).toContainText('刷新失败');
+  await expect(clockIn.getByTestId('clock-in-summary')).toHaveText(kOffline);
+  await context.setOffline(false);
+  await expect(clockIn.getByTestId('clock-in-summary')).toHaveText('本周已打卡3天');
+  await expect(clockIn.getByTestId('clock-in-button')).toHaveText('已打卡');
+});
+
+test('after an offline start the home banner and the barrage come back once the network does', async ({ page, server, context }, testInfo) => {
+  await server.setPet({ events: [{ content: '第一件事', icon: '' }] });
+  const cold = await startOffline(page, server, context, async (p) => {
+    await expect(p.getByTestId('home-banner')).toBeVisible();
+  });
+  await cold.waitForTimeout(1500);
+  await expect(cold.getByTestId('home-banner')).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(cold.getByTestId('home-banner')).toBeVisible();
+  // The home tab chosen again shows what the room could not fetch before.
+  await cold.getByTestId('tab-entry-1').click();
+  await cold.getByTestId('tab-home').click();
+  expect(await firstBarrageLine(cold)).toBe('第一件事');
+  await shot(cold, testInfo, 'back-online-home');
 });

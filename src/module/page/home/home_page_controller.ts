@@ -173,13 +173,18 @@ export class HomePageController extends AbsGetXController implements HomeTabLink
     void showWorldPictureDialog(layoutOf(state), this.decorCtrl?.elementsFor(this.roomKey) ?? []);
   }
 
-  /** The home tab was chosen again: the pet's action is fetched anew (and the pet, when its last fetch failed). */
+  /**
+   * The home tab was chosen again: the pet's action is fetched anew (and the pet, when its last fetch
+   * failed; and the room's banner and barrage, when theirs did).
+   */
   async refreshPetCurActionWhenResume(): Promise<void> {
     try {
       const gate = Get.findOrNull(PetGateController);
+      const room = this.isInRoom ? Get.findOrNull(RoomModeController, this.roomKey) : null;
+      room?.retryMissed();
       if (gate?.lastRefreshFailed) await gate.refreshPet();
-      if (!this.isInRoom || gate === null || gate.isNoPet) return;
-      await Get.findOrNull(RoomModeController, this.roomKey)?.refreshPetStatusAndAnimation();
+      if (room === null || gate === null || gate.isNoPet) return;
+      await room.refreshPetStatusAndAnimation();
     } catch {
       // the tab shows anyway
     }

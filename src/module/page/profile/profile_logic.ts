@@ -115,10 +115,14 @@ export class ProfileLogic extends AbsGetXController {
   async _initData(): Promise<void> {
     this._updateUserInfo();
     await this._fetchClockInRedDot();
-    const config = await this.deps.remoteConfig().requestConfig();
+    const remote = this.deps.remoteConfig();
+    await remote.requestConfig();
+    // Without the network the entries are those of the last configuration fetched.
+    const known = remote.profileEntries;
     runInAction(() => {
-      if (config.audit) this.entries = null;
-      else if (config.setting.length > 0) this.entries = config.setting;
+      if (known === null) return;
+      if (known.audit) this.entries = null;
+      else if (known.setting.length > 0) this.entries = [...known.setting];
     });
   }
 

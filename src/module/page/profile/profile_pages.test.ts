@@ -2,7 +2,9 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { kAppLocale } from '@/generated/intl/app_locale';
 import { S } from '@/generated/l10n';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { useMemoryPreferenceStores } from '@/global/preferences';
+import { rxUtils } from '@/global/utils/rx_utils';
 import { AbsTeenagerService } from '@/module/service/teenager_service/abs_teenager_service';
 import { TeenagerService } from '@/module/service/teenager_service/teenager_service';
 import { MemoryClipboard } from '@/platform/clipboard';
@@ -190,6 +192,27 @@ describe('check-in', () => {
     await c.doClockIn();
     expect(network.paths()).toEqual(['/kinsay/sign']);
     expect([c.signDays, c.todaySign, effects.log]).toEqual([0, false, [toast]]);
+  });
+
+  it.each([
+    ['it never reaches the server', WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'), '网络连接失败，请检查网络后重试'],
+    ['the server refuses it', new WzHttpResponse(500, '服务器开小差了', null), '服务器开小差了'],
+  ])('a week that could not be fetched says why, not "not checked in", until a fetch gets it: %s', async (_name, reply, shown) => {
+    const c = clockIn();
+    network.replies.set('/kinsay/lottery/list', reply);
+    c.initState();
+    c.firstFrame();
+    await settle();
+    expect(c.loadFailure).toBe(shown);
+    // Back online: fetched again by itself.
+    network.answer('/kinsay/lottery/list', { signVo: { awardList: [5, 10, 15, 20, 25, 30, 50], signDays: 3, todaySign: true } });
+    rxUtils.send(ConnectivityEvent.connectivityChange, ConnectivityStatus.wifi);
+    await settle();
+    expect([c.loadFailure, c.signDays, c.todaySign]).toEqual([null, 3, true]);
+    // A later failure keeps the week it had.
+    network.replies.set('/kinsay/lottery/list', reply);
+    await expect(c.onRefresh()).rejects.toThrow();
+    expect([c.loadFailure, c.signDays, c.todaySign]).toEqual([null, 3, true]);
   });
 
   it('a day worth 0 toasts nothing', async () => {

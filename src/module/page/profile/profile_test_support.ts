@@ -7,7 +7,7 @@ import { EMPTY, type Observable } from 'rxjs';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AbsAccountService, type AccountOutcome } from '@/module/service/account/abs_account_service';
 import { UserInfo } from '@/module/service/account/model/user_info';
-import { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
+import { AbsRemoteConfigService, type ProfileEntries } from '@/module/service/remote_config/abs_remote_config_service';
 import { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
 import type { GetUserInfoResp } from '@/module/service/user/model/get_user_info_resp';
 import { FakeNetwork } from '@/module/service/account/account_test_support';
@@ -61,6 +61,8 @@ export class FakeAccount extends AbsAccountService {
 
 export class FakeRemoteConfig extends AbsRemoteConfigService {
   held: ClientConfigModel | null = null;
+  /** What the device kept of the last configuration fetched. */
+  kept: ProfileEntries | null = null;
 
   get configModel(): ClientConfigModel {
     return this.held ?? new ClientConfigModel();
@@ -68,6 +70,10 @@ export class FakeRemoteConfig extends AbsRemoteConfigService {
 
   get heldConfig(): ClientConfigModel | null {
     return this.held;
+  }
+
+  get profileEntries(): ProfileEntries | null {
+    return this.held ?? this.kept;
   }
 
   get auditUserInfo(): UserInfo | null {

@@ -13,6 +13,12 @@ export const kSaveUserInfo = 'save_user_info';
  * network still lands on the pending page.
  */
 export const kDeletionPending = 'deletion_pending';
+/**
+ * Preference key of the stored user's coin balance by the last refresh that
+ * reached the server ({ uid, coins }): kept beside the record and removed with
+ * it, so a start without the network shows that balance rather than none.
+ */
+export const kLastCoins = 'last_coin_num';
 /** Prefix of the per-user stamp of the last ticket refresh. */
 export const kTicketStampPrefix = 'kTicket_';
 export const kCurrentAi = 'current_ai';

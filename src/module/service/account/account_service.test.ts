@@ -324,6 +324,32 @@ describe('a pending deletion', () => {
   });
 });
 
+describe('the balance of a start without the network', () => {
+  const user = { uid: '880001', username: '小满' };
+  async function start(reply: WzHttpResponse<unknown>): Promise<AccountService> {
+    net.replies.set(kUserPath, reply);
+    const service = makeService();
+    await service.init();
+    await settle();
+    return service;
+  }
+  const offline = WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试');
+
+  it.each<[string, number, (service: AccountService) => Promise<unknown>, number]>([
+    ['is the last balance the server gave this user', 535, async () => undefined, 535],
+    ['is a real 0 the server gave', 0, async () => undefined, 0],
+    ['is forgotten with the user at a logout', 535, (service) => service.logout(), 0],
+    ['is not taken for another user stored later', 535, async () => storeUser({ uid: '880002', username: '阿澈' }), 0],
+  ])('%s', async (_, coins, then, shown) => {
+    storeUser(user);
+    const first = await start(new WzHttpResponse(0, '', { status: 0, coinNum: coins, userInfo: user }));
+    expect(first.coinNum).toBe(coins);
+    await then(first);
+    if (globalSp.get(kSaveUserInfo) === null) storeUser(user);
+    expect((await start(offline)).coinNum).toBe(shown);
+  });
+});
+
 describe('weekly ticket refresh', () => {
   const now = new Date(2026, 5, 15, 10, 0, 0);
   const daysAgo = (n: number, hour = 23) => new Date(2026, 5, 15 - n, hour, 59, 0).getTime();

@@ -46,6 +46,7 @@ import {
   kChatBackgroundPrefix,
   kCurrentAi,
   kDeletionPending,
+  kLastCoins,
   kSaveUserInfo,
   kTicketRefreshDays,
   kTicketStampPrefix,
@@ -125,6 +126,12 @@ function saveArgs(outfit: OutfitState) {
  * user, or a record and a ticket that do not go together).
  */
 type StoredSignIn = { readonly kind: 'none' | 'same' | 'other' } | { readonly kind: 'renewed'; readonly ticket: string };
+
+/** What is kept beside the stored user for `uid` (a record of { uid, … }), or null. */
+function keptFor(key: string, uid: string): JsonMap | null {
+  const kept = globalSp.get(key);
+  return isJsonMap(kept) && kept.uid === uid ? kept : null;
+}
 
 /** The integer of a chat id text; 0 when it is not one. */
 function chatUidOf(text: string): number {
@@ -241,8 +248,11 @@ export class AccountService extends AbsAccountService {
     if (uid !== null) {
       // The last refresh's word on a pending deletion holds until the next one
       // answers: a start without the network lands on the pending page too.
-      const pending = globalSp.get(kDeletionPending);
-      if (isJsonMap(pending) && pending.uid === uid) this.setPending(true, asT('int', pending, 'days'));
+      const pending = keptFor(kDeletionPending, uid);
+      if (pending !== null) this.setPending(true, asT('int', pending, 'days'));
+      // So does its balance: a start without the network shows it, never a 0 the server did not say.
+      const coins = keptFor(kLastCoins, uid);
+      if (coins !== null) this.coinNum = asT('int', coins, 'coins');
       // The message store opens beside the rest of the start: nothing before
       // the first page needs it, and whatever reads it waits for the open.
       const im = this.im();
@@ -304,6 +314,8 @@ export class AccountService extends AbsAccountService {
       rxUtils.send(AccountEvent.updateUserInfo, 1);
       if (session === this.session) {
         this.keepPending();
+        const uid = this.userInfo.uid;
+        if (uid) globalSp.put(kLastCoins, { uid, coins: this.coinNum });
         // Wherever the user is, a pending deletion leaves only the pending page open.
         if (pending) this.outcomeSubject.next({ kind: 'deletionPending' });
       }
@@ -480,9 +492,12 @@ export class AccountService extends AbsAccountService {
   private async forgetUser(keepStored = false): Promise<void> {
     this.session++;
     this.userInfo = UserInfo.empty();
+    this.coinNum = 0;
     this.formerTickets.clear();
     this.im()?.chatTarget.clear();
-    if (!keepStored) await Promise.all([globalSp.remove(kSaveUserInfo), globalSp.remove(kDeletionPending), this.secure().delete(kSaveUserInfo)]);
+    if (!keepStored) {
+      await Promise.all([globalSp.remove(kSaveUserInfo), globalSp.remove(kDeletionPending), globalSp.remove(kLastCoins), this.secure().delete(kSaveUserInfo)]);
+    }
   }
 
   async cancelAccount(): Promise<void> {

@@ -27,7 +27,8 @@ export abstract class AbsPetService extends AbsService {
   abstract updatePetCurAction(petUid: number, id?: number | null): Promise<PetAction | null>;
   /** Waits for the reply and ignores it. */
   abstract choosePetPanel(actionId: number, chooseId: number, panelId: number, petUid: number): Promise<void>;
-  abstract getPetEventList(petUid: number): Promise<PetEventItem[]>;
+  /** The pet's event lines; null when the server did not give them (a failure, unlike an empty list). */
+  abstract getPetEventList(petUid: number): Promise<PetEventItem[] | null>;
   /** The server's pet, else the local copy, else null; stores nothing. */
   abstract fetchCurrentPet(): Promise<PetInfo | null>;
   /** As `fetchCurrentPet`, but a failed request is told apart from "no pet". */

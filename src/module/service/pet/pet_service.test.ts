@@ -82,13 +82,14 @@ describe('room operations turn failures into null or an empty list', () => {
     expect(net.calls.map((c) => c.params)).toEqual([{}, { petUid: 7 }]);
   });
 
-  it.each<[string, unknown, number]>([
-    ['two events', { eventList: [{ content: 'a' }, { content: 'b' }] }, 2],
-    ['an empty list', { eventList: [] }, 0],
-    ['no data', null, 0],
-  ])('event list with %s', async (_, data, count) => {
-    net.reply = new WzHttpResponse(0, '', data);
-    expect(await service.getPetEventList(7)).toHaveLength(count);
+  it.each<[string, WzHttpResponse<unknown>, number | null]>([
+    ['two events', new WzHttpResponse(0, '', { eventList: [{ content: 'a' }, { content: 'b' }] }), 2],
+    ['an empty list', new WzHttpResponse(0, '', { eventList: [] }), 0],
+    ['no data', new WzHttpResponse(0, '', null), 0],
+    ['no answer (offline)', WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'), null],
+  ])('event list with %s', async (_, reply, count) => {
+    net.reply = reply;
+    expect((await service.getPetEventList(7))?.length ?? null).toBe(count);
   });
 
   it('reports a panel choice and ignores the reply', async () => {

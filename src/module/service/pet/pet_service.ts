@@ -49,9 +49,10 @@ export class PetService extends AbsPetService {
     await this.net.choosePetPanel({ actionId, chooseId, panelId, petUid });
   }
 
-  async getPetEventList(petUid: number): Promise<PetEventItem[]> {
+  async getPetEventList(petUid: number): Promise<PetEventItem[] | null> {
     const reply = await this.net.getPetEventList({ petUid });
-    const list = reply.code === 0 ? reply.data?.eventList : undefined;
+    if (reply.code !== 0) return null;
+    const list = reply.data?.eventList;
     return list && list.length > 0 ? list : [];
   }
 

@@ -1,6 +1,13 @@
 import { AbsService } from '@/annotation/service_center';
 import type { UserInfo } from '@/module/service/account/model/user_info';
 import type { ClientConfigModel } from './model/client_config_model';
+import type { ClientConfigBanner } from './model/client_config_records';
+
+/** What the profile tab shows of a configuration: its server entries, hidden under review. */
+export interface ProfileEntries {
+  readonly audit: boolean;
+  readonly setting: readonly ClientConfigBanner[];
+}
 
 /**
  * The server's client configuration for this run: fetched once, held in
@@ -18,6 +25,13 @@ export abstract class AbsRemoteConfigService extends AbsService {
 
   /** The configuration of the last successful fetch; null before one. */
   abstract get heldConfig(): ClientConfigModel | null;
+
+  /**
+   * The profile entries of the held configuration, else of the last one this
+   * device fetched (kept across starts, so a start without the network shows
+   * the entries the user had); null before any fetch.
+   */
+  abstract get profileEntries(): ProfileEntries | null;
 
   /** The review account's user once the review sign-in has fetched it. */
   abstract get auditUserInfo(): UserInfo | null;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Subscription } from 'rxjs';
 import { ClientConfigEvent } from '@/global/enums/app_enums';
+import { useMemoryPreferenceStores } from '@/global/preferences';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { UserInfo } from '@/module/service/account/model/user_info';
 import { RemoteConfigService, type ReviewAccountPort } from './remote_config_service';
@@ -11,6 +12,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 let events: number[];
 let subscription: Subscription;
 beforeEach(() => {
+  useMemoryPreferenceStores();
   events = [];
   subscription = rxUtils.observerStream<number>(ClientConfigEvent.updateClientConfig).subscribe((v) => events.push(v));
 });
@@ -46,6 +48,18 @@ describe('RemoteConfigService.requestConfig', () => {
     await flush();
     expect(network.callsTo('/mix/client')).toBe(2);
     expect(events).toEqual([1, 1]);
+  });
+
+  it.each<[string, Record<string, unknown>, { audit: boolean; titles: string[] }]>([
+    ['the entries', { setting: [{ icon: '/i.png', title: '邀请好友', opt: 'app://invite_friend' }] }, { audit: false, titles: ['邀请好友'] }],
+    ['review mode', { audit: true, setting: [{ icon: '/i.png', title: '邀请好友', opt: 'app://invite_friend' }] }, { audit: true, titles: ['邀请好友'] }],
+  ])('a later start whose fetch fails still knows %s of the last fetch', async (_, data, want) => {
+    expect(new RemoteConfigService({ network: () => new FakeNetwork() }).profileEntries).toBeNull();
+    await new RemoteConfigService({ network: () => new FakeNetwork({ '/mix/client': { code: 0, data } }) }).requestConfig();
+    const offline = new RemoteConfigService({ network: () => new FakeNetwork() });
+    await offline.requestConfig();
+    const known = offline.profileEntries;
+    expect({ audit: known?.audit, titles: known?.setting.map((e) => e.title) }).toEqual(want);
   });
 
   it('hands out a new default record on every read before a fetch', () => {

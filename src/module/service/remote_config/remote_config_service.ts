@@ -1,6 +1,8 @@
 import { findService } from '@/annotation/service_center';
 import { AppConfig } from '@/global/config/app_config';
 import { ClientConfigEvent } from '@/global/enums/app_enums';
+import { globalSp } from '@/global/preferences';
+import { isJsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { AccountSessionOperations, kRegisterTypePhone } from '@/module/service/account/api/account_session_operations';
@@ -10,11 +12,15 @@ import { requireService } from '@/module/service/service_table';
 import { bindOperations } from '@/module/service/network/define_operation';
 import { UserApiImp } from '@/module/service/user/api/user_api_imp';
 import { RemoteConfigApiImp } from './api/remote_config_api_imp';
-import { AbsRemoteConfigService } from './abs_remote_config_service';
+import { AbsRemoteConfigService, type ProfileEntries } from './abs_remote_config_service';
 import { ClientConfigModel } from './model/client_config_model';
+import { listToJson, objectRecords } from './model/config_json';
+import { ClientConfigBanner } from './model/client_config_records';
 
 const kTag = 'RemoteConfig';
 const kAreaCode = '+86';
+/** Preference key of the profile entries of the last configuration fetched ({ audit, setting }). */
+export const kLastProfileEntries = 'last_profile_entries';
 
 /** What the review sign-in needs of the account layer. */
 export interface ReviewAccountPort {
@@ -58,6 +64,13 @@ export class RemoteConfigService extends AbsRemoteConfigService {
     return this.held;
   }
 
+  get profileEntries(): ProfileEntries | null {
+    if (this.held !== null) return { audit: this.held.audit, setting: this.held.setting };
+    const kept = globalSp.get(kLastProfileEntries);
+    if (!isJsonMap(kept)) return null;
+    return { audit: kept.audit === true, setting: objectRecords(kept.setting, ClientConfigBanner.fromJson) };
+  }
+
   get auditUserInfo(): UserInfo | null {
     return this.reviewUser;
   }
@@ -74,6 +87,7 @@ export class RemoteConfigService extends AbsRemoteConfigService {
         const model = reply.data;
         if (this.reviewUser !== null) model.auditUserInfo = this.reviewUser;
         this.held = model;
+        globalSp.put(kLastProfileEntries, { audit: model.audit, setting: listToJson(model.setting) });
         result = model;
       } else {
         Log.i(kTag, `client config not fetched: code ${reply.code}`);

@@ -27,6 +27,10 @@ export const BarrageRun = {
   markStarted(account: string): void {
     startedFor.add(account);
   },
+  /** A start whose lines the server never gave was no run: the next chance starts one. */
+  forget(account: string): void {
+    startedFor.delete(account);
+  },
   /** Tests: as at the start of a run. */
   reset(): void {
     startedFor.clear();
@@ -91,7 +95,11 @@ export const PetEventBarrageList = observer(function PetEventBarrageList({
       if (!alive || BarrageRun.hasStarted(account)) return;
       BarrageRun.markStarted(account);
       if (room.eventSource.length > 0) room.startBarrageShow();
-      else void room.fetchPetEventList().then(() => alive && room.startBarrageShow());
+      else
+        void room.fetchPetEventList().then((known) => {
+          if (!known) BarrageRun.forget(account);
+          else if (alive) room.startBarrageShow();
+        });
     }, kStartDelayMs);
     return () => {
       alive = false;

@@ -10,7 +10,7 @@ import { PetAction, PetPanel, PetPanelButton, type PetPanelInfo } from '@/module
 import type { PetEventItem } from '@/module/service/pet/model/pet_event';
 import { PetInfo } from '@/module/service/pet/model/pet_info';
 import { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
-import { SpinePanelType } from '@/global/enums/app_enums';
+import { ClientConfigEvent, SpinePanelType } from '@/global/enums/app_enums';
 import { kOneShotWatchdogMs } from './room_mode_spine';
 import { kRoomTutorialCompleted, RoomModeController } from './room_mode_controller';
 
@@ -22,7 +22,8 @@ class FakePets extends AbsPetService {
   readonly calls: string[] = [];
   actions: (() => Promise<PetAction | null>)[] = [];
   update: () => Promise<PetAction | null> = async () => action('idle');
-  events: PetEventItem[] = [];
+  /** null: the server does not give them. */
+  events: PetEventItem[] | null = [];
 
   async getPetCurAction(petUid?: number | null) {
     this.calls.push(`cur ${petUid}`);
@@ -61,6 +62,9 @@ let pushedParams: unknown[];
 let links: string[];
 let gate: { gatePet: PetInfo | null; skipNextEventFetch: boolean; opens: boolean; refreshPetForSpineTap: () => Promise<boolean>; refreshPet: () => Promise<boolean> };
 let room: RoomModeController;
+/** The configuration the server gave; null while it gives none. */
+let held: ClientConfigModel | null;
+const bannerConfig = () => ClientConfigModel.fromJson({ homeIcon: [{ icon: '/b.png', title: 't', opt: 'app://page/invite_friend' }] });
 
 function makeRoom() {
   const c = new RoomModeController('default', {
@@ -68,7 +72,8 @@ function makeRoom() {
     gate: () => gate as never,
     decoration: () => null,
     account: () => null,
-    config: async () => ClientConfigModel.fromJson({ homeIcon: [{ icon: '/b.png', title: 't', opt: 'app://page/invite_friend' }] }),
+    config: async () => held ?? new ClientConfigModel(),
+    heldConfig: () => held,
     aiInfo: async () => null,
     atlasModifyTime: async () => 42,
     push: async (route, params) => {
@@ -90,6 +95,7 @@ beforeEach(() => {
   pushed = [];
   pushedParams = [];
   links = [];
+  held = bannerConfig();
   gate = {
     gatePet: pet(),
     skipNextEventFetch: false,
@@ -286,6 +292,32 @@ describe('banner, tutorial, barrage and outfit', () => {
   it('takes the first banner of the configuration', async () => {
     await room.fetchHomeBanner();
     expect([room.bannerIcon, room.bannerOpt]).toEqual(['/b.png', 'app://page/invite_friend']);
+  });
+
+  it.each<[string, () => void]>([
+    ['the configuration is fetched (the network back)', () => rxUtils.send(ClientConfigEvent.updateClientConfig, 1)],
+    ['the room shows again', () => room.onResume()],
+  ])('a banner that a start without the network missed comes once %s', async (_, then) => {
+    held = null;
+    room.firstFrame();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(room.bannerIcon).toBe('');
+    held = bannerConfig();
+    then();
+    await vi.waitFor(() => expect(room.bannerIcon).toBe('/b.png'));
+  });
+
+  it('lines the server did not give get the barrage one more chance each time the room shows again', async () => {
+    pets.events = null;
+    expect(await room.fetchPetEventList()).toBe(false);
+    room.onResume();
+    room.onResume();
+    expect(room.barrageChance).toBe(1);
+    // An empty list is an answer: no more chances.
+    pets.events = [];
+    expect(await room.fetchPetEventList()).toBe(true);
+    room.onResume();
+    expect(room.barrageChance).toBe(1);
   });
 
   it('completes the tutorial on the first tap after the hint came back twice', () => {

@@ -10,6 +10,7 @@ import { globalSp } from '@/global/preferences';
 import { OutfitStorage } from '@/global/outfit_storage';
 import { OutfitState } from '@/global/outfit_state';
 import { outfitAtlasTime } from '@/global/spine/outfit_view_key';
+import { ClientConfigEvent } from '@/global/enums/app_enums';
 import { isAny, isInstanceOf } from '@/global/get/type_guards';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { kCurrentAi } from '@/module/service/account/abs_account_service';
@@ -18,6 +19,7 @@ import { AiEvent, DecorEvent } from '@/module/service/events/domain_events';
 import { kCurrentPetKey } from '@/module/service/pet/abs_pet_service';
 import type { PetEventItem } from '@/module/service/pet/model/pet_event';
 import { PetInfo } from '@/module/service/pet/model/pet_info';
+import type { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
 import { RoomModeControllerSpine } from './room_mode_spine';
 import { serverLinkRoute } from '../server_link';
 
@@ -51,6 +53,8 @@ export class RoomModeController extends RoomModeControllerSpine {
   private detachDecoration: (() => void) | null = null;
   private tutorialTimer: ReturnType<typeof setTimeout> | null = null;
   private outfitTicket = 0;
+  /** The last banner fetch did not get the configuration from the server. */
+  private bannerMissed = false;
 
   // ---- lifecycle ----
 
@@ -84,6 +88,17 @@ export class RoomModeController extends RoomModeControllerSpine {
     }
     void this.refreshCurrentAi();
     void this.refreshPetAndBoundAi();
+    this.retryMissed();
+  }
+
+  /** Shown again: the banner and the barrage have another go when the server did not give them before. */
+  retryMissed(): void {
+    if (this.bannerMissed) void this.fetchHomeBanner();
+    if (!this.eventsMissed) return;
+    this.eventsMissed = false;
+    runInAction(() => {
+      this.barrageChance += 1;
+    });
   }
 
   override onForeground(): void {
@@ -112,6 +127,11 @@ export class RoomModeController extends RoomModeControllerSpine {
   private subscribe(): void {
     this.listenRxStream(OutfitStorage.currentOutfitRx, isInstanceOf(OutfitState), (outfit) => void this.applyOutfit(outfit));
     this.listenRxEvent(DecorEvent.purchaseSuccess, isAny, () => void this.refreshOutfitFromStorage());
+    // The configuration fetched later (the network back after a start without it) brings the banner.
+    this.listenRxEvent(ClientConfigEvent.updateClientConfig, isAny, () => {
+      const held = this.deps.heldConfig();
+      if (held !== null) this.showBanner(held);
+    });
     this.listenRxEvent(AiEvent.updateCurrentAiInfo, isInstanceOf(AiInfo), (ai) => {
       runInAction(() => {
         this.currentAi = ai;
@@ -235,15 +255,19 @@ export class RoomModeController extends RoomModeControllerSpine {
 
   async fetchHomeBanner(): Promise<void> {
     try {
-      const config = await this.deps.config();
-      const first = config.homeIcon[0];
-      runInAction(() => {
-        this.bannerIcon = first?.icon ?? '';
-      });
-      this.bannerOpt = first?.opt ?? '';
+      this.showBanner(await this.deps.config());
     } catch {
       // kept
     }
+    this.bannerMissed = this.deps.heldConfig() === null;
+  }
+
+  private showBanner(config: ClientConfigModel): void {
+    const first = config.homeIcon[0];
+    runInAction(() => {
+      this.bannerIcon = first?.icon ?? '';
+    });
+    this.bannerOpt = first?.opt ?? '';
   }
 
   /** The banner's link: an in-app page by its name, else the link itself (only http(s) leaves the app). */
@@ -291,21 +315,24 @@ export class RoomModeController extends RoomModeControllerSpine {
 
   // ---- event barrage ----
 
-  async fetchPetEventList(): Promise<void> {
+  /** Whether the lines are known: false when the server did not give them (the source is then empty). */
+  async fetchPetEventList(): Promise<boolean> {
     const gate = this.deps.gate();
     if (gate?.skipNextEventFetch) {
       gate.skipNextEventFetch = false;
-      return;
+      return true;
     }
-    let list: readonly PetEventItem[] = [];
+    let list: readonly PetEventItem[] | null;
     try {
       list = await this.deps.pet().getPetEventList(this.currentPet.petUid);
     } catch {
-      list = [];
+      list = null;
     }
+    this.eventsMissed = list === null;
     runInAction(() => {
-      this.eventSource = list;
+      this.eventSource = list ?? [];
     });
+    return list !== null;
   }
 
   startBarrageShow(): void {

@@ -16,6 +16,7 @@ import { AiInfo } from '@/module/service/ai/model/ai_info';
 import type { AbsPetService } from '@/module/service/pet/abs_pet_service';
 import type { PetEventItem } from '@/module/service/pet/model/pet_event';
 import { PetInfo } from '@/module/service/pet/model/pet_info';
+import { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
 import type { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
 import { findService } from '@/annotation/service_center';
 import { aiService, petService, remoteConfigService } from '@/module/service/service_table';
@@ -48,6 +49,8 @@ export interface RoomModeDeps {
   pet: () => AbsPetService;
   /** The client configuration, fetched once per run. */
   config: () => Promise<ClientConfigModel>;
+  /** The configuration fetched, null before a fetch got it. */
+  heldConfig: () => ClientConfigModel | null;
   account: () => AbsAccountService | null;
   /** The character record by chat id; none unless the server answered with one. */
   aiInfo: (chatId: string) => Promise<AiInfo | null>;
@@ -65,6 +68,7 @@ export function defaultRoomModeDeps(): RoomModeDeps {
   return {
     pet: petService,
     config: () => remoteConfigService().requestConfig(),
+    heldConfig: () => findService(AbsRemoteConfigService)?.heldConfig ?? null,
     account: () => findService(AbsAccountService),
     aiInfo: (chatId) => aiService().getAiInfo(chatId),
     decoration: () => Get.findOrNull(DecorationController),
@@ -116,6 +120,10 @@ export abstract class RoomModeControllerBase extends AbsGetXController {
   eventSource: readonly PetEventItem[] = [];
   eventShown: readonly PetEventItem[] = [];
   eventIndex = 0;
+  /** The last fetch of the event lines did not get them from the server. */
+  eventsMissed = false;
+  /** Counts the chances the barrage was given again after a fetch that missed. */
+  barrageChance = 0;
   bannerIcon = '';
   bannerOpt = '';
   resumedOnce = false;
@@ -155,6 +163,7 @@ export abstract class RoomModeControllerBase extends AbsGetXController {
       tutorialWaiting: observable,
       eventSource: observableRef,
       eventShown: observableRef,
+      barrageChance: observable,
       bannerIcon: observable,
     });
   }

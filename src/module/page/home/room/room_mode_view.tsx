@@ -291,7 +291,8 @@ const Barrage = observer(function Barrage({ room }: { room: RoomModeController }
   if (BarrageRun.hasStarted(uid) && room.eventShown.length === 0) return null;
   return (
     <div className={styles.barrageLayer} style={{ left: `calc(${toPt(12)}px + env(safe-area-inset-left, 0px))`, bottom: `calc(${toPt(80)}px + env(safe-area-inset-bottom, 0px))` }}>
-      <PetEventBarrageList room={room} account={uid} />
+      {/* Each new chance after lines that could not be fetched mounts a new start. */}
+      <PetEventBarrageList key={room.barrageChance} room={room} account={uid} />
     </div>
   );
 });

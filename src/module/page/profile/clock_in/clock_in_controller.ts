@@ -1,13 +1,17 @@
 /** The seven-day check-in: the server's week, the coins of each day and the check-in itself. */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
-import { failureText } from '@/global/utils/failure_text';
+import { isEnumOf } from '@/global/get/type_guards';
+import { failureText, replyFailureText } from '@/global/utils/failure_text';
 import { asNT, isJsonMap } from '@/global/utils/json_utils';
 import { showToast } from '@/global/widgets/loading_overlay';
 import type { AbsNetworkService } from '@/module/service/network/abs_network_service';
 import { AccountApiImp } from '@/module/service/account/api/account_api_imp';
+import type { LotteryListResponse } from '@/module/service/account/model/lottery_list_response';
 import { bindOperations } from '@/module/service/network/define_operation';
 import { accountService, networkService } from '@/module/service/service_table';
 import { ProfileLogic } from '../profile_logic';
@@ -58,11 +62,14 @@ export class ClockInController extends AbsGetXController {
   signDays = 0;
   todaySign = false;
   rewardList: number[] | null = null;
+  /** Why the week could not be fetched, while the page has never had it; null otherwise. */
+  loadFailure: string | null = null;
   private signing = false;
+  private hasWeek = false;
 
   constructor(private readonly deps: ClockInDeps = kDeps) {
     super();
-    makeObservable<ClockInController>(this, { signDays: observable, todaySign: observable, rewardList: observableRef });
+    makeObservable<ClockInController>(this, { signDays: observable, todaySign: observable, rewardList: observableRef, loadFailure: observable });
   }
 
   get rewardCoins(): number[] {
@@ -76,22 +83,50 @@ export class ClockInController extends AbsGetXController {
   override firstFrame(): void {
     super.firstFrame();
     void this._fetchLotteryList();
+    // A week that could not be fetched is fetched again once the network is back.
+    this.listenRxEvent(ConnectivityEvent.connectivityChange, isEnumOf(ConnectivityStatus), (status) => {
+      if (status !== ConnectivityStatus.none) this.retryIfFailed();
+    });
   }
 
-  async _fetchLotteryList(): Promise<void> {
-    try {
-      const reply = await bindOperations(AccountApiImp, this.deps.network()).getLotteryList();
-      const sign = reply.data?.signVo ?? null;
-      if (sign === null) return;
-      runInAction(() => {
-        this.signDays = sign.signDays;
-        this.todaySign = sign.todaySign;
-        if (sign.awardList.length > 0) this.rewardList = [...sign.awardList];
-      });
-    } catch {
-      // The page keeps what it shows.
-    }
+  override onResume(): void {
+    super.onResume();
+    this.retryIfFailed();
   }
+
+  private retryIfFailed(): void {
+    if (this.loadFailure !== null) void this._fetchLotteryList();
+  }
+
+  /** Whether the server gave the week. A failure keeps what the page shows, but one with no week yet says why. */
+  async _fetchLotteryList(): Promise<boolean> {
+    let reply: WzHttpResponse<LotteryListResponse> | null;
+    try {
+      reply = await bindOperations(AccountApiImp, this.deps.network()).getLotteryList();
+    } catch {
+      reply = null;
+    }
+    if (reply === null || reply.code !== 0) {
+      // Never shown as "not checked in yet": the page does not know.
+      if (!this.hasWeek) runInAction(() => (this.loadFailure = replyFailureText(reply)));
+      return false;
+    }
+    const sign = reply.data?.signVo ?? null;
+    if (sign === null) return true;
+    this.hasWeek = true;
+    runInAction(() => {
+      this.loadFailure = null;
+      this.signDays = sign.signDays;
+      this.todaySign = sign.todaySign;
+      if (sign.awardList.length > 0) this.rewardList = [...sign.awardList];
+    });
+    return true;
+  }
+
+  /** The page pulled down: the week afresh; a failed fetch ends the pull as failed. */
+  readonly onRefresh = async (): Promise<void> => {
+    if (!(await this._fetchLotteryList())) throw new Error('week not fetched');
+  };
 
   async doClockIn(): Promise<void> {
     if (!this.canClockIn || this.signing) return;
