@@ -350,8 +350,13 @@ test('a valid face share code imports the outfit; an unknown or unsafe one says 
   await expect(page.getByTestId('toast')).toHaveText('捏脸码无效');
   await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yj/yj_01,zb/zb_01,mm_01,yf/yf_01,mz/mz_02');
 
-  await enter('LX0520');
+  // Enter confirms as "确定" does, and the sheet stays closed.
+  await page.getByRole('button', { name: '捏脸码', exact: true }).click();
+  await page.getByRole('textbox', { name: '输入捏脸码', exact: true }).fill('LX0520');
+  await page.keyboard.press('Enter');
   await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yj/yj_02,qf/qf_01,zb/zb_02,yf/yf_02,kz/kz_01');
+  await frames(page, 10);
+  await expect(page.getByTestId('costumes-pinch-sheet')).toHaveCount(0);
   await expect.poll(() => stageColor(page, RED_TOP)).toBeGreaterThan(100);
   await page.getByRole('button', { name: '捏脸码', exact: true }).click();
   await expect(page.getByTestId('costumes-pinch-input')).toHaveValue('LX0520');
@@ -450,3 +455,129 @@ test("from the character's page, a try-on made before the character's outfit cam
   await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByText('有未保存的更改，确认放弃并返回？')).toBeVisible();
 });
+
+/** Holds the editor's downloads of the pink top's texture (not the tile's picture) until `finish` lets them through or fails them. */
+async function holdPinkTexture(page: Page): Promise<{ count(): number; finish(arrives: boolean): void }> {
+  let finish!: (arrives: boolean) => void;
+  const finished = new Promise<boolean>((resolve) => (finish = resolve));
+  let count = 0;
+  await page.route(/ff3fa4\.png/, async (route) => {
+    if (route.request().resourceType() !== 'fetch') return route.continue();
+    count++;
+    if (await finished) await route.continue();
+    else await route.abort('internetdisconnected');
+  });
+  return { count: () => count, finish };
+}
+
+/** The editor's DIY tops, the pink one tapped, its texture held on its way. */
+async function tapPinkTopHeld(page: Page, server: TestServer): Promise<{ finish(arrives: boolean): void }> {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  await mainTab(page, 'DIY').click();
+  const texture = await holdPinkTexture(page);
+  await product(page, 5003).click();
+  await expect.poll(() => texture.count()).toBe(1);
+  return texture;
+}
+
+const dressSaves = (api: { calls: { path: string; body: unknown }[] }) => api.calls.filter((c) => c.path === '/dorvy/user/dressup');
+
+test('a custom top tapped while its texture still downloads counts: back asks, and "保存" waits for it and saves it', async ({ page, server, api }, testInfo) => {
+  const texture = await tapPinkTopHeld(page, server);
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page.getByText('有未保存的更改，确认放弃并返回？')).toBeVisible();
+  await page.getByRole('alertdialog').getByRole('button', { name: '取消', exact: true }).click();
+  await expect(page.getByTestId('alert-content')).toHaveCount(0);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await shot(page, testInfo, 'save_waits_for_texture');
+  expect(dressSaves(api)).toEqual([]);
+  texture.finish(true);
+  await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+  const dress = dressSaves(api).find((c) => (c.body as { type: number }).type === 2)!.body as { addComponents: { productId: number }[] };
+  expect(dress.addComponents.map((c) => c.productId)).toEqual([5003]);
+});
+
+test('a custom top whose texture cannot be downloaded says why, and "保存" tapped meanwhile saves nothing and stays', async ({ page, server, api }) => {
+  const texture = await tapPinkTopHeld(page, server);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  texture.finish(false);
+  await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('costumes-page')).toBeVisible();
+  expect(dressSaves(api)).toEqual([]);
+  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yj/yj_01,zb/zb_01,mm_01,yf/yf_01,mz/mz_02');
+});
+
+const kOwnInfo = /\/dorvy\/user\/dressup\/info\?.*chatUid=990001/;
+
+/** How the character's outfit fails to come, and what brings it. */
+const retries: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+  [
+    'the connection comes back',
+    async (page) => {
+      await page.evaluate(() => window.testApp.watchConnectivity());
+      await page.context().setOffline(true);
+    },
+    (page) => page.context().setOffline(false),
+  ],
+  [
+    'the failure is tapped',
+    async (page) => {
+      await page.route(kOwnInfo, (route) => route.abort('internetdisconnected'));
+    },
+    async (page) => {
+      await page.unroute(kOwnInfo);
+      await page.getByRole('button', { name: '形象加载失败，请稍后重试', exact: true }).click();
+    },
+  ],
+];
+
+for (const [title, fail, recover] of retries) {
+  test(`an editor whose outfit did not come refuses to save it unseen, and draws the character once ${title}`, async ({ page, server, api }, testInfo) => {
+    await openSignedInHost(page, server);
+    const open = () => page.evaluate(() => void window.testApp.pushWithCharacter('/character_costumes', '990001', { from: 'character_details' }));
+    // Once as it should, so the page's code is in.
+    await open();
+    await expect(page.getByTestId('costumes-stage')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+
+    await fail(page);
+    await open();
+    await expect(page.getByTestId('costumes-stage-unavailable')).toHaveText('形象加载失败，请稍后重试');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(page.getByTestId('toast')).toHaveText('形象加载失败，请稍后重试');
+    await expect(page.getByTestId('costumes-page')).toBeVisible();
+    await shot(page, testInfo, 'outfit_did_not_come');
+    expect(dressSaves(api)).toEqual([]);
+    // The save's own try has failed again.
+    await expect(page.getByTestId('costumes-stage-unavailable')).toBeVisible();
+
+    await recover(page);
+    await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', 'yj/yj_01,zb/zb_01,mm_01,yf/yf_01,mz/mz_02', { timeout: 15_000 });
+    await expect(page.getByTestId('costumes-chip').first()).toBeVisible();
+  });
+}
+
+const switches: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+  ['another chip', (page) => chip(page, '鞋子').click(), (page) => chip(page, '上衣').click()],
+  ['another tab', (page) => mainTab(page, 'DIY').click(), (page) => mainTab(page, '装扮').click()],
+];
+
+for (const [title, away, back] of switches) {
+  test(`the tops keep their scroll position over a switch to ${title} and back`, async ({ page, server }) => {
+    await openEditor(page, server);
+    const grid = page.getByTestId('costumes-grid');
+    await expect(page.getByTestId('costumes-product')).toHaveCount(20);
+    await grid.evaluate((el) => el.scrollTo(0, 250));
+    await frames(page);
+    await away(page);
+    await expect(product(page, 2011)).toHaveCount(0);
+    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(0);
+    await back(page);
+    await expect(product(page, 2011)).toHaveCount(1);
+    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(250);
+  });
+}

@@ -40,6 +40,8 @@ const testApp = {
   routeNames: () => AppRouter.routerObserver.routes.map((r) => r.settings.name),
   /** The arguments the top route was opened with. */
   topRouteArguments: () => AppRouter.routerObserver.routes.at(-1)?.settings.arguments ?? null,
+  /** Follows the network's comings and goings on the bus, as the app does from its start. */
+  watchConnectivity: () => deviceService().connectivity.startMonitoring(),
   /** The stored account's start (the message store among it), as the splash page runs it. */
   initAccount: () => accountService().init(),
   /** The message service, for benchmarks that fill a conversation. */

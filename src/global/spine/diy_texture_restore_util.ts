@@ -4,6 +4,7 @@ import type { DressupComponentLike } from '@/global/dressup_component';
 import { globalSp } from '@/global/preferences';
 import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
+import { causeText } from '@/global/utils/failure_text';
 import { responseBytes } from '@/global/utils/response_bytes';
 import { fileStore, type FilePath, type FileStore } from '@/platform/file_store';
 import { diyPageNames, isSafeDiySkinName, rewriteAtlasForDiy } from './atlas_rewrite';
@@ -39,6 +40,17 @@ export interface DiyTextureEntry {
   readonly key: string;
   /** The picture's address; empty: the picture already in the pack is used. */
   readonly url: string;
+}
+
+/** Told, in the user's words, why a picture could not be fetched. */
+export type DownloadFailed = (words: string) => void;
+
+/** Why a picture's download failed: no connection, no answer in time, else the server's fault (an error status, a body that is no picture). */
+function downloadFailureText(error: unknown): string {
+  if (error instanceof DOMException && error.name === 'AbortError') return causeText('timeout');
+  // fetch rejects with a TypeError when the request never got an answer.
+  if (error instanceof TypeError) return causeText('offline');
+  return causeText('server');
 }
 
 /** What a write needs to find the pack: the skeleton and atlas references of the item worn. */
@@ -345,12 +357,13 @@ export class DiyTextureRestoreUtil {
    * never falls back to an older picture on disk); without one, the picture
    * already in the pack is used.
    */
-  static async applyDiyTexture(key: string, imageUrl: string, item: DiyPackRef, skeletonKey: string | null): Promise<boolean> {
+  static async applyDiyTexture(key: string, imageUrl: string, item: DiyPackRef, skeletonKey: string | null, failed?: DownloadFailed): Promise<boolean> {
     try {
       const written = await DiyTextureRestoreUtil.writeTextures(
         DiyTextureRestoreUtil.atlasKeyFor(item, skeletonKey),
         [{ key, url: imageUrl.trim() }],
         kEditorDownloadTimeoutMs,
+        failed,
       );
       return written.length > 0;
     } catch (error) {
@@ -360,11 +373,16 @@ export class DiyTextureRestoreUtil {
   }
 
   /** The editor's try-on of several textures of one product; the keys applied, as the entries hold them, in entry order. */
-  static async applyDiyTexturesBatch(item: DiyPackRef, entries: readonly DiyTextureEntry[], skeletonKey: string | null = null): Promise<string[]> {
+  static async applyDiyTexturesBatch(
+    item: DiyPackRef,
+    entries: readonly DiyTextureEntry[],
+    skeletonKey: string | null = null,
+    failed?: DownloadFailed,
+  ): Promise<string[]> {
     if (entries.length === 0) return [];
     try {
       const usable = entries.filter((e) => e.url.trim() !== '').map((e) => ({ key: e.key, url: e.url.trim() }));
-      return await DiyTextureRestoreUtil.writeTextures(DiyTextureRestoreUtil.atlasKeyFor(item, skeletonKey), usable, kEditorDownloadTimeoutMs);
+      return await DiyTextureRestoreUtil.writeTextures(DiyTextureRestoreUtil.atlasKeyFor(item, skeletonKey), usable, kEditorDownloadTimeoutMs, failed);
     } catch (error) {
       debugPrint(`[DIY] 批量应用纹理失败: ${String(error)}`);
       return [];
@@ -440,9 +458,9 @@ export class DiyTextureRestoreUtil {
    * request; pictures are fetched (all at once) and decoded before anything is
    * written; then, under the pack's lock, the pictures, the atlas once, and
    * one time stamp for the atlas and every custom picture its pages name.
-   * The keys written, as given.
+   * The keys written, as given; `failed` hears why a picture did not arrive.
    */
-  static async writeTextures(atlasKey: string, entries: readonly DiyTextureEntry[], timeoutMs: number): Promise<string[]> {
+  static async writeTextures(atlasKey: string, entries: readonly DiyTextureEntry[], timeoutMs: number, failed?: DownloadFailed): Promise<string[]> {
     const deps = DiyTextureRestoreUtil.deps;
     const wanted = entries.filter((e) => {
       if (isSafeDiySkinName(withoutPng(e.key))) return true;
@@ -465,6 +483,7 @@ export class DiyTextureRestoreUtil {
           return { given: e.key, name, bytes, url: DiyTextureRestoreUtil.addressOf(e.url) };
         } catch (error) {
           debugPrint(`[DIY] 下载或写入图片失败: diyKey=${name}, url=${e.url}, error=${String(error)}`);
+          failed?.(downloadFailureText(error));
           return null;
         }
       }),

@@ -88,9 +88,16 @@ const CostumeStage = observer(function CostumeStage({ c }: { c: CharacterCostume
         style={{ width: toPt(120), height: toPt(120), borderRadius: toPt(20) }}
       >
         {c.outfitUnavailable ? (
-          <span className={styles.unavailable} data-testid="costumes-stage-unavailable" style={{ fontSize: toPt(13) }}>
+          // A tap asks for the outfit again.
+          <button
+            type="button"
+            className={styles.unavailable}
+            data-testid="costumes-stage-unavailable"
+            style={{ fontSize: toPt(13) }}
+            onClick={() => c.retryAfterFailure()}
+          >
             {S.current.costumeOutfitUnavailable}
-          </span>
+          </button>
         ) : (
           <span style={{ width: toPt(64), height: toPt(64) }} />
         )}

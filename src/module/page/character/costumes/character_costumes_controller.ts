@@ -17,7 +17,8 @@ import { action, makeObservable, observable, observableRef, runInAction, type Ob
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
-import { isInstanceOf, isString } from '@/global/get/type_guards';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
+import { isEnumOf, isInstanceOf, isString } from '@/global/get/type_guards';
 import type { DressupComponentLike } from '@/global/dressup_component';
 import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
@@ -206,6 +207,8 @@ const defaultDeps: Omit<CostumesDeps, 'close' | 'leave'> = {
 
 const noTab = -1;
 
+const listKey = (category: CharacterCategory, tabId: number | null) => `${category.name}/${tabId ?? noTab}`;
+
 export class CharacterCostumesController extends AbsGetXController {
   category: CharacterCategory = CharacterCategory.avatar;
   subCategories: readonly Tab[] = [];
@@ -244,6 +247,8 @@ export class CharacterCostumesController extends AbsGetXController {
   isSaving = false;
   pinchCode = '';
   readonly scrollOffsets = new Map<CharacterCategory, Map<number, number>>();
+  /** Which list `items` holds ("category/tabId"): during a switch the grid still shows the list before. */
+  shownList: string | null = null;
   readonly refreshControllers = new Map<CharacterCategory, Map<number, RefreshController>>();
 
   readonly deps: CostumesDeps;
@@ -262,6 +267,8 @@ export class CharacterCostumesController extends AbsGetXController {
   /** Set by the first try-on, tint, removal or import of this visit. */
   userEdited = false;
   private pendingStartFlows = 0;
+  /** Ends when the outfit start flows under way have ended. */
+  private outfitFlows: Promise<unknown> = Promise.resolve();
   private catalogueToken = 0;
   private itemsToken = 0;
   /** Texture writes of successive taps run one after another. */
@@ -288,6 +295,7 @@ export class CharacterCostumesController extends AbsGetXController {
       outfitUnavailable: observable,
       aiInfo: observableRef,
       loadingSubCategories: observable,
+      shownList: observable,
       partsNotice: observable,
       pinchCode: observable,
       onItemTap: action,
@@ -367,9 +375,35 @@ export class CharacterCostumesController extends AbsGetXController {
     this._initRouteFlagsAndCache();
     this.startFlow(this._ensureSubCategories(this.category).then(() => undefined), false);
     this._rememberSavedLook();
+    this.startOutfitFlows();
+    // What could not be fetched without a connection is asked for again once it is back.
+    this.listenRxEvent(ConnectivityEvent.connectivityChange, isEnumOf(ConnectivityStatus), (status) => {
+      if (status !== ConnectivityStatus.none) this.retryAfterFailure();
+    });
+  }
+
+  private startOutfitFlows(): void {
     if (!this.fromCharacterDetails && this.pendingNickname === '') this.startFlow(this._applySavedOutfitIfAvailable());
     if (this.pendingNickname !== '') this.startFlow(this._applyRecommendOrDefault());
     this.startFlow(this._initBaselineFromServer());
+  }
+
+  /**
+   * After a start that failed (a tap on the failure, the connection back, a save refused for it): the
+   * character's outfit when none came, and the list when it came empty, are asked for again.
+   */
+  retryAfterFailure(): void {
+    if (this.disposed) return;
+    if (this.outfitUnavailable && this.pendingStartFlows === 0) {
+      runInAction(() => (this.outfitUnavailable = false));
+      this.startOutfitFlows();
+    }
+    if (this.items.length === 0 && !this.loadingSubCategories) void this._ensureSubCategories(this.category, this.activeSubCategoryId);
+  }
+
+  /** Ends once the character's outfit is shown, or every start flow that could bring it has ended without one. */
+  async outfitSettled(): Promise<void> {
+    if (!this.outfitReady) await this.outfitFlows;
   }
 
   _initRouteFlagsAndCache(): void {
@@ -388,11 +422,12 @@ export class CharacterCostumesController extends AbsGetXController {
   /** Runs one start flow; when the last outfit flow has ended without an outfit, the placeholder gives way. */
   private startFlow(flow: Promise<void>, bringsOutfit = true): void {
     if (bringsOutfit) this.pendingStartFlows++;
-    flow
+    const ended = flow
       .catch(() => undefined)
       .finally(() => {
         if (bringsOutfit) this.finishStartFlow();
       });
+    if (bringsOutfit) this.outfitFlows = Promise.all([this.outfitFlows, ended]);
   }
 
   private finishStartFlow(): void {
@@ -598,6 +633,7 @@ export class CharacterCostumesController extends AbsGetXController {
         runInAction(() => {
           this.items = [];
           this.activeSubCategoryId = null;
+          this.shownList = listKey(category, null);
         });
       } else {
         runInAction(() => (this.activeSubCategoryId = chosen));
@@ -609,6 +645,7 @@ export class CharacterCostumesController extends AbsGetXController {
         this.subCategories = [];
         this.activeSubCategoryId = null;
         this.items = [];
+        this.shownList = listKey(category, null);
       });
     }
     if (current()) runInAction(() => (this.loadingSubCategories = false));
@@ -624,7 +661,10 @@ export class CharacterCostumesController extends AbsGetXController {
       list = [];
     }
     if (token !== this.itemsToken || this.disposed) return;
-    runInAction(() => (this.items = list));
+    runInAction(() => {
+      this.items = list;
+      this.shownList = listKey(category, tabId);
+    });
   }
 
   _ensureItems(category: CharacterCategory, tabId: number): Promise<void> {
@@ -693,7 +733,14 @@ export class CharacterCostumesController extends AbsGetXController {
     return this.scrollOffsets.get(this.category)?.get(this.activeSubCategoryId ?? noTab) ?? 0;
   }
 
+  /** Whether the grid holds the list of the chosen category and tab (not still the one before a switch). */
+  get showsActiveList(): boolean {
+    return this.shownList === listKey(this.category, this.activeSubCategoryId);
+  }
+
+  /** Only the position in the chosen list counts: the list before a switch, cut short under it, is not that. */
   rememberScrollOffset(offset: number): void {
+    if (!this.showsActiveList) return;
     let byTab = this.scrollOffsets.get(this.category);
     if (!byTab) this.scrollOffsets.set(this.category, (byTab = new Map()));
     byTab.set(this.activeSubCategoryId ?? noTab, offset);
@@ -952,7 +999,8 @@ export class CharacterCostumesController extends AbsGetXController {
   async onBackPressed(): Promise<void> {
     // The changes being saved are not to be thrown away; the save leaves the editor when it is done.
     if (this.isSaving) return;
-    if (this.hasPendingChanges && !(await this.deps.confirmDiscard())) return;
+    // A try-on still fetching its textures is a change already: the user tapped it.
+    if ((this.hasPendingChanges || this.customFlow.tryOnUnderWay) && !(await this.deps.confirmDiscard())) return;
     this.deps.close();
   }
 

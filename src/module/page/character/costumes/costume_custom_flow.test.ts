@@ -8,7 +8,7 @@ import { ShopProduct, Tab } from '@/module/service/dress_up/model/shop_product';
 import { CharacterCategory } from './character_category';
 import { _SelectionPair } from './costume_selection';
 import type { CharacterCostumesController } from './character_costumes_controller';
-import { character, comp, savedOutfit, settle, shop, spine, started, toasts, type Harness, type Options } from './costume_test_support';
+import { character, comp, Gate, savedOutfit, settle, shop, spine, started, toasts, type Harness, type Options } from './costume_test_support';
 
 beforeAll(async () => {
   await S.load(new AppLocale('zh', 'CN'));
@@ -81,6 +81,53 @@ describe('custom textures on a tap', () => {
     expect(parts(h.c)).toEqual({ yj: 'yj/yj_01', yf: 'yf/yf_02' });
     await h.c.onItemTap(new ShopProduct({ productId: 5005, productType: 1, unlock: true }));
     expect(parts(h.c)).toEqual({ yj: 'yj/yj_01', yf: 'yf/yf_02' });
+  });
+});
+
+describe('a try-on whose picture is on its way when "保存" is tapped', () => {
+  const own = new UserDressUpInfo(990001, [comp(2011, 'yf/yf_01')], [comp(3031, 'yj/yj_01')]);
+  const pink = new ShopProduct({
+    productId: 5003,
+    productType: 1,
+    unlock: true,
+    productImageUrl: '/oss/demo/diy/ff3fa4.png',
+    extra: new ProductExtra([], [], [], [spine('yf_diy_1')]),
+  });
+  const entries: [string, CharacterCategory, (h: Harness) => Promise<void>][] = [
+    ['a tap in DIY', CharacterCategory.outfitDiy, (h) => h.c.onItemTap(pink)],
+    ['"试穿" in the square', CharacterCategory.outfitSquare, (h) => h.c._tryOnProduct(pink)],
+  ];
+
+  it.each(entries)('%s: the save waits for it and sends it', async (_title, category, tryOn) => {
+    const picture = new Gate<void>();
+    const h = await started({ args: { data: character('990001') }, info: own, written: async (_p, keys) => (await picture.promise, [...keys]) });
+    await h.c.setCategory(category);
+    const wearing = tryOn(h);
+    const saving = h.c.onSavePressed();
+    await settle();
+    expect(h.sent).toEqual([]);
+    picture.resolve();
+    await reloaded(h);
+    await Promise.all([wearing, saving]);
+    expect(h.sent.map((s) => s.add.map((c) => c.productId))).toEqual([[], [5003]]);
+    expect(h.left).toEqual([{ saved: true }]);
+  });
+
+  it.each(entries)('%s: a picture that does not arrive leaves it off, says why, and the save sends nothing', async (_title, category, tryOn) => {
+    const h = await started({
+      args: { data: character('990001') },
+      info: own,
+      written: (_p, _keys, failed) => {
+        failed('网络连接失败，请检查网络后重试');
+        return [];
+      },
+    });
+    await h.c.setCategory(category);
+    const wearing = tryOn(h);
+    await h.c.onSavePressed();
+    await wearing;
+    expect(toasts(h)).toEqual(['网络连接失败，请检查网络后重试', '网络连接失败，请检查网络后重试']);
+    expect([h.sent, h.left, parts(h.c)]).toEqual([[], [], { yf: 'yf/yf_01', yj: 'yj/yj_01' }]);
   });
 });
 

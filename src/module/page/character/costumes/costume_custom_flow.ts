@@ -24,62 +24,104 @@ export class CostumeCustomFlow {
 
   // ---- wearing custom textures ------------------------------------------
 
-  /** A tap on an unlocked custom product: its textures are written and worn; when none could be, it is worn like an official one. */
-  async wearCustomProduct(product: ShopProduct, plan: _SpineSelectPlan | null, item: SpineItem): Promise<void> {
-    const written = await this.writeSerially(product, item, false);
-    if (this.c.isDisposedPage) return;
-    if (written.length > 0) await this.recordWritten(written, product, item, false);
-    else if (plan) runInAction(() => this.c._officialSteps(plan, item, product));
+  /**
+   * The custom try-ons tapped and still on their way, each ending with why it could not be worn (null when
+   * it was, or when nothing was to be). A tap counts from the moment it is made: the save waits for these,
+   * and back counts them as changes.
+   */
+  private readonly underWay = new Set<Promise<string | null>>();
+
+  get tryOnUnderWay(): boolean {
+    return this.underWay.size > 0;
   }
 
-  /** The square dialog's "试穿": the product's textures when it has any, else its first item. */
-  async tryOnProduct(product: ShopProduct): Promise<void> {
-    const c = this.c;
-    const item = c._resolveFirstValidSpine(determineSpineSelectPlan(product)) ?? c._skeletonOnlyItem();
-    const written = await this.writeSerially(product, item, true);
-    if (c.isDisposedPage) return;
-    if (written.length > 0) {
-      await this.recordWritten(written, product, item, true);
-      return;
-    }
-    runInAction(() => {
-      if (item.name) c.userEdited = true;
-      const switched = c._switchSkeletonIfNeededForSpineItem(item, false);
-      const v = c.selectionValues;
-      if (switched) v.selection.clearCurrent();
-      c._selectionApplier.applySpineSelectionAndTint(item, v);
-      const part = extractPartKey(item.name);
-      if (!part) return;
-      const selection = new _Selection(product.productId, item, item.name, product.productImageUrl || null, true, c.activeSubCategoryName());
-      (componentTypeOfPartKey(part) === 'face' ? v.selection.currentFace : v.selection.currentDress).set(part, selection);
-      v.selectedParts.set(part, item.name);
+  /** Waits for the try-ons under way now; why one of them could not be worn, else null. */
+  async tryOnsSettled(): Promise<string | null> {
+    const ends = await Promise.all([...this.underWay]);
+    return ends.find((end) => end !== null) ?? null;
+  }
+
+  /** Runs a try-on whose selection is recorded by `wear` (which ends once it is); `reload` is its stage reload that follows. */
+  private async tracked(wear: () => Promise<{ failure: string | null; reload?: () => Promise<void> }>): Promise<void> {
+    const run = wear();
+    const end = run.then(
+      (r) => r.failure,
+      () => null,
+    );
+    this.underWay.add(end);
+    void end.finally(() => this.underWay.delete(end));
+    const { failure, reload } = await run;
+    if (failure !== null && !this.c.isDisposedPage) this.c.deps.toast(failure);
+    await reload?.();
+  }
+
+  /** A tap on an unlocked custom product: its textures are written and worn; when none could be, it is worn like an official one. */
+  wearCustomProduct(product: ShopProduct, plan: _SpineSelectPlan | null, item: SpineItem): Promise<void> {
+    return this.tracked(async () => {
+      const { written, failure } = await this.writeSerially(product, item, false);
+      if (this.c.isDisposedPage) return { failure: null };
+      if (written.length > 0) return { failure: null, reload: this.recordWritten(written, product, item, false) };
+      // A picture that did not arrive leaves the product off: its skin would show without it.
+      if (failure !== null) return { failure };
+      if (plan) runInAction(() => this.c._officialSteps(plan, item, product));
+      return { failure: null };
     });
   }
 
-  /** The product's textures into the pack; the keys written. One tap's writes end before the next one's begin. */
-  private writeSerially(product: ShopProduct, item: SpineItem, fromSquare: boolean): Promise<string[]> {
+  /** The square dialog's "试穿": the product's textures when it has any, else its first item. */
+  tryOnProduct(product: ShopProduct): Promise<void> {
     const c = this.c;
-    const run = c.textureTaps.then(() => (c.isDisposedPage ? [] : this.writeTextures(product, item, fromSquare)));
-    c.textureTaps = run.catch(() => undefined);
-    return run.catch(() => []);
+    return this.tracked(async () => {
+      const item = c._resolveFirstValidSpine(determineSpineSelectPlan(product)) ?? c._skeletonOnlyItem();
+      const { written, failure } = await this.writeSerially(product, item, true);
+      if (c.isDisposedPage) return { failure: null };
+      if (written.length > 0) return { failure: null, reload: this.recordWritten(written, product, item, true) };
+      if (failure !== null) return { failure };
+      runInAction(() => {
+        if (item.name) c.userEdited = true;
+        const switched = c._switchSkeletonIfNeededForSpineItem(item, false);
+        const v = c.selectionValues;
+        if (switched) v.selection.clearCurrent();
+        c._selectionApplier.applySpineSelectionAndTint(item, v);
+        const part = extractPartKey(item.name);
+        if (!part) return;
+        const selection = new _Selection(product.productId, item, item.name, product.productImageUrl || null, true, c.activeSubCategoryName());
+        (componentTypeOfPartKey(part) === 'face' ? v.selection.currentFace : v.selection.currentDress).set(part, selection);
+        v.selectedParts.set(part, item.name);
+      });
+      return { failure: null };
+    });
   }
 
-  private async writeTextures(product: ShopProduct, item: SpineItem, fromSquare: boolean): Promise<string[]> {
+  /** The product's textures into the pack; the keys written, and why a picture did not arrive. One tap's writes end before the next one's begin. */
+  private writeSerially(product: ShopProduct, item: SpineItem, fromSquare: boolean): Promise<{ written: string[]; failure: string | null }> {
+    const c = this.c;
+    let failure: string | null = null;
+    const failed = (words: string) => (failure ??= words);
+    const run = c.textureTaps.then(() => (c.isDisposedPage ? [] : this.writeTextures(product, item, fromSquare, failed)));
+    c.textureTaps = run.catch(() => undefined);
+    return run.catch(() => []).then((written) => ({ written, failure }));
+  }
+
+  private async writeTextures(product: ShopProduct, item: SpineItem, fromSquare: boolean, failed: (words: string) => void): Promise<string[]> {
     const c = this.c;
     const diySource = c.deps.diySource();
     const writer = c.deps.custom.textures;
     const requests = textureRequestsOf(product, diySource);
     if (requests !== null) {
       if (requests.length === 0) return [];
-      return writer.applyBatch(item, requests, fromSquare ? null : c.skeletonPath);
+      return writer.applyBatch(item, requests, fromSquare ? null : c.skeletonPath, failed);
     }
     const key = diyKeyOfProductType(diySource, product.productType);
     if (!key) return [];
-    return (await writer.applyOne(key, product, c.skeletonPath, item)) ? [key] : [];
+    return (await writer.applyOne(key, product, c.skeletonPath, item, failed)) ? [key] : [];
   }
 
-  /** The written skins become the worn ones; after a short wait the stage loads the rewritten atlas, and shows the new textures untinted. */
-  private async recordWritten(written: readonly string[], product: ShopProduct, item: SpineItem, fromSquare: boolean): Promise<void> {
+  /**
+   * The written skins become the worn ones at once; the stage reload that follows (after a short wait the
+   * stage loads the rewritten atlas, and shows the new textures untinted) is what is given back.
+   */
+  private recordWritten(written: readonly string[], product: ShopProduct, item: SpineItem, fromSquare: boolean): () => Promise<void> {
     const c = this.c;
     c.userEdited = true;
     runInAction(() =>
@@ -92,12 +134,14 @@ export class CostumeCustomFlow {
         c.selectionValues,
       ),
     );
-    await c._wait(300);
-    c.deps.custom.textures.clearBundleCache();
-    c._switchSkeletonIfNeededForSpineItem(item, true, () => {
-      runInAction(() => c._selectionApplier.dropTintsOfWritten(written, c.selectionValues));
-      c.refreshParts();
-    });
+    return async () => {
+      await c._wait(300);
+      c.deps.custom.textures.clearBundleCache();
+      c._switchSkeletonIfNeededForSpineItem(item, true, () => {
+        runInAction(() => c._selectionApplier.dropTintsOfWritten(written, c.selectionValues));
+        c.refreshParts();
+      });
+    };
   }
 
   // ---- unlocking ----------------------------------------------------------

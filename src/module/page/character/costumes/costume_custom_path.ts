@@ -5,7 +5,7 @@
  * code. The controller calls these through one object, so tests hand in fakes.
  */
 import type { DressupComponentLike, SpineItem } from '@/global/dressup_component';
-import { DiyTextureRestoreUtil, type DiyUrlMap } from '@/global/spine/diy_texture_restore_util';
+import { DiyTextureRestoreUtil, type DiyUrlMap, type DownloadFailed } from '@/global/spine/diy_texture_restore_util';
 import { SpineAssetBundle } from '@/global/spine/spine_asset_bundle';
 import type { ShopProduct } from '@/module/service/dress_up/model/shop_product';
 
@@ -30,11 +30,12 @@ export interface TextureRequest {
   readonly imageUrl: string;
 }
 
+/** `failed` hears, in the user's words, why a picture could not be fetched. */
 export interface CostumeTextureWriter {
   /** One texture, from the product's picture; true when the pack's atlas has it now. Never throws. */
-  applyOne(diyKey: string, product: ShopProduct, skeletonPath: string, item: SpineItem): Promise<boolean>;
+  applyOne(diyKey: string, product: ShopProduct, skeletonPath: string, item: SpineItem, failed: DownloadFailed): Promise<boolean>;
   /** Several textures of one product; the keys written, as requested, in order. Never throws. */
-  applyBatch(item: SpineItem, requests: readonly TextureRequest[], skeletonPath: string | null): Promise<string[]>;
+  applyBatch(item: SpineItem, requests: readonly TextureRequest[], skeletonPath: string | null, failed: DownloadFailed): Promise<string[]>;
   /** Forgets the kept pack files, so the stage reads the rewritten atlas. */
   clearBundleCache(): void;
 }
@@ -69,12 +70,13 @@ export const diyRestoreSkins: CostumeCustomSkins = {
 };
 
 export const diyTextureWriter: CostumeTextureWriter = {
-  applyOne: (diyKey, product, skeletonPath, item) => DiyTextureRestoreUtil.applyDiyTexture(diyKey, product.productImageUrl, item, skeletonPath),
-  applyBatch: (item, requests, skeletonPath) =>
+  applyOne: (diyKey, product, skeletonPath, item, failed) => DiyTextureRestoreUtil.applyDiyTexture(diyKey, product.productImageUrl, item, skeletonPath, failed),
+  applyBatch: (item, requests, skeletonPath, failed) =>
     DiyTextureRestoreUtil.applyDiyTexturesBatch(
       item,
       requests.map((r) => ({ key: r.diyKey, url: r.imageUrl })),
       skeletonPath,
+      failed,
     ),
   clearBundleCache: () => SpineAssetBundle.instance.clear(),
 };

@@ -147,7 +147,10 @@ function PinchCodeSheet({ initial, onText, onConfirm }: { initial: string; onTex
           onText(e.target.value);
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') onConfirm();
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          // The sheet closes and the focus goes back to the button that opened it: the rest of this keystroke must not press that button.
+          e.preventDefault();
+          onConfirm();
         }}
       />
       <button type="button" className={styles.confirm} data-testid="costumes-pinch-confirm" style={{ height: toPt(42), borderRadius: toPt(21), marginTop: toPt(18) }} onClick={onConfirm}>

@@ -4,7 +4,7 @@
  * products with its upload and remove entries).
  */
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { S } from '@/generated/l10n';
 import { HomeConfig } from '@/global/config/home_config';
 import { isMap } from '@/global/get/type_guards';
@@ -176,13 +176,18 @@ const ItemsGrid = observer(function ItemsGrid({ c }: { c: CharacterCostumesContr
   const shown = [...c.selectedParts.values()];
   const withRemove = c.shouldShowRemoveButtonForActiveTab(c.items, shown);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const onScroller = useCallback(
-    (element: HTMLDivElement | null) => {
-      scroller.current = element;
-      if (element) element.scrollTop = c.activeScrollOffset;
-    },
-    [c],
-  );
+  const onScroller = useCallback((element: HTMLDivElement | null) => {
+    scroller.current = element;
+  }, []);
+  // The grid is made anew for each list, but its items arrive after it: the list's place is taken back once they are in.
+  const ready = c.showsActiveList;
+  const restored = useRef(false);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || !ready || restored.current) return;
+    restored.current = true;
+    el.scrollTop = c.activeScrollOffset;
+  }, [c, ready]);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return undefined;

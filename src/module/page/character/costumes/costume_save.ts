@@ -49,7 +49,7 @@ export class CostumeSaveFlow {
     let after: 'close' | 'main' | null = null;
     try {
       await c.deps.withLoading(async () => {
-        ({ message, after } = await this.save());
+        ({ message, after } = await this.saveWhenReady());
       });
     } catch (error) {
       debugPrint(`保存失败: ${String(error)}`);
@@ -61,6 +61,26 @@ export class CostumeSaveFlow {
     if (message) c.deps.toast(message);
     if (after === 'main') c.deps.goMain();
     else if (after === 'close') c.deps.leave({ saved: true });
+  }
+
+  /**
+   * The save of what the user chose: the try-ons tapped before "保存" are waited for, and one that could not
+   * be worn stops the save with its reason; an editor that never showed the character's outfit saves nothing.
+   */
+  private async saveWhenReady(): Promise<{ message: string | null; after: 'close' | 'main' | null }> {
+    const c = this.c;
+    const unworn = await c.customFlow.tryOnsSettled();
+    if (unworn !== null) return { message: unworn, after: null };
+    // Without any character to save to, the save says that instead.
+    const noCharacter = this._pendingCreateName() === null && c.createdChatUid < 1 && c._getChatUid() < 1;
+    if (!noCharacter) {
+      await c.outfitSettled();
+      if (!c.outfitReady) {
+        c.retryAfterFailure();
+        return { message: S.current.costumeOutfitUnavailable, after: null };
+      }
+    }
+    return this.save();
   }
 
   private async save(): Promise<{ message: string | null; after: 'close' | 'main' | null }> {

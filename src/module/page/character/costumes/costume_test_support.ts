@@ -197,8 +197,8 @@ export interface Options {
   shop?: FakeShop;
   slowInfo?: boolean;
   defaultOutfit?: OutfitState | null;
-  /** The keys a texture write reports as written (default: none). */
-  written?: (product: ShopProduct, keys: readonly string[]) => Promise<string[]> | string[];
+  /** The keys a texture write reports as written (default: none); `failed` says why a picture did not arrive. */
+  written?: (product: ShopProduct, keys: readonly string[], failed: (words: string) => void) => Promise<string[]> | string[];
   diySource?: Record<string, number>;
   replies?: FakeServerReplies;
   coins?: number;
@@ -238,7 +238,7 @@ export function harness(o: Options = {}): Harness {
     urlRecord: new Map(),
     replies: o.replies ?? {},
   };
-  const written = async (product: ShopProduct, keys: readonly string[]) => (o.written ? o.written(product, keys) : []);
+  const written = async (product: ShopProduct, keys: readonly string[], failed: (words: string) => void) => (o.written ? o.written(product, keys, failed) : []);
   const custom: CostumeCustomPath = {
     skins: {
       checkAndRestore: async () => [],
@@ -253,13 +253,13 @@ export function harness(o: Options = {}): Harness {
       },
     },
     textures: {
-      applyOne: async (key, product) => {
+      applyOne: async (key, product, _skeletonPath, _item, failed) => {
         h.writes.push(`one ${key} ${product.productId}`);
-        return (await written(product, [key])).includes(key);
+        return (await written(product, [key], failed)).includes(key);
       },
-      applyBatch: async (_item, requests, skeletonPath) => {
+      applyBatch: async (_item, requests, skeletonPath, failed) => {
         h.writes.push(`batch ${requests.map((r) => r.diyKey).join(',')}${skeletonPath ? '' : ' (no hint)'}`);
-        return written(new ShopProduct(), requests.map((r) => r.diyKey));
+        return written(new ShopProduct(), requests.map((r) => r.diyKey), failed);
       },
       clearBundleCache: () => calls.push('clearBundleCache'),
     },
