@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, openApp, shot, test } from './helpers';
+import { expect, frames, openApp, shot, signedIn, test } from './helpers';
 
 const host = '/e2e/pages/app_host.html';
 
@@ -73,3 +73,33 @@ test('at start-up a forced update stays over the page the splash goes to', async
   await expect(page.locator('.app-route[data-route="/"]')).toHaveCount(0);
   await expect(dialog).toBeVisible();
 });
+
+for (const [who, first] of [
+  ['a signed-in user', '/main'],
+  ['a signed-out user', '/login'],
+] as const) {
+  test(`at start-up an optional update is offered once, over the first page of ${who}`, async ({ page, server, request, api }, testInfo) => {
+    await setRelease(request, server.baseURL, { forced: false, description: '新版本已上线，修复了若干问题' });
+    const seed = first === '/main' ? signedIn(await server.login(), server.baseURL) : { global: { 'global.kAgreeUserPolicy': true } };
+    await openApp(page, '/', { seed });
+    const dialog = page.getByTestId('alert-dialog');
+    await expect(dialog).toContainText('新版本已上线，修复了若干问题', { timeout: 10_000 });
+    const page_ = page.locator(`.app-route[data-route="${first}"]`);
+    await expect(page_).toHaveCount(1);
+    await expect(page.locator('.app-route[data-route="/"]')).toHaveCount(0);
+    await shot(page, testInfo, `optional-update-${first.slice(1)}`);
+    await dialog.getByRole('button', { name: '取消', exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator(`.app-route[data-route="${first}"]:not([inert])`)).toBeVisible();
+    if (first === '/main') return;
+
+    // Agreeing again on the login page runs the start-up's check again: the offer is not made twice.
+    api.clear();
+    await page.locator('.app-route[data-route="/login"]').getByRole('button', { name: '微信登录', exact: true }).click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page.getByTestId('wechat-sheet')).toBeVisible();
+    await api.waitFor('/mix/clientUpdate');
+    await frames(page, 10);
+    await expect(page.getByText('新版本已上线，修复了若干问题')).toHaveCount(0);
+  });
+}

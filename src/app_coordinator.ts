@@ -7,6 +7,7 @@
  */
 import { Subscription } from 'rxjs';
 import { S } from '@/generated/l10n';
+import { appStartSteps } from '@/global/app_start';
 import { Log } from '@/global/utils/log';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { registeredCall } from '@/module/page/call/voice_call_link';
@@ -23,6 +24,8 @@ export interface CoordinatorDeps {
   teenager(): AbsTeenagerService;
   /** The navigator of the page stack; null while none is mounted. */
   navigator(): AppNavigator | null;
+  /** Resolves once the start's first page has taken the splash's place; absent: no start to wait for. */
+  firstPage?(): Promise<void>;
 }
 
 const kTag = 'AppCoordinator';
@@ -31,6 +34,7 @@ const defaultDeps: CoordinatorDeps = {
   account: accountService,
   teenager: teenagerService,
   navigator: () => AppRouter.routerObserver.navigator,
+  firstPage: () => appStartSteps().firstPage(),
 };
 
 /** Shows one account outcome. */
@@ -105,10 +109,21 @@ export function startAppCoordinator(deps: CoordinatorDeps = defaultDeps): () => 
   return () => subscriptions.unsubscribe();
 }
 
+/** An optional update was offered in this run. */
+let optionalOffered = false;
+
 /** The update check of start-up and the dialog it asks for; gives what was shown. */
 export async function checkAndShowAppUpdate(deps: CoordinatorDeps = defaultDeps): Promise<UpdateKind> {
   const update = await checkAppUpdate();
   if (update.kind === 'none') return 'none';
+  if (update.kind === 'optional') {
+    // Offered once a run (the start-up runs again when the user agrees on the
+    // login page), and only over the first page: the splash's jump takes away
+    // every route above it. A forced update is an overlay and outlives the jump.
+    if (optionalOffered) return 'none';
+    optionalOffered = true;
+    await deps.firstPage?.();
+  }
   // An update is rare: the dialogs' code comes when there is one.
   return (await import('@/app_dialogs/app_update_dialog')).showAppUpdate(update, deps.navigator());
 }

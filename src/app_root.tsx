@@ -98,6 +98,7 @@ export function startApp({ signedIn, services, onFirstPage, drawnEarly = () => n
     account: () => current?.account() ?? kNobodySignedIn,
     services: async () => void (await started),
     drawnEarly: (route) => drawnEarly() === route,
+    firstPage: () => firstPage,
   });
   const controller = Get.put(new ApplicationController(), { permanent: true });
   createRoot(document.getElementById('root')!).render(

@@ -31,12 +31,17 @@ export interface ApplicationProps {
   onFirstPage?: () => void;
 }
 
-/** Calls `drawn` once after the first frame whose top route is a page of its own, drawn (or the failure of its code). */
+/**
+ * Calls `drawn` once after the first frame whose top route is a page of its
+ * own, drawn (or the failure of its code), with the splash gone from the
+ * stack: a dialog the start put over the splash is no first page.
+ */
 function watchFirstPage(navigator: AppNavigator, drawn: () => void): () => void {
   let seen = false;
   const check = () => {
     const top = navigator.top;
-    if (seen || top === null || top.name === kHomeRoute || top.loadState === 'loading' || top.presentation === 'pending') return;
+    if (seen || top === null || top.loadState === 'loading' || top.presentation === 'pending') return;
+    if (navigator.routes.some((route) => route.name === kHomeRoute)) return;
     seen = true;
     stop();
     void afterNextPaint().then(drawn);

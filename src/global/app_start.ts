@@ -39,6 +39,12 @@ export interface AppStartSteps {
    * own page then takes its place at once, without sliding in again.
    */
   drawnEarly(route: string): boolean;
+  /**
+   * Resolves once the start's first page has taken the splash's place and
+   * drawn: what is offered over the first page waits for it, since the
+   * splash's jump removes every route above it.
+   */
+  firstPage(): Promise<void>;
 }
 
 // A host that hands in nothing (a test page) starts nothing.
@@ -49,6 +55,7 @@ let steps: AppStartSteps = {
   account: () => ({ isCancelling: false, isFillInfo: false }),
   services: async () => undefined,
   drawnEarly: () => false,
+  firstPage: async () => undefined,
 };
 
 export function setAppStartSteps(next: AppStartSteps): void {
