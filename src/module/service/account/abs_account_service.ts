@@ -22,6 +22,13 @@ export const kLastCoins = 'last_coin_num';
 /** Prefix of the per-user stamp of the last ticket refresh. */
 export const kTicketStampPrefix = 'kTicket_';
 export const kCurrentAi = 'current_ai';
+/**
+ * Preference key of the uid of a WeChat sign-in whose preparation (the pet,
+ * the current character, its outfit) has not ended: put before the sign-in
+ * is stored, removed once the character is known, so a start after the app
+ * was closed in between finishes the preparation.
+ */
+export const kSignInUnprepared = 'sign_in_unprepared';
 export const kChatBackgroundPrefix = 'chat_background';
 /** Days between two ticket refreshes. */
 export const kTicketRefreshDays = 7;

@@ -6,10 +6,11 @@ import { DateUtil } from '@/global/utils/date_util';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { AccountEvent } from '@/module/service/events/domain_events';
 import type { AbsImService } from '@/module/service/im/abs_im_service';
+import type { AbsPetService } from '@/module/service/pet/abs_pet_service';
 import { MemoryCrashReporter } from '@/platform/crash_report';
 import { MemorySecureStore } from '@/platform/secure_store';
 import type { WindowLock } from '@/platform/window_lock';
-import { kCurrentAi, kSaveUserInfo } from './abs_account_service';
+import { kCurrentAi, kSaveUserInfo, kSignInUnprepared } from './abs_account_service';
 import { AccountService, type PackUpdater } from './account_service';
 import { FakeNetwork, OtherWindow } from './account_test_support';
 import { UserInfo } from './model/user_info';
@@ -62,13 +63,13 @@ let packs: FakePacks;
 let restores: string[];
 let retryAlerts: Array<() => Promise<boolean>>;
 
-function makeService(lock?: WindowLock): AccountService {
+function makeService(lock?: WindowLock, pet: AbsPetService | null = null): AccountService {
   const service = new AccountService({
     ...(lock ? { lock: () => lock } : {}),
     network: () => net,
     secure: () => secure,
     im: () => imService,
-    pet: () => null,
+    pet: () => pet,
     crashReporter: () => reporter,
     packs: () => packs,
     textures: {
@@ -158,6 +159,27 @@ describe('restore at start', () => {
     expect(service.coinNum).toBe(520);
     expect(events).toEqual([1]);
     expect(service.userInfo.ticket).toBe('T-2');
+  });
+});
+
+describe('a sign-in the app was closed in the middle of', () => {
+  const pets = { saveCurrentPet: async () => undefined, clearCurrentPet: async () => undefined } as unknown as AbsPetService;
+
+  it('learns the character at the next start, before the first page, and then counts as done', async () => {
+    storeUser({ uid: '880001', username: '小满' });
+    globalSp.put(kSignInUnprepared, '880001');
+    net.answer('/tuvo/user/pet/info', { chatId: '990001', petInfo: { petUid: 7, chatUid: 990001 } });
+    net.answer('/kinsay/ai/info', { chatId: '990001', username: '星野' });
+    await makeService(undefined, pets).init();
+    expect(paths()[0]).toBe('/tuvo/user/pet/info');
+    expect(imService.chatTarget.targetId).toBe('990001');
+    expect(JSON.parse(globalSp.get(kSaveUserInfo) as string)).toMatchObject({ uid: '880001', currentAIChatId: '990001' });
+    expect(globalSp.get(kCurrentAi)).toMatchObject({ username: '星野' });
+    expect(globalSp.get(kSignInUnprepared)).toBeNull();
+
+    net.calls.length = 0;
+    await makeService(undefined, pets).init();
+    expect(paths()).not.toContain('/tuvo/user/pet/info');
   });
 });
 

@@ -48,6 +48,7 @@ import {
   kDeletionPending,
   kLastCoins,
   kSaveUserInfo,
+  kSignInUnprepared,
   kTicketRefreshDays,
   kTicketStampPrefix,
 } from './abs_account_service';
@@ -265,6 +266,9 @@ export class AccountService extends AbsAccountService {
           await screen.getAiInfo();
         }
       }
+      // A sign-in the app was closed in the middle of has not learnt the
+      // user's character yet: it is learnt now, before the first page.
+      if (globalSp.get(kSignInUnprepared) === uid) await this.finishSignIn();
       this.reporter()?.setUserId(uid);
       this.started('user refresh', () => this.getCurrentUserInfo());
       await this.readCacheDressUpInfo();
@@ -272,6 +276,18 @@ export class AccountService extends AbsAccountService {
       await this.updatePacks();
     }
     this.uploadToken();
+  }
+
+  private async finishSignIn(): Promise<void> {
+    try {
+      const pet = this.pet();
+      if (pet === null) return;
+      // The sign-in's code is rare at start: it comes only for this.
+      const { prepareSignedInUser } = await import('./wechat_sign_in');
+      await prepareSignedInUser({ network: this.network, account: () => this, pet: () => pet, preferences: () => globalSp, outfits: () => OutfitStorage });
+    } catch (error) {
+      Log.i(kTag, `sign-in preparation failed: ${errorText(error)}`);
+    }
   }
 
   private async updatePacks(): Promise<void> {
@@ -496,7 +512,13 @@ export class AccountService extends AbsAccountService {
     this.formerTickets.clear();
     this.im()?.chatTarget.clear();
     if (!keepStored) {
-      await Promise.all([globalSp.remove(kSaveUserInfo), globalSp.remove(kDeletionPending), globalSp.remove(kLastCoins), this.secure().delete(kSaveUserInfo)]);
+      await Promise.all([
+        globalSp.remove(kSaveUserInfo),
+        globalSp.remove(kDeletionPending),
+        globalSp.remove(kLastCoins),
+        globalSp.remove(kSignInUnprepared),
+        this.secure().delete(kSaveUserInfo),
+      ]);
     }
   }
 

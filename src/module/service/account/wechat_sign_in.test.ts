@@ -6,7 +6,7 @@ import { WeChatAuthModel } from '@/module/service/auth/model/we_chat_auth_model'
 import type { AbsPetService } from '@/module/service/pet/abs_pet_service';
 import type { PetInfo } from '@/module/service/pet/model/pet_info';
 import { RecordingNetwork } from '@/module/service/testing/recording_network';
-import type { AbsAccountService } from './abs_account_service';
+import { kSignInUnprepared, type AbsAccountService } from './abs_account_service';
 import { UserInfo } from './model/user_info';
 import {
   kProfileUpdateFailed,
@@ -57,13 +57,16 @@ async function run(replies: Replies, model = wechat(), refresh?: WzHttpResponse<
   return { outcome, log, account, calls: net.calls, paths: net.calls.map((c) => c.path) };
 }
 
+beforeEach(() => useMemoryPreferenceStores());
+
 describe('WeChat sign-in', () => {
-  it('a new user: registers, reads the user, takes the WeChat profile and refreshes', async () => {
+  it('a new user: registers, reads the user, takes the WeChat profile and refreshes; the preparation is still to come', async () => {
     const { outcome, log, paths, calls } = await run({ '/account/register': registered, '/user/userInfo': user({ username: '' }) });
     expect(outcome).toEqual({ ok: true });
     expect(paths).toEqual(['/account/register', '/user/userInfo', '/user/updateUserInfo']);
     expect(calls[2]!.params).toEqual({ username: '小满', iconImage: 'https://img/a.png', gender: 0 });
     expect(log).toEqual(['clear', 'update 880001', 'token', 'refresh']);
+    expect(globalSp.get(kSignInUnprepared)).toBe('880001');
   });
 
   it.each<[string, Record<string, unknown>, Partial<WeChatAuthModel>, Record<string, unknown> | null]>([
@@ -112,8 +115,6 @@ describe('WeChat sign-in', () => {
 });
 
 describe('after the sign-in', () => {
-  beforeEach(() => useMemoryPreferenceStores());
-
   const outfitOf = (face: unknown[], dress: unknown[]) => ok({ chatUid: 990001, faceComponents: face, dressComponents: dress });
   const component = { productId: 1, extra: '{"name":"mm_01"}' };
 
@@ -124,6 +125,7 @@ describe('after the sign-in', () => {
     const account = fakeAccount(log);
     const prefs = globalSp;
     prefs.put('current_ai', { chatId: 'old' });
+    prefs.put(kSignInUnprepared, '880001');
     const saved: OutfitSaveArgs[] = [];
     const lists: string[] = [];
     const pets = {
@@ -141,7 +143,7 @@ describe('after the sign-in', () => {
         saveDressComponents: async (l) => void lists.push(`dress ${l.length}`),
       }),
     });
-    return { log, prefs, saved, lists, paths: net.calls.map((c) => c.path) };
+    return { log, prefs, saved, lists, paths: net.calls.map((c) => c.path), prepared: prefs.get(kSignInUnprepared) === null };
   }
 
   const petProfile = ok({ chatId: '990001', petInfo: { petUid: 7, chatUid: 990001 } });
@@ -152,6 +154,7 @@ describe('after the sign-in', () => {
     expect((r.prefs.get('current_ai') as { username: string }).username).toBe('星野');
     expect(r.saved).toEqual([]);
     expect(r.lists).toEqual(['face 1']);
+    expect(r.prepared).toBe(true);
   });
 
   it('a character without face and dress wears the default outfit', async () => {
@@ -160,13 +163,15 @@ describe('after the sign-in', () => {
     expect(r.prefs.get('current_ai')).toBeNull();
   });
 
-  it.each<[string, Replies, string[]]>([
-    ['no pet clears the cached one and skips the outfit', { '/tuvo/user/pet/info': ok({ chatId: '', petInfo: { petUid: 0 } }) }, ['pet cleared', 'current ai ']],
-    ['a pet without a character skips the outfit', { '/tuvo/user/pet/info': ok({ chatId: '', petInfo: { petUid: 7, chatUid: 0 } }) }, ['pet 7', 'current ai ']],
-    ['a failed pet request', { '/tuvo/user/pet/info': new WzHttpResponse(-100, '', null) }, ['pet cleared', 'current ai ']],
-  ])('%s', async (_, replies, log) => {
+  // Only an answer says which character is the user's: without one the next start prepares again.
+  it.each<[string, Replies, string[], boolean]>([
+    ['no pet clears the cached one and skips the outfit', { '/tuvo/user/pet/info': ok({ chatId: '', petInfo: { petUid: 0 } }) }, ['pet cleared', 'current ai '], true],
+    ['a pet without a character skips the outfit', { '/tuvo/user/pet/info': ok({ chatId: '', petInfo: { petUid: 7, chatUid: 0 } }) }, ['pet 7', 'current ai '], true],
+    ['a failed pet request', { '/tuvo/user/pet/info': new WzHttpResponse(-100, '', null) }, ['pet cleared', 'current ai '], false],
+  ])('%s', async (_, replies, log, prepared) => {
     const r = await prepare(replies);
     expect(r.log).toEqual(log);
     expect(r.paths).not.toContain('/dorvy/user/dressup/info');
+    expect(r.prepared).toBe(prepared);
   });
 });

@@ -14,7 +14,7 @@
  * The caller shows the loading state and the outcome.
  */
 import { kDefaultOutfit, type OutfitSaveArgs } from '@/global/outfit_storage';
-import type { PreferenceStore } from '@/global/preferences';
+import { globalSp, type PreferenceStore } from '@/global/preferences';
 import type { DressupComponentLike } from '@/global/dressup_component';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
 import type { WeChatAuthModel } from '@/module/service/auth/model/we_chat_auth_model';
@@ -24,7 +24,7 @@ import type { AbsPetService } from '@/module/service/pet/abs_pet_service';
 import { PetApiImp } from '@/module/service/pet/api/pet_api_imp';
 import { PetInfo } from '@/module/service/pet/model/pet_info';
 import { UserApiImp } from '@/module/service/user/api/user_api_imp';
-import { type AbsAccountService, kCurrentAi } from './abs_account_service';
+import { type AbsAccountService, kCurrentAi, kSignInUnprepared } from './abs_account_service';
 import { AccountApiImp, kRegisterTypeWeChat } from './api/account_api_imp';
 import { kGenderFemale, kGenderMale, kGenderNone } from './model/profile_gender';
 import { RegisterWeChatParam } from './model/register_model';
@@ -73,6 +73,9 @@ export async function signInWithWeChat(model: WeChatAuthModel, deps: SignInDeps)
     const ticket = reply.data?.ticket ?? '';
     if (reply.code !== 0 || uid === '' || ticket === '') return await failed(reply.msg, kSignInFailed);
     registered = true;
+    // Counted as done only once the preparation has learnt the character (the
+    // app may be closed before): put ahead of the user, in the same box.
+    globalSp.put(kSignInUnprepared, uid);
     await account.updateUserInfo(new UserInfo({ ticket, uid }));
     account.uploadToken();
 
@@ -117,13 +120,15 @@ export interface PrepareDeps {
 /**
  * The signed-in user's pet (stored, or the stored one cleared), the current AI
  * character (made current and stored as "current_ai") and that character's
- * outfit. Every failure only skips what is left of its step.
+ * outfit. Every failure only skips what is left of its step. Once the server
+ * has said which character is the user's, the sign-in counts as prepared.
  */
 export async function prepareSignedInUser(deps: PrepareDeps): Promise<void> {
   const network = deps.network();
   const account = deps.account();
   const aiApi = bindOperations(AiApiImp, network);
   let chatUid = 0;
+  let madeCurrent: Promise<unknown> | null = null;
   try {
     const reply = await bindOperations(PetApiImp, network).getPetInfo();
     const profile = reply.code === 0 ? reply.data : null;
@@ -132,7 +137,8 @@ export async function prepareSignedInUser(deps: PrepareDeps): Promise<void> {
     if (pet.petUid !== 0) await deps.pet().saveCurrentPet(pet);
     else await deps.pet().clearCurrentPet();
     const chatId = profile?.chatId ?? '';
-    void account.updateCurrentAIChatId(chatId).catch(() => undefined);
+    const made = account.updateCurrentAIChatId(chatId).catch(() => undefined);
+    if (reply.code === 0) madeCurrent = made;
     try {
       const ai = await aiApi.getAiInfo({ chatId });
       deps.preferences().put(kCurrentAi, ai.data?.toJson() ?? null);
@@ -142,16 +148,23 @@ export async function prepareSignedInUser(deps: PrepareDeps): Promise<void> {
   } catch {
     // What was not fetched stays as it was.
   }
-  if (!(chatUid > 0)) return;
+  if (chatUid > 0) await prepareOutfit(deps, chatUid);
+  if (madeCurrent === null) return;
+  // The record with the character goes to the box ahead of the removal.
+  await madeCurrent;
+  await deps.preferences().remove(kSignInUnprepared);
+}
+
+async function prepareOutfit(deps: PrepareDeps, chatUid: number): Promise<void> {
   try {
-    const reply = await aiApi.getAiDressUpInfo({ chatUid });
+    const reply = await bindOperations(AiApiImp, deps.network()).getAiDressUpInfo({ chatUid });
     const record = reply.data;
     if (record === null) return;
     const outfits = deps.outfits();
     if (record.faceComponents.length === 0 && record.dressComponents.length === 0) await outfits.save(kDefaultOutfit);
     if (record.faceComponents.length > 0) await outfits.saveFaceComponents(record.faceComponents);
     if (record.dressComponents.length > 0) await outfits.saveDressComponents(record.dressComponents);
-    await account.saveOutfitFromDressUpInfo(record);
+    await deps.account().saveOutfitFromDressUpInfo(record);
   } catch {
     // The stored outfit stays.
   }
