@@ -12,6 +12,8 @@
 export const kWeChatOk = 0;
 export const kWeChatErrCommon = -1;
 export const kWeChatErrUserCancel = -2;
+/** The authorisation could not be sent: the stand-in could not reach the pretend WeChat (no connection). */
+export const kWeChatErrSentFailed = -3;
 export const kWeChatErrAuthDenied = -4;
 
 export interface WeChatAuthRequest {
@@ -75,6 +77,19 @@ export class ResponseHub {
   }
 }
 
+/**
+ * Thrown by the stand-in's parts that could not reach the pretend WeChat (its
+ * sheet's code, its authorisation service): the answer is then
+ * `kWeChatErrSentFailed`, its `errStr` this error's message (the cause's
+ * words where the thrower knows them, else empty).
+ */
+export class WeChatUnreachableError extends Error {
+  constructor(message = '') {
+    super(message);
+    this.name = 'WeChatUnreachableError';
+  }
+}
+
 /** What the pretend WeChat app needs. */
 export interface BrowserWeChatOptions {
   /** Asks the pretend WeChat service for a code for this app. */
@@ -121,11 +136,13 @@ export class BrowserWeChatSdk implements WeChatSdk {
   private async play(appId: string, request: WeChatAuthRequest): Promise<void> {
     const answer = (errCode: number, errStr: string | null, code: string | null) =>
       this.hub.emit({ kind: 'auth', errCode, errStr, code, state: request.state });
-    const failed = (error: unknown) => answer(kWeChatErrCommon, error instanceof Error ? error.message : String(error), null);
+    const failed = (error: unknown) =>
+      error instanceof WeChatUnreachableError
+        ? answer(kWeChatErrSentFailed, error.message, null)
+        : answer(kWeChatErrCommon, error instanceof Error ? error.message : String(error), null);
     let choice: WeChatChoice;
     try {
-      // The sheet's code comes with its first showing.
-      choice = await (this.options.confirm ?? (async (id: string) => (await import('./wechat_sheet')).showWeChatSheet(id)))(appId);
+      choice = await (this.options.confirm ?? showSheet)(appId);
     } catch (error) {
       return failed(error);
     }
@@ -137,6 +154,17 @@ export class BrowserWeChatSdk implements WeChatSdk {
       failed(error);
     }
   }
+}
+
+/** The sheet; its code comes with its first showing, and not at all without a connection. */
+async function showSheet(appId: string): Promise<WeChatChoice> {
+  let sheet: typeof import('./wechat_sheet');
+  try {
+    sheet = await import('./wechat_sheet');
+  } catch {
+    throw new WeChatUnreachableError();
+  }
+  return sheet.showWeChatSheet(appId);
 }
 
 /** A scripted WeChat for tests: records requests, answers when told. */

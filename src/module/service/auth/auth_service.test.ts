@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeNetwork } from '@/module/service/account/account_test_support';
-import { FakeWeChatSdk, kWeChatErrAuthDenied, kWeChatErrUserCancel, kWeChatOk } from '@/platform/wechat';
+import { AxiosError } from 'axios';
+import { FakeWeChatSdk, kWeChatErrAuthDenied, kWeChatErrSentFailed, kWeChatErrUserCancel, kWeChatOk } from '@/platform/wechat';
 import { AuthService, kAuthFailedText } from './auth_service';
 import { WeChatAuthModel } from './model/we_chat_auth_model';
 
@@ -95,6 +96,7 @@ describe('WeChat answers', () => {
     ['the user backed out', kWeChatErrUserCancel, ['已取消'], 0],
     ['the user refused', kWeChatErrAuthDenied, ['已拒绝'], 0],
     ['any other failure reaches the page as null', -5, [], 1],
+    ['the pretend WeChat not reached says there is no connection', kWeChatErrSentFailed, ['网络连接失败，请检查网络后重试'], 1],
   ])('%s', async (_, errCode, wantToasts, callbacks) => {
     await service.loginWeChat();
     sdk.answerLast(errCode);
@@ -137,6 +139,20 @@ describe('WeChat answers', () => {
   ])('%s', async (_, arrange, want) => {
     arrange();
     expect((await service.exchange('code-1')).kind).toBe(want);
+  });
+
+  it.each<[string, AxiosError, string[]]>([
+    ['without a connection says so', new AxiosError('Network Error', AxiosError.ERR_NETWORK), ['网络连接失败，请检查网络后重试']],
+    ['with an error status of the server says nothing', new AxiosError('status 502', AxiosError.ERR_BAD_RESPONSE, undefined, undefined, { status: 502 } as never), []],
+  ])('an exchange that fails in transport %s', async (_, error, wantToasts) => {
+    net.request = async () => {
+      throw error;
+    };
+    await service.loginWeChat();
+    sdk.answerLast(kWeChatOk, 'code-1');
+    await settle();
+    expect(results).toEqual([null]);
+    expect(toasts).toEqual(wantToasts);
   });
 
   it('a failed exchange gives the page null; an incomplete profile gives it nothing but a toast', async () => {

@@ -10,17 +10,21 @@
  */
 import { findService } from '@/annotation/service_center';
 import { AppConfig } from '@/global/config/app_config';
+import { causeText, failureText } from '@/global/utils/failure_text';
 import { hexOf } from '@/global/utils/hash_utils';
 import { isJsonMap, type JsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { AbsNetworkService } from '@/module/service/network/abs_network_service';
+import { unansweredRequestText } from '@/module/service/network/network_service';
 import { requireService } from '@/module/service/service_table';
 import {
   BrowserWeChatSdk,
   kWeChatErrAuthDenied,
+  kWeChatErrSentFailed,
   kWeChatErrUserCancel,
   kWeChatOk,
+  WeChatUnreachableError,
   type WeChatSdk,
 } from '@/platform/wechat';
 import { AbsAuthService, type WeChatAuthCallback } from './abs_auth_service';
@@ -54,10 +58,16 @@ function defaultSdk(): WeChatSdk {
   const network = () => requireService(findService(AbsNetworkService), 'networkService');
   return new BrowserWeChatSdk({
     async authorize(appId, scope) {
-      const reply = await network().request(`${AppConfig.instance.apiBaseUrl}/wechat/sim/authorize`, 'POST', null, null, {
-        appid: appId,
-        scope: scope.join(','),
-      });
+      let reply;
+      try {
+        reply = await network().request(`${AppConfig.instance.apiBaseUrl}/wechat/sim/authorize`, 'POST', null, null, {
+          appid: appId,
+          scope: scope.join(','),
+        });
+      } catch (error) {
+        const unanswered = unansweredRequestText(error);
+        throw unanswered !== null ? new WeChatUnreachableError(unanswered) : error;
+      }
       const body = reply.data;
       if (isJsonMap(body) && typeof body.code === 'string' && body.code !== '') return body.code;
       throw new Error(`authorize refused: ${isJsonMap(body) ? String(body.errcode) : 'no answer'}`);
@@ -79,8 +89,13 @@ function defaultSdk(): WeChatSdk {
 export type ExchangeOutcome =
   | { kind: 'ok'; model: WeChatAuthModel }
   | { kind: 'failed' }
+  /** A request never got an answer (no connection, no answer in time); `text` says why. */
+  | { kind: 'unanswered'; text: string }
   /** The profile answer lacked a field or had one of another type. */
   | { kind: 'badProfile' };
+
+/** One WeChat answer object, or why there is none. */
+type Answer = { kind: 'ok'; body: JsonMap } | { kind: 'failed' } | { kind: 'unanswered'; text: string };
 
 export class AuthService extends AbsAuthService {
   resultCallback: WeChatAuthCallback | null = null;
@@ -156,6 +171,8 @@ export class AuthService extends AbsAuthService {
           return;
         }
         this.resultCallback?.(outcome.kind === 'ok' ? outcome.model : null);
+        // Without a connection the sign-in says why, as every other page does.
+        if (outcome.kind === 'unanswered') this.toast(outcome.text);
         return;
       }
       case kWeChatErrUserCancel:
@@ -163,6 +180,11 @@ export class AuthService extends AbsAuthService {
         return;
       case kWeChatErrAuthDenied:
         this.toast('已拒绝');
+        return;
+      case kWeChatErrSentFailed:
+        this.resultCallback?.(null);
+        this.toast(failureText(errStr, causeText('offline')));
+        Log.i(kTag, `wx auth not sent: ${errStr ?? ''}`);
         return;
       default:
         this.resultCallback?.(null);
@@ -175,12 +197,12 @@ export class AuthService extends AbsAuthService {
     if (code === '') return { kind: 'failed' };
     const base = this.exchangeBaseUrl();
     const token = await this.getJson(`${base}/oauth2/access_token`, { code, grant_type: 'authorization_code' });
-    if (token === null) return { kind: 'failed' };
-    const model = WeChatAuthModel.fromJson(token);
+    if (token.kind !== 'ok') return token;
+    const model = WeChatAuthModel.fromJson(token.body);
     model.code = code;
     const profile = await this.getJson(`${base}/userinfo`, { access_token: model.accessToken, openid: model.openid });
-    if (profile === null) return { kind: 'failed' };
-    const { nickname, sex, headimgurl } = profile;
+    if (profile.kind !== 'ok') return profile;
+    const { nickname, sex, headimgurl } = profile.body;
     if (typeof nickname !== 'string' || typeof headimgurl !== 'string' || typeof sex !== 'number' || !Number.isInteger(sex)) {
       return { kind: 'badProfile' };
     }
@@ -190,20 +212,21 @@ export class AuthService extends AbsAuthService {
     return { kind: 'ok', model };
   }
 
-  /** A WeChat answer object; null on a status other than 200, a body that is no object, or an "errcode". */
-  private async getJson(url: string, params: Record<string, string>): Promise<JsonMap | null> {
+  /** A WeChat answer object; failed on a status other than 200, a body that is no object, or an "errcode". */
+  private async getJson(url: string, params: Record<string, string>): Promise<Answer> {
     try {
       const reply = await this.network().request(url, 'GET', null, params);
-      if (reply.status !== 200 || !isJsonMap(reply.data)) return null;
+      if (reply.status !== 200 || !isJsonMap(reply.data)) return { kind: 'failed' };
       const body = reply.data;
       if (body.errcode !== undefined && body.errcode !== null) {
         Log.i(kTag, `wx answer errcode ${String(body.errcode)}`);
-        return null;
+        return { kind: 'failed' };
       }
-      return body;
+      return { kind: 'ok', body };
     } catch (error) {
       Log.i(kTag, `wx request failed: ${error instanceof Error ? error.message : String(error)}`);
-      return null;
+      const unanswered = unansweredRequestText(error);
+      return unanswered !== null ? { kind: 'unanswered', text: unanswered } : { kind: 'failed' };
     }
   }
 }

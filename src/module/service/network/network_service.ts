@@ -222,6 +222,14 @@ export function transportFailureText(error: AxiosError): string | null {
   return null;
 }
 
+/**
+ * The cause's words for a raw request (`request`) that threw without any
+ * answer of the server (no connection, no answer in time), else null.
+ */
+export function unansweredRequestText(error: unknown): string | null {
+  return axios.isAxiosError(error) && error.response === undefined ? transportFailureText(error) : null;
+}
+
 type Send = (method: 'GET' | 'POST', headers: HeaderMap, values: ParamMap, path: string) => Promise<WzHttpResponse<unknown>>;
 
 /** The service as an exclusive run sees it: its calls go out at once. */

@@ -11,7 +11,7 @@ import { S } from '@/generated/l10n';
 import { failureText, thrownUnansweredText, UnansweredError, unansweredText } from '@/global/utils/failure_text';
 import { sha256Hex } from '@/global/utils/hash_utils';
 import { BodyTooLargeError, responseBytes } from '@/global/utils/response_bytes';
-import { transportFailureText } from '@/module/service/network/network_service';
+import { transportFailureText, unansweredRequestText } from '@/module/service/network/network_service';
 import { networkService, uploadFileService } from '@/module/service/service_table';
 import { checkSegment, fileStore, type FileLocation } from '@/platform/file_store';
 import type { UploadSource } from './abs_upload_file_service';
@@ -113,7 +113,7 @@ export class FileUploadUtil {
       const cause = axios.isAxiosError(error) ? transportFailureText(error) : error instanceof BodyTooLargeError ? `文件超过 ${options.maxBytes} 字节` : null;
       const message = `下载文件失败：${cause ?? errorText(error)}`;
       // No answer at all (no connection, no answer in time): the page that catches it can name the cause.
-      const unanswered = axios.isAxiosError(error) && error.response === undefined ? cause : null;
+      const unanswered = unansweredRequestText(error);
       throw unanswered !== null ? new UnansweredError(unanswered, message) : new Error(message);
     }
   }
