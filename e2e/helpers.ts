@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 import { createApp } from '../server/app';
 import type { Envelope, JsonMap } from '../server/envelope';
 import { listen } from '../server/listen';
@@ -13,6 +14,8 @@ import type { ServerState } from '../server/state';
 export { expect };
 
 const testBuildDir = fileURLToPath(new URL('../dist-test', import.meta.url));
+// The review account signs in with the code the test build carries.
+process.env.REVIEW_LOGIN_CODE ??= loadEnv('test', fileURLToPath(new URL('..', import.meta.url)), 'VITE_').VITE_REVIEW_LOGIN_CODE;
 /**
  * The test pages that host parts of the app: like the app's own page they go
  * out with its content policy. The "web_" pages play web sites inside the

@@ -211,6 +211,54 @@ test("a returning user on a new phone sees the character's custom top in the roo
   await expect.poll(() => colorPixels(pet, PINK_TOP), { timeout: 15_000 }).toBeGreaterThan(100);
 });
 
+test('a sign-in cut off by a reload before it learnt the character is finished at the next start: the room and the chat list have the character', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  // The preparation's first request never answers: the reload comes while the sign-in is stored and its character is not.
+  let asked = 0;
+  await page.route('**/v2/tuvo/user/pet/info**', () => void asked++);
+  await signInWithWeChat(page, server, 'oDemo880001');
+  await expect.poll(() => asked, { timeout: 15_000 }).toBe(1);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+
+  const main = topRoute(page, '/main');
+  await expect(main.getByTestId('room-pill-user')).toHaveText('小满', { timeout: 15_000 });
+  await expect(main.getByTestId('room-pill-ai')).toHaveText('星野');
+  // The main page comes for the first time: it offers youth mode.
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
+  await expect(main.getByTestId('chat-list-row').filter({ hasText: '星野' })).toBeVisible();
+});
+
+for (const [when, sheetShown] of [
+  ['before the WeChat sheet could come', false],
+  ['when "允许" cannot reach WeChat', true],
+] as const) {
+  test(`a sign-in without a connection says so ${when}`, async ({ page, context }, testInfo) => {
+    await openApp(page, '/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    const login = topRoute(page, '/login');
+    await expect(login.getByTestId('login-agree')).toHaveAttribute('aria-checked', 'true');
+    const sheet = page.getByTestId('wechat-sheet');
+    if (sheetShown) {
+      await login.getByRole('button', { name: '微信登录', exact: true }).click();
+      await expect(sheet).toBeVisible();
+      await context.setOffline(true);
+      await sheet.getByRole('button', { name: '允许' }).click();
+    } else {
+      await context.setOffline(true);
+      await login.getByRole('button', { name: '微信登录', exact: true }).click();
+    }
+    await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
+    await expect(sheet).toHaveCount(0);
+    await expect(login).toBeVisible();
+    await shot(page, testInfo, 'offline-sign-in');
+  });
+}
+
 test('an account waiting for its deletion lands on its page', async ({ page, server }) => {
   await signInWithWeChat(page, server, 'oFarewell880003');
   await expect(topRoute(page, '/account_cancellation')).toBeVisible({ timeout: 15_000 });
@@ -260,9 +308,25 @@ test('disagreeing closes the app: an end screen that starts it again', async ({ 
   await expect(page.getByTestId('alert-title')).toHaveText('服务协议与隐私政策');
 });
 
-test('review mode, the audit flag of the configuration, offers the skip', async ({ page, server }) => {
+test('review mode, the audit flag of the configuration, offers the skip, which signs in the review account', async ({ page, server }) => {
   await testPost(server, '/client_config', { audit: true, phone: '13800000001' });
   await openApp(page, '/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
+  await topRoute(page, '/login').getByTestId('login-skip').click();
+  await expect(topRoute(page, '/main')).toBeVisible({ timeout: 15_000 });
+});
+
+test('review mode offers the skip on a login page opened after the configuration came: a later start signed out, a logout', async ({ page, server, api }, testInfo) => {
+  await testPost(server, '/client_config', { audit: true, phone: '13800000001' });
+  await openApp(page, '/', { seed: { global: { 'global.kAgreeUserPolicy': true } } });
+  await api.waitFor('/mix/client');
   await expect(topRoute(page, '/login').getByTestId('login-skip')).toBeVisible();
+
+  await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+  await api.waitFor('/mix/client');
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: '账号安全', exact: true }).click();
+  await topRoute(page, '/account').getByRole('button', { name: '退出登录', exact: true }).click();
+  await steadyBox(topRoute(page, '/login').getByTestId('login-skip'));
+  await shot(page, testInfo, 'review-skip-after-logout');
 });

@@ -27,7 +27,9 @@ interface World {
   restores: string[][];
 }
 
-function world(over: { agreed?: boolean; channel?: string | null; installed?: boolean; signIn?: SignInOutcome } = {}): World {
+function world(
+  over: { agreed?: boolean; channel?: string | null; installed?: boolean; signIn?: SignInOutcome; audit?: boolean; reviewable?: boolean } = {},
+): World {
   if (over.agreed) globalSp.put(kAgreeUserPolicy, true);
   const seen: string[] = [];
   const auth = {
@@ -58,12 +60,15 @@ function world(over: { agreed?: boolean; channel?: string | null; installed?: bo
     restoreDiyAfterResourceUpdate: async () => void restores.push([...seen]),
   };
   const config = ClientConfigModel.defaults();
+  config.audit = over.audit ?? false;
   const w: World = { c: null as never, seen, dialog: null, alert: null, callback: () => auth.resultCallback, config, packs, account, restores };
   const deps: LoginDeps = {
     auth: async () => auth,
     account: () => account,
     remoteConfig: () => ({
-      configModel: config,
+      get reviewSignInOffered() {
+        return config.audit && (over.reviewable ?? true);
+      },
       autoLoginDefaultUid: async (_flag: boolean, onDone: () => void) => {
         seen.push('review sign-in');
         onDone();
@@ -266,18 +271,22 @@ describe('signing in', () => {
 });
 
 describe('review mode and the hidden log', () => {
-  it('the skip shows only after a configuration event with the audit flag, and signs in the review account', async () => {
-    const w = world({ agreed: true });
-    w.c.onTapJump();
-    expect(w.seen).not.toContain('review sign-in');
+  it.each<[string, { audit: boolean; reviewable: boolean }, boolean]>([
+    ['review mode coming after the page opened', { audit: false, reviewable: true }, true],
+    ['review mode held before the page opened (a later start, a logout)', { audit: true, reviewable: true }, true],
+    ['a build that cannot sign in the review account', { audit: false, reviewable: false }, false],
+  ])('the skip on %s', async (_, before, offered) => {
+    const w = world({ agreed: true, ...before });
+    await flush();
+    expect(w.c.showJump).toBe(before.audit);
     w.config.audit = true;
-    expect(w.c.showJump).toBe(false);
     rxUtils.send(ClientConfigEvent.updateClientConfig, 1);
     await flush();
-    expect(w.c.showJump).toBe(true);
+    expect(w.c.showJump).toBe(offered);
     w.c.onTapJump();
     await flush();
-    expect(w.seen.slice(-2)).toEqual(['review sign-in', 'replace /main']);
+    expect(w.seen.includes('review sign-in')).toBe(offered);
+    if (offered) expect(w.seen.slice(-2)).toEqual(['review sign-in', 'replace /main']);
   });
 
   it('the fourth logo tap shows nothing, the fifth the log upload', () => {

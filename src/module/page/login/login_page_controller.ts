@@ -70,7 +70,7 @@ export interface LoginDeps {
   /** WeChat's side; the page may be drawn before the services are in, so it comes when they are. */
   auth(): Promise<Pick<AbsAuthService, 'resultCallback' | 'isWeChatInstalled' | 'loginWeChat'>>;
   account(): Pick<AbsAccountService, 'isCancelling' | 'isFillInfo' | 'restoreDiyAfterResourceUpdate'>;
-  remoteConfig(): Pick<AbsRemoteConfigService, 'configModel' | 'autoLoginDefaultUid'>;
+  remoteConfig(): Pick<AbsRemoteConfigService, 'reviewSignInOffered' | 'autoLoginDefaultUid'>;
   signIn(model: WeChatAuthModel): Promise<SignInOutcome>;
   prepare(): Promise<void>;
   packs(): SignInPacks;
@@ -136,7 +136,6 @@ export class LoginPageController extends AbsGetXController {
   agreeChecked = false;
   showWeChatLogin = false;
   showUploadLog = false;
-  /** Rebuilt by an explicit page update. */
   showJump = false;
   logoTapCount = 0;
 
@@ -147,19 +146,24 @@ export class LoginPageController extends AbsGetXController {
 
   constructor(private readonly deps: LoginDeps) {
     super();
-    makeObservable(this, { agreeChecked: observable, showWeChatLogin: observable, showUploadLog: observable });
+    makeObservable(this, { agreeChecked: observable, showWeChatLogin: observable, showUploadLog: observable, showJump: observable });
   }
 
   override initState(): void {
     super.initState();
     Log.i(kTag, 'LoginLogic initState');
     this.listenRxEvent(ClientConfigEvent.updateClientConfig, isAny, () => this.clientConfigUpdate());
-    this.showJump = false;
     runInAction(() => {
+      this.showJump = false;
       this.showWeChatLogin = true;
     });
     void this.deps.auth().then((auth) => {
-      if (this.isPageValid) auth.resultCallback = (model) => void this.weChatLoginCallback(model);
+      if (!this.isPageValid) return;
+      auth.resultCallback = (model) => void this.weChatLoginCallback(model);
+      // The services are in with WeChat's side. A configuration fetched before
+      // this page (a later start, a logout) is held already, and no event
+      // brings it to this page again.
+      this.clientConfigUpdate();
     });
   }
 
@@ -322,14 +326,17 @@ export class LoginPageController extends AbsGetXController {
 
   // ---- review mode and log ----
 
+  /** The skip shows only where the build can sign in the review account: a dead button otherwise. */
   private clientConfigUpdate(): void {
-    this.showJump = this.deps.remoteConfig().configModel.audit;
-    this.update();
+    const offered = this.deps.remoteConfig().reviewSignInOffered;
+    runInAction(() => {
+      this.showJump = offered;
+    });
   }
 
   onTapJump(): void {
     const config = this.deps.remoteConfig();
-    if (!config.configModel.audit) return;
+    if (!config.reviewSignInOffered) return;
     void config.autoLoginDefaultUid(true, () => this.deps.router.pushAndRemoveAll('/main'));
   }
 

@@ -80,6 +80,10 @@ export class FakeRemoteConfig extends AbsRemoteConfigService {
     return null;
   }
 
+  get reviewSignInOffered(): boolean {
+    return false;
+  }
+
   async requestConfig(): Promise<ClientConfigModel> {
     return this.configModel;
   }

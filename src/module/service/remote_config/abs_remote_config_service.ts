@@ -37,6 +37,13 @@ export abstract class AbsRemoteConfigService extends AbsService {
   abstract get auditUserInfo(): UserInfo | null;
 
   /**
+   * Whether the held configuration is in review mode and this build can sign
+   * in its review account (the login page offers its skip only then); false
+   * before a configuration is held.
+   */
+  abstract get reviewSignInOffered(): boolean;
+
+  /**
    * The held configuration, fetching it when none is held yet; never fails:
    * a failed or unreadable fetch gives a record of defaults and the next call
    * tries again. Every call sends `ClientConfigEvent.updateClientConfig` (1),

@@ -142,3 +142,18 @@ describe('RemoteConfigService.autoLoginDefaultUid', () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 });
+
+describe('RemoteConfigService.reviewSignInOffered', () => {
+  it.each<[string, Record<string, FakeReply>, string, boolean]>([
+    ['review mode with its phone, in a build with the code', {}, '2468', true],
+    ['a build without the code', {}, '', false],
+    ['no review phone', { '/mix/client': { code: 0, data: { audit: true } } }, '2468', false],
+    ['not in review mode', { '/mix/client': { code: 0, data: { audit: false, phone: '13800138000' } } }, '2468', false],
+    ['no configuration fetched', { '/mix/client': { code: 500 } }, '2468', false],
+  ])('%s: %s', async (_, over, code, offered) => {
+    const service = new RemoteConfigService({ network: () => new FakeNetwork(reviewReplies(over)), account: () => new RecordingAccount(), reviewLoginCode: () => code });
+    expect(service.reviewSignInOffered).toBe(false);
+    await service.requestConfig();
+    expect(service.reviewSignInOffered).toBe(offered);
+  });
+});

@@ -75,6 +75,22 @@ export class RemoteConfigService extends AbsRemoteConfigService {
     return this.reviewUser;
   }
 
+  get reviewSignInOffered(): boolean {
+    const held = this.held;
+    if (held === null || !held.audit) return false;
+    return this.knownReviewUser() !== null || (held.phone !== '' && this.canSignInReview());
+  }
+
+  private knownReviewUser(): UserInfo | null {
+    const known = this.held?.auditUserInfo;
+    return known && known.uid !== null ? known : null;
+  }
+
+  /** The build has the review account's code and the account layer is wired in. */
+  private canSignInReview(): boolean {
+    return this.reviewLoginCode() !== '' && this.account() !== null;
+  }
+
   async requestConfig(): Promise<ClientConfigModel> {
     if (this.held !== null) {
       this.sendUpdated();
@@ -118,14 +134,14 @@ export class RemoteConfigService extends AbsRemoteConfigService {
 
   /** The review account's user, signing in when none is known yet; null at every silent stop. */
   private async reviewAccountUser(): Promise<UserInfo | null> {
-    const known = this.held?.auditUserInfo;
-    if (known && known.uid !== null) return UserInfo.fromJson(known.toJson());
+    const known = this.knownReviewUser();
+    if (known !== null) return UserInfo.fromJson(known.toJson());
 
     const phone = this.configModel.phone;
     if (phone === '') return null;
     const code = this.reviewLoginCode();
     const account = this.account();
-    if (code === '' || account === null) {
+    if (!this.canSignInReview() || account === null) {
       Log.i(kTag, 'review sign-in is not available in this build');
       return null;
     }
