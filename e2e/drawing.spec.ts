@@ -80,6 +80,14 @@ test('a stroke shows on the selected layer only; undo, redo and the eraser', asy
   expect(erased).toBeLessThan(painted);
   await page.getByRole('button', { name: '撤销', exact: true }).click();
   await expect.poll(async () => (await inkByLayer(page))[shirt1]).toBeGreaterThan(erased);
+
+  // A hidden layer takes no strokes, and no undo or redo either: they would change what cannot be seen.
+  await page.getByRole('button', { name: '部件', exact: true }).click();
+  await page.locator(`[data-testid=drawing-layer-row][data-layer-id="${shirt1}"]`).getByTestId('drawing-layer-eye').click();
+  await closeDrawer(page);
+  await expect(page.getByTestId('drawing-undo')).toBeDisabled();
+  await expect(page.getByTestId('drawing-redo')).toBeDisabled();
+  await shot(page, testInfo, 'hidden-layer-no-undo');
 });
 
 test('a stroke outside the selected layer\'s part draws nothing; with its part hidden, drawing asks for a layer', async ({ page, server }) => {
@@ -163,6 +171,26 @@ test('a draft is saved, renamed and loaded back; loading over unsaved strokes as
   await expect(page.getByTestId('alert-dialog')).toContainText('尚未保存');
   await page.getByRole('button', { name: '加载', exact: true }).click();
   await expect.poll(async () => JSON.stringify(Object.values(await inkByLayer(page)).filter((n) => n > 0))).toBe(JSON.stringify(Object.values(drawn).filter((n) => n > 0)));
+});
+
+test('after a draft of other parts is loaded, no part stays ticked and "保存为装扮" is disabled', async ({ page, server }, testInfo) => {
+  await openDrawing(page, server);
+  await drag(page, [[100, 230], [200, 260], [290, 230]]);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await page.getByTestId('drawing-export-part').filter({ hasText: '衣服' }).click();
+  await expect(page.getByRole('button', { name: '保存为装扮', exact: true })).toBeEnabled();
+  await closeDrawer(page, 'drawing-save-drawer');
+
+  await page.getByRole('button', { name: '存档', exact: true }).click();
+  await page.getByTestId('drawing-archive-row').filter({ hasText: '小熊衣服' }).click();
+  await expect(page.getByText('加载成功')).toBeVisible();
+  await closeDrawer(page, 'drawing-archive-drawer');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByTestId('drawing-save-status')).toHaveAttribute('data-status', 'saved');
+  await expect(page.getByTestId('drawing-export-part')).not.toHaveCount(0);
+  await expect(page.getByTestId('drawing-export-part').and(page.locator('[data-ticked=true]'))).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '保存为装扮', exact: true })).toBeDisabled();
+  await shot(page, testInfo, 'loaded-draft-no-ticks');
 });
 
 test('with the network off, saving a draft and saving a part as an outfit item say the network failed', async ({ page, server, context }, testInfo) => {
@@ -293,7 +321,7 @@ function pngFile(width: number, height: number) {
   return { name: `${width}x${height}.png`, mimeType: 'image/png', buffer: PNG.sync.write(png) };
 }
 
-test('the upload page refuses a picture larger than its tab and saves one that fits', async ({ page, server, api }) => {
+test('the upload page refuses a file that is not a picture and a picture larger than its tab, and saves one that fits', async ({ page, server, api }, testInfo) => {
   await openSignedInHost(page, server);
   await page.evaluate(() => void window.testApp.routerUtils.push('/upload_custom'));
   await expect(page.getByTestId('upload-tab')).toHaveText(['衣服', '帽子']);
@@ -303,9 +331,17 @@ test('the upload page refuses a picture larger than its tab and saves one that f
     await page.getByRole('button', { name: '点击上传', exact: true }).click();
     await (await picked).setFiles(file);
   };
-  await chooser(pngFile(235, 144));
-  await expect(page.getByText('请使用符合大小的图片')).toBeVisible();
-  await expect(page.getByTestId('upload-delete')).toHaveCount(0);
+  const notPicture = { name: 'notimage.png', mimeType: 'image/png', buffer: Buffer.from('这不是图片') };
+  for (const [file, toast] of [
+    [notPicture, '图片无法识别，请选择其他图片'],
+    [pngFile(235, 144), '请使用符合大小的图片'],
+  ] as const) {
+    await chooser(file);
+    await expect(page.getByTestId('toast')).toHaveText(toast);
+    await expect(page.getByTestId('upload-delete')).toHaveCount(0);
+    if (file === notPicture) await shot(page, testInfo, 'upload-not-a-picture');
+  }
+  expect(api.find('/upload/getUploadToken')).toBeUndefined();
   await chooser(pngFile(200, 120));
   await expect(page.getByText('上传成功')).toBeVisible();
   await expect(page.getByTestId('upload-canvas')).toHaveAttribute('data-image-url', /\/oss\/.+\.png$/);

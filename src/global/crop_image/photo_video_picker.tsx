@@ -12,14 +12,13 @@ import { AlertDialogView, showAlertDialog } from '@/global/widgets/alert_dialog'
 import { showCustomDialog, type DialogContext } from '@/global/widgets/dialogs';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { openPermissionSettings } from '@/global/widgets/permission_settings';
-import { imageCodec, isHeifBytes, kImageCodecMessages } from '@/platform/image_codec';
+import { readPicture } from '@/platform/image_codec';
 import { permissionPlatform } from '@/platform/permissions';
 import { galleryPicker, hasGalleryAccess, type PickedAsset, type RequestType } from '@/platform/picker';
 import { routerUtils } from '@/router/router_utils';
 import { CropAndComPressImg } from './crop_and_compress_img';
 import { CropResult, type CropParams } from './crop_page_logic';
 import { pickerEnvironment } from './picker_environment';
-import { sniffFileType } from '@shared/file_type';
 
 /** The largest video that may be picked: 20 MiB (exactly 20 MiB passes). */
 export const kMaxVideoBytes = 20 * 1024 * 1024;
@@ -68,21 +67,6 @@ function askExplanation(context: DialogContext | undefined): Promise<boolean | u
 }
 
 /**
- * Why a picked picture cannot be used, in the user's words; null when it
- * decodes. Its first bytes may be a picture's while the rest is cut off or
- * damaged, so it is decoded whole, as the crop page does: every picker
- * refuses what the crop page refuses, with the same words.
- */
-async function pictureProblem(asset: PickedAsset): Promise<string | null> {
-  const file = await asset.file();
-  if (file === null) return kImageCodecMessages.undecodable;
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  if (sniffFileType(bytes.subarray(0, 16))?.mime.startsWith('image/') !== true) return kImageCodecMessages.undecodable;
-  if ((await imageCodec().probe(bytes)) !== null) return null;
-  return isHeifBytes(bytes) ? kImageCodecMessages.unsupported : kImageCodecMessages.undecodable;
-}
-
-/**
  * Drops videos over 20 MiB (and videos whose file cannot be read, whose
  * size is unknown), and pictures that do not decode (a file named .jpg that
  * is not one, an empty file, a picture cut off): sent on, they would upload
@@ -96,7 +80,7 @@ export async function _filterAssets(assets: readonly PickedAsset[]): Promise<Pic
   let noPicture: string | null = null;
   for (const asset of assets) {
     if (asset.type === 'image') {
-      const problem = await pictureProblem(asset);
+      const { problem } = await readPicture(await asset.file());
       if (problem === null) kept.push(asset);
       else noPicture ??= problem;
       continue;

@@ -5,6 +5,7 @@ import { S } from '@/generated/l10n';
 import { causeText, UnansweredError } from '@/global/utils/failure_text';
 import { DiyConfig, DiySection, DiyTabItem, TemplateSection } from '@/module/service/remote_config/model/client_config_records';
 import type { FileLocation } from '@/platform/file_store';
+import { kImageCodecMessages } from '@/platform/image_codec';
 import { UploadCustomController, type UploadProductArgs } from './upload_custom_controller';
 
 beforeAll(async () => {
@@ -34,7 +35,7 @@ function world(tabs: DiyTabItem[] = [new DiyTabItem('衣服', 1, 'https://cdn/sh
   w.c = new UploadCustomController({
     diy: () => new DiyConfig(new DiySection('', tabs), new TemplateSection('', '', '模板文字')),
     pickFile: async () => w.next.file,
-    imageSize: async () => w.next.size,
+    readPicture: async () => (w.next.size === null ? { size: null, problem: kImageCodecMessages.undecodable } : { size: w.next.size, problem: null }),
     convertToPng: async (): Promise<FileLocation | null> => (w.next.png ? { root: 'temp', path: [`upload_${++n}.png`] } : null),
     upload: async (source) => {
       if (w.next.uploadError) throw w.next.uploadError;
@@ -61,17 +62,19 @@ function world(tabs: DiyTabItem[] = [new DiyTabItem('衣服', 1, 'https://cdn/sh
 }
 
 describe('uploading a picture for a tab', () => {
-  it.each<[string, { width: number; height: number } | null, boolean]>([
-    ['exactly the size', { width: 300, height: 400 }, true],
-    ['smaller', { width: 200, height: 100 }, true],
-    ['one pixel too wide', { width: 301, height: 400 }, false],
-    ['a file that does not decode', null, true],
-  ])('%s', async (_name, size, accepted) => {
+  it.each<[string, number, { width: number; height: number } | null, string]>([
+    ['exactly the size', 0, { width: 300, height: 400 }, '上传成功'],
+    ['smaller', 0, { width: 200, height: 100 }, '上传成功'],
+    ['one pixel too wide', 0, { width: 301, height: 400 }, '请使用符合大小的图片'],
+    ['a file that does not decode', 0, null, '图片无法识别，请选择其他图片'],
+    ['a file that does not decode, for a tab without a size', 1, null, '图片无法识别，请选择其他图片'],
+  ])('%s', async (_name, tab, size, toast) => {
     const w = world();
+    w.c.onSelectTab(tab);
     w.next.size = size;
     await w.c.onTapUpload();
-    expect(w.toasts).toEqual([accepted ? S.current.uploadCustomUploaded : S.current.uploadCustomTooLarge]);
-    expect(w.c.currentUploadedUrl !== null).toBe(accepted);
+    expect(w.toasts).toEqual([toast]);
+    expect([w.c.currentUploadedUrl !== null, w.uploaded.length > 0]).toEqual(toast === '上传成功' ? [true, true] : [false, false]);
   });
 
   it.each<[string, [number, number]]>([

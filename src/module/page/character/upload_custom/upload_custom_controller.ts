@@ -1,7 +1,7 @@
 /**
- * The custom-texture upload page: one picture per DIY tab, checked against
- * the tab's size, converted to PNG and uploaded; "保存" makes a product of
- * each. Only products the server accepted count as saved.
+ * The custom-texture upload page: one picture per DIY tab, checked that it
+ * decodes and fits the tab's size, converted to PNG and uploaded; "保存"
+ * makes a product of each. Only products the server accepted count as saved.
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
@@ -11,6 +11,7 @@ import { thrownUnansweredText, unansweredText } from '@/global/utils/failure_tex
 import type { DiyConfig, DiyTabItem } from '@/module/service/remote_config/model/client_config_records';
 import type { UploadSource } from '@/module/service/upload/abs_upload_file_service';
 import type { FileLocation } from '@/platform/file_store';
+import type { PictureReading } from '@/platform/image_codec';
 import { DiyUploadEntry } from './model/diy_upload_entry';
 
 export interface UploadProductArgs {
@@ -23,8 +24,8 @@ export interface UploadCustomDeps {
   diy(): DiyConfig | null;
   /** One file of any kind; null when the user picked none. */
   pickFile(): Promise<File | null>;
-  /** The picture's pixel size; null when the file does not decode. */
-  imageSize(file: Blob): Promise<{ width: number; height: number } | null>;
+  /** The picture's pixel size, or why the file cannot be used as one. */
+  readPicture(file: Blob): Promise<PictureReading>;
   /** A PNG copy in the temporary directory; null when it cannot be made. */
   convertToPng(file: Blob): Promise<FileLocation | null>;
   upload(source: UploadSource): Promise<string>;
@@ -88,13 +89,16 @@ export class UploadCustomController extends AbsGetXController {
     try {
       const file = await this.deps.pickFile();
       if (file === null || file.size === 0) return;
+      // A file that is not a picture would become a product that shows nothing.
+      const picture = await this.deps.readPicture(file);
+      if (picture.problem !== null) {
+        this.deps.toast(picture.problem);
+        return;
+      }
       const [w, h] = this.selectedSize;
-      if (w > 0 && h > 0) {
-        const size = await this.deps.imageSize(file);
-        if (size !== null && (size.width > w || size.height > h)) {
-          this.deps.toast(S.current.uploadCustomTooLarge);
-          return;
-        }
+      if (w > 0 && h > 0 && (picture.size.width > w || picture.size.height > h)) {
+        this.deps.toast(S.current.uploadCustomTooLarge);
+        return;
       }
       await this.uploadPicked(file);
     } finally {

@@ -14,7 +14,7 @@ import { ImageCompressionService } from '@/module/service/ai/image_compression_s
 import { remoteConfigService } from '@/module/service/service_table';
 import { FileUploadUtil } from '@/module/service/upload/file_upload_util';
 import { clipboard } from '@/platform/clipboard';
-import { imageCodec } from '@/platform/image_codec';
+import { readPicture } from '@/platform/image_codec';
 import { filePicker } from '@/platform/picker';
 import { routerUtils } from '@/router/router_utils';
 import { createUserProduct } from '../drawing/drawing_deps';
@@ -27,7 +27,7 @@ function uploadDeps(isShown: () => boolean): UploadCustomDeps {
   return {
     diy: () => remoteConfigService().configModel.diy,
     pickFile: () => filePicker().pickFile({ extensions: [] }),
-    imageSize: async (file) => imageCodec().probe(new Uint8Array(await file.arrayBuffer())),
+    readPicture,
     convertToPng: (file) => ImageCompressionService.instance.convertToPng(file),
     upload: (source) => FileUploadUtil.uploadFile(source, { suffix: 'png' }),
     removeTemp: async (location) => void (await FileUploadUtil.deleteFile(location).catch(() => false)),

@@ -93,6 +93,21 @@ describe('undo and redo across layers', () => {
     expect(c.canRedo()).toBe(true);
   });
 
+  it('a hidden layer, on which nothing can be drawn, cannot be undone or redone either', () => {
+    const w = drawingWorld();
+    const layer = layerOf(w, shirt1);
+    drawStroke(w.c, [[100, 200], [110, 210]]);
+    drawStroke(w.c, [[120, 200], [130, 210]]);
+    w.c.undo();
+    w.c.toggleLayerVisibility(layer);
+    expect([w.c.selectedLayer, w.c.canUndo(), w.c.canRedo()]).toEqual([layer, false, false]);
+    w.c.undo();
+    w.c.redo();
+    expect(layer.lines).toHaveLength(1);
+    w.c.toggleLayerVisibility(layer);
+    expect([w.c.canUndo(), w.c.canRedo()]).toEqual([true, true]);
+  });
+
   it('a new stroke after undo leaves nothing to redo on that layer', () => {
     const w = drawingWorld();
     drawStroke(w.c, [[100, 200], [110, 210]]);
@@ -393,11 +408,27 @@ describe('saving parts as outfit items', () => {
     expect(w.effects.toasts).toEqual([toast]);
   });
 
-  it('ticks of parts that no longer exist fail without a request; a part without a tab sends none', async () => {
+  it('ticks follow the parts: a draft of other parts drops them, one of the same parts keeps them, a fresh start drops them', async () => {
     const w = drawingWorld();
-    w.c.toggleGroupSelection('gone');
+    const ticked = () => [...w.c.saveManager.selectedGroupIds];
+    const inline = (ids: string[]) =>
+      new DraftItem(9, JSON.stringify({ groups: ids.map((id) => ({ id, title: id, layers: [] })) }), null);
+    w.c.toggleGroupSelection('1000衣服');
+    w.c.toggleGroupSelection('1001帽子');
+    await w.c.loadArchive(inline(['1700衣服', '1701帽子']));
+    expect(ticked()).toEqual([]);
     await w.c.onSaveAsDressUpTap();
-    expect([w.products, w.effects.toasts, w.c.needRefresh]).toEqual([[], [S.current.saveFailed], false]);
+    expect([w.products, w.effects.toasts]).toEqual([[], [S.current.drawingLoadSuccess]]);
+    w.c.toggleGroupSelection('1700衣服');
+    w.c.toggleGroupSelection('gone');
+    await w.c.loadArchive(inline(['1700衣服', '1702鞋子']));
+    expect(ticked()).toEqual(['1700衣服']);
+    w.c._resetToInitialState();
+    expect(ticked()).toEqual([]);
+  });
+
+  it('a part without a tab sends none', async () => {
+    const w = drawingWorld();
     findGroupById(w.c.groups, '1000衣服')!.tabId = 0;
     w.c.toggleGroupSelection('1000衣服');
     await w.c.onSaveAsDressUpTap();

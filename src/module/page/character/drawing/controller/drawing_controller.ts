@@ -193,6 +193,7 @@ export class DrawingController extends AbsGetXController {
 
   refreshGroups(): void {
     runInAction(() => this.groupsVersion++);
+    this.saveManager.keepTicksOf(this.groups.map((g) => g.id));
   }
 
   /** The visible layers in paint order, bottom first. */
@@ -395,14 +396,25 @@ export class DrawingController extends AbsGetXController {
 
   // ---- undo and redo --------------------------------------------------------------
 
+  /**
+   * The selected layer while it can be drawn on. Undo and redo follow the
+   * same rule as a stroke: on a hidden layer they would change strokes the
+   * user cannot see.
+   */
+  private drawableLayer(): SketchLayer | null {
+    void this.groupsVersion;
+    const layer = this.selectedLayer;
+    return layer !== null && layer.isVisible ? layer : null;
+  }
+
   canUndo(): boolean {
     void this.historyVersion;
-    return this.history.canUndo(this.selectedLayer?.id ?? null);
+    return this.history.canUndo(this.drawableLayer()?.id ?? null);
   }
 
   canRedo(): boolean {
     void this.historyVersion;
-    return this.history.canRedo(this.selectedLayer?.id ?? null);
+    return this.history.canRedo(this.drawableLayer()?.id ?? null);
   }
 
   saveHistory(): void {
@@ -421,7 +433,7 @@ export class DrawingController extends AbsGetXController {
   }
 
   private step(run: (layerId: string, lines: readonly SketchLine[]) => readonly SketchLine[] | null): void {
-    const layer = this.selectedLayer;
+    const layer = this.drawableLayer();
     if (layer === null) return;
     const lines = run(layer.id, layer.lines);
     if (lines === null) return;
@@ -696,7 +708,9 @@ export class DrawingController extends AbsGetXController {
 
   // ---- export -------------------------------------------------------------------------------
 
+  /** Ticks or unticks a top-level part; ids of no such part are not ticked. */
   toggleGroupSelection(id: string): void {
+    if (!this.groups.some((g) => g.id === id)) return;
     this.saveManager.toggleGroupSelection(id);
   }
 

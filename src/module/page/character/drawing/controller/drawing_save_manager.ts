@@ -164,7 +164,7 @@ export class DrawingSaveManager {
   isSaving = false;
   saveResult: boolean | null = null;
   saveError = '';
-  /** Top-level part ids ticked for export, in the order ticked. */
+  /** Top-level part ids ticked for export, in the order ticked; only of parts that exist. */
   selectedGroupIds: ReadonlySet<string> = new Set();
 
   private tempSeq = 0;
@@ -266,6 +266,18 @@ export class DrawingSaveManager {
   }
 
   // ---- export ---------------------------------------------------------------
+
+  /**
+   * Keeps the ticks of the parts among `partIds` only. A loaded draft or a
+   * fresh start brings parts of other ids: ticks left on the old ones would
+   * enable "保存为装扮" with nothing ticked that the user can see.
+   */
+  keepTicksOf(partIds: readonly string[]): void {
+    if (this.selectedGroupIds.size === 0) return;
+    const present = new Set(partIds);
+    const kept = [...this.selectedGroupIds].filter((id) => present.has(id));
+    if (kept.length < this.selectedGroupIds.size) runInAction(() => (this.selectedGroupIds = new Set(kept)));
+  }
 
   toggleGroupSelection(id: string): void {
     const next = new Set(this.selectedGroupIds);
