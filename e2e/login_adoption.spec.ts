@@ -152,6 +152,15 @@ test('the story\'s first picture shows the swipe-up cue, and a tap anywhere goes
 
 test('a pet that can grow plays its upgrade once, then the server is told and the button shows', async ({ page, server, api }, testInfo) => {
   await testPost(server, '/pet', { canUpgrade: true });
+  // When the upgrade animation began and when the button came, on the page's own clock.
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { growthTimes: Record<string, number> }).growthTimes = seen;
+    new MutationObserver(() => {
+      if (seen.upgrade === undefined && document.querySelector('[data-testid=growth-upgrade][data-animation=chengzhang_2]')) seen.upgrade = performance.now();
+      if (seen.button === undefined && document.querySelector('[data-testid=growth-confirm][data-shown=true]')) seen.button = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
   const growth = topRoute(page, '/growth_transition');
   await expect(growth).toHaveAttribute('data-route', '/growth_transition', { timeout: 15_000 });
@@ -159,6 +168,9 @@ test('a pet that can grow plays its upgrade once, then the server is told and th
   const upgrade = await api.waitFor('/tuvo/user/pet/upgrade', { timeout: 15_000 });
   expect(upgrade.body).toEqual({ petUid: 7 });
   await expect(growth.getByTestId('growth-confirm')).toHaveAttribute('data-shown', 'true');
+  // The end of the waiting animation before it is not the end of the upgrade (1.2 s long).
+  const times = await page.evaluate(() => (window as unknown as { growthTimes: Record<string, number> }).growthTimes);
+  expect(times.button - times.upgrade).toBeGreaterThanOrEqual(1150);
   await expect(growth.getByTestId('growth-title')).toHaveText('小伙伴又长大啦');
   await shot(page, testInfo, 'growth-upgrade-done');
   await growth.getByRole('button', { name: '继续陪伴', exact: true }).click();

@@ -154,6 +154,27 @@ describe('completion', () => {
     h.timers[0].work();
     expect(calls).toEqual(['second']);
   });
+
+  it.each([
+    ['another one-shot', { animation: 'one' }, [false, true]],
+    ['a looping animation', { animation: 'one', loop: true }, [false]],
+    ['new skins only', { combineSkins: ['kz_1'] }, [true]],
+  ])('a one-shot followed by %s before its end: only the animation playing completes', (_title, next, fired) => {
+    let calls = 0;
+    const h = harness({ ...base, onAnimationComplete: () => calls++ }, tinySkeleton(['default', 'kz_1'], { idle: 1, long: 2, one: 1.2 }));
+    h.load();
+    h.rebuild({ animation: 'long', loop: false });
+    h.runFrames();
+    h.rebuild(next);
+    h.runFrames();
+    expect(
+      h.timers.map((t) => {
+        const before = calls;
+        t.work();
+        return calls > before;
+      }),
+    ).toEqual(fired);
+  });
 });
 
 describe('tints', () => {

@@ -41,7 +41,7 @@ export interface SpineViewStateHost {
   props(): SpineViewProps;
   /** Runs `work` after the current frame. */
   afterFrame(work: () => void): void;
-  /** Starts a timer; never cancelled (a pending one outlives re-applies and disposal). */
+  /** Starts a timer; never cancelled (a pending one outlives disposal; a re-apply makes it do nothing). */
   setTimer(work: () => void, delayMs: number): void;
 }
 
@@ -57,6 +57,8 @@ export class SpineViewState {
   stateManager: SpineStateManager | null = null;
   private rememberedAnimation: string | null = null;
   private rememberedLoop: boolean | null = null;
+  /** Counts the animations set: a completion belongs to the one it was scheduled for. */
+  private animationsSet = 0;
   private readonly skins = new SkinController();
   private readonly tints = new TintController();
   private mounted = true;
@@ -119,10 +121,13 @@ export class SpineViewState {
     const animationState = this.controller.animationState;
     if (!context || !manager || !animationState) return;
     const model = this.model;
+    // The animation is set again from its start: the end of the one it replaces will not come.
+    const set = ++this.animationsSet;
     let completion: ((delayMs: number) => void) | undefined;
     if (!model.loop && this.host.props().onAnimationComplete) {
       completion = (delayMs) =>
         this.host.setTimer(() => {
+          if (set !== this.animationsSet) return;
           const callback = this.host.props().onAnimationComplete;
           if (callback) callback();
         }, delayMs);
