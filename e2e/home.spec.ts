@@ -135,6 +135,41 @@ test('a tap opens the pet panel; a choice is posted with its id and the next pan
   await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
 });
 
+for (const [title, gaps] of [
+  ['a second tap just as its panel has come, before a frame draws it', [0]],
+  ['5 taps 40 ms apart', [40, 40, 40, 40]],
+  ['6 taps 120 ms apart', [120, 120, 120, 120, 120]],
+] as const) {
+  test(`${title}: the pet's panel opens once and stays open until a later tap outside`, async ({ page, server, api }, testInfo) => {
+    await page.clock.install();
+    await openRoom(page, server);
+    await petDrawn(page);
+    const box = await steadyBox(page.getByTestId('room-pet-touch'));
+    const tapPet = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    api.clear();
+    // The page's time (its frames included) goes on only between the taps, by the gaps.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await tapPet();
+    // A quick network: the panel has come before the next tap.
+    await expect.poll(() => api.calls.filter((c) => c.path === '/tuvo/pet/cur/action' && c.done).length).toBe(2);
+    for (const gap of gaps) {
+      await page.clock.runFor(gap);
+      await page.waitForTimeout(30);
+      await tapPet();
+    }
+    await page.clock.resume();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('spine-tap-panel-option')).toHaveCount(4);
+    await shot(page, testInfo, 'room-panel-after-taps');
+    // Closed, it stays closed: no second panel was waiting behind it.
+    await page.touchscreen.tap(box.x + box.width / 2, 100);
+    await frames(page, 30);
+    await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
+    // One tap was answered: the pet was looked up once.
+    expect(api.calls.filter((c) => c.path === '/tuvo/user/pet/info')).toHaveLength(1);
+  });
+}
+
 test("the phone's back closes the pet panel as a tap outside does, choosing nothing; the room stays", async ({ page, server, api }, testInfo) => {
   await openRoom(page, server);
   await petDrawn(page);

@@ -27,6 +27,8 @@ import { kNavigatorStyle, kPageLayerStyle, routeStyle } from '@/router/route_fra
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
 export const RouteContext = createContext<AppRoute | null>(null);
+/** The enclosing route's double-tap filter (`TapSwap`). */
+const RouteTapSwapContext = createContext<TapSwap | null>(null);
 
 /** The navigator that draws the calling view (null outside one). */
 export function useNavigator(): AppNavigator | null {
@@ -51,6 +53,20 @@ export function useWillPop(callback: WillPopCallback, enabled = true): void {
     if (route === null || !enabled) return undefined;
     return route.addWillPop(() => latest.current());
   }, [route, enabled]);
+}
+
+/**
+ * For a view that comes into its route's page over what the finger has just tapped, not as a
+ * route of its own (the pet's choice panel in the page's layer): from its mount on, the route
+ * drops the click of that tap's second, near the first, as it does for a pop-up that comes on
+ * top, so the double tap that brought the view does not close or answer it.
+ */
+export function useComesUnderFinger(): void {
+  const swap = useContext(RouteTapSwapContext);
+  useLayoutEffect(() => {
+    // Without a press before it nothing could be a double tap's second.
+    if (swap !== null && lastPress) swap.swapped(lastPress);
+  }, [swap]);
 }
 
 let transitionsEnabled = true;
@@ -266,26 +282,28 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
       }}
     >
       <RouteContext.Provider value={route}>
-        {popup ? (
-          <>
-            {route.barrier !== null && (
-              <div
-                ref={barrier}
-                className="app-route-barrier"
-                data-testid="route-barrier"
-                style={{ position: 'absolute', inset: 0, background: route.barrier.color }}
-                onClick={onBarrier}
-              />
-            )}
-            <div ref={layer} className="app-route-layer" tabIndex={-1} style={popupLayerStyle(route.transition)}>
-              <div style={{ display: 'contents', pointerEvents: 'auto' }}>{shown}</div>
+        <RouteTapSwapContext.Provider value={tapSwap}>
+          {popup ? (
+            <>
+              {route.barrier !== null && (
+                <div
+                  ref={barrier}
+                  className="app-route-barrier"
+                  data-testid="route-barrier"
+                  style={{ position: 'absolute', inset: 0, background: route.barrier.color }}
+                  onClick={onBarrier}
+                />
+              )}
+              <div ref={layer} className="app-route-layer" tabIndex={-1} style={popupLayerStyle(route.transition)}>
+                <div style={{ display: 'contents', pointerEvents: 'auto' }}>{shown}</div>
+              </div>
+            </>
+          ) : (
+            <div ref={layer} className="app-route-page" tabIndex={-1} style={kPageLayerStyle}>
+              {shown}
             </div>
-          </>
-        ) : (
-          <div ref={layer} className="app-route-page" tabIndex={-1} style={kPageLayerStyle}>
-            {shown}
-          </div>
-        )}
+          )}
+        </RouteTapSwapContext.Provider>
       </RouteContext.Provider>
     </div>
   );

@@ -3,8 +3,10 @@
  * has come to stand under the finger (a control in another's place, a dialog that has just
  * opened or closed), a press that began on what stood there, or came within a double tap's
  * time of the swap (and near the tap that made it, when that may have been elsewhere), is
- * that tap's second and is dropped. The chat's swapped buttons (`swap_tap_guard.ts`) and
- * the navigator's routes use it.
+ * that tap's second and is dropped; so is each further tap of a quick run there, each within
+ * a double tap's time of the one before (fingers that keep tapping the pet while its panel
+ * comes). The chat's swapped buttons (`swap_tap_guard.ts`), the navigator's routes and views
+ * that come into a route's page under the finger (`useComesUnderFinger`) use it.
  */
 import type { Point } from './pointer_gestures';
 
@@ -37,7 +39,11 @@ export class TapSwap {
   pressed(early = false, at?: PressPoint): void {
     const near = this.near;
     const close = !near || !at || Math.hypot(at.x - near.x, at.y - near.y) <= kDoubleTapSlop;
-    this.dropping = early || (close && performance.now() - this.at < kDoubleTapMs);
+    const now = performance.now();
+    const soon = close && now - this.at < kDoubleTapMs;
+    this.dropping = early || soon;
+    // The run goes on: the next tap is measured from this one.
+    if (soon) this.at = now;
   }
 
   /**

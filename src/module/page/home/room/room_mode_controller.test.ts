@@ -11,6 +11,7 @@ import type { PetEventItem } from '@/module/service/pet/model/pet_event';
 import { PetInfo } from '@/module/service/pet/model/pet_info';
 import { ClientConfigModel } from '@/module/service/remote_config/model/client_config_model';
 import { ClientConfigEvent, SpinePanelType } from '@/global/enums/app_enums';
+import { kDoubleTapMs } from '@/global/widgets/tap_swap';
 import { kOneShotWatchdogMs } from './room_mode_spine';
 import { kRoomTutorialCompleted, RoomModeController } from './room_mode_controller';
 
@@ -219,7 +220,8 @@ describe('taps and choices', () => {
     expect([room.hatchPanelVisible, room.boundPet?.curStatus, room.pendingTapPanel?.panelId]).toEqual([true, 0, 2001]);
   });
 
-  it("a double tap fetches one panel: a tap while the pet's panel is on its way fetches no other; the next tap does", async () => {
+  it("a quick run of taps fetches one panel: taps while the pet's panel is on its way, or as it slides in, fetch no other; a later tap does", async () => {
+    vi.useFakeTimers();
     let answer!: (a: PetAction) => void;
     pets.actions.push(() => new Promise((resolve) => (answer = resolve)));
     const first = room.onSpineTap();
@@ -227,7 +229,13 @@ describe('taps and choices', () => {
     await second;
     answer(action('idle', 1001, 2001));
     await first;
+    // Each tap of the run comes within a double tap's time of the one before.
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(kDoubleTapMs - 20);
+      await room.onSpineTap();
+    }
     expect([pets.calls, room.pendingTapPanel?.panelId]).toEqual([['cur 7'], 2001]);
+    vi.advanceTimersByTime(kDoubleTapMs);
     pets.actions.push(async () => action('idle', 1001, 2002));
     await room.onSpineTap();
     expect([pets.calls, room.pendingTapPanel?.panelId]).toEqual([['cur 7', 'cur 7'], 2002]);

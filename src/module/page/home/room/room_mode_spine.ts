@@ -14,11 +14,14 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { kRoomCanvasPx } from '@/global/config/home_config';
 import { kMaxCompletionDelayMs } from '@/global/spine/spine_state_manager';
+import { TapSwap } from '@/global/widgets/tap_swap';
 import { SpineTapPanelService, type SpineTapPanelData } from '../tap_panel/spine_tap_panel_data';
 import { RoomModeControllerRoomStage } from './room_mode_stage';
 import { animationListState, chooseStartPosition, clampTagOffset, parseActionText, type PointPx, type TagBounds } from './room_pet_action';
 
 const kSpeechBubbleMs = 2000;
+/** Taps on the pet reach the room without their event: each counts as a finger's press. */
+const kFingerTap = { detail: 1 };
 /** Longer than the longest completion the skeletal view schedules. */
 export const kOneShotWatchdogMs = kMaxCompletionDelayMs + 1000;
 
@@ -42,6 +45,8 @@ export abstract class RoomModeControllerSpine extends RoomModeControllerRoomStag
   private actionTicket = 0;
   /** The pets whose tap is still being answered (their panel on its way). */
   private readonly tapsUnderWay = new Set<number>();
+  /** A tap's panel has come and slides in under the finger: taps that go on are still that tap's. */
+  private readonly panelArrival = new TapSwap();
 
   constructor(roomKey: string, deps: ConstructorParameters<typeof RoomModeControllerRoomStage>[1] = {}) {
     super(roomKey, deps);
@@ -206,6 +211,7 @@ export abstract class RoomModeControllerSpine extends RoomModeControllerRoomStag
     const petUid = this.currentPet.petUid;
     try {
       const panel = await this.tapPanelService.fetch(petUid >= 1 ? petUid : null);
+      this.panelArrival.swapped();
       runInAction(() => {
         this.pendingTapPanel = panel;
       });
@@ -237,9 +243,10 @@ export abstract class RoomModeControllerSpine extends RoomModeControllerRoomStag
     this.onTutorialTap();
     if (!this.petVisible && !this.petOut) return;
     // One panel per tap gesture: the second tap of a double tap, while the
-    // first one's panel is on its way, fetches no other.
+    // first one's panel is on its way or has just come, fetches no other.
     const petUid = this.currentPet.petUid;
-    if (this.tapsUnderWay.has(petUid)) return;
+    this.panelArrival.pressed();
+    if (this.tapsUnderWay.has(petUid) || this.panelArrival.drops(kFingerTap)) return;
     this.tapsUnderWay.add(petUid);
     try {
       await this.answerSpineTap();

@@ -9,7 +9,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
 import { useModalFocus } from '@/global/widgets/modal_focus';
-import { useWillPop } from '@/router/navigator_view';
+import { useComesUnderFinger, useWillPop } from '@/router/navigator_view';
 import { OverlayEntry, type AppOverlay } from '@/router/overlay';
 import type { SpineTapPanelData, SpineTapPanelOption } from './spine_tap_panel_data';
 import styles from './spine_tap_panel.module.css';
@@ -74,6 +74,8 @@ function SpineTapPanelContent({ data, onClose, onSelected }: ContentProps): Reac
 
   // A dialog to the keyboard and to assistive technology: focus goes in, Escape closes it as a tap outside does.
   const card = useRef<HTMLDivElement>(null);
+  // It slides in where the pet was tapped: a finger still tapping the pet does not close it.
+  useComesUnderFinger();
   useModalFocus(card, () => close(null), { initial: 'self' });
   // The system back of the room's page closes the panel as a tap outside does, and goes no further.
   useWillPop(() => {
