@@ -74,9 +74,11 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
   if (loadingMore) keys.push(kLoading);
   for (let i = itemCount - 1; i >= 0; i--) keys.push(itemKey(i));
 
-  // Older items arrived at the top while the newest stayed: keep the view where it is.
+  // The top of the list changed while the newest stayed (older items arrived, the
+  // loading item came or went): keep the view where it is. The loading item counts,
+  // or its coming would push the rows under a finger at the top down by its height.
   const previous = useRef<{ oldest: string | null; newest: string | null }>({ oldest: null, newest: null });
-  const oldest = itemCount > 0 ? itemKey(itemCount - 1) : null;
+  const oldest = keys[0] ?? null;
   const newest = itemCount > 0 ? itemKey(0) : null;
   const shift = previous.current.newest !== null && previous.current.newest === newest && previous.current.oldest !== oldest;
 
