@@ -120,22 +120,26 @@ test('offline, the intimacy sheet says its intimacy could not be fetched', async
   await expect(sheet.getByTestId('affinity-progress').getByTestId('intimacy-value')).toHaveText('128/300');
 });
 
-test('a character page whose gift wall and intimacy did not arrive says why, and asks again on a tap or when shown again', async ({ page, server }, testInfo) => {
+test('a character page whose figure, gift wall and intimacy did not arrive says why, and asks again on a tap or when shown again', async ({ page, server }, testInfo) => {
   await openHost(page, server);
-  const unanswered = /\/kinsay\/(wall|intimacy\/desc)\b/;
+  const unanswered = /\/kinsay\/(wall|intimacy\/desc)\b|\/dorvy\/user\/dressup\/info\b/;
   await page.route(unanswered, (route) => route.abort('internetdisconnected'));
   await push(page, '/character_details', { target_id: kXingYe });
   const details = topRoute(page, '/character_details');
   await expect(details.getByTestId('gift-wall-failure')).toHaveText('网络连接失败，请检查网络后重试');
   await expect(details.getByTestId('intimacy-failure')).toHaveText('网络连接失败，请检查网络后重试');
   await expect(details.getByTestId('gift-wall-section')).not.toContainText('Ta还未收到过礼物');
-  await expect(details.getByTestId('gift-wall-section-total')).not.toContainText('共');
+  // No total, and no arrow to a wall that a tap would not open.
+  await expect(details.getByTestId('gift-wall-section-total')).toHaveText('');
+  expect(await colourIn(page, 'details-figure', BLUE_TOP)).toBe(0);
   await expect(page.locator('.app-route[data-route="/character_details"]')).toHaveAttribute('data-presentation', 'idle');
   await shot(page, testInfo, 'character-details-unanswered');
 
   await page.unroute(unanswered);
   await details.getByTestId('gift-wall-section').click();
   await expect(details.getByTestId('gift-wall-section-total')).toContainText('共4个');
+  // The same tap brings the figure back in its saved outfit.
+  await expect.poll(() => colourIn(page, 'details-figure', BLUE_TOP), { timeout: 15_000 }).toBeGreaterThan(100);
   await expect(routeNames(page)).resolves.toEqual(['/', '/character_details']);
   // Back from the memory library, the page asks for its intimacy again.
   await details.getByRole('button', { name: '记忆库', exact: true }).click();

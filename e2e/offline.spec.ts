@@ -109,6 +109,8 @@ test('a cold start with the network off shows the app with its offline messages,
   await shot(cold, testInfo, 'cold-start-offline-feed');
   // A page whose code was never fetched says so, with the way back and a retry.
   await cold.getByTestId('tab-entry-3').click();
+  // A picture never fetched before cannot be had offline.
+  await expect(cold.getByTestId('profile-page').getByTestId('user-avatar')).toHaveAttribute('data-image-state', 'error');
   await cold.getByTestId('profile-clock-in').click();
   const failed = topRoute(cold, '/profile_clock_in').getByTestId('page-load-failed');
   await expect(failed).toContainText('资源下载失败，请重试后继续');
@@ -120,6 +122,8 @@ test('a cold start with the network off shows the app with its offline messages,
   await expect(topRoute(cold, '/profile_clock_in').getByTestId('clock-in-summary')).toHaveText('今日还没有打卡哦～', { timeout: 15_000 });
   await topRoute(cold, '/profile_clock_in').getByTestId('app-bar-back').click();
   await expect(cold.getByTestId('profile-coins')).toHaveText('520');
+  // The picture that failed offline shows too, without a reload.
+  await expect(cold.getByTestId('profile-page').getByTestId('user-avatar')).toHaveAttribute('data-image-state', 'loaded');
   await cold.getByTestId('tab-entry-2').click();
   await expect(cold.getByTestId('feed-page')).not.toContainText(kOffline);
   await expect(cold.getByTestId('feed-page').getByTestId('feed-item').first()).toBeVisible();

@@ -250,9 +250,33 @@ test('a speech channel that cannot be reached ends the call with the network cau
   await expect(records).toContainText('语音通话');
 });
 
-test('under a sheet the bubble is dimmed with the pages and a tap there is the sheet\'s, not the call\'s', async ({ page, server }, testInfo) => {
+test('under a sheet the bubble stands under it with the pages: the sheet covers it, and a tap there is the sheet\'s, not the call\'s', async ({ page, server }, testInfo) => {
   await callInBubble(page, server);
   const bubble = page.getByTestId('call-bubble');
+  const chat = topRoute(page, '/chat');
+  const sheet = topRoute(page, '/chat/gift_dialog').getByTestId('gift-sheet');
+  /** Whether something drawn over the bubble hides it all: its place looks the same without it. */
+  const bubbleHidden = async () => {
+    const clip = (await bubble.boundingBox())!;
+    const drawn = await page.screenshot({ clip });
+    await bubble.evaluate((el) => (el.style.visibility = 'hidden'));
+    const without = await page.screenshot({ clip });
+    await bubble.evaluate((el) => (el.style.visibility = ''));
+    return drawn.equals(without);
+  };
+
+  // At its own place, lower left, the bubble lies where the sheet's gifts are: the sheet is drawn over it.
+  // The more panel the call was started from is still open.
+  await chat.getByTestId('more-item').filter({ hasText: '送礼物' }).getByRole('button').click();
+  await expect(sheet).toBeVisible();
+  await expect(page.locator('.app-route[data-route="/chat/gift_dialog"]')).toHaveAttribute('data-presentation', 'idle');
+  await expect(bubble).toBeAttached();
+  expect(await bubbleHidden()).toBe(true);
+  await shot(page, testInfo, 'bubble-under-sheet');
+  await page.goBack();
+  await expect(page.locator('.app-route[data-route="/chat/gift_dialog"]')).toHaveCount(0);
+  expect(await bubbleHidden()).toBe(false);
+
   // Up where the sheet leaves its dim layer free.
   const start = (await bubble.boundingBox())!;
   await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
@@ -260,14 +284,10 @@ test('under a sheet the bubble is dimmed with the pages and a tap there is the s
   await page.mouse.move(start.x + start.width / 2, 150, { steps: 4 });
   await page.mouse.up();
   await expect(page.getByTestId('call-fullscreen')).toHaveCount(0);
-
-  // The more panel the call was started from is still open.
-  const chat = topRoute(page, '/chat');
   await chat.getByTestId('more-item').filter({ hasText: '送礼物' }).getByRole('button').click();
-  const sheet = topRoute(page, '/chat/gift_dialog').getByTestId('gift-sheet');
   await expect(sheet).toBeVisible();
-  await expect(bubble).toBeVisible();
-  await shot(page, testInfo, 'bubble-under-sheet');
+  // The bubble keeps the place it was dragged to.
+  expect(Math.round((await bubble.boundingBox())!.y)).toBeLessThan(200);
   const at = (await bubble.boundingBox())!;
   await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
   // The tap fell on the dim layer, which closes the sheet; the call stays a bubble.

@@ -1,6 +1,8 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { WzImage } from './wz_image';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
+import { rxUtils } from '@/global/utils/rx_utils';
+import { NetImage, WzImage } from './wz_image';
 
 afterEach(cleanup);
 
@@ -13,5 +15,60 @@ describe('asset pictures', () => {
     fireEvent.error(container.querySelector('img')!);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector(shown)).not.toBeNull();
+  });
+});
+
+describe('network pictures', () => {
+  /** Every picture the views asked the network for; a test answers each. */
+  class FakeImage {
+    static made: FakeImage[] = [];
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    decoding = '';
+    src = '';
+    constructor() {
+      FakeImage.made.push(this);
+    }
+  }
+  const realImage = globalThis.Image;
+  beforeEach(() => {
+    FakeImage.made = [];
+    globalThis.Image = FakeImage as unknown as typeof Image;
+  });
+  afterEach(() => {
+    globalThis.Image = realImage;
+  });
+
+  const network = async (status: ConnectivityStatus) => {
+    rxUtils.send(ConnectivityEvent.connectivityChange, status);
+    await act(async () => {
+      await Promise.resolve();
+    });
+  };
+  const stateOf = (container: HTMLElement) => container.querySelector('[data-image-state]')!.getAttribute('data-image-state');
+  const requestsFor = (url: string) => FakeImage.made.filter((i) => i.src === url);
+
+  it.each([
+    ['on screen', false],
+    ['built again after the return', true],
+  ])('one that failed offline shows once the network is back (%s)', async (_name, rebuild) => {
+    const url = `https://cdn.test/avatar-${String(rebuild)}.png`;
+    const first = render(<NetImage url={url} width={20} height={20} />);
+    act(() => requestsFor(url)[0].onerror!());
+    expect(stateOf(first.container)).toBe('error');
+
+    // Still offline: neither the view nor a new view of it asks again.
+    await network(ConnectivityStatus.none);
+    const again = render(<NetImage url={url} width={20} height={20} />);
+    expect(stateOf(again.container)).toBe('error');
+    again.unmount();
+    expect(requestsFor(url)).toHaveLength(1);
+
+    if (rebuild) first.unmount();
+    await network(ConnectivityStatus.wifi);
+    const view = rebuild ? render(<NetImage url={url} width={20} height={20} />) : first;
+    expect(requestsFor(url)).toHaveLength(2);
+    act(() => requestsFor(url)[1].onload!());
+    expect(stateOf(view.container)).toBe('loaded');
   });
 });

@@ -5,9 +5,15 @@
  * once in this session are remembered, so a view built again with a known address draws
  * the picture in its first frame instead of its placeholder. With `gapless` a view whose
  * address changes keeps drawing the old picture until the new one has loaded.
+ *
+ * A failed address is not asked for again by every view that shows it (no storm of
+ * requests while offline), until the network comes back: then the views showing it try
+ * again, and so does any view built with it later.
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { assetUrl } from '@/global/utils/asset_url';
+import { rxUtils } from '@/global/utils/rx_utils';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
 
@@ -21,6 +27,19 @@ const objectFit: Record<BoxFit, CSSProperties['objectFit']> = {
 
 const loadedUrls = new Set<string>();
 const failedUrls = new Set<string>();
+/** Views showing a failed picture, each told to try again when the network is back. */
+const retryOnline = new Set<() => void>();
+let watchingNetwork = false;
+
+function watchNetwork(): void {
+  if (watchingNetwork) return;
+  watchingNetwork = true;
+  rxUtils.observerStream<ConnectivityStatus>(ConnectivityEvent.connectivityChange).subscribe((status) => {
+    if (status === ConnectivityStatus.none) return;
+    failedUrls.clear();
+    for (const retry of [...retryOnline]) retry();
+  });
+}
 
 export type ImageLoadStatus = 'loading' | 'loaded' | 'error';
 
@@ -47,11 +66,21 @@ export function useImageLoad(url: string | null | undefined): ImageLoadStatus {
     };
     img.onerror = () => {
       failedUrls.add(url);
+      watchNetwork();
       if (alive) setState({ url, status: 'error' });
     };
     img.src = url;
     return () => {
       alive = false;
+    };
+  }, [url, current]);
+
+  useEffect(() => {
+    if (!url || current !== 'error') return undefined;
+    const retry = () => setState({ url, status: 'loading' });
+    retryOnline.add(retry);
+    return () => {
+      retryOnline.delete(retry);
     };
   }, [url, current]);
   return current;

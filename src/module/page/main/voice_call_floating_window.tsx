@@ -7,6 +7,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { S } from '@/generated/l10n';
 import { toPt, useScreenUtil } from '@/global/utils/screen_util';
 import { WzImage } from '@/global/widgets/wz_image';
@@ -54,7 +55,7 @@ export function showCallOverlay(overlay: AppOverlay): void {
   const show = registeredCall() !== null;
   if (show && overlayEntry === null) {
     // Built again on every route change: whether a dialog stands over the pages is read then.
-    overlayEntry = new OverlayEntry(() => <OverlayContent modalDim={modalDim()} />);
+    overlayEntry = new OverlayEntry(() => <OverlayContent underModal={modalOnTop()} />);
     overlay.insert(overlayEntry);
   } else if (!show && overlayEntry !== null) {
     overlayEntry.remove();
@@ -65,14 +66,38 @@ export function showCallOverlay(overlay: AppOverlay): void {
 }
 
 /**
- * The dim of the dialog or sheet on top of the pages, while one is: the
- * bubble then stands under it as the pages do (dimmed alike, and a tap there
- * is the dim layer's). Null while a page is on top.
+ * Whether a dialog or sheet stands on top of the pages: the bubble then stands
+ * under it as the pages do (dimmed alike, covered by the sheet, and a tap there
+ * is the dim layer's).
  */
-function modalDim(): string | null {
+function modalOnTop(): boolean {
   const top = AppRouter.routerObserver.lastRouter;
-  if (top === null || top.opaque) return null;
-  return top.barrier?.color ?? 'transparent';
+  return top !== null && !top.opaque;
+}
+
+/** The page route the pop-ups on top of the navigator around `from` stand over (null: none). */
+function pageUnderPopups(from: Element | null): HTMLElement | null {
+  const routes = [...(from?.closest('.app-navigator')?.children ?? [])].filter((e): e is HTMLElement => e instanceof HTMLElement && e.classList.contains('app-route'));
+  let i = routes.length - 1;
+  while (i >= 0 && routes[i].classList.contains('app-route-popup')) i--;
+  return i >= 0 && i < routes.length - 1 ? routes[i] : null;
+}
+
+/**
+ * Draws `children` inside the page under the pop-ups, so they are drawn above
+ * that page but under every pop-up over it; nothing while there is no such page.
+ */
+function InPageUnderPopups({ children }: { children: ReactNode }): ReactNode {
+  const marker = useRef<HTMLSpanElement>(null);
+  const [host, setHost] = useState<HTMLElement | null>(null);
+  // Read again whenever the overlay is built again, as it is on every route change.
+  useLayoutEffect(() => setHost(pageUnderPopups(marker.current)), [children]);
+  return (
+    <>
+      <span ref={marker} hidden />
+      {host !== null && createPortal(children, host)}
+    </>
+  );
 }
 
 function lookAgain(): void {
@@ -87,7 +112,7 @@ export function _resetCallOverlay(): void {
   lastBubbleOffset = null;
 }
 
-const OverlayContent = observer(function OverlayContent({ modalDim }: { modalDim: string | null }): ReactNode {
+const OverlayContent = observer(function OverlayContent({ underModal }: { underModal: boolean }): ReactNode {
   const c = registeredCall();
   if (c === null) return null;
   if (c.isFullscreen) {
@@ -99,11 +124,12 @@ const OverlayContent = observer(function OverlayContent({ modalDim }: { modalDim
       <VoiceCallFullscreenView controller={c} onMinimize={shrink} onHangUp={shrink} />
     );
   }
-  return (
+  const bubble = (
     <div className={styles.layer}>
-      <VoiceCallFloatingBubble initialOffset={lastBubbleOffset} modalDim={modalDim} />
+      <VoiceCallFloatingBubble initialOffset={lastBubbleOffset} />
     </div>
   );
+  return underModal ? <InPageUnderPopups>{bubble}</InPageUnderPopups> : bubble;
 });
 
 interface Pan {
@@ -117,11 +143,9 @@ interface Pan {
 
 export interface FloatingBubbleProps {
   initialOffset: ScreenOffset | null;
-  /** The dim of a dialog over the pages: the bubble is drawn under it and takes no taps. */
-  modalDim?: string | null;
 }
 
-export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble({ initialOffset, modalDim = null }: FloatingBubbleProps): ReactNode {
+export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble({ initialOffset }: FloatingBubbleProps): ReactNode {
   useScreenUtil();
   const [offset, setOffset] = useState<ScreenOffset | null>(initialOffset);
   const box = useRef<HTMLDivElement>(null);
@@ -198,9 +222,8 @@ export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble
   return (
     <div
       ref={box}
-      className={modalDim === null ? styles.bubble : `${styles.bubble} ${styles.underModal}`}
+      className={styles.bubble}
       data-testid="call-bubble"
-      inert={modalDim !== null || undefined}
       {...tapTarget()}
       // A finger's tap comes through the pointer handlers; a key press (a click without a pointer) opens the call too.
       onClick={(e) => {
@@ -208,7 +231,7 @@ export const VoiceCallFloatingBubble = observer(function VoiceCallFloatingBubble
         c.switchToFullscreen();
         lookAgain();
       }}
-      style={{ ...position, padding: `${toPt(8)}px ${toPt(14)}px`, borderRadius: toPt(22), gap: toPt(5), fontSize: 14, ['--modal-dim' as string]: modalDim ?? undefined }}
+      style={{ ...position, padding: `${toPt(8)}px ${toPt(14)}px`, borderRadius: toPt(22), gap: toPt(5), fontSize: 14 }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}

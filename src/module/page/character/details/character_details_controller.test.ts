@@ -6,6 +6,7 @@ import { S } from '@/generated/l10n';
 import { DressupComponent } from '@/global/dressup_component';
 import { OutfitState } from '@/global/outfit_state';
 import { globalSp, useMemoryPreferenceStores } from '@/global/preferences';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { rxUtils } from '@/global/utils/rx_utils';
 import { currentToastText, resetLoadingOverlay } from '@/global/widgets/loading_overlay';
 import { kCurrentAi } from '@/module/service/account/abs_account_service';
@@ -40,16 +41,18 @@ interface Harness {
   skillReply: WzHttpResponse<unknown>;
   giftWallReply: WzHttpResponse<GiftWallListModel>;
   intimacyReply: WzHttpResponse<IntimacyData>;
+  /** Null: each character's own outfit. */
+  outfitReply: WzHttpResponse<UserDressUpInfo> | null;
   closed: number;
 }
 
 function harness(args: Record<string, unknown>, options: { inCall?: boolean } = {}): Harness {
-  const h: Harness = { c: null as never, saved: [], log: [], stage: new BehaviorSubject<OutfitState | null>(null), deleteReply: ok(null), skillReply: new WzHttpResponse(0, '不行', null), giftWallReply: ok(new GiftWallListModel([])), intimacyReply: ok(new IntimacyData(150, 2, 100)), closed: 0 };
+  const h: Harness = { c: null as never, saved: [], log: [], stage: new BehaviorSubject<OutfitState | null>(null), deleteReply: ok(null), skillReply: new WzHttpResponse(0, '不行', null), giftWallReply: ok(new GiftWallListModel([])), intimacyReply: ok(new IntimacyData(150, 2, 100)), outfitReply: null, closed: 0 };
   const deps: Partial<CharacterDetailsDeps> = {
     api: () =>
       ({
         getAiInfo: async ({ chatId }: { chatId: string }) => ok(new AiInfo({ chatId, chatUid: chatId, username: `角色${chatId}` })),
-        getAiDressUpInfo: async ({ chatUid }: { chatUid: number }) => ok(outfitOf(chatUid)),
+        getAiDressUpInfo: async ({ chatUid }: { chatUid: number }) => h.outfitReply ?? ok(outfitOf(chatUid)),
         getGiftWall: async () => h.giftWallReply,
         getIntimacy: async () => h.intimacyReply,
         skillCheck: async () => h.skillReply,
@@ -226,6 +229,32 @@ describe('the character page', () => {
     h.c.onTapGiftWall();
     h.c.onTapIntimacy();
     expect(h.log).toEqual(['push /gift_wall', 'affinity 5']);
+  });
+
+  it.each<[string, (c: CharacterDetailsController) => void]>([
+    ['a tap on the failed gift wall', (c) => c.onTapGiftWall()],
+    ['a tap on the failed intimacy', (c) => c.onTapIntimacy()],
+    ['the page shown again', (c) => c.onResume()],
+    ['the network back', () => rxUtils.send(ConnectivityEvent.connectivityChange, ConnectivityStatus.wifi)],
+  ])('a page opened offline comes back whole, the figure too, on %s', async (_label, retry) => {
+    const h = harness({ target_id: '5' });
+    const lost = WzHttpResponse.transportFailure<never>('网络连接失败，请检查网络后重试');
+    h.outfitReply = lost;
+    h.giftWallReply = lost;
+    h.intimacyReply = lost;
+    h.c.firstFrame();
+    await flush();
+    await flush();
+    expect(h.c.previewOutfit).toBeNull();
+
+    h.outfitReply = null;
+    h.giftWallReply = ok(new GiftWallListModel([new GiftWallListItem(3)]));
+    h.intimacyReply = ok(new IntimacyData(40, 1, 100));
+    retry(h.c);
+    await flush();
+    await flush();
+    expect([h.c.previewOutfit !== null, h.c.giftWallFailure, h.c.intimacyFailure, h.c.intimacy]).toEqual([true, null, null, 40]);
+    expect(h.log).toEqual([]);
   });
 
   it.each<[number, number, number]>([

@@ -11,9 +11,10 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Observable } from 'rxjs';
 import { S } from '@/generated/l10n';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { failureText, replyFailureText, unansweredText } from '@/global/utils/failure_text';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
-import { isInstanceOf, isMap, isString } from '@/global/get/type_guards';
+import { isEnumOf, isInstanceOf, isMap, isString } from '@/global/get/type_guards';
 import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
 import { OutfitStorage } from '@/global/outfit_storage';
@@ -40,6 +41,10 @@ import { showAffinityDialog } from './affinity_dialog';
 import { showFaceCodeDialog } from './face_code_dialog';
 
 const kTag = 'CharacterDetailsController';
+
+/** What the page fetches and may have to ask for again: the figure's outfit and two sections. */
+const kFailedParts = ['outfit', 'giftWall', 'intimacy'] as const;
+type FailedPart = (typeof kFailedParts)[number];
 
 type DetailsApi = Pick<BoundOperations<typeof AiCharacterOperations>, 'getAiInfo' | 'getGiftWall' | 'skillCheck' | 'deleteAi' | 'getAiList'> &
   Pick<BoundOperations<typeof AiOutfitOperations>, 'getAiDressUpInfo'> &
@@ -121,7 +126,9 @@ export class CharacterDetailsController extends AbsGetXController {
    */
   giftWallFailure: string | null = null;
   intimacyFailure: string | null = null;
-  private readonly reloading = new Set<'giftWall' | 'intimacy'>();
+  /** Whether the last fetch of the figure's outfit failed (the figure then stays empty). */
+  private outfitFailed = false;
+  private readonly reloading = new Set<FailedPart>();
   private deleting = false;
   private previewTicket = 0;
   private readonly deps: CharacterDetailsDeps;
@@ -151,11 +158,13 @@ export class CharacterDetailsController extends AbsGetXController {
   /** Shown again (uncovered, or the app back in front): what could not be fetched is asked for again. */
   override onResume(): void {
     super.onResume();
-    void this.reloadFailed('giftWall');
-    void this.reloadFailed('intimacy');
+    this.reloadAllFailed();
   }
 
   initRx(): void {
+    this.listenRxEvent(ConnectivityEvent.connectivityChange, isEnumOf(ConnectivityStatus), (status) => {
+      if (status !== ConnectivityStatus.none) this.reloadAllFailed();
+    });
     this.listenRxEvent(AiEvent.updateCurrentAiInfo, isInstanceOf(AiInfo), (ai) => void this.onCurrentAiUpdated(ai));
     this.listenRxStream(this.deps.currentOutfit(), isInstanceOf(OutfitState), (outfit) => {
       // The stage's outfit is the current character's: another character keeps its own.
@@ -216,6 +225,7 @@ export class CharacterDetailsController extends AbsGetXController {
     if (chatUid <= 0) return;
     try {
       const reply = await this.deps.api().getAiDressUpInfo({ chatUid });
+      this.outfitFailed = reply.code !== 0;
       if (reply.code !== 0 || reply.data === null) return;
       // A slow answer for a character no longer shown changes nothing.
       if (ai.chatId !== this.aiInfo.chatId) return;
@@ -225,6 +235,7 @@ export class CharacterDetailsController extends AbsGetXController {
       if (!localOnly) await this.deps.saveOutfit(outfit);
       await this.setPreview(outfit);
     } catch (e) {
+      this.outfitFailed = true;
       Log.d(kTag, `getAiDressUpInfo error: ${String(e)}`);
     }
   }
@@ -272,13 +283,19 @@ export class CharacterDetailsController extends AbsGetXController {
     }
   }
 
+  /** Every part that could not be fetched is asked for again, so the page comes back whole. */
+  private reloadAllFailed(): void {
+    for (const part of kFailedParts) void this.reloadFailed(part);
+  }
+
   /** Asks again for what failed (once at a time); nothing when it did not fail. */
-  private async reloadFailed(part: 'giftWall' | 'intimacy'): Promise<void> {
-    const failed = part === 'giftWall' ? this.giftWallFailure : this.intimacyFailure;
-    if (failed === null || this.reloading.has(part)) return;
+  private async reloadFailed(part: FailedPart): Promise<void> {
+    const failed = part === 'giftWall' ? this.giftWallFailure !== null : part === 'intimacy' ? this.intimacyFailure !== null : this.outfitFailed;
+    if (!failed || this.reloading.has(part)) return;
     this.reloading.add(part);
     try {
-      await (part === 'giftWall' ? this._getGiftWallListForCurrent() : this._getIntimacyForCurrent());
+      const ai = this.aiInfo;
+      await (part === 'giftWall' ? this._getGiftWallListForCurrent() : part === 'intimacy' ? this._getIntimacyForCurrent() : this._fetchOutfitForAi(ai, !this._isCurrentUsedAi(ai)));
     } finally {
       this.reloading.delete(part);
     }
@@ -354,13 +371,13 @@ export class CharacterDetailsController extends AbsGetXController {
 
   /** While the intimacy could not be fetched, a tap asks for it again instead. */
   onTapIntimacy(): void {
-    if (this.intimacyFailure !== null) void this.reloadFailed('intimacy');
+    if (this.intimacyFailure !== null) this.reloadAllFailed();
     else this.deps.showAffinity(this.aiInfo.chatId);
   }
 
   /** While the gift wall could not be fetched, a tap asks for it again instead of showing a wall it does not have. */
   onTapGiftWall(): void {
-    if (this.giftWallFailure !== null) void this.reloadFailed('giftWall');
+    if (this.giftWallFailure !== null) this.reloadAllFailed();
     else void this.deps.push('/gift_wall', { data: [...this.giftWallList] });
   }
 

@@ -57,9 +57,12 @@ export function GiftWallSection({ list, failure, onTap }: { list: readonly GiftW
         <span className={styles.title}>{S.current.giftWall}</span>
         <span className={styles.total} data-testid="gift-wall-section-total">
           {failure === null && S.current.giftWallTotal(giftTotal(list))}
-          <span className={styles.chevron} aria-hidden="true">
-            ›
-          </span>
+          {/* While it failed a tap asks again: no arrow to a wall that would not open. */}
+          {failure === null && (
+            <span className={styles.chevron} aria-hidden="true">
+              ›
+            </span>
+          )}
         </span>
       </div>
       <div className={styles.strip} style={{ height: size }}>
