@@ -237,10 +237,11 @@ test('a sign-in cut off by a reload before it learnt the character is finished a
   await page.reload();
 
   const main = topRoute(page, '/main');
+  // The main page comes for the first time: it offers youth mode, and the room lies under that
+  // dialog until it is closed.
+  await page.getByRole('button', { name: '我知道了' }).click({ timeout: 15_000 });
   await expect(main.getByTestId('room-pill-user')).toHaveText('小满', { timeout: 15_000 });
   await expect(main.getByTestId('room-pill-ai')).toHaveText('星野');
-  // The main page comes for the first time: it offers youth mode.
-  await page.getByRole('button', { name: '我知道了' }).click();
   await page.getByRole('tab', { name: '消息', exact: true }).click();
   await expect(main.getByTestId('chat-list-row').filter({ hasText: '星野' })).toBeVisible();
 });
