@@ -215,6 +215,18 @@ describe('check-in', () => {
     expect([c.loadFailure, c.signDays, c.todaySign]).toEqual([null, 3, true]);
   });
 
+  it('a week asked for by a return and the network at once is asked for once; an answer without a week ends the failure text', async () => {
+    const c = clockIn();
+    network.replies.set('/kinsay/lottery/list', WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'));
+    await c._fetchLotteryList();
+    expect(c.loadFailure).toBe('网络连接失败，请检查网络后重试');
+    network.answer('/kinsay/lottery/list', {});
+    const before = network.paths().length;
+    await Promise.all([c._fetchLotteryList(), c._fetchLotteryList()]);
+    expect(network.paths().length - before).toBe(1);
+    expect(c.loadFailure).toBeNull();
+  });
+
   it('a day worth 0 toasts nothing', async () => {
     const c = clockIn();
     network.answer('/kinsay/sign', {});

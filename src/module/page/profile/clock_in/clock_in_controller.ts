@@ -2,10 +2,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
-import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
-import { isEnumOf } from '@/global/get/type_guards';
 import { failureText, replyFailureText } from '@/global/utils/failure_text';
 import { asNT, isJsonMap } from '@/global/utils/json_utils';
 import { showToast } from '@/global/widgets/loading_overlay';
@@ -84,9 +82,7 @@ export class ClockInController extends AbsGetXController {
     super.firstFrame();
     void this._fetchLotteryList();
     // A week that could not be fetched is fetched again once the network is back.
-    this.listenRxEvent(ConnectivityEvent.connectivityChange, isEnumOf(ConnectivityStatus), (status) => {
-      if (status !== ConnectivityStatus.none) this.retryIfFailed();
-    });
+    this.onConnectionBack(() => this.retryIfFailed());
   }
 
   override onResume(): void {
@@ -98,8 +94,16 @@ export class ClockInController extends AbsGetXController {
     if (this.loadFailure !== null) void this._fetchLotteryList();
   }
 
+  /** The fetch under way: a retry, a return and a pull at once ask once. */
+  private fetching: Promise<boolean> | null = null;
+
   /** Whether the server gave the week. A failure keeps what the page shows, but one with no week yet says why. */
-  async _fetchLotteryList(): Promise<boolean> {
+  _fetchLotteryList(): Promise<boolean> {
+    this.fetching ??= this.fetchLotteryList().finally(() => (this.fetching = null));
+    return this.fetching;
+  }
+
+  private async fetchLotteryList(): Promise<boolean> {
     let reply: WzHttpResponse<LotteryListResponse> | null;
     try {
       reply = await bindOperations(AccountApiImp, this.deps.network()).getLotteryList();
@@ -112,7 +116,11 @@ export class ClockInController extends AbsGetXController {
       return false;
     }
     const sign = reply.data?.signVo ?? null;
-    if (sign === null) return true;
+    if (sign === null) {
+      // The server answered: no network failure to speak of any more.
+      runInAction(() => (this.loadFailure = null));
+      return true;
+    }
     this.hasWeek = true;
     runInAction(() => {
       this.loadFailure = null;
