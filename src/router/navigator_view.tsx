@@ -268,8 +268,8 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
         if (e.target instanceof HTMLElement) lastFocus.current = e.target;
       }}
       onPointerDownCapture={(e) => {
-        // Its x and y are where it began.
-        lastPress = e.nativeEvent;
+        // Only where it began: the event itself would hold its target, maybe a route gone since.
+        lastPress = { x: e.clientX, y: e.clientY };
         tapSwap.pressed(false, lastPress);
       }}
       onMouseDownCapture={(e) => {

@@ -35,8 +35,8 @@ export class TapSwap {
     this.near = near;
   }
 
-  /** On a press (begun at `at`); `early`: it began on what the swap replaced. */
-  pressed(early = false, at?: PressPoint): void {
+  /** On a press (begun at `at`); `early`: it began on what the swap replaced. Gives whether the press is dropped. */
+  pressed(early = false, at?: PressPoint): boolean {
     const near = this.near;
     const close = !near || !at || Math.hypot(at.x - near.x, at.y - near.y) <= kDoubleTapSlop;
     const now = performance.now();
@@ -44,6 +44,7 @@ export class TapSwap {
     this.dropping = early || soon;
     // The run goes on: the next tap is measured from this one.
     if (soon) this.at = now;
+    return this.dropping;
   }
 
   /**

@@ -26,7 +26,7 @@ import { kSignedOutClose, kTooManySocketsClose, WebSocketService, type WebSocket
 export type ChannelLoss = 'unreachable' | 'tooMany' | 'signedOut';
 
 /** The relay's close code a channel ended with (null: the attempts ran out). */
-export function channelLossOf(closeCode: number | null): ChannelLoss {
+function channelLossOf(closeCode: number | null): ChannelLoss {
   if (closeCode === kTooManySocketsClose) return 'tooMany';
   if (closeCode === kSignedOutClose) return 'signedOut';
   return 'unreachable';

@@ -7,10 +7,8 @@
  * whatever order a refresh and a load-more finish in.
  */
 import { S } from '@/generated/l10n';
-import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { Get } from '@/global/get/get_instance';
-import { isEnumOf } from '@/global/get/type_guards';
 import { failureText, unansweredText } from '@/global/utils/failure_text';
 import { Log } from '@/global/utils/log';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
@@ -129,8 +127,8 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
     super.firstFrame();
     this._loadMore().catch((e: unknown) => Log.e(kTag, `加载失败: ${String(e)}`));
     // A list that could not be fetched is fetched again once the network is back.
-    this.listenRxEvent(ConnectivityEvent.connectivityChange, isEnumOf(ConnectivityStatus), (status) => {
-      if (status !== ConnectivityStatus.none && this.loadFailure !== null && !this.loading) void this.refreshList();
+    this.onConnectionBack(() => {
+      if (this.loadFailure !== null && !this.loading) void this.refreshList();
     });
     this.offFocus = this.commentFocus.addListener(() => this._onFocusChange());
     this.listening = true;
@@ -193,11 +191,12 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
           this.pendingHasMore = page.hasMore;
           if (remembered !== null) this.jumpBackAfterFrame(remembered);
         }
+        result = this.hasMore ? 'success' : 'noMore';
+      } else {
+        // A failed request leaves the list, the pending posts and the paging as they were, and
+        // says that it failed, and why where the server was never reached.
+        this.sayUnanswered(page);
       }
-      // A failed request leaves the list, the pending posts and the paging as they were, and
-      // says that it failed, and why where the server was never reached.
-      if (page.ok) result = this.hasMore ? 'success' : 'noMore';
-      else this.sayUnanswered(page);
     } catch (e) {
       Log.e(kTag, `刷新失败: ${String(e)}`);
       result = 'fail';

@@ -141,7 +141,7 @@ interface Pan {
   screen: { width: number; height: number };
 }
 
-export interface FloatingBubbleProps {
+interface FloatingBubbleProps {
   initialOffset: ScreenOffset | null;
 }
 

@@ -8,6 +8,9 @@ import type { DbOpenProblem } from './db/db_service';
 import type { ChatTarget } from './chat/chat_target';
 import type { NewChatPageController } from './chat/new_chat_page_controller';
 
+/** Messages per history page: a shorter page is the store's end. */
+export const kPageSize = 20;
+
 /**
  * The chat screen controller the message service holds: which character the
  * chat screen shows, and that character's record.
@@ -142,7 +145,7 @@ export abstract class AbsImService extends AbsService {
 
   /** The stored message (a new msgId, its row id) once it is committed; null without a database (or not `options.owner`'s). */
   abstract insertMessage(message: Message, options?: InsertOptions): Promise<Message | null>;
-  /** Newest first: the latest page without `lastMsg`, else the page before it. */
+  /** Newest first: the latest page without `lastMsg`, else the page before it; `kPageSize` messages at most, fewer only at the store's end. */
   abstract findMsgByMsgIdAndType(type: ConversationTypeValue, targetId: string, lastMsg?: Message | null): Promise<Message[]>;
   abstract findMsgByMsgId(msgId: string): Promise<Message | null>;
   abstract updateMessageReadStatus(message: Message): Promise<void>;

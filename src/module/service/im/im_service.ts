@@ -22,6 +22,7 @@ import { bindOperations } from '@/module/service/network/define_operation';
 import { sqlStoreAllowed, type SqlStatement } from '@/platform/sqlite';
 import {
   AbsImService,
+  kPageSize,
   type AudioCallMessageArgs,
   type GiftMessageArgs,
   type ImageMessageArgs,
@@ -55,8 +56,6 @@ import { Profile } from './model/profile';
 
 /** The official account's id. */
 export const kOfficialId = '1000000';
-/** Messages per history page. */
-export const kPageSize = 20;
 
 /** What the service needs of the server. */
 export interface ImServerApi {

@@ -17,8 +17,7 @@ import { action, makeObservable, observable, observableRef, runInAction, type Ob
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
-import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
-import { isEnumOf, isInstanceOf, isString } from '@/global/get/type_guards';
+import { isInstanceOf, isString } from '@/global/get/type_guards';
 import type { DressupComponentLike } from '@/global/dressup_component';
 import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
@@ -377,9 +376,7 @@ export class CharacterCostumesController extends AbsGetXController {
     this._rememberSavedLook();
     this.startOutfitFlows();
     // What could not be fetched without a connection is asked for again once it is back.
-    this.listenRxEvent(ConnectivityEvent.connectivityChange, isEnumOf(ConnectivityStatus), (status) => {
-      if (status !== ConnectivityStatus.none) this.retryAfterFailure();
-    });
+    this.onConnectionBack(() => this.retryAfterFailure());
   }
 
   private startOutfitFlows(): void {

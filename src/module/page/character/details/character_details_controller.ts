@@ -11,10 +11,9 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Observable } from 'rxjs';
 import { S } from '@/generated/l10n';
-import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { failureText, replyFailureText, unansweredText } from '@/global/utils/failure_text';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
-import { isEnumOf, isInstanceOf, isMap, isString } from '@/global/get/type_guards';
+import { isInstanceOf, isMap, isString } from '@/global/get/type_guards';
 import { OutfitBuilder } from '@/global/outfit_builder';
 import { OutfitState } from '@/global/outfit_state';
 import { OutfitStorage } from '@/global/outfit_storage';
@@ -162,9 +161,7 @@ export class CharacterDetailsController extends AbsGetXController {
   }
 
   initRx(): void {
-    this.listenRxEvent(ConnectivityEvent.connectivityChange, isEnumOf(ConnectivityStatus), (status) => {
-      if (status !== ConnectivityStatus.none) this.reloadAllFailed();
-    });
+    this.onConnectionBack(() => this.reloadAllFailed());
     this.listenRxEvent(AiEvent.updateCurrentAiInfo, isInstanceOf(AiInfo), (ai) => void this.onCurrentAiUpdated(ai));
     this.listenRxStream(this.deps.currentOutfit(), isInstanceOf(OutfitState), (outfit) => {
       // The stage's outfit is the current character's: another character keeps its own.

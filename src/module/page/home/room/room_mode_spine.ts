@@ -20,8 +20,6 @@ import { RoomModeControllerRoomStage } from './room_mode_stage';
 import { animationListState, chooseStartPosition, clampTagOffset, parseActionText, type PointPx, type TagBounds } from './room_pet_action';
 
 const kSpeechBubbleMs = 2000;
-/** Taps on the pet reach the room without their event: each counts as a finger's press. */
-const kFingerTap = { detail: 1 };
 /** Longer than the longest completion the skeletal view schedules. */
 export const kOneShotWatchdogMs = kMaxCompletionDelayMs + 1000;
 
@@ -245,8 +243,8 @@ export abstract class RoomModeControllerSpine extends RoomModeControllerRoomStag
     // One panel per tap gesture: the second tap of a double tap, while the
     // first one's panel is on its way or has just come, fetches no other.
     const petUid = this.currentPet.petUid;
-    this.panelArrival.pressed();
-    if (this.tapsUnderWay.has(petUid) || this.panelArrival.drops(kFingerTap)) return;
+    // Pressed first: a dropped tap still carries a run of taps on.
+    if (this.panelArrival.pressed() || this.tapsUnderWay.has(petUid)) return;
     this.tapsUnderWay.add(petUid);
     try {
       await this.answerSpineTap();
