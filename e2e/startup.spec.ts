@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, openApp, recordApiCalls, seedStorage, shot, signedIn, signInWithWeChat, test, testPost } from './helpers';
+import { doubleTapTimeOver, expect, openApp, recordApiCalls, seedStorage, shot, signedIn, signInWithWeChat, test, testPost } from './helpers';
 
 /** The top route's layer, the one that takes input. */
 const topRoute = (page: Page, name: string) => page.locator(`.app-route[data-route="${name}"]:not([inert])`);
@@ -328,4 +328,53 @@ test('the login page signs in with WeChat through the pretend WeChat app', async
   expect(register.body).toMatchObject({ type: 4, wechatRegisterParam: { openid: 'oDemo880001', code: exchange.query.code } });
   expect(register.envelope?.code).toBe(0);
   expect((await api.waitFor('/fm/userInfo')).envelope?.data).toMatchObject({ userInfo: { username: '小满' } });
+});
+
+test("answers to the last account's requests that come after a logout and another sign-in change nothing of the new account", async ({ page, server }, testInfo) => {
+  const demo = await server.login();
+  demo.user = { ...demo.user, currentAIChatId: '990001' };
+  await openApp(page, '/', { seed: signedIn(demo, server.baseURL) });
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('room-pill-ai')).toHaveText('星野');
+
+  // A slow network from here on: the demo's pet, character and outfit answers come late.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const heldPaths: string[] = [];
+  let delivered = 0;
+  await page.route(/\/(tuvo\/user\/pet\/info|kinsay\/ai\/info|dorvy\/)/, async (route) => {
+    const request = route.request();
+    if (request.method() !== 'GET' || request.headers()['uid'] !== demo.uid) return route.continue();
+    heldPaths.push(new URL(request.url()).pathname);
+    const response = await route.fetch();
+    await released;
+    await route.fulfill({ response }).catch(() => undefined);
+    delivered++;
+  });
+  // The character's page asks for its outfit, the room for the character when it is back, and the pet for itself when tapped (its panel waits for that).
+  await page.getByTestId('room-header-pill').click();
+  await page.getByRole('dialog').getByRole('button', { name: '星野', exact: true }).click();
+  await topRoute(page, '/character_details').getByRole('button', { name: '返回', exact: true }).click();
+  await expect(topRoute(page, '/main')).toBeVisible();
+  await doubleTapTimeOver(page);
+  await page.getByTestId('room-pet-touch').click();
+  await expect.poll(() => heldPaths.join(' ')).toMatch(/(?=.*pet\/info)(?=.*ai\/info)(?=.*dorvy)/);
+
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: '账号安全', exact: true }).click();
+  await topRoute(page, '/account').getByRole('button', { name: '退出登录', exact: true }).click();
+  const login = topRoute(page, '/login');
+  await testPost(server, '/wechat/user', { openid: 'oFresh990001' });
+  if ((await login.getByTestId('login-agree').getAttribute('aria-checked')) !== 'true') await login.getByTestId('login-agree').click();
+  await login.getByRole('button', { name: '微信登录', exact: true }).click();
+  await page.getByTestId('wechat-sheet').getByRole('button', { name: '允许' }).click();
+  await expect(topRoute(page, '/main')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => ((await readBox(page, 'global', 'global.save_user_info')) as string | null) ?? '').toContain('新朋友');
+
+  release();
+  await expect.poll(() => delivered).toBe(heldPaths.length);
+  await page.waitForTimeout(500);
+  const stored = await Promise.all(['global.current_pet_v1', 'global.current_outfit_v1', 'global.current_ai'].map((key) => readBox(page, 'global', key)));
+  expect(JSON.stringify(stored)).not.toMatch(/880001|990001|星野/);
+  await shot(page, testInfo, 'fresh-after-late-answers');
 });

@@ -203,7 +203,7 @@ export class AccountService extends AbsAccountService {
       hasLocalOutfit: observable,
     });
     if (deps.installHooks ?? true) {
-      networkHeaders.setAuthProvider(() => ({ ticket: this.userInfo.ticket, uid: this.userInfo.uid }));
+      networkHeaders.setAuthProvider(() => ({ ticket: this.userInfo.ticket, uid: this.userInfo.uid, signIn: this.session }));
       // Whichever call the server refuses first ends the sign-in for all of them, unless another
       // window has renewed the ticket: then the refused call goes again with the new one.
       setUnauthorizedHandler((_path, _response, sentTicket) => this.onTicketRefused(sentTicket));

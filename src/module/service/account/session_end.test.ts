@@ -25,9 +25,14 @@ import { AccountApiImp } from './api/account_api_imp';
 import { UserInfo } from './model/user_info';
 
 /** A signed-in account on the real local server, answering in-process; the hooks installed as the app does. */
-async function signedInAccount(lock: WindowLock = new MemoryWindowLock()) {
+async function signedInAccount(lock: WindowLock = new MemoryWindowLock(), held: HeldReplies | null = null) {
   const { app, state } = createApp({ staticDir: null, publicDir: null, enableTestRoutes: true });
-  const fetch: FetchFn = (input, init) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init));
+  const fetch: FetchFn = async (input, init) => {
+    const request = input instanceof Request ? input : new Request(String(input), init);
+    const reply = await app.request(request);
+    if (held !== null) await held.wait(new URL(request.url).pathname);
+    return reply;
+  };
   const network = new NetworkService({ fetch, baseUrl: 'http://127.0.0.1/v2' });
   const login = (await (await app.request('/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"handle":"demo"}' })).json()) as {
     data: { uid: string; ticket: string };
@@ -52,7 +57,30 @@ async function signedInAccount(lock: WindowLock = new MemoryWindowLock()) {
   account.userInfo = new UserInfo({ uid: login.data.uid, ticket: login.data.ticket });
   const outcomes: AccountOutcome[] = [];
   account.outcomes.subscribe((o) => outcomes.push(o));
-  return { app, account, network, secure, state, uid: login.data.uid, ticket: login.data.ticket, outcomes, imCalls };
+  return { app, account, network, pet, secure, state, uid: login.data.uid, ticket: login.data.ticket, outcomes, imCalls };
+}
+
+/** Replies the server has given but the page has not yet got, as on a slow network: those of `path` wait for `release`. */
+class HeldReplies {
+  private releaseAll!: () => void;
+  private readonly released = new Promise<void>((resolve) => (this.releaseAll = resolve));
+  constructor(private readonly path: string) {}
+  wait(pathname: string): Promise<void> {
+    return pathname.endsWith(this.path) ? this.released : Promise.resolve();
+  }
+  release(): void {
+    this.releaseAll();
+  }
+}
+
+/** A sign-in of the seeded user `handle` in the window of `w`, as the sign-in leaves it. */
+async function signInAs(w: Awaited<ReturnType<typeof signedInAccount>>, handle: string): Promise<string> {
+  const login = (await (await w.app.request('/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ handle }) })).json()) as {
+    data: { uid: string; ticket: string };
+  };
+  await w.account.clearUserInfo();
+  await w.account.updateUserInfo(new UserInfo({ uid: login.data.uid, ticket: login.data.ticket }));
+  return login.data.uid;
 }
 
 /** Another window's ticket exchange at the server, which ends the old ticket; the new one, not yet stored. */
@@ -122,6 +150,25 @@ describe('a sign-in the server no longer accepts', () => {
     const w = await signedInAccount();
     await w.account.logout();
     expect(w.outcomes).toEqual([{ kind: 'signedOut' }]);
+  });
+});
+
+describe("the previous account's answers after a logout", () => {
+  it.each<[string, boolean, string]>([
+    ['a logout and a sign-in as another account meanwhile: no answer, so its pet goes nowhere', true, 'failed'],
+    ['the same sign-in: the pet', false, 'pet'],
+  ])('%s', async (_name, switched, kind) => {
+    const held = new HeldReplies('/tuvo/user/pet/info');
+    const w = await signedInAccount(undefined, held);
+    const loaded = w.pet.loadCurrentPet();
+    await new Promise((r) => setTimeout(r, 20));
+    if (switched) {
+      await w.account.logout();
+      await signInAs(w, 'newcomer');
+    }
+    held.release();
+    const outcome = await loaded;
+    expect([outcome.kind, outcome.kind === 'pet' ? outcome.pet.uid : null]).toEqual([kind, switched ? null : Number(w.uid)]);
   });
 });
 

@@ -10,6 +10,12 @@
 export interface AuthHeaderValues {
   readonly ticket: string | null;
   readonly uid: string | null;
+  /**
+   * Which sign-in this is: the account layer gives each one its own number
+   * (a renewed ticket keeps it), so that an answer can be told to belong to a
+   * sign-in that has ended since its request went out.
+   */
+  readonly signIn?: number;
 }
 
 /** Gives the current sign-in; null when there is no user record at all. */
@@ -44,6 +50,16 @@ export const networkHeaders = {
   /** The current sign-in values, or null when no provider is set or no user record exists. */
   currentAuth(): AuthHeaderValues | null {
     return authProvider === null ? null : authProvider();
+  },
+
+  /**
+   * The sign-in a request sent now goes out under; null when it goes signed
+   * out (no ticket) or the provider does not tell sign-ins apart.
+   */
+  signInNow(): number | null {
+    const auth = networkHeaders.currentAuth();
+    if (auth === null || auth.ticket === null || auth.ticket === '' || auth.signIn === undefined) return null;
+    return auth.signIn;
   },
 
   /**

@@ -168,6 +168,34 @@ describe('a call refused for a ticket renewed meanwhile', () => {
   });
 });
 
+describe('an answer that arrives after the sign-in it was asked under has ended', () => {
+  type Auth = { ticket: string | null; uid: string | null; signIn: number } | null;
+  const demo: Auth = { ticket: 'd-1', uid: '880001', signIn: 1 };
+  it.each<[string, Auth, Auth, string, [number, string | null]]>([
+    ['the same sign-in, its ticket renewed meanwhile: kept', demo, { ticket: 'd-2', uid: '880001', signIn: 1 }, '{"code":0,"data":{"n":1}}', [0, '']],
+    ['signed out meanwhile: dropped as a cancelled call', demo, null, '{"code":0,"data":{"n":1}}', [-100, null]],
+    ['another account signed in meanwhile: dropped, a failure too', demo, { ticket: 'f-1', uid: '880004', signIn: 3 }, '{"code":500,"msg":"坏了"}', [-100, null]],
+    ['a request sent signed out: kept', { ticket: null, uid: null, signIn: 1 }, { ticket: 'f-1', uid: '880004', signIn: 2 }, '{"code":0,"data":{"n":1}}', [0, '']],
+    ['a refusal of the ended sign-in: handed on, for its ticket to be judged', demo, null, '{"code":401,"msg":"登录已失效"}', [401, '登录已失效']],
+  ])('%s', async (_name, sentUnder, now, body, expected) => {
+    let auth = sentUnder;
+    networkHeaders.setAuthProvider(() => auth);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const service = scriptedService(async () => {
+      await held;
+      return new Response(body);
+    });
+    const reply = service.get({}, {}, '/tuvo/user/pet/info');
+    await new Promise((r) => setTimeout(r, 0));
+    auth = now;
+    answer();
+    const res = await reply;
+    expect([res.code, res.msg]).toEqual(expected);
+    if (res.code === -100) expect(res.data).toBeNull();
+  });
+});
+
 describe('requests', () => {
   type Echo = { query: Record<string, string>; body: Record<string, unknown>; headers: Record<string, string> };
 

@@ -126,6 +126,7 @@ export class NetworkService extends AbsNetworkService {
     const map = withoutNulls(values ?? {});
     const allHeaders = mergeHeaders(this.commonHeaders(), headers && Object.keys(headers).length > 0 ? headers : null);
     const url = this.baseUrl + path;
+    const sentUnder = networkHeaders.signInNow();
     let reply: AxiosResponse<unknown>;
     try {
       reply = await this._client.request({
@@ -140,7 +141,17 @@ export class NetworkService extends AbsNetworkService {
       return WzHttpResponse.transportFailure(transportFailureText(error));
     }
     const response = WzHttpResponse.fromBody(reply.data);
-    if (response.code !== kUnauthorizedCode) return response;
+    if (response.code !== kUnauthorizedCode) {
+      // The answer is the account's that was signed in when it went out. That sign-in has ended
+      // (a logout, another account signed in): whoever asked is waiting for no one any more, and
+      // applying it would put the old account's data into the new one's, so it goes back as a
+      // cancelled call. A refusal (401) is the account layer's to judge, by the ticket it carried.
+      if (sentUnder !== null && networkHeaders.signInNow() !== sentUnder) {
+        Log.i(kTag, `answer of an ended sign-in dropped: ${path}`);
+        return WzHttpResponse.transportFailure(null);
+      }
+      return response;
+    }
     // The server refused the call before acting on it, so it can go again once the ticket is renewed.
     const renewed = await notifyUnauthorized(path, response, allHeaders[ticketHeader] ?? null);
     return renewed && again ? this._send(method, headers, values, path, false) : response;
