@@ -73,8 +73,11 @@ test('a saved outfit shows at once, twice in a row, while the animation stays th
 });
 
 /** Signs in with the current character named `name`, in the stored record and in the start's fresh one alike. */
-async function openWithCharacterNamed(page: Page, server: TestServer, name: string) {
-  const seed = signedIn(await server.login(), server.baseURL);
+/** The demo's room with its character named `name` and, when given, the user named `ownName`. */
+async function openWithCharacterNamed(page: Page, server: TestServer, name: string, ownName: string | null = null) {
+  const login = await server.login();
+  if (ownName !== null) login.user = { ...login.user, username: ownName };
+  const seed = signedIn(login, server.baseURL);
   seed.global!['global.current_ai'] = { chatId: '990001', chatUid: '990001', username: name };
   await page.route('**/kinsay/ai/info?**', async (route) => {
     const response = await route.fetch();
@@ -82,6 +85,14 @@ async function openWithCharacterNamed(page: Page, server: TestServer, name: stri
     if (body.data !== null) body.data.username = name;
     await route.fulfill({ response, json: body });
   });
+  if (ownName !== null) {
+    await page.route('**/fm/userInfo**', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { userInfo: { username: string } } | null };
+      if (body.data !== null) body.data.userInfo.username = ownName;
+      await route.fulfill({ response, json: body });
+    });
+  }
   await openApp(page, '/', { seed });
 }
 
@@ -105,6 +116,21 @@ test("a long character name is cut with an ellipsis: beside the user's own name 
   const box = await steadyBox(title);
   expect(box.x + box.width).toBeLessThanOrEqual(note.x);
 });
+
+for (const [title, ownName, aiName, cut] of [
+  ['a short own name beside a short partner shows whole', '小满二号', '星野', [false, false]],
+  ['a long own name is cut at half the line; a short partner shows whole', '一二三四五六七八九十', '星野', [true, false]],
+] as const) {
+  test(`the room's pill: ${title}`, async ({ page, server }, testInfo) => {
+    await openWithCharacterNamed(page, server, aiName, ownName);
+    const pill = page.getByTestId('room-header-pill');
+    await expect(pill.getByTestId('room-pill-user')).toHaveText(ownName);
+    await expect(pill.getByTestId('room-pill-ai')).toHaveText(aiName);
+    await steadyBox(pill);
+    expect([await isCut(pill.getByTestId('room-pill-user')), await isCut(pill.getByTestId('room-pill-ai'))]).toEqual(cut);
+    await shot(page, testInfo, `pill-${ownName.length}`);
+  });
+}
 
 test('a tap opens the pet panel; a choice is posted with its id and the next panel follows', async ({ page, server, api }) => {
   await openRoom(page, server);
@@ -358,6 +384,22 @@ test('a pet that is out shows its tag, which taps like the pet; an egg shows its
   await petDrawn(page);
   await page.getByTestId('room-pet-touch').click();
   await expect(page.getByTestId('hatch-countdown-text')).toHaveText(/^0[23]:\d\d:\d\d 后破壳$/);
+});
+
+test('a pet without a name is "宠物" wherever the room names it: the header, its menu and the "out" tag', async ({ page, server }) => {
+  await server.setPet({ actionId: 1008 });
+  await page.route('**/tuvo/user/pet/info**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { petInfo: { petName: string } } | null };
+    if (body.data !== null) body.data.petInfo.petName = '';
+    await route.fulfill({ response, json: body });
+  });
+  await openRoom(page, server);
+  await expect(page.getByTestId('room-pet-out-tag')).toHaveText('宠物出门了');
+  const pill = page.getByTestId('room-header-pill');
+  await expect(pill).toContainText('宠物');
+  await pill.click();
+  await expect(page.getByTestId('room-menu-pet')).toHaveText('宠物');
 });
 
 test('the "out" tag is dragged about on one line of text, whole on screen and never under the bottom bar', async ({ page, server }, testInfo) => {

@@ -10,10 +10,9 @@ import { SpineView } from '@/global/spine/spine_view';
 import { toPt } from '@/global/utils/screen_util';
 import { SpineSizeReporter } from '@/global/widgets/spine_with_bubble';
 import { haptics } from '@/platform/haptics';
-import type { RoomModeController } from './room_mode_controller';
+import { roomPetName, type RoomModeController } from './room_mode_controller';
 import { SpineInteractionCoordinator, SpinePettingDetector, type Point } from './spine_interaction';
 import styles from './room.module.css';
-import { S } from '@/generated/l10n';
 import { tapTarget } from '@/global/widgets/tap_target';
 
 /** Movement before a touch counts as a stroke, logical pixels. */
@@ -111,7 +110,7 @@ export const InteractiveSpineView = observer(function InteractiveSpineView(props
   const list = room.animationList;
   const animation = oneShot !== null ? oneShot.anim : list.length > 0 ? list[0]! : room.currentAnimation;
   const loop = oneShot !== null ? oneShot.loop : room.animationLoop;
-  const petName = room.boundPet?.petName || S.current.petNameFallback;
+  const petName = roomPetName(room.boundPet);
   return (
     <div className={styles.petStack} data-testid="room-pet">
       <SpineSizeReporter>

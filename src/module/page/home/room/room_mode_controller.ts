@@ -10,6 +10,7 @@ import { globalSp } from '@/global/preferences';
 import { OutfitStorage } from '@/global/outfit_storage';
 import { OutfitState } from '@/global/outfit_state';
 import { outfitAtlasTime } from '@/global/spine/outfit_view_key';
+import { S } from '@/generated/l10n';
 import { ClientConfigEvent } from '@/global/enums/app_enums';
 import { isAny, isInstanceOf } from '@/global/get/type_guards';
 import { rxUtils } from '@/global/utils/rx_utils';
@@ -46,6 +47,15 @@ function storedMap(key: string): Record<string, unknown> | null {
   const value = globalSp.get(key);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   return jsonSafe(value) as Record<string, unknown>;
+}
+
+/**
+ * The name the room shows for a pet, wherever it shows one (the header, its
+ * menu, the pet's label, the "out" tag): its own name when not blank, shown as
+ * stored, else the room's word for a pet, as when none is bound.
+ */
+export function roomPetName(pet: PetInfo | null): string {
+  return pet === null || pet.petName.trim() === '' ? S.current.petNameFallback : pet.petName;
 }
 
 export class RoomModeController extends RoomModeControllerSpine {

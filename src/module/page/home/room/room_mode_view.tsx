@@ -31,7 +31,7 @@ import { PetGateController } from '../pet_gate_controller';
 import { ClosableWidget } from './closable_widget';
 import { HatchCountdownPanel } from './hatch_countdown';
 import { BarrageRun, PetEventBarrageList } from './pet_event_barrage';
-import { RoomModeController } from './room_mode_controller';
+import { RoomModeController, roomPetName } from './room_mode_controller';
 import { kDefaultFloorAsset, kDefaultWallAsset } from './room_stage_loader';
 import { RoomStageLayout } from './room_stage_layout';
 import { buildSpinePositionConfig, keyboardLift } from './room_view_math';
@@ -129,7 +129,7 @@ const HeaderPill = observer(function HeaderPill({ room }: { room: RoomModeContro
       <div className={styles.pill} style={{ maxWidth: toPt(170), gap: toPt(6) }} data-testid="room-header-pill">
         <PetAvatar size={40} />
         <div className={styles.pillText}>
-          <div className={styles.pillName}>{room.boundPet === null ? s.petNameFallback : room.boundPet.petName}</div>
+          <div className={styles.pillName}>{roomPetName(room.boundPet)}</div>
           <div className={styles.pillSub}>
             <span className={`${styles.ellipsis} ${styles.ownName}`} data-testid="room-pill-user">
               {user?.username || s.roomUserFallback}
@@ -171,7 +171,7 @@ const EntityMenu = observer(function EntityMenu({ room, close }: { room: RoomMod
   );
   return (
     <div className={styles.menu} style={{ width: toPt(200) }} data-testid="room-entity-menu">
-      {row('pet', <PetAvatar size={40} />, room.boundPet === null ? s.petNameFallback : room.boundPet.petName, () => {
+      {row('pet', <PetAvatar size={40} />, roomPetName(room.boundPet), () => {
         const pet = Get.findOrNull(PetGateController)?.gatePet ?? null;
         if (pet !== null && pet.petUid !== 0) void routerUtils.push('/pet_detail', { pet_uid: pet.petUid, chat_uid: pet.chatUid });
       })}
@@ -256,7 +256,7 @@ const KongbaiTag = observer(function KongbaiTag({ room }: { room: RoomModeContro
   }, [room, visible]);
   if (!visible) return null;
   const offset = room.petOutTagOffset ?? defaultOffset;
-  const name = room.currentPet.petName.trim() === '' ? s.petNameFallback : room.currentPet.petName;
+  const name = roomPetName(room.currentPet);
   return (
     <div
       ref={el}
