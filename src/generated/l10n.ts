@@ -1371,6 +1371,8 @@ export class S {
 
   declare readonly profileId: (id: unknown) => string;
 
+  declare readonly profileSavedRefreshFailed: (cause: string) => string;
+
   /** 提示 */
   declare readonly promptTitle: string;
 

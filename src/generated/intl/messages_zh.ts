@@ -43,15 +43,16 @@ const m35 = (name: string): string => "我拍了拍" + name;
 const m36 = (coins: number | bigint): string => '' + String(coins) + "金币";
 const m37 = (name: string): string => '' + name + "出门了";
 const m38 = (id: unknown): string => "ID:" + String(id);
-const m39 = (title: string): string => "《" + title + "》";
-const m40 = (name: string): string => "送你一个" + name + "礼物";
-const m41 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
-const m42 = (names: string): string => "可解锁称呼：" + names;
-const m43 = (n: number | bigint): string => '' + String(n) + "分钟";
-const m44 = (n: number | bigint): string => '' + String(n) + "秒";
-const m45 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
-const m46 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
-const m47 = (text: string): string => "您可阅读" + text + "。";
+const m39 = (cause: string): string => "资料已保存，但刷新失败：" + cause;
+const m40 = (title: string): string => "《" + title + "》";
+const m41 = (name: string): string => "送你一个" + name + "礼物";
+const m42 = (wait: string): string => "尝试次数过多，请" + wait + "后再试";
+const m43 = (names: string): string => "可解锁称呼：" + names;
+const m44 = (n: number | bigint): string => '' + String(n) + "分钟";
+const m45 = (n: number | bigint): string => '' + String(n) + "秒";
+const m46 = (days: number | bigint): string => "本周已打卡" + String(days) + "天";
+const m47 = (year: unknown, month: unknown): string => '' + String(year) + "年" + String(month) + "月";
+const m48 = (text: string): string => "您可阅读" + text + "。";
 
 /** The "zh" message table. */
 export class MessageLookup extends MessageLookupByLibrary {
@@ -518,6 +519,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     problemFeedback: simpleMessage("问题反馈"),
     productFallbackName: simpleMessage("商品"),
     profileId: m38,
+    profileSavedRefreshFailed: m39,
     promptTitle: simpleMessage("提示"),
     publishFeedAction: simpleMessage("发布"),
     publishFeedFailed: simpleMessage("发布失败"),
@@ -528,7 +530,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     purchaseAll: simpleMessage("购买全部"),
     purchaseFailed: simpleMessage("购买失败"),
     purchaseSuccess: simpleMessage("购买成功"),
-    quoted: m39,
+    quoted: m40,
     reRecord: simpleMessage("重新录制"),
     reUpload: simpleMessage("重新上传"),
     read: simpleMessage("已读"),
@@ -566,7 +568,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     sendFailedTapToResend: simpleMessage("发送失败，点击重新发送"),
     sendGift: simpleMessage("送礼物"),
     sendGiftDialogTitle: simpleMessage("送礼"),
-    sendGiftMessageTitle: m40,
+    sendGiftMessageTitle: m41,
     sendGiftPrefix: simpleMessage("送出 "),
     serverErrorTryLater: simpleMessage("服务器错误，请稍后重试"),
     serviceAgreement: simpleMessage("服务协议"),
@@ -625,8 +627,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     turnOffYouthMode: simpleMessage("关闭青少年模式"),
     twoPasswordsAreInconsistent: simpleMessage("两次密码不一致"),
     typingEllipsis: simpleMessage("正在输入..."),
-    unlockTooManyAttempts: m41,
-    unlockableNicknames: m42,
+    unlockTooManyAttempts: m42,
+    unlockableNicknames: m43,
     unread: simpleMessage("未读"),
     unsavedChangesConfirm: simpleMessage("有未保存的更改，确认放弃并返回？"),
     unsavedChangesExitConfirm: simpleMessage("当前有未保存的修改，是否退出并丢弃?"),
@@ -667,15 +669,15 @@ export class MessageLookup extends MessageLookupByLibrary {
     voiceMessage: simpleMessage("语音消息"),
     voiceProcessingFailed: simpleMessage("语音处理失败"),
     voiceSettings: simpleMessage("声音设置"),
-    waitMinutes: m43,
-    waitSeconds: m44,
+    waitMinutes: m44,
+    waitSeconds: m45,
     waitingForAnswer: simpleMessage("等待对方接听..."),
     wechatLogin: simpleMessage("微信登录"),
-    weekClockInDays: m45,
+    weekClockInDays: m46,
     whoAreYou: simpleMessage("创建人物"),
-    yearMonthZh: m46,
+    yearMonthZh: m47,
     you: simpleMessage("你"),
-    youMayRead: m47,
+    youMayRead: m48,
     youMayReadPrefix: simpleMessage("您可阅读"),
     youthModeHasBeenActivated: simpleMessage("已开启青少年模式"),
   });

@@ -109,7 +109,7 @@ describe('saving', () => {
   it.each<[string, () => void, string[]]>([
     ['a failed upload says what failed and sends nothing', () => (uploadError = new Error('上传文件异常：获取上传token失败')), ['toast 上传文件异常：获取上传token失败']],
     ['a refused update says why and stays', () => network.answer('/user/updateUserInfo', null, 400, '昵称不能超过16个字'), ['toast 昵称不能超过16个字']],
-    ['a failed refresh after the update stays', () => (account.refreshCode = -100), []],
+    ['a failed refresh after the update stays, saying the save went through and why the refresh failed', () => (account.refreshCode = -100), ['toast 资料已保存，但刷新失败：网络连接失败，请检查网络后重试']],
   ])('%s', async (_label, arrange, log) => {
     arrange();
     const c = form({ nickname: '小满', re_edit: true });

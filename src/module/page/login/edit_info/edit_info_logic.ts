@@ -11,7 +11,7 @@ import { isBool, isInt, isString } from '@/global/get/type_guards';
 import { CropParams, type CropResult } from '@/global/crop_image/crop_page_logic';
 import { pickPhotoVideo } from '@/global/crop_image/photo_video_picker';
 import { AssetCompressor } from '@/global/utils/asset_compressor';
-import { failureText } from '@/global/utils/failure_text';
+import { failureText, replyFailureText } from '@/global/utils/failure_text';
 import { clipVisible } from '@/global/utils/text_length';
 import { hideKeyboard } from '@/global/widgets/keyboard_inset';
 import { dismissLoading, showLoading, showToast } from '@/global/widgets/loading_overlay';
@@ -166,7 +166,12 @@ export class EditInfoLogic extends AbsGetXController {
       return;
     }
     const refreshed = await this.deps.account().getCurrentUserInfo();
-    if (refreshed.code !== 0) return;
+    if (refreshed.code !== 0) {
+      // The page stays open for another try, but the save itself went through: the user is told so,
+      // and why the profile shown could not follow it yet.
+      this.deps.toast(S.current.profileSavedRefreshFailed(replyFailureText(refreshed)));
+      return;
+    }
     if (this.reEdit) this.deps.pop();
     else this.deps.toMain();
   }
