@@ -26,6 +26,8 @@ test('a newcomer agrees, signs in with WeChat, adopts the pet with a dream chara
   await expect(page.getByTestId('bottom-nav-bar')).toBeHidden();
   // A first visit of the home page offers youth mode once.
   await page.getByRole('button', { name: '我知道了' }).click();
+  // Typing the name takes a finger longer than a double tap; "跟TA" stands where "我知道了" stood.
+  await doubleTapTimeOver(page);
   await expect(adoption.getByTestId('adopt-category')).toHaveText(['恋人', '朋友', '家人', '导师']);
   await shot(page, testInfo, 'adoption-profile');
 
@@ -129,6 +131,52 @@ test('a long dream-character name keeps both fingerprints centred in equal halve
     expect(line.right).toBeLessThanOrEqual(layout.half * 2 + 0.5);
     expect(Math.abs(line.centre - layout.partner)).toBeLessThan(2);
   }
+});
+
+test('quick fingers on the adoption: a chip tapped just before "跟TA" is the one sent, and the second tap of a double tap on a step\'s button does nothing on the card that came', async ({ page, server, api }, testInfo) => {
+  await page.clock.install();
+  await signInWithWeChat(page, server, 'oNewcomer880002');
+  const adoption = page.getByTestId('pet-adoption-page');
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await doubleTapTimeOver(page);
+  await adoption.getByRole('textbox', { name: '输入梦角姓名', exact: true }).fill('星河');
+  await doubleTapTimeOver(page);
+  const chip = await steadyBox(adoption.getByTestId('adopt-category').nth(1));
+  const create = await steadyBox(adoption.getByRole('button', { name: '跟TA', exact: true }));
+  /** A tap at `fx` of the box's width, on its middle line. */
+  const tapAt = (box: { x: number; y: number; width: number; height: number }, fx = 0.5) => page.touchscreen.tap(box.x + box.width * fx, box.y + box.height / 2);
+
+  // The clock stands still from here: each pair of taps comes within a double tap's time, and
+  // a card that comes between them has come under the finger before its second.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await tapAt(chip);
+  // Right of the middle: "爸比" comes to stand there with the next card.
+  await tapAt(create, 0.7);
+  expect((await api.waitFor('/kinsay/ai/createOrUpdate')).body).toMatchObject({ username: '星河', intro: '朋友' });
+  await expect(adoption).toHaveAttribute('data-step', 'chooseIdentity');
+  await tapAt(create, 0.7);
+  await page.clock.runFor(1000);
+  await expect(adoption).toHaveAttribute('data-step', 'chooseIdentity');
+  await shot(page, testInfo, 'adoption-double-tap-create');
+
+  // Boxes are read as they stand: the paused clock draws no frames to wait for.
+  const boxOf = async (name: string) => (await adoption.getByRole('button', { name, exact: true }).boundingBox())!;
+  await page.clock.runFor(1000);
+  // High on "妈咪", where the user's seal comes to stand: its second tap comes after the card has.
+  const mother = await boxOf('妈咪');
+  await tapAt({ ...mother, height: mother.height / 4 });
+  await page.clock.runFor(250);
+  await expect(adoption).toHaveAttribute('data-step', 'confirmContract');
+  await tapAt({ ...mother, height: mother.height / 4 });
+  await page.clock.runFor(1000);
+  await expect(adoption.getByTestId('adopt-user-seal')).toHaveAttribute('data-count', '0');
+  // Back from the contract, a double tap goes back one step.
+  const back = await boxOf('返回');
+  await tapAt(back);
+  await tapAt(back);
+  await page.clock.runFor(1000);
+  await expect(adoption).toHaveAttribute('data-step', 'chooseIdentity');
+  await page.clock.resume();
 });
 
 test('the story\'s first picture shows the swipe-up cue, and a tap anywhere goes on as the swipe does', async ({ page, server }, testInfo) => {

@@ -62,6 +62,43 @@ test('pet details: the card, the guardians, the letters over two pages; a letter
   await expect(locked.first()).toBeVisible();
 });
 
+// The longest names the server takes (20 characters), in wide characters and as one unbroken word.
+for (const [kind, name] of [
+  ['Chinese', '星河璀璨的夜空下有一只会唱歌的小猫咪呀'],
+  ['Latin', 'SuperLongPetNameAbcd'],
+] as const) {
+  test(`a pet with a long ${kind} name: each label of the card keeps its line, and the name wraps inside the card`, async ({ page, server }, testInfo) => {
+    petState(server.state).pets.get(7)!.info.petName = name;
+    await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
+    await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('room-header-pill').click();
+    await page.getByRole('dialog').getByRole('button', { name, exact: true }).click();
+    const line = page.getByTestId('pet-detail-name');
+    await expect(line).toHaveText(`姓名：${name}`);
+    await steadyBox(line);
+    // Lines of text counted by where their boxes stand; the header's right edge is the card's inner edge.
+    const layout = await line.evaluate((el) => {
+      const rects = (node: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return [...range.getClientRects()];
+      };
+      const rows = (node: Element) => new Set(rects(node).map((r) => Math.round(r.top))).size;
+      const header = el.parentElement!.parentElement!;
+      return {
+        labelRows: [...header.querySelectorAll('[data-testid^=pet-detail-]')].map((l) => rows(l.children[0]!)),
+        valueRows: rows(el.children[1]!),
+        valueRight: Math.max(...rects(el.children[1]!).map((r) => r.right)),
+        headerRight: header.getBoundingClientRect().right,
+      };
+    });
+    await shot(page, testInfo, `pet-detail-long-${kind.toLowerCase()}-name`);
+    expect(layout.labelRows).toEqual([1, 1, 1, 1]);
+    expect(layout.valueRows).toBeGreaterThan(1);
+    expect(layout.valueRight).toBeLessThanOrEqual(layout.headerRight + 0.5);
+  });
+}
+
 test('offline, a pull keeps the letters shown; back online the next page follows on from them, and then there are no more', async ({ page, server, context, api }, testInfo) => {
   await openPetDetail(page, server);
   const list = page.getByTestId('pet-detail-list');

@@ -139,6 +139,16 @@ describe('the adoption steps', () => {
     w.c.onTapBack();
     expect([w.c.currentStep, w.c.dreamName, w.c.selectedIdentity]).toEqual([PetAdoptionStep.inputProfile, '星野', '妈咪']);
   });
+
+  it('a tap answered after its card has gone changes nothing: a back from a step already left, an identity off its step', async () => {
+    const w = await atContract();
+    w.c.onTapBack(PetAdoptionStep.confirmContract);
+    w.c.onTapBack(PetAdoptionStep.confirmContract);
+    expect(w.c.currentStep).toBe(PetAdoptionStep.chooseIdentity);
+    w.c.onTapBack(PetAdoptionStep.chooseIdentity);
+    w.c.selectIdentity('爸比');
+    expect([w.c.currentStep, w.c.selectedIdentity]).toEqual([PetAdoptionStep.inputProfile, '妈咪']);
+  });
 });
 
 describe('the seals', () => {

@@ -283,7 +283,9 @@ export class PetAdoptionController extends AbsGetXController {
 
   // ---- step 2: the identity ----
 
+  /** Only from the identity step: a tap answered after its bounce may find the card gone. */
   selectIdentity(text: string): void {
+    if (this.currentStep !== PetAdoptionStep.chooseIdentity) return;
     this.selectedIdentity = text;
     this.currentStep = PetAdoptionStep.confirmContract;
     this.resetFingerprintFlow();
@@ -298,8 +300,12 @@ export class PetAdoptionController extends AbsGetXController {
     }
   }
 
-  onTapBack(): void {
-    this.goPrevStep();
+  /**
+   * `from`: the step shown when the back button was tapped. A tap answered after its bounce,
+   * when a quicker second tap has already gone back, is not a step further back.
+   */
+  onTapBack(from: PetAdoptionStep = this.currentStep): void {
+    if (from === this.currentStep) this.goPrevStep();
   }
 
   onTapBlankArea(): void {

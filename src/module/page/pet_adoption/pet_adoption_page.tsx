@@ -2,7 +2,9 @@
  * The adoption, shown in the room's place while the user has no pet: the
  * room as a still backdrop, a status bar, and one card per step (the dream
  * character, the identity, the contract with the two seals). Everything it
- * shows and does belongs to `PetAdoptionController`.
+ * shows and does belongs to `PetAdoptionController`. Each card comes in the
+ * place of the one before, under the finger that tapped there: the second tap
+ * of that double tap is not a tap on the new card (`useComesUnderFinger`).
  */
 import { observer } from 'mobx-react-lite';
 import { useRef, type ReactNode } from 'react';
@@ -26,6 +28,7 @@ import { splitByZ } from '../home/room/room_stage_layout';
 import { kSealsToPress, PetAdoptionController, PetAdoptionStep } from './pet_adoption_controller';
 import styles from './pet_adoption_page.module.css';
 import { tapTarget } from '@/global/widgets/tap_target';
+import { useComesUnderFinger } from '@/router/navigator_view';
 
 
 export function PetAdoptionPage({ roomKey }: { roomKey: string }): ReactNode {
@@ -126,12 +129,14 @@ const AdoptionStage = observer(function AdoptionStage({ c }: { c: PetAdoptionCon
 
 const TopBar = observer(function TopBar({ c }: { c: PetAdoptionController }): ReactNode {
   const side = toPt(34);
+  const step = c.currentStep;
   return (
     <div className={styles.topBar} style={{ top: toPt(72), paddingLeft: toPt(16), paddingRight: toPt(16) }}>
-      {c.currentStep === PetAdoptionStep.inputProfile ? (
+      {step === PetAdoptionStep.inputProfile ? (
         <span style={{ width: side, height: side }} />
       ) : (
-        <TapBounce onTap={() => c.onTapBack()} label="返回">
+        // Back from the step shown at the tap (`onTapBack`).
+        <TapBounce onTap={() => c.onTapBack(step)} label="返回">
           <span className={styles.backButton} style={{ width: side, height: side }} data-testid="adopt-back">
             ‹
           </span>
@@ -148,6 +153,7 @@ const TopBar = observer(function TopBar({ c }: { c: PetAdoptionController }): Re
 
 const ProfileCard = observer(function ProfileCard({ c, nameField }: ViewProps): ReactNode {
   const s = S.of();
+  useComesUnderFinger();
   return (
     <div className={styles.card} data-testid="adopt-profile-card">
       <p className={styles.question}>{s.adoptQuestion}</p>
@@ -156,11 +162,15 @@ const ProfileCard = observer(function ProfileCard({ c, nameField }: ViewProps): 
       <p className={styles.label}>{s.adoptCategoryLabel}</p>
       <div className={styles.chips}>
         {c.characterTypes.map((item) => (
-          <TapBounce key={item.text} onTap={() => c.selectDreamCharacterCategory(item.text)}>
+          // The choice counts from the tap, so a "跟TA" that follows at once sends it; the bounce is only its look.
+          <TapBounce key={item.text} onTap={() => undefined} feedbackOnly>
             <span
               className={item.text === c.selectedCategory ? `${styles.chip} ${styles.chipSelected}` : styles.chip}
               data-testid="adopt-category"
               data-selected={item.text === c.selectedCategory}
+              {...tapTarget({})}
+              aria-pressed={item.text === c.selectedCategory}
+              onClick={() => c.selectDreamCharacterCategory(item.text)}
             >
               {item.text}
             </span>
@@ -206,6 +216,7 @@ function PetInfoBlock(): ReactNode {
 
 const IdentityCard = observer(function IdentityCard({ c }: { c: PetAdoptionController }): ReactNode {
   const s = S.of();
+  useComesUnderFinger();
   return (
     <div className={styles.card} data-testid="adopt-identity-card">
       <p className={styles.heading}>{s.adoptChooseIdentity}</p>
@@ -251,6 +262,7 @@ function FingerprintSeal({ count, active, testId }: { count: number; active: boo
 
 const ContractCard = observer(function ContractCard({ c }: { c: PetAdoptionController }): ReactNode {
   const s = S.of();
+  useComesUnderFinger();
   const pressable = c.isUserSealPressable;
   const showHint = c.userSealCount <= 2 || (c.aiSealCount === 0 && !c.aiSealStarted);
   const showPartner = c.userSealCount >= kSealsToPress && (c.aiSealCount >= 1 || c.aiSealStarted);
