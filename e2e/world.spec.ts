@@ -92,14 +92,22 @@ async function fingerTap(page: Page, target: Locator, at = { x: 0.5, y: 0.5 }) {
   await page.touchscreen.tap(box.x + box.width * at.x, box.y + box.height * at.y);
 }
 
-/** A finger put down in the middle of the target and dragged up and to the left; a finger's drag makes no click. */
-async function fingerDrag(page: Page, target: Locator) {
+/** The middle of the target on screen, once it stands still. */
+async function middleOf(target: Locator) {
   const box = await steadyBox(target);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A finger put down at `from` (the middle of the target) and dragged by `by` (up and to the left),
+ * `held` run before it lifts; a finger's drag makes no click.
+ */
+async function fingerDrag(page: Page, from: Locator | { x: number; y: number }, by = { x: -30, y: -20 }, held?: () => Promise<void>) {
+  const { x, y } = 'x' in from ? from : await middleOf(from);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 3, y: y - i * 2 }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (i * by.x) / 10, y: y + (i * by.y) / 10 }] });
+  await held?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -148,6 +156,88 @@ test('after a finger has dragged a decoration, one tap selects it again, however
   await expect(page.getByTestId('world-decorate')).toBeVisible();
   await decorate(page);
   await oneTapSelects();
+});
+
+test('an element dragged over another stays in front and takes the next drag there; once deleted, one tap selects another', async ({ page, server }) => {
+  await openWorld(page, server);
+  await decorate(page);
+  const thicket = previewElement(page, 'thicket.png');
+  const sign = previewElement(page, 'brand_name.png');
+  const canvas = page.getByTestId('room-preview-canvas');
+  const inRoom = async () => (await thicket.boundingBox())!.x - (await canvas.boundingBox())!.x;
+  await fingerTap(page, thicket);
+  await expect(thicket).toHaveAttribute('data-selected', 'true');
+  // Nothing covers the thicket yet; the sign, drawn over everything, ends up inside it.
+  const signAt = await middleOf(sign);
+  const thicketAt = await middleOf(thicket);
+  // While the finger holds it, the thicket is drawn over the sign.
+  const onTop = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid=room-preview-element]')?.getAttribute('data-element-id'), signAt);
+  await fingerDrag(page, thicket, { x: signAt.x - thicketAt.x, y: signAt.y - thicketAt.y }, async () => expect.poll(onTop).toBe('1041'));
+  await expect(thicket).toHaveAttribute('data-selected', 'true');
+  await steadyBox(thicket);
+  const before = await inRoom();
+  await fingerDrag(page, signAt, { x: -16, y: 0 });
+  await expect.poll(inRoom).toBeLessThan(before - 8);
+
+  // Let go, it stays in front: a tap where the two overlap chooses the thicket.
+  await fingerTap(page, canvas, { x: 0.5, y: 0.25 });
+  await expect(thicket).not.toHaveAttribute('data-selected');
+  const [a, b] = [await steadyBox(thicket), await steadyBox(sign)];
+  const [left, right] = [Math.max(a.x, b.x), Math.min(a.x + a.width, b.x + b.width)];
+  const [top, bottom] = [Math.max(a.y, b.y), Math.min(a.y + a.height, b.y + b.height)];
+  expect([right - left > 8, bottom - top > 8]).toEqual([true, true]);
+  await page.touchscreen.tap((left + right) / 2, (top + bottom) / 2);
+  await expect(thicket).toHaveAttribute('data-selected', 'true');
+
+  await thicket.getByRole('button', { name: '删除', exact: true }).click();
+  await expect(thicket).toHaveCount(0);
+  await fingerTap(page, sign);
+  await expect(sign).toHaveAttribute('data-selected', 'true');
+});
+
+test('a double tap on "装修" opens the panel expanded: its second tap does not fold the sheet sliding up under it', async ({ page, server }) => {
+  await openWorld(page, server);
+  const at = await middleOf(page.getByTestId('world-decorate'));
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(60);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(page.getByTestId('world-panel-place')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+  await expect(page.getByTestId('decor-panel-collapse')).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByTestId('decor-grid')).toBeVisible();
+});
+
+test('a shop tab bought empty says so; "金币不足" brings the coins the server holds', async ({ page, server }) => {
+  await openWorld(page, server);
+  await decorate(page);
+  await openShopTab(page, 101);
+  await page.getByRole('button', { name: '星空墙纸 60', exact: true }).click();
+  await page.getByRole('button', { name: '购买', exact: true }).click();
+  await expect(page.getByText('购买成功')).toBeVisible();
+  await expect(page.getByTestId('decor-panel').getByTestId('empty-widget')).toHaveText('暂无数据');
+  await expect(page.getByTestId('decor-coins')).toHaveText('460');
+
+  // Coins spent elsewhere on the same account.
+  server.state.users.get('880001')!.coinNum = 30;
+  await openShopTab(page, 104);
+  await page.getByRole('button', { name: '花坛 40', exact: true }).click();
+  await page.getByRole('button', { name: '购买', exact: true }).click();
+  await expect(page.getByText('金币不足')).toBeVisible();
+  await expect(page.getByTestId('decor-coins')).toHaveText('30');
+});
+
+test('the world opened offline gets its house and flower bed once the network is back', async ({ page, server, context }) => {
+  await openApp(page, '/', { seed: signedIn(await server.login('demo'), server.baseURL) });
+  await expect(page.getByTestId('room-pet-touch')).toBeVisible({ timeout: 15_000 });
+  const scenery = page.getByTestId('world-stage').locator('img[src$="first_floor.png"], img[src$="flower_bed_2.png"]');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '小屋', exact: true }).click();
+  await expect(page.getByTestId('world-room-preview')).toHaveCSS('opacity', '1');
+  await expect(page.getByTestId('world-decorate')).toBeVisible();
+  await frames(page);
+  await expect(scenery).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(scenery).toHaveCount(2);
+  await expect.poll(() => scenery.evaluateAll((pictures) => pictures.map((p) => (p as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
 });
 
 test('saving with an item only tried on asks to buy all; after buying, the save goes through', async ({ page, server }) => {

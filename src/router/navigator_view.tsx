@@ -57,16 +57,17 @@ export function useWillPop(callback: WillPopCallback, enabled = true): void {
 
 /**
  * For a view that comes into its route's page over what the finger has just tapped, not as a
- * route of its own (the pet's choice panel in the page's layer): from its mount on, the route
- * drops the click of that tap's second, near the first, as it does for a pop-up that comes on
- * top, so the double tap that brought the view does not close or answer it.
+ * route of its own (the pet's choice panel in the page's layer): from its mount on, or each time
+ * `shown` turns true for a view that stays mounted (a sheet that slides up), the route drops the
+ * click of that tap's second, near the first, as it does for a pop-up that comes on top, so the
+ * double tap that brought the view does not close or answer it.
  */
-export function useComesUnderFinger(): void {
+export function useComesUnderFinger(shown = true): void {
   const swap = useContext(RouteTapSwapContext);
   useLayoutEffect(() => {
     // Without a press before it nothing could be a double tap's second.
-    if (swap !== null && lastPress) swap.swapped(lastPress);
-  }, [swap]);
+    if (shown && swap !== null && lastPress) swap.swapped(lastPress);
+  }, [swap, shown]);
 }
 
 let transitionsEnabled = true;

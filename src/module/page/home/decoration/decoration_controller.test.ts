@@ -218,6 +218,19 @@ describe('editing on the canvas', () => {
     expect(w.sent.filter(([e]) => e === DecorEvent.decorationUpdated).length).toBe(2);
   });
 
+  it.each([
+    ['its delete button', (c: DecorationController) => c.removeElement(1, room)],
+    ['its item in "我的"', (c: DecorationController) => c.handlePanelItemTap(false, product(5), room)],
+    ['a suit tried on over the room', (c: DecorationController) => c.addProductElement(false, product(30, 3, '', { productList: [product(31)] }))],
+  ])('the selected element taken away by %s is no longer selected (taking another away keeps it)', async (_, takeAway) => {
+    const c = await loadedWith([placed(1, 5, 0, 0), placed(2, 6, 500, 500), placed(3, 7, 900, 900)]);
+    c.select(1);
+    c.removeElement(3, room);
+    expect(c.selectedElementId).toBe(1);
+    await takeAway(c);
+    expect([c.elementsFor(room).some((e) => e.id === 1), c.selectedElementId]).toEqual([false, null]);
+  });
+
   it('selecting an element that nothing covers is no edit; raising a covered one is', async () => {
     const c = await loadedWith([placed(1, 5, 0, 0, 1), placed(2, 6, 50, 50, 3), placed(3, 7, 2000, 2000, 0)]);
     c.select(3);
@@ -346,6 +359,25 @@ describe('decor panel taps and purchases', () => {
     w.buyAnswer = new PurchaseResult(false, '金币不足', 34013);
     await c.buyProduct(product(10));
     expect([c.elementsFor(room).length, w.toasts.at(-1)]).toEqual([1, '金币不足']);
+  });
+
+  it.each([
+    ['"购买"', (c: DecorationController) => c.buyProduct(product(10))],
+    [
+      '"购买全部"',
+      async (c: DecorationController) => {
+        w.saveAnswers.push(new DressupSaveResult([product(10)]));
+        await c.saveRoom(room);
+        w.dialogs[0].onConfirm();
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    ],
+  ])('a refusal for coins on %s shows its message and reads the coins again, so that they are the ones refused', async (_, buy) => {
+    const c = await loadedWith([placed(1, 5, 0, 0)]);
+    c.flipYToggle(1, room);
+    w.buyAnswer = new PurchaseResult(false, '金币不足', 34013);
+    await buy(c);
+    expect([w.buys, w.toasts.at(-1), w.refreshed]).toEqual([[[10]], '金币不足', 1]);
   });
 
   it('an item already in the room is not offered again in the shop, nor bought a second time', async () => {

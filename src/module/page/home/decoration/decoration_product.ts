@@ -256,14 +256,12 @@ export abstract class DecorationProductMixin extends DecorationCanvasMixin {
       const result = await this.deps.dressUp().buyProduct([product.productId]);
       if (!result.success) {
         this.deps.toast(result.msg !== null && result.msg !== '' ? result.msg : s.purchaseFailed);
+        // A refusal for coins may come of coins spent elsewhere: the balance shown is read again.
+        await this.refreshCoins();
         return;
       }
       await this.addProductElement(true, product);
-      try {
-        await this.deps.refreshUser();
-      } catch (error) {
-        this.deps.log(`Failed to refresh the user after a purchase: ${String(error)}`);
-      }
+      await this.refreshCoins();
       this.deps.send(DecorEvent.purchaseSuccess, product.productId);
       this.deps.toast(s.purchaseSuccess);
     } catch (error) {

@@ -297,13 +297,11 @@ export abstract class DecorationSaveMixin extends DecorationProductMixin {
       const result = await this.deps.dressUp().buyProduct(products.map((p) => p.productId));
       if (!result.success) {
         this.deps.toast(result.msg !== null && result.msg !== '' ? result.msg : s.purchaseFailed);
+        // A refusal for coins may come of coins spent elsewhere: the balance shown is read again.
+        await this.refreshCoins();
         return;
       }
-      try {
-        await this.deps.refreshUser();
-      } catch (error) {
-        this.deps.log(`Failed to refresh the user after a purchase: ${String(error)}`);
-      }
+      await this.refreshCoins();
       for (const p of products) this.deps.send(DecorEvent.purchaseSuccess, p.productId);
     } catch (error) {
       this.deps.log(`Failed to purchase all products: ${String(error)}`);

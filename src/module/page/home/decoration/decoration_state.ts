@@ -108,7 +108,13 @@ export abstract class DecorationStateBase extends AbsGetXController {
     return this.elementsByRoom.get(roomKey) ?? [];
   }
 
+  /**
+   * Replaces the room's elements. A selected element that goes with them is no longer
+   * selected: the next tap would only clear a selection nobody sees.
+   */
   setRoomElements(roomKey: string, list: readonly DecorElement[]): void {
+    const selected = this.selectedElementId;
+    if (selected !== null && this.elementsFor(roomKey).some((e) => e.id === selected) && !list.some((e) => e.id === selected)) this.selectedElementId = null;
     this.elementsByRoom.set(roomKey, list);
   }
 
@@ -172,6 +178,15 @@ export abstract class DecorationStateBase extends AbsGetXController {
 
   protected recordModify(roomKey: string, productId: number): void {
     ensurePendingSet(this.pendingModifyByRoom, roomKey).add(productId);
+  }
+
+  /** Reads the user again, so that the coins shown are those the server holds. */
+  protected async refreshCoins(): Promise<void> {
+    try {
+      await this.deps.refreshUser();
+    } catch (error) {
+      this.deps.log(`Failed to refresh the user after a purchase: ${String(error)}`);
+    }
   }
 
   /** Forgets every room, the selection and the save states (logout). */

@@ -412,8 +412,12 @@ export function RoomPreviewCanvas(props: RoomPreviewCanvasProps): ReactNode {
     onDragStart: (id) => {
       dragging.current = id;
     },
-    onDragEnd: () => {
+    onDragEnd: (id) => {
       dragging.current = null;
+      // Dropped where another element lies over it, the element it holds goes in front,
+      // as choosing it would have put it: what is drawn over it would take the next drag.
+      const p = latest.current;
+      if (p.isDecorationMode) p.controller.bringToFront(id, p.roomKey);
       redraw();
     },
   };

@@ -3,10 +3,11 @@ import { S } from '@/generated/l10n';
 import { kAppLocale } from '@/generated/intl/app_locale';
 import { DecorElement } from '@/global/decor_element';
 import { DecorationStorage } from '@/global/decoration_storage';
-import { SaveStatus } from '@/global/enums/app_enums';
+import { ConnectivityEvent, ConnectivityStatus, SaveStatus } from '@/global/enums/app_enums';
 import { useMemoryPreferenceStores } from '@/global/preferences';
 import { AssetSizeRegistry, type ImagePixelSize } from '@/global/utils/asset_size_registry';
 import { BackgroundSizeService } from '@/global/utils/background_size_service';
+import { rxUtils } from '@/global/utils/rx_utils';
 import type { AlertDialogOptions } from '@/global/widgets/alert_dialog';
 import { PurchaseResult } from '@/module/service/dress_up/abs_dress_up_service';
 import { DressupInfoResult, DressupSaveResult } from '@/module/service/dress_up/model/dressup_models';
@@ -78,6 +79,18 @@ describe('the world view controller', () => {
     w.updateWorldStageSize({ width: 2000, height: 2000 });
     expect(w.worldState.previewSizePx!.width).toBeCloseTo(550.095, 6);
     expect(w.worldState.previewOffsetPx!.x).toBeCloseTo((2000 - 550.095) / 2, 6);
+  });
+
+  it('pictures that could not load offline are measured once the network is back, and the house is then drawn', async () => {
+    let online = false;
+    const known: Record<string, ImagePixelSize> = { [kSkyAsset]: { width: 3000, height: 2000 }, [kHouseAsset]: { width: 1100, height: 880 } };
+    const w = world(new BackgroundSizeService(new AssetSizeRegistry(async (path) => (online || path === kSkyAsset ? known[path] : undefined) ?? Promise.reject(new Error(path)))));
+    await settle();
+    expect(w.worldState.houseSizePx).toBeNull();
+    online = true;
+    rxUtils.send(ConnectivityEvent.connectivityChange, ConnectivityStatus.wifi);
+    await settle();
+    expect([w.worldState.houseSizePx, w.worldState.houseAsset]).toEqual([{ width: 1100, height: 880 }, kHouseAsset]);
   });
 
   it('a new wallpaper rebuilds the preview’s pictures and hides it until they are in', () => {

@@ -110,6 +110,8 @@ export class WorldModeController extends AbsGetXController {
     }
     this.sizeSubscription = this.deps.sizes.sizes.subscribe(({ path, size }) => this.onSizeUpdate(path, size));
     void this.deps.sizes.prewarm(kWorldAssets);
+    // Pictures that could not load offline are measured again (and so drawn) once the network is back.
+    this.onConnectionBack(() => void this.deps.sizes.prewarm(kWorldAssets));
     try {
       this.worldState.brandName = this.deps.chatTargetName();
     } catch {

@@ -138,6 +138,12 @@ export class DecorPanelController extends AbsGetXController {
     return this.mainCategory === MainCategory.shop;
   }
 
+  /** The shown sub-category's list has come, maybe empty (a sold-out shop tab), and is not still on its way. */
+  get shownListCame(): boolean {
+    const id = this.selectedSubCategoryId;
+    return id !== null && this.productCache.has(keyOf(this.mainCategory, id));
+  }
+
   get isSuitCategory(): boolean {
     const id = this.selectedSubCategoryId;
     if (id === null) return false;

@@ -21,6 +21,7 @@ import { resolveProductPreviewImageUrl } from '../decoration_rules';
 import { DecorPanelController, MainCategory } from './decor_panel_controller';
 import styles from './decor_panel.module.css';
 import { tabListKeys, tabTarget, tapTarget } from '@/global/widgets/tap_target';
+import { useComesUnderFinger } from '@/router/navigator_view';
 
 export interface DecorPanelViewProps {
   roomKey: string;
@@ -183,7 +184,7 @@ const ProductGrid = observer(function ProductGrid({ panel, onItemTap }: { panel:
     const failure = panel.listFailure;
     return (
       <div className={styles.empty} style={{ padding: toPt(16) }}>
-        <EmptyWidget backgroundColor={R.color.pageBackground} text={failure ?? ''} onTap={failure === null ? undefined : () => panel.retryFailed()} />
+        <EmptyWidget backgroundColor={R.color.pageBackground} text={failure ?? (panel.shownListCame ? S.current.noData : '')} onTap={failure === null ? undefined : () => panel.retryFailed()} />
       </div>
     );
   }
@@ -235,5 +236,7 @@ export function DecorPanelView({ roomKey, shown, decoration, onItemTap }: DecorP
   useEffect(() => {
     if (shown) panel.retryFailed();
   }, [panel, shown]);
+  // It slides up where "装修" was tapped: the second tap of a double tap does not land on it.
+  useComesUnderFinger(shown);
   return <GetBindWidget bind={panel}>{() => <Sheet panel={panel} onItemTap={onItemTap} />}</GetBindWidget>;
 }
