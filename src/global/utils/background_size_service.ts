@@ -1,7 +1,8 @@
 /**
  * Pixel sizes of the app's own background pictures (sky, default wall and
  * floor), measured once and kept for the life of the app. Each first
- * measurement is announced on `sizes`.
+ * measurement is announced on `sizes`; a picture that could not load is not
+ * kept, so the next call measures it again.
  */
 import { Subject } from 'rxjs';
 import { AssetSizeRegistry, type ImagePixelSize } from './asset_size_registry';
