@@ -3,7 +3,8 @@
  * auditioning the mix (also offline), cloning a voice from a picked file and
  * publishing it (also for coins), and the library search.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { findChromium } from '../scripts/find_chromium.mjs';
 import { aiWorld } from '../server/characters';
 import { cloneAllowance } from '../server/routes/voice';
 import { sampleMp3 } from './audio_samples';
@@ -19,12 +20,30 @@ function mp3FrameHeader(bytes: Buffer): { mpeg2: boolean; sampleRateIndex: numbe
   return { mpeg2: ((bytes[at + 1]! >> 3) & 3) === 2, sampleRateIndex: (bytes[at + 2]! >> 2) & 3, mono: bytes[at + 3]! >> 6 === 3 };
 }
 
+// A capture device (which a test may refuse the site), as a phone has.
+test.use({ launchOptions: { executablePath: findChromium() ?? undefined, args: ['--disable-quic', '--use-fake-device-for-media-stream'] } });
+
 async function openVoicePage(page: Page, server: TestServer, route: string, params: Record<string, unknown> = {}): Promise<void> {
   await openHost(page, await server.login(), server);
   await page.evaluate(({ r, p }) => void window.testApp.routerUtils.push(r, p), { r: route, p: params });
   // A click while the page still slides in finds its target outside the screen, and scrolling it
   // into view scrolls the tab pager to the other tab, as a swipe would.
   await expect(page.locator(`.app-route[data-route="${route}"]`)).toHaveAttribute('data-presentation', 'idle', { timeout: 15_000 });
+}
+
+/** The clone dialog opened from the voice settings page's clone entry, once it stands still. */
+async function openCloneDialog(page: Page): Promise<{ dialog: Locator; label: Locator }> {
+  await topRoute(page, '/voice_settings').getByTestId('tab-page-0').getByRole('button', { name: '声音复刻 复刻你的声音', exact: true }).click();
+  const dialog = page.getByTestId('voice-clone-dialog');
+  const label = dialog.getByTestId('clone-record-label');
+  await expect(label).toHaveText('长按录音');
+  await expect(page.locator('.app-route[data-route="/voice_clone_dialog"]')).toHaveAttribute('data-presentation', 'idle');
+  return { dialog, label };
+}
+
+async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = (await target.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 test("changing only a character's voice language keeps its voice and the tones of its mix", async ({ page, server, api }, testInfo) => {
@@ -221,19 +240,13 @@ test('holding the record button: the sheet stands still while it records, and a 
   await openVoicePage(page, server, '/voice_settings');
   // Twelve seconds of a 64 kbit/s sample, as the server measures it.
   await page.evaluate(() => window.testApp.recordSamplesOf(12 * 8000));
-  const settings = topRoute(page, '/voice_settings');
-  await settings.getByTestId('tab-page-0').getByRole('button', { name: '声音复刻 复刻你的声音', exact: true }).click();
-  const dialog = page.getByTestId('voice-clone-dialog');
-  const label = dialog.getByTestId('clone-record-label');
-  await expect(label).toHaveText('长按录音');
-  await expect(page.locator('.app-route[data-route="/voice_clone_dialog"]')).toHaveAttribute('data-presentation', 'idle');
+  const { dialog, label } = await openCloneDialog(page);
   const upload = dialog.getByRole('button', { name: '上传音频', exact: true });
   const still = async () => [await dialog.boundingBox(), await upload.boundingBox()];
   const ready = await still();
   await shot(page, testInfo, 'clone-ready');
 
-  const button = (await dialog.getByTestId('clone-record').boundingBox())!;
-  const finger = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+  const finger = await centreOf(dialog.getByTestId('clone-record'));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
   await expect(label).toHaveText('录制中');
@@ -255,6 +268,56 @@ test('holding the record button: the sheet stands still while it records, and a 
   await next.click({ timeout: 10_000 });
   await expect(topRoute(page, '/publish_voice')).toBeVisible();
   await expect(page.locator('.app-route[data-route="/publish_voice"]')).toHaveCount(1);
+});
+
+test("the character's voice lists opened offline say why, and fill themselves once the network is back", async ({ page, server, context }, testInfo) => {
+  await openVoicePage(page, server, '/edit_info_set_voice', { voice_name: '星野的声音' });
+  // The page's code is in; it opens again with the connection gone.
+  await page.evaluate(() => window.testApp.routerUtils.pop());
+  await expect(page.locator('.app-route[data-route="/edit_info_set_voice"]')).toHaveCount(0);
+  await page.evaluate(() => window.testApp.watchConnectivity());
+  await context.setOffline(true);
+  await page.evaluate(() => void window.testApp.routerUtils.push('/edit_info_set_voice', { voice_name: '星野的声音' }));
+  const editor = topRoute(page, '/edit_info_set_voice');
+  const mine = editor.getByTestId('set-voice');
+  const library = editor.getByTestId('voice-mix');
+  await expect(mine.getByTestId('voice-list-failure')).toHaveText('网络连接失败，请检查网络后重试');
+  await expect(mine).not.toContainText('上拉加载');
+  await expect(page.locator('.app-route[data-route="/edit_info_set_voice"]')).toHaveAttribute('data-presentation', 'idle');
+  await shot(page, testInfo, 'my-voices-offline');
+  await editor.getByTestId('edit-voice-tab-1').click();
+  await expect(library.getByTestId('voice-list-failure')).toHaveText('网络连接失败，请检查网络后重试');
+  await expect(library).not.toContainText('上拉加载');
+  await shot(page, testInfo, 'library-offline');
+
+  await context.setOffline(false);
+  await expect(library.getByTestId('mix-library-voice').first()).toBeVisible({ timeout: 10_000 });
+  await expect(library.getByTestId('voice-list-failure')).toHaveCount(0);
+  await editor.getByTestId('edit-voice-tab-0').click();
+  await expect(mine.getByTestId('my-voice').first()).toBeVisible();
+  await expect(mine.getByTestId('voice-list-failure')).toHaveCount(0);
+});
+
+test('holding the record button with the microphone refused says so and offers its settings', async ({ page, server }, testInfo) => {
+  await openVoicePage(page, server, '/voice_settings');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Browser.setPermission', { permission: { name: 'microphone' }, setting: 'denied', origin: new URL(page.url()).origin });
+  const { dialog, label } = await openCloneDialog(page);
+
+  const finger = await centreOf(dialog.getByTestId('clone-record'));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+  const alert = page.getByTestId('alert-dialog');
+  await expect(alert.getByTestId('alert-title')).toHaveText('申请访问麦克风权限');
+  await expect(alert.getByTestId('alert-content')).toHaveText('请允许访问麦克风, 用于录制你的声音');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await shot(page, testInfo, 'clone-microphone-refused');
+  // Letting go neither closed the alert nor started anything.
+  await expect(alert).toBeVisible();
+  await expect(label).toHaveText('长按录音');
+  await alert.getByTestId('alert-confirm').click();
+  await expect(page.getByTestId('toast')).toHaveText('请在浏览器的网站设置中允许使用麦克风');
+  await expect(alert).toHaveCount(0);
+  await expect(dialog).toBeVisible();
 });
 
 test('a search without a match says so', async ({ page, server }, testInfo) => {
@@ -310,6 +373,8 @@ test("the character editor's clone card converts a picked file to MP3, clones it
   expect(body).toMatchObject({ audioFormat: 'mp3', language: 'zh' });
   expect(mp3FrameHeader(Buffer.from(body.voiceData, 'base64'))).toEqual({ mpeg2: true, sampleRateIndex: 2, mono: true });
   await expect(editor.getByTestId('clone-card-done')).toBeVisible();
+  // What "完成" will cost is told before it is tapped, as on the publish page.
+  await expect(editor.getByTestId('clone-allowance')).toHaveText('还可免费复刻3次');
   await shot(page, testInfo, 'editor-clone-done');
 
   await editor.getByRole('button', { name: '↻ 重新复刻', exact: true }).click();

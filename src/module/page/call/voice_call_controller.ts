@@ -33,9 +33,9 @@ import { parseJson } from '@/global/utils/json_codec';
 import { isJsonMap } from '@/global/utils/json_utils';
 import { Log } from '@/global/utils/log';
 import { rxUtils } from '@/global/utils/rx_utils';
-import { askAlertDialog, showAlertDialog } from '@/global/widgets/alert_dialog';
+import { askAlertDialog } from '@/global/widgets/alert_dialog';
 import { showToast } from '@/global/widgets/loading_overlay';
-import { openPermissionSettings } from '@/global/widgets/permission_settings';
+import { showMicrophoneSettingsAlert } from '@/global/widgets/permission_settings';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import type { AbsAccountService } from '@/module/service/account/abs_account_service';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
@@ -124,13 +124,7 @@ function defaultDeps(): VoiceCallDeps {
         content: S.current.microphonePermissionExplain,
         cancelText: S.current.cancel,
       }),
-    guideToMicrophoneSettings: () =>
-      showAlertDialog(S.current.goToSettings, {
-        title: S.current.microphonePermissionTitle,
-        content: S.current.microphonePermissionGuide,
-        cancelText: S.current.cancel,
-        onConfirm: () => void openPermissionSettings('microphone', permissions()),
-      }),
+    guideToMicrophoneSettings: () => showMicrophoneSettingsAlert(S.current.microphonePermissionGuide, permissions()),
     answerDelayMs: () => 2000 + Math.floor(Math.random() * 4) * 1000,
   };
 }

@@ -6,7 +6,7 @@
 import { pickPhotoVideo } from '@/global/crop_image/photo_video_picker';
 import { showAlertDialog } from '@/global/widgets/alert_dialog';
 import { showToast, withLoading } from '@/global/widgets/loading_overlay';
-import { openPermissionSettings } from '@/global/widgets/permission_settings';
+import { showMicrophoneSettingsAlert } from '@/global/widgets/permission_settings';
 import { S } from '@/generated/l10n';
 import type { ChatRoute, ChatUiRequest } from '@/module/service/im/chat/chat_models';
 import type { NewChatPageController } from '@/module/service/im/chat/new_chat_page_controller';
@@ -39,12 +39,7 @@ export function handleChatRequest(c: NewChatPageController, request: ChatUiReque
       void ChatGiftDialog.show((gift) => void ChatSendGiftDialog.show(gift, (chosen, message) => void c.sendGiftMessage(chosen, message)));
       return;
     case 'microphonePermission':
-      return showAlertDialog(S.current.goToSettings, {
-        title: S.current.microphonePermissionTitle,
-        content: S.current.microphonePermissionGuide,
-        cancelText: S.current.cancel,
-        onConfirm: () => void openPermissionSettings('microphone'),
-      });
+      return showMicrophoneSettingsAlert(S.current.microphonePermissionGuide);
     case 'voiceCall':
       // The call's code comes with the first call.
       void import('@/module/page/call/voice_call_start').then(

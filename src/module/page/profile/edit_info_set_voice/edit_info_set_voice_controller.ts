@@ -25,13 +25,14 @@ import type { ClientConfigModel } from '@/module/service/remote_config/model/cli
 import { aiService, networkService, remoteConfigService } from '@/module/service/service_table';
 import { FileUploadUtil } from '@/module/service/upload/file_upload_util';
 import { MixVoiceModel, VoiceConfig } from '@/module/service/voice/model/voice_config';
-import { VoiceConfigModel, type VoiceClone } from '@/module/service/voice/model/voice_models';
+import { VoiceConfigModel, type CloneInfoModel, type VoiceClone } from '@/module/service/voice/model/voice_models';
 import { VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { audioConverter, type AudioConverter } from '@/platform/audio_convert';
 import { audioMetadataReader, type AudioMetadataReader } from '@/platform/audio_meta';
 import { fileStore, type FileLocation, type FileStore } from '@/platform/file_store';
 import { filePicker, galleryPicker, type FilePicker, type GalleryPicker } from '@/platform/picker';
 import { isSaveVoiceChoice, kSaveVoiceChoiceArg, type SaveVoiceChoice } from '../voice/character_voice_save';
+import { watchCloneAllowance } from '../voice/clone_allowance';
 import { announceCloneSaved, refreshSignedInUser } from '../voice/clone_saved';
 import { editorExtensionProblem, editorFactsProblem, extensionOf, readSampleFacts } from '../voice/clone_sample_checks';
 import { testClipAudio } from '../publish_voice/publish_voice_controller';
@@ -52,6 +53,7 @@ function api() {
 
 export interface EditInfoSetVoiceDeps {
   voiceClone(audioFormat: string, voiceData: string, language: string): Promise<WzHttpResponse<VoiceClone>>;
+  cloneInfo(): Promise<WzHttpResponse<CloneInfoModel>>;
   cloneMyVioce(body: Parameters<Api['cloneMyVioce']>[0]): Promise<WzHttpResponse<unknown>>;
   mixVoice(model: MixVoiceModel): Observable<string>;
   textToVoice(text: string, config: MixVoiceModel): Observable<string>;
@@ -75,6 +77,7 @@ export interface EditInfoSetVoiceDeps {
 function defaultDeps(): Omit<EditInfoSetVoiceDeps, 'pop'> {
   return {
     voiceClone: (audioFormat, voiceData, language) => api().voiceClone({ audioFormat, voiceData, language }),
+    cloneInfo: () => api().cloneInfo(),
     cloneMyVioce: (body) => api().cloneMyVioce(body),
     mixVoice: (model) => aiService().mixVoice(model),
     textToVoice: (text, config) => aiService().textToVoice(text, { scene: 0, voiceConfig: config }),
@@ -114,6 +117,8 @@ export class EditInfoSetVoiceController extends AbsGetXController {
   demoFilePath: FileLocation | null = null;
   demoUrl: string | null = null;
   auditionCount = 0;
+  /** What the clone's save will cost (free clones left, else coins), told before "完成". */
+  cloneInfo: CloneInfoModel | null = null;
   /** Arguments were read; the tabs are built from them. */
   ready = false;
   /** The opener's save of a chosen voice (see `kSaveVoiceChoiceArg`); null: the choice just goes back. */
@@ -137,6 +142,7 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       cloneResult: observableRef,
       demoUrl: observable,
       auditionCount: observable,
+      cloneInfo: observableRef,
       ready: observable,
     });
   }
@@ -154,6 +160,11 @@ export class EditInfoSetVoiceController extends AbsGetXController {
       this.saveChoice = this.getArgument(kSaveVoiceChoiceArg, isSaveVoiceChoice);
       this.ready = true;
     });
+    watchCloneAllowance(this, () => this.deps.cloneInfo(), (info) =>
+      runInAction(() => {
+        this.cloneInfo = info;
+      }),
+    );
   }
 
   setTab(index: number): void {

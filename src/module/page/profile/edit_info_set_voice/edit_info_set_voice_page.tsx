@@ -10,6 +10,7 @@ import { remoteConfigService } from '@/module/service/service_table';
 import { SetVoiceWrapper } from '../voice/set_voice';
 import { VoiceMixPageWrapper } from '../voice/voice_mix_page';
 import { EditInfoSetVoiceController } from './edit_info_set_voice_controller';
+import { cloneAllowanceText } from '../voice/clone_allowance';
 import { LanguageChipRow } from '../voice/language_chips';
 import voice from '../voice/voice_pages.module.css';
 import styles from './edit_info_set_voice_page.module.css';
@@ -104,6 +105,11 @@ const CloneCard = observer(function CloneCard({ c }: { c: EditInfoSetVoiceContro
           ↻ 重新复刻
         </div>
         <GeneralBtn height={toPt(44)} title="完成" backgroundColor="#FFCC70" onTap={() => void c.finishClone()} testId="clone-finish" />
+        {c.cloneInfo !== null && (
+          <div className={styles.allowance} data-testid="clone-allowance" style={{ fontSize: toPt(13), marginTop: toPt(10) }}>
+            {cloneAllowanceText(c.cloneInfo)}
+          </div>
+        )}
       </div>
     );
   }

@@ -10,6 +10,7 @@ import { GeneralBtn } from '@/global/widgets/general_btn';
 import { limitedFieldHandlers } from '@/global/widgets/input/length_limit';
 import { tooLongText } from '@shared/text_length';
 import { kDescriptionMaxLength, kTitleMaxLength, PublishVoiceController } from './publish_voice_controller';
+import { cloneAllowanceText } from '../voice/clone_allowance';
 import styles from './publish_voice.module.css';
 
 function Field({ label, hint, value, max, node, onChange, testId }: { label: string; hint: string; value: string; max: number; node: FocusNode; onChange: (v: string) => void; testId: string }) {
@@ -43,7 +44,7 @@ const CoinLine = observer(function CoinLine({ c }: { c: PublishVoiceController }
   if (info === null) return null;
   return (
     <div className={styles.coin} data-testid="publish-coin" style={{ fontSize: toPt(13), marginTop: toPt(12) }}>
-      {info.leftTimes !== 0 ? `还可免费复刻${info.leftTimes}次` : S.current.needConsumeEnergyClickCompleteToDeduct(info.consumeCoin)}
+      {cloneAllowanceText(info)}
     </div>
   );
 });

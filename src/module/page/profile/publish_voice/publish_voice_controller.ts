@@ -32,6 +32,7 @@ import { MixVoiceModel, VoiceConfig } from '@/module/service/voice/model/voice_c
 import { CloneInfoModel, VoiceClone } from '@/module/service/voice/model/voice_models';
 import { fileStore, parseFileLocation, type FileLocation, type FileStore } from '@/platform/file_store';
 import { routerUtils } from '@/router/router_utils';
+import { watchCloneAllowance } from '../voice/clone_allowance';
 import { announceCloneSaved, refreshSignedInUser } from '../voice/clone_saved';
 import { collectSpeechClip, speechFailureText, testClipObjectKey } from '../voice/speech_clip_file';
 import { cloneLanguageName } from '../voice/voice_languages';
@@ -135,24 +136,14 @@ export class PublishVoiceController extends AbsGetXController {
     this.samplePath = this.getArgument('source_url', isString);
     this.language = this.getArgument('language', isString);
     this.backToEditInfoSetVoice = this.getArgument('back_to_edit_info_set_voice', isBool) ?? false;
-    if (this.isCloneFlow) void this.getCloneInfo();
-    this.titleFocusNode.requestFocus();
-  }
-
-  private async getCloneInfo(): Promise<void> {
-    try {
-      const reply = await this.deps.cloneInfo();
-      if (reply.code === 0 && reply.data !== null) {
-        const info = reply.data;
+    if (this.isCloneFlow) {
+      watchCloneAllowance(this, () => this.deps.cloneInfo(), (info) =>
         runInAction(() => {
           this.cloneInfo = info;
-        });
-      } else {
-        Log.e('getCloneInfo', reply.msg ?? '');
-      }
-    } catch (error) {
-      Log.e('getCloneInfo', messageOf(error));
+        }),
+      );
     }
+    this.titleFocusNode.requestFocus();
   }
 
   setTitle(text: string): void {

@@ -18,6 +18,7 @@ import type { CommonVoiceModel } from '@/module/service/voice/model/voice_models
 import { kVoiceSourceLibrary, type VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import { useWillPop } from '@/router/navigator_view';
 import { routerUtils } from '@/router/router_utils';
+import { ListFailure } from './list_failure';
 import { SetVoiceController, WrapperSetVoiceController } from './set_voice_controller';
 import styles from './voice_pages.module.css';
 import { tapTarget } from '@/global/widgets/tap_target';
@@ -66,10 +67,11 @@ const MyVoiceList = observer(function MyVoiceList({ c, header, showUseButton }: 
       header={GlobalWidgets.commonHeader({ triggerOffset: 70 })}
       controller={c.refreshController ?? undefined}
       onRefresh={() => c.onRefresh()}
-      onLoad={() => c.onLoad()}
+      onLoad={c.loadFailure === null ? () => c.onLoad() : null}
       testId="set-voice-list"
     >
       {header}
+      {c.loadFailure !== null && <ListFailure text={c.loadFailure} />}
       {c.myVoices.length > 0 && (
         <>
           <div className={styles.sectionTitle} style={{ fontSize: toPt(16), margin: `${toPt(14)}px ${toPt(13)}px ${toPt(10)}px` }}>

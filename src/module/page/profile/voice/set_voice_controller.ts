@@ -13,6 +13,7 @@ import { S } from '@/generated/l10n';
 import { Mp3CachePlayer } from '@/global/audio/mp3_cache_player';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isInt } from '@/global/get/type_guards';
+import { replyFailureText } from '@/global/utils/failure_text';
 import { Log } from '@/global/utils/log';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
@@ -55,6 +56,8 @@ export class SetVoiceController extends AbsGetXController {
   offset = 0;
   hasMore = true;
   preselectVoiceId: number | null = null;
+  /** Why the list is empty: its first page could not be fetched (null: nothing failed, or voices are listed). */
+  loadFailure: string | null = null;
   isSearchMode = false;
   searchText = '';
   searchResults: CommonVoiceModel[] = [];
@@ -76,6 +79,7 @@ export class SetVoiceController extends AbsGetXController {
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable(this, {
       myVoices: observableRef,
+      loadFailure: observable,
       currentIndex: observable,
       isSearchMode: observable,
       searchText: observable,
@@ -99,17 +103,26 @@ export class SetVoiceController extends AbsGetXController {
     this.preselectVoiceId = result !== null && result.sourceType === kVoiceSourceLibrary ? (result.voiceId ?? voiceId) : voiceId;
     // A first page that is the last says so in the footer rather than offering more.
     void this.loadMyVoiceData({}).then(() => this.refreshController?.finishRefresh(this.hasMore ? 'success' : 'noMore'));
+    // A list that could not be fetched is fetched again once the network is back.
+    this.onConnectionBack(() => {
+      if (this.loadFailure !== null) void this.onRefresh();
+    });
   }
 
-  async loadMyVoiceData({ offset }: { count?: number; offset?: number | null }): Promise<void> {
+  /** One page; false when the server gave none (a first page's failure is then shown in the empty list's place). */
+  async loadMyVoiceData({ offset }: { count?: number; offset?: number | null }): Promise<boolean> {
+    const append = offset !== null && offset !== undefined && offset !== 0;
     try {
       const reply = await this.deps.myVoices(offset ?? 0);
-      if (reply.code !== 0 || reply.data === null) return;
+      if (reply.code !== 0 || reply.data === null) {
+        if (!append && this.myVoices.length === 0) runInAction(() => (this.loadFailure = replyFailureText(reply)));
+        return false;
+      }
       const page = reply.data;
       const voices = page.voiceList.map((v) => CommonVoiceModel.fromVoiceItem(v));
-      const append = offset !== null && offset !== undefined && offset !== 0;
       runInAction(() => {
         this.myVoices = append ? [...this.myVoices, ...voices] : voices;
+        this.loadFailure = null;
       });
       if (!append && voices.length > 0 && this.preselectVoiceId !== null) {
         const index = voices.findIndex((v) => v.voiceId === this.preselectVoiceId);
@@ -118,8 +131,10 @@ export class SetVoiceController extends AbsGetXController {
       this.hasMore = page.hasMore;
       this.offset = page.nextOffset;
       if (this.isPageValid) this.update();
+      return true;
     } catch (error) {
       this.deps.toast(error instanceof Error ? error.message : String(error));
+      return false;
     }
   }
 
@@ -127,8 +142,8 @@ export class SetVoiceController extends AbsGetXController {
     this.offset = 0;
     this.hasMore = true;
     try {
-      await this.loadMyVoiceData({ offset: 0 });
-      this.refreshController?.finishRefresh(this.hasMore ? 'success' : 'noMore');
+      const ok = await this.loadMyVoiceData({ offset: 0 });
+      this.refreshController?.finishRefresh(!ok ? 'fail' : this.hasMore ? 'success' : 'noMore');
     } catch {
       this.refreshController?.finishRefresh('fail');
     }
@@ -140,8 +155,8 @@ export class SetVoiceController extends AbsGetXController {
       return;
     }
     try {
-      await this.loadMyVoiceData({ offset: this.offset });
-      this.refreshController?.finishLoad(this.hasMore ? 'success' : 'noMore');
+      const ok = await this.loadMyVoiceData({ offset: this.offset });
+      this.refreshController?.finishLoad(!ok ? 'fail' : this.hasMore ? 'success' : 'noMore');
     } catch {
       this.refreshController?.finishLoad('fail');
     }

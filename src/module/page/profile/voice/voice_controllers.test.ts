@@ -17,6 +17,9 @@ import { SetVoiceController } from './set_voice_controller';
 import { VoiceMixController, type VoiceMixDeps } from './voice_mix_controller';
 import { VoicePreferencesController } from './voice_preferences_controller';
 import { openPreferenceStores } from '@/global/preferences';
+import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
+import { rxUtils } from '@/global/utils/rx_utils';
+import { cloneAllowanceText } from './clone_allowance';
 
 beforeAll(async () => {
   await S.load(new AppLocale('zh', 'CN'));
@@ -31,6 +34,21 @@ function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+const kOffline = '网络连接失败，请检查网络后重试';
+/** A server that answers as `online` says at the time of each call. */
+function reachable<T>(answer: () => WzHttpResponse<T>) {
+  const state = { online: false, calls: 0 };
+  const call = async () => {
+    state.calls++;
+    return state.online ? answer() : WzHttpResponse.transportFailure<T>(kOffline);
+  };
+  return { state, call };
+}
+const networkBack = async () => {
+  rxUtils.send(ConnectivityEvent.connectivityChange, ConnectivityStatus.wifi);
+  await settle();
+};
 
 const page = (names: string[]) => new WzHttpResponse(0, '', new VoiceConfigListModel(names.map((n, i) => new VoiceConfigModel('', 0, '', n, i + 1, `u${i}`)), false, names.length));
 
@@ -110,6 +128,53 @@ describe('the voice search', () => {
       // The only page is the last: the footer says so.
       expect(c.refreshController?.footerPhase).toBe('noMore');
     }
+  });
+});
+
+describe('a voice list opened offline', () => {
+  const myVoices = new VoiceResponse(
+    VoiceResponse.fromJson({ voiceList: [{ voiceName: '录音一', desc: '', voiceConfig: null, voiceId: 7001, authorUid: 0, authorName: '', voteCount: 0, hasVote: false, hasLike: false, likeCount: 0, voiceUrl: 'u', hasAdd: true }] }).voiceList,
+    0,
+    false,
+  );
+  const config = new ClientConfigModel();
+  it.each<[string, () => { open(call: () => Promise<WzHttpResponse<never>>): void; failure(): string | null; names(): string[] }, WzHttpResponse<unknown>]>([
+    [
+      'my voices',
+      () => {
+        let c: SetVoiceController;
+        return {
+          open: (call) => ((c = new SetVoiceController({ myVoices: call, stopAndPlay: () => undefined })), c.initState(), c.firstFrame()),
+          failure: () => c.loadFailure,
+          names: () => c.myVoices.map((v) => v.voiceName),
+        };
+      },
+      new WzHttpResponse(0, '', myVoices),
+    ],
+    [
+      'the voice library',
+      () => {
+        let c: VoiceMixController;
+        return {
+          open: (call) => ((c = new VoiceMixController({ getVoiceList: call, requestConfig: async () => config, configModel: () => config })), c.initState(), c.firstFrame()),
+          failure: () => c.libraryFailure,
+          names: () => c.libraryVoices.map((v) => v.name),
+        };
+      },
+      page(['录音一']),
+    ],
+  ])('%s says why it is empty, and fills itself once the network is back', async (_name, make, answer) => {
+    const server = reachable(() => answer as WzHttpResponse<never>);
+    const list = make();
+    list.open(server.call);
+    await settle();
+    expect([list.names(), list.failure()]).toEqual([[], kOffline]);
+    server.state.online = true;
+    await networkBack();
+    expect([list.names(), list.failure()]).toEqual([['录音一'], null]);
+    // Once listed, a later return of the network fetches nothing more.
+    await networkBack();
+    expect(server.state.calls).toBe(2);
   });
 });
 
@@ -259,6 +324,42 @@ describe('publishing a cloned voice', () => {
     await c.complete();
     expect(creates).toHaveLength(2);
     expect(seen).toEqual(['user fetched', 'page closed']);
+  });
+});
+
+describe('the clone allowance before "完成"', () => {
+  it.each<[string, (cloneInfo: () => Promise<WzHttpResponse<CloneInfoModel>>) => { info(): CloneInfoModel | null }]>([
+    [
+      'the publish page after the clone dialog',
+      (cloneInfo) => {
+        const c = new PublishVoiceController({ cloneInfo });
+        c.initState();
+        c.setArguments({ from: '/voice_clone_dialog', data: new VoiceClone(null, 'clone-1', true), source_url: 'temp/voice_1.m4a', language: 'zh' });
+        c.firstFrame();
+        return { info: () => c.cloneInfo };
+      },
+    ],
+    [
+      "the character's voice page",
+      (cloneInfo) => {
+        const c = new EditInfoSetVoiceController({ cloneInfo, stopMain: () => undefined });
+        c.initState();
+        c.setArguments({ voice_name: '星野的声音', target_id: '990001' });
+        c.firstFrame();
+        return { info: () => c.cloneInfo };
+      },
+    ],
+  ])('%s opened offline tells the price once the network is back', async (_name, open) => {
+    const server = reachable(() => new WzHttpResponse(0, '', new CloneInfoModel(0, 50)));
+    const shown = open(server.call);
+    await settle();
+    expect(shown.info()).toBeNull();
+    server.state.online = true;
+    await networkBack();
+    expect(cloneAllowanceText(shown.info()!)).toBe('需花费50金币，点击完成后扣除');
+    await networkBack();
+    expect(server.state.calls).toBe(2);
+    expect(cloneAllowanceText(new CloneInfoModel(2, 50))).toBe('还可免费复刻2次');
   });
 });
 

@@ -11,6 +11,7 @@ import { Mp3CachePlayer, type PlayerState } from '@/global/audio/mp3_cache_playe
 import { StreamAudioPlayer } from '@/global/audio/stream_audio_player';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isString } from '@/global/get/type_guards';
+import { replyFailureText } from '@/global/utils/failure_text';
 import { Log } from '@/global/utils/log';
 import { showToast } from '@/global/widgets/loading_overlay';
 import { RefreshController } from '@/global/widgets/pull_to_refresh';
@@ -90,6 +91,8 @@ export class VoiceMixController extends AbsGetXController {
   libraryOffset = 0;
   libraryHasMore = true;
   libraryVoices: VoiceConfigModel[] = [];
+  /** Why the library is empty: its first page could not be fetched (null: nothing failed, or voices are listed). */
+  libraryFailure: string | null = null;
   selectedVoices: VoiceWeightItem[] = [];
   currentPitch = 0;
   currentSpeed = 1.0;
@@ -116,6 +119,7 @@ export class VoiceMixController extends AbsGetXController {
     this.auditionPlayer = this.deps.makeAuditionPlayer();
     makeObservable(this, {
       libraryVoices: observableRef,
+      libraryFailure: observable,
       selectedVoices: observableRef,
       currentPitch: observable,
       currentSpeed: observable,
@@ -143,6 +147,10 @@ export class VoiceMixController extends AbsGetXController {
     this.from = this.getArgument('from', isString) ?? '';
     void this.getVoiceList();
     void this.requestConfig();
+    // A library that could not be fetched is fetched again once the network is back.
+    this.onConnectionBack(() => {
+      if (this.libraryFailure !== null) void this.onRefresh();
+    });
   }
 
   async requestConfig(): Promise<void> {
@@ -170,11 +178,13 @@ export class VoiceMixController extends AbsGetXController {
       const reply = await this.deps.getVoiceList(offset);
       if (reply.code !== 0 || reply.data === null) {
         Log.e('getVoiceList failed', `请求失败: ${reply.msg}`);
+        if (!append && this.libraryVoices.length === 0) runInAction(() => (this.libraryFailure = replyFailureText(reply)));
         return false;
       }
       const page = reply.data;
       runInAction(() => {
         this.libraryVoices = append ? [...this.libraryVoices, ...page.voiceConfigList] : page.voiceConfigList;
+        this.libraryFailure = null;
         this.libraryHasMore = page.hasMore;
         this.libraryOffset = page.nextOffset;
       });
@@ -189,8 +199,8 @@ export class VoiceMixController extends AbsGetXController {
   async onRefresh(): Promise<void> {
     this.libraryOffset = 0;
     this.libraryHasMore = true;
-    await this.getVoiceList({ offset: 0 });
-    this.refreshController.finishRefresh('success');
+    const ok = await this.getVoiceList({ offset: 0 });
+    this.refreshController.finishRefresh(ok ? 'success' : 'fail');
   }
 
   async onLoad(): Promise<void> {

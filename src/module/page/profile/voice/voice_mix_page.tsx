@@ -22,6 +22,7 @@ import { kVoiceSourceMixed, type VoiceSelectionResult } from '@/module/service/v
 import { VoiceMixController, WrapperVoiceMixController } from './voice_mix_controller';
 import { kMaxPitch, kMaxSpeed, kMaxWeight, kMinPitch, kMinSpeed, kMinWeight } from './voice_mix_rules';
 import { LanguageChipRow } from './language_chips';
+import { ListFailure } from './list_failure';
 import styles from './voice_pages.module.css';
 import { tapTarget } from '@/global/widgets/tap_target';
 
@@ -143,6 +144,7 @@ const LibraryCard = observer(function LibraryCard({ c, voice }: { c: VoiceMixCon
 const Library = observer(function Library({ c }: { c: VoiceMixController }) {
   return (
     <>
+      {c.libraryFailure !== null && <ListFailure text={c.libraryFailure} />}
       {c.libraryVoices.map((voice) => (
         <LibraryCard key={voice.voiceId} c={c} voice={voice} />
       ))}
@@ -169,7 +171,7 @@ export function VoiceMixPage({ showAppBar, wrapperController, header }: VoiceMix
             header={GlobalWidgets.commonHeader()}
             controller={c.refreshController}
             onRefresh={() => c.onRefresh()}
-            onLoad={() => c.onLoad()}
+            onLoad={c.libraryFailure === null ? () => c.onLoad() : null}
           >
             {header}
             <TonesCard c={c} />

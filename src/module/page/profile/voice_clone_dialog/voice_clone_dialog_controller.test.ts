@@ -22,6 +22,7 @@ function setUp() {
   recorder.nextRecording = { bytes: new Uint8Array(4096), mimeType: 'audio/mp4', durationMs: 30_000 };
   const clones: Array<{ format: string; language: string }> = [];
   const handOvers: Array<Record<string, unknown>> = [];
+  const told: string[] = [];
   let clock = 5000;
   const c = new VoiceCloneDialogController({
     voiceClone: async (format, _data, language) => {
@@ -41,7 +42,8 @@ function setUp() {
       currentSource: null,
       listenForCompletion: () => undefined,
     },
-    toast: () => undefined,
+    toast: (text) => told.push(text),
+    microphoneRefused: () => told.push('去设置'),
     popAndPush: (_path, params) => handOvers.push(params),
     openLink: () => undefined,
     now: () => clock++,
@@ -49,7 +51,7 @@ function setUp() {
   c.initState();
   c.firstFrame();
   const temp = () => store.list('temp', []);
-  return { c, recorder, clones, handOvers, temp };
+  return { c, recorder, clones, handOvers, temp, told };
 }
 
 describe('the clone dialog', () => {
@@ -80,6 +82,18 @@ describe('the clone dialog', () => {
     await t.c.stopRecording();
     expect(t.clones).toHaveLength(kept ? 1 : 0);
     expect(await t.temp()).toHaveLength(kept ? 1 : 0);
+  });
+
+  it.each([
+    ['a refused microphone offers its settings', new DOMException('Permission denied', 'NotAllowedError'), '去设置'],
+    ['a microphone that cannot record says so', new DOMException('Requested device not found', 'NotFoundError'), '录音失败，请重新录制'],
+  ])('%s when the button is held, and the release adds nothing', async (_name, failure, said) => {
+    const t = setUp();
+    t.recorder.failWith = failure;
+    await t.c.startRecording(400);
+    expect([t.c.isRecording, t.told]).toEqual([false, [said]]);
+    await t.c.stopRecording();
+    expect([t.told, t.clones, await t.temp()]).toEqual([[said], [], []]);
   });
 
   it('a sample re-recorded or left behind is removed; the one handed on stays for the publish page', async () => {

@@ -19,6 +19,7 @@ import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { bytesToBase64 } from '@/global/utils/base64';
 import { Log } from '@/global/utils/log';
 import { showToast } from '@/global/widgets/loading_overlay';
+import { showMicrophoneSettingsAlert } from '@/global/widgets/permission_settings';
 import type { WzHttpResponse } from '@/annotation/wz_http_response';
 import { AiApiImp } from '@/module/service/ai/api/ai_api_imp';
 import { bindOperations } from '@/module/service/network/define_operation';
@@ -47,6 +48,12 @@ const kTag = 'VoiceCloneDialog';
 export const kCloneTimeoutMs = 30_000;
 export const kCloneTooShortStatus = 2037;
 export const kSlideCancelDistance = 50;
+export const kMicrophoneForCloneText = '请允许访问麦克风, 用于录制你的声音';
+
+/** The browser's answer when the user (or the site's settings) refused the microphone. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError');
+}
 
 export interface CloneDialogDeps {
   voiceClone(audioFormat: string, voiceData: string, language: string): Promise<WzHttpResponse<VoiceClone>>;
@@ -58,6 +65,8 @@ export interface CloneDialogDeps {
   metadata(): AudioMetadataReader;
   player: Pick<typeof Mp3CachePlayer, 'stopAndPlay' | 'playerStateStream' | 'errorStream' | 'currentSource' | 'listenForCompletion'>;
   toast(text: string): void;
+  /** Tells the user the microphone is refused, offering the system settings. */
+  microphoneRefused(): void;
   popAndPush(path: string, params: Record<string, unknown>): void;
   openLink(link: string): void;
   now(): number;
@@ -74,6 +83,7 @@ function defaultDeps(): CloneDialogDeps {
     metadata: audioMetadataReader,
     player: Mp3CachePlayer,
     toast: showToast,
+    microphoneRefused: () => showMicrophoneSettingsAlert(kMicrophoneForCloneText),
     popAndPush: (path, params) => void routerUtils.popAndPush(path, params),
     openLink: (link) => void DeepLink.jump(link),
     now: () => Date.now(),
@@ -207,11 +217,14 @@ export class VoiceCloneDialogController extends AbsGetXController {
       );
       this.replaceSample(name);
       this.recordLimitTimer = setTimeout(() => void this.stopRecording(), kMaxRecordingMs);
-    } catch {
+    } catch (error) {
       runInAction(() => {
         this.isRecording = false;
       });
       this.sampleName = null;
+      // Said at the press, so that the user knows why nothing records (the release then finds nothing running).
+      if (isRefusal(error)) this.deps.microphoneRefused();
+      else this.deps.toast('录音失败，请重新录制');
     }
   }
 
