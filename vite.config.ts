@@ -259,7 +259,9 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
 
 // The offline cache (src/platform/app_cache/sw.ts, built to /sw.js) starts
 // with what a start shows: the first load's files (as the size check counts
-// them), the main page's tabs and the pictures of the bar and the tabs, and
+// them), the main page's tabs and the pictures of the bar and the tabs, the
+// pet's own small pictures (the room's and the mini-games', about 64 KB: a game
+// played offline for the first time has its spatula, towel and hints), and
 // the app's own legal pages and questions (public/legal/, a few KiB) with the
 // web page that shows them, so the profile's entries read offline too. The
 // rest of the build and of the pictures is kept as it is first used.
@@ -291,7 +293,7 @@ function offlineCache(): Plugin[] {
     injectRegister: false,
     manifest: false,
     injectManifest: {
-      globPatterns: ['index.html', 'assets/*.{js,css}', 'res/{tab_bar,home,chat,profile,common}/*.{png,webp,jpg,gif}', 'legal/*.{html,css}'],
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'res/{tab_bar,home,chat,profile,common}/*.{png,webp,jpg,gif}', 'res/pet/*.png', 'legal/*.{html,css}'],
       manifestTransforms: [startOnly],
     },
   });

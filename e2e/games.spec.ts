@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, firstBarrageLine, frames, holdRequests, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
+import { doubleTapTimeOver, expect, firstBarrageLine, frames, holdRequests, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 async function openRoom(page: Page, server: TestServer) {
   await openApp(page, '/', { seed: signedIn(await server.login(), server.baseURL) });
@@ -126,6 +126,28 @@ test('cooking: the spatula stops the strip on each ingredient of the recipe in t
   await expect(page.getByTestId('room-pet-touch')).toHaveAttribute('data-animation', 'cooking');
 });
 
+test.describe('without the offline cache', () => {
+  // The network alone decides whether a picture comes.
+  test.use({ serviceWorkers: 'block' });
+
+  test('cooking started offline: the spatula shows its name and takes taps; its picture comes once the network is back', async ({ page, server, context }, testInfo) => {
+    await openRoom(page, server);
+    await choose(page, '一起做饭');
+    await expect(page.getByTestId('cooking-wish')).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '开始制作', exact: true }).click();
+    const spatula = page.getByRole('button', { name: '翻炒', exact: true });
+    await expect(spatula).toHaveText('翻炒');
+    await shot(page, testInfo, 'cooking-offline-spatula');
+    const taken = page.waitForFunction(() => document.querySelector('[data-testid=centre-marker]')?.getAttribute('data-hint') !== 'none', null, { polling: 'raf' });
+    await spatula.click();
+    await taken;
+    await context.setOffline(false);
+    await expect(spatula).toHaveText('');
+    await expect.poll(() => spatula.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+});
+
 test('guess the idiom: right answers through the questions, a hint on the way; the pet moves on', async ({ page, server, api }, testInfo) => {
   test.setTimeout(60_000);
   await openRoom(page, server);
@@ -150,11 +172,17 @@ test('guess the idiom: right answers through the questions, a hint on the way; t
   await expect(page.getByTestId('idiom-result')).toHaveText('回答错误');
   await expect(page.getByTestId('idiom-result')).toHaveCount(0, { timeout: 3000 });
   await expect(page.getByTestId('idiom-answer')).toHaveValue('不对');
+  const answer = page.getByRole('textbox', { name: '点击输入答案', exact: true });
   for (const [i, q] of questions.entries()) {
     await expect(page.getByTestId('idiom-counter')).toHaveText(`${i + 1}/${questions.length}`);
     // Spaces between the characters and a full-width "!" still match.
-    await page.getByRole('textbox', { name: '点击输入答案', exact: true }).fill(`${[...q.name].join(' ')}！`);
-    await page.getByRole('button', { name: '确认', exact: true }).click();
+    await answer.fill(`${[...q.name].join(' ')}！`);
+    // Every other answer is given with the keyboard's "done" key, which answers as "确认" does and puts the keyboard away.
+    if (i % 2 === 0) await page.getByRole('button', { name: '确认', exact: true }).click();
+    else {
+      await answer.press('Enter');
+      await expect(answer).not.toBeFocused();
+    }
     await expect(page.getByTestId('idiom-result')).toHaveText('回答正确');
   }
   await expect(page.getByTestId('idiom-finish')).toBeVisible({ timeout: 4000 });
@@ -222,6 +250,23 @@ test('a slow choice report: the loading sign shows while it is on its way and ta
   await frames(page, 10);
   await expect(page.getByTestId('room-pet-touch')).toBeVisible();
   await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
+});
+
+test('back while a game is on its way gives it up: the room stays, the game does not open afterwards, and the next choice opens one', async ({ page, server }, testInfo) => {
+  await openRoom(page, server);
+  const report = await holdRequests(page, '**/tuvo/pet/panel/choose');
+  await choose(page, '帮我洗澡');
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  report.release();
+  await page.waitForTimeout(800);
+  await expect(page.getByTestId('bath-game')).toHaveCount(0);
+  await shot(page, testInfo, 'back-during-opening');
+  await doubleTapTimeOver(page);
+  await choose(page, '帮我洗澡');
+  await expect(page.getByTestId('bath-game')).toBeVisible();
+  expect(report.count()).toBe(2);
 });
 
 test('a double tap on "跳过" skips one question; at the last but one the game stays open on the last', async ({ page, server }) => {

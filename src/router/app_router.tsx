@@ -7,7 +7,7 @@
 import type { ReactElement } from 'react';
 import type { AbsRouterCreator, RoutePage } from '@/annotation/abs_router_creator';
 import { PageVisibilityObserver } from '@/global/get/page_visibility_observer';
-import { isLoadingShown } from '@/global/widgets/loading_overlay';
+import { loadingHoldsBack } from '@/global/widgets/loading_overlay';
 import { LazyPage } from '@/router/lazy_page';
 import { AppNavigator, AppRoute, kPageTransitionMs, type RouteSettings, type RouteTransition } from '@/router/navigator';
 import { RouterPageObserver } from '@/router/router_page_observer';
@@ -75,12 +75,13 @@ export class AppRouter {
 /**
  * A navigator over the app's routes with the app's route observers. The
  * system back does nothing while the loading indicator blocks the page, just
- * as a tap on the page's own back button does.
+ * as a tap on the page's own back button does, but give up a wait that may be
+ * given up (a game on its way).
  */
 export function createAppNavigator(): AppNavigator {
   return new AppNavigator({
     onGenerateRoute: AppRouter.instance.onGenerateRoute,
     observers: [AppRouter.routerObserver, PageVisibilityObserver.routeObserver],
-    backHeld: isLoadingShown,
+    backHeld: loadingHoldsBack,
   });
 }

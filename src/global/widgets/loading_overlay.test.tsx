@@ -6,9 +6,11 @@ import {
   dismissLoading,
   isLoadingShown,
   kToastDurationMs,
+  loadingHoldsBack,
   resetLoadingOverlay,
   showLoading,
   showToast,
+  withLoading,
 } from './loading_overlay';
 
 afterEach(() => {
@@ -32,6 +34,31 @@ describe('loading overlay', () => {
     act(() => dismissLoading());
     expect(isLoadingShown()).toBe(false);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it.each([
+    ['a wait that may be given up goes at once, and the caller hears of it', true],
+    ['any other wait holds the back and stays', false],
+  ])('the system back while the indicator shows: %s', async (_name, mayGiveUp) => {
+    render(<LoadingOverlayHost />);
+    let finish!: (value: string) => void;
+    const backs: string[] = [];
+    let wait!: Promise<string>;
+    act(() => {
+      wait = withLoading(() => new Promise<string>((resolve) => (finish = resolve)), mayGiveUp ? () => backs.push('back') : undefined);
+    });
+    let held = false;
+    act(() => {
+      held = loadingHoldsBack();
+    });
+    expect([held, isLoadingShown(), backs]).toEqual([true, !mayGiveUp, mayGiveUp ? ['back'] : []]);
+    // A later wait of another caller is not taken away when the given-up one ends.
+    if (mayGiveUp) act(() => showLoading());
+    await act(async () => {
+      finish('done');
+      await wait;
+    });
+    expect([isLoadingShown(), loadingHoldsBack(), backs.length]).toEqual([mayGiveUp, mayGiveUp, mayGiveUp ? 1 : 0]);
   });
 
   it('shows a toast for its duration; a new toast replaces the old one', () => {

@@ -106,19 +106,43 @@ export function showToast(text: string): void {
   );
 }
 
-/** Runs `task` behind the loading indicator, dismissing it however the task ends. */
-export async function withLoading<T>(task: () => Promise<T>): Promise<T> {
+/** How the wait on screen is given up by the system back, when it may be. */
+let giveUpWait: (() => void) | null = null;
+
+/**
+ * Runs `task` behind the loading indicator, dismissing it however the task ends.
+ * With `onBack` the user may give the wait up: the system back while it shows
+ * takes the indicator away at once and runs `onBack` (what the task still
+ * brings is the caller's to drop).
+ */
+export async function withLoading<T>(task: () => Promise<T>, onBack?: () => void): Promise<T> {
   showLoading();
+  let given = false;
+  const giveUp = () => {
+    given = true;
+    giveUpWait = null;
+    dismissLoading();
+    onBack!();
+  };
+  if (onBack !== undefined) giveUpWait = giveUp;
   try {
     return await task();
   } finally {
-    dismissLoading();
+    if (giveUpWait === giveUp) giveUpWait = null;
+    if (!given) dismissLoading();
   }
 }
 
 /** Whether the loading indicator is showing. */
 export function isLoadingShown(): boolean {
   return state.loading;
+}
+
+/** Whether the loading indicator holds the system back; a wait that may be given up is given up by it. */
+export function loadingHoldsBack(): boolean {
+  if (!state.loading) return false;
+  giveUpWait?.();
+  return true;
 }
 
 /** The text of the toast on screen, or null. */
@@ -129,6 +153,7 @@ export function currentToastText(): string | null {
 /** Clears the overlay and removes a self-mounted host; for tests. */
 export function resetLoadingOverlay(): void {
   clearToastTimers();
+  giveUpWait = null;
   setState({ loading: false, toast: null });
   const stale = selfMounted;
   selfMounted = null;

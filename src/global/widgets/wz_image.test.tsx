@@ -6,6 +6,13 @@ import { NetImage, WzImage } from './wz_image';
 
 afterEach(cleanup);
 
+const network = async (status: ConnectivityStatus) => {
+  rxUtils.send(ConnectivityEvent.connectivityChange, status);
+  await act(async () => {
+    await Promise.resolve();
+  });
+};
+
 describe('asset pictures', () => {
   it.each([
     ['leaves its place empty, never a broken-image box', undefined, 'span[data-image-state="error"]'],
@@ -15,6 +22,18 @@ describe('asset pictures', () => {
     fireEvent.error(container.querySelector('img')!);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector(shown)).not.toBeNull();
+  });
+
+  it.each([
+    ['its place left empty', undefined],
+    ['what the caller draws instead', () => <i data-testid="drawn">★</i>],
+  ])('one that failed offline (%s) is asked for again once the network is back', async (_name, errorBuilder) => {
+    const { container } = render(<>{WzImage.asset('res/pet/none.png', { width: 20, height: 20, errorBuilder })}</>);
+    fireEvent.error(container.querySelector('img')!);
+    await network(ConnectivityStatus.none);
+    expect(container.querySelector('img')).toBeNull();
+    await network(ConnectivityStatus.wifi);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('/res/pet/none.png');
   });
 });
 
@@ -39,12 +58,6 @@ describe('network pictures', () => {
     globalThis.Image = realImage;
   });
 
-  const network = async (status: ConnectivityStatus) => {
-    rxUtils.send(ConnectivityEvent.connectivityChange, status);
-    await act(async () => {
-      await Promise.resolve();
-    });
-  };
   const stateOf = (container: HTMLElement) => container.querySelector('[data-image-state]')!.getAttribute('data-image-state');
   const requestsFor = (url: string) => FakeImage.made.filter((i) => i.src === url);
 

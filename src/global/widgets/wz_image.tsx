@@ -8,9 +8,10 @@
  *
  * A failed address is not asked for again by every view that shows it (no storm of
  * requests while offline), until the network comes back: then the views showing it try
- * again, and so does any view built with it later.
+ * again, and so does any view built with it later. An app picture that failed (offline,
+ * before it was ever kept) tries again then too.
  */
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ConnectivityEvent, ConnectivityStatus } from '@/global/enums/app_enums';
 import { assetUrl } from '@/global/utils/asset_url';
 import { rxUtils } from '@/global/utils/rx_utils';
@@ -41,6 +42,21 @@ function watchNetwork(): void {
   });
 }
 
+/** While `failed` names an address, `retry` runs once the network is back. */
+function useRetryWhenOnline(failed: string | null | undefined, retry: () => void): void {
+  const latest = useRef(retry);
+  latest.current = retry;
+  useEffect(() => {
+    if (!failed) return undefined;
+    watchNetwork();
+    const again = () => latest.current();
+    retryOnline.add(again);
+    return () => {
+      retryOnline.delete(again);
+    };
+  }, [failed]);
+}
+
 export type ImageLoadStatus = 'loading' | 'loaded' | 'error';
 
 /** Loads `url` (none: nothing to load) and reports its status; a known address is loaded at once. */
@@ -66,7 +82,6 @@ export function useImageLoad(url: string | null | undefined): ImageLoadStatus {
     };
     img.onerror = () => {
       failedUrls.add(url);
-      watchNetwork();
       if (alive) setState({ url, status: 'error' });
     };
     img.src = url;
@@ -75,14 +90,7 @@ export function useImageLoad(url: string | null | undefined): ImageLoadStatus {
     };
   }, [url, current]);
 
-  useEffect(() => {
-    if (!url || current !== 'error') return undefined;
-    const retry = () => setState({ url, status: 'loading' });
-    retryOnline.add(retry);
-    return () => {
-      retryOnline.delete(retry);
-    };
-  }, [url, current]);
+  useRetryWhenOnline(current === 'error' ? url : null, () => setState({ url, status: 'loading' }));
   return current;
 }
 
@@ -227,6 +235,7 @@ export interface WzAssetOptions {
 function AssetPicture({ path, options }: { path: string; options: WzAssetOptions }) {
   const src = assetUrl(path);
   const [failed, setFailed] = useState<string | null>(null);
+  useRetryWhenOnline(failed === src ? src : null, () => setFailed(null));
   if (failed === src) {
     if (options.errorBuilder !== undefined) return <>{options.errorBuilder(new Error(`图片加载失败: ${path}`))}</>;
     // A picture that could not be had (offline, before it was ever kept) leaves its place empty, never the browser's broken-image box.

@@ -8,7 +8,8 @@
  * only the newest is kept.
  *
  * One game at a time: from the tap on a game option until its page has
- * closed and its end is handled, another launch does nothing and waiting
+ * closed and its end is handled (or the system back gave up its opening),
+ * another launch does nothing and waiting
  * panels stay waiting (they would only show under the game page). A game
  * played to its end has moved the pet on, so the panels still waiting then
  * offer what it no longer does and are dropped.
@@ -72,8 +73,8 @@ export interface TapPanelListenerDeps {
   buildGamePage: (game: string, room: TapPanelRoom, animation: string | null) => Promise<ReactNode | null>;
   /** Pushes a page without a route name; resolves with what it was popped with. */
   pushPage: (page: ReactNode) => Promise<unknown>;
-  /** Runs a wait behind the app's loading indicator. */
-  withLoading: <T>(task: () => Promise<T>) => Promise<T>;
+  /** Runs a wait behind the app's loading indicator; with `onBack`, the system back gives it up. */
+  withLoading: <T>(task: () => Promise<T>, onBack?: () => void) => Promise<T>;
 }
 
 /** Frames waited in the show loop for an open panel before the newcomer goes back to wait. */
@@ -288,12 +289,22 @@ export class SpineTapPanelListenerController extends AbsGetXController {
     this.gameUnderWay = true;
     let finished = false;
     try {
-      // The game opens once its choice is reported, which may take a while: the wait shows, and takes no taps.
-      const page = await this.deps.withLoading(async () => {
-        await this.room.reportPetPanelChoose(option.chooseId, panel);
-        return this.buildGameOf(option);
+      // The game opens once its choice is reported, which may take a while: the wait shows, and takes
+      // no taps. The system back gives it up: the room stays, and the game does not open afterwards.
+      let givenUp = false;
+      let giveUp = () => {};
+      const back = new Promise<null>((resolve) => {
+        giveUp = () => {
+          givenUp = true;
+          resolve(null);
+        };
       });
-      if (page === null || !this.isMounted) return;
+      const opening = async () => {
+        await this.room.reportPetPanelChoose(option.chooseId, panel);
+        return givenUp ? null : this.buildGameOf(option);
+      };
+      const page = await this.deps.withLoading(() => Promise.race([opening(), back]), giveUp);
+      if (page === null || givenUp || !this.isMounted) return;
       const result = await this.deps.pushPage(page);
       if (!this.isMounted || !isFinishedGame(result)) return;
       finished = true;

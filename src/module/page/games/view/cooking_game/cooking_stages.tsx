@@ -11,12 +11,15 @@ import { toPt } from '@/global/utils/screen_util';
 import { useElementWidth } from '@/global/widgets/element_width';
 import { GeneralBtn } from '@/global/widgets/general_btn';
 import { WzImage } from '@/global/widgets/wz_image';
+import { controlStandIn } from '../../widgets/control_stand_in';
 import { pickOne, splitLines, type GameRoom } from '../../widgets/game_rules';
 import { CookingGameStage, type CookingGameController, type CookingGameRecipe } from './cooking_game_controller';
 import { CookingCharacterStage, type PetRect, type StageSize } from './widgets/cooking_character_stage';
 import { CookingRoundImage } from './widgets/cooking_round_image';
 import { IngredientScrollList, kStripItemPadding, kStripItemWidth } from './widgets/ingredient_scroll_list';
 import styles from './cooking_game.module.css';
+
+const kSpatulaName = '翻炒';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 /** A range whose upper end lies below its lower end gives the lower end. */
@@ -176,8 +179,8 @@ export const CookingPlayStage = observer(function CookingPlayStage({ c, room, an
         <IngredientScrollList ids={c.mixedIds} imageUrlById={c.imageUrlById} stopped={c.isChecking} onCenter={(id) => c.onCenterIngredientId(id)} />
       </div>
       <div className={styles.spatulaRow} style={{ padding: `${toPt(10)}px 0 ${toPt(16)}px` }}>
-        <button type="button" className={styles.spatula} onClick={() => c.onTapButton()} data-testid="cooking-spatula" aria-label="翻炒" style={{ width: toPt(69), height: toPt(69) }}>
-          {WzImage.asset('res/pet/turner.png', { width: toPt(69), height: toPt(69), fit: 'contain' })}
+        <button type="button" className={styles.spatula} onClick={() => c.onTapButton()} data-testid="cooking-spatula" aria-label={kSpatulaName} style={{ width: toPt(69), height: toPt(69) }}>
+          {WzImage.asset('res/pet/turner.png', { width: toPt(69), height: toPt(69), fit: 'contain', errorBuilder: controlStandIn(kSpatulaName, toPt(69)) })}
         </button>
       </div>
     </div>

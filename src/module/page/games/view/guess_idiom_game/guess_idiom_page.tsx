@@ -102,6 +102,13 @@ const AnswerArea = observer(function AnswerArea({ c }: { c: GuessIdiomController
       placeholder={S.current.idiomAnswerPlaceholder}
       onChange={(e) => c.onAnswerChanged(e.target.value)}
       enterKeyHint="done"
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+        // The keyboard's "done" key answers as the confirm button does, and the keyboard goes down as it does then.
+        e.preventDefault();
+        e.currentTarget.blur();
+        c.onTapConfirm();
+      }}
       data-testid="idiom-answer"
     />
   );

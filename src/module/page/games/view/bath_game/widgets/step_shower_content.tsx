@@ -13,6 +13,7 @@ import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNo
 import { assetUrl } from '@/global/utils/asset_url';
 import { frameTicker } from '@/global/utils/frame_ticker';
 import { WzImage } from '@/global/widgets/wz_image';
+import { controlStandIn } from '../../../widgets/control_stand_in';
 import { useGameCanvas } from '../../../widgets/game_canvas';
 import { kHeadSize, ShowerGame } from '../model/shower_game';
 import styles from '../bath_game.module.css';
@@ -119,7 +120,7 @@ export function StepShowerFlameContent({ progress, onProgress }: { progress: num
     >
       {canvas}
       <div ref={head} className={styles.showerHead} style={{ width: kHeadSize, height: kHeadSize, transform: 'translate(-999px, 0)' }} data-testid="bath-shower-head">
-        {WzImage.asset(kHeadPicture, { width: kHeadSize, height: kHeadSize, fit: 'contain' })}
+        {WzImage.asset(kHeadPicture, { width: kHeadSize, height: kHeadSize, fit: 'contain', errorBuilder: controlStandIn('花洒', kHeadSize) })}
       </div>
     </div>
   );

@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
 import { WzImage } from '@/global/widgets/wz_image';
+import { controlStandIn } from '../../../widgets/control_stand_in';
 import { kMaxRubs, TowelRubCounter } from '../model/towel_rub';
 import styles from '../bath_game.module.css';
 
@@ -66,7 +67,7 @@ export function StepTowelContent({ progress, onProgress }: { progress: number; o
         onPointerUp={() => counter.reset()}
         onPointerCancel={() => counter.reset()}
       >
-        {WzImage.asset('res/pet/towel.png', { width: toPt(70), height: toPt(70), fit: 'contain' })}
+        {WzImage.asset('res/pet/towel.png', { width: toPt(70), height: toPt(70), fit: 'contain', errorBuilder: controlStandIn('毛巾', toPt(70)) })}
       </div>
     </div>
   );
