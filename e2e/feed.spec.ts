@@ -54,12 +54,14 @@ async function menuAction(page: Page, itemId: number, action: string): Promise<v
   await menu.getByRole('button', { name: action, exact: true }).click();
 }
 
+/** Holds a finger on the target: unlike a mouse's press, it moves no focus. */
 async function longPress(page: Page, target: import('@playwright/test').Locator): Promise<void> {
   const box = await steadyBox(target);
-  await page.mouse.move(box.x + 10, box.y + box.height / 2);
-  await page.mouse.down();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y: box.y + box.height / 2 }] });
   await page.waitForTimeout(700);
-  await page.mouse.up();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 test('a published post shows first; back without publishing refreshes nothing', async ({ page, server, api }, testInfo) => {
@@ -168,6 +170,40 @@ test('comment on a post, edit and delete the own comment; another’s comment of
   await longPress(page, theirs);
   await page.waitForTimeout(300);
   await expect(page.getByTestId('comment-sheet')).toHaveCount(0);
+});
+
+test('once a comment is sent, closing the sheet of a long press on it leaves the field alone and the bottom bar shown', async ({ page, server, api }, testInfo) => {
+  await openFeed(page, server);
+  const field = feed(page).getByTestId('comment-field');
+  const mine = card(page, 6002).getByTestId('feed-comment').first();
+  const closings: Record<string, () => Promise<void>> = {
+    取消: () => page.getByTestId('comment-sheet').getByRole('button', { name: '取消' }).tap(),
+    删除: async () => {
+      await page.getByTestId('comment-sheet').getByRole('button', { name: '删除评论' }).tap();
+      await page.getByTestId('alert-dialog').getByRole('button', { name: '删除', exact: true }).tap();
+      await api.waitFor('/kinsay/deleteComment');
+      await expect(mine).not.toHaveText('小满：刚写的删除');
+    },
+  };
+  for (const [closing, close] of Object.entries(closings)) {
+    await card(page, 6002).getByRole('button', { name: '更多', exact: true }).tap();
+    await card(page, 6002).getByTestId('feed-menu').getByRole('button', { name: '评论', exact: true }).tap();
+    await expect(field).toBeFocused();
+    await field.fill(`刚写的${closing}`);
+    await feed(page).getByRole('button', { name: '发送', exact: true }).tap();
+    await expect(mine).toHaveText(`小满：刚写的${closing}`);
+    await expect(field).not.toBeFocused();
+
+    await longPress(page, mine);
+    await close();
+    await expect(page.getByTestId('comment-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+    await frames(page);
+    await expect(field, closing).not.toBeFocused();
+    await expect(feed(page).getByTestId('comment-bar'), closing).toHaveAttribute('data-shown', 'false');
+    await expect(page.getByTestId('bottom-nav-bar'), closing).toBeVisible();
+    if (closing === '取消') await shot(page, testInfo, 'feed-comment-sheet-cancelled');
+  }
 });
 
 test('a comment past the longest the server takes is cut while typed, and the user is told', async ({ page, server, api }, testInfo) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { accountState, chinaDate } from '../server/routes/account';
 import { invitationState } from '../server/routes/invitation';
 import { expect, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
@@ -71,6 +72,21 @@ test('checking in credits the day\'s coins, and the tab shows the new balance', 
   await clockIn.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('profile-coins')).toHaveText('535');
   await expect(page.getByTestId('profile-clock-in-dot')).toHaveCount(0);
+});
+
+test('a check-in refused because another phone checked in today shows the week the server has', async ({ page, server, api }) => {
+  await openProfile(page, server);
+  await page.getByRole('button', { name: '领金币', exact: true }).click();
+  const clockIn = topRoute(page, '/profile_clock_in');
+  await expect(clockIn.getByTestId('clock-in-summary')).toHaveText('今日还没有打卡哦～');
+  // Meanwhile the other phone made it the third day.
+  accountState(server.state).signIn.set('880001', { signDays: 3, lastSignDate: chinaDate(Date.now()) });
+  await clockIn.getByRole('button', { name: '打卡', exact: true }).click();
+  await expect(toast(page)).toHaveText('今天已经签到过了');
+  await expect(clockIn.getByTestId('clock-in-summary')).toHaveText('本周已打卡3天');
+  await expect(clockIn.getByTestId('clock-in-button')).toHaveText('已打卡');
+  await expect(clockIn.locator('[data-testid="check-in-day"][data-checked="true"]')).toHaveCount(3);
+  expect(api.calls.filter((c) => c.path === '/kinsay/sign')).toHaveLength(1);
 });
 
 test('youth mode goes on with two equal PINs and off with the right one', async ({ page, server }, testInfo) => {
@@ -366,6 +382,31 @@ test('an invitation code is accepted once, and a tap sequence sends it once', as
   await invite.getByRole('button', { name: '确定', exact: true }).click();
   await expect(toast(page)).toHaveText('你已经填写过邀请码了');
   await expect(invite.getByTestId('invite-input')).toHaveValue('TUVO8802');
+});
+
+test('邀请好友 opened offline says why it has no code, "复制" copies nothing, and the code comes once the network is back', async ({ page, server, context }, testInfo) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openProfile(page, server);
+  const entry = page.getByRole('button', { name: '邀请好友 免费金币', exact: true });
+  const invite = topRoute(page, '/invite_friend');
+  // Seen once, so that offline only its code has to come over the network.
+  await entry.click();
+  await expect(invite.getByTestId('invite-my-code')).toHaveText('TUVO8801');
+  await invite.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(invite).toHaveCount(0);
+  await context.setOffline(true);
+  await entry.click();
+  await expect(invite.getByTestId('invite-code-failure')).toHaveText('网络连接失败，请检查网络后重试');
+  await invite.getByTestId('invite-copy').click();
+  await expect(toast(page)).toHaveText('网络连接失败，请检查网络后重试');
+  await shot(page, testInfo, 'invite-offline');
+
+  await context.setOffline(false);
+  await expect(invite.getByTestId('invite-my-code')).toHaveText('TUVO8801');
+  await expect(invite.getByTestId('invite-code-failure')).toHaveCount(0);
+  await invite.getByTestId('invite-copy').click();
+  await expect(toast(page)).toHaveText('复制成功');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('TUVO8801');
 });
 
 test('the code of a friend one invited is refused, and the input is kept', async ({ page, server }, testInfo) => {

@@ -221,7 +221,7 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
 
   // The route that takes input holds the focus: a route arriving on top takes it (unless
   // its page already put it somewhere inside), and one uncovered again gets back what was
-  // focused in it before, so a keyboard goes on where it was.
+  // focused in it when it was covered, so a keyboard goes on where it was.
   const popup = !route.opaque;
   const dialog = useRef<HTMLElement | null>(null);
   // A pop-up is a modal dialog named by its title (see `presentDialog`).
@@ -267,6 +267,12 @@ const RouteHost = memo(function RouteHost({ route, navigator, presentation, load
       style={style}
       onFocus={(e) => {
         if (e.target instanceof HTMLElement) lastFocus.current = e.target;
+      }}
+      onBlur={(e) => {
+        // Let go to nothing while this route takes input (a page ending its field, the keyboard
+        // closed): there is nothing to give back, and a field given back then would take text
+        // for nothing.
+        if (interactive && e.relatedTarget === null && document.hasFocus() && e.target === lastFocus.current) lastFocus.current = null;
       }}
       onPointerDownCapture={(e) => {
         // Only where it began: the event itself would hold its target, maybe a route gone since.

@@ -186,12 +186,16 @@ describe('check-in', () => {
     ['the server refuses it', new WzHttpResponse(400, '今天已经签到过了', null), 'toast 今天已经签到过了'],
     ['it never reaches the server', WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'), 'toast 网络连接失败，请检查网络后重试'],
     ['the server gives no reason', new WzHttpResponse(500, '', null), 'toast 打卡失败，请稍后重试'],
-  ])('a check-in that fails changes nothing and says why: %s', async (_name, reply, toast) => {
+  ])('a check-in that fails says why and shows the week the server has then (today done on another phone): %s', async (_name, reply, toast) => {
     const c = clockIn();
+    network.answer('/kinsay/lottery/list', { signVo: { awardList: [5, 10, 15, 20, 25, 30, 50], signDays: 0, todaySign: false } });
+    await c._fetchLotteryList();
     network.replies.set('/kinsay/sign', reply);
-    await c.doClockIn();
-    expect(network.paths()).toEqual(['/kinsay/sign']);
-    expect([c.signDays, c.todaySign, effects.log]).toEqual([0, false, [toast]]);
+    network.answer('/kinsay/lottery/list', { signVo: { awardList: [5, 10, 15, 20, 25, 30, 50], signDays: 1, todaySign: true } });
+    await Promise.all([c.doClockIn(), c.doClockIn()]);
+    expect(network.paths()).toEqual(['/kinsay/lottery/list', '/kinsay/sign', '/kinsay/lottery/list']);
+    expect([c.signDays, c.todaySign, c.canClockIn, effects.log]).toEqual([1, true, false, [toast]]);
+    expect(accountRefreshes).toBe(0);
   });
 
   it.each([
@@ -261,6 +265,41 @@ describe('invitations', () => {
     const other = invite();
     await settle();
     expect(other.myInvitationCode).toBe('');
+  });
+
+  it.each<[string, (c: InvateFriendController) => void]>([
+    ['the network is back', () => rxUtils.send(ConnectivityEvent.connectivityChange, ConnectivityStatus.wifi)],
+    ['the page is shown again', (c) => c.onResume()],
+  ])('my code not fetched says why, "复制" copies nothing, and it is fetched again when %s', async (_name, comeBack) => {
+    network.replies.set('/invite/code', WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'));
+    const c = invite();
+    await settle();
+    expect([c.myInvitationCode, c.codeFailure]).toEqual(['', '网络连接失败，请检查网络后重试']);
+    await c.clipboard();
+    expect([copied.text, effects.log]).toEqual([null, ['toast 网络连接失败，请检查网络后重试']]);
+    network.answer('/invite/code', { inviteCode: 'TUVO8801' });
+    comeBack(c);
+    await settle();
+    expect([c.myInvitationCode, c.codeFailure]).toEqual(['TUVO8801', null]);
+    // A later failure keeps the code.
+    network.replies.set('/invite/code', WzHttpResponse.transportFailure('网络连接失败，请检查网络后重试'));
+    await c.getMyInvitationCode();
+    await c.clipboard();
+    expect([c.myInvitationCode, c.codeFailure, copied.text]).toEqual(['TUVO8801', null, 'TUVO8801']);
+  });
+
+  it('"复制" without a code asks for it once more and copies it; a reply without one says the copy failed', async () => {
+    network.answer('/invite/code', null, 500, '');
+    const c = invite();
+    await settle();
+    expect(c.codeFailure).toBe('服务器错误，请稍后重试');
+    network.answer('/invite/code', { inviteCode: 'TUVO8801' });
+    await c.clipboard();
+    expect([copied.text, effects.log]).toEqual(['TUVO8801', ['toast 复制成功']]);
+    network.answer('/invite/code', {});
+    const other = invite();
+    await other.clipboard();
+    expect([other.codeFailure, copied.text, effects.log.at(-1)]).toEqual([null, 'TUVO8801', 'toast 复制失败']);
   });
 
   it('sends the code as typed, once per tap sequence; a refused code stays for correction', async () => {

@@ -143,8 +143,11 @@ export class ClockInController extends AbsGetXController {
       const expected = comingReward(this.rewardCoins, this.signDays);
       const reply = await bindOperations(AccountApiImp, this.deps.network()).sign();
       if (reply.code !== 0) {
-        // The page stays as it was; the user learns why nothing happened (offline, say).
+        // The user learns why nothing happened (offline, say), and the week is read again: the
+        // refusal may mean today was checked in elsewhere, and a check-in whose answer was lost
+        // may have gone through.
         this.deps.toast(failureText(reply.msg, S.current.clockInFailed));
+        await this._fetchLotteryList();
         return;
       }
       await this._fetchLotteryList();

@@ -32,9 +32,15 @@ const InvateFriendView = observer(function InvateFriendView({ c }: { c: InvateFr
             {tips?.inviteOther ?? ''}
           </p>
           <div className={styles.codePill} style={{ marginTop: toPt(16), padding: `${toPt(12)}px ${toPt(16)}px`, borderRadius: toPt(30) }}>
-            <span className={styles.code} data-testid="invite-my-code" style={{ fontSize: toPt(18) }}>
-              {c.myInvitationCode}
-            </span>
+            {c.myInvitationCode === '' && c.codeFailure !== null ? (
+              <span className={styles.codeFailure} data-testid="invite-code-failure" style={{ fontSize: toPt(13) }}>
+                {c.codeFailure}
+              </span>
+            ) : (
+              <span className={styles.code} data-testid="invite-my-code" style={{ fontSize: toPt(18) }}>
+                {c.myInvitationCode}
+              </span>
+            )}
             <span className={styles.copy} {...tapTarget()} data-testid="invite-copy" style={{ fontSize: toPt(15), marginLeft: toPt(10) }} onClick={() => void c.clipboard()}>
               {S.current.copy}
             </span>
