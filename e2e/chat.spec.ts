@@ -174,7 +174,8 @@ test('a second window of the app says the history is open elsewhere', async ({ p
   await expect(second.getByTestId('chat-list-row')).toHaveCount(0);
 });
 
-test("a user signed in on a new device finds the current character's chat in the list, also after 删除", async ({ page, server }, testInfo) => {
+/** The demo user signed in on a new device, on "消息": the current character 星野 has a row, no conversation yet. */
+async function demoChatList(page: Page, server: Parameters<typeof signInWithWeChat>[1]) {
   await signInWithWeChat(page, server, 'oDemo880001');
   await expect(topRoute(page, '/main')).toBeVisible({ timeout: 15_000 });
   // A first visit of the home page offers youth mode once.
@@ -182,6 +183,11 @@ test("a user signed in on a new device finds the current character's chat in the
   await page.getByRole('tab', { name: '消息', exact: true }).click();
   const list = page.getByTestId('chat-list-page');
   await expect(list.getByTestId('chat-list-name')).toHaveText(['星野']);
+  return list;
+}
+
+test("a user signed in on a new device finds the current character's chat in the list, also after 删除", async ({ page, server }, testInfo) => {
+  const list = await demoChatList(page, server);
   await expect(list.getByTestId('chat-list-preview')).toHaveText(['你回来啦！我今天一直在等你～']);
   await expect(list.getByTestId('empty-widget')).toHaveCount(0);
   await shot(page, testInfo, 'chat-list-current-character');
@@ -200,6 +206,32 @@ test("a user signed in on a new device finds the current character's chat in the
   await expect(list.getByTestId('chat-list-delete')).toHaveCount(0);
   await expect(list.getByTestId('chat-list-name')).toHaveText(['星野']);
   await expect(list.getByTestId('chat-list-preview')).toHaveText(['你回来啦！我今天一直在等你～']);
+});
+
+test("the current character's row stays in the list when the user creates another character before ever opening its chat, also after a reload", async ({ page, server }, testInfo) => {
+  const list = await demoChatList(page, server);
+  await list.getByRole('button', { name: '创建角色', exact: true }).click();
+  const form = topRoute(page, '/create_character');
+  await form.getByRole('textbox', { name: '请输入昵称', exact: true }).fill('小三');
+  await form.getByRole('textbox', { name: '性格、身份、跟你的关系等', exact: true }).fill('爱讲冷笑话的同桌');
+  await form.getByRole('textbox', { name: 'Ta说的第一句话', exact: true }).fill('嗨，又见面啦');
+  await form.getByRole('button', { name: '完成', exact: true }).click();
+  await expect(page.getByTestId('chat-title')).toHaveText('小三');
+  await topRoute(page, '/chat').getByRole('button', { name: '返回', exact: true }).click();
+
+  const names = async () => (await list.getByTestId('chat-list-name').allTextContents()).sort();
+  await expect.poll(names).toEqual(['小三', '星野']);
+  await expect(list.getByTestId('chat-list-row').filter({ hasText: '星野' }).getByTestId('chat-list-preview')).toHaveText('你回来啦！我今天一直在等你～');
+  await expect(page.locator('.app-route[data-route="/chat"]')).toHaveCount(0);
+  await shot(page, testInfo, 'chat-list-kept-character');
+  await page.reload();
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
+  await expect.poll(names, { timeout: 15_000 }).toEqual(['小三', '星野']);
+
+  // 星野's chat starts as a new chat starts: the AI notice, then its opening line.
+  await list.getByTestId('chat-list-row').filter({ hasText: '星野' }).getByRole('button').first().click();
+  await expect(page.getByTestId('chat-title')).toHaveText('星野');
+  await expect.poll(() => rowTexts(page)).toEqual([kAiTip, '你回来啦！我今天一直在等你～']);
 });
 
 test('from the moment the batch goes out, the header says the character is typing', async ({ page, server, api }) => {

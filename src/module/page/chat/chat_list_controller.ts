@@ -3,9 +3,14 @@
  * character refresh. The user's current character always has a row: when the
  * store holds no conversation with it (a new device, an emptied list, after
  * "删除"), its row is made from the character's record, and opening it starts
- * the conversation as any new chat starts.
+ * the conversation as any new chat starts. When another character becomes
+ * the current one (a new character made, another chat opened), such a row
+ * has its conversation started in the store, so that a character the user
+ * saw in the list stays there; one deleted or taken off the user's list
+ * meanwhile leaves nothing behind.
  */
 import { findService } from '@/annotation/service_center';
+import { S } from '@/generated/l10n';
 import { AbsGetXController } from '@/global/get/abs_getx_controller';
 import { isInstanceOf, isList } from '@/global/get/type_guards';
 import { showToast } from '@/global/widgets/loading_overlay';
@@ -16,6 +21,8 @@ import { AiEvent } from '@/module/service/events/domain_events';
 import type { ChatServerApi } from '@/module/service/im/chat/chat_server_api';
 import { networkChatServerApi } from '@/module/service/im/chat/chat_server_api';
 import { ConversationEvent } from '@/module/service/im/events/msg_event';
+import type { AbsImService } from '@/module/service/im/abs_im_service';
+import { startConversation } from '@/module/service/im/conversation_start';
 import { Conversation } from '@/module/service/im/model/conversation';
 import { ConversationType } from '@/module/service/im/model/msg_enums';
 import { Profile } from '@/module/service/im/model/profile';
@@ -49,6 +56,7 @@ export class ChatListController extends AbsGetXController {
   constructor(
     private readonly server: () => ChatServerApi = () => networkChatServerApi,
     private readonly current: () => CurrentCharacter = currentCharacter,
+    private readonly im: () => AbsImService = imService,
   ) {
     super();
   }
@@ -70,7 +78,7 @@ export class ChatListController extends AbsGetXController {
   }
 
   async _initData(): Promise<void> {
-    const list = await imService().findAllConversations();
+    const list = await this.im().findAllConversations();
     await this.show(list, true);
   }
 
@@ -80,10 +88,24 @@ export class ChatListController extends AbsGetXController {
     const conversations = [...list];
     const currentRow = await this.currentCharacterRow(conversations);
     if (!this.isPageValid || ticket !== this.showing) return;
+    const left = this.currentRow;
     this.conversations = conversations;
     this.currentRow = currentRow;
     if (fromStore) this.loaded = true;
     this.update();
+    if (left !== null && left.targetId !== currentRow?.targetId) void this.keepRow(left.targetId ?? '', conversations);
+  }
+
+  /** Starts the conversation of a row made for a character that is no longer the current one. */
+  private async keepRow(chatId: string, list: readonly Conversation[]): Promise<void> {
+    if (chatId === '' || chatId === this.current().chatId || list.some((c) => c.targetId === chatId)) return;
+    const reply = await this.server()
+      .getAiInfo(chatId)
+      .catch(() => null);
+    const info = reply !== null && reply.code === 0 ? reply.data : null;
+    // Asked again: a character deleted or taken off the user's list meanwhile keeps no row.
+    if (info === null || !info.hasAdd || this.im().findConversation(chatId, ConversationType.c2c) !== null) return;
+    await startConversation(this.im(), { targetId: chatId, notice: S.current.aiChatTip, opening: info.introduction }).catch(() => undefined);
   }
 
   private async currentCharacterRow(list: readonly Conversation[]): Promise<Conversation | null> {
@@ -113,7 +135,7 @@ export class ChatListController extends AbsGetXController {
 
   async deleteConversation(conversation: Conversation): Promise<void> {
     if (conversation.targetId === null || conversation.type === null) return;
-    await imService().deleteConversation(conversation.targetId, conversation.type);
+    await this.im().deleteConversation(conversation.targetId, conversation.type);
   }
 
   async goToChat(conversation: Conversation): Promise<void> {

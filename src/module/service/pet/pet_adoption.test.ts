@@ -85,6 +85,15 @@ describe('creating the dream character', () => {
     expect(w.messages).toEqual([{ kind: 'system', text: '聊天回复由AI生成，禁止利用功能从事违法活动', target: '990123', sender: '990123' }]);
   });
 
+  it('a trip back to the name and on again renames the character it made and greets it no second time', async () => {
+    const w = world(created);
+    await createDreamCharacter('星野', '恋人', null, w.deps);
+    const again = await createDreamCharacter('星辰', '朋友', '990123', w.deps);
+    expect(again.ok).toBe(true);
+    expect(w.net.calls.filter((c) => c.path === '/kinsay/ai/createOrUpdate').map((c) => c.params.chatId)).toEqual([undefined, '990123']);
+    expect(w.messages.map((m) => m.text)).toEqual(['聊天回复由AI生成，禁止利用功能从事违法活动']);
+  });
+
   it('a second try after a failure renames the character it made instead of making another', async () => {
     const w = world({ ...created, '/kinsay/ai/info': new WzHttpResponse(-100, '', null) });
     await createDreamCharacter('星野', '恋人', '990123', w.deps);

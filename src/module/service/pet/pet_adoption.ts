@@ -7,7 +7,8 @@
  *   through), the character is created on the server (or, when this adoption
  *   made one already, that one is renamed, so a second try never leaves a
  *   second character), made the account's current character, stored as
- *   "current_ai" and greeted in the chat with a first system message.
+ *   "current_ai" and, the first time only, greeted in the chat with a first
+ *   system message.
  * - `completeAdoption`: the pet is created with the parents' names and the
  *   user's role, stored as the current pet, the character's opening line is
  *   put into the chat, and a default outfit is stored when there is none. A
@@ -185,7 +186,8 @@ export async function createDreamCharacter(
     }
     deps.preferences().put(kCurrentAi, kept.toJson());
     rxUtils.send(AiEvent.updateCurrentAiInfo, kept);
-    writeFirstMessage(deps, kept);
+    // Only the pass that made the character greets it: a later one (back to the name and on again) renamed it.
+    if (kept.chatId !== existingChatId) writeFirstMessage(deps, kept);
     return { ok: true, ai: kept };
   } catch {
     return { ok: false, message: kCreateFailed, createdChatId };

@@ -9,6 +9,7 @@ import { VoiceConfig, VoiceWeight } from '@/module/service/voice/model/voice_con
 import { CreateModeVoiceReturn, VoiceSelectionResult } from '@/module/service/voice/model/voice_selection';
 import type { AvatarUpload } from '@/module/page/character/common/avatar';
 import type { FileLocation } from '@/platform/file_store';
+import { VoicePreferencesController } from '../voice/voice_preferences_controller';
 import { CreateCharacterController } from './create_character_controller';
 
 beforeAll(async () => {
@@ -22,6 +23,8 @@ const lin = new AiInfo({ chatId: '7', username: '林夏', introV2: '学姐', int
 interface Options {
   upload?: (file: FileLocation) => Promise<AvatarUpload>;
   voice?: unknown;
+  /** Opens a page in the form's place; by default every page answers `voice`. */
+  push?: (name: string, params: Record<string, unknown>) => Promise<unknown>;
   /** Youth mode is on. */
   youthMode?: boolean;
 }
@@ -53,7 +56,7 @@ async function form(args: Record<string, unknown>, o: Options = {}) {
     uploadAvatar: o.upload ?? (async () => ({ ok: true, url: 'https://oss.example/new.png' })),
     defaultAvatarUrl: () => '/picture/head.png',
     syncProfile: async (ai) => void effects.push(`sync ${ai.chatId}`),
-    push: async () => o.voice,
+    push: o.push ?? (async () => o.voice),
     openChat: (p) => void effects.push(`chat ${String(p.target_id)}`),
     close: () => void effects.push('close'),
     blurFocus: () => {},
@@ -106,6 +109,43 @@ describe('the character form', () => {
     expect(calls.map(([name, body]) => [name, body.voiceId ?? body.voiceMode])).toEqual([
       ['createAi', 6],
       ['setVoiceMode', 1],
+    ]);
+  });
+
+  it('the voice settings opened again show the choices made so far, and leaving them unchanged keeps them', async () => {
+    const opened: VoicePreferencesController[] = [];
+    // The real voice settings page: the first visit picks 日语, voice replies and "我的声音"; the second changes nothing.
+    const voicePage = async (_name: string, params: Record<string, unknown>) => {
+      let back: unknown;
+      const page = new VoicePreferencesController({
+        voiceMsgTips: () => '',
+        inCall: () => false,
+        push: async () => ({ data: new VoiceSelectionResult(new VoiceConfig(), 1, 7100, '我的声音') }),
+        pop: (p) => void (back = p),
+      });
+      page.initState();
+      page.setArguments(params);
+      page.firstFrame();
+      opened.push(page);
+      if (opened.length === 1) {
+        await page.selectLanguage(2);
+        await page.toggleVoice(true);
+        await page.onGoVoice();
+      }
+      page.onBackPressed();
+      return back;
+    };
+    const { c, calls } = await form({ from: 'create_ai' }, { push: voicePage });
+    fill(c);
+    await c.onTapVoice();
+    await c.onTapVoice();
+    const again = opened[1]!;
+    expect([again.languageIndex, again.voiceMessageEnabled, again.voiceLabel]).toEqual([2, true, '我的声音']);
+    expect([c.voiceTone, c.effectiveLanguage]).toEqual(['已选择 我的声音', '日语']);
+    await c.upload();
+    expect(calls.map(([name, body]) => [name, body.language ?? body.voiceMode, body.voiceId])).toEqual([
+      ['createAi', '日语', 7100],
+      ['setVoiceMode', 1, undefined],
     ]);
   });
 

@@ -97,6 +97,8 @@ export class CreateCharacterController extends AbsGetXController {
   editedAi: AiInfo = new AiInfo();
   languageIndex = 0;
   voiceMessages = false;
+  /** What the voice settings gave back last, to open them with next time. */
+  private voiceChoices: CreateModeVoiceReturn | null = null;
   saving = false;
   readonly style: StyleTextEditor;
   private readonly deps: CreateCharacterDeps;
@@ -260,6 +262,8 @@ export class CreateCharacterController extends AbsGetXController {
       edit_type: 1,
       type: this.isCreateMode,
       voice_name: this.nickname,
+      // The page opens with the choices made so far, so leaving it unchanged keeps them.
+      data: this.voiceChoices,
     });
     this._applyVoicePreferencesResult(result);
   }
@@ -267,6 +271,7 @@ export class CreateCharacterController extends AbsGetXController {
   _applyVoicePreferencesResult(result: unknown): void {
     if (!isMap(result) || !(result.data instanceof CreateModeVoiceReturn)) return;
     const back = result.data;
+    this.voiceChoices = back;
     runInAction(() => {
       const selection = back.selection;
       if (selection !== null) {

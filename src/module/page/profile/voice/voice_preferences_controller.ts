@@ -2,9 +2,12 @@
  * A character's voice settings ("/voice_preferences"): voice messages on or
  * off, the voice's language, and the voice itself (chosen on the character
  * editor's voice page). For a character being created (create mode) every
- * choice stays on the page and goes back to the caller; for an existing one
- * each choice is saved to the character at once. Leaving always returns a
- * `CreateModeVoiceReturn`. Nothing changes a character during a call.
+ * choice stays on the page and goes back to the caller, and the page opens
+ * with the choices the caller holds so far (the record it gave back last
+ * time), as an existing character's page opens with the character's own; for
+ * an existing one each choice is saved to the character at once. Leaving
+ * always returns a `CreateModeVoiceReturn`. Nothing changes a character
+ * during a call.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
 import { S } from '@/generated/l10n';
@@ -51,6 +54,12 @@ function clonedVoiceChoice(value: unknown): VoiceSelectionResult | null {
   return isInstanceOf(VoiceConfigModel)(value) ? VoiceSelectionResult.fromCommonVoice(CommonVoiceModel.fromVoiceConfig(value)) : null;
 }
 
+/** The label a choice shows: "自定义" for a mix, else the voice's name; null when it has none. */
+function choiceLabel(choice: VoiceSelectionResult): string | null {
+  if (choice.sourceType === kVoiceSourceMixed) return S.current.customLabel;
+  return choice.voiceName ? choice.voiceName : null;
+}
+
 /** What leaving the page returns for a saved character. */
 export function returnFromAi(info: AiInfo | null, languageIndex: number): CreateModeVoiceReturn {
   if (info === null) return new CreateModeVoiceReturn(null, languageIndex >= 0 && languageIndex <= 3 ? languageIndex : 0, false);
@@ -94,9 +103,21 @@ export class VoicePreferencesController extends AbsGetXController {
     this.targetId = this.getArgument('target_id', isString);
     this.voiceName = this.getArgument('voice_name', isString);
     this.createMode = this.getArgument('type', isBool) ?? false;
+    const sofar = this.createMode ? this.getArgument('data', isInstanceOf(CreateModeVoiceReturn)) : null;
+    if (sofar !== null) this.takeChoices(sofar);
     this.voiceMessageTips = this.deps.voiceMsgTips();
     this.update();
     void this.initAiInfo();
+  }
+
+  /** Create mode's choices made before: reopening the page keeps them unless the user changes them. */
+  private takeChoices(record: CreateModeVoiceReturn): void {
+    this.selection = record.selection;
+    this.voiceLabel = record.selection === null ? '' : (choiceLabel(record.selection) ?? '');
+    runInAction(() => {
+      if (record.languageIndex >= 0 && record.languageIndex < kVoiceLanguages.length) this.languageIndex = record.languageIndex;
+      this.voiceMessageEnabled = record.voiceMessageEnabled;
+    });
   }
 
   private rebuild(): void {
@@ -238,10 +259,8 @@ export class VoicePreferencesController extends AbsGetXController {
       await this.refreshAiInfo();
     }
     // The label follows a choice that was kept; a failed save shows the character's own voice.
-    if (kept) {
-      if (choice.sourceType === kVoiceSourceMixed) this.voiceLabel = S.current.customLabel;
-      else if (choice.voiceName) this.voiceLabel = choice.voiceName;
-    }
+    const label = choiceLabel(choice);
+    if (kept && label !== null) this.voiceLabel = label;
     this.rebuild();
     return kept;
   }

@@ -61,6 +61,7 @@ import { PetInfo } from '@/module/service/pet/model/pet_info';
 import { AbsRemoteConfigService } from '@/module/service/remote_config/abs_remote_config_service';
 import { AbsUploadFileService } from '@/module/service/upload/abs_upload_file_service';
 import { kPageSize, type AbsImService, type ChatScreenTarget } from '../abs_im_service';
+import { startConversation } from '../conversation_start';
 import { ConversationEvent, kTextToVoiceNoCoins, MsgEvent } from '../events/msg_event';
 import type { EmoticonListItem } from '../model/emoticon_list_model';
 import { ImGiftMsgContent, IMImageMsgContent, IMMemeMsgContent, IMTextMsgContent, splitText, type ImMsgContent } from '../model/im_msg_content';
@@ -448,9 +449,8 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
     await this.im.clearUnreadStatus(type, targetId);
     const conversation = this.im.findConversation(targetId, type);
     if (conversation === null) {
-      await this._loadChatTipMessageToDb(S.current.aiChatTip, targetId);
-      const opening = this.aiInfo?.introduction ?? '';
-      if (opening !== '') await this._insertTextMessageToDb(targetId, targetId, opening, { status: kMsgStatusRead });
+      const status = this.isShown(targetId, type) ? kMsgStatusRead : kMsgStatusUnread;
+      await startConversation(this.im, { targetId, type, notice: S.current.aiChatTip, opening: this.aiInfo?.introduction ?? '', status });
       return;
     }
     const page = await this.im.findMsgByMsgIdAndType(type, targetId);
@@ -899,10 +899,6 @@ export class NewChatPageController extends AbsGetXController implements ChatScre
 
   _createChatTipMessage(text: string, targetId: string): Message {
     return this.im.createSystemMessage(text, { conversationType: this.conversationType, senderId: targetId, targetId: this.targetId });
-  }
-
-  async _loadChatTipMessageToDb(text: string, targetId: string): Promise<Message | null> {
-    return this.im.insertMessage(this._createChatTipMessage(text, targetId));
   }
 
   _addChatTipMessageToList(text: string, targetId: string): void {
