@@ -293,7 +293,7 @@ function offlineCache(): Plugin[] {
     injectRegister: false,
     manifest: false,
     injectManifest: {
-      globPatterns: ['index.html', 'assets/*.{js,css}', 'res/{tab_bar,home,chat,profile,common}/*.{png,webp,jpg,gif}', 'res/pet/*.png', 'legal/*.{html,css}'],
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'res/{tab_bar,home,chat,profile,common}/*.{png,webp,jpg,gif}', 'res/{pet,test,mobile}/*.png', 'legal/*.{html,css}'],
       manifestTransforms: [startOnly],
     },
   });

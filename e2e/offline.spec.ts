@@ -239,3 +239,12 @@ test('after an offline start the home banner and the barrage come back once the 
   expect(await firstBarrageLine(cold)).toBe('第一件事');
   await shot(cold, testInfo, 'back-online-home');
 });
+
+test('a cold start with the network off draws the world with its house and flower bed from the offline cache', async ({ page, server, context }) => {
+  const cold = await startOffline(page, server, context);
+  await cold.getByRole('button', { name: '小屋', exact: true }).click();
+  await expect(cold.getByTestId('world-decorate')).toBeVisible();
+  const scenery = cold.getByTestId('world-stage').locator('img[src$="first_floor.png"], img[src$="flower_bed_2.png"]');
+  await expect(scenery).toHaveCount(2);
+  await expect.poll(() => scenery.evaluateAll((pictures) => pictures.map((p) => (p as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+});
