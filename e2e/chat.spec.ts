@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { nextReply, openChat, openHost, rowTexts, send, sendAndShow, storeOldTexts, topRoute } from './chat_helpers';
-import { expect, openApp, seedStorage, shot, signedIn, signInWithWeChat, steadyBox, swipeRowOpen, test } from './helpers';
+import { expectNewestInView, nextReply, openChat, openHost, rowTexts, send, sendAndShow, sendFirstGift, storeOldTexts, topRoute } from './chat_helpers';
+import { expect, holdRequests, openApp, seedStorage, shot, signedIn, signInWithWeChat, steadyBox, swipeRowOpen, test } from './helpers';
 
 /** A public character without voice replies: its answers are text. */
 const kLinXia = '990002';
@@ -408,4 +408,41 @@ test('a text pasted past the length one message may have is cut there, and the m
   expect(call.body).toMatchObject({ content: '长'.repeat(2000) });
   expect(call.envelope?.code).toBe(0);
   await expect(topRoute(page, '/chat').getByTestId('read-mark')).toHaveText(['已读']);
+});
+
+/** How far the chat's list stands from its very end (the space under the newest row included), as the user sees it. */
+const pixelsFromEnd = (page: Page) =>
+  topRoute(page, '/chat')
+    .getByTestId('load-more-list')
+    .evaluate((l) => Math.round(l.scrollHeight - l.clientHeight - l.scrollTop));
+
+test('the chat stays at its very end as it grows past a screen, and opens there after a reload with a gift whose picture comes late', async ({ page, server }, testInfo) => {
+  await page.clock.install();
+  await seedStorage(page, 'global', { 'global.kEncourageTapIndex': 0, 'global.kEncourageDialogTime': Date.now() });
+  await openHost(page, await server.login(), server);
+  // Just under a screen: the sends below take it past one.
+  await storeOldTexts(page, kLinXia, 8);
+  await openChat(page, kLinXia);
+  await expect.poll(() => rowTexts(page)).toContain('旧消息0');
+  const chat = topRoute(page, '/chat');
+  for (let i = 0; i < 4; i++) {
+    await sendAndShow(page, `新消息${i}`);
+    await expect.poll(() => pixelsFromEnd(page), `after send ${i}`).toBe(0);
+  }
+  await sendFirstGift(page, '给你的');
+  await expect(chat.getByTestId('msg-gift')).toHaveCount(1);
+  await expect.poll(() => pixelsFromEnd(page)).toBe(0);
+
+  await page.reload();
+  await page.locator('#root > *').first().waitFor();
+  const pictures = await holdRequests(page, /\/gift\//);
+  await page.evaluate(() => window.testApp.initAccount());
+  await openChat(page, kLinXia);
+  await expect.poll(() => pixelsFromEnd(page)).toBe(0);
+  await expect.poll(() => pictures.count()).toBeGreaterThan(0);
+  pictures.release();
+  await expect(chat.getByTestId('msg-gift').locator('[data-image-state="loaded"]')).toHaveCount(1);
+  await expect.poll(() => pixelsFromEnd(page)).toBe(0);
+  await expectNewestInView(page);
+  await shot(page, testInfo, 'chat-end-after-reload');
 });

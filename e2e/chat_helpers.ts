@@ -102,3 +102,14 @@ export async function expectNewestInView(page: Page): Promise<void> {
     )
     .toBe('whole above the input bar');
 }
+
+/** Sends the catalogue's first gift with `message`, from the chat's more panel through the confirmation. */
+export async function sendFirstGift(page: Page, message: string): Promise<void> {
+  const chat = topRoute(page, '/chat');
+  await chat.getByRole('button', { name: '更多功能', exact: true }).click();
+  await chat.getByTestId('more-item').filter({ hasText: '送礼物' }).getByRole('button').click();
+  await topRoute(page, '/chat/gift_dialog').getByTestId('gift-cell').first().click();
+  const dialog = topRoute(page, '/chat/send_gift_dialog').getByTestId('send-gift-dialog');
+  await dialog.getByRole('textbox', { name: '输入送礼寄语', exact: true }).fill(message);
+  await dialog.getByRole('button', { name: '赠送', exact: true }).click();
+}

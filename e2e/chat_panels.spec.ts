@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectNewestInView, host, nextReply, nextSetting, openChat, openHost, rowTexts, sendAndShow, storeOldTexts, topRoute } from './chat_helpers';
+import { expectNewestInView, host, nextReply, nextSetting, openChat, openHost, rowTexts, sendAndShow, sendFirstGift, storeOldTexts, topRoute } from './chat_helpers';
 import { expect, openApp, seedStorage, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 /** The demo user's own character: voice replies on, long memory on. */
@@ -323,12 +323,7 @@ test('the newest message stays whole above the input bar: sends, a reply segment
   await chat.getByRole('textbox', { name: '发消息', exact: true }).click();
   await expectNewestInView(page);
 
-  await chat.getByRole('button', { name: '更多功能', exact: true }).click();
-  await chat.getByTestId('more-item').filter({ hasText: '送礼物' }).getByRole('button').click();
-  await topRoute(page, '/chat/gift_dialog').getByTestId('gift-cell').first().click();
-  const dialog = topRoute(page, '/chat/send_gift_dialog').getByTestId('send-gift-dialog');
-  await dialog.getByRole('textbox', { name: '输入送礼寄语', exact: true }).fill('给你的');
-  await dialog.getByRole('button', { name: '赠送', exact: true }).click();
+  await sendFirstGift(page, '给你的');
   await expect(chat.getByTestId('msg-gift')).toHaveCount(1);
   await expectNewestInView(page);
   await page.clock.runFor(7000);

@@ -25,7 +25,7 @@
  * or pen.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import { Virtualizer } from 'virtua';
 import type { ListScrollController } from '@/global/widgets/input/input_controllers';
 import styles from './load_more_list.module.css';
 
@@ -54,7 +54,6 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
   const { itemCount, itemKey, itemBuilder, loadingBuilder, onLoad, scrollController, paddingBottom, onDragStart } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const sentinelRef = useRef<HTMLDivElement>(null);
-  const handle = useRef<VirtualizerHandle>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const pending = useRef<boolean | null>(null);
   const sentinelVisible = useRef(false);
@@ -85,8 +84,14 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
   useLayoutEffect(() => {
     const before = previous.current;
     previous.current = { oldest, newest };
-    if (newest !== null && newest !== before.newest && (stick.current || before.newest === null)) {
-      handle.current?.scrollToIndex(keys.length - 1, { align: 'end' });
+    // To the list's end, the space below the newest item included, and held there by the
+    // size watch below while rows are drawn and measured. Not to the newest item by its
+    // index: a row coming above it meanwhile (the loading item, an older page) would
+    // turn that index into the row before it and stop the view one row short.
+    const el = scrollRef.current;
+    if (el !== null && newest !== null && newest !== before.newest && (stick.current || before.newest === null)) {
+      stick.current = true;
+      el.scrollTop = el.scrollHeight;
     }
   });
 
@@ -222,7 +227,7 @@ export function LoadMoreList(props: LoadMoreListProps): ReactNode {
     <div ref={scrollRef} className={styles.scroll} data-testid="load-more-list">
       <div ref={contentRef}>
         <div ref={sentinelRef} className={styles.sentinel} aria-hidden="true" />
-        <Virtualizer ref={handle} scrollRef={scrollRef} startMargin={1} shift={shift} data={keys}>
+        <Virtualizer scrollRef={scrollRef} startMargin={1} shift={shift} data={keys}>
           {(key, d) => {
             if (key === kLoading) {
               return (
