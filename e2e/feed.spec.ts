@@ -119,6 +119,12 @@ test('like and unlike; the AI post offers no delete, the user’s own asks befor
 
   await card(page, 6001).getByRole('button', { name: '更多', exact: true }).click();
   await expect(card(page, 6001).getByTestId('feed-menu').getByRole('button')).toHaveText(['取消点赞', '评论']);
+  // Escape closes it, the focus goes back to "更多", and the next tap there opens it again.
+  await page.keyboard.press('Escape');
+  await expect(card(page, 6001).getByTestId('feed-menu')).toHaveAttribute('data-open', 'false');
+  await expect(card(page, 6001).getByRole('button', { name: '更多', exact: true })).toBeFocused();
+  await card(page, 6001).getByRole('button', { name: '更多', exact: true }).click();
+  await expect(card(page, 6001).getByTestId('feed-menu')).toHaveAttribute('data-open', 'true');
   // Opening another card's menu closes this one.
   await card(page, 6003).getByRole('button', { name: '更多', exact: true }).click();
   await expect(card(page, 6001).getByTestId('feed-menu')).toHaveAttribute('data-open', 'false');
@@ -203,6 +209,67 @@ test('once a comment is sent, closing the sheet of a long press on it leaves the
     await expect(feed(page).getByTestId('comment-bar'), closing).toHaveAttribute('data-shown', 'false');
     await expect(page.getByTestId('bottom-nav-bar'), closing).toBeVisible();
     if (closing === '取消') await shot(page, testInfo, 'feed-comment-sheet-cancelled');
+  }
+});
+
+test('a reply being written survives a long press on an own comment; deleting the comment it answers ends it', async ({ page, server, api }, testInfo) => {
+  await openFeed(page, server);
+  const field = feed(page).getByTestId('comment-field');
+  const bar = feed(page).getByTestId('comment-bar');
+  const mine = card(page, 6002).getByTestId('feed-comment').first();
+  const theirs = () => card(page, 6001).getByTestId('feed-comment').filter({ hasText: /^林夏回复小满：/ }).first();
+  const sheetButton = (name: string) => page.getByTestId('comment-sheet').getByRole('button', { name });
+  const confirmDelete = async () => {
+    await page.getByTestId('alert-dialog').getByRole('button', { name: '删除', exact: true }).tap();
+    await api.waitFor('/kinsay/deleteComment');
+  };
+  // What the reply answers, how the sheet over it closes, and whether the reply goes on.
+  const cases: { answers: () => import('@playwright/test').Locator; close: () => Promise<void>; goesOn: boolean }[] = [
+    { answers: theirs, close: () => sheetButton('取消').tap(), goesOn: true },
+    {
+      answers: theirs,
+      close: async () => {
+        await sheetButton('删除评论').tap();
+        await page.getByTestId('alert-dialog').getByRole('button', { name: '取消', exact: true }).tap();
+      },
+      goesOn: true,
+    },
+    {
+      answers: () => mine,
+      close: async () => {
+        await sheetButton('删除评论').tap();
+        await confirmDelete();
+      },
+      goesOn: false,
+    },
+  ];
+  for (const [i, { answers, close, goesOn }] of cases.entries()) {
+    const draft = `回复草稿${i}`;
+    api.clear();
+    await answers().tap();
+    await expect(field).toBeFocused();
+    await field.fill(draft);
+    await longPress(page, mine);
+    await expect(page.getByTestId('comment-sheet')).toBeVisible();
+    await close();
+    await expect(page.getByTestId('comment-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+    await frames(page);
+    if (!goesOn) {
+      await expect(field, draft).not.toBeFocused();
+      await expect(bar, draft).toHaveAttribute('data-shown', 'false');
+      await expect(page.getByTestId('bottom-nav-bar'), draft).toBeVisible();
+      continue;
+    }
+    await expect(field, draft).toBeFocused();
+    await expect(field, draft).toHaveValue(draft);
+    await expect(page.getByTestId('bottom-nav-bar'), draft).toBeHidden();
+    if (i === 0) await shot(page, testInfo, 'feed-reply-kept-after-sheet');
+    await feed(page).getByRole('button', { name: '发送', exact: true }).tap();
+    const sent = await api.waitFor('/kinsay/publishComment');
+    expect(sent.body, draft).toMatchObject({ uniqueId: 6001 });
+    await expect(card(page, 6001).getByTestId('feed-comment').filter({ hasText: draft })).toHaveText(`小满回复林夏：${draft}`);
+    await expect(field).not.toBeFocused();
   }
 });
 

@@ -35,6 +35,15 @@ const routeOf = (target: EventTarget | null): Element | null => (target instance
 const isPopup = (route: Element | null | undefined): boolean => route?.classList.contains('app-route-popup') ?? false;
 
 /**
+ * Whether a focus leaving `from` for `to` went into a dialog or sheet over it, which gives the
+ * focus back when it closes (what was being typed there is only covered, not ended).
+ */
+export function focusCoveredByPopup(from: EventTarget | null, to: EventTarget | null): boolean {
+  const route = routeOf(to);
+  return isPopup(route) && route !== routeOf(from);
+}
+
+/**
  * A tap counts only on the route its press began on, where a dialog is one of the two: the
  * second tap of a double tap whose first opened a dialog was pressed on the page, so it does not
  * close that dialog, and a press on a dialog that closes before the finger lifts does not land on

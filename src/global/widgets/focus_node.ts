@@ -6,10 +6,19 @@
 export class FocusNode {
   private element: HTMLElement | null = null;
   private focused = false;
+  private covered = false;
   private readonly listeners = new Set<() => void>();
 
   get hasFocus(): boolean {
     return this.focused;
+  }
+
+  /**
+   * Whether the focus went from the field into a dialog or sheet over it, which gives it back
+   * when it closes: what is being typed is covered, not ended.
+   */
+  get isCovered(): boolean {
+    return this.covered;
   }
 
   /** The view's field; null when it goes away (which ends its focus). */
@@ -19,10 +28,12 @@ export class FocusNode {
     if (element === null) this.setFocused(false);
   }
 
-  /** Called by the view on the field's focus and blur events. */
-  setFocused(focused: boolean): void {
-    if (this.focused === focused) return;
+  /** Called by the view on the field's focus and blur events (`covered`: see `isCovered`). */
+  setFocused(focused: boolean, covered = false): void {
+    const isCovered = !focused && covered;
+    if (this.focused === focused && this.covered === isCovered) return;
     this.focused = focused;
+    this.covered = isCovered;
     for (const l of [...this.listeners]) l();
   }
 
@@ -46,5 +57,6 @@ export class FocusNode {
     this.listeners.clear();
     this.element = null;
     this.focused = false;
+    this.covered = false;
   }
 }

@@ -412,8 +412,8 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   }
 
   startEditComment(itemId: number, commentId: number, text: string, commentType: number, replyCommentId: number | null): void {
-    // The reply-to user stays as it is: losing the focus to the sheet has cleared it.
-    this.beginWriting(itemId, commentType, replyCommentId, this.replyToUser, commentId, text);
+    // An edit names no reply-to user, whatever reply was being written when it began.
+    this.beginWriting(itemId, commentType, replyCommentId, null, commentId, text);
   }
 
   private beginWriting(
@@ -511,8 +511,14 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
 
   async _deleteComment(itemId: number, commentId: number): Promise<void> {
     const reply = await withLoading(() => this.deps.api().deleteComment({ commentId, uniqueId: itemId }));
-    if (reply.code === 0) await this._updateFeedItemCommentList(itemId);
-    else await this._onActionRefused(itemId, reply, S.current.feedDeleteFailed);
+    if (reply.code === 0) {
+      // A reply to the comment, or its edit, has nothing left to go to.
+      if (this.targetItemId === itemId && (this.replyCommentId === commentId || this.editingCommentId === commentId) && !this.submitting) {
+        this._resetCommentState();
+        this.commentFocus.unfocus();
+      }
+      await this._updateFeedItemCommentList(itemId);
+    } else await this._onActionRefused(itemId, reply, S.current.feedDeleteFailed);
   }
 
   /**
@@ -549,6 +555,9 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
     const main = this.deps.main();
     if (this.commentFocus.hasFocus) {
       main?.setBottomNavBarVisible(false);
+    } else if (this.commentFocus.isCovered) {
+      // A sheet or dialog over the field: it gives the focus back when it closes, and the
+      // comment goes on where it was.
     } else {
       main?.setBottomNavBarVisible(true);
       if (!this.submitting) this._resetCommentState();

@@ -4,11 +4,12 @@
  * character goes through here so that copy follows the saved record.
  */
 import type { AiInfo } from '@/module/service/ai/model/ai_info';
+import type { AbsImService } from './abs_im_service';
 import { imService } from '@/module/service/service_table';
 import { ConversationType } from './model/msg_enums';
 import { Profile } from './model/profile';
 
-export async function storeCharacterProfile(ai: AiInfo): Promise<void> {
+export async function storeCharacterProfile(ai: AiInfo, im: Pick<AbsImService, 'updateProfile'> = imService()): Promise<void> {
   if (ai.chatId === '') return;
-  await imService().updateProfile(ConversationType.c2c, Profile.fromJson(ai.toJson()), ai.chatId);
+  await im.updateProfile(ConversationType.c2c, Profile.fromJson(ai.toJson()), ai.chatId);
 }

@@ -27,6 +27,8 @@ interface World {
   net: RecordingNetwork;
   current: string[];
   messages: { kind: string; text: string; target: string; sender: string }[];
+  /** The chat's copies of characters written, as "chat id:name". */
+  profiles: string[];
   pets: PetInfo[];
   saved: OutfitSaveArgs[];
 }
@@ -34,7 +36,7 @@ interface World {
 function world(replies: Replies, over: { username?: string; outfit?: OutfitState | null; lines?: string[] | null } = {}): World {
   const net = new RecordingNetwork(ok(null));
   for (const [path, reply] of Object.entries(replies)) net.on(path, reply);
-  const w: World = { deps: null as never, net, current: [], messages: [], pets: [], saved: [] };
+  const w: World = { deps: null as never, net, current: [], messages: [], profiles: [], pets: [], saved: [] };
   const build = (kind: string) => (text: string, a: { senderId: string; targetId: string }) => ({ kind, text, target: a.targetId, sender: a.senderId });
   w.deps = {
     network: () => net,
@@ -51,6 +53,7 @@ function world(replies: Replies, over: { username?: string; outfit?: OutfitState
           w.messages.push(m);
           return null;
         },
+        updateProfile: async (_type: number, profile: { username: string | null }, targetId: string) => void w.profiles.push(`${targetId}:${profile.username}`),
       }) as never,
     preferences: () => globalSp,
     outfits: () => ({
@@ -85,13 +88,16 @@ describe('creating the dream character', () => {
     expect(w.messages).toEqual([{ kind: 'system', text: '聊天回复由AI生成，禁止利用功能从事违法活动', target: '990123', sender: '990123' }]);
   });
 
-  it('a trip back to the name and on again renames the character it made and greets it no second time', async () => {
+  it('trips back to the name and on again rename the character it made, greet it no second time and rename its chat', async () => {
     const w = world(created);
-    await createDreamCharacter('星野', '恋人', null, w.deps);
-    const again = await createDreamCharacter('星辰', '朋友', '990123', w.deps);
-    expect(again.ok).toBe(true);
-    expect(w.net.calls.filter((c) => c.path === '/kinsay/ai/createOrUpdate').map((c) => c.params.chatId)).toEqual([undefined, '990123']);
+    // The server answers with the name it was last given.
+    const named = () => ok({ ...dream, username: w.net.calls.filter((c) => c.path === '/kinsay/ai/createOrUpdate').at(-1)!.params.username });
+    w.net.on('/kinsay/ai/createOrUpdate', named).on('/kinsay/ai/info', named);
+    await createDreamCharacter('星河', '恋人', null, w.deps);
+    for (const name of ['月光', '晨曦']) expect((await createDreamCharacter(name, '朋友', '990123', w.deps)).ok).toBe(true);
+    expect(w.net.calls.filter((c) => c.path === '/kinsay/ai/createOrUpdate').map((c) => c.params.chatId)).toEqual([undefined, '990123', '990123']);
     expect(w.messages.map((m) => m.text)).toEqual(['聊天回复由AI生成，禁止利用功能从事违法活动']);
+    expect(w.profiles.at(-1)).toBe('990123:晨曦');
   });
 
   it('a second try after a failure renames the character it made instead of making another', async () => {

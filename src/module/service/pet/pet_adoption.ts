@@ -8,12 +8,13 @@
  *   made one already, that one is renamed, so a second try never leaves a
  *   second character), made the account's current character, stored as
  *   "current_ai" and, the first time only, greeted in the chat with a first
- *   system message.
+ *   system message (a rename updates the chat's copy of the character).
  * - `completeAdoption`: the pet is created with the parents' names and the
  *   user's role, stored as the current pet, the character's opening line is
  *   put into the chat, and a default outfit is stored when there is none. A
  *   pet id comes only from the server: without one nothing is stored.
  */
+import { storeCharacterProfile } from '@/module/service/im/character_profile';
 import { ConversationType, kMsgStatusRead } from '@/module/service/im/model/msg_enums';
 import { kDefaultOutfit, type OutfitSaveArgs } from '@/global/outfit_storage';
 import { isDrawableOutfit, type OutfitState } from '@/global/outfit_state';
@@ -50,7 +51,7 @@ export interface AdoptionDeps {
   account(): Pick<AbsAccountService, 'updateCurrentAIChatId' | 'userInfo'>;
   pet(): Pick<AbsPetService, 'saveCurrentPet'>;
   /** The message store; null while none is open. */
-  im(): Pick<AbsImService, 'createSystemMessage' | 'createTextMessage' | 'insertMessage'> | null;
+  im(): Pick<AbsImService, 'createSystemMessage' | 'createTextMessage' | 'insertMessage' | 'updateProfile'> | null;
   preferences(): PreferenceStore;
   outfits(): {
     /** The outfit held in memory, if any. */
@@ -124,6 +125,15 @@ function writeFirstMessage(deps: AdoptionDeps, ai: AiInfo): void {
   }
 }
 
+async function storeProfile(deps: AdoptionDeps, ai: AiInfo): Promise<void> {
+  try {
+    const im = deps.im();
+    if (im !== null) await storeCharacterProfile(ai, im);
+  } catch {
+    // The chat list keeps the name it had until the character's next edit.
+  }
+}
+
 /** One of the configured opening lines, from the dream character. */
 function writeOpeningLine(deps: AdoptionDeps, chatId: string): void {
   try {
@@ -186,8 +196,10 @@ export async function createDreamCharacter(
     }
     deps.preferences().put(kCurrentAi, kept.toJson());
     rxUtils.send(AiEvent.updateCurrentAiInfo, kept);
-    // Only the pass that made the character greets it: a later one (back to the name and on again) renamed it.
+    // Only the pass that made the character greets it: a later one (back to the name and on again)
+    // renamed it, and the chat list's copy of the character takes the new name.
     if (kept.chatId !== existingChatId) writeFirstMessage(deps, kept);
+    else await storeProfile(deps, kept);
     return { ok: true, ai: kept };
   } catch {
     return { ok: false, message: kCreateFailed, createdChatId };

@@ -9,7 +9,7 @@ import { S } from '@/generated/l10n';
 import { GetBuilder } from '@/global/get/get_bind_widget';
 import { toPt } from '@/global/utils/screen_util';
 import { CupertinoActivityIndicator } from '@/global/widgets/cupertino_indicator';
-import { showCustomBottomSheet } from '@/global/widgets/dialogs';
+import { focusCoveredByPopup, showCustomBottomSheet } from '@/global/widgets/dialogs';
 import { limitedFieldHandlers } from '@/global/widgets/input/length_limit';
 import { useKeyboardHeight } from '@/global/widgets/keyboard_inset';
 import { WzImage } from '@/global/widgets/wz_image';
@@ -43,7 +43,7 @@ function InputBar({ c }: { c: FeedController }): ReactNode {
           placeholder={c.editingCommentId === null ? S.current.feedCommentHint : S.current.feedEditCommentHint}
           {...limitedFieldHandlers<HTMLInputElement>(kCommentLimit, (text) => c.setCommentText(text))}
           onFocus={() => c.commentFocus.setFocused(true)}
-          onBlur={() => c.commentFocus.setFocused(false)}
+          onBlur={(e) => c.commentFocus.setFocused(false, focusCoveredByPopup(e.currentTarget, e.relatedTarget))}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
               e.preventDefault();

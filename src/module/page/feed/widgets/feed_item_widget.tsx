@@ -4,10 +4,11 @@
  * of its post: it looks the post up by id on every render, so it always shows
  * the latest version, and nothing once the post is gone.
  */
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import { S } from '@/generated/l10n';
 import { toPt } from '@/global/utils/screen_util';
 import { useTapAndLongPress } from '@/global/widgets/long_press';
+import { useModalFocus } from '@/global/widgets/modal_focus';
 import { UserAvatar } from '@/global/widgets/user_avatar';
 import { WzImage } from '@/global/widgets/wz_image';
 import type { Comment } from '@/module/service/feed/model/feed_models';
@@ -47,7 +48,14 @@ function CommentRow({ comment, onTap, onLongPress }: { comment: Comment; onTap: 
   );
 }
 
+/** While the menu is open it holds the focus as the app's pop-up menus do: Escape closes it. */
+function MenuFocus({ menu, onEscape }: { menu: RefObject<HTMLDivElement | null>; onEscape: () => void }): null {
+  useModalFocus(menu, onEscape);
+  return null;
+}
+
 export function FeedItemWidget({ controller: c, itemId, onLike, onComment, onDelete, onCommentTap, onCommentLongPress }: FeedItemWidgetProps): ReactNode {
+  const menu = useRef<HTMLDivElement>(null);
   const entry = c.getFeedItem(itemId);
   if (entry === null) return null;
   const s = S.current;
@@ -80,7 +88,9 @@ export function FeedItemWidget({ controller: c, itemId, onLike, onComment, onDel
             {formatFeedTime(entry.createTime)}
           </span>
           <span className={styles.spacer} />
+          {menuOpen && <MenuFocus menu={menu} onEscape={hideMenu} />}
           <div
+            ref={menu}
             className={menuOpen ? styles.menu : `${styles.menu} ${styles.menuClosed}`}
             data-testid="feed-menu"
             data-open={menuOpen ? 'true' : 'false'}
