@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
-import { colorPixels, expect, firstBarrageLine, frames, holdRequests, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
+import { colorPixels, doubleTapTimeOver, expect, firstBarrageLine, frames, holdRequests, openApp, shot, signedIn, steadyBox, test, type TestServer } from './helpers';
 
 type Rgb = [number, number, number];
 
@@ -161,6 +161,31 @@ test('a tap opens the pet panel; a choice is posted with its id and the next pan
   await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
 });
 
+for (const [option, actionId, chooseId, again] of [
+  ['换个玩法', 1001, 4, 'on the same spot'],
+  ['跳个舞', 1007, 5, 'on the same spot'],
+  ['换个玩法', 1001, 4, 'outside the card'],
+] as const) {
+  test(`a second tap ${again} 200 ms after "${option}", as the panel closes, leaves the choice as it was`, async ({ page, server }) => {
+    await server.setPet({ actionId });
+    await openRoom(page, server);
+    await petDrawn(page);
+    await page.getByTestId('room-pet-touch').click();
+    await expect(page.getByTestId('spine-tap-panel').getByRole('button', { name: option })).toBeVisible();
+    // Its own tap, not the second of the tap on the pet, on the card that has slid in.
+    await doubleTapTimeOver(page);
+    const box = await steadyBox(page.getByTestId('spine-tap-panel').getByRole('button', { name: option }));
+    const first = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.touchscreen.tap(first.x, first.y);
+    await page.waitForTimeout(200);
+    await page.touchscreen.tap(first.x, again === 'outside the card' ? 100 : first.y);
+    await expect.poll(async () => (await server.setPet<{ choices: { chooseId: number }[] }>({})).choices.map((c) => c.chooseId)).toEqual([chooseId]);
+    await page.waitForTimeout(600);
+    expect((await server.setPet<{ choices: { chooseId: number }[] }>({})).choices.map((c) => c.chooseId)).toEqual([chooseId]);
+    await expect(page.getByTestId('bath-game')).toHaveCount(0);
+  });
+}
+
 for (const [title, gaps] of [
   ['a second tap just as its panel has come, before a frame draws it', [0]],
   ['5 taps 40 ms apart', [40, 40, 40, 40]],
@@ -255,6 +280,25 @@ test('a double tap on the pet fetches and opens one panel; nothing of it is left
   await expect(page.getByTestId('spine-tap-panel')).toHaveCount(0);
   await shot(page, testInfo, 'room-after-double-tap-game');
   expect(api.calls.filter((c) => c.path === '/tuvo/pet/panel/choose')).toHaveLength(1);
+});
+
+test("with the room panned so the pet stands at the screen's edge, its line is whole on screen", async ({ page, server }, testInfo) => {
+  await openRoom(page, server);
+  await petDrawn(page);
+  // Drag the floor right until the pet stands at the left edge (the picture's edge stops the drag).
+  for (let i = 0; i < 3; i++) {
+    await page.mouse.move(40, 700);
+    await page.mouse.down();
+    for (let x = 40; x <= 360; x += 40) await page.mouse.move(x, 700);
+    await page.mouse.up();
+  }
+  await frames(page, 10);
+  const pet = await steadyBox(page.getByTestId('room-pet-touch'));
+  await page.touchscreen.tap(pet.x + pet.width / 2, pet.y + pet.height / 2);
+  const bubble = await steadyBox(page.getByTestId('speech-bubble').first());
+  await shot(page, testInfo, 'room-edge-bubble');
+  expect(bubble.x).toBeGreaterThanOrEqual(0);
+  expect(bubble.x + bubble.width).toBeLessThanOrEqual(375);
 });
 
 test('after a game the pet has no choices: a tap shows its own line on the plain card, never an empty one', async ({ page, server }) => {
@@ -384,6 +428,20 @@ test('a pet that is out shows its tag, which taps like the pet; an egg shows its
   await petDrawn(page);
   await page.getByTestId('room-pet-touch').click();
   await expect(page.getByTestId('hatch-countdown-text')).toHaveText(/^0[23]:\d\d:\d\d 后破壳$/);
+});
+
+test('a pet that went out while the room was away says nothing from empty floor when its tag is tapped', async ({ page, server }) => {
+  await openRoom(page, server);
+  await petDrawn(page);
+  await server.setPet({ actionId: 1008 });
+  await page.getByRole('tab', { name: '消息', exact: true }).click();
+  await page.getByRole('tab', { name: '首页', exact: true }).click();
+  const tag = page.getByTestId('room-pet-out-tag');
+  await expect(tag).toHaveText('Tuvo酱出门了');
+  await tag.click();
+  await expect(page.getByTestId('spine-tap-panel-option')).toHaveText(['抱抱', '不要啦']);
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId('speech-bubble').count()).toBe(0);
 });
 
 test('a pet without a name is "宠物" wherever the room names it: the header, its menu and the "out" tag', async ({ page, server }) => {

@@ -53,6 +53,19 @@ describe('bubble placement over a child', () => {
     expect(placeBubble({ stack, child, pt, bubbleWidth: fixedWidth(width) })).toEqual({ ...expected, width });
   });
 
+  it.each([
+    // the pet's own box at the screen's left edge (the stage panned): shifted right to keep 16 from the edge
+    ['speaker at the left edge of the screen', { left: 10, right: 385 }, 26],
+    ['speaker at the right edge of the screen', { left: -300, right: 75 }, -78],
+    // well inside: centred on the speaker as before
+    ['speaker inside the screen', { left: -150, right: 225 }, -28.5],
+    // a column too narrow for the bubble and its margins: left as it stands
+    ['column narrower than the bubble', { left: 10, right: 150 }, -28.5],
+  ])('%s', (_, visible, left) => {
+    const place = placeBubble({ stack: { width: 80, height: 134 }, child: { left: 0, top: 0, width: 80, height: 134 }, pt, bubbleWidth: fixedWidth(137), visible });
+    expect([place.left, place.bottom]).toEqual([left, 136]);
+  });
+
   it('gives the bubble the clamped maximum width to measure with', () => {
     const asked: number[] = [];
     placeBubble({

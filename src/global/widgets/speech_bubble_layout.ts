@@ -54,6 +54,8 @@ export interface BubblePlacementInput {
   /** Design points between the tail's tip and the anchor point. */
   lift?: number;
   horizontalShift?: number;
+  /** The part of the stack's width that is on screen (on a panned stage the speaker may stand at its edge). */
+  visible?: { left: number; right: number };
 }
 
 export interface BubblePlacement {
@@ -71,7 +73,8 @@ export interface BubblePlacement {
  * it. The bubble keeps `pt(16)` from the stack's sides when the stack is wide
  * enough, else it is centred on the child, and its bottom stays `pt(8)` above
  * the stack's bottom. It may rise above the stack's top: the stack is often no
- * larger than the speaker itself (the room's pet).
+ * larger than the speaker itself (the room's pet). It keeps `pt(16)` from the
+ * edges of the part on screen as well, when that part is given and wide enough.
  */
 export function placeBubble(input: BubblePlacementInput): BubblePlacement {
   const { stack, child, pt, anchorFraction = 0, lift = 2, horizontalShift = 0 } = input;
@@ -82,7 +85,9 @@ export function placeBubble(input: BubblePlacementInput): BubblePlacement {
 
   const m = pt(16);
   const centred = child.left + child.width / 2 - b / 2 + horizontalShift;
-  const left = W - b - m < m ? centred : clamp(centred, m, W - b - m);
+  const inStack = W - b - m < m ? centred : clamp(centred, m, W - b - m);
+  const v = input.visible;
+  const left = v && v.right - v.left >= b + 2 * m ? clamp(inStack, v.left + m, v.right - b - m) : inStack;
 
   const anchorY = child.top + child.height * anchorFraction;
   const bottom = Math.max(pt(8), H - (anchorY - pt(lift)));

@@ -7,6 +7,7 @@ import styles from './speech_bubble.module.css';
 interface Measured {
   child: { left: number; top: number; width: number; height: number };
   stack: { width: number; height: number };
+  visible: { left: number; right: number };
 }
 
 const same = (a: Measured | null, b: Measured) =>
@@ -16,7 +17,9 @@ const same = (a: Measured | null, b: Measured) =>
   a.child.width === b.child.width &&
   a.child.height === b.child.height &&
   a.stack.width === b.stack.width &&
-  a.stack.height === b.stack.height;
+  a.stack.height === b.stack.height &&
+  a.visible.left === b.visible.left &&
+  a.visible.right === b.visible.right;
 
 export interface SpineWithBubbleProps {
   /** The speaking view (a skeletal view). */
@@ -77,9 +80,12 @@ export function SpineWithBubble({ children, text, gap = 2 }: SpineWithBubbleProp
     // room's) the screen's rectangles are scaled too, and taken as they are
     // they would put the bubble lower down the speaker than meant.
     const k = el.offsetWidth > 0 && s.width > 0 ? s.width / el.offsetWidth : 1;
+    // The app's column, in the stack's units: the bubble stays on screen when the speaker stands at its edge.
+    const col = (el.closest('#root') ?? document.documentElement).getBoundingClientRect();
     const next: Measured = {
       child: { left: (c.left - s.left) / k, top: (c.top - s.top) / k, width: c.width / k, height: c.height / k },
       stack: { width: s.width / k, height: s.height / k },
+      visible: { left: (col.left - s.left) / k, right: (col.right - s.left) / k },
     };
     setMeasured((prev) => (same(prev, next) ? prev : next));
   }
@@ -94,6 +100,7 @@ export function SpineWithBubble({ children, text, gap = 2 }: SpineWithBubbleProp
     const place = placeBubble({
       stack: measured.stack,
       child: measured.child,
+      visible: measured.visible,
       pt: toPt,
       lift: gap,
       bubbleWidth: (maxWidth) => SpeechBubble.computeBubbleWidth(line, maxWidth),

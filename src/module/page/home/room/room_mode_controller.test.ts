@@ -138,6 +138,17 @@ describe("the pet's action", () => {
     expect([room.currentAnimation, room.currentActionId, room.currentPanelId]).toEqual(['happy', 2004, 2004]);
   });
 
+  it.each([
+    ['the initial "idle"', 'idle'],
+    ['a name', 'sleep'],
+  ])('the first answer, %s, stands the pet on its floor spot at once and keeps it there', async (_, name) => {
+    pets.actions.push(async () => action(name), async () => action('happy'));
+    await room.refreshPetStatusAndAnimation();
+    expect(room.petPosition).toEqual({ x: 1150, y: 1700 });
+    await room.refreshPetStatusAndAnimation();
+    expect([room.currentAnimation, room.petPosition]).toEqual(['happy', { x: 1150, y: 1700 }]);
+  });
+
   it('an older answer arriving last does not overwrite a newer one', async () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));
@@ -155,11 +166,16 @@ describe("the pet's action", () => {
     expect(room.currentAnimation).toBe('happy');
   });
 
-  it('puts the pet out for "kongbai" and clears its bubble', async () => {
+  it('puts the pet out for "kongbai" and clears its bubble; while it is out or hidden its lines show no bubble', async () => {
     room.setSpineSpeechBubble('你好');
-    pets.actions.push(async () => action('KONGBAI'));
+    pets.actions.push(async () => action('KONGBAI'), async () => action('{"action":"out"}'));
     await room.refreshPetStatusAndAnimation();
     expect([room.petOut, room.petVisible, room.animationList, room.speechBubble]).toEqual([true, false, ['kongbai'], null]);
+    room.setSpineSpeechBubble('出去玩一会儿～');
+    expect(room.speechBubble).toBeNull();
+    await room.refreshPetStatusAndAnimation();
+    room.setSpineSpeechBubble('躲起来啦');
+    expect([room.petOut, room.petVisible, room.speechBubble]).toEqual([false, false, null]);
   });
 
   it('does nothing without a pet, and nothing when the server answers nothing', async () => {

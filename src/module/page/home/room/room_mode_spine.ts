@@ -73,15 +73,17 @@ export abstract class RoomModeControllerSpine extends RoomModeControllerRoomStag
       const panelId = answer.panel.panelId;
       const name = parseActionText(answer.action);
       const changed = name !== this.currentAnimation;
+      // The first answer places the pet even when it repeats the initial "idle": until then it stands at the canvas centre, on the wall.
+      const placed = this.petPosition === null;
       runInAction(() => {
         this.currentPanelId = panelId;
         this.currentActionId = answer.actionId >= 1 ? answer.actionId : panelId;
+        if (placed) this.petPosition = chooseStartPosition(this.deps.random);
         if (!changed) return;
         this.animationLoop = true;
         this.applyAnimationList([name]);
-        if (this.petPosition === null) this.petPosition = chooseStartPosition(this.deps.random);
       });
-      if (changed) this.rebuild();
+      if (changed || placed) this.rebuild();
     } catch (error) {
       this.log(`action request failed: ${String(error)}`);
     }
@@ -276,7 +278,8 @@ export abstract class RoomModeControllerSpine extends RoomModeControllerRoomStag
 
   setSpineSpeechBubble(text: string): void {
     const line = text.trim();
-    if (line === '') return;
+    // The bubble points at the pet: while it is out or hidden it would point at empty floor.
+    if (line === '' || !this.petVisible) return;
     if (this.speechBubbleTimer !== null) clearTimeout(this.speechBubbleTimer);
     runInAction(() => {
       this.speechBubble = line;

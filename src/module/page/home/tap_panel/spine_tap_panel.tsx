@@ -4,7 +4,8 @@
  * the pet's own lines as plain text, its panel's title when it has none). A tap on an option shows it selected and
  * closes the panel 150 ms later with it; a tap outside the card closes it
  * without one, and so does the system back, which then leaves the room where
- * it is. The option is reported once the panel has closed.
+ * it is. The option is reported once the panel has closed; taps while it
+ * closes change nothing.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { toPt } from '@/global/utils/screen_util';
@@ -50,8 +51,9 @@ function SpineTapPanelContent({ data, onClose, onSelected }: ContentProps): Reac
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const close = (option: SpineTapPanelOption | null) => {
-    if (!mounted.current || closed.current) return;
+  // Once it closes the choice is made: the card slides away under a slow second tap, which lands on another option or outside.
+  const close = (option: SpineTapPanelOption | null, chosenBefore = false) => {
+    if (!mounted.current || closed.current || (closing.current !== null && !chosenBefore)) return;
     pendingOption.current = option;
     setOpen(false);
     if (closing.current !== null) return;
@@ -67,9 +69,10 @@ function SpineTapPanelContent({ data, onClose, onSelected }: ContentProps): Reac
   };
 
   const choose = (index: number) => {
+    if (closing.current !== null) return;
     setSelectedIndex(index);
     const option = data.options[index]!;
-    setTimeout(() => close(option), kOptionCloseDelayMs);
+    setTimeout(() => close(option, true), kOptionCloseDelayMs);
   };
 
   // A dialog to the keyboard and to assistive technology: focus goes in, Escape closes it as a tap outside does.
