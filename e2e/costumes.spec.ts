@@ -306,6 +306,22 @@ test('a custom-texture item shows its texture on the stage; one of two textures 
   expect(await stageColor(page, PINK_TOP)).toBeLessThan(20);
 });
 
+test('a custom top worn after tinting a shop top shows in its own colours, as it is saved', async ({ page, server, api }) => {
+  await openEditor(page, server);
+  await stageDrawn(page);
+  // The white sweater takes the swatch's colour as it stands.
+  await product(page, 2013).click();
+  await page.getByTestId('attachment-color-picker').locator('[data-color="#7FC8F8"]').click();
+  await expect.poll(() => stageColor(page, [0x7f, 0xc8, 0xf8], 8)).toBeGreaterThan(100);
+  await mainTab(page, 'DIY').click();
+  await product(page, 5003).click();
+  await expect.poll(() => stageColor(page, PINK_TOP, 8), { timeout: 10_000 }).toBeGreaterThan(100);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByTestId('costumes-page')).toHaveCount(0);
+  const dress = api.calls.filter((c) => c.path === '/dorvy/user/dressup').at(-1)!;
+  expect(JSON.stringify(dress.body)).not.toMatch(/7FC8F8/i);
+});
+
 test('the square dialog: its maker, the like count moving both ways, and collecting with a toast', async ({ page, server, api }, testInfo) => {
   await openEditor(page, server);
   await stageDrawn(page);

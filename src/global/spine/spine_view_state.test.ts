@@ -202,6 +202,18 @@ describe('tints', () => {
     expect(color(h.skeleton, 'body')).toEqual([0, 0, 255, 255]);
     expect(color(h.skeleton, 'yf')).toEqual([255, 0, 0, 255]);
   });
+
+  it('the tint of a skin not worn leaves the slot another skin fills in its own colours, on load and in place', () => {
+    const h = harness({ ...base, combineSkins: ['kz_2'], tintBySkin: { kz_01: '#FF0000' } });
+    h.load();
+    expect(color(h.skeleton, 'kz')).toEqual([255, 255, 255, 255]);
+    h.rebuild({ combineSkins: ['kz_1'] });
+    h.runFrames();
+    expect(color(h.skeleton, 'kz')).toEqual([255, 0, 0, 255]);
+    h.rebuild({ combineSkins: ['kz_2'] });
+    h.runFrames();
+    expect(color(h.skeleton, 'kz')).toEqual([255, 255, 255, 255]);
+  });
 });
 
 describe('re-apply on change', () => {

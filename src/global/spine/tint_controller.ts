@@ -3,19 +3,25 @@ import type { SkeletonContext } from './skeleton_context';
 import { normalizeName, parseSpineColor, type SpineColor } from './spine_utils';
 import type { SpineViewModel } from './spine_view_model';
 
-/** Colours slots by skin (every slot the skin dresses) and by slot name. */
+/**
+ * Colours slots by skin (every slot the skin dresses) and by slot name. A
+ * skin that is not worn dresses nothing: its tint, left from an earlier
+ * try-on, must not colour the slot another skin now fills.
+ */
 export class TintController {
   apply(animationState: AnimationState, context: SkeletonContext, model: SpineViewModel): void {
     const tints = model.tintBySkin;
     if (!tints || Object.keys(tints).length === 0) return;
     const skeleton = context.skeleton;
     animationState.apply(skeleton);
+    const keys = model.effectiveSkinKeys;
+    const worn = new Set(keys.map((k) => context.findSkinByNameOrSuffix(k)));
     for (const [key, text] of Object.entries(tints)) {
       try {
         const color = parseSpineColor(text);
         if (!color) continue;
         const skin = context.findSkinByNameOrSuffix(key);
-        if (skin) {
+        if (skin && (keys.length === 0 || worn.has(skin))) {
           for (const entry of skin.getAttachments()) {
             const index = entry.slotIndex;
             if (index >= 0 && index < context.slotCount) this.paint(context, index, color);
