@@ -163,15 +163,19 @@ test('the remove entry of either list of hats takes off the hat worn, whichever 
   await page.getByRole('button', { name: '卸下', exact: true }).click();
   await expect.poll(() => stageColor(page, GREEN_CAP)).toBeLessThan(10);
   await expect(page.getByTestId('costumes-stage')).not.toHaveAttribute('data-skins', /mz/);
-  // The square's hat, from the shop's hats.
-  await product(page, 7021).click();
-  await page.getByRole('button', { name: '试穿', exact: true }).click();
-  await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /mz_diy_1/, { timeout: 10_000 });
-  await mainTab(page, '装扮').click();
-  await chip(page, '帽子').click();
-  await page.getByRole('button', { name: '卸下', exact: true }).click();
-  await expect(page.getByTestId('costumes-stage')).not.toHaveAttribute('data-skins', /mz/);
-  await shot(page, testInfo, 'square_hat_off');
+  // The square's hat, from the shop's hats and from the user's own hats, which list none.
+  for (const list of ['装扮', 'DIY']) {
+    await mainTab(page, '广场').click();
+    await chip(page, '帽子').click();
+    await product(page, 7021).click();
+    await page.getByRole('button', { name: '试穿', exact: true }).click();
+    await expect(page.getByTestId('costumes-stage')).toHaveAttribute('data-skins', /mz_diy_1/, { timeout: 10_000 });
+    await mainTab(page, list).click();
+    await chip(page, '帽子').click();
+    await page.getByRole('button', { name: '卸下', exact: true }).click();
+    await expect(page.getByTestId('costumes-stage')).not.toHaveAttribute('data-skins', /mz/);
+    await shot(page, testInfo, `square_hat_off_${list}`);
+  }
 });
 
 test('pulling up at the end of the tops loads their second page', async ({ page, server, api }) => {

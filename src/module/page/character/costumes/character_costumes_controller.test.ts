@@ -361,6 +361,7 @@ describe('try-on, tints and removal', () => {
   it.each<[string, string, CharacterCategory, number]>([
     ['a hat of the square, from the shop\'s hats', 'mz_diy_3', CharacterCategory.outfit, 204],
     ['a hat of the shop, from the square\'s hats', 'mz/mz_02', CharacterCategory.outfitSquare, 702],
+    ['the user\'s own hat, from their own hats that list none', 'mz_diy_3', CharacterCategory.outfitDiy, 2],
   ])('the remove entry takes off %s, and the save deletes it', async (_name, hat, category, tabId) => {
     const withSquareHats = shop();
     withSquareHats.tabs[7] = [...withSquareHats.tabs[7]!, new Tab(702, '帽子')];

@@ -70,7 +70,7 @@ import {
   type _SpineSelectPlan,
   type SelectionMap,
 } from './costume_selection';
-import { _ItemsRepository, chooseActiveTab, partKeyOfTabName, type ItemsDressUpService } from './items_repository';
+import { _ItemsRepository, chooseActiveTab, outfitFamilyOfTabName, partKeyOfTabName, type ItemsDressUpService } from './items_repository';
 import { _OutfitStateApplier, _SelectionApplier, type EditorSelectionValues } from './selection_appliers';
 import { _SelectionManager } from './selection_manager';
 import {
@@ -955,7 +955,8 @@ export class CharacterCostumesController extends AbsGetXController {
    */
   removeOutfitForActiveSubcategory(): void {
     if (!this.isOutfitActive()) return;
-    const key = this._resolveActivePartKey();
+    // An empty list (no custom hat yet) still names its part by the tab.
+    const key = this._resolveActivePartKey() ?? outfitFamilyOfTabName(this.activeSubCategoryName() ?? '');
     if (!key) return;
     const family = extractGroupKey(key);
     const worn = [...this.selectedParts].filter(([k, skin]) => skin && extractGroupKey(k) === family);

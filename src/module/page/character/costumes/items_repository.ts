@@ -172,10 +172,31 @@ const kTabPartRules: readonly (readonly [string, string])[] = [
   ['眉毛', 'mm'],
 ];
 
-export function partKeyOfTabName(name: string): string | null {
+/**
+ * The family an outfit tab dresses, by its name, whether it lists the shop's
+ * products or the user's own ("帽子" under either): what a tab edits when its
+ * list holds no product to tell it.
+ */
+const kOutfitTabFamilyRules: readonly (readonly [string, string])[] = [
+  ['帽子', 'mz'],
+  ['上衣', 'yf'],
+  ['衣服', 'yf'],
+  ['裤子', 'kz'],
+  ['鞋子', 'xz'],
+];
+
+function keyOfTabName(name: string, rules: readonly (readonly [string, string])[]): string | null {
   if (!name) return null;
-  for (const [text, key] of kTabPartRules) if (name.includes(text)) return key;
+  for (const [text, key] of rules) if (name.includes(text)) return key;
   return null;
+}
+
+export function partKeyOfTabName(name: string): string | null {
+  return keyOfTabName(name, kTabPartRules);
+}
+
+export function outfitFamilyOfTabName(name: string): string | null {
+  return keyOfTabName(name, kOutfitTabFamilyRules);
 }
 
 /** The active tab: the kept id when the tabs hold it, else the first tab of the kept name, else the first tab. */
