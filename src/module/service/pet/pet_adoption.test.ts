@@ -49,6 +49,7 @@ function world(replies: Replies, over: { username?: string; outfit?: OutfitState
       ({
         createSystemMessage: build('system'),
         createTextMessage: build('text'),
+        findConversation: (targetId: string) => (w.messages.some((m) => m.target === targetId) ? { targetId } : null),
         insertMessage: async (m: World['messages'][number]) => {
           w.messages.push(m);
           return null;
@@ -100,10 +101,11 @@ describe('creating the dream character', () => {
     expect(w.profiles.at(-1)).toBe('990123:晨曦');
   });
 
-  it('a second try after a failure renames the character it made instead of making another', async () => {
+  it('a second try after a failure renames the character it made instead of making another, and greets it if the failed pass had not', async () => {
     const w = world({ ...created, '/kinsay/ai/info': new WzHttpResponse(-100, '', null) });
     await createDreamCharacter('星野', '恋人', '990123', w.deps);
     expect(w.net.calls.find((c) => c.path === '/kinsay/ai/createOrUpdate')!.params).toMatchObject({ chatId: '990123' });
+    expect(w.messages.map((m) => m.text)).toEqual(['聊天回复由AI生成，禁止利用功能从事违法活动']);
   });
 
   it.each<[string, Replies, string]>([

@@ -51,7 +51,7 @@ export interface AdoptionDeps {
   account(): Pick<AbsAccountService, 'updateCurrentAIChatId' | 'userInfo'>;
   pet(): Pick<AbsPetService, 'saveCurrentPet'>;
   /** The message store; null while none is open. */
-  im(): Pick<AbsImService, 'createSystemMessage' | 'createTextMessage' | 'insertMessage' | 'updateProfile'> | null;
+  im(): Pick<AbsImService, 'createSystemMessage' | 'createTextMessage' | 'findConversation' | 'insertMessage' | 'updateProfile'> | null;
   preferences(): PreferenceStore;
   outfits(): {
     /** The outfit held in memory, if any. */
@@ -106,6 +106,15 @@ async function isBlocked(deps: AdoptionDeps, text: string): Promise<boolean> {
   try {
     const reply = await bindOperations(AiApiImp, deps.network()).textAudit({ text });
     return reply.code === 0 && reply.data?.blocked === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the message store already holds the character's chat. */
+function hasChat(deps: AdoptionDeps, chatId: string): boolean {
+  try {
+    return deps.im()?.findConversation(chatId, ConversationType.c2c) != null;
   } catch {
     return false;
   }
@@ -196,9 +205,10 @@ export async function createDreamCharacter(
     }
     deps.preferences().put(kCurrentAi, kept.toJson());
     rxUtils.send(AiEvent.updateCurrentAiInfo, kept);
-    // Only the pass that made the character greets it: a later one (back to the name and on again)
-    // renamed it, and the chat list's copy of the character takes the new name.
-    if (kept.chatId !== existingChatId) writeFirstMessage(deps, kept);
+    // A character is greeted once: a later pass (back to the name and on again) renamed it, and
+    // the chat list's copy of the character takes the new name. The store, not the pass, tells:
+    // a pass that made the character and failed after it left it ungreeted.
+    if (!hasChat(deps, kept.chatId)) writeFirstMessage(deps, kept);
     else await storeProfile(deps, kept);
     return { ok: true, ai: kept };
   } catch {
