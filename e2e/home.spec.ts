@@ -285,15 +285,21 @@ test('a double tap on the pet fetches and opens one panel; nothing of it is left
 test("with the room panned so the pet stands at the screen's edge, its line is whole on screen", async ({ page, server }, testInfo) => {
   await openRoom(page, server);
   await petDrawn(page);
-  // Drag the floor right until the pet stands at the left edge (the picture's edge stops the drag).
-  for (let i = 0; i < 3; i++) {
-    await page.mouse.move(40, 700);
+  // Drag the floor right in short steps until the pet reaches the screen's right edge (its spot
+  // in the room varies, so a fixed drag could take it off screen).
+  const petTouch = page.getByTestId('room-pet-touch');
+  for (let i = 0; i < 40; i++) {
+    const box = (await petTouch.boundingBox())!;
+    if (box.x + box.width >= 365) break;
+    await page.mouse.move(100, 700);
     await page.mouse.down();
-    for (let x = 40; x <= 360; x += 40) await page.mouse.move(x, 700);
+    await page.mouse.move(120, 700);
+    await page.mouse.move(140, 700);
     await page.mouse.up();
   }
   await frames(page, 10);
-  const pet = await steadyBox(page.getByTestId('room-pet-touch'));
+  const pet = await steadyBox(petTouch);
+  expect(pet.x + pet.width / 2).toBeLessThan(375);
   await page.touchscreen.tap(pet.x + pet.width / 2, pet.y + pet.height / 2);
   const bubble = await steadyBox(page.getByTestId('speech-bubble').first());
   await shot(page, testInfo, 'room-edge-bubble');
