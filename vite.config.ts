@@ -261,7 +261,9 @@ function startChunks(): NonNullable<Rolldown.OutputOptions['codeSplitting']> {
 // with what a start shows: the first load's files (as the size check counts
 // them), the main page's tabs and the pictures of the bar and the tabs, the
 // pet's own small pictures (the room's and the mini-games', about 64 KB: a game
-// played offline for the first time has its spatula, towel and hints), and
+// played offline for the first time has its spatula, towel and hints), the
+// room's sky and the world's scenery with the photo's save button (res/test and
+// res/mobile, about 120 KB: a world opened offline is drawn whole), and
 // the app's own legal pages and questions (public/legal/, a few KiB) with the
 // web page that shows them, so the profile's entries read offline too. The
 // rest of the build and of the pictures is kept as it is first used.

@@ -3,6 +3,7 @@
  * records it, else what it offers) and reports the input level every 100 ms
  * for a waveform.
  */
+import { MicrophoneRefusedError } from '@/platform/audio_capture';
 import { sharedAudioContext } from '@/platform/clip_player/audio_context';
 
 export interface RecordedAudio {
@@ -40,7 +41,14 @@ export class BrowserAudioFileRecorder implements AudioFileRecorder {
 
   async start(onLevel: (level: number) => void): Promise<void> {
     await this.cancel();
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true }, video: false });
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true }, video: false });
+    } catch (error) {
+      // A refusal is the user's to mend in the settings; any other failure (no device) is not.
+      if (error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError')) throw new MicrophoneRefusedError();
+      throw error;
+    }
     const mimeType = kMimeTypes.find((t) => MediaRecorder.isTypeSupported(t));
     const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
     this.chunks = [];

@@ -553,12 +553,11 @@ export class FeedController extends AbsGetXController implements FeedTabLink {
   _onFocusChange(): void {
     if (!this.listening) return;
     const main = this.deps.main();
+    // A sheet or dialog over the field ends nothing: it gives the focus back when it closes, and
+    // the comment goes on where it was.
     if (this.commentFocus.hasFocus) {
       main?.setBottomNavBarVisible(false);
-    } else if (this.commentFocus.isCovered) {
-      // A sheet or dialog over the field: it gives the focus back when it closes, and the
-      // comment goes on where it was.
-    } else {
+    } else if (!this.commentFocus.isCovered) {
       main?.setBottomNavBarVisible(true);
       if (!this.submitting) this._resetCommentState();
     }

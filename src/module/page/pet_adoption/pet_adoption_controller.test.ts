@@ -133,10 +133,10 @@ describe('the adoption steps', () => {
   it('going back keeps what was entered; from the contract it resets the seals', async () => {
     const w = await atContract();
     w.c.onTapUserFingerprint();
-    w.c.onTapBack();
+    w.c.onTapBack(w.c.currentStep);
     expect([w.c.currentStep, w.c.userSealCount]).toEqual([PetAdoptionStep.chooseIdentity, 0]);
-    w.c.onTapBack();
-    w.c.onTapBack();
+    w.c.onTapBack(w.c.currentStep);
+    w.c.onTapBack(w.c.currentStep);
     expect([w.c.currentStep, w.c.dreamName, w.c.selectedIdentity]).toEqual([PetAdoptionStep.inputProfile, '星野', '妈咪']);
   });
 

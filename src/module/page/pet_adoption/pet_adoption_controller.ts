@@ -304,7 +304,7 @@ export class PetAdoptionController extends AbsGetXController {
    * `from`: the step shown when the back button was tapped. A tap answered after its bounce,
    * when a quicker second tap has already gone back, is not a step further back.
    */
-  onTapBack(from: PetAdoptionStep = this.currentStep): void {
+  onTapBack(from: PetAdoptionStep): void {
     if (from === this.currentStep) this.goPrevStep();
   }
 

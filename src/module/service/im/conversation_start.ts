@@ -1,7 +1,8 @@
 /**
- * How a conversation with a character begins, wherever it begins (its chat
- * opened for the first time, or its row kept in the chat list): the AI
- * notice, then the character's opening line when it has one.
+ * How a conversation with a character begins when its chat is opened for
+ * the first time or its row is kept in the chat list: the AI notice, then the
+ * character's opening line when it has one. (The adoption greets its dream
+ * character in one message of its own.)
  */
 import type { AbsImService } from './abs_im_service';
 import { ConversationType, kMsgStatusRead, type ConversationTypeValue } from './model/msg_enums';

@@ -101,8 +101,8 @@ export class SetVoiceController extends AbsGetXController {
     const result = this.getArgument('data', isInstanceOf(VoiceSelectionResult));
     const voiceId = this.getArgument('voice_id', isInt);
     this.preselectVoiceId = result !== null && result.sourceType === kVoiceSourceLibrary ? (result.voiceId ?? voiceId) : voiceId;
-    // A first page that is the last says so in the footer rather than offering more.
-    void this.loadMyVoiceData({}).then(() => this.refreshController?.finishRefresh(this.hasMore ? 'success' : 'noMore'));
+    // As a pull does: a first page that is the last says so in the footer, a failed one says it failed.
+    void this.onRefresh();
     // A list that could not be fetched is fetched again once the network is back.
     this.onConnectionBack(() => {
       if (this.loadFailure !== null) void this.onRefresh();

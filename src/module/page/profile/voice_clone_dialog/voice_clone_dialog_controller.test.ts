@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WzHttpResponse } from '@/annotation/wz_http_response';
 import type { PlayerState } from '@/global/audio/mp3_cache_player';
 import { BaseResp, VoiceClone, VoiceCloneInnerData } from '@/module/service/voice/model/voice_models';
+import { MicrophoneRefusedError } from '@/platform/audio_capture';
 import { FakeAudioConverter } from '@/platform/audio_convert';
 import { FakeAudioMetadataReader } from '@/platform/audio_meta';
 import { FakeAudioFileRecorder } from '@/platform/audio_recorder';
@@ -85,7 +86,7 @@ describe('the clone dialog', () => {
   });
 
   it.each([
-    ['a refused microphone offers its settings', new DOMException('Permission denied', 'NotAllowedError'), '去设置'],
+    ['a refused microphone offers its settings', new MicrophoneRefusedError(), '去设置'],
     ['a microphone that cannot record says so', new DOMException('Requested device not found', 'NotFoundError'), '录音失败，请重新录制'],
   ])('%s when the button is held, and the release adds nothing', async (_name, failure, said) => {
     const t = setUp();

@@ -26,6 +26,7 @@ import { bindOperations } from '@/module/service/network/define_operation';
 import type { CloneTips } from '@/module/service/remote_config/model/client_config_records';
 import { networkService, remoteConfigService } from '@/module/service/service_table';
 import type { VoiceClone } from '@/module/service/voice/model/voice_models';
+import { MicrophoneRefusedError } from '@/platform/audio_capture';
 import { audioConverter, type AudioConverter } from '@/platform/audio_convert';
 import { audioMetadataReader, type AudioMetadataReader } from '@/platform/audio_meta';
 import { createAudioFileRecorder, type AudioFileRecorder } from '@/platform/audio_recorder';
@@ -49,11 +50,6 @@ export const kCloneTimeoutMs = 30_000;
 export const kCloneTooShortStatus = 2037;
 export const kSlideCancelDistance = 50;
 export const kMicrophoneForCloneText = '请允许访问麦克风, 用于录制你的声音';
-
-/** The browser's answer when the user (or the site's settings) refused the microphone. */
-function isRefusal(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError');
-}
 
 export interface CloneDialogDeps {
   voiceClone(audioFormat: string, voiceData: string, language: string): Promise<WzHttpResponse<VoiceClone>>;
@@ -223,7 +219,7 @@ export class VoiceCloneDialogController extends AbsGetXController {
       });
       this.sampleName = null;
       // Said at the press, so that the user knows why nothing records (the release then finds nothing running).
-      if (isRefusal(error)) this.deps.microphoneRefused();
+      if (error instanceof MicrophoneRefusedError) this.deps.microphoneRefused();
       else this.deps.toast('录音失败，请重新录制');
     }
   }
