@@ -43,12 +43,26 @@ export abstract class AbsGetXController extends GetEventMixin {
 
   override disposeState(): void {
     this.removePageVisibilityObserver();
+    this.#returnRetries = [];
     super.disposeState();
+  }
+
+  /** What `retryOnReturn` asks for on each return. */
+  #returnRetries: (() => void)[] = [];
+
+  /**
+   * Calls `retry` when the network comes back and each time the page is shown again, for what
+   * could not be fetched (`retry` asks again only when something did fail).
+   */
+  retryOnReturn(retry: () => void): void {
+    this.onConnectionBack(retry);
+    if (this.isPageValid) this.#returnRetries.push(retry);
   }
 
   /** The page became the visible one (pushed, uncovered, or the app came back while it was visible). */
   onResume(): void {
     Log.v(kTag, `${this.constructor.name} onResume`);
+    for (const retry of this.#returnRetries) retry();
   }
 
   /** The page stopped being visible (covered, popped, or the app went to the background). */

@@ -154,14 +154,10 @@ export class CharacterDetailsController extends AbsGetXController {
     void this._initializeAi();
   }
 
-  /** Shown again (uncovered, or the app back in front): what could not be fetched is asked for again. */
-  override onResume(): void {
-    super.onResume();
-    this.reloadAllFailed();
-  }
-
   initRx(): void {
-    this.onConnectionBack(() => this.reloadAllFailed());
+    // Shown again (uncovered, or the app back in front) or the network back: what could not be
+    // fetched is asked for again.
+    this.retryOnReturn(() => this.reloadAllFailed());
     this.listenRxEvent(AiEvent.updateCurrentAiInfo, isInstanceOf(AiInfo), (ai) => void this.onCurrentAiUpdated(ai));
     this.listenRxStream(this.deps.currentOutfit(), isInstanceOf(OutfitState), (outfit) => {
       // The stage's outfit is the current character's: another character keeps its own.

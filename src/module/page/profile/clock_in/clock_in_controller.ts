@@ -81,17 +81,10 @@ export class ClockInController extends AbsGetXController {
   override firstFrame(): void {
     super.firstFrame();
     void this._fetchLotteryList();
-    // A week that could not be fetched is fetched again once the network is back.
-    this.onConnectionBack(() => this.retryIfFailed());
-  }
-
-  override onResume(): void {
-    super.onResume();
-    this.retryIfFailed();
-  }
-
-  private retryIfFailed(): void {
-    if (this.loadFailure !== null) void this._fetchLotteryList();
+    // A week that could not be fetched is fetched again once the network is back, or on a return.
+    this.retryOnReturn(() => {
+      if (this.loadFailure !== null) void this._fetchLotteryList();
+    });
   }
 
   /** The fetch under way: a retry, a return and a pull at once ask once. */

@@ -43,16 +43,9 @@ export class InvateFriendController extends AbsGetXController {
     super.initState();
     void this.getMyInvitationCode();
     // A code that could not be fetched is fetched again once the network is back, or on a return.
-    this.onConnectionBack(() => this.retryIfFailed());
-  }
-
-  override onResume(): void {
-    super.onResume();
-    this.retryIfFailed();
-  }
-
-  private retryIfFailed(): void {
-    if (this.codeFailure !== null) void this.getMyInvitationCode();
+    this.retryOnReturn(() => {
+      if (this.codeFailure !== null) void this.getMyInvitationCode();
+    });
   }
 
   get canSubmit(): boolean {
